@@ -1,0 +1,72 @@
+// Runs every e2e/*.spec.mjs against the exported web build and the local service.
+// A spec exports `tests`: [{ name, run: async ({ page, app, service, shot }) => {} }].
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { serveWeb } from '../scripts/serve-web.mjs';
+import { exportWeb, freePort, launchBrowser, root, serviceControl, shotPath, startService } from './harness.mjs';
+
+const filter = process.argv[2];
+const TEST_TIMEOUT_MS = 60000;
+
+const specs = readdirSync(path.join(root, 'e2e'))
+  .filter((f) => f.endsWith('.spec.mjs'))
+  .filter((f) => !filter || f.includes(filter))
+  .sort();
+
+const outDir = path.join(root, 'dist-e2e');
+const portFile = path.join(outDir, '.service-port');
+// The service address is baked into the build, so a reused build keeps its port.
+const reuse = process.env.E2E_SKIP_EXPORT === '1' && existsSync(portFile);
+const servicePort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+if (!reuse) {
+  exportWeb(serviceUrl, outDir);
+  writeFileSync(portFile, String(servicePort));
+}
+const service = await startService(servicePort);
+const web = await serveWeb(outDir, 0);
+const app = `http://127.0.0.1:${web.port}`;
+const browser = await launchBrowser();
+const control = serviceControl(serviceUrl);
+
+let passed = 0;
+let failed = 0;
+for (const spec of specs) {
+  const mod = await import(path.join(root, 'e2e', spec));
+  for (const t of mod.tests ?? []) {
+    const label = `${spec.replace('.spec.mjs', '')} › ${t.name}`;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e));
+    const shot = (name) => page.screenshot({ path: shotPath(`${spec.replace('.spec.mjs', '')}-${name}`) });
+    const started = Date.now();
+    try {
+      await control.reset();
+      let timer;
+      await Promise.race([
+        t.run({ page, app, service: control, shot, errors }),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`timed out after ${TEST_TIMEOUT_MS} ms`)), TEST_TIMEOUT_MS);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      if (errors.length) throw errors[0];
+      passed += 1;
+      console.log(`  ✓ ${label} (${Date.now() - started} ms)`);
+    } catch (err) {
+      failed += 1;
+      console.log(`  ✗ ${label}\n    ${String(err?.stack ?? err).split('\n').slice(0, 6).join('\n    ')}`);
+      await page.screenshot({ path: shotPath(`FAILED-${label}`) }).catch(() => {});
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+await browser.close();
+web.server.close();
+service.kill('SIGTERM');
+console.log(`e2e: ${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

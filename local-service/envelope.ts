@@ -1,0 +1,31 @@
+import type { FastifyReply } from 'fastify';
+
+// The service wraps every successful answer in one envelope.
+export function envelope<T>(data: T, message = 'ok') {
+  return { code: 'ok', message, success: true, data, time: new Date().toISOString(), latency: 1 };
+}
+
+export function sendOk<T>(reply: FastifyReply, data: T, message?: string) {
+  return reply.code(200).send(envelope(data, message));
+}
+
+// Error bodies are {"code", "message"}; the message is what users see.
+export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ code, message });
+}
+
+export interface CursorPage<T> {
+  items: T[];
+  next_cursor?: string;
+  has_more: boolean;
+  size: number;
+}
+
+// Cursor pages over an in-memory list: the cursor is the offset of the next item.
+export function cursorPage<T>(all: T[], cursor: string | undefined, size: number): CursorPage<T> {
+  const start = cursor ? Math.max(0, Number.parseInt(cursor, 10) || 0) : 0;
+  const items = all.slice(start, start + size);
+  const next = start + items.length;
+  const hasMore = next < all.length;
+  return { items, ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length };
+}

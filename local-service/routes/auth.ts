@@ -1,0 +1,456 @@
+import { randomBytes, randomInt } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { sendError, sendOk } from '../envelope';
+
+// Sign-in, tokens and the signed-in user, kept in memory.
+
+interface User {
+  id: number;
+  phone: string | null;
+  name: string | null;
+  avatar: string | null;
+  code: string;
+  enable: boolean;
+  createdAt: string;
+  updatedAt: string;
+  wechat: string | null;
+  profile: { gender: number | null; birthday: string | null } | null;
+  setting: { id: number; currentFamilyId: number; tabOrder: string[]; createdAt: string; updatedAt: string };
+}
+
+interface AccessToken {
+  userId: number;
+  expiresAt: number;
+  revoked: boolean;
+}
+
+interface RefreshToken {
+  userId: number;
+  expiresAt: number;
+  used: boolean;
+}
+
+interface SmsCode {
+  code: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+interface BindIntent {
+  wechat: string;
+  used: boolean;
+}
+
+interface LogEntry {
+  method: string;
+  path: string;
+  status: number;
+}
+
+const DEFAULT_ACCESS_TTL = 2 * 60 * 60;
+const DEFAULT_REFRESH_TTL = 30 * 24 * 60 * 60;
+const SMS_TTL_MS = 5 * 60 * 1000;
+const SMS_WINDOW_MS = 10 * 60 * 1000;
+const SMS_MAX_SENDS = 5;
+const SMS_MAX_ATTEMPTS = 5;
+
+const EXPIRED = { code: 'auth.unauthorized', message: '登录已过期，请重新登录' };
+
+const token = () => randomBytes(24).toString('hex');
+const nowIso = () => new Date().toISOString();
+
+export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) {
+  let users = new Map<number, User>();
+  let byPhone = new Map<string, number>();
+  let access = new Map<string, AccessToken>();
+  let refresh = new Map<string, RefreshToken>();
+  let sms = new Map<string, SmsCode>();
+  let smsSends = new Map<string, number[]>();
+  let binds = new Map<string, BindIntent>();
+  let avatars = new Map<string, { type: string; bytes: Buffer }>();
+  let refreshFaults = new Map<number, { status: number; body?: unknown }>();
+  let logs = new Map<number, LogEntry[]>();
+  let lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
+  let nextUserId = 1001;
+
+  ctx.onReset(() => {
+    users = new Map();
+    byPhone = new Map();
+    access = new Map();
+    refresh = new Map();
+    sms = new Map();
+    smsSends = new Map();
+    binds = new Map();
+    avatars = new Map();
+    refreshFaults = new Map();
+    logs = new Map();
+    lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
+    nextUserId = 1001;
+  });
+
+  const record = (userId: number, entry: LogEntry) => {
+    const list = logs.get(userId) ?? [];
+    list.push(entry);
+    logs.set(userId, list);
+  };
+
+  const userJson = (u: User) => ({
+    id: u.id,
+    name: u.name,
+    avatar: u.avatar,
+    code: u.code,
+    enable: u.enable,
+    created_at: u.createdAt,
+    updated_at: u.updatedAt,
+    deleted_at: null,
+  });
+
+  const settingJson = (u: User) => ({
+    id: u.setting.id,
+    user_id: u.id,
+    current_family_id: u.setting.currentFamilyId,
+    tab_order: u.setting.tabOrder,
+    created_at: u.setting.createdAt,
+    updated_at: u.setting.updatedAt,
+  });
+
+  const createUser = (phone: string | null): User => {
+    const id = nextUserId++;
+    const at = nowIso();
+    const user: User = {
+      id,
+      phone,
+      name: null,
+      avatar: null,
+      code: String(100000 + id),
+      enable: true,
+      createdAt: at,
+      updatedAt: at,
+      wechat: null,
+      profile: null,
+      setting: { id, currentFamilyId: id, tabOrder: [], createdAt: at, updatedAt: at },
+    };
+    users.set(id, user);
+    if (phone) byPhone.set(phone, id);
+    return user;
+  };
+
+  const issuePair = (userId: number, ttl: { access?: number; refresh?: number } = {}) => {
+    const accessTtl = ttl.access ?? lifetimes.access;
+    const refreshTtl = ttl.refresh ?? lifetimes.refresh;
+    const a = token();
+    const r = token();
+    access.set(a, { userId, expiresAt: Date.now() + accessTtl * 1000, revoked: false });
+    refresh.set(r, { userId, expiresAt: Date.now() + refreshTtl * 1000, used: false });
+    return { access_token: a, refresh_token: r, access_token_expires_in: accessTtl, refresh_token_expires_in: refreshTtl };
+  };
+
+  const loginJson = (user: User, isNew: boolean, ttl?: { access?: number; refresh?: number }) => ({
+    token: issuePair(user.id, ttl),
+    user: userJson(user),
+    need_bind_phone: false,
+    bind_token: null,
+    is_new_user: isNew,
+  });
+
+  const bearer = (req: FastifyRequest): string | null => {
+    const header = req.headers.authorization;
+    return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+  };
+
+  /** The signed-in user of a request, or a 401 answer. */
+  const authed = (req: FastifyRequest, reply: FastifyReply): User | null => {
+    const raw = bearer(req);
+    const entry = raw ? access.get(raw) : undefined;
+    const path = req.url.split('?')[0].replace(/^\/api/, '');
+    if (!entry || entry.revoked || entry.expiresAt <= Date.now() || !users.has(entry.userId)) {
+      if (entry) record(entry.userId, { method: req.method, path, status: 401 });
+      sendError(reply, 401, EXPIRED.code, EXPIRED.message);
+      return null;
+    }
+    record(entry.userId, { method: req.method, path, status: 200 });
+    return users.get(entry.userId)!;
+  };
+
+  const revokeUser = (userId: number) => {
+    for (const t of access.values()) if (t.userId === userId) t.revoked = true;
+    for (const t of refresh.values()) if (t.userId === userId) t.used = true;
+  };
+
+  const validPhone = (phone: unknown): phone is string => typeof phone === 'string' && /^1\d{10}$/.test(phone);
+
+  // ---- SMS sign-in
+
+  app.post<{ Body: { phone?: unknown } }>('/auth/phone/sms/send', async (req, reply) => {
+    const phone = req.body?.phone;
+    if (!validPhone(phone)) return sendError(reply, 400, 'auth.phone_invalid', '手机号格式不正确');
+    const now = Date.now();
+    const recent = (smsSends.get(phone) ?? []).filter((t) => now - t < SMS_WINDOW_MS);
+    if (recent.length >= SMS_MAX_SENDS) {
+      return sendError(reply, 429, 'auth.sms_too_frequent', '验证码发送过于频繁，请稍后再试');
+    }
+    recent.push(now);
+    smsSends.set(phone, recent);
+    const code = ctx.testMode ? '123456' : String(randomInt(0, 1_000_000)).padStart(6, '0');
+    sms.set(phone, { code, expiresAt: now + SMS_TTL_MS, attempts: 0 });
+    // The local stand-in prints the code instead of sending a message.
+    ctx.log(`SMS code for ${phone}: ${code}`);
+    return sendOk(reply, null);
+  });
+
+  const smsLogin = async (
+    req: FastifyRequest<{ Body: { phone?: unknown; code?: unknown; bind_token?: unknown } }>,
+    reply: FastifyReply,
+    bindRequired: boolean,
+  ) => {
+    const { phone, code, bind_token: bindToken } = req.body ?? {};
+    if (!validPhone(phone)) return sendError(reply, 400, 'auth.phone_invalid', '手机号格式不正确');
+    if (typeof code !== 'string' || code.trim() === '') return sendError(reply, 400, 'auth.code_invalid', '验证码错误');
+    if (bindRequired && typeof bindToken !== 'string') {
+      return sendError(reply, 400, 'auth.bind_token_invalid', '绑定已失效，请重新登录');
+    }
+    let intent: BindIntent | undefined;
+    if (bindToken !== undefined && bindToken !== null) {
+      intent = typeof bindToken === 'string' ? binds.get(bindToken) : undefined;
+      if (!intent || intent.used) return sendError(reply, 400, 'auth.bind_token_invalid', '绑定已失效，请重新登录');
+    }
+    const pending = sms.get(phone);
+    if (!pending) return sendError(reply, 400, 'auth.code_invalid', '验证码错误');
+    if (pending.expiresAt <= Date.now()) {
+      sms.delete(phone);
+      return sendError(reply, 400, 'auth.code_expired', '验证码已过期，请重新获取');
+    }
+    if (pending.code !== code.trim()) {
+      pending.attempts += 1;
+      if (pending.attempts >= SMS_MAX_ATTEMPTS) sms.delete(phone);
+      return sendError(reply, 400, 'auth.code_invalid', '验证码错误');
+    }
+    sms.delete(phone);
+    const existing = byPhone.get(phone);
+    const user = existing !== undefined ? users.get(existing)! : createUser(phone);
+    if (intent) {
+      intent.used = true;
+      user.wechat = intent.wechat;
+    }
+    return sendOk(reply, loginJson(user, existing === undefined));
+  };
+
+  app.post('/auth/phone/sms', (req, reply) => smsLogin(req as never, reply, false));
+  app.post('/auth/phone/bind', (req, reply) => smsLogin(req as never, reply, true));
+
+  // ---- tokens
+
+  app.post<{ Body: { refresh_token?: unknown } }>('/auth/token/refresh', async (req, reply) => {
+    const raw = req.body?.refresh_token;
+    const entry = typeof raw === 'string' ? refresh.get(raw) : undefined;
+    if (entry) {
+      record(entry.userId, { method: 'POST', path: '/auth/token/refresh', status: 0 });
+      const forced = refreshFaults.get(entry.userId);
+      if (forced !== undefined) {
+        refreshFaults.delete(entry.userId);
+        const log = logs.get(entry.userId)!;
+        log[log.length - 1].status = forced.status;
+        if (forced.body !== undefined) return reply.code(forced.status).send(forced.body);
+        return forced.status === 401
+          ? sendError(reply, 401, EXPIRED.code, EXPIRED.message)
+          : sendError(reply, forced.status, 'internal_error', '服务暂时不可用');
+      }
+    }
+    if (!entry || entry.used || entry.expiresAt <= Date.now() || !users.has(entry.userId)) {
+      if (entry) logs.get(entry.userId)![logs.get(entry.userId)!.length - 1].status = 401;
+      return sendError(reply, 401, 'auth.refresh_invalid', '登录已过期，请重新登录');
+    }
+    // Rotation: the old refresh token is spent; its access token lives until it expires.
+    entry.used = true;
+    logs.get(entry.userId)![logs.get(entry.userId)!.length - 1].status = 200;
+    return sendOk(reply, issuePair(entry.userId));
+  });
+
+  app.post('/auth/logout', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    revokeUser(user.id);
+    return sendOk(reply, null);
+  });
+
+  // ---- the signed-in user
+
+  app.get('/auth/user', async (req, reply) => {
+    const user = authed(req, reply);
+    return user ? sendOk(reply, userJson(user)) : reply;
+  });
+
+  app.patch<{ Body: { name?: unknown } }>('/auth/user', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    const name = req.body?.name;
+    if (typeof name !== 'string' || name.trim() === '' || name.length > 32) {
+      return sendError(reply, 400, 'auth.name_invalid', '昵称需为1到32个字符');
+    }
+    user.name = name.trim();
+    user.updatedAt = nowIso();
+    return sendOk(reply, userJson(user));
+  });
+
+  app.delete('/auth/user', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    revokeUser(user.id);
+    users.delete(user.id);
+    if (user.phone) byPhone.delete(user.phone);
+    return sendOk(reply, null);
+  });
+
+  app.post('/auth/user/avatar', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
+    const file = await req.file();
+    if (!file || file.fieldname !== 'file') return sendError(reply, 400, 'bad_request', '请上传图片文件');
+    const bytes = await file.toBuffer();
+    if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
+    const name = `${user.id}-${token().slice(0, 8)}-${file.filename.replace(/[^\w.-]/g, '_')}`;
+    avatars.set(name, { type: file.mimetype || 'application/octet-stream', bytes });
+    user.avatar = `${req.protocol}://${req.headers.host}/api/auth/user/avatar/${name}`;
+    user.updatedAt = nowIso();
+    return sendOk(reply, userJson(user));
+  });
+
+  app.get<{ Params: { name: string } }>('/auth/user/avatar/:name', async (req, reply) => {
+    const avatar = avatars.get(req.params.name);
+    if (!avatar) return sendError(reply, 404, 'not_found', '图片不存在');
+    return reply.header('content-type', avatar.type).send(avatar.bytes);
+  });
+
+  app.get('/auth/profile', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    return sendOk(reply, user.profile ? { user_id: user.id, ...user.profile } : null);
+  });
+
+  app.patch<{ Body: Record<string, unknown> }>('/auth/profile', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    const body = req.body ?? {};
+    const profile = user.profile ?? { gender: null, birthday: null };
+    if ('gender' in body) {
+      if (body.gender !== null && body.gender !== 0 && body.gender !== 1) {
+        return sendError(reply, 400, 'auth.gender_invalid', '性别不正确');
+      }
+      profile.gender = body.gender as number | null;
+    }
+    if ('birthday' in body) {
+      if (body.birthday !== null && (typeof body.birthday !== 'string' || Number.isNaN(Date.parse(body.birthday)))) {
+        return sendError(reply, 400, 'auth.birthday_invalid', '生日不正确');
+      }
+      profile.birthday = body.birthday === null ? null : new Date(body.birthday as string).toISOString();
+    }
+    user.profile = profile;
+    return sendOk(reply, { user_id: user.id, ...profile });
+  });
+
+  app.get('/auth/identity', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    const phone = user.phone ? `${user.phone.slice(0, 3)}****${user.phone.slice(7)}` : null;
+    return sendOk(reply, { phone, wechat: user.wechat, apple: null });
+  });
+
+  app.get('/auth/user/setting', async (req, reply) => {
+    const user = authed(req, reply);
+    return user ? sendOk(reply, settingJson(user)) : reply;
+  });
+
+  app.patch<{ Body: Record<string, unknown> }>('/auth/user/setting', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    const body = req.body ?? {};
+    if ('current_family_id' in body) {
+      if (!Number.isInteger(body.current_family_id)) return sendError(reply, 400, 'bad_request', '家庭不正确');
+      user.setting.currentFamilyId = body.current_family_id as number;
+    }
+    if ('tab_order' in body) {
+      const order = body.tab_order;
+      if (!Array.isArray(order) || !order.every((t) => typeof t === 'string')) {
+        return sendError(reply, 400, 'bad_request', '标签顺序不正确');
+      }
+      user.setting.tabOrder = order as string[];
+    }
+    user.setting.updatedAt = nowIso();
+    return sendOk(reply, settingJson(user));
+  });
+
+  if (!ctx.testMode) return;
+
+  // ---- test-only control routes (keyed by user, so parallel tests do not meet)
+
+  /** A signed-in session straight away; a known phone signs in as that user. */
+  app.post<{ Body: { phone?: string; name?: string; access_ttl?: number; refresh_ttl?: number; new_user?: boolean } }>(
+    '/__control/auth/session',
+    async (req) => {
+      const body = req.body ?? {};
+      const phone = body.phone ?? `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+      const existing = byPhone.get(phone);
+      const user = existing !== undefined ? users.get(existing)! : createUser(phone);
+      if (body.name !== undefined) user.name = body.name;
+      return loginJson(user, body.new_user ?? existing === undefined, { access: body.access_ttl, refresh: body.refresh_ttl });
+    },
+  );
+
+  /** Lifetimes of the pairs issued from now on (seconds); no body restores the defaults. */
+  app.post<{ Body: { access_ttl?: number; refresh_ttl?: number } }>('/__control/auth/lifetimes', async (req) => {
+    lifetimes = {
+      access: req.body?.access_ttl ?? DEFAULT_ACCESS_TTL,
+      refresh: req.body?.refresh_ttl ?? DEFAULT_REFRESH_TTL,
+    };
+    return { ok: true, ...lifetimes };
+  });
+
+  /** The user's access tokens stop working now, so the next request meets 401. */
+  app.post<{ Body: { user_id: number } }>('/__control/auth/expire-access', async (req) => {
+    for (const t of access.values()) if (t.userId === req.body.user_id) t.expiresAt = Date.now() - 1;
+    return { ok: true };
+  });
+
+  /** One token (access or refresh) stops working. */
+  app.post<{ Body: { token: string } }>('/__control/auth/revoke', async (req) => {
+    const a = access.get(req.body.token);
+    if (a) a.revoked = true;
+    const r = refresh.get(req.body.token);
+    if (r) r.used = true;
+    return { ok: Boolean(a || r) };
+  });
+
+  /** The user's next refresh answers this status (401 unless given), with this body when given. */
+  app.post<{ Body: { user_id: number; status?: number; body?: unknown } }>('/__control/auth/refresh-fault', async (req) => {
+    refreshFaults.set(req.body.user_id, { status: req.body.status ?? 401, body: req.body.body });
+    return { ok: true };
+  });
+
+  /** Every authenticated request and refresh of the user, in order. */
+  app.get<{ Querystring: { user_id: string } }>('/__control/auth/log', async (req) => {
+    return { entries: logs.get(Number(req.query.user_id)) ?? [] };
+  });
+
+  /** The pending SMS code of a phone runs out now. */
+  app.post<{ Body: { phone: string } }>('/__control/auth/sms/expire', async (req) => {
+    const pending = sms.get(req.body.phone);
+    if (pending) pending.expiresAt = Date.now() - 1;
+    return { ok: Boolean(pending) };
+  });
+
+  /** What the service received: headers and body, for tests of what the client sends. */
+  app.all('/__control/auth/echo', async (req, reply) =>
+    sendOk(reply, { method: req.method, headers: req.headers, body: req.body ?? null }),
+  );
+
+  /** A bind token as a WeChat sign-in without a phone would hand out. */
+  app.post<{ Body: { wechat?: string } }>('/__control/auth/bind-token', async (req) => {
+    const bindToken = token();
+    binds.set(bindToken, { wechat: req.body?.wechat ?? '微信用户', used: false });
+    return { bind_token: bindToken };
+  });
+}

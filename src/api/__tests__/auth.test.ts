@@ -1,0 +1,152 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { apiExceptionMessage, AuthApi, fileNameOf } from '@/api/auth';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { setFileFormPartWriter } from '@/api/core/multipart';
+import { AuthGender } from '@/model/auth';
+import { control, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+
+quietLogs();
+
+const newPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('SMS sign-in', () => {
+  test('send, then log in: a new user is marked new, the second sign-in is not', async () => {
+    const { client, sent } = testStack();
+    const phone = newPhone();
+    await AuthApi.phoneSmsSend(client, phone);
+    const first = await AuthApi.phoneSmsLogin(client, phone, '123456');
+    expect(first.hasSession).toBe(true);
+    expect(first.isNewUser).toBe(true);
+    expect(sent[1].data).toBe(JSON.stringify({ phone, code: '123456' }));
+    expect(sent[1].headers.Authorization).toBeUndefined();
+    await AuthApi.phoneSmsSend(client, phone);
+    const again = await AuthApi.phoneSmsLogin(client, phone, ' 123456 '.trim());
+    expect(again.isNewUser).toBe(false);
+    expect(again.user!.id).toBe(first.user!.id);
+  });
+
+  test.each([
+    ['a wrong code', '654321', false, '验证码错误'],
+    ['an expired code', '123456', true, '验证码已过期，请重新获取'],
+  ])('%s answers the service’s Chinese message', async (_name, code, expire, message) => {
+    const { client } = testStack();
+    const phone = newPhone();
+    await AuthApi.phoneSmsSend(client, phone);
+    if (expire) await control('/__control/auth/sms/expire', { phone });
+    const e = await failure(AuthApi.phoneSmsLogin(client, phone, code));
+    expect(e).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 400, message });
+    expect(apiExceptionMessage(e)).toBe(message);
+  });
+
+  test('too many sends are refused; a bad number is refused', async () => {
+    const { client } = testStack();
+    const phone = newPhone();
+    for (let i = 0; i < 5; i++) await AuthApi.phoneSmsSend(client, phone);
+    expect(await failure(AuthApi.phoneSmsSend(client, phone))).toMatchObject({ status: 429, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await failure(AuthApi.phoneSmsSend(client, '1380000'))).toMatchObject({ status: 400, message: '手机号格式不正确' });
+  });
+
+  test('a bind token binds the phone once; a spent one is refused', async () => {
+    const { client, sent } = testStack();
+    const phone = newPhone();
+    const { bind_token: bindToken } = await control<{ bind_token: string }>('/__control/auth/bind-token', { wechat: '禾伴微信' });
+    await AuthApi.phoneSmsSend(client, phone);
+    const login = await AuthApi.phoneSmsLogin(client, phone, '123456', bindToken);
+    expect(JSON.parse(sent[1].data as string)).toEqual({ phone, code: '123456', bind_token: bindToken });
+    const stack = testStack();
+    await stack.session.set(login.token!, login.user!);
+    expect((await AuthApi.getIdentity(stack.client)).wechat).toBe('禾伴微信');
+    await AuthApi.phoneSmsSend(client, phone);
+    expect((await failure(AuthApi.phoneSmsLogin(client, phone, '123456', bindToken))).message).toBe('绑定已失效，请重新登录');
+  });
+});
+
+describe('tokens and account', () => {
+  async function signedIn() {
+    const stack = testStack();
+    const login = await signedInLogin();
+    await stack.session.set(login.token!, login.user!);
+    return { ...stack, login };
+  }
+
+  test('a refresh rotates the pair; the spent refresh token answers 401', async () => {
+    const { client, login } = await signedIn();
+    const next = await AuthApi.refreshToken(client, login.token!.refreshToken);
+    expect(next.refreshToken).not.toBe(login.token!.refreshToken);
+    expect(await failure(AuthApi.refreshToken(client, login.token!.refreshToken))).toMatchObject({ status: 401 });
+  });
+
+  test('after logout the old pair is dead: the next request ends the held session', async () => {
+    const { client, session, login } = await signedIn();
+    await AuthApi.logout(client);
+    expect((await failure(AuthApi.getUser(client))).status).toBe(401);
+    expect(session.current).toBeNull();
+    expect((await failure(AuthApi.refreshToken(client, login.token!.refreshToken))).status).toBe(401);
+  });
+
+  test('user, profile and setting round trips', async () => {
+    const { client, login } = await signedIn();
+    expect((await AuthApi.getUser(client)).id).toBe(login.user!.id);
+    expect((await AuthApi.patchUser(client, '禾苗')).name).toBe('禾苗');
+    expect(await AuthApi.getProfile(client)).toBeNull();
+    const birthday = new Date(1990, 5, 15, 23, 30);
+    const profile = await AuthApi.patchProfile(client, { gender: AuthGender.female, birthday });
+    expect(profile.gender).toBe(AuthGender.female);
+    expect([profile.birthday!.getFullYear(), profile.birthday!.getMonth(), profile.birthday!.getDate()]).toEqual([1990, 5, 15]);
+    // A key left out keeps the value; null clears it.
+    const cleared = await AuthApi.patchProfile(client, { gender: null });
+    expect(cleared.gender).toBeNull();
+    expect(cleared.birthday).not.toBeNull();
+    const setting = await AuthApi.patchUserSetting(client, { tabOrder: ['medical', 'bookkeeping'] });
+    expect(setting.tabOrder).toEqual(['medical', 'bookkeeping']);
+    expect((await AuthApi.getUserSetting(client)).currentFamilyId).toBe(setting.currentFamilyId);
+    expect((await AuthApi.getIdentity(client)).phone).toMatch(/^\d{3}\*{4}\d{4}$/);
+  });
+
+  test('the bodies of patchProfile and patchUserSetting leave out what was not given', async () => {
+    const { client, sent } = await signedIn();
+    await AuthApi.patchProfile(client);
+    await AuthApi.patchProfile(client, { gender: null });
+    await AuthApi.patchProfile(client, { birthday: new Date(2001, 0, 2, 5) });
+    await AuthApi.patchUserSetting(client);
+    await AuthApi.patchUserSetting(client, { currentFamilyId: 3, tabOrder: null });
+    expect(sent.map((r) => r.data)).toEqual(['{}', '{"gender":null}', '{"birthday":"2001-01-02T00:00:00.000Z"}', '{}', '{"current_family_id":3}']);
+  });
+
+  test('the avatar goes up as multipart under the file name of the path', async () => {
+    const { client } = await signedIn();
+    const previous = setFileFormPartWriter(async (form, field, path, name) => {
+      form.append(field, new Blob([await readFile(path)], { type: 'image/png' }), name);
+    });
+    try {
+      const updated = await AuthApi.postUserAvatar(client, join(__dirname, 'fixtures', 'avatar.png'));
+      expect(updated.avatar).toMatch(/\/api\/auth\/user\/avatar\/\d+-\w+-avatar\.png$/);
+      const res = await fetch(updated.avatar!);
+      expect(res.headers.get('content-type')).toBe('image/png');
+    } finally {
+      setFileFormPartWriter(previous);
+    }
+    expect(fileNameOf('avatar.png')).toBe('avatar.png');
+    expect(fileNameOf('/data/cache/crop/a1.jpg')).toBe('a1.jpg');
+  });
+
+  test('an operation whose envelope carries no data fails, and the message is its text form', async () => {
+    const { client } = await signedIn();
+    await control('/__control/fault', { path: '/auth/wechat/sdk', status: 200, body: { code: 'ok', message: 'ok', success: true, data: null, time: new Date().toISOString(), latency: 1 } });
+    const error = await AuthApi.wechatSdk(client).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(apiExceptionMessage(error)).toBe('TypeError: /auth/wechat/sdk: response has no data');
+  });
+});

@@ -1,0 +1,61 @@
+import { Stack } from 'expo-router';
+import { Provider as JotaiProvider } from 'jotai';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppOverlayHost } from '@/core/app-toast';
+import { appStore } from '@/core/app-store';
+import { main } from '@/core/main-setup';
+import { AppRedirector, RedirectGate } from '@/core/router/app-redirector';
+import { appNavigatorKey } from '@/core/router/navigator-key';
+import { AppUpdateRequiredPresenter } from '@/core/seams/app-update-required-presenter';
+import { ClientInstanceActivationLifecycle } from '@/core/seams/client-instance-activation-lifecycle';
+import { dismissKeyboardIfPointerDownOutsideFocused } from '@/helper/keyboard';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { AppThemeProvider } from '@/theme/context';
+import { TobBlurTarget } from '@/tobui/blur';
+import { TobDialogHost } from '@/tobui/dialog-host';
+import { TobSheetHost } from '@/tobui/sheet-host';
+
+main().catch((error: unknown) => {
+  LoggerHelper.error('start-up failed', error, undefined, 'main');
+});
+
+const PAGE_BACKGROUND = '#F4F4F4';
+
+export default function RootLayout() {
+  return (
+    <JotaiProvider store={appStore}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <AppThemeProvider>
+            <ClientInstanceActivationLifecycle>
+              <View
+                style={{ flex: 1 }}
+                // Sees every touch start and never claims it, so the touch still reaches the views below.
+                onStartShouldSetResponderCapture={(event) => {
+                  dismissKeyboardIfPointerDownOutsideFocused(event);
+                  return false;
+                }}
+              >
+                <TobBlurTarget>
+                  <AppUpdateRequiredPresenter navigatorKey={appNavigatorKey}>
+                    <Stack
+                      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
+                      screenLayout={({ children, route }) => <RedirectGate route={route}>{children}</RedirectGate>}
+                    />
+                  </AppUpdateRequiredPresenter>
+                </TobBlurTarget>
+                <TobSheetHost />
+                <TobDialogHost />
+              </View>
+            </ClientInstanceActivationLifecycle>
+            <AppRedirector />
+            <AppOverlayHost />
+          </AppThemeProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </JotaiProvider>
+  );
+}

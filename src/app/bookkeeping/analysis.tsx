@@ -1,0 +1,5 @@
+import { BookkeepingAnalysisPage } from '@/feature/bookkeeping/bookkeeping-analysis-page';
+
+export default function Route() {
+  return <BookkeepingAnalysisPage />;
+}

@@ -1,0 +1,5 @@
+import { BillImportPage } from '@/feature/bill-import/bill-import-page';
+
+export default function Route() {
+  return <BillImportPage />;
+}

@@ -1,0 +1,5 @@
+import { CategoryPage } from '@/feature/bookkeeping/category-page';
+
+export default function Route() {
+  return <CategoryPage />;
+}

@@ -1,0 +1,5 @@
+import { DebugPage } from '@/feature/debug/debug-page';
+
+export default function Route() {
+  return <DebugPage />;
+}

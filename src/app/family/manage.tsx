@@ -1,0 +1,5 @@
+import { FamilyManagePage } from '@/feature/family/family-manage-page';
+
+export default function Route() {
+  return <FamilyManagePage />;
+}

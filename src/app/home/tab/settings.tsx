@@ -1,0 +1,5 @@
+import { TabSettingsPage } from '@/feature/home/tab-settings-page';
+
+export default function Route() {
+  return <TabSettingsPage />;
+}

@@ -1,0 +1,7 @@
+import { Redirect } from 'expo-router';
+
+import { AppRoutePath } from '@/core/router/routes';
+
+export default function Route() {
+  return <Redirect href={AppRoutePath.bootstrap} />;
+}

@@ -1,0 +1,25 @@
+import { main } from '@/core/main-setup';
+import { FakeOrientation } from '@/platform/orientation';
+import { FakeSplash } from '@/platform/splash';
+import { FakeSystemBars } from '@/platform/system-bars';
+
+function ports() {
+  return { splash: new FakeSplash(), orientation: new FakeOrientation(), systemBars: new FakeSystemBars() };
+}
+
+test('keeps the splash, locks portrait and sets up transparent bars with dark icons', async () => {
+  const p = ports();
+  await main(p);
+  expect(p.splash.calls).toEqual(['preventAutoHide']);
+  expect(p.orientation.locked).toBe('portrait-up');
+  expect(p.systemBars.edgeToEdge).toBe(true);
+  expect(p.systemBars.style).toEqual({ statusBarIcons: 'dark', navigationBarIcons: 'dark' });
+});
+
+test('a failing step ends the start-up with its error and skips the rest', async () => {
+  const p = ports();
+  p.orientation.failWith = new Error('no orientation');
+  await expect(main(p)).rejects.toThrow('no orientation');
+  expect(p.systemBars.edgeToEdge).toBe(false);
+  expect(p.systemBars.style).toBeNull();
+});

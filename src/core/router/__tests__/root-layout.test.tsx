@@ -1,0 +1,85 @@
+import { Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import RootLayout from '@/app/_layout';
+import NotFoundRoute from '@/app/+not-found';
+import DebugPreviewRoute from '@/app/debug/bookkeeping-onboarding';
+import DebugRoute from '@/app/debug/index';
+import HomeRoute from '@/app/home/index';
+import IndexRoute from '@/app/index';
+import ProfileRoute from '@/app/profile';
+import { appStore } from '@/core/app-store';
+import { bootstrapDoneAtom, takePendingLink } from '@/core/router/pending-link';
+import { routerSignedInAtom } from '@/core/router/session-listenable';
+
+const routes = {
+  _layout: RootLayout,
+  index: IndexRoute,
+  bootstrap: () => <Text>bootstrap screen</Text>,
+  'home/index': HomeRoute,
+  profile: ProfileRoute,
+  'debug/index': DebugRoute,
+  'debug/bookkeeping-onboarding': DebugPreviewRoute,
+  '+not-found': NotFoundRoute,
+};
+
+function start(initialUrl: string, { signedIn = false, bootstrapped = true } = {}) {
+  appStore.set(routerSignedInAtom, signedIn);
+  appStore.set(bootstrapDoneAtom, bootstrapped);
+  takePendingLink();
+  return renderRouter(routes, { initialUrl });
+}
+
+describe('root layout and redirects', () => {
+  test('the app opens on the bootstrap screen', async () => {
+    const r = start('/');
+    expect(await screen.findByText('bootstrap screen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/bootstrap');
+  });
+
+  test('a link that opens the app waits behind the bootstrap, which gets it back', async () => {
+    const r = start('/home?drawer=1', { bootstrapped: false });
+    expect(await screen.findByText('bootstrap screen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/bootstrap');
+    expect(screen.queryByText('首页')).toBeNull();
+    expect(takePendingLink()).toBe('/home?drawer=1');
+  });
+
+  test('/home while signed out lands on /bootstrap', async () => {
+    const r = start('/home');
+    expect(await screen.findByText('bootstrap screen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/bootstrap');
+  });
+
+  test('signing out while /home is shown lands on /bootstrap', async () => {
+    const r = start('/home', { signedIn: true });
+    expect(await screen.findByText('首页')).toBeTruthy();
+    act(() => appStore.set(routerSignedInAtom, false));
+    expect(await screen.findByText('bootstrap screen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/bootstrap');
+  });
+
+  test('/profile while signed out is not redirected', async () => {
+    const r = start('/profile?return=drawer');
+    expect(await screen.findByText('个人资料')).toBeTruthy();
+    expect(r.getPathname()).toBe('/profile');
+  });
+
+  test('the debug tile lands on the bootstrap screen', async () => {
+    const r = start('/debug');
+    fireEvent.press(await screen.findByRole('button', { name: '记账新手引导' }));
+    expect(await screen.findByText('bootstrap screen')).toBeTruthy();
+    expect(r.getPathname()).toBe('/bootstrap');
+  });
+
+  test.each([
+    ['/foo?a=1', '/foo'],
+    ['/app/wxabc', '/app/wxabc'],
+    ['/a/b/c', '/a/b/c'],
+  ])('%s shows the not-found page with only its path', async (url, path) => {
+    const r = start(url);
+    // An exact match: the query is not part of the text.
+    expect(await screen.findByText(path)).toBeTruthy();
+    expect(r.getPathname()).toBe(path);
+  });
+});

@@ -1,0 +1,53 @@
+import type { Atom } from 'jotai';
+
+import { AuthApi } from '@/api/auth';
+import { HealthApi } from '@/api/health';
+import { appStore } from '@/core/app-store';
+import { showAppToast } from '@/core/app-toast';
+import { go } from '@/core/router/navigation';
+import { bootstrapDoneAtom, takePendingLink } from '@/core/router/pending-link';
+import { connectivity } from '@/platform/connectivity';
+import { ApiProvider } from '@/provider/api';
+import { AppReleaseProvider } from '@/provider/app-release';
+import { AuthProvider } from '@/provider/auth';
+import type { BootstrapDeps } from './bootstrap-controller';
+import {
+  BootstrapUpdateReminders,
+  setupBootstrapOneTap,
+  showBootstrapUpdateDialog,
+  startBootstrapAdsAttribution,
+} from './seams';
+
+interface SessionOps {
+  restore(): Promise<unknown>;
+  updateUser(user: Awaited<ReturnType<typeof AuthApi.getUser>>): Promise<void>;
+}
+
+/** The app's own services behind the bootstrap run. */
+export function defaultBootstrapDeps(): BootstrapDeps {
+  const client = () => appStore.get(ApiProvider.client);
+  const session = (): SessionOps => {
+    // The notifier is reached directly or through its atom, whichever the session provider exposes.
+    const held = AuthProvider.session.notifier as unknown;
+    return typeof (held as SessionOps).restore === 'function' ? (held as SessionOps) : appStore.get(held as Atom<SessionOps>);
+  };
+  return {
+    connectivity: connectivity(),
+    ping: () => HealthApi.ping(client()),
+    release: () => appStore.get(AppReleaseProvider.service),
+    startAdsAttribution: startBootstrapAdsAttribution,
+    showUpdateDialog: showBootstrapUpdateDialog,
+    reminders: BootstrapUpdateReminders,
+    restoreSession: () => session().restore(),
+    hasSession: () => appStore.get(AuthProvider.session) != null,
+    loadUser: async () => {
+      const user = await AuthApi.getUser(client());
+      await session().updateUser(user);
+    },
+    setupOneTap: setupBootstrapOneTap,
+    markBootstrapDone: () => appStore.set(bootstrapDoneAtom, true),
+    takePendingLink,
+    go: (location) => go(location),
+    toast: showAppToast,
+  };
+}

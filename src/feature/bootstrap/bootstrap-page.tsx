@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, AppState, Easing, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BootstrapController, LOGO_MS, type BootstrapDeps, type BootstrapViewState } from './bootstrap-controller';
+import { defaultBootstrapDeps } from './bootstrap-deps';
+import { BootstrapSignInPanel } from './seams';
+import { BootstrapError } from './widget/bootstrap-error';
+import { BootstrapGreeting } from './widget/bootstrap-greeting';
+import { BootstrapLoading } from './widget/bootstrap-loading';
+import { BootstrapLogo } from './widget/bootstrap-logo';
+import { BootstrapNetworkDisabled } from './widget/bootstrap-network-disabled';
+import { Splash } from '@/platform/splash';
+import { useTobAnimatedValue } from '@/tobui/loading';
+import { useAppTheme } from '@/theme/context';
+
+const SMALL_LOGO = 192;
+
+export interface BootstrapPageProps {
+  deps: BootstrapDeps;
+  /** Removes the native splash screen; called once after the first frame. */
+  hideSplash?: () => Promise<void>;
+}
+
+/** The first screen: network and server check, forced update, session restore, then home or sign-in. */
+export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [state, setState] = useState<BootstrapViewState>({
+    loading: true,
+    greetingShown: false,
+    signInShown: false,
+    errorText: null,
+    networkUnavailable: false,
+  });
+  const controllerRef = useRef<BootstrapController | null>(null);
+
+  useEffect(() => {
+    const controller = new BootstrapController(deps);
+    controllerRef.current = controller;
+    const unsubscribe = controller.subscribe(setState);
+    const appState = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void controller.resumed();
+    });
+    const frame = requestAnimationFrame(() => {
+      hideSplash?.().catch(() => undefined);
+      void controller.run();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      appState.remove();
+      unsubscribe();
+      controller.dispose();
+      controllerRef.current = null;
+    };
+    // The run belongs to this screen instance; later prop changes do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The logo group rises from the centre to the vertical alignment -0.58 when loading ends.
+  const rise = useTobAnimatedValue(0);
+  useEffect(() => {
+    const anim = Animated.timing(rise, {
+      toValue: state.loading ? 0 : 1,
+      duration: LOGO_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: true,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [state.loading, rise]);
+  const raisedOffset = -0.58 * Math.max(0, (height - SMALL_LOGO) / 2);
+
+  const panelOpacity = useTobAnimatedValue(0);
+  useEffect(() => {
+    const anim = Animated.timing(panelOpacity, {
+      toValue: state.signInShown ? 1 : 0,
+      duration: 600,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver: true,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [state.signInShown, panelOpacity]);
+
+  const retry = () => void controllerRef.current?.run();
+
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.color.background }}>
+      <Animated.View
+        pointerEvents="box-none"
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          right: 0,
+          alignItems: 'center',
+          justifyContent: 'center',
+          transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, raisedOffset] }) }],
+        }}
+      >
+        <BootstrapLogo large={state.loading} duration={LOGO_MS} />
+        {state.loading ? null : (
+          <View style={{ position: 'absolute', top: '50%', marginTop: SMALL_LOGO / 2 + theme.space.xl, left: 0, right: 0 }}>
+            <BootstrapGreeting visible={state.greetingShown} />
+          </View>
+        )}
+      </Animated.View>
+
+      {state.loading ? (
+        state.errorText !== null ? (
+          <BootstrapError message={state.errorText} onRetry={retry} />
+        ) : state.networkUnavailable ? (
+          <BootstrapNetworkDisabled />
+        ) : (
+          <BootstrapLoading />
+        )
+      ) : null}
+
+      <Animated.View
+        pointerEvents={state.signInShown ? 'box-none' : 'none'}
+        accessibilityElementsHidden={!state.signInShown}
+        importantForAccessibility={state.signInShown ? 'auto' : 'no-hide-descendants'}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          paddingBottom: insets.bottom + theme.space.lg,
+          alignItems: 'center',
+          opacity: panelOpacity,
+        }}
+      >
+        {/* Mounted only once revealed: a hidden panel must never take taps meant for the error view. */}
+        {state.signInShown ? (
+          <View testID="bootstrap-sign-in" style={{ alignSelf: 'stretch', alignItems: 'center' }}>
+            <BootstrapSignInPanel />
+          </View>
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The "/bootstrap" route's page. */
+export function BootstrapPage() {
+  const [deps] = useState(defaultBootstrapDeps);
+  return <BootstrapPageView deps={deps} hideSplash={() => Splash.hideAsync()} />;
+}

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import { Animated, Easing } from 'react-native';
+
+import { useTobAnimatedValue } from '@/tobui/loading';
+import { useAppTheme } from '@/theme/context';
+
+export const BOOTSTRAP_GREETING = 'Hi，欢迎来到禾伴';
+
+export function BootstrapGreeting({ visible }: { visible: boolean }) {
+  const theme = useAppTheme();
+  const opacity = useTobAnimatedValue(visible ? 1 : 0);
+  useEffect(() => {
+    const anim = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: 600,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver: true,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [visible, opacity]);
+  return (
+    <Animated.Text
+      style={[theme.text.xl2.bold.colored(theme.color.primary), { opacity, transform: [{ translateY: -51.2 }], textAlign: 'center' }]}
+    >
+      {BOOTSTRAP_GREETING}
+    </Animated.Text>
+  );
+}

@@ -1,0 +1,15 @@
+import { Text } from 'react-native';
+
+import type { AppRouterState } from '@/core/router/router-state';
+import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
+import { MedicalMedicineModel } from '@/model/medical';
+import { useAppTheme } from '@/theme/context';
+
+export function MedicalMedicineEditPage({ state }: { state: AppRouterState }) {
+  const { text } = useAppTheme();
+  // Anything other than the record itself (a reloaded page, a typed link) means nothing to edit.
+  const record = state.extra instanceof MedicalMedicineModel ? state.extra : null;
+  return (
+    <PlaceholderPage title="编辑药品信息">{record ? <Text style={text.md}>{record.name}</Text> : null}</PlaceholderPage>
+  );
+}

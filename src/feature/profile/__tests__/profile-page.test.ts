@@ -1,0 +1,10 @@
+import { buildRouterState } from '@/core/router/router-state';
+import { profileBackLocation } from '@/feature/profile/profile-page';
+
+test.each<[Record<string, string>, string]>([
+  [{ return: 'drawer' }, '/home?drawer=1'],
+  [{ return: 'settings' }, '/home'],
+  [{}, '/home'],
+])('back from the profile page with %j goes to %s', (query, expected) => {
+  expect(profileBackLocation(buildRouterState('/profile', query))).toBe(expected);
+});

@@ -1,0 +1,40 @@
+import { Keyboard, TextInput, type GestureResponderEvent } from 'react-native';
+
+type Focusable = { blur?: () => void; measureInWindow?: (cb: (x: number, y: number, w: number, h: number) => void) => void };
+
+function focusedInput(): Focusable | null {
+  const state = TextInput.State as unknown as { currentlyFocusedInput?: () => Focusable | null };
+  return state.currentlyFocusedInput?.() ?? null;
+}
+
+/** Takes the focus away from whatever holds it and hides the soft keyboard either way. */
+export function dismissKeyboard(): void {
+  const input = focusedInput();
+  input?.blur?.();
+  Keyboard.dismiss();
+}
+
+/** Inside the box: left and top edges inclusive, right and bottom exclusive. */
+export function pointInBox(px: number, py: number, x: number, y: number, w: number, h: number): boolean {
+  return px >= x && py >= y && px < x + w && py < y + h;
+}
+
+/**
+ * The root view's touch-start handler: a touch that starts outside the focused field hides the
+ * keyboard; one inside it leaves it alone. The touch itself goes on to the views below.
+ */
+export function dismissKeyboardIfPointerDownOutsideFocused(event: GestureResponderEvent | { nativeEvent: { pageX: number; pageY: number } }): void {
+  const input = focusedInput();
+  if (!input) return;
+  const { pageX, pageY } = event.nativeEvent;
+  if (typeof input.measureInWindow !== 'function') {
+    dismissKeyboard();
+    return;
+  }
+  input.measureInWindow((x, y, w, h) => {
+    if (!(w > 0 && h > 0) || !pointInBox(pageX, pageY, x, y, w, h)) {
+      // Only if the same field still holds the focus.
+      if (focusedInput() === input) dismissKeyboard();
+    }
+  });
+}

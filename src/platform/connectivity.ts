@@ -1,0 +1,95 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+/** The kinds of connection the platform reports; 'none' alone means offline. */
+export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+export interface ConnectivityPort {
+  check(): Promise<ConnectivityResult[]>;
+  /** Calls `listener` on every change; `onError` when the watch itself fails. Returns the unsubscribe. */
+  watch(listener: (results: ConnectivityResult[]) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export function hasConnection(results: readonly ConnectivityResult[]): boolean {
+  return results.some((r) => r !== 'none');
+}
+
+function fromNetInfo(state: NetInfoState): ConnectivityResult[] {
+  if (state.isConnected === false) return ['none'];
+  switch (state.type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    case 'vpn':
+      return ['vpn'];
+    case 'none':
+      return ['none'];
+    // 'unknown' (e.g. the web without the Network Information API) is not a proven outage.
+    default:
+      return ['other'];
+  }
+}
+
+export class NetInfoConnectivity implements ConnectivityPort {
+  async check(): Promise<ConnectivityResult[]> {
+    return fromNetInfo(await NetInfo.fetch());
+  }
+
+  watch(listener: (results: ConnectivityResult[]) => void, onError?: (error: unknown) => void): () => void {
+    try {
+      return NetInfo.addEventListener((state) => listener(fromNetInfo(state)));
+    } catch (error) {
+      onError?.(error);
+      return () => {};
+    }
+  }
+}
+
+export class FakeConnectivity implements ConnectivityPort {
+  results: ConnectivityResult[] = ['wifi'];
+  checkError: unknown = null;
+  checks = 0;
+  private listeners = new Set<{ listener: (r: ConnectivityResult[]) => void; onError?: (e: unknown) => void }>();
+
+  async check(): Promise<ConnectivityResult[]> {
+    this.checks += 1;
+    if (this.checkError) throw this.checkError;
+    return this.results;
+  }
+
+  watch(listener: (results: ConnectivityResult[]) => void, onError?: (error: unknown) => void): () => void {
+    const entry = { listener, onError };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  get watching(): number {
+    return this.listeners.size;
+  }
+
+  /** Simulates a change reported by the platform. */
+  emit(results: ConnectivityResult[]) {
+    this.results = results;
+    for (const l of [...this.listeners]) l.listener(results);
+  }
+
+  emitError(error: unknown) {
+    for (const l of [...this.listeners]) l.onError?.(error);
+  }
+}
+
+let active: ConnectivityPort = new NetInfoConnectivity();
+
+export function connectivity(): ConnectivityPort {
+  return active;
+}
+
+export function setConnectivity(port: ConnectivityPort): ConnectivityPort {
+  const previous = active;
+  active = port;
+  return previous;
+}

@@ -1,0 +1,93 @@
+import { useSyncExternalStore } from 'react';
+import { Keyboard, Platform } from 'react-native';
+
+/** The height of the soft keyboard over the window, 0 while it is hidden. */
+export interface KeyboardPort {
+  height(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+export class ExpoKeyboard implements KeyboardPort {
+  private current = 0;
+  private listeners = new Set<() => void>();
+  private detach: (() => void) | null = null;
+
+  height(): number {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.detach) this.attach();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.detach?.();
+        this.detach = null;
+      }
+    };
+  }
+
+  private attach() {
+    // Android reports only the did-events; iOS lets a layout follow the keyboard's own animation.
+    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const a = Keyboard.addListener(show, (e) => this.update(e.endCoordinates?.height ?? 0));
+    const b = Keyboard.addListener(hide, () => this.update(0));
+    this.detach = () => {
+      a.remove();
+      b.remove();
+    };
+  }
+
+  private update(height: number) {
+    if (height === this.current) return;
+    this.current = height;
+    this.listeners.forEach((l) => l());
+  }
+}
+
+export class FakeKeyboard implements KeyboardPort {
+  private current = 0;
+  private listeners = new Set<() => void>();
+
+  height(): number {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  show(height: number): void {
+    this.current = height;
+    this.listeners.forEach((l) => l());
+  }
+
+  hide(): void {
+    this.show(0);
+  }
+}
+
+let active: KeyboardPort = new ExpoKeyboard();
+
+export function keyboardPort(): KeyboardPort {
+  return active;
+}
+
+/** Replaces the port and gives back the one it replaced; views subscribed before keep the old one until they re-render. */
+export function setKeyboardPort(port: KeyboardPort): KeyboardPort {
+  const previous = active;
+  active = port;
+  return previous;
+}
+
+export function useKeyboardHeight(): number {
+  const port = active;
+  return useSyncExternalStore(
+    (l) => port.subscribe(l),
+    () => port.height(),
+    () => 0,
+  );
+}

@@ -1,0 +1,27 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
+
+export interface OrientationPort {
+  /** Resolves once the platform has applied the lock. */
+  lockPortraitUp(): Promise<void>;
+}
+
+export class ExpoOrientation implements OrientationPort {
+  async lockPortraitUp(): Promise<void> {
+    // Browsers only allow locking in fullscreen; the web build keeps whatever the window has.
+    if (Platform.OS === 'web') return;
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  }
+}
+
+export class FakeOrientation implements OrientationPort {
+  locked: 'portrait-up' | null = null;
+  failWith: Error | null = null;
+
+  async lockPortraitUp(): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.locked = 'portrait-up';
+  }
+}
+
+export const Orientation: OrientationPort = new ExpoOrientation();

@@ -1,0 +1,23 @@
+/**
+ * Whether the WeChat app is installed. Until the WeChat SDK bridge exists the native side answers
+ * not installed, and the sign-in panel shows no WeChat entry.
+ */
+export interface WechatAvailabilityPort {
+  isInstalled(): Promise<boolean>;
+}
+
+export class UnavailableWechat implements WechatAvailabilityPort {
+  async isInstalled(): Promise<boolean> {
+    return false;
+  }
+}
+
+export class FakeWechatAvailability implements WechatAvailabilityPort {
+  constructor(public value = false) {}
+
+  async isInstalled(): Promise<boolean> {
+    return this.value;
+  }
+}
+
+export const WechatAvailability: WechatAvailabilityPort = new UnavailableWechat();

@@ -1,0 +1,63 @@
+import { atom } from 'jotai';
+
+import { appStore } from '@/core/app-store';
+import type { AppVersionModel } from '@/model/app-version';
+
+type Store = typeof appStore;
+
+/** One demand of the service for an update, numbered in the order they came. */
+export interface AppUpdateRequiredNotice {
+  readonly id: number;
+  readonly policy: AppVersionModel;
+}
+
+/** Two forced policies are the same demand when the fields the dialog shows agree. */
+function samePolicy(a: AppVersionModel, b: AppVersionModel): boolean {
+  return (
+    a.latestVersion === b.latestVersion &&
+    a.latestBuild === b.latestBuild &&
+    a.minSupportedVersion === b.minSupportedVersion &&
+    a.minSupportedBuild === b.minSupportedBuild &&
+    a.releaseNotes === b.releaseNotes &&
+    a.url === b.url &&
+    a.storeListingUrl === b.storeListingUrl &&
+    a.helpUrl === b.helpUrl &&
+    a.policyCacheTtlSeconds === b.policyCacheTtlSeconds &&
+    a.clientRefreshIntervalSeconds === b.clientRefreshIntervalSeconds
+  );
+}
+
+const noticeState = atom<AppUpdateRequiredNotice | null>(null);
+
+export class AppUpdateRequiredNotifier {
+  private issued = 0;
+
+  constructor(
+    private readonly store: Store,
+    readonly atom = noticeState,
+  ) {}
+
+  get state(): AppUpdateRequiredNotice | null {
+    return this.store.get(this.atom);
+  }
+
+  /** A burst of answers carrying one policy makes one notice. */
+  report(policy: AppVersionModel): void {
+    if (policy.forceUpdate !== true) return;
+    const current = this.state;
+    if (current && samePolicy(current.policy, policy)) return;
+    this.issued += 1;
+    this.store.set(this.atom, { id: this.issued, policy });
+  }
+
+  /** An older dialog never clears a newer notice. */
+  clear(id: number): void {
+    if (this.state?.id === id) this.store.set(this.atom, null);
+  }
+}
+
+const notifier = new AppUpdateRequiredNotifier(appStore);
+
+export const AppUpdateRequiredProvider = {
+  notice: Object.assign(atom((get) => get(noticeState)), { notifier }),
+};

@@ -1,0 +1,116 @@
+import { atom, useAtomValue } from 'jotai';
+import { useEffect, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { appStore } from '@/core/app-store';
+import { LoggerHelper } from '@/helper/logger-helper';
+
+export interface TobDialogOptions {
+  /** A tap outside the content (and the system back action) closes with no result. */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  /** The content takes the whole screen instead of being centred over a barrier. */
+  fullScreen?: boolean;
+}
+
+interface DialogEntry {
+  id: number;
+  render: () => ReactNode;
+  options: Required<TobDialogOptions>;
+  close: (result?: unknown) => void;
+}
+
+const dialogsAtom = atom<readonly DialogEntry[]>([]);
+let nextId = 1;
+let mountedHosts = 0;
+
+/** The black-at-0.54 barrier of a modal dialog. */
+const DEFAULT_BARRIER = '#0000008A';
+
+/**
+ * Shows `builder`'s view above everything in the mounted `TobDialogHost`. The promise settles with
+ * what the view passes to `close`, or undefined when the barrier or the back action dismissed it.
+ */
+export function showTobDialog<T>(
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: TobDialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    if (mountedHosts === 0) {
+      // Nowhere to show it: settle as dismissed rather than leave the caller waiting for ever.
+      LoggerHelper.warn('dialog shown without a dialog host', 'tobui');
+      resolve(undefined);
+      return;
+    }
+    const id = nextId++;
+    let done = false;
+    const close = (result?: unknown) => {
+      if (done) return;
+      done = true;
+      appStore.set(dialogsAtom, (list) => list.filter((d) => d.id !== id));
+      resolve(result as T | undefined);
+    };
+    const entry: DialogEntry = {
+      id,
+      render: () => builder(close as (result?: T) => void),
+      options: {
+        barrierDismissible: options.barrierDismissible ?? true,
+        barrierColor: options.barrierColor ?? DEFAULT_BARRIER,
+        fullScreen: options.fullScreen ?? false,
+      },
+      close,
+    };
+    appStore.set(dialogsAtom, (list) => [...list, entry]);
+  });
+}
+
+/** Closes every open dialog with no result (sign-out, tests). */
+export function dismissAllTobDialogs(): void {
+  for (const d of appStore.get(dialogsAtom)) d.close(undefined);
+}
+
+/** Mounted once by the root layout, above the sheet host; renders open dialogs in the order shown. */
+export function TobDialogHost() {
+  const dialogs = useAtomValue(dialogsAtom, { store: appStore });
+  useEffect(() => {
+    mountedHosts += 1;
+    return () => {
+      mountedHosts -= 1;
+      // Nobody can answer them any more: settle every caller as dismissed.
+      if (mountedHosts === 0) dismissAllTobDialogs();
+    };
+  }, []);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Modal
+          key={d.id}
+          transparent
+          visible
+          animationType="fade"
+          statusBarTranslucent
+          navigationBarTranslucent
+          onRequestClose={() => d.options.barrierDismissible && d.close(undefined)}
+        >
+          {d.options.fullScreen ? (
+            <View style={StyleSheet.absoluteFill}>{d.render()}</View>
+          ) : (
+            <View style={styles.center}>
+              <Pressable
+                testID="tob-dialog-barrier"
+                accessibilityLabel="关闭"
+                style={[StyleSheet.absoluteFill, { backgroundColor: d.options.barrierColor }]}
+                onPress={() => d.options.barrierDismissible && d.close(undefined)}
+              />
+              <View pointerEvents="box-none">{d.render()}</View>
+            </View>
+          )}
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,44 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+export const DEFAULT_USER_AVATAR_KEY = 'default-user-avatar';
+
+/** The built-in picture for a user without an avatar (or one that cannot be loaded). */
+function DefaultAvatar({ size }: { size: number }) {
+  return (
+    <View
+      testID={DEFAULT_USER_AVATAR_KEY}
+      style={[StyleSheet.absoluteFill, { backgroundColor: '#F3E9DF', alignItems: 'center', justifyContent: 'flex-end' }]}
+    >
+      <Ionicons name="person" size={size * 0.78} color="#D9C3AE" style={{ marginBottom: -size * 0.1 }} />
+    </View>
+  );
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** A round avatar from a picture address; the default picture stands in while loading and after a failure. */
+export function UserAvatar({ url, size, testID }: { url?: string | null; size: number; testID?: string }) {
+  const address = url?.trim() ?? '';
+  const [load, setLoad] = useState<{ address: string; state: LoadState }>({ address, state: 'loading' });
+  // A new address starts loading afresh.
+  const state: LoadState = load.address === address ? load.state : 'loading';
+
+  const showPicture = address.length > 0 && state !== 'failed';
+  return (
+    <View testID={testID} style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
+      {state !== 'loaded' || !showPicture ? <DefaultAvatar size={size} /> : null}
+      {showPicture ? (
+        <Image
+          testID="user-avatar-image"
+          source={{ uri: address }}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, { width: size, height: size, opacity: state === 'loaded' ? 1 : 0 }]}
+          onLoad={() => setLoad({ address, state: 'loaded' })}
+          onError={() => setLoad({ address, state: 'failed' })}
+        />
+      ) : null}
+    </View>
+  );
+}
