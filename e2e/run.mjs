@@ -14,7 +14,7 @@ const specs = readdirSync(path.join(root, 'e2e'))
   .filter((f) => !filter || f.includes(filter))
   .sort();
 
-const outDir = path.join(root, 'dist-e2e');
+const outDir = process.env.E2E_OUT ? path.resolve(process.env.E2E_OUT) : path.join(root, 'dist-e2e');
 const portFile = path.join(outDir, '.service-port');
 // The service address is baked into the build, so a reused build keeps its port.
 const reuse = process.env.E2E_SKIP_EXPORT === '1' && existsSync(portFile);
