@@ -109,3 +109,33 @@ tests.push(
     },
   },
 );
+
+tests.push({
+  name: 'the SMS page, opened by a link, signs in with clicks and typing',
+  async run({ page, app, shot }) {
+    // A link is followed once the bootstrap has restored a session.
+    await signIn(page, app);
+    await page.goto(app + '/auth/phone/sms');
+    await page.getByText('欢迎来到禾伴').waitFor();
+    const phone = page.getByPlaceholder('请输入手机号');
+    const focusedTag = () => page.evaluate(() => document.activeElement?.tagName);
+    await phone.click();
+    await page.keyboard.type('138 0013 8000x');
+    if ((await phone.inputValue()) !== PHONE) throw new Error(`phone field holds ${await phone.inputValue()}`);
+    await page.getByTestId('auth-phone-sms-send-code').click();
+    await page.getByText('60s后重试').waitFor();
+    const code = page.getByPlaceholder('请输入验证码');
+    // A sent code moves the focus to the code field.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === '请输入验证码');
+    await code.click();
+    await page.keyboard.type(CODE);
+    if ((await code.inputValue()) !== CODE) throw new Error(`code field holds ${await code.inputValue()}`);
+    // A tap on empty space takes the focus away.
+    await page.getByText('欢迎来到禾伴').click();
+    if ((await focusedTag()) === 'INPUT') throw new Error('a tap outside the fields kept the focus');
+    await shot('sms-page');
+    await page.getByRole('button', { name: '确认登录' }).click();
+    await page.getByRole('button', { name: '同意' }).click();
+    await waitForPath(page, '/home');
+  },
+});

@@ -1,10 +1,18 @@
 import { Keyboard, TextInput, type GestureResponderEvent } from 'react-native';
 
-type Focusable = { blur?: () => void; measureInWindow?: (cb: (x: number, y: number, w: number, h: number) => void) => void };
+type Focusable = {
+  blur?: () => void;
+  measureInWindow?: (cb: (x: number, y: number, w: number, h: number) => void) => void;
+  // The web build hands out the DOM element itself.
+  getBoundingClientRect?: () => { left: number; top: number; width: number; height: number };
+};
 
 function focusedInput(): Focusable | null {
-  const state = TextInput.State as unknown as { currentlyFocusedInput?: () => Focusable | null };
-  return state.currentlyFocusedInput?.() ?? null;
+  const state = TextInput.State as unknown as {
+    currentlyFocusedInput?: () => Focusable | null;
+    currentlyFocusedField?: () => Focusable | null;
+  };
+  return state.currentlyFocusedInput?.() ?? state.currentlyFocusedField?.() ?? null;
 }
 
 /** Takes the focus away from whatever holds it and hides the soft keyboard either way. */
@@ -27,6 +35,11 @@ export function dismissKeyboardIfPointerDownOutsideFocused(event: GestureRespond
   const input = focusedInput();
   if (!input) return;
   const { pageX, pageY } = event.nativeEvent;
+  if (typeof input.getBoundingClientRect === 'function') {
+    const r = input.getBoundingClientRect();
+    if (!pointInBox(pageX, pageY, r.left, r.top, r.width, r.height)) dismissKeyboard();
+    return;
+  }
   if (typeof input.measureInWindow !== 'function') {
     dismissKeyboard();
     return;

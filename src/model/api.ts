@@ -14,14 +14,40 @@ function requireKey(json: JsonMap, key: string, type: 'string' | 'boolean' | 'nu
   return value;
 }
 
-/** ISO-8601 date-time text to an instant; anything else throws. */
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * ISO-8601 date-time text to an instant; anything else throws. Read field by field rather than
+ * through Date.parse: Hermes refuses or misreads much of what services send (a blank separator,
+ * "+0800", microseconds). A text with "Z" or an offset is an instant; without one, local time.
+ */
 export function parseDateTime(text: string, key = 'value'): Date {
-  // Date.parse accepts much more than ISO-8601; demand at least a full date at the start.
-  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)) {
-    throw new TypeError(`"${key}" is no ISO-8601 date-time: ${text}`);
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m || (m[8] !== undefined && m[4] === undefined)) throw new TypeError(`"${key}" is no ISO-8601 date-time: ${text}`);
+  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  // Digits past the milliseconds are dropped (truncated, as the readers do with numbers).
+  const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] ?? 0;
+  if (d < 1 || d > days || h > 23 || mi > 59 || s > 59) {
+    throw new TypeError(`"${key}" is no valid date-time: ${text}`);
   }
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) throw new TypeError(`"${key}" is no valid date-time: ${text}`);
+  const date = new Date(0);
+  const zone = m[8];
+  if (zone === undefined) {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+    return date;
+  }
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+    if (offset >= 24 * 60 || Number(digits.slice(2) || 0) > 59) throw new TypeError(`"${key}" has no valid offset: ${text}`);
+    date.setTime(date.getTime() - (zone[0] === '-' ? -offset : offset) * 60_000);
+  }
   return date;
 }
 
@@ -74,6 +100,10 @@ function typeName(value: unknown): string {
 }
 
 function safeJson(value: unknown): string {
+  // A model's own text form keeps its secrets out (a token pair prints no tokens).
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && value.toString !== Object.prototype.toString) {
+    return String(value);
+  }
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {

@@ -269,6 +269,11 @@ export const AuthGenders = {
   },
 };
 
+// Also reachable as `AuthGender.fromCode`, the name the health profiles use.
+export namespace AuthGender {
+  export const fromCode = AuthGenders.fromCode;
+}
+
 /** A local date at midnight from the first ten characters (year-month-day) of a text. */
 export function readCalendarDate(text: string, key = 'date'): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.slice(0, 10));

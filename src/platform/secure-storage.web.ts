@@ -3,6 +3,7 @@ import type { SecureStoragePort } from '@/platform/secure-storage-port';
 /** Where the one encryption key lives; IndexedDB keeps a CryptoKey without ever exposing its bytes. */
 export interface CryptoKeyStore {
   load(): Promise<CryptoKey | null>;
+  /** Stores the key only when none is there yet, and fails otherwise. */
   save(key: CryptoKey): Promise<void>;
 }
 
@@ -49,7 +50,7 @@ export class IndexedDbKeyStore implements CryptoKeyStore {
 
   async save(key: CryptoKey): Promise<void> {
     const db = await this.open();
-    await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID));
+    await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID));
   }
 }
 
@@ -86,8 +87,15 @@ export class WebCryptoSecureStorage implements SecureStoragePort {
         const existing = await this.keys.load();
         if (existing) return existing;
         const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await this.keys.save(created);
-        return created;
+        try {
+          await this.keys.save(created);
+          return created;
+        } catch (error) {
+          // Another tab stored its key first; everything is sealed under that one.
+          const first = await this.keys.load();
+          if (first) return first;
+          throw error;
+        }
       })().catch((error) => {
         this.key = null;
         throw error;
@@ -104,11 +112,13 @@ export class WebCryptoSecureStorage implements SecureStoragePort {
     const stored = this.texts().getItem(ENTRY_PREFIX + name);
     if (stored === null) return null;
     const [format, iv, sealed] = stored.split(':');
+    // Outside the try: a key store that cannot be reached right now is no reason to drop the entry.
+    const key = await this.cryptoKey();
     try {
       if (format !== FORMAT || !iv || !sealed) throw new Error('unknown entry format');
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv), additionalData: this.aad(name) },
-        await this.cryptoKey(),
+        key,
         fromBase64(sealed),
       );
       return new TextDecoder().decode(plain);

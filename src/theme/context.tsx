@@ -1,5 +1,8 @@
+import { useAtomValue } from 'jotai';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { PixelRatio, useWindowDimensions } from 'react-native';
+
+import { ThemeProvider } from '@/provider/theme';
 
 import { AppTheme, LinearTextScaler, type AppThemeData, type MediaQuery } from './app-theme';
 import { TextStyleBuilder } from './text';
@@ -57,7 +60,10 @@ const fallback = themeValue(lightTheme, { width: 400, height: 800 }, 1);
 const AppThemeContext = createContext<AppThemeValue>(fallback);
 
 /** Applies the dense viewport and the reduced text scale once, around the whole app. */
-export function AppThemeProvider({ children, theme = lightTheme }: { children: ReactNode; theme?: AppThemeData }) {
+export function AppThemeProvider({ children, theme: given }: { children: ReactNode; theme?: AppThemeData }) {
+  const active = useAtomValue(ThemeProvider.active);
+  const selected = useMemo(() => (active ? AppTheme.light(active) : lightTheme), [active]);
+  const theme = given ?? selected;
   const { width, height, fontScale } = useWindowDimensions();
   const systemScale = fontScale || PixelRatio.getFontScale() || 1;
   const value = useMemo(() => {

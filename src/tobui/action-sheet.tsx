@@ -29,6 +29,7 @@ function ActionTile<T>({ action }: { action: TobActionSheetAction<T> }) {
       accessibilityRole="button"
       accessibilityLabel={action.label}
       onPress={() => route.pop(action.value)}
+      android_ripple={{ color: withOpacity(fg, 0.12) }}
       style={{
         backgroundColor: color.surface,
         borderRadius: radius.lg,
@@ -38,6 +39,7 @@ function ActionTile<T>({ action }: { action: TobActionSheetAction<T> }) {
         flexDirection: 'row',
         alignItems: 'center',
         justifyContent: 'center',
+        overflow: 'hidden',
       }}
     >
       <Ionicons name={action.icon} size={rem(1.25)} color={fg} />
@@ -57,6 +59,7 @@ function CancelTile() {
       accessibilityRole="button"
       accessibilityLabel={CANCEL_LABEL}
       onPress={() => route.pop(undefined)}
+      android_ripple={{ color: withOpacity(color.mutedForeground, 0.12) }}
       style={{
         backgroundColor: withOpacity(color.muted, 0.5),
         borderRadius: radius.lg,
@@ -65,6 +68,7 @@ function CancelTile() {
         paddingVertical: space.md,
         alignItems: 'center',
         justifyContent: 'center',
+        overflow: 'hidden',
       }}
     >
       <Text style={[text.md.medium, { color: color.mutedForeground, textAlign: 'center' }]}>{CANCEL_LABEL}</Text>

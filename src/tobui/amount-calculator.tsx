@@ -61,7 +61,7 @@ function RemarkSlot({
       accessibilityRole="button"
       accessibilityLabel={shown}
       onPress={onPress}
-      style={{ width, alignSelf: 'stretch', justifyContent: 'center' }}
+      style={{ width, alignSelf: 'stretch', justifyContent: 'center', overflow: 'hidden' }}
     >
       <View
         pointerEvents="none"
@@ -119,6 +119,7 @@ function CalculatorKey({
         void Haptics.selectionClick();
         onPress();
       }}
+      android_ripple={{ color: withOpacity(fg, 0.12) }}
       style={{
         flex,
         margin: Math.max(0, space.xs - 1),

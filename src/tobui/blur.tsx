@@ -1,8 +1,21 @@
 import { BlurTargetView, BlurView } from 'expo-blur';
-import { createContext, useContext, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-const TargetContext = createContext<RefObject<View | null> | null>(null);
+// The sheet and dialog hosts sit beside the pages, not inside them, so the target is shared
+// through the module rather than through context.
+let blurTarget: RefObject<View | null> | null = null;
+const targetListeners = new Set<() => void>();
+function setBlurTarget(next: RefObject<View | null> | null) {
+  blurTarget = next;
+  targetListeners.forEach((l) => l());
+}
+function subscribeTarget(l: () => void) {
+  targetListeners.add(l);
+  return () => {
+    targetListeners.delete(l);
+  };
+}
 
 /**
  * Marks what lies under blurred panels. Android's blur can only sample a view it is told about,
@@ -10,13 +23,19 @@ const TargetContext = createContext<RefObject<View | null> | null>(null);
  */
 export function TobBlurTarget({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   const ref = useRef<View | null>(null);
-  if (Platform.OS !== 'android') return <View style={[{ flex: 1 }, style]}>{children}</View>;
+  const android = Platform.OS === 'android';
+  useEffect(() => {
+    if (!android) return;
+    setBlurTarget(ref);
+    return () => {
+      if (blurTarget === ref) setBlurTarget(null);
+    };
+  }, [android]);
+  if (!android) return <View style={[{ flex: 1 }, style]}>{children}</View>;
   return (
-    <TargetContext.Provider value={ref}>
-      <BlurTargetView ref={ref} style={[{ flex: 1 }, style]}>
-        {children}
-      </BlurTargetView>
-    </TargetContext.Provider>
+    <BlurTargetView ref={ref} style={[{ flex: 1 }, style]}>
+      {children}
+    </BlurTargetView>
   );
 }
 
@@ -27,11 +46,11 @@ export function blurIntensityForSigma(sigma: number): number {
 
 /**
  * A Gaussian blur (`sigma` on both axes) of whatever lies behind it, filling its parent. On the web
- * the browser's backdrop filter; on Android the native blur when a `TobBlurTarget` is above,
+ * the browser's backdrop filter; on Android the native blur when a `TobBlurTarget` is mounted,
  * else nothing (the panel's own fill carries it).
  */
 export function TobBackdropBlur({ sigma }: { sigma: number }) {
-  const target = useContext(TargetContext);
+  const target = useSyncExternalStore(subscribeTarget, () => blurTarget, () => blurTarget);
   if (Platform.OS === 'web') {
     const filter = `blur(${sigma}px)`;
     return (

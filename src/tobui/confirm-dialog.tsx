@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import { TobButton, type TobButtonVariant } from '@/tobui/button';
@@ -58,9 +58,15 @@ export interface ConfirmDialogProps {
   onClose: (confirmed: boolean) => void;
 }
 
-/** Plain strings get the dialog's own text style; ready-made views are shown as they are. */
+/**
+ * Strings and text views get the dialog's text style as their default (a text view's own style
+ * still wins, since nested texts inherit); other views are shown as they are.
+ */
 function styled(node: ReactNode, style: TextStyle): ReactNode {
-  return typeof node === 'string' || typeof node === 'number' ? <Text style={style}>{node}</Text> : node;
+  if (typeof node === 'string' || typeof node === 'number' || (isValidElement(node) && node.type === Text)) {
+    return <Text style={style}>{node}</Text>;
+  }
+  return node;
 }
 
 export function ConfirmDialog({

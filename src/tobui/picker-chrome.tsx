@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useAppTheme } from '@/theme/context';
+import { withOpacity } from '@/theme/token/color';
 import { boxShadowStyle } from '@/theme/token/shadow';
 import { TobSheet } from '@/tobui/sheet';
 
@@ -71,6 +72,7 @@ export function TobPickerActionButton({ onTap, type, asset, iconWidth, iconHeigh
         accessibilityRole="button"
         accessibilityLabel={config.label}
         onPress={onTap}
+        android_ripple={{ color: withOpacity(confirm ? color.primaryForeground : color.foreground, 0.12), radius: 21 }}
         style={{
           width: 42,
           height: 42,

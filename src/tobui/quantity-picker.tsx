@@ -127,12 +127,14 @@ function Stepper({
           />
         </View>
       </View>
-      {/* 55 % of the way from the centre to the bottom edge. */}
+      {/* 55 % of the way from the centre to the bottom edge: 77.5 % of the free height above it. */}
       <View
         pointerEvents="none"
-        style={{ position: 'absolute', left: 0, right: 0, top: '77.5%', alignItems: 'center' }}
+        style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center' }}
       >
-        <Text style={[text.sm.muted, { transform: [{ translateY: -8 }] }]}>{label}</Text>
+        <View style={{ flex: 77.5 }} />
+        <Text style={text.sm.muted}>{label}</Text>
+        <View style={{ flex: 22.5 }} />
       </View>
     </View>
   );
@@ -147,14 +149,22 @@ function UnitWheel({
   selected: number;
   onChanged: (i: number) => void;
 }) {
-  const { rem } = useAppTheme();
+  const { rem, text } = useAppTheme();
   const extent = rem(3);
   return (
     <TobWheelStack
       itemExtent={extent}
       style={{ height: rem(10) }}
       child={
-        <TobWheel labels={units} itemExtent={extent} magnification={1.1} index={selected} controlled onSelected={onChanged} />
+        <TobWheel
+          labels={units}
+          itemExtent={extent}
+          magnification={1}
+          index={selected}
+          controlled
+          onSelected={onChanged}
+          textStyle={text.md.semibold}
+        />
       }
     />
   );

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, Text, View, type TextStyle } from 'react-native';
+import { createContext, useContext, useEffect, useRef, useState, type Context, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, ScrollView, Text, View, type TextStyle } from 'react-native';
 
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
@@ -39,6 +39,14 @@ export interface TobSegmentedProps<T> {
 export const SEGMENTED_ANIMATION_MS = 220;
 const EASE_OUT_CUBIC = Easing.bezier(0.215, 0.61, 0.355, 1.0);
 const DEFAULT_PADDING: TobSegmentedInsets = { left: 10, top: 10, right: 10, bottom: 10 };
+
+/**
+ * React Native's scroll views tell their children their direction through this context; the web
+ * build's do not, so there it never reports horizontal.
+ */
+const ScrollDirectionContext: Context<{ horizontal: boolean } | null> =
+  (ScrollView as unknown as { Context?: Context<{ horizontal: boolean } | null> }).Context ??
+  createContext<{ horizontal: boolean } | null>(null);
 
 export function normalizeSegmentedItems<T>(items: readonly TobSegmentedInput<T>[]): TobSegmentedItem<T>[] {
   return items.map((item) => ({ ...item, enabled: (item as TobSegmentedItem<T>).enabled ?? true }));
@@ -90,12 +98,15 @@ export function TobSegmented<T>({
   onChanged,
   selected: selectedProp,
   value,
-  compact = false,
+  compact: compactProp = false,
   itemPadding,
   textStyle,
   testID = 'tob-segmented',
 }: TobSegmentedProps<T>) {
   const { color, radius, text } = useAppTheme();
+  // A horizontal scroll view gives no width to share, so segments size to their labels there.
+  const scrollDirection = useContext(ScrollDirectionContext);
+  const compact = compactProp || scrollDirection?.horizontal === true;
   const items = normalizeSegmentedItems(input);
   const selected = value !== undefined ? value : selectedProp;
   const index = segmentedSelectedIndex(items, selected);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -104,10 +104,12 @@ export interface TobWheelProps {
    */
   controlled: boolean;
   onSelected: (index: number) => void;
+  /** The item text; the date wheel's style when absent. */
+  textStyle?: TextStyle;
 }
 
 /** A fixed-extent wheel over a scroll view; reports each item that comes under the band. */
-export function TobWheel({ labels, itemExtent, magnification, index, controlled, onSelected }: TobWheelProps) {
+export function TobWheel({ labels, itemExtent, magnification, index, controlled, onSelected, textStyle: itemTextStyle }: TobWheelProps) {
   const theme = useAppTheme();
   const ref = useAnimatedRef<Animated.ScrollView>();
   const offset = useScrollViewOffset(ref);
@@ -149,12 +151,24 @@ export function TobWheel({ labels, itemExtent, magnification, index, controlled,
     if (wantedIndex === current.current) return;
     see(wantedIndex);
     const frame = requestAnimationFrame(() => {
+      // Not laid out yet: the first layout puts it in place.
+      if (viewport <= 0) return;
       syncing.current = true;
       scrollTo(wantedIndex, false);
       syncing.current = false;
     });
     return () => cancelAnimationFrame(frame);
   });
+
+  // Stand on the item once the padding for the measured height is in place: a move made before
+  // that is cut short at the end of the unpadded list and would report a wrong item.
+  useLayoutEffect(() => {
+    if (viewport <= 0) return;
+    syncing.current = true;
+    scrollTo(current.current, false);
+    syncing.current = false;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [viewport, itemExtent]);
 
   useEffect(
     () => () => {
@@ -185,15 +199,12 @@ export function TobWheel({ labels, itemExtent, magnification, index, controlled,
   };
 
   const pad = Math.max(0, (viewport - itemExtent) / 2);
-  const textStyle = wheelItemTextStyle(theme);
+  const textStyle = itemTextStyle ?? wheelItemTextStyle(theme);
   return (
     <View
       style={{ flex: 1 }}
       accessible={false}
-      onLayout={(e: LayoutChangeEvent) => {
-        setViewport(e.nativeEvent.layout.height);
-        scrollTo(current.current, false);
-      }}
+      onLayout={(e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height)}
     >
       <View
         style={{ flex: 1 }}
@@ -210,7 +221,6 @@ export function TobWheel({ labels, itemExtent, magnification, index, controlled,
           testID="tob-wheel"
           style={{ flex: 1 }}
           contentContainerStyle={{ paddingVertical: pad }}
-          contentOffset={{ x: 0, y: start * itemExtent }}
           showsVerticalScrollIndicator={false}
           snapToInterval={itemExtent}
           decelerationRate="fast"

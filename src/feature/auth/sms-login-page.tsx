@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
-import { dismissKeyboard } from '@/helper/keyboard';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import { Splash } from '@/platform/splash';
 import { useAppTheme } from '@/theme/context';
 import { TobBackButton } from '@/tobui/back-button';
+import { unfocusOnTapOutsideField } from '@/tobui/scaffold';
 
 import { AuthPhoneSmsForm } from './widget/phone-sms-form';
 
@@ -41,7 +41,7 @@ export function AuthPhoneSmsFormPage() {
 
   const ink = '#383230';
   return (
-    <Pressable accessible={false} onPress={dismissKeyboard} style={{ flex: 1, backgroundColor: '#F6F6F6' }}>
+    <Pressable accessible={false} onPress={unfocusOnTapOutsideField} style={{ flex: 1, backgroundColor: '#F6F6F6' }}>
       <View style={{ position: 'absolute', left: space.xl, top: 66 * s }}>
         <TobBackButton size={40} iconSize={34} />
       </View>
@@ -50,7 +50,10 @@ export function AuthPhoneSmsFormPage() {
         <View style={{ height: 10 }} />
         <Text style={text.sized(24, 1.25).bold.colored(ink)}>欢迎来到禾伴</Text>
       </View>
-      <View testID="auth-phone-sms-form-slot" style={{ position: 'absolute', left: 0, right: 0, top: smsFormTop(height, keyboard) }}>
+      <View
+        testID="auth-phone-sms-form-slot"
+        style={{ position: 'absolute', left: 0, right: 0, top: smsFormTop(height, keyboard) }}
+      >
         {/* The login button hides under the keyboard's reach; closing the keyboard brings it back. */}
         <AuthPhoneSmsForm variant="page" showSubmit={keyboard <= 0} submitLabel="确认登录" />
       </View>

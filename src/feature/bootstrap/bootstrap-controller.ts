@@ -336,6 +336,8 @@ export class BootstrapController {
         },
         onRefreshRequired: (p) => release.refreshRequiredUpdate(p),
       });
+      // Without a dialog the user could neither update nor leave the spinner: offer a retry.
+      if (result === 'notShown') throw new Error('update dialog could not be shown');
       return result === 'requirementRemoved';
     } catch (error) {
       LoggerHelper.error('required update presentation failed', error, undefined, TAG);

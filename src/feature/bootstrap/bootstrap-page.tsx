@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, AppState, Easing, View, useWindowDimensions } from 'react-native';
+import { Animated, AppState, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BootstrapController, LOGO_MS, type BootstrapDeps, type BootstrapViewState } from './bootstrap-controller';
 import { defaultBootstrapDeps } from './bootstrap-deps';
 import { BootstrapSignInPanel } from './seams';
+import { BOOTSTRAP_EASE_IN, BOOTSTRAP_EASE_IN_OUT } from './widget/bootstrap-curves';
 import { BootstrapError } from './widget/bootstrap-error';
 import { BootstrapGreeting } from './widget/bootstrap-greeting';
 import { BootstrapLoading } from './widget/bootstrap-loading';
@@ -64,20 +65,24 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
     const anim = Animated.timing(rise, {
       toValue: state.loading ? 0 : 1,
       duration: LOGO_MS,
-      easing: Easing.inOut(Easing.ease),
+      easing: BOOTSTRAP_EASE_IN_OUT,
       useNativeDriver: true,
     });
     anim.start();
     return () => anim.stop();
   }, [state.loading, rise]);
-  const raisedOffset = -0.58 * Math.max(0, (height - SMALL_LOGO) / 2);
+  // The raised group is the logo, the gap and the greeting line; the alignment places that whole
+  // group, so the logo's own centre sits half the group's extra height above it.
+  const groupHeight = SMALL_LOGO + theme.space.xl + theme.text.xl2.lineHeight;
+  const groupTop = (Math.max(0, height - groupHeight) / 2) * (1 - 0.58);
+  const raisedOffset = groupTop + SMALL_LOGO / 2 - height / 2;
 
   const panelOpacity = useTobAnimatedValue(0);
   useEffect(() => {
     const anim = Animated.timing(panelOpacity, {
       toValue: state.signInShown ? 1 : 0,
       duration: 600,
-      easing: Easing.in(Easing.ease),
+      easing: BOOTSTRAP_EASE_IN,
       useNativeDriver: true,
     });
     anim.start();

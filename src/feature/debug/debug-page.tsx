@@ -6,22 +6,31 @@ import { go } from '@/core/router/navigation';
 import { AppRoutePath } from '@/core/router/routes';
 import { useAppTheme } from '@/theme/context';
 
+const APP_BAR_HEIGHT = 64;
+
 /** Developer tools, reached only by typing or linking "/debug". */
 export function DebugPage() {
-  const { color, text, rem } = useAppTheme();
+  const { theme, color, text } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const title = theme.textTheme.titleLarge;
   return (
-    <View style={{ flex: 1, backgroundColor: color.background }}>
+    <View style={{ flex: 1, backgroundColor: theme.scaffoldBackground }}>
+      {/* The toolkit's own app bar as the app theme sets it up, not the kit's: this page stays plain. */}
       <View
         style={{
           paddingTop: insets.top,
-          height: insets.top + 56,
+          height: insets.top + APP_BAR_HEIGHT,
+          alignItems: theme.appBar.centerTitle ? 'center' : 'flex-start',
           justifyContent: 'center',
           paddingHorizontal: 16,
-          backgroundColor: color.surface,
+          backgroundColor: theme.appBar.background,
         }}
       >
-        <Text accessibilityRole="header" style={text.xl2.normal}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={text.sized(title.fontSize, title.height).colored(theme.colorScheme.onSurface)}
+        >
           Debug
         </Text>
       </View>
@@ -35,16 +44,19 @@ export function DebugPage() {
             flexDirection: 'row',
             alignItems: 'center',
             minHeight: 72,
-            paddingHorizontal: 16,
+            paddingLeft: 16,
+            paddingRight: 24,
             paddingVertical: 8,
             backgroundColor: pressed ? color.muted : 'transparent',
           })}
         >
           <View style={{ flex: 1, gap: 2 }}>
-            <Text style={text.lg}>记账新手引导</Text>
-            <Text style={text.md.muted}>预览完整五步流程（不会创建真实账户）</Text>
+            <Text style={text.lg.colored(theme.colorScheme.onSurface)}>记账新手引导</Text>
+            <Text style={text.md.colored(theme.colorScheme.onSurfaceVariant)}>
+              预览完整五步流程（不会创建真实账户）
+            </Text>
           </View>
-          <MaterialIcons name="chevron-right" size={rem(1.7)} color={color.mutedForeground} />
+          <MaterialIcons name="chevron-right" size={24} color={theme.colorScheme.onSurfaceVariant} />
         </Pressable>
       </ScrollView>
     </View>

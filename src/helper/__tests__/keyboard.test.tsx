@@ -29,6 +29,16 @@ describe('keyboard dismissal', () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('measures a focused element that reports its own box (the web build)', () => {
+    const input = { blur: jest.fn(), getBoundingClientRect: () => ({ left: 10, top: 100, width: 200, height: 40 }) };
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(input as never);
+    dismissKeyboardIfPointerDownOutsideFocused(down(50, 120));
+    expect(dismiss).not.toHaveBeenCalled();
+    dismissKeyboardIfPointerDownOutsideFocused(down(50, 160));
+    expect(input.blur).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing with nothing focused', () => {
     focus(null);
     dismissKeyboardIfPointerDownOutsideFocused(down(0, 0));

@@ -1,4 +1,4 @@
-import { ApiResp } from '@/model/api';
+import { ApiResp, parseDateTime } from '@/model/api';
 import { AuthGender, AuthLoginModel, AuthProfileModel, AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
 
@@ -43,6 +43,10 @@ describe('profile and setting', () => {
     expect(p.birthday ? [p.birthday.getFullYear(), p.birthday.getMonth(), p.birthday.getDate()] : null).toEqual(ymd);
   });
 
+  test.each([[0, AuthGender.female], [1, AuthGender.male], [2, null], [null, null], ['1', null]])('gender code %p', (code, gender) => {
+    expect(AuthGender.fromCode(code)).toBe(gender);
+  });
+
   test('a first-ten-character text that is no date fails', () => {
     expect(() => AuthProfileModel.fromJson({ user_id: 1, birthday: '1990-13-45T00' })).toThrow(TypeError);
   });
@@ -63,4 +67,30 @@ test('envelopes compare by value and name their type', () => {
   expect(a.equals(ApiResp.fromJson(JSON.parse(JSON.stringify(json)), (d) => d))).toBe(true);
   expect(a.equals(ApiResp.fromJson({ ...json, data: { a: [2] } }, (d) => d))).toBe(false);
   expect(String(a)).toBe('ApiResp<Object>(code: ok, message: m, success: true, data: {"a":[1]}, time: 2024-01-01T00:00:00.000Z, latency: 2)');
+  const pair = ApiResp.fromJson({ ...json, data: tokenJson }, AuthTokenModel.fromJson);
+  expect(String(pair)).toBe(
+    'ApiResp<AuthTokenModel>(code: ok, message: m, success: true, data: AuthTokenModel(accessTokenExpiresIn: 7200, refreshTokenExpiresIn: 86400), time: 2024-01-01T00:00:00.000Z, latency: 2)',
+  );
+});
+
+describe('date-time texts', () => {
+  // Read the same on every engine: Hermes's own Date.parse refuses or misreads several of these.
+  test.each([
+    ['2024-05-01T08:30:00Z', Date.UTC(2024, 4, 1, 8, 30)],
+    ['2024-05-01T16:30:00.123456+08:00', Date.UTC(2024, 4, 1, 8, 30, 0, 123)],
+    ['2024-05-01 16:30:00+0800', Date.UTC(2024, 4, 1, 8, 30)],
+    ['2024-05-01T05:00:00.5-03:30', Date.UTC(2024, 4, 1, 8, 30, 0, 500)],
+    ['2024-05-01T08:30:00.999999999z', Date.UTC(2024, 4, 1, 8, 30, 0, 999)],
+    ['2024-05-01T08:30:15', new Date(2024, 4, 1, 8, 30, 15).getTime()],
+    ['2024-02-29', new Date(2024, 1, 29).getTime()],
+  ])('%s', (text, instant) => {
+    expect(parseDateTime(text).getTime()).toBe(instant);
+  });
+
+  test.each(['2023-02-29T00:00:00Z', '2024-04-31', '2024-05-01T24:00:00Z', '2024-05-01T08:60Z', '2024-05-01Z', '2024-05-01T08:30:00+24:00', 'May 1, 2024', '2024-5-1'])(
+    '%s does not read',
+    (text) => {
+      expect(() => parseDateTime(text)).toThrow(TypeError);
+    },
+  );
 });

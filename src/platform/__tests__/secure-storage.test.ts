@@ -6,6 +6,7 @@ class MemoryKeys implements CryptoKeyStore {
     return this.key;
   }
   async save(key: CryptoKey) {
+    if (this.key) throw new Error('a key is already stored');
     this.key = key;
   }
 }
@@ -56,5 +57,39 @@ describe('secure entries on the web build', () => {
     expect(await new WebCryptoSecureStorage(new MemoryKeys(), () => texts).getItem('a')).toBeNull();
     texts.setItem('secure.c', 'garbage');
     expect(await storage.getItem('c')).toBeNull();
+  });
+
+  test('two tabs creating the key at once end up sealing under the same one', async () => {
+    const keys = new MemoryKeys();
+    const load = keys.load.bind(keys);
+    let arrived = 0;
+    let both!: () => void;
+    const gate = new Promise<void>((r) => (both = r));
+    // Both find no key before either stores one.
+    keys.load = async () => {
+      const found = await load();
+      if (!found && ++arrived <= 2) {
+        if (arrived === 2) both();
+        await gate;
+      }
+      return found;
+    };
+    const texts = new MemoryTexts();
+    const a = new WebCryptoSecureStorage(keys, () => texts);
+    const b = new WebCryptoSecureStorage(keys, () => texts);
+    await Promise.all([a.setItem('x', 'from a'), b.setItem('y', 'from b')]);
+    expect([await b.getItem('x'), await a.getItem('y')]).toEqual(['from a', 'from b']);
+  });
+
+  test('an unreachable key store fails the read and keeps the entry', async () => {
+    const texts = new MemoryTexts();
+    const keys = new MemoryKeys();
+    await new WebCryptoSecureStorage(keys, () => texts).setItem('a', 'one');
+    const blocked: CryptoKeyStore = {
+      load: () => Promise.reject(new Error('IndexedDB unavailable')),
+      save: () => Promise.reject(new Error('IndexedDB unavailable')),
+    };
+    await expect(new WebCryptoSecureStorage(blocked, () => texts).getItem('a')).rejects.toThrow('IndexedDB unavailable');
+    expect(await new WebCryptoSecureStorage(keys, () => texts).getItem('a')).toBe('one');
   });
 });

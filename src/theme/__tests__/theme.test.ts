@@ -39,6 +39,13 @@ describe('tokens', () => {
     expect(light.level2.map((s) => cssToArgb(s.color) >>> 24)).toEqual([0x09, 0x06]);
   });
 
+  it('writes each token as its type name and its fields in order', () => {
+    expect(SpaceToken.toString(SpaceToken.compact)).toBe('SpaceToken(xs: 4, sm: 7, md: 10, lg: 14, xl: 18, xl2: 20, xl3: 28)');
+    expect(FontToken.toString(FontToken.regular)).toMatch(
+      /^FontToken\(family: FontFamilyToken\(primary: null, fallback: \[\]\), size: FontSizeToken\(xs: 11, .*tracking: FontTrackingToken\(tight: -0\.25, .*wider: 1\)\)$/,
+    );
+  });
+
   it('leaves letter spacing unset on the roles that inherit it', () => {
     const t = FontToken.textTheme(FontToken.regular);
     for (const role of ['displayMedium', 'displaySmall', 'titleSmall', 'labelLarge', 'labelMedium', 'labelSmall'] as const) {

@@ -133,6 +133,18 @@ export const FontToken = {
   lerp: (a: FontToken, b: FontToken | undefined, t: number): FontToken => (t < 0.5 || !b ? a : b),
 
   equals: (a: FontToken, b: FontToken) => JSON.stringify(a) === JSON.stringify(b),
+
+  toString(t: FontToken): string {
+    const fields = (name: string, o: object) =>
+      `${name}(${Object.entries(o).map(([k, v]) => `${k}: ${Array.isArray(v) ? `[${v.join(', ')}]` : String(v ?? null)}`).join(', ')})`;
+    return `FontToken(${[
+      `family: ${fields('FontFamilyToken', { primary: t.family.primary, fallback: t.family.fallback })}`,
+      `size: ${fields('FontSizeToken', t.size)}`,
+      `weight: ${fields('FontWeightToken', t.weight)}`,
+      `height: ${fields('FontHeightToken', t.height)}`,
+      `tracking: ${fields('FontTrackingToken', t.tracking)}`,
+    ].join(', ')})`;
+  },
 };
 
 /** A token font style as a React Native text style (line height in pixels). */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useWindowDimensions } from 'react-native';
+import { Modal, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AppThemeProvider } from '@/theme/context';
@@ -59,7 +59,7 @@ describe('confirm dialog', () => {
 
     const { result: second } = await open();
     await act(async () => {
-      screen.UNSAFE_getByType(require('react-native').Modal).props.onRequestClose();
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
     });
     await expect(second).resolves.toBeUndefined();
     expect(screen.queryByText('删除记录')).toBeNull();
@@ -98,6 +98,22 @@ describe('confirm dialog', () => {
     const buttons = screen.getAllByRole('button');
     expect(buttons).toHaveLength(2);
     for (const b of buttons) expect(b).toHaveStyle({ flex: 1, flexBasis: 0 });
+  });
+
+  it('gives bare text views the dialog text styles', async () => {
+    (useWindowDimensions as jest.Mock).mockReturnValue({ width: 390, height: 844, fontScale: 1, scale: 2 });
+    mountHost();
+    await act(async () => {
+      void showConfirmDialog({
+        title: <Text>删除记录</Text>,
+        content: <Text>删除后不可恢复</Text>,
+        confirmText: '确定',
+      });
+    });
+    // The dialog's style sits on the text around the caller's own.
+    const outer = (label: string) => StyleSheet.flatten(screen.getByText(label).parent!.parent!.props.style);
+    expect(outer('删除记录')).toMatchObject({ fontSize: 16, fontWeight: '600', color: '#383230', textAlign: 'center' });
+    expect(outer('删除后不可恢复')).toMatchObject({ fontSize: 14, color: '#78726E', textAlign: 'center' });
   });
 
   it('settles as dismissed when no host can show it, or when the host goes away', async () => {

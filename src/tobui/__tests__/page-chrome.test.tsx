@@ -1,10 +1,10 @@
 import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TobAppBar } from '../app-bar';
-import { TobScaffold } from '../scaffold';
+import { TobScaffold, unfocusOnTapOutsideField } from '../scaffold';
 
 const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 24, left: 0, right: 0, bottom: 34 } };
 
@@ -83,5 +83,28 @@ describe('TobScaffold', () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     fireEvent.press(screen.getByTestId('page-body'));
     expect(dismiss).toHaveBeenCalled();
+  });
+
+  // The web build reports the focused field as its DOM element, and a tap on it bubbles up here.
+  it.each([
+    ['on the focused field itself', true, false],
+    ['elsewhere on the page', false, true],
+  ])('a tap %s: closes the keyboard %p', (_where, onField, closes) => {
+    const target = {};
+    const field = { contains: (other: unknown) => onField && other === target };
+    const state = TextInput.State as unknown as Record<string, unknown>;
+    const saved = { input: state.currentlyFocusedInput, field: state.currentlyFocusedField };
+    state.currentlyFocusedInput = undefined;
+    state.currentlyFocusedField = () => field;
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+    dismiss.mockClear();
+    try {
+      unfocusOnTapOutsideField({ nativeEvent: { target } } as never);
+      expect(dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+    } finally {
+      state.currentlyFocusedInput = saved.input;
+      state.currentlyFocusedField = saved.field;
+      dismiss.mockRestore();
+    }
   });
 });

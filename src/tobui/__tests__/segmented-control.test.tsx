@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import type { Context } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { TobSegmented, type TobSegmentedInput } from '../segmented';
 
@@ -94,6 +95,25 @@ describe('TobSegmented', () => {
     rerender(<TobSegmented compact items={items} selected={3} onChanged={jest.fn()} />);
     act(() => jest.advanceTimersByTime(230));
     expect(slider()).toMatchObject({ left: 114, width: 52 });
+  });
+
+  it('inside a horizontal scroll view sizes segments to their labels even when not compact', () => {
+    // What a horizontal ScrollView (or FlatList) provides to its children.
+    const Horizontal = (ScrollView as unknown as { Context: Context<{ horizontal: boolean }> }).Context;
+    const inScroll = (horizontal: boolean) => (
+      <Horizontal.Provider value={{ horizontal }}>
+        <TobSegmented items={items} selected={1} onChanged={jest.fn()} />
+      </Horizontal.Provider>
+    );
+    const { rerender } = render(inScroll(true));
+    expect(screen.getByTestId('tob-segmented-slot-0')).not.toHaveStyle({ flex: 1 });
+    expect(screen.queryByTestId('tob-segmented-slider')).toBeNull();
+    fireEvent(screen.getByTestId('tob-segmented-slot-0'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 46, height: 34 } },
+    });
+    expect(slider()).toMatchObject({ left: 0, width: 46 });
+    rerender(inScroll(false));
+    expect(screen.getByTestId('tob-segmented-slot-0')).toHaveStyle({ flex: 1 });
   });
 
   it('draws an empty frame for no items', () => {

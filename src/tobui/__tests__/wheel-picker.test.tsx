@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { TobSheetHost } from '../sheet-host';
 import { TobWheelPicker, wheelIndexAt } from '../wheel-picker';
@@ -93,6 +93,27 @@ describe('TobWheelPicker columns', () => {
     // The scroll event of that jump is no user selection.
     scrollTo(wheels()[0], 120);
     expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('TobWheel positioning', () => {
+  it('stands on a late item once laid out, without reporting a move cut short by the list end', () => {
+    const months = Array.from({ length: 12 }, (_, i) => i + 1);
+    const onChanged = jest.fn();
+    render(<TobWheelPicker columns={[TobWheelPicker.column<number>((m) => `${m}月`, onChanged, 10, months)]} />);
+    const wheel = wheels()[0];
+    // Like the platform, cut every programmatic move at the end of the content as it is then.
+    const moves: { y: number; pad: number }[] = [];
+    jest.spyOn(screen.UNSAFE_getByType(ScrollView).instance, 'scrollTo').mockImplementation((o) => {
+      const y = typeof o === 'object' && o ? ((o as { y?: number }).y ?? 0) : 0;
+      moves.push({ y, pad: wheels()[0].props.contentContainerStyle.paddingVertical as number });
+    });
+    fireEvent(wheel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 240 } } });
+    expect(moves.length).toBeGreaterThan(0);
+    for (const { y, pad } of moves) scrollTo(wheels()[0], Math.min(y, months.length * 40 + 2 * pad - 240));
+    expect(moves.at(-1)!.y).toBe(9 * 40);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(selected()).toEqual(['10月']);
   });
 });
 

@@ -229,17 +229,19 @@ describe('BootstrapController', () => {
       expect(h.calls).toContain('restore');
     });
 
+    // A dialog that could not be shown leaves a retry rather than an endless spinner.
     it.each([
-      ['requirementRemoved', true],
-      ['notShown', false],
-      [null, false],
-    ] as const)('dialog result %p continues: %p', async (result, goesOn) => {
+      ['requirementRemoved', true, null],
+      ['later', false, null],
+      [null, false, null],
+      ['notShown', false, '检查更新失败，请稍后重试'],
+    ] as const)('dialog result %p continues: %p, error %p', async (result, goesOn, errorText) => {
       const h = harness({ showUpdateDialog: jest.fn(async () => result) }, { check: async () => forced });
       void h.c.run();
       await settle();
       expect(h.deps.reminders.recordExposure).toHaveBeenCalledWith(h.rel.lastClientInfo, 'bootstrap_required');
       expect(h.calls.includes('restore')).toBe(goesOn);
-      if (!goesOn) expect(h.c.state).toMatchObject({ loading: true, errorText: null });
+      if (!goesOn) expect(h.c.state).toMatchObject({ loading: true, errorText });
     });
 
     it('uses the cached requirement and records the update action', async () => {

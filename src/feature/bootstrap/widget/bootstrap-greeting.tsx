@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated } from 'react-native';
 
+import { BOOTSTRAP_EASE_IN } from './bootstrap-curves';
 import { useTobAnimatedValue } from '@/tobui/loading';
 import { useAppTheme } from '@/theme/context';
 
@@ -13,7 +14,7 @@ export function BootstrapGreeting({ visible }: { visible: boolean }) {
     const anim = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
       duration: 600,
-      easing: Easing.in(Easing.ease),
+      easing: BOOTSTRAP_EASE_IN,
       useNativeDriver: true,
     });
     anim.start();

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Animated, Easing, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 
+import { BOOTSTRAP_EASE_IN_OUT } from './bootstrap-curves';
 import { useTobAnimatedValue } from '@/tobui/loading';
 import { useAppTheme } from '@/theme/context';
 
@@ -15,7 +16,7 @@ export function BootstrapLogo({ large, duration }: { large: boolean; duration: n
     const anim = Animated.timing(scale, {
       toValue: large ? 1 : SMALL / LARGE,
       duration,
-      easing: Easing.inOut(Easing.ease),
+      easing: BOOTSTRAP_EASE_IN_OUT,
       useNativeDriver: true,
     });
     anim.start();
