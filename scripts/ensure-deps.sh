@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need when it is missing: node modules, Debian's chromium
-# and the CJK fonts it needs to draw Chinese text.
+# and the CJK and emoji fonts it needs to draw the app's text.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +13,7 @@ if [ "${1:-}" = "--browser" ]; then
   need=""
   command -v chromium >/dev/null 2>&1 || need="chromium"
   if ! fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'; then need="$need fonts-noto-cjk"; fi
+  if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji'; then need="$need fonts-noto-color-emoji"; fi
   if [ -n "$need" ]; then
     if [ "$(id -u)" = "0" ]; then
       echo "installing$need"
