@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '@/theme/context';
+import { useTobSheetFocusReport } from '@/tobui/sheet';
 import { boxShadowStyle, type BoxShadow, type ShadowLevel } from '@/theme/token/shadow';
 
 export interface TobTextSelection {
@@ -270,6 +271,8 @@ export function TobInput({
   // Every write rebuilds the field (also a refused one, which must be put back on screen).
   useListenable(controller);
 
+  // A sheet lifts itself over the keyboard while one of its fields has the focus.
+  const reportSheetFocus = useTobSheetFocusReport();
   const inputRef = useRef<TextInput>(null);
   useEffect(() => {
     node.attach({
@@ -331,8 +334,14 @@ export function TobInput({
         ref={inputRef}
         value={value.text}
         onChangeText={handleChange}
-        onFocus={() => node.report(true)}
-        onBlur={() => node.report(false)}
+        onFocus={() => {
+          node.report(true);
+          reportSheetFocus(true);
+        }}
+        onBlur={() => {
+          node.report(false);
+          reportSheetFocus(false);
+        }}
         placeholder={hintText}
         placeholderTextColor={hintColor}
         editable={enabled}

@@ -4,6 +4,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { State } from 'react-native-gesture-handler';
 
 import { dismissKeyboard } from '@/helper/keyboard';
+import { TobInput, TobTextController } from '../input';
 import { TobSheet, TobSheetHeader, showTobSheet, tobSheetGeometry, type TobSheetGeometryInput } from '../sheet';
 import { TobSheetHost, TOB_SHEET_EXIT_MS, useTobSheetRoute } from '../sheet-host';
 
@@ -208,6 +209,17 @@ describe('showTobSheet', () => {
     expect(lifts()).toEqual([0, 300]);
     fireEvent(screen.getByLabelText('上层输入'), 'blur');
     expect(lifts()).toEqual([0, 0]);
+  });
+
+  it('lifts for the kit text field, which reports its focus to the sheet itself', () => {
+    const { rerender } = render(<TobSheetHost metrics={SCREEN} />);
+    open(() => showTobSheet(() => <TobInput hintText="备注" clearable={false} controller={new TobTextController('')} />));
+    rerender(<TobSheetHost metrics={{ ...SCREEN, keyboardInset: 300 }} />);
+    const lift = () => StyleSheet.flatten(screen.getByTestId('tob-sheet-keyboard-inset', ALL).props.style).paddingBottom;
+    fireEvent(screen.getByPlaceholderText('备注'), 'focus');
+    expect(lift()).toBe(300);
+    fireEvent(screen.getByPlaceholderText('备注'), 'blur');
+    expect(lift()).toBe(0);
   });
 
   it('closes on a long or fast drag of the handle and springs back from a short one', async () => {
