@@ -2,24 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { apiExceptionMessage, AuthApi, fileNameOf } from '@/api/auth';
-import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { ApiExceptionKind } from '@/api/core/exception';
 import { setFileFormPartWriter } from '@/api/core/multipart';
 import { AuthGender } from '@/model/auth';
-import { control, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
 
 quietLogs();
 
 const newPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('SMS sign-in', () => {
   test('send, then log in: a new user is marked new, the second sign-in is not', async () => {
@@ -45,7 +36,7 @@ describe('SMS sign-in', () => {
     const phone = newPhone();
     await AuthApi.phoneSmsSend(client, phone);
     if (expire) await control('/__control/auth/sms/expire', { phone });
-    const e = await failure(AuthApi.phoneSmsLogin(client, phone, code));
+    const e = await apiFailure(AuthApi.phoneSmsLogin(client, phone, code));
     expect(e).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 400, message });
     expect(apiExceptionMessage(e)).toBe(message);
   });
@@ -54,8 +45,8 @@ describe('SMS sign-in', () => {
     const { client } = testStack();
     const phone = newPhone();
     for (let i = 0; i < 5; i++) await AuthApi.phoneSmsSend(client, phone);
-    expect(await failure(AuthApi.phoneSmsSend(client, phone))).toMatchObject({ status: 429, message: '验证码发送过于频繁，请稍后再试' });
-    expect(await failure(AuthApi.phoneSmsSend(client, '1380000'))).toMatchObject({ status: 400, message: '手机号格式不正确' });
+    expect(await apiFailure(AuthApi.phoneSmsSend(client, phone))).toMatchObject({ status: 429, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await apiFailure(AuthApi.phoneSmsSend(client, '1380000'))).toMatchObject({ status: 400, message: '手机号格式不正确' });
   });
 
   test('a bind token binds the phone once; a spent one is refused', async () => {
@@ -69,7 +60,7 @@ describe('SMS sign-in', () => {
     await stack.session.set(login.token!, login.user!);
     expect((await AuthApi.getIdentity(stack.client)).wechat).toBe('禾伴微信');
     await AuthApi.phoneSmsSend(client, phone);
-    expect((await failure(AuthApi.phoneSmsLogin(client, phone, '123456', bindToken))).message).toBe('绑定已失效，请重新登录');
+    expect((await apiFailure(AuthApi.phoneSmsLogin(client, phone, '123456', bindToken))).message).toBe('绑定已失效，请重新登录');
   });
 });
 
@@ -85,15 +76,15 @@ describe('tokens and account', () => {
     const { client, login } = await signedIn();
     const next = await AuthApi.refreshToken(client, login.token!.refreshToken);
     expect(next.refreshToken).not.toBe(login.token!.refreshToken);
-    expect(await failure(AuthApi.refreshToken(client, login.token!.refreshToken))).toMatchObject({ status: 401 });
+    expect(await apiFailure(AuthApi.refreshToken(client, login.token!.refreshToken))).toMatchObject({ status: 401 });
   });
 
   test('after logout the old pair is dead: the next request ends the held session', async () => {
     const { client, session, login } = await signedIn();
     await AuthApi.logout(client);
-    expect((await failure(AuthApi.getUser(client))).status).toBe(401);
+    expect((await apiFailure(AuthApi.getUser(client))).status).toBe(401);
     expect(session.current).toBeNull();
-    expect((await failure(AuthApi.refreshToken(client, login.token!.refreshToken))).status).toBe(401);
+    expect((await apiFailure(AuthApi.refreshToken(client, login.token!.refreshToken))).status).toBe(401);
   });
 
   test('user, profile and setting round trips', async () => {

@@ -1,22 +1,13 @@
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { HealthApi } from '@/api/health';
 import { API_TIMEOUT_MS, createApiClient } from '@/provider/api';
-import { fault, quietLogs, testStack, uniquePath } from './local-service-support';
+import { apiFailure, fault, quietLogs, testStack, uniquePath } from './local-service-support';
 
 quietLogs();
 
 const envelope = { code: 'ok', message: 'ok', success: true, data: { n: 1 }, time: '2024-03-01T08:00:00.000Z', latency: 3 };
 const readN = (json: unknown) => (json as { n: number }).n;
 
-async function failure(run: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error('expected the request to fail');
-}
 
 describe('reading the envelope', () => {
   test('any 2xx envelope is a success, whatever "success" says; latency is truncated', async () => {
@@ -50,7 +41,7 @@ describe('reading the envelope', () => {
     const { client } = testStack();
     const path = uniquePath('bad');
     await fault({ path, status: 200, body, ...(contentType ? { contentType } : {}) });
-    const e = await failure(() => client.get(path, readN));
+    const e = await apiFailure(() => client.get(path, readN));
     expect(e).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 200, code: null });
     expect(e.message.startsWith('failed to parse response body: ')).toBe(true);
   });
@@ -60,7 +51,7 @@ describe('reading the envelope', () => {
     const path = uniquePath('reader');
     await fault({ path, status: 200, body: envelope });
     const boom = new TypeError('"n" must be a text');
-    const e = await failure(() =>
+    const e = await apiFailure(() =>
       client.get(path, () => {
         throw boom;
       }),
@@ -84,7 +75,7 @@ describe('failed answers', () => {
     const { client } = testStack();
     const path = uniquePath('err');
     await fault({ path, status, body, ...(contentType ? { contentType } : {}) });
-    const e = await failure(() => client.post(path, readN, { body: { a: 1 } }));
+    const e = await apiFailure(() => client.post(path, readN, { body: { a: 1 } }));
     expect(e).toMatchObject({ kind: ApiExceptionKind.badResponse, status, code, message });
     expect(String(e)).toBe(`ApiException(badResponse status=${status}${code ? ` code=${code}` : ''}, ${message})`);
   });
@@ -93,7 +84,7 @@ describe('failed answers', () => {
     const { client } = testStack();
     const path = uniquePath('slow');
     await fault({ path, delayMs: 1500, status: 200, body: envelope });
-    const e = await failure(() => client.get(path, readN, { options: { timeout: 100 } }));
+    const e = await apiFailure(() => client.get(path, readN, { options: { timeout: 100 } }));
     expect(e).toMatchObject({ kind: ApiExceptionKind.network, status: null, code: null });
     expect(e.message).toMatch(/timeout/);
   });
@@ -105,11 +96,11 @@ describe('failed answers', () => {
 
   test('a refused connection and a dropped socket are network failures', async () => {
     const closed = createApiClient({ baseUrl: 'http://127.0.0.1:9/api', deviceHeaders: async () => ({}) });
-    expect(await failure(() => closed.get('/ping', readN))).toMatchObject({ kind: ApiExceptionKind.network, status: null });
+    expect(await apiFailure(() => closed.get('/ping', readN))).toMatchObject({ kind: ApiExceptionKind.network, status: null });
     const { client } = testStack();
     const path = uniquePath('drop');
     await fault({ path, drop: true });
-    expect(await failure(() => client.get(path, readN))).toMatchObject({ kind: ApiExceptionKind.network });
+    expect(await apiFailure(() => client.get(path, readN))).toMatchObject({ kind: ApiExceptionKind.network });
   });
 
   test('aborting through the cancel token gives a cancel failure', async () => {
@@ -120,7 +111,7 @@ describe('failed answers', () => {
     beforeSend.push(() => {
       setTimeout(() => controller.abort(), 0);
     });
-    const e = await failure(() => client.post(path, readN, { cancelToken: controller.signal }));
+    const e = await apiFailure(() => client.post(path, readN, { cancelToken: controller.signal }));
     expect(e).toMatchObject({ kind: ApiExceptionKind.cancel, message: 'request cancelled', status: null });
   });
 

@@ -2,6 +2,7 @@ import { getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from '
 import { createStore } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
+import { ApiException } from '@/api/core/exception';
 import { AuthLoginModel } from '@/model/auth';
 import { FakeClientInstanceIdSource } from '@/platform/client-instance';
 import { FakeSecureStorage } from '@/platform/secure-storage-port';
@@ -103,4 +104,15 @@ export function quietLogs(): void {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
+}
+
+/** The `ApiException` a request fails with; any other outcome fails the test. */
+export async function apiFailure(promise: Promise<unknown> | (() => Promise<unknown>)): Promise<ApiException> {
+  try {
+    await (typeof promise === 'function' ? promise() : promise);
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected the request to fail');
 }

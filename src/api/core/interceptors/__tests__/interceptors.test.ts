@@ -6,6 +6,7 @@ import { AppVersionModel } from '@/model/app-version';
 import { AuthTokenModel } from '@/model/auth';
 import { FakeClientInstanceIdSource } from '@/platform/client-instance';
 import {
+  apiFailure,
   authLog,
   captureLog,
   control,
@@ -27,15 +28,6 @@ async function signedIn(stack: ReturnType<typeof testStack>, params: Record<stri
   return login;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('device headers', () => {
   test('every request describes the app, the device, the calendar version and the offset', async () => {
@@ -124,7 +116,7 @@ describe('authentication', () => {
     const login = await signedIn(stack);
     const path = uniquePath('twice');
     await fault({ path, status: 401, body: { code: 'auth.unauthorized', message: '登录已过期，请重新登录' }, times: 2 });
-    const e = await rejection(stack.client.get(path, echo));
+    const e = await apiFailure(stack.client.get(path, echo));
     expect(e).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 401, message: '登录已过期，请重新登录' });
     expect(stack.sent.filter((r) => r.url === path)).toHaveLength(2);
     expect((await authLog(login.user!.id)).filter((x) => x.path === '/auth/token/refresh')).toHaveLength(1);
@@ -139,7 +131,7 @@ describe('authentication', () => {
     form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'a.png');
     let e: ApiException | undefined;
     const log = await captureLog(async () => {
-      e = await rejection(stack.client.post(path, echo, { body: form }));
+      e = await apiFailure(stack.client.post(path, echo, { body: form }));
     });
     expect(e?.status).toBe(401);
     expect(log).toContain(`cannot replay ${path}: body type FormData`);
@@ -155,7 +147,7 @@ describe('authentication', () => {
     stack.beforeSend.push(() => {
       void stack.session.clear();
     });
-    expect((await rejection(stack.client.get(path, echo))).status).toBe(401);
+    expect((await apiFailure(stack.client.get(path, echo))).status).toBe(401);
     expect(stack.sent).toHaveLength(1);
     expect((await authLog(login.user!.id)).filter((x) => x.path === '/auth/token/refresh')).toHaveLength(0);
   });
@@ -167,7 +159,7 @@ describe('authentication', () => {
     const path = uniquePath('replaced');
     await fault({ path, status: 401, body: { code: 'auth.unauthorized', message: 'no' } });
     stack.beforeSend.push(() => stack.session.set(other.token!, other.user!));
-    expect((await rejection(stack.client.get(path, echo))).status).toBe(401);
+    expect((await apiFailure(stack.client.get(path, echo))).status).toBe(401);
     expect(stack.sent).toHaveLength(1);
     for (const id of [login.user!.id, other.user!.id]) {
       expect((await authLog(id)).filter((x) => x.path === '/auth/token/refresh')).toHaveLength(0);
@@ -199,7 +191,7 @@ describe('authentication', () => {
     await control('/__control/auth/expire-access', { user_id: login.user!.id });
     await control('/__control/auth/refresh-fault', { user_id: login.user!.id, status: 401 });
     const epoch = stack.session.authSessionEpoch;
-    const e = await rejection(AuthApi.getUser(stack.client));
+    const e = await apiFailure(AuthApi.getUser(stack.client));
     expect(e.status).toBe(401);
     expect(stack.session.current).toBeNull();
     expect(stack.session.authSessionEpoch).toBe(epoch + 1);
@@ -210,7 +202,7 @@ describe('authentication', () => {
     const login = await signedIn(stack);
     let seen = '';
     const log = await captureLog(async () => {
-      const e = await rejection(
+      const e = await apiFailure(
         stack.client.get('/__control/auth/echo', echo, { options: { extra: { expectedAuthUserId: login.user!.id + 1 } } }),
       );
       seen = String(e);
@@ -232,7 +224,7 @@ describe('forced update', () => {
     const path = uniquePath('426');
     await fault({ path, status: 426, body: { code: 'app.update_required', message: '请升级', data: policy }, times: 2 });
     for (let i = 0; i < 2; i++) {
-      expect(await rejection(stack.client.get(path, echo))).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 426, message: '请升级' });
+      expect(await apiFailure(stack.client.get(path, echo))).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 426, message: '请升级' });
     }
     expect(reported.map((p) => [p.latestVersion, p.forceUpdate])).toEqual([
       ['2.0.0', true],
@@ -253,7 +245,7 @@ describe('forced update', () => {
       for (const body of cases) {
         const path = uniquePath('426x');
         await fault({ path, status: 426, body });
-        expect((await rejection(stack.client.get(path, echo))).status).toBe(426);
+        expect((await apiFailure(stack.client.get(path, echo))).status).toBe(426);
       }
     });
     expect(reported).toEqual([]);
@@ -282,10 +274,10 @@ describe('logging', () => {
     const secret = uniquePath('secret');
     await fault({ path: plain, status: 400, body: { code: 'bad', message: '参数错误' } });
     await fault({ path: secret, status: 400, body: { code: 'bad', message: 'code 654321 wrong' } });
-    const plainLog = await captureLog(() => rejection(stack.client.post(plain, echo, { body: { a: 1 } })));
+    const plainLog = await captureLog(() => apiFailure(stack.client.post(plain, echo, { body: { a: 1 } })));
     expect(plainLog).toMatch(new RegExp(`✗ badResponse 400 \\(\\d+ms\\) ${plain}\\n   Request failed with status code 400\\n   body: \\{"code":"bad","message":"参数错误"\\}`));
     const secretLog = await captureLog(() =>
-      rejection(stack.client.post(secret, echo, { body: { code: '654321' }, options: { extra: { apiSensitiveBody: true } } })),
+      apiFailure(stack.client.post(secret, echo, { body: { code: '654321' }, options: { extra: { apiSensitiveBody: true } } })),
     );
     expect(secretLog).toMatch(new RegExp(`✗ badResponse 400 \\(\\d+ms\\) ${secret}\\n   sensitive request failed$`));
   });
@@ -297,18 +289,18 @@ describe('logging', () => {
     const secrets = [login.token!.accessToken, login.token!.refreshToken, '123456', '000000'];
     const log = await captureLog(async () => {
       await AuthApi.phoneSmsSend(stack.client, phone);
-      await rejection(AuthApi.phoneSmsLogin(stack.client, phone, '000000'));
+      await apiFailure(AuthApi.phoneSmsLogin(stack.client, phone, '000000'));
       const path = uniquePath('leak');
       await fault({ path, status: 500, body: 'upstream failed' });
-      await rejection(stack.client.get(path, echo));
+      await apiFailure(stack.client.get(path, echo));
       await control('/__control/auth/expire-access', { user_id: login.user!.id });
       await control('/__control/auth/refresh-fault', { user_id: login.user!.id, status: 401 });
-      await rejection(AuthApi.getUser(stack.client));
+      await apiFailure(AuthApi.getUser(stack.client));
       await control('/__control/auth/revoke', { token: login.token!.refreshToken });
-      await rejection(AuthApi.refreshToken(stack.client, login.token!.refreshToken));
+      await apiFailure(AuthApi.refreshToken(stack.client, login.token!.refreshToken));
       const offline = testStack({ baseUrl: 'http://127.0.0.1:9/api' });
       await offline.session.set(login.token!, login.user!);
-      await rejection(AuthApi.getUser(offline.client));
+      await apiFailure(AuthApi.getUser(offline.client));
     });
     expect(log).toContain('✗ badResponse 401');
     expect(log).toContain('refresh token rejected');
