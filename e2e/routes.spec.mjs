@@ -62,3 +62,25 @@ export const tests = [
     },
   },
 ];
+
+// Narrow screens read text a tenth smaller: the greeting's 20 px becomes 18 px at 360 wide.
+tests.push({
+  name: 'a narrow screen shows the reduced text scale',
+  async run({ page, app, shot }) {
+    const greetingSize = async () =>
+      page.getByText(GREETING).evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    await settledSignedOut(page, app);
+    const regular = await greetingSize();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const greeting = await page.getByText(GREETING).elementHandle();
+    await page.waitForFunction(
+      ([el, expected]) => Math.abs(Number.parseFloat(getComputedStyle(el).fontSize) - expected) < 0.05,
+      [greeting, regular * 0.9],
+      { timeout: 5000 },
+    );
+    if (regular !== 20) throw new Error(`greeting is ${regular}px at 390 wide`);
+    // Let the greeting finish fading in before the picture.
+    await page.waitForFunction((el) => getComputedStyle(el).opacity === '1', greeting, { timeout: 5000 });
+    await shot('narrow');
+  },
+});
