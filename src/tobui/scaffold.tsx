@@ -1,44 +1,18 @@
 import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  TextInput,
-  View,
-  type GestureResponderEvent,
-  type ViewStyle,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dismissKeyboard, dismissKeyboardIfPointerDownOutsideFocused } from '@/helper/keyboard';
+import { dismissKeyboard, dismissKeyboardIfPointerDownOutsideFocused, focusedTextInput } from '@/helper/keyboard';
 import { useAppTheme } from '@/theme/context';
 
 import type { TobInsetsValue } from './input';
-
-type FocusedField = { contains?: (other: unknown) => boolean };
-
-function focusedField(): FocusedField | null {
-  // The web build names this lookup differently and answers with the DOM element.
-  const state = TextInput.State as unknown as {
-    currentlyFocusedInput?: () => FocusedField | null;
-    currentlyFocusedField?: () => unknown;
-  };
-  const field = state.currentlyFocusedInput?.() ?? state.currentlyFocusedField?.() ?? null;
-  return field !== null && typeof field === 'object' ? (field as FocusedField) : null;
-}
 
 /**
  * A tap on empty space of a page: closes the keyboard, except when the tap landed on the focused
  * field itself (on the web such taps bubble up to the page and would take the focus right back).
  */
 export function unfocusOnTapOutsideField(event?: GestureResponderEvent): void {
-  const focused = focusedField();
-  if (!focused || !event?.nativeEvent) return dismissKeyboard();
-  if (typeof focused.contains === 'function') {
-    const target = (event.nativeEvent as { target?: unknown }).target ?? (event as { target?: unknown }).target;
-    if (target != null && focused.contains(target)) return;
-    return dismissKeyboard();
-  }
+  if (!focusedTextInput() || !event?.nativeEvent) return dismissKeyboard();
   dismissKeyboardIfPointerDownOutsideFocused(event);
 }
 
