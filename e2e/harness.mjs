@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { exportWebBuild } from '../scripts/export-web.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
 
@@ -44,11 +46,7 @@ export function startService(port) {
 }
 
 export function exportWeb(serviceUrl, outDir) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  exportWebBuild({ serviceUrl, outDir, clear: true, quiet: true });
 }
 
 export function chromiumPath() {
