@@ -51,7 +51,7 @@ describe('export-web security policy', () => {
     const html = call('injectContentSecurityPolicy', page, { serviceUrl: 'http://127.0.0.1:1' });
     const metas = html.match(/http-equiv="Content-Security-Policy" content="([^"]*)"/g) ?? [];
     expect(metas).toHaveLength(1);
-    const policy = /content="([^"]*)"/.exec(metas[0])![1].replace(/&#39;|&quot;/g, "'");
+    const policy = /content="([^"]*)"/.exec(metas[0]!)![1]!.replace(/&#39;|&quot;/g, "'");
     // sha256 of "window.x=1" (openssl dgst -sha256 -binary | base64)
     expect(directives(policy)['script-src']).toBe("'self' 'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='");
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));

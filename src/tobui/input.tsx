@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '@/theme/context';
+import type { TextStyleBuilder } from '@/theme/text';
 import { useTobSheetFocusReport } from '@/tobui/sheet';
 import { boxShadowStyle, type BoxShadow, type ShadowLevel } from '@/theme/token/shadow';
 
@@ -185,6 +186,7 @@ export interface TobInputProps {
   autofillHints?: readonly string[];
   textInputAction?: ReturnKeyTypeOptions;
   autofocus?: boolean;
+  /** The entered text's style; its font size and line height follow the text scale of the screen. */
   style?: TextStyle;
   hintStyle?: TextStyle;
   textAlign?: 'left' | 'center' | 'right';
@@ -214,10 +216,23 @@ function autofillProps(hints: readonly string[] | undefined): Partial<TextInputP
     case 'telephoneNumber':
       return { autoComplete: 'tel', textContentType: 'telephoneNumber' };
     case 'oneTimeCode':
-      return { autoComplete: 'sms-otp', textContentType: 'oneTimeCode' };
+      // React Native gives Android "sms-otp" for this web name and the browser keeps it as it is.
+      return { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' };
     default:
       return {};
   }
+}
+
+/**
+ * A caller's font size and line height are the design's sizes: they go through the text builder so
+ * the dense screen's reduced text scale applies to them as to every other text.
+ */
+function scaledFont(text: TextStyleBuilder, style: TextStyle | undefined): TextStyle {
+  const size = style?.fontSize;
+  if (size === undefined) return {};
+  const height = style?.lineHeight !== undefined ? style.lineHeight / size : text.heightFactor;
+  const scaled = text.sized(size, height);
+  return { fontSize: scaled.fontSize, lineHeight: scaled.lineHeight };
 }
 
 function applyFormatters(formatters: readonly TobInputFormatter[] | undefined, old: TobTextValue, next: TobTextValue) {
@@ -315,6 +330,7 @@ export function TobInput({
   const textStyle = {
     ...theme.text.copyWith({}),
     ...style,
+    ...scaledFont(theme.text, style),
     flex: 1,
     minWidth: 0,
     paddingLeft: pad.left,
@@ -323,8 +339,9 @@ export function TobInput({
     paddingBottom: pad.bottom,
     textAlign,
     textAlignVertical,
-    // The web build draws its own focus ring around a focused field.
+    // The browser's own focus ring would sit inside the kit's focus outline.
     outlineStyle: 'none',
+    outlineWidth: 0,
   } as unknown as TextStyle;
 
   const field = (

@@ -21,6 +21,8 @@ export function AgreementCheckbox() {
       accessibilityRole="checkbox"
       accessibilityLabel="同意用户协议和隐私协议"
       accessibilityState={{ checked: agreed }}
+      // The web build reads only the ARIA form of the checked state.
+      aria-checked={agreed}
       onPress={toggle}
       style={{ width: rem(1.5), height: rem(1.5), alignItems: 'center', justifyContent: 'center' }}
     >

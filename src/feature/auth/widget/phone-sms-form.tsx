@@ -107,7 +107,8 @@ function SendCodeButton({ label, onPress, busy }: { label: string; onPress?: () 
       accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}
       onPress={onPress}
-      style={{ paddingLeft: space.sm, paddingRight: space.md, height: 52, alignItems: 'center', justifyContent: 'center' }}
+      // As tall as the field's box inside its border, so the code field stays as high as the phone field.
+      style={{ paddingLeft: space.sm, paddingRight: space.md, flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}
     >
       {busy ? (
         <TobLoading size={rem(1)} color={tint} />
@@ -187,6 +188,7 @@ export function AuthPhoneSmsForm({ bindToken, variant, showSubmit, submitLabel }
         <TobInput
           {...shared}
           controller={phone}
+          testID="auth-phone-sms-phone"
           hintText="请输入手机号"
           hintStyle={{ color: HINT }}
           clearable={false}
@@ -202,6 +204,7 @@ export function AuthPhoneSmsForm({ bindToken, variant, showSubmit, submitLabel }
           {...shared}
           controller={code}
           focusNode={codeFocus}
+          testID="auth-phone-sms-code"
           hintText="请输入验证码"
           hintStyle={{ color: codeEnabled ? HINT : HINT_DISABLED }}
           clearable
