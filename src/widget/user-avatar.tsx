@@ -1,18 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 export const DEFAULT_USER_AVATAR_KEY = 'default-user-avatar';
+const DEFAULT_AVATAR = require('../../assets/material/profile/default-avatar.png');
 
 /** The built-in picture for a user without an avatar (or one that cannot be loaded). */
 function DefaultAvatar({ size }: { size: number }) {
   return (
-    <View
+    <Image
       testID={DEFAULT_USER_AVATAR_KEY}
-      style={[StyleSheet.absoluteFill, { backgroundColor: '#F3E9DF', alignItems: 'center', justifyContent: 'flex-end' }]}
-    >
-      <Ionicons name="person" size={size * 0.78} color="#D9C3AE" style={{ marginBottom: -size * 0.1 }} />
-    </View>
+      source={DEFAULT_AVATAR}
+      resizeMode="cover"
+      style={[StyleSheet.absoluteFill, { width: size, height: size }]}
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, AppState, View, useWindowDimensions } from 'react-native';
+import { Animated, AppState, Image, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BootstrapController, LOGO_MS, type BootstrapDeps, type BootstrapViewState } from './bootstrap-controller';
@@ -16,6 +16,23 @@ import { useTobAnimatedValue } from '@/tobui/loading';
 import { useAppTheme } from '@/theme/context';
 
 const SMALL_LOGO = 192;
+const BACKGROUND = require('../../../assets/material/bootstrap-bg.png');
+// The backdrop's drawing size in logical pixels (the PNG holds it at twice that).
+const BACKGROUND_SIZE = { width: 375, height: 812 };
+
+/** The backdrop covering the screen, its top edge kept at the top and centred across. */
+function BootstrapBackground({ width, height }: { width: number; height: number }) {
+  const scale = Math.max(width / BACKGROUND_SIZE.width, height / BACKGROUND_SIZE.height);
+  const w = BACKGROUND_SIZE.width * scale;
+  return (
+    <Image
+      testID="bootstrap-background"
+      source={BACKGROUND}
+      resizeMode="stretch"
+      style={{ position: 'absolute', top: 0, left: (width - w) / 2, width: w, height: BACKGROUND_SIZE.height * scale }}
+    />
+  );
+}
 
 export interface BootstrapPageProps {
   deps: BootstrapDeps;
@@ -26,7 +43,7 @@ export interface BootstrapPageProps {
 /** The first screen: network and server check, forced update, session restore, then home or sign-in. */
 export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
   const theme = useAppTheme();
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<BootstrapViewState>({
     loading: true,
@@ -92,7 +109,8 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
   const retry = () => void controllerRef.current?.run();
 
   return (
-    <View style={{ flex: 1, backgroundColor: theme.color.background }}>
+    <View style={{ flex: 1, backgroundColor: theme.color.background, overflow: 'hidden' }}>
+      <BootstrapBackground width={width} height={height} />
       <Animated.View
         pointerEvents="box-none"
         style={{
