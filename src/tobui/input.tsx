@@ -406,6 +406,7 @@ export function TobInput({
   );
 
   const focused = enabled && node.hasFocus && focusBorderColor !== undefined;
+  const restingBorder = borderColor ? borderWidth : 0;
   const box: ViewStyle = {
     backgroundColor: backgroundColor ?? color.surface,
     borderRadius: corner,
@@ -422,16 +423,17 @@ export function TobInput({
         {field}
         {trailing ? <View style={{ alignSelf: 'stretch', justifyContent: 'center' }}>{trailing}</View> : null}
       </View>
-      {/* Drawn over the box at all times, transparent unless focused, so focus never moves the layout. */}
+      {/* Drawn over the box at all times, transparent unless focused, so focus never moves the layout.
+          It covers the resting outline too: drawn inside it, the two would show as a double ring. */}
       <View
         pointerEvents="none"
         testID={testID ? `${testID}-focus-outline` : undefined}
         style={{
           position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          bottom: 0,
+          top: -restingBorder,
+          left: -restingBorder,
+          right: -restingBorder,
+          bottom: -restingBorder,
           borderRadius: corner,
           borderWidth: 1.5,
           borderColor: focused ? focusBorderColor : 'transparent',
