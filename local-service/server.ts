@@ -4,24 +4,26 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ServiceContext } from './context';
 import { FaultTable, type Fault } from './faults';
+import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerApp from './routes/app';
 import registerAuth from './routes/auth';
+import registerWebPages from './routes/web-pages';
 
 export const API_PREFIX = '/api';
 
 // Each module adds the endpoints of one domain under /api.
 const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [registerApp, registerAuth];
 
-const allowedOrigin = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
-
 export interface BuildOptions {
   testMode: boolean;
   quiet?: boolean;
+  /** Where the state is kept across restarts; in memory when absent (always in test mode). */
+  dataFile?: string;
 }
 
 export async function buildServer(opts: BuildOptions) {
   // Control routes of the domain modules live beside their endpoints under /api; they are reached
-// at the root like the general ones.
+  // at the root like the general ones.
   const app = Fastify({
     logger: false,
     bodyLimit: 20 * 1024 * 1024,
@@ -30,25 +32,24 @@ export async function buildServer(opts: BuildOptions) {
       return /^\/__control\/(?!reset|fault)/.test(url) ? API_PREFIX + url : url;
     },
   });
-  const ctx = createContext(opts.testMode, opts.quiet ?? false);
+  const ctx = createContext({ testMode: opts.testMode, quiet: opts.quiet, dataFile: opts.dataFile });
   const faults = new FaultTable();
   ctx.onReset(() => faults.clear());
 
+  // Before CORS, so a foreign page's preflight is refused too.
+  installRequestGuards(app);
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || allowedOrigin.test(origin)),
+    origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
     allowedHeaders: ['*', 'Authorization', 'Content-Type'],
     exposedHeaders: ['*'],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } });
-  // A JSON body that does not parse is the client's fault, answered like the service does.
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    reply.code(status).send({ code: status >= 500 ? 'internal_error' : 'bad_request', message: err.message });
+  installErrorHandlers(app);
+  app.addHook('onResponse', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') ctx.changed();
   });
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ code: 'not_found', message: `no route ${req.method} ${req.url.split('?')[0]}` });
-  });
+  app.addHook('onClose', async () => ctx.flush());
 
   if (opts.testMode) {
     faults.install(app, API_PREFIX);
@@ -56,7 +57,7 @@ export async function buildServer(opts: BuildOptions) {
       ctx.reset();
       return { ok: true };
     });
-    app.post<{ Body: Fault | Fault[] }>('/__control/fault', async (req) => {
+    app.post<{ Body: Fault | Fault[] }>('/__control/fault', { config: { anyBody: true } }, async (req) => {
       for (const f of Array.isArray(req.body) ? req.body : [req.body]) faults.add(f);
       return { ok: true };
     });
@@ -66,11 +67,13 @@ export async function buildServer(opts: BuildOptions) {
     });
   }
 
+  registerWebPages(app, ctx);
   await app.register(
     async (api) => {
       for (const register of modules) register(api, ctx);
     },
     { prefix: API_PREFIX },
   );
+  ctx.load();
   return { app, ctx };
 }

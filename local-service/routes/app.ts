@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { sendError, sendOk } from '../envelope';
+import { RecordList } from '../records';
 
 type Preset = 'none' | 'optional' | 'recommended' | 'required' | 'min_build_above';
 
@@ -92,10 +93,10 @@ function policyFor(config: VersionConfig, version: string, build: number): Recor
 // Server check and release policy.
 export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
   let config: VersionConfig = { preset: 'none' };
-  let requests: VersionQuery[] = [];
+  let requests = new RecordList<VersionQuery>();
   const reset = () => {
     config = { preset: 'none' };
-    requests = [];
+    requests = new RecordList();
   };
   ctx.onReset(reset);
 
@@ -103,8 +104,9 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
 
   app.get<{ Querystring: VersionQuery }>('/app/version', async (req, reply) => {
     const q = req.query;
-    requests.push({ ...q });
-    if (!q.platform || !q.version) return sendError(reply, 400, 'bad_request', 'platform and version are required');
+    // Only tests read what was asked.
+    if (ctx.testMode) requests.push({ ...q });
+    if (!q.platform || !q.version) return sendError(reply, 400, 'bad_request', '缺少平台或版本号');
     if (config.raw !== undefined) return reply.code(200).send({ code: 'ok', message: 'ok', success: true, data: config.raw, time: new Date().toISOString(), latency: 1 });
     const build = Number.parseInt(q.build ?? '0', 10) || 0;
     return sendOk(reply, policyFor(config, q.version, build));
@@ -118,7 +120,7 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     config = { preset: body.preset ?? 'none', override: body.override, raw: body.raw };
     return { ok: true };
   });
-  app.get('/__control/app/version/requests', async () => ({ requests }));
+  app.get('/__control/app/version/requests', async () => ({ requests: requests.entries }));
   // Resets this module alone, so tests running beside others on one service leave their state be.
   app.post('/__control/app/reset', async () => {
     reset();

@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { sendError, sendOk } from '../envelope';
+import { KeyedRecords } from '../records';
 
-// Sign-in, tokens and the signed-in user, kept in memory.
+// Sign-in, tokens and the signed-in user, kept in memory (and in the data file when there is one).
 
 interface User {
   id: number;
@@ -54,7 +55,12 @@ const DEFAULT_ACCESS_TTL = 2 * 60 * 60;
 const DEFAULT_REFRESH_TTL = 30 * 24 * 60 * 60;
 const SMS_TTL_MS = 5 * 60 * 1000;
 const SMS_WINDOW_MS = 10 * 60 * 1000;
-const SMS_MAX_SENDS = 5;
+const SMS_MAX_SENDS_PER_PHONE = 5;
+// Per client (address and device): one client may not spray codes across many numbers. Test
+// runs send many codes from one client, so test mode allows more unless a test sets a limit.
+const SMS_MAX_SENDS_PER_CLIENT = 10;
+const SMS_MAX_SENDS_PER_CLIENT_TEST = 1000;
+const SWEEP_INTERVAL_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 
 const EXPIRED = { code: 'auth.unauthorized', message: '登录已过期，请重新登录' };
@@ -69,10 +75,17 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   let refresh = new Map<string, RefreshToken>();
   let sms = new Map<string, SmsCode>();
   let smsSends = new Map<string, number[]>();
+  let smsClientSends = new Map<string, number[]>();
   let binds = new Map<string, BindIntent>();
   let avatars = new Map<string, { type: string; bytes: Buffer }>();
   let refreshFaults = new Map<number, { status: number; body?: unknown }>();
-  let logs = new Map<number, LogEntry[]>();
+  let logs = new KeyedRecords<number, LogEntry>();
+  const defaultSmsLimits = () => ({
+    perPhone: SMS_MAX_SENDS_PER_PHONE,
+    perClient: ctx.testMode ? SMS_MAX_SENDS_PER_CLIENT_TEST : SMS_MAX_SENDS_PER_CLIENT,
+  });
+  let smsLimits = defaultSmsLimits();
+  let lastSweep = 0;
   let lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
   let nextUserId = 1001;
 
@@ -83,18 +96,30 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     refresh = new Map();
     sms = new Map();
     smsSends = new Map();
+    smsClientSends = new Map();
+    smsLimits = defaultSmsLimits();
     binds = new Map();
     avatars = new Map();
     refreshFaults = new Map();
-    logs = new Map();
+    logs = new KeyedRecords();
     lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
     nextUserId = 1001;
   });
 
-  const record = (userId: number, entry: LogEntry) => {
-    const list = logs.get(userId) ?? [];
-    list.push(entry);
-    logs.set(userId, list);
+  // Only tests read the request log, so nothing is kept outside test mode.
+  const record = (userId: number, entry: LogEntry): LogEntry | undefined =>
+    ctx.testMode ? logs.push(userId, entry) : undefined;
+
+  // Spent and expired entries would otherwise pile up over a long demo run.
+  const sweep = (now: number) => {
+    if (now - lastSweep < SWEEP_INTERVAL_MS) return;
+    lastSweep = now;
+    for (const [k, t] of access) if (t.expiresAt <= now) access.delete(k);
+    for (const [k, t] of refresh) if (t.expiresAt <= now) refresh.delete(k);
+    for (const [k, p] of sms) if (p.expiresAt <= now) sms.delete(k);
+    for (const sends of [smsSends, smsClientSends]) {
+      for (const [k, times] of sends) if (times.every((t) => now - t >= SMS_WINDOW_MS)) sends.delete(k);
+    }
   };
 
   const userJson = (u: User) => ({
@@ -139,6 +164,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   };
 
   const issuePair = (userId: number, ttl: { access?: number; refresh?: number } = {}) => {
+    sweep(Date.now());
     const accessTtl = ttl.access ?? lifetimes.access;
     const refreshTtl = ttl.refresh ?? lifetimes.refresh;
     const a = token();
@@ -188,12 +214,18 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     const phone = req.body?.phone;
     if (!validPhone(phone)) return sendError(reply, 400, 'auth.phone_invalid', '手机号格式不正确');
     const now = Date.now();
+    sweep(now);
+    const device = req.headers['x-device-id'];
+    const client = `${req.ip}|${typeof device === 'string' ? device : ''}`;
     const recent = (smsSends.get(phone) ?? []).filter((t) => now - t < SMS_WINDOW_MS);
-    if (recent.length >= SMS_MAX_SENDS) {
+    const fromClient = (smsClientSends.get(client) ?? []).filter((t) => now - t < SMS_WINDOW_MS);
+    if (recent.length >= smsLimits.perPhone || fromClient.length >= smsLimits.perClient) {
       return sendError(reply, 429, 'auth.sms_too_frequent', '验证码发送过于频繁，请稍后再试');
     }
     recent.push(now);
+    fromClient.push(now);
     smsSends.set(phone, recent);
+    smsClientSends.set(client, fromClient);
     const code = ctx.testMode ? '123456' : String(randomInt(0, 1_000_000)).padStart(6, '0');
     sms.set(phone, { code, expiresAt: now + SMS_TTL_MS, attempts: 0 });
     // The local stand-in prints the code instead of sending a message.
@@ -246,13 +278,12 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   app.post<{ Body: { refresh_token?: unknown } }>('/auth/token/refresh', async (req, reply) => {
     const raw = req.body?.refresh_token;
     const entry = typeof raw === 'string' ? refresh.get(raw) : undefined;
+    const logged = entry ? record(entry.userId, { method: 'POST', path: '/auth/token/refresh', status: 0 }) : undefined;
     if (entry) {
-      record(entry.userId, { method: 'POST', path: '/auth/token/refresh', status: 0 });
       const forced = refreshFaults.get(entry.userId);
       if (forced !== undefined) {
         refreshFaults.delete(entry.userId);
-        const log = logs.get(entry.userId)!;
-        log[log.length - 1].status = forced.status;
+        if (logged) logged.status = forced.status;
         if (forced.body !== undefined) return reply.code(forced.status).send(forced.body);
         return forced.status === 401
           ? sendError(reply, 401, EXPIRED.code, EXPIRED.message)
@@ -260,12 +291,12 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
       }
     }
     if (!entry || entry.used || entry.expiresAt <= Date.now() || !users.has(entry.userId)) {
-      if (entry) logs.get(entry.userId)![logs.get(entry.userId)!.length - 1].status = 401;
+      if (logged) logged.status = 401;
       return sendError(reply, 401, 'auth.refresh_invalid', '登录已过期，请重新登录');
     }
     // Rotation: the old refresh token is spent; its access token lives until it expires.
     entry.used = true;
-    logs.get(entry.userId)![logs.get(entry.userId)!.length - 1].status = 200;
+    if (logged) logged.status = 200;
     return sendOk(reply, issuePair(entry.userId));
   });
 
@@ -383,6 +414,31 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     return sendOk(reply, settingJson(user));
   });
 
+  ctx.persist('auth', {
+    save: () => ({
+      users: [...users.values()],
+      access: [...access],
+      refresh: [...refresh],
+      avatars: [...avatars].map(([name, a]) => ({ name, type: a.type, bytes: a.bytes.toString('base64') })),
+      nextUserId,
+    }),
+    load: (data) => {
+      const saved = data as {
+        users: User[];
+        access: [string, AccessToken][];
+        refresh: [string, RefreshToken][];
+        avatars: { name: string; type: string; bytes: string }[];
+        nextUserId: number;
+      };
+      users = new Map(saved.users.map((u) => [u.id, u]));
+      byPhone = new Map(saved.users.filter((u) => u.phone).map((u) => [u.phone!, u.id]));
+      access = new Map(saved.access);
+      refresh = new Map(saved.refresh);
+      avatars = new Map(saved.avatars.map((a) => [a.name, { type: a.type, bytes: Buffer.from(a.bytes, 'base64') }]));
+      nextUserId = saved.nextUserId;
+    },
+  });
+
   if (!ctx.testMode) return;
 
   // ---- test-only control routes (keyed by user, so parallel tests do not meet)
@@ -403,8 +459,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   /** Lifetimes of the pairs issued from now on (seconds); no body restores the defaults. */
   app.post<{ Body: { access_ttl?: number; refresh_ttl?: number } }>('/__control/auth/lifetimes', async (req) => {
     lifetimes = {
-      access: req.body?.access_ttl ?? DEFAULT_ACCESS_TTL,
-      refresh: req.body?.refresh_ttl ?? DEFAULT_REFRESH_TTL,
+      access: req.body.access_ttl ?? DEFAULT_ACCESS_TTL,
+      refresh: req.body.refresh_ttl ?? DEFAULT_REFRESH_TTL,
     };
     return { ok: true, ...lifetimes };
   });
@@ -432,7 +488,14 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
 
   /** Every authenticated request and refresh of the user, in order. */
   app.get<{ Querystring: { user_id: string } }>('/__control/auth/log', async (req) => {
-    return { entries: logs.get(Number(req.query.user_id)) ?? [] };
+    return { entries: logs.entries(Number(req.query.user_id)) };
+  });
+
+  /** Send limits per number and per client within the window; no body restores the defaults. */
+  app.post<{ Body: { per_phone?: number; per_client?: number } }>('/__control/auth/sms/limits', async (req) => {
+    const defaults = defaultSmsLimits();
+    smsLimits = { perPhone: req.body?.per_phone ?? defaults.perPhone, perClient: req.body?.per_client ?? defaults.perClient };
+    return { ok: true, per_phone: smsLimits.perPhone, per_client: smsLimits.perClient };
   });
 
   /** The pending SMS code of a phone runs out now. */
