@@ -110,9 +110,10 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   const record = (userId: number, entry: LogEntry): LogEntry | undefined =>
     ctx.testMode ? logs.push(userId, entry) : undefined;
 
-  // Spent and expired entries would otherwise pile up over a long demo run.
+  // Spent and expired entries would otherwise pile up over a long demo run; tests reset instead,
+  // and may still look at an expired token's requests.
   const sweep = (now: number) => {
-    if (now - lastSweep < SWEEP_INTERVAL_MS) return;
+    if (ctx.testMode || now - lastSweep < SWEEP_INTERVAL_MS) return;
     lastSweep = now;
     for (const [k, t] of access) if (t.expiresAt <= now) access.delete(k);
     for (const [k, t] of refresh) if (t.expiresAt <= now) refresh.delete(k);
