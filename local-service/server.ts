@@ -19,6 +19,8 @@ export interface BuildOptions {
   quiet?: boolean;
   /** Where the state is kept across restarts; in memory when absent (always in test mode). */
   dataFile?: string;
+  /** Largest request body in bytes. */
+  bodyLimit?: number;
 }
 
 export async function buildServer(opts: BuildOptions) {
@@ -26,7 +28,7 @@ export async function buildServer(opts: BuildOptions) {
   // at the root like the general ones.
   const app = Fastify({
     logger: false,
-    bodyLimit: 20 * 1024 * 1024,
+    bodyLimit: opts.bodyLimit ?? 20 * 1024 * 1024,
     rewriteUrl: (req) => {
       const url = req.url ?? '/';
       return /^\/__control\/(?!reset|fault)/.test(url) ? API_PREFIX + url : url;

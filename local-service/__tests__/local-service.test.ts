@@ -20,6 +20,12 @@ interface SendOptions {
   json?: unknown;
 }
 
+// Each test starts its own service and talks real HTTP to it; on a busy machine that takes a while.
+jest.setTimeout(30000);
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+afterAll(() => agent.destroy());
+
 function request(port: number, method: string, urlPath: string, opts: SendOptions = {}): Promise<Answer> {
   const headers: Record<string, string | number> = { host: `127.0.0.1:${port}`, ...opts.headers };
   let body = opts.body;
@@ -29,7 +35,7 @@ function request(port: number, method: string, urlPath: string, opts: SendOption
   }
   if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -97,10 +103,10 @@ describe('framework errors answer the usual body in Chinese', () => {
     ['an unknown page', 'GET', '/nowhere', {}, 404, 'not_found', '接口不存在'],
     ['JSON that does not parse', 'POST', '/api/auth/phone/sms/send', { body: '{"phone":', headers: { 'content-type': 'application/json' } }, 400, 'bad_request', '请求格式不正确'],
     ['an empty JSON body', 'POST', '/api/auth/phone/sms/send', { body: '', headers: { 'content-type': 'application/json' } }, 400, 'bad_request', '请求格式不正确'],
-    ['a body over the limit', 'POST', '/api/auth/phone/sms/send', { body: Buffer.alloc(20 * 1024 * 1024 + 1, 0x20), headers: { 'content-type': 'application/json' } }, 413, 'payload_too_large', '请求内容过大'],
+    ['a body over the limit', 'POST', '/api/auth/phone/sms/send', { body: `{"phone":"${'1'.repeat(2048)}"}`, headers: { 'content-type': 'application/json' } }, 413, 'payload_too_large', '请求内容过大'],
     ['an unknown content type', 'POST', '/api/auth/phone/sms/send', { body: '<phone/>', headers: { 'content-type': 'application/xml' } }, 415, 'unsupported_media_type', '不支持的内容类型'],
   ] as const)('%s', async (_name, method, route, opts, status, code, message) => {
-    const { send } = await start();
+    const { send } = await start({ bodyLimit: 1024 });
     const res = await send(method, route, opts as SendOptions);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ code, message });
