@@ -7,7 +7,9 @@ import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync, statS
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const INPUTS = ['src', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+import { injectContentSecurityPolicy } from './export-web.mjs';
+
+const INPUTS = ['src', 'assets', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 export const HASH_FILE = '.build-hash';
 
 // Every file the hash covers, as sorted paths relative to the root.
@@ -85,6 +87,12 @@ export async function ensureWebBuild({ root, outDir, env, logFile, say }) {
     const tail = readFileSync(logFile, 'utf8').trim().split('\n').slice(-30).join('\n');
     throw new Error(`the web export failed (exit ${code}); last lines of ${path.relative(root, logFile)}:\n${tail}`);
   }
+  const page = path.join(outDir, 'index.html');
+  const html = injectContentSecurityPolicy(readFileSync(page, 'utf8'), {
+    serviceUrl: env.EXPO_PUBLIC_SERVICE_BASE_URL,
+    cdnOrigin: env.EXPO_PUBLIC_CDN_ORIGIN,
+  });
+  writeFileSync(page, html);
   writeFileSync(hashFile, hash + '\n');
   say(`web build: done in ${Math.round((Date.now() - started) / 1000)} s`);
   return { reused: false };
