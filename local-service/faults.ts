@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
 // Scripted faults for tests: the next matching request(s) fail, stall or lose their connection.
+export type FaultKind =
+  | 'html5xx' // a proxy's HTML error page, status 502 unless given
+  | 'malformedEnvelope' // 200 with a JSON content type and a body cut off mid-way
+  | 'wrongTypes'; // 200 with a well-formed envelope whose data is a list where objects are read
+
 export interface Fault {
+  kind?: FaultKind;
+  deviceId?: string; // only requests sending this X-Device-ID, so parallel test files do not meet
+
   path: string; // path under /api, e.g. "/ping"; "*" matches every path
   method?: string;
   status?: number;
@@ -23,9 +31,12 @@ export class FaultTable {
     this.faults = [];
   }
 
-  take(method: string, path: string): Fault | undefined {
+  take(method: string, path: string, deviceId?: string): Fault | undefined {
     const i = this.faults.findIndex(
-      (f) => (f.path === '*' || f.path === path) && (!f.method || f.method.toUpperCase() === method),
+      (f) =>
+        (f.path === '*' || f.path === path) &&
+        (!f.method || f.method.toUpperCase() === method) &&
+        (!f.deviceId || f.deviceId === deviceId),
     );
     if (i < 0) return undefined;
     const fault = this.faults[i];
@@ -40,8 +51,10 @@ export class FaultTable {
     app.addHook('onRequest', async (req, reply) => {
       const url = req.url.split('?')[0];
       if (!url.startsWith(prefix + '/') || url.startsWith(prefix + '/__control/')) return;
-      const fault = this.take(req.method, url.slice(prefix.length));
-      if (!fault) return;
+      const device = req.headers['x-device-id'];
+      const found = this.take(req.method, url.slice(prefix.length), typeof device === 'string' ? device : undefined);
+      if (!found) return;
+      const fault = { ...found, ...byKind(found) };
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.drop) {
         req.raw.socket.destroy();
@@ -58,5 +71,23 @@ export class FaultTable {
         return reply.code(fault.status).send(body);
       }
     });
+  }
+}
+
+const HTML_502 = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+
+function byKind(fault: Fault): Partial<Fault> {
+  switch (fault.kind) {
+    case 'html5xx':
+      return { status: fault.status ?? 502, body: HTML_502, contentType: 'text/html' };
+    case 'malformedEnvelope':
+      return { status: 200, body: '{"code":"ok","message":"ok","success":tr', contentType: 'application/json; charset=utf-8' };
+    case 'wrongTypes':
+      return {
+        status: 200,
+        body: { code: 'ok', message: 'ok', success: true, data: ['wrong'], time: new Date().toISOString(), latency: 1 },
+      };
+    default:
+      return {};
   }
 }

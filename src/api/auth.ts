@@ -1,5 +1,5 @@
 import type { ApiClient, ApiRequestOptions } from '@/api/core/api-client';
-import { ApiException } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
 import { fileFormPart } from '@/api/core/multipart';
 import { requireData, type JsonMap } from '@/model/api';
 import {
@@ -143,9 +143,7 @@ export const AuthApi = {
   },
 };
 
-/** The text sign-in and account screens toast for any failure. */
-export function apiExceptionMessage(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.toString();
-  return String(error);
+/** The text sign-in and account screens toast for any failure; never the HTTP layer's own text. */
+export function apiExceptionMessage(error: unknown, fallback?: string): string {
+  return apiErrorText(error, fallback);
 }

@@ -43,6 +43,7 @@ export class SessionNotifier implements AuthSessionSource {
   private issuedAt: number | null = null;
   private accessExpiresAt: number | null = null;
   private refreshInFlight: { generation: number; future: Promise<AuthTokenModel | null> } | null = null;
+  private passingRefreshFailure: { generation: number; error: unknown } | null = null;
   private storageChain: Promise<unknown> = Promise.resolve();
 
   private readonly store: Store;
@@ -222,8 +223,10 @@ export class SessionNotifier implements AuthSessionSource {
         return null;
       }
       LoggerHelper.warn('refresh transient failure (session kept)', TAG, { error });
+      this.passingRefreshFailure = { generation: g, error };
       return null;
     }
+    this.passingRefreshFailure = null;
     if (this.generation !== g) {
       LoggerHelper.debug('refresh completed for stale session, skip', TAG);
       return null;
@@ -235,6 +238,15 @@ export class SessionNotifier implements AuthSessionSource {
     }
     LoggerHelper.debug('refresh success', TAG);
     return pair;
+  }
+
+  /**
+   * Why the last refresh of this session failed when it failed for a passing reason (network,
+   * time-out, 5xx) and kept the session; null otherwise.
+   */
+  get transientRefreshFailure(): unknown {
+    const failure = this.passingRefreshFailure;
+    return failure && failure.generation === this.generation ? failure.error : null;
   }
 
   /** An access token valid for more than 30 s, refreshing first when needed; null without one. */

@@ -133,11 +133,12 @@ describe('tokens and account', () => {
     expect(fileNameOf('/data/cache/crop/a1.jpg')).toBe('a1.jpg');
   });
 
-  test('an operation whose envelope carries no data fails, and the message is its text form', async () => {
+  test('an operation whose envelope carries no data fails, and the screen shows the Chinese fallback', async () => {
     const { client } = await signedIn();
     await control('/__control/fault', { path: '/auth/wechat/sdk', status: 200, body: { code: 'ok', message: 'ok', success: true, data: null, time: new Date().toISOString(), latency: 1 } });
     const error = await AuthApi.wechatSdk(client).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
-    expect(apiExceptionMessage(error)).toBe('TypeError: /auth/wechat/sdk: response has no data');
+    expect(apiExceptionMessage(error)).toBe('操作失败，请稍后重试');
+    expect(apiExceptionMessage(error, '登录失败，请重试')).toBe('登录失败，请重试');
   });
 });

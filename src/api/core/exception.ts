@@ -15,19 +15,23 @@ export interface ApiExceptionFields {
   code?: string | null;
   status?: number | null;
   cause?: unknown;
+  /** The message is the one the service wrote in its JSON error body. */
+  fromServerBody?: boolean;
 }
 
 /** The service's own code and message out of a failed answer's body, when it has them. */
 export interface ServerError {
   code: string | null;
   message: string | null;
+  /** Read out of a JSON object, rather than a text that is no JSON (a proxy's page). */
+  json: boolean;
 }
 
 function fromObject(body: Record<string, unknown>): ServerError {
   const code = body.code === undefined || body.code === null ? null : String(body.code);
   // A message that is no text is treated as absent.
   const message = typeof body.message === 'string' ? body.message : null;
-  return { code, message };
+  return { code, message, json: true };
 }
 
 /** An object as such, or a text that holds one; any other text is the message itself. */
@@ -38,9 +42,9 @@ export function serverErrorOf(body: unknown): ServerError | null {
     try {
       decoded = JSON.parse(body);
     } catch {
-      return { code: null, message: body };
+      return { code: null, message: body, json: false };
     }
-    return isJsonMap(decoded) ? fromObject(decoded) : { code: null, message: body };
+    return isJsonMap(decoded) ? fromObject(decoded) : { code: null, message: body, json: false };
   }
   return null;
 }
@@ -87,6 +91,8 @@ export class ApiException extends Error {
   readonly code: string | null;
   readonly status: number | null;
   override readonly cause: unknown;
+  /** Whether `message` is the service's own, from its JSON error body, and so fit to show. */
+  readonly fromServerBody: boolean;
 
   constructor(fields: ApiExceptionFields) {
     super(fields.message);
@@ -95,6 +101,7 @@ export class ApiException extends Error {
     this.code = fields.code ?? null;
     this.status = fields.status ?? null;
     this.cause = fields.cause;
+    this.fromServerBody = fields.fromServerBody ?? false;
     Object.setPrototypeOf(this, ApiException.prototype);
   }
 
@@ -115,6 +122,7 @@ export class ApiException extends Error {
           code: server?.code ?? null,
           status: error.response?.status ?? null,
           cause: error,
+          fromServerBody: server?.json === true && server.message !== null && server.message.trim() !== '',
         });
       }
       case 'cancel':

@@ -9,6 +9,30 @@ export class AppLocalizationsZh implements AppLocalizations {
     this.localeName = localeName;
   }
 
+  get apiErrorNetwork(): string {
+    return '网络连接异常，请检查网络后重试';
+  }
+
+  get apiErrorTimeout(): string {
+    return '网络请求超时，请稍后重试';
+  }
+
+  get apiErrorServiceUnavailable(): string {
+    return '服务暂时不可用，请稍后重试';
+  }
+
+  get apiErrorBadAnswer(): string {
+    return '服务返回异常，请稍后重试';
+  }
+
+  get apiErrorCancelled(): string {
+    return '请求已取消';
+  }
+
+  get apiErrorFallback(): string {
+    return '操作失败，请稍后重试';
+  }
+
   appUpdateOptionalMessage(version: string): string {
     return `新版本 v${version} 已可用`;
   }

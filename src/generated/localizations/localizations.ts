@@ -69,6 +69,24 @@ export abstract class AppLocalizations {
 
   abstract readonly localeName: string;
 
+  /** 网络连接异常，请检查网络后重试 */
+  abstract get apiErrorNetwork(): string;
+
+  /** 网络请求超时，请稍后重试 */
+  abstract get apiErrorTimeout(): string;
+
+  /** 服务暂时不可用，请稍后重试 */
+  abstract get apiErrorServiceUnavailable(): string;
+
+  /** 服务返回异常，请稍后重试 */
+  abstract get apiErrorBadAnswer(): string;
+
+  /** 请求已取消 */
+  abstract get apiErrorCancelled(): string;
+
+  /** 操作失败，请稍后重试 */
+  abstract get apiErrorFallback(): string;
+
   /** 新版本 v{version} 已可用 */
   abstract appUpdateOptionalMessage(version: string): string;
 

@@ -1,6 +1,7 @@
 import { type AxiosResponse, CanceledError, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 
 import type { ApiClient } from '@/api/core/api-client';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { bodyTypeName, extraOf, isMultipartBody, isSettled, markSettled } from '@/api/core/request-extra';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthLoginModel, AuthTokenModel } from '@/model/auth';
@@ -14,6 +15,14 @@ export interface AuthSessionSource {
   readonly current: AuthLoginModel | null;
   /** The new pair, or null when no refresh happened or its result was dropped. */
   refreshAccessToken(): Promise<AuthTokenModel | null>;
+  /** Why the last refresh failed while keeping the session (network, time-out, 5xx); null otherwise. */
+  readonly transientRefreshFailure?: unknown;
+}
+
+/** The waiting request failed because the refresh could not get through, not because it was refused. */
+function refreshUnreachable(failure: unknown): ApiException {
+  const reason = failure instanceof Error ? failure.message : String(failure);
+  return new ApiException({ kind: ApiExceptionKind.network, message: `token refresh failed: ${reason}`, cause: failure });
 }
 
 /** Adds the bearer token and, on 401, replays a request once with a fresh or rotated token. */
@@ -78,6 +87,9 @@ export class AuthInterceptor {
     const pair = await session.refreshAccessToken();
     if (!pair) {
       LoggerHelper.debug('refresh failed, dropping retry', TAG);
+      const passing = session.transientRefreshFailure;
+      // The session stands; the 401 of its expired token would read as a sign-out to the screens.
+      if (passing != null && session.authSessionEpoch === epoch && session.current?.token) throw refreshUnreachable(passing);
       throw error;
     }
     if (session.authSessionEpoch !== epoch) {

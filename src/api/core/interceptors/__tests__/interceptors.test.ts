@@ -1,7 +1,7 @@
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { bodyText, queryText } from '@/api/core/interceptors/log';
 import { tzOffsetText } from '@/api/core/interceptors/device';
-import { AuthApi } from '@/api/auth';
+import { apiExceptionMessage, AuthApi } from '@/api/auth';
 import { AppVersionModel } from '@/model/app-version';
 import { AuthTokenModel } from '@/model/auth';
 import { FakeClientInstanceIdSource } from '@/platform/client-instance';
@@ -195,6 +195,30 @@ describe('authentication', () => {
     expect(e.status).toBe(401);
     expect(stack.session.current).toBeNull();
     expect(stack.session.authSessionEpoch).toBe(epoch + 1);
+  });
+
+  test.each([
+    ['answered 503', { status: 503 }, '网络连接异常，请检查网络后重试'],
+    ['cut off', { drop: true }, '网络连接异常，请检查网络后重试'],
+    ['timed out', { delayMs: 1500 }, '网络请求超时，请稍后重试'],
+  ])('a refresh %s keeps the session and fails the waiting request as a network failure', async (_name, how, text) => {
+    const deviceId = `refresh-${Math.random().toString(36).slice(2)}`;
+    const stack = testStack({
+      deviceHeaders: async () => ({ 'X-Device-ID': deviceId }),
+    });
+    stack.client.http.defaults.timeout = 500;
+    const login = await signedIn(stack);
+    await control('/__control/auth/expire-access', { user_id: login.user!.id });
+    await fault({ path: '/auth/token/refresh', deviceId, ...how });
+    const epoch = stack.session.authSessionEpoch;
+    const e = await apiFailure(AuthApi.getUser(stack.client));
+    expect(e).toMatchObject({ kind: ApiExceptionKind.network, status: null });
+    expect(e.message).toMatch(/^token refresh failed: /);
+    expect(apiExceptionMessage(e)).toBe(text);
+    expect(stack.session.current?.user?.id).toBe(login.user!.id);
+    expect(stack.session.authSessionEpoch).toBe(epoch);
+    // Once the service answers again the same session carries on.
+    expect((await AuthApi.getUser(stack.client)).id).toBe(login.user!.id);
   });
 
   test('a request expecting another user never reaches the network', async () => {
