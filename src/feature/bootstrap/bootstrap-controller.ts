@@ -1,4 +1,6 @@
-import { ApiException } from '@/api/core/exception';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { appRedirect } from '@/core/router/redirect';
+import { AppRoutePath } from '@/core/router/routes';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity';
@@ -54,30 +56,32 @@ export interface BootstrapDeps {
   delay?(ms: number): Promise<void>;
 }
 
-interface ApiFailure {
-  kind: 'network' | 'badResponse' | 'cancel' | 'unknown';
-  status?: number | null;
-  message: string;
+function apiFailure(error: unknown): ApiException | null {
+  return error instanceof ApiException ? error : null;
 }
 
-function apiFailure(error: unknown): ApiFailure | null {
-  if (error instanceof ApiException) return error;
-  return null;
-}
-
-/** The text shown with "重试" for a failed request. */
+/**
+ * The text shown with "重试" for a failed request. Below 500 only the service's own message
+ * counts; a page of a proxy or the HTTP layer's English text gives way to the fixed text.
+ */
 export function bootstrapErrorText(error: unknown): string {
   const e = apiFailure(error);
   if (!e) return BOOTSTRAP_FAILED_TEXT;
   switch (e.kind) {
-    case 'network':
+    case ApiExceptionKind.network:
       return BOOTSTRAP_NETWORK_TEXT;
-    case 'badResponse':
+    case ApiExceptionKind.badResponse:
       if (typeof e.status === 'number' && e.status >= 500) return BOOTSTRAP_SERVER_TEXT;
-      return e.message || BOOTSTRAP_FAILED_TEXT;
+      return e.fromServerBody && e.message.trim() !== '' ? e.message : BOOTSTRAP_FAILED_TEXT;
     default:
       return BOOTSTRAP_FAILED_TEXT;
   }
+}
+
+/** Where a link that opened the app goes once the bootstrap found no session: null to stay. */
+export function signedOutLinkTarget(link: string): string | null {
+  const decision = appRedirect(link, { signedIn: false, bootstrapped: true, weChatReturnLocation: null });
+  return decision?.location === AppRoutePath.bootstrap ? null : link;
 }
 
 class RunEnded extends Error {}
@@ -232,13 +236,24 @@ export class BootstrapController {
       return;
     }
 
+    const pending = d.takePendingLink();
+    const link = pending === null ? null : signedOutLinkTarget(pending);
+    if (link !== null) {
+      // A page that needs no session opens at once; only what would come back here shows the sign-in.
+      d.markBootstrapDone();
+      d.go(link);
+      if (this.sessionExpiredNotice) {
+        this.sessionExpiredNotice = false;
+        d.toast(SESSION_EXPIRED_TEXT);
+      }
+      return;
+    }
+
     await d.setupOneTap();
     if (this.disposed) this.end();
     this.set({ loading: false });
     await this.wait(LOGO_MS);
     if (this.disposed) this.end();
-    // A link that opened the app is not kept across a sign-in.
-    d.takePendingLink();
     d.markBootstrapDone();
     this.set({ greetingShown: true, signInShown: true });
     if (this.sessionExpiredNotice) {

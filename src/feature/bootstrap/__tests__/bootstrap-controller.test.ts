@@ -3,8 +3,8 @@ import { ApiException, type ApiExceptionKind } from '@/api/core/exception';
 import { AppVersionModel } from '@/model/app-version';
 import { FakeConnectivity } from '@/platform/connectivity';
 
-function apiError(kind: 'network' | 'badResponse' | 'cancel' | 'unknown', message: string, status?: number) {
-  return new ApiException({ kind: kind as ApiExceptionKind, message, status });
+function apiError(kind: 'network' | 'badResponse' | 'cancel' | 'unknown', message: string, status?: number, fromServerBody = false) {
+  return new ApiException({ kind: kind as ApiExceptionKind, message, status, fromServerBody });
 }
 
 function harness(over: Partial<BootstrapDeps> = {}, release: Partial<BootstrapRelease> = {}) {
@@ -64,9 +64,12 @@ afterEach(() => jest.useRealTimers());
 describe('bootstrapErrorText', () => {
   it.each([
     [apiError('network', 'timeout'), '网络连接异常，请检查网络后重试'],
-    [apiError('badResponse', '账号已被禁用', 403), '账号已被禁用'],
+    [apiError('badResponse', '账号已被禁用', 403, true), '账号已被禁用'],
     [apiError('badResponse', 'bad gateway', 503), '服务暂时不可用，请稍后重试'],
-    [apiError('badResponse', '格式错误'), '格式错误'],
+    [apiError('badResponse', '服务维护中', 503, true), '服务暂时不可用，请稍后重试'],
+    [apiError('badResponse', '格式错误', undefined, true), '格式错误'],
+    [apiError('badResponse', 'Not Found', 404), '启动失败，请稍后重试'],
+    [apiError('badResponse', 'failed to parse response body: TypeError: x', 200), '启动失败，请稍后重试'],
     [apiError('cancel', 'cancelled'), '启动失败，请稍后重试'],
     [apiError('unknown', 'x'), '启动失败，请稍后重试'],
     [new TypeError('boom'), '启动失败，请稍后重试'],
@@ -77,8 +80,8 @@ describe('bootstrapErrorText', () => {
 });
 
 describe('BootstrapController', () => {
-  it('signs out: greeting and sign-in after 1 s, dropping the pending link', async () => {
-    const h = harness({ takePendingLink: jest.fn(() => '/family') });
+  it.each([null, '/home?drawer=1'])('signs out: greeting and sign-in after 1 s, dropping the pending link %p', async (link) => {
+    const h = harness({ takePendingLink: jest.fn(() => link) });
     void h.c.run();
     await settle();
     expect(h.c.state).toMatchObject({ loading: false, greetingShown: false, signInShown: false });
@@ -90,6 +93,13 @@ describe('BootstrapController', () => {
     expect(h.c.state).toMatchObject({ greetingShown: true, signInShown: true });
     expect(h.calls).toEqual(['ping', 'ads', 'restore', 'onetap', 'done']);
     expect(h.deps.takePendingLink).toHaveBeenCalled();
+  });
+
+  it.each(['/profile?return=drawer', '/debug', '/nope/x'])('signs out with pending link %p: opens it at once', async (link) => {
+    const h = harness({ takePendingLink: () => link });
+    await h.c.run();
+    expect(h.calls).toEqual(['ping', 'ads', 'restore', 'done', `go ${link}`]);
+    expect(h.c.state.signInShown).toBe(false);
   });
 
   it.each([

@@ -74,7 +74,7 @@ describe('BootstrapPage', () => {
   });
 
   it('shows the server message with 重试; two quick taps run once more only', async () => {
-    const ping = jest.fn().mockRejectedValue(new ApiException({ kind: ApiExceptionKind.badResponse, message: '账号已被禁用', status: 403 }));
+    const ping = jest.fn().mockRejectedValue(new ApiException({ kind: ApiExceptionKind.badResponse, message: '账号已被禁用', status: 403, fromServerBody: true }));
     render(<BootstrapPageView deps={fakeDeps({ ping })} />);
     await flush(16);
     expect(screen.getByText('账号已被禁用')).toBeTruthy();
