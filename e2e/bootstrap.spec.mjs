@@ -21,9 +21,9 @@ export const tests = [
     },
   },
   {
-    name: 'a link opened signed out ends on the bootstrap sign-in',
+    name: 'a link to /home opened signed out ends on the bootstrap sign-in',
     async run({ page, app, shot }) {
-      await page.goto(app + '/family');
+      await page.goto(app + '/home?drawer=1');
       await waitForPath(page, '/bootstrap');
       await page.getByText(GREETING).waitFor();
       await shot('link-signed-out');
