@@ -1,0 +1,257 @@
+import { atom, createStore } from 'jotai';
+
+import { LoggerHelper } from '@/helper/logger-helper';
+import { cursorPaging, readAllPages, type CursorPage } from '@/provider/core/cursor-paging';
+import { keyedFamily } from '@/provider/core/keyed-family';
+import { optimisticItems, optimisticPatch } from '@/provider/core/optimistic';
+import { sessionAsync } from '@/provider/core/session-async';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A session the test moves by hand: sign in and out bump the epoch like the real one. */
+function fakeSession(store: ReturnType<typeof createStore>) {
+  const signedIn = atom(false);
+  const sessionEpoch = atom(0);
+  // One write, as the session notifier publishes: readers see both changes together.
+  const publish = atom(null, (_get, set, to: boolean) => {
+    set(signedIn, to);
+    set(sessionEpoch, (n) => n + 1);
+  });
+  const move = (to: boolean) => store.set(publish, to);
+  return { atoms: { signedIn, sessionEpoch }, signIn: () => move(true), signOut: () => move(false) };
+}
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('sessionAsync', () => {
+  it('follows sign-out and sign-in, refreshes, and keeps a late answer out of the next session', async () => {
+    const store = createStore();
+    const session = fakeSession(store);
+    const answers: ReturnType<typeof deferred<string>>[] = [];
+    const seenEpochs: number[] = [];
+    const value = sessionAsync(
+      ({ epoch }) => {
+        seenEpochs.push(epoch);
+        const d = deferred<string>();
+        answers.push(d);
+        return d.promise;
+      },
+      { session: session.atoms, whenSignedOut: null, store },
+    );
+    const unsub = store.sub(value, () => undefined);
+
+    expect(await store.get(value)).toBeNull();
+    session.signIn();
+    answers[0].resolve('alice');
+    expect(await store.get(value)).toBe('alice');
+
+    const refreshed = value.notifier.refresh();
+    expect(store.get(value)).toBe(refreshed);
+    answers[1].resolve('alice v2');
+    expect(await refreshed).toBe('alice v2');
+
+    // A refresh still under way when the user signs out must not become the next user's value.
+    const late = value.notifier.refresh();
+    session.signOut();
+    expect(await store.get(value)).toBeNull();
+    session.signIn();
+    answers[2].resolve('alice late');
+    await late;
+    answers[3].resolve('bob');
+    expect(await store.get(value)).toBe('bob');
+    expect(seenEpochs).toEqual([1, 1, 1, 3]);
+    unsub();
+  });
+
+  it('keeps a local value until invalidated or the session changes, and ignores it signed out', async () => {
+    const store = createStore();
+    const session = fakeSession(store);
+    let loads = 0;
+    const value = sessionAsync(async () => `loaded ${++loads}`, { session: session.atoms, whenSignedOut: 'none', store });
+
+    value.notifier.set('local while out');
+    expect(await store.get(value)).toBe('none');
+    session.signIn();
+    expect(await store.get(value)).toBe('loaded 1');
+    value.notifier.set('family 2');
+    expect(await store.get(value)).toBe('family 2');
+    value.notifier.invalidate();
+    expect(await store.get(value)).toBe('loaded 2');
+    value.notifier.set('family 3');
+    session.signOut();
+    session.signIn();
+    expect(await store.get(value)).toBe('loaded 3');
+  });
+});
+
+describe('keyedFamily', () => {
+  it('drops an entry keepAliveMs after its last subscriber leaves, unless one comes back in time', async () => {
+    jest.useFakeTimers();
+    const store = createStore();
+    const loads: string[] = [];
+    const detail = keyedFamily((id: string) => atom(() => (loads.push(id), `detail ${id}`)), { keepAliveMs: 600_000, store });
+
+    let unsub = store.sub(detail('a'), () => undefined);
+    expect(store.get(detail('a'))).toBe('detail a');
+    unsub();
+    jest.advanceTimersByTime(599_000);
+    unsub = store.sub(detail('a'), () => undefined);
+    unsub();
+    jest.advanceTimersByTime(599_000);
+    expect(detail.size).toBe(1);
+    expect(store.get(detail('a'))).toBe('detail a');
+    expect(loads).toEqual(['a']);
+
+    jest.advanceTimersByTime(1_000);
+    expect(detail.size).toBe(0);
+    expect(store.get(detail('a'))).toBe('detail a');
+    expect(loads).toEqual(['a', 'a']);
+  });
+
+  it('invalidates one key or all, reloading the entries that are watched', () => {
+    const store = createStore();
+    let round = 0;
+    const byFamily = keyedFamily((familyId: number) => atom(() => `${familyId}@${round}`), { keepAliveMs: 1000, store });
+    const seen: string[] = [];
+    const unsubs = [1, 2].map((id) => store.sub(byFamily(id), () => seen.push(store.get(byFamily(id)))));
+    expect([store.get(byFamily(1)), store.get(byFamily(2))]).toEqual(['1@0', '2@0']);
+
+    round = 1;
+    byFamily.invalidate(1);
+    expect([store.get(byFamily(1)), store.get(byFamily(2))]).toEqual(['1@1', '2@0']);
+    round = 2;
+    byFamily.invalidateAll();
+    expect(seen).toEqual(['1@1', '1@2', '2@2']);
+    unsubs.forEach((u) => u());
+  });
+});
+
+describe('cursorPaging', () => {
+  type Row = { id: number; name: string };
+  const row = (id: number, name = `r${id}`): Row => ({ id, name });
+
+  it('loads one page at a time, merges by id and stops on a repeated cursor', async () => {
+    const store = createStore();
+    const pages: Record<string, CursorPage<Row>> = {
+      first: { items: [row(1), row(2)], nextCursor: 'c1' },
+      c1: { items: [row(2, 'r2 changed'), row(3)], nextCursor: 'c2' },
+      c2: { items: [row(4)], nextCursor: 'c1' },
+    };
+    const asked: (string | null)[] = [];
+    const list = cursorPaging<Row>(
+      async (cursor) => {
+        asked.push(cursor);
+        return pages[cursor ?? 'first'];
+      },
+      { idOf: (r) => r.id, store, name: 'members' },
+    );
+
+    const a = list.notifier.loadMore();
+    expect(list.notifier.loadMore()).toBe(a);
+    expect(store.get(list).loading).toBe(true);
+    await a;
+    await list.notifier.loadAll();
+    const state = store.get(list);
+    expect(state.items).toEqual([row(1), row(2, 'r2 changed'), row(3), row(4)]);
+    expect(state).toMatchObject({ done: true, loading: false, nextCursor: null, error: null });
+    expect(asked).toEqual([null, 'c1', 'c2']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('members: cursor repeated'), 'cursor-paging');
+  });
+
+  it('stops after the page limit, keeps a failure for a retry, and drops an earlier run after reload', async () => {
+    const store = createStore();
+    let n = 0;
+    const endless = async (): Promise<CursorPage<Row>> => ({ items: [row(++n)], nextCursor: `c${n}` });
+    expect(await readAllPages(endless, { idOf: (r) => r.id, maxPages: 5 })).toHaveLength(5);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('stopped after 5 pages'), 'cursor-paging');
+
+    const answers: ReturnType<typeof deferred<CursorPage<Row>>>[] = [];
+    const list = cursorPaging<Row>(
+      () => {
+        const d = deferred<CursorPage<Row>>();
+        answers.push(d);
+        return d.promise;
+      },
+      { idOf: (r) => r.id, store },
+    );
+    const failing = list.notifier.loadMore();
+    answers[0].reject(new Error('offline'));
+    await failing;
+    expect(store.get(list)).toMatchObject({ loading: false, done: false, items: [] });
+    expect(store.get(list).error).toEqual(new Error('offline'));
+
+    const stale = list.notifier.loadMore();
+    const fresh = list.notifier.reload();
+    answers[2].resolve({ items: [row(9)], nextCursor: null });
+    answers[1].resolve({ items: [row(8)], nextCursor: 'x' });
+    await Promise.all([stale, fresh]);
+    expect(store.get(list)).toMatchObject({ items: [row(9)], done: true });
+
+    list.notifier.add(row(10));
+    list.notifier.replace(row(9, 'renamed'));
+    list.notifier.remove(10);
+    expect(store.get(list).items).toEqual([row(9, 'renamed')]);
+  });
+});
+
+describe('optimistic changes', () => {
+  it('rolls back only the fields it changed, leaving a concurrent change alone', async () => {
+    const store = createStore();
+    const setting = atom({ theme: 'light', reminder: true, language: 'zh' });
+    const write = deferred<void>();
+    const change = optimisticPatch(setting, { theme: 'dark', reminder: false }, () => write.promise, store);
+    expect(store.get(setting)).toEqual({ theme: 'dark', reminder: false, language: 'zh' });
+
+    store.set(setting, { ...store.get(setting), reminder: true, language: 'en' });
+    write.reject(new Error('refused'));
+    await expect(change).rejects.toThrow('refused');
+    expect(store.get(setting)).toEqual({ theme: 'light', reminder: true, language: 'en' });
+
+    await expect(optimisticPatch(setting, { theme: 'dark' }, async () => 'ok', store)).resolves.toBe('ok');
+    expect(store.get(setting).theme).toBe('dark');
+  });
+
+  it('rolls back the items it touched by id, leaving the others alone', async () => {
+    type Item = { id: string; title: string };
+    const store = createStore();
+    const items = atom<readonly Item[]>([
+      { id: 'a', title: 'A' },
+      { id: 'b', title: 'B' },
+      { id: 'c', title: 'C' },
+    ]);
+    const write = deferred<void>();
+    const change = optimisticItems(
+      items,
+      { upsert: [{ id: 'a', title: 'A2' }, { id: 'n', title: 'New' }], remove: ['b'] },
+      (i) => i.id,
+      () => write.promise,
+      store,
+    );
+    expect(store.get(items).map((i) => i.title)).toEqual(['New', 'A2', 'C']);
+
+    // Meanwhile someone else edits "c" and, separately, "a" again: both edits survive.
+    store.set(items, store.get(items).map((i) => (i.id === 'c' ? { ...i, title: 'C2' } : i.id === 'a' ? { ...i, title: 'A3' } : i)));
+    write.reject(new Error('refused'));
+    await expect(change).rejects.toThrow('refused');
+    expect(store.get(items)).toEqual([
+      { id: 'a', title: 'A3' },
+      { id: 'b', title: 'B' },
+      { id: 'c', title: 'C2' },
+    ]);
+  });
+});
