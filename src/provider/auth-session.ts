@@ -73,10 +73,16 @@ export class SessionNotifier implements AuthSessionSource {
     return this.accessExpiresAt === null ? null : new Date(this.accessExpiresAt);
   }
 
+  // One write, so a provider following the session sees the new session and its epoch together
+  // and loads once, never for the new user under the old epoch.
+  private readonly publishAtom = atom(null, (_get, set, login: AuthLoginModel | null, epochChanged: boolean) => {
+    set(this.atom, login);
+    if (epochChanged) set(this.epochAtom, this._authSessionEpoch);
+    if (this.routerFlag) set(this.routerFlag, login !== null);
+  });
+
   private publish(login: AuthLoginModel | null, epochChanged: boolean): void {
-    this.store.set(this.atom, login);
-    if (epochChanged) this.store.set(this.epochAtom, this._authSessionEpoch);
-    if (this.routerFlag) this.store.set(this.routerFlag, login !== null);
+    this.store.set(this.publishAtom, login, epochChanged);
   }
 
   /** Storage actions run one after another in call order; a failure never stops later ones. */

@@ -8,6 +8,7 @@ import { onboardingActivation, type OnboardingActivationPort } from '@/platform/
 import { ApiProvider } from '@/provider/api';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import { SessionNotifier } from '@/provider/auth-session';
+import { sessionAsync } from '@/provider/core/session-async';
 import { AuthStorage } from '@/service/storage/auth';
 
 const storage = new AuthStorage();
@@ -31,41 +32,18 @@ const signedIn = sessionNotifier.signedInAtom;
 /** Moves when a user signs in or out (or a session is restored), never on token rotation. */
 const sessionEpoch = atom((get) => get(sessionNotifier.epochAtom));
 
-const profile = atom(async (get): Promise<AuthProfileModel | null> => {
-  get(sessionEpoch);
-  if (!get(signedIn)) return null;
-  return AuthApi.getProfile(get(ApiProvider.client));
+const sessionAtoms = { signedIn, sessionEpoch };
+
+const profile = sessionAsync<AuthProfileModel | null>(({ get }) => AuthApi.getProfile(get(ApiProvider.client)), {
+  session: sessionAtoms,
+  whenSignedOut: null,
 });
 
-// A refresh's result stays only for the session it was loaded in.
-const identityOverride = atom<{ epoch: number; value: Promise<AuthIdentityModel | null> } | null>(null);
-
-const identityValue = atom((get): Promise<AuthIdentityModel | null> => {
-  const epoch = get(sessionEpoch);
-  const given = get(identityOverride);
-  if (given && given.epoch === epoch) return given.value;
-  if (!get(signedIn)) return Promise.resolve(null);
-  return AuthApi.getIdentity(get(ApiProvider.client));
+/** The identities; `notifier.refresh()` loads them again and shows loading meanwhile. */
+const identity = sessionAsync<AuthIdentityModel | null>(({ get }) => AuthApi.getIdentity(get(ApiProvider.client)), {
+  session: sessionAtoms,
+  whenSignedOut: null,
 });
-
-export class IdentityNotifier {
-  constructor(private readonly store: typeof appStore) {}
-
-  /** Loads the identities again; the provider shows loading, then the value or the failure. */
-  refresh(): Promise<AuthIdentityModel | null> {
-    const value = (async () => {
-      if (!this.store.get(signedIn)) return null;
-      return AuthApi.getIdentity(this.store.get(ApiProvider.client));
-    })();
-    // The provider holds the rejection as its error state; the caller gets it too.
-    value.catch(() => undefined);
-    this.store.set(identityOverride, { epoch: this.store.get(sessionEpoch), value });
-    return value;
-  }
-}
-
-const identityNotifier = new IdentityNotifier(appStore);
-const identity = Object.assign(identityValue, { notifier: identityNotifier });
 
 export const AuthProvider = {
   session,
