@@ -1,3 +1,6 @@
+import { atom } from 'jotai';
+
+import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { HapticsPort } from '@/platform/haptics';
 
@@ -53,34 +56,37 @@ export type LoginOutcome = 'ignored' | 'declined' | 'signedIn' | 'noSession' | '
  * `dispose` late answers change nothing.
  */
 export class PhoneSmsFormController<L extends SmsLoginResult = SmsLoginResult> {
-  private current: PhoneSmsFormState = { countdown: 0, sending: false, submitting: false };
-  private listeners = new Set<() => void>();
+  /** The form's state, as an atom of the app store. */
+  readonly stateAtom = atom<PhoneSmsFormState>({ countdown: 0, sending: false, submitting: false });
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
   // Set before the agreement is asked for, so a second tap meanwhile starts nothing.
   private loginRunning = false;
 
-  constructor(private readonly effects: PhoneSmsEffects<L>) {}
+  constructor(
+    private readonly effects: PhoneSmsEffects<L>,
+    private readonly store = appStore,
+  ) {}
 
   get state(): PhoneSmsFormState {
-    return this.current;
+    return this.store.get(this.stateAtom);
   }
 
   get isDisposed(): boolean {
     return this.disposed;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) =>
+    this.store.sub(this.stateAtom, () => {
+      if (!this.disposed) listener();
+    });
 
   canSend(phoneText: string): boolean {
-    return phoneValid(phoneText) && this.current.countdown < 1 && !this.current.sending;
+    return phoneValid(phoneText) && this.state.countdown < 1 && !this.state.sending;
   }
 
   canSubmit(phoneText: string, codeText: string): boolean {
-    return !this.current.submitting && phoneValid(phoneText) && codeValid(codeText);
+    return !this.state.submitting && phoneValid(phoneText) && codeValid(codeText);
   }
 
   /** Asks the service to text a code; on success starts the resend countdown. */
@@ -147,14 +153,13 @@ export class PhoneSmsFormController<L extends SmsLoginResult = SmsLoginResult> {
   dispose(): void {
     this.disposed = true;
     this.stopCountdown();
-    this.listeners.clear();
   }
 
   private startCountdown() {
     this.stopCountdown();
     this.timer = setInterval(() => {
       if (this.disposed) return this.stopCountdown();
-      const next = this.current.countdown - 1;
+      const next = this.state.countdown - 1;
       this.update({ countdown: Math.max(0, next) });
       if (next < 1) this.stopCountdown();
     }, 1000);
@@ -166,7 +171,6 @@ export class PhoneSmsFormController<L extends SmsLoginResult = SmsLoginResult> {
   }
 
   private update(change: Partial<PhoneSmsFormState>) {
-    this.current = { ...this.current, ...change };
-    this.listeners.forEach((l) => l());
+    this.store.set(this.stateAtom, { ...this.state, ...change });
   }
 }

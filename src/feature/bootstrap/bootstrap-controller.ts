@@ -1,4 +1,7 @@
+import { atom } from 'jotai';
+
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { appStore } from '@/core/app-store';
 import { appRedirect } from '@/core/router/redirect';
 import { AppRoutePath } from '@/core/router/routes';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -91,26 +94,34 @@ class RunEnded extends Error {}
  * number of requests during a run fold into exactly one more run after it.
  */
 export class BootstrapController {
-  state: BootstrapViewState = {
+  /** What the screen shows, as an atom of the app store. */
+  readonly stateAtom = atom<BootstrapViewState>({
     loading: true,
     greetingShown: false,
     signInShown: false,
     errorText: null,
     networkUnavailable: false,
-  };
+  });
   private running = false;
   private scheduled = false;
   private rerunRequested = false;
   private sessionExpiredNotice = false;
   private unwatch: (() => void) | null = null;
   private disposed = false;
-  private listeners = new Set<(s: BootstrapViewState) => void>();
 
-  constructor(private readonly deps: BootstrapDeps) {}
+  constructor(
+    private readonly deps: BootstrapDeps,
+    private readonly store = appStore,
+  ) {}
+
+  get state(): BootstrapViewState {
+    return this.store.get(this.stateAtom);
+  }
 
   subscribe(listener: (s: BootstrapViewState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.sub(this.stateAtom, () => {
+      if (!this.disposed) listener(this.state);
+    });
   }
 
   get mounted(): boolean {
@@ -119,8 +130,7 @@ export class BootstrapController {
 
   private set(change: Partial<BootstrapViewState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...change };
-    for (const l of [...this.listeners]) l(this.state);
+    this.store.set(this.stateAtom, { ...this.state, ...change });
   }
 
   private wait(ms: number): Promise<void> {
@@ -130,7 +140,6 @@ export class BootstrapController {
   dispose() {
     this.disposed = true;
     this.stopWatch();
-    this.listeners.clear();
   }
 
   /** Starts a run, or asks for one more after the run under way. */
