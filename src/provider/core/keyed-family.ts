@@ -10,8 +10,14 @@ export interface KeyedFamilyOptions<K> {
   store?: typeof appStore;
 }
 
-export interface KeyedFamily<K, V> {
-  (key: K): Atom<V>;
+type ValueOf<A> = A extends Atom<infer V> ? V : never;
+type NotifierOf<A> = A extends { notifier: infer N } ? N : undefined;
+
+/** An entry: reads as the created atom does, with that atom's notifier (if it has one). */
+export type KeyedEntry<A extends Atom<unknown>> = Atom<ValueOf<A>> & { readonly notifier: NotifierOf<A> };
+
+export interface KeyedFamily<K, A extends Atom<unknown>> {
+  (key: K): KeyedEntry<A>;
   /** Loads one entry again; entries not built yet are unaffected. */
   invalidate(key: K): void;
   invalidateAll(): void;
@@ -19,11 +25,11 @@ export interface KeyedFamily<K, V> {
   readonly size: number;
 }
 
-interface Entry<K, V> {
+interface Entry<K, A extends Atom<unknown>> {
   key: K;
-  atom: Atom<V>;
+  atom: KeyedEntry<A>;
   /** The atom that does the work; swapped for a fresh one to load again. */
-  inner: PrimitiveAtom<Atom<V>>;
+  inner: PrimitiveAtom<A>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -36,26 +42,29 @@ function defaultKeyOf(key: unknown): string {
  * subscriber leaves, or after it was built when nobody subscribes at all; subscribing again within
  * that time cancels the drop.
  */
-export function keyedFamily<K, V>(create: (key: K) => Atom<V>, options: KeyedFamilyOptions<K>): KeyedFamily<K, V> {
+export function keyedFamily<K, A extends Atom<unknown>>(create: (key: K) => A, options: KeyedFamilyOptions<K>): KeyedFamily<K, A> {
   const keyOf = options.keyOf ?? defaultKeyOf;
   const store = options.store ?? appStore;
-  const entries = new Map<string, Entry<K, V>>();
+  const entries = new Map<string, Entry<K, A>>();
 
-  const scheduleDrop = (id: string, entry: Entry<K, V>) => {
+  const scheduleDrop = (id: string, entry: Entry<K, A>) => {
     if (entry.timer !== null) clearTimeout(entry.timer);
     entry.timer = setTimeout(() => {
       if (entries.get(id) === entry) entries.delete(id);
     }, options.keepAliveMs);
   };
 
-  const build = (key: K, id: string): Entry<K, V> => {
-    const inner = atom<Atom<V>>(create(key));
+  const build = (key: K, id: string): Entry<K, A> => {
+    const inner = atom<A>(create(key));
     // Writable only so that jotai runs onMount for it; nothing writes it.
     const outer = atom(
-      (get) => get(get(inner)),
+      (get) => get(get(inner)) as ValueOf<A>,
       () => undefined,
     );
-    const entry: Entry<K, V> = { key, atom: outer, inner, timer: null };
+    Object.defineProperty(outer, 'notifier', {
+      get: () => (store.get(inner) as { notifier?: unknown }).notifier,
+    });
+    const entry: Entry<K, A> = { key, atom: outer as unknown as KeyedEntry<A>, inner, timer: null };
     outer.onMount = () => {
       if (entry.timer !== null) clearTimeout(entry.timer);
       entry.timer = null;
@@ -67,7 +76,7 @@ export function keyedFamily<K, V>(create: (key: K) => Atom<V>, options: KeyedFam
     return entry;
   };
 
-  const family = (key: K): Atom<V> => {
+  const family = (key: K): KeyedEntry<A> => {
     const id = keyOf(key);
     let entry = entries.get(id);
     if (!entry) {
@@ -77,7 +86,7 @@ export function keyedFamily<K, V>(create: (key: K) => Atom<V>, options: KeyedFam
     return entry.atom;
   };
 
-  const reload = (entry: Entry<K, V>) => store.set(entry.inner, create(entry.key));
+  const reload = (entry: Entry<K, A>) => store.set(entry.inner, create(entry.key));
 
   const result = Object.assign(family, {
     invalidate(key: K) {
@@ -88,5 +97,5 @@ export function keyedFamily<K, V>(create: (key: K) => Atom<V>, options: KeyedFam
       for (const entry of entries.values()) reload(entry);
     },
   });
-  return Object.defineProperty(result, 'size', { get: () => entries.size }) as KeyedFamily<K, V>;
+  return Object.defineProperty(result, 'size', { get: () => entries.size }) as KeyedFamily<K, A>;
 }

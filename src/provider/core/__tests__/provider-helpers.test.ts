@@ -139,6 +139,20 @@ describe('keyedFamily', () => {
     expect(seen).toEqual(['1@1', '1@2', '2@2']);
     unsubs.forEach((u) => u());
   });
+
+  it("hands out the current entry's notifier, also after an invalidation", async () => {
+    const store = createStore();
+    const pages = keyedFamily(
+      (familyId: number) => cursorPaging(async () => ({ items: [{ id: familyId }], nextCursor: null }), { idOf: (r) => r.id, store }),
+      { keepAliveMs: 1000, store },
+    );
+    await pages(5).notifier.loadMore();
+    expect(store.get(pages(5)).items).toEqual([{ id: 5 }]);
+    pages.invalidate(5);
+    expect(store.get(pages(5)).items).toEqual([]);
+    await pages(5).notifier.loadMore();
+    expect(store.get(pages(5))).toMatchObject({ items: [{ id: 5 }], done: true });
+  });
 });
 
 describe('cursorPaging', () => {
