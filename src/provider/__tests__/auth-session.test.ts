@@ -6,6 +6,7 @@ import { FakeSecureStorage } from '@/platform/secure-storage-port';
 import { createApiClient } from '@/provider/api';
 import { applyAuthLoginResult, AuthProvider } from '@/provider/auth';
 import { SessionNotifier } from '@/provider/auth-session';
+import { sessionAsync } from '@/provider/core/session-async';
 import { AUTH_SESSION_KEY, AuthStorage } from '@/service/storage/auth';
 import { authLog, control, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
 import { createStore } from 'jotai';
@@ -261,5 +262,31 @@ describe('the app’s session', () => {
     expect(signedIn).toEqual([true, false]);
     expect(await appStore.get(AuthProvider.profile)).toBeNull();
     expect(await appStore.get(AuthProvider.identity)).toBeNull();
+  });
+});
+
+describe('values following the session', () => {
+  test('load once per sign-in, under the new epoch, and not on token rotation', async () => {
+    const { notifier } = offlineNotifier();
+    const store = (notifier as unknown as { store: ReturnType<typeof createStore> }).store;
+    const loads: string[] = [];
+    const value = sessionAsync(
+      async ({ epoch }) => {
+        const id = notifier.current?.user?.id;
+        loads.push(`${id}@${epoch}`);
+        return id;
+      },
+      { session: { signedIn: notifier.signedInAtom, sessionEpoch: notifier.epochAtom }, whenSignedOut: null, store },
+    );
+    const unsub = store.sub(value, () => undefined);
+    await notifier.set(pair(), user);
+    expect(await store.get(value)).toBe(7);
+    await notifier.updateToken(pair(7200, DAY, 'b'));
+    await notifier.clear();
+    expect(await store.get(value)).toBeNull();
+    await notifier.set(pair(), user.copyWith({ id: 8 }));
+    expect(await store.get(value)).toBe(8);
+    expect(loads).toEqual(['7@1', '8@3']);
+    unsub();
   });
 });
