@@ -82,7 +82,14 @@ describe('sessionAsync', () => {
     const store = createStore();
     const session = fakeSession(store);
     let loads = 0;
-    const value = sessionAsync(async () => `loaded ${++loads}`, { session: session.atoms, whenSignedOut: 'none', store });
+    let failNext = false;
+    const value = sessionAsync(
+      async () => {
+        if (failNext) throw new Error('offline');
+        return `loaded ${++loads}`;
+      },
+      { session: session.atoms, whenSignedOut: 'none', store },
+    );
 
     value.notifier.set('local while out');
     expect(await store.get(value)).toBe('none');
@@ -96,6 +103,13 @@ describe('sessionAsync', () => {
     session.signOut();
     session.signIn();
     expect(await store.get(value)).toBe('loaded 3');
+
+    // A failed refresh is the provider's error state and the caller's rejection; the next one mends it.
+    failNext = true;
+    await expect(value.notifier.refresh()).rejects.toThrow('offline');
+    await expect(store.get(value)).rejects.toThrow('offline');
+    failNext = false;
+    await expect(value.notifier.refresh()).resolves.toBe('loaded 4');
   });
 });
 
