@@ -6,13 +6,14 @@ import { createContext, type ServiceContext } from './context';
 import { FaultTable, type Fault } from './faults';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerApp from './routes/app';
+import registerAssistant from './routes/assistant';
 import registerAuth from './routes/auth';
 import registerWebPages from './routes/web-pages';
 
 export const API_PREFIX = '/api';
 
 // Each module adds the endpoints of one domain under /api.
-const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [registerApp, registerAuth];
+const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [registerApp, registerAuth, registerAssistant];
 
 export interface BuildOptions {
   testMode: boolean;

@@ -1,0 +1,248 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+
+import { AssistantSseParser } from '@/api/assistant-sse';
+import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { streamingAdapter } from '@/api/core/stream-adapter';
+import { requireData, type JsonMap } from '@/model/api';
+import {
+  AssistantClientMetadata,
+  AssistantConversationModel,
+  AssistantConversationPage,
+  AssistantIntentClassification,
+  type AssistantInteraction,
+  AssistantMessagePage,
+  type AssistantStreamEvent,
+  AssistantTodaySummaryModel,
+  AssistantTurnRecovery,
+} from '@/model/assistant';
+
+const PAGE_SIZE = 30;
+/** How long the chat turn may wait for its answer's head, as every request may. */
+const CONNECT_TIMEOUT_MS = 30_000;
+const ignore = (_json: unknown) => null;
+
+/** A conversation id as its path segment; anything but a whole number is refused before sending. */
+function conversationSegment(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`conversation id must be a whole number, got ${id}`);
+  return String(id);
+}
+
+/**
+ * An interaction id as exactly one path segment: escaped, so "/", "?" or "#" stay inside it, and
+ * "." or ".." refused, because URL parsing would resolve them away even when escaped.
+ */
+export function interactionSegment(id: string): string {
+  if (id === '' || /^(\.|%2e){1,2}$/i.test(id)) throw new RangeError(`interaction id cannot be a path segment: "${id}"`);
+  return encodeURIComponent(id);
+}
+
+const turnPath = (conversationId: number, interactionId: string) =>
+  `/assistant/conversation/${conversationSegment(conversationId)}/turn/${interactionSegment(interactionId)}`;
+
+export interface AssistantChatRequest {
+  conversationId: number;
+  interaction: AssistantInteraction;
+  message: string;
+  cancelToken?: ApiCancelToken;
+}
+
+/** Operations of the assistant service. */
+export const AssistantApi = {
+  async createAssistantConversation(client: ApiClient, named: { title?: string | null } = {}): Promise<AssistantConversationModel> {
+    const body: JsonMap = named.title !== undefined && named.title !== null ? { title: named.title } : {};
+    const resp = await client.post('/assistant/conversation', AssistantConversationModel.fromJson, { body });
+    return requireData(resp, '/assistant/conversation');
+  },
+
+  async listAssistantConversations(client: ApiClient): Promise<AssistantConversationPage> {
+    const resp = await client.get('/assistant/conversation', AssistantConversationPage.fromJson, { query: { size: PAGE_SIZE } });
+    return requireData(resp, '/assistant/conversation');
+  },
+
+  async listAssistantMessages(client: ApiClient, conversationId: number): Promise<AssistantMessagePage> {
+    const path = `/assistant/conversation/${conversationSegment(conversationId)}/message`;
+    return requireData(await client.get(path, AssistantMessagePage.fromJson, { query: { size: PAGE_SIZE } }), path);
+  },
+
+  /** The turn's events as they arrive; nothing is sent until the first event is asked for. */
+  streamAssistantChat(client: ApiClient, request: AssistantChatRequest): AssistantChatStream {
+    return new AssistantChatStream(client, request);
+  },
+
+  async recoverAssistantTurn(
+    client: ApiClient,
+    named: { conversationId: number; interactionId: string },
+  ): Promise<AssistantTurnRecovery> {
+    const path = turnPath(named.conversationId, named.interactionId);
+    return requireData(await client.get(path, AssistantTurnRecovery.fromJson), path);
+  },
+
+  async acknowledgeAssistantDirective(
+    client: ApiClient,
+    conversationId: number,
+    directiveId: string,
+    interactionId: string,
+    latencyMs: number,
+    reason: string,
+    status: string,
+  ): Promise<void> {
+    const path = `${turnPath(conversationId, interactionId)}/ack`;
+    const metadata = await AssistantClientMetadata.load();
+    const body: JsonMap = {
+      directive_id: directiveId,
+      client_instance_id: metadata.instanceId,
+      client_session_id: metadata.sessionId,
+      status,
+      reason,
+      latency_ms: Math.trunc(latencyMs),
+      observed_at: new Date().toISOString(),
+    };
+    await client.post(path, ignore, { body });
+  },
+
+  async classifyAssistantIntent(client: ApiClient, currentTab: string, message: string): Promise<AssistantIntentClassification> {
+    const resp = await client.post('/assistant/intent/classify', AssistantIntentClassification.fromJson, {
+      body: { message, current_tab: currentTab },
+    });
+    return requireData(resp, '/assistant/intent/classify');
+  },
+
+  async getAssistantTodaySummary(client: ApiClient, familyId?: number | null): Promise<AssistantTodaySummaryModel> {
+    const query = familyId !== undefined && familyId !== null ? { family_id: familyId } : undefined;
+    const resp = await client.get('/assistant/today-summary', AssistantTodaySummaryModel.fromJson, { query });
+    return requireData(resp, '/assistant/today-summary');
+  },
+};
+
+function isByteStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return typeof value === 'object' && value !== null && typeof (value as ReadableStream).getReader === 'function';
+}
+
+/**
+ * One chat turn as an async iterator of typed events, read only as fast as they are asked for.
+ * `return` (a `break` out of `for await`) or `cancel` stops the reading and closes the connection.
+ */
+export class AssistantChatStream implements AsyncIterableIterator<AssistantStreamEvent> {
+  private readonly controller = new AbortController();
+  private readonly queue: AssistantStreamEvent[] = [];
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private parser: AssistantSseParser | null = null;
+  private starting: Promise<void> | null = null;
+  private closed = false;
+  /** The listener stopped the turn; a read failing because of it is no failure. */
+  private cancelled = false;
+  private readonly detachCaller: () => void;
+
+  constructor(
+    private readonly client: ApiClient,
+    private readonly request: AssistantChatRequest,
+  ) {
+    const caller = request.cancelToken;
+    const onAbort = () => this.controller.abort(caller?.reason);
+    caller?.addEventListener('abort', onAbort, { once: true });
+    if (caller?.aborted) onAbort();
+    this.detachCaller = () => caller?.removeEventListener('abort', onAbort);
+  }
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  async next(): Promise<IteratorResult<AssistantStreamEvent>> {
+    try {
+      if (!this.starting) this.starting = this.start();
+      await this.starting;
+      while (this.queue.length === 0 && !this.closed) await this.readChunk();
+    } catch (error) {
+      this.close();
+      if (this.cancelled) return { done: true, value: undefined };
+      throw error;
+    }
+    const event = this.queue.shift();
+    return event ? { done: false, value: event } : { done: true, value: undefined };
+  }
+
+  async return(): Promise<IteratorResult<AssistantStreamEvent>> {
+    this.cancelled = true;
+    this.close();
+    this.queue.length = 0;
+    return { done: true, value: undefined };
+  }
+
+  /** Stops the turn's reading now. */
+  cancel(): void {
+    void this.return();
+  }
+
+  private close(): void {
+    if (this.closed && !this.reader) return;
+    this.closed = true;
+    this.detachCaller();
+    const reader = this.reader;
+    this.reader = null;
+    reader?.cancel().catch(() => undefined);
+    if (!this.controller.signal.aborted) this.controller.abort();
+  }
+
+  private async start(): Promise<void> {
+    const { conversationId, interaction, message } = this.request;
+    const metadata = await AssistantClientMetadata.load();
+    if (this.closed) return;
+    // Only the wait for the answer's head is bounded; the reply itself may take as long as it needs.
+    const connectTimer = setTimeout(() => {
+      this.controller.abort(new AxiosError(`timeout of ${CONNECT_TIMEOUT_MS}ms exceeded`, AxiosError.ETIMEDOUT));
+    }, CONNECT_TIMEOUT_MS);
+    let response: AxiosResponse;
+    try {
+      response = await this.client.http.request({
+        method: 'POST',
+        url: `/assistant/conversation/${conversationSegment(conversationId)}/chat`,
+        data: { message, interaction: interaction.toJson(), client: metadata.toJson() },
+        headers: { Accept: 'text/event-stream' },
+        responseType: 'stream',
+        adapter: streamingAdapter,
+        timeout: 0,
+        signal: this.controller.signal,
+        extra: {},
+      });
+    } finally {
+      clearTimeout(connectTimer);
+    }
+    if (!isByteStream(response.data)) {
+      this.closed = true;
+      throw new ApiException({ kind: ApiExceptionKind.badResponse, message: 'empty SSE body', status: response.status });
+    }
+    this.reader = response.data.getReader();
+    this.parser = new AssistantSseParser((event) => this.queue.push(event));
+    if (this.closed) this.close();
+  }
+
+  private async readChunk(): Promise<void> {
+    const reader = this.reader;
+    const parser = this.parser;
+    if (!reader || !parser) {
+      this.closed = true;
+      return;
+    }
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      // A connection lost mid-reply fails like any transport failure of the HTTP client.
+      if (error instanceof AxiosError || this.cancelled) throw error;
+      throw AxiosError.from(error, AxiosError.ERR_NETWORK);
+    }
+    const { done, value } = chunk;
+    if (done) {
+      this.reader = null;
+      this.closed = true;
+      this.detachCaller();
+      parser.end();
+      return;
+    }
+    parser.push(value);
+    // Whatever follows a final event stays unread.
+    if (parser.finished) this.close();
+  }
+}
