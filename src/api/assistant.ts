@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse } from 'axios';
+import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 
 import { AssistantSseParser } from '@/api/assistant-sse';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
@@ -132,6 +132,8 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
   private closed = false;
   /** The listener stopped the turn; a read failing because of it is no failure. */
   private cancelled = false;
+  /** A decoding failure, raised once the events decoded before it have been taken. */
+  private failure: unknown = null;
   private readonly detachCaller: () => void;
 
   constructor(
@@ -139,7 +141,8 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
     private readonly request: AssistantChatRequest,
   ) {
     const caller = request.cancelToken;
-    const onAbort = () => this.controller.abort(caller?.reason);
+    // axios's own cancellation, whatever the caller aborted with.
+    const onAbort = () => this.controller.abort(new CanceledError(typeof caller?.reason === 'string' ? caller.reason : undefined));
     caller?.addEventListener('abort', onAbort, { once: true });
     if (caller?.aborted) onAbort();
     this.detachCaller = () => caller?.removeEventListener('abort', onAbort);
@@ -156,11 +159,17 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
       while (this.queue.length === 0 && !this.closed) await this.readChunk();
     } catch (error) {
       this.close();
+      // A failure is raised once; the stream has ended with it.
+      this.starting = Promise.resolve();
       if (this.cancelled) return { done: true, value: undefined };
       throw error;
     }
     const event = this.queue.shift();
-    return event ? { done: false, value: event } : { done: true, value: undefined };
+    if (event) return { done: false, value: event };
+    const failure = this.failure;
+    this.failure = null;
+    if (failure !== null) throw failure;
+    return { done: true, value: undefined };
   }
 
   async return(): Promise<IteratorResult<AssistantStreamEvent>> {
@@ -176,7 +185,6 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
   }
 
   private close(): void {
-    if (this.closed && !this.reader) return;
     this.closed = true;
     this.detachCaller();
     const reader = this.reader;
@@ -238,11 +246,20 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
       this.reader = null;
       this.closed = true;
       this.detachCaller();
-      parser.end();
+      this.parse(() => parser.end());
       return;
     }
-    parser.push(value);
+    this.parse(() => parser.push(value));
     // Whatever follows a final event stays unread.
     if (parser.finished) this.close();
+  }
+
+  private parse(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.failure = error;
+      this.close();
+    }
   }
 }
