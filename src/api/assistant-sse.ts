@@ -3,7 +3,7 @@ import {
   AssistantStreamError,
   type AssistantStreamEvent,
   decodeAssistantStreamEvent,
-} from '@/model/assistant';
+} from '@/model/assistant-stream';
 
 /** The most one pending event may hold; a bigger one is dropped whole rather than kept in memory. */
 export const MAX_SSE_EVENT_CHARS = 4 * 1024 * 1024;

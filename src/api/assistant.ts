@@ -12,10 +12,12 @@ import {
   AssistantIntentClassification,
   type AssistantInteraction,
   AssistantMessagePage,
-  type AssistantStreamEvent,
   AssistantTodaySummaryModel,
   AssistantTurnRecovery,
 } from '@/model/assistant';
+import {
+  type AssistantStreamEvent,
+} from '@/model/assistant-stream';
 
 const PAGE_SIZE = 30;
 /** How long the chat turn may wait for its answer's head, as every request may. */

@@ -3,6 +3,7 @@ import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
 import { DeviceHelper } from '@/helper/device-info-helper';
 import { isJsonMap, parseDateTime, type JsonMap } from '@/model/api';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
+import { AssistantStreamDone } from '@/model/assistant-stream';
 import { ClientDirective } from '@/model/client-directive';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';
 
@@ -182,116 +183,6 @@ export class AssistantMessagePage {
       optionalText(j, 'next_cursor'),
       boolOr(j, 'has_more', false),
     );
-  }
-}
-
-// ---- stream events
-
-export abstract class AssistantStreamEvent {}
-
-export class AssistantStreamDelta extends AssistantStreamEvent {
-  constructor(readonly text: string) {
-    super();
-    Object.freeze(this);
-  }
-}
-
-export class AssistantStreamToolCall extends AssistantStreamEvent {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-}
-
-export class AssistantStreamToolResult extends AssistantStreamEvent {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly isError: boolean,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-}
-
-export class AssistantStreamDone extends AssistantStreamEvent {
-  constructor(
-    readonly interactionId: string,
-    readonly finishReason: string,
-    readonly promptTokens: number,
-    readonly completionTokens: number,
-    readonly cachedTokens: number,
-    readonly instructionExecuted: boolean,
-    readonly clientDirective: ClientDirective | null,
-    readonly executionReport: AssistantExecutionReport | null,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): AssistantStreamDone {
-    const j = asMap(json, 'done');
-    const turnId = textOr(j, 'turn_id', '');
-    const interactionId = textOr(j, 'interaction_id', '');
-    let report = AssistantExecutionReport.tryParse(j.execution_report);
-    // A report of another turn or interaction is not this turn's.
-    if (report && ((turnId !== '' && turnId !== report.turnId) || (interactionId !== '' && interactionId !== report.interactionId))) {
-      report = null;
-    }
-    const finishReason = textOr(j, 'finish_reason', '');
-    const prompt = intOr(j, 'prompt_tokens', 0);
-    const completion = intOr(j, 'completion_tokens', 0);
-    const cached = intOr(j, 'cached_tokens', 0);
-    accept(j, [], ['total_prompt_tokens', 'total_completion_tokens', 'total_cached_tokens'], ['instruction_valid']);
-    const executed = boolOr(j, 'instruction_executed', false);
-    return new AssistantStreamDone(
-      interactionId,
-      finishReason,
-      prompt,
-      completion,
-      cached,
-      executed,
-      ClientDirective.tryParse(j.client_directive),
-      report,
-    );
-  }
-}
-
-export class AssistantStreamError extends AssistantStreamEvent {
-  constructor(
-    readonly code: string,
-    readonly message: string,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-}
-
-function jsonText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The typed event for an event name and its decoded data; null for names the app does not use. */
-export function decodeAssistantStreamEvent(name: string, data: unknown): AssistantStreamEvent | null {
-  const j = asMap(data, 'event data');
-  switch (name) {
-    case 'delta':
-      return new AssistantStreamDelta(textOr(j, 'text', ''));
-    case 'tool_call':
-      optionalText(j, 'arguments');
-      return new AssistantStreamToolCall(textOr(j, 'id', ''), textOr(j, 'name', ''));
-    case 'tool_result':
-      optionalText(j, 'result');
-      return new AssistantStreamToolResult(textOr(j, 'id', ''), textOr(j, 'name', ''), boolOr(j, 'is_error', false));
-    case 'done':
-      return AssistantStreamDone.fromJson(j);
-    case 'error':
-      return new AssistantStreamError(j.code === undefined ? '' : jsonText(j.code), textOr(j, 'message', ''));
-    default:
-      return null;
   }
 }
 

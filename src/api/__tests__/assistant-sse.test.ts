@@ -6,7 +6,7 @@ import {
   type AssistantStreamEvent,
   AssistantStreamToolCall,
   AssistantStreamToolResult,
-} from '@/model/assistant';
+} from '@/model/assistant-stream';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

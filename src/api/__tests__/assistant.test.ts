@@ -13,13 +13,15 @@ import {
 } from '@/api/core/__tests__/local-service-support';
 import {
   AssistantInteraction,
+} from '@/model/assistant';
+import {
   AssistantStreamDelta,
   AssistantStreamDone,
   AssistantStreamError,
   type AssistantStreamEvent,
   AssistantStreamToolCall,
   AssistantStreamToolResult,
-} from '@/model/assistant';
+} from '@/model/assistant-stream';
 import { FakeAppInfo, setAppInfoPort, type AppInfoPort } from '@/platform/app-info';
 import { FakeDeviceInfo, setDeviceInfoPort, type DeviceInfoPort } from '@/platform/device-info';
 import { FakeSecureStorage } from '@/platform/secure-storage-port';

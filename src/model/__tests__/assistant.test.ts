@@ -5,10 +5,12 @@ import {
   AssistantMessagePage,
   AssistantMessageRole,
   AssistantMessageSender,
-  AssistantStreamDone,
   AssistantTodaySummaryModel,
   AssistantTurnRecovery,
 } from '@/model/assistant';
+import {
+  AssistantStreamDone,
+} from '@/model/assistant-stream';
 
 const T = '2026-03-01T08:00:00Z';
 const conversation = (over: Record<string, unknown> = {}) => ({ id: 3, user_id: 9, title: '记账', created_at: T, updated_at: T, last_active_at: T, ...over });
