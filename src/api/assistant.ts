@@ -31,11 +31,11 @@ function conversationSegment(id: number): string {
 }
 
 /**
- * An interaction id as exactly one path segment: escaped, so "/", "?" or "#" stay inside it, and
- * "." or ".." refused, because URL parsing would resolve them away even when escaped.
+ * An interaction id as exactly one path segment: escaped, so "/", "?", "#" and "%" stay inside it;
+ * "." and ".." are refused, since URL parsing resolves them away (escaped dots included).
  */
 export function interactionSegment(id: string): string {
-  if (id === '' || /^(\.|%2e){1,2}$/i.test(id)) throw new RangeError(`interaction id cannot be a path segment: "${id}"`);
+  if (id === '' || id === '.' || id === '..') throw new RangeError(`interaction id cannot be a path segment: "${id}"`);
   return encodeURIComponent(id);
 }
 

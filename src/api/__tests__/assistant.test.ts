@@ -11,6 +11,7 @@ import {
   signedInLogin,
   testStack,
 } from '@/api/core/__tests__/local-service-support';
+import { AppVersionModel } from '@/model/app-version';
 import {
   AssistantInteraction,
 } from '@/model/assistant';
@@ -60,8 +61,8 @@ const script = (conversationId: number, body: Record<string, unknown>) => contro
 const release = (conversationId: number) => control('/__control/assistant/release', { conversation_id: conversationId });
 
 /** A signed-in client with a conversation of its own. */
-async function signedIn() {
-  const stack = testStack();
+async function signedIn(setup: Parameters<typeof testStack>[0] = {}) {
+  const stack = testStack(setup);
   const login = await signedInLogin();
   await stack.session.set(login.token!, login.user!);
   const conversation = await AssistantApi.createAssistantConversation(stack.client, { title: '测试' });
@@ -273,6 +274,16 @@ describe('the streamed chat turn', () => {
     expect(ApiException.from(error)).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 503, message: '阿禾有点忙，请稍后再试', code: 'assistant.busy' });
   });
 
+  test('a forced update answered to the turn is noticed as for every request', async () => {
+    const reported: AppVersionModel[] = [];
+    const { client, conversationId } = await signedIn({ reportUpdateRequired: (p) => reported.push(p) });
+    const policy = { latest_version: '2.0.0', latest_build: 20, min_supported_version: '2.0.0', min_supported_build: 20, force_update: true };
+    await script(conversationId, { steps: [], status: 426, body: { code: 'app.update_required', message: '请升级到最新版本', data: policy } });
+    const error = await collect(chat(client, conversationId)).then(() => null, (e: unknown) => e);
+    expect(ApiException.from(error)).toMatchObject({ status: 426, message: '请升级到最新版本' });
+    expect(reported.map((p) => p.latestVersion)).toEqual(['2.0.0']);
+  });
+
   test('an answer without body fails with "empty SSE body"', async () => {
     const { client, conversationId } = await signedIn();
     await script(conversationId, { steps: [], status: 204 });
@@ -294,7 +305,7 @@ describe('the streamed chat turn', () => {
 });
 
 describe('turn paths and the acknowledgement', () => {
-  test.each(['a/b', 'x?y=1', 'frag#1', '%2F..', 'a..b'])('the interaction id %s stays one path segment', async (id) => {
+  test.each(['a/b', 'x?y=1', 'frag#1', '%2F..', '%2e%2E', 'a..b', '...'])('the interaction id %s stays one path segment', async (id) => {
     const { client, conversationId } = await signedIn();
     await script(conversationId, { steps: [{ event: 'done', data: {} }] });
     await collect(chat(client, conversationId, { interaction: new AssistantInteraction(id, 'ai_chat', 'text', 'ctx') }));
@@ -303,7 +314,7 @@ describe('turn paths and the acknowledgement', () => {
     expect((await state(conversationId)).acks.map((a) => a.interaction_id)).toEqual([id]);
   });
 
-  test.each(['.', '..', '%2e%2E', ''])('the interaction id "%s" is refused before sending', async (id) => {
+  test.each(['.', '..', ''])('the interaction id "%s" is refused before sending', async (id) => {
     const { client, sent } = testStack();
     const before = sent.length;
     await expect(AssistantApi.recoverAssistantTurn(client, { conversationId: 1, interactionId: id })).rejects.toThrow(RangeError);
