@@ -1,6 +1,8 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 // State shared by the route modules. In test mode everything lives in memory and a reset empties
 // it; with a data file the modules' persisted state survives a restart.
 export interface ServiceContext {
@@ -17,6 +19,16 @@ export interface ServiceContext {
   load(): void;
   /** Writes pending changes now (on close). */
   flush(): void;
+  /**
+   * The signed-in user's id of a request, or null once a 401 has been answered. The auth module
+   * provides it, so every module shares its sessions.
+   */
+  authUserId(req: FastifyRequest, reply: FastifyReply): number | null;
+  /** Lets the auth module hand the check to the others. */
+  provideAuth(check: (req: FastifyRequest, reply: FastifyReply) => number | null): void;
+  /** Modules that keep per-user data (a new user's family, say) hear of every new user here. */
+  onUserCreated(fn: (userId: number) => void): void;
+  userCreated(userId: number): void;
 }
 
 export interface PersistedState {
@@ -34,6 +46,8 @@ const WRITE_DELAY_MS = 200;
 
 export function createContext(opts: ContextOptions): ServiceContext {
   const resets: (() => void)[] = [];
+  const created: ((userId: number) => void)[] = [];
+  let auth: ((req: FastifyRequest, reply: FastifyReply) => number | null) | null = null;
   const states = new Map<string, PersistedState>();
   const file = opts.testMode ? undefined : opts.dataFile;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -98,6 +112,19 @@ export function createContext(opts: ContextOptions): ServiceContext {
       }
     },
     flush: write,
+    authUserId(req, reply) {
+      if (!auth) throw new Error('the auth module is not registered');
+      return auth(req, reply);
+    },
+    provideAuth(check) {
+      auth = check;
+    },
+    onUserCreated(fn) {
+      created.push(fn);
+    },
+    userCreated(userId) {
+      for (const fn of created) fn(userId);
+    },
   };
   return ctx;
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { cursorPage, sendError, sendOk } from '../envelope';
@@ -80,21 +80,6 @@ interface ChatBody {
 const RECOVERABLE_MS = 10 * 60 * 1000;
 const WORD_DELAY_MS = 60;
 const nowIso = () => new Date().toISOString();
-
-/** Auth lives in its own module; a request is checked there, so this one shares its sessions. */
-async function userIdOf(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<number | null> {
-  const authorization = req.headers.authorization;
-  const res = await app.inject({
-    method: 'GET',
-    url: '/api/auth/user',
-    headers: authorization ? { authorization } : {},
-  });
-  if (res.statusCode !== 200) {
-    reply.code(res.statusCode).header('content-type', 'application/json; charset=utf-8').send(res.body);
-    return null;
-  }
-  return (JSON.parse(res.body) as { data: { id: number } }).data.id;
-}
 
 /** The reply 阿禾 gives without a script, cut into the pieces it is streamed in. */
 function defaultReply(message: string): string[] {
@@ -190,7 +175,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     });
 
   app.post<{ Body: { title?: unknown } }>('/assistant/conversation', async (req, reply) => {
-    const userId = await userIdOf(app, req, reply);
+    const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const title = req.body?.title;
     if (title !== undefined && typeof title !== 'string') return sendError(reply, 400, 'bad_request', '标题格式不正确');
@@ -209,7 +194,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.get<{ Querystring: { size?: string; cursor?: string } }>('/assistant/conversation', async (req, reply) => {
-    const userId = await userIdOf(app, req, reply);
+    const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const mine = [...conversations.values()]
       .filter((c) => c.userId === userId)
@@ -222,7 +207,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.get<{ Params: { id: string }; Querystring: { size?: string; cursor?: string } }>(
     '/assistant/conversation/:id/message',
     async (req, reply) => {
-      const userId = await userIdOf(app, req, reply);
+      const userId = ctx.authUserId(req, reply);
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
@@ -232,7 +217,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   );
 
   app.post<{ Params: { id: string }; Body: ChatBody }>('/assistant/conversation/:id/chat', async (req, reply) => {
-    const userId = await userIdOf(app, req, reply);
+    const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const c = owned(reply, userId, req.params.id);
     if (!c) return reply;
@@ -362,7 +347,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.get<{ Params: { id: string; interaction: string } }>(
     '/assistant/conversation/:id/turn/:interaction',
     async (req, reply) => {
-      const userId = await userIdOf(app, req, reply);
+      const userId = ctx.authUserId(req, reply);
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
@@ -375,7 +360,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.post<{ Params: { id: string; interaction: string }; Body: Record<string, unknown> }>(
     '/assistant/conversation/:id/turn/:interaction/ack',
     async (req, reply) => {
-      const userId = await userIdOf(app, req, reply);
+      const userId = ctx.authUserId(req, reply);
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
@@ -389,7 +374,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   );
 
   app.post<{ Body: { message?: unknown; current_tab?: unknown } }>('/assistant/intent/classify', async (req, reply) => {
-    const userId = await userIdOf(app, req, reply);
+    const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const { message, current_tab: tab } = req.body ?? {};
     if (typeof message !== 'string' || typeof tab !== 'string') return sendError(reply, 400, 'bad_request', '缺少要识别的内容');
@@ -397,7 +382,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.get<{ Querystring: { family_id?: string } }>('/assistant/today-summary', async (req, reply) => {
-    const userId = await userIdOf(app, req, reply);
+    const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const today = new Date().toISOString().slice(0, 10);
     const count = [...conversations.values()]

@@ -161,6 +161,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     };
     users.set(id, user);
     if (phone) byPhone.set(phone, id);
+    ctx.userCreated(id);
     return user;
   };
 
@@ -201,6 +202,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     record(entry.userId, { method: req.method, path, status: 200 });
     return users.get(entry.userId)!;
   };
+
+  ctx.provideAuth((req, reply) => authed(req, reply)?.id ?? null);
 
   const revokeUser = (userId: number) => {
     for (const t of access.values()) if (t.userId === userId) t.revoked = true;
