@@ -5,6 +5,7 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|jotai|axios|eventsource-parser|lunar-typescript|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup-ports.js'],
 };
 
 module.exports = {

@@ -1,6 +1,6 @@
-import { Orientation, type OrientationPort } from '@/platform/orientation';
-import { Splash, type SplashPort } from '@/platform/splash';
-import { SystemBars, type SystemBarsPort } from '@/platform/system-bars';
+import { orientationPort, type OrientationPort } from '@/platform/orientation';
+import { splashPort, type SplashPort } from '@/platform/splash';
+import { systemBarsPort, type SystemBarsPort } from '@/platform/system-bars';
 
 export interface MainSetupPorts {
   splash: SplashPort;
@@ -8,7 +8,7 @@ export interface MainSetupPorts {
   systemBars: SystemBarsPort;
 }
 
-const devicePorts: MainSetupPorts = { splash: Splash, orientation: Orientation, systemBars: SystemBars };
+const devicePorts: MainSetupPorts = { splash: splashPort(), orientation: orientationPort(), systemBars: systemBarsPort() };
 
 /**
  * The start-up steps before the first screen: keep the splash up (the bootstrap screen removes

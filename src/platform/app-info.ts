@@ -1,6 +1,8 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 
+import { definePort } from '@/platform/port';
+
 /** The application package as the platform reports it. */
 export interface PackageInfo {
   appName: string;
@@ -32,31 +34,4 @@ export class ExpoAppInfo implements AppInfoPort {
   }
 }
 
-export class FakeAppInfo implements AppInfoPort {
-  calls = 0;
-  /** When set, the next reads fail with it. */
-  failure: Error | null = null;
-
-  constructor(
-    public info: PackageInfo = { appName: '禾伴', packageName: 'com.heban.app', version: '1.0.0', buildNumber: '1' },
-  ) {}
-
-  async packageInfo(): Promise<PackageInfo> {
-    this.calls += 1;
-    if (this.failure) throw this.failure;
-    return { ...this.info };
-  }
-}
-
-let active: AppInfoPort = new ExpoAppInfo();
-
-export function appInfoPort(): AppInfoPort {
-  return active;
-}
-
-/** Replaces the port behind `AppHelper` and gives back the one it replaced. */
-export function setAppInfoPort(port: AppInfoPort): AppInfoPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const appInfoPort = definePort<AppInfoPort>(() => new ExpoAppInfo());

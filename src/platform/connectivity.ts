@@ -1,5 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { definePort } from '@/platform/port';
+
 /** The kinds of connection the platform reports; 'none' alone means offline. */
 export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 
@@ -49,47 +51,4 @@ export class NetInfoConnectivity implements ConnectivityPort {
   }
 }
 
-export class FakeConnectivity implements ConnectivityPort {
-  results: ConnectivityResult[] = ['wifi'];
-  checkError: unknown = null;
-  checks = 0;
-  private listeners = new Set<{ listener: (r: ConnectivityResult[]) => void; onError?: (e: unknown) => void }>();
-
-  async check(): Promise<ConnectivityResult[]> {
-    this.checks += 1;
-    if (this.checkError) throw this.checkError;
-    return this.results;
-  }
-
-  watch(listener: (results: ConnectivityResult[]) => void, onError?: (error: unknown) => void): () => void {
-    const entry = { listener, onError };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-
-  get watching(): number {
-    return this.listeners.size;
-  }
-
-  /** Simulates a change reported by the platform. */
-  emit(results: ConnectivityResult[]) {
-    this.results = results;
-    for (const l of [...this.listeners]) l.listener(results);
-  }
-
-  emitError(error: unknown) {
-    for (const l of [...this.listeners]) l.onError?.(error);
-  }
-}
-
-let active: ConnectivityPort = new NetInfoConnectivity();
-
-export function connectivity(): ConnectivityPort {
-  return active;
-}
-
-export function setConnectivity(port: ConnectivityPort): ConnectivityPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const connectivityPort = definePort<ConnectivityPort>(() => new NetInfoConnectivity());

@@ -1,6 +1,8 @@
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
+import { definePort } from '@/platform/port';
+
 /** The device as the platform reports it; any field may be missing off Android. */
 export interface PlatformDeviceInfo {
   /** 'android', 'ios', 'web', ... */
@@ -34,39 +36,4 @@ export class ExpoDeviceInfo implements DeviceInfoPort {
   }
 }
 
-export class FakeDeviceInfo implements DeviceInfoPort {
-  calls = 0;
-  /** When set, the next reads fail with it. */
-  failure: Error | null = null;
-
-  constructor(
-    public info: PlatformDeviceInfo = {
-      platform: 'android',
-      id: 'UQ1A.240205.004',
-      manufacturer: 'Google',
-      model: 'Pixel 8',
-      osName: 'Android',
-      osVersion: '14',
-      apiLevel: 34,
-    },
-  ) {}
-
-  async deviceInfo(): Promise<PlatformDeviceInfo> {
-    this.calls += 1;
-    if (this.failure) throw this.failure;
-    return { ...this.info };
-  }
-}
-
-let active: DeviceInfoPort = new ExpoDeviceInfo();
-
-export function deviceInfoPort(): DeviceInfoPort {
-  return active;
-}
-
-/** Replaces the port behind `DeviceHelper` and gives back the one it replaced. */
-export function setDeviceInfoPort(port: DeviceInfoPort): DeviceInfoPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const deviceInfoPort = definePort<DeviceInfoPort>(() => new ExpoDeviceInfo());

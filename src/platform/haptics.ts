@@ -1,6 +1,7 @@
 import * as ExpoHapticsModule from 'expo-haptics';
 
 import { LoggerHelper } from '@/helper/logger-helper';
+import { definePort } from '@/platform/port';
 
 export type HapticKind = 'lightImpact' | 'mediumImpact' | 'heavyImpact' | 'selectionClick';
 
@@ -39,39 +40,4 @@ export class ExpoHaptics implements HapticsPort {
   }
 }
 
-export class FakeHaptics implements HapticsPort {
-  calls: HapticKind[] = [];
-
-  async lightImpact(): Promise<void> {
-    this.calls.push('lightImpact');
-  }
-
-  async mediumImpact(): Promise<void> {
-    this.calls.push('mediumImpact');
-  }
-
-  async heavyImpact(): Promise<void> {
-    this.calls.push('heavyImpact');
-  }
-
-  async selectionClick(): Promise<void> {
-    this.calls.push('selectionClick');
-  }
-}
-
-let active: HapticsPort = new ExpoHaptics();
-
-/** The haptics every view plays through; tests swap in a `FakeHaptics`. */
-export const Haptics: HapticsPort = {
-  lightImpact: () => active.lightImpact(),
-  mediumImpact: () => active.mediumImpact(),
-  heavyImpact: () => active.heavyImpact(),
-  selectionClick: () => active.selectionClick(),
-};
-
-/** Replaces the port behind `Haptics` and gives back the one it replaced. */
-export function setHapticsPort(port: HapticsPort): HapticsPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const hapticsPort = definePort<HapticsPort>(() => new ExpoHaptics());

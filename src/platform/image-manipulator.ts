@@ -1,5 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { definePort } from '@/platform/port';
+
 export interface ImageSize {
   width: number;
   height: number;
@@ -57,33 +59,4 @@ export class ExpoImageManipulator implements ImageManipulatorPort {
   }
 }
 
-export class FakeImageManipulator implements ImageManipulatorPort {
-  sizes = new Map<string, ImageSize>();
-  /** Files that cannot be read or cropped. */
-  broken = new Set<string>();
-  calls: { uri: string; request: JpegRequest }[] = [];
-
-  async size(uri: string): Promise<ImageSize> {
-    if (this.broken.has(uri)) throw new Error(`cannot decode ${uri}`);
-    return this.sizes.get(uri) ?? { width: 3000, height: 2000 };
-  }
-
-  async cropToJpeg(uri: string, request: JpegRequest): Promise<string> {
-    if (this.broken.has(uri)) throw new Error(`cannot encode ${uri}`);
-    this.calls.push({ uri, request });
-    return `${uri}.cropped.jpg`;
-  }
-}
-
-let active: ImageManipulatorPort = new ExpoImageManipulator();
-
-export function imageManipulatorPort(): ImageManipulatorPort {
-  return active;
-}
-
-/** Replaces the port and gives back the one it replaced. */
-export function setImageManipulatorPort(port: ImageManipulatorPort): ImageManipulatorPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const imageManipulatorPort = definePort<ImageManipulatorPort>(() => new ExpoImageManipulator());

@@ -1,5 +1,7 @@
 import * as ExpoImagePickerModule from 'expo-image-picker';
 
+import { definePort } from '@/platform/port';
+
 /** Where a picture comes from: the camera or the phone's album. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -64,33 +66,4 @@ export class ExpoImagePicker implements ImagePickerPort {
   }
 }
 
-export class FakeImagePicker implements ImagePickerPort {
-  calls: ({ source: 'camera' } | { source: 'gallery'; options: GalleryPickOptions })[] = [];
-  cameraResult: PickedImage | null = { uri: 'file:///camera/1.jpg', width: 3000, height: 4000 };
-  galleryResult: PickedImage[] = [{ uri: 'file:///album/1.jpg', width: 4000, height: 3000 }];
-  cameraDenied = false;
-
-  async pickFromCamera(): Promise<PickedImage | null> {
-    this.calls.push({ source: 'camera' });
-    if (this.cameraDenied) throw new ImagePickerPermissionError();
-    return this.cameraResult;
-  }
-
-  async pickFromGallery(options: GalleryPickOptions = {}): Promise<PickedImage[]> {
-    this.calls.push({ source: 'gallery', options });
-    return options.multiple ? this.galleryResult : this.galleryResult.slice(0, 1);
-  }
-}
-
-let active: ImagePickerPort = new ExpoImagePicker();
-
-export function imagePickerPort(): ImagePickerPort {
-  return active;
-}
-
-/** Replaces the port and gives back the one it replaced. */
-export function setImagePickerPort(port: ImagePickerPort): ImagePickerPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const imagePickerPort = definePort<ImagePickerPort>(() => new ExpoImagePicker());

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Keyboard, Platform } from 'react-native';
 
+import { definePort } from '@/platform/port';
+
 /** The height of the soft keyboard over the window, 0 while it is hidden. */
 export interface KeyboardPort {
   height(): number;
@@ -47,44 +49,10 @@ export class ExpoKeyboard implements KeyboardPort {
   }
 }
 
-export class FakeKeyboard implements KeyboardPort {
-  private current = 0;
-  private listeners = new Set<() => void>();
-
-  height(): number {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  show(height: number): void {
-    this.current = height;
-    this.listeners.forEach((l) => l());
-  }
-
-  hide(): void {
-    this.show(0);
-  }
-}
-
-let active: KeyboardPort = new ExpoKeyboard();
-
-export function keyboardPort(): KeyboardPort {
-  return active;
-}
-
-/** Replaces the port and gives back the one it replaced; views subscribed before keep the old one until they re-render. */
-export function setKeyboardPort(port: KeyboardPort): KeyboardPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const keyboardPort = definePort<KeyboardPort>(() => new ExpoKeyboard());
 
 export function useKeyboardHeight(): number {
-  const port = active;
+  const port = keyboardPort();
   return useSyncExternalStore(
     (l) => port.subscribe(l),
     () => port.height(),

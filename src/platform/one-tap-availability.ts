@@ -1,3 +1,5 @@
+import { definePort } from '@/platform/port';
+
 /**
  * Whether the carrier one-tap sign-in can be offered on this device. Until its SDK bridge exists
  * the native side answers unavailable, and the sign-in panel shows the SMS form instead.
@@ -12,12 +14,4 @@ export class UnavailableOneTap implements OneTapAvailabilityPort {
   }
 }
 
-export class FakeOneTapAvailability implements OneTapAvailabilityPort {
-  constructor(public value = false) {}
-
-  available(): boolean {
-    return this.value;
-  }
-}
-
-export const OneTapAvailability: OneTapAvailabilityPort = new UnavailableOneTap();
+export const oneTapAvailabilityPort = definePort<OneTapAvailabilityPort>(() => new UnavailableOneTap());

@@ -1,6 +1,8 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
+import { definePort } from '@/platform/port';
+
 export interface OrientationPort {
   /** Resolves once the platform has applied the lock. */
   lockPortraitUp(): Promise<void>;
@@ -14,14 +16,4 @@ export class ExpoOrientation implements OrientationPort {
   }
 }
 
-export class FakeOrientation implements OrientationPort {
-  locked: 'portrait-up' | null = null;
-  failWith: Error | null = null;
-
-  async lockPortraitUp(): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.locked = 'portrait-up';
-  }
-}
-
-export const Orientation: OrientationPort = new ExpoOrientation();
+export const orientationPort = definePort<OrientationPort>(() => new ExpoOrientation());

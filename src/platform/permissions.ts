@@ -2,6 +2,8 @@ import * as ExpoImagePickerModule from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
+import { definePort } from '@/platform/port';
+
 import { deviceInfoPort, type DeviceInfoPort } from '@/platform/device-info';
 
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
@@ -37,40 +39,7 @@ export class ExpoPermissions implements PermissionsPort {
   }
 }
 
-export class FakePermissions implements PermissionsPort {
-  status: PermissionStatus = 'denied';
-  /** What the user answers when asked. */
-  answer: PermissionStatus = 'granted';
-  requests = 0;
-  settingsOpened = 0;
-
-  async galleryStatus(): Promise<PermissionStatus> {
-    return this.status;
-  }
-
-  async requestGallery(): Promise<PermissionStatus> {
-    this.requests += 1;
-    this.status = this.answer;
-    return this.answer;
-  }
-
-  async openAppSettings(): Promise<void> {
-    this.settingsOpened += 1;
-  }
-}
-
-let active: PermissionsPort = new ExpoPermissions();
-
-export function permissionsPort(): PermissionsPort {
-  return active;
-}
-
-/** Replaces the port and gives back the one it replaced. */
-export function setPermissionsPort(port: PermissionsPort): PermissionsPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const permissionsPort = definePort<PermissionsPort>(() => new ExpoPermissions());
 
 export interface GalleryPermissionDeps {
   permissions?: PermissionsPort;

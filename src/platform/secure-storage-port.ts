@@ -1,3 +1,4 @@
+import { definePort } from '@/platform/port';
 import { createPlatformSecureStorage } from '@/platform/secure-storage';
 
 /** Secure key-value storage of text values: the platform keystore, or its stand-in on the web. */
@@ -7,54 +8,4 @@ export interface SecureStoragePort {
   deleteItem(key: string): Promise<void>;
 }
 
-export type SecureStorageCall = { op: 'get' | 'set' | 'delete'; key: string };
-
-export class FakeSecureStorage implements SecureStoragePort {
-  readonly values = new Map<string, string>();
-  readonly calls: SecureStorageCall[] = [];
-  /** When set, writes and deletes fail with it. */
-  writeFailure: Error | null = null;
-  /** When set, reads fail with it. */
-  readFailure: Error | null = null;
-  /** When set, every call waits for it first, so tests can hold storage back. */
-  gate: Promise<void> | null = null;
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  async getItem(key: string): Promise<string | null> {
-    this.calls.push({ op: 'get', key });
-    if (this.gate) await this.gate;
-    if (this.readFailure) throw this.readFailure;
-    return this.values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.calls.push({ op: 'set', key });
-    if (this.gate) await this.gate;
-    if (this.writeFailure) throw this.writeFailure;
-    this.values.set(key, value);
-  }
-
-  async deleteItem(key: string): Promise<void> {
-    this.calls.push({ op: 'delete', key });
-    if (this.gate) await this.gate;
-    if (this.writeFailure) throw this.writeFailure;
-    this.values.delete(key);
-  }
-}
-
-let active: SecureStoragePort | null = null;
-
-/** The platform's secure storage, created on first use. */
-export function secureStoragePort(): SecureStoragePort {
-  if (!active) active = createPlatformSecureStorage();
-  return active;
-}
-
-export function setSecureStoragePort(port: SecureStoragePort): SecureStoragePort | null {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const secureStoragePort = definePort<SecureStoragePort>(createPlatformSecureStorage);

@@ -1,5 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { definePort } from '@/platform/port';
+
 /** The native splash screen: kept up at start, removed by the bootstrap screen after its first frame. */
 export interface SplashPort {
   preventAutoHideAsync(): Promise<void>;
@@ -16,18 +18,4 @@ export class ExpoSplash implements SplashPort {
   }
 }
 
-export class FakeSplash implements SplashPort {
-  calls: ('preventAutoHide' | 'hide')[] = [];
-  visible = true;
-
-  async preventAutoHideAsync(): Promise<void> {
-    this.calls.push('preventAutoHide');
-  }
-
-  async hideAsync(): Promise<void> {
-    this.calls.push('hide');
-    this.visible = false;
-  }
-}
-
-export const Splash: SplashPort = new ExpoSplash();
+export const splashPort = definePort<SplashPort>(() => new ExpoSplash());

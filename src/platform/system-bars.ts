@@ -3,6 +3,8 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { Platform } from 'react-native';
 
+import { definePort } from '@/platform/port';
+
 /** How the system bars look: transparent, drawn over by the app, with dark icons. */
 export interface SystemBarsStyle {
   statusBarIcons: 'dark' | 'light';
@@ -30,19 +32,4 @@ export class ExpoSystemBars implements SystemBarsPort {
   }
 }
 
-export class FakeSystemBars implements SystemBarsPort {
-  edgeToEdge = false;
-  style: SystemBarsStyle | null = null;
-  failWith: Error | null = null;
-
-  async enableEdgeToEdge(): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.edgeToEdge = true;
-  }
-
-  setStyle(style: SystemBarsStyle): void {
-    this.style = style;
-  }
-}
-
-export const SystemBars: SystemBarsPort = new ExpoSystemBars();
+export const systemBarsPort = definePort<SystemBarsPort>(() => new ExpoSystemBars());

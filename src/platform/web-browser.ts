@@ -1,6 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 
 import { LoggerHelper } from '@/helper/logger-helper';
+import { definePort } from '@/platform/port';
 
 /** Opens pages of the web site inside the app (a browser tab over the app, not the system browser). */
 export interface WebBrowserPort {
@@ -13,21 +14,7 @@ export class ExpoWebBrowser implements WebBrowserPort {
   }
 }
 
-export class FakeWebBrowser implements WebBrowserPort {
-  opened: string[] = [];
-
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
-
-let active: WebBrowserPort = new ExpoWebBrowser();
-
-export function setWebBrowserPort(port: WebBrowserPort): WebBrowserPort {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const webBrowserPort = definePort<WebBrowserPort>(() => new ExpoWebBrowser());
 
 // Development builds without the setting serve the site's pages next to the local service.
 const DEFAULT_WEB_ORIGIN = 'http://127.0.0.1:8787';
@@ -41,7 +28,9 @@ export function webOrigin(): string {
 /** Opens a path of the web site; the outcome is not waited for, and a page that cannot open has no visible effect. */
 export function openWebsitePath(path: string): void {
   const url = webOrigin() + (path.startsWith('/') ? path : `/${path}`);
-  active.open(url).catch((error: unknown) => {
-    LoggerHelper.warn('open website page failed', 'web-browser', { error });
-  });
+  webBrowserPort()
+    .open(url)
+    .catch((error: unknown) => {
+      LoggerHelper.warn('open website page failed', 'web-browser', { error });
+    });
 }

@@ -1,3 +1,5 @@
+import { definePort } from '@/platform/port';
+
 /**
  * Whether the WeChat app is installed. Until the WeChat SDK bridge exists the native side answers
  * not installed, and the sign-in panel shows no WeChat entry.
@@ -12,12 +14,4 @@ export class UnavailableWechat implements WechatAvailabilityPort {
   }
 }
 
-export class FakeWechatAvailability implements WechatAvailabilityPort {
-  constructor(public value = false) {}
-
-  async isInstalled(): Promise<boolean> {
-    return this.value;
-  }
-}
-
-export const WechatAvailability: WechatAvailabilityPort = new UnavailableWechat();
+export const wechatAvailabilityPort = definePort<WechatAvailabilityPort>(() => new UnavailableWechat());

@@ -8,10 +8,8 @@ import { buildDeviceHeaders, DeviceInterceptor, type DeviceHeaderBuilder } from 
 import { ApiLogInterceptor } from '@/api/core/interceptors/log';
 import { AppConfig } from '@/core/app-config';
 import type { AppVersionModel } from '@/model/app-version';
-import { clientInstanceIdSource, type ClientInstanceIdSource } from '@/platform/client-instance';
+import { clientInstancePort, type ClientInstancePort } from '@/platform/client-instance';
 import { AppUpdateRequiredProvider } from '@/provider/app-update-required';
-// The two modules need each other, but only at call time, never while loading.
-import { AuthProvider } from '@/provider/auth';
 
 export const API_TIMEOUT_MS = 30_000;
 
@@ -20,14 +18,22 @@ export interface ApiClientSetup {
   baseUrl?: string;
   timeoutMs?: number;
   session?: () => AuthSessionSource;
-  clientInstance?: () => ClientInstanceIdSource;
+  clientInstance?: () => ClientInstancePort;
   deviceHeaders?: DeviceHeaderBuilder;
   reportUpdateRequired?: (policy: AppVersionModel) => void;
 }
 
-// Read lazily: the session in turn sends its refresh through the client built here.
+// The session sends its refresh through the client built here, so it registers itself as the
+// client's session source when its module loads instead of this module importing it.
+let sessionSource: (() => AuthSessionSource) | null = null;
+const noSession: AuthSessionSource = { authSessionEpoch: 0, current: null, refreshAccessToken: async () => null };
+
+export function setApiSessionSource(source: () => AuthSessionSource): void {
+  sessionSource = source;
+}
+
 function defaultSession(): AuthSessionSource {
-  return AuthProvider.session.notifier;
+  return sessionSource ? sessionSource() : noSession;
 }
 
 function defaultReport(policy: AppVersionModel): void {
@@ -49,7 +55,7 @@ export function createApiClient(setup: ApiClientSetup = {}): ApiClient {
     transformResponse: [decodeResponseBody],
   });
   let client: ApiClient;
-  const device = new DeviceInterceptor(setup.deviceHeaders ?? buildDeviceHeaders, setup.clientInstance ?? clientInstanceIdSource);
+  const device = new DeviceInterceptor(setup.deviceHeaders ?? buildDeviceHeaders, setup.clientInstance ?? clientInstancePort);
   const auth = new AuthInterceptor(setup.session ?? defaultSession, () => client);
   const update = new AppUpdateRequiredInterceptor(setup.reportUpdateRequired ?? defaultReport);
   const log = new ApiLogInterceptor(500);

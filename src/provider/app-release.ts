@@ -3,8 +3,8 @@ import { atom } from 'jotai';
 import { appStore } from '@/core/app-store';
 import { AppHelper } from '@/helper/app-info-helper';
 import type { AppVersionModel } from '@/model/app-version';
-import { Preferences } from '@/platform/preferences';
-import { externalLauncher } from '@/platform/store-links';
+import { preferencesPort } from '@/platform/preferences';
+import { externalLauncherPort } from '@/platform/store-links';
 import { webOrigin } from '@/platform/web-browser';
 import { ApiProvider } from '@/provider/api';
 import { AppReleaseService, type AppReleaseClientInfo } from '@/service/app-release-service';
@@ -36,7 +36,7 @@ export class AppAvailableUpdateNotifier {
 const availableUpdateNotifier = new AppAvailableUpdateNotifier();
 
 const policyStoreAtom = atom(
-  () => new SharedPreferencesAppReleasePolicyStore(new SharedPreferencesAppReleasePolicyPreferences(Preferences)),
+  () => new SharedPreferencesAppReleasePolicyStore(new SharedPreferencesAppReleasePolicyPreferences(preferencesPort())),
 );
 
 // A rebuilt API client yields a new service with empty memory.
@@ -47,7 +47,7 @@ const serviceAtom = atom(
       store: get(policyStoreAtom),
       publish: (policy) => availableUpdateNotifier.update(policy),
       loadClientInfo: loadAppReleaseClientInfo,
-      launcher: externalLauncher(),
+      launcher: externalLauncherPort(),
       webOrigin: webOrigin(),
     }),
 );

@@ -4,8 +4,8 @@ import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { routerSignedInAtom } from '@/core/router/session-listenable';
 import type { AuthIdentityModel, AuthLoginModel, AuthProfileModel } from '@/model/auth';
-import { onboardingActivation, type OnboardingActivationPort } from '@/platform/onboarding-activation';
-import { ApiProvider } from '@/provider/api';
+import { onboardingActivationPort, type OnboardingActivationPort } from '@/platform/onboarding-activation';
+import { ApiProvider, setApiSessionSource } from '@/provider/api';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import { SessionNotifier } from '@/provider/auth-session';
 import { sessionAsync } from '@/provider/core/session-async';
@@ -19,6 +19,7 @@ const sessionNotifier = new SessionNotifier({
   client: () => appStore.get(ApiProvider.client),
   signedIn: routerSignedInAtom,
 });
+setApiSessionSource(() => sessionNotifier);
 
 /** The session, with its notifier's operations on `.notifier`. */
 const session = Object.assign(
@@ -68,7 +69,7 @@ export async function applyAuthLoginResult(
   if (!token || !user) throw new Error('login result is missing its authenticated session');
   if (login.isNewUser) {
     try {
-      await (options.onboarding ?? onboardingActivation()).activateForNewRegistration(user.id);
+      await (options.onboarding ?? onboardingActivationPort()).activateForNewRegistration(user.id);
     } catch {
       // Activation never fails its caller; the sign-in goes on without the guide.
     }

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
-import { Haptics } from '@/platform/haptics';
+import { hapticsPort } from '@/platform/haptics';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobCalculatorExpression as E, TobCalculatorValue } from '@/tobui/amount-calculator-rules';
@@ -116,7 +116,7 @@ function CalculatorKey({
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ busy: !!busy }}
       onPress={() => {
-        void Haptics.selectionClick();
+        void hapticsPort().selectionClick();
         onPress();
       }}
       android_ripple={{ color: withOpacity(fg, 0.12) }}

@@ -1,8 +1,6 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
   BackHandler,
-  Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -14,6 +12,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useKeyboardHeight } from '@/platform/keyboard';
 
 /** Height limits a sheet's route lays its sheet out in. Absent sides are unbounded. */
 export interface TobSheetConstraints {
@@ -164,21 +163,6 @@ export function useTobSheetPopGuard(canPop: boolean): void {
       ctx.entry.guards.delete(guard);
     };
   }, [ctx]);
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const a = Keyboard.addListener(show, (e) => setHeight(e?.endCoordinates?.height ?? 0));
-    const b = Keyboard.addListener(hide, () => setHeight(0));
-    return () => {
-      a?.remove?.();
-      b?.remove?.();
-    };
-  }, []);
-  return height;
 }
 
 /** The screen as the host measures it; a provider above replaces it (the route hands on its own). */

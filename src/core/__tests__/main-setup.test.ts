@@ -1,7 +1,7 @@
 import { main } from '@/core/main-setup';
-import { FakeOrientation } from '@/platform/orientation';
-import { FakeSplash } from '@/platform/splash';
-import { FakeSystemBars } from '@/platform/system-bars';
+import { FakeOrientation } from '@/platform/fakes/orientation';
+import { FakeSplash } from '@/platform/fakes/splash';
+import { FakeSystemBars } from '@/platform/fakes/system-bars';
 
 function ports() {
   return { splash: new FakeSplash(), orientation: new FakeOrientation(), systemBars: new FakeSystemBars() };

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 
-import { OneTapAvailability, type OneTapAvailabilityPort } from '@/platform/one-tap-availability';
-import { WechatAvailability, type WechatAvailabilityPort } from '@/platform/wechat-availability';
+import { oneTapAvailabilityPort, type OneTapAvailabilityPort } from '@/platform/one-tap-availability';
+import { wechatAvailabilityPort, type WechatAvailabilityPort } from '@/platform/wechat-availability';
 import { useAppTheme } from '@/theme/context';
 
 import { AuthAgreement } from './widget/agreement';
@@ -51,7 +51,7 @@ function AuthSocialLoginRow({ wechatButton, port }: { wechatButton?: ReactNode; 
 }
 
 /** The sign-in controls under the bootstrap greeting: the phone roads, the agreement and the social row. */
-export function AuthLogin({ oneTapButton, wechatButton, oneTap = OneTapAvailability, wechat = WechatAvailability }: SignInPanelProps) {
+export function AuthLogin({ oneTapButton, wechatButton, oneTap = oneTapAvailabilityPort(), wechat = wechatAvailabilityPort() }: SignInPanelProps) {
   const { space } = useAppTheme();
   const { width } = useWindowDimensions();
   const oneTapShown = oneTap.available() && oneTapButton !== undefined;

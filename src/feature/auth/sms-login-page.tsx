@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useKeyboardHeight } from '@/platform/keyboard';
-import { Splash } from '@/platform/splash';
+import { splashPort } from '@/platform/splash';
 import { useAppTheme } from '@/theme/context';
 import { TobBackButton } from '@/tobui/back-button';
 import { unfocusOnTapOutsideField } from '@/tobui/scaffold';
@@ -36,7 +36,7 @@ export function AuthPhoneSmsFormPage() {
 
   useEffect(() => {
     // Reached straight from a link, this may be the first page drawn.
-    Splash.hideAsync().catch(() => undefined);
+    splashPort().hideAsync().catch(() => undefined);
   }, []);
 
   const ink = '#383230';

@@ -6,7 +6,7 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
 import { go } from '@/core/router/navigation';
 import { bootstrapDoneAtom, takePendingLink } from '@/core/router/pending-link';
-import { connectivity } from '@/platform/connectivity';
+import { connectivityPort } from '@/platform/connectivity';
 import { ApiProvider } from '@/provider/api';
 import { AppReleaseProvider } from '@/provider/app-release';
 import { AuthProvider } from '@/provider/auth';
@@ -32,7 +32,7 @@ export function defaultBootstrapDeps(): BootstrapDeps {
     return typeof (held as SessionOps).restore === 'function' ? (held as SessionOps) : appStore.get(held as Atom<SessionOps>);
   };
   return {
-    connectivity: connectivity(),
+    connectivity: connectivityPort(),
     ping: () => HealthApi.ping(client()),
     release: () => appStore.get(AppReleaseProvider.service),
     startAdsAttribution: startBootstrapAdsAttribution,

@@ -11,7 +11,7 @@ import { BootstrapGreeting } from './widget/bootstrap-greeting';
 import { BootstrapLoading } from './widget/bootstrap-loading';
 import { BootstrapLogo } from './widget/bootstrap-logo';
 import { BootstrapNetworkDisabled } from './widget/bootstrap-network-disabled';
-import { Splash } from '@/platform/splash';
+import { splashPort } from '@/platform/splash';
 import { useTobAnimatedValue } from '@/tobui/loading';
 import { useAppTheme } from '@/theme/context';
 
@@ -170,5 +170,5 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
 /** The "/bootstrap" route's page. */
 export function BootstrapPage() {
   const [deps] = useState(defaultBootstrapDeps);
-  return <BootstrapPageView deps={deps} hideSplash={() => Splash.hideAsync()} />;
+  return <BootstrapPageView deps={deps} hideSplash={() => splashPort().hideAsync()} />;
 }

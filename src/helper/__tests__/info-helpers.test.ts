@@ -1,20 +1,13 @@
 import { AppHelper, AppInfoHelper } from '@/helper/app-info-helper';
 import { DeviceHelper, deviceInfoFrom } from '@/helper/device-info-helper';
 import { PlatformHelper } from '@/helper/platform-helper';
-import { FakeAppInfo, setAppInfoPort, type AppInfoPort } from '@/platform/app-info';
-import {
-  FakeDeviceInfo,
-  setDeviceInfoPort,
-  type DeviceInfoPort,
-  type PlatformDeviceInfo,
-} from '@/platform/device-info';
+import { appInfoPort } from '@/platform/app-info';
+import { FakeAppInfo } from '@/platform/fakes/app-info';
+import { deviceInfoPort, type PlatformDeviceInfo } from '@/platform/device-info';
+import { FakeDeviceInfo } from '@/platform/fakes/device-info';
+import { setPortForTest } from '@/platform/port';
 
 describe('AppHelper', () => {
-  let previous: AppInfoPort;
-  afterEach(() => {
-    if (previous) setAppInfoPort(previous);
-  });
-
   test('reads the package once and gives name, id, version, build and version+build', async () => {
     const fake = new FakeAppInfo({
       appName: '禾伴',
@@ -22,7 +15,7 @@ describe('AppHelper', () => {
       version: '1.4.2',
       buildNumber: '57',
     });
-    previous = setAppInfoPort(fake);
+    setPortForTest(appInfoPort, fake);
     expect(
       await Promise.all([AppHelper.name, AppHelper.packageName, AppHelper.version, AppHelper.buildNumber]),
     ).toEqual(['禾伴', 'com.heban.app', '1.4.2', '57']);
@@ -82,16 +75,12 @@ describe('DeviceHelper', () => {
   test('the constant instance reads through the active port, once, and retries after a failure', async () => {
     const fake = new FakeDeviceInfo(android);
     fake.failure = new Error('no device');
-    const previous: DeviceInfoPort = setDeviceInfoPort(fake);
-    try {
-      await expect(DeviceHelper.id).rejects.toThrow('no device');
-      fake.failure = null;
-      expect(await DeviceHelper.model).toBe('Xiaomi 23127PN0CC');
-      expect(await DeviceHelper.osVersion).toBe('Android 14');
-      expect(fake.calls).toBe(2);
-    } finally {
-      setDeviceInfoPort(previous);
-    }
+    setPortForTest(deviceInfoPort, fake);
+    await expect(DeviceHelper.id).rejects.toThrow('no device');
+    fake.failure = null;
+    expect(await DeviceHelper.model).toBe('Xiaomi 23127PN0CC');
+    expect(await DeviceHelper.osVersion).toBe('Android 14');
+    expect(fake.calls).toBe(2);
   });
 });
 

@@ -24,7 +24,10 @@ class MemoryTexts implements TextStore {
   }
 }
 
-const secret = JSON.stringify({ saved_at: '2024-05-01T00:00:00.000Z', session: { token: { access_token: 'acc-SECRET-1', refresh_token: 'ref-SECRET-2' } } });
+const secret = JSON.stringify({
+  saved_at: '2024-05-01T00:00:00.000Z',
+  session: { token: { access_token: 'acc-SECRET-1', refresh_token: 'ref-SECRET-2' } },
+});
 
 describe('secure entries on the web build', () => {
   test('browser storage holds only ciphertext under a key that cannot be exported; a reload reads it back', async () => {
@@ -89,7 +92,9 @@ describe('secure entries on the web build', () => {
       load: () => Promise.reject(new Error('IndexedDB unavailable')),
       save: () => Promise.reject(new Error('IndexedDB unavailable')),
     };
-    await expect(new WebCryptoSecureStorage(blocked, () => texts).getItem('a')).rejects.toThrow('IndexedDB unavailable');
+    await expect(new WebCryptoSecureStorage(blocked, () => texts).getItem('a')).rejects.toThrow(
+      'IndexedDB unavailable',
+    );
     expect(await new WebCryptoSecureStorage(keys, () => texts).getItem('a')).toBe('one');
   });
 });

@@ -1,8 +1,8 @@
 import { AuthLoginModel, AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { appStore } from '@/core/app-store';
 import { routerSignedInAtom } from '@/core/router/session-listenable';
-import { FakeOnboardingActivation } from '@/platform/onboarding-activation';
-import { FakeSecureStorage } from '@/platform/secure-storage-port';
+import { FakeOnboardingActivation } from '@/platform/fakes/onboarding-activation';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { createApiClient } from '@/provider/api';
 import { applyAuthLoginResult, AuthProvider } from '@/provider/auth';
 import { SessionNotifier } from '@/provider/auth-session';

@@ -1,7 +1,7 @@
 import { apiExceptionMessage, AuthApi } from '@/api/auth';
 import type { AuthLoginModel } from '@/model/auth';
-import { FakeClientInstanceIdSource } from '@/platform/client-instance';
-import { FakeHaptics } from '@/platform/haptics';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { FakeHaptics } from '@/platform/fakes/haptics';
 import { createApiClient } from '@/provider/api';
 
 import { PhoneSmsFormController, type PhoneSmsEffects } from '../sms-login';
@@ -15,7 +15,7 @@ function controllerOverHttp() {
   const client = createApiClient({
     baseUrl: `${base}/api`,
     session: () => signedOut,
-    clientInstance: () => new FakeClientInstanceIdSource(),
+    clientInstance: () => new FakeClientInstance(),
   });
   const rec = { applied: [] as AuthLoginModel[], toasts: [] as string[], home: 0 };
   const effects: PhoneSmsEffects<AuthLoginModel> = {

@@ -1,4 +1,4 @@
-import { FakeHaptics } from '@/platform/haptics';
+import { FakeHaptics } from '@/platform/fakes/haptics';
 
 import { LOGIN_FAILED_MESSAGE, PhoneSmsFormController, type PhoneSmsEffects, type SmsLoginResult } from '../sms-login';
 

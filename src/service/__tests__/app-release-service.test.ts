@@ -4,7 +4,7 @@ import { AppApi } from '@/api/app';
 import { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
 import { AppReleasePolicySnapshot, AppVersionModel } from '@/model/app-version';
-import { FakeExternalLauncher } from '@/platform/store-links';
+import { FakeExternalLauncher } from '@/platform/fakes/store-links';
 import { AppReleaseService, type AppReleaseClientInfo } from '@/service/app-release-service';
 import {
   SharedPreferencesAppReleasePolicyStore,

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeHaptics, setHapticsPort, type HapticsPort } from '@/platform/haptics';
+import { FakeHaptics } from '@/platform/fakes/haptics';
+import { hapticsPort } from '@/platform/haptics';
+import { setPortForTest } from '@/platform/port';
+
 import { TobCalculator, type TobCalculatorProps } from '../amount-calculator';
 import type { TobCalculatorValue } from '../amount-calculator-rules';
 import { TobSheetHost } from '../sheet-host';
@@ -8,13 +11,8 @@ import { TobSheetHost } from '../sheet-host';
 jest.mock('@/helper/keyboard', () => ({ dismissKeyboard: jest.fn() }));
 
 let haptics: FakeHaptics;
-let previous: HapticsPort;
 beforeEach(() => {
-  haptics = new FakeHaptics();
-  previous = setHapticsPort(haptics);
-});
-afterEach(() => {
-  setHapticsPort(previous);
+  haptics = setPortForTest(hapticsPort, new FakeHaptics());
 });
 
 function setup(props: Partial<TobCalculatorProps> = {}) {

@@ -2,7 +2,9 @@ import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { FakeImageManipulator, fitWithin, setImageManipulatorPort } from '@/platform/image-manipulator';
+import { FakeImageManipulator } from '@/platform/fakes/image-manipulator';
+import { fitWithin, imageManipulatorPort } from '@/platform/image-manipulator';
+import { setPortForTest } from '@/platform/port';
 import {
   cropPhotoImages,
   cropSquareImage,
@@ -24,8 +26,7 @@ describe('cropping', () => {
   let restore: CropScreenPresenter;
 
   beforeEach(() => {
-    manipulator = new FakeImageManipulator();
-    setImageManipulatorPort(manipulator);
+    manipulator = setPortForTest(imageManipulatorPort, new FakeImageManipulator());
     presenter = jest.fn<ReturnType<CropScreenPresenter>, Parameters<CropScreenPresenter>>(async () => whole);
     restore = setCropScreenPresenter(presenter);
   });

@@ -1,6 +1,7 @@
 import { ExpoImageManipulator } from '@/platform/image-manipulator';
-import { FakeDeviceInfo } from '@/platform/device-info';
-import { ensureGalleryReadPermission, FakePermissions, type PermissionStatus } from '@/platform/permissions';
+import { FakeDeviceInfo } from '@/platform/fakes/device-info';
+import { ensureGalleryReadPermission, type PermissionStatus } from '@/platform/permissions';
+import { FakePermissions } from '@/platform/fakes/permissions';
 
 const ops: unknown[] = [];
 jest.mock('expo-image-manipulator', () => {

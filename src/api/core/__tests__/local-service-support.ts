@@ -4,8 +4,8 @@ import { createStore } from 'jotai';
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
 import { AuthLoginModel } from '@/model/auth';
-import { FakeClientInstanceIdSource } from '@/platform/client-instance';
-import { FakeSecureStorage } from '@/platform/secure-storage-port';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { createApiClient, type ApiClientSetup } from '@/provider/api';
 import { SessionNotifier } from '@/provider/auth-session';
 import { AuthStorage } from '@/service/storage/auth';
@@ -63,7 +63,7 @@ export function testStack(setup: ApiClientSetup = {}) {
   client = createApiClient({
     baseUrl: apiUrl(),
     session: () => session,
-    clientInstance: () => new FakeClientInstanceIdSource(null),
+    clientInstance: () => new FakeClientInstance(null),
     deviceHeaders: async () => ({
       'X-App-Version': '1.0.0+1',
       'X-App-ID': 'com.heban.app',

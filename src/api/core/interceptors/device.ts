@@ -3,7 +3,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { AppHelper } from '@/helper/app-info-helper';
 import { DeviceHelper } from '@/helper/device-info-helper';
 import { PlatformHelper } from '@/helper/platform-helper';
-import type { ClientInstanceIdSource } from '@/platform/client-instance';
+import type { ClientInstancePort } from '@/platform/client-instance';
 
 export type DeviceHeaderBuilder = () => Promise<Record<string, string>>;
 
@@ -40,7 +40,7 @@ export class DeviceInterceptor {
 
   constructor(
     private readonly buildHeaders: DeviceHeaderBuilder,
-    private readonly clientInstance: () => ClientInstanceIdSource,
+    private readonly clientInstance: () => ClientInstancePort,
     private readonly now: () => Date = () => new Date(),
   ) {}
 

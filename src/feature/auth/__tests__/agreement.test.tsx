@@ -2,8 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
 
-import { FakeHaptics, setHapticsPort, type HapticsPort } from '@/platform/haptics';
-import { FakeWebBrowser, setWebBrowserPort, type WebBrowserPort } from '@/platform/web-browser';
+import { hapticsPort } from '@/platform/haptics';
+import { FakeHaptics } from '@/platform/fakes/haptics';
+import { setPortForTest } from '@/platform/port';
+import { webBrowserPort } from '@/platform/web-browser';
+import { FakeWebBrowser } from '@/platform/fakes/web-browser';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 
 import { AuthAgreement } from '../widget/agreement';
@@ -14,15 +17,11 @@ jest.mock('@/helper/logger-helper', () => ({ LoggerHelper: { warn: jest.fn(), er
 describe('AuthAgreement row', () => {
   let browser: FakeWebBrowser;
   let haptics: FakeHaptics;
-  let restore: [WebBrowserPort, HapticsPort];
   beforeEach(() => {
     browser = new FakeWebBrowser();
     haptics = new FakeHaptics();
-    restore = [setWebBrowserPort(browser), setHapticsPort(haptics)];
-  });
-  afterEach(() => {
-    setWebBrowserPort(restore[0]);
-    setHapticsPort(restore[1]);
+    setPortForTest(webBrowserPort, browser);
+    setPortForTest(hapticsPort, haptics);
   });
 
   it('opens the pages of the web site from the titles without touching the box', () => {

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeHaptics } from '@/platform/haptics';
-import { FakeKeyboard, setKeyboardPort, type KeyboardPort } from '@/platform/keyboard';
+import { FakeHaptics } from '@/platform/fakes/haptics';
+import { keyboardPort } from '@/platform/keyboard';
+import { setPortForTest } from '@/platform/port';
+import { FakeKeyboard } from '@/platform/fakes/keyboard';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import type { SmsLoginResult } from '@/provider/sms-login';
 
@@ -32,14 +34,12 @@ describe('smsFormTop', () => {
 
 describe('phone pages', () => {
   let keyboard: FakeKeyboard;
-  let previousKeyboard: KeyboardPort;
   let logins: unknown[][];
   let undo: () => void;
 
   beforeEach(() => {
     (useWindowDimensions as jest.Mock).mockReturnValue({ width: 375, height: 812, fontScale: 1, scale: 2 });
-    keyboard = new FakeKeyboard();
-    previousKeyboard = setKeyboardPort(keyboard);
+    keyboard = setPortForTest(keyboardPort, new FakeKeyboard());
     logins = [];
     undo = overridePhoneSmsEffects({
       operations: {
@@ -57,7 +57,6 @@ describe('phone pages', () => {
   });
   afterEach(() => {
     undo();
-    setKeyboardPort(previousKeyboard);
   });
 
   it('on the SMS page lifts the form over a shown keyboard and hides the login button meanwhile', () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appStore } from '@/core/app-store';
-import { FakeHaptics } from '@/platform/haptics';
+import { FakeHaptics } from '@/platform/fakes/haptics';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import type { PhoneSmsEffects, SmsLoginResult } from '@/provider/sms-login';
 

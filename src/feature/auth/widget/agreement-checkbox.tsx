@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { Pressable, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { Haptics } from '@/platform/haptics';
+import { hapticsPort } from '@/platform/haptics';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import { useAppTheme } from '@/theme/context';
 
@@ -13,7 +13,7 @@ export function AgreementCheckbox() {
   const agreed = useAtomValue(AuthAgreementProvider.agreed, { store: appStore });
   const circle = rem(1.125);
   const toggle = () => {
-    void Haptics.selectionClick();
+    void hapticsPort().selectionClick();
     AuthAgreementProvider.notifier.toggle();
   };
   return (

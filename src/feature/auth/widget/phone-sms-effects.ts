@@ -4,7 +4,7 @@ import { showAppToast } from '@/core/app-toast';
 import { go } from '@/core/router/navigation';
 import { AppRoutePath } from '@/core/router/routes';
 import type { AuthLoginModel } from '@/model/auth';
-import { Haptics } from '@/platform/haptics';
+import { hapticsPort } from '@/platform/haptics';
 import { ApiProvider } from '@/provider/api';
 import { applyAuthLoginResult } from '@/provider/auth';
 import type { PhoneSmsEffects } from '@/provider/sms-login';
@@ -21,7 +21,9 @@ const DEFAULTS: PhoneSmsEffects = {
   goHome: () => go(AppRoutePath.home),
   toast: showAppToast,
   errorMessage: apiExceptionMessage,
-  haptics: Haptics,
+  get haptics() {
+    return hapticsPort();
+  },
 };
 
 let override: Partial<PhoneSmsEffects> | null = null;

@@ -1,7 +1,7 @@
 import { BootstrapController, bootstrapErrorText, type BootstrapDeps, type BootstrapRelease } from '../bootstrap-controller';
 import { ApiException, type ApiExceptionKind } from '@/api/core/exception';
 import { AppVersionModel } from '@/model/app-version';
-import { FakeConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/fakes/connectivity';
 
 function apiError(kind: 'network' | 'badResponse' | 'cancel' | 'unknown', message: string, status?: number, fromServerBody = false) {
   return new ApiException({ kind: kind as ApiExceptionKind, message, status, fromServerBody });

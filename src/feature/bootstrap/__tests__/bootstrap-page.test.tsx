@@ -4,7 +4,7 @@ import type { BootstrapDeps } from '../bootstrap-controller';
 import { BootstrapPageView } from '../bootstrap-page';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { AppVersionModel } from '@/model/app-version';
-import { FakeConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/fakes/connectivity';
 
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
 

@@ -4,7 +4,7 @@ import { tzOffsetText } from '@/api/core/interceptors/device';
 import { apiExceptionMessage, AuthApi } from '@/api/auth';
 import { AppVersionModel } from '@/model/app-version';
 import { AuthTokenModel } from '@/model/auth';
-import { FakeClientInstanceIdSource } from '@/platform/client-instance';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import {
   apiFailure,
   authLog,
@@ -31,7 +31,7 @@ async function signedIn(stack: ReturnType<typeof testStack>, params: Record<stri
 
 describe('device headers', () => {
   test('every request describes the app, the device, the calendar version and the offset', async () => {
-    const stack = testStack({ clientInstance: () => new FakeClientInstanceIdSource('0123456789abcdef0123456789abcdef') });
+    const stack = testStack({ clientInstance: () => new FakeClientInstance('0123456789abcdef0123456789abcdef') });
     const { headers } = (await stack.client.get('/__control/auth/echo', echo)).data!;
     expect(headers).toMatchObject({
       accept: 'application/json',
