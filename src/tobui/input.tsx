@@ -13,6 +13,7 @@ import {
 
 import { useAppTheme } from '@/theme/context';
 import type { TextStyleBuilder } from '@/theme/text';
+import type { TobInsetsValue } from '@/tobui/insets';
 import { useTobSheetFocusReport } from '@/tobui/sheet';
 import { boxShadowStyle, type BoxShadow, type ShadowLevel } from '@/theme/token/shadow';
 
@@ -164,13 +165,6 @@ export function useListenable(source: { addListener(l: Listener): () => void } |
 /** Any list of box shadows as a style (the token helper takes the two-shadow levels). */
 export function boxShadowsStyle(shadows: readonly BoxShadow[]): ViewStyle {
   return shadows.length === 0 ? {} : boxShadowStyle(shadows as unknown as ShadowLevel);
-}
-
-export interface TobInsetsValue {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
 }
 
 export interface TobInputProps {

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dismissKeyboard, dismissKeyboardIfPointerDownOutsideFocused, focusedTextInput } from '@/helper/keyboard';
 import { useAppTheme } from '@/theme/context';
 
-import type { TobInsetsValue } from './input';
+import type { TobInsetsValue } from './insets';
 
 /**
  * A tap on empty space of a page: closes the keyboard, except when the tap landed on the focused

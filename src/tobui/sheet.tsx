@@ -17,7 +17,7 @@ import { useAppTheme, type AppThemeValue } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { boxShadowStyle } from '@/theme/token/shadow';
 import { TobBackdropBlur } from '@/tobui/blur';
-import type { TobInsetsValue } from '@/tobui/input';
+import type { TobInsetsValue } from '@/tobui/insets';
 import {
   pushTobSheetRoute,
   TobSheetDragRegion,

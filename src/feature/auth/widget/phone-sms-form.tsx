@@ -16,8 +16,8 @@ import {
   useTobFocusNode,
   useTobTextController,
   type TobInputFormatter,
-  type TobInsetsValue,
 } from '@/tobui/input';
+import type { TobInsetsValue } from '@/tobui/insets';
 import { TobLoading } from '@/tobui/loading';
 
 import { useAgreementContext } from './agreement-dialog';
