@@ -13,7 +13,7 @@ import { AppUpdateRequiredPresenter } from '@/core/seams/app-update-required-pre
 import { ClientInstanceActivationLifecycle } from '@/core/seams/client-instance-activation-lifecycle';
 import { dismissKeyboardIfPointerDownOutsideFocused } from '@/helper/keyboard';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AppThemeProvider } from '@/theme/context';
+import { AppThemeRoot } from '@/core/app-theme-root';
 import { TobBlurTarget } from '@/tobui/blur';
 import { TobDialogHost } from '@/tobui/dialog-host';
 import { TobSheetHost } from '@/tobui/sheet-host';
@@ -29,7 +29,7 @@ export default function RootLayout() {
     <JotaiProvider store={appStore}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
-          <AppThemeProvider>
+          <AppThemeRoot>
             <ClientInstanceActivationLifecycle>
               <View
                 style={{ flex: 1 }}
@@ -53,7 +53,7 @@ export default function RootLayout() {
             </ClientInstanceActivationLifecycle>
             <AppRedirector />
             <AppOverlayHost />
-          </AppThemeProvider>
+          </AppThemeRoot>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </JotaiProvider>

@@ -1,8 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 
-import { ThemeProvider } from '@/provider/theme';
+import type { ThemeModel } from '@/model/theme';
 
 import { AppTheme, LinearTextScaler, type AppThemeData, type MediaQuery } from './app-theme';
 import { TextStyleBuilder } from './text';
@@ -59,9 +58,19 @@ const lightTheme = AppTheme.light();
 const fallback = themeValue(lightTheme, { width: 400, height: 800 }, 1);
 const AppThemeContext = createContext<AppThemeValue>(fallback);
 
-/** Applies the dense viewport and the reduced text scale once, around the whole app. */
-export function AppThemeProvider({ children, theme: given }: { children: ReactNode; theme?: AppThemeData }) {
-  const active = useAtomValue(ThemeProvider.active);
+/**
+ * Applies the dense viewport and the reduced text scale once, around the whole app. `active` is the
+ * theme the user picked; the root reads it from its provider.
+ */
+export function AppThemeProvider({
+  children,
+  theme: given,
+  active = null,
+}: {
+  children: ReactNode;
+  theme?: AppThemeData;
+  active?: ThemeModel | null;
+}) {
   const selected = useMemo(() => (active ? AppTheme.light(active) : lightTheme), [active]);
   const theme = given ?? selected;
   const { width, height, fontScale } = useWindowDimensions();

@@ -1,8 +1,7 @@
-import { atom, useAtomValue } from 'jotai';
+import { atom, createStore, useAtomValue } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 
 export interface TobDialogOptions {
@@ -20,6 +19,8 @@ interface DialogEntry {
   close: (result?: unknown) => void;
 }
 
+// The kit keeps its own store: the open dialogs are no app state.
+const dialogStore = createStore();
 const dialogsAtom = atom<readonly DialogEntry[]>([]);
 let nextId = 1;
 let mountedHosts = 0;
@@ -47,7 +48,7 @@ export function showTobDialog<T>(
     const close = (result?: unknown) => {
       if (done) return;
       done = true;
-      appStore.set(dialogsAtom, (list) => list.filter((d) => d.id !== id));
+      dialogStore.set(dialogsAtom, (list) => list.filter((d) => d.id !== id));
       resolve(result as T | undefined);
     };
     const entry: DialogEntry = {
@@ -60,18 +61,18 @@ export function showTobDialog<T>(
       },
       close,
     };
-    appStore.set(dialogsAtom, (list) => [...list, entry]);
+    dialogStore.set(dialogsAtom, (list) => [...list, entry]);
   });
 }
 
 /** Closes every open dialog with no result (sign-out, tests). */
 export function dismissAllTobDialogs(): void {
-  for (const d of appStore.get(dialogsAtom)) d.close(undefined);
+  for (const d of dialogStore.get(dialogsAtom)) d.close(undefined);
 }
 
 /** Mounted once by the root layout, above the sheet host; renders open dialogs in the order shown. */
 export function TobDialogHost() {
-  const dialogs = useAtomValue(dialogsAtom, { store: appStore });
+  const dialogs = useAtomValue(dialogsAtom, { store: dialogStore });
   useEffect(() => {
     mountedHosts += 1;
     return () => {
