@@ -4,7 +4,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
-import { TobSheet, showTobSheet } from '@/tobui/sheet';
+import { TobPanelSheet } from '@/tobui/panel-sheet';
+import { showTobSheet } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
 
 export type TobIconName = ComponentProps<typeof Ionicons>['name'];
@@ -79,9 +80,7 @@ function CancelTile() {
 function TobActionSheetView<T>({ title, actions }: { title: ReactNode; actions: readonly TobActionSheetAction<T>[] }) {
   const { space, text } = useAppTheme();
   return (
-    <TobSheet
-      showHandle
-      includeBottomSafeArea
+    <TobPanelSheet
       padding={{ left: space.xl2, top: space.lg, right: space.xl2, bottom: space.xl }}
       child={
         <View style={{ alignItems: 'stretch' }}>

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { boxShadowStyle } from '@/theme/token/shadow';
-import { TobSheet } from '@/tobui/sheet';
+import { TobPanelSheet } from '@/tobui/panel-sheet';
 
 export type TobPickerActionType = 'cancel' | 'confirm';
 
@@ -139,10 +139,7 @@ export interface TobPickerSheetProps {
 export function TobPickerSheet({ picker, onCancel, onConfirm }: TobPickerSheetProps) {
   const { space, rem } = useAppTheme();
   return (
-    <TobSheet
-      showHandle
-      includeBottomSafeArea
-      padding={{ left: space.lg, top: space.lg, right: space.lg, bottom: space.lg }}
+    <TobPanelSheet
       child={
         <View style={{ height: rem(18) }}>
           <View

@@ -4,7 +4,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useAppTheme } from '@/theme/context';
-import { showTobSheet, TobSheet, type TobSheetRoute } from '@/tobui/sheet';
+import { TobPanelSheet } from '@/tobui/panel-sheet';
+import { showTobSheet, type TobSheetRoute } from '@/tobui/sheet';
 import { TobWheelStack } from '@/tobui/wheel-picker';
 import { TobWheel } from '@/tobui/wheel-picker-view';
 
@@ -199,10 +200,7 @@ export function TobQuantityPicker({
   const [unitIndex, setUnitIndex] = useState(() => Math.max(0, unit === undefined ? 0 : units.indexOf(unit)));
   const hasUnits = units.length > 0;
   return (
-    <TobSheet
-      showHandle
-      includeBottomSafeArea
-      padding={{ left: space.lg, top: space.lg, right: space.lg, bottom: space.lg }}
+    <TobPanelSheet
       child={
         <View style={{ alignItems: 'center' }}>
           <Text style={text.lg.semibold}>{title}</Text>

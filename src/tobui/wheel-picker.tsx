@@ -4,7 +4,8 @@ import { Text, View } from 'react-native';
 import { useAppTheme } from '@/theme/context';
 import { showTobDatePicker, showTobDateTimePicker } from '@/tobui/date-picker';
 import { TobPickerActionButton } from '@/tobui/picker-chrome';
-import { TobSheet, showTobSheet } from '@/tobui/sheet';
+import { TobPanelSheet } from '@/tobui/panel-sheet';
+import { showTobSheet } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
 import { TobWheel, TobWheelPickerView, TobWheelStack, tobWheelPickerColumn } from '@/tobui/wheel-picker-view';
 
@@ -44,10 +45,7 @@ function LegacyWheelPicker<T>({
   const index = useRef(initial);
   const extent = rem(3.5);
   return (
-    <TobSheet
-      showHandle
-      includeBottomSafeArea
-      padding={{ left: space.lg, top: space.lg, right: space.lg, bottom: space.lg }}
+    <TobPanelSheet
       child={
         <View style={{ height: rem(21) }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.sm }}>
