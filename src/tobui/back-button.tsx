@@ -60,6 +60,3 @@ export function TobBackButton({ onTap, size = 40, iconSize = 34, shadows = tobBa
     </Pressable>
   );
 }
-
-/** The back button with every field at its default. */
-export const tobDefaultBackButton = <TobBackButton />;

@@ -54,8 +54,3 @@ export const appRoutes: readonly AppRoute[] = Object.freeze([
   { path: AppRoutePath.debugBookkeepingOnboarding, page: 'DebugBookkeepingOnboardingPage', receives: 'router-state' },
   { path: '/:rest(.*)', page: 'NotFoundPage', receives: 'router-state' },
 ]);
-
-/** The route that shows a path (already in normal form). */
-export function matchAppRoute(path: string): AppRoute {
-  return appRoutes.find((r) => r.path === path) ?? appRoutes[appRoutes.length - 1];
-}
