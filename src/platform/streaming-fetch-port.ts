@@ -1,3 +1,4 @@
+import { definePort } from '@/platform/port';
 import { createPlatformStreamingFetch } from '@/platform/streaming-fetch';
 
 /** A fetch whose answers expose their body as a byte stream while it arrives. */
@@ -15,34 +16,4 @@ export interface StreamingFetchPort {
   env(): StreamingFetchEnv;
 }
 
-/** The runtime's own fetch, recording what it was asked for. */
-export class FakeStreamingFetch implements StreamingFetchPort {
-  readonly calls: { url: string; method: string }[] = [];
-
-  env(): StreamingFetchEnv {
-    return {
-      fetch: (input: unknown, init?: unknown) => {
-        const request = input as { url?: string; method?: string };
-        const options = (init ?? {}) as { method?: string };
-        this.calls.push({
-          url: typeof input === 'string' ? input : String(request.url),
-          method: options.method ?? request.method ?? 'GET',
-        });
-        return globalThis.fetch(input as RequestInfo, init as RequestInit | undefined);
-      },
-    };
-  }
-}
-
-let active: StreamingFetchPort | null = null;
-
-export function streamingFetchPort(): StreamingFetchPort {
-  if (!active) active = createPlatformStreamingFetch();
-  return active;
-}
-
-export function setStreamingFetchPort(port: StreamingFetchPort | null): StreamingFetchPort | null {
-  const previous = active;
-  active = port;
-  return previous;
-}
+export const streamingFetchPort = definePort<StreamingFetchPort>(createPlatformStreamingFetch);

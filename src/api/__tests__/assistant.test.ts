@@ -23,31 +23,32 @@ import {
   AssistantStreamToolCall,
   AssistantStreamToolResult,
 } from '@/model/assistant-stream';
-import { FakeAppInfo, setAppInfoPort, type AppInfoPort } from '@/platform/app-info';
-import { FakeDeviceInfo, setDeviceInfoPort, type DeviceInfoPort } from '@/platform/device-info';
-import { FakeSecureStorage } from '@/platform/secure-storage-port';
-import { FakeStreamingFetch, setStreamingFetchPort, type StreamingFetchPort } from '@/platform/streaming-fetch-port';
+import { appInfoPort } from '@/platform/app-info';
+import { deviceInfoPort } from '@/platform/device-info';
+import { FakeAppInfo } from '@/platform/fakes/app-info';
+import { FakeDeviceInfo } from '@/platform/fakes/device-info';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
+import { FakeStreamingFetch } from '@/platform/fakes/streaming-fetch';
+import { setPortForTest } from '@/platform/port';
+import { streamingFetchPort } from '@/platform/streaming-fetch-port';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';
 
 quietLogs();
 
 let fetchPort: FakeStreamingFetch;
-const saved: { app?: AppInfoPort; device?: DeviceInfoPort; fetch?: StreamingFetchPort | null; store?: AssistantClientStorage | null } = {};
+let savedStore: AssistantClientStorage | null = null;
 
 beforeAll(() => {
-  saved.app = setAppInfoPort(new FakeAppInfo());
-  saved.device = setDeviceInfoPort(new FakeDeviceInfo());
-  saved.store = AssistantClientStorage.setInstance(new AssistantClientStorage(() => new FakeSecureStorage()));
+  savedStore = AssistantClientStorage.setInstance(new AssistantClientStorage(() => new FakeSecureStorage()));
 });
+// Port fakes last one test, so each test gets its own.
 beforeEach(() => {
-  fetchPort = new FakeStreamingFetch();
-  saved.fetch = setStreamingFetchPort(fetchPort);
+  setPortForTest(appInfoPort, new FakeAppInfo());
+  setPortForTest(deviceInfoPort, new FakeDeviceInfo());
+  fetchPort = setPortForTest(streamingFetchPort, new FakeStreamingFetch());
 });
-afterEach(() => setStreamingFetchPort(saved.fetch ?? null));
 afterAll(() => {
-  setAppInfoPort(saved.app!);
-  setDeviceInfoPort(saved.device!);
-  AssistantClientStorage.setInstance(saved.store ?? null);
+  AssistantClientStorage.setInstance(savedStore);
 });
 
 interface State {

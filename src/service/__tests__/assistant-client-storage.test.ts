@@ -1,8 +1,11 @@
 import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
 import { AssistantClientMetadata, AssistantInteraction } from '@/model/assistant';
-import { setAppInfoPort, FakeAppInfo } from '@/platform/app-info';
-import { setDeviceInfoPort, FakeDeviceInfo } from '@/platform/device-info';
-import { FakeSecureStorage } from '@/platform/secure-storage-port';
+import { appInfoPort } from '@/platform/app-info';
+import { deviceInfoPort } from '@/platform/device-info';
+import { FakeAppInfo } from '@/platform/fakes/app-info';
+import { FakeDeviceInfo } from '@/platform/fakes/device-info';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
+import { setPortForTest } from '@/platform/port';
 import {
   ASSISTANT_CLAIMS_KEY,
   ASSISTANT_INSTANCE_KEY,
@@ -124,9 +127,9 @@ describe('AssistantClientStorage.claim', () => {
 
 describe('AssistantClientMetadata', () => {
   it('describes this process in its key order', async () => {
-    const app = setAppInfoPort(new FakeAppInfo({ appName: '禾伴', packageName: 'com.heban.app', version: '2.3.0', buildNumber: '45' }));
-    const device = setDeviceInfoPort(new FakeDeviceInfo());
-    try {
+    setPortForTest(appInfoPort, new FakeAppInfo({ appName: '禾伴', packageName: 'com.heban.app', version: '2.3.0', buildNumber: '45' }));
+    setPortForTest(deviceInfoPort, new FakeDeviceInfo());
+    {
       const { storage } = store({ [ASSISTANT_INSTANCE_KEY]: 'inst-1' });
       const json = (await AssistantClientMetadata.load(storage)).toJson();
       expect(Object.keys(json)).toEqual(['instance_id', 'session_id', 'app_version', 'build_number', 'platform', 'platform_version', 'capabilities']);
@@ -135,9 +138,6 @@ describe('AssistantClientMetadata', () => {
       expect(Object.keys(caps)).toEqual(['protocol_versions', 'actions', 'resources', 'sections', 'flows']);
       expect(caps.actions).toEqual({ 'navigation.open_resource': ['1.0'], 'navigation.open_section': ['1.0'], 'flow.start': ['1.0'] });
       expect(caps.flows).toEqual(['wealth_account.create']);
-    } finally {
-      setAppInfoPort(app);
-      setDeviceInfoPort(device);
     }
   });
 });
