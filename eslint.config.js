@@ -84,14 +84,6 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
-    ignores: [
-      'dist/*',
-      'dist-e2e/*',
-      'dist-bench/*',
-      'e2e/artifacts/*',
-      'node_modules/*',
-      '.expo/*',
-      'src/generated/**',
-    ],
+    ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*', 'src/generated/**', 'bench/blank-app/**'],
   },
 ]);

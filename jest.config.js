@@ -4,7 +4,9 @@ const shared = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|jotai|axios|eventsource-parser|lunar-typescript|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation))',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/bench/'],
+  // The blank app the benchmark compares against has its own package.json and routes.
+  modulePathIgnorePatterns: ['<rootDir>/bench/'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup-ports.js'],
 };
 

@@ -1,6 +1,9 @@
-// Benchmarks (not tests): the web bundle's size, raw and gzipped, and the time from navigation
-// start to the first paint of "/bootstrap" in headless chromium, median of 15 runs.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Benchmarks (not tests), each figure of the app beside a blank expo-router app of the same Expo
+// version (bench/blank-app): the web JavaScript, raw and gzipped, in all and what loads before the
+// first paint; the Android Hermes bundle; and the time from navigation start to the first
+// contentful paint in headless chromium, median of 15 runs.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -9,55 +12,117 @@ import { serveWeb } from './serve-web.mjs';
 
 const RUNS = 15;
 const outDir = path.join(root, 'dist-bench');
-const port = await freePort();
-const serviceUrl = `http://127.0.0.1:${port}`;
-exportWeb(serviceUrl, outDir);
+const blankRoot = path.join(root, 'bench', 'blank-app');
+const dirs = {
+  appWeb: path.join(outDir, 'app-web'),
+  blankWeb: path.join(outDir, 'blank-web'),
+  appAndroid: path.join(outDir, 'app-android'),
+  blankAndroid: path.join(outDir, 'blank-android'),
+};
 
-function jsFiles(dir) {
-  return readdirSync(dir).flatMap((f) => {
-    const p = path.join(dir, f);
-    return statSync(p).isDirectory() ? jsFiles(p) : p.endsWith('.js') ? [p] : [];
+function expoExport(cwd, platform, dir) {
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
-let raw = 0;
-let gz = 0;
-for (const f of jsFiles(outDir)) {
-  const buf = readFileSync(f);
-  raw += buf.length;
-  gz += gzipSync(buf, { level: 9 }).length;
-}
-console.log(`web bundle raw: ${(raw / 1024).toFixed(1)} KiB`);
-console.log(`web bundle gzipped: ${(gz / 1024).toFixed(1)} KiB`);
 
-const service = await startService(port);
-const web = await serveWeb(outDir, 0);
-const browser = await launchBrowser();
-const times = [];
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+function files(dir, ext) {
+  return readdirSync(dir).flatMap((f) => {
+    const p = path.join(dir, f);
+    return statSync(p).isDirectory() ? files(p, ext) : p.endsWith(ext) ? [p] : [];
+  });
+}
+
+function sizes(list) {
+  let raw = 0;
+  let gz = 0;
+  for (const f of list) {
+    const buf = readFileSync(f);
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
+/** Loads `url` in a fresh context; the first contentful paint and the scripts fetched before it. */
+async function firstPaint(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${web.port}/bootstrap`, { waitUntil: 'load' });
-    const fp = await page.evaluate(
+    await page.goto(url, { waitUntil: 'load' });
+    return await page.evaluate(
       () =>
         new Promise((resolve) => {
+          const done = (fcp) => {
+            const scripts = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.endsWith('.js') && e.startTime <= fcp)
+              .map((e) => new URL(e.name).pathname);
+            resolve({ fcp, scripts });
+          };
           const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
           const hit = find();
-          if (hit) return resolve(hit.startTime);
+          if (hit) return done(hit.startTime);
           new PerformanceObserver(() => {
             const e = find();
-            if (e) resolve(e.startTime);
+            if (e) done(e.startTime);
           }).observe({ type: 'paint', buffered: true });
-          setTimeout(() => resolve(NaN), 10000);
+          setTimeout(() => resolve({ fcp: NaN, scripts: [] }), 10000);
         }),
     );
-    times.push(fp);
+  } finally {
     await context.close();
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+rmSync(outDir, { recursive: true, force: true });
+const port = await freePort();
+const serviceUrl = `http://127.0.0.1:${port}`;
+exportWeb(serviceUrl, dirs.appWeb);
+expoExport(blankRoot, 'web', dirs.blankWeb);
+expoExport(root, 'android', dirs.appAndroid);
+expoExport(blankRoot, 'android', dirs.blankAndroid);
+
+const service = await startService(port);
+const appServer = await serveWeb(dirs.appWeb, 0);
+const blankServer = await serveWeb(dirs.blankWeb, 0);
+const browser = await launchBrowser();
+const runs = { app: [], blank: [] };
+try {
+  // Interleaved, so that a busy moment of the machine falls on both.
+  for (let i = 0; i < RUNS; i++) {
+    runs.app.push(await firstPaint(browser, `http://127.0.0.1:${appServer.port}/bootstrap`));
+    runs.blank.push(await firstPaint(browser, `http://127.0.0.1:${blankServer.port}/`));
   }
 } finally {
   await browser.close();
-  web.server.close();
+  appServer.server.close();
+  blankServer.server.close();
   service.kill('SIGTERM');
 }
-times.sort((a, b) => a - b);
-console.log(`first paint of /bootstrap (median of ${RUNS}): ${times[Math.floor(RUNS / 2)].toFixed(0)} ms`);
+
+function figures(webDir, androidDir, samples) {
+  const firstScripts = new Set(samples.flatMap((s) => s.scripts));
+  return {
+    webAll: sizes(files(webDir, '.js')),
+    webFirst: sizes([...firstScripts].map((p) => path.join(webDir, p))),
+    hermes: sizes(files(androidDir, '.hbc')).raw,
+    fcp: median(samples.map((s) => s.fcp)),
+  };
+}
+const app = figures(dirs.appWeb, dirs.appAndroid, runs.app);
+const blank = figures(dirs.blankWeb, dirs.blankAndroid, runs.blank);
+
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const line = (label, a, b, unit) =>
+  console.log(`${label}: app ${unit(a)}, blank ${unit(b)}, ratio ${(a / b).toFixed(2)}`);
+line('web JS, all chunks, raw', app.webAll.raw, blank.webAll.raw, kib);
+line('web JS, all chunks, gzipped', app.webAll.gz, blank.webAll.gz, kib);
+line('web JS before the first paint, raw', app.webFirst.raw, blank.webFirst.raw, kib);
+line('web JS before the first paint, gzipped', app.webFirst.gz, blank.webFirst.gz, kib);
+line('Android Hermes bundle', app.hermes, blank.hermes, kib);
+line(`first contentful paint (median of ${RUNS})`, app.fcp, blank.fcp, (ms) => `${ms.toFixed(0)} ms`);
