@@ -1,5 +1,7 @@
+import { lazyPage } from '@/core/router/lazy-page';
 import { useNotFoundRouterState } from '@/core/router/use-router-state';
-import { NotFoundPage } from '@/feature/debug/not-found-page';
+
+const NotFoundPage = lazyPage(() => import('@/feature/debug/not-found-page'), (m) => m.NotFoundPage);
 
 export default function Route() {
   const state = useNotFoundRouterState();

@@ -1,11 +1,11 @@
 import { Stack } from 'expo-router';
 import { Provider as JotaiProvider } from 'jotai';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlayHost } from '@/core/app-toast';
 import { appStore } from '@/core/app-store';
+import { GestureRootView } from '@/core/gesture-root-view';
 import { main } from '@/core/main-setup';
 import { AppRedirector, RedirectGate } from '@/core/router/app-redirector';
 import { appNavigatorKey } from '@/core/router/navigator-key';
@@ -16,7 +16,7 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { AppThemeRoot } from '@/core/app-theme-root';
 import { TobBlurTarget } from '@/tobui/blur';
 import { TobDialogHost } from '@/tobui/dialog-host';
-import { TobSheetHost } from '@/tobui/sheet-host';
+import { TobSheetHostMount } from '@/tobui/sheet-host-mount';
 
 main().catch((error: unknown) => {
   LoggerHelper.error('start-up failed', error, undefined, 'main');
@@ -27,7 +27,7 @@ const PAGE_BACKGROUND = '#F4F4F4';
 export default function RootLayout() {
   return (
     <JotaiProvider store={appStore}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <AppThemeRoot>
             <ClientInstanceActivationLifecycle>
@@ -47,7 +47,7 @@ export default function RootLayout() {
                     />
                   </AppUpdateRequiredPresenter>
                 </TobBlurTarget>
-                <TobSheetHost />
+                <TobSheetHostMount />
                 <TobDialogHost />
               </View>
             </ClientInstanceActivationLifecycle>
@@ -55,7 +55,7 @@ export default function RootLayout() {
             <AppOverlayHost />
           </AppThemeRoot>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRootView>
     </JotaiProvider>
   );
 }

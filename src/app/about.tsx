@@ -1,4 +1,6 @@
-import { AboutPage } from '@/feature/about/about-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const AboutPage = lazyPage(() => import('@/feature/about/about-page'), (m) => m.AboutPage);
 
 export default function Route() {
   return <AboutPage />;

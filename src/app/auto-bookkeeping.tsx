@@ -1,4 +1,6 @@
-import { AutoBookkeepingPage } from '@/feature/bookkeeping/auto-bookkeeping-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const AutoBookkeepingPage = lazyPage(() => import('@/feature/bookkeeping/auto-bookkeeping-page'), (m) => m.AutoBookkeepingPage);
 
 export default function Route() {
   return <AutoBookkeepingPage />;

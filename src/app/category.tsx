@@ -1,4 +1,6 @@
-import { CategoryPage } from '@/feature/bookkeeping/category-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const CategoryPage = lazyPage(() => import('@/feature/bookkeeping/category-page'), (m) => m.CategoryPage);
 
 export default function Route() {
   return <CategoryPage />;

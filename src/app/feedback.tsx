@@ -1,4 +1,6 @@
-import { FeedbackPage } from '@/feature/feedback/feedback-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const FeedbackPage = lazyPage(() => import('@/feature/feedback/feedback-page'), (m) => m.FeedbackPage);
 
 export default function Route() {
   return <FeedbackPage />;

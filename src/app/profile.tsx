@@ -1,6 +1,8 @@
+import { lazyPage } from '@/core/router/lazy-page';
 import { AppRoutePath } from '@/core/router/routes';
 import { useAppRouterState } from '@/core/router/use-router-state';
-import { ProfilePage } from '@/feature/profile/profile-page';
+
+const ProfilePage = lazyPage(() => import('@/feature/profile/profile-page'), (m) => m.ProfilePage);
 
 export default function Route() {
   const state = useAppRouterState(AppRoutePath.profile);

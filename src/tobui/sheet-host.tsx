@@ -13,6 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useKeyboardHeight } from '@/platform/keyboard';
+import { requestTobSheetHost } from '@/tobui/sheet-host-mount';
 
 /** Height limits a sheet's route lays its sheet out in. Absent sides are unbounded. */
 export interface TobSheetConstraints {
@@ -93,14 +94,15 @@ function removeEntry(id: number) {
 
 /**
  * Pushes a sheet onto the host. Resolves with the popped value, or undefined when the sheet is
- * dismissed; without a mounted host there is nowhere to show it and it resolves at once.
+ * dismissed. While the root's host is still loading the sheet waits for it; without any host
+ * there is nowhere to show it and it resolves at once.
  */
 export function pushTobSheetRoute<T>(
   render: (route: TobSheetRoute<T>) => ReactNode,
   options: TobSheetEntryOptions,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    if (hostCount === 0) {
+    if (hostCount === 0 && !requestTobSheetHost()) {
       LoggerHelper.warn('sheet shown without a sheet host', 'tobui');
       resolve(undefined);
       return;

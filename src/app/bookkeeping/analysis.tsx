@@ -1,4 +1,6 @@
-import { BookkeepingAnalysisPage } from '@/feature/bookkeeping/bookkeeping-analysis-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const BookkeepingAnalysisPage = lazyPage(() => import('@/feature/bookkeeping/bookkeeping-analysis-page'), (m) => m.BookkeepingAnalysisPage);
 
 export default function Route() {
   return <BookkeepingAnalysisPage />;

@@ -1,4 +1,6 @@
-import { BillImportPage } from '@/feature/bill-import/bill-import-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const BillImportPage = lazyPage(() => import('@/feature/bill-import/bill-import-page'), (m) => m.BillImportPage);
 
 export default function Route() {
   return <BillImportPage />;

@@ -1,6 +1,8 @@
+import { lazyPage } from '@/core/router/lazy-page';
 import { AppRoutePath } from '@/core/router/routes';
 import { useAppRouterState } from '@/core/router/use-router-state';
-import { DebugBookkeepingOnboardingPage } from '@/feature/home/debug-bookkeeping-onboarding-page';
+
+const DebugBookkeepingOnboardingPage = lazyPage(() => import('@/feature/home/debug-bookkeeping-onboarding-page'), (m) => m.DebugBookkeepingOnboardingPage);
 
 export default function Route() {
   const state = useAppRouterState(AppRoutePath.debugBookkeepingOnboarding);

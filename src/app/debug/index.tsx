@@ -1,4 +1,6 @@
-import { DebugPage } from '@/feature/debug/debug-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const DebugPage = lazyPage(() => import('@/feature/debug/debug-page'), (m) => m.DebugPage);
 
 export default function Route() {
   return <DebugPage />;

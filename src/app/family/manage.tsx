@@ -1,4 +1,6 @@
-import { FamilyManagePage } from '@/feature/family/family-manage-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const FamilyManagePage = lazyPage(() => import('@/feature/family/family-manage-page'), (m) => m.FamilyManagePage);
 
 export default function Route() {
   return <FamilyManagePage />;

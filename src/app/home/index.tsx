@@ -1,6 +1,8 @@
+import { lazyPage } from '@/core/router/lazy-page';
 import { AppRoutePath } from '@/core/router/routes';
 import { useAppRouterState } from '@/core/router/use-router-state';
-import { HomePage } from '@/feature/home/home-page';
+
+const HomePage = lazyPage(() => import('@/feature/home/home-page'), (m) => m.HomePage);
 
 export default function Route() {
   const state = useAppRouterState(AppRoutePath.home);

@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { SignInPanel } from '@/feature/auth/sign-in-panel';
+import { lazyPage } from '@/core/router/lazy-page';
 import type { AppVersionModel } from '@/model/app-version';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
 
 // The bootstrap screen reaches the sign-in panel, the update dialog, the update reminders, ads
 // attribution and the one-tap setup only through these exports, so each can be swapped in alone.
 
-/** The sign-in area at the bottom of the screen. */
-export const BootstrapSignInPanel: ComponentType = SignInPanel;
+/** The sign-in area at the bottom of the screen; its code is fetched when it is first revealed. */
+export const BootstrapSignInPanel: ComponentType = lazyPage(() => import('@/feature/auth/sign-in-panel'), (m) => m.SignInPanel);
 
 /** How the update dialog closed; 'notShown' while there is no dialog to show. */
 export type BootstrapUpdateDialogResult = 'updateOpened' | 'later' | 'requirementRemoved' | 'notShown' | null;

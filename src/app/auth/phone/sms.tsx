@@ -1,4 +1,6 @@
-import { SmsLoginPage } from '@/feature/auth/sms-login-page';
+import { lazyPage } from '@/core/router/lazy-page';
+
+const SmsLoginPage = lazyPage(() => import('@/feature/auth/sms-login-page'), (m) => m.SmsLoginPage);
 
 export default function Route() {
   return <SmsLoginPage />;

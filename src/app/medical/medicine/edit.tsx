@@ -1,6 +1,8 @@
+import { lazyPage } from '@/core/router/lazy-page';
 import { AppRoutePath } from '@/core/router/routes';
 import { useAppRouterState } from '@/core/router/use-router-state';
-import { MedicalMedicineEditPage } from '@/feature/medical/medical-medicine-edit-page';
+
+const MedicalMedicineEditPage = lazyPage(() => import('@/feature/medical/medical-medicine-edit-page'), (m) => m.MedicalMedicineEditPage);
 
 export default function Route() {
   const state = useAppRouterState(AppRoutePath.medicalMedicineEdit);

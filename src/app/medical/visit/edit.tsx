@@ -1,6 +1,8 @@
+import { lazyPage } from '@/core/router/lazy-page';
 import { AppRoutePath } from '@/core/router/routes';
 import { useAppRouterState } from '@/core/router/use-router-state';
-import { MedicalVisitEditPage } from '@/feature/medical/medical-visit-edit-page';
+
+const MedicalVisitEditPage = lazyPage(() => import('@/feature/medical/medical-visit-edit-page'), (m) => m.MedicalVisitEditPage);
 
 export default function Route() {
   const state = useAppRouterState(AppRoutePath.medicalVisitEdit);
