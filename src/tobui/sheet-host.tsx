@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useKeyboardHeight } from '@/platform/keyboard';
-import { requestTobSheetHost } from '@/tobui/sheet-host-mount';
+import { requestTobSheetHost } from '@/tobui/sheet-host-request';
 
 /** Height limits a sheet's route lays its sheet out in. Absent sides are unbounded. */
 export interface TobSheetConstraints {
