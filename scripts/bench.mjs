@@ -126,3 +126,6 @@ line('web JS before the first paint, raw', app.webFirst.raw, blank.webFirst.raw,
 line('web JS before the first paint, gzipped', app.webFirst.gz, blank.webFirst.gz, kib);
 line('Android Hermes bundle', app.hermes, blank.hermes, kib);
 line(`first contentful paint (median of ${RUNS})`, app.fcp, blank.fcp, (ms) => `${ms.toFixed(0)} ms`);
+
+// The chat stream's parser: throughput and the delay from a delta's bytes to its event.
+execFileSync('npx', ['tsx', 'scripts/bench-sse.ts'], { cwd: root, stdio: 'inherit' });
