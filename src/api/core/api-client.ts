@@ -1,12 +1,4 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  isAxiosError,
-  isCancel,
-} from 'axios';
+import { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import type { ApiRequestExtra } from '@/api/core/request-extra';
@@ -112,9 +104,4 @@ export class ApiClient {
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
-}
-
-/** True for failures of the HTTP layer (as opposed to errors of the app's own code). */
-export function isHttpLayerError(error: unknown): error is AxiosError {
-  return isAxiosError(error) || isCancel(error);
 }

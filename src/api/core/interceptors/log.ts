@@ -82,5 +82,3 @@ export class ApiLogInterceptor {
     throw error;
   };
 }
-
-export const apiLogInterceptor = new ApiLogInterceptor(500);
