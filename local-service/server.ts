@@ -8,12 +8,13 @@ import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './h
 import registerApp from './routes/app';
 import registerAssistant from './routes/assistant';
 import registerAuth from './routes/auth';
+import registerFamily from './routes/family';
 import registerWebPages from './routes/web-pages';
 
 export const API_PREFIX = '/api';
 
 // Each module adds the endpoints of one domain under /api.
-const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [registerApp, registerAuth, registerAssistant];
+const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [registerApp, registerAuth, registerAssistant, registerFamily];
 
 export interface BuildOptions {
   testMode: boolean;

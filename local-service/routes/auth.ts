@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { sendError, sendOk } from '../envelope';
+import { familyStore } from '../family-store';
 import { KeyedRecords } from '../records';
 
 // Sign-in, tokens and the signed-in user, kept in memory (and in the data file when there is one).
@@ -19,7 +20,8 @@ interface User {
   updatedAt: string;
   wechat: string | null;
   profile: { gender: number | null; birthday: string | null } | null;
-  setting: { id: number; currentFamilyId: number; tabOrder: string[]; createdAt: string; updatedAt: string };
+  // The current family is kept with the families (family-store), which check the membership.
+  setting: { id: number; tabOrder: string[]; createdAt: string; updatedAt: string };
 }
 
 interface AccessToken {
@@ -88,6 +90,11 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   let lastSweep = 0;
   let lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
   let nextUserId = 1001;
+  const families = familyStore(ctx);
+  families.userInfo = (id) => {
+    const u = users.get(id);
+    return u ? { name: u.name, avatar: u.avatar } : null;
+  };
 
   ctx.onReset(() => {
     users = new Map();
@@ -137,7 +144,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   const settingJson = (u: User) => ({
     id: u.setting.id,
     user_id: u.id,
-    current_family_id: u.setting.currentFamilyId,
+    current_family_id: families.currentFamilyOf(u.id),
     tab_order: u.setting.tabOrder,
     created_at: u.setting.createdAt,
     updated_at: u.setting.updatedAt,
@@ -157,7 +164,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
       updatedAt: at,
       wechat: null,
       profile: null,
-      setting: { id, currentFamilyId: id, tabOrder: [], createdAt: at, updatedAt: at },
+      setting: { id, tabOrder: [], createdAt: at, updatedAt: at },
     };
     users.set(id, user);
     if (phone) byPhone.set(phone, id);
@@ -336,6 +343,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     revokeUser(user.id);
     users.delete(user.id);
     if (user.phone) byPhone.delete(user.phone);
+    families.forgetUser(user.id);
     return sendOk(reply, null);
   });
 
@@ -403,17 +411,18 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     const user = authed(req, reply);
     if (!user) return reply;
     const body = req.body ?? {};
+    // Everything is checked before anything changes, so a refused PATCH leaves the setting whole.
+    const familyId = body.current_family_id;
     if ('current_family_id' in body) {
-      if (!Number.isInteger(body.current_family_id)) return sendError(reply, 400, 'bad_request', '家庭不正确');
-      user.setting.currentFamilyId = body.current_family_id as number;
+      if (!Number.isSafeInteger(familyId)) return sendError(reply, 400, 'bad_request', '家庭不正确');
+      if (!families.isMember(familyId as number, user.id)) return sendError(reply, 403, 'family.forbidden', '你不是该家庭的成员');
     }
-    if ('tab_order' in body) {
-      const order = body.tab_order;
-      if (!Array.isArray(order) || !order.every((t) => typeof t === 'string')) {
-        return sendError(reply, 400, 'bad_request', '标签顺序不正确');
-      }
-      user.setting.tabOrder = order as string[];
+    const order = body.tab_order;
+    if ('tab_order' in body && (!Array.isArray(order) || !order.every((t) => typeof t === 'string'))) {
+      return sendError(reply, 400, 'bad_request', '标签顺序不正确');
     }
+    if ('current_family_id' in body) families.setCurrentFamily(user.id, familyId as number);
+    if ('tab_order' in body) user.setting.tabOrder = order as string[];
     user.setting.updatedAt = nowIso();
     return sendOk(reply, settingJson(user));
   });

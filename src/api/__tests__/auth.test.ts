@@ -112,7 +112,8 @@ describe('tokens and account', () => {
     await AuthApi.patchProfile(client, { gender: null });
     await AuthApi.patchProfile(client, { birthday: new Date(2001, 0, 2, 5) });
     await AuthApi.patchUserSetting(client);
-    await AuthApi.patchUserSetting(client, { currentFamilyId: 3, tabOrder: null });
+    // Family 3 is not this user's, so the service refuses it; only the body sent matters here.
+    await AuthApi.patchUserSetting(client, { currentFamilyId: 3, tabOrder: null }).catch(() => undefined);
     expect(sent.map((r) => r.data)).toEqual(['{}', '{"gender":null}', '{"birthday":"2001-01-02T00:00:00.000Z"}', '{}', '{"current_family_id":3}']);
   });
 

@@ -161,6 +161,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `已切换到「${String(family)}」`;
   }
 
+  get familyManageSwitchFailed(): string {
+    return '切换失败，请稍后重试';
+  }
+
   overviewGreetingMorning(name: string): string {
     return `☀\ufe0f早安，${name}`;
   }

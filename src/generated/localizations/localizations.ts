@@ -183,6 +183,9 @@ export abstract class AppLocalizations {
   /** 已切换到「{family}」 */
   abstract familyManageSwitchSuccess(family: unknown): string;
 
+  /** 切换失败，请稍后重试 */
+  abstract get familyManageSwitchFailed(): string;
+
   /** ☀\ufe0f早安，{name} */
   abstract overviewGreetingMorning(name: string): string;
 

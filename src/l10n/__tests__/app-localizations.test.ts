@@ -58,7 +58,7 @@ describe('AppLocalizations texts', () => {
     const table = l10n as unknown as Record<string, unknown>;
     const withArgs = messages.filter(([key]) => placeholders(key).length > 0);
     expect(withArgs).toHaveLength(82);
-    expect(messages).toHaveLength(91);
+    expect(messages).toHaveLength(92);
     for (const [key, text] of messages) {
       const names = placeholders(key);
       if (names.length === 0) {

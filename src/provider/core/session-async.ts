@@ -25,6 +25,11 @@ export interface SessionAsyncNotifier<T> {
   invalidate(): void;
   /** Sets the value locally (after a write whose answer is the new value); kept until the session changes or a refresh. */
   set(value: T): void;
+  /**
+   * Sets `change(value)` locally when the value has loaded; while it loads or after a failure
+   * nothing changes. Answers whether it changed.
+   */
+  update(change: (value: T) => T): boolean;
 }
 
 export type SessionAsync<T> = Atom<Promise<T>> & { notifier: SessionAsyncNotifier<T> };
@@ -33,6 +38,11 @@ export interface SessionAsyncOptions<S> {
   session: SessionAtoms;
   whenSignedOut: S;
   store?: Store;
+  /**
+   * What else the value follows, e.g. another provider's promise it loads from: a local value
+   * holds only while this answers the same (by identity), so a new basis loads again.
+   */
+  basis?: (get: Getter) => unknown;
 }
 
 /**
@@ -46,16 +56,31 @@ export function sessionAsync<T, S = T>(
 ): SessionAsync<T | S> {
   const { session, whenSignedOut } = options;
   const store = options.store ?? appStore;
+  const basisOf = options.basis ?? (() => undefined);
   const version = atom(0);
-  const local = atom<{ epoch: number; version: number; value: T } | null>(null);
+  const local = atom<{ epoch: number; version: number; basis: unknown; value: T } | null>(null);
+  // What each handed-out promise settled with, so a local change can tell a loaded value from a pending one.
+  const settled = new WeakMap<Promise<T | S>, { value: T | S } | { failed: true }>();
+
+  const resolved = (v: T | S): Promise<T | S> => {
+    const promise = Promise.resolve(v);
+    settled.set(promise, { value: v });
+    return promise;
+  };
 
   const value = atom((get, { signal }): Promise<T | S> => {
     const epoch = get(session.sessionEpoch);
     const round = get(version);
     const given = get(local);
-    if (!get(session.signedIn)) return Promise.resolve(whenSignedOut);
-    if (given && given.epoch === epoch && given.version === round) return Promise.resolve(given.value);
-    return load({ get, epoch, signal });
+    if (!get(session.signedIn)) return resolved(whenSignedOut);
+    const basis = basisOf(get);
+    if (given && given.epoch === epoch && given.version === round && given.basis === basis) return resolved(given.value);
+    const promise = load({ get, epoch, signal });
+    promise.then(
+      (v) => settled.set(promise, { value: v }),
+      () => settled.set(promise, { failed: true }),
+    );
+    return promise;
   });
 
   const notifier: SessionAsyncNotifier<T | S> = {
@@ -68,7 +93,14 @@ export function sessionAsync<T, S = T>(
     },
     set(next) {
       if (!store.get(session.signedIn)) return;
-      store.set(local, { epoch: store.get(session.sessionEpoch), version: store.get(version), value: next as T });
+      const at = { epoch: store.get(session.sessionEpoch), version: store.get(version), basis: basisOf(store.get) };
+      store.set(local, { ...at, value: next as T });
+    },
+    update(change) {
+      const now = settled.get(store.get(value));
+      if (!now || !('value' in now) || !store.get(session.signedIn)) return false;
+      notifier.set(change(now.value as T));
+      return true;
     },
   };
 

@@ -1,0 +1,20 @@
+import type { ServiceContext } from './context';
+import { familyStore, NOT_MEMBER } from './family-store';
+
+/**
+ * The family a request acts on: the given "family_id" (query text or body number) when the user
+ * is one of its members, else the user's current family. A malformed id answers 400, a family the
+ * user is not (or no longer) a member of answers 403.
+ */
+export function familyIdFor(
+  ctx: ServiceContext,
+  userId: number,
+  given?: unknown,
+): number | { status: 403 | 400; code: string; message: string } {
+  const store = familyStore(ctx);
+  if (given === undefined || given === null || given === '') return store.currentFamilyOf(userId);
+  const id = typeof given === 'number' ? given : typeof given === 'string' && /^\d{1,15}$/.test(given) ? Number(given) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) return { status: 400, code: 'bad_request', message: '家庭不正确' };
+  if (!store.isMember(id, userId)) return { status: 403, code: NOT_MEMBER.code, message: NOT_MEMBER.message };
+  return id;
+}

@@ -1,0 +1,229 @@
+import { randomInt } from 'node:crypto';
+
+import type { ServiceContext } from './context';
+
+// The families, their members, invite codes and each user's current family. Every module reaches
+// the same state through `familyStore(ctx)`: the auth module for the setting's current family,
+// the family routes, and the family-scoped domains through `familyIdFor`.
+
+export type FamilyRole = 'owner' | 'member';
+
+export interface Family {
+  id: number;
+  ownerId: number;
+  name: string;
+  icon: string | null;
+  monthlyBudget: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Membership {
+  userId: number;
+  role: FamilyRole;
+  joinedAt: string;
+}
+
+interface InviteCode {
+  familyId: number;
+  expiresAt: number;
+}
+
+export type Refusal = { status: 400 | 403 | 404; code: string; message: string };
+
+export const INVITE_TTL_S = 24 * 60 * 60;
+// No 0/O or 1/I, which people misread when passing a code on.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 6;
+
+export const NOT_MEMBER: Refusal = { status: 403, code: 'family.forbidden', message: '你不是该家庭的成员' };
+
+const nowIso = () => new Date().toISOString();
+
+export class FamilyStore {
+  private families = new Map<number, Family>();
+  /** Per family, its members in the order they joined. */
+  private members = new Map<number, Map<number, Membership>>();
+  private current = new Map<number, number>();
+  private invites = new Map<string, InviteCode>();
+  private nextFamilyId = 1;
+  /** Name and avatar of a user; the auth module, which keeps the users, provides it. */
+  userInfo: (userId: number) => { name: string | null; avatar: string | null } | null = () => null;
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  reset() {
+    this.families = new Map();
+    this.members = new Map();
+    this.current = new Map();
+    this.invites = new Map();
+    this.nextFamilyId = 1;
+  }
+
+  /** A new user's own family, which also becomes their current one. */
+  createOwnFamily(userId: number): Family {
+    const at = nowIso();
+    const family: Family = {
+      id: this.nextFamilyId++,
+      ownerId: userId,
+      name: '我的家庭',
+      icon: null,
+      monthlyBudget: null,
+      createdAt: at,
+      updatedAt: at,
+    };
+    this.families.set(family.id, family);
+    this.members.set(family.id, new Map([[userId, { userId, role: 'owner', joinedAt: at }]]));
+    this.current.set(userId, family.id);
+    return family;
+  }
+
+  family(id: number): Family | undefined {
+    return this.families.get(id);
+  }
+
+  isMember(familyId: number, userId: number): boolean {
+    return this.members.get(familyId)?.has(userId) ?? false;
+  }
+
+  membersOf(familyId: number): Membership[] {
+    return [...(this.members.get(familyId)?.values() ?? [])];
+  }
+
+  /** The user's families in the order they joined them. */
+  familiesOf(userId: number): { family: Family; membership: Membership }[] {
+    const found: { family: Family; membership: Membership }[] = [];
+    for (const [familyId, list] of this.members) {
+      const membership = list.get(userId);
+      const family = this.families.get(familyId);
+      if (membership && family) found.push({ family, membership });
+    }
+    return found.sort((a, b) => a.membership.joinedAt.localeCompare(b.membership.joinedAt) || a.family.id - b.family.id);
+  }
+
+  /**
+   * The user's current family. A user from before families were kept (an older data file) gets
+   * their own family here, as a new user would.
+   */
+  currentFamilyOf(userId: number): number {
+    const id = this.current.get(userId);
+    if (id !== undefined && this.isMember(id, userId)) return id;
+    const first = this.familiesOf(userId)[0]?.family ?? this.createOwnFamily(userId);
+    this.current.set(userId, first.id);
+    this.ctx.changed();
+    return first.id;
+  }
+
+  setCurrentFamily(userId: number, familyId: number): Refusal | null {
+    if (!this.isMember(familyId, userId)) return NOT_MEMBER;
+    this.current.set(userId, familyId);
+    return null;
+  }
+
+  setBudget(familyId: number, fen: number): Family {
+    const family = this.families.get(familyId)!;
+    family.monthlyBudget = fen;
+    family.updatedAt = nowIso();
+    return family;
+  }
+
+  issueInvite(familyId: number): { code: string; expiresIn: number } {
+    this.sweepInvites();
+    let code: string;
+    do {
+      code = Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+    } while (this.invites.has(code));
+    this.invites.set(code, { familyId, expiresAt: Date.now() + INVITE_TTL_S * 1000 });
+    return { code, expiresIn: INVITE_TTL_S };
+  }
+
+  /** The family a code admits the user to; joining does not change the current family. */
+  join(userId: number, rawCode: string): Family | Refusal {
+    const code = rawCode.trim().toUpperCase();
+    const invite = this.invites.get(code);
+    const family = invite ? this.families.get(invite.familyId) : undefined;
+    if (!invite || !family) return { status: 400, code: 'family.invite_invalid', message: '邀请码无效' };
+    if (invite.expiresAt <= Date.now()) {
+      this.invites.delete(code);
+      return { status: 400, code: 'family.invite_expired', message: '邀请码已过期，请让家人重新生成' };
+    }
+    if (this.isMember(family.id, userId)) return { status: 400, code: 'family.already_member', message: '你已经是该家庭的成员' };
+    this.members.get(family.id)!.set(userId, { userId, role: 'member', joinedAt: nowIso() });
+    return family;
+  }
+
+  /** Only the family's creator removes, and never themselves; the removed user's current family falls back. */
+  removeMember(familyId: number, byUserId: number, userId: number): Refusal | null {
+    const family = this.families.get(familyId)!;
+    if (family.ownerId !== byUserId) return { status: 403, code: 'family.forbidden', message: '只有家庭创建者可以移除成员' };
+    if (userId === family.ownerId) return { status: 400, code: 'family.owner_fixed', message: '不能移除家庭创建者' };
+    const list = this.members.get(familyId)!;
+    if (!list.delete(userId)) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };
+    if (this.current.get(userId) === familyId) {
+      this.current.delete(userId);
+      this.currentFamilyOf(userId);
+    }
+    return null;
+  }
+
+  /** A deleted account leaves every family it was a member of. */
+  forgetUser(userId: number) {
+    for (const [familyId, list] of this.members) {
+      if (this.families.get(familyId)?.ownerId !== userId) list.delete(userId);
+    }
+    this.current.delete(userId);
+  }
+
+  /** Test control: the code runs out now. */
+  expireInvite(code: string): boolean {
+    const invite = this.invites.get(code);
+    if (invite) invite.expiresAt = Date.now() - 1;
+    return Boolean(invite);
+  }
+
+  private sweepInvites() {
+    const now = Date.now();
+    for (const [code, invite] of this.invites) if (invite.expiresAt <= now) this.invites.delete(code);
+  }
+
+  save(): unknown {
+    return {
+      families: [...this.families.values()],
+      members: [...this.members].map(([familyId, list]) => ({ familyId, members: [...list.values()] })),
+      current: [...this.current],
+      invites: [...this.invites],
+      nextFamilyId: this.nextFamilyId,
+    };
+  }
+
+  load(data: unknown) {
+    const saved = data as {
+      families: Family[];
+      members: { familyId: number; members: Membership[] }[];
+      current: [number, number][];
+      invites: [string, InviteCode][];
+      nextFamilyId: number;
+    };
+    this.families = new Map(saved.families.map((f) => [f.id, f]));
+    this.members = new Map(saved.members.map((m) => [m.familyId, new Map(m.members.map((x) => [x.userId, x]))]));
+    this.current = new Map(saved.current);
+    this.invites = new Map(saved.invites);
+    this.nextFamilyId = saved.nextFamilyId;
+  }
+}
+
+const stores = new WeakMap<ServiceContext, FamilyStore>();
+
+/** The one family state of a running service, made on first use with its reset and data-file entry. */
+export function familyStore(ctx: ServiceContext): FamilyStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    const made = new FamilyStore(ctx);
+    stores.set(ctx, made);
+    ctx.onReset(() => made.reset());
+    ctx.persist('family', made);
+    ctx.onUserCreated((userId) => made.createOwnFamily(userId));
+    store = made;
+  }
+  return store;
+}

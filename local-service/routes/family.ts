@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { cursorPage, sendError, sendOk } from '../envelope';
+import { familyStore, NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
+
+// The user's families, their members, invite codes and joining. A new user gets a family of their
+// own at sign-up (family-store); the current family is part of the user setting (auth routes).
+
+const DEFAULT_PAGE_SIZE = 20;
+const MAX_PAGE_SIZE = 100;
+// Budgets are fen; this is a hundred million yuan.
+const MAX_BUDGET_FEN = 10_000_000_000;
+
+type IdParams = { Params: { id: string } };
+type PageQuery = { Querystring: { size?: string; cursor?: string } };
+
+const familyJson = (f: Family) => ({
+  id: f.id,
+  owner_id: f.ownerId,
+  name: f.name,
+  icon: f.icon,
+  monthly_budget: f.monthlyBudget,
+  created_at: f.createdAt,
+  updated_at: f.updatedAt,
+});
+
+const refuse = (reply: FastifyReply, r: Refusal) => sendError(reply, r.status, r.code, r.message);
+
+/** size and cursor of a paged read, or null once a 400 has been answered. */
+function pageParams(req: FastifyRequest<PageQuery>, reply: FastifyReply): { size: number; cursor?: string } | null {
+  const { size, cursor } = req.query ?? {};
+  const n = size === undefined ? DEFAULT_PAGE_SIZE : /^\d{1,3}$/.test(size) ? Number(size) : NaN;
+  if (!(n >= 1 && n <= MAX_PAGE_SIZE) || (cursor !== undefined && !/^\d{1,9}$/.test(cursor))) {
+    sendError(reply, 400, 'bad_request', '分页参数不正确');
+    return null;
+  }
+  return { size: n, cursor };
+}
+
+export default function registerFamily(app: FastifyInstance, ctx: ServiceContext) {
+  const store = familyStore(ctx);
+
+  const memberJson = (m: Membership) => {
+    const user = store.userInfo(m.userId);
+    return { user_id: m.userId, name: user?.name ?? null, avatar: user?.avatar ?? null, role: m.role, joined_at: m.joinedAt };
+  };
+
+  /** The signed-in user and the family of the path, or null once a 401, 400 or 403 has been answered. */
+  const memberOf = (req: FastifyRequest<IdParams>, reply: FastifyReply): { userId: number; family: Family } | null => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return null;
+    const raw = req.params.id;
+    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(id) || id <= 0) {
+      sendError(reply, 400, 'bad_request', '家庭不正确');
+      return null;
+    }
+    const family = store.family(id);
+    // A family the user is not in answers as one that is not there would: no telling which exist.
+    if (!family || !store.isMember(id, userId)) {
+      refuse(reply, NOT_MEMBER);
+      return null;
+    }
+    return { userId, family };
+  };
+
+  app.get<PageQuery>('/family', async (req, reply) => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return reply;
+    const page = pageParams(req, reply);
+    if (!page) return reply;
+    store.currentFamilyOf(userId);
+    const all = store.familiesOf(userId).map(({ family, membership }) => ({
+      ...familyJson(family),
+      role: membership.role,
+      joined_at: membership.joinedAt,
+    }));
+    return sendOk(reply, cursorPage(all, page.cursor, page.size));
+  });
+
+  app.get<IdParams>('/family/:id', async (req, reply) => {
+    const found = memberOf(req, reply);
+    return found ? sendOk(reply, familyJson(found.family)) : reply;
+  });
+
+  app.patch<IdParams & { Body: { monthly_budget?: unknown } }>('/family/:id', async (req, reply) => {
+    const found = memberOf(req, reply);
+    if (!found) return reply;
+    const fen = req.body?.monthly_budget;
+    if (typeof fen !== 'number' || !Number.isSafeInteger(fen) || fen < 0 || fen > MAX_BUDGET_FEN) {
+      return sendError(reply, 400, 'family.budget_invalid', '预算金额不正确');
+    }
+    return sendOk(reply, familyJson(store.setBudget(found.family.id, fen)));
+  });
+
+  app.post<IdParams>('/family/:id/invite-code', async (req, reply) => {
+    const found = memberOf(req, reply);
+    if (!found) return reply;
+    const invite = store.issueInvite(found.family.id);
+    return sendOk(reply, { code: invite.code, expires_in: invite.expiresIn });
+  });
+
+  app.post<{ Body: { code?: unknown } }>('/family/join', async (req, reply) => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return reply;
+    const code = req.body?.code;
+    if (typeof code !== 'string' || code.trim() === '') return sendError(reply, 400, 'family.invite_invalid', '请输入邀请码');
+    const joined = store.join(userId, code);
+    return 'status' in joined ? refuse(reply, joined) : sendOk(reply, familyJson(joined));
+  });
+
+  app.get<IdParams & PageQuery>('/family/:id/member', async (req, reply) => {
+    const found = memberOf(req, reply);
+    if (!found) return reply;
+    const page = pageParams(req, reply);
+    if (!page) return reply;
+    return sendOk(reply, cursorPage(store.membersOf(found.family.id).map(memberJson), page.cursor, page.size));
+  });
+
+  app.delete<IdParams & { Body: { user_id?: unknown } }>('/family/:id/member', async (req, reply) => {
+    const found = memberOf(req, reply);
+    if (!found) return reply;
+    const target = req.body?.user_id;
+    if (typeof target !== 'number' || !Number.isSafeInteger(target)) return sendError(reply, 400, 'bad_request', '成员不正确');
+    const refused = store.removeMember(found.family.id, found.userId, target);
+    return refused ? refuse(reply, refused) : sendOk(reply, null);
+  });
+
+  if (!ctx.testMode) return;
+
+  /** The invite code runs out now. */
+  app.post<{ Body: { code: string } }>('/__control/family/invite/expire', async (req) => ({
+    ok: store.expireInvite(req.body?.code),
+  }));
+}
