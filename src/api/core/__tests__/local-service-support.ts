@@ -47,6 +47,7 @@ export interface SentRequest {
   method: string;
   headers: Record<string, unknown>;
   data: unknown;
+  params?: unknown;
 }
 
 /**
@@ -77,7 +78,7 @@ export function testStack(setup: ApiClientSetup = {}) {
   const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
   client.http.defaults.adapter = async (config) => {
     for (const hook of beforeSend.splice(0)) await hook(config);
-    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: config.headers.toJSON(), data: config.data });
+    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: config.headers.toJSON(), data: config.data, params: config.params });
     return http(config);
   };
   return { store, secure, session, client, sent, beforeSend };
