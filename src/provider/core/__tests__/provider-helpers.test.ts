@@ -111,6 +111,34 @@ describe('sessionAsync', () => {
     failNext = false;
     await expect(value.notifier.refresh()).resolves.toBe('loaded 4');
   });
+  it('changes only a loaded value locally, and drops a local value when its basis moves', async () => {
+    const store = createStore();
+    const session = fakeSession(store);
+    const source = atom('family 1');
+    const pending = deferred<string[]>();
+    let loads = 0;
+    const value = sessionAsync(
+      ({ get }) => {
+        loads += 1;
+        return loads === 1 ? pending.promise : Promise.resolve([`${get(source)} member`]);
+      },
+      { session: session.atoms, whenSignedOut: [] as string[], store, basis: (get) => get(source) },
+    );
+    session.signIn();
+    const first = store.get(value);
+    expect(value.notifier.update((list) => [...list, 'local'])).toBe(false);
+    pending.resolve(['a', 'b']);
+    await first;
+    expect(value.notifier.update((list) => list.filter((m) => m !== 'a'))).toBe(true);
+    expect(await store.get(value)).toEqual(['b']);
+    // Right after a local change the next one sees it.
+    expect(value.notifier.update((list) => [...list, 'c'])).toBe(true);
+    expect(await store.get(value)).toEqual(['b', 'c']);
+
+    store.set(source, 'family 2');
+    expect(await store.get(value)).toEqual(['family 2 member']);
+    expect(loads).toBe(2);
+  });
 });
 
 describe('keyedFamily', () => {
