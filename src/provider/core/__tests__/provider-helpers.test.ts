@@ -111,6 +111,7 @@ describe('sessionAsync', () => {
     failNext = false;
     await expect(value.notifier.refresh()).resolves.toBe('loaded 4');
   });
+
   it('changes only a loaded value locally, and drops a local value when its basis moves', async () => {
     const store = createStore();
     const session = fakeSession(store);
