@@ -2,6 +2,7 @@ import { apiExceptionMessage, AuthApi } from '@/api/auth';
 import { AppApi } from '@/api/app';
 import type { ApiClient } from '@/api/core/api-client';
 import { setFileFormPartWriter } from '@/api/core/multipart';
+import { FamilyApi } from '@/api/family';
 import { HealthApi } from '@/api/health';
 import { AuthGender } from '@/model/auth';
 import { fault, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
@@ -34,6 +35,13 @@ const endpoints: [string, string, string, Call][] = [
   ['AuthApi.appleUnbind', 'POST', '/auth/apple/unbind', (c) => AuthApi.appleUnbind(c)],
   ['AuthApi.getUserSetting', 'GET', '/auth/user/setting', (c) => AuthApi.getUserSetting(c)],
   ['AuthApi.patchUserSetting', 'PATCH', '/auth/user/setting', (c) => AuthApi.patchUserSetting(c, { tabOrder: ['home'] })],
+  ['FamilyApi.listFamilies', 'GET', '/family', (c) => FamilyApi.listFamilies(c)],
+  ['FamilyApi.getFamily', 'GET', '/family/1', (c) => FamilyApi.getFamily(c, 1)],
+  ['FamilyApi.patchFamily', 'PATCH', '/family/1', (c) => FamilyApi.patchFamily(c, 1, 100)],
+  ['FamilyApi.issueFamilyInviteCode', 'POST', '/family/1/invite-code', (c) => FamilyApi.issueFamilyInviteCode(c, 1)],
+  ['FamilyApi.joinFamilyByInviteCode', 'POST', '/family/join', (c) => FamilyApi.joinFamilyByInviteCode(c, 'AB12CD')],
+  ['FamilyApi.listFamilyMembers', 'GET', '/family/1/member', (c) => FamilyApi.listFamilyMembers(c, 1)],
+  ['FamilyApi.removeFamilyMember', 'DELETE', '/family/1/member', (c) => FamilyApi.removeFamilyMember(c, 1, 2)],
 ];
 
 const SERVICE_MESSAGE = '请求参数有误，请检查后重试';
@@ -53,7 +61,7 @@ const faults: [string, Record<string, unknown>, string][] = [
 function succeedsUnder(name: string, faultName: string): boolean {
   if (name === 'HealthApi.ping') return faultName === 'malformed envelope' || faultName === 'wrong types';
   const noResult = ['phoneSmsSend', 'deleteUser', 'logout', 'wechatBind', 'wechatUnbind', 'appleUnbind'];
-  return faultName === 'wrong types' && noResult.some((op) => name === `AuthApi.${op}`);
+  return faultName === 'wrong types' && (noResult.some((op) => name === `AuthApi.${op}`) || name === 'FamilyApi.removeFamilyMember');
 }
 
 const deviceId = `fault-matrix-${Math.random().toString(36).slice(2)}`;
