@@ -76,6 +76,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The service operations stand below the providers and the screens that use them.
+    files: ['src/api/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: testOnly.paths,
+          patterns: [
+            ...testOnly.patterns,
+            {
+              group: ['@/provider/*', '@/provider/**', '@/feature/**', '@/widget/**', '@/app/**'],
+              message: 'Service operations stand below the providers and screens; shared helpers go in src/helper/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: tests,
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { requireData } from '@/model/api';
 import { FamilyInviteCodeModel, FamilyListItemModel, FamilyMemberItemModel, FamilyModel, FamilyPageModel } from '@/model/family';
-import { readAllPages, type CursorPage } from '@/provider/core/cursor-paging';
+import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
 
 const PAGE_SIZE = 100;
 

@@ -5,8 +5,10 @@ import { apiUrl, captureLog, fault, quietLogs, signedInLogin, type SentRequest }
 import { appStore } from '@/core/app-store';
 import type { AuthUserModel } from '@/model/auth';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
-import { FakeClientInstanceIdSource } from '@/platform/client-instance';
-import { FakeSecureStorage, setSecureStoragePort } from '@/platform/secure-storage-port';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
+import { setPortForTest } from '@/platform/port';
+import { secureStoragePort } from '@/platform/secure-storage-port';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -15,18 +17,19 @@ import { FamilyProvider } from '@/provider/family';
 import { UserSettingProvider } from '@/provider/user-setting';
 
 const session = AuthProvider.session.notifier;
-// The app's session keeps its pair in secure storage, which node lacks.
-setSecureStoragePort(new FakeSecureStorage());
+// The app's session keeps its pair in secure storage, which node lacks; one store for the file.
+const secure = new FakeSecureStorage();
 let device = '';
 let sent: SentRequest[] = [];
 
 /** The app's own client and session, against the local service, with a record of what it sent. */
 beforeEach(() => {
+  setPortForTest(secureStoragePort, secure);
   device = `family-provider-${Math.random().toString(36).slice(2, 10)}`;
   sent = [];
   const client = createApiClient({
     baseUrl: apiUrl(),
-    clientInstance: () => new FakeClientInstanceIdSource(null),
+    clientInstance: () => new FakeClientInstance(null),
     deviceHeaders: async () => ({ 'X-Device-ID': device, 'X-Platform': 'android' }),
   });
   const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
