@@ -3,7 +3,7 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { appStore } from '@/core/app-store';
 
 export interface KeyedFamilyOptions<K> {
-  /** How long an entry outlives its last reader; re-reading within it keeps the loaded value. */
+  /** How long an entry outlives its last reader; re-reading within it keeps the loaded value. `Infinity` keeps every entry. */
   keepAliveMs: number;
   /** The identity of a key; plain strings and numbers are their own. */
   keyOf?: (key: K) => string;
@@ -49,6 +49,8 @@ export function keyedFamily<K, A extends Atom<unknown>>(create: (key: K) => A, o
 
   const scheduleDrop = (id: string, entry: Entry<K, A>) => {
     if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.timer = null;
+    if (options.keepAliveMs === Infinity) return;
     entry.timer = setTimeout(() => {
       if (entries.get(id) === entry) entries.delete(id);
     }, options.keepAliveMs);

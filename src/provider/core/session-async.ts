@@ -30,6 +30,8 @@ export interface SessionAsyncNotifier<T> {
    * nothing changes. Answers whether it changed.
    */
   update(change: (value: T) => T): boolean;
+  /** The value shown now when it has arrived (loaded or set); undefined while loading or after a failure. */
+  current(): T | undefined;
 }
 
 export type SessionAsync<T> = Atom<Promise<T>> & { notifier: SessionAsyncNotifier<T> };
@@ -101,6 +103,10 @@ export function sessionAsync<T, S = T>(
       if (!now || !('value' in now) || !store.get(session.signedIn)) return false;
       notifier.set(change(now.value as T));
       return true;
+    },
+    current() {
+      const now = settled.get(store.get(value));
+      return now && 'value' in now ? (now.value as T) : undefined;
     },
   };
 

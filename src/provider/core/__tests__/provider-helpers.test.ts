@@ -139,6 +139,45 @@ describe('sessionAsync', () => {
     store.set(source, 'family 2');
     expect(await store.get(value)).toEqual(['family 2 member']);
     expect(loads).toBe(2);
+  it('answers the value shown now, and nothing while loading, after a failure or a late answer', async () => {
+    const store = createStore();
+    const session = fakeSession(store);
+    const answers: ReturnType<typeof deferred<string>>[] = [];
+    const value = sessionAsync(
+      () => {
+        const d = deferred<string>();
+        answers.push(d);
+        return d.promise;
+      },
+      { session: session.atoms, whenSignedOut: 'none', store },
+    );
+    expect(value.notifier.current()).toBe('none');
+    session.signIn();
+    const first = store.get(value);
+    expect(value.notifier.current()).toBeUndefined();
+    answers[0].resolve('a');
+    await first;
+    expect(value.notifier.current()).toBe('a');
+    value.notifier.set('b');
+    expect(value.notifier.current()).toBe('b');
+
+    value.notifier.invalidate();
+    expect(value.notifier.current()).toBeUndefined();
+    const second = store.get(value);
+    value.notifier.invalidate();
+    const third = store.get(value);
+    answers[2].resolve('c');
+    await third;
+    // The answer of a round already dropped never becomes the current value.
+    answers[1].resolve('late');
+    await second;
+    expect(value.notifier.current()).toBe('c');
+
+    value.notifier.invalidate();
+    const failing = store.get(value);
+    answers[3].reject(new Error('offline'));
+    await expect(failing).rejects.toThrow('offline');
+    expect(value.notifier.current()).toBeUndefined();
   });
 });
 
@@ -164,6 +203,18 @@ describe('keyedFamily', () => {
     expect(detail.size).toBe(0);
     expect(store.get(detail('a'))).toBe('detail a');
     expect(loads).toEqual(['a', 'a']);
+  });
+
+  it('keeps every entry for good when keepAliveMs is Infinity', () => {
+    jest.useFakeTimers();
+    const store = createStore();
+    const chat = keyedFamily((id: number) => atom(() => id), { keepAliveMs: Infinity, store });
+    const unsub = store.sub(chat(1), () => undefined);
+    unsub();
+    chat(2);
+    jest.advanceTimersByTime(365 * 24 * 3600_000);
+    expect(chat.size).toBe(2);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('invalidates one key or all, reloading the entries that are watched', () => {
