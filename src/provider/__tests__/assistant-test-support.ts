@@ -1,0 +1,55 @@
+import { AssistantApi } from '@/api/assistant';
+import { control, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { appStore } from '@/core/app-store';
+import { FakeAppInfo, setAppInfoPort, type AppInfoPort } from '@/platform/app-info';
+import { FakeDeviceInfo, setDeviceInfoPort, type DeviceInfoPort } from '@/platform/device-info';
+import { FakeSecureStorage } from '@/platform/secure-storage-port';
+import { FakeStreamingFetch, setStreamingFetchPort, type StreamingFetchPort } from '@/platform/streaming-fetch-port';
+import { ApiProvider } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { AssistantClientStorage } from '@/service/storage/assistant-client';
+
+export interface AssistantServiceState {
+  turns: { interaction_id: string; status: string; connection_closed: boolean }[];
+  chats: { headers: Record<string, string>; body: Record<string, unknown> }[];
+}
+
+export const serviceState = (conversationId: number) =>
+  control<AssistantServiceState>(`/__control/assistant/state?conversation_id=${conversationId}`, undefined, 'GET');
+export const script = (conversationId: number, body: Record<string, unknown>) =>
+  control('/__control/assistant/script', { conversation_id: conversationId, ...body });
+export const release = (conversationId: number) => control('/__control/assistant/release', { conversation_id: conversationId });
+
+/** The device ports the chat request reads, swapped for fakes around the file's tests. */
+export function fakeAssistantPorts(): void {
+  const saved: { app?: AppInfoPort; device?: DeviceInfoPort; fetch?: StreamingFetchPort | null; store?: AssistantClientStorage | null } = {};
+  beforeAll(() => {
+    saved.app = setAppInfoPort(new FakeAppInfo());
+    saved.device = setDeviceInfoPort(new FakeDeviceInfo());
+    saved.store = AssistantClientStorage.setInstance(new AssistantClientStorage(() => new FakeSecureStorage()));
+    saved.fetch = setStreamingFetchPort(new FakeStreamingFetch());
+  });
+  afterAll(() => {
+    setAppInfoPort(saved.app!);
+    setDeviceInfoPort(saved.device!);
+    AssistantClientStorage.setInstance(saved.store ?? null);
+    setStreamingFetchPort(saved.fetch ?? null);
+  });
+}
+
+/**
+ * A new user signed in both in the test client and in the app's session, with that client as the
+ * app's one client, so providers reach the local service as the user.
+ */
+export async function signedInApp() {
+  const stack = testStack();
+  const login = await signedInLogin();
+  await stack.session.set(login.token!, login.user!);
+  await AuthProvider.session.notifier.set(login.token!, login.user!);
+  appStore.set(ApiProvider.client, stack.client);
+  return { ...stack, login };
+}
+
+export async function newConversation(client: Parameters<typeof AssistantApi.createAssistantConversation>[0]) {
+  return AssistantApi.createAssistantConversation(client, { title: '测试' });
+}

@@ -1,0 +1,337 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+
+import { AssistantApi } from '@/api/assistant';
+import { ApiException } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
+import { appStore } from '@/core/app-store';
+import { LoggerHelper } from '@/helper/logger-helper';
+import {
+  type AssistantConversationModel,
+  AssistantConversationPage,
+  AssistantInteraction,
+  AssistantMessageModel,
+  type AssistantMessagePage,
+  AssistantMessageRole,
+  AssistantSurface,
+  type AssistantTodaySummaryModel,
+} from '@/model/assistant';
+import {
+  AssistantStreamDelta,
+  AssistantStreamDone,
+  AssistantStreamError,
+  AssistantStreamToolCall,
+  AssistantStreamToolResult,
+} from '@/model/assistant-stream';
+import { ApiProvider } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { keyedFamily } from '@/provider/core/keyed-family';
+import { type SessionAsync, sessionAsync } from '@/provider/core/session-async';
+import { currentFamilyIdAtom } from '@/provider/current-family-seam';
+
+type Store = typeof appStore;
+
+const TAG = 'ai-chat';
+/** The error of a turn whose error event said nothing. */
+export const ASSISTANT_STREAM_FAILED = 'assistant_stream_failed';
+/** Keeps the local ids of replies apart from those of the user's messages. */
+const REPLY_ID_OFFSET = 100_000;
+
+export enum ToolCallStatus {
+  running = 'running',
+  done = 'done',
+  error = 'error',
+}
+
+export class ToolCallState {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly status: ToolCallStatus,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface AssistantChatStateChange {
+  busy?: boolean;
+  clearError?: boolean;
+  clearStreaming?: boolean;
+  error?: string;
+  messages?: readonly AssistantMessageModel[];
+  streamingText?: string;
+  streamingToolCalls?: readonly ToolCallState[];
+}
+
+/** The chat of one conversation: its messages and the turn running in it. */
+export class AssistantChatState {
+  readonly messages: readonly AssistantMessageModel[];
+  /** The reply so far; null when no reply is streaming. */
+  readonly streamingText: string | null;
+  readonly streamingToolCalls: readonly ToolCallState[];
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly nextCursor: string | null;
+  readonly hasMore: boolean;
+  readonly loadingMore = false;
+
+  constructor(named: {
+    messages: readonly AssistantMessageModel[];
+    streamingText?: string | null;
+    streamingToolCalls?: readonly ToolCallState[];
+    busy?: boolean;
+    error?: string | null;
+    nextCursor?: string | null;
+    hasMore?: boolean;
+  }) {
+    this.messages = Object.freeze([...named.messages]);
+    this.streamingText = named.streamingText ?? null;
+    this.streamingToolCalls = Object.freeze([...(named.streamingToolCalls ?? [])]);
+    this.busy = named.busy ?? false;
+    this.error = named.error ?? null;
+    this.nextCursor = named.nextCursor ?? null;
+    this.hasMore = named.hasMore ?? false;
+    Object.freeze(this);
+  }
+
+  static fromPage(page: AssistantMessagePage): AssistantChatState {
+    return new AssistantChatState({ messages: page.items, nextCursor: page.nextCursor, hasMore: page.hasMore });
+  }
+
+  copyWith(change: AssistantChatStateChange): AssistantChatState {
+    const streaming = !change.clearStreaming;
+    return new AssistantChatState({
+      messages: change.messages ?? this.messages,
+      streamingText: streaming ? (change.streamingText ?? this.streamingText) : null,
+      streamingToolCalls: streaming ? (change.streamingToolCalls ?? this.streamingToolCalls) : [],
+      busy: change.busy ?? this.busy,
+      error: change.clearError ? null : (change.error ?? this.error),
+      nextCursor: this.nextCursor,
+      hasMore: this.hasMore,
+    });
+  }
+}
+
+/** A value of the app that only the notifier writes, readable as an atom. */
+class SyncNotifier<T> {
+  private readonly cell: PrimitiveAtom<T>;
+  readonly atom: Atom<T>;
+
+  constructor(
+    initial: T,
+    protected readonly store: Store = appStore,
+  ) {
+    this.cell = atom(initial);
+    const cell = this.cell;
+    this.atom = atom((get) => get(cell));
+  }
+
+  get state(): T {
+    return this.store.get(this.cell);
+  }
+
+  set state(next: T) {
+    this.store.set(this.cell, next);
+  }
+}
+
+export class AssistantActiveConversationIdNotifier extends SyncNotifier<number | null> {}
+
+export class AssistantLatestHomeVoiceConversationIdNotifier extends SyncNotifier<number | null> {}
+
+export class AssistantDataMutationNotifier extends SyncNotifier<number> {
+  /** Raises the counter by one; answers the value it had before. */
+  markExecuted(): number {
+    const before = this.state;
+    this.state = before + 1;
+    return before;
+  }
+}
+
+export class AssistantConversationListNotifier {
+  constructor(private readonly value: SessionAsync<AssistantConversationPage | null>) {}
+
+  refresh(): Promise<AssistantConversationPage | null> {
+    return this.value.notifier.refresh();
+  }
+
+  invalidate(): void {
+    this.value.notifier.invalidate();
+  }
+
+  /** Puts the conversation first, once; before the list has loaded there is nothing to change. */
+  prepend(conversation: AssistantConversationModel): void {
+    const page = this.value.notifier.current();
+    if (!page) return;
+    const rest = page.items.filter((c) => c.id !== conversation.id);
+    this.value.notifier.set(new AssistantConversationPage(Object.freeze([conversation, ...rest]), page.nextCursor, page.hasMore, page.size));
+  }
+}
+
+export class AssistantTodaySummaryNotifier {
+  constructor(private readonly value: SessionAsync<AssistantTodaySummaryModel | null>) {}
+
+  refresh(): Promise<AssistantTodaySummaryModel | null> {
+    return this.value.notifier.refresh();
+  }
+
+  invalidate(): void {
+    this.value.notifier.invalidate();
+  }
+}
+
+function failureText(error: unknown): string {
+  return apiErrorText(ApiException.from(error));
+}
+
+/** Drives the chat of one conversation: a sent text, its streamed reply, and the ending of the turn. */
+export class AssistantChatNotifier {
+  /** The local sequence number the next message gets. */
+  private nextSeq = 0;
+  private loads = 0;
+  readonly value: SessionAsync<AssistantChatState | null>;
+
+  constructor(readonly conversationId: number) {
+    this.value = sessionAsync(() => this.load(), { session: AuthProvider, whenSignedOut: null });
+  }
+
+  /** The loaded state; null while loading, after a failure, or once this entry was replaced. */
+  get state(): AssistantChatState | null {
+    if (AssistantConversationProvider.chat(this.conversationId).notifier !== this) return null;
+    return this.value.notifier.current() ?? null;
+  }
+
+  invalidate(): void {
+    this.value.notifier.invalidate();
+  }
+
+  refresh(): Promise<AssistantChatState | null> {
+    return this.value.notifier.refresh();
+  }
+
+  /** Sends the text and follows the turn to its end; failures end in the state, never thrown. */
+  async send(text: string, interaction?: AssistantInteraction): Promise<void> {
+    const message = text.trim();
+    if (message === '') return;
+    const start = this.state;
+    if (!start || start.busy) return;
+
+    const n = this.nextSeq;
+    this.nextSeq = n + 1;
+    const mine = new AssistantMessageModel(-(n + 1), this.conversationId, n, AssistantMessageRole.user, message, null, null);
+    this.put(start.copyWith({ messages: [...start.messages, mine], streamingText: '', busy: true, clearError: true }));
+
+    const stream = AssistantApi.streamAssistantChat(appStore.get(ApiProvider.client), {
+      conversationId: this.conversationId,
+      interaction: interaction ?? AssistantInteraction.create('text', AssistantSurface.aiChat),
+      message,
+    });
+    let buffer = '';
+    try {
+      for await (const event of stream) {
+        const state = this.state;
+        // Loaded again meanwhile: the stored messages now tell the story.
+        if (!state) break;
+        if (event instanceof AssistantStreamDelta) {
+          if (event.text !== '') buffer += event.text;
+          this.put(state.copyWith({ streamingText: buffer }));
+        } else if (event instanceof AssistantStreamToolCall) {
+          this.put(state.copyWith({ streamingToolCalls: [...state.streamingToolCalls, new ToolCallState(event.id, event.name, ToolCallStatus.running)] }));
+        } else if (event instanceof AssistantStreamToolResult) {
+          const status = event.isError ? ToolCallStatus.error : ToolCallStatus.done;
+          const calls = state.streamingToolCalls.map((c) => (c.id === event.id ? new ToolCallState(c.id, c.name, status) : c));
+          this.put(state.copyWith({ streamingToolCalls: calls }));
+        } else if (event instanceof AssistantStreamDone) {
+          this.finish(state, event, buffer);
+          break;
+        } else if (event instanceof AssistantStreamError) {
+          LoggerHelper.warn(`ai stream error event: ${event.code} ${event.message}`, TAG);
+          this.put(state.copyWith({ clearStreaming: true, busy: false, error: event.message.trim() || ASSISTANT_STREAM_FAILED }));
+          break;
+        }
+      }
+      const after = this.state;
+      // Ended without a final word: the partial reply is dropped.
+      if (after?.busy) this.put(after.copyWith({ busy: false, clearStreaming: true }));
+    } catch (error) {
+      LoggerHelper.error('ai stream chat failed', error, error, TAG);
+      const after = this.state;
+      if (after) this.put(after.copyWith({ busy: false, clearStreaming: true, error: failureText(error) }));
+    } finally {
+      stream.cancel();
+    }
+  }
+
+  private finish(state: AssistantChatState, done: AssistantStreamDone, text: string): void {
+    const m = this.nextSeq;
+    this.nextSeq = m + 1;
+    const reply = new AssistantMessageModel(
+      -(m + 1) - REPLY_ID_OFFSET,
+      this.conversationId,
+      m,
+      AssistantMessageRole.assistant,
+      text,
+      done.clientDirective,
+      done.executionReport,
+    );
+    this.put(state.copyWith({ messages: [...state.messages, reply], clearStreaming: true, busy: false }));
+    AssistantConversationProvider.list.notifier.invalidate();
+    if (done.instructionExecuted) AssistantConversationProvider.dataMutationVersion.notifier.markExecuted();
+  }
+
+  private put(next: AssistantChatState): void {
+    this.value.notifier.set(next);
+  }
+
+  private async load(): Promise<AssistantChatState> {
+    const round = ++this.loads;
+    const page = await AssistantApi.listAssistantMessages(appStore.get(ApiProvider.client), this.conversationId);
+    // Only the latest load decides where the local numbering goes on.
+    if (round === this.loads) {
+      const last = page.items[page.items.length - 1];
+      this.nextSeq = last ? last.seq + 1 : 0;
+    }
+    return AssistantChatState.fromPage(page);
+  }
+}
+
+/** A read-only view of the atom carrying the given notifier, leaving the atom's own notifier in place. */
+function withNotifier<T, N>(value: Atom<T>, notifier: N): Atom<T> & { notifier: N } {
+  return Object.assign(
+    atom((get) => get(value)),
+    { notifier },
+  );
+}
+
+const listValue = sessionAsync(() => AssistantApi.listAssistantConversations(appStore.get(ApiProvider.client)), {
+  session: AuthProvider,
+  whenSignedOut: null,
+});
+
+const summaryValue = sessionAsync(
+  ({ get }) => {
+    // Read before waiting, so a switch of the current family loads the summary again.
+    const family = get(currentFamilyIdAtom);
+    return family.then((familyId) => AssistantApi.getAssistantTodaySummary(appStore.get(ApiProvider.client), familyId));
+  },
+  { session: AuthProvider, whenSignedOut: null },
+);
+
+const activeIdNotifier = new AssistantActiveConversationIdNotifier(null);
+const latestHomeVoiceIdNotifier = new AssistantLatestHomeVoiceConversationIdNotifier(null);
+const dataMutationNotifier = new AssistantDataMutationNotifier(0);
+
+export const AssistantConversationProvider = {
+  list: withNotifier(listValue, new AssistantConversationListNotifier(listValue)),
+  activeId: withNotifier(activeIdNotifier.atom, activeIdNotifier),
+  latestHomeVoiceId: withNotifier(latestHomeVoiceIdNotifier.atom, latestHomeVoiceIdNotifier),
+  /** One chat per conversation opened, kept for the life of the app. */
+  chat: keyedFamily(
+    (conversationId: number) => {
+      const notifier = new AssistantChatNotifier(conversationId);
+      return withNotifier(notifier.value, notifier);
+    },
+    { keepAliveMs: Infinity },
+  ),
+  dataMutationVersion: withNotifier(dataMutationNotifier.atom, dataMutationNotifier),
+  todaySummary: withNotifier(summaryValue, new AssistantTodaySummaryNotifier(summaryValue)),
+};
