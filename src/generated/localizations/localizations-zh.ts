@@ -376,4 +376,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get wealthExchangeRateDialogDescription(): string {
     return '金额已按参考汇率折算为人民币。';
   }
+
+  get homeAssistantCommandCancelled(): string {
+    return '已停止等待执行结果';
+  }
+
+  get homeAssistantCommandUncertain(): string {
+    return '尚未确认执行结果，请查询原指令';
+  }
 }

@@ -344,6 +344,12 @@ export abstract class AppLocalizations {
 
   /** 金额已按参考汇率折算为人民币。 */
   abstract get wealthExchangeRateDialogDescription(): string;
+
+  /** 已停止等待执行结果 */
+  abstract get homeAssistantCommandCancelled(): string;
+
+  /** 尚未确认执行结果，请查询原指令 */
+  abstract get homeAssistantCommandUncertain(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {
