@@ -1,6 +1,6 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
-import { AssistantApi } from '@/api/assistant';
+import { AssistantApi, type AssistantChatStream } from '@/api/assistant';
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
@@ -220,13 +220,14 @@ export class AssistantChatNotifier {
     const mine = new AssistantMessageModel(-(n + 1), this.conversationId, n, AssistantMessageRole.user, message, null, null);
     this.put(start.copyWith({ messages: [...start.messages, mine], streamingText: '', busy: true, clearError: true }));
 
-    const stream = AssistantApi.streamAssistantChat(appStore.get(ApiProvider.client), {
-      conversationId: this.conversationId,
-      interaction: interaction ?? AssistantInteraction.create('text', AssistantSurface.aiChat),
-      message,
-    });
+    let stream: AssistantChatStream | null = null;
     let buffer = '';
     try {
+      stream = AssistantApi.streamAssistantChat(appStore.get(ApiProvider.client), {
+        conversationId: this.conversationId,
+        interaction: interaction ?? AssistantInteraction.create('text', AssistantSurface.aiChat),
+        message,
+      });
       for await (const event of stream) {
         const state = this.state;
         // Loaded again meanwhile: the stored messages now tell the story.
@@ -257,7 +258,7 @@ export class AssistantChatNotifier {
       const after = this.state;
       if (after) this.put(after.copyWith({ busy: false, clearStreaming: true, error: failureText(error) }));
     } finally {
-      stream.cancel();
+      stream?.cancel();
     }
   }
 
