@@ -102,11 +102,12 @@ async function setup(named: { isActive?: () => unknown; instruction?: string } =
     return config;
   });
   /** Scripts the turns of the conversation the session is about to create. */
-  const run = (...turns: (Record<string, unknown> | ((c: AssistantConversationModel) => Record<string, unknown>))[]) =>
+  type Turn = Record<string, unknown>;
+  const run = (...turns: (Turn | ((c: AssistantConversationModel) => Turn | Promise<Turn>))[]) =>
     session.run((c) => {
       conversations.push(c);
       beforeChat.push(async () => {
-        for (const turn of turns) await script(c.id, typeof turn === 'function' ? turn(c) : turn);
+        for (const turn of turns) await script(c.id, typeof turn === 'function' ? await turn(c) : turn);
       });
     });
   return { ...app, clock, interaction, session, conversations, run };
@@ -168,6 +169,17 @@ describe('HomeAssistantCommandSession', () => {
     const result = await s.run(() => ({ steps, turn: { status: 'completed', done: doneOf(s.interaction.id) } }));
     expect(result.done.interactionId).toBe(s.interaction.id);
     expect(result.done.instructionExecuted).toBe(true);
+  });
+
+  test('a network failure of the recovery is asked again after the pause', async () => {
+    const s = await setup();
+    const run = s.run(async (c) => {
+      await fault({ path: `/assistant/conversation/${c.id}/turn/${encodeURIComponent(s.interaction.id)}`, method: 'GET', drop: true });
+      return { steps: [{ cut: true }], turn: { status: 'completed', done: doneOf(s.interaction.id) } };
+    });
+    const outcome = await drive(run, s.clock, 800);
+    expect(outcome).toMatchObject({ value: { done: { interactionId: s.interaction.id } } });
+    expect(s.clock.now()).toBe(800);
   });
 
   test.each([
@@ -233,7 +245,8 @@ describe('HomeAssistantCommandSession', () => {
   test.each([
     ['from the stream', { steps: [{ event: 'done', data: { interaction_id: 'someone-else' } }] }],
     ['from the recovery', { steps: [{ cut: true }], turn: { status: 'completed', done: doneOf('someone-else') } }],
-    ['with an unknown status', { steps: [{ cut: true }], turn: { status: 'queued' } }],
+    ['or a turn with an unknown status', { steps: [{ cut: true }], turn: { status: 'queued' } }],
+    ['or a turn the service does not know', { steps: [], status: 500 }],
   ])('a final event of a foreign interaction %s is uncertain', async (_name, turn) => {
     const s = await setup();
     const outcome = await failure(s.run(turn));
