@@ -66,11 +66,13 @@ module.exports = defineConfig([
     files: ['src/feature/**/*.{ts,tsx}', 'src/widget/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      'no-restricted-imports': [
+      // The typed form, so a screen may still name the client's types (a session handed a client).
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [...testOnly.paths, ...serviceFromScreens.paths],
-          patterns: [...testOnly.patterns, ...serviceFromScreens.patterns],
+          patterns: [...testOnly.patterns, ...serviceFromScreens.patterns.map((p) => ({ ...p, allowTypeImports: true }))],
         },
       ],
     },

@@ -24,9 +24,9 @@ import {
 } from '@/model/assistant-stream';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { type SessionAsync, sessionAsync } from '@/provider/core/session-async';
-import { currentFamilyIdAtom } from '@/provider/current-family-seam';
 
 type Store = typeof appStore;
 
@@ -311,8 +311,10 @@ const listValue = sessionAsync(() => AssistantApi.listAssistantConversations(app
 const summaryValue = sessionAsync(
   ({ get }) => {
     // Read before waiting, so a switch of the current family loads the summary again.
-    const family = get(currentFamilyIdAtom);
-    return family.then((familyId) => AssistantApi.getAssistantTodaySummary(appStore.get(ApiProvider.client), familyId));
+    const family = get(FamilyProvider.current);
+    return family.then((current) =>
+      AssistantApi.getAssistantTodaySummary(appStore.get(ApiProvider.client), current?.id ?? null),
+    );
   },
   { session: AuthProvider, whenSignedOut: null },
 );

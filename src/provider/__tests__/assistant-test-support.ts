@@ -1,10 +1,14 @@
 import { AssistantApi } from '@/api/assistant';
 import { control, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
 import { appStore } from '@/core/app-store';
-import { FakeAppInfo, setAppInfoPort, type AppInfoPort } from '@/platform/app-info';
-import { FakeDeviceInfo, setDeviceInfoPort, type DeviceInfoPort } from '@/platform/device-info';
-import { FakeSecureStorage } from '@/platform/secure-storage-port';
-import { FakeStreamingFetch, setStreamingFetchPort, type StreamingFetchPort } from '@/platform/streaming-fetch-port';
+import { appInfoPort } from '@/platform/app-info';
+import { deviceInfoPort } from '@/platform/device-info';
+import { FakeAppInfo } from '@/platform/fakes/app-info';
+import { FakeDeviceInfo } from '@/platform/fakes/device-info';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
+import { FakeStreamingFetch } from '@/platform/fakes/streaming-fetch';
+import { setPortForTest } from '@/platform/port';
+import { streamingFetchPort } from '@/platform/streaming-fetch-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';
@@ -20,20 +24,20 @@ export const script = (conversationId: number, body: Record<string, unknown>) =>
   control('/__control/assistant/script', { conversation_id: conversationId, ...body });
 export const release = (conversationId: number) => control('/__control/assistant/release', { conversation_id: conversationId });
 
-/** The device ports the chat request reads, swapped for fakes around the file's tests. */
+/** The device ports the chat request reads, swapped for fakes in each of the file's tests. */
 export function fakeAssistantPorts(): void {
-  const saved: { app?: AppInfoPort; device?: DeviceInfoPort; fetch?: StreamingFetchPort | null; store?: AssistantClientStorage | null } = {};
+  let saved: AssistantClientStorage | null = null;
   beforeAll(() => {
-    saved.app = setAppInfoPort(new FakeAppInfo());
-    saved.device = setDeviceInfoPort(new FakeDeviceInfo());
-    saved.store = AssistantClientStorage.setInstance(new AssistantClientStorage(() => new FakeSecureStorage()));
-    saved.fetch = setStreamingFetchPort(new FakeStreamingFetch());
+    saved = AssistantClientStorage.setInstance(new AssistantClientStorage(() => new FakeSecureStorage()));
+  });
+  // Port fakes last one test.
+  beforeEach(() => {
+    setPortForTest(appInfoPort, new FakeAppInfo());
+    setPortForTest(deviceInfoPort, new FakeDeviceInfo());
+    setPortForTest(streamingFetchPort, new FakeStreamingFetch());
   });
   afterAll(() => {
-    setAppInfoPort(saved.app!);
-    setDeviceInfoPort(saved.device!);
-    AssistantClientStorage.setInstance(saved.store ?? null);
-    setStreamingFetchPort(saved.fetch ?? null);
+    AssistantClientStorage.setInstance(saved);
   });
 }
 

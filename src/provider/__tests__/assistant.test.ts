@@ -5,7 +5,9 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantMessageRole } from '@/model/assistant';
 import { AssistantChatState, AssistantConversationProvider, ToolCallState, ToolCallStatus } from '@/provider/assistant';
-import { currentFamilyIdAtom } from '@/provider/current-family-seam';
+import { FamilyModel } from '@/model/family';
+import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
 
 import { fakeAssistantPorts, newConversation, release, script, serviceState, signedInApp } from './assistant-test-support';
 
@@ -172,7 +174,7 @@ describe('the other assistant providers', () => {
     expect([appStore.get(P.activeId), appStore.get(P.latestHomeVoiceId)]).toEqual([12, 13]);
   });
 
-  test('the day summary follows the current family, asking without a family id when there is none', async () => {
+  test('the day summary follows the current family and holds nothing once signed out', async () => {
     const app = await signedInApp();
     const asked: unknown[] = [];
     app.client.http.interceptors.request.use((config) => {
@@ -181,12 +183,13 @@ describe('the other assistant providers', () => {
     });
     const unsub = appStore.sub(P.todaySummary, () => undefined);
     try {
+      const own = await appStore.get(FamilyProvider.current);
       expect((await appStore.get(P.todaySummary))?.summary).toContain('今天');
-      appStore.set(currentFamilyIdAtom, Promise.resolve(5));
+      FamilyProvider.current.notifier.set(new FamilyModel({ ...own!, id: 5 }));
       await appStore.get(P.todaySummary);
-      appStore.set(currentFamilyIdAtom, Promise.resolve(null));
-      await appStore.get(P.todaySummary);
-      expect(asked).toEqual([null, { family_id: 5 }, null]);
+      await AuthProvider.session.notifier.clear();
+      expect(await appStore.get(P.todaySummary)).toBeNull();
+      expect(asked).toEqual([{ family_id: own!.id }, { family_id: 5 }]);
     } finally {
       unsub();
     }

@@ -70,6 +70,9 @@ export function sessionAsync<T, S = T>(
     return promise;
   };
 
+  // The last load handed out, so `current()` can answer without starting a load itself.
+  let latest: { epoch: number; round: number; basis: unknown; promise: Promise<T | S> } | null = null;
+
   const value = atom((get, { signal }): Promise<T | S> => {
     const epoch = get(session.sessionEpoch);
     const round = get(version);
@@ -82,6 +85,7 @@ export function sessionAsync<T, S = T>(
       (v) => settled.set(promise, { value: v }),
       () => settled.set(promise, { failed: true }),
     );
+    latest = { epoch, round, basis, promise };
     return promise;
   });
 
@@ -105,7 +109,14 @@ export function sessionAsync<T, S = T>(
       return true;
     },
     current() {
-      const now = settled.get(store.get(value));
+      if (!store.get(session.signedIn)) return whenSignedOut;
+      const epoch = store.get(session.sessionEpoch);
+      const round = store.get(version);
+      const basis = basisOf(store.get);
+      const given = store.get(local);
+      if (given && given.epoch === epoch && given.version === round && given.basis === basis) return given.value;
+      if (!latest || latest.epoch !== epoch || latest.round !== round || latest.basis !== basis) return undefined;
+      const now = settled.get(latest.promise);
       return now && 'value' in now ? (now.value as T) : undefined;
     },
   };

@@ -139,6 +139,8 @@ describe('sessionAsync', () => {
     store.set(source, 'family 2');
     expect(await store.get(value)).toEqual(['family 2 member']);
     expect(loads).toBe(2);
+  });
+
   it('answers the value shown now, and nothing while loading, after a failure or a late answer', async () => {
     const store = createStore();
     const session = fakeSession(store);
