@@ -61,7 +61,8 @@ const SMS_MAX_SENDS_PER_PHONE = 5;
 // Per client (address and device): one client may not spray codes across many numbers. Test
 // runs send many codes from one client, so test mode allows more unless a test sets a limit.
 const SMS_MAX_SENDS_PER_CLIENT = 10;
-const SMS_MAX_SENDS_PER_CLIENT_TEST = 1000;
+// A whole test run signs in a few thousand users from one address within the window.
+const SMS_MAX_SENDS_PER_CLIENT_TEST = 1_000_000;
 const SWEEP_INTERVAL_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 
