@@ -1,0 +1,85 @@
+import type { ApiClient, ApiRequestOptions } from '@/api/core/api-client';
+import { requireData, type JsonMap } from '@/model/api';
+import { LedgerTransactionPage } from '@/model/ledger-transaction';
+import {
+  readWealthAccountPage,
+  WealthAccountModel,
+  WealthAccountTypeGroup,
+  WealthOverviewModel,
+  type WealthAccountType,
+} from '@/model/wealth';
+import { readAllPages } from '@/provider/core/cursor-paging';
+
+const ACCOUNT_PAGE_SIZE = 100;
+const ACCOUNT_TRANSACTION_PAGE_SIZE = 20;
+
+/** A retry of the same write carries the same key, so the service books it once. */
+export function idempotencyOptions(key: string | null | undefined): ApiRequestOptions | undefined {
+  return key ? { headers: { 'Idempotency-Key': key } } : undefined;
+}
+
+export interface CreateWealthAccountArgs {
+  name: string;
+  type: WealthAccountType;
+  brand?: string | null;
+  accountNo?: string | null;
+  /** Minor units. */
+  balance: number;
+  remark?: string | null;
+  idempotencyKey?: string | null;
+}
+
+/** The fund accounts, their type directory and the overview; the service scopes them to the current family. */
+export const WealthApi = {
+  /** Every account, page by page (100 a page), in the order the pages deliver them. */
+  listWealthAccounts(client: ApiClient): Promise<WealthAccountModel[]> {
+    return readAllPages(
+      async (cursor) => {
+        const query: Record<string, string | number> = {};
+        if (cursor) query.cursor = cursor;
+        query.size = ACCOUNT_PAGE_SIZE;
+        const page = requireData(await client.get('/wealth/account', readWealthAccountPage, { query }), '/wealth/account');
+        return { items: page.items, nextCursor: page.hasMore ? page.nextCursor : null };
+      },
+      { idOf: (a) => a.id, name: 'wealth accounts' },
+    );
+  },
+
+  async createWealthAccount(client: ApiClient, args: CreateWealthAccountArgs): Promise<WealthAccountModel> {
+    const body: JsonMap = { name: args.name, type: args.type };
+    if (args.brand != null) body.brand = args.brand;
+    if (args.accountNo != null) body.account_no = args.accountNo;
+    body.currency = 'CNY';
+    body.balance = args.balance;
+    if (args.remark != null) body.remark = args.remark;
+    const resp = await client.post('/wealth/account', WealthAccountModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) });
+    return requireData(resp, '/wealth/account');
+  },
+
+  /** The balance is never patched: it moves through the ledger's balance adjustment. */
+  async patchWealthAccount(
+    client: ApiClient,
+    id: number,
+    args: { name: string; type: WealthAccountType; brand?: string | null },
+  ): Promise<WealthAccountModel> {
+    const body: JsonMap = { name: args.name, type: args.type };
+    if (args.brand != null) body.brand = args.brand;
+    return requireData(await client.patch(`/wealth/account/${id}`, body, WealthAccountModel.fromJson), '/wealth/account');
+  },
+
+  async listWealthAccountTransactions(client: ApiClient, accountId: number, named: { cursor?: string | null } = {}): Promise<LedgerTransactionPage> {
+    const query: Record<string, string | number> = {};
+    if (named.cursor) query.cursor = named.cursor;
+    query.size = ACCOUNT_TRANSACTION_PAGE_SIZE;
+    const path = `/wealth/account/${accountId}/transaction`;
+    return requireData(await client.get(path, LedgerTransactionPage.fromJson, { query }), path);
+  },
+
+  async listWealthAccountTypes(client: ApiClient): Promise<WealthAccountTypeGroup[]> {
+    return requireData(await client.get('/wealth/account/types', WealthAccountTypeGroup.listFromJson), '/wealth/account/types');
+  },
+
+  async getWealthOverview(client: ApiClient): Promise<WealthOverviewModel> {
+    return requireData(await client.get('/wealth/overview', WealthOverviewModel.fromJson), '/wealth/overview');
+  },
+};

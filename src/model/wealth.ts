@@ -1,0 +1,375 @@
+import { isJsonMap, type JsonMap } from '@/model/api';
+import {
+  asObject,
+  boolOr,
+  checkKind,
+  intOr,
+  listOf,
+  optText,
+  reqDate,
+  reqInt,
+  reqText,
+  textOr,
+} from '@/model/ledger-reader';
+
+/** The twelve kinds of fund account; each member's value is its wire code. */
+export enum WealthAccountType {
+  cash = 'cash',
+  debitCard = 'debit_card',
+  creditCard = 'credit_card',
+  alipay = 'alipay',
+  wechat = 'wechat',
+  housingFund = 'housing_fund',
+  medicalCard = 'medical_card',
+  fund = 'fund',
+  stock = 'stock',
+  preciousMetal = 'precious_metal',
+  loan = 'loan',
+  other = 'other',
+}
+
+/** Declaration order, which is also the lookup order. */
+export const WEALTH_ACCOUNT_TYPES: readonly WealthAccountType[] = [
+  WealthAccountType.cash,
+  WealthAccountType.debitCard,
+  WealthAccountType.creditCard,
+  WealthAccountType.alipay,
+  WealthAccountType.wechat,
+  WealthAccountType.housingFund,
+  WealthAccountType.medicalCard,
+  WealthAccountType.fund,
+  WealthAccountType.stock,
+  WealthAccountType.preciousMetal,
+  WealthAccountType.loan,
+  WealthAccountType.other,
+];
+
+// eslint-disable-next-line @typescript-eslint/no-namespace
+export namespace WealthAccountType {
+  /** Exact, case-sensitive match; every other text is `other`. */
+  export function fromCode(code: unknown): WealthAccountType {
+    return WEALTH_ACCOUNT_TYPES.find((t) => t === code) ?? WealthAccountType.other;
+  }
+}
+
+export interface WealthAccountFields {
+  id: number;
+  userId: number;
+  name: string;
+  type: WealthAccountType;
+  icon: string | null;
+  brand: string | null;
+  accountNo: string | null;
+  currency: string;
+  /** In the minor unit of `currency` (fen for CNY). */
+  balance: number;
+  remark: string | null;
+  enable: boolean;
+}
+
+/** One fund account of the family. */
+export class WealthAccountModel implements WealthAccountFields {
+  readonly id!: number;
+  readonly userId!: number;
+  readonly name!: string;
+  readonly type!: WealthAccountType;
+  readonly icon!: string | null;
+  readonly brand!: string | null;
+  readonly accountNo!: string | null;
+  readonly currency!: string;
+  readonly balance!: number;
+  readonly remark!: string | null;
+  readonly enable!: boolean;
+
+  constructor(fields: WealthAccountFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WealthAccountModel {
+    const j = asObject(json, 'wealth account');
+    // Validated, not kept.
+    reqDate(j, 'created_at');
+    reqDate(j, 'updated_at');
+    checkKind(j, 'meta', 'string');
+    checkKind(j, 'sort', 'number');
+    return new WealthAccountModel({
+      id: reqInt(j, 'id'),
+      userId: reqInt(j, 'user_id'),
+      name: reqText(j, 'name'),
+      type: WealthAccountType.fromCode(reqText(j, 'type')),
+      icon: optText(j, 'icon'),
+      brand: optText(j, 'brand'),
+      accountNo: optText(j, 'account_no'),
+      currency: textOr(j, 'currency', 'CNY'),
+      balance: intOr(j, 'balance', 0),
+      remark: optText(j, 'remark'),
+      enable: boolOr(j, 'enable', true),
+    });
+  }
+
+  copyWith(change: Partial<WealthAccountFields>): WealthAccountModel {
+    return new WealthAccountModel({ ...this, ...change });
+  }
+}
+
+// ---- the account type directory and its create forms
+
+/** A sub-choice under a type (a bank); its code becomes the account's brand. */
+export class WealthAccountSubMeta {
+  constructor(
+    readonly code: string,
+    readonly name: string,
+    readonly icon: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WealthAccountSubMeta {
+    const j = asObject(json, 'account sub-choice');
+    return new WealthAccountSubMeta(reqText(j, 'code'), reqText(j, 'name'), reqText(j, 'icon'));
+  }
+}
+
+export enum WealthAccountCreateFieldMode {
+  input = 'input',
+  preset = 'preset',
+  hidden = 'hidden',
+}
+
+const FIELD_MODES = [WealthAccountCreateFieldMode.input, WealthAccountCreateFieldMode.preset, WealthAccountCreateFieldMode.hidden];
+
+// eslint-disable-next-line @typescript-eslint/no-namespace
+export namespace WealthAccountCreateFieldMode {
+  export function tryParse(value: unknown): WealthAccountCreateFieldMode | null {
+    return FIELD_MODES.find((m) => m === value) ?? null;
+  }
+}
+
+const MAX_LENGTH_RANGE = { min: 1, max: 64 };
+
+/** How the create sheet treats one field. */
+export class WealthAccountCreateFieldPolicy {
+  constructor(
+    readonly key: string,
+    readonly mode: WealthAccountCreateFieldMode,
+    readonly input: string | null,
+    readonly maxLength: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WealthAccountCreateFieldPolicy {
+    const j = asObject(json, 'create field');
+    const key = reqText(j, 'key');
+    const mode = WealthAccountCreateFieldMode.tryParse(j.mode);
+    if (mode === null) throw new TypeError('unsupported wealth account create field mode');
+    checkKind(j, 'required', 'boolean');
+    checkKind(j, 'value_source', 'string');
+    const raw = j.max_length;
+    let maxLength: number | null = null;
+    if (raw !== undefined && raw !== null) {
+      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw new TypeError('"max_length" must be a number');
+      maxLength = Math.min(MAX_LENGTH_RANGE.max, Math.max(MAX_LENGTH_RANGE.min, Math.trunc(raw)));
+    }
+    return new WealthAccountCreateFieldPolicy(key, mode, optText(j, 'input'), maxLength);
+  }
+}
+
+const MAX_FORM_FIELDS = 16;
+
+/** The service's description of a type's create form; unreadable forms are simply absent. */
+export class WealthAccountCreateForm {
+  readonly fields: ReadonlyMap<string, WealthAccountCreateFieldPolicy>;
+
+  private constructor(fields: Map<string, WealthAccountCreateFieldPolicy>) {
+    this.fields = fields;
+    Object.freeze(this);
+  }
+
+  field(key: string): WealthAccountCreateFieldPolicy | null {
+    return this.fields.get(key) ?? null;
+  }
+
+  /** The form, or null for anything that is not a version-1 form of at most 16 distinct fields. */
+  static tryParse(value: unknown): WealthAccountCreateForm | null {
+    if (!isJsonMap(value)) return null;
+    const version = value.version;
+    if (typeof version !== 'number' || !Number.isFinite(version) || Math.trunc(version) !== 1) return null;
+    const list = value.fields;
+    if (!Array.isArray(list) || list.length > MAX_FORM_FIELDS) return null;
+    const fields = new Map<string, WealthAccountCreateFieldPolicy>();
+    for (const element of list) {
+      if (!isJsonMap(element)) return null;
+      let policy: WealthAccountCreateFieldPolicy;
+      try {
+        policy = WealthAccountCreateFieldPolicy.fromJson(element);
+      } catch {
+        return null;
+      }
+      if (policy.key === '' || fields.has(policy.key)) return null;
+      fields.set(policy.key, policy);
+    }
+    return new WealthAccountCreateForm(fields);
+  }
+}
+
+/** One selectable account type of the directory. */
+export class WealthAccountTypeMeta {
+  constructor(
+    readonly type: WealthAccountType,
+    readonly name: string,
+    readonly icon: string,
+    readonly sub: readonly WealthAccountSubMeta[],
+    readonly createForm: WealthAccountCreateForm | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WealthAccountTypeMeta {
+    const j = asObject(json, 'account type');
+    return new WealthAccountTypeMeta(
+      WealthAccountType.fromCode(reqText(j, 'type')),
+      reqText(j, 'name'),
+      reqText(j, 'icon'),
+      Object.freeze(listOf(j, 'sub', WealthAccountSubMeta.fromJson)),
+      WealthAccountCreateForm.tryParse(j.create_form),
+    );
+  }
+}
+
+export class WealthAccountTypeGroup {
+  constructor(
+    readonly name: string,
+    readonly items: readonly WealthAccountTypeMeta[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WealthAccountTypeGroup {
+    const j = asObject(json, 'account type group');
+    reqText(j, 'code');
+    return new WealthAccountTypeGroup(reqText(j, 'name'), Object.freeze(listOf(j, 'items', WealthAccountTypeMeta.fromJson)));
+  }
+
+  static listFromJson(json: unknown): WealthAccountTypeGroup[] {
+    if (!Array.isArray(json)) throw new TypeError('account types must be a list');
+    return json.map((g) => WealthAccountTypeGroup.fromJson(g));
+  }
+}
+
+// ---- the overview
+
+export class WealthExchangeRateDetail {
+  constructor(
+    readonly currency: string,
+    /** Decimal text as sent; shown, never computed with. */
+    readonly rate: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WealthExchangeRateDetail {
+    const j = asObject(json, 'exchange rate');
+    return new WealthExchangeRateDetail(reqText(j, 'currency'), reqText(j, 'rate'));
+  }
+}
+
+/** Validates one per-currency summary entry; the overview keeps none of them. */
+function checkCurrencySummary(json: unknown): void {
+  const j = asObject(json, 'currency summary');
+  reqText(j, 'currency');
+  reqInt(j, 'total_assets');
+  reqInt(j, 'account_count');
+  reqInt(j, 'monthly_inflow');
+}
+
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+
+export interface WealthOverviewFields {
+  totalAssets: number;
+  accountCount: number;
+  monthlyInflow: number;
+  baseTotalAssets: number | null;
+  baseMonthlyInflow: number | null;
+  baseCurrency: string;
+  exchangeRateStatus: string;
+  exchangeRateAsOf: string | null;
+  exchangeRates: readonly WealthExchangeRateDetail[];
+}
+
+export class WealthOverviewModel implements WealthOverviewFields {
+  readonly totalAssets!: number;
+  readonly accountCount!: number;
+  readonly monthlyInflow!: number;
+  readonly baseTotalAssets!: number | null;
+  readonly baseMonthlyInflow!: number | null;
+  readonly baseCurrency!: string;
+  readonly exchangeRateStatus!: string;
+  readonly exchangeRateAsOf!: string | null;
+  readonly exchangeRates!: readonly WealthExchangeRateDetail[];
+
+  constructor(fields: WealthOverviewFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static readonly signedOut = new WealthOverviewModel({
+    totalAssets: 0,
+    accountCount: 0,
+    monthlyInflow: 0,
+    baseTotalAssets: null,
+    baseMonthlyInflow: null,
+    baseCurrency: 'CNY',
+    exchangeRateStatus: 'legacy',
+    exchangeRateAsOf: null,
+    exchangeRates: [],
+  });
+
+  get usesExchangeRate(): boolean {
+    return this.exchangeRateStatus === 'current' || this.exchangeRateStatus === 'stale';
+  }
+
+  get hasBaseValuation(): boolean {
+    if (this.exchangeRateStatus === 'not_required') return true;
+    if (this.usesExchangeRate) return this.baseTotalAssets !== null && this.baseMonthlyInflow !== null;
+    return false;
+  }
+
+  static fromJson(json: unknown): WealthOverviewModel {
+    const j: JsonMap = asObject(json, 'wealth overview');
+    const baseTotalAssets = numberOrNull(j.base_total_assets);
+    const baseMonthlyInflow = numberOrNull(j.base_monthly_inflow);
+    const totalAssets = intOr(j, 'total_assets', 0);
+    const accountCount = intOr(j, 'account_count', 0);
+    const monthlyInflow = intOr(j, 'monthly_inflow', 0);
+    const baseCurrency = textOr(j, 'base_currency', 'CNY');
+    // The status only means something alongside both base values.
+    const exchangeRateStatus =
+      baseTotalAssets !== null && baseMonthlyInflow !== null ? textOr(j, 'exchange_rate_status', 'legacy') : 'legacy';
+    const exchangeRateAsOf = optText(j, 'exchange_rate_as_of');
+    const exchangeRates = Object.freeze(listOf(j, 'exchange_rates', WealthExchangeRateDetail.fromJson));
+    listOf(j, 'currency_summaries', checkCurrencySummary);
+    return new WealthOverviewModel({
+      totalAssets,
+      accountCount,
+      monthlyInflow,
+      baseTotalAssets,
+      baseMonthlyInflow,
+      baseCurrency,
+      exchangeRateStatus,
+      exchangeRateAsOf,
+      exchangeRates,
+    });
+  }
+}
+
+/** The page of "/wealth/account" (items are read strictly). */
+export function readWealthAccountPage(json: unknown): { items: WealthAccountModel[]; nextCursor: string | null; hasMore: boolean } {
+  const j = asObject(json, 'account page');
+  return {
+    items: listOf(j, 'items', WealthAccountModel.fromJson),
+    nextCursor: optText(j, 'next_cursor'),
+    hasMore: boolOr(j, 'has_more', false),
+  };
+}
