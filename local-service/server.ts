@@ -9,12 +9,21 @@ import registerApp from './routes/app';
 import registerAssistant from './routes/assistant';
 import registerAuth from './routes/auth';
 import registerFamily from './routes/family';
+import registerLedger from './routes/ledger';
+import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
 
 export const API_PREFIX = '/api';
 
 // Each module adds the endpoints of one domain under /api.
-const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [registerApp, registerAuth, registerAssistant, registerFamily];
+const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
+  registerApp,
+  registerAuth,
+  registerAssistant,
+  registerFamily,
+  registerWealth,
+  registerLedger,
+];
 
 export interface BuildOptions {
   testMode: boolean;

@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { Decimal } from 'decimal.js';
 
 // Money is integer fen everywhere; yuan only exists as text (typed, shown) and as the calculator's
 // number, and both cross to fen through decimal arithmetic so no binary fraction leaks in.

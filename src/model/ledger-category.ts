@@ -12,7 +12,6 @@ export const CATEGORY_KINDS: readonly CategoryKind[] = [CategoryKind.expense, Ca
 
 const RANK: Record<CategoryKind, number> = { expense: 0, income: 1, transfer: 2 };
 
-// eslint-disable-next-line @typescript-eslint/no-namespace
 export namespace CategoryKind {
   /** "income" and "transfer" as such; any other text files under expense. */
   export function fromCode(code: unknown): CategoryKind {

@@ -19,7 +19,6 @@ export const LEDGER_TRANSACTION_TYPES: readonly LedgerTransactionType[] = [
   LedgerTransactionType.transferOut,
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-namespace
 export namespace LedgerTransactionType {
   /** Exact match; anything else (a newer code, capitals) reads as an expense. */
   export function fromCode(code: unknown): LedgerTransactionType {

@@ -44,7 +44,6 @@ export const WEALTH_ACCOUNT_TYPES: readonly WealthAccountType[] = [
   WealthAccountType.other,
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-namespace
 export namespace WealthAccountType {
   /** Exact, case-sensitive match; every other text is `other`. */
   export function fromCode(code: unknown): WealthAccountType {
@@ -139,7 +138,6 @@ export enum WealthAccountCreateFieldMode {
 
 const FIELD_MODES = [WealthAccountCreateFieldMode.input, WealthAccountCreateFieldMode.preset, WealthAccountCreateFieldMode.hidden];
 
-// eslint-disable-next-line @typescript-eslint/no-namespace
 export namespace WealthAccountCreateFieldMode {
   export function tryParse(value: unknown): WealthAccountCreateFieldMode | null {
     return FIELD_MODES.find((m) => m === value) ?? null;

@@ -1,0 +1,709 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { envelope, sendError, sendOk } from '../envelope';
+import { familyIdFor } from '../family-scope';
+import { IdempotencyCache, type StoredAnswer } from '../idempotency';
+import { provideLedgerFacts, wealthStoreOf } from '../wealth-store';
+
+// Ledger transactions, transfers, balance adjustments, the summaries computed from the stored rows,
+// and the categories (each family starts with the defaults a new family gets).
+
+interface Tx {
+  id: number;
+  family_id: number;
+  user_id: number;
+  wealth_account_id: number;
+  category_id: number | null;
+  transfer_group_id: number | null;
+  type: string;
+  amount: number;
+  time: number;
+  remark: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface Category {
+  id: number;
+  family_id: number;
+  user_id: number;
+  name: string;
+  type: 'expense' | 'income' | 'transfer';
+  icon: string | null;
+  sort: number;
+  enable: boolean;
+  template_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const DEFAULT_CATEGORIES: Record<Category['type'], string[]> = {
+  expense: ['餐饮', '交通', '购物', '居住', '娱乐', '医疗', '教育', '人情', '其他'],
+  income: ['工资', '奖金', '理财', '兼职', '其他'],
+  transfer: ['转账', '还款', '存钱'],
+};
+
+const MAX_FEN = 99_999_999_999;
+const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
+const fail = (status: number, code: string, message: string): StoredAnswer => ({ status, body: { code, message } });
+const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
+
+const isAmount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0 && (v as number) <= MAX_FEN;
+const parseTime = (v: unknown): number | null => {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(v)) return null;
+  const t = Date.parse(v);
+  return Number.isNaN(t) ? null : t;
+};
+const remarkOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200);
+const intParam = (v: unknown): number | null => (typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+
+export default function registerLedger(app: FastifyInstance, ctx: ServiceContext) {
+  let txs = new Map<number, Tx[]>();
+  let categories = new Map<number, Category[]>();
+  let icons = new Map<string, { type: string; bytes: Buffer }>();
+  let nextTxId = 1;
+  let nextGroupId = 1;
+  let nextCategoryId = 1;
+  const idempotency = new IdempotencyCache();
+  const wealth = () => wealthStoreOf(ctx);
+
+  ctx.onReset(() => {
+    txs = new Map();
+    categories = new Map();
+    icons = new Map();
+    nextTxId = 1;
+    nextGroupId = 1;
+    nextCategoryId = 1;
+    idempotency.clear();
+  });
+
+  const txList = (familyId: number) => {
+    let list = txs.get(familyId);
+    if (!list) txs.set(familyId, (list = []));
+    return list;
+  };
+
+  const categoryList = (familyId: number, userId: number) => {
+    let list = categories.get(familyId);
+    if (!list) {
+      const at = new Date().toISOString();
+      list = [];
+      for (const type of ['expense', 'income', 'transfer'] as const) {
+        DEFAULT_CATEGORIES[type].forEach((name, i) => {
+          list!.push({ id: nextCategoryId++, family_id: familyId, user_id: userId, name, type, icon: null, sort: i + 1, enable: true, template_id: i + 1, created_at: at, updated_at: at });
+        });
+      }
+      categories.set(familyId, list);
+    }
+    return list;
+  };
+
+  ctx.onUserCreated((userId) => {
+    const familyId = familyIdFor(ctx, userId);
+    if (familyId !== null) categoryList(familyId, userId);
+  });
+
+  const sorted = (list: Category[]) => {
+    const rank = { expense: 0, income: 1, transfer: 2 };
+    return [...list].sort((a, b) => rank[a.type] - rank[b.type] || a.sort - b.sort || a.id - b.id);
+  };
+
+  const categoryJson = (c: Category) => {
+    const { family_id: _f, ...rest } = c;
+    return rest;
+  };
+
+  const txJson = (t: Tx) => {
+    const category = t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
+    const account = wealth().account(t.family_id, t.wealth_account_id);
+    return {
+      id: t.id,
+      family_id: t.family_id,
+      user_id: t.user_id,
+      wealth_account_id: t.wealth_account_id,
+      wealth_account_name: account?.name ?? null,
+      category_id: t.category_id,
+      category_name: category?.name ?? null,
+      category_icon: category?.icon ?? null,
+      transfer_group_id: t.transfer_group_id,
+      type: t.type,
+      amount: t.amount,
+      transaction_time: new Date(t.time).toISOString(),
+      remark: t.remark,
+      created_at: t.created_at,
+      updated_at: t.updated_at,
+    };
+  };
+
+  const effect = (t: Tx) => (IN_TYPES.has(t.type) ? t.amount : -t.amount);
+  const apply = (t: Tx, sign: 1 | -1) => wealth().adjustBalance(t.family_id, t.wealth_account_id, sign * effect(t));
+
+  const book = (fields: Omit<Tx, 'id' | 'created_at' | 'updated_at'>): Tx => {
+    const at = new Date().toISOString();
+    const t: Tx = { id: nextTxId++, created_at: at, updated_at: at, ...fields };
+    txList(t.family_id).push(t);
+    apply(t, 1);
+    return t;
+  };
+
+  const unbook = (t: Tx) => {
+    const list = txList(t.family_id);
+    const i = list.indexOf(t);
+    if (i >= 0) list.splice(i, 1);
+    apply(t, -1);
+  };
+
+  const pairOf = (familyId: number, groupId: number) => {
+    const legs = txList(familyId).filter((t) => t.transfer_group_id === groupId);
+    const outgoing = legs.find((t) => t.type === 'transfer_out');
+    const incoming = legs.find((t) => t.type === 'transfer_in');
+    return outgoing && incoming ? { outgoing, incoming } : null;
+  };
+
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown): { userId: number; familyId: number } | null => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return null;
+    const familyId = familyIdFor(ctx, userId, given);
+    if (familyId === null) {
+      sendError(reply, 403, 'family.forbidden', '无权访问该家庭');
+      return null;
+    }
+    return { userId, familyId };
+  };
+
+  const send = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
+
+  // ---- transactions
+
+  const desc = (a: Tx, b: Tx) => b.time - a.time || b.id - a.id;
+
+  /** Keyset pages over the time-ordered list: a booking added meanwhile never shifts a page. */
+  const page = (list: Tx[], cursor: string | undefined, sizeText: string | undefined) => {
+    const size = Math.min(100, Math.max(1, Number.parseInt(sizeText ?? '20', 10) || 20));
+    let rows = [...list].sort(desc);
+    if (cursor) {
+      const m = /^(-?\d+)_(\d+)$/.exec(cursor);
+      if (!m) return null;
+      const [time, id] = [Number(m[1]), Number(m[2])];
+      rows = rows.filter((t) => t.time < time || (t.time === time && t.id < id));
+    }
+    const items = rows.slice(0, size);
+    const hasMore = rows.length > size;
+    const last = items[items.length - 1];
+    return { items: items.map(txJson), ...(hasMore && last ? { next_cursor: `${last.time}_${last.id}` } : {}), has_more: hasMore, size: items.length };
+  };
+
+  type ListQuery = Record<string, string | undefined>;
+
+  app.get<{ Querystring: ListQuery }>('/ledger/transaction', async (req, reply) => {
+    const q = req.query;
+    const s = scope(req, reply, q.family_id);
+    if (!s) return reply;
+    const from = q.from === undefined ? null : parseTime(q.from);
+    const to = q.to === undefined ? null : parseTime(q.to);
+    if ((q.from !== undefined && from === null) || (q.to !== undefined && to === null)) return sendError(reply, 400, 'bad_request', '时间格式不正确');
+    const types = q.type === undefined ? null : q.type === 'transfer' ? ['transfer_in', 'transfer_out'] : q.type === 'expense' || q.type === 'income' ? [q.type] : undefined;
+    if (types === undefined) return sendError(reply, 400, 'bad_request', '交易类型不正确');
+    const userId = q.user_id === undefined ? null : intParam(q.user_id);
+    const min = q.amount_min === undefined ? null : intParam(q.amount_min);
+    const max = q.amount_max === undefined ? null : intParam(q.amount_max);
+    if ((q.user_id !== undefined && userId === null) || (q.amount_min !== undefined && min === null) || (q.amount_max !== undefined && max === null)) {
+      return sendError(reply, 400, 'bad_request', '筛选条件不正确');
+    }
+    const rows = txList(s.familyId).filter(
+      (t) =>
+        (from === null || t.time >= from) &&
+        (to === null || t.time < to) &&
+        (types === null || types.includes(t.type)) &&
+        (userId === null || t.user_id === userId) &&
+        (min === null || t.amount >= min) &&
+        (max === null || t.amount <= max),
+    );
+    const result = page(rows, q.cursor, q.size);
+    return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
+  });
+
+  app.get<{ Params: { id: string }; Querystring: ListQuery }>('/wealth/account/:id/transaction', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const accountId = intParam(req.params.id);
+    if (accountId === null || !wealth().account(s.familyId, accountId)) return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
+    const result = page(txList(s.familyId).filter((t) => t.wealth_account_id === accountId), req.query.cursor, req.query.size);
+    return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
+  });
+
+  app.get<{ Params: { id: string } }>('/ledger/transaction/:id', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
+    return t ? sendOk(reply, txJson(t)) : sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+  });
+
+  const checkAccount = (familyId: number, id: unknown) => (Number.isSafeInteger(id) && wealth().account(familyId, id as number) ? (id as number) : null);
+
+  app.post<{ Body: Record<string, unknown> }>('/ledger/transaction', async (req, reply) => {
+    const b = req.body ?? {};
+    const s = scope(req, reply, b.family_id);
+    if (!s) return reply;
+    return idempotency.run(req, reply, s.userId, () => {
+      const account = checkAccount(s.familyId, b.wealth_account_id);
+      if (account === null) return fail(400, 'ledger.account_invalid', '请选择账户');
+      const category = categoryList(s.familyId, s.userId).find((c) => c.id === b.category_id);
+      if (!category || category.type === 'transfer') return fail(400, 'ledger.category_invalid', '请选择分类');
+      if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
+      const time = parseTime(b.transaction_time);
+      if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
+      if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
+      const t = book({
+        family_id: s.familyId,
+        user_id: s.userId,
+        wealth_account_id: account,
+        category_id: category.id,
+        transfer_group_id: null,
+        type: category.type,
+        amount: b.amount,
+        time,
+        remark: (b.remark as string | undefined) ?? null,
+      });
+      return ok(txJson(t));
+    });
+  });
+
+  const bookTransfer = (s: { userId: number; familyId: number }, b: Record<string, unknown>, groupId?: number): StoredAnswer | { outgoing: Tx; incoming: Tx } => {
+    const from = checkAccount(s.familyId, b.from_account_id);
+    const to = checkAccount(s.familyId, b.to_account_id);
+    if (from === null || to === null) return fail(400, 'ledger.account_invalid', '请选择转出和转入账户');
+    if (from === to) return fail(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
+    if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
+    const time = parseTime(b.transaction_time);
+    if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
+    let categoryId: number | null = null;
+    if (b.category_id !== undefined && b.category_id !== null) {
+      const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
+      if (!c || c.type !== 'transfer') return fail(400, 'ledger.category_invalid', '请选择转账分类');
+      categoryId = c.id;
+    }
+    if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
+    const group = groupId ?? nextGroupId++;
+    const common = { family_id: s.familyId, user_id: s.userId, category_id: categoryId, transfer_group_id: group, amount: b.amount, time, remark: (b.remark as string | undefined) ?? null };
+    const outgoing = book({ ...common, wealth_account_id: from, type: 'transfer_out' });
+    const incoming = book({ ...common, wealth_account_id: to, type: 'transfer_in' });
+    return { outgoing, incoming };
+  };
+
+  const pairJson = (p: { outgoing: Tx; incoming: Tx }) => ({ outgoing: txJson(p.outgoing), incoming: txJson(p.incoming) });
+
+  app.post<{ Body: Record<string, unknown> }>('/ledger/transaction/transfer', async (req, reply) => {
+    const b = req.body ?? {};
+    const s = scope(req, reply, b.family_id);
+    if (!s) return reply;
+    return idempotency.run(req, reply, s.userId, () => {
+      const result = bookTransfer(s, b);
+      return 'status' in result ? result : ok(pairJson(result));
+    });
+  });
+
+  app.get<{ Params: { group: string } }>('/ledger/transaction/transfer/:group', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const group = intParam(req.params.group);
+    const pair = group === null ? null : pairOf(s.familyId, group);
+    return pair ? sendOk(reply, pairJson(pair)) : sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
+  });
+
+  app.patch<{ Params: { group: string }; Body: Record<string, unknown> }>('/ledger/transaction/transfer/:group', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const group = intParam(req.params.group);
+    const pair = group === null ? null : pairOf(s.familyId, group);
+    if (!pair || group === null) return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
+    const b = req.body ?? {};
+    const merged = {
+      from_account_id: b.from_account_id ?? pair.outgoing.wealth_account_id,
+      to_account_id: b.to_account_id ?? pair.incoming.wealth_account_id,
+      amount: b.amount,
+      transaction_time: b.transaction_time,
+      category_id: b.category_id ?? pair.outgoing.category_id,
+      remark: b.remark ?? pair.outgoing.remark,
+    };
+    unbook(pair.outgoing);
+    unbook(pair.incoming);
+    const result = bookTransfer({ userId: pair.outgoing.user_id, familyId: s.familyId }, merged, group);
+    if ('status' in result) {
+      // Put the pair back as it was.
+      for (const t of [pair.outgoing, pair.incoming]) {
+        txList(s.familyId).push(t);
+        apply(t, 1);
+      }
+      return send(reply, result);
+    }
+    // The legs keep their ids, so loaded lists replace them in place.
+    for (const [leg, old] of [[result.outgoing, pair.outgoing], [result.incoming, pair.incoming]] as const) {
+      leg.id = old.id;
+      leg.created_at = old.created_at;
+    }
+    return sendOk(reply, pairJson(result));
+  });
+
+  app.delete<{ Params: { group: string } }>('/ledger/transaction/transfer/:group', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const group = intParam(req.params.group);
+    const legs = group === null ? [] : txList(s.familyId).filter((t) => t.transfer_group_id === group);
+    if (legs.length === 0) return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
+    for (const t of legs) unbook(t);
+    return sendOk(reply, null);
+  });
+
+  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/transaction/:id', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
+    if (!t) return sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+    const b = req.body ?? {};
+    if (b.type !== undefined && b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') {
+      return sendError(reply, 400, 'ledger.type_invalid', '交易类型不正确');
+    }
+    if (b.amount !== undefined && !isAmount(b.amount)) return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
+    const time = b.transaction_time === undefined ? t.time : parseTime(b.transaction_time);
+    if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
+    if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
+    if (b.type === 'transfer' || t.transfer_group_id !== null) {
+      return sendError(reply, 400, 'ledger.use_transfer', '转账请通过转账记录修改');
+    }
+    let accountId = t.wealth_account_id;
+    if (b.wealth_account_id !== undefined) {
+      const a = checkAccount(s.familyId, b.wealth_account_id);
+      if (a === null) return sendError(reply, 400, 'ledger.account_invalid', '请选择账户');
+      accountId = a;
+    }
+    let type = t.type;
+    let categoryId = t.category_id;
+    if (b.category_id !== undefined) {
+      const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
+      if (!c || c.type === 'transfer' || (b.type !== undefined && c.type !== b.type)) return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
+      categoryId = c.id;
+      type = c.type;
+    } else if (b.type !== undefined && b.type !== t.type) {
+      return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
+    }
+    apply(t, -1);
+    Object.assign(t, {
+      wealth_account_id: accountId,
+      category_id: categoryId,
+      type,
+      amount: (b.amount as number | undefined) ?? t.amount,
+      time,
+      remark: b.remark === undefined ? t.remark : ((b.remark as string | null) ?? null),
+      updated_at: new Date().toISOString(),
+    });
+    apply(t, 1);
+    return sendOk(reply, txJson(t));
+  });
+
+  app.delete<{ Params: { id: string } }>('/ledger/transaction/:id', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
+    if (!t) return sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+    if (t.transfer_group_id !== null) {
+      for (const leg of txList(s.familyId).filter((x) => x.transfer_group_id === t.transfer_group_id)) unbook(leg);
+    } else {
+      unbook(t);
+    }
+    return sendOk(reply, null);
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/ledger/transaction/adjust', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    return idempotency.run(req, reply, s.userId, () => {
+      const b = req.body ?? {};
+      const accountId = checkAccount(s.familyId, b.wealth_account_id);
+      if (accountId === null) return fail(400, 'ledger.account_invalid', '账户不存在');
+      if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '余额不正确');
+      const time = parseTime(b.transaction_time);
+      if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
+      const delta = (b.target_balance as number) - wealth().account(s.familyId, accountId)!.balance;
+      if (delta === 0) return fail(400, 'ledger.balance_unchanged', '余额没有变化');
+      const t = book({
+        family_id: s.familyId,
+        user_id: s.userId,
+        wealth_account_id: accountId,
+        category_id: null,
+        transfer_group_id: null,
+        type: delta > 0 ? 'adjustment_in' : 'adjustment_out',
+        amount: Math.abs(delta),
+        time,
+        remark: null,
+      });
+      return ok(txJson(t));
+    });
+  });
+
+  // ---- summaries, computed from the stored rows
+
+  type Window = { familyId: number; from: number; to: number; fromText: string; toText: string };
+
+  const window = (req: FastifyRequest<{ Querystring: ListQuery }>, reply: FastifyReply): Window | null => {
+    const q = req.query;
+    const s = scope(req, reply, q.family_id);
+    if (!s) return null;
+    const from = parseTime(q.from);
+    const to = parseTime(q.to);
+    if (from === null || to === null) {
+      sendError(reply, 400, 'bad_request', '时间格式不正确');
+      return null;
+    }
+    return { familyId: s.familyId, from, to, fromText: new Date(from).toISOString(), toText: new Date(to).toISOString() };
+  };
+
+  const rowsIn = (w: { familyId: number; from: number; to: number }, type: string) =>
+    txList(w.familyId).filter((t) => t.type === type && t.time >= w.from && t.time < w.to);
+  const sum = (rows: Tx[]) => rows.reduce((n, t) => n + t.amount, 0);
+  const periodOf = (w: Window) => ({ period_start: w.fromText, period_end: w.toText });
+
+  const summaryRoute = (path: string, compute: (w: Window) => Record<string, unknown>) =>
+    app.get<{ Querystring: ListQuery }>(path, async (req, reply) => {
+      const w = window(req, reply);
+      return w ? sendOk(reply, { ...periodOf(w), ...compute(w) }) : reply;
+    });
+
+  const byCategory = (w: Window, type: string) => {
+    const totals = new Map<number | null, { amount: number; count: number }>();
+    for (const t of rowsIn(w, type)) {
+      const e = totals.get(t.category_id) ?? { amount: 0, count: 0 };
+      e.amount += t.amount;
+      e.count += 1;
+      totals.set(t.category_id, e);
+    }
+    return [...totals]
+      .map(([id, e]) => {
+        const c = id === null ? undefined : categories.get(w.familyId)?.find((x) => x.id === id);
+        return { category_id: id, name: c?.name ?? (id === null ? '未分类' : ''), icon: c?.icon ?? null, amount: e.amount, count: e.count };
+      })
+      .sort((a, b) => b.amount - a.amount);
+  };
+
+  summaryRoute('/ledger/transaction/summary/expense', (w) => ({ expense: sum(rowsIn(w, 'expense')) }));
+  summaryRoute('/ledger/transaction/summary/income', (w) => ({ income: sum(rowsIn(w, 'income')) }));
+  summaryRoute('/ledger/transaction/summary/metrics', (w) => {
+    const income = sum(rowsIn(w, 'income'));
+    const expense = sum(rowsIn(w, 'expense'));
+    const span = w.to - w.from;
+    const before = sum(rowsIn({ familyId: w.familyId, from: w.from - span, to: w.from }, 'income'));
+    return {
+      monthly_budget: 0,
+      period_budget: 0,
+      savings_rate: income > 0 ? (income - expense) / income : 0,
+      budget_rate: 0,
+      income_change_rate: before > 0 ? (income - before) / before : 0,
+    };
+  });
+  summaryRoute('/ledger/transaction/transfer/summary', (w) => {
+    const rows = rowsIn(w, 'transfer_out');
+    return { count: rows.length, total_amount: sum(rows) };
+  });
+  summaryRoute('/ledger/transaction/summary/expense/category', (w) => ({
+    items: byCategory(w, 'expense').filter((i) => i.category_id !== null).map(({ count: _c, ...i }) => i),
+  }));
+  summaryRoute('/ledger/transaction/summary/income/category', (w) => ({
+    items: byCategory(w, 'income').filter((i) => i.category_id !== null).map(({ count: _c, ...i }) => i),
+  }));
+  summaryRoute('/ledger/transaction/transfer/summary/category', (w) => ({ items: byCategory(w, 'transfer_out') }));
+
+  provideLedgerFacts(ctx, {
+    inflow: (familyId, from, to) => sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
+  });
+
+  // ---- categories
+
+  app.get<{ Querystring: ListQuery }>('/ledger/category', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const all = sorted(categoryList(s.familyId, s.userId));
+    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '100', 10) || 100));
+    const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
+    if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
+    const items = all.slice(start, start + size);
+    const next = start + items.length;
+    const hasMore = next < all.length;
+    return sendOk(reply, { items: items.map(categoryJson), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
+  });
+
+  const iconUrlOf = (req: FastifyRequest, key: string) => `${req.protocol}://${req.headers.host}/api/ledger/category/icon/${key}`;
+
+  const pickIcon = (req: FastifyRequest, b: Record<string, unknown>): string | null | undefined | false => {
+    if (b.icon_key !== undefined && b.icon_key !== null) {
+      if (typeof b.icon_key !== 'string' || !icons.has(b.icon_key)) return false;
+      return iconUrlOf(req, b.icon_key);
+    }
+    if (b.icon_url === undefined) return undefined;
+    if (b.icon_url === null) return null;
+    if (typeof b.icon_url !== 'string' || !/^https?:\/\//.test(b.icon_url) || b.icon_url.length > 500) return false;
+    return b.icon_url;
+  };
+
+  app.post<{ Body: Record<string, unknown> }>('/ledger/category', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const b = req.body ?? {};
+    const name = typeof b.name === 'string' ? b.name.trim() : '';
+    if (name === '' || name.length > 10) return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+    if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') return sendError(reply, 400, 'ledger.type_invalid', '分类类型不正确');
+    const list = categoryList(s.familyId, s.userId);
+    if (list.some((c) => c.type === b.type && c.name === name)) return sendError(reply, 409, 'ledger.category_exists', '分类已存在');
+    const icon = pickIcon(req, b);
+    if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
+    const at = new Date().toISOString();
+    const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
+    const c: Category = { id: nextCategoryId++, family_id: s.familyId, user_id: s.userId, name, type: b.type, icon: icon ?? null, sort, enable: true, template_id: null, created_at: at, updated_at: at };
+    list.push(c);
+    return sendOk(reply, categoryJson(c));
+  });
+
+  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id/move', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const list = categoryList(s.familyId, s.userId);
+    const c = list.find((x) => String(x.id) === req.params.id);
+    if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
+    const b = req.body ?? {};
+    const kind = sorted(list).filter((x) => x.type === c.type && x.id !== c.id);
+    const anchorId = b.before_id ?? b.after_id;
+    const anchor = kind.findIndex((x) => x.id === anchorId);
+    if (anchorId === undefined || anchor < 0) return sendError(reply, 400, 'ledger.move_invalid', '移动位置不正确');
+    kind.splice(b.before_id !== undefined ? anchor : anchor + 1, 0, c);
+    kind.forEach((x, i) => {
+      x.sort = i + 1;
+    });
+    return sendOk(reply, null);
+  });
+
+  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const c = categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
+    if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
+    const b = req.body ?? {};
+    if (b.name !== undefined) {
+      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      if (name === '' || name.length > 10) return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      c.name = name;
+    }
+    const icon = pickIcon(req, b);
+    if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
+    if (icon !== undefined) c.icon = icon;
+    c.updated_at = new Date().toISOString();
+    return sendOk(reply, categoryJson(c));
+  });
+
+  app.delete<{ Params: { id: string } }>('/ledger/category/:id', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const list = categoryList(s.familyId, s.userId);
+    const i = list.findIndex((x) => String(x.id) === req.params.id);
+    if (i < 0) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
+    list.splice(i, 1);
+    return sendOk(reply, null);
+  });
+
+  app.get('/ledger/category/icon/options', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const at = new Date(0).toISOString();
+    const items = (['expense', 'income', 'transfer'] as const).flatMap((type) =>
+      DEFAULT_CATEGORIES[type].map((name, i) => ({ key: `${type}-${i + 1}`, name, type, url: iconUrlOf(req, `preset-${type}-${i + 1}`), created_at: at })),
+    );
+    return sendOk(reply, { items });
+  });
+
+  app.post('/ledger/category/icon', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
+    const file = await req.file();
+    if (!file || file.fieldname !== 'icon') return sendError(reply, 400, 'bad_request', '请上传图片文件');
+    const bytes = await file.toBuffer();
+    if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
+    if (!/^image\//.test(file.mimetype)) return sendError(reply, 400, 'bad_request', '请上传图片文件');
+    const key = `${s.userId}-${randomBytes(8).toString('hex')}`;
+    icons.set(key, { type: file.mimetype, bytes });
+    return sendOk(reply, { key });
+  });
+
+  app.get<{ Params: { key: string } }>('/ledger/category/icon/:key', async (req, reply) => {
+    const icon = icons.get(req.params.key);
+    if (icon) return reply.header('content-type', icon.type).send(icon.bytes);
+    if (/^preset-[a-z]+-\d+$/.test(req.params.key)) {
+      return reply
+        .header('content-type', 'image/png')
+        .send(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
+    }
+    return sendError(reply, 404, 'not_found', '图片不存在');
+  });
+
+  ctx.persist('ledger', {
+    save: () => ({
+      txs: [...txs.values()].flat(),
+      categories: [...categories.entries()],
+      icons: [...icons].map(([key, i]) => ({ key, type: i.type, bytes: i.bytes.toString('base64') })),
+      nextTxId,
+      nextGroupId,
+      nextCategoryId,
+      idempotency: idempotency.save(),
+    }),
+    load: (data) => {
+      const saved = data as {
+        txs: Tx[];
+        categories: [number, Category[]][];
+        icons: { key: string; type: string; bytes: string }[];
+        nextTxId: number;
+        nextGroupId: number;
+        nextCategoryId: number;
+        idempotency?: [string, StoredAnswer][];
+      };
+      txs = new Map();
+      for (const t of saved.txs) txList(t.family_id).push(t);
+      categories = new Map(saved.categories);
+      icons = new Map(saved.icons.map((i) => [i.key, { type: i.type, bytes: Buffer.from(i.bytes, 'base64') }]));
+      nextTxId = saved.nextTxId;
+      nextGroupId = saved.nextGroupId;
+      nextCategoryId = saved.nextCategoryId;
+      idempotency.load(saved.idempotency);
+    },
+  });
+
+  if (!ctx.testMode) return;
+
+  /** Books `count` expenses and incomes for the user's family, spread over the last `months` months. */
+  app.post<{ Body: { user_id: number; count?: number; months?: number } }>('/__control/ledger/seed', async (req) => {
+    const userId = req.body.user_id;
+    const familyId = familyIdFor(ctx, userId)!;
+    const count = Math.min(100_000, Math.max(0, req.body.count ?? 50));
+    const months = Math.min(120, Math.max(1, req.body.months ?? 3));
+    const account = wealth().ensureAccount(familyId, userId);
+    const cats = categoryList(familyId, userId).filter((c) => c.type !== 'transfer');
+    const now = new Date();
+    const start = new Date(now.getFullYear(), now.getMonth() - (months - 1), 1).getTime();
+    const span = now.getTime() - start;
+    for (let i = 0; i < count; i++) {
+      const c = cats[i % cats.length];
+      book({
+        family_id: familyId,
+        user_id: userId,
+        wealth_account_id: account.id,
+        category_id: c.id,
+        transfer_group_id: null,
+        type: c.type,
+        amount: 100 + ((i * 7919) % 50_000),
+        time: start + Math.floor((span * (i + 0.5)) / Math.max(1, count)),
+        remark: null,
+      });
+    }
+    return { family_id: familyId, account_id: account.id, created: count };
+  });
+}

@@ -1,0 +1,318 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { envelope, sendError, sendOk } from '../envelope';
+import { familyIdFor } from '../family-scope';
+import { IdempotencyCache } from '../idempotency';
+import { ledgerFactsOf, provideWealthStore, type StoredAccountView } from '../wealth-store';
+
+// The family's fund accounts, the type directory with its create forms, and the overview.
+
+interface Account {
+  id: number;
+  family_id: number;
+  user_id: number;
+  name: string;
+  type: string;
+  icon: string | null;
+  brand: string | null;
+  account_no: string | null;
+  currency: string;
+  balance: number;
+  remark: string | null;
+  enable: boolean;
+  sort: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const TYPES = [
+  'cash',
+  'debit_card',
+  'credit_card',
+  'alipay',
+  'wechat',
+  'housing_fund',
+  'medical_card',
+  'fund',
+  'stock',
+  'precious_metal',
+  'loan',
+  'other',
+] as const;
+
+const ICON_BASE = '/api/wealth/account/icon/';
+const BANKS = [
+  { code: 'icbc', name: '工商银行' },
+  { code: 'ccb', name: '建设银行' },
+  { code: 'abc', name: '农业银行' },
+  { code: 'boc', name: '中国银行' },
+  { code: 'cmb', name: '招商银行' },
+  { code: 'bocom', name: '交通银行' },
+];
+
+const nameForm = (mode: 'input' | 'preset') => ({ key: 'name', mode, required: mode === 'input', max_length: 20 });
+const cardForm = {
+  version: 1,
+  fields: [nameForm('preset'), { key: 'account_no', mode: 'input', input: 'digits', max_length: 4, required: false }],
+};
+const plainForm = (mode: 'input' | 'preset') => ({ version: 1, fields: [nameForm(mode), { key: 'account_no', mode: 'hidden' }] });
+
+const TYPE_NAMES: Record<(typeof TYPES)[number], string> = {
+  cash: '现金',
+  debit_card: '储蓄卡',
+  credit_card: '信用卡',
+  alipay: '支付宝',
+  wechat: '微信',
+  housing_fund: '公积金',
+  medical_card: '医保卡',
+  fund: '基金',
+  stock: '股票',
+  precious_metal: '贵金属',
+  loan: '贷款',
+  other: '其他',
+};
+
+function directory(origin: string) {
+  const icon = (name: string) => `${origin}${ICON_BASE}${name}.png`;
+  const meta = (type: (typeof TYPES)[number], extra: Record<string, unknown> = {}) => ({
+    type,
+    name: TYPE_NAMES[type],
+    icon: icon(type),
+    ...extra,
+  });
+  const banks = BANKS.map((b) => ({ code: b.code, name: b.name, icon: icon(`bank-${b.code}`) }));
+  return [
+    {
+      code: 'cash_assets',
+      name: '资金账户',
+      items: [
+        meta('cash', { create_form: plainForm('preset') }),
+        meta('debit_card', { sub: banks, create_form: cardForm }),
+        meta('credit_card', { sub: banks, create_form: cardForm }),
+        meta('alipay', { create_form: plainForm('preset') }),
+        meta('wechat', { create_form: plainForm('preset') }),
+      ],
+    },
+    {
+      code: 'special_funds',
+      name: '专项资金',
+      items: [meta('housing_fund', { create_form: plainForm('preset') }), meta('medical_card', { create_form: plainForm('preset') })],
+    },
+    {
+      code: 'investment',
+      name: '投资理财',
+      items: [
+        meta('fund', { create_form: plainForm('input') }),
+        meta('stock', { create_form: plainForm('input') }),
+        meta('precious_metal', { create_form: plainForm('input') }),
+      ],
+    },
+    {
+      code: 'liability_other',
+      name: '负债及其他',
+      items: [meta('loan', { create_form: plainForm('input') }), meta('other', { create_form: plainForm('input') })],
+    },
+  ];
+}
+
+// 9 integer digits and 2 decimals, in minor units.
+const MAX_MINOR = 99_999_999_999;
+const isMinorAmount = (v: unknown): v is number => Number.isSafeInteger(v) && Math.abs(v as number) <= MAX_MINOR;
+const optionalText = (v: unknown, max: number): v is string | undefined | null =>
+  v === undefined || v === null || (typeof v === 'string' && v.length <= max);
+
+export default function registerWealth(app: FastifyInstance, ctx: ServiceContext) {
+  let accounts = new Map<number, Account[]>();
+  let nextId = 1;
+  const idempotency = new IdempotencyCache();
+
+  ctx.onReset(() => {
+    accounts = new Map();
+    nextId = 1;
+    idempotency.clear();
+  });
+
+  const listOf = (familyId: number) => {
+    let list = accounts.get(familyId);
+    if (!list) {
+      list = [];
+      accounts.set(familyId, list);
+    }
+    return list;
+  };
+
+  const json = (a: Account) => {
+    const { family_id: _family, ...rest } = a;
+    return rest;
+  };
+
+  const view = (a: Account): StoredAccountView => ({ id: a.id, familyId: a.family_id, name: a.name, currency: a.currency, balance: a.balance });
+
+  const create = (familyId: number, userId: number, fields: Partial<Account> & { name: string; type: string }): Account => {
+    const at = new Date().toISOString();
+    const account: Account = {
+      id: nextId++,
+      family_id: familyId,
+      user_id: userId,
+      icon: null,
+      brand: null,
+      account_no: null,
+      currency: 'CNY',
+      balance: 0,
+      remark: null,
+      enable: true,
+      sort: 0,
+      created_at: at,
+      updated_at: at,
+      ...fields,
+    };
+    listOf(familyId).push(account);
+    return account;
+  };
+
+  provideWealthStore(ctx, {
+    account(familyId, accountId) {
+      const a = listOf(familyId).find((x) => x.id === accountId);
+      return a ? view(a) : null;
+    },
+    adjustBalance(familyId, accountId, delta) {
+      const a = listOf(familyId).find((x) => x.id === accountId);
+      if (!a) return;
+      a.balance += delta;
+      a.updated_at = new Date().toISOString();
+    },
+    ensureAccount(familyId, userId) {
+      const list = listOf(familyId);
+      return view(list[0] ?? create(familyId, userId, { name: '现金', type: 'cash' }));
+    },
+  });
+
+  /** The user and the family of the request, or null once an error has been answered. */
+  const scope = (req: FastifyRequest, reply: FastifyReply): { userId: number; familyId: number } | null => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return null;
+    const familyId = familyIdFor(ctx, userId);
+    if (familyId === null) {
+      sendError(reply, 403, 'family.forbidden', '无权访问该家庭');
+      return null;
+    }
+    return { userId, familyId };
+  };
+
+  const origin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host}`;
+
+  app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '20', 10) || 20));
+    const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
+    if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
+    const all = listOf(s.familyId);
+    const items = all.slice(start, start + size);
+    const next = start + items.length;
+    const hasMore = next < all.length;
+    return sendOk(reply, { items: items.map(json), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/wealth/account', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    return idempotency.run(req, reply, s.userId, () => {
+      const b = req.body ?? {};
+      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      if (name === '' || name.length > 32) return { status: 400, body: { code: 'wealth.name_invalid', message: '请填写账户名称' } };
+      if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)) {
+        return { status: 400, body: { code: 'wealth.type_invalid', message: '账户类型不正确' } };
+      }
+      if (!isMinorAmount(b.balance)) return { status: 400, body: { code: 'wealth.balance_invalid', message: '余额不正确' } };
+      if (b.currency !== undefined && b.currency !== 'CNY') return { status: 400, body: { code: 'wealth.currency_invalid', message: '暂不支持该币种' } };
+      if (!optionalText(b.brand, 32) || !optionalText(b.remark, 200)) return { status: 400, body: { code: 'bad_request', message: '请求格式不正确' } };
+      if (b.account_no !== undefined && b.account_no !== null && (typeof b.account_no !== 'string' || !/^\d{1,64}$/.test(b.account_no))) {
+        return { status: 400, body: { code: 'wealth.account_no_invalid', message: '账号只能填写数字' } };
+      }
+      const account = create(s.familyId, s.userId, {
+        name,
+        type: b.type,
+        brand: (b.brand as string | undefined) ?? null,
+        account_no: (b.account_no as string | undefined) ?? null,
+        balance: b.balance,
+        remark: (b.remark as string | undefined) ?? null,
+        icon: `${origin(req)}${ICON_BASE}${b.type}.png`,
+      });
+      return { status: 200, body: envelope(json(account)) };
+    });
+  });
+
+  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/wealth/account/:id', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const account = listOf(s.familyId).find((a) => String(a.id) === req.params.id);
+    if (!account) return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
+    const b = req.body ?? {};
+    if ('balance' in b) return sendError(reply, 400, 'wealth.balance_readonly', '余额请通过调整余额修改');
+    if (b.name !== undefined) {
+      if (typeof b.name !== 'string' || b.name.trim() === '' || b.name.length > 32) return sendError(reply, 400, 'wealth.name_invalid', '请填写账户名称');
+      account.name = b.name.trim();
+    }
+    if (b.type !== undefined) {
+      if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)) return sendError(reply, 400, 'wealth.type_invalid', '账户类型不正确');
+      account.type = b.type;
+    }
+    if (b.brand !== undefined) {
+      if (!optionalText(b.brand, 32)) return sendError(reply, 400, 'bad_request', '请求格式不正确');
+      account.brand = (b.brand as string | null) ?? null;
+    }
+    account.updated_at = new Date().toISOString();
+    return sendOk(reply, json(account));
+  });
+
+  app.get('/wealth/account/types', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    return sendOk(reply, directory(origin(req)));
+  });
+
+  // A plain coloured square stands in for each type's and bank's picture.
+  app.get<{ Params: { name: string } }>('/wealth/account/icon/:name', async (_req, reply) => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    return reply.header('content-type', 'image/png').send(png);
+  });
+
+  app.get('/wealth/overview', async (req, reply) => {
+    const s = scope(req, reply);
+    if (!s) return reply;
+    const list = listOf(s.familyId).filter((a) => a.enable);
+    const total = list.reduce((sum, a) => sum + a.balance, 0);
+    const now = new Date();
+    const from = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+    const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+    const inflow = ledgerFactsOf(ctx)?.inflow(s.familyId, from, to) ?? 0;
+    return sendOk(reply, {
+      total_assets: total,
+      account_count: list.length,
+      monthly_inflow: inflow,
+      base_total_assets: total,
+      base_monthly_inflow: inflow,
+      base_currency: 'CNY',
+      exchange_rate_status: 'not_required',
+      exchange_rate_as_of: null,
+      exchange_rates: [],
+      currency_summaries: [{ currency: 'CNY', total_assets: total, account_count: list.length, monthly_inflow: inflow }],
+    });
+  });
+
+  ctx.persist('wealth', {
+    save: () => ({ accounts: [...accounts.values()].flat(), nextId, idempotency: idempotency.save() }),
+    load: (data) => {
+      const saved = data as { accounts: Account[]; nextId: number; idempotency?: [string, { status: number; body: unknown }][] };
+      accounts = new Map();
+      for (const a of saved.accounts) listOf(a.family_id).push(a);
+      nextId = saved.nextId;
+      idempotency.load(saved.idempotency);
+    },
+  });
+}
