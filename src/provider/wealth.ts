@@ -1,0 +1,99 @@
+import { atom } from 'jotai';
+
+import { WealthApi } from '@/api/wealth';
+import { appStore } from '@/core/app-store';
+import { LoggerHelper } from '@/helper/logger-helper';
+import type { WealthAccountModel, WealthAccountTypeGroup, WealthOverviewModel } from '@/model/wealth';
+import { WealthOverviewModel as Overview } from '@/model/wealth';
+import { ApiProvider } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { keyedFamily } from '@/provider/core/keyed-family';
+import { sessionAsync } from '@/provider/core/session-async';
+import { SharedPreferencesWealthPreferencesStore, type WealthPreferencesStore } from '@/service/storage/wealth-preferences';
+
+const TAG = 'WealthProvider';
+export const WEALTH_DISCLAIMER_VERSION = 1;
+
+// The last list the service gave (per session epoch), so a local upsert starts from it.
+let loadedAccounts: { epoch: number; list: readonly WealthAccountModel[] } | null = null;
+
+const accountList = sessionAsync<readonly WealthAccountModel[]>(
+  async ({ get, epoch }) => {
+    const list = await WealthApi.listWealthAccounts(get(ApiProvider.client));
+    loadedAccounts = { epoch, list };
+    return list;
+  },
+  { session: AuthProvider, whenSignedOut: [] },
+);
+
+/** Puts one account into the held list (in place when its id is known, else first), without a request. */
+function upsert(account: WealthAccountModel): void {
+  const epoch = appStore.get(AuthProvider.sessionEpoch);
+  const held = loadedAccounts && loadedAccounts.epoch === epoch ? loadedAccounts.list : [];
+  const at = held.findIndex((a) => a.id === account.id);
+  const next = at >= 0 ? held.map((a, i) => (i === at ? account : a)) : [account, ...held];
+  loadedAccounts = { epoch, list: next };
+  accountList.notifier.set(next);
+}
+
+const accounts = Object.assign(accountList, { notifier: { ...accountList.notifier, upsert } });
+
+/** One account by id, kept 600 s after its last reader; it reloads the whole list. */
+const accountById = keyedFamily(
+  (id: number) =>
+    atom(async (get) => {
+      const list = await WealthApi.listWealthAccounts(get(ApiProvider.client));
+      const found = list.find((a) => a.id === id);
+      if (!found) throw new Error(`no wealth account ${id}`);
+      return found;
+    }),
+  { keepAliveMs: 600_000 },
+);
+
+const accountTypes = sessionAsync<readonly WealthAccountTypeGroup[]>(
+  ({ get }) => WealthApi.listWealthAccountTypes(get(ApiProvider.client)),
+  { session: AuthProvider, whenSignedOut: [] },
+);
+
+const overview = sessionAsync<WealthOverviewModel>(({ get }) => WealthApi.getWealthOverview(get(ApiProvider.client)), {
+  session: AuthProvider,
+  whenSignedOut: Overview.signedOut,
+});
+
+const preferencesStore = atom<WealthPreferencesStore>(new SharedPreferencesWealthPreferencesStore());
+
+// Read once per run; a dismissal hides it for the rest of the run whatever the write does.
+const dismissedThisRun = atom(false);
+const storedVisible = atom(async (get) => {
+  try {
+    const version = (await get(preferencesStore).readDisclaimerDismissedVersion()) ?? 0;
+    return version < WEALTH_DISCLAIMER_VERSION;
+  } catch (error) {
+    LoggerHelper.warn('load disclaimer preference failed', TAG, { error });
+    return true;
+  }
+});
+
+const disclaimerAtom = atom(async (get) => (get(dismissedThisRun) ? false : get(storedVisible)));
+
+const disclaimerVisible = Object.assign(disclaimerAtom, {
+  notifier: {
+    async dismiss(store = appStore): Promise<void> {
+      store.set(dismissedThisRun, true);
+      try {
+        await store.get(preferencesStore).writeDisclaimerDismissedVersion(WEALTH_DISCLAIMER_VERSION);
+      } catch (error) {
+        LoggerHelper.warn('persist disclaimer preference failed', TAG, { error });
+      }
+    },
+  },
+});
+
+export const WealthProvider = {
+  accounts,
+  accountById,
+  accountTypes,
+  overview,
+  preferences: preferencesStore,
+  disclaimerVisible,
+};
