@@ -1,4 +1,4 @@
-import { AsyncStoragePreferences, type PreferencesPort } from '@/platform/preferences';
+import { Preferences, type PreferencesPort } from '@/platform/preferences';
 
 const DISCLAIMER_KEY = 'wealth.disclaimer.dismissed_version';
 
@@ -9,7 +9,7 @@ export interface WealthPreferencesStore {
 }
 
 export class SharedPreferencesWealthPreferencesStore implements WealthPreferencesStore {
-  constructor(private readonly prefs: PreferencesPort = new AsyncStoragePreferences()) {}
+  constructor(private readonly prefs: PreferencesPort = Preferences) {}
 
   async readDisclaimerDismissedVersion(): Promise<number | null> {
     const raw = await this.prefs.getString(DISCLAIMER_KEY);
