@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, Pressable, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/theme/context';
@@ -73,7 +73,7 @@ export function LedgerCategoryIconBubble({ name, url, size, icon }: { name: stri
 export function IconOptionCell({ selected, onPress, children, label }: { selected: boolean; onPress?: () => void; children: ReactNode; label?: string }) {
   const { color, rem } = useAppTheme();
   const size = rem(4.55);
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 160, easing: Easing.out(Easing.ease), useNativeDriver: false }).start();
   }, [progress, selected]);
