@@ -71,7 +71,7 @@ describe('fund accounts', () => {
       code: 'ok', message: 'ok', success: true, time: new Date().toISOString(), latency: 1,
       data: { items: [], next_cursor: cursor, has_more: true, size: 0 },
     });
-    await fault({ path: '/wealth/account', method: 'GET', status: 200, body: page('a'), times: 2 });
+    await fault({ path: '/wealth/account', method: 'GET', status: 200, body: page('a'), times: 2, deviceId: 'device-1' });
     const sentBefore = s.sent.length;
     expect(await WealthApi.listWealthAccounts(s.client)).toEqual([]);
     expect(s.sent.length - sentBefore).toBe(2);
@@ -79,7 +79,7 @@ describe('fund accounts', () => {
 
   test('a malformed account fails as badResponse; an unknown type reads as other; a 10-digit balance is refused', async () => {
     const s = await signedIn();
-    await fault({ kind: 'wrongTypes', path: '/wealth/account', method: 'GET' });
+    await fault({ kind: 'wrongTypes', path: '/wealth/account', method: 'GET', deviceId: 'device-1' });
     const e = await apiFailure(WealthApi.listWealthAccounts(s.client));
     expect(e.kind).toBe(ApiExceptionKind.badResponse);
     expect(e.message).toMatch(/^failed to parse response body: /);
@@ -181,6 +181,23 @@ describe('transactions', () => {
     const income = await LedgerApi.listLedgerTransactions(s.client, { familyId: s.familyId, type: 'income', userId: s.userId });
     expect(income.items).toHaveLength(6);
     expect((await apiFailure(LedgerApi.listLedgerTransactions(s.client, { familyId: s.familyId + 1 }))).status).toBe(403);
+  });
+
+  test('a malformed page or category list fails as badResponse, never as a wrong list', async () => {
+    const s = await signedIn();
+    for (const path of ['/ledger/transaction', '/ledger/category', '/ledger/transaction/summary/expense']) {
+      await fault({ kind: 'wrongTypes', path, method: 'GET', deviceId: 'device-1' });
+    }
+    const now = new Date();
+    for (const run of [
+      () => LedgerApi.listLedgerTransactions(s.client, { familyId: s.familyId }),
+      () => LedgerApi.listLedgerCategories(s.client),
+      () => LedgerApi.getLedgerExpenseSummary(s.client, s.familyId, now, now),
+    ]) {
+      const e = await apiFailure(run);
+      expect(e.kind).toBe(ApiExceptionKind.badResponse);
+      expect(e.message).toMatch(/^failed to parse response body: /);
+    }
   });
 
   test('bad input is refused with the service’s message and writes nothing', async () => {
