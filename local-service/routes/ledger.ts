@@ -103,7 +103,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   ctx.onUserCreated((userId) => {
     const familyId = familyIdFor(ctx, userId);
-    if (familyId !== null) categoryList(familyId, userId);
+    if (typeof familyId === 'number') categoryList(familyId, userId);
   });
 
   const sorted = (list: Category[]) => {
@@ -167,8 +167,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return null;
     const familyId = familyIdFor(ctx, userId, given);
-    if (familyId === null) {
-      sendError(reply, 403, 'family.forbidden', '无权访问该家庭');
+    if (typeof familyId !== 'number') {
+      sendError(reply, familyId.status, familyId.code, familyId.message);
       return null;
     }
     return { userId, familyId };
@@ -682,7 +682,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   /** Books `count` expenses and incomes for the user's family, spread over the last `months` months. */
   app.post<{ Body: { user_id: number; count?: number; months?: number } }>('/__control/ledger/seed', async (req) => {
     const userId = req.body.user_id;
-    const familyId = familyIdFor(ctx, userId)!;
+    const familyId = familyIdFor(ctx, userId);
+    if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const count = Math.min(100_000, Math.max(0, req.body.count ?? 50));
     const months = Math.min(120, Math.max(1, req.body.months ?? 3));
     const account = wealth().ensureAccount(familyId, userId);

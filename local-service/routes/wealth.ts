@@ -193,8 +193,8 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return null;
     const familyId = familyIdFor(ctx, userId);
-    if (familyId === null) {
-      sendError(reply, 403, 'family.forbidden', '无权访问该家庭');
+    if (typeof familyId !== 'number') {
+      sendError(reply, familyId.status, familyId.code, familyId.message);
       return null;
     }
     return { userId, familyId };

@@ -19,7 +19,7 @@ import {
   LedgerTransferSummary,
 } from '@/model/ledger-summary';
 import { LedgerTransactionModel, LedgerTransactionPage, LedgerTransferResult } from '@/model/ledger-transaction';
-import { readAllPages } from '@/provider/core/cursor-paging';
+import { readAllPages } from '@/helper/cursor-pages';
 
 const LIST_PAGE_SIZE = 20;
 const CATEGORY_PAGE_SIZE = 100;

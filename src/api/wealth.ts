@@ -8,7 +8,7 @@ import {
   WealthOverviewModel,
   type WealthAccountType,
 } from '@/model/wealth';
-import { readAllPages } from '@/provider/core/cursor-paging';
+import { readAllPages } from '@/helper/cursor-pages';
 
 const ACCOUNT_PAGE_SIZE = 100;
 const ACCOUNT_TRANSACTION_PAGE_SIZE = 20;

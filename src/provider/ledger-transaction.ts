@@ -12,7 +12,10 @@ import { ApiProvider } from '@/provider/api';
 import { BookkeepingFilterProvider, type BookkeepingFilter } from '@/provider/bookkeeping-filter';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { MAX_CURSOR_PAGES, mergeById } from '@/provider/core/cursor-paging';
-import { currentFamilyIdAtom } from '@/provider/current-family-seam';
+import { FamilyProvider } from '@/provider/family';
+
+// Family-scoped lists and summaries load again whenever the current family changes.
+const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const TAG = 'ledger-tx';
 type Store = typeof appStore;

@@ -1,3 +1,4 @@
+import { AuthApi } from '@/api/auth';
 import type { AxiosAdapter } from 'axios';
 
 import { LedgerApi } from '@/api/ledger';
@@ -16,6 +17,8 @@ async function signedIn() {
   const login = await signedInLogin();
   await stack.session.set(login.token!, login.user!);
   const userId = login.user!.id;
+  const familyId = (await AuthApi.getUserSetting(stack.client)).currentFamilyId;
+  stack.sent.splice(0);
   const body = (i: number) => JSON.parse(stack.sent[i].data as string) as Record<string, unknown>;
   // What axios turns into the query string, in the order it writes the keys.
   const queries: Record<string, unknown>[] = [];
@@ -26,7 +29,7 @@ async function signedIn() {
   };
   const query = (i: number) => new Map(Object.entries(queries[i] ?? {}));
   const lastQuery = () => query(queries.length - 1);
-  return { ...stack, userId, familyId: userId, body, query, lastQuery };
+  return { ...stack, userId, familyId, body, query, lastQuery };
 }
 
 async function withAccounts() {

@@ -124,11 +124,11 @@ describe('the family switch', () => {
     await appStore.get(FamilyProvider.members);
     const filter = new BookkeepingFilter({
       dateMode: BookkeepingFilterDateMode.custom,
-      customStart: new Date(2024, 0, 1),
-      customEnd: new Date(2024, 0, 31),
+      customFrom: new Date(2024, 0, 1),
+      customTo: new Date(2024, 0, 31),
       kind: BookkeepingFilterKind.expense,
-      bookingMemberId: 42,
-      minAmount: 100,
+      recorderUserId: 42,
+      amountMin: 100,
     });
     appStore.set(BookkeepingFilterProvider.current, filter);
     appStore.set(AgendaProvider.assigneeFilter, 42);
@@ -149,7 +149,7 @@ describe('the family switch', () => {
       `GET /family/${target.family.id}/member`,
     ]);
     const cleared = appStore.get(BookkeepingFilterProvider.current);
-    expect(cleared).toEqual(new BookkeepingFilter({ ...filter, bookingMemberId: null }));
+    expect(cleared).toEqual(new BookkeepingFilter({ ...filter, recorderUserId: null }));
     expect(appStore.get(AgendaProvider.assigneeFilter)).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 import { getAdapter, type AxiosAdapter } from 'axios';
 
+import { AuthApi } from '@/api/auth';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
@@ -7,8 +8,8 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { CategoryKind } from '@/model/ledger-category';
 import { LedgerTransactionModel, LedgerTransactionType, LedgerTransferResult } from '@/model/ledger-transaction';
 import { WealthAccountType } from '@/model/wealth';
-import { FakeClientInstanceIdSource } from '@/platform/client-instance';
-import { FakePreferences } from '@/platform/preferences';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { FakePreferences } from '@/platform/fakes/preferences';
 import { apiUrl, control, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -22,7 +23,7 @@ import { SharedPreferencesWealthPreferencesStore } from '@/service/storage/wealt
 const requests: { method: string; path: string; params: Record<string, unknown> }[] = [];
 const client = createApiClient({
   baseUrl: apiUrl(),
-  clientInstance: () => new FakeClientInstanceIdSource(null),
+  clientInstance: () => new FakeClientInstance(null),
   deviceHeaders: async () => ({ 'X-Device-ID': 'ledger-providers' }),
 });
 const http = getAdapter(['http']) as AxiosAdapter;
@@ -53,6 +54,8 @@ async function signIn() {
   return login.user!.id;
 }
 
+const currentFamilyId = async () => (await AuthApi.getUserSetting(client)).currentFamilyId;
+
 async function seedFamily(userId: number, n: number) {
   const account = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
   const category = (await LedgerApi.listLedgerCategories(client)).find((c) => c.type === CategoryKind.expense)!;
@@ -61,7 +64,7 @@ async function seedFamily(userId: number, n: number) {
   for (let i = 0; i < n; i++) {
     made.push(
       await LedgerApi.createLedgerTransaction(client, {
-        familyId: userId, wealthAccountId: account.id, categoryId: category.id, amount: 100 + i, transactionTime: new Date(now - (i + 1) * 60_000),
+        familyId: await currentFamilyId(), wealthAccountId: account.id, categoryId: category.id, amount: 100 + i, transactionTime: new Date(now - (i + 1) * 60_000),
       }),
     );
   }
@@ -122,7 +125,7 @@ describe('the transaction list', () => {
     const other = await WealthApi.createWealthAccount(client, { name: '卡', type: WealthAccountType.debitCard, balance: 0 });
     await appStore.get(LedgerTransactionProvider.recent);
     const pair: LedgerTransferResult = await LedgerApi.transferLedgerTransaction(client, {
-      familyId: userId, fromAccountId: account.id, toAccountId: other.id, amount: 5, transactionTime: new Date(),
+      familyId: await currentFamilyId(), fromAccountId: account.id, toAccountId: other.id, amount: 5, transactionTime: new Date(),
     });
     LedgerTransactionProvider.recent.notifier.addPair(pair);
     let items = (await appStore.get(LedgerTransactionProvider.recent))!.items;

@@ -1,4 +1,4 @@
-import { Preferences, type PreferencesPort } from '@/platform/preferences';
+import { preferencesPort, type PreferencesPort } from '@/platform/preferences';
 
 const DISCLAIMER_KEY = 'wealth.disclaimer.dismissed_version';
 
@@ -9,7 +9,11 @@ export interface WealthPreferencesStore {
 }
 
 export class SharedPreferencesWealthPreferencesStore implements WealthPreferencesStore {
-  constructor(private readonly prefs: PreferencesPort = Preferences) {}
+  constructor(private readonly given?: PreferencesPort) {}
+
+  private get prefs(): PreferencesPort {
+    return this.given ?? preferencesPort();
+  }
 
   async readDisclaimerDismissedVersion(): Promise<number | null> {
     const raw = await this.prefs.getString(DISCLAIMER_KEY);
