@@ -1,3 +1,6 @@
+import { appStore } from '@/core/app-store';
+import { WechatProvider } from '@/provider/wechat';
+
 /**
  * What the router needs of the WeChat sign-in: the location remembered when a WeChat request
  * started, and a way to pick the sign-in up again when WeChat hands control back.
@@ -8,35 +11,22 @@ export interface WeChatReturnPort {
   resumeFromWeChat(): void;
 }
 
-/** Holds the location in memory until the WeChat sign-in brings its own store. */
-export class MemoryWeChatReturn implements WeChatReturnPort {
-  private location: string | null = null;
-  resumed = 0;
+const wechat = () => appStore.get(WechatProvider.service);
 
-  remember(location: string | null): void {
-    this.location = location;
-  }
+/** The WeChat service itself; the resume also works after WeChat had the app started afresh. */
+const serviceReturn: WeChatReturnPort = {
+  get: () => wechat().returnLocation,
+  clear: () => void wechat().takeReturnLocation(),
+  resumeFromWeChat: () => void wechat().resumeFromWeChat(),
+};
 
-  get(): string | null {
-    return this.location;
-  }
-
-  clear(): void {
-    this.location = null;
-  }
-
-  resumeFromWeChat(): void {
-    this.resumed += 1;
-  }
-}
-
-let current: WeChatReturnPort = new MemoryWeChatReturn();
+let current: WeChatReturnPort = serviceReturn;
 
 export function weChatReturn(): WeChatReturnPort {
   return current;
 }
 
-/** The WeChat sign-in installs itself here. */
-export function setWeChatReturn(port: WeChatReturnPort): void {
+/** Puts another return in place (tests); without an argument the service's own comes back. */
+export function setWeChatReturn(port: WeChatReturnPort = serviceReturn): void {
   current = port;
 }

@@ -1,48 +1,43 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 
-import { oneTapAvailabilityPort, type OneTapAvailabilityPort } from '@/platform/one-tap-availability';
-import { wechatAvailabilityPort, type WechatAvailabilityPort } from '@/platform/wechat-availability';
+import { appStore } from '@/core/app-store';
+import { AliyunProvider } from '@/provider/aliyun';
+import { WechatProvider } from '@/provider/wechat';
 import { useAppTheme } from '@/theme/context';
 
 import { AuthAgreement } from './widget/agreement';
+import { AuthPhoneOneTap } from './widget/phone-onetap';
 import { AuthPhoneSms } from './widget/phone-sms-entry';
 import { AuthPhoneSmsForm } from './widget/phone-sms-form';
-
-export interface SignInPanelProps {
-  /** The carrier one-tap button, shown while one-tap is available. */
-  oneTapButton?: ReactNode;
-  /** The WeChat entry, shown once WeChat is known to be installed. */
-  wechatButton?: ReactNode;
-  oneTap?: OneTapAvailabilityPort;
-  wechat?: WechatAvailabilityPort;
-}
+import { AuthWechat } from './widget/wechat';
 
 /** Whether WeChat is installed; false while the check runs or when it fails. Asked again on every showing. */
-function useWechatInstalled(port: WechatAvailabilityPort): boolean {
+function useWechatInstalled(): boolean {
   const [installed, setInstalled] = useState(false);
   useEffect(() => {
     let live = true;
-    port.isInstalled().then(
+    WechatProvider.installed().then(
       (value) => live && setInstalled(value === true),
       () => live && setInstalled(false),
     );
     return () => {
       live = false;
     };
-  }, [port]);
+  }, []);
   return installed;
 }
 
-function AuthSocialLoginRow({ wechatButton, port }: { wechatButton?: ReactNode; port: WechatAvailabilityPort }) {
+function AuthSocialLoginRow() {
   const { space } = useAppTheme();
-  const installed = useWechatInstalled(port);
-  const entries = installed && wechatButton ? [wechatButton] : [];
+  const installed = useWechatInstalled();
+  const entries = installed ? [<AuthWechat key="wechat" />] : [];
   if (entries.length === 0) return <View testID="auth-social-row-empty" style={{ width: 0, height: 0 }} />;
   return (
     <View style={{ flexDirection: 'row', justifyContent: 'center', alignItems: 'center' }}>
       {entries.map((entry, i) => (
-        <View key={i} style={{ marginLeft: i === 0 ? 0 : space.xl3 * 2 }}>
+        <View key={entry.key} style={{ marginLeft: i === 0 ? 0 : space.xl3 * 2 }}>
           {entry}
         </View>
       ))}
@@ -51,15 +46,15 @@ function AuthSocialLoginRow({ wechatButton, port }: { wechatButton?: ReactNode; 
 }
 
 /** The sign-in controls under the bootstrap greeting: the phone roads, the agreement and the social row. */
-export function AuthLogin({ oneTapButton, wechatButton, oneTap = oneTapAvailabilityPort(), wechat = wechatAvailabilityPort() }: SignInPanelProps) {
+export function AuthLogin() {
   const { space } = useAppTheme();
   const { width } = useWindowDimensions();
-  const oneTapShown = oneTap.available() && oneTapButton !== undefined;
+  const oneTap = useAtomValue(AliyunProvider.phoneAuth.available, { store: appStore });
   return (
     <View style={{ width: '100%', maxWidth: (width * 298) / 375, alignSelf: 'center', alignItems: 'stretch' }}>
-      {oneTapShown ? (
+      {oneTap ? (
         <>
-          {oneTapButton}
+          <AuthPhoneOneTap />
           <View style={{ height: space.xl }} />
           <AuthPhoneSms />
         </>
@@ -69,7 +64,7 @@ export function AuthLogin({ oneTapButton, wechatButton, oneTap = oneTapAvailabil
       <View style={{ height: space.xl2 }} />
       <AuthAgreement />
       <View style={{ height: space.xl3 + space.lg }} />
-      <AuthSocialLoginRow wechatButton={wechatButton} port={wechat} />
+      <AuthSocialLoginRow />
     </View>
   );
 }

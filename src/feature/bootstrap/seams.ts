@@ -36,4 +36,7 @@ export const BootstrapUpdateReminders = {
 export function startBootstrapAdsAttribution(): void {}
 
 /** Checks whether carrier one-tap sign-in is available before the sign-in panel shows. */
-export async function setupBootstrapOneTap(): Promise<void> {}
+export async function setupBootstrapOneTap(): Promise<void> {
+  const { AliyunProvider } = await import('@/provider/aliyun');
+  await AliyunProvider.phoneAuth.notifier.setup();
+}

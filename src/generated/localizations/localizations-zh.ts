@@ -384,4 +384,32 @@ export class AppLocalizationsZh implements AppLocalizations {
   get homeAssistantCommandUncertain(): string {
     return '尚未确认执行结果，请查询原指令';
   }
+
+  get authOneTapButton(): string {
+    return '手机号快捷登录';
+  }
+
+  get authWechatRegisterFailed(): string {
+    return '微信登录初始化失败，请稍后重试';
+  }
+
+  get authWechatNotInstalled(): string {
+    return '当前设备未安装微信，可使用手机号或 Apple 登录';
+  }
+
+  get authWechatFailed(): string {
+    return '登录失败，请重试';
+  }
+
+  get authWechatNoCode(): string {
+    return '微信未返回登录凭证';
+  }
+
+  get authWechatUnableToOpen(): string {
+    return '无法拉起微信，请稍后重试';
+  }
+
+  get authWechatTimeout(): string {
+    return '微信登录超时，请重试';
+  }
 }

@@ -350,6 +350,27 @@ export abstract class AppLocalizations {
 
   /** 尚未确认执行结果，请查询原指令 */
   abstract get homeAssistantCommandUncertain(): string;
+
+  /** 手机号快捷登录 */
+  abstract get authOneTapButton(): string;
+
+  /** 微信登录初始化失败，请稍后重试 */
+  abstract get authWechatRegisterFailed(): string;
+
+  /** 当前设备未安装微信，可使用手机号或 Apple 登录 */
+  abstract get authWechatNotInstalled(): string;
+
+  /** 登录失败，请重试 */
+  abstract get authWechatFailed(): string;
+
+  /** 微信未返回登录凭证 */
+  abstract get authWechatNoCode(): string;
+
+  /** 无法拉起微信，请稍后重试 */
+  abstract get authWechatUnableToOpen(): string;
+
+  /** 微信登录超时，请重试 */
+  abstract get authWechatTimeout(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

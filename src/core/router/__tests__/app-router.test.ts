@@ -5,7 +5,28 @@ import { appStore } from '@/core/app-store';
 import { resolveAppRedirect, routerProvider } from '@/core/router/app-router';
 import { bootstrapDoneAtom, takePendingLink } from '@/core/router/pending-link';
 import { routerSignedInAtom } from '@/core/router/session-listenable';
-import { MemoryWeChatReturn, setWeChatReturn } from '@/core/router/wechat-return';
+import { setWeChatReturn, type WeChatReturnPort } from '@/core/router/wechat-return';
+
+class MemoryWeChatReturn implements WeChatReturnPort {
+  private location: string | null = null;
+  resumed = 0;
+
+  remember(location: string | null): void {
+    this.location = location;
+  }
+
+  get(): string | null {
+    return this.location;
+  }
+
+  clear(): void {
+    this.location = null;
+  }
+
+  resumeFromWeChat(): void {
+    this.resumed += 1;
+  }
+}
 
 function setup({ signedIn = false, bootstrapped = true } = {}) {
   const store = createStore();
@@ -16,6 +37,8 @@ function setup({ signedIn = false, bootstrapped = true } = {}) {
   takePendingLink();
   return { store, weChat };
 }
+
+afterEach(() => setWeChatReturn());
 
 const flushMicrotasks = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, Text, View, useWindowDimensions, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
 
 import { fittedScale } from '@/tobui/fitted-text';
 import { boxShadowsStyle } from '@/tobui/input';
@@ -11,13 +19,30 @@ import { PRIVACY_PATH, TERMS_PATH } from './agreement-links';
 
 const CARD_SHADOW = [{ color: '#00000012', offsetX: 0, offsetY: 8, blur: 28, spread: -8 }] as const;
 
-function AgreementDialogButton({ label, fill, textColor, onPress }: { label: string; fill: string; textColor: string; onPress: () => void }) {
+function AgreementDialogButton({
+  label,
+  fill,
+  textColor,
+  onPress,
+}: {
+  label: string;
+  fill: string;
+  textColor: string;
+  onPress: () => void;
+}) {
   const { text } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={{ flex: 1, height: 48, borderRadius: 24, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        flex: 1,
+        height: 48,
+        borderRadius: 24,
+        backgroundColor: fill,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Text style={text.sized(18, 1.5).semibold.colored(textColor)}>{label}</Text>
     </Pressable>
@@ -33,16 +58,28 @@ function DialogSentence({ style }: { style: TextStyle }) {
   const spans = (interactive: boolean) => (
     <>
       我已阅读并同意{' '}
-      <Text style={link} accessibilityRole={interactive ? 'link' : undefined} onPress={interactive ? () => openWebsitePath(TERMS_PATH) : undefined}>
+      <Text
+        style={link}
+        accessibilityRole={interactive ? 'link' : undefined}
+        onPress={interactive ? () => openWebsitePath(TERMS_PATH) : undefined}
+      >
         《用户协议》
       </Text>
       {' 和 '}
-      <Text style={link} accessibilityRole={interactive ? 'link' : undefined} onPress={interactive ? () => openWebsitePath(PRIVACY_PATH) : undefined}>
+      <Text
+        style={link}
+        accessibilityRole={interactive ? 'link' : undefined}
+        onPress={interactive ? () => openWebsitePath(PRIVACY_PATH) : undefined}
+      >
         《隐私协议》
       </Text>
     </>
   );
-  const shown: TextStyle = { ...style, fontSize: (style.fontSize ?? 16) * scale, lineHeight: (style.lineHeight ?? 20) * scale };
+  const shown: TextStyle = {
+    ...style,
+    fontSize: (style.fontSize ?? 16) * scale,
+    lineHeight: (style.lineHeight ?? 20) * scale,
+  };
   return (
     <View
       style={{ alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'center', marginHorizontal: 18 }}
@@ -54,7 +91,11 @@ function DialogSentence({ style }: { style: TextStyle }) {
         importantForAccessibility="no-hide-descendants"
         style={{ position: 'absolute', left: 0, top: 0, width: 100000, flexDirection: 'row', opacity: 0 }}
       >
-        <Text style={style} numberOfLines={1} onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}>
+        <Text
+          style={style}
+          numberOfLines={1}
+          onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
+        >
           {spans(false)}
         </Text>
       </View>

@@ -108,7 +108,13 @@ function SendCodeButton({ label, onPress, busy }: { label: string; onPress?: () 
       disabled={!enabled}
       onPress={onPress}
       // As tall as the field's box inside its border, so the code field stays as high as the phone field.
-      style={{ paddingLeft: space.sm, paddingRight: space.md, flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        paddingLeft: space.sm,
+        paddingRight: space.md,
+        flexGrow: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {busy ? (
         <TobLoading size={rem(1)} color={tint} />
@@ -208,7 +214,13 @@ export function AuthPhoneSmsForm({ bindToken, variant, showSubmit, submitLabel }
           hintText="请输入验证码"
           hintStyle={{ color: codeEnabled ? HINT : HINT_DISABLED }}
           clearable
-          trailing={<SendCodeButton label={sendLabel} busy={state.sending} onPress={canSend ? () => void sendCode() : undefined} />}
+          trailing={
+            <SendCodeButton
+              label={sendLabel}
+              busy={state.sending}
+              onPress={canSend ? () => void sendCode() : undefined}
+            />
+          }
           keyboardType="number-pad"
           inputFormatters={codeFormatters}
           autofillHints={['oneTimeCode']}
@@ -225,7 +237,13 @@ export function AuthPhoneSmsForm({ bindToken, variant, showSubmit, submitLabel }
             testID="auth-phone-sms-submit"
             accessibilityLabel={submitLabel ?? '登录'}
             onPressed={submitEnabled ? login : null}
-            style={{ width: layout.submitWidth, height: layout.submitHeight, minHeight: layout.submitHeight, paddingHorizontal: 0, paddingVertical: 0 }}
+            style={{
+              width: layout.submitWidth,
+              height: layout.submitHeight,
+              minHeight: layout.submitHeight,
+              paddingHorizontal: 0,
+              paddingVertical: 0,
+            }}
             child={<SubmitContent busy={state.submitting} label={submitLabel ?? '登录'} />}
           />
         </>
