@@ -19,6 +19,8 @@ interface User {
   createdAt: string;
   updatedAt: string;
   wechat: string | null;
+  /** The WeChat account signed in with; a WeChat code of this account signs this user in. */
+  wechatOpenid?: string | null;
   profile: { gender: number | null; birthday: string | null } | null;
   // The current family is kept with the families (family-store), which check the membership.
   setting: { id: number; tabOrder: string[]; createdAt: string; updatedAt: string };
@@ -43,8 +45,22 @@ interface SmsCode {
 }
 
 interface BindIntent {
-  wechat: string;
+  wechat: string | null;
+  openid: string | null;
   used: boolean;
+}
+
+/** What WeChat would tell the service about a code: its account, or that it is spent. */
+interface WechatCode {
+  openid: string;
+  refused: boolean;
+}
+
+/** What the carrier would tell the service about a one-tap token. */
+interface OneTapToken {
+  phone: string | null;
+  bind: boolean;
+  refused: boolean;
 }
 
 interface LogEntry {
@@ -80,6 +96,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   let smsSends = new Map<string, number[]>();
   let smsClientSends = new Map<string, number[]>();
   let binds = new Map<string, BindIntent>();
+  let wechatCodes = new Map<string, WechatCode>();
+  let oneTapTokens = new Map<string, OneTapToken>();
   let avatars = new Map<string, { type: string; bytes: Buffer }>();
   let refreshFaults = new Map<number, { status: number; body?: unknown }>();
   let logs = new KeyedRecords<number, LogEntry>();
@@ -107,6 +125,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     smsClientSends = new Map();
     smsLimits = defaultSmsLimits();
     binds = new Map();
+    wechatCodes = new Map();
+    oneTapTokens = new Map();
     avatars = new Map();
     refreshFaults = new Map();
     logs = new KeyedRecords();
@@ -181,7 +201,12 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     const r = token();
     access.set(a, { userId, expiresAt: Date.now() + accessTtl * 1000, revoked: false });
     refresh.set(r, { userId, expiresAt: Date.now() + refreshTtl * 1000, used: false });
-    return { access_token: a, refresh_token: r, access_token_expires_in: accessTtl, refresh_token_expires_in: refreshTtl };
+    return {
+      access_token: a,
+      refresh_token: r,
+      access_token_expires_in: accessTtl,
+      refresh_token_expires_in: refreshTtl,
+    };
   };
 
   const loginJson = (user: User, isNew: boolean, ttl?: { access?: number; refresh?: number }) => ({
@@ -277,13 +302,53 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     const user = existing !== undefined ? users.get(existing)! : createUser(phone);
     if (intent) {
       intent.used = true;
-      user.wechat = intent.wechat;
+      if (intent.wechat !== null) user.wechat = intent.wechat;
+      if (intent.openid !== null) user.wechatOpenid = intent.openid;
     }
     return sendOk(reply, loginJson(user, existing === undefined));
   };
 
   app.post('/auth/phone/sms', (req, reply) => smsLogin(req as never, reply, false));
   app.post('/auth/phone/bind', (req, reply) => smsLogin(req as never, reply, true));
+
+  // ---- WeChat and carrier one-tap sign-in
+
+  const bindJson = (intent: Omit<BindIntent, 'used'>) => {
+    const bindToken = token();
+    binds.set(bindToken, { ...intent, used: false });
+    return { token: null, user: null, need_bind_phone: true, bind_token: bindToken, is_new_user: false };
+  };
+
+  app.get('/auth/wechat/sdk', async (_req, reply) =>
+    sendOk(reply, { appid: 'wx-local-service', universal_link: 'https://127.0.0.1/app/wx-local-service/' }),
+  );
+
+  app.post<{ Body: { code?: unknown } }>('/auth/wechat', async (req, reply) => {
+    const code = req.body?.code;
+    const known = typeof code === 'string' ? wechatCodes.get(code) : undefined;
+    // A code is good for one exchange, as WeChat's own are.
+    if (typeof code === 'string') wechatCodes.delete(code);
+    if (!known || known.refused) return sendError(reply, 400, 'auth.wechat_code_invalid', '微信授权已失效，请重试');
+    const user = [...users.values()].find((u) => u.wechatOpenid === known.openid);
+    if (user) return sendOk(reply, loginJson(user, false));
+    return sendOk(reply, bindJson({ wechat: '微信用户', openid: known.openid }));
+  });
+
+  app.get('/auth/phone/onetap/sdk', async (_req, reply) =>
+    sendOk(reply, { android: 'local-onetap-android-key', ios: 'local-onetap-ios-key' }),
+  );
+
+  app.post<{ Body: { access_token?: unknown } }>('/auth/phone/onetap', async (req, reply) => {
+    const raw = req.body?.access_token;
+    const known = typeof raw === 'string' ? oneTapTokens.get(raw) : undefined;
+    if (typeof raw === 'string') oneTapTokens.delete(raw);
+    if (!known || known.refused)
+      return sendError(reply, 400, 'auth.onetap_token_invalid', '本机号码认证失败，请使用验证码登录');
+    if (known.bind || !known.phone) return sendOk(reply, bindJson({ wechat: null, openid: null }));
+    const existing = byPhone.get(known.phone);
+    const user = existing !== undefined ? users.get(existing)! : createUser(known.phone);
+    return sendOk(reply, loginJson(user, existing === undefined));
+  });
 
   // ---- tokens
 
@@ -466,7 +531,10 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
       const existing = byPhone.get(phone);
       const user = existing !== undefined ? users.get(existing)! : createUser(phone);
       if (body.name !== undefined) user.name = body.name;
-      return loginJson(user, body.new_user ?? existing === undefined, { access: body.access_ttl, refresh: body.refresh_ttl });
+      return loginJson(user, body.new_user ?? existing === undefined, {
+        access: body.access_ttl,
+        refresh: body.refresh_ttl,
+      });
     },
   );
 
@@ -495,10 +563,13 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   });
 
   /** The user's next refresh answers this status (401 unless given), with this body when given. */
-  app.post<{ Body: { user_id: number; status?: number; body?: unknown } }>('/__control/auth/refresh-fault', async (req) => {
-    refreshFaults.set(req.body.user_id, { status: req.body.status ?? 401, body: req.body.body });
-    return { ok: true };
-  });
+  app.post<{ Body: { user_id: number; status?: number; body?: unknown } }>(
+    '/__control/auth/refresh-fault',
+    async (req) => {
+      refreshFaults.set(req.body.user_id, { status: req.body.status ?? 401, body: req.body.body });
+      return { ok: true };
+    },
+  );
 
   /** Every authenticated request and refresh of the user, in order. */
   app.get<{ Querystring: { user_id: string } }>('/__control/auth/log', async (req) => {
@@ -508,7 +579,10 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   /** Send limits per number and per client within the window; no body restores the defaults. */
   app.post<{ Body: { per_phone?: number; per_client?: number } }>('/__control/auth/sms/limits', async (req) => {
     const defaults = defaultSmsLimits();
-    smsLimits = { perPhone: req.body?.per_phone ?? defaults.perPhone, perClient: req.body?.per_client ?? defaults.perClient };
+    smsLimits = {
+      perPhone: req.body?.per_phone ?? defaults.perPhone,
+      perClient: req.body?.per_client ?? defaults.perClient,
+    };
     return { ok: true, per_phone: smsLimits.perPhone, per_client: smsLimits.perClient };
   });
 
@@ -527,7 +601,50 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   /** A bind token as a WeChat sign-in without a phone would hand out. */
   app.post<{ Body: { wechat?: string } }>('/__control/auth/bind-token', async (req) => {
     const bindToken = token();
-    binds.set(bindToken, { wechat: req.body?.wechat ?? '微信用户', used: false });
+    binds.set(bindToken, { wechat: req.body?.wechat ?? '微信用户', openid: null, used: false });
     return { bind_token: bindToken };
   });
+
+  const randomPhone = () => `137${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+
+  /**
+   * What POST /auth/wechat makes of `code`: "bind" (a WeChat account no user has yet), "existing"
+   * (a user already signed in with it; made here, with `phone` when given) or "refused".
+   */
+  app.post<{ Body: { code: string; result?: 'bind' | 'existing' | 'refused'; openid?: string; phone?: string } }>(
+    '/__control/auth/wechat/code',
+    async (req, reply) => {
+      const { code, result = 'bind' } = req.body ?? {};
+      if (typeof code !== 'string' || code === '') return reply.code(400).send({ error: 'code is required' });
+      const openid = req.body.openid ?? `openid-${code}`;
+      wechatCodes.set(code, { openid, refused: result === 'refused' });
+      if (result !== 'existing') return { ok: true, openid };
+      let user = [...users.values()].find((u) => u.wechatOpenid === openid);
+      if (!user) {
+        const phone = req.body.phone ?? randomPhone();
+        const id = byPhone.get(phone);
+        user = id !== undefined ? users.get(id)! : createUser(phone);
+        user.wechat = '微信用户';
+        user.wechatOpenid = openid;
+      }
+      return { ok: true, openid, user_id: user.id };
+    },
+  );
+
+  /**
+   * What POST /auth/phone/onetap makes of `access_token`: the carrier's number `phone` (an
+   * existing user, else a new one), "bind" (no number: a bind token) or "refused".
+   */
+  app.post<{ Body: { access_token: string; result?: 'phone' | 'bind' | 'refused'; phone?: string } }>(
+    '/__control/auth/onetap/token',
+    async (req, reply) => {
+      const { access_token: accessToken, result = 'phone' } = req.body ?? {};
+      if (typeof accessToken !== 'string' || accessToken === '') {
+        return reply.code(400).send({ error: 'access_token is required' });
+      }
+      const phone = result === 'phone' ? (req.body.phone ?? randomPhone()) : null;
+      oneTapTokens.set(accessToken, { phone, bind: result === 'bind', refused: result === 'refused' });
+      return { ok: true, phone };
+    },
+  );
 }

@@ -143,3 +143,65 @@ describe('tokens and account', () => {
     expect(apiExceptionMessage(error, '登录失败，请重试')).toBe('登录失败，请重试');
   });
 });
+
+describe('WeChat and carrier one-tap sign-in', () => {
+  const code = () => `wx-${Math.random().toString(36).slice(2, 10)}`;
+
+  test('the SDK data of both roads; WeChat is asked without a token', async () => {
+    const { client, sent } = testStack();
+    const wechat = await AuthApi.wechatSdk(client);
+    expect(wechat.appid.length).toBeGreaterThan(0);
+    expect(wechat.universalLink).toMatch(/^https:\/\//);
+    const keys = await AuthApi.phoneSdk(client);
+    expect([keys.android.length > 0, keys.ios.length > 0]).toEqual([true, true]);
+    expect(sent[0].headers.Authorization).toBeUndefined();
+  });
+
+  test('a WeChat code of a new account asks for a binding; the bind road then signs that account in by WeChat', async () => {
+    const { client, sent } = testStack();
+    const first = code();
+    await control('/__control/auth/wechat/code', { code: first, result: 'bind', openid: `o-${first}` });
+    const bind = await AuthApi.wechatLogin(client, first);
+    expect(JSON.parse(sent[0].data as string)).toEqual({ code: first });
+    expect([bind.hasSession, bind.needBindPhone, typeof bind.bindToken]).toEqual([false, true, 'string']);
+
+    const phone = newPhone();
+    await AuthApi.phoneSmsSend(client, phone);
+    const bound = await AuthApi.phoneSmsLogin(client, phone, '123456', bind.bindToken!);
+    expect(bound.hasSession).toBe(true);
+
+    const again = code();
+    await control('/__control/auth/wechat/code', { code: again, openid: `o-${first}` });
+    const login = await AuthApi.wechatLogin(client, again);
+    expect(login.user!.id).toBe(bound.user!.id);
+    // A code is spent by its exchange.
+    expect(await apiFailure(AuthApi.wechatLogin(client, again))).toMatchObject({ status: 400, message: '微信授权已失效，请重试' });
+  });
+
+  test('an existing WeChat user signs in; a refused code answers the service’s message', async () => {
+    const { client } = testStack();
+    const known = code();
+    const { user_id: userId } = await control<{ user_id: number }>('/__control/auth/wechat/code', { code: known, result: 'existing' });
+    const login = await AuthApi.wechatLogin(client, known);
+    expect([login.hasSession, login.user!.id, login.isNewUser]).toEqual([true, userId, false]);
+    const refused = code();
+    await control('/__control/auth/wechat/code', { code: refused, result: 'refused' });
+    expect((await apiFailure(AuthApi.wechatLogin(client, refused))).message).toBe('微信授权已失效，请重试');
+  });
+
+  test('a carrier token signs in a new number as a new user, the same number again as itself; refused and bind answers', async () => {
+    const { client, sent } = testStack();
+    const phone = newPhone();
+    await control('/__control/auth/onetap/token', { access_token: 't1', phone });
+    const first = await AuthApi.phoneOneTapLogin(client, 't1');
+    expect(JSON.parse(sent[0].data as string)).toEqual({ access_token: 't1' });
+    expect([first.hasSession, first.isNewUser]).toEqual([true, true]);
+    await control('/__control/auth/onetap/token', { access_token: 't2', phone });
+    expect((await AuthApi.phoneOneTapLogin(client, 't2')).user!.id).toBe(first.user!.id);
+
+    await control('/__control/auth/onetap/token', { access_token: 't3', result: 'bind' });
+    expect((await AuthApi.phoneOneTapLogin(client, 't3')).needBindPhone).toBe(true);
+    await control('/__control/auth/onetap/token', { access_token: 't4', result: 'refused' });
+    expect((await apiFailure(AuthApi.phoneOneTapLogin(client, 't4'))).message).toBe('本机号码认证失败，请使用验证码登录');
+  });
+});
