@@ -21,7 +21,7 @@ export class AliyunAuthController {
   private readonly listeners = new Set<() => void>();
 
   constructor() {
-    queueMicrotask(() => void this.checkEnv());
+    void Promise.resolve().then(() => this.checkEnv());
   }
 
   get status(): AliyunAuthStatus {

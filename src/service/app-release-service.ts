@@ -89,7 +89,12 @@ export class AppReleaseService {
 
   private async fetch(): Promise<AppVersionModel> {
     const info = await this.loadInfo();
-    const policy = await AppApi.getAppVersion(this.deps.client, info.platform, info.version, info.build >= 1 ? info.build : undefined);
+    const policy = await AppApi.getAppVersion(
+      this.deps.client,
+      info.platform,
+      info.version,
+      info.build >= 1 ? info.build : undefined,
+    );
     this.adopt(policy);
     await this.cache(info.platform, policy);
     this.publish(policy);
@@ -221,7 +226,8 @@ export class AppReleaseService {
     const list = parsed.map((a) => a.text);
     if (this.deps.isIos) {
       for (const u of parsed) {
-        const m = u.scheme === 'https' && u.host.toLowerCase() === APP_STORE_WEB_HOST ? /\/id(\d+)(?:\/|$)/.exec(u.path) : null;
+        const m =
+          u.scheme === 'https' && u.host.toLowerCase() === APP_STORE_WEB_HOST ? /\/id(\d+)(?:\/|$)/.exec(u.path) : null;
         if (m) {
           list.unshift(`itms-apps://${APP_STORE_WEB_HOST}/app/id${m[1]}`);
           break;

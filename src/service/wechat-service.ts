@@ -241,7 +241,7 @@ export class WechatService {
 
   private emitCode(code: string): void {
     for (const listener of [...this.codeListeners]) {
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         if (this.codeListeners.has(listener)) listener(code);
       });
     }

@@ -11,7 +11,6 @@ quietLogs();
 
 const newPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-
 describe('SMS sign-in', () => {
   test('send, then log in: a new user is marked new, the second sign-in is not', async () => {
     const { client, sent } = testStack();
@@ -45,14 +44,22 @@ describe('SMS sign-in', () => {
     const { client } = testStack();
     const phone = newPhone();
     for (let i = 0; i < 5; i++) await AuthApi.phoneSmsSend(client, phone);
-    expect(await apiFailure(AuthApi.phoneSmsSend(client, phone))).toMatchObject({ status: 429, message: '验证码发送过于频繁，请稍后再试' });
-    expect(await apiFailure(AuthApi.phoneSmsSend(client, '1380000'))).toMatchObject({ status: 400, message: '手机号格式不正确' });
+    expect(await apiFailure(AuthApi.phoneSmsSend(client, phone))).toMatchObject({
+      status: 429,
+      message: '验证码发送过于频繁，请稍后再试',
+    });
+    expect(await apiFailure(AuthApi.phoneSmsSend(client, '1380000'))).toMatchObject({
+      status: 400,
+      message: '手机号格式不正确',
+    });
   });
 
   test('a bind token binds the phone once; a spent one is refused', async () => {
     const { client, sent } = testStack();
     const phone = newPhone();
-    const { bind_token: bindToken } = await control<{ bind_token: string }>('/__control/auth/bind-token', { wechat: '禾伴微信' });
+    const { bind_token: bindToken } = await control<{ bind_token: string }>('/__control/auth/bind-token', {
+      wechat: '禾伴微信',
+    });
     await AuthApi.phoneSmsSend(client, phone);
     const login = await AuthApi.phoneSmsLogin(client, phone, '123456', bindToken);
     expect(JSON.parse(sent[1].data as string)).toEqual({ phone, code: '123456', bind_token: bindToken });
@@ -60,7 +67,9 @@ describe('SMS sign-in', () => {
     await stack.session.set(login.token!, login.user!);
     expect((await AuthApi.getIdentity(stack.client)).wechat).toBe('禾伴微信');
     await AuthApi.phoneSmsSend(client, phone);
-    expect((await apiFailure(AuthApi.phoneSmsLogin(client, phone, '123456', bindToken))).message).toBe('绑定已失效，请重新登录');
+    expect((await apiFailure(AuthApi.phoneSmsLogin(client, phone, '123456', bindToken))).message).toBe(
+      '绑定已失效，请重新登录',
+    );
   });
 });
 
@@ -95,7 +104,9 @@ describe('tokens and account', () => {
     const birthday = new Date(1990, 5, 15, 23, 30);
     const profile = await AuthApi.patchProfile(client, { gender: AuthGender.female, birthday });
     expect(profile.gender).toBe(AuthGender.female);
-    expect([profile.birthday!.getFullYear(), profile.birthday!.getMonth(), profile.birthday!.getDate()]).toEqual([1990, 5, 15]);
+    expect([profile.birthday!.getFullYear(), profile.birthday!.getMonth(), profile.birthday!.getDate()]).toEqual([
+      1990, 5, 15,
+    ]);
     // A key left out keeps the value; null clears it.
     const cleared = await AuthApi.patchProfile(client, { gender: null });
     expect(cleared.gender).toBeNull();
@@ -136,7 +147,11 @@ describe('tokens and account', () => {
 
   test('an operation whose envelope carries no data fails, and the screen shows the Chinese fallback', async () => {
     const { client } = await signedIn();
-    await control('/__control/fault', { path: '/auth/wechat/sdk', status: 200, body: { code: 'ok', message: 'ok', success: true, data: null, time: new Date().toISOString(), latency: 1 } });
+    await control('/__control/fault', {
+      path: '/auth/wechat/sdk',
+      status: 200,
+      body: { code: 'ok', message: 'ok', success: true, data: null, time: new Date().toISOString(), latency: 1 },
+    });
     const error = await AuthApi.wechatSdk(client).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(apiExceptionMessage(error)).toBe('操作失败，请稍后重试');
@@ -175,13 +190,19 @@ describe('WeChat and carrier one-tap sign-in', () => {
     const login = await AuthApi.wechatLogin(client, again);
     expect(login.user!.id).toBe(bound.user!.id);
     // A code is spent by its exchange.
-    expect(await apiFailure(AuthApi.wechatLogin(client, again))).toMatchObject({ status: 400, message: '微信授权已失效，请重试' });
+    expect(await apiFailure(AuthApi.wechatLogin(client, again))).toMatchObject({
+      status: 400,
+      message: '微信授权已失效，请重试',
+    });
   });
 
   test('an existing WeChat user signs in; a refused code answers the service’s message', async () => {
     const { client } = testStack();
     const known = code();
-    const { user_id: userId } = await control<{ user_id: number }>('/__control/auth/wechat/code', { code: known, result: 'existing' });
+    const { user_id: userId } = await control<{ user_id: number }>('/__control/auth/wechat/code', {
+      code: known,
+      result: 'existing',
+    });
     const login = await AuthApi.wechatLogin(client, known);
     expect([login.hasSession, login.user!.id, login.isNewUser]).toEqual([true, userId, false]);
     const refused = code();
@@ -202,6 +223,8 @@ describe('WeChat and carrier one-tap sign-in', () => {
     await control('/__control/auth/onetap/token', { access_token: 't3', result: 'bind' });
     expect((await AuthApi.phoneOneTapLogin(client, 't3')).needBindPhone).toBe(true);
     await control('/__control/auth/onetap/token', { access_token: 't4', result: 'refused' });
-    expect((await apiFailure(AuthApi.phoneOneTapLogin(client, 't4'))).message).toBe('本机号码认证失败，请使用验证码登录');
+    expect((await apiFailure(AuthApi.phoneOneTapLogin(client, 't4'))).message).toBe(
+      '本机号码认证失败，请使用验证码登录',
+    );
   });
 });

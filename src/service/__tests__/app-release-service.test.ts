@@ -14,7 +14,11 @@ import {
 const base = process.env.LOCAL_SERVICE_URL!;
 
 async function control(path: string, body: unknown = {}) {
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 const setPolicy = (body: unknown) => control('/api/__control/app/version', body);
@@ -125,7 +129,12 @@ describe('AppReleaseService', () => {
   describe('offline fallback', () => {
     async function seeded(min: { v: string; b: number }, ttl = 600, cachedAt = clock) {
       const t = make();
-      const info = new AppVersionModel({ minSupportedVersion: min.v, minSupportedBuild: min.b, policyCacheTtlSeconds: ttl, url: 'https://x/a' });
+      const info = new AppVersionModel({
+        minSupportedVersion: min.v,
+        minSupportedBuild: min.b,
+        policyCacheTtlSeconds: ttl,
+        url: 'https://x/a',
+      });
       await t.store.write('android', new AppReleasePolicySnapshot(info, cachedAt));
       return t;
     }
@@ -203,7 +212,9 @@ describe('AppReleaseService', () => {
         if (u.endsWith('apk')) throw new Error('no activity');
         return true;
       };
-      expect(await service.openUpdate(new AppVersionModel({ url: 'https://a/apk', storeListingUrl: 'https://a/store' }))).toBe(true);
+      expect(
+        await service.openUpdate(new AppVersionModel({ url: 'https://a/apk', storeListingUrl: 'https://a/store' })),
+      ).toBe(true);
     });
 
     it('opens one link at a time and falls back to the site help page', async () => {

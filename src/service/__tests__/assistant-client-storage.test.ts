@@ -32,7 +32,9 @@ describe('ids and interactions', () => {
     const text = AssistantInteraction.create('text', 'ai_chat');
     expect(Object.keys(text.toJson())).toEqual(['id', 'surface', 'modality', 'context_token']);
     expect(text.id).not.toBe(text.contextToken);
-    const voice = AssistantInteraction.create('voice', 'home_footer_voice', { voiceSource: 'home_footer_voice_button' });
+    const voice = AssistantInteraction.create('voice', 'home_footer_voice', {
+      voiceSource: 'home_footer_voice_button',
+    });
     expect(Object.keys(voice.toJson())).toEqual(['id', 'surface', 'modality', 'voice_source', 'context_token']);
   });
 });
@@ -100,7 +102,10 @@ describe('AssistantClientStorage.claim', () => {
     expect(await storage.claim('')).toBe(true);
   });
 
-  it.each([['a JSON object', '{"a":1}'], ['no JSON', '[broken']])('deletes a stored entry holding %s', async (_name, raw) => {
+  it.each([
+    ['a JSON object', '{"a":1}'],
+    ['no JSON', '[broken'],
+  ])('deletes a stored entry holding %s', async (_name, raw) => {
     const { secure, storage } = store({ [ASSISTANT_CLAIMS_KEY]: raw });
     expect(await storage.claim('a')).toBe(true);
     expect(secure.calls.some((c) => c.op === 'delete' && c.key === ASSISTANT_CLAIMS_KEY)).toBe(true);
@@ -127,16 +132,38 @@ describe('AssistantClientStorage.claim', () => {
 
 describe('AssistantClientMetadata', () => {
   it('describes this process in its key order', async () => {
-    setPortForTest(appInfoPort, new FakeAppInfo({ appName: '禾伴', packageName: 'com.heban.app', version: '2.3.0', buildNumber: '45' }));
+    setPortForTest(
+      appInfoPort,
+      new FakeAppInfo({ appName: '禾伴', packageName: 'com.heban.app', version: '2.3.0', buildNumber: '45' }),
+    );
     setPortForTest(deviceInfoPort, new FakeDeviceInfo());
     {
       const { storage } = store({ [ASSISTANT_INSTANCE_KEY]: 'inst-1' });
       const json = (await AssistantClientMetadata.load(storage)).toJson();
-      expect(Object.keys(json)).toEqual(['instance_id', 'session_id', 'app_version', 'build_number', 'platform', 'platform_version', 'capabilities']);
-      expect(json).toMatchObject({ instance_id: 'inst-1', session_id: storage.sessionId, app_version: '2.3.0', build_number: '45', platform: 'android', platform_version: 'Android 14' });
+      expect(Object.keys(json)).toEqual([
+        'instance_id',
+        'session_id',
+        'app_version',
+        'build_number',
+        'platform',
+        'platform_version',
+        'capabilities',
+      ]);
+      expect(json).toMatchObject({
+        instance_id: 'inst-1',
+        session_id: storage.sessionId,
+        app_version: '2.3.0',
+        build_number: '45',
+        platform: 'android',
+        platform_version: 'Android 14',
+      });
       const caps = json.capabilities as Record<string, unknown>;
       expect(Object.keys(caps)).toEqual(['protocol_versions', 'actions', 'resources', 'sections', 'flows']);
-      expect(caps.actions).toEqual({ 'navigation.open_resource': ['1.0'], 'navigation.open_section': ['1.0'], 'flow.start': ['1.0'] });
+      expect(caps.actions).toEqual({
+        'navigation.open_resource': ['1.0'],
+        'navigation.open_section': ['1.0'],
+        'flow.start': ['1.0'],
+      });
       expect(caps.flows).toEqual(['wealth_account.create']);
     }
   });

@@ -47,7 +47,9 @@ export class SharedPreferencesAppReleasePolicyStore implements AppReleasePolicyS
   }
 
   write(platform: string, snapshot: AppReleasePolicySnapshot): Promise<void> {
-    return this.run(() => this.prefs.setString(APP_RELEASE_POLICY_KEY_PREFIX + platform, JSON.stringify(snapshot.toJson())));
+    return this.run(() =>
+      this.prefs.setString(APP_RELEASE_POLICY_KEY_PREFIX + platform, JSON.stringify(snapshot.toJson())),
+    );
   }
 
   clear(platform: string): Promise<void> {

@@ -12,7 +12,9 @@ import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import { AuthAgreement } from '../widget/agreement';
 import { useAgreementContext } from '../widget/agreement-dialog';
 
-jest.mock('@/helper/logger-helper', () => ({ LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() } }));
+jest.mock('@/helper/logger-helper', () => ({
+  LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },
+}));
 
 describe('AuthAgreement row', () => {
   let browser: FakeWebBrowser;

@@ -7,7 +7,16 @@ import { AuthProvider } from '@/provider/auth';
 import { AuthAvatar } from '../widget/auth-avatar';
 
 const user = (avatar: string | null) =>
-  new AuthUserModel({ id: 1, name: 'u', avatar, code: '1001', enable: true, createdAt: new Date(0), updatedAt: new Date(0), deletedAt: null });
+  new AuthUserModel({
+    id: 1,
+    name: 'u',
+    avatar,
+    code: '1001',
+    enable: true,
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
+    deletedAt: null,
+  });
 const setSession = (login: AuthLoginModel | null) => act(() => appStore.set(AuthProvider.session.notifier.atom, login));
 
 describe('AuthAvatar', () => {

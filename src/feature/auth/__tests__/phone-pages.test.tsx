@@ -13,7 +13,9 @@ import { AuthPhoneBindPage } from '../phone-bind-page';
 import { AuthPhoneSmsFormPage, smsFormTop } from '../sms-login-page';
 import { overridePhoneSmsEffects } from '../widget/phone-sms-effects';
 
-jest.mock('@/helper/logger-helper', () => ({ LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() } }));
+jest.mock('@/helper/logger-helper', () => ({
+  LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },
+}));
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: jest.fn() }));
 
 const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -76,7 +78,11 @@ describe('phone pages', () => {
 
   it('on the binding page keeps the compact form with its button, and sends the bind token', async () => {
     render(
-      withSafeArea(<AuthPhoneBindPage state={{ location: '/auth/phone/bind', path: '/auth/phone/bind', queryParameters: {}, extra: 'bind-42' }} />),
+      withSafeArea(
+        <AuthPhoneBindPage
+          state={{ location: '/auth/phone/bind', path: '/auth/phone/bind', queryParameters: {}, extra: 'bind-42' }}
+        />,
+      ),
     );
     act(() => keyboard.show(336));
     const submit = screen.getByRole('button', { name: '登录' });
@@ -93,7 +99,13 @@ describe('phone pages', () => {
   });
 
   it('signs in without a bind token when the binding page was opened without one', async () => {
-    render(withSafeArea(<AuthPhoneBindPage state={{ location: '/auth/phone/bind', path: '/auth/phone/bind', queryParameters: {}, extra: undefined }} />));
+    render(
+      withSafeArea(
+        <AuthPhoneBindPage
+          state={{ location: '/auth/phone/bind', path: '/auth/phone/bind', queryParameters: {}, extra: undefined }}
+        />,
+      ),
+    );
     act(() => AuthAgreementProvider.notifier.set(true));
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800138000');
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '123456');

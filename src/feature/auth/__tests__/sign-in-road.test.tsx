@@ -8,7 +8,9 @@ import type { PhoneSmsEffects, SmsLoginResult } from '@/provider/sms-login';
 import { SignInPanel } from '../sign-in-panel';
 import { overridePhoneSmsEffects } from '../widget/phone-sms-effects';
 
-jest.mock('@/helper/logger-helper', () => ({ LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() } }));
+jest.mock('@/helper/logger-helper', () => ({
+  LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },
+}));
 
 interface Recorded {
   sent: string[];
