@@ -5,16 +5,21 @@ import { appStore } from '@/core/app-store';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { wechatSdkPort } from '@/platform/wechat-sdk-port';
 import { ApiProvider } from '@/provider/api';
-import { WechatService } from '@/service/wechat-service';
+import { WechatService, type WechatServiceDeps } from '@/service/wechat-service';
 
 let instance: WechatService | null = null;
+let overrides: Partial<WechatServiceDeps> = {};
+// Moves only when a test drops the service, so the atom below is read afresh.
+const generation = atom(0);
 
 /** The one WeChat service of the process, made on first read. */
-const service = atom(() => {
+const service = atom((get) => {
+  get(generation);
   instance ??= new WechatService({
     sdk: wechatSdkPort(),
     loadSdkConfig: () => AuthApi.wechatSdk(appStore.get(ApiProvider.client)),
     storage: secureStoragePort(),
+    ...overrides,
   });
   return instance;
 });
@@ -25,9 +30,10 @@ export const WechatProvider = {
   installed: (): Promise<boolean> => appStore.get(service).isInstalled,
 };
 
-/** Drops the service so the next read makes a new one on the current ports. Tests only. */
-export async function resetWechatServiceForTest(): Promise<void> {
-  const old = instance;
+/** Drops the service so the next read makes a new one on the current ports (and `deps`). Tests only. */
+export function resetWechatServiceForTest(deps: Partial<WechatServiceDeps> = {}): void {
+  void instance?.dispose();
   instance = null;
-  await old?.dispose();
+  overrides = deps;
+  appStore.set(generation, (n) => n + 1);
 }

@@ -36,7 +36,9 @@ export function AuthPhoneSmsFormPage() {
 
   useEffect(() => {
     // Reached straight from a link, this may be the first page drawn.
-    splashPort().hideAsync().catch(() => undefined);
+    splashPort()
+      .hideAsync()
+      .catch(() => undefined);
   }, []);
 
   const ink = '#383230';

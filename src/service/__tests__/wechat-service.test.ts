@@ -62,7 +62,7 @@ describe('WechatService', () => {
     sdk.respond({ code: 'stray', state: null });
     const got = service.requestCode().catch((e: unknown) => e);
     await settle();
-    sdk.respond({ code: 'other', state: 'f'.repeat(32) });
+    sdk.respond({ code: 'other', state: `${sdk.lastState}x` });
     sdk.respond({ code: 'stateless', state: null });
     jest.advanceTimersByTime(119_999);
     await settle();
