@@ -9,7 +9,8 @@ import { root } from './harness.mjs';
 import { waitForPath } from './nav.mjs';
 
 const mainOut = process.env.E2E_OUT ? path.resolve(process.env.E2E_OUT) : path.join(root, 'dist-e2e');
-const outDir = `${mainOut}-vendor`;
+// Inside the main build's folder, so it is ignored alike and cleared with it.
+const outDir = path.join(mainOut, 'vendor-sdks-build');
 const serviceUrl = `http://127.0.0.1:${readFileSync(path.join(mainOut, '.service-port'), 'utf8').trim()}`;
 const stamp = path.join(outDir, '.service-url');
 if (!(process.env.E2E_SKIP_EXPORT === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl)) {
@@ -85,7 +86,7 @@ export const tests = [
       await sdks(page, () => (window.__vendorSdks.numberAuth.token = ''));
       await openSheet(page);
       await sdks(page, () => window.__vendorSdks.numberAuth.tapLogin());
-      await page.getByText('received null or empty token').waitFor();
+      await page.getByText('本机号码登录失败，请使用验证码登录').waitFor();
       await waitForPath(page, '/bootstrap');
 
       await openSheet(page);

@@ -389,6 +389,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '手机号快捷登录';
   }
 
+  get authOneTapFailed(): string {
+    return '本机号码登录失败，请使用验证码登录';
+  }
+
   get authWechatRegisterFailed(): string {
     return '微信登录初始化失败，请稍后重试';
   }

@@ -354,6 +354,9 @@ export abstract class AppLocalizations {
   /** 手机号快捷登录 */
   abstract get authOneTapButton(): string;
 
+  /** 本机号码登录失败，请使用验证码登录 */
+  abstract get authOneTapFailed(): string;
+
   /** 微信登录初始化失败，请稍后重试 */
   abstract get authWechatRegisterFailed(): string;
 

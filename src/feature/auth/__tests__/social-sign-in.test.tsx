@@ -6,6 +6,7 @@ import { aliyunNumberAuthPort } from '@/platform/aliyun-number-auth';
 import { FakeNumberAuthChannel } from '@/platform/fakes/aliyun-number-auth';
 import { FakeHaptics } from '@/platform/fakes/haptics';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
+import { PlatformException } from '@/platform/number-auth-channel-port';
 import { FakeWechatSdk } from '@/platform/fakes/wechat-sdk';
 import { setPortForTest } from '@/platform/port';
 import { AliyunProvider } from '@/provider/aliyun';
@@ -118,7 +119,7 @@ describe('sign-in panel, carrier one-tap', () => {
     },
   );
 
-  test('an empty token shows the bridge’s message; a bind answer opens the binding page', async () => {
+  test('an empty token and other SDK failures show a Chinese text; a bind answer opens the binding page', async () => {
     ({ rec, undo } = roads(async () => bindResult()));
     render(<SignInPanel />);
     tick();
@@ -127,7 +128,11 @@ describe('sign-in panel, carrier one-tap', () => {
     await openSheet();
     await act(() => channel.tapLogin());
     await flush();
-    expect(rec.toasts).toEqual(['received null or empty token']);
+    // The bridge's own English text stays in the log; the carrier's Chinese one is shown.
+    expect(rec.toasts).toEqual(['本机号码登录失败，请使用验证码登录']);
+    channel.answer('getMobileToken', new PlatformException('600011', '获取号码失败'));
+    await openSheet();
+    expect(rec.toasts.at(-1)).toBe('获取号码失败');
     channel.token = 'tok-2';
     await openSheet();
     await act(() => channel.tapLogin());

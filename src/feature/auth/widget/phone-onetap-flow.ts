@@ -1,4 +1,5 @@
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AliyunNumberAuth, AliyunNumberAuthException } from '@/platform/aliyun-number-auth';
 import { AuthAgreementProvider, type AgreementContext } from '@/provider/auth-agreement';
@@ -145,7 +146,12 @@ export class OneTapFlow {
   private handleSdkError(error: AliyunNumberAuthException): void {
     if (CANCEL_CODES.has(error.code)) return;
     LoggerHelper.warn(`SDK error: code=${error.code} message=${error.detail ?? 'null'}`, TAG);
-    if (this.mounted) signInRoadEffects().toast(error.detail ?? error.code);
+    // The carrier SDK words its failures in Chinese; the bridge's own ones are English and stay in the log.
+    const shown =
+      error.detail !== null && /[\u4e00-\u9fff]/.test(error.detail)
+        ? error.detail
+        : AppLocalizations.of().authOneTapFailed;
+    if (this.mounted) signInRoadEffects().toast(shown);
   }
 
   private setBusy(value: boolean): void {

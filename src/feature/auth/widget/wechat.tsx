@@ -94,7 +94,12 @@ export function AuthWechat() {
       if (error instanceof WechatAuthCancelled) return;
       if (error instanceof WechatAuthException) {
         LoggerHelper.warn(`SDK error: ${error.toString()}`, TAG);
-        if (mounted.current) signInRoadEffects().toast(error.detail ?? wechatAuthErrorMessage(error.error));
+        // WeChat's own text when it is one for the user (Chinese); otherwise the text of the kind.
+        const shown =
+          error.detail !== null && /[\u4e00-\u9fff]/.test(error.detail)
+            ? error.detail
+            : wechatAuthErrorMessage(error.error);
+        if (mounted.current) signInRoadEffects().toast(shown);
       }
       return;
     }
