@@ -233,6 +233,26 @@ describe('sign-in panel, WeChat', () => {
     expect([rec.toasts, loads]).toEqual([['微信登录初始化失败，请稍后重试', '微信登录初始化失败，请稍后重试'], 1]);
   });
 
+  test('WeChat’s refusal shows its Chinese text, else the kind’s text; a cancel shows nothing', async () => {
+    ({ rec, undo } = roads());
+    render(<SignInPanel />);
+    await flush();
+    tick();
+    for (const answer of [
+      { errCode: -2 },
+      { errCode: -4, errStr: '用户拒绝授权' },
+      { errCode: -1, errStr: 'auth denied' },
+      { errCode: 0, code: ' ' },
+    ]) {
+      fireEvent.press(wechat());
+      await flush();
+      act(() => sdk.respond(answer));
+      await flush();
+    }
+    expect(rec.toasts).toEqual(['用户拒绝授权', '登录失败，请重试', '微信未返回登录凭证']);
+    expect(rec.wechat).toEqual([]);
+  });
+
   test('no WeChat entry while WeChat is not installed', async () => {
     sdk.installed = false;
     ({ rec, undo } = roads());
