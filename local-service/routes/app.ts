@@ -90,13 +90,52 @@ function policyFor(config: VersionConfig, version: string, build: number): Recor
   };
 }
 
-// Server check and release policy.
+interface ActivationScript {
+  /** Answer with this error status instead of acknowledging. */
+  status?: number;
+  /** Acknowledge with "activated" false. */
+  activated?: boolean;
+  /** How many requests the script applies to; default 1, 0 means until reset. */
+  times?: number;
+  left?: number;
+}
+
+interface ActivationRequest {
+  clientInstanceId: string | null;
+  origin: unknown;
+  authorization: boolean;
+}
+
+interface UpdateRequiredSwitch {
+  /** Fields laid over the forced policy. */
+  override?: Record<string, unknown>;
+  /** Only requests sending this X-Device-ID. */
+  deviceId?: string;
+}
+
+const ERROR_TEXT: Record<number, string> = {
+  403: '该设备已被禁用',
+  429: '请求过于频繁，请稍后再试',
+  500: '服务器开小差了，请稍后再试',
+};
+
+function header(value: string | string[] | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+// Server check, release policy and client-instance activation.
 export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
   let config: VersionConfig = { preset: 'none' };
   let requests = new RecordList<VersionQuery>();
+  let activations = new RecordList<ActivationRequest>();
+  let activationScripts: ActivationScript[] = [];
+  let updateRequired: UpdateRequiredSwitch | null = null;
   const reset = () => {
     config = { preset: 'none' };
     requests = new RecordList();
+    activations = new RecordList();
+    activationScripts = [];
+    updateRequired = null;
   };
   ctx.onReset(reset);
 
@@ -112,7 +151,49 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     return sendOk(reply, policyFor(config, q.version, build));
   });
 
+  app.post<{ Body: { origin?: unknown } }>('/app/instance/activate', async (req, reply) => {
+    const id = header(req.headers['x-client-instance-id']);
+    if (ctx.testMode) {
+      activations.push({ clientInstanceId: id, origin: req.body?.origin, authorization: req.headers.authorization !== undefined });
+    }
+    const script = activationScripts[0];
+    if (script) {
+      if (script.left !== 0) {
+        script.left = (script.left ?? 1) - 1;
+        if (script.left === 0) activationScripts.shift();
+      }
+      if (script.status) return sendError(reply, script.status, 'app.instance_activation_failed', ERROR_TEXT[script.status] ?? '激活失败');
+      if (script.activated === false) return sendOk(reply, { activated: false });
+    }
+    if (!id || !/^[0-9a-f]{32}$/.test(id)) return sendError(reply, 400, 'bad_request', '缺少客户端实例标识');
+    const origin = req.body?.origin;
+    if (origin !== 'fresh_install' && origin !== 'legacy_upgrade' && origin !== 'unknown') {
+      return sendError(reply, 400, 'bad_request', '来源无效');
+    }
+    return sendOk(reply, { activated: true });
+  });
+
   if (!ctx.testMode) return;
+
+  // Test-only: every API request (but the control routes) answers 426 with a forced policy.
+  app.addHook('onRequest', async (req, reply) => {
+    const sw = updateRequired;
+    if (!sw || req.method === 'OPTIONS' || req.url.includes('/__control/')) return;
+    if (sw.deviceId && header(req.headers['x-device-id']) !== sw.deviceId) return;
+    const version = header(req.headers['x-app-version'])?.split('+')[0] ?? '1.0.0';
+    const policy = { ...policyFor({ preset: 'required' }, version, 1), ...sw.override };
+    return reply.code(426).send({ code: 'app.update_required', message: '当前版本过低，请更新后使用', data: policy });
+  });
+  app.post<{ Body: UpdateRequiredSwitch & { on?: boolean } }>('/__control/app/update-required', async (req) => {
+    const body = req.body ?? {};
+    updateRequired = body.on === false ? null : { override: body.override, deviceId: body.deviceId };
+    return { ok: true };
+  });
+  app.post<{ Body: ActivationScript | ActivationScript[] }>('/__control/app/instance', async (req) => {
+    for (const s of Array.isArray(req.body) ? req.body : [req.body]) activationScripts.push({ ...s, left: s.times ?? 1 });
+    return { ok: true };
+  });
+  app.get('/__control/app/instance/requests', async () => ({ requests: activations.entries }));
 
   // Test-only: choose the policy that later /app/version calls get, and see what was asked.
   app.post<{ Body: VersionConfig }>('/__control/app/version', async (req) => {

@@ -1,3 +1,6 @@
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import type { ApiRequestOptions } from '@/api/core/api-client';
+import type { JsonMap } from '@/model/api';
 import { AppVersionModel } from '@/model/app-version';
 
 /** The slice of the API client the release operations use. */
@@ -9,9 +12,25 @@ export interface AppApiClient {
   ): Promise<{ data?: T | null }>;
 }
 
+/** The slice of the API client the client-instance activation uses. */
+export interface AppInstanceApiClient {
+  post<T>(
+    path: string,
+    fromJson: (json: unknown) => T,
+    named?: { body?: JsonMap; options?: ApiRequestOptions },
+  ): Promise<{ data?: T | null }>;
+}
+
 function requireData<T>(resp: { data?: T | null }, path: string): T {
   if (resp.data === undefined || resp.data === null) throw new TypeError(`${path}: response has no data`);
   return resp.data;
+}
+
+function readActivated(json: unknown): boolean {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError('client instance activation response must be an object');
+  }
+  return (json as Record<string, unknown>).activated === true;
 }
 
 export const AppApi = {
@@ -21,5 +40,16 @@ export const AppApi = {
     if (build !== undefined) query.build = build;
     const resp = await client.get('/app/version', (json) => AppVersionModel.fromJson(json), { query });
     return requireData(resp, '/app/version');
+  },
+
+  /** Tells the service this installation exists; the id itself travels in the request header. */
+  async activateClientInstance(client: AppInstanceApiClient, origin: string): Promise<void> {
+    const resp = await client.post('/app/instance/activate', readActivated, {
+      body: { origin },
+      options: { extra: { skipAuth: true } },
+    });
+    if (resp.data !== true) {
+      throw new ApiException({ kind: ApiExceptionKind.badResponse, message: 'client instance activation was not acknowledged' });
+    }
   },
 };

@@ -8,8 +8,9 @@ import { buildDeviceHeaders, DeviceInterceptor, type DeviceHeaderBuilder } from 
 import { ApiLogInterceptor } from '@/api/core/interceptors/log';
 import { AppConfig } from '@/core/app-config';
 import type { AppVersionModel } from '@/model/app-version';
-import { clientInstancePort, type ClientInstancePort } from '@/platform/client-instance';
+import type { ClientInstancePort } from '@/platform/client-instance';
 import { AppUpdateRequiredProvider } from '@/provider/app-update-required';
+import { SharedPreferencesClientInstanceStore } from '@/service/storage/client-instance';
 
 export const API_TIMEOUT_MS = 30_000;
 
@@ -55,7 +56,7 @@ export function createApiClient(setup: ApiClientSetup = {}): ApiClient {
     transformResponse: [decodeResponseBody],
   });
   let client: ApiClient;
-  const device = new DeviceInterceptor(setup.deviceHeaders ?? buildDeviceHeaders, setup.clientInstance ?? clientInstancePort);
+  const device = new DeviceInterceptor(setup.deviceHeaders ?? buildDeviceHeaders, setup.clientInstance ?? (() => SharedPreferencesClientInstanceStore.instance));
   const auth = new AuthInterceptor(setup.session ?? defaultSession, () => client);
   const update = new AppUpdateRequiredInterceptor(setup.reportUpdateRequired ?? defaultReport);
   const log = new ApiLogInterceptor(500);

@@ -416,4 +416,28 @@ export class AppLocalizationsZh implements AppLocalizations {
   get authWechatTimeout(): string {
     return '微信登录超时，请重试';
   }
+
+  get appUpdateNow(): string {
+    return '立即更新';
+  }
+
+  get appUpdateLater(): string {
+    return '稍后';
+  }
+
+  get appUpdateRetry(): string {
+    return '重试';
+  }
+
+  get appUpdateGetHelp(): string {
+    return '获取帮助';
+  }
+
+  get appUpdateStoreOpenFailed(): string {
+    return '无法打开应用商店，请检查网络后重试';
+  }
+
+  get appUpdateSnackBarClose(): string {
+    return '关闭';
+  }
 }

@@ -374,6 +374,24 @@ export abstract class AppLocalizations {
 
   /** 微信登录超时，请重试 */
   abstract get authWechatTimeout(): string;
+
+  /** 立即更新 */
+  abstract get appUpdateNow(): string;
+
+  /** 稍后 */
+  abstract get appUpdateLater(): string;
+
+  /** 重试 */
+  abstract get appUpdateRetry(): string;
+
+  /** 获取帮助 */
+  abstract get appUpdateGetHelp(): string;
+
+  /** 无法打开应用商店，请检查网络后重试 */
+  abstract get appUpdateStoreOpenFailed(): string;
+
+  /** 关闭 */
+  abstract get appUpdateSnackBarClose(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {
