@@ -8,10 +8,12 @@ import { externalLauncherPort } from '@/platform/store-links';
 import { webOrigin } from '@/platform/web-browser';
 import { ApiProvider } from '@/provider/api';
 import { AppReleaseService, type AppReleaseClientInfo } from '@/service/app-release-service';
+import { AppUpdateReminderService } from '@/service/app-update-reminder';
 import {
   SharedPreferencesAppReleasePolicyPreferences,
   SharedPreferencesAppReleasePolicyStore,
 } from '@/service/storage/app-release-policy-cache';
+import { SharedPreferencesAppUpdateReminderStore } from '@/service/storage/app-update-reminder';
 
 export const APP_RELEASE_PLATFORM = 'android';
 
@@ -52,7 +54,12 @@ const serviceAtom = atom(
     }),
 );
 
+const reminderStoreAtom = atom(() => new SharedPreferencesAppUpdateReminderStore(preferencesPort));
+const reminderAtom = atom((get) => new AppUpdateReminderService({ store: get(reminderStoreAtom) }));
+
 export const AppReleaseProvider = {
+  reminderStore: reminderStoreAtom,
+  reminder: reminderAtom,
   service: serviceAtom,
   policyStore: policyStoreAtom,
   availableUpdate: availableUpdateAtom,
