@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { appStore } from '@/core/app-store';
 import { lazyPage } from '@/core/router/lazy-page';
 import type { AppVersionModel } from '@/model/app-version';
+import { AppReleaseProvider } from '@/provider/app-release';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
+import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 
 // The bootstrap screen reaches the sign-in panel, the update dialog, the update reminders, ads
 // attribution and the one-tap setup only through these exports, so each can be swapped in alone.
@@ -20,16 +23,31 @@ export interface BootstrapUpdateDialogActions {
 }
 
 export async function showBootstrapUpdateDialog(
-  _policy: AppVersionModel,
-  _actions: BootstrapUpdateDialogActions,
+  policy: AppVersionModel,
+  actions: BootstrapUpdateDialogActions,
 ): Promise<BootstrapUpdateDialogResult> {
-  return 'notShown';
+  const result = await showAppUpdateDialog(policy, actions);
+  // A forced dialog cannot be dismissed: no answer means it never showed.
+  return result ?? (policy.forceUpdate ? 'notShown' : null);
+}
+
+// The bootstrap records against the policy it just checked, which the release service holds.
+async function record(run: (policy: AppVersionModel) => Promise<void>): Promise<void> {
+  const policy = appStore.get(AppReleaseProvider.service).latestPolicy;
+  if (policy) await run(policy);
+}
+
+function reminders() {
+  return appStore.get(AppReleaseProvider.reminder);
 }
 
 export const BootstrapUpdateReminders = {
-  async recordExposure(_info: AppReleaseClientInfo, _placement: string): Promise<void> {},
-  async recordUpdateNow(_info: AppReleaseClientInfo, _placement: string): Promise<void> {},
-  async recordStoreResult(_info: AppReleaseClientInfo, _placement: string, _opened: boolean): Promise<void> {},
+  recordExposure: (info: AppReleaseClientInfo, _placement: string): Promise<void> =>
+    record((p) => reminders().recordExposure(p, info, 'bootstrap_required')),
+  recordUpdateNow: (info: AppReleaseClientInfo, _placement: string): Promise<void> =>
+    record((p) => reminders().recordUpdateNow(p, info, 'bootstrap_required')),
+  recordStoreResult: (info: AppReleaseClientInfo, _placement: string, opened: boolean): Promise<void> =>
+    record((p) => reminders().recordStoreResult(p, info, opened, 'bootstrap_required')),
 };
 
 /** Started without waiting; does nothing on Android. */
