@@ -5,12 +5,11 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { showTobDialog } from '@/tobui/dialog-host';
+import { loadAppUpdateViews as loadViews } from './app-update-dialog-loader';
 import type { AppUpdateDialogActions, AppUpdateDialogResult } from './app-update-dialog-view';
 
 export type { AppUpdateDialogActions, AppUpdateDialogResult } from './app-update-dialog-view';
 
-// The views load on first show: the first screen never needs them.
-const loadViews = () => import('./app-update-dialog-view');
 
 /**
  * Shows the policy as a modal dialog. A forced one cannot be dismissed; any other closes with no
