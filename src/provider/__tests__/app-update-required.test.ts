@@ -19,7 +19,11 @@ describe('426 answers', () => {
   it('make one notice per policy: a burst gives one, a review address alone none, a newer build the next id', async () => {
     const notifier = AppUpdateRequiredProvider.notice.notifier;
     const client = createApiClient({ baseUrl: `${base}/api`, deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }) });
-    const ping = () => client.get('/ping', (j) => j).catch((e: unknown) => e as { status?: number });
+    const ping = (): Promise<{ status?: number }> =>
+      client.get('/ping', (j) => j).then(
+        () => ({}),
+        (e: unknown) => e as { status?: number },
+      );
     await control('/__control/app/update-required', { deviceId: DEVICE });
     const before = notifier.state?.id ?? 0;
 

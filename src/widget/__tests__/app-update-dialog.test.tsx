@@ -13,6 +13,7 @@ import {
 
 // Jest's VM has no dynamic import; the views are the same module either way.
 jest.mock('@/widget/app-update-dialog-loader', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   loadAppUpdateViews: async () => require('@/widget/app-update-dialog-view'),
 }));
 jest.mock('@/helper/logger-helper', () => ({

@@ -14,6 +14,7 @@ jest.mock('@/helper/logger-helper', () => ({
   LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },
 }));
 jest.mock('@/widget/app-update-dialog-loader', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   loadAppUpdateViews: async () => require('@/widget/app-update-dialog-view'),
 }));
 
@@ -39,7 +40,10 @@ describe('forced-update presenter', () => {
   it('shows one forced dialog at a time; a newer notice waits and is shown after it', async () => {
     const notifier = AppUpdateRequiredProvider.notice.notifier;
     const closers: ((r: AppUpdateDialogResult | undefined) => void)[] = [];
-    const show = jest.fn(() => new Promise<AppUpdateDialogResult | undefined>((resolve) => closers.push(resolve)));
+    const show = jest.fn(
+      (_policy: AppVersionModel, _actions: unknown) =>
+        new Promise<AppUpdateDialogResult | undefined>((resolve) => closers.push(resolve)),
+    );
     const presentation = new RequiredUpdatePresentation({ navigatorKey, isForeground: () => true, afterFrame: (run) => setTimeout(run, 0), show });
     const detach = presentation.attach();
     for (let i = 0; i < 10; i++) notifier.report(forced(400));
