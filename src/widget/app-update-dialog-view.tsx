@@ -139,20 +139,20 @@ export function AppUpdateDialogBody({
   const forced = info.forceUpdate;
   const primaryLabel = failed ? l10n.appUpdateRetry : l10n.appUpdateNow;
   const primary = (
-    <TobButton key="primary" color="primary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => void launch()}>
+    <TobButton key="primary" variant="primary" color="primary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => void launch()}>
       {primaryLabel}
     </TobButton>
   );
   let secondary: React.ReactNode = null;
   if (!forced) {
     secondary = (
-      <TobButton key="later" color="secondary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => close('later')}>
+      <TobButton key="later" variant="secondary" color="primary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => close('later')}>
         {l10n.appUpdateLater}
       </TobButton>
     );
   } else if (failed && actions.onOpenHelp) {
     secondary = (
-      <TobButton key="help" color="secondary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => void openHelp()}>
+      <TobButton key="help" variant="secondary" color="primary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => void openHelp()}>
         {l10n.appUpdateGetHelp}
       </TobButton>
     );

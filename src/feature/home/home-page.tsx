@@ -29,7 +29,7 @@ export function HomePage({ state, preview = false, onExitPreview }: HomePageProp
           <AvailableAppUpdateBadge
             size={rem(0.75)}
             testID="home-avatar-update-badge"
-            style={{ position: 'absolute', top: 0, right: 0 }}
+            style={{ alignSelf: 'flex-end' }}
           />
           {drawerOpen ? <Text style={text.md.muted}>抽屉</Text> : null}
           {preview && onExitPreview ? (
