@@ -97,6 +97,8 @@ interface ActivationScript {
   activated?: boolean;
   /** How many requests the script applies to; default 1, 0 means until reset. */
   times?: number;
+  /** Only activations sending this X-Client-Instance-ID. */
+  clientInstanceId?: string;
   left?: number;
 }
 
@@ -130,14 +132,16 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
   let activations = new RecordList<ActivationRequest>();
   let activationScripts: ActivationScript[] = [];
   let updateRequired: UpdateRequiredSwitch | null = null;
-  const reset = () => {
+  const resetVersion = () => {
     config = { preset: 'none' };
     requests = new RecordList();
+  };
+  ctx.onReset(() => {
+    resetVersion();
     activations = new RecordList();
     activationScripts = [];
     updateRequired = null;
-  };
-  ctx.onReset(reset);
+  });
 
   app.get('/ping', async (_req, reply) => sendOk(reply, { pong: true }));
 
@@ -156,11 +160,12 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     if (ctx.testMode) {
       activations.push({ clientInstanceId: id, origin: req.body?.origin, authorization: req.headers.authorization !== undefined });
     }
-    const script = activationScripts[0];
+    const at = activationScripts.findIndex((s) => !s.clientInstanceId || s.clientInstanceId === id);
+    const script = at >= 0 ? activationScripts[at] : undefined;
     if (script) {
       if (script.left !== 0) {
         script.left = (script.left ?? 1) - 1;
-        if (script.left === 0) activationScripts.shift();
+        if (script.left === 0) activationScripts.splice(at, 1);
       }
       if (script.status) return sendError(reply, script.status, 'app.instance_activation_failed', ERROR_TEXT[script.status] ?? '激活失败');
       if (script.activated === false) return sendOk(reply, { activated: false });
@@ -202,9 +207,9 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     return { ok: true };
   });
   app.get('/__control/app/version/requests', async () => ({ requests: requests.entries }));
-  // Resets this module alone, so tests running beside others on one service leave their state be.
+  // Resets the release policy alone, so tests running beside others on one service leave their state be.
   app.post('/__control/app/reset', async () => {
-    reset();
+    resetVersion();
     return { ok: true };
   });
 }

@@ -122,7 +122,7 @@ describe('ClientInstanceActivationService', () => {
   it('backs off 5, 10, 20 s on server errors and starts over after a success', async () => {
     const t = setup();
     const id = await t.store.getOrCreate();
-    await control('/__control/app/instance', { status: 500, times: 3 });
+    await control('/__control/app/instance', { status: 500, times: 3, clientInstanceId: id });
     await t.service.start();
     for (let i = 0; i < 3; i++) {
       expect(t.timers.waiting).toBe(true);
@@ -143,7 +143,7 @@ describe('ClientInstanceActivationService', () => {
   ])('after a %d retries: %s', async (status, retries) => {
     const t = setup();
     const id = await t.store.getOrCreate();
-    await control('/__control/app/instance', { status });
+    await control('/__control/app/instance', { status, clientInstanceId: id });
     await t.service.start();
     expect(t.timers.waiting).toBe(retries);
     await t.service.onResume();
@@ -153,7 +153,7 @@ describe('ClientInstanceActivationService', () => {
   it('treats "activated" false as a failure to retry, and a resume runs the waiting retry at once', async () => {
     const t = setup();
     const id = await t.store.getOrCreate();
-    await control('/__control/app/instance', { activated: false, times: 3 });
+    await control('/__control/app/instance', { activated: false, times: 3, clientInstanceId: id });
     await expect(AppApi.activateClientInstance(t.client, 'unknown')).rejects.toThrow(
       new ApiException({ kind: 'badResponse' as never, message: 'client instance activation was not acknowledged' }),
     );
