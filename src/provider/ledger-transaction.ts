@@ -11,7 +11,7 @@ import { LedgerTransactionPage, type LedgerTransactionModel, type LedgerTransfer
 import { ApiProvider } from '@/provider/api';
 import { BookkeepingFilterProvider, type BookkeepingFilter } from '@/provider/bookkeeping-filter';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { MAX_CURSOR_PAGES, mergeById } from '@/provider/core/cursor-paging';
+import { MAX_CURSOR_PAGES, mergeById } from '@/helper/cursor-pages';
 import { FamilyProvider } from '@/provider/family';
 
 // Family-scoped lists and summaries load again whenever the current family changes.
@@ -321,59 +321,62 @@ export abstract class LazyTotalsNotifier<K, V> {
 }
 
 /** Trends of the current year by month (1–12) or day of the year (1–366). */
-export abstract class SlotTrendNotifier extends LazyTotalsNotifier<number, number> {
-  constructor(store?: Store) {
+/** One slot's total: the family's sum over [from, to). */
+type SlotTotal = (client: ApiClient, familyId: number, from: Date, to: Date) => Promise<number>;
+
+const expenseTotal: SlotTotal = async (c, f, from, to) => (await LedgerApi.getLedgerExpenseSummary(c, f, from, to)).expense;
+const incomeTotal: SlotTotal = async (c, f, from, to) => (await LedgerApi.getLedgerIncomeSummary(c, f, from, to)).income;
+const transferTotal: SlotTotal = async (c, f, from, to) =>
+  (await LedgerApi.getLedgerTransferSummary(c, f, from, to)).totalAmount;
+
+/** A year of slots of this year: months 1..12, or days counted from 1 January. */
+export class SlotTrendNotifier extends LazyTotalsNotifier<number, number> {
+  constructor(
+    private readonly slots: 'month' | 'day',
+    private readonly total: SlotTotal,
+    store?: Store,
+  ) {
     super('trend slot fetch failed: ', false, store);
   }
 
-  protected client() {
-    return this.store.get(ApiProvider.client);
-  }
-
-  protected monthOf(slot: number) {
-    return monthWindow(new Date().getFullYear(), slot - 1);
-  }
-
-  protected dayOf(slot: number) {
+  protected fetchSlot(slot: number, familyId: number): Promise<number> {
     const year = new Date().getFullYear();
-    return { from: startOfLocalDay(year, 0, slot), to: startOfLocalDay(year, 0, slot + 1) };
+    const w =
+      this.slots === 'month'
+        ? monthWindow(year, slot - 1)
+        : { from: startOfLocalDay(year, 0, slot), to: startOfLocalDay(year, 0, slot + 1) };
+    return this.total(this.store.get(ApiProvider.client), familyId, w.from, w.to);
   }
 }
 
 export class ExpenseYearlyTrendNotifier extends SlotTrendNotifier {
-  protected async fetchSlot(slot: number, familyId: number) {
-    const w = this.monthOf(slot);
-    return (await LedgerApi.getLedgerExpenseSummary(this.client(), familyId, w.from, w.to)).expense;
+  constructor(store?: Store) {
+    super('month', expenseTotal, store);
   }
 }
 export class IncomeYearlyTrendNotifier extends SlotTrendNotifier {
-  protected async fetchSlot(slot: number, familyId: number) {
-    const w = this.monthOf(slot);
-    return (await LedgerApi.getLedgerIncomeSummary(this.client(), familyId, w.from, w.to)).income;
+  constructor(store?: Store) {
+    super('month', incomeTotal, store);
   }
 }
 export class TransferYearlyTrendNotifier extends SlotTrendNotifier {
-  protected async fetchSlot(slot: number, familyId: number) {
-    const w = this.monthOf(slot);
-    return (await LedgerApi.getLedgerTransferSummary(this.client(), familyId, w.from, w.to)).totalAmount;
+  constructor(store?: Store) {
+    super('month', transferTotal, store);
   }
 }
 export class ExpenseYearlyDailyTrendNotifier extends SlotTrendNotifier {
-  protected async fetchSlot(slot: number, familyId: number) {
-    const w = this.dayOf(slot);
-    return (await LedgerApi.getLedgerExpenseSummary(this.client(), familyId, w.from, w.to)).expense;
+  constructor(store?: Store) {
+    super('day', expenseTotal, store);
   }
 }
 export class IncomeYearlyDailyTrendNotifier extends SlotTrendNotifier {
-  protected async fetchSlot(slot: number, familyId: number) {
-    const w = this.dayOf(slot);
-    return (await LedgerApi.getLedgerIncomeSummary(this.client(), familyId, w.from, w.to)).income;
+  constructor(store?: Store) {
+    super('day', incomeTotal, store);
   }
 }
 export class TransferYearlyDailyTrendNotifier extends SlotTrendNotifier {
-  protected async fetchSlot(slot: number, familyId: number) {
-    const w = this.dayOf(slot);
-    return (await LedgerApi.getLedgerTransferSummary(this.client(), familyId, w.from, w.to)).totalAmount;
+  constructor(store?: Store) {
+    super('day', transferTotal, store);
   }
 }
 

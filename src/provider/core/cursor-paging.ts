@@ -5,7 +5,6 @@ import {
   MAX_CURSOR_PAGES,
   mergeById,
   stopAfter,
-  type CursorPage,
   type FetchCursorPage,
 } from '@/helper/cursor-pages';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -15,7 +14,6 @@ const TAG = 'cursor-paging';
 type Store = typeof appStore;
 type Id = string | number;
 
-export { MAX_CURSOR_PAGES, mergeById, readAllPages, type CursorPage, type FetchCursorPage } from '@/helper/cursor-pages';
 
 export interface CursorPagingState<T> {
   items: readonly T[];

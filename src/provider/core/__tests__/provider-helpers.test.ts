@@ -1,7 +1,8 @@
 import { atom, createStore } from 'jotai';
 
 import { LoggerHelper } from '@/helper/logger-helper';
-import { cursorPaging, readAllPages, type CursorPage } from '@/provider/core/cursor-paging';
+import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
+import { cursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticItems, optimisticPatch } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
