@@ -155,6 +155,23 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     return sendOk(reply, policyFor(config, q.version, build));
   });
 
+  // The footer hints; tests script them per user (none, too many, too long, duplicates, any JSON).
+  const footerHints = new Map<number, unknown>();
+  ctx.onReset(() => footerHints.clear());
+  app.get('/app/home-footer', async (req, reply) => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return reply;
+    if (footerHints.has(userId)) return sendOk(reply, footerHints.get(userId));
+    return sendOk(reply, { hints: ['这个月在吃饭上花了多少', '提醒我明天交电费', '家里的药还剩多少'] });
+  });
+  if (ctx.testMode) {
+    app.post<{ Body: { userId?: number; data?: unknown } }>('/__control/app/home-footer', async (req) => {
+      const { userId, data } = req.body ?? {};
+      if (typeof userId === 'number') footerHints.set(userId, data ?? null);
+      return { ok: true };
+    });
+  }
+
   app.post<{ Body: { origin?: unknown } }>('/app/instance/activate', async (req, reply) => {
     const id = header(req.headers['x-client-instance-id']);
     if (ctx.testMode) {

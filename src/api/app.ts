@@ -1,6 +1,7 @@
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import type { ApiRequestOptions } from '@/api/core/api-client';
 import type { JsonMap } from '@/model/api';
+import { AppHomeFooterModel } from '@/model/app-home-footer';
 import { AppVersionModel } from '@/model/app-version';
 
 /** The slice of the API client the release operations use. */
@@ -34,6 +35,10 @@ function readActivated(json: unknown): boolean {
 }
 
 export const AppApi = {
+  /** The hints the home footer rotates. */
+  async getAppHomeFooter(client: AppApiClient): Promise<AppHomeFooterModel> {
+    return requireData(await client.get('/app/home-footer', AppHomeFooterModel.fromJson), '/app/home-footer');
+  },
   /** The release policy for the running release; the build goes along only when known (1 or more). */
   async getAppVersion(client: AppApiClient, platform: string, version: string, build?: number): Promise<AppVersionModel> {
     const query: Record<string, string | number> = { platform, version };
