@@ -440,4 +440,48 @@ export class AppLocalizationsZh implements AppLocalizations {
   get appUpdateSnackBarClose(): string {
     return '关闭';
   }
+
+  get homeTabOverview(): string {
+    return '首页';
+  }
+
+  get homeTabBookkeeping(): string {
+    return '记账';
+  }
+
+  get homeTabMedical(): string {
+    return '归医';
+  }
+
+  get homeTabInventory(): string {
+    return '知物';
+  }
+
+  get homeTabWealth(): string {
+    return '财富';
+  }
+
+  get homeTabTodo(): string {
+    return '有期';
+  }
+
+  get homeTabBookkeepingSubtitle(): string {
+    return '家庭收支与账单记录';
+  }
+
+  get homeTabMedicalSubtitle(): string {
+    return '健康档案、药箱和提醒';
+  }
+
+  get homeTabInventorySubtitle(): string {
+    return '家庭物品和资产整理';
+  }
+
+  get homeTabWealthSubtitle(): string {
+    return '资产分布和投资概览';
+  }
+
+  get homeTabTodoSubtitle(): string {
+    return '家庭任务与推进状态';
+  }
 }

@@ -392,6 +392,39 @@ export abstract class AppLocalizations {
 
   /** 关闭 */
   abstract get appUpdateSnackBarClose(): string;
+
+  /** 首页 */
+  abstract get homeTabOverview(): string;
+
+  /** 记账 */
+  abstract get homeTabBookkeeping(): string;
+
+  /** 归医 */
+  abstract get homeTabMedical(): string;
+
+  /** 知物 */
+  abstract get homeTabInventory(): string;
+
+  /** 财富 */
+  abstract get homeTabWealth(): string;
+
+  /** 有期 */
+  abstract get homeTabTodo(): string;
+
+  /** 家庭收支与账单记录 */
+  abstract get homeTabBookkeepingSubtitle(): string;
+
+  /** 健康档案、药箱和提醒 */
+  abstract get homeTabMedicalSubtitle(): string;
+
+  /** 家庭物品和资产整理 */
+  abstract get homeTabInventorySubtitle(): string;
+
+  /** 资产分布和投资概览 */
+  abstract get homeTabWealthSubtitle(): string;
+
+  /** 家庭任务与推进状态 */
+  abstract get homeTabTodoSubtitle(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

@@ -1,0 +1,37 @@
+import { appToast } from '@/core/app-toast';
+import { push } from '@/core/router/navigation';
+
+/** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
+export type HomeVoiceSource = 'home_footer_input_long_press' | 'home_footer_voice_button';
+
+export interface HomeFooterSeams {
+  /** A tap on the hint area: the typed request. */
+  openAssistantInput(): void;
+  /** A tap on the voice button: the quick voice composer. */
+  openVoiceComposer(): void;
+  /** A long press began on the hint area or the voice button. */
+  startVoicePress(source: HomeVoiceSource, x: number, y: number): void;
+  endVoicePress(x: number, y: number): void;
+  cancelVoicePress(): void;
+}
+
+// Until the assistant sheet and the voice session arrive, a typed request goes to the chat page and
+// a spoken one says it is not available yet.
+const standIn: HomeFooterSeams = {
+  openAssistantInput: () => push('/ai-chat'),
+  openVoiceComposer: () => appToast.show('语音录入即将上线'),
+  startVoicePress: () => appToast.show('语音指令即将上线'),
+  endVoicePress: () => {},
+  cancelVoicePress: () => {},
+};
+
+let current: HomeFooterSeams = standIn;
+
+export function homeFooterSeams(): HomeFooterSeams {
+  return current;
+}
+
+/** Lets the assistant sheet and the voice press take over the footer's gestures when they land. */
+export function installHomeFooterSeams(next: Partial<HomeFooterSeams> | null): void {
+  current = next ? { ...standIn, ...next } : standIn;
+}

@@ -1,0 +1,45 @@
+import {
+  budgetProgress,
+  formatYuan,
+  GREETING_EMOJI,
+  greetingKind,
+  overviewDateLine,
+  stripGreetingEmoji,
+  summaryText,
+  todoPercent,
+} from '@/feature/overview/overview-format';
+import { AppLocalizations } from '@/generated/localizations/localizations';
+
+describe('overview figures and texts', () => {
+  test.each([
+    [500, '5'],
+    [1234, '12.34'],
+    [1205, '12.05'],
+    [0, '0'],
+  ])('%i fen reads ¥%s', (fen, text) => expect(formatYuan(fen)).toBe(text));
+
+  test.each([
+    [5, 'morning'],
+    [10, 'morning'],
+    [11, 'noon'],
+    [13, 'afternoon'],
+    [18, 'evening'],
+    [22, 'evening'],
+    [23, 'night'],
+    [0, 'night'],
+    [4, 'night'],
+  ])('hour %i greets as %s', (hour, kind) => expect(greetingKind(hour)).toBe(kind));
+
+  test('the greeting loses its emoji and leading blanks', () => {
+    const text = AppLocalizations.of().overviewGreetingMorning('阿禾');
+    expect(stripGreetingEmoji(text, GREETING_EMOJI.morning)).toBe('早安，阿禾');
+    expect(stripGreetingEmoji(' 🌙 晚上好', '🌙')).toBe('晚上好');
+  });
+
+  test('progress, percent, date line and summary', () => {
+    expect([budgetProgress(500, 1000), budgetProgress(2000, 1000), budgetProgress(5, 0)]).toEqual([0.5, 1, 0]);
+    expect([todoPercent(1, 3), todoPercent(0, 0)]).toEqual([33, 0]);
+    expect(overviewDateLine(new Date(2026, 11, 16))).toBe('2026年12月16日 星期三');
+    expect([summaryText('  今天很好 '), summaryText('   '), summaryText(null)]).toEqual(['今天很好', null, null]);
+  });
+});

@@ -1,0 +1,53 @@
+/** Yuan from fen, with two decimals only when there are cents (500 → "5", 1205 → "12.05"). */
+export function formatYuan(fen: number): string {
+  const whole = Math.trunc(fen / 100);
+  const cents = Math.abs(fen % 100);
+  if (cents === 0) return String(whole);
+  return `${fen < 0 && whole === 0 ? '-' : ''}${whole}.${String(cents).padStart(2, '0')}`;
+}
+
+export type GreetingKind = 'morning' | 'noon' | 'afternoon' | 'evening' | 'night';
+
+export function greetingKind(hour: number): GreetingKind {
+  if (hour >= 5 && hour <= 10) return 'morning';
+  if (hour >= 11 && hour <= 12) return 'noon';
+  if (hour >= 13 && hour <= 17) return 'afternoon';
+  if (hour >= 18 && hour <= 22) return 'evening';
+  return 'night';
+}
+
+export const GREETING_EMOJI: Record<GreetingKind, string> = {
+  morning: '☀️',
+  noon: '🍱',
+  afternoon: '🌤️',
+  evening: '🌙',
+  night: '🌃',
+};
+
+/** The greeting without its emoji, which is drawn on its own. */
+export function stripGreetingEmoji(text: string, emoji: string): string {
+  const at = text.indexOf(emoji);
+  const rest = at < 0 ? text : text.slice(0, at) + text.slice(at + emoji.length);
+  return rest.replace(/^\s+/, '');
+}
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+
+export function overviewDateLine(d: Date): string {
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]}`;
+}
+
+export function budgetProgress(expense: number, budget: number): number {
+  if (budget <= 0) return 0;
+  return Math.min(1, Math.max(0, expense / budget));
+}
+
+export function todoPercent(done: number, total: number): number {
+  return total > 0 ? Math.floor((done * 100) / total) : 0;
+}
+
+/** The summary to show, or null when the assistant gave none worth showing. */
+export function summaryText(summary: string | null | undefined): string | null {
+  const trimmed = summary?.trim() ?? '';
+  return trimmed.length > 0 ? trimmed : null;
+}
