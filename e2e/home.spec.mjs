@@ -130,6 +130,11 @@ export const tests = [
       await page.getByRole('button', { name: '新建' }).click();
       await page.getByText('快捷新建').waitFor();
       for (const label of ['记一笔', '新有期', '添资产', '添物品', '新就诊']) await page.getByRole('button', { name: label }).waitFor();
+      // The sheet has risen fully once its last row sits inside the screen.
+      await page.waitForFunction(() => {
+        const last = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === '新就诊');
+        return last && last.getBoundingClientRect().bottom < window.innerHeight - 8;
+      }, null, { timeout: 5000 });
       await shot('quick-create');
       await page.getByRole('button', { name: '记一笔' }).click();
       await page.getByText('新建记账').waitFor();

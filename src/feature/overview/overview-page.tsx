@@ -24,7 +24,7 @@ import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
-import type { BoxShadow } from '@/theme/token/shadow';
+import { boxShadowStyle, type ShadowLevel } from '@/theme/token/shadow';
 import { UserAvatar } from '@/widget/user-avatar';
 
 /** Shown when the assistant has no summary to give; it claims nothing about the family's day. */
@@ -44,7 +44,7 @@ function shadowOpacity(color: string): number {
   return color.length === 9 ? Number.parseInt(color.slice(7, 9), 16) / 255 : 1;
 }
 
-function cardShadow(shadowColor: string): BoxShadow[] {
+function cardShadow(shadowColor: string): ShadowLevel {
   const base = shadowColor.slice(0, 7);
   const own = shadowOpacity(shadowColor);
   return [
@@ -136,7 +136,7 @@ function AiSummaryCard() {
   return (
     <View
       testID="overview-ai-summary"
-      style={{ backgroundColor: color.surface, borderRadius: radius.xl2, overflow: 'hidden', boxShadow: cardShadow(color.shadow) as never }}
+      style={{ backgroundColor: color.surface, borderRadius: radius.xl2, overflow: 'hidden', ...boxShadowStyle(cardShadow(color.shadow)) }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xl, paddingTop: space.md, backgroundColor: '#FFF4EA' }}>
         <MaterialIcons name="auto-awesome" size={rem(1.44)} color="#FF8A2A" style={{ marginTop: 1 }} />
