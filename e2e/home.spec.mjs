@@ -85,6 +85,15 @@ export const tests = [
       for (const [code, label] of Object.entries(TAB_LABELS).slice(1)) {
         await page.getByRole('tab', { name: label }).click();
         await page.getByTestId(`home-tab-page-${code}`).waitFor();
+        // The label has finished growing into the selected colour.
+        await page.waitForFunction(
+          (name) => {
+            const tab = document.querySelector(`[role="tab"][aria-label="${name}"] div[dir]`);
+            return tab && getComputedStyle(tab).color === 'rgb(39, 35, 34)';
+          },
+          label,
+          { timeout: 3000 },
+        );
         await shot(`tab-${code}`);
       }
       await page.getByRole('tab', { name: '首页' }).click();
