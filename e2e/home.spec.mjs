@@ -122,6 +122,12 @@ export const tests = [
         await waitForPath(page, '/home');
         await drawer.getByText('更多功能').waitFor();
       }
+      // Back from the profile, the drawer is open again.
+      await drawer.getByTestId('home-drawer-profile').click();
+      await waitForPath(page, '/profile');
+      await page.goBack();
+      await waitForPath(page, '/home');
+      await page.getByTestId('home-drawer-panel-open').waitFor();
       await page.getByTestId('home-drawer-scrim').click({ position: { x: 370, y: 400 } });
       await drawer.waitFor({ state: 'detached' });
       await page.goto(app + '/home?drawer=1');
