@@ -1,0 +1,98 @@
+import { clientNav, waitForPath } from './nav.mjs';
+import { shotPath } from './harness.mjs';
+
+// The local service in test mode accepts this code for every number.
+const CODE = '123456';
+
+async function signIn(page, app, phone) {
+  await page.goto(app + '/');
+  await waitForPath(page, '/bootstrap');
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.getByRole('checkbox').click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByTestId('auth-phone-sms-send-code').click();
+  await page.getByText('60s后重试').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForPath(page, '/home');
+}
+
+async function openManage(page) {
+  await clientNav(page, '/family/manage');
+  await page.getByText('家庭管理').first().waitFor();
+  await page.getByText('家庭成员管理').waitFor();
+}
+
+async function closeSheet(page, title) {
+  await page.keyboard.press('Escape');
+  await page.getByRole('header', { name: title }).waitFor({ state: 'hidden' });
+}
+
+export const tests = [
+  {
+    name: 'the owner invites, a second user joins by a typed code, and only the owner can remove',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app, '13800138011');
+      await openManage(page);
+      await shot('page');
+
+      await page.getByRole('button', { name: '邀请家人' }).click();
+      const codeText = page.getByTestId('family-invite-code');
+      await codeText.waitFor();
+      const code = (await codeText.innerText()).trim();
+      await page.getByText(`输入邀请码${code}就能一起协作`).waitFor();
+      await page.getByRole('button', { name: '复制邀请码' }).click();
+      await page.getByText('邀请码已复制').waitFor();
+      await shot('invite');
+      await closeSheet(page, '邀请家人');
+
+      const other = await page.context().browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+      try {
+        const second = await other.newPage();
+        await signIn(second, app, '13800138012');
+        await openManage(second);
+        await second.getByRole('button', { name: '加入家庭' }).first().click();
+        const field = second.getByTestId('family-join-code');
+        await field.waitFor();
+        await second.getByRole('button', { name: '加入家庭' }).last().click();
+        await second.getByText('请先输入邀请码').waitFor();
+        await field.click();
+        // Separators and blanks are dropped, lower case goes up.
+        const typed = code.toLowerCase().replace(/^(..)(.*)$/, '$1-$2 ');
+        await second.keyboard.type(typed);
+        if ((await field.inputValue()) !== code) throw new Error(`the field holds ${await field.inputValue()}`);
+        await second.screenshot({ path: shotPath('family-manage-join-typed') });
+        await second.getByRole('button', { name: '加入家庭' }).last().click();
+        await second.getByText(/已加入家庭「/).waitFor();
+
+        // The member sees the members but no removable row.
+        await second.getByRole('button', { name: '家庭成员管理' }).click();
+        await second.getByText('家庭成员管理').last().waitFor();
+        await second.getByText('家庭创建者').waitFor();
+        if ((await second.getByTestId(/family-member-swipe-/).count()) !== 0) throw new Error('a member sees a removable row');
+      } finally {
+        await other.close();
+      }
+
+      await page.getByRole('button', { name: '家庭成员管理' }).click();
+      await page.getByText('成员', { exact: true }).waitFor();
+      const swipe = page.getByTestId(/family-member-swipe-/);
+      if ((await swipe.count()) !== 1) throw new Error('the owner should see exactly one removable row');
+      await shot('members');
+
+      // A refused removal brings the member back and shows the service's message.
+      await service.fault({ path: '*', method: 'DELETE', status: 403, body: { code: 403, message: '仅创建者可移除成员' } });
+      const box = await swipe.boundingBox();
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 12, box.y + box.height / 2);
+      await page.mouse.up();
+      await page.getByRole('button', { name: '删除' }).first().click();
+      await page.getByText(/确定将「.*」移出当前家庭？/).waitFor();
+      await page.getByRole('button', { name: '删除' }).last().click();
+      await page.getByText('仅创建者可移除成员').waitFor();
+      await page.getByText('成员', { exact: true }).waitFor();
+      await shot('members-rolled-back');
+    },
+  },
+];
