@@ -23,9 +23,10 @@ async function openManage(page) {
   await page.getByText('家庭成员管理').waitFor();
 }
 
-async function closeSheet(page, title) {
-  await page.keyboard.press('Escape');
-  await page.getByRole('header', { name: title }).waitFor({ state: 'hidden' });
+/** A tap on the barrier above the sheet closes it. */
+async function closeSheet(page, textInSheet) {
+  await page.mouse.click(195, 40);
+  await page.getByText(textInSheet).waitFor({ state: 'hidden' });
 }
 
 export const tests = [
@@ -44,7 +45,7 @@ export const tests = [
       await page.getByRole('button', { name: '复制邀请码' }).click();
       await page.getByText('邀请码已复制').waitFor();
       await shot('invite');
-      await closeSheet(page, '邀请家人');
+      await closeSheet(page, '去邀请家人');
 
       const other = await page.context().browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
       try {
@@ -69,14 +70,14 @@ export const tests = [
         await second.getByRole('button', { name: '家庭成员管理' }).click();
         await second.getByText('家庭成员管理').last().waitFor();
         await second.getByText('家庭创建者').waitFor();
-        if ((await second.getByTestId(/family-member-swipe-/).count()) !== 0) throw new Error('a member sees a removable row');
+        if ((await second.getByTestId(/family-member-removable-/).count()) !== 0) throw new Error('a member sees a removable row');
       } finally {
         await other.close();
       }
 
       await page.getByRole('button', { name: '家庭成员管理' }).click();
       await page.getByText('成员', { exact: true }).waitFor();
-      const swipe = page.getByTestId(/family-member-swipe-/);
+      const swipe = page.getByTestId(/family-member-removable-/);
       if ((await swipe.count()) !== 1) throw new Error('the owner should see exactly one removable row');
       await shot('members');
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { atom, useAtomValue, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useEffect, useRef } from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,8 +23,25 @@ import { TobSheet, TobSheetHeader, showTobSheet } from '@/tobui/sheet';
 import { TobSwipeActionTile } from '@/tobui/swipe-action';
 
 const TAG = 'family-members';
-const currentFamily = loadable(FamilyProvider.current);
-const memberList = loadable(FamilyProvider.members);
+
+type Settled<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError' };
+
+/** The provider's value, or whether it is loading or failed, without suspending the sheet. */
+function settled<T>(source: Atom<Promise<T>>): Atom<Settled<T>> {
+  return unwrap(
+    atom(async (get): Promise<Settled<T>> => {
+      try {
+        return { state: 'hasData', data: await get(source) };
+      } catch {
+        return { state: 'hasError' };
+      }
+    }),
+    (): Settled<T> => ({ state: 'loading' }),
+  );
+}
+
+const currentFamily = settled(FamilyProvider.current);
+const memberList = settled(FamilyProvider.members);
 
 export function memberDisplayName(member: FamilyMemberItemModel): string {
   return member.name && member.name.trim() !== '' ? member.name : '未命名成员';
@@ -156,7 +173,7 @@ export function FamilyMembersSheet() {
           const tile = <MemberTile member={member} />;
           const removable = canRemove && member.userId !== userId;
           return (
-            <View key={member.userId} style={{ marginTop: 14 }} testID={`family-member-${member.userId}`}>
+            <View key={member.userId} style={{ marginTop: 14 }} testID={removable ? `family-member-removable-${member.userId}` : `family-member-${member.userId}`}>
               {removable ? (
                 <TobSwipeActionTile
                   actionWidth={56}

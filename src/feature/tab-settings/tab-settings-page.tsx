@@ -1,0 +1,163 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { atom, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { appStore } from '@/core/app-store';
+import { TabOrderSaver } from '@/feature/tab-settings/tab-order-saver';
+import { LoggerHelper } from '@/helper/logger-helper';
+import type { AuthUserSettingModel } from '@/model/auth-user-setting';
+import { HomeTab } from '@/model/home-tab';
+import { hapticsPort } from '@/platform/haptics';
+import { UserSettingProvider } from '@/provider/user-setting';
+import { useAppTheme } from '@/theme/context';
+import { TobAppBar } from '@/tobui/app-bar';
+import { TobLoading } from '@/tobui/loading';
+import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { TobScaffold } from '@/tobui/scaffold';
+
+type SettingState = { state: 'loading' } | { state: 'hasData'; data: AuthUserSettingModel | null } | { state: 'hasError'; error: unknown };
+
+// A reload keeps the loaded setting on screen: unwrap answers the last value while the next one loads.
+const setting = unwrap(
+  atom(async (get): Promise<SettingState> => {
+    try {
+      return { state: 'hasData', data: await get(UserSettingProvider.current) };
+    } catch (error) {
+      return { state: 'hasError', error };
+    }
+  }),
+  (previous?: SettingState): SettingState => previous ?? { state: 'loading' },
+);
+
+/** Where a card dragged by `dy` from `from` lands, given the height of one card and its gap. */
+export function dropIndex(from: number, dy: number, step: number, count: number): number {
+  if (step <= 0) return from;
+  return Math.max(0, Math.min(count - 1, from + Math.round(dy / step)));
+}
+
+function TabCard({
+  tab,
+  index,
+  count,
+  step,
+  onLayout,
+  onDrop,
+}: {
+  tab: HomeTab;
+  index: number;
+  count: number;
+  step: number;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onDrop: (from: number, to: number) => void;
+}) {
+  const { rem, space, color } = useAppTheme();
+  const [offset] = useState(() => new Animated.Value(0));
+  const [dragging, setDragging] = useState(false);
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .activateAfterLongPress(300)
+    .onStart(() => {
+      setDragging(true);
+      void hapticsPort().lightImpact();
+    })
+    .onUpdate((e) => offset.setValue(e.translationY))
+    .onEnd((e) => onDrop(index, dropIndex(index, e.translationY, step, count)))
+    .onFinalize(() => {
+      offset.setValue(0);
+      setDragging(false);
+    })
+    .withTestId(`tab-settings-drag-${tab}`);
+  return (
+    <Animated.View
+      onLayout={onLayout}
+      testID={`tab-settings-card-${tab}`}
+      style={{
+        transform: [{ translateY: offset }],
+        zIndex: dragging ? 1 : 0,
+        marginBottom: space.md,
+        borderRadius: 16,
+        backgroundColor: color.surface,
+        paddingHorizontal: space.lg,
+        paddingVertical: space.md,
+        flexDirection: 'row',
+        alignItems: 'center',
+        ...(dragging ? { opacity: 0.92 } : { boxShadow: '0px 2px 8px rgba(0,0,0,0.05)' }),
+      }}
+    >
+      <View style={{ flex: 1 }}>
+        <Text style={{ fontSize: 16, fontWeight: '700', color: '#383431' }}>{HomeTab.label(tab)}</Text>
+        <Text numberOfLines={1} style={{ fontSize: 13, color: '#A39B94', marginTop: 2 }}>
+          {HomeTab.subtitle(tab)}
+        </Text>
+      </View>
+      <GestureDetector gesture={pan}>
+        <View accessibilityLabel={`拖动排序${HomeTab.label(tab)}`} style={{ width: rem(1.3) + 16, height: rem(0.9) + 24, alignItems: 'center', justifyContent: 'center' }}>
+          <MaterialIcons name="drag-handle" size={rem(1.3)} color="#A39B94" />
+        </View>
+      </GestureDetector>
+    </Animated.View>
+  );
+}
+
+export function TabSettingsPage() {
+  const { rem, space } = useAppTheme();
+  const value = useAtomValue(setting, { store: appStore });
+  const [saver] = useState(() => new TabOrderSaver());
+  const [step, setStep] = useState(0);
+  const logged = useRef<unknown>(null);
+  useEffect(() => () => saver.dispose(), [saver]);
+  useEffect(() => {
+    if (value.state === 'hasError' && logged.current !== value.error) {
+      logged.current = value.error;
+      LoggerHelper.error('load user setting failed', value.error, undefined, 'tab-settings');
+    }
+  }, [value]);
+
+  const hint = (child: React.ReactNode) => (
+    <View style={{ height: rem(20), alignItems: 'center', justifyContent: 'center' }}>{child}</View>
+  );
+  let content: React.ReactNode;
+  if (value.state === 'loading') {
+    content = hint(
+      <View style={{ width: rem(1.5), height: rem(1.5), alignItems: 'center', justifyContent: 'center' }}>
+        <TobLoading size={24} />
+      </View>,
+    );
+  } else if (value.state === 'hasError' || value.data === null) {
+    content = hint(<Text style={{ fontSize: 14, color: '#A69D94' }}>加载失败，请稍后重试</Text>);
+  } else {
+    const order = HomeTab.resolveOrder(value.data.tabOrder);
+    content = (
+      <View>
+        <Text style={{ fontSize: 13, color: '#A69D94', marginBottom: space.lg }}>长按卡片右侧拖动进行排序，改动会立刻同步到首页顶部导航</Text>
+        {order.map((tab, index) => (
+          <TabCard
+            key={tab}
+            tab={tab}
+            index={index}
+            count={order.length}
+            step={step}
+            onLayout={(e) => setStep(e.nativeEvent.layout.height + space.md)}
+            onDrop={(from, to) => saver.move(from, to)}
+          />
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <TobScaffold
+      appBar={<TobAppBar title="首页TAB" />}
+      body={
+        <TobRefreshIndicator onRefresh={() => saver.refresh()}>
+          <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingTop: space.md, paddingBottom: space.xl }}>
+            {content}
+          </ScrollView>
+        </TobRefreshIndicator>
+      }
+    />
+  );
+}
