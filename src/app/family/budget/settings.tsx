@@ -1,6 +1,6 @@
 import { lazyPage } from '@/core/router/lazy-page';
 
-const FamilyBudgetSettingsPage = lazyPage(() => import('@/feature/home/family-budget-settings-page'), (m) => m.FamilyBudgetSettingsPage);
+const FamilyBudgetSettingsPage = lazyPage(() => import('@/feature/family-budget/family-budget-settings-page'), (m) => m.FamilyBudgetSettingsPage);
 
 export default function Route() {
   return <FamilyBudgetSettingsPage />;

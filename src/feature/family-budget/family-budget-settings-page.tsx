@@ -1,0 +1,156 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { atom, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { ApiException } from '@/api/core/exception';
+import { FamilyApi } from '@/api/family';
+import { appStore } from '@/core/app-store';
+import { showAppToast } from '@/core/app-toast';
+import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
+import { LoggerHelper } from '@/helper/logger-helper';
+import type { FamilyModel } from '@/model/family';
+import { ApiProvider } from '@/provider/api';
+import { FamilyProvider } from '@/provider/family';
+import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { useAppTheme } from '@/theme/context';
+import { TobAppBar } from '@/tobui/app-bar';
+import { TobCard } from '@/tobui/card';
+import { TobLoading } from '@/tobui/loading';
+import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { TobScaffold } from '@/tobui/scaffold';
+import { showTobSheet } from '@/tobui/sheet';
+
+const TAG = 'family-budget-settings';
+const FALLBACK = '保存失败，请稍后重试';
+
+type FamilyState = { state: 'loading' } | { state: 'hasData'; data: FamilyModel | null } | { state: 'hasError'; error: unknown };
+
+const family = unwrap(
+  atom(async (get): Promise<FamilyState> => {
+    try {
+      return { state: 'hasData', data: await get(FamilyProvider.current) };
+    } catch (error) {
+      return { state: 'hasError', error };
+    }
+  }),
+  (previous?: FamilyState): FamilyState => previous ?? { state: 'loading' },
+);
+
+/** Whole yuan of a budget in fen; the fen are dropped. */
+export function budgetYuan(fen: number): number {
+  return Math.trunc(fen / 100);
+}
+
+/** "¥" and the whole yuan with a comma before every group of three digits. */
+export function formatBudgetYuan(yuan: number): string {
+  return `¥${String(yuan).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+}
+
+export function FamilyBudgetSettingsPage() {
+  const { rem, space, text, color } = useAppTheme();
+  const value = useAtomValue(family, { store: appStore });
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  const logged = useRef<unknown>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (value.state === 'hasError' && logged.current !== value.error) {
+      logged.current = value.error;
+      LoggerHelper.error('load current family failed', value.error, undefined, TAG);
+    }
+  }, [value]);
+
+  const save = async (familyId: number, fen: number) => {
+    busy.current = true;
+    setSaving(true);
+    try {
+      const saved = await FamilyApi.patchFamily(appStore.get(ApiProvider.client), familyId, fen);
+      FamilyProvider.current.notifier.set(saved);
+      LedgerTransactionProvider.monthlySummary.notifier.invalidate();
+    } catch (error) {
+      const known = error instanceof ApiException;
+      LoggerHelper.error(known ? 'patch family monthly_budget failed' : 'patch family monthly_budget unexpected', error, undefined, TAG);
+      if (shown.current) showAppToast(known && error.message.trim() !== '' ? error.message : FALLBACK);
+    }
+    busy.current = false;
+    if (shown.current) setSaving(false);
+  };
+
+  const openEditor = async (f: FamilyModel) => {
+    if (busy.current) return;
+    const yuan = budgetYuan(f.monthlyBudget);
+    const entered = await showTobSheet<number>((route) => <MonthlyBudgetEditorSheet yuan={yuan} route={route} />, { wrapContent: false });
+    if (entered === undefined || !shown.current || entered === yuan || busy.current) return;
+    await save(f.id, entered * 100);
+  };
+
+  const hint = (child: React.ReactNode) => (
+    <View style={{ height: rem(20), alignItems: 'center', justifyContent: 'center' }}>{child}</View>
+  );
+  let body: React.ReactNode;
+  if (value.state === 'loading') body = hint(<TobLoading size={24} />);
+  else if (value.state === 'hasError') body = hint(<Text style={text.sm.muted}>加载失败，请稍后重试</Text>);
+  else if (value.data === null) body = hint(<Text style={text.sm.muted}>暂无可用家庭</Text>);
+  else {
+    const f = value.data;
+    body = (
+      <View>
+        <Text style={[text.sm.muted, { marginBottom: space.sm, marginLeft: space.xs }]}>预算范围</Text>
+        <TobCard padding={0}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="月度预算"
+            accessibilityState={{ busy: saving, disabled: saving }}
+            disabled={saving}
+            onPress={() => void openEditor(f)}
+            style={{ flexDirection: 'row', alignItems: 'center', padding: space.lg, gap: space.md }}
+          >
+            <View style={{ flex: 5 }}>
+              <Text style={text.md.semibold}>月度预算</Text>
+              <Text numberOfLines={1} style={[text.sm.muted, { marginTop: 2 }]}>
+                设置家庭每月可支配支出上限
+              </Text>
+            </View>
+            <View style={{ flex: 4, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' }}>
+              {saving ? (
+                <TobLoading size={16} color={color.mutedForeground} />
+              ) : (
+                <>
+                  <Text numberOfLines={1} adjustsFontSizeToFit style={[text.lg.semibold, { textAlign: 'right', flexShrink: 1 }]} testID="family-budget-amount">
+                    {formatBudgetYuan(budgetYuan(f.monthlyBudget))}
+                  </Text>
+                  <MaterialIcons name="chevron-right" size={20} color={color.mutedForeground} />
+                </>
+              )}
+            </View>
+          </Pressable>
+        </TobCard>
+      </View>
+    );
+  }
+
+  return (
+    <TobScaffold
+      appBar={<TobAppBar title="预算设置" />}
+      body={
+        <TobRefreshIndicator
+          onRefresh={async () => {
+            await FamilyProvider.current.notifier.refresh();
+          }}
+        >
+          <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingTop: space.md, paddingBottom: space.xl }}>
+            {body}
+          </ScrollView>
+        </TobRefreshIndicator>
+      }
+    />
+  );
+}
