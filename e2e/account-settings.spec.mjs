@@ -76,4 +76,24 @@ export const tests = [
       if (order[2] !== 'tab-settings-card-bookkeeping') throw new Error(`after reload ${order}`);
     },
   },
+  {
+    name: 'about: the version line, 已是最新版本, then the dialog once a newer release exists',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app, '13800138023');
+      await clientNav(page, '/about');
+      await page.getByText(/^当前版本号v/).waitFor();
+      await page.getByRole('button', { name: '用户协议' }).waitFor();
+      await page.getByRole('button', { name: 'AI内容标识的公告' }).waitFor();
+      await page.getByRole('button', { name: '检查更新' }).click();
+      await page.getByText('已是最新版本').waitFor();
+      await shot('about');
+      await service.post('/__control/app/version', { preset: 'optional', override: { latest_version: '1.2.3' } });
+      await page.getByRole('button', { name: '检查更新' }).click();
+      await page.getByText(/v1\.2\.3/).first().waitFor();
+      await page.getByRole('button', { name: '稍后' }).waitFor();
+      await shot('about-update-dialog');
+      await page.getByRole('button', { name: '稍后' }).click();
+      await page.getByText('可更新 v1.2.3').first().waitFor();
+    },
+  },
 ];
