@@ -9,6 +9,7 @@ import registerApp from './routes/app';
 import registerAssistant from './routes/assistant';
 import registerAuth from './routes/auth';
 import registerFamily from './routes/family';
+import registerFeedback from './routes/feedback';
 import registerLedger from './routes/ledger';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
@@ -23,6 +24,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerFamily,
   registerWealth,
   registerLedger,
+  registerFeedback,
 ];
 
 export interface BuildOptions {
