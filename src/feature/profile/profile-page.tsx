@@ -1,22 +1,58 @@
-import { Pressable, Text } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
-import { go } from '@/core/router/navigation';
+import { AuthApi } from '@/api/auth';
+import { appStore } from '@/core/app-store';
+import { pop } from '@/core/router/navigation';
 import type { AppRouterState } from '@/core/router/router-state';
-import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
+import { ProfileAvatar } from '@/feature/profile/widget/profile-avatar';
+import { ProfileInfo } from '@/feature/profile/widget/profile-info';
+import { ProfileLogout } from '@/feature/profile/widget/profile-logout';
+import { ApiProvider } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
 import { useAppTheme } from '@/theme/context';
+import { TobAppBar } from '@/tobui/app-bar';
+import { TobBackButton } from '@/tobui/back-button';
+import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { TobScaffold } from '@/tobui/scaffold';
 
 /** Where the back action leads: back into the drawer when the page was opened from it. */
 export function profileBackLocation(state: AppRouterState): string {
   return state.queryParameters.return === 'drawer' ? '/home?drawer=1' : '/home';
 }
 
+async function refreshProfile(): Promise<void> {
+  try {
+    const user = await AuthApi.getUser(appStore.get(ApiProvider.client));
+    await AuthProvider.session.notifier.updateUser(user);
+    FamilyProvider.members.notifier.updateCurrentUser(user);
+    AuthProvider.profile.notifier.invalidate();
+    await Promise.all([
+      AuthProvider.identity.notifier.refresh(),
+      appStore.get(AuthProvider.profile),
+      FamilyProvider.members.notifier.refresh(),
+    ]);
+  } catch {
+    // A failed pull leaves what is shown; the next pull tries again.
+  }
+}
+
 export function ProfilePage({ state }: { state: AppRouterState }) {
-  const { text } = useAppTheme();
+  const { space } = useAppTheme();
   return (
-    <PlaceholderPage title="个人资料">
-      <Pressable accessibilityRole="button" onPress={() => go(profileBackLocation(state))}>
-        <Text style={text.md.muted}>返回</Text>
-      </Pressable>
-    </PlaceholderPage>
+    <TobScaffold
+      appBar={<TobAppBar title="个人资料" leading={<TobBackButton onTap={() => pop(profileBackLocation(state))} />} />}
+      body={
+        <TobRefreshIndicator onRefresh={refreshProfile}>
+          <ScrollView alwaysBounceVertical contentContainerStyle={{ paddingTop: space.xl, paddingBottom: space.xl3 }}>
+            <ProfileAvatar />
+            <View style={{ height: space.xl2 }} />
+            <ProfileInfo />
+            <View style={{ height: space.xl2 }} />
+            <ProfileLogout />
+          </ScrollView>
+        </TobRefreshIndicator>
+      }
+    />
   );
 }

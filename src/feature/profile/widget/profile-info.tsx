@@ -1,0 +1,188 @@
+import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useEffect, useRef, useState } from 'react';
+import { Text } from 'react-native';
+
+import { AuthApi, apiExceptionMessage } from '@/api/auth';
+
+import { appStore } from '@/core/app-store';
+import { showAppToast } from '@/core/app-toast';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { AuthGender } from '@/model/auth';
+import { ApiProvider } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
+import { useAppTheme } from '@/theme/context';
+import { TobCard } from '@/tobui/card';
+import { TobCell, TobCellGroup } from '@/tobui/cell';
+import { showConfirmDialog } from '@/tobui/confirm-dialog';
+import { showTobDatePicker } from '@/tobui/date-picker';
+import { showTobInputSheet } from '@/tobui/input-sheet';
+import { TobWheelPicker } from '@/tobui/wheel-picker';
+
+const TAG = 'ProfileInfo';
+const NOT_BOUND = '未绑定';
+const NOT_SET = '未设置';
+const profileValue = unwrap(AuthProvider.profile, () => undefined);
+const identityValue = unwrap(AuthProvider.identity, () => undefined);
+
+export function sameDate(a: Date, b: Date | null | undefined): boolean {
+  return !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The picked day at midnight UTC, whatever the phone's zone. */
+export function birthdayUtc(day: Date): Date {
+  return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()));
+}
+
+export function formatBirthday(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getUTCFullYear()}-${two(day.getUTCMonth() + 1)}-${two(day.getUTCDate())}`;
+}
+
+/** The birthday as the wire carries it (midnight UTC) shown as a local calendar day for the picker. */
+function localDay(day: Date): Date {
+  return new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
+}
+
+export function ProfileInfo() {
+  const { text, color, space } = useAppTheme();
+  const session = useAtomValue(AuthProvider.session, { store: appStore });
+  const profile = useAtomValue(profileValue, { store: appStore });
+  const identity = useAtomValue(identityValue, { store: appStore });
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const user = session?.user ?? null;
+  const nickname = (user?.name ?? '').trim();
+  const profileLoaded = profile !== undefined;
+  const identityLoaded = identity !== undefined;
+
+  const submit = async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+  const submitProfileChange = async (action: () => Promise<void>) => {
+    try {
+      await submit(action);
+    } catch (error) {
+      LoggerHelper.error('profile update failed', error, undefined, TAG);
+      if (shown.current) showAppToast(apiExceptionMessage(error));
+    }
+  };
+
+  const updateNickname = () => {
+    if (running.current) return;
+    void showTobInputSheet({
+      title: '昵称',
+      hint: '昵称',
+      initialText: nickname,
+      confirmLabel: '完成',
+      onSubmit: async (entered) => {
+        const name = entered.trim();
+        if (name === '' || name === nickname) return;
+        await submit(async () => {
+          const client = appStore.get(ApiProvider.client);
+          const next = await AuthApi.patchUser(client, name);
+          await AuthProvider.session.notifier.updateUser(next);
+          FamilyProvider.members.notifier.updateCurrentUser(next);
+          await FamilyProvider.members.notifier.refresh().catch(() => undefined);
+        });
+      },
+      onError: (error) => {
+        LoggerHelper.error('update nickname failed', error, undefined, TAG);
+        showAppToast(apiExceptionMessage(error));
+      },
+    });
+  };
+
+  const updateGender = async () => {
+    if (running.current || !profileLoaded) return;
+    const currentGender = profile?.gender ?? null;
+    const picked = await TobWheelPicker.show(
+      '性别',
+      [
+        { label: '女', value: AuthGender.female },
+        { label: '男', value: AuthGender.male },
+      ],
+      currentGender ?? AuthGender.female,
+    );
+    if (picked === undefined || picked === currentGender || !shown.current) return;
+    await submitProfileChange(async () => {
+      await AuthApi.patchProfile(appStore.get(ApiProvider.client), { gender: picked });
+      AuthProvider.profile.notifier.invalidate();
+    });
+  };
+
+  const updateBirthday = async () => {
+    if (running.current || !profileLoaded) return;
+    const current = profile?.birthday ? localDay(profile.birthday) : null;
+    const picked = await showTobDatePicker(current ?? new Date(2000, 0, 1), new Date(), { minimum: new Date(1900, 0, 1), title: '出生日期' });
+    if (!picked || sameDate(picked, current) || !shown.current) return;
+    await submitProfileChange(async () => {
+      await AuthApi.patchProfile(appStore.get(ApiProvider.client), { birthday: birthdayUtc(picked) });
+      AuthProvider.profile.notifier.invalidate();
+    });
+  };
+
+  const unbind = async (title: string, content: string, call: () => Promise<void>) => {
+    if (running.current || !identityLoaded) return;
+    const ok = await showConfirmDialog({ title, content, cancelText: '取消', confirmText: '确认', confirmVariant: 'destructive' });
+    if (ok !== true || !shown.current) return;
+    await submitProfileChange(async () => {
+      await call();
+      await AuthProvider.identity.notifier.refresh();
+    });
+  };
+
+  const value = (v: string) => (
+    <Text numberOfLines={1} style={[text.md, { color: color.mutedForeground, opacity: v === NOT_BOUND || v === NOT_SET ? 0.45 : 1 }]}>
+      {v}
+    </Text>
+  );
+  const gender = profile?.gender === AuthGender.male ? '男' : profile?.gender === AuthGender.female ? '女' : NOT_SET;
+  const birthday = profile?.birthday ? formatBirthday(profile.birthday) : NOT_SET;
+  const client = () => appStore.get(ApiProvider.client);
+  // The rows are built by the kit's tile helper; their taps only read the guards when pressed.
+  /* eslint-disable react-hooks/refs */
+  return (
+    <TobCard padding={{ horizontal: space.lg, vertical: space.sm }}>
+      <TobCellGroup gap={0}>
+        {TobCell.tile('昵称', { value: value(nickname || NOT_SET), enabled: !busy, onTap: updateNickname, testID: 'profile-row-nickname' })}
+        {TobCell.tile('性别', { value: value(gender), enabled: !busy && profileLoaded, onTap: () => void updateGender(), testID: 'profile-row-gender' })}
+        {TobCell.tile('出生日期', { value: value(birthday), enabled: !busy && profileLoaded, onTap: () => void updateBirthday(), testID: 'profile-row-birthday' })}
+        {TobCell.tile('手机', { value: value(identity?.phone ?? NOT_BOUND) })}
+        {identity?.wechat
+          ? TobCell.tile('微信', {
+              value: value(identity.wechat),
+              enabled: !busy && identityLoaded,
+              onTap: () => void unbind('解绑微信', '解绑后将无法使用微信登录该账号', () => AuthApi.wechatUnbind(client())),
+            })
+          : null}
+        {identity?.apple
+          ? TobCell.tile('Apple ID', {
+              value: value(identity.apple),
+              enabled: !busy && identityLoaded,
+              onTap: () => void unbind('解绑 Apple ID', '解绑后将无法使用 Apple 登录该账号', () => AuthApi.appleUnbind(client())),
+            })
+          : null}
+        {TobCell.tile('ID', { value: value(user?.code ?? '') })}
+      </TobCellGroup>
+    </TobCard>
+  );
+  /* eslint-enable react-hooks/refs */
+}
