@@ -17,7 +17,7 @@ async function signIn(page, app, phone) {
 
 export const tests = [
   {
-    name: 'profile: nickname edit, back to the drawer, deletion needs the exact phrase and ends the tokens',
+    name: 'profile: nickname edit, deletion needs the exact phrase and ends the tokens',
     async run({ page, app, service, shot }) {
       await signIn(page, app, '13800138041');
       let token = null;
@@ -55,7 +55,7 @@ export const tests = [
     },
   },
   {
-    name: 'profile: logout signs out even when the service cannot be reached; back goes to the drawer',
+    name: 'profile: logout signs out even when the service cannot be reached',
     async run({ page, app, service }) {
       await signIn(page, app, '13800138042');
       await clientNav(page, '/profile?return=drawer');
