@@ -46,7 +46,7 @@ export const tests = [
           .find((d) => d.startsWith(name + ' '));
       if (directive('script-src') !== "script-src 'self'") throw new Error(`script-src is ${directive('script-src')}`);
       const wsUrl = service.url.replace(/^http/, 'ws');
-      if (directive('connect-src') !== `connect-src 'self' ${service.url} ${wsUrl}`)
+      if (directive('connect-src') !== `connect-src 'self' blob: data: ${service.url} ${wsUrl}`)
         throw new Error(`connect-src is ${directive('connect-src')}`);
       if (await page.locator('script:not([src])').count()) throw new Error('the page holds an inline script');
 

@@ -41,7 +41,8 @@ export function contentSecurityPolicy({ serviceUrl, cdnOrigin, scriptHashes = []
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', cdn, service)}`,
     `font-src 'self' data:`,
-    `connect-src ${list("'self'", service, socket)}`,
+    // blob: and data: let the page read back files it made itself (a cropped photo before its upload).
+    `connect-src ${list("'self'", 'blob:', 'data:', service, socket)}`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'none'`,

@@ -37,7 +37,7 @@ describe('export-web security policy', () => {
   ])('for %s lets the page reach only its service (cdn %s)', (serviceUrl, cdnOrigin, connect, img) => {
     const d = directives(call('contentSecurityPolicy', { serviceUrl, cdnOrigin }) as string);
     expect(d['script-src']).toBe("'self'");
-    expect(d['connect-src']).toBe(`'self' ${connect}`);
+    expect(d['connect-src']).toBe(`'self' blob: data: ${connect}`);
     expect(d['img-src']).toBe(img);
     expect(d['object-src']).toBe("'none'");
     expect(d['form-action']).toBe("'none'");
