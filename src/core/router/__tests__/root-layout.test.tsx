@@ -5,7 +5,6 @@ import RootLayout from '@/app/_layout';
 import NotFoundRoute from '@/app/+not-found';
 import DebugPreviewRoute from '@/app/debug/bookkeeping-onboarding';
 import DebugRoute from '@/app/debug/index';
-import HomeRoute from '@/app/home/index';
 import IndexRoute from '@/app/index';
 import ProfileRoute from '@/app/profile';
 import { appStore } from '@/core/app-store';
@@ -16,7 +15,8 @@ const routes = {
   _layout: RootLayout,
   index: IndexRoute,
   bootstrap: () => <Text>bootstrap screen</Text>,
-  'home/index': HomeRoute,
+  // The redirects are under test here, not the home screen, which needs a signed-in session.
+  'home/index': () => <Text>首页</Text>,
   profile: ProfileRoute,
   'debug/index': DebugRoute,
   'debug/bookkeeping-onboarding': DebugPreviewRoute,
