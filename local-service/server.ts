@@ -6,6 +6,7 @@ import { createContext, type ServiceContext } from './context';
 import { FaultTable, type Fault } from './faults';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerApp from './routes/app';
+import registerAsr from './routes/asr';
 import registerAssistant from './routes/assistant';
 import registerAuth from './routes/auth';
 import registerFamily from './routes/family';
@@ -25,6 +26,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerWealth,
   registerLedger,
   registerFeedback,
+  registerAsr,
 ];
 
 export interface BuildOptions {
