@@ -189,27 +189,21 @@ export class AsrSession {
       socket.binaryType = 'arraybuffer';
       this.socket = socket;
       let settled = false;
+      socket.onmessage = (ev) => this.onMessage(ev.data);
+      let didOpen = false;
       socket.onopen = () => {
+        didOpen = true;
         settled = true;
         resolve();
       };
-      socket.onmessage = (ev) => this.onMessage(ev.data);
-      socket.onerror = (ev) => {
-        if (!settled) {
-          settled = true;
-          reject(new Error('语音识别连接失败'));
-          return;
-        }
-        this.onSocketError(ev);
+      // Until it opens, an error and the close after it are one refusal, which start reports.
+      const refused = () => {
+        if (settled) return;
+        settled = true;
+        reject(new Error('语音识别连接失败'));
       };
-      socket.onclose = (ev) => {
-        if (!settled) {
-          settled = true;
-          reject(new Error('语音识别连接失败'));
-          return;
-        }
-        this.onSocketClosed(ev.code, ev.reason);
-      };
+      socket.onerror = (ev) => (didOpen ? this.onSocketError(ev) : refused());
+      socket.onclose = (ev) => (didOpen ? this.onSocketClosed(ev.code, ev.reason) : refused());
     });
     // A refusal is handled below once the recorder is up; keep it from counting as unhandled.
     opened.catch(() => {});
@@ -420,7 +414,8 @@ export class AsrSession {
       this.emit({ kind: 'partial', text });
     } else if (msg.type === 'final') {
       const text = msg.text ?? this.latest;
-      if (text !== '') this.latest = text;
+      // A blank final would otherwise wipe what the partials heard.
+      if (text.trim() !== '') this.latest = text;
       this.finalText?.release(text);
       this.emit({ kind: 'final', text });
       this.dispose();
