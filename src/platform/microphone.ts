@@ -71,3 +71,16 @@ export class NativeMicrophone implements MicrophonePort {
 }
 
 export const microphonePort = definePort<MicrophonePort>(() => new NativeMicrophone());
+
+/** Whether the microphone may be used; a refusal for good is not asked again. */
+export async function requestMicrophonePermissionFrom(microphone: MicrophonePort): Promise<boolean> {
+  const status = await microphone.permissionStatus();
+  if (status === 'granted') return true;
+  if (status === 'permanentlyDenied' || status === 'restricted') return false;
+  return (await microphone.requestPermission()) === 'granted';
+}
+
+/** The session's check before it records: the system may ask, the app shows nothing itself. */
+export function requestMicrophonePermission(): Promise<boolean> {
+  return requestMicrophonePermissionFrom(microphonePort());
+}

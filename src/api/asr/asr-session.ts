@@ -1,8 +1,11 @@
+import { isAllowedAsrSocket } from '@/api/asr/asr-stream-uri';
 import { openAsrSocket, type AsrSocket, type AsrSocketFactory } from '@/api/asr/asr-socket';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import {
   ASR_RECORDER_SETTINGS,
   microphonePort,
+  requestMicrophonePermissionFrom,
   type MicrophonePort,
   type PcmRecording,
 } from '@/platform/microphone';
@@ -23,7 +26,7 @@ export type AsrEvent =
 
 export class AsrMicrophonePermissionDeniedException extends Error {
   constructor() {
-    super('需要麦克风权限');
+    super(AppLocalizations.of().microphonePermissionTitle);
     this.name = 'AsrMicrophonePermissionDeniedException';
   }
 }
@@ -90,7 +93,7 @@ function textOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '语音识别连接失败';
+  return typeof message === 'string' ? message : AppLocalizations.of().asrConnectFailed;
 }
 
 /** The loudness of a PCM16 chunk from 0 to 1, measured on every second sample. */
@@ -113,6 +116,8 @@ export interface AsrSessionDeps {
   microphone?: MicrophonePort;
   openSocket?: AsrSocketFactory;
   now?: () => number;
+  /** A release build refuses a socket that would carry the token in clear. */
+  release?: boolean;
 }
 
 /** What a service message may hold; anything else about it is ignored. */
@@ -147,6 +152,7 @@ export class AsrSession {
   private readonly microphone: MicrophonePort;
   private readonly openSocket: AsrSocketFactory;
   private readonly now: () => number;
+  private readonly release: boolean;
 
   private socket: AsrSocket | null = null;
   private recording: PcmRecording | null = null;
@@ -171,6 +177,7 @@ export class AsrSession {
     this.microphone = deps.microphone ?? microphonePort();
     this.openSocket = deps.openSocket ?? openAsrSocket;
     this.now = deps.now ?? Date.now;
+    this.release = deps.release ?? !__DEV__;
   }
 
   get queuedSize(): number {
@@ -183,6 +190,13 @@ export class AsrSession {
       throw new AsrMicrophonePermissionDeniedException();
     }
     if (this.stopping || this.closed) return;
+    if (!isAllowedAsrSocket(this.uri, this.release)) {
+      const error = new Error(AppLocalizations.of().asrInsecureSocket);
+      LoggerHelper.warn('ws refused: not a TLS socket', TAG);
+      this.emit({ kind: 'error', message: error.message });
+      this.dispose();
+      throw error;
+    }
 
     const opened = new Promise<void>((resolve, reject) => {
       const socket = this.openSocket(this.uri, this.accessToken);
@@ -200,7 +214,7 @@ export class AsrSession {
       const refused = () => {
         if (settled) return;
         settled = true;
-        reject(new Error('语音识别连接失败'));
+        reject(new Error(AppLocalizations.of().asrConnectFailed));
       };
       socket.onerror = (ev) => (didOpen ? this.onSocketError(ev) : refused());
       socket.onclose = (ev) => (didOpen ? this.onSocketClosed(ev.code, ev.reason) : refused());
@@ -431,7 +445,7 @@ export class AsrSession {
     this.failed = true;
     this.socketReady?.release();
     this.finalText?.release(null);
-    this.emit({ kind: 'error', message: '语音识别连接中断' });
+    this.emit({ kind: 'error', message: AppLocalizations.of().asrConnectionLost });
     this.dispose();
   }
 
@@ -447,12 +461,4 @@ export class AsrSession {
     this.emit({ kind: 'error', message: textOf(error) });
     this.dispose();
   }
-}
-
-/** Whether the microphone may be used; a refusal for good is not asked again. */
-export async function requestMicrophonePermissionFrom(microphone: MicrophonePort): Promise<boolean> {
-  const status = await microphone.permissionStatus();
-  if (status === 'granted') return true;
-  if (status === 'permanentlyDenied' || status === 'restricted') return false;
-  return (await microphone.requestPermission()) === 'granted';
 }

@@ -1,3 +1,5 @@
+import { AppConfig } from '@/core/app-config';
+
 /**
  * The speech socket's address under the API base: http becomes ws and https wss, the base's
  * own path and query stay, and the voice source and interaction id follow.
@@ -21,4 +23,9 @@ export function isAllowedAsrSocket(uri: string, release: boolean): boolean {
   if (url.protocol === 'wss:') return true;
   if (url.protocol !== 'ws:') return false;
   return !release || LOOPBACK.has(url.hostname);
+}
+
+/** The speech socket of the configured service. */
+export function buildAsrStreamUri(interactionId: string, voiceSource: string): string {
+  return buildAsrStreamUriFrom(AppConfig.apiBaseUrl, interactionId, voiceSource);
 }

@@ -484,4 +484,32 @@ export class AppLocalizationsZh implements AppLocalizations {
   get homeTabTodoSubtitle(): string {
     return '家庭任务与推进状态';
   }
+
+  get microphonePermissionTitle(): string {
+    return '需要麦克风权限';
+  }
+
+  get microphonePermissionContent(): string {
+    return '请在系统设置中允许禾伴使用麦克风，以便进行语音输入。';
+  }
+
+  get microphonePermissionOpenSettings(): string {
+    return '去设置';
+  }
+
+  get asrConnectFailed(): string {
+    return '语音识别连接失败';
+  }
+
+  get asrConnectionLost(): string {
+    return '语音识别连接中断';
+  }
+
+  get asrInsecureSocket(): string {
+    return '语音服务地址不安全，已拒绝连接';
+  }
+
+  get microphonePermissionCancel(): string {
+    return '取消';
+  }
 }

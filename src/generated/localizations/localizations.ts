@@ -425,6 +425,27 @@ export abstract class AppLocalizations {
 
   /** 家庭任务与推进状态 */
   abstract get homeTabTodoSubtitle(): string;
+
+  /** 需要麦克风权限 */
+  abstract get microphonePermissionTitle(): string;
+
+  /** 请在系统设置中允许禾伴使用麦克风，以便进行语音输入。 */
+  abstract get microphonePermissionContent(): string;
+
+  /** 去设置 */
+  abstract get microphonePermissionOpenSettings(): string;
+
+  /** 语音识别连接失败 */
+  abstract get asrConnectFailed(): string;
+
+  /** 语音识别连接中断 */
+  abstract get asrConnectionLost(): string;
+
+  /** 语音服务地址不安全，已拒绝连接 */
+  abstract get asrInsecureSocket(): string;
+
+  /** 取消 */
+  abstract get microphonePermissionCancel(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

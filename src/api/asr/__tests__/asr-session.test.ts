@@ -1,7 +1,14 @@
 import { AsrMicrophonePermissionDeniedException, AsrSession, pcm16Level, type AsrEvent } from '@/api/asr/asr-session';
 import type { AsrSocket, AsrSocketFactory } from '@/api/asr/asr-socket';
 import { buildAsrStreamUriFrom, isAllowedAsrSocket } from '@/api/asr/asr-stream-uri';
+import { LoggerHelper } from '@/helper/logger-helper';
 import { FakeMicrophone } from '@/platform/fakes/microphone';
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const NodeWebSocket = require('ws') as new (url: string, opts: { headers: Record<string, string> }) => AsrSocket;
@@ -137,6 +144,7 @@ describe('AsrSession against the local service', () => {
     await expect(bad.start()).rejects.toThrow('语音识别连接失败');
     expect(events).toEqual([{ kind: 'error', message: '语音识别连接失败' }]);
     expect(mic.stops).toBe(1);
+    expect(warn).toHaveBeenCalledWith('ws connect failed: 语音识别连接失败', 'asr');
 
     const id = `i-${Date.now()}-c`;
     const { session } = await run(id, {});
@@ -181,6 +189,7 @@ describe('AsrSession queue and waits', () => {
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(result).toBeNull();
+    expect(warn).toHaveBeenCalledWith('ws not ready before finalize; using latest partial fallback', 'asr');
     expect(socket.sent).toEqual([]);
     expect(socket.closedWith).toBe(1000);
   });
@@ -289,4 +298,22 @@ describe('pcm16Level and the socket address', () => {
     ['ws://127.0.0.1:8787/api/asr/stream', true, true],
     ['ws://localhost:8787/api/asr/stream', true, true],
   ])('%s in a release build %s: %s', (uri, release, allowed) => expect(isAllowedAsrSocket(uri, release)).toBe(allowed));
+});
+
+describe('AsrSession in a release build', () => {
+  it('refuses a socket that would carry the token in clear, before opening it', async () => {
+    const opened: string[] = [];
+    const session = new AsrSession('ws://svc.example.com/api/asr/stream', 't', {
+      microphone: new FakeMicrophone(),
+      openSocket: (url) => {
+        opened.push(url);
+        return new FakeSocket();
+      },
+      release: true,
+    });
+    const events = collect(session);
+    await expect(session.start()).rejects.toThrow('语音服务地址不安全，已拒绝连接');
+    expect(opened).toEqual([]);
+    expect(events).toEqual([{ kind: 'error', message: '语音服务地址不安全，已拒绝连接' }]);
+  });
 });
