@@ -98,8 +98,10 @@ describe('AsrSession against the local service', () => {
       clientClose: number | null;
     };
 
-  const until = async (cond: () => boolean) => {
-    for (let i = 0; i < 200 && !cond(); i += 1) await new Promise((r) => setImmediate(r));
+  /** Polls for up to 3 s: the socket's frames cross a real connection. */
+  const until = async (cond: () => boolean | Promise<boolean>) => {
+    const end = Date.now() + 3000;
+    while (!(await cond()) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   };
 
   it('streams audio, hears partials, and a final without text gives the latest partial', async () => {
@@ -119,7 +121,7 @@ describe('AsrSession against the local service', () => {
       { kind: 'final', text: '记一笔午饭' },
     ]);
     expect(mic.stops).toBe(1);
-    await until(() => false);
+    await until(async () => (await state(id))?.controls.length === 1);
     const seen = await state(id);
     expect(seen).toMatchObject({ bytes: 6400, frames: 2, controls: ['finalize'] });
   });
@@ -149,7 +151,7 @@ describe('AsrSession against the local service', () => {
     const id = `i-${Date.now()}-c`;
     const { session } = await run(id, {});
     await session.cancel();
-    await until(() => false);
+    await until(async () => (await state(id))?.clientClose !== null);
     const seen = await state(id);
     expect(seen.controls).toEqual(['cancel']);
     expect(seen.clientClose).toBe(1000);
