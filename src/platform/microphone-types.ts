@@ -1,0 +1,53 @@
+import type { PermissionStatus } from '@/platform/permissions';
+
+/** One fixed capture configuration: what the speech service expects. */
+export interface PcmRecorderSettings {
+  sampleRate: 16000;
+  channels: 1;
+  bitRate: 128000;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export const ASR_RECORDER_SETTINGS: PcmRecorderSettings = Object.freeze({
+  sampleRate: 16000,
+  channels: 1,
+  bitRate: 128000,
+  autoGain: true,
+  echoCancel: true,
+  noiseSuppress: true,
+});
+
+export interface PcmListener {
+  /** Raw PCM16 little-endian mono bytes, in the order captured. */
+  onChunk(bytes: Uint8Array): void;
+  onError(error: unknown): void;
+}
+
+/** A running capture; `stop` releases the microphone. */
+export interface PcmRecording {
+  stop(): Promise<void>;
+}
+
+/** The microphone: its permission and a stream of PCM16 16 kHz mono chunks. */
+export interface MicrophonePort {
+  permissionStatus(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  start(settings: PcmRecorderSettings, listener: PcmListener): Promise<PcmRecording>;
+}
+
+export class MicrophoneUnavailableError extends Error {
+  constructor() {
+    super('录音功能暂不可用');
+    this.name = 'MicrophoneUnavailableError';
+  }
+}
+
+/** Whether the microphone may be used; a refusal for good is not asked again. */
+export async function requestMicrophonePermissionFrom(microphone: MicrophonePort): Promise<boolean> {
+  const status = await microphone.permissionStatus();
+  if (status === 'granted') return true;
+  if (status === 'permanentlyDenied' || status === 'restricted') return false;
+  return (await microphone.requestPermission()) === 'granted';
+}
