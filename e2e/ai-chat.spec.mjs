@@ -1,0 +1,75 @@
+import { clientNav, waitForPath } from './nav.mjs';
+
+const GREETING = 'Hi，欢迎来到禾伴';
+
+async function signIn(page, app) {
+  await page.goto(app + '/');
+  await waitForPath(page, '/bootstrap');
+  await page.getByText(GREETING).waitFor();
+  await page.getByRole('checkbox').click();
+  await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  await page.getByTestId('auth-phone-sms-send-code').click();
+  await page.getByText('60s后重试').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForPath(page, '/home');
+}
+
+/** Opens the chat and answers the id of the conversation its first visit creates. */
+async function openChat(page) {
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
+  await clientNav(page, '/ai-chat');
+  const body = await (await created).json();
+  await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
+  return body.data.id;
+}
+
+async function send(page, text) {
+  await page.getByTestId('ai-chat-input').fill(text);
+  await page.getByRole('button', { name: '发送' }).click();
+}
+
+export const tests = [
+  {
+    name: 'a first visit creates a conversation and greets; a sent text streams its reply with the tool row',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app);
+      const id = await openChat(page);
+      await service.post('/__control/assistant/script', {
+        conversation_id: id,
+        steps: [
+          { event: 'tool_call', data: { id: 't1', name: ' list_accounts ' } },
+          { event: 'delta', data: { text: '您有两个' } },
+          { gate: true },
+          { event: 'tool_result', data: { id: 't1', name: 'list_accounts', is_error: false } },
+          { event: 'delta', data: { text: '资金账户。' } },
+          { event: 'done', data: {} },
+        ],
+      });
+      await send(page, '我有哪些账户');
+      await page.getByText('我有哪些账户').waitFor();
+      await page.getByText('查询资金账户').waitFor();
+      await page.getByText('执行中').waitFor();
+      await page.getByText('您有两个').waitFor();
+      await shot('streaming');
+      await service.post('/__control/assistant/release', { conversation_id: id });
+      await page.getByText('您有两个资金账户。').waitFor();
+      await page.getByTestId('assistant-streaming-loading').waitFor({ state: 'detached' });
+      if ((await page.getByTestId('ai-chat-input').inputValue()) !== '') throw new Error('the field kept the sent text');
+      await shot('replied');
+    },
+  },
+  {
+    name: 'a failed turn shows the error bubble and one toast',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app);
+      const id = await openChat(page);
+      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'error', data: { code: 'x' } }] });
+      await send(page, '你好');
+      await page.getByTestId('ai-chat-error').getByText('AI 服务调用失败').waitFor();
+      const count = await page.getByText('AI 服务调用失败').count();
+      if (count !== 2) throw new Error(`expected the bubble and one toast, saw ${count}`);
+      await shot('error');
+    },
+  },
+];

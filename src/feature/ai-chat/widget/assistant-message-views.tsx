@@ -1,0 +1,142 @@
+import { useEffect, type ReactNode } from 'react';
+import { Animated, Easing, Text, View } from 'react-native';
+
+import { assistantToolDisplayName } from '@/feature/ai-chat/assistant-tool-display-name';
+import { AssistantMessageRole, AssistantMessageSender, type AssistantMessageModel } from '@/model/assistant';
+import { ToolCallStatus, type ToolCallState } from '@/provider/assistant';
+import { useAppTheme } from '@/theme/context';
+import { TobLoading, useTobAnimatedValue } from '@/tobui/loading';
+
+export function AssistantMessageBubble({ sender, children }: { sender: AssistantMessageSender; children: ReactNode }) {
+  const { space } = useAppTheme();
+  const user = sender === AssistantMessageSender.user;
+  return (
+    <View style={{ flexDirection: 'row', justifyContent: user ? 'flex-end' : 'flex-start' }}>
+      <View
+        testID={user ? 'assistant-bubble-user' : 'assistant-bubble-assistant'}
+        style={{
+          maxWidth: '85%',
+          borderRadius: 14,
+          backgroundColor: user ? '#FFB260' : '#F4F4F4',
+          paddingHorizontal: space.lg,
+          paddingVertical: user ? space.md : space.lg,
+        }}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** The message body as plain text in the bubble's base style. */
+export function AssistantMessageText({ text, sender }: { text: string; sender: AssistantMessageSender }) {
+  return (
+    <Text
+      style={{
+        fontSize: 16,
+        fontWeight: '500',
+        lineHeight: 16 * 1.55,
+        letterSpacing: 0,
+        color: sender === AssistantMessageSender.user ? '#FFFFFF' : '#383230',
+      }}
+    >
+      {text}
+    </Text>
+  );
+}
+
+export function AssistantMessageItem({ message }: { message: AssistantMessageModel }) {
+  const sender = message.role === AssistantMessageRole.user ? AssistantMessageSender.user : AssistantMessageSender.assistant;
+  return (
+    <AssistantMessageBubble sender={sender}>
+      <AssistantMessageText text={message.content ?? ''} sender={sender} />
+    </AssistantMessageBubble>
+  );
+}
+
+export function AssistantStreamingIndicator() {
+  const { color, rem } = useAppTheme();
+  const t = useTobAnimatedValue(0);
+  useEffect(() => {
+    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }));
+    loop.start();
+    return () => loop.stop();
+  }, [t]);
+  const dot = rem(0.5);
+  return (
+    <View testID="assistant-streaming-loading" style={{ flexDirection: 'row' }}>
+      {[0, 1, 2].map((i) => {
+        const steps = Array.from({ length: 11 }, (_, k) => k / 10);
+        const opacity = t.interpolate({
+          inputRange: steps,
+          outputRange: steps.map((v) => {
+            const m = (((v - 0.2 * i) % 1) + 1) % 1;
+            return Math.min(0.9, Math.max(0.2, m < 0.5 ? m + 0.3 : 0.8 - (m - 0.5)));
+          }),
+        });
+        return (
+          <Animated.View
+            key={i}
+            style={{ width: dot, height: dot, borderRadius: dot / 2, marginHorizontal: rem(0.15), backgroundColor: color.mutedForeground, opacity }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const STATUS_TEXT: Record<ToolCallStatus, string> = {
+  [ToolCallStatus.running]: '执行中',
+  [ToolCallStatus.done]: '已完成',
+  [ToolCallStatus.error]: '未完成',
+};
+
+function ToolCallRow({ call }: { call: ToolCallState }) {
+  const { color, space, radius, rem } = useAppTheme();
+  const tint =
+    call.status === ToolCallStatus.done ? '#22B07D' : call.status === ToolCallStatus.error ? color.destructive : color.mutedForeground;
+  const background =
+    call.status === ToolCallStatus.done ? '#E7F5EC' : call.status === ToolCallStatus.error ? `${color.destructive}1F` : color.muted;
+  const name = assistantToolDisplayName(call.name);
+  const status = STATUS_TEXT[call.status];
+  return (
+    <View
+      testID={`assistant-streaming-tool-${call.id}`}
+      accessible
+      accessibilityLabel={`${name}，${status}`}
+      style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: background, borderRadius: radius.sm, padding: space.sm }}
+    >
+      {call.status === ToolCallStatus.running ? (
+        <TobLoading size={rem(0.7)} />
+      ) : (
+        <Text style={{ color: tint, fontSize: rem(0.85) }}>{call.status === ToolCallStatus.done ? '✓' : '×'}</Text>
+      )}
+      <View style={{ width: space.sm }} />
+      <Text numberOfLines={1} style={{ flex: 1, fontSize: 12, color: tint }}>
+        {name}
+      </Text>
+      <Text style={{ fontSize: 12, color: tint }}>{status}</Text>
+    </View>
+  );
+}
+
+export function AssistantStreamingBubbleContent({ text, toolCalls }: { text: string; toolCalls: readonly ToolCallState[] }) {
+  const { space } = useAppTheme();
+  const hasText = text.trim() !== '';
+  const hasCalls = toolCalls.length > 0;
+  return (
+    <View style={{ alignItems: 'flex-start' }}>
+      {hasCalls ? (
+        <View style={{ alignSelf: 'stretch', gap: space.xs }}>
+          {toolCalls.map((c) => (
+            <ToolCallRow key={c.id} call={c} />
+          ))}
+        </View>
+      ) : null}
+      {hasCalls && hasText ? <View style={{ height: space.sm }} /> : null}
+      {hasText ? <AssistantMessageText text={text} sender={AssistantMessageSender.assistant} /> : null}
+      {hasCalls || hasText ? <View style={{ height: space.sm }} /> : null}
+      <AssistantStreamingIndicator />
+    </View>
+  );
+}
