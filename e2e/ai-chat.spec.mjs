@@ -26,7 +26,7 @@ async function openChat(page) {
 
 async function send(page, text) {
   await page.getByTestId('ai-chat-input').fill(text);
-  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByTestId('ai-chat-input').press('Enter');
 }
 
 export const tests = [
@@ -70,6 +70,59 @@ export const tests = [
       const count = await page.getByText('AI 服务调用失败').count();
       if (count !== 2) throw new Error(`expected the bubble and one toast, saw ${count}`);
       await shot('error');
+    },
+  },
+  {
+    name: 'hold to talk: the overlay shows partial text as it arrives and the release sends the final text',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app);
+      const id = await openChat(page);
+      await service.post('/__control/asr/script', {
+        onAudio: [{ type: 'partial', text: '今天午饭' }, { type: 'partial', text: '今天午饭花了30元' }],
+        onFinalize: [{ type: 'final', text: '今天午饭花了30元。' }],
+      });
+      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: '好的，已记下。' } }, { event: 'done', data: {} }] });
+      await page.getByTestId('ai-chat-voice-mode').click();
+      const hold = await page.getByTestId('ai-chat-hold-to-talk').boundingBox();
+      await page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2);
+      await page.mouse.down();
+      await page.getByTestId('ai-chat-voice-overlay').waitFor();
+      await page.getByText('今天午饭花了30元').waitFor();
+      await page.getByText('松手发送').waitFor();
+      await shot('voice-overlay');
+      await page.mouse.up();
+      await page.getByTestId('assistant-bubble-user').getByText('今天午饭花了30元。').waitFor();
+      await page.getByText('好的，已记下。').waitFor();
+      const state = await (await fetch(`${service.url}/__control/asr/state`)).json();
+      if (!(state.bytes > 0) || !state.controls.includes('finalize')) throw new Error(`speech socket saw ${JSON.stringify(state)}`);
+      await shot('voice-sent');
+    },
+  },
+  {
+    name: 'hold to talk: sliding up shows 松手取消 and the release cancels',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app);
+      await openChat(page);
+      await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '不要了' }] });
+      await page.getByTestId('ai-chat-voice-mode').click();
+      const hold = await page.getByTestId('ai-chat-hold-to-talk').boundingBox();
+      await page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2);
+      await page.mouse.down();
+      await page.getByText('不要了').waitFor();
+      await page.mouse.move(hold.x + hold.width / 2, 200, { steps: 5 });
+      await page.getByText('松手取消').waitFor();
+      await page.getByText('下滑恢复').waitFor();
+      await shot('voice-cancelling');
+      await page.mouse.up();
+      await page.getByTestId('ai-chat-voice-overlay').waitFor({ state: 'detached' });
+      for (let i = 0; i < 50; i += 1) {
+        const state = await (await fetch(`${service.url}/__control/asr/state`)).json();
+        if (state.controls.includes('cancel')) break;
+        if (i === 49) throw new Error(`no cancel reached the service: ${JSON.stringify(state)}`);
+        await page.waitForTimeout(50);
+      }
+      if ((await page.getByTestId('assistant-bubble-user').count()) !== 0) throw new Error('a cancelled recording was sent');
+      await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
     },
   },
 ];

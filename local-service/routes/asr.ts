@@ -79,16 +79,18 @@ export default function registerAsr(app: FastifyInstance, ctx: ServiceContext) {
             if (token) req.headers.authorization = `Bearer ${token}`;
           }
           if (ctx.authUserId(req, reply) === null) return reply;
-          const refuse = scripts.get(keyOf(req))?.refuse;
+          const refuse = (scripts.get(keyOf(req)) ?? scripts.get(DEFAULT_KEY))?.refuse;
           if (refuse) return reply.code(refuse).send({ code: 'asr.refused', message: '语音服务不可用' });
         },
       },
       (ws, req) => {
         const socket = ws as unknown as ServerSocket;
         const key = keyOf(req);
-        const script = scripts.get(key) ?? {};
+        // A browser test cannot know the id the app makes, so a script without one applies to any.
+        const script = scripts.get(key) ?? scripts.get(DEFAULT_KEY) ?? {};
         const log: Received = { bytes: 0, frames: 0, controls: [], clientClose: null };
         received.set(key, log);
+        received.set(DEFAULT_KEY, log);
         let heard: string[] = [];
         let answeredAudio = false;
 
@@ -145,7 +147,7 @@ export default function registerAsr(app: FastifyInstance, ctx: ServiceContext) {
       return { ok: true };
     });
 
-    /** What the interaction's socket received. */
+    /** What the interaction's socket received; without an id, the latest socket's. */
     scope.get<{ Querystring: { interaction_id?: string } }>('/__control/asr/state', async (req) => {
       return received.get(req.query.interaction_id ?? DEFAULT_KEY) ?? null;
     });

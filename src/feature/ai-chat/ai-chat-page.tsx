@@ -1,17 +1,18 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
 import { AiChatController } from '@/feature/ai-chat/ai-chat-controller';
+import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import {
   AssistantMessageBubble,
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
 } from '@/feature/ai-chat/widget/assistant-message-views';
-import { AssistantMessageRole, AssistantMessageSender, type AssistantMessageModel } from '@/model/assistant';
+import { AssistantMessageRole, AssistantMessageSender, type AssistantInteraction, type AssistantMessageModel } from '@/model/assistant';
 import { ASSISTANT_STREAM_FAILED, AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
@@ -100,35 +101,6 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
   );
 }
 
-function ChatInputBar({ onSend }: { onSend: (text: string) => boolean }) {
-  const { color, space, radius } = useAppTheme();
-  const [draft, setDraft] = useState('');
-  const send = () => {
-    if (onSend(draft)) setDraft('');
-  };
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', padding: space.md, gap: space.sm }}>
-      <TextInput
-        testID="ai-chat-input"
-        value={draft}
-        onChangeText={setDraft}
-        onSubmitEditing={send}
-        placeholder="有什么可以帮您？"
-        placeholderTextColor={color.mutedForeground}
-        style={{ flex: 1, minHeight: 44, borderRadius: radius.lg, backgroundColor: '#F4F4F4', paddingHorizontal: space.lg, fontSize: 16 }}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="发送"
-        onPress={send}
-        style={{ height: 44, paddingHorizontal: space.lg, borderRadius: radius.lg, backgroundColor: color.primary, justifyContent: 'center' }}
-      >
-        <Text style={{ color: '#FFFFFF', fontSize: 15, fontWeight: '600' }}>发送</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 function ActionButton({ label, testID, glyph, onPress }: { label: string; testID: string; glyph: string; onPress: () => void }) {
   return (
     <Pressable
@@ -173,8 +145,8 @@ export function AiChatPage() {
     });
   }, [activeId]);
 
-  const onSend = (text: string) => {
-    const taken = controller.send(text);
+  const onSend = (text: string, interaction?: AssistantInteraction) => {
+    const taken = controller.send(text, interaction);
     if (taken) requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
     return taken;
   };
@@ -196,7 +168,7 @@ export function AiChatPage() {
         />
       }
       body={
-        <View style={{ flex: 1 }}>
+        <View style={{ flex: 1, position: 'relative' }}>
           {activeId === null ? (
             <Centred>
               <TobLoading size={36} />
