@@ -13,7 +13,12 @@ export class AiChatController {
   private creating: Promise<void> | null = null;
   private shown = false;
 
-  constructor(private readonly isShown: () => boolean = () => this.shown) {}
+  private readonly isShown: () => boolean;
+
+  // The Hermes compiler crashes on a constructor default parameter that reads `this`.
+  constructor(isShown?: () => boolean) {
+    this.isShown = isShown ?? (() => this.shown);
+  }
 
   /** The page's mount and unmount. */
   setShown(shown: boolean): void {
