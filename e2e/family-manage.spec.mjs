@@ -1,21 +1,10 @@
-import { clientNav, waitForPath } from './nav.mjs';
+import { clientNav, signInThroughUi } from './nav.mjs';
 import { shotPath } from './harness.mjs';
 
 // The local service in test mode accepts this code for every number.
 const CODE = '123456';
 
-async function signIn(page, app, phone) {
-  await page.goto(app + '/');
-  await waitForPath(page, '/bootstrap');
-  await page.getByPlaceholder('请输入手机号').waitFor();
-  await page.getByRole('checkbox').click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByTestId('auth-phone-sms-send-code').click();
-  await page.getByText('60s后重试').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill(CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await waitForPath(page, '/home');
-}
+const signIn = (page, app, phone) => signInThroughUi(page, app, phone, CODE);
 
 async function openManage(page) {
   await clientNav(page, '/family/manage');

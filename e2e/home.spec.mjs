@@ -1,4 +1,4 @@
-import { waitForPath } from './nav.mjs';
+import { waitForPath, signInThroughUi } from './nav.mjs';
 
 const TAB_LABELS = { overview: '首页', bookkeeping: '记账', medical: '归医', inventory: '知物', wealth: '财富', todo: '有期' };
 const NEUTRAL = '今天的总结还没有准备好，稍后下拉刷新再看看。';
@@ -21,15 +21,7 @@ async function prepareUser(service, { name = '阿禾', tabOrder, hints } = {}) {
 }
 
 async function signIn(page, app, phone) {
-  await page.goto(app + '/');
-  await waitForPath(page, '/bootstrap');
-  await page.getByRole('checkbox').click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByTestId('auth-phone-sms-send-code').click();
-  await page.getByText('60s后重试').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await waitForPath(page, '/home');
+  await signInThroughUi(page, app, phone);
   await page.getByTestId('home-page').waitFor();
 }
 

@@ -13,3 +13,17 @@ export const path = (page) => new URL(page.url()).pathname;
 export function waitForPath(page, pathname, timeout = 15000) {
   return page.waitForURL((u) => new URL(u).pathname === pathname, { timeout });
 }
+
+/** Signs a new or known number in through the sign-in panel, the way a user does, and waits for "/home". */
+export async function signInThroughUi(page, app, phone, code = '123456') {
+  await page.goto(app + '/');
+  await waitForPath(page, '/bootstrap');
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.getByRole('checkbox').click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByTestId('auth-phone-sms-send-code').click();
+  await page.getByText('60s后重试').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForPath(page, '/home');
+}

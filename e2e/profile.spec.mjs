@@ -1,19 +1,8 @@
-import { clientNav, waitForPath } from './nav.mjs';
+import { clientNav, waitForPath, signInThroughUi } from './nav.mjs';
 
 const CODE = '123456';
 
-async function signIn(page, app, phone) {
-  await page.goto(app + '/');
-  await waitForPath(page, '/bootstrap');
-  await page.getByPlaceholder('请输入手机号').waitFor();
-  await page.getByRole('checkbox').click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByTestId('auth-phone-sms-send-code').click();
-  await page.getByText('60s后重试').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill(CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await waitForPath(page, '/home');
-}
+const signIn = (page, app, phone) => signInThroughUi(page, app, phone, CODE);
 
 export const tests = [
   {
