@@ -49,8 +49,11 @@ quietLogs();
 
 const shownOrder = () => HomeTab.resolveOrder(UserSettingProvider.current.notifier.current()?.tabOrder);
 
+// Waits for a round trip to the local service: at most 5 s, checked every 10 ms, on the real
+// clock even where a test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
 async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => realSetTimeout(r, 10));
 }
 
 test('three quick moves are shown at once and sent as one PATCH with the final order; a drop in place sends nothing', async () => {
