@@ -132,7 +132,8 @@ describe('AssistantChatNotifier.send', () => {
     expect(seen).toEqual([]);
     await script(conversation.id, { steps: [{ event: 'delta', data: { text: '想' } }, { gate: true }, { event: 'delta', data: { text: '想' } }, { event: 'done', data: {} }] });
     const running = entry.notifier.send('第一句');
-    for (let i = 0; i < 200 && entry.notifier.state?.streamingText !== '想'; i++) await new Promise((r) => setImmediate(r));
+    // The first delta comes over the network: wait for it at most 5 s.
+    for (let i = 0; i < 500 && entry.notifier.state?.streamingText !== '想'; i++) await new Promise((r) => setTimeout(r, 10));
     const during = entry.notifier.state;
     await entry.notifier.send('第二句');
     expect(entry.notifier.state).toBe(during);
