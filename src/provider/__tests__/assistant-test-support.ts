@@ -46,12 +46,14 @@ export function fakeAssistantPorts(): void {
  * app's one client, so providers reach the local service as the user.
  */
 export async function signedInApp() {
-  const stack = testStack();
+  // A device of its own, so a fault scripted for this test never meets another file's requests.
+  const device = `assistant-${Math.random().toString(36).slice(2, 10)}`;
+  const stack = testStack({ deviceHeaders: async () => ({ 'X-Device-ID': device, 'X-Platform': 'android' }) });
   const login = await signedInLogin();
   await stack.session.set(login.token!, login.user!);
   await AuthProvider.session.notifier.set(login.token!, login.user!);
   appStore.set(ApiProvider.client, stack.client);
-  return { ...stack, login };
+  return { ...stack, login, device };
 }
 
 export async function newConversation(client: Parameters<typeof AssistantApi.createAssistantConversation>[0]) {

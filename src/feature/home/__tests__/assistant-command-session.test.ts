@@ -281,7 +281,7 @@ describe('HomeAssistantCommandSession', () => {
 
   test('a failed conversation creation reaches the caller unchanged, and the next run creates one', async () => {
     const s = await setup();
-    await fault({ path: '/assistant/conversation', method: 'POST', status: 500, body: { code: 'x', message: '服务繁忙' } });
+    await fault({ path: '/assistant/conversation', method: 'POST', status: 500, body: { code: 'x', message: '服务繁忙' }, deviceId: s.device });
     const outcome = await failure(s.session.run());
     expect(outcome).toBeInstanceOf(ApiException);
     expect(outcome).toMatchObject({ message: '服务繁忙' });
