@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { apiExceptionMessage } from '@/api/auth';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
@@ -123,7 +124,7 @@ export function AboutPage() {
     } catch (error) {
       const known = error instanceof ApiException;
       LoggerHelper.error(known ? 'check update failed' : 'check update unexpected', error, undefined, TAG);
-      if (shown.current) showAppToast(known && error.message.trim() !== '' ? error.message : FALLBACK);
+      if (shown.current) showAppToast(apiExceptionMessage(error, FALLBACK));
     } finally {
       busy.current = false;
       if (shown.current) setChecking(false);

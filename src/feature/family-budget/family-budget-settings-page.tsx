@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { apiExceptionMessage } from '@/api/auth';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
@@ -78,7 +79,7 @@ export function FamilyBudgetSettingsPage() {
     } catch (error) {
       const known = error instanceof ApiException;
       LoggerHelper.error(known ? 'patch family monthly_budget failed' : 'patch family monthly_budget unexpected', error, undefined, TAG);
-      if (shown.current) showAppToast(known && error.message.trim() !== '' ? error.message : FALLBACK);
+      if (shown.current) showAppToast(apiExceptionMessage(error, FALLBACK));
     }
     busy.current = false;
     if (shown.current) setSaving(false);

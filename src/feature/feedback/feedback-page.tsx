@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { apiExceptionMessage } from '@/api/auth';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { ApiException } from '@/api/core/exception';
 import { FeedbackApi } from '@/api/feedback';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
@@ -123,7 +123,7 @@ export function FeedbackPage() {
       setSubmitted(true);
     } catch (error) {
       LoggerHelper.warn('submit feedback failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast(error instanceof ApiException && error.message.trim() !== '' ? error.message : '提交失败');
+      if (shown.current) showAppToast(apiExceptionMessage(error, '提交失败'));
     } finally {
       busy.current = false;
       if (shown.current) setSubmitting(false);

@@ -1,4 +1,4 @@
-import { AuthApi } from '@/api/auth';
+import { AuthApi, apiExceptionMessage } from '@/api/auth';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
@@ -65,7 +65,7 @@ export class TabOrderSaver {
       // Also after the page was left: the order must not look saved when it was not.
       const now = UserSettingProvider.current.notifier.current();
       if (now) UserSettingProvider.current.notifier.set(withTabOrder(now, held.tabOrder));
-      if (toast || leftPage) this.toast(known && error.message.trim() !== '' ? error.message : FALLBACK);
+      if (toast || leftPage) this.toast(apiExceptionMessage(error, FALLBACK));
     }
   }
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { apiExceptionMessage } from '@/api/auth';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -58,7 +59,7 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
       if (!shown.current) return;
       busy.current = false;
       setSubmitting(false);
-      const message = known && error.message.trim() !== '' ? error.message : '加入失败，请检查邀请码后重试';
+      const message = apiExceptionMessage(error, '加入失败，请检查邀请码后重试');
       showAppToast(message);
     }
   };

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { apiExceptionMessage } from '@/api/auth';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useRef } from 'react';
@@ -90,7 +91,7 @@ async function removeMember(member: FamilyMemberItemModel, isShown: () => boolea
     LoggerHelper.error(known ? 'remove family member failed' : 'remove family member unexpected', error, undefined, TAG);
     if (!isShown()) return;
     FamilyProvider.members.notifier.update((list) => restoreMember(list, before, member));
-    showAppToast(known && error.message.trim() !== '' ? error.message : '移除失败，请稍后重试');
+    showAppToast(apiExceptionMessage(error, '移除失败，请稍后重试'));
   }
 }
 
