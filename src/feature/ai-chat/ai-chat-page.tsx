@@ -11,7 +11,7 @@ import {
   AssistantMessageBubble,
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
-} from '@/feature/ai-chat/widget/assistant-message-views';
+} from '@/widget/assistant-message/assistant-message-views';
 import { AssistantMessageRole, AssistantMessageSender, type AssistantInteraction, type AssistantMessageModel } from '@/model/assistant';
 import { ASSISTANT_STREAM_FAILED, AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
 import { useAppTheme } from '@/theme/context';

@@ -1,7 +1,7 @@
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
 import { AiChatController } from '@/feature/ai-chat/ai-chat-controller';
-import { assistantToolDisplayName } from '@/feature/ai-chat/assistant-tool-display-name';
+import { assistantToolDisplayName } from '@/widget/assistant-message/assistant-tool-display-name';
 import { chatErrorText } from '@/feature/ai-chat/ai-chat-page';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { fakeAssistantPorts, signedInApp } from '@/provider/__tests__/assistant-test-support';

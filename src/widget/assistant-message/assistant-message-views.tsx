@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 
-import { assistantToolDisplayName } from '@/feature/ai-chat/assistant-tool-display-name';
+import { assistantToolDisplayName } from '@/widget/assistant-message/assistant-tool-display-name';
 import { AssistantMessageRole, AssistantMessageSender, type AssistantMessageModel } from '@/model/assistant';
 import { ToolCallStatus, type ToolCallState } from '@/provider/assistant';
 import { useAppTheme } from '@/theme/context';
