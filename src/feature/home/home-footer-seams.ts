@@ -1,5 +1,5 @@
 import { appToast } from '@/core/app-toast';
-import { push } from '@/core/router/navigation';
+import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
 
 /** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
 export type HomeVoiceSource = 'home_footer_input_long_press' | 'home_footer_voice_button';
@@ -18,7 +18,7 @@ export interface HomeFooterSeams {
 // Until the assistant sheet and the voice session arrive, a typed request goes to the chat page and
 // a spoken one says it is not available yet.
 const standIn: HomeFooterSeams = {
-  openAssistantInput: () => push('/ai-chat'),
+  openAssistantInput: () => void showHomeAssistantInputSheet({ autofocus: true }),
   openVoiceComposer: () => appToast.show('语音录入即将上线'),
   startVoicePress: () => appToast.show('语音指令即将上线'),
   endVoicePress: () => {},
