@@ -19,6 +19,7 @@ import { ensureVoiceMicrophonePermission } from '@/widget/microphone-permission-
 
 const HINT_LISTENING = '你说吧，我在听~';
 const HINT_IDLE = '问问阿禾，或直接说一件事';
+const LINE = 16 * 1.35;
 
 /** The browser's multi-line field takes Enter as a new line; here, as on the phone's send key, it sends. */
 function webEnterSends(e: NativeSyntheticEvent<TextInputKeyPressEventData>, send: () => void): void {
@@ -152,21 +153,24 @@ export function HomeAssistantComposer({
       submitBehavior="submit"
       returnKeyType="send"
       multiline
-      numberOfLines={compact ? 4 : 10}
       placeholder={composer.listening ? HINT_LISTENING : HINT_IDLE}
       placeholderTextColor={color.mutedForeground}
-      style={{
-        flex: 1,
-        fontSize: 16,
-        lineHeight: 16 * 1.35,
-        maxHeight: 16 * 1.35 * (compact ? 4 : 10),
-        color: color.foreground,
-        padding: 0,
-        borderWidth: 0,
-        backgroundColor: 'transparent',
-        textAlignVertical: compact ? 'top' : 'center',
-        outlineStyle: 'none',
-      } as object}
+      style={[
+        {
+          flex: 1,
+          fontSize: 16,
+          lineHeight: LINE,
+          minHeight: LINE,
+          maxHeight: LINE * (compact ? 4 : 10),
+          color: color.foreground,
+          padding: 0,
+          borderWidth: 0,
+          backgroundColor: 'transparent',
+          textAlignVertical: 'top',
+        },
+        // The browser's text area does not grow with its text unless told to.
+        Platform.OS === 'web' ? ({ fieldSizing: 'content', outlineStyle: 'none', resize: 'none' } as object) : null,
+      ]}
     />
   );
   const mic = (
