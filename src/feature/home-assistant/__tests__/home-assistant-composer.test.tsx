@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Broadcast, type AsrEvent } from '@/api/asr/asr-session';
@@ -69,7 +69,7 @@ describe('HomeAssistantComposer', () => {
     fireEvent.press(screen.getByLabelText('开始语音输入'));
     await waitFor(() => expect(screen.getByLabelText('停止语音输入')).toBeTruthy());
     expect(screen.getByPlaceholderText('你说吧，我在听~')).toBeTruthy();
-    c.events.emit({ kind: 'partial', text: '买两斤苹果' });
+    act(() => c.events.emit({ kind: 'partial', text: '买两斤苹果' }));
     await waitFor(() => expect(screen.getByTestId('home-assistant-text-field').props.value).toBe('买两斤苹果'));
     expect(disabled('发送')).toBe(false);
     fireEvent.press(screen.getByLabelText('发送'));
