@@ -111,6 +111,9 @@ export const tests = [
       await page.getByTestId('home-assistant-send').click();
       await page.getByText('AI 服务调用失败').waitFor();
       expect((await page.getByText('AI 服务调用失败').count()) === 1, 'the stream error was toasted more than once');
+      // A tap above the sheet closes it.
+      await page.mouse.click(195, 30);
+      await page.getByTestId('home-assistant-sheet').waitFor({ state: 'detached' });
     },
   },
   {

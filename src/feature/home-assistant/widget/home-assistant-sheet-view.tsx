@@ -64,6 +64,7 @@ function HomeAssistantMessages({
   const { color, space } = useAppTheme();
   const chat = AssistantConversationProvider.chat(conversationId);
   const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
+  const placed = useRef(false);
   if (value.state === 'loading') {
     return (
       <Centred>
@@ -91,6 +92,12 @@ function HomeAssistantMessages({
       data={entries}
       keyExtractor={(e) => (e.kind === 'message' ? `m${e.message.id}` : 'streaming')}
       onScrollBeginDrag={() => Keyboard.dismiss()}
+      // A conversation opened with its history shows its latest messages first.
+      onContentSizeChange={() => {
+        if (placed.current) return;
+        placed.current = true;
+        listRef.current?.scrollToEnd({ animated: false });
+      }}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={{ paddingLeft: space.lg, paddingRight: space.lg, paddingBottom: space.lg, paddingTop: space.sm, gap: space.md }}
       renderItem={({ item }) =>
