@@ -144,10 +144,10 @@ export const tests = [
       }, null, { timeout: 5000 });
       await shot('quick-create');
       await page.getByRole('button', { name: '记一笔' }).click();
-      await page.getByText('新建记账').waitFor();
+      await page.getByText('新建资金账户').waitFor();
       await page.getByText('快捷新建').waitFor({ state: 'detached' });
       await page.mouse.click(195, 80);
-      await page.getByText('新建记账').waitFor({ state: 'detached' });
+      await page.getByText('新建资金账户').waitFor({ state: 'detached' });
 
       // A held press (380 ms) on the hint area starts a voice press; a tap opens the typed request.
       const box = await page.getByTestId('home-footer-text-input').boundingBox();

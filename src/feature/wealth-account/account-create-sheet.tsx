@@ -9,7 +9,10 @@ import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
 import { RoundPicture } from '@/feature/wealth-account/account-format';
-import { showWealthAccountTypePickerSheet, type WealthAccountTypeSelection } from '@/feature/wealth-account/account-type-picker-sheet';
+import {
+  showWealthAccountTypePickerSheet,
+  type WealthAccountTypeSelection,
+} from '@/feature/wealth-account/account-type-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { WealthAccountCreateFieldMode, WealthAccountType, type WealthAccountModel } from '@/model/wealth';
@@ -19,7 +22,13 @@ import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobButton } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
-import { TobInput, TobInputFormatters, useTobTextController, type TobInputFormatter, type TobTextController } from '@/tobui/input';
+import {
+  TobInput,
+  TobInputFormatters,
+  useTobTextController,
+  type TobInputFormatter,
+  type TobTextController,
+} from '@/tobui/input';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
 
@@ -28,12 +37,17 @@ const HINT = '#CDC8C4';
 const FAILED = '保存失败,请稍后再试';
 
 /** 0.756 of the screen, never more than what the open keyboard leaves. */
-export function wealthAccountCreateSheetHeight(metrics: Pick<TobSheetScreenMetrics, 'height' | 'keyboardInset'>): number {
+export function wealthAccountCreateSheetHeight(
+  metrics: Pick<TobSheetScreenMetrics, 'height' | 'keyboardInset'>,
+): number {
   return Math.max(0, Math.min(metrics.height * 0.756, metrics.height - metrics.keyboardInset));
 }
 
 /** How the sheet treats the "name" or "account_no" field for the picked type. */
-export function accountFieldMode(selection: WealthAccountTypeSelection | null, key: 'name' | 'account_no'): WealthAccountCreateFieldMode {
+export function accountFieldMode(
+  selection: WealthAccountTypeSelection | null,
+  key: 'name' | 'account_no',
+): WealthAccountCreateFieldMode {
   if (!selection) return WealthAccountCreateFieldMode.input;
   const policy = selection.createForm?.field(key);
   if (policy) return policy.mode;
@@ -74,6 +88,9 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
   const route = useTobSheetRoute<WealthAccountModel>();
   const metrics = useTobSheetScreenMetrics();
   const shownHeight = height ?? wealthAccountCreateSheetHeight(metrics);
+  // The sheet's box is exactly that tall, whether or not its route fixes the height too.
+  const room = Math.max(1, metrics.height - metrics.topPadding);
+  const factor = Math.min(1, shownHeight / room);
   const name = useTobTextController('');
   const accountNo = useTobTextController('');
   const balance = useTobTextController('');
@@ -133,7 +150,12 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
       showAppToast(AppLocalizations.of().wealthAccountSaveSuccess(account.name));
     } catch (error) {
       const known = error instanceof ApiException;
-      LoggerHelper.error(known ? 'create wealth account failed' : 'create wealth account unexpected', error, undefined, TAG);
+      LoggerHelper.error(
+        known ? 'create wealth account failed' : 'create wealth account unexpected',
+        error,
+        undefined,
+        TAG,
+      );
       if (!live.current) return;
       savingRef.current = false;
       setSaving(false);
@@ -142,56 +164,80 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
   };
 
   return (
-    <View style={{ height: shownHeight }}>
-      <TobSheet
-        showHandle
-        includeBottomSafeArea={false}
-        maxHeightFactor={1}
-        padding={{ left: space.lg, right: space.lg, top: space.sm, bottom: 0 }}
-        child={
-          <View style={{ flex: 1 }}>
-            <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
-              <TobSheetHeader title="新建资金账户" />
-              <Text style={{ ...theme.text.lg.semibold, marginBottom: space.sm }}>资金账户类型</Text>
-              <TobCard padding={{ horizontal: space.lg }}>
-                <Rows>
-                  <Pressable testID="wealth-account-type-row" accessibilityRole="button" onPress={() => void pickType()} style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}>
-                    <AccountTypeIcon selection={selection} size={rem(2.35)} />
-                    <Text numberOfLines={1} style={{ ...theme.text.md.medium, flex: 1, marginLeft: space.md }}>
-                      {selection?.displayName ?? '选择账户类型'}
-                    </Text>
-                    <Ionicons name="chevron-forward" size={18} color={HINT} />
-                  </Pressable>
-                  {nameMode === WealthAccountCreateFieldMode.input ? (
-                    <InputRow label="账户名称" hint="例如：招商银行" controller={name} enabled={!saving} />
-                  ) : null}
-                  {numberMode === WealthAccountCreateFieldMode.input ? (
-                    <InputRow key={`no-${numberPolicy?.maxLength ?? 4}-${numberPolicy?.input ?? ''}`} label="账号后四位数" hint="例如：8888" controller={accountNo} enabled={!saving} keyboardType="number-pad" formatters={numberFormatters} />
-                  ) : null}
-                </Rows>
-              </TobCard>
-              <View style={{ height: space.md }} />
-              <TobCard padding={{ horizontal: space.lg }}>
-                <Rows>
-                  <InputRow label="账户余额" hint="请输入账户余额" controller={balance} enabled={!saving} keyboardType="decimal-pad" formatters={[balanceFormatter]} />
-                  <View style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}>
-                    <Text style={theme.text.md}>账户币种</Text>
-                    <Text style={{ ...theme.text.md, flex: 1, textAlign: 'right' }}>人民币（CNY）</Text>
-                  </View>
-                  <InputRow label="备注" hint="例如：家庭日常消费信用卡" controller={remark} enabled={!saving} />
-                </Rows>
-              </TobCard>
-              <View style={{ height: space.md }} />
-            </ScrollView>
-            <View style={{ paddingBottom: Math.max(space.md, metrics.bottomPadding), paddingTop: space.sm }}>
-              <TobButton testID="wealth-account-save" size="md" onPressed={saving ? null : () => void save()} style={{ minHeight: rem(3.7) }}>
-                <Text style={{ ...theme.text.lg.semibold, color: color.primaryForeground }}>保存资产</Text>
-              </TobButton>
-            </View>
+    <TobSheet
+      showHandle
+      includeBottomSafeArea={false}
+      minHeightFactor={factor}
+      maxHeightFactor={factor}
+      padding={{ left: space.lg, right: space.lg, top: space.sm, bottom: 0 }}
+      child={
+        <View style={{ flex: 1 }}>
+          <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
+            <TobSheetHeader title="新建资金账户" />
+            <Text style={{ ...theme.text.lg.semibold, marginBottom: space.sm }}>资金账户类型</Text>
+            <TobCard padding={{ horizontal: space.lg }}>
+              <Rows>
+                <Pressable
+                  testID="wealth-account-type-row"
+                  accessibilityRole="button"
+                  onPress={() => void pickType()}
+                  style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}
+                >
+                  <AccountTypeIcon selection={selection} size={rem(2.35)} />
+                  <Text numberOfLines={1} style={{ ...theme.text.md.medium, flex: 1, marginLeft: space.md }}>
+                    {selection?.displayName ?? '选择账户类型'}
+                  </Text>
+                  <Ionicons name="chevron-forward" size={18} color={HINT} />
+                </Pressable>
+                {nameMode === WealthAccountCreateFieldMode.input ? (
+                  <InputRow label="账户名称" hint="例如：招商银行" controller={name} enabled={!saving} />
+                ) : null}
+                {numberMode === WealthAccountCreateFieldMode.input ? (
+                  <InputRow
+                    key={`no-${numberPolicy?.maxLength ?? 4}-${numberPolicy?.input ?? ''}`}
+                    label="账号后四位数"
+                    hint="例如：8888"
+                    controller={accountNo}
+                    enabled={!saving}
+                    keyboardType="number-pad"
+                    formatters={numberFormatters}
+                  />
+                ) : null}
+              </Rows>
+            </TobCard>
+            <View style={{ height: space.md }} />
+            <TobCard padding={{ horizontal: space.lg }}>
+              <Rows>
+                <InputRow
+                  label="账户余额"
+                  hint="请输入账户余额"
+                  controller={balance}
+                  enabled={!saving}
+                  keyboardType="decimal-pad"
+                  formatters={[balanceFormatter]}
+                />
+                <View style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}>
+                  <Text style={theme.text.md}>账户币种</Text>
+                  <Text style={{ ...theme.text.md, flex: 1, textAlign: 'right' }}>人民币（CNY）</Text>
+                </View>
+                <InputRow label="备注" hint="例如：家庭日常消费信用卡" controller={remark} enabled={!saving} />
+              </Rows>
+            </TobCard>
+            <View style={{ height: space.md }} />
+          </ScrollView>
+          <View style={{ paddingBottom: Math.max(space.md, metrics.bottomPadding), paddingTop: space.sm }}>
+            <TobButton
+              testID="wealth-account-save"
+              size="md"
+              onPressed={saving ? null : () => void save()}
+              style={{ minHeight: rem(3.7) }}
+            >
+              <Text style={{ ...theme.text.lg.semibold, color: color.primaryForeground }}>保存资产</Text>
+            </TobButton>
           </View>
-        }
-      />
-    </View>
+        </View>
+      }
+    />
   );
 }
 
@@ -213,7 +259,16 @@ function Rows({ children }: { children: ReactNode[] }) {
 function AccountTypeIcon({ selection, size }: { selection: WealthAccountTypeSelection | null; size: number }) {
   if (selection) return <RoundPicture url={selection.iconUrl} size={size} />;
   return (
-    <View style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: '#FFBA18', alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: '#FFBA18',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Ionicons name="wallet" size={size * 0.56} color="#FFFFFF" />
     </View>
   );

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { settledAtom } from '@/feature/wealth-account/settled-atom';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -16,7 +16,7 @@ import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
 
-const accountsLoadable = loadable(WealthProvider.accounts);
+const accountsLoadable = settledAtom(WealthProvider.accounts);
 
 /** Resolves to the picked (or newly created) account, or undefined when dismissed. */
 export function showWealthAccountPickerSheet(selectedId?: number | null, named: { excludeId?: number | null } = {}): Promise<WealthAccountModel | undefined> {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { settledAtom } from '@/feature/wealth-account/settled-atom';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -47,7 +47,7 @@ export function filterAccountSubs(meta: WealthAccountTypeMeta, query: string): r
 }
 
 const CHEVRON = '#CDC8C4';
-const typesLoadable = loadable(WealthProvider.accountTypes);
+const typesLoadable = settledAtom(WealthProvider.accountTypes);
 
 export function showWealthAccountTypePickerSheet(): Promise<WealthAccountTypeSelection | undefined> {
   return showTobSheet<WealthAccountTypeSelection>(() => <WealthAccountTypePickerSheet />, { wrapContent: false });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { settledAtom } from '@/feature/wealth-account/settled-atom';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -56,7 +56,7 @@ const KINDS = [
   { label: '转账', value: CategoryKind.transfer },
 ];
 
-const accountsLoadable = loadable(WealthProvider.accounts);
+const accountsLoadable = settledAtom(WealthProvider.accounts);
 
 /**
  * Opens the booking sheet for an existing booking; completes when the sheet closes.

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { settledAtom } from '@/feature/wealth-account/settled-atom';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -13,7 +13,7 @@ import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
 
-const categoriesLoadable = loadable(CategoryProvider.all);
+const categoriesLoadable = settledAtom(CategoryProvider.all);
 const VISIBLE = 4;
 
 /** One card of five places: four categories and "更多" when there are more. */
