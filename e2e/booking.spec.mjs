@@ -96,6 +96,7 @@ export const tests = [
       if (await page.getByTestId('wealth-account-picker').getByRole('button', { name: '工资卡' }).count()) throw new Error('source offered as target');
       await page.getByTestId('wealth-account-picker').getByRole('button', { name: '现金' }).click();
       await page.getByTestId('bookkeeping-transfer-to').getByText('现金').waitFor();
+      await page.getByTestId('wealth-account-picker').waitFor({ state: 'detached' });
       await shot('transfer');
 
       await service.fault({ path: '/ledger/transaction/transfer', method: 'POST', status: 500, body: { code: 'boom', message: '服务繁忙' } });

@@ -3,6 +3,8 @@ import { unwrap } from 'jotai/utils';
 
 export type Settled<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
 
+const LOADING = Object.freeze({ state: 'loading' as const });
+
 /** A provider's value as loading, loaded or failed, read without suspending the view. */
 export function settledAtom<T>(source: Atom<Promise<T>>): Atom<Settled<T>> {
   const settled = atom(async (get): Promise<Settled<T>> => {
@@ -12,5 +14,5 @@ export function settledAtom<T>(source: Atom<Promise<T>>): Atom<Settled<T>> {
       return { state: 'hasError', error };
     }
   });
-  return unwrap(settled, (): Settled<T> => ({ state: 'loading' }));
+  return unwrap(settled, (): Settled<T> => LOADING);
 }
