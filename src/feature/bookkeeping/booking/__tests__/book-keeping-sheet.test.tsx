@@ -6,7 +6,7 @@ import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { appToast } from '@/core/app-toast';
-import { showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
+import { BookKeepingSheet, showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { LedgerCategoryModel } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
@@ -14,6 +14,7 @@ import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { apiUrl, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
 jest.setTimeout(20000);
@@ -170,4 +171,19 @@ test('an expense switched to a transfer goes to its own path as a transfer and b
   expect(patch.body).toEqual({ type: 'transfer', category_id: expect.any(Number), from_account_id: booking.wealthAccountId, to_account_id: card.id });
   const page = await LedgerApi.listLedgerTransactions(client, { familyId });
   expect(page.items.map((t) => t.type).sort()).toEqual(['transfer_in', 'transfer_out']);
+});
+
+test('a new booking whose accounts fail to load opens without accounts and asks for one', async () => {
+  await seed();
+  await fault({ path: '/wealth/account', method: 'GET', status: 500, body: { code: 'x', message: '' }, deviceId: DEVICE });
+  render(<TobSheetHost metrics={METRICS} />);
+  act(() => {
+    void showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
+  });
+  await screen.findByText('选择账户', {}, { timeout: 5000 });
+  fireEvent.press(await screen.findByRole('button', { name: '餐饮' }, { timeout: 5000 }));
+  fireEvent.press(screen.getByRole('button', { name: '8' }));
+  fireEvent.press(done());
+  expect(toasts).toEqual(['请选择账户']);
+  expect(writes()).toEqual([]);
 });
