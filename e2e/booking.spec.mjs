@@ -94,8 +94,15 @@ export const tests = [
       // The source account is left out of the target's choices.
       await page.getByTestId('wealth-account-picker').getByRole('button', { name: '现金' }).waitFor();
       if (await page.getByTestId('wealth-account-picker').getByRole('button', { name: '工资卡' }).count()) throw new Error('source offered as target');
-      await page.getByTestId('wealth-account-picker').getByRole('button', { name: '现金' }).click();
-      await page.getByTestId('bookkeeping-transfer-to').getByText('现金').waitFor();
+      // An account made through "添加账户" comes back as the pick.
+      await page.getByTestId('wealth-account-picker').getByText('添加账户').click();
+      await page.getByTestId('wealth-account-type-row').click();
+      await page.getByRole('button', { name: '支付宝' }).click();
+      await page.getByTestId('wealth-account-type-row').getByText('支付宝').waitFor();
+      if (await page.getByLabel('账号后四位数').count()) throw new Error('number row shown for a wallet');
+      await page.getByRole('button', { name: '保存资产' }).click();
+      await page.getByText('已创建资金账户 支付宝').waitFor();
+      await page.getByTestId('bookkeeping-transfer-to').getByText('支付宝').waitFor();
       await page.getByTestId('wealth-account-picker').waitFor({ state: 'detached' });
       await shot('transfer');
 

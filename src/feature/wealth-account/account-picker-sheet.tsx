@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { settledAtom } from '@/feature/wealth-account/settled-atom';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View, type ScrollViewProps } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { accountBalanceText, RoundPicture } from '@/feature/wealth-account/account-format';
@@ -63,7 +63,7 @@ export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId
 
   const refresh = () => Promise.all([WealthProvider.accounts.notifier.refresh(), WealthProvider.overview.notifier.refresh()]);
 
-  let body: ReactNode;
+  let body: ReactElement;
   if (value.state === 'hasData') {
     body =
       shown!.length === 0 ? (
@@ -98,7 +98,7 @@ export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId
           />
           <View style={{ flex: 1 }}>
             <TobRefreshIndicator edgeOffset={0} onRefresh={refresh}>
-              {body as React.ReactElement}
+              {body}
             </TobRefreshIndicator>
           </View>
         </View>
@@ -107,9 +107,10 @@ export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId
   );
 }
 
-function StateList({ children }: { children: ReactNode }) {
+/** Scrollable even when short, so the pull reaches the refresh; the indicator's scroll handlers pass through. */
+function StateList({ children, ...scroll }: { children: ReactNode } & ScrollViewProps) {
   return (
-    <ScrollView alwaysBounceVertical contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <ScrollView {...scroll} alwaysBounceVertical contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}>
       {children}
     </ScrollView>
   );
