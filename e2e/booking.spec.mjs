@@ -46,7 +46,14 @@ export const tests = [
 
       await key(page, '完成').click();
       await page.getByText('请先选择分类').waitFor();
+      // A category past the fourth is picked in the "more" sheet and then takes the fifth place.
+      await categories(page).getByRole('button', { name: '更多', exact: true }).click();
+      await page.getByRole('heading', { name: '选择分类' }).waitFor();
+      await page.getByRole('button', { name: '人情', exact: true }).click();
+      await page.getByRole('heading', { name: '选择分类' }).waitFor({ state: 'detached' });
+      await categories(page).getByRole('button', { name: '人情', exact: true }).waitFor();
       await categories(page).getByRole('button', { name: '餐饮', exact: true }).click();
+      await categories(page).getByRole('button', { name: '更多', exact: true }).waitFor();
       await key(page, '完成').click();
       await page.getByText('请输入金额').waitFor();
 
