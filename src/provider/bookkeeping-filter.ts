@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
-import { nextLocalMidnight, startOfLocalMonth } from '@/helper/local-date';
-import { yuanToFen } from '@/helper/money';
+import { localMidnightOf, nextLocalMidnight, startOfLocalMonth } from '@/helper/local-date';
+import { fenToPlainYuanText, yuanTextToFen, yuanToFen } from '@/helper/money';
 
 export enum BookkeepingFilterDateMode {
   thisMonth = 'thisMonth',
@@ -26,9 +26,29 @@ export interface BookkeepingFilterFields {
   customTo: Date | null;
   kind: BookkeepingFilterKind;
   recorderUserId: number | null;
-  /** Yuan. */
-  amountMin: number | null;
-  amountMax: number | null;
+  /** Integer fen, read from the typed text so no binary fraction decides a bound. */
+  amountMinFen: number | null;
+  amountMaxFen: number | null;
+}
+
+/** What a filter may be built from; a yuan number is still taken and turned into fen once. */
+export interface BookkeepingFilterInput extends Partial<BookkeepingFilterFields> {
+  amountMin?: number | null;
+  amountMax?: number | null;
+}
+
+const nullableFen = (yuan: number | null | undefined) => (yuan === null || yuan === undefined ? null : yuanToFen(yuan));
+
+/** The bound typed in the sheet: blanks trimmed, anything that is no decimal number means no bound. */
+export function amountTextToFen(text: string): number | null {
+  return yuanTextToFen(text.trim());
+}
+
+/** A bound as the sheet shows it again: 10000 fen as "100.0", 1250 as "12.5"; empty for none. */
+export function amountFenToText(fen: number | null): string {
+  if (fen === null) return '';
+  const text = fenToPlainYuanText(fen);
+  return text.includes('.') ? text : `${text}.0`;
 }
 
 /**
@@ -42,10 +62,11 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
   readonly customTo!: Date | null;
   readonly kind!: BookkeepingFilterKind;
   readonly recorderUserId!: number | null;
-  readonly amountMin!: number | null;
-  readonly amountMax!: number | null;
+  readonly amountMinFen!: number | null;
+  readonly amountMaxFen!: number | null;
 
-  constructor(fields: Partial<BookkeepingFilterFields> = {}) {
+  constructor(input: BookkeepingFilterInput = {}) {
+    const { amountMin, amountMax, ...fields } = input;
     Object.assign(this, {
       dateMode: BookkeepingFilterDateMode.thisMonth,
       month: null,
@@ -53,8 +74,8 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
       customTo: null,
       kind: BookkeepingFilterKind.all,
       recorderUserId: null,
-      amountMin: null,
-      amountMax: null,
+      amountMinFen: amountMin === undefined ? null : nullableFen(amountMin),
+      amountMaxFen: amountMax === undefined ? null : nullableFen(amountMax),
       ...fields,
     });
     Object.freeze(this);
@@ -72,12 +93,18 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
     return this.window().to;
   }
 
-  get amountMinFen(): number | null {
-    return this.amountMin === null ? null : yuanToFen(this.amountMin);
-  }
-
-  get amountMaxFen(): number | null {
-    return this.amountMax === null ? null : yuanToFen(this.amountMax);
+  /**
+   * Why the list cannot show this filter, or null when it can: a window that ends before it starts
+   * or bounds the wrong way round would only ever show an empty list.
+   */
+  problem(): string | null {
+    if (this.amountMinFen !== null && this.amountMaxFen !== null && this.amountMinFen > this.amountMaxFen) {
+      return '最低金额不能高于最高金额';
+    }
+    if (this.dateMode === BookkeepingFilterDateMode.custom && this.customFrom && this.customTo && localMidnightOf(this.customFrom) > localMidnightOf(this.customTo)) {
+      return '起始时间不能晚于终止时间';
+    }
+    return null;
   }
 
   /** The list's "type": null for all kinds. */
@@ -130,8 +157,8 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
   }
 
   fields(): BookkeepingFilterFields {
-    const { dateMode, month, customFrom, customTo, kind, recorderUserId, amountMin, amountMax } = this;
-    return { dateMode, month, customFrom, customTo, kind, recorderUserId, amountMin, amountMax };
+    const { dateMode, month, customFrom, customTo, kind, recorderUserId, amountMinFen, amountMaxFen } = this;
+    return { dateMode, month, customFrom, customTo, kind, recorderUserId, amountMinFen, amountMaxFen };
   }
 }
 

@@ -12,6 +12,8 @@ const LazyBookKeepingSheet = lazyPage(
   () => import('@/feature/bookkeeping/booking/book-keeping-sheet'),
   (m) => m.BookKeepingSheet,
 );
+// The bookkeeping list and its virtualiser load when the tab is first shown.
+const BookKeepingTabPage = lazyPage(() => import('@/feature/bookkeeping/bookkeeping-page'), (m) => m.BookKeepingPage);
 
 type HomeTabCode = 'overview' | 'bookkeeping' | 'medical' | 'inventory' | 'wealth' | 'todo';
 
@@ -73,7 +75,12 @@ export class HomeTab {
       ],
       [
         HomeTab.bookkeeping,
-        { ...pending((l) => l.homeTabBookkeeping, (l) => l.homeTabBookkeepingSubtitle, 'bookkeeping'), sheet: () => <LazyBookKeepingSheet />, sheetOwnsChrome: true },
+        {
+          ...pending((l) => l.homeTabBookkeeping, (l) => l.homeTabBookkeepingSubtitle, 'bookkeeping'),
+          page: () => <BookKeepingTabPage />,
+          sheet: () => <LazyBookKeepingSheet />,
+          sheetOwnsChrome: true,
+        },
       ],
       [HomeTab.medical, pending((l) => l.homeTabMedical, (l) => l.homeTabMedicalSubtitle, 'medical')],
       [HomeTab.inventory, pending((l) => l.homeTabInventory, (l) => l.homeTabInventorySubtitle, 'inventory')],
