@@ -76,6 +76,29 @@ async function waitUntil(what, check, timeoutMs = 5000) {
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/** Scrolls the list down with the wheel until `done`, bounded in steps. */
+async function scrollUntil(page, done, steps = 60) {
+  const box = await page.getByTestId('bookkeeping-list').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < steps; i++) {
+    if (await done()) return;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(0);
+  }
+  if (!(await done())) throw new Error('the list did not reach its end');
+}
+
+async function deleteBySwipe(page, id) {
+  await swipeOpen(page, `ledger-swipe-${id}`);
+  await page.getByTestId(`ledger-swipe-${id}`).getByRole('button', { name: '删除', exact: true }).click();
+  await confirmDelete(page);
+}
+
+async function confirmDelete(page) {
+  await page.getByText('确定删除这笔记录？').waitFor();
+  await page.getByRole('button', { name: '删除', exact: true }).last().click();
+}
+
 export const tests = [
   {
     name: 'shows the month card, the day groups and the rows; the filter sheet reloads page one for last month',
@@ -124,6 +147,96 @@ export const tests = [
       await openTab(page, app, user.phone);
       await page.getByText('暂无记账记录').waitFor();
       await shot('empty');
+    },
+  },
+  {
+    name: 'scrolling to the end loads each next page once and ends with 没有更多了',
+    async run({ page, app, service, shot }) {
+      const user = await prepareUser(service);
+      await service.post('/__control/ledger/seed', { user_id: user.userId, count: 45, months: 1 });
+      const requests = listRequests(page);
+      await openTab(page, app, user.phone);
+      await page.getByText('明细记录').waitFor();
+      await scrollUntil(page, () => page.getByText('没有更多了').isVisible());
+      const cursors = requests.filter((q) => q.has('cursor')).map((q) => q.get('cursor'));
+      if (cursors.length !== 2 || new Set(cursors).size !== 2) throw new Error(`pages asked: ${JSON.stringify(cursors)}`);
+      await shot('end-of-list');
+    },
+  },
+  {
+    name: 'swipe deletes own rows (a transfer by its pair), a refused delete keeps the row, another member has no actions',
+    async run({ page, app, service, shot }) {
+      const user = await prepareUser(service);
+      const mine = await book(service, user, { amount: 800, at: new Date(Date.now() - 60_000), remark: '早餐' });
+      const pair = await call(service, user.token, 'POST', '/ledger/transaction/transfer', {
+        family_id: user.familyId,
+        from_account_id: user.bankId,
+        to_account_id: user.cashId,
+        amount: 5000,
+        transaction_time: new Date(Date.now() - 120_000).toISOString(),
+      });
+      const mum = await service.post('/__control/auth/session', { phone: randomPhone(), name: '妈妈', new_user: false });
+      const { code } = await call(service, user.token, 'POST', `/family/${user.familyId}/invite-code`, {});
+      await call(service, mum.token.access_token, 'POST', '/family/join', { code });
+      await call(service, mum.token.access_token, 'PATCH', '/auth/user/setting', { current_family_id: user.familyId });
+      const theirs = await call(service, mum.token.access_token, 'POST', '/ledger/transaction', {
+        family_id: user.familyId,
+        wealth_account_id: user.bankId,
+        category_id: user.expense.id,
+        amount: 1500,
+        transaction_time: new Date(Date.now() - 180_000).toISOString(),
+        remark: '买菜',
+      });
+      const deletes = [];
+      page.on('request', (r) => {
+        if (r.method() === 'DELETE') deletes.push(new URL(r.url()).pathname.replace(/^.*\/api/, ''));
+      });
+      await openTab(page, app, user.phone);
+      await page.getByText('妈妈：买菜').waitFor();
+      await page.getByText('妈妈的招商银行').waitFor();
+      if ((await page.getByTestId(`ledger-swipe-${theirs.id}`).count()) !== 0) throw new Error("another member's row can be swiped");
+
+      await service.fault({ path: `/ledger/transaction/${mine.id}`, method: 'DELETE', status: 403 });
+      await deleteBySwipe(page, mine.id);
+      await page.getByText('删除失败,请稍后再试').waitFor();
+      await page.getByText('我：早餐').waitFor();
+
+      await deleteBySwipe(page, mine.id);
+      await page.getByText('已删除').waitFor();
+      await page.getByText('我：早餐').waitFor({ state: 'detached' });
+
+      await deleteBySwipe(page, pair.outgoing.id);
+      await page.getByTestId(`ledger-row-${pair.incoming.id}`).waitFor({ state: 'detached' });
+      await page.getByTestId(`ledger-row-${pair.outgoing.id}`).waitFor({ state: 'detached' });
+      const expected = [`/ledger/transaction/${mine.id}`, `/ledger/transaction/${mine.id}`, `/ledger/transaction/transfer/${pair.outgoing.transfer_group_id}`];
+      if (JSON.stringify(deletes) !== JSON.stringify(expected)) throw new Error(`deletes ${JSON.stringify(deletes)}`);
+      await shot('after-delete');
+    },
+  },
+  {
+    name: 'a failed first page and a failed next page leave the list usable',
+    async run({ page, app, service, shot }) {
+      const user = await prepareUser(service);
+      await service.post('/__control/ledger/seed', { user_id: user.userId, count: 25, months: 1 });
+      await service.fault({ path: '/ledger/transaction', method: 'GET', status: 400 });
+      await openTab(page, app, user.phone);
+      await page.getByText('记账失败,请稍后再试').waitFor();
+      await shot('load-failed');
+      await page.getByTestId('bookkeeping-filter-button').click();
+      await page.getByText('确认筛选', { exact: true }).click();
+      await page.getByText('明细记录').waitFor();
+
+      await service.fault({ path: '/ledger/transaction', method: 'GET', status: 400 });
+      const requests = listRequests(page);
+      await scrollUntil(page, () => requests.some((q) => q.has('cursor')));
+      await page.getByTestId('bookkeeping-loading-more').waitFor({ state: 'detached' });
+      const asked = () => requests.filter((q) => q.has('cursor')).map((q) => q.get('cursor'));
+      if (asked().length === 1 && (await page.getByText('没有更多了').isVisible())) throw new Error('a failed page ended the list');
+      await page.mouse.wheel(0, -300);
+      await scrollUntil(page, () => page.getByText('没有更多了').isVisible());
+      // The failed page is asked for again, and only once more.
+      const cursors = asked();
+      if (cursors.length !== 2 || cursors[0] !== cursors[1]) throw new Error(`pages asked: ${JSON.stringify(cursors)}`);
     },
   },
 ];

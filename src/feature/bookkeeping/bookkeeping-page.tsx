@@ -328,9 +328,11 @@ const DayRow = memo(function DayRow({
     >
       {firstRow ? null : <View style={{ height: 1, backgroundColor: color.border }} />}
       {own ? (
-        <TobSwipeActionTile testID={`ledger-swipe-${t.id}`} actions={actions} enabled actionWidth={rem(3.55)} axis="horizontal" gap={0} borderRadius={radius.lg}>
-          {target}
-        </TobSwipeActionTile>
+        <View testID={`ledger-swipe-${t.id}`} style={{ overflow: 'hidden', borderRadius: radius.lg }}>
+          <TobSwipeActionTile actions={actions} enabled actionWidth={rem(3.55)} axis="horizontal" gap={0} borderRadius={radius.lg}>
+            {target}
+          </TobSwipeActionTile>
+        </View>
       ) : (
         target
       )}
