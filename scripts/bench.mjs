@@ -129,3 +129,6 @@ line(`first contentful paint (median of ${RUNS})`, app.fcp, blank.fcp, (ms) => `
 
 // The chat stream's parser: throughput and the delay from a delta's bytes to its event.
 execFileSync('npx', ['tsx', 'scripts/bench-sse.ts'], { cwd: root, stdio: 'inherit' });
+
+// The bookkeeping list with 5,000 bookings: frame times of a full scroll and the row views mounted.
+execFileSync('node', ['scripts/bench-bookkeeping-list.mjs'], { cwd: root, stdio: 'inherit' });

@@ -1,0 +1,106 @@
+// The bookkeeping list under load: 5,000 bookings over a year in the local service, the tab opened
+// on a window covering them in headless chromium, every page the list will load, then a scroll
+// from top to bottom and back. Prints the p95 and longest frame and the most row views mounted.
+//   node scripts/bench-bookkeeping-list.mjs   (BENCH_WEB_DIR=DIR reuses a build made for its port)
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { exportWeb, freePort, launchBrowser, root, serviceControl, startService } from '../e2e/harness.mjs';
+import { signInThroughUi } from '../e2e/nav.mjs';
+import { serveWeb } from './serve-web.mjs';
+
+const COUNT = 5000;
+const outDir = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : path.join(root, 'dist-bench', 'bookkeeping-web');
+const portFile = path.join(outDir, '.service-port');
+const reuse = process.env.BENCH_WEB_DIR !== undefined && existsSync(portFile);
+const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+const serviceUrl = `http://127.0.0.1:${port}`;
+if (!reuse) {
+  exportWeb(serviceUrl, outDir);
+  writeFileSync(portFile, String(port));
+}
+
+const service = await startService(port);
+const web = await serveWeb(outDir, 0);
+const browser = await launchBrowser();
+const control = serviceControl(serviceUrl);
+try {
+  await control.reset();
+  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const login = await control.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
+  await control.post('/__control/ledger/seed', { user_id: login.user.id, count: COUNT, months: 12 });
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30000);
+  const cursors = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/api/ledger/transaction') && u.searchParams.has('cursor')) cursors.push(u.searchParams.get('cursor'));
+  });
+  await signInThroughUi(page, `http://127.0.0.1:${web.port}`, phone);
+  await page.getByRole('tab', { name: '记账' }).click();
+  await page.getByText('明细记录').waitFor();
+
+  // A custom window from a year ago, open at its end, holds every seeded booking.
+  await page.getByTestId('bookkeeping-filter-button').click();
+  await page.getByText('起始时间', { exact: true }).click();
+  await page.getByRole('button', { name: `${new Date().getFullYear() - 1}年`, exact: true }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await page.getByText('确认筛选', { exact: true }).click();
+  await page.getByText('明细记录').waitFor();
+
+  // Every page: jump to the end until the list says there is no more.
+  const started = Date.now();
+  const loaded = await page.evaluate(async (limitMs) => {
+    const scroller = document.querySelector('[data-testid="bookkeeping-list"]');
+    const end = Date.now() + limitMs;
+    const done = () => [...document.querySelectorAll('[data-testid="bookkeeping-no-more"]')].length > 0;
+    while (!done() && Date.now() < end) {
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    return done();
+  }, 180000);
+  if (!loaded) throw new Error('the list did not reach its end in 3 minutes');
+  const loadMs = Date.now() - started;
+  const pages = 1 + new Set(cursors).size;
+
+  // Top to bottom and back, a fixed step a frame, timing each frame and counting mounted rows.
+  const result = await page.evaluate(async () => {
+    const scroller = document.querySelector('[data-testid="bookkeeping-list"]');
+    const frames = [];
+    let mounted = 0;
+    let last = performance.now();
+    const step = 60;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    scroller.scrollTop = 0;
+    await frame();
+    last = performance.now();
+    for (const dir of [1, -1]) {
+      for (let i = 0; i < 100000; i++) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + dir * step;
+        await frame();
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+        mounted = Math.max(mounted, document.querySelectorAll('[data-testid^="ledger-row-"]').length);
+        if (scroller.scrollTop === before) break;
+      }
+    }
+    return { frames, mounted };
+  });
+  const sorted = [...result.frames].sort((a, b) => a - b);
+  const p95 = sorted[Math.floor(sorted.length * 0.95)];
+  const max = sorted[sorted.length - 1];
+  const total = await page.evaluate(() => document.querySelector('[data-testid="bookkeeping-list"]').scrollHeight);
+  console.log(`bookkeeping list: ${COUNT} seeded, ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`);
+  console.log(`bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, most rows mounted ${result.mounted}`);
+  await context.close();
+} finally {
+  await browser.close();
+  web.server.close();
+  service.kill('SIGTERM');
+}
