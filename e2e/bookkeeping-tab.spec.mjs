@@ -141,11 +141,15 @@ export const tests = [
     },
   },
   {
-    name: 'an empty family reads 暂无记账记录',
+    name: 'while the first page loads the actions and the month card are there; an empty family reads 暂无记账记录',
     async run({ page, app, service, shot }) {
       const user = await prepareUser(service);
+      await service.fault({ path: '/ledger/transaction', method: 'GET', delayMs: 1500 });
       await openTab(page, app, user.phone);
+      await page.getByTestId('bookkeeping-loading').waitFor();
+      await page.getByTestId('bookkeeping-filter-button').waitFor();
       await page.getByText('暂无记账记录').waitFor();
+      if (await page.getByText('明细记录').isVisible()) throw new Error('an empty list has a heading');
       await shot('empty');
     },
   },

@@ -83,7 +83,7 @@ async function refreshList(): Promise<void> {
 
 /** The 记账 tab: its actions, the month card and the filtered bookings by day, paging as it scrolls. */
 export function BookKeepingPage() {
-  const { space, mediaQuery } = useAppTheme();
+  const { space, rem, mediaQuery } = useAppTheme();
   const insets = useSafeAreaInsets();
   const dense = AppTheme.isDenseMediaQuery(mediaQuery);
   const listRef = useRef<FlashListRef<BookkeepingListItem>>(null);
@@ -159,7 +159,7 @@ export function BookKeepingPage() {
   let empty: ReactNode;
   if (state.state === 'loading') {
     empty = (
-      <View style={{ alignItems: 'center', marginVertical: 4 * 16 }}>
+      <View testID="bookkeeping-loading" style={{ alignSelf: 'center', width: rem(1.5), height: rem(1.5), alignItems: 'center', justifyContent: 'center', marginVertical: rem(4) }}>
         <TobLoading size={24} />
       </View>
     );
@@ -172,7 +172,7 @@ export function BookKeepingPage() {
   if (items.length > 0) {
     if (loadingMore) {
       footer = (
-        <View testID="bookkeeping-loading-more" style={{ alignItems: 'center', paddingVertical: space.lg }}>
+        <View testID="bookkeeping-loading-more" style={{ alignSelf: 'center', width: rem(1.2), height: rem(1.2), alignItems: 'center', justifyContent: 'center', marginVertical: space.lg }}>
           <TobLoading size={24} />
         </View>
       );
