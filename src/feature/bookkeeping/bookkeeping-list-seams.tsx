@@ -12,6 +12,13 @@ export interface BookkeepingListSeams {
   wrapTransactionRow(transaction: LedgerTransactionModel, row: ReactElement): ReactElement;
   /** Whether rows far below must exist now (a highlight is about to scroll to one). */
   expandRowCache(): boolean;
+  /** The shown list, so a spoken command can move it; null once the page goes away. */
+  attachList(list: BookkeepingListHandle | null): void;
+}
+
+export interface BookkeepingListHandle {
+  scrollToTop(): void;
+  scrollToOffset(offset: number): void;
 }
 
 const standIn: BookkeepingListSeams = {
@@ -19,6 +26,7 @@ const standIn: BookkeepingListSeams = {
   firstDayExtra: () => null,
   wrapTransactionRow: (_t, row) => row,
   expandRowCache: () => false,
+  attachList: () => {},
 };
 
 let current: BookkeepingListSeams = standIn;

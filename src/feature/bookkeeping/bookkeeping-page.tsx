@@ -95,6 +95,15 @@ export function BookKeepingPage() {
     };
   }, []);
 
+  useEffect(() => {
+    const seams = bookkeepingListSeams();
+    seams.attachList({
+      scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+      scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: true }),
+    });
+    return () => seams.attachList(null);
+  }, []);
+
   const state = useAtomValue(recentState);
   const loadingMore = useAtomValue(LedgerTransactionProvider.loadingMore);
   const daily = useAtomValue(dailyState);
