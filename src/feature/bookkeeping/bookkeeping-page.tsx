@@ -191,6 +191,8 @@ export function BookKeepingPage() {
   }
 
   return (
+    // The home screen finds each tab's body by this id.
+    <View testID="home-tab-page-bookkeeping" style={{ flex: 1 }}>
     <TobRefreshIndicator onRefresh={refreshList} edgeOffset={insets.top}>
       <FlashList
         ref={listRef}
@@ -217,6 +219,7 @@ export function BookKeepingPage() {
         }}
       />
     </TobRefreshIndicator>
+    </View>
   );
 }
 
