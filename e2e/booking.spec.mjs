@@ -77,6 +77,10 @@ export const tests = [
       if (rows.length !== 1 || rows[0].amount !== 1250 || rows[0].category_name !== '餐饮' || rows[0].wealth_account_name !== '现金') {
         throw new Error(`rows: ${JSON.stringify(rows)}`);
       }
+      // The list and the month card take the booking in place, without a reload.
+      await page.getByTestId(`ledger-row-${rows[0].id}`).waitFor();
+      await page.getByTestId('monthly-summary-card').getByText('¥12', { exact: true }).first().waitFor();
+      await shot('booked-in-list');
     },
   },
   {
