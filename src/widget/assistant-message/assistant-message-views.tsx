@@ -1,6 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 
+import { LoggerHelper } from '@/helper/logger-helper';
+import type { AssistantMarkdownBody, MarkdownLook } from '@/widget/assistant-message/assistant-markdown-renderer';
 import { assistantToolDisplayName } from '@/widget/assistant-message/assistant-tool-display-name';
 import { AssistantMessageRole, AssistantMessageSender, type AssistantMessageModel } from '@/model/assistant';
 import { ToolCallStatus, type ToolCallState } from '@/provider/assistant';
@@ -45,12 +47,64 @@ export function AssistantMessageText({ text, sender }: { text: string; sender: A
   );
 }
 
-export function AssistantMessageItem({ message }: { message: AssistantMessageModel }) {
+let markdownBody: typeof AssistantMarkdownBody | null = null;
+let markdownPending: Promise<void> | null = null;
+
+/** Fetches the Markdown renderer (its own chunk, so the first screen never carries it). */
+export function preloadAssistantMarkdown(): Promise<void> {
+  markdownPending ??= import('@/widget/assistant-message/assistant-markdown-renderer').then(
+    (module) => {
+      markdownBody = module.AssistantMarkdownBody;
+    },
+    (error: unknown) => {
+      markdownPending = null;
+      LoggerHelper.warn('markdown renderer load failed', 'ai-chat', { error });
+    },
+  );
+  return markdownPending;
+}
+
+/** The message body through the Markdown renderer; plain text in the same style until it has loaded. */
+export function AssistantMessageMarkdown({ text, sender }: { text: string; sender: AssistantMessageSender }) {
+  const { color, space, radius } = useAppTheme();
+  const [Body, setBody] = useState<typeof AssistantMarkdownBody | null>(() => markdownBody);
+  useEffect(() => {
+    if (Body) return;
+    let live = true;
+    void preloadAssistantMarkdown().then(() => {
+      if (live && markdownBody) setBody(() => markdownBody);
+    });
+    return () => {
+      live = false;
+    };
+  }, [Body]);
+  const user = sender === AssistantMessageSender.user;
+  const look = useMemo<MarkdownLook>(
+    () => ({
+      base: { fontSize: 16, fontWeight: '500', lineHeight: 16 * 1.55, letterSpacing: 0, color: user ? '#FFFFFF' : '#383230', writingDirection: 'ltr' },
+      codeBox: {
+        alignSelf: 'stretch',
+        padding: space.md,
+        borderRadius: radius.sm,
+        marginVertical: 2,
+        backgroundColor: user ? 'rgba(255,255,255,0.18)' : `${color.muted}99`,
+      },
+    }),
+    [user, color.muted, space.md, radius.sm],
+  );
+  if (!Body) return <AssistantMessageText text={text} sender={sender} />;
+  return <Body text={text} look={look} />;
+}
+
+export function AssistantMessageItem({ message, footer }: { message: AssistantMessageModel; footer?: ReactNode }) {
   const sender = message.role === AssistantMessageRole.user ? AssistantMessageSender.user : AssistantMessageSender.assistant;
   return (
-    <AssistantMessageBubble sender={sender}>
-      <AssistantMessageText text={message.content ?? ''} sender={sender} />
-    </AssistantMessageBubble>
+    <View style={{ alignSelf: 'stretch' }}>
+      <AssistantMessageBubble sender={sender}>
+        <AssistantMessageMarkdown text={message.content ?? ''} sender={sender} />
+      </AssistantMessageBubble>
+      {sender === AssistantMessageSender.assistant ? footer : null}
+    </View>
   );
 }
 
@@ -134,7 +188,7 @@ export function AssistantStreamingBubbleContent({ text, toolCalls }: { text: str
         </View>
       ) : null}
       {hasCalls && hasText ? <View style={{ height: space.sm }} /> : null}
-      {hasText ? <AssistantMessageText text={text} sender={AssistantMessageSender.assistant} /> : null}
+      {hasText ? <AssistantMessageMarkdown text={text} sender={AssistantMessageSender.assistant} /> : null}
       {hasCalls || hasText ? <View style={{ height: space.sm }} /> : null}
       <AssistantStreamingIndicator />
     </View>
