@@ -1,16 +1,20 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, Text, View } from 'react-native';
+import { Animated, Easing, FlatList, Keyboard, PanResponder, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import Svg, { Line, Path, Rect } from 'react-native-svg';
 
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
 import { AiChatController } from '@/feature/ai-chat/ai-chat-controller';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
+import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
+import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
 import {
   AssistantMessageBubble,
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
+  preloadAssistantMarkdown,
 } from '@/widget/assistant-message/assistant-message-views';
 import { AssistantMessageRole, AssistantMessageSender, type AssistantInteraction, type AssistantMessageModel } from '@/model/assistant';
 import { ASSISTANT_STREAM_FAILED, AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
@@ -78,7 +82,7 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
       onScrollBeginDrag={() => Keyboard.dismiss()}
       contentContainerStyle={{ paddingHorizontal: space.lg, paddingVertical: space.lg, gap: space.lg }}
       renderItem={({ item }) => {
-        if (item.kind === 'message') return <AssistantMessageItem message={item.message} />;
+        if (item.kind === 'message') return <AssistantMessageItem message={item.message} presenter={DefaultHomeClientResourcePresenter} />;
         if (item.kind === 'streaming') {
           return (
             <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
@@ -101,7 +105,28 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
   );
 }
 
-function ActionButton({ label, testID, glyph, onPress }: { label: string; testID: string; glyph: string; onPress: () => void }) {
+const ICON = '#383230';
+
+function AddIcon() {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
+      <Rect x={3.5} y={3.5} width={17} height={17} rx={5} stroke={ICON} strokeWidth={1.8} />
+      <Line x1={12} y1={8} x2={12} y2={16} stroke={ICON} strokeWidth={1.8} strokeLinecap="round" />
+      <Line x1={8} y1={12} x2={16} y2={12} stroke={ICON} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+function SidebarIcon() {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" fill="none">
+      <Rect x={3.5} y={4.5} width={17} height={15} rx={4} stroke={ICON} strokeWidth={1.8} />
+      <Path d="M15 5v14" stroke={ICON} strokeWidth={1.8} />
+    </Svg>
+  );
+}
+
+function ActionButton({ label, testID, icon, onPress }: { label: string; testID: string; icon: React.ReactNode; onPress: () => void }) {
   return (
     <Pressable
       testID={testID}
@@ -110,19 +135,88 @@ function ActionButton({ label, testID, glyph, onPress }: { label: string; testID
       onPress={onPress}
       style={{ width: 28, height: 56, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Text style={{ fontSize: 22, color: '#383230' }}>{glyph}</Text>
+      {icon}
     </Pressable>
   );
 }
 
+const DRAWER_MS = 280;
+const FLING_PX_PER_MS = 0.5;
+
+/** The drawer's open value (0 closed, 1 open), its motion and its drag; kept outside renders. */
+class DrawerMotion {
+  readonly value = new Animated.Value(0);
+  readonly eased = this.value.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) });
+  private current = 0;
+  private dragStart = 0;
+  private width = 1;
+
+  setWidth(width: number): void {
+    this.width = width;
+  }
+
+  readonly pan = PanResponder.create({
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+    onPanResponderGrant: () => {
+      this.value.stopAnimation();
+      this.dragStart = this.current;
+    },
+    onPanResponderMove: (_e, g) => this.value.setValue(Math.min(1, Math.max(0, this.dragStart - g.dx / this.width))),
+    onPanResponderRelease: (_e, g) => {
+      if (g.vx > FLING_PX_PER_MS) this.animateTo(0);
+      else if (g.vx < -FLING_PX_PER_MS) this.animateTo(1);
+      else this.settle();
+    },
+    onPanResponderTerminate: () => this.settle(),
+  });
+
+  listen(onVisible: (visible: boolean) => void): () => void {
+    const id = this.value.addListener(({ value }) => {
+      this.current = value;
+      onVisible(value > 0);
+    });
+    return () => this.value.removeListener(id);
+  }
+
+  toggle = () => {
+    if (this.current >= 1) this.animateTo(0);
+    else this.animateTo(this.current <= 0.5 ? 1 : 0);
+  };
+
+  close = () => {
+    if (this.current > 0) this.animateTo(0);
+  };
+
+  private settle() {
+    this.animateTo(this.current < 0.5 ? 0 : 1);
+  }
+
+  private animateTo(to: number) {
+    this.value.stopAnimation();
+    Animated.timing(this.value, { toValue: to, duration: DRAWER_MS * Math.abs(to - this.current), easing: Easing.linear, useNativeDriver: false }).start();
+  }
+}
+
+function useDrawer(width: number) {
+  const [motion] = useState(() => new DrawerMotion());
+  const [visible, setVisible] = useState(false);
+  useEffect(() => motion.setWidth(width), [motion, width]);
+  useEffect(() => motion.listen(setVisible), [motion]);
+  return { motion, visible };
+}
+
 export function AiChatPage() {
   const { space } = useAppTheme();
+  const { width: screenWidth } = useWindowDimensions();
+  const drawerWidth = screenWidth * 0.75;
   const activeId = useAtomValue(AssistantConversationProvider.activeId, { store: appStore });
   const [controller] = useState(() => new AiChatController());
   const listRef = useRef<FlatList<Entry> | null>(null);
+  const { motion: drawer, visible: drawerVisible } = useDrawer(drawerWidth);
 
   useEffect(() => {
     controller.setShown(true);
+    void preloadAssistantMarkdown();
     void controller.ensureActive();
     return () => controller.setShown(false);
   }, [controller]);
@@ -151,34 +245,63 @@ export function AiChatPage() {
     return taken;
   };
 
+  const selectConversation = (id: number) => {
+    AssistantConversationProvider.activeId.notifier.state = id;
+    drawer.close();
+  };
+
+  const pageShift = drawer.eased.interpolate({ inputRange: [0, 1], outputRange: [0, -drawerWidth] });
+  const drawerShift = drawer.eased.interpolate({ inputRange: [0, 1], outputRange: [drawerWidth, 0] });
+
   return (
-    <TobScaffold
-      backgroundColor="#FFFFFF"
-      padding={{ left: 0, right: 0 }}
-      appBar={
-        <TobAppBar
-          title="禾伴AI"
-          blurSigma={0}
-          backgroundAlpha={1}
-          leading={<TobBackButton shadows={[]} />}
-          actions={[
-            <ActionButton key="new" testID="ai-chat-new-conversation" label="新对话" glyph="＋" onPress={() => void controller.createConversation()} />,
-            <View key="gap" style={{ width: space.lg }} />,
-          ]}
+    <View style={{ flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' }}>
+      <Animated.View style={{ flex: 1, transform: [{ translateX: pageShift }] }}>
+        <TobScaffold
+          backgroundColor="#FFFFFF"
+          padding={{ left: 0, right: 0 }}
+          appBar={
+            <TobAppBar
+              title="禾伴AI"
+              blurSigma={0}
+              backgroundAlpha={1}
+              leading={<TobBackButton shadows={[]} />}
+              actions={[
+                <ActionButton key="new" testID="ai-chat-new-conversation" label="新对话" icon={<AddIcon />} onPress={() => void controller.createConversation()} />,
+                <View key="gap1" style={{ width: space.sm }} />,
+                <ActionButton key="history" testID="ai-chat-history-toggle" label="历史会话" icon={<SidebarIcon />} onPress={drawer.toggle} />,
+                <View key="gap2" style={{ width: space.lg }} />,
+              ]}
+            />
+          }
+          body={
+            <View style={{ flex: 1, position: 'relative' }}>
+              {activeId === null ? (
+                <Centred>
+                  <TobLoading size={36} />
+                </Centred>
+              ) : (
+                <ChatList conversationId={activeId} listRef={listRef} />
+              )}
+              <ChatInputBar onSend={onSend} />
+            </View>
+          }
         />
-      }
-      body={
-        <View style={{ flex: 1, position: 'relative' }}>
-          {activeId === null ? (
-            <Centred>
-              <TobLoading size={36} />
-            </Centred>
-          ) : (
-            <ChatList conversationId={activeId} listRef={listRef} />
-          )}
-          <ChatInputBar onSend={onSend} />
-        </View>
-      }
-    />
+        {drawerVisible ? (
+          <Pressable
+            testID="ai-chat-drawer-scrim"
+            accessibilityLabel="关闭历史会话"
+            onPress={drawer.close}
+            style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}
+          />
+        ) : null}
+      </Animated.View>
+      <Animated.View
+        {...drawer.pan.panHandlers}
+        pointerEvents={drawerVisible ? 'auto' : 'none'}
+        style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: drawerWidth, transform: [{ translateX: drawerShift }] }}
+      >
+        <HistoryDrawer onSelect={selectConversation} />
+      </Animated.View>
+    </View>
   );
 }

@@ -3,6 +3,11 @@ import { Animated, Easing, Text, View } from 'react-native';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AssistantMarkdownBody, MarkdownLook } from '@/widget/assistant-message/assistant-markdown-renderer';
+import {
+  AssistantSuggestedActions,
+  type AssistantResultPresenter,
+  type AssistantWealthAccountCreator,
+} from '@/widget/assistant-message/assistant-suggested-actions';
 import { assistantToolDisplayName } from '@/widget/assistant-message/assistant-tool-display-name';
 import { AssistantMessageRole, AssistantMessageSender, type AssistantMessageModel } from '@/model/assistant';
 import { ToolCallStatus, type ToolCallState } from '@/provider/assistant';
@@ -96,14 +101,34 @@ export function AssistantMessageMarkdown({ text, sender }: { text: string; sende
   return <Body text={text} look={look} />;
 }
 
-export function AssistantMessageItem({ message, footer }: { message: AssistantMessageModel; footer?: ReactNode }) {
+/**
+ * One stored message; under a reply, the cards of what its turn did when a presenter is given
+ * (the resource presenter that opens the records).
+ */
+export function AssistantMessageItem({
+  message,
+  presenter,
+  createWealthAccount,
+}: {
+  message: AssistantMessageModel;
+  presenter?: AssistantResultPresenter;
+  createWealthAccount?: AssistantWealthAccountCreator;
+}) {
   const sender = message.role === AssistantMessageRole.user ? AssistantMessageSender.user : AssistantMessageSender.assistant;
   return (
     <View style={{ alignSelf: 'stretch' }}>
       <AssistantMessageBubble sender={sender}>
         <AssistantMessageMarkdown text={message.content ?? ''} sender={sender} />
       </AssistantMessageBubble>
-      {sender === AssistantMessageSender.assistant ? footer : null}
+      {sender === AssistantMessageSender.assistant && presenter ? (
+        <AssistantSuggestedActions
+          conversationId={message.conversationId}
+          directive={message.clientDirective}
+          report={message.executionReport}
+          presenter={presenter}
+          createWealthAccount={createWealthAccount}
+        />
+      ) : null}
     </View>
   );
 }

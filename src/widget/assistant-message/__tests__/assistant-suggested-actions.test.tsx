@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { appStore } from '@/core/app-store';
+import { AssistantExecutionReport } from '@/model/assistant-execution';
+import { AuthProvider } from '@/provider/auth';
+import { AssistantSuggestedActions, bookingMemberLabel, type AssistantResultPresenter } from '@/widget/assistant-message/assistant-suggested-actions';
+import { resourceMutationAnchors } from '@/widget/assistant-message/assistant-result-anchors';
+
+const report = (outcomes: object[]) =>
+  AssistantExecutionReport.tryParse({
+    version: '1.0',
+    report_id: 'r1',
+    interaction_id: 'i1',
+    turn_id: 't1',
+    status: 'succeeded',
+    total_outcomes: outcomes.length,
+    outcomes,
+  });
+
+const outcome = (id: string, type: string, operation: string, ids: string[], status = 'succeeded') => ({
+  operation_id: id,
+  tool_call_id: `c${id}`,
+  resource_type: type,
+  operation,
+  status,
+  resources: ids.map((x) => ({ id: x })),
+  ...(status === 'failed' ? { error: { code: 'x' } } : {}),
+});
+
+describe('resourceMutationAnchors', () => {
+  it('keeps succeeded creations and updates, one anchor per id, in report order', () => {
+    const anchors = resourceMutationAnchors(
+      null,
+      report([
+        outcome('o1', 'agenda', 'created', ['12']),
+        outcome('o2', 'inventory', 'deleted', ['3']),
+        outcome('o3', 'ledger_transaction', 'updated', ['0', 'abc', '9']),
+        outcome('o4', 'pet', 'created', ['5']),
+        outcome('o5', 'agenda', 'created', ['8'], 'failed'),
+      ]),
+    );
+    expect(anchors.map((a) => [a.key, a.openable])).toEqual([
+      ['o1:agenda:12', true],
+      ['o3:ledger_transaction:0', false],
+      ['o3:ledger_transaction:abc', false],
+      ['o3:ledger_transaction:9', true],
+      ['o4:pet:5', false],
+    ]);
+  });
+
+  it('is empty without a report or a directive', () => {
+    expect(resourceMutationAnchors(null, null)).toEqual([]);
+  });
+});
+
+it.each([
+  [1, 1, [], '我'],
+  [2, 1, [{ userId: 2, name: ' 小红 ' }], '小红'],
+  [2, 1, [{ userId: 2, name: '  ' }], '家人'],
+  [3, 1, null, '家人'],
+])('labels a transaction of user %s (signed in as %s)', (userId, selfId, members, label) => {
+  expect(bookingMemberLabel(userId, selfId, members)).toBe(label);
+});
+
+describe('AssistantSuggestedActions', () => {
+  beforeEach(() => {
+    appStore.set(AuthProvider.session.notifier.atom, null);
+  });
+
+  it('takes no space without anything to show', () => {
+    const presenter: AssistantResultPresenter = { present: jest.fn() };
+    const view = render(<AssistantSuggestedActions conversationId={1} directive={null} report={report([outcome('o1', 'agenda', 'deleted', ['1'])])} presenter={presenter} />);
+    expect(view.toJSON()).toBeNull();
+  });
+
+  it('shows a not-tappable fallback for an unknown type and opens an updated record once for two quick taps', async () => {
+    let close: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      close = resolve;
+    });
+    const present = jest.fn(async () => ({ presented: true, closed }));
+    render(
+      <AssistantSuggestedActions
+        conversationId={1}
+        directive={null}
+        report={report([outcome('o1', 'pet', 'created', ['5']), outcome('o2', 'ledger_transaction', 'updated', ['9'])])}
+        presenter={{ present }}
+      />,
+    );
+    expect(screen.getByText('已创建记录')).toBeTruthy();
+    expect(screen.getByText('当前版本暂不支持查看详情')).toBeTruthy();
+    expect(screen.getByTestId('assistant-result-o1:pet:5')).toBeDisabled();
+    const link = screen.getByTestId('assistant-result-o2:ledger_transaction:9');
+    fireEvent.press(link);
+    fireEvent.press(link);
+    await waitFor(() => expect(link).toBeDisabled());
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(present).toHaveBeenCalledWith('ledger_transaction', '9', expect.any(Function));
+    await act(async () => close());
+    await waitFor(() => expect(link).toBeEnabled());
+  });
+});

@@ -1,0 +1,354 @@
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AssistantApi } from '@/api/assistant';
+import { appStore } from '@/core/app-store';
+import { showAppToast } from '@/core/app-toast';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { fenToYuanText } from '@/helper/money';
+import type { AssistantExecutionReport } from '@/model/assistant-execution';
+import type { ClientDirective } from '@/model/client-directive';
+import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
+import { ApiProvider } from '@/provider/api';
+import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
+import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
+import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { WealthProvider } from '@/provider/wealth';
+import type { BoxShadow } from '@/theme/token/shadow';
+import { useAppTheme } from '@/theme/context';
+import { TobCard } from '@/tobui/card';
+import { TobLoading } from '@/tobui/loading';
+import {
+  assistantResourceIdOf,
+  assistantResourceLook,
+  resourceMutationAnchors,
+  suggestedWealthAccountCreateAction,
+  type AssistantResourceMutationAnchor,
+} from '@/widget/assistant-message/assistant-result-anchors';
+
+const TAG = 'assistant-suggested-action';
+const OPEN_FAILED = '详情加载失败，请稍后重试';
+
+/** Opens a record the assistant named; the chat passes the home screen's resource presenter. */
+export interface AssistantResultPresenter {
+  present(resourceType: string, resourceId: string, isMounted: () => boolean): Promise<{ presented: boolean; closed?: Promise<void> }>;
+}
+
+/** Opens the fund-account create sheet; resolves with the created account, or null when closed without one. */
+export type AssistantWealthAccountCreator = () => Promise<unknown>;
+
+const CARD_SHADOW: readonly BoxShadow[] = [
+  { color: 'rgba(0,0,0,0.08)', offsetX: 0, offsetY: 0, blur: 14, spread: 1 },
+  { color: 'rgba(0,0,0,0.04)', offsetX: 0, offsetY: 0, blur: 4, spread: 0 },
+];
+
+/** Reloads what a card shows once the record's sheet has closed. */
+function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void {
+  const id = assistantResourceIdOf(anchor.resourceId);
+  if (id === null) return;
+  if (anchor.resourceType === 'ledger_transaction') LedgerTransactionProvider.byId.invalidate(id);
+  else if (anchor.resourceType === 'wealth_account') WealthProvider.accountById.invalidate(id);
+  else if (assistantResultRecordTypes.has(anchor.resourceType)) AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
+}
+
+function LinkRow({
+  testID,
+  icon,
+  label,
+  enabled,
+  completed,
+  onPress,
+}: {
+  testID: string;
+  icon: string;
+  label: string;
+  enabled: boolean;
+  completed?: boolean;
+  onPress?: () => void;
+}) {
+  const { color, space, radius, rem } = useAppTheme();
+  const tint = completed ? color.mutedForeground : color.primary;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={completed ? undefined : 'button'}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled || !onPress}
+      onPress={onPress}
+      style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: space.xs, borderRadius: radius.sm }}
+    >
+      <Text style={{ fontSize: rem(1) * 0.9, color: tint }}>{completed ? '✓' : icon}</Text>
+      <View style={{ width: space.xs }} />
+      <Text style={{ fontSize: 12, lineHeight: 16, color: tint, textDecorationLine: completed ? 'none' : 'underline' }}>{label}</Text>
+      {completed ? null : (
+        <>
+          <View style={{ width: space.xs }} />
+          <Text style={{ fontSize: rem(1), lineHeight: rem(1), color: tint }}>›</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+function FallbackCard({ anchor, detailAvailable }: { anchor: AssistantResourceMutationAnchor; detailAvailable: boolean }) {
+  const { color, space, rem } = useAppTheme();
+  const look = assistantResourceLook(anchor.resourceType);
+  return (
+    <TobCard padding={space.lg} shadows={CARD_SHADOW}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ width: rem(2.25), height: rem(2.25), borderRadius: rem(1.125), backgroundColor: color.muted, alignItems: 'center', justifyContent: 'center' }}>
+          <Text style={{ fontSize: rem(1.1) * 0.9, color: color.primary }}>{look.icon}</Text>
+        </View>
+        <View style={{ width: space.md }} />
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={1} style={{ fontSize: 14, lineHeight: 20, fontWeight: '600', color: '#1F1B19' }}>
+            {look.cardTitle}
+          </Text>
+          <View style={{ height: space.xs }} />
+          <Text numberOfLines={1} style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>
+            {detailAvailable ? look.linkLabel : '当前版本暂不支持查看详情'}
+          </Text>
+        </View>
+        {detailAvailable ? <Text style={{ fontSize: rem(1.2), color: '#C9C4C0' }}>›</Text> : null}
+      </View>
+    </TobCard>
+  );
+}
+
+function LoadingCard() {
+  const { space, rem } = useAppTheme();
+  return (
+    <TobCard padding={space.lg} shadows={CARD_SHADOW}>
+      <View style={{ height: rem(2.55), alignItems: 'center', justifyContent: 'center' }}>
+        <TobLoading size={rem(1.15)} />
+      </View>
+    </TobCard>
+  );
+}
+
+/** A record's own line: its name (or title), a detail line and, for money, the signed amount. */
+function RecordCard({ title, detail, trailing, trailingColor }: { title: string; detail: string | null; trailing?: string; trailingColor?: string }) {
+  const { color, space } = useAppTheme();
+  return (
+    <TobCard padding={space.lg} shadows={CARD_SHADOW}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={1} style={{ fontSize: 15, lineHeight: 21, fontWeight: '600', color: '#1F1B19' }}>
+            {title}
+          </Text>
+          {detail ? (
+            <Text numberOfLines={1} style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>
+              {detail}
+            </Text>
+          ) : null}
+        </View>
+        {trailing ? <Text style={{ marginLeft: space.md, fontSize: 16, fontWeight: '600', color: trailingColor ?? '#1F1B19' }}>{trailing}</Text> : null}
+      </View>
+    </TobCard>
+  );
+}
+
+const membersLoadable = loadable(FamilyProvider.members);
+
+/** "我" for the signed-in user, else the member's trimmed name, else "家人". */
+export function bookingMemberLabel(userId: number, selfId: number | null, members: readonly { userId: number; name: string | null }[] | null): string {
+  if (selfId !== null && userId === selfId) return '我';
+  const name = members?.find((m) => m.userId === userId)?.name?.trim();
+  return name ? name : '家人';
+}
+
+const INCOMING = new Set([LedgerTransactionType.income, LedgerTransactionType.adjustmentIn, LedgerTransactionType.transferIn]);
+
+function TransactionCard({ transaction }: { transaction: LedgerTransactionModel }) {
+  const session = useAtomValue(AuthProvider.session, { store: appStore });
+  const members = useAtomValue(membersLoadable, { store: appStore });
+  const member = bookingMemberLabel(transaction.userId, session?.user?.id ?? null, members.state === 'hasData' ? members.data : null);
+  const incoming = INCOMING.has(transaction.type);
+  const when = transaction.transactionTime;
+  const time = `${String(when.getMonth() + 1).padStart(2, '0')}/${String(when.getDate()).padStart(2, '0')} ${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
+  const detail = [member, transaction.wealthAccountName, time, transaction.remark].filter((p) => p && p.trim() !== '').join(' · ');
+  return (
+    <RecordCard
+      title={transaction.categoryName ?? (incoming ? '收入' : '支出')}
+      detail={detail}
+      trailing={`${incoming ? '+' : '-'}${fenToYuanText(Math.abs(transaction.amount))}`}
+      trailingColor={incoming ? '#22B07D' : '#1F1B19'}
+    />
+  );
+}
+
+function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
+  return useAtomValue(useMemo(() => loadable(source), [source]), { store: appStore });
+}
+
+function AsyncDelivery<T>({ source, anchor, render }: { source: import('jotai').Atom<Promise<T>>; anchor: AssistantResourceMutationAnchor; render: (value: T) => ReactNode }) {
+  const value = useLoadable(source);
+  if (value.state === 'loading') return <LoadingCard />;
+  if (value.state === 'hasError') return <FallbackCard anchor={anchor} detailAvailable={anchor.openable} />;
+  return <>{render(value.data)}</>;
+}
+
+function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }) {
+  const id = assistantResourceIdOf(anchor.resourceId);
+  if (id === null) return <FallbackCard anchor={anchor} detailAvailable={false} />;
+  if (anchor.resourceType === 'ledger_transaction') {
+    return <AsyncDelivery source={LedgerTransactionProvider.byId(id)} anchor={anchor} render={(t) => <TransactionCard transaction={t} />} />;
+  }
+  if (anchor.resourceType === 'wealth_account') {
+    return (
+      <AsyncDelivery
+        source={WealthProvider.accountById(id)}
+        anchor={anchor}
+        render={(a) => <RecordCard title={a.name} detail={a.remark ?? '资金账户'} trailing={`¥${fenToYuanText(a.balance)}`} />}
+      />
+    );
+  }
+  if (assistantResultRecordTypes.has(anchor.resourceType)) {
+    return (
+      <AsyncDelivery
+        source={AssistantResultRecordProvider.byId({ type: anchor.resourceType, id })}
+        anchor={anchor}
+        render={(r) => <RecordCard title={r.title} detail={r.detail ?? assistantResourceLook(anchor.resourceType).cardTitle} />}
+      />
+    );
+  }
+  return <FallbackCard anchor={anchor} detailAvailable={false} />;
+}
+
+/** What a reply's turn did and proposes: a fund-account suggestion, cards of created records, links to updated ones. */
+export function AssistantSuggestedActions({
+  conversationId,
+  directive,
+  report,
+  presenter,
+  createWealthAccount,
+}: {
+  conversationId: number;
+  directive: ClientDirective | null;
+  report: AssistantExecutionReport | null;
+  presenter: AssistantResultPresenter;
+  createWealthAccount?: AssistantWealthAccountCreator;
+}) {
+  const { space, radius } = useAppTheme();
+  const mounted = useRef(true);
+  const openingNow = useRef(new Set<string>());
+  const [opening, setOpening] = useState<ReadonlySet<string>>(new Set());
+  const [creating, setCreating] = useState(false);
+  const [created, setCreated] = useState(false);
+  const creatingNow = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const anchors = useMemo(() => resourceMutationAnchors(directive, report), [directive, report]);
+  const action = createWealthAccount ? suggestedWealthAccountCreateAction(directive) : null;
+  if (!action && anchors.length === 0) return null;
+
+  const setOpeningKey = (key: string, on: boolean) => {
+    if (on) openingNow.current.add(key);
+    else openingNow.current.delete(key);
+    setOpening(new Set(openingNow.current));
+  };
+
+  const open = async (anchor: AssistantResourceMutationAnchor) => {
+    // A ref, not the rendered set: two taps in one frame still open the record once.
+    if (openingNow.current.has(anchor.key)) return;
+    setOpeningKey(anchor.key, true);
+    try {
+      const presentation = await presenter.present(anchor.resourceType, anchor.resourceId, () => mounted.current);
+      if (!presentation.presented) {
+        if (mounted.current) showAppToast(OPEN_FAILED);
+      } else if (presentation.closed) {
+        await presentation.closed;
+        if (mounted.current) invalidateResourceDetail(anchor);
+      }
+    } catch (error) {
+      LoggerHelper.warn('resource result anchor failed', TAG, { error });
+      if (mounted.current) showAppToast(OPEN_FAILED);
+    } finally {
+      if (mounted.current) setOpeningKey(anchor.key, false);
+    }
+  };
+
+  const createAccount = async () => {
+    const suggestion = suggestedWealthAccountCreateAction(directive);
+    if (creatingNow.current || created || !directive || !suggestion || !createWealthAccount) return;
+    creatingNow.current = true;
+    setCreating(true);
+    const started = Date.now();
+    try {
+      const account = await createWealthAccount();
+      if (!mounted.current || !account) return;
+      setCreated(true);
+      try {
+        await AssistantApi.acknowledgeAssistantDirective(
+          appStore.get(ApiProvider.client),
+          conversationId,
+          directive.id,
+          directive.interactionId,
+          Math.trunc(Date.now() - started),
+          'user_confirmed',
+          'executed',
+        );
+      } catch (error) {
+        LoggerHelper.warn('suggested directive ack failed', TAG, { error });
+      }
+    } finally {
+      creatingNow.current = false;
+      if (mounted.current) setCreating(false);
+    }
+  };
+
+  return (
+    <View style={{ alignSelf: 'stretch', marginTop: space.sm, gap: space.md }}>
+      {action ? (
+        <LinkRow
+          testID={`assistant-action-${action.id}`}
+          icon="⊕"
+          label={created ? '资金账户已创建' : '创建资金账户'}
+          enabled={!creating && !created}
+          completed={created}
+          onPress={() => void createAccount()}
+        />
+      ) : null}
+      {anchors.map((anchor) => {
+        const look = assistantResourceLook(anchor.resourceType);
+        const enabled = !opening.has(anchor.key);
+        if (anchor.operation !== 'created') {
+          return (
+            <LinkRow
+              key={anchor.key}
+              testID={`assistant-result-${anchor.key}`}
+              icon={look.icon}
+              label={look.linkLabel}
+              enabled={enabled && anchor.openable}
+              onPress={anchor.openable ? () => void open(anchor) : undefined}
+            />
+          );
+        }
+        const tappable = enabled && anchor.openable;
+        return (
+          <Pressable
+            key={anchor.key}
+            testID={`assistant-result-${anchor.key}`}
+            accessibilityRole={anchor.openable ? 'button' : undefined}
+            accessibilityLabel={look.cardTitle}
+            accessibilityState={{ disabled: !tappable }}
+            disabled={!tappable}
+            onPress={() => void open(anchor)}
+            style={{ borderRadius: radius.xl }}
+          >
+            <View pointerEvents="none">
+              <DeliveryContent anchor={anchor} />
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
