@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Keyboard, PanResponder, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Line, Path, Rect } from 'react-native-svg';
 
@@ -43,6 +43,11 @@ function entriesOf(state: AssistantChatState): Entry[] {
   return entries;
 }
 
+// Stored messages do not change while a reply streams: only the streaming bubble draws again per delta.
+const MessageEntry = memo(function MessageEntry({ message }: { message: AssistantMessageModel }) {
+  return <AssistantMessageItem message={message} presenter={DefaultHomeClientResourcePresenter} />;
+});
+
 function Centred({ children }: { children: React.ReactNode }) {
   return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{children}</View>;
 }
@@ -82,7 +87,7 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
       onScrollBeginDrag={() => Keyboard.dismiss()}
       contentContainerStyle={{ paddingHorizontal: space.lg, paddingVertical: space.lg, gap: space.lg }}
       renderItem={({ item }) => {
-        if (item.kind === 'message') return <AssistantMessageItem message={item.message} presenter={DefaultHomeClientResourcePresenter} />;
+        if (item.kind === 'message') return <MessageEntry message={item.message} />;
         if (item.kind === 'streaming') {
           return (
             <AssistantMessageBubble sender={AssistantMessageSender.assistant}>

@@ -1,0 +1,94 @@
+// Benchmark of the chat page (not a test): the time from a streamed delta's bytes reaching the page
+// to its text being drawn (the first animation frame after the text is in the document), median and
+// 95th percentile over 40 deltas, in headless chromium against the web build.
+// Usage: node scripts/bench-chat.mjs [webDir port]  (without them it exports its own build).
+import path from 'node:path';
+
+import { exportWeb, freePort, launchBrowser, root, serviceControl, startService } from '../e2e/harness.mjs';
+import { serveWeb } from './serve-web.mjs';
+
+const DELTAS = 40;
+const FRAME_MS = 1000 / 60;
+
+const [givenDir, givenPort] = process.argv.slice(2);
+const port = givenPort ? Number(givenPort) : await freePort();
+const webDir = givenDir ?? path.join(root, 'dist-bench', 'chat-web');
+if (!givenDir) exportWeb(`http://127.0.0.1:${port}`, webDir);
+
+const service = await startService(port);
+const control = serviceControl(`http://127.0.0.1:${port}`);
+const web = await serveWeb(webDir, 0);
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  // Every chunk the page reads from a response body, stamped as it arrives; and every marker's first
+  // appearance in the document, stamped at the next frame.
+  await page.addInitScript(() => {
+    const arrivals = [];
+    const drawn = new Map();
+    window.__chatBench = { arrivals, drawn };
+    const decoder = new TextDecoder();
+    const read = ReadableStreamDefaultReader.prototype.read;
+    ReadableStreamDefaultReader.prototype.read = function patchedRead(...args) {
+      return read.apply(this, args).then((result) => {
+        if (result.value instanceof Uint8Array) {
+          const text = decoder.decode(result.value, { stream: true });
+          for (const m of text.matchAll(/〔(\d+)〕/g)) arrivals.push({ id: Number(m[1]), at: performance.now() });
+        }
+        return result;
+      });
+    };
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      for (const m of text.matchAll(/〔(\d+)〕/g)) {
+        const id = Number(m[1]);
+        if (!drawn.has(id)) {
+          drawn.set(id, null);
+          requestAnimationFrame(() => drawn.set(id, performance.now()));
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const app = `http://127.0.0.1:${web.port}`;
+  await page.goto(app + '/');
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.getByRole('checkbox').click();
+  await page.getByPlaceholder('请输入手机号').fill('13800138199');
+  await page.getByTestId('auth-phone-sms-send-code').click();
+  await page.getByText('60s后重试').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL((u) => new URL(u).pathname === '/home', { timeout: 15000 });
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
+  await page.evaluate(() => {
+    window.history.pushState(null, '', '/ai-chat');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+  const conversation = (await (await created).json()).data;
+  await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
+
+  const steps = [];
+  for (let i = 0; i < DELTAS; i += 1) steps.push({ event: 'delta', data: { text: `第${i}段〔${i}〕**阿禾**正在记账。\n\n` }, delayMs: 60 });
+  steps.push({ event: 'done', data: {} });
+  await control.post('/__control/assistant/script', { conversation_id: conversation.id, steps });
+  await page.getByTestId('ai-chat-input').fill('测一下');
+  await page.getByTestId('ai-chat-input').press('Enter');
+  await page.waitForFunction((n) => [...window.__chatBench.drawn.values()].filter((v) => v !== null).length >= n, DELTAS, { timeout: 30000 });
+
+  const { arrivals, drawn } = await page.evaluate(() => ({ arrivals: window.__chatBench.arrivals, drawn: [...window.__chatBench.drawn] }));
+  const arrivedAt = new Map();
+  for (const a of arrivals) if (!arrivedAt.has(a.id)) arrivedAt.set(a.id, a.at);
+  const delays = drawn.filter(([id, at]) => at !== null && arrivedAt.has(id)).map(([id, at]) => at - arrivedAt.get(id));
+  delays.sort((a, b) => a - b);
+  const median = delays[Math.floor(delays.length / 2)];
+  const p95 = delays[Math.min(delays.length - 1, Math.floor(delays.length * 0.95))];
+  console.log(
+    `chat delta to screen (${delays.length} deltas): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, one frame ${FRAME_MS.toFixed(1)} ms` +
+      (median <= FRAME_MS ? ' (within one frame)' : ' (over one frame)'),
+  );
+} finally {
+  await browser.close();
+  web.server.close();
+  service.kill('SIGTERM');
+}
