@@ -1,4 +1,6 @@
+import { showAppToast } from '@/core/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { LoggerHelper } from '@/helper/logger-helper';
 import { requestMicrophonePermission } from '@/platform/microphone';
 import { permissionsPort } from '@/platform/permissions';
 import { ConfirmDialog } from '@/tobui/confirm-dialog';
@@ -27,6 +29,13 @@ export async function ensureVoiceMicrophonePermission(isShown: () => boolean): P
   if (await requestMicrophonePermission()) return true;
   if (!isShown()) return false;
   const confirmed = await showTobDialog<boolean>((close) => <MicrophonePermissionDialog onClose={close} />);
-  if (confirmed === true) await permissionsPort().openAppSettings();
+  if (confirmed !== true) return false;
+  try {
+    await permissionsPort().openAppSettings();
+  } catch (error) {
+    // The web build has no settings page of the app to open: say where the switch is instead.
+    LoggerHelper.warn('open app settings failed', 'asr', { error });
+    if (isShown()) showAppToast(AppLocalizations.of().microphonePermissionSettingsUnavailable);
+  }
   return false;
 }

@@ -218,6 +218,7 @@ export function AiChatPage() {
   const [controller] = useState(() => new AiChatController());
   const listRef = useRef<FlatList<Entry> | null>(null);
   const { motion: drawer, visible: drawerVisible } = useDrawer(drawerWidth);
+  const [voiceOverlay, setVoiceOverlay] = useState<React.ReactNode>(null);
 
   useEffect(() => {
     controller.setShown(true);
@@ -287,7 +288,7 @@ export function AiChatPage() {
               ) : (
                 <ChatList conversationId={activeId} listRef={listRef} />
               )}
-              <ChatInputBar onSend={onSend} />
+              <ChatInputBar onSend={onSend} overlayHost={setVoiceOverlay} />
             </View>
           }
         />
@@ -307,6 +308,7 @@ export function AiChatPage() {
       >
         <HistoryDrawer onSelect={selectConversation} />
       </Animated.View>
+      {voiceOverlay}
     </View>
   );
 }

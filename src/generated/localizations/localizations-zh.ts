@@ -512,4 +512,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   get microphonePermissionCancel(): string {
     return '取消';
   }
+
+  get microphonePermissionSettingsUnavailable(): string {
+    return '无法打开设置，请在浏览器或系统设置中允许禾伴使用麦克风';
+  }
 }

@@ -446,6 +446,9 @@ export abstract class AppLocalizations {
 
   /** 取消 */
   abstract get microphonePermissionCancel(): string;
+
+  /** 无法打开设置，请在浏览器或系统设置中允许禾伴使用麦克风 */
+  abstract get microphonePermissionSettingsUnavailable(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as AppToast from '@/core/app-toast';
 import { FakeMicrophone } from '@/platform/fakes/microphone';
 import { FakePermissions } from '@/platform/fakes/permissions';
 import { microphonePort } from '@/platform/microphone';
@@ -32,6 +33,17 @@ async function ask(shown = true) {
 }
 
 describe('ensureVoiceMicrophonePermission', () => {
+  it('says where the switch is when the settings cannot be opened (the web build)', async () => {
+    const toast = jest.spyOn(AppToast, 'showAppToast').mockImplementation(() => {});
+    jest.spyOn(permissions, 'openAppSettings').mockRejectedValue(new Error('unavailable on web'));
+    mic.status = 'permanentlyDenied';
+    const result = await ask();
+    await act(async () => fireEvent.press(screen.getByText('去设置')));
+    expect(toast).toHaveBeenCalledWith('无法打开设置，请在浏览器或系统设置中允许禾伴使用麦克风');
+    expect(result()).toBe(false);
+    toast.mockRestore();
+  });
+
   it('answers true at once with the permission granted, without a dialog', async () => {
     const result = await ask();
     expect(result()).toBe(true);

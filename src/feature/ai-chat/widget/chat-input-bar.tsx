@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View, type GestureResponderEvent } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, Text, TextInput, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { AsrMicrophonePermissionDeniedException, AsrSession } from '@/api/asr/asr-session';
 import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
@@ -34,6 +36,7 @@ class VoiceInput {
   constructor(
     private readonly view: {
       setOverlay(shown: boolean): void;
+      setClosing(closing: boolean): void;
       setPartial(text: string): void;
       setCancelling(on: boolean): void;
     },
@@ -70,6 +73,7 @@ class VoiceInput {
     this.view.setCancelling(false);
     this.view.setPartial('');
     this.overlay = true;
+    this.view.setClosing(false);
     this.view.setOverlay(true);
     const token = await AuthProvider.session.notifier.freshAccessToken();
     if (!this.shown) return;
@@ -144,55 +148,181 @@ class VoiceInput {
 
   private closeOverlay(): void {
     if (!this.overlay) return;
-    this.view.setOverlay(false);
+    this.view.setClosing(true);
     if (this.closeTimer) clearTimeout(this.closeTimer);
-    // A press during the exit starts nothing.
+    // The overlay plays its exit meanwhile; a press during it starts nothing.
     this.closeTimer = setTimeout(() => {
       this.closeTimer = null;
       this.overlay = false;
+      if (this.shown) this.view.setOverlay(false);
     }, CLOSE_MS);
   }
 }
 
-function VoiceOverlay({ partial, cancelling, onPanelTop }: { partial: string; cancelling: boolean; onPanelTop: (y: number) => void }) {
-  const { color, space, radius } = useAppTheme();
-  const panel = useRef<View | null>(null);
+const DOME = 56;
+const ENTER_MS = 360;
+
+function MicIcon({ size, color }: { size: number; color: string }) {
   return (
-    <View
-      pointerEvents="none"
-      testID="ai-chat-voice-overlay"
-      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.55)', justifyContent: 'flex-end' }}
-    >
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <View style={{ minWidth: 192, maxWidth: 320, backgroundColor: '#FFFFFF', borderRadius: 14, padding: space.lg, alignItems: 'center' }}>
-          <Text testID="ai-chat-voice-partial" style={{ fontSize: 16, color: '#383230', textAlign: 'center' }}>
-            {partial.trim() !== '' ? partial : '…'}
-          </Text>
-        </View>
-      </View>
-      <Text style={{ color: '#FFFFFF', fontSize: 13, textAlign: 'center', marginBottom: space.sm }}>
-        {cancelling ? '下滑恢复' : '上滑取消'}
-      </Text>
-      <View
-        ref={panel}
-        onLayout={() => panel.current?.measureInWindow((_x, y) => onPanelTop(y))}
-        style={{ height: 180, backgroundColor: '#FFFFFF', borderTopLeftRadius: radius.lg * 4, borderTopRightRadius: radius.lg * 4, alignItems: 'center', paddingTop: space.xl }}
-      >
-        <Text style={{ color: cancelling ? color.destructive : color.mutedForeground, fontSize: 13 }}>
-          {cancelling ? '松手取消' : '松手发送'}
-        </Text>
-        <Text style={{ fontSize: 32, marginTop: space.md }}>🎙</Text>
-      </View>
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={9} y={3} width={6} height={11} rx={3} stroke={color} strokeWidth={1.6} />
+      <Path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M9 21h6" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** 22 bars whose heights travel across; frozen while the release would cancel. */
+function Waveform({ paused }: { paused: boolean }) {
+  const { rem } = useAppTheme();
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (paused) return;
+    let from = 0;
+    const id = t.addListener(({ value }) => {
+      from = value;
+    });
+    // Runs on from where it stopped, then loops over the full 900 ms.
+    const rest = Animated.timing(t, { toValue: 1, duration: 900 * (1 - from), easing: Easing.linear, useNativeDriver: false });
+    const loop = Animated.loop(Animated.sequence([Animated.timing(t, { toValue: 0, duration: 0, useNativeDriver: false }), Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false })]));
+    Animated.sequence([rest, loop]).start();
+    return () => {
+      t.stopAnimation();
+      t.removeListener(id);
+    };
+  }, [paused, t]);
+  const unit = rem(1.6);
+  const steps = Array.from({ length: 21 }, (_, k) => k / 20);
+  return (
+    <View testID="ai-chat-voice-waveform" style={{ width: rem(11), height: rem(1.8), flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+      {Array.from({ length: 22 }, (_, i) => {
+        const height = t.interpolate({
+          inputRange: steps,
+          outputRange: steps.map((v) => unit * (0.3 + 1.4 * (0.5 - Math.abs((((v + 0.07 * i) % 1) + 1) % 1 - 0.5)))),
+        });
+        return <Animated.View key={i} style={{ width: 2, borderRadius: 1, height, backgroundColor: 'rgba(0,0,0,0.65)' }} />;
+      })}
     </View>
   );
 }
 
-/** The chat's bottom bar: a text field whose send key sends, or a hold-to-talk area. */
-export function ChatInputBar({ onSend }: { onSend: ChatSend }) {
+function VoiceOverlay({
+  partial,
+  cancelling,
+  closing,
+  onPanelTop,
+}: {
+  partial: string;
+  cancelling: boolean;
+  closing: boolean;
+  onPanelTop: (y: number) => void;
+}) {
+  const { color, space, rem } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const panel = useRef<View | null>(null);
+  const [progress] = useState(() => new Animated.Value(0));
+  const leaving = closing;
+  useEffect(() => {
+    if (closing) {
+      Animated.timing(progress, { toValue: 0, duration: ENTER_MS, easing: Easing.in(Easing.cubic), useNativeDriver: false }).start();
+    } else {
+      Animated.timing(progress, { toValue: 1, duration: ENTER_MS, easing: Easing.linear, useNativeDriver: false }).start();
+    }
+    return () => progress.stopAnimation();
+  }, [closing, progress]);
+  // Forward curves per part; the exit runs every part back on one ease-in cubic (applied above).
+  const forward = (from: number, easing: (v: number) => number) =>
+    leaving
+      ? progress
+      : progress.interpolate({ inputRange: [0, from, 1], outputRange: [0, 0, 1], easing: (v) => v, extrapolate: 'clamp' }).interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing });
+  const backdropOpacity = leaving ? progress : progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) });
+  const domeOpacity = forward(0.16, Easing.out(Easing.cubic));
+  const bubbleOpacity = forward(0.15, Easing.out(Easing.cubic));
+  const bubbleScale = forward(0.15, Easing.out(Easing.back(1.7))).interpolate({ inputRange: [0, 1], outputRange: [0.88, 1] });
+  const blockHeight = DOME + rem(2.2) + insets.bottom + space.xl + 24;
+  const domeSlide = (leaving ? progress : progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) })).interpolate({
+    inputRange: [0, 1],
+    outputRange: [blockHeight * 1.35, 0],
+  });
+  const showText = partial.trim() !== '';
+  return (
+    <View pointerEvents="none" testID="ai-chat-voice-overlay" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+      <Animated.View style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, opacity: backdropOpacity }}>
+        <Svg width={width} height={height}>
+          <Defs>
+            <LinearGradient id="voice-backdrop" x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor="#000000" stopOpacity={0} />
+              <Stop offset="0.85" stopColor="#000000" stopOpacity={0.8} />
+              <Stop offset="1" stopColor="#000000" stopOpacity={0.8} />
+            </LinearGradient>
+          </Defs>
+          <Rect x={0} y={0} width={width} height={height} fill="url(#voice-backdrop)" />
+        </Svg>
+      </Animated.View>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Animated.View style={{ alignItems: 'center', opacity: bubbleOpacity, transform: [{ scale: bubbleScale }] }}>
+          <View
+            style={{
+              minWidth: rem(12),
+              maxWidth: rem(20),
+              backgroundColor: '#FFFFFF',
+              borderRadius: 14,
+              paddingHorizontal: space.lg,
+              paddingVertical: space.md,
+              alignItems: 'center',
+              boxShadow: '0px 6px 18px rgba(0,0,0,0.12)',
+            }}
+          >
+            {showText ? (
+              <Text testID="ai-chat-voice-partial" style={{ fontSize: 16, lineHeight: 24, color: '#383230', textAlign: 'center' }}>
+                {partial}
+              </Text>
+            ) : (
+              <Waveform paused={cancelling} />
+            )}
+          </View>
+          <Svg width={18} height={10} style={{ marginTop: -0.5 }}>
+            <Path d="M0 0 L18 0 L9 10 Z" fill="#FFFFFF" />
+          </Svg>
+        </Animated.View>
+      </View>
+      <Animated.View style={{ opacity: domeOpacity, transform: [{ translateY: domeSlide }] }}>
+        <Text style={{ color: '#FFFFFF', fontSize: 13, textAlign: 'center', transform: [{ translateY: 12 }], zIndex: 1 }}>
+          {cancelling ? '下滑恢复' : '上滑取消'}
+        </Text>
+        <View ref={panel} onLayout={() => panel.current?.measureInWindow((_x, y) => onPanelTop(y))} style={{ width }}>
+          <Svg width={width} height="100%" style={{ position: 'absolute', left: 0, top: 0 }}>
+            <Defs>
+              <LinearGradient id="voice-dome" x1="0" y1="0" x2="0" y2="1">
+                <Stop offset="0" stopColor="#FFFFFF" />
+                <Stop offset="0.45" stopColor="#FFFFFF" />
+                <Stop offset="1" stopColor="#EFEDEB" />
+              </LinearGradient>
+            </Defs>
+            <Path d={`M0 ${DOME} Q ${width / 2} 0 ${width} ${DOME} L ${width} ${height} L 0 ${height} Z`} fill="url(#voice-dome)" />
+          </Svg>
+          <View style={{ paddingTop: DOME, alignItems: 'center', paddingBottom: insets.bottom + space.xl }}>
+            <Text style={{ color: cancelling ? color.destructive : color.mutedForeground, fontSize: 13, transform: [{ translateY: -14 }] }}>
+              {cancelling ? '松手取消' : '松手发送'}
+            </Text>
+            <MicIcon size={rem(2.2)} color={cancelling ? color.mutedForeground : '#383230'} />
+          </View>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * The chat's bottom bar: a text field whose send key sends, or a hold-to-talk area. The recording
+ * overlay goes to `overlayHost` (the page draws it over the whole screen), else it is drawn here.
+ */
+export function ChatInputBar({ onSend, overlayHost }: { onSend: ChatSend; overlayHost?: (overlay: ReactNode) => void }) {
   const { color, space } = useAppTheme();
   const [draft, setDraft] = useState('');
   const [voiceMode, setVoiceMode] = useState(false);
   const [overlay, setOverlay] = useState(false);
+  const [closing, setClosing] = useState(false);
   const [partial, setPartial] = useState('');
   const [cancelling, setCancelling] = useState(false);
   const send: ChatSend = (text, interaction) => {
@@ -200,7 +330,7 @@ export function ChatInputBar({ onSend }: { onSend: ChatSend }) {
     if (taken) setDraft('');
     return taken;
   };
-  const [voice] = useState(() => new VoiceInput({ setOverlay, setPartial, setCancelling }));
+  const [voice] = useState(() => new VoiceInput({ setOverlay, setClosing, setPartial, setCancelling }));
   useEffect(() => {
     voice.setSend(send);
   });
@@ -209,6 +339,13 @@ export function ChatInputBar({ onSend }: { onSend: ChatSend }) {
     return () => voice.dispose();
   }, [voice]);
 
+  const overlayNode = overlay ? <VoiceOverlay partial={partial} cancelling={cancelling} closing={closing} onPanelTop={(y) => voice.setPanelTop(y)} /> : null;
+  useEffect(() => {
+    overlayHost?.(overlayNode);
+    // The node is rebuilt on every render; what changes it is listed here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [overlayHost, overlay, partial, cancelling, closing]);
+  useEffect(() => () => overlayHost?.(null), [overlayHost]);
   const down = () => voice.press();
   const up = () => voice.release();
   return (
@@ -264,7 +401,7 @@ export function ChatInputBar({ onSend }: { onSend: ChatSend }) {
           <Text style={{ fontSize: 20 }}>{voiceMode ? '⌨' : '🎤'}</Text>
         </Pressable>
       </View>
-      {overlay ? <VoiceOverlay partial={partial} cancelling={cancelling} onPanelTop={(y) => voice.setPanelTop(y)} /> : null}
+      {overlayHost ? null : overlayNode}
     </>
   );
 }
