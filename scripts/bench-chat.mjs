@@ -27,7 +27,8 @@ try {
   await page.addInitScript(() => {
     const arrivals = [];
     const drawn = new Map();
-    window.__chatBench = { arrivals, drawn };
+    const inserted = new Map();
+    window.__chatBench = { arrivals, drawn, inserted };
     const decoder = new TextDecoder();
     const read = ReadableStreamDefaultReader.prototype.read;
     ReadableStreamDefaultReader.prototype.read = function patchedRead(...args) {
@@ -45,6 +46,7 @@ try {
         const id = Number(m[1]);
         if (!drawn.has(id)) {
           drawn.set(id, null);
+          inserted.set(id, performance.now());
           requestAnimationFrame(() => drawn.set(id, performance.now()));
         }
       }
@@ -76,16 +78,22 @@ try {
   await page.getByTestId('ai-chat-input').press('Enter');
   await page.waitForFunction((n) => [...window.__chatBench.drawn.values()].filter((v) => v !== null).length >= n, DELTAS, { timeout: 30000 });
 
-  const { arrivals, drawn } = await page.evaluate(() => ({ arrivals: window.__chatBench.arrivals, drawn: [...window.__chatBench.drawn] }));
+  const { arrivals, drawn, inserted } = await page.evaluate(() => ({
+    arrivals: window.__chatBench.arrivals,
+    drawn: [...window.__chatBench.drawn],
+    inserted: [...window.__chatBench.inserted],
+  }));
   const arrivedAt = new Map();
   for (const a of arrivals) if (!arrivedAt.has(a.id)) arrivedAt.set(a.id, a.at);
-  const delays = drawn.filter(([id, at]) => at !== null && arrivedAt.has(id)).map(([id, at]) => at - arrivedAt.get(id));
-  delays.sort((a, b) => a - b);
+  const since = (list) => list.filter(([id, at]) => at !== null && arrivedAt.has(id)).map(([id, at]) => at - arrivedAt.get(id)).sort((a, b) => a - b);
+  const delays = since(drawn);
+  const toDocument = since(inserted);
   const median = delays[Math.floor(delays.length / 2)];
   const p95 = delays[Math.min(delays.length - 1, Math.floor(delays.length * 0.95))];
   console.log(
     `chat delta to screen (${delays.length} deltas): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, one frame ${FRAME_MS.toFixed(1)} ms` +
-      (median <= FRAME_MS ? ' (within one frame)' : ' (over one frame)'),
+      (median <= FRAME_MS ? ' (within one frame)' : ' (over one frame)') +
+      `; in the document after ${toDocument[Math.floor(toDocument.length / 2)].toFixed(1)} ms (median)`,
   );
 } finally {
   await browser.close();
