@@ -1,10 +1,32 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
+import { ClientDirective } from '@/model/client-directive';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { AuthProvider } from '@/provider/auth';
 import { AssistantSuggestedActions, bookingMemberLabel, type AssistantResultPresenter } from '@/widget/assistant-message/assistant-suggested-actions';
-import { resourceMutationAnchors } from '@/widget/assistant-message/assistant-result-anchors';
+import { resourceMutationAnchors, suggestedWealthAccountCreateAction } from '@/widget/assistant-message/assistant-result-anchors';
+
+function directive(over: Record<string, unknown> = {}, issuedMsAgo = 0) {
+  const issued = Date.now() - issuedMsAgo;
+  return ClientDirective.tryParse({
+    protocol_version: '1.0',
+    id: 'dir-1',
+    turn_id: 'turn-1',
+    interaction_id: 'int-1',
+    context_token: 'ctx',
+    mode: 'suggested',
+    replay_policy: 'live_only',
+    ttl_ms: 600000,
+    issued_at: new Date(issued).toISOString(),
+    expires_at: new Date(issued + 600000).toISOString(),
+    effects: [{ id: 'e1', type: 'resource.changed', resource: 'agenda', operation: 'created', resource_ids: ['12'], operation_id: 'op-1' }],
+    actions: [{ id: 'act-1', type: 'flow.start', version: '1.0', required: false, target: { flow: 'wealth_account.create' } }],
+    fallback: { type: 'none' },
+    ...over,
+  });
+}
 
 const report = (outcomes: object[]) =>
   AssistantExecutionReport.tryParse({
@@ -46,6 +68,10 @@ describe('resourceMutationAnchors', () => {
       ['o3:ledger_transaction:9', true],
       ['o4:pet:5', false],
     ]);
+  });
+
+  it('counts the directive effects as succeeded without a report', () => {
+    expect(resourceMutationAnchors(directive(), null).map((a) => a.key)).toEqual(['e1:agenda:12']);
   });
 
   it('is empty without a report or a directive', () => {
@@ -98,5 +124,30 @@ describe('AssistantSuggestedActions', () => {
     expect(present).toHaveBeenCalledWith('ledger_transaction', '9', expect.any(Function));
     await act(async () => close());
     await waitFor(() => expect(link).toBeEnabled());
+  });
+
+  it.each([
+    ['suggested', 0, true],
+    ['automatic', 0, true],
+    ['suggested', 601000, false],
+  ])('a fund-account suggestion of mode %s issued %s ms ago shows: %s', (mode, ago, shown) => {
+    expect(suggestedWealthAccountCreateAction(directive({ mode }, ago)) !== null).toBe(shown);
+  });
+
+  it('acknowledges once after the sheet created an account, and not when it was dismissed', async () => {
+    const ack = jest.spyOn(AssistantApi, 'acknowledgeAssistantDirective').mockResolvedValue();
+    const answers: (object | null)[] = [null, { id: 3 }];
+    const create = jest.fn(async () => answers.shift() ?? null);
+    render(<AssistantSuggestedActions conversationId={4} directive={directive()} report={null} presenter={{ present: jest.fn() }} createWealthAccount={create} />);
+    const row = screen.getByTestId('assistant-action-act-1');
+    await act(async () => fireEvent.press(row));
+    expect(ack).not.toHaveBeenCalled();
+    expect(screen.getByText('创建资金账户')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('assistant-action-act-1')));
+    await screen.findByText('资金账户已创建');
+    expect(ack).toHaveBeenCalledTimes(1);
+    expect(ack.mock.calls[0]).toEqual([expect.anything(), 4, 'dir-1', 'int-1', expect.any(Number), 'user_confirmed', 'executed']);
+    expect(screen.getByTestId('assistant-action-act-1')).toBeDisabled();
+    ack.mockRestore();
   });
 });
