@@ -41,7 +41,8 @@ try {
       });
     };
     new MutationObserver(() => {
-      const text = document.body?.innerText ?? '';
+      // textContent, not innerText: reading it forces no layout, so the probe does not slow what it measures.
+      const text = document.body?.textContent ?? '';
       for (const m of text.matchAll(/〔(\d+)〕/g)) {
         const id = Number(m[1]);
         if (!drawn.has(id)) {
