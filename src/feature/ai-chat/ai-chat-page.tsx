@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Keyboard, PanResponder, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Line, Path, Rect } from 'react-native-svg';
 
@@ -31,15 +31,15 @@ export function chatErrorText(error: string): string {
 
 type Entry =
   | { kind: 'message'; message: AssistantMessageModel }
-  | { kind: 'streaming'; state: AssistantChatState }
+  | { kind: 'streaming' }
   | { kind: 'error'; error: string };
 
-function entriesOf(state: AssistantChatState): Entry[] {
-  const entries: Entry[] = state.messages
+function entriesOf(messages: readonly AssistantMessageModel[], streaming: boolean, error: string | null): Entry[] {
+  const entries: Entry[] = messages
     .filter((m) => (m.role === AssistantMessageRole.user || m.role === AssistantMessageRole.assistant) && (m.content ?? '').trim() !== '')
     .map((message) => ({ kind: 'message', message }));
-  if (state.busy || state.streamingText !== null) entries.push({ kind: 'streaming', state });
-  if (state.error) entries.push({ kind: 'error', error: state.error });
+  if (streaming) entries.push({ kind: 'streaming' });
+  if (error) entries.push({ kind: 'error', error });
   return entries;
 }
 
@@ -47,6 +47,18 @@ function entriesOf(state: AssistantChatState): Entry[] {
 const MessageEntry = memo(function MessageEntry({ message }: { message: AssistantMessageModel }) {
   return <AssistantMessageItem message={message} presenter={DefaultHomeClientResourcePresenter} />;
 });
+
+/** Reads the chat itself, so a streamed delta draws this bubble again and leaves the list alone. */
+function StreamingEntry({ conversationId }: { conversationId: number }) {
+  const chat = AssistantConversationProvider.chat(conversationId);
+  const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
+  const state: AssistantChatState | null = value.state === 'hasData' ? value.data : null;
+  return (
+    <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
+      <AssistantStreamingBubbleContent text={state?.streamingText ?? ''} toolCalls={state?.streamingToolCalls ?? []} />
+    </AssistantMessageBubble>
+  );
+}
 
 function Centred({ children }: { children: React.ReactNode }) {
   return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{children}</View>;
@@ -57,6 +69,29 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
   const chat = AssistantConversationProvider.chat(conversationId);
   const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
   const muted = text.sm.normal.colored(color.mutedForeground).copyWith({ textAlign: 'center' });
+  const data = value.state === 'hasData' ? value.data : null;
+  const messages = data?.messages;
+  const streaming = data ? data.busy || data.streamingText !== null : false;
+  const error = data?.error ?? null;
+  // Stays the same list while only the streamed text moves, so the list does not lay out again.
+  const entries = useMemo(() => entriesOf(messages ?? [], streaming, error), [messages, streaming, error]);
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) => {
+      if (item.kind === 'message') return <MessageEntry message={item.message} />;
+      if (item.kind === 'streaming') return <StreamingEntry conversationId={conversationId} />;
+      return (
+        <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
+          <View style={{ flexDirection: 'row', alignItems: 'center' }} testID="ai-chat-error">
+            <Text style={{ color: color.destructive, fontSize: rem(1) }}>ⓘ </Text>
+            <Text numberOfLines={3} style={{ color: color.destructive, flexShrink: 1 }}>
+              {chatErrorText(item.error)}
+            </Text>
+          </View>
+        </AssistantMessageBubble>
+      );
+    },
+    [conversationId, color.destructive, rem],
+  );
   if (value.state === 'loading') {
     return (
       <Centred>
@@ -71,7 +106,6 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
       </Centred>
     );
   }
-  const entries = entriesOf(value.data);
   if (entries.length === 0) {
     return (
       <Centred>
@@ -86,26 +120,7 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
       keyExtractor={(e, i) => (e.kind === 'message' ? `m${e.message.id}` : `${e.kind}${i}`)}
       onScrollBeginDrag={() => Keyboard.dismiss()}
       contentContainerStyle={{ paddingHorizontal: space.lg, paddingVertical: space.lg, gap: space.lg }}
-      renderItem={({ item }) => {
-        if (item.kind === 'message') return <MessageEntry message={item.message} />;
-        if (item.kind === 'streaming') {
-          return (
-            <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
-              <AssistantStreamingBubbleContent text={item.state.streamingText ?? ''} toolCalls={item.state.streamingToolCalls} />
-            </AssistantMessageBubble>
-          );
-        }
-        return (
-          <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
-            <View style={{ flexDirection: 'row', alignItems: 'center' }} testID="ai-chat-error">
-              <Text style={{ color: color.destructive, fontSize: rem(1) }}>ⓘ </Text>
-              <Text numberOfLines={3} style={{ color: color.destructive, flexShrink: 1 }}>
-                {chatErrorText(item.error)}
-              </Text>
-            </View>
-          </AssistantMessageBubble>
-        );
-      }}
+      renderItem={renderItem}
     />
   );
 }
