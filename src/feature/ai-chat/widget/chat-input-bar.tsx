@@ -230,7 +230,7 @@ function VoiceOverlay({
     }
     return () => progress.stopAnimation();
   }, [closing, progress]);
-  // Forward curves per part; the exit runs every part back on one ease-in cubic (applied above).
+  // Each element enters on its own curve; the exit runs them all back on one ease-in cubic (applied above).
   const forward = (from: number, easing: (v: number) => number) =>
     leaving
       ? progress
