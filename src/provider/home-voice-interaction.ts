@@ -36,7 +36,7 @@ export class HomeVoiceHighlightState {
     readonly sequence: number,
     /** Epoch milliseconds. */
     readonly expiresAt: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     Object.freeze(this);
   }
@@ -102,7 +102,7 @@ export class HomeVoiceHighlightNotifier extends CellNotifier<HomeVoiceHighlightS
 
   constructor(
     store: Store = appStore,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     super(null, store);
   }
