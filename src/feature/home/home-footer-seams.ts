@@ -1,5 +1,6 @@
 import { appToast } from '@/core/app-toast';
 import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
+import { activeHomeVoicePress, startHomeVoicePress } from '@/feature/home/voice/home-voice-layer';
 
 /** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
 export type HomeVoiceSource = 'home_footer_input_long_press' | 'home_footer_voice_button';
@@ -20,9 +21,14 @@ export interface HomeFooterSeams {
 const standIn: HomeFooterSeams = {
   openAssistantInput: () => void showHomeAssistantInputSheet({ autofocus: true }),
   openVoiceComposer: () => appToast.show('语音录入即将上线'),
-  startVoicePress: () => appToast.show('语音指令即将上线'),
+  startVoicePress: (source) => startHomeVoicePress(source),
+  // The screen follows the finger itself and sees the release where it happens; the footer's own
+  // release comes too early once the finger has left it for a target.
   endVoicePress: () => {},
-  cancelVoicePress: () => {},
+  cancelVoicePress: () => {
+    const press = activeHomeVoicePress();
+    if (press?.tracking) void press.cancelVoicePress();
+  },
 };
 
 let current: HomeFooterSeams = standIn;
