@@ -83,7 +83,7 @@ export async function demoTurnFor(req: FastifyRequest, input: DemoTurnInput): Pr
   const ttl = 120_000;
   const yuan = (fen / 100).toFixed(2).replace(/\.00$/, '');
   return {
-    reply: `好的，已为你记一笔支出 ${yuan} 元。`,
+    reply: `好的，阿禾已为你记一笔支出 ${yuan} 元。`,
     done: {
       instruction_executed: true,
       client_directive: {
