@@ -1,6 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, BackHandler, Easing, Platform, Pressable, Text, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  Easing,
+  Platform,
+  Pressable,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -55,7 +66,12 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
   }, [state.closing, enter]);
 
   useEffect(() => {
-    Animated.timing(animatedHeight, { toValue: panelHeight, duration: 160, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(animatedHeight, {
+      toValue: panelHeight,
+      duration: 160,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   }, [panelHeight, animatedHeight]);
 
   const { onDismissRequest } = props;
@@ -97,7 +113,12 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
           : state.target === HomeVoiceGestureTarget.edit
             ? '编辑'
             : '松手发送';
-  const labelColor = display === 'idle' ? LABEL_GREY : display === 'listening' && state.target !== HomeVoiceGestureTarget.send ? BLUE : GREY;
+  const labelColor =
+    display === 'idle'
+      ? LABEL_GREY
+      : display === 'listening' && state.target !== HomeVoiceGestureTarget.send
+        ? BLUE
+        : GREY;
   const domeHeight = display === 'idle' ? 165 : HOME_VOICE_DOME_LISTENING_HEIGHT;
   const domeTop = display === 'idle' ? 20 : 27;
 
@@ -111,64 +132,103 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
           style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.3216)' }}
         />
       </Animated.View>
+      {/* The entrance runs on the native driver and the height on JS, so they live on two views. */}
       <Animated.View
         style={{
           position: 'absolute',
           left: 0,
           right: 0,
           bottom: 0,
-          height: animatedHeight,
-          backgroundColor: '#FFFFFF',
-          borderTopLeftRadius: 36,
-          borderTopRightRadius: 36,
-          overflow: 'hidden',
           opacity: enter,
           transform: [{ translateY: enter.interpolate({ inputRange: [0, 1], outputRange: [0.18 * panelHeight, 0] }) }],
         }}
       >
-        <Pressable
-          testID="home-voice-overlay-close"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          onPress={onDismissRequest}
-          style={{ position: 'absolute', top: 13, left: width / 2 - 20, width: 40, height: 18, borderRadius: 9, backgroundColor: FILL, alignItems: 'center', justifyContent: 'center' }}
+        <Animated.View
+          style={{
+            height: animatedHeight,
+            backgroundColor: '#FFFFFF',
+            borderTopLeftRadius: 36,
+            borderTopRightRadius: 36,
+            overflow: 'hidden',
+          }}
         >
-          <MaterialIcons name="keyboard-arrow-down" size={22} color={GREY} />
-        </Pressable>
-        <FadeIn shown={display === 'idle'} duration={120} style={{ position: 'absolute', left: 31.5, top: 53, right: 30 }}>
-          <Text testID="home-voice-prompt" style={{ fontSize: 18.5, lineHeight: 18.5 * 1.35, color: '#BCBCBC' }}>
-            用一句话，记录账单、心情或待办
-          </Text>
-        </FadeIn>
-        <FadeIn shown={display !== 'idle' && transcript !== ''} duration={120} style={{ position: 'absolute', left: 32, right: 32, top: 51, height: 92 }}>
-          <View testID="home-voice-transcript">
-            <Text testID="home-voice-transcript-content" numberOfLines={3} ellipsizeMode="tail" style={{ fontSize: 20, fontWeight: '400', lineHeight: 29, color: '#222222' }}>
-              {transcript}
+          <Pressable
+            testID="home-voice-overlay-close"
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            onPress={onDismissRequest}
+            style={{
+              position: 'absolute',
+              top: 13,
+              left: width / 2 - 20,
+              width: 40,
+              height: 18,
+              borderRadius: 9,
+              backgroundColor: FILL,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <MaterialIcons name="keyboard-arrow-down" size={22} color={GREY} />
+          </Pressable>
+          <FadeIn
+            shown={display === 'idle'}
+            duration={120}
+            style={{ position: 'absolute', left: 31.5, top: 53, right: 30 }}
+          >
+            <Text testID="home-voice-prompt" style={{ fontSize: 18.5, lineHeight: 18.5 * 1.35, color: '#BCBCBC' }}>
+              用一句话，记录账单、心情或待办
             </Text>
+          </FadeIn>
+          <FadeIn
+            shown={display !== 'idle' && transcript !== ''}
+            duration={120}
+            style={{ position: 'absolute', left: 32, right: 32, top: 51, height: 92 }}
+          >
+            <View testID="home-voice-transcript">
+              <Text
+                testID="home-voice-transcript-content"
+                numberOfLines={3}
+                ellipsizeMode="tail"
+                style={{ fontSize: 20, fontWeight: '400', lineHeight: 29, color: '#222222' }}
+              >
+                {transcript}
+              </Text>
+            </View>
+          </FadeIn>
+          <FadeIn
+            shown={display === 'listening'}
+            duration={140}
+            pointerEvents="none"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: HOME_VOICE_DOME_LISTENING_HEIGHT,
+              alignItems: 'center',
+            }}
+          >
+            <ReleaseTargets width={width} current={state.target} />
+          </FadeIn>
+          <View
+            testID="home-voice-dome"
+            {...domeHandlers}
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: domeHeight }}
+          >
+            <Svg width={width} height={domeHeight} style={{ position: 'absolute', left: 0, top: 0 }}>
+              <Path d={voiceDomePath(width, domeHeight)} fill={FILL} />
+            </Svg>
+            <View style={{ alignItems: 'center', paddingTop: domeTop + 18, paddingBottom: insets.bottom + 16 }}>
+              <Text style={{ fontSize: 16, fontWeight: '500', color: labelColor }}>{labelText}</Text>
+              <View style={{ height: 18 }} />
+              {display === 'finishing' ? (
+                <ActivityIndicator testID="home-voice-finishing-spinner" size={18} color={BLUE} />
+              ) : (
+                <LevelBars active={display === 'listening'} level={state.level} />
+              )}
+            </View>
           </View>
-        </FadeIn>
-        <FadeIn
-          shown={display === 'listening'}
-          duration={140}
-          pointerEvents="none"
-          style={{ position: 'absolute', left: 0, right: 0, bottom: HOME_VOICE_DOME_LISTENING_HEIGHT, alignItems: 'center' }}
-        >
-          <ReleaseTargets width={width} current={state.target} />
-        </FadeIn>
-        <View testID="home-voice-dome" {...domeHandlers} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: domeHeight }}>
-          <Svg width={width} height={domeHeight} style={{ position: 'absolute', left: 0, top: 0 }}>
-            <Path d={voiceDomePath(width, domeHeight)} fill={FILL} />
-          </Svg>
-          <View style={{ alignItems: 'center', paddingTop: domeTop + 18, paddingBottom: insets.bottom + 16 }}>
-            <Text style={{ fontSize: 16, fontWeight: '500', color: labelColor }}>{labelText}</Text>
-            <View style={{ height: 18 }} />
-            {display === 'finishing' ? (
-              <ActivityIndicator testID="home-voice-finishing-spinner" size={18} color={BLUE} />
-            ) : (
-              <LevelBars active={display === 'listening'} level={state.level} />
-            )}
-          </View>
-        </View>
+        </Animated.View>
       </Animated.View>
     </View>
   );
@@ -189,7 +249,12 @@ function FadeIn({
 }) {
   const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
-    Animated.timing(opacity, { toValue: shown ? 1 : 0, duration, easing: Easing.out(Easing.ease), useNativeDriver: nativeDriver }).start();
+    Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: nativeDriver,
+    }).start();
   }, [shown, duration, opacity]);
   if (!shown) return null;
   return (
@@ -203,20 +268,65 @@ function ReleaseTargets({ width, current }: { width: number; current: HomeVoiceG
   const m = voiceTargetMetricsForWidth(width);
   return (
     <View testID="home-voice-targets" style={{ flexDirection: 'row' }}>
-      <ReleaseTarget testID="home-voice-cancel-target" label="取消" w={m.width} h={m.height} tilt={-m.tilt} mirrored={false} on={current === HomeVoiceGestureTarget.cancel} />
+      <ReleaseTarget
+        testID="home-voice-cancel-target"
+        label="取消"
+        w={m.width}
+        h={m.height}
+        tilt={-m.tilt}
+        mirrored={false}
+        on={current === HomeVoiceGestureTarget.cancel}
+      />
       <View style={{ width: m.gap }} />
-      <ReleaseTarget testID="home-voice-edit-target" label="编辑" w={m.width} h={m.height} tilt={m.tilt} mirrored on={current === HomeVoiceGestureTarget.edit} />
+      <ReleaseTarget
+        testID="home-voice-edit-target"
+        label="编辑"
+        w={m.width}
+        h={m.height}
+        tilt={m.tilt}
+        mirrored
+        on={current === HomeVoiceGestureTarget.edit}
+      />
     </View>
   );
 }
 
-function ReleaseTarget({ testID, label, w, h, tilt, mirrored, on }: { testID: string; label: string; w: number; h: number; tilt: number; mirrored: boolean; on: boolean }) {
+function ReleaseTarget({
+  testID,
+  label,
+  w,
+  h,
+  tilt,
+  mirrored,
+  on,
+}: {
+  testID: string;
+  label: string;
+  w: number;
+  h: number;
+  tilt: number;
+  mirrored: boolean;
+  on: boolean;
+}) {
   return (
-    <View testID={testID} accessibilityState={{ selected: on }} style={{ width: w, height: h, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID={testID}
+      accessibilityState={{ selected: on }}
+      style={{ width: w, height: h, alignItems: 'center', justifyContent: 'center' }}
+    >
       <Svg width={w} height={h} style={{ position: 'absolute', left: 0, top: 0 }}>
         <Path d={voiceTargetPath(w, h, mirrored)} fill={on ? FILL_ON : FILL} />
       </Svg>
-      <Text style={{ fontSize: 16, fontWeight: '500', color: on ? BLUE : LABEL_GREY, transform: [{ rotate: `${tilt}rad` }] }}>{label}</Text>
+      <Text
+        style={{
+          fontSize: 16,
+          fontWeight: '500',
+          color: on ? BLUE : LABEL_GREY,
+          transform: [{ rotate: `${tilt}rad` }],
+        }}
+      >
+        {label}
+      </Text>
     </View>
   );
 }
@@ -240,14 +350,36 @@ function LevelBars({ active, level }: { active: boolean; level: number }) {
   }, [active]);
   const color = active ? BLUE : GREY;
   return (
-    <View testID="home-voice-level-bars" style={{ width: BAR_BOX, height: 9, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', overflow: 'visible' }}>
+    <View
+      testID="home-voice-level-bars"
+      style={{
+        width: BAR_BOX,
+        height: 9,
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        overflow: 'visible',
+      }}
+    >
       {Array.from({ length: BAR_COUNT }, (_, i) => (
-        <View key={i} style={{ width: 2, height: voiceLevelBarHeight(i, active ? t : 0, level, active), borderRadius: 1.5, backgroundColor: color }} />
+        <View
+          key={i}
+          style={{
+            width: 2,
+            height: voiceLevelBarHeight(i, active ? t : 0, level, active),
+            borderRadius: 1.5,
+            backgroundColor: color,
+          }}
+        />
       ))}
     </View>
   );
 }
 
 export function useHomeVoiceOverlayShown(source: HomeVoiceOverlaySource): boolean {
-  return useSyncExternalStore(source.subscribe, () => source.snapshot().shown, () => source.snapshot().shown);
+  return useSyncExternalStore(
+    source.subscribe,
+    () => source.snapshot().shown,
+    () => source.snapshot().shown,
+  );
 }

@@ -54,6 +54,7 @@ export function useHomeVoiceLayer(options: HomeVoiceLayerOptions): {
   const [controller] = useState(() => new HomeVoicePressController(box, options.deps));
 
   useEffect(() => {
+    controller.attach();
     active = controller;
     return () => {
       if (active === controller) active = null;

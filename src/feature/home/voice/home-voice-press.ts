@@ -519,6 +519,11 @@ export class HomeVoicePressController {
     if (this.mounted && found.length > 0) LedgerTransactionProvider.recent.notifier.addAll(found);
   }
 
+  /** The screen is (again) on view. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
     this.command?.cancel();
@@ -528,7 +533,6 @@ export class HomeVoicePressController {
     this.session?.dispose();
     this.session = null;
     if (this.highlightTimer) clearTimeout(this.highlightTimer);
-    this.state = { ...this.state, shown: false };
-    this.listeners.clear();
+    this.state = { ...this.state, shown: false, listening: false, finishing: false, closing: false };
   }
 }
