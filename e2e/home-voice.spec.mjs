@@ -90,9 +90,14 @@ export const tests = [
       const classified = watchClassify(page);
       await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '午饭 25 元' }], onFinalize: [{ type: 'final', text: '午饭 25 元' }] });
       const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST', { timeout: 15000 });
+      // A slow classification keeps the finishing display up long enough to see it.
+      await service.fault({ path: '/assistant/intent/classify', delayMs: 1500 });
       await holdFooter(page);
       await page.getByTestId('home-voice-transcript-content').getByText('午饭 25 元').waitFor();
       await page.mouse.up();
+      await page.getByText('你说吧，我在听~').waitFor();
+      await page.getByTestId('home-voice-finishing-spinner').waitFor();
+      await shot('finishing');
       await closed(page);
       const id = (await (await created).json()).data.id;
       const acks = await until(async () => {
@@ -146,6 +151,30 @@ export const tests = [
       await page.getByTestId('home-voice-transcript-content').getByText('这个月花了多少元').waitFor();
       await page.mouse.up();
       await page.waitForURL((u) => new URL(u).pathname === '/ai-chat', { timeout: 8000 });
+    },
+  },
+  {
+    name: 'closing the overlay while the classification runs drops the instruction',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app, service);
+      await openBookkeeping(page);
+      let conversations = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/assistant/conversation') && r.method() === 'POST') conversations += 1;
+      });
+      await service.fault({ path: '/assistant/intent/classify', delayMs: 1500 });
+      await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '午饭 25 元' }] });
+      await holdFooter(page);
+      await page.getByTestId('home-voice-transcript-content').getByText('午饭 25 元').waitFor();
+      await page.mouse.up();
+      await page.getByText('你说吧，我在听~').waitFor();
+      await page.getByTestId('home-voice-overlay-close').click();
+      await closed(page);
+      // Past the classification's answer, nothing went on.
+      await page.waitForResponse((r) => r.url().endsWith('/api/assistant/intent/classify'), { timeout: 5000 }).catch(() => {});
+      await page.getByTestId('home-page').waitFor();
+      if (conversations !== 0) throw new Error('the closed instruction still ran');
+      if (new URL(page.url()).pathname !== '/home') throw new Error(`left home for ${page.url()}`);
     },
   },
   {
