@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, Easing, Image, Platform, Text, View, type ViewStyle } from 'react-native';
 
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import type { HomeTab } from '@/model/home-tab';
 import { HomeVoiceInteractionProvider, type HomeVoiceAnalysisState } from '@/provider/home-voice-interaction';
 import { useAppTheme } from '@/theme/context';
@@ -66,7 +67,7 @@ function AnalysisCardContent({ text, inline, showDivider }: { text: string; inli
         boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 20, spreadDistance: -7, color: '#0000000A' }] as never,
       };
   return (
-    <View testID="home-voice-analysis-content" accessible accessibilityLabel={`分析中：${text}`} style={frame}>
+    <View testID="home-voice-analysis-content" accessible accessibilityLabel={`${AppLocalizations.of().homeVoiceAnalyzing}：${text}`} style={frame}>
       <View testID="home-voice-analysis-item">
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Image source={LOGO} style={{ width: 40, height: 40, borderRadius: 20 }} resizeMode="cover" />
@@ -84,7 +85,7 @@ function AnalysisCardContent({ text, inline, showDivider }: { text: string; inli
               paddingVertical: space.sm,
             }}
           >
-            <Text style={{ fontSize: 14, fontWeight: '600', color: color.primary, lineHeight: 15.4 }}>分析中</Text>
+            <Text style={{ fontSize: 14, fontWeight: '600', color: color.primary, lineHeight: 15.4 }}>{AppLocalizations.of().homeVoiceAnalyzing}</Text>
             <View style={{ width: 5 }} />
             <ThinkingDots color={color.primary} />
           </View>

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import type { HomeVoiceOverlayState } from '@/feature/home/voice/home-voice-press';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import {
   HOME_VOICE_DOME_LISTENING_HEIGHT,
   HomeVoiceGestureTarget,
@@ -103,16 +104,17 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
     },
   };
 
+  const l10n = AppLocalizations.of();
   const labelText =
     display === 'idle'
-      ? '按住说话'
+      ? l10n.homeVoiceHoldToTalk
       : display === 'finishing'
-        ? '你说吧，我在听~'
+        ? l10n.homeVoiceFinishing
         : state.target === HomeVoiceGestureTarget.cancel
-          ? '松手取消'
+          ? l10n.homeVoiceReleaseToCancel
           : state.target === HomeVoiceGestureTarget.edit
-            ? '编辑'
-            : '松手发送';
+            ? l10n.homeVoiceEditTarget
+            : l10n.homeVoiceReleaseToSend;
   const labelColor =
     display === 'idle'
       ? LABEL_GREY
@@ -127,7 +129,7 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
       <Animated.View style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, opacity: enter }}>
         <Pressable
           testID="home-voice-overlay-backdrop"
-          accessibilityLabel="关闭语音输入"
+          accessibilityLabel={l10n.homeVoiceCloseBackdrop}
           onPress={onDismissRequest}
           style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.3216)' }}
         />
@@ -155,7 +157,7 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
           <Pressable
             testID="home-voice-overlay-close"
             accessibilityRole="button"
-            accessibilityLabel="关闭"
+            accessibilityLabel={l10n.homeVoiceClose}
             onPress={onDismissRequest}
             style={{
               position: 'absolute',
@@ -177,7 +179,7 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
             style={{ position: 'absolute', left: 31.5, top: 53, right: 30 }}
           >
             <Text testID="home-voice-prompt" style={{ fontSize: 18.5, lineHeight: 18.5 * 1.35, color: '#BCBCBC' }}>
-              用一句话，记录账单、心情或待办
+              {l10n.homeVoicePrompt}
             </Text>
           </FadeIn>
           <FadeIn
@@ -270,7 +272,7 @@ function ReleaseTargets({ width, current }: { width: number; current: HomeVoiceG
     <View testID="home-voice-targets" style={{ flexDirection: 'row' }}>
       <ReleaseTarget
         testID="home-voice-cancel-target"
-        label="取消"
+        label={AppLocalizations.of().homeVoiceCancelTarget}
         w={m.width}
         h={m.height}
         tilt={-m.tilt}
@@ -280,7 +282,7 @@ function ReleaseTargets({ width, current }: { width: number; current: HomeVoiceG
       <View style={{ width: m.gap }} />
       <ReleaseTarget
         testID="home-voice-edit-target"
-        label="编辑"
+        label={AppLocalizations.of().homeVoiceEditTarget}
         w={m.width}
         h={m.height}
         tilt={m.tilt}

@@ -15,6 +15,7 @@ import {
   homeVoiceTargetForPosition,
 } from '@/feature/home/voice/home-voice-targets';
 import { showHomeAssistantInputSheet, type HomeAssistantInputSheetOptions } from '@/feature/home-assistant/home-assistant-input-sheet';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, type AssistantIntentClassification } from '@/model/assistant';
 import { normalizeAssistantResourceMutations, type AssistantResourceMutationResult } from '@/model/assistant-execution';
@@ -37,7 +38,6 @@ import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { ensureVoiceMicrophonePermission } from '@/widget/microphone-permission-dialog';
 
 const TAG = 'home-footer';
-export const HOME_VOICE_FAILED = '语音指令执行失败，请稍后重试';
 /** How long the overlay takes to leave before it is removed. */
 export const HOME_VOICE_OVERLAY_EXIT_MS = 180;
 
@@ -195,7 +195,7 @@ export class HomeVoicePressController {
     if (!this.mounted) return;
     if (!this.pressing || !token) {
       this.dismissed = true;
-      if (!token) this.deps.toast(HOME_VOICE_FAILED);
+      if (!token) this.deps.toast(AppLocalizations.of().homeVoiceCommandFailed);
       void this.dismissVoiceOverlay();
       return;
     }
@@ -224,7 +224,7 @@ export class HomeVoicePressController {
         await this.deps.ensurePermission(this.isMounted);
         if (!this.mounted) return;
       } else {
-        this.deps.toast(HOME_VOICE_FAILED);
+        this.deps.toast(AppLocalizations.of().homeVoiceCommandFailed);
       }
       await this.dismissVoiceOverlay();
     }
@@ -297,7 +297,7 @@ export class HomeVoicePressController {
     } catch (error) {
       LoggerHelper.error('home footer ASR finalize failed', error, undefined, TAG);
       if (this.mounted) {
-        this.deps.toast(HOME_VOICE_FAILED);
+        this.deps.toast(AppLocalizations.of().homeVoiceCommandFailed);
         await this.dismissVoiceOverlay({ whileFinishing: true });
       }
     } finally {
@@ -314,7 +314,7 @@ export class HomeVoicePressController {
       this.patch({ transcript: event.text.trim() });
     } else if (event.kind === 'error') {
       LoggerHelper.warn(`home footer ASR error: ${event.message}`, TAG);
-      if (this.mounted) this.deps.toast(event.message.trim() || HOME_VOICE_FAILED);
+      if (this.mounted) this.deps.toast(event.message.trim() || AppLocalizations.of().homeVoiceCommandFailed);
       this.patch({ target: HomeVoiceGestureTarget.cancel });
       void this.finishVoicePress();
     }
@@ -381,7 +381,7 @@ export class HomeVoicePressController {
     } catch (error) {
       LoggerHelper.warn('home footer intent classification failed', TAG, { error });
       await this.dismissVoiceOverlay({ whileFinishing: true });
-      if (this.mounted) this.deps.toast(HOME_VOICE_FAILED);
+      if (this.mounted) this.deps.toast(AppLocalizations.of().homeVoiceCommandFailed);
     }
   }
 
@@ -453,7 +453,7 @@ export class HomeVoicePressController {
       LoggerHelper.error('home footer matched voice instruction failed', error, undefined, TAG);
       if (this.mounted) {
         HomeVoiceInteractionProvider.analysis.notifier.clear();
-        this.deps.toast(HOME_VOICE_FAILED);
+        this.deps.toast(AppLocalizations.of().homeVoiceCommandFailed);
       }
     } finally {
       this.command = null;
