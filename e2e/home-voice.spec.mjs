@@ -127,7 +127,10 @@ export const tests = [
       await page.getByTestId('home-voice-dome').getByText('编辑').waitFor();
       await shot('over-edit');
       await page.mouse.up();
-      await page.waitForURL((u) => new URL(u).pathname === '/ai-chat', { timeout: 8000 });
+      await page.getByTestId('home-assistant-sheet').waitFor({ timeout: 8000 });
+      await until(async () => (await page.getByTestId('home-assistant-text-field').inputValue()) === '买菜 30 元', 'the text in the sheet');
+      await shot('edit-sheet');
+      if ((await page.getByTestId('assistant-bubble-user').count()) !== 0) throw new Error('the edited text was sent');
       if (classified.length !== 0) throw new Error(`classified ${JSON.stringify(classified)}`);
     },
   },
@@ -150,7 +153,9 @@ export const tests = [
       await holdFooter(page);
       await page.getByTestId('home-voice-transcript-content').getByText('这个月花了多少元').waitFor();
       await page.mouse.up();
-      await page.waitForURL((u) => new URL(u).pathname === '/ai-chat', { timeout: 8000 });
+      await page.getByTestId('home-assistant-sheet').waitFor({ timeout: 8000 });
+      await page.getByTestId('assistant-bubble-user').getByText('这个月花了多少元').waitFor();
+      await shot('question-sheet');
     },
   },
   {

@@ -157,7 +157,7 @@ export const tests = [
       await page.mouse.up();
       await page.getByTestId('home-voice-overlay').waitFor({ state: 'detached', timeout: 5000 });
       await page.getByTestId('home-footer-text-input').click();
-      await waitForPath(page, '/ai-chat');
+      await page.getByTestId('home-assistant-sheet').waitFor();
     },
   },
 ];

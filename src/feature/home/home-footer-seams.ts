@@ -1,6 +1,7 @@
-import { appToast } from '@/core/app-toast';
+import { showAppToast } from '@/core/app-toast';
 import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
 import { activeHomeVoicePress, startHomeVoicePress } from '@/feature/home/voice/home-voice-layer';
+import { LoggerHelper } from '@/helper/logger-helper';
 
 /** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
 export type HomeVoiceSource = 'home_footer_input_long_press' | 'home_footer_voice_button';
@@ -16,11 +17,11 @@ export interface HomeFooterSeams {
   cancelVoicePress(): void;
 }
 
-// Until the assistant sheet and the voice session arrive, a typed request goes to the chat page and
-// a spoken one says it is not available yet.
+// A tap opens the assistant sheet, the voice button the quick voice composer and a long press the
+// spoken command of the main screen.
 const standIn: HomeFooterSeams = {
   openAssistantInput: () => void showHomeAssistantInputSheet({ autofocus: true }),
-  openVoiceComposer: () => appToast.show('语音录入即将上线'),
+  openVoiceComposer: () => void openVoiceComposer(),
   startVoicePress: (source) => startHomeVoicePress(source),
   // The screen follows the finger itself and sees the release where it happens; the footer's own
   // release comes too early once the finger has left it for a target.
@@ -30,6 +31,16 @@ const standIn: HomeFooterSeams = {
     if (press?.tracking) void press.cancelVoicePress();
   },
 };
+
+async function openVoiceComposer(): Promise<void> {
+  try {
+    const { showHomeAssistantVoiceComposer } = await import('@/feature/home-assistant/home-assistant-voice-composer');
+    await showHomeAssistantVoiceComposer();
+  } catch (error) {
+    LoggerHelper.error('open home assistant voice composer failed', error, undefined, 'home-assistant-input');
+    showAppToast('加载失败，请稍后重试');
+  }
+}
 
 let current: HomeFooterSeams = standIn;
 
