@@ -1,6 +1,6 @@
 import { Broadcast, type AsrEvent } from '@/api/asr/asr-session';
 import { appStore } from '@/core/app-store';
-import { HomeAssistantCommandResult } from '@/feature/home/assistant-command-session';
+import { HomeAssistantCommandResult, HomeAssistantCommandUncertainException } from '@/feature/home/assistant-command-session';
 import { HomeTab } from '@/feature/home/home-tab';
 import { ClientDirectiveDispatchResult } from '@/feature/home/voice/client-directive-dispatcher';
 import { HomeVoicePressController, type HomeVoiceDeps, type HomeVoiceHost } from '@/feature/home/voice/home-voice-press';
@@ -266,6 +266,30 @@ describe('routing the spoken text', () => {
     expect(t.acks[0].slice(4)).toEqual(['continued_in_assistant_sheet', 'ignored_policy']);
     expect(t.sheets).toEqual([{ initialText: '', initialInteraction: null, sendInitialText: false, initialConversationId: 41 }]);
     expect(appStore.get(AssistantConversationProvider.latestHomeVoiceId)).toBe(41);
+  });
+
+  it('a command that cannot be confirmed toasts and clears the analysis; presses meanwhile are ignored; leaving cancels it', async () => {
+    let fail!: (e: Error) => void;
+    const t = setup();
+    const deps = (t.press as unknown as { deps: HomeVoiceDeps }).deps;
+    deps.createCommand = () => ({
+      run: () => new Promise((_, reject) => (fail = reject)),
+      cancel: () => t.log.push('command cancel'),
+    });
+    await sendPress(t);
+    expect(t.press.isSubmitting).toBe(true);
+    expect(appStore.get(HomeVoiceInteractionProvider.analysis)).toMatchObject({ tab: 'bookkeeping', text: '午饭 25 元' });
+    await t.press.startVoicePress();
+    expect(t.speeches).toHaveLength(1);
+    fail(new HomeAssistantCommandUncertainException());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.toasts).toEqual([FAILED]);
+    expect(appStore.get(HomeVoiceInteractionProvider.analysis)).toBeNull();
+    expect(t.press.isSubmitting).toBe(false);
+
+    await sendPress(t);
+    t.press.dispose();
+    expect(t.log).toContain('command cancel');
   });
 
   it('a dismiss request while the classification runs stops the instruction', async () => {
