@@ -1,4 +1,26 @@
+import zlib from 'node:zlib';
+
 import { clientNav, signInThroughUi } from './nav.mjs';
+
+/** A plain PNG of one colour, as a photo the album would give. */
+function png(width, height, [r, g, b]) {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
 
 const CODE = '123456';
 
@@ -36,6 +58,51 @@ export const tests = [
       // Sent without pictures: the picture section is gone too.
       if ((await page.getByText('上传截图或视频（可选，最多3个）').count()) !== 0) throw new Error('the picture section is still shown');
       await shot('sent');
+    },
+  },
+  {
+    name: 'feedback: photos from the album are cropped and uploaded at once; a failed upload blocks sending until retried',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app, '13800138032');
+      const uploads = [];
+      const sent = [];
+      page.on('request', (r) => {
+        const p = new URL(r.url()).pathname;
+        if (r.method() !== 'POST') return;
+        if (p.endsWith('/api/feedback/upload')) uploads.push(r.headers()['content-type'] ?? '');
+        if (p.endsWith('/api/feedback')) sent.push(r.postDataJSON());
+      });
+      await clientNav(page, '/feedback');
+      await page.getByTestId('feedback-content').fill('截图里的金额不对');
+      // The first upload is refused: its thumbnail turns into a retry.
+      await service.fault({ path: '/feedback/upload', status: 500, times: 1 });
+      await page.getByRole('button', { name: '添加图片' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').click();
+      await (await chooser).setFiles([
+        { name: 'a.png', mimeType: 'image/png', buffer: png(64, 48, [230, 120, 60]) },
+        { name: 'b.png', mimeType: 'image/png', buffer: png(48, 64, [60, 120, 230]) },
+      ]);
+      for (let i = 0; i < 2; i++) {
+        await page.getByTestId('image-crop-frame').waitFor();
+        await page.getByText('完成', { exact: true }).click();
+        await page.getByTestId('image-crop-frame').waitFor({ state: 'detached' });
+      }
+      await page.getByTestId('feedback-thumb').nth(1).waitFor();
+      await page.getByRole('button', { name: '重新上传' }).waitFor();
+      const submit = page.getByRole('button', { name: '提交反馈' });
+      if (await submit.isEnabled()) throw new Error('a failed upload left sending on');
+      await shot('upload-failed');
+      await page.getByRole('button', { name: '重新上传' }).click();
+      await page.waitForFunction(() => !document.querySelector('[aria-label="重新上传"]'), null, { timeout: 5000 });
+      await page.waitForFunction(() => [...document.querySelectorAll('button, [role="button"]')].some((b) => b.textContent === '提交反馈' && b.getAttribute('aria-disabled') !== 'true'), null, { timeout: 5000 });
+      if (uploads.length !== 3 || !uploads.every((t) => t.startsWith('multipart/form-data'))) throw new Error(`uploads ${JSON.stringify(uploads)}`);
+      await shot('photos');
+      await submit.click();
+      await page.getByText('提交成功，感谢反馈').waitFor();
+      if (sent.length !== 1 || sent[0].image_keys.length !== 2 || !sent[0].image_keys.every((k) => typeof k === 'string' && k)) throw new Error(`sent ${JSON.stringify(sent)}`);
+      if ((await page.getByRole('button', { name: '移除图片' }).count()) !== 0) throw new Error('remove buttons after sending');
+      await shot('photos-sent');
     },
   },
 ];

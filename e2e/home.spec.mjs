@@ -4,7 +4,7 @@ const TAB_LABELS = { overview: '首页', bookkeeping: '记账', medical: '归医
 const NEUTRAL = '今天的总结还没有准备好，稍后下拉刷新再看看。';
 
 /** A user made on the service, with their setting and footer hints laid out before the UI signs in. */
-async function prepareUser(service, { name = '阿禾', tabOrder, hints } = {}) {
+async function prepareUser(service, { name = '阿禾', tabOrder, hints, agenda } = {}) {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const login = await service.post('/__control/auth/session', { phone, name, new_user: false });
   const token = login.token.access_token;
@@ -17,6 +17,7 @@ async function prepareUser(service, { name = '阿禾', tabOrder, hints } = {}) {
     if (!res.ok) throw new Error(`tab order: ${res.status}`);
   }
   if (hints) await service.post('/__control/app/home-footer', { userId: login.user.id, data: { hints } });
+  if (agenda) await service.post('/__control/agenda/seed', { user_id: login.user.id, ...agenda });
   return phone;
 }
 
@@ -144,10 +145,10 @@ export const tests = [
       }, null, { timeout: 5000 });
       await shot('quick-create');
       await page.getByRole('button', { name: '记一笔' }).click();
-      await page.getByText('新建记账').waitFor();
+      await page.getByText('新建资金账户').waitFor();
       await page.getByText('快捷新建').waitFor({ state: 'detached' });
       await page.mouse.click(195, 80);
-      await page.getByText('新建记账').waitFor({ state: 'detached' });
+      await page.getByText('新建资金账户').waitFor({ state: 'detached' });
 
       // A held press (380 ms) on the hint area starts a voice press; a tap opens the typed request.
       const box = await page.getByTestId('home-footer-text-input').boundingBox();
@@ -158,6 +159,54 @@ export const tests = [
       await page.getByTestId('home-voice-overlay').waitFor({ state: 'detached', timeout: 5000 });
       await page.getByTestId('home-footer-text-input').click();
       await page.getByTestId('home-assistant-sheet').waitFor();
+    },
+  },
+  {
+    name: 'the overview lists the family reminders, counts its todos, opens a reminder; the drawer shows the month activity',
+    async run({ page, app, service, shot }) {
+      const now = new Date();
+      const at = (days, h, m) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, h, m).toISOString();
+      const ymd = (d) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+      const phone = await prepareUser(service, {
+        agenda: {
+          agendas: [
+            { id: 501, title: '交物业费', detail: '记得带上门禁卡', status: 'doing' },
+            { status: 'doing' },
+            { status: 'done' },
+          ],
+          upcoming: [
+            { source: 'agenda', id: 501, title: '交物业费', fire_at: at(0, 23, 30) },
+            { source: 'auto_tx', id: 9, title: '房租', fire_at: at(1, 9, 5), amount: -205, rule_id: 3 },
+          ],
+          activity: { active_days: [ymd(1), ymd(2)], total_records: 12, current_streak_days: 2 },
+        },
+      });
+      await signIn(page, app, phone);
+      const upcoming = page.getByTestId('overview-upcoming');
+      await upcoming.getByText('交物业费').waitFor();
+      await upcoming.getByText('今天23:30').waitFor();
+      await upcoming.getByText('明天09:05').waitFor();
+      await upcoming.getByText('¥2.05').waitFor();
+      await page.getByText('今日已完成33%').waitFor();
+      await page.getByTestId('overview-todo-card').getByText('/3').waitFor();
+      await page.getByTestId('overview-upcoming').scrollIntoViewIfNeeded();
+      await shot('overview-upcoming');
+
+      await page.getByTestId('overview-upcoming-agenda-501').click();
+      const sheet = page.getByTestId('agenda-record-sheet');
+      await sheet.getByText('记得带上门禁卡').waitFor();
+      await shot('overview-agenda-sheet');
+      await page.keyboard.press('Escape');
+      await page.mouse.click(195, 80);
+      await sheet.waitFor({ state: 'detached' });
+
+      await page.getByTestId('home-avatar-button').click();
+      const drawer = page.getByTestId('home-drawer');
+      await page.getByTestId('home-drawer-panel-open').waitFor();
+      await drawer.getByTestId('home-drawer-counter-总记录').getByText('12').waitFor();
+      await drawer.getByTestId('home-drawer-counter-记录天数').getByText('2').waitFor();
+      await drawer.getByTestId('home-drawer-counter-连续天数').getByText('2').waitFor();
+      await shot('drawer-activity');
     },
   },
 ];

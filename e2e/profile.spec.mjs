@@ -1,4 +1,26 @@
+import zlib from 'node:zlib';
+
 import { clientNav, waitForPath, signInThroughUi } from './nav.mjs';
+
+/** A plain PNG of one colour, as a photo the album would give. */
+function png(width, height, [r, g, b]) {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
 
 const CODE = '123456';
 
@@ -52,6 +74,83 @@ export const tests = [
       await service.fault({ path: '/auth/logout', drop: true });
       await page.getByRole('button', { name: '退出登录' }).click();
       await waitForPath(page, '/bootstrap');
+    },
+  },
+  {
+    name: 'profile: gender and birthday edits go on the wire as the service reads them',
+    async run({ page, app, shot }) {
+      await signIn(page, app, '13800138043');
+      const patches = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PATCH' && new URL(r.url()).pathname.endsWith('/api/auth/profile')) patches.push(r.postDataJSON());
+      });
+      await clientNav(page, '/profile');
+      const gender = page.getByTestId('profile-row-gender');
+      await gender.getByText('未设置').waitFor();
+      await gender.click();
+      await page.getByRole('button', { name: '男', exact: true }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await gender.getByText('男', { exact: true }).waitFor();
+
+      const birthday = page.getByTestId('profile-row-birthday');
+      await birthday.click();
+      // Each wheel stands on the item tapped; the year wheel is long, so bring 1990 into its band first.
+      for (const label of ['1990年', '03月', '01日']) {
+        const item = page.getByRole('button', { name: label, exact: true });
+        await item.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await item.click({ force: true });
+        // Settled once the item stands in the band behind the centre row.
+        await page.waitForFunction(
+          (l) => {
+            const band = document.querySelector('[data-testid="tob-wheel-overlay"]')?.getBoundingClientRect();
+            const el = [...document.querySelectorAll('[aria-label]')].find((e) => e.getAttribute('aria-label') === l)?.getBoundingClientRect();
+            return band && el && Math.abs(band.top + band.height / 2 - (el.top + el.height / 2)) < 3;
+          },
+          label,
+          { timeout: 5000 },
+        );
+      }
+      await page.getByRole('button', { name: '确定' }).click();
+      await birthday.getByText('1990-03-01').waitFor();
+      await shot('gender-birthday');
+      const wanted = JSON.stringify([{ gender: 1 }, { birthday: '1990-03-01T00:00:00.000Z' }]);
+      if (JSON.stringify(patches) !== wanted) throw new Error(`sent ${JSON.stringify(patches)}`);
+    },
+  },
+  {
+    name: 'profile: a new avatar from the album is cropped square, uploaded as multipart and shown at once',
+    async run({ page, app, shot }) {
+      await signIn(page, app, '13800138044');
+      const uploads = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/user/avatar')) uploads.push(r.headers()['content-type'] ?? '');
+      });
+      await clientNav(page, '/profile');
+      await page.getByRole('button', { name: '更换头像' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从手机相册选择').click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(80, 60, [40, 160, 90]) });
+      await page.getByTestId('image-crop-frame').waitFor();
+      await page.getByText('完成', { exact: true }).click();
+      // The uploaded picture replaces the default one once it has loaded.
+      const avatar = page.getByTestId('profile-avatar');
+      await avatar.getByTestId('user-avatar-image').waitFor({ state: 'attached', timeout: 10000 });
+      await avatar.getByTestId('default-user-avatar').waitFor({ state: 'detached', timeout: 10000 });
+      if (uploads.length !== 1 || !uploads[0].startsWith('multipart/form-data')) throw new Error(`uploads ${JSON.stringify(uploads)}`);
+      await page.getByRole('button', { name: '更换头像' }).waitFor();
+      await shot('avatar');
+    },
+  },
+  {
+    name: 'profile: opened from the WeChat return with nothing under it, back goes to the drawer',
+    async run({ page, app, shot }) {
+      await signIn(page, app, '13800138045');
+      await page.goto(app + '/profile?return=drawer');
+      await page.getByText('个人资料').first().waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL((u) => new URL(u).pathname === '/home' && new URL(u).searchParams.get('drawer') === '1', { timeout: 10000 });
+      await page.getByTestId('home-drawer-panel-open').waitFor();
+      await shot('back-to-drawer');
     },
   },
 ];

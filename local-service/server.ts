@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type ServiceContext } from './context';
 import { FaultTable, type Fault } from './faults';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
+import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
 import registerAsr from './routes/asr';
 import registerAssistant from './routes/assistant';
@@ -27,6 +28,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerLedger,
   registerFeedback,
   registerAsr,
+  registerAgenda,
 ];
 
 export interface BuildOptions {

@@ -468,6 +468,34 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     return sendOk(reply, { phone, wechat: user.wechat, apple: null });
   });
 
+  // Binding trades a WeChat code (one use) for the account behind it; that account must be free.
+  app.post<{ Body: { code?: unknown } }>('/auth/wechat/bind', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    const code = req.body?.code;
+    const known = typeof code === 'string' ? wechatCodes.get(code) : undefined;
+    if (typeof code === 'string') wechatCodes.delete(code);
+    if (!known || known.refused) return sendError(reply, 400, 'auth.wechat_code_invalid', '微信授权已失效，请重试');
+    const holder = [...users.values()].find((u) => u.wechatOpenid === known.openid);
+    if (holder && holder.id !== user.id) return sendError(reply, 409, 'auth.wechat_bound', '该微信已绑定其他账号');
+    user.wechat = '微信用户';
+    user.wechatOpenid = known.openid;
+    return sendOk(reply, null);
+  });
+
+  app.post('/auth/wechat/unbind', async (req, reply) => {
+    const user = authed(req, reply);
+    if (!user) return reply;
+    user.wechat = null;
+    user.wechatOpenid = null;
+    return sendOk(reply, null);
+  });
+
+  app.post('/auth/apple/unbind', async (req, reply) => {
+    const user = authed(req, reply);
+    return user ? sendOk(reply, null) : reply;
+  });
+
   app.get('/auth/user/setting', async (req, reply) => {
     const user = authed(req, reply);
     return user ? sendOk(reply, settingJson(user)) : reply;

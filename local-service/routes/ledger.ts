@@ -327,7 +327,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       amount: b.amount,
       transaction_time: b.transaction_time,
       category_id: b.category_id ?? pair.outgoing.category_id,
-      remark: b.remark ?? pair.outgoing.remark,
+      // An empty remark clears it.
+      remark: b.remark === '' ? null : (b.remark ?? pair.outgoing.remark),
     };
     unbook(pair.outgoing);
     unbook(pair.incoming);
@@ -371,8 +372,46 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const time = b.transaction_time === undefined ? t.time : parseTime(b.transaction_time);
     if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
     if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
-    if (b.type === 'transfer' || t.transfer_group_id !== null) {
-      return sendError(reply, 400, 'ledger.use_transfer', '转账请通过转账记录修改');
+    const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
+    if (b.type === 'transfer') {
+      if (t.transfer_group_id !== null) return sendError(reply, 400, 'ledger.use_transfer', '转账请通过转账记录修改');
+      // A booking turned into a transfer becomes a new pair of legs; the answer is the outgoing one.
+      unbook(t);
+      const result = bookTransfer(
+        { userId: t.user_id, familyId: s.familyId },
+        { from_account_id: b.from_account_id, to_account_id: b.to_account_id, amount: b.amount ?? t.amount, transaction_time: new Date(time).toISOString(), category_id: b.category_id, remark },
+      );
+      if ('status' in result) {
+        txList(s.familyId).push(t);
+        apply(t, 1);
+        return send(reply, result);
+      }
+      return sendOk(reply, txJson(result.outgoing));
+    }
+    if (t.transfer_group_id !== null) {
+      // A transfer leg turned into an expense (outgoing) or income (incoming) booking; its other leg goes.
+      const kind = b.type ?? (t.type === 'transfer_out' ? 'expense' : 'income');
+      const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
+      if (!c || c.type !== kind) return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
+      let account = t.wealth_account_id;
+      if (b.wealth_account_id !== undefined) {
+        const a = checkAccount(s.familyId, b.wealth_account_id);
+        if (a === null) return sendError(reply, 400, 'ledger.account_invalid', '请选择账户');
+        account = a;
+      }
+      for (const leg of txList(s.familyId).filter((x) => x.transfer_group_id === t.transfer_group_id)) unbook(leg);
+      const single = book({
+        family_id: s.familyId,
+        user_id: t.user_id,
+        wealth_account_id: account,
+        category_id: c.id,
+        transfer_group_id: null,
+        type: c.type,
+        amount: (b.amount as number | undefined) ?? t.amount,
+        time,
+        remark,
+      });
+      return sendOk(reply, txJson(single));
     }
     let accountId = t.wealth_account_id;
     if (b.wealth_account_id !== undefined) {
@@ -397,7 +436,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       type,
       amount: (b.amount as number | undefined) ?? t.amount,
       time,
-      remark: b.remark === undefined ? t.remark : ((b.remark as string | null) ?? null),
+      remark,
       updated_at: new Date().toISOString(),
     });
     apply(t, 1);

@@ -22,7 +22,7 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthUserModel } from '@/model/auth';
 import type { FamilyListItemModel, FamilyMemberItemModel, FamilyModel } from '@/model/family';
-import { AgendaProvider } from '@/provider/agenda';
+import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
@@ -97,7 +97,7 @@ async function switchCurrentFamily(
     UserSettingProvider.current.notifier.set(setting);
     current.notifier.set(family);
     store.set(BookkeepingFilterProvider.current, BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)));
-    store.set(AgendaProvider.assigneeFilter, null);
+    store.set(agendaAssigneeFilter, null);
   } catch (error) {
     LoggerHelper.error(error instanceof ApiException ? 'switch family failed' : 'switch family unexpected', error, undefined, SWITCH_TAG);
     store.set(switchingState, null);

@@ -8,9 +8,16 @@ import {
   normalizeAssistantResourceMutations,
 } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
-import { HomeTab } from '@/model/home-tab';
 
 type Store = typeof appStore;
+
+/** A home tab by its code; the home screen's tabs pass themselves (they carry their code as `name`). */
+export type HomeVoiceTabCode = 'overview' | 'bookkeeping' | 'medical' | 'inventory' | 'wealth' | 'todo';
+export type HomeVoiceTab = HomeVoiceTabCode | { readonly name: HomeVoiceTabCode };
+
+export function homeVoiceTabCode(tab: HomeVoiceTab): HomeVoiceTabCode {
+  return typeof tab === 'string' ? tab : tab.name;
+}
 
 /** How long created records stay lit in their list. */
 export const HOME_VOICE_HIGHLIGHT_MS = 1800;
@@ -20,7 +27,7 @@ export const HOME_VOICE_HIGHLIGHT_CLEAR_MS = 2800;
 /** A spoken command being analysed, shown as a card at the top of the tab's list. */
 export class HomeVoiceAnalysisState {
   constructor(
-    readonly tab: HomeTab,
+    readonly tab: HomeVoiceTabCode,
     readonly text: string,
     readonly sequence: number,
   ) {
@@ -80,9 +87,9 @@ abstract class CellNotifier<T> {
 export class HomeVoiceAnalysisNotifier extends CellNotifier<HomeVoiceAnalysisState | null> {
   private counter = 0;
 
-  start(tab: HomeTab, text: string): void {
+  start(tab: HomeVoiceTab, text: string): void {
     this.counter += 1;
-    this.write(new HomeVoiceAnalysisState(tab, text, this.counter));
+    this.write(new HomeVoiceAnalysisState(homeVoiceTabCode(tab), text, this.counter));
   }
 
   clear(): void {
@@ -147,19 +154,19 @@ export const HomeVoiceInteractionProvider = {
   highlight: withNotifier(highlightNotifier.atom, highlightNotifier),
 };
 
-const RESOURCE_TABS: Readonly<Record<string, HomeTab>> = Object.freeze({
-  ledger_transaction: HomeTab.bookkeeping,
-  ledger_auto_transaction_rule: HomeTab.bookkeeping,
-  wealth_account: HomeTab.wealth,
-  wealth_stock_holding: HomeTab.wealth,
-  agenda: HomeTab.todo,
-  inventory: HomeTab.inventory,
-  medical_profile: HomeTab.medical,
-  medical_medicine: HomeTab.medical,
-  medical_visit: HomeTab.medical,
+const RESOURCE_TABS: Readonly<Record<string, HomeVoiceTabCode>> = Object.freeze({
+  ledger_transaction: 'bookkeeping',
+  ledger_auto_transaction_rule: 'bookkeeping',
+  wealth_account: 'wealth',
+  wealth_stock_holding: 'wealth',
+  agenda: 'todo',
+  inventory: 'inventory',
+  medical_profile: 'medical',
+  medical_medicine: 'medical',
+  medical_visit: 'medical',
 });
 
-export function homeTabForAssistantResource(type: string): HomeTab | null {
+export function homeTabForAssistantResource(type: string): HomeVoiceTabCode | null {
   return Object.prototype.hasOwnProperty.call(RESOURCE_TABS, type) ? RESOURCE_TABS[type] : null;
 }
 
@@ -172,9 +179,10 @@ export function shouldUseHomeVoiceCreateFastPath(classification: AssistantIntent
 export function shouldCompleteHomeVoiceInCurrentList(
   directive: ClientDirective | null | undefined,
   report: AssistantExecutionReport | null | undefined,
-  tab: HomeTab,
+  tab: HomeVoiceTab,
 ): boolean {
   if (!report) return false;
+  const code = homeVoiceTabCode(tab);
   const mutations = normalizeAssistantResourceMutations(directive, report);
   if (mutations.length === 0 || !report.fullySucceeded) return false;
   const type = mutations[0].resourceType;
@@ -186,7 +194,7 @@ export function shouldCompleteHomeVoiceInCurrentList(
       m.resourceIds.length > 0 &&
       m.resourceIds.every((id) => readHomeVoiceResourceId(id) !== null) &&
       m.resourceType !== 'ledger_auto_transaction_rule' &&
-      homeTabForAssistantResource(m.resourceType) === tab &&
+      homeTabForAssistantResource(m.resourceType) === code &&
       m.resourceType === type
     );
   });

@@ -55,6 +55,11 @@ export const TobCalculatorExpression = {
     return evaluateDecimal(expression).toNumber();
   },
 
+  /** The sum in cents (fen), computed in decimal from the text; halves away from zero. */
+  cents(expression: string): number {
+    return evaluateDecimal(expression).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
+  },
+
   /** "0" for the empty expression, else the formatted sum. */
   display(expression: string): string {
     return expression === '' ? '0' : TobCalculatorExpression.formatAmount(TobCalculatorExpression.evaluate(expression));

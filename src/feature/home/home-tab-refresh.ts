@@ -1,6 +1,7 @@
 import { appStore } from '@/core/app-store';
 import { HomeTab } from '@/feature/home/home-tab';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { CategoryProvider } from '@/provider/category';
 import { FamilyProvider } from '@/provider/family';
@@ -24,10 +25,14 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
   switch (tab) {
     case HomeTab.overview:
       LedgerTransactionProvider.monthlySummary.notifier.invalidate();
+      AgendaProvider.stats.notifier.invalidate();
       AssistantConversationProvider.todaySummary.notifier.invalidate();
+      UpcomingProvider.today.notifier.invalidate();
       return settleAll([
         store.get(LedgerTransactionProvider.monthlySummary),
+        store.get(AgendaProvider.stats),
         store.get(AssistantConversationProvider.todaySummary),
+        store.get(UpcomingProvider.today),
         FamilyProvider.members.notifier.refresh(),
       ]);
     case HomeTab.bookkeeping:
@@ -48,7 +53,8 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
       WealthProvider.overview.notifier.invalidate();
       return settleAll([store.get(WealthProvider.accounts), store.get(WealthProvider.overview), FamilyProvider.members.notifier.refresh()]);
     case HomeTab.todo:
-      return settleAll([FamilyProvider.members.notifier.refresh()]);
+      AgendaProvider.stats.notifier.invalidate();
+      return settleAll([store.get(AgendaProvider.stats), FamilyProvider.members.notifier.refresh()]);
     default:
       return Promise.resolve();
   }

@@ -1,10 +1,17 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
+import { lazyPage } from '@/core/router/lazy-page';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { TobSheet } from '@/tobui/sheet';
 import { OverviewPage } from '@/feature/overview/overview-page';
 import { HomeCreatePlaceholderSheet, HomeTabPlaceholder } from '@/feature/home/widget/home-tab-placeholder';
+
+// The booking sheet's code is fetched the first time it opens, off the first screen.
+const LazyBookKeepingSheet = lazyPage(
+  () => import('@/feature/bookkeeping/booking/book-keeping-sheet'),
+  (m) => m.BookKeepingSheet,
+);
 
 type HomeTabCode = 'overview' | 'bookkeeping' | 'medical' | 'inventory' | 'wealth' | 'todo';
 
@@ -64,7 +71,10 @@ export class HomeTab {
         HomeTab.overview,
         { label: (l) => l.homeTabOverview, subtitle: () => '', page: () => <OverviewPage />, sheet: () => <OverviewSheet />, sheetOwnsChrome: false },
       ],
-      [HomeTab.bookkeeping, pending((l) => l.homeTabBookkeeping, (l) => l.homeTabBookkeepingSubtitle, 'bookkeeping')],
+      [
+        HomeTab.bookkeeping,
+        { ...pending((l) => l.homeTabBookkeeping, (l) => l.homeTabBookkeepingSubtitle, 'bookkeeping'), sheet: () => <LazyBookKeepingSheet />, sheetOwnsChrome: true },
+      ],
       [HomeTab.medical, pending((l) => l.homeTabMedical, (l) => l.homeTabMedicalSubtitle, 'medical')],
       [HomeTab.inventory, pending((l) => l.homeTabInventory, (l) => l.homeTabInventorySubtitle, 'inventory')],
       [HomeTab.wealth, pending((l) => l.homeTabWealth, (l) => l.homeTabWealthSubtitle, 'wealth')],

@@ -1,3 +1,5 @@
+import { AppLocalizations } from '@/generated/localizations/localizations';
+
 /** Yuan from fen, with two decimals only when there are cents (500 → "5", 1205 → "12.05"). */
 export function formatYuan(fen: number): string {
   const whole = Math.trunc(fen / 100);
@@ -50,4 +52,17 @@ export function todoPercent(done: number, total: number): number {
 export function summaryText(summary: string | null | undefined): string | null {
   const trimmed = summary?.trim() ?? '';
   return trimmed.length > 0 ? trimmed : null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** "今天09:30", "明天09:30", else "12-18 09:30". */
+export function upcomingTimeText(at: Date, now: Date): string {
+  const hm = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const l10n = AppLocalizations.of();
+  if (sameDay(at, now)) return l10n.overviewUpcomingToday(hm);
+  if (sameDay(at, new Date(now.getTime() + 24 * 3600 * 1000))) return l10n.overviewUpcomingTomorrow(hm);
+  return `${two(at.getMonth() + 1)}-${two(at.getDate())} ${hm}`;
 }

@@ -1,10 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { settled } from '@/provider/core/settled';
-import { ScrollView, Text, View, type TextStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
 
+import { AgendaApi } from '@/api/agenda';
+import { apiExceptionMessage } from '@/api/auth';
 import { appStore } from '@/core/app-store';
+import { showAppToast } from '@/core/app-toast';
+import { showAgendaRecordSheet } from '@/feature/home/client-resource-presenter';
 import {
   budgetProgress,
   formatYuan,
@@ -14,10 +19,15 @@ import {
   stripGreetingEmoji,
   summaryText,
   todoPercent,
+  upcomingTimeText,
 } from '@/feature/overview/overview-format';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { UpcomingSource, type UpcomingItemModel } from '@/model/agenda';
+import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
+import { ApiProvider } from '@/provider/api';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
+import { settled } from '@/provider/core/settled';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
@@ -32,6 +42,8 @@ export const OVERVIEW_SUMMARY_UNAVAILABLE = '今天的总结还没有准备好�
 
 const summaryState = settled(AssistantConversationProvider.todaySummary);
 const monthState = settled(LedgerTransactionProvider.monthlySummary);
+const statsState = settled(AgendaProvider.stats);
+const upcomingState = settled(UpcomingProvider.today);
 
 function alpha(hex: string, opacity: number): string {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
@@ -55,10 +67,14 @@ function cardShadow(shadowColor: string): ShadowLevel {
 
 async function refreshOverview(): Promise<void> {
   LedgerTransactionProvider.monthlySummary.notifier.invalidate();
+  AgendaProvider.stats.notifier.invalidate();
   AssistantConversationProvider.todaySummary.notifier.invalidate();
+  UpcomingProvider.today.notifier.invalidate();
   const results = await Promise.allSettled([
     appStore.get(LedgerTransactionProvider.monthlySummary),
+    appStore.get(AgendaProvider.stats),
     appStore.get(AssistantConversationProvider.todaySummary),
+    appStore.get(UpcomingProvider.today),
   ]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
@@ -205,9 +221,10 @@ function MonthSection() {
   const expense = summary?.expense.expense ?? 0;
   const budget = summary?.metrics.monthlyBudget ?? 0;
   const progress = budgetProgress(expense, budget);
-  // The family's todos arrive with the agenda; until then there are none to count.
-  const done = 0;
-  const total = 0;
+  const stats = useAtomValue(statsState);
+  const todo = stats.state === 'hasData' ? stats.data.todo : null;
+  const done = todo?.doneCount ?? 0;
+  const total = todo?.total ?? 0;
   const percent = todoPercent(done, total);
   const metricTitle: TextStyle = { fontSize: 13.5, lineHeight: 13.5 * 1.35, color: color.mutedForeground, letterSpacing: 0 };
   const shadows = cardShadow(color.shadow);
@@ -245,7 +262,7 @@ function MonthSection() {
             </Text>
             <View style={{ height: space.xs }} />
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-              <View style={{ width: rem(1.15), height: rem(1.15), borderRadius: rem(0.6), borderWidth: 2.3, borderColor: '#DDE0EE' }} />
+              <ProgressRing size={rem(1.15)} value={percent / 100} />
               <View style={{ width: space.xs }} />
               <Text numberOfLines={1} style={{ fontSize: 12, color: color.mutedForeground }}>
                 {AppLocalizations.of().overviewTodoProgress(percent)}
@@ -258,14 +275,145 @@ function MonthSection() {
   );
 }
 
+function ProgressRing({ size, value }: { size: number; value: number }) {
+  const stroke = 2.3;
+  const r = (size - stroke) / 2;
+  const length = 2 * Math.PI * r;
+  return (
+    <Svg width={size} height={size} testID="overview-todo-ring">
+      <Circle cx={size / 2} cy={size / 2} r={r} stroke="#DDE0EE" strokeWidth={stroke} fill="none" />
+      {value > 0 ? (
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke="#22B07D"
+          strokeWidth={stroke}
+          fill="none"
+          strokeDasharray={`${length * Math.min(1, value)} ${length}`}
+          strokeLinecap="round"
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      ) : null}
+    </Svg>
+  );
+}
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+const SOURCE_LOOK: Record<UpcomingSource, { tile: string; icon: IconName; tint: string }> = {
+  [UpcomingSource.agenda]: { tile: '#EDE7FB', icon: 'event-note', tint: '#7B61D0' },
+  [UpcomingSource.autoTx]: { tile: '#FDE7E5', icon: 'account-balance-wallet', tint: '#E76B5C' },
+  [UpcomingSource.medicalVisit]: { tile: '#FDF1E8', icon: 'local-hospital', tint: '#E8851A' },
+  [UpcomingSource.medicalMedicine]: { tile: '#E6EEFB', icon: 'medication', tint: '#5DA9F0' },
+  [UpcomingSource.inventory]: { tile: '#E7F5EC', icon: 'inventory-2', tint: '#1D8A4F' },
+};
+
+const OPEN_FAILED = '加载失败，请稍后重试';
+
+/** Opens a reminder's record, fetched afresh; features not built yet open nothing. */
+async function openUpcomingItem(item: UpcomingItemModel, isMounted: () => boolean): Promise<void> {
+  try {
+    switch (item.source) {
+      case UpcomingSource.agenda: {
+        const record = await AgendaApi.getAgenda(appStore.get(ApiProvider.client), item.id);
+        if (isMounted()) await showAgendaRecordSheet(record);
+        return;
+      }
+      case UpcomingSource.autoTx:
+        // A reminder without its rule has nothing to open.
+        if (!item.ruleId) return;
+        if (isMounted()) showAppToast('自动记账即将上线');
+        return;
+      default:
+        if (isMounted()) showAppToast('功能即将上线');
+    }
+  } catch {
+    if (isMounted()) showAppToast(OPEN_FAILED);
+  }
+}
+
+function UpcomingCard({ item, onTap }: { item: UpcomingItemModel; onTap: () => void }) {
+  const { color, space, rem, radius } = useAppTheme();
+  const look = SOURCE_LOOK[item.source];
+  return (
+    <Pressable accessibilityRole="button" onPress={onTap} testID={`overview-upcoming-${item.source}-${item.id}`}>
+      <TobCard padding={{ left: space.xl + 6, top: space.xl + 2, right: space.xl + 2, bottom: space.xl + 2 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <View style={{ width: rem(2.5), height: rem(2.5), borderRadius: radius.md, backgroundColor: look.tile, alignItems: 'center', justifyContent: 'center' }}>
+            <MaterialIcons name={look.icon} size={rem(1.25)} color={look.tint} />
+          </View>
+          <View style={{ width: space.lg + 2 }} />
+          <View style={{ flex: 1 }}>
+            <Text numberOfLines={1} style={{ fontSize: 15.5, fontWeight: '600', lineHeight: 15.5 * 1.22, color: color.foreground }}>
+              {item.title}
+            </Text>
+            <View style={{ height: space.xs + 1 }} />
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <Text numberOfLines={1} style={{ flexShrink: 1, fontSize: 13.5, lineHeight: 13.5 * 1.2, color: '#9A948E' }}>
+                {upcomingTimeText(item.fireAt, new Date())}
+              </Text>
+              {item.amount !== null ? (
+                <>
+                  <View style={{ width: space.xs + 2 }} />
+                  <View
+                    style={{
+                      borderRadius: 999,
+                      backgroundColor: '#E7F5EC',
+                      paddingHorizontal: Math.max(0, space.sm - 1),
+                      paddingVertical: Math.max(0, space.xs - 1),
+                    }}
+                  >
+                    <Text style={{ fontSize: 12.5, fontWeight: '500', lineHeight: 12.5 * 1.1, color: '#1D8A4F' }}>{`¥${formatYuan(Math.abs(item.amount))}`}</Text>
+                  </View>
+                </>
+              ) : null}
+            </View>
+          </View>
+          <View style={{ width: space.sm }} />
+          <MaterialIcons name="chevron-right" size={rem(1.35)} color="#C8C1BB" />
+        </View>
+      </TobCard>
+    </Pressable>
+  );
+}
+
 function UpcomingSection() {
   const { color, space } = useAppTheme();
-  // Today's reminders come from the agenda, medical and inventory feeds, which answer none yet.
+  const state = useAtomValue(upcomingState);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const note = (text: string) => (
+    <Text style={{ textAlign: 'center', fontSize: 12, color: color.mutedForeground, paddingVertical: space.xl }}>{text}</Text>
+  );
+  let body;
+  if (state.state === 'loading') {
+    body = (
+      <View style={{ alignItems: 'center', paddingVertical: space.xl }}>
+        <TobLoading size={36} />
+      </View>
+    );
+  } else if (state.state === 'hasError') {
+    body = note(apiExceptionMessage(state.error, OPEN_FAILED));
+  } else if (state.data.length === 0) {
+    body = note('今天暂无提醒');
+  } else {
+    body = state.data.map((item, i) => (
+      <View key={`${item.source}-${item.id}-${i}`} style={{ marginBottom: space.md }}>
+        <UpcomingCard item={item} onTap={() => void openUpcomingItem(item, () => shown.current)} />
+      </View>
+    ));
+  }
   return (
-    <View>
+    <View testID="overview-upcoming">
       <Text style={sectionTitleStyle(color.foreground)}>近期提醒</Text>
       <View style={{ height: space.md }} />
-      <Text style={{ textAlign: 'center', fontSize: 12, color: color.mutedForeground, paddingVertical: space.xl }}>今天暂无提醒</Text>
+      {body}
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { AuthApi } from '@/api/auth';
@@ -10,6 +11,7 @@ import { ProfileLogout } from '@/feature/profile/widget/profile-logout';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
+import { WechatProvider } from '@/provider/wechat';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';
@@ -39,6 +41,12 @@ async function refreshProfile(): Promise<void> {
 
 export function ProfilePage({ state }: { state: AppRouterState }) {
   const { space } = useAppTheme();
+  useEffect(() => {
+    // A binding or unbinding elsewhere asked the next profile page to read the identities again.
+    if (appStore.get(WechatProvider.service).takeProfileIdentityRefreshPending()) {
+      AuthProvider.identity.notifier.refresh().catch(() => undefined);
+    }
+  }, []);
   return (
     <TobScaffold
       appBar={<TobAppBar title="个人资料" leading={<TobBackButton onTap={() => pop(profileBackLocation(state))} />} />}

@@ -4,7 +4,7 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
-import { HomeTab } from '@/model/home-tab';
+import { HomeTab } from '@/feature/home/home-tab';
 import { ApiProvider } from '@/provider/api';
 import { UserSettingProvider } from '@/provider/user-setting';
 
@@ -36,7 +36,7 @@ export class TabOrderSaver {
     if (from < 0 || from >= order.length || to < 0 || to >= order.length) return;
     const [tab] = order.splice(from, 1);
     order.splice(to, 0, tab);
-    const codes = order.map((t) => t as string);
+    const codes = order.map((t) => t.name);
     this.held ??= shown;
     UserSettingProvider.current.notifier.set(withTabOrder(shown, codes));
     this.pending = codes;

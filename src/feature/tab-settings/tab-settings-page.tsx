@@ -6,10 +6,11 @@ import { Animated, ScrollView, Text, View, type LayoutChangeEvent } from 'react-
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { appStore } from '@/core/app-store';
+import { HomeTab } from '@/feature/home/home-tab';
 import { TabOrderSaver } from '@/feature/tab-settings/tab-order-saver';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthUserSettingModel } from '@/model/auth-user-setting';
-import { HomeTab } from '@/model/home-tab';
 import { hapticsPort } from '@/platform/haptics';
 import { UserSettingProvider } from '@/provider/user-setting';
 import { useAppTheme } from '@/theme/context';
@@ -54,6 +55,7 @@ function TabCard({
   onDrop: (from: number, to: number) => void;
 }) {
   const { rem, space, color } = useAppTheme();
+  const l10n = AppLocalizations.of();
   const [offset] = useState(() => new Animated.Value(0));
   const [dragging, setDragging] = useState(false);
   const pan = Gesture.Pan()
@@ -69,11 +71,11 @@ function TabCard({
       offset.setValue(0);
       setDragging(false);
     })
-    .withTestId(`tab-settings-drag-${tab}`);
+    .withTestId(`tab-settings-drag-${tab.name}`);
   return (
     <Animated.View
       onLayout={onLayout}
-      testID={`tab-settings-card-${tab}`}
+      testID={`tab-settings-card-${tab.name}`}
       style={{
         transform: [{ translateY: offset }],
         zIndex: dragging ? 1 : 0,
@@ -88,13 +90,13 @@ function TabCard({
       }}
     >
       <View style={{ flex: 1 }}>
-        <Text style={{ fontSize: 16, fontWeight: '700', color: '#383431' }}>{HomeTab.label(tab)}</Text>
+        <Text style={{ fontSize: 16, fontWeight: '700', color: '#383431' }}>{tab.label(l10n)}</Text>
         <Text numberOfLines={1} style={{ fontSize: 13, color: '#A39B94', marginTop: 2 }}>
-          {HomeTab.subtitle(tab)}
+          {tab.subtitle(l10n)}
         </Text>
       </View>
       <GestureDetector gesture={pan}>
-        <View accessibilityLabel={`拖动排序${HomeTab.label(tab)}`} style={{ width: rem(1.3) + 16, height: rem(0.9) + 24, alignItems: 'center', justifyContent: 'center' }}>
+        <View accessibilityLabel={`拖动排序${tab.label(l10n)}`} style={{ width: rem(1.3) + 16, height: rem(0.9) + 24, alignItems: 'center', justifyContent: 'center' }}>
           <MaterialIcons name="drag-handle" size={rem(1.3)} color="#A39B94" />
         </View>
       </GestureDetector>
@@ -135,7 +137,7 @@ export function TabSettingsPage() {
         <Text style={{ fontSize: 13, color: '#A69D94', marginBottom: space.lg }}>长按卡片右侧拖动进行排序，改动会立刻同步到首页顶部导航</Text>
         {order.map((tab, index) => (
           <TabCard
-            key={tab}
+            key={tab.name}
             tab={tab}
             index={index}
             count={order.length}

@@ -4,8 +4,7 @@ import { Animated, Easing, Image, Platform, Text, View, type ViewStyle } from 'r
 
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import type { HomeTab } from '@/model/home-tab';
-import { HomeVoiceInteractionProvider, type HomeVoiceAnalysisState } from '@/provider/home-voice-interaction';
+import { homeVoiceTabCode, HomeVoiceInteractionProvider, type HomeVoiceAnalysisState, type HomeVoiceTab } from '@/provider/home-voice-interaction';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 
@@ -26,13 +25,13 @@ export function HomeVoiceAnalysisCard({
   inline = false,
   showDivider = false,
 }: {
-  tab: HomeTab;
+  tab: HomeVoiceTab;
   padding?: ViewStyle;
   inline?: boolean;
   showDivider?: boolean;
 }) {
   const state = useAtomValue(HomeVoiceInteractionProvider.analysis);
-  const shown = state && state.tab === tab ? state : null;
+  const shown = state && state.tab === homeVoiceTabCode(tab) ? state : null;
   if (!shown) return <View testID="home-voice-analysis-hidden" />;
   return (
     <AppearFromTop key={shown.sequence} testID={`home-voice-analysis-${shown.sequence}`} style={padding}>
@@ -171,12 +170,13 @@ function scrollToStart(list: HomeVoiceScrollable | null) {
 }
 
 /** Whether this change of the analysis should scroll the tab's list to its top. */
-export function isNewHomeVoiceAnalysisFor(tab: HomeTab, previous: HomeVoiceAnalysisState | null, next: HomeVoiceAnalysisState | null): boolean {
-  return !!next && next.tab === tab && next.sequence !== previous?.sequence;
+export function isNewHomeVoiceAnalysisFor(tab: HomeVoiceTab, previous: HomeVoiceAnalysisState | null, next: HomeVoiceAnalysisState | null): boolean {
+  return !!next && next.tab === homeVoiceTabCode(tab) && next.sequence !== previous?.sequence;
 }
 
 /** Scrolls the list to its top when a spoken command starts for its tab, and once more after it settles. */
-export function useHomeVoiceAnalysisScroll(listRef: RefObject<HomeVoiceScrollable | null>, tab: HomeTab, store = appStore): void {
+export function useHomeVoiceAnalysisScroll(listRef: RefObject<HomeVoiceScrollable | null>, tab: HomeVoiceTab, store = appStore): void {
+  const code = homeVoiceTabCode(tab);
   const previous = useRef<HomeVoiceAnalysisState | null>(store.get(HomeVoiceInteractionProvider.analysis));
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -184,7 +184,7 @@ export function useHomeVoiceAnalysisScroll(listRef: RefObject<HomeVoiceScrollabl
       const next = store.get(HomeVoiceInteractionProvider.analysis);
       const before = previous.current;
       previous.current = next;
-      if (!isNewHomeVoiceAnalysisFor(tab, before, next)) return;
+      if (!isNewHomeVoiceAnalysisFor(code, before, next)) return;
       const settle = () => {
         scrollToStart(listRef.current);
         const again = setTimeout(() => {
@@ -200,7 +200,7 @@ export function useHomeVoiceAnalysisScroll(listRef: RefObject<HomeVoiceScrollabl
       unsubscribe();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [listRef, tab, store]);
+  }, [listRef, code, store]);
 }
 
 export { useHomeVoiceAnalysisScroll as listenForHomeVoiceAnalysisScroll };

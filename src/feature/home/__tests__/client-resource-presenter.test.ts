@@ -1,4 +1,41 @@
+import { getAdapter, type AxiosAdapter } from 'axios';
+
+import { apiUrl, control, quietLogs, signedInLogin, type SentRequest } from '@/api/core/__tests__/local-service-support';
+import { ApiException } from '@/api/core/exception';
+import { appStore } from '@/core/app-store';
 import { DefaultHomeClientResourcePresenter as presenter } from '@/feature/home/client-resource-presenter';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
+import { setPortForTest } from '@/platform/port';
+import { secureStoragePort } from '@/platform/secure-storage-port';
+import { ApiProvider, createApiClient } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+
+const session = AuthProvider.session.notifier;
+const secure = new FakeSecureStorage();
+let sent: SentRequest[] = [];
+
+beforeEach(() => {
+  setPortForTest(secureStoragePort, secure);
+  const device = `presenter-${Math.random().toString(36).slice(2, 10)}`;
+  sent = [];
+  const client = createApiClient({
+    baseUrl: apiUrl(),
+    clientInstance: () => new FakeClientInstance(null),
+    deviceHeaders: async () => ({ 'X-Device-ID': device, 'X-Platform': 'android' }),
+  });
+  const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
+  client.http.defaults.adapter = (config) => {
+    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: {}, data: config.data });
+    return http(config);
+  };
+  appStore.set(ApiProvider.client, client);
+});
+afterEach(async () => {
+  await session.clear();
+  appStore.set(ApiProvider.client, null);
+});
+quietLogs();
 
 describe('DefaultHomeClientResourcePresenter', () => {
   test.each([
@@ -7,7 +44,9 @@ describe('DefaultHomeClientResourcePresenter', () => {
     ['inventory', '1.5', false],
     ['inventory', 'x12', false],
     ['ledger_transaction', '7', true],
+    ['medical_visit', '3', true],
     ['recipe', '7', false],
+    ['toString', '7', false],
   ])('canPresent(%s, %s) is %s', (type, id, expected) => {
     expect(presenter.canPresent(type, id)).toBe(expected);
   });
@@ -15,5 +54,20 @@ describe('DefaultHomeClientResourcePresenter', () => {
   test('a bad id or an unknown type opens nothing without loading', async () => {
     await expect(presenter.present('ledger_transaction', '0')).resolves.toEqual({ presented: false });
     await expect(presenter.present('recipe', '3')).resolves.toEqual({ presented: false });
+    expect(sent).toEqual([]);
+  });
+
+  test('two presentations of one agenda item share one load; a view gone meanwhile opens nothing; a failing load fails the call', async () => {
+    const login = await signedInLogin({ name: '阿禾' });
+    await session.set(login.token!, login.user!);
+    const { ids } = await control<{ ids: number[] }>('/__control/agenda/seed', { user_id: login.user!.id, agendas: [{ title: '交电费' }] });
+    const gone = () => false;
+    const answers = await Promise.all([presenter.present('agenda', String(ids[0]), gone), presenter.present('agenda', String(ids[0]), gone)]);
+    expect(answers).toEqual([{ presented: false }, { presented: false }]);
+    expect(sent.filter((r) => r.url === `/agenda/${ids[0]}`)).toHaveLength(1);
+
+    const failure = await presenter.present('agenda', '987654', gone).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).status).toBe(404);
   });
 });

@@ -20,7 +20,6 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, type AssistantIntentClassification } from '@/model/assistant';
 import { normalizeAssistantResourceMutations, type AssistantResourceMutationResult } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
-import type { HomeTab as HomeTabCode } from '@/model/home-tab';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import { hapticsPort } from '@/platform/haptics';
 import { ApiProvider } from '@/provider/api';
@@ -371,7 +370,7 @@ export class HomeVoicePressController {
         if (this.mounted) await this.openVoiceInSheet(text, { interaction, sendInitialText: true });
         return;
       }
-      HomeVoiceInteractionProvider.analysis.notifier.start(tab.name as HomeTabCode, text);
+      HomeVoiceInteractionProvider.analysis.notifier.start(tab, text);
       await this.dismissVoiceOverlay({ whileFinishing: true });
       if (!this.mounted || this.dismissed) {
         HomeVoiceInteractionProvider.analysis.notifier.clear();
@@ -422,7 +421,7 @@ export class HomeVoicePressController {
       const directive = done.clientDirective;
       const report = done.executionReport;
       const mutations = normalizeAssistantResourceMutations(directive, report);
-      const inList = shouldCompleteHomeVoiceInCurrentList(directive, report, tab.name as HomeTabCode);
+      const inList = shouldCompleteHomeVoiceInCurrentList(directive, report, tab);
       if (directive) {
         const changes = directive.effects.some((e) => e.type === 'resource.changed' && e.resourceIds.length > 0);
         const outcome = changes

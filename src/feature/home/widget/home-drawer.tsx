@@ -5,7 +5,9 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push } from '@/core/router/navigation';
+import { ActivityProvider } from '@/provider/agenda';
 import { AuthProvider } from '@/provider/auth';
+import { settled } from '@/provider/core/settled';
 import { useAppTheme } from '@/theme/context';
 import { AvailableAppUpdateBadge } from '@/widget/app-update-badge';
 import { UserAvatar } from '@/widget/user-avatar';
@@ -78,14 +80,25 @@ function Card({ children, testID }: { children: React.ReactNode; testID?: string
   );
 }
 
+const calendarState = settled(ActivityProvider.calendar);
+
 function DrawerActiveRecord() {
   const { space, radius } = useAppTheme();
   const [inner, setInner] = useState(0);
   const now = new Date();
   const days = daysInMonth(now.getFullYear(), now.getMonth());
   const today = now.getDate();
-  // The family's activity arrives with the agenda; until then no day is active and the counts are 0.
-  const active = new Set<number>();
+  const state = useAtomValue(calendarState);
+  // Before the first load and after a failure no day is active and the counts are 0.
+  const calendar = state.state === 'hasData' ? state.data : null;
+  const active = new Set(
+    (calendar?.activeDays ?? []).filter((d) => d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()).map((d) => d.getDate()),
+  );
+  const counters: [string, number][] = [
+    ['记录天数', calendar?.activeDayCount ?? 0],
+    ['总记录', calendar?.totalRecords ?? 0],
+    ['连续天数', calendar?.currentStreakDays ?? 0],
+  ];
   const side = inner > 0 ? (inner - 54) / 10 : 0;
   const cell = (day: number) => (
     <View
@@ -122,9 +135,9 @@ function DrawerActiveRecord() {
             ))
           : null}
         <View style={{ flexDirection: 'row', justifyContent: 'space-around', marginTop: space.sm }}>
-          {['记录天数', '总记录', '连续天数'].map((label) => (
-            <View key={label} style={{ alignItems: 'center' }}>
-              <Text style={{ fontSize: 14, fontWeight: '700', color: INK }}>0</Text>
+          {counters.map(([label, value]) => (
+            <View key={label} style={{ alignItems: 'center' }} testID={`home-drawer-counter-${label}`}>
+              <Text style={{ fontSize: 14, fontWeight: '700', color: INK }}>{value}</Text>
               <Text style={{ fontSize: 12, color: '#78726E', marginTop: 6 }}>{label}</Text>
             </View>
           ))}

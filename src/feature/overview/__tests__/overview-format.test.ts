@@ -7,6 +7,7 @@ import {
   stripGreetingEmoji,
   summaryText,
   todoPercent,
+  upcomingTimeText,
 } from '@/feature/overview/overview-format';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 
@@ -42,4 +43,12 @@ describe('overview figures and texts', () => {
     expect(overviewDateLine(new Date(2026, 11, 16))).toBe('2026年12月16日 星期三');
     expect([summaryText('  今天很好 '), summaryText('   '), summaryText(null)]).toEqual(['今天很好', null, null]);
   });
+
+  const now = new Date(2026, 11, 16, 20, 0);
+  test.each([
+    [new Date(2026, 11, 16, 7, 5), '今天07:05'],
+    [new Date(2026, 11, 17, 9, 5), '明天09:05'],
+    [new Date(2026, 11, 19, 9, 5), '12-19 09:05'],
+    [new Date(2027, 0, 1, 0, 0), '01-01 00:00'],
+  ])('a reminder at %p reads %s', (at, text) => expect(upcomingTimeText(at, now)).toBe(text));
 });

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
@@ -7,7 +8,8 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
 import { AuthAvatar } from '@/feature/auth/widget/auth-avatar';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { imagePickerPort } from '@/platform/image-picker';
+import { ImagePickerPermissionError, imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
+import { ensureGalleryReadPermission } from '@/platform/permissions';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
@@ -20,7 +22,7 @@ const TAG = 'ProfileAvatar';
 
 /** The user's avatar; a tap picks a photo, crops it square and uploads it. */
 export function ProfileAvatar() {
-  const { rem } = useAppTheme();
+  const { rem, color } = useAppTheme();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);
@@ -37,33 +39,80 @@ export function ProfileAvatar() {
     if (!source || !shown.current) return;
     running.current = true;
     try {
-      const picked = source === 'camera' ? await imagePickerPort().pickFromCamera() : (await imagePickerPort().pickFromGallery())[0] ?? null;
-      if (!picked || !shown.current) return;
-      const cropped = await cropSquareImage(picked.uri, { compressQuality: 85, maxDimension: 1024 });
-      if (!cropped || !shown.current) return;
-      setBusy(true);
-      const user = await AuthApi.postUserAvatar(appStore.get(ApiProvider.client), cropped);
-      await AuthProvider.session.notifier.updateUser(user);
-      FamilyProvider.members.notifier.updateCurrentUser(user);
-    } catch (error) {
-      LoggerHelper.error('update avatar failed', error, undefined, TAG);
-      if (shown.current) showAppToast(apiExceptionMessage(error));
+      await pickAndUpload(source);
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);
     }
   };
 
-  const size = rem(5);
+  const pickAndUpload = async (source: ImageSource) => {
+    if (source === 'gallery' && !(await ensureGalleryReadPermission())) {
+      if (shown.current) showAppToast('请允许禾伴访问照片后重试');
+      return;
+    }
+    let picked: PickedImage | null;
+    try {
+      picked = source === 'camera' ? await imagePickerPort().pickFromCamera() : ((await imagePickerPort().pickFromGallery())[0] ?? null);
+    } catch (error) {
+      LoggerHelper.warn('pick image failed', TAG, { error: String(error) });
+      if (shown.current) showAppToast(error instanceof ImagePickerPermissionError ? error.message : '图片选择失败，请重试');
+      return;
+    }
+    if (!picked || !shown.current) return;
+    let cropped: string | null;
+    try {
+      cropped = await cropSquareImage(picked.uri, { compressQuality: 85, maxDimension: 1024 });
+    } catch (error) {
+      LoggerHelper.warn('crop avatar failed', TAG, { error: String(error) });
+      if (shown.current) showAppToast('头像裁剪失败，请重试');
+      return;
+    }
+    if (!cropped || !shown.current) return;
+    setBusy(true);
+    // From here on the road runs to its end, also when the page has gone.
+    try {
+      const user = await AuthApi.postUserAvatar(appStore.get(ApiProvider.client), cropped);
+      await AuthProvider.session.notifier.updateUser(user);
+      FamilyProvider.members.notifier.updateCurrentUser(user);
+      await FamilyProvider.members.notifier.refresh();
+    } catch (error) {
+      LoggerHelper.warn('upload avatar failed', TAG, { error: String(error) });
+      showAppToast(apiExceptionMessage(error, '头像上传失败'));
+    }
+  };
+
+  const size = rem(6);
+  const badge = rem(1.8);
   return (
     <View style={{ alignItems: 'center' }}>
       <Pressable accessibilityRole="button" accessibilityLabel="更换头像" onPress={() => void change()} disabled={busy}>
-        <AuthAvatar size={size} testID="profile-avatar" />
-        {busy ? (
-          <View style={{ position: 'absolute', inset: 0, borderRadius: size / 2, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' }}>
-            <TobLoading size={24} color="#FFFFFF" />
-          </View>
-        ) : null}
+        <View style={{ width: size, height: size, borderRadius: size / 2, borderWidth: 1, borderColor: color.border, overflow: 'hidden' }}>
+          <AuthAvatar size={size - 2} testID="profile-avatar" />
+          {busy ? (
+            <View style={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' }}>
+              <TobLoading size={24} color="#FFFFFF" />
+            </View>
+          ) : null}
+        </View>
+        <View
+          testID="profile-avatar-camera-badge"
+          style={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            width: badge,
+            height: badge,
+            borderRadius: badge / 2,
+            borderWidth: 2,
+            borderColor: color.background,
+            backgroundColor: '#000000',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MaterialIcons name="photo-camera" size={badge * 0.55} color="#FFFFFF" />
+        </View>
       </Pressable>
     </View>
   );

@@ -7,11 +7,14 @@ import { AuthApi, apiExceptionMessage } from '@/api/auth';
 
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthGender } from '@/model/auth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
+import { WechatProvider } from '@/provider/wechat';
+import { WechatAuthCancelled, WechatAuthError, WechatAuthException } from '@/service/wechat-service';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { TobCell, TobCellGroup } from '@/tobui/cell';
@@ -40,6 +43,28 @@ export function formatBirthday(day: Date): string {
   return `${day.getUTCFullYear()}-${two(day.getUTCMonth() + 1)}-${two(day.getUTCDate())}`;
 }
 
+/** Where WeChat hands control back when the binding page was replaced meanwhile. */
+export const WECHAT_BIND_RETURN = '/profile?return=drawer';
+
+function wechatErrorText(error: WechatAuthException): string {
+  if (error.detail) return error.detail;
+  const l10n = AppLocalizations.of();
+  switch (error.error) {
+    case WechatAuthError.registerFailed:
+      return l10n.authWechatRegisterFailed;
+    case WechatAuthError.notInstalled:
+      return l10n.authWechatNotInstalled;
+    case WechatAuthError.noCode:
+      return l10n.authWechatNoCode;
+    case WechatAuthError.unableToOpen:
+      return l10n.authWechatUnableToOpen;
+    case WechatAuthError.timeout:
+      return l10n.authWechatTimeout;
+    default:
+      return l10n.authWechatFailed;
+  }
+}
+
 /** The birthday as the wire carries it (midnight UTC) shown as a local calendar day for the picker. */
 function localDay(day: Date): Date {
   return new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
@@ -51,8 +76,11 @@ export function ProfileInfo() {
   const profile = useAtomValue(profileValue, { store: appStore });
   const identity = useAtomValue(identityValue, { store: appStore });
   const [busy, setBusy] = useState(false);
+  const [wechatInstalled, setWechatInstalled] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);
+  // The code this card bound last, so a code is never bound twice.
+  const lastWechatCode = useRef<string | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -84,6 +112,59 @@ export function ProfileInfo() {
       if (shown.current) showAppToast(apiExceptionMessage(error));
     }
   };
+
+  const wechat = () => appStore.get(WechatProvider.service);
+
+  const applyWechatBind = async (code: string) => {
+    if (code === lastWechatCode.current) return;
+    lastWechatCode.current = code;
+    await AuthApi.wechatBind(appStore.get(ApiProvider.client), code);
+    wechat().markProfileIdentityRefreshPending();
+    await AuthProvider.identity.notifier.refresh();
+  };
+
+  const bindWechat = async () => {
+    if (running.current) return;
+    try {
+      await submit(async () => {
+        const code = await wechat().requestCode({ returnLocation: WECHAT_BIND_RETURN });
+        wechat().consumePendingCode(code);
+        await applyWechatBind(code);
+      });
+    } catch (error) {
+      if (error instanceof WechatAuthCancelled) return;
+      if (error instanceof WechatAuthException) {
+        LoggerHelper.warn(`wechat bind sdk error: ${error.toString()}`, TAG);
+        if (shown.current) showAppToast(wechatErrorText(error));
+        return;
+      }
+      LoggerHelper.error('wechat bind failed', error, undefined, TAG);
+      if (shown.current) showAppToast(apiExceptionMessage(error));
+    }
+  };
+
+  useEffect(() => {
+    let live = true;
+    WechatProvider.installed().then(
+      (installed) => {
+        if (live) setWechatInstalled(installed === true);
+      },
+      () => undefined,
+    );
+    // A code WeChat handed back while the page that asked for it was replaced is bound here.
+    const code = appStore.get(WechatProvider.service).takePendingCode();
+    if (code) {
+      submit(() => applyWechatBind(code)).catch((error: unknown) => {
+        LoggerHelper.error('pending wechat bind failed', error, undefined, TAG);
+        if (shown.current) showAppToast(apiExceptionMessage(error));
+      });
+    }
+    return () => {
+      live = false;
+    };
+    // Once, after the card's first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const updateNickname = () => {
     if (running.current) return;
@@ -149,8 +230,8 @@ export function ProfileInfo() {
     });
   };
 
-  const value = (v: string) => (
-    <Text numberOfLines={1} style={[text.md, { color: color.mutedForeground, opacity: v === NOT_BOUND || v === NOT_SET ? 0.45 : 1 }]}>
+  const value = (v: string, muted = false) => (
+    <Text numberOfLines={1} style={[text.md, { color: color.mutedForeground, opacity: muted || v === NOT_BOUND || v === NOT_SET ? 0.45 : 1 }]}>
       {v}
     </Text>
   );
@@ -166,11 +247,18 @@ export function ProfileInfo() {
         {TobCell.tile('性别', { value: value(gender), enabled: !busy && profileLoaded, onTap: () => void updateGender(), testID: 'profile-row-gender' })}
         {TobCell.tile('出生日期', { value: value(birthday), enabled: !busy && profileLoaded, onTap: () => void updateBirthday(), testID: 'profile-row-birthday' })}
         {TobCell.tile('手机', { value: value(identity?.phone ?? NOT_BOUND) })}
-        {identity?.wechat
+        {wechatInstalled || identity?.wechat
           ? TobCell.tile('微信', {
-              value: value(identity.wechat),
+              value: value(identity?.wechat ?? NOT_BOUND, !identity?.wechat || !identityLoaded),
               enabled: !busy && identityLoaded,
-              onTap: () => void unbind('解绑微信', '解绑后将无法使用微信登录该账号', () => AuthApi.wechatUnbind(client())),
+              testID: 'profile-row-wechat',
+              onTap: identity?.wechat
+                ? () =>
+                    void unbind('解绑微信', '解绑后将无法使用微信登录该账号', async () => {
+                      await AuthApi.wechatUnbind(client());
+                      wechat().markProfileIdentityRefreshPending();
+                    })
+                : () => void bindWechat(),
             })
           : null}
         {identity?.apple

@@ -5,8 +5,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { AssistantResourceMutationResult } from '@/model/assistant-execution';
-import { HomeTab } from '@/model/home-tab';
-import { HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
+import { HomeVoiceInteractionProvider, type HomeVoiceTabCode } from '@/provider/home-voice-interaction';
 
 import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll, type HomeVoiceScrollable } from '../home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '../home-voice-resource-target';
@@ -14,7 +13,7 @@ import { HomeVoiceResourceTarget } from '../home-voice-resource-target';
 const created = (...ids: string[]) => [new AssistantResourceMutationResult('op', 'ledger_transaction', 'created', 'succeeded', ids)];
 
 /** A list as a feature builds it: the card on top, each row inside its target. */
-function TestList({ tab, ids, scroller, reveals }: { tab: HomeTab; ids: number[]; scroller: HomeVoiceScrollable; reveals: number[] }) {
+function TestList({ tab, ids, scroller, reveals }: { tab: HomeVoiceTabCode; ids: number[]; scroller: HomeVoiceScrollable; reveals: number[] }) {
   const ref = useRef<HomeVoiceScrollable | null>(scroller);
   useHomeVoiceAnalysisScroll(ref, tab);
   return (
@@ -29,7 +28,7 @@ function TestList({ tab, ids, scroller, reveals }: { tab: HomeTab; ids: number[]
   );
 }
 
-function mount(tab = HomeTab.bookkeeping, ids = [5, 6, 7]) {
+function mount(tab: HomeVoiceTabCode = 'bookkeeping', ids = [5, 6, 7]) {
   const scroller = { scrollToOffset: jest.fn() };
   const reveals: number[] = [];
   render(
@@ -55,11 +54,11 @@ describe('the voice analysis card and scroll', () => {
   test('a start for the list tab shows the card and scrolls to the top now and 220 ms later; another tab does nothing', () => {
     const { scroller } = mount();
     expect(screen.getByTestId('home-voice-analysis-hidden')).toBeTruthy();
-    act(() => HomeVoiceInteractionProvider.analysis.notifier.start(HomeTab.wealth, '买了基金'));
+    act(() => HomeVoiceInteractionProvider.analysis.notifier.start('wealth', '买了基金'));
     expect(screen.getByTestId('home-voice-analysis-hidden')).toBeTruthy();
     expect(scroller.scrollToOffset).not.toHaveBeenCalled();
 
-    act(() => HomeVoiceInteractionProvider.analysis.notifier.start(HomeTab.bookkeeping, '午饭 25 元'));
+    act(() => HomeVoiceInteractionProvider.analysis.notifier.start('bookkeeping', '午饭 25 元'));
     const seq = appStore.get(HomeVoiceInteractionProvider.analysis)!.sequence;
     expect(screen.getByTestId(`home-voice-analysis-${seq}`)).toBeTruthy();
     expect(screen.getByLabelText('分析中：午饭 25 元')).toBeTruthy();
@@ -68,7 +67,7 @@ describe('the voice analysis card and scroll', () => {
     act(() => jest.advanceTimersByTime(220));
     expect(scroller.scrollToOffset).toHaveBeenCalledTimes(2);
 
-    act(() => HomeVoiceInteractionProvider.analysis.notifier.start(HomeTab.bookkeeping, '午饭 25 元'));
+    act(() => HomeVoiceInteractionProvider.analysis.notifier.start('bookkeeping', '午饭 25 元'));
     act(() => jest.advanceTimersByTime(220));
     expect(scroller.scrollToOffset).toHaveBeenCalledTimes(4);
     act(() => HomeVoiceInteractionProvider.analysis.notifier.clear());

@@ -1,6 +1,6 @@
 import { AssistantIntentClassification } from '@/model/assistant';
 import { AssistantResourceMutationResult } from '@/model/assistant-execution';
-import { HomeTab } from '@/model/home-tab';
+import { HomeTab } from '@/feature/home/home-tab';
 import {
   HomeVoiceHighlightNotifier,
   HomeVoiceInteractionProvider,

@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { AxiosAdapter, AxiosStatic } from 'axios';
+
+import { AuthApi } from '@/api/auth';
+import { LedgerApi } from '@/api/ledger';
+import { WealthApi } from '@/api/wealth';
+import { appStore } from '@/core/app-store';
+import { appToast } from '@/core/app-toast';
+import { BookKeepingSheet, showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { LedgerCategoryModel } from '@/model/ledger-category';
+import { WealthAccountType } from '@/model/wealth';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { apiUrl, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { ApiProvider, createApiClient } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { showTobSheet } from '@/tobui/sheet';
+import { TobSheetHost } from '@/tobui/sheet-host';
+
+jest.setTimeout(20000);
+const DEVICE = 'booking-sheet';
+const sent: { method: string; path: string; body: unknown }[] = [];
+const client = createApiClient({
+  baseUrl: apiUrl(),
+  clientInstance: () => new FakeClientInstance(null),
+  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
+});
+// This project's environment has no network of its own: requests go out through Node's http.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+const http = nodeAxios.getAdapter('http') as AxiosAdapter;
+const nodeFetch = async (url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
+  const r = await nodeAxios.request({ url, method: init.method ?? 'GET', headers: init.headers, data: init.body, adapter: 'http', validateStatus: () => true });
+  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
+};
+client.http.defaults.adapter = (config) => {
+  sent.push({ method: (config.method ?? 'get').toUpperCase(), path: config.url ?? '', body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data });
+  return http(config);
+};
+const writes = () => sent.filter((r) => r.method !== 'GET');
+
+const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };
+let toasts: string[];
+let errors: jest.SpyInstance;
+
+const realFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  appStore.set(ApiProvider.client, client);
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
+afterAll(() => appStore.set(ApiProvider.client, null));
+beforeEach(() => {
+  sent.length = 0;
+  toasts = [];
+  jest.spyOn(appToast, 'show').mockImplementation((m: string) => void toasts.push(m));
+  errors = jest.spyOn(LoggerHelper, 'error').mockImplementation(() => undefined);
+  jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await AuthProvider.session.notifier.clear();
+  jest.restoreAllMocks();
+});
+
+/** A signed-in user with two accounts, the expense categories and one 12.50 booking. */
+async function seed() {
+  const login = await signedInLogin();
+  await AuthProvider.session.notifier.set(login.token!, login.user!);
+  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
+  const card = await WealthApi.createWealthAccount(client, { name: '银行卡', type: WealthAccountType.debitCard, balance: 0 });
+  const categories: LedgerCategoryModel[] = await LedgerApi.listLedgerCategories(client);
+  const food = categories.find((c) => c.name === '餐饮')!;
+  const booking = await LedgerApi.createLedgerTransaction(client, {
+    familyId,
+    wealthAccountId: cash.id,
+    categoryId: food.id,
+    amount: 1250,
+    transactionTime: new Date(2025, 2, 2, 9, 5),
+    remark: '午饭',
+  });
+  sent.length = 0;
+  return { familyId, cash, card, categories, booking };
+}
+
+function openEdit(tx: Parameters<typeof showBookKeepingEditSheet>[1]): { closed: Promise<void> } {
+  render(<TobSheetHost metrics={METRICS} />);
+  const opened = { closed: Promise.resolve() };
+  act(() => {
+    opened.closed = showBookKeepingEditSheet(() => true, tx);
+  });
+  return opened;
+}
+
+const done = () => screen.getAllByRole('button', { name: '完成' }).at(-1)!;
+
+test('an unchanged edit sends an empty patch, toasts the amount and closes', async () => {
+  const { booking } = await seed();
+  const { closed } = openEdit(booking);
+  await screen.findByText('2025年3月2日 09:05', {}, { timeout: 5000 });
+  await screen.findByText('现金');
+  fireEvent.press(done());
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toContain('已更新 ¥12.50'), { timeout: 5000 });
+  await closed;
+  expect(writes()).toEqual([{ method: 'PATCH', path: `/ledger/transaction/${booking.id}`, body: {} }]);
+});
+
+test('a failed save keeps the sheet and what was typed, logs and toasts the service message', async () => {
+  const { booking } = await seed();
+  openEdit(booking);
+  await screen.findByText('现金', {}, { timeout: 5000 });
+  for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: '删除' }));
+  await fault({ path: `/ledger/transaction/${booking.id}`, method: 'PATCH', status: 500, body: { code: 'busy', message: '服务繁忙' }, deviceId: DEVICE });
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toContain('服务繁忙'), { timeout: 5000 });
+  expect(screen.getByText('¥12')).toBeTruthy();
+  expect(errors).toHaveBeenCalledWith('patch ledger transaction failed', expect.anything(), undefined, 'bookkeeping');
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toContain('已更新 ¥12.00'), { timeout: 5000 });
+  expect(writes().map((w) => w.body)).toEqual([{ amount: 1200 }, { amount: 1200 }]);
+});
+
+test('a transfer leg opens with both legs; a failing pair load toasts and opens nothing', async () => {
+  const { familyId, cash, card } = await seed();
+  const pair = await LedgerApi.transferLedgerTransaction(client, { familyId, fromAccountId: cash.id, toAccountId: card.id, amount: 500, transactionTime: new Date() });
+  await fault({ path: `/ledger/transaction/transfer/${pair.incoming.transferGroupId}`, method: 'GET', status: 500, body: { code: 'x', message: '' }, deviceId: DEVICE });
+  render(<TobSheetHost metrics={METRICS} />);
+  await act(() => showBookKeepingEditSheet(() => true, pair.incoming));
+  expect(toasts).toEqual(['记账失败,请稍后再试']);
+  expect(errors).toHaveBeenCalledWith('fetch transfer pair failed', expect.anything(), undefined, 'bookkeeping');
+  expect(screen.queryByTestId('bookkeeping-sheet')).toBeNull();
+
+  act(() => {
+    void showBookKeepingEditSheet(() => true, pair.incoming);
+  });
+  await screen.findByTestId('bookkeeping-transfer-from', {}, { timeout: 5000 });
+  expect(screen.getByText('现金')).toBeTruthy();
+  expect(screen.getByText('银行卡')).toBeTruthy();
+});
+
+test('clearing the remark sends it as empty text and the service drops it', async () => {
+  const { booking } = await seed();
+  const { closed } = openEdit(booking);
+  fireEvent.press((await screen.findAllByText('午饭', {}, { timeout: 5000 })).at(-1)!);
+  const field = await screen.findByDisplayValue('午饭');
+  fireEvent.changeText(field, '');
+  fireEvent.press(screen.getAllByRole('button', { name: '完成' })[0]);
+  await waitFor(() => expect(screen.queryByDisplayValue('午饭')).toBeNull());
+  fireEvent.press(done());
+  await closed;
+  expect(writes().map((w) => w.body)).toEqual([{ remark: '' }]);
+  expect((await LedgerApi.getLedgerTransaction(client, booking.id)).remark).toBeNull();
+});
+
+test('an expense switched to a transfer goes to its own path as a transfer and becomes two legs', async () => {
+  const { booking, card, familyId } = await seed();
+  const { closed } = openEdit(booking);
+  fireEvent.press(await screen.findByTestId('bookkeeping-kind-segment-2', {}, { timeout: 5000 }));
+  fireEvent.press(await screen.findByRole('button', { name: '存钱' }, { timeout: 5000 }));
+  fireEvent.press(screen.getByTestId('bookkeeping-transfer-to'));
+  fireEvent.press(await screen.findByRole('button', { name: '银行卡' }, { timeout: 5000 }));
+  await waitFor(() => expect(screen.getByTestId('bookkeeping-transfer-to')).toHaveTextContent(/银行卡/));
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toContain('已更新 ¥12.50'), { timeout: 5000 });
+  await closed;
+  const [patch] = writes();
+  expect(patch.path).toBe(`/ledger/transaction/${booking.id}`);
+  expect(patch.body).toEqual({ type: 'transfer', category_id: expect.any(Number), from_account_id: booking.wealthAccountId, to_account_id: card.id });
+  const page = await LedgerApi.listLedgerTransactions(client, { familyId });
+  expect(page.items.map((t) => t.type).sort()).toEqual(['transfer_in', 'transfer_out']);
+});
+
+test('a new booking whose accounts fail to load opens without accounts and asks for one', async () => {
+  await seed();
+  await fault({ path: '/wealth/account', method: 'GET', status: 500, body: { code: 'x', message: '' }, deviceId: DEVICE });
+  render(<TobSheetHost metrics={METRICS} />);
+  act(() => {
+    void showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
+  });
+  await screen.findByText('选择账户', {}, { timeout: 5000 });
+  fireEvent.press(await screen.findByRole('button', { name: '餐饮' }, { timeout: 5000 }));
+  fireEvent.press(screen.getByRole('button', { name: '8' }));
+  fireEvent.press(done());
+  expect(toasts).toEqual(['请选择账户']);
+  expect(writes()).toEqual([]);
+});

@@ -1,0 +1,314 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Decimal } from 'decimal.js';
+
+import { apiExceptionMessage } from '@/api/auth';
+import { ApiException } from '@/api/core/exception';
+import { WealthApi } from '@/api/wealth';
+import { appStore } from '@/core/app-store';
+import { showAppToast } from '@/core/app-toast';
+import { RoundPicture } from '@/feature/wealth-account/account-format';
+import {
+  showWealthAccountTypePickerSheet,
+  type WealthAccountTypeSelection,
+} from '@/feature/wealth-account/account-type-picker-sheet';
+import { AppLocalizations } from '@/generated/localizations/localizations';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { WealthAccountCreateFieldMode, WealthAccountType, type WealthAccountModel } from '@/model/wealth';
+import { ApiProvider } from '@/provider/api';
+import { WealthProvider } from '@/provider/wealth';
+import { useAppTheme } from '@/theme/context';
+import { withOpacity } from '@/theme/token/color';
+import { TobButton } from '@/tobui/button';
+import { TobCard } from '@/tobui/card';
+import {
+  TobInput,
+  TobInputFormatters,
+  useTobTextController,
+  type TobInputFormatter,
+  type TobTextController,
+} from '@/tobui/input';
+import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
+import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
+
+const TAG = 'wealth-account-create';
+const HINT = '#CDC8C4';
+const FAILED = '保存失败,请稍后再试';
+
+/** 0.756 of the screen, never more than what the open keyboard leaves. */
+export function wealthAccountCreateSheetHeight(
+  metrics: Pick<TobSheetScreenMetrics, 'height' | 'keyboardInset'>,
+): number {
+  return Math.max(0, Math.min(metrics.height * 0.756, metrics.height - metrics.keyboardInset));
+}
+
+/** How the sheet treats the "name" or "account_no" field for the picked type. */
+export function accountFieldMode(
+  selection: WealthAccountTypeSelection | null,
+  key: 'name' | 'account_no',
+): WealthAccountCreateFieldMode {
+  if (!selection) return WealthAccountCreateFieldMode.input;
+  const policy = selection.createForm?.field(key);
+  if (policy) return policy.mode;
+  const wallet = selection.type === WealthAccountType.alipay || selection.type === WealthAccountType.wechat;
+  if (wallet) return key === 'name' ? WealthAccountCreateFieldMode.preset : WealthAccountCreateFieldMode.hidden;
+  return WealthAccountCreateFieldMode.input;
+}
+
+const BALANCE_PREFIX = /^\d{0,9}(\.\d{0,2})?/;
+
+/** Keeps the leading run of at most nine digits, a point and two decimals. */
+export const balanceFormatter: TobInputFormatter = (_old, value) => {
+  const text = BALANCE_PREFIX.exec(value.text)?.[0] ?? '';
+  if (text === value.text) return value;
+  const end = Math.min(value.selection.end, text.length);
+  return { text, selection: { start: Math.min(value.selection.start, text.length), end }, composing: null };
+};
+
+/** The balance text in fen, in decimal; empty or unreadable text is 0. */
+export function balanceFen(text: string): number {
+  const t = text.trim();
+  if (t === '' || !/^(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  return new Decimal(t).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
+}
+
+/** Resolves to the created account, or undefined when the sheet is dismissed. */
+export function showWealthAccountCreateSheet(metrics?: TobSheetScreenMetrics): Promise<WealthAccountModel | undefined> {
+  const height = metrics ? wealthAccountCreateSheetHeight(metrics) : undefined;
+  return showTobSheet<WealthAccountModel>(() => <WealthAccountCreateSheet height={height} />, {
+    wrapContent: false,
+    constraints: height === undefined ? undefined : { minHeight: height, maxHeight: height },
+  });
+}
+
+export function WealthAccountCreateSheet({ height }: { height?: number }) {
+  const theme = useAppTheme();
+  const { space, color, rem } = theme;
+  const route = useTobSheetRoute<WealthAccountModel>();
+  const metrics = useTobSheetScreenMetrics();
+  const shownHeight = height ?? wealthAccountCreateSheetHeight(metrics);
+  // The sheet's box is exactly that tall, whether or not its route fixes the height too.
+  const room = Math.max(1, metrics.height - metrics.topPadding);
+  const factor = Math.min(1, shownHeight / room);
+  const name = useTobTextController('');
+  const accountNo = useTobTextController('');
+  const balance = useTobTextController('');
+  const remark = useTobTextController('');
+  const [selection, setSelection] = useState<WealthAccountTypeSelection | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const nameMode = accountFieldMode(selection, 'name');
+  const numberMode = accountFieldMode(selection, 'account_no');
+  const numberPolicy = selection?.createForm?.field('account_no') ?? null;
+  const numberFormatters: TobInputFormatter[] = [];
+  if (!numberPolicy || numberPolicy.input === 'digits') numberFormatters.push(TobInputFormatters.digitsOnly);
+  numberFormatters.push(TobInputFormatters.maxLength(numberPolicy?.maxLength ?? 4));
+
+  const pickType = async () => {
+    if (savingRef.current) return;
+    const picked = await showWealthAccountTypePickerSheet();
+    if (picked && live.current) setSelection(picked);
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    if (!selection) {
+      showAppToast('请选择账户类型');
+      return;
+    }
+    const accountName = (nameMode === WealthAccountCreateFieldMode.preset ? selection.displayName : name.text).trim();
+    if (accountName === '') {
+      showAppToast('请输入账户名称');
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const number = numberMode === WealthAccountCreateFieldMode.hidden ? '' : accountNo.text.trim();
+    const note = remark.text.trim();
+    try {
+      const account = await WealthApi.createWealthAccount(appStore.get(ApiProvider.client), {
+        name: accountName,
+        type: selection.type,
+        brand: selection.brand,
+        accountNo: number === '' ? null : number,
+        balance: balanceFen(balance.text),
+        remark: note === '' ? null : note,
+      });
+      WealthProvider.accounts.notifier.upsert(account);
+      WealthProvider.overview.notifier.invalidate();
+      if (!live.current) return;
+      route.pop(account);
+      showAppToast(AppLocalizations.of().wealthAccountSaveSuccess(account.name));
+    } catch (error) {
+      const known = error instanceof ApiException;
+      LoggerHelper.error(
+        known ? 'create wealth account failed' : 'create wealth account unexpected',
+        error,
+        undefined,
+        TAG,
+      );
+      if (!live.current) return;
+      savingRef.current = false;
+      setSaving(false);
+      showAppToast(known ? apiExceptionMessage(error, FAILED) || FAILED : FAILED);
+    }
+  };
+
+  return (
+    <TobSheet
+      showHandle
+      includeBottomSafeArea={false}
+      minHeightFactor={factor}
+      maxHeightFactor={factor}
+      padding={{ left: space.lg, right: space.lg, top: space.sm, bottom: 0 }}
+      child={
+        <View style={{ flex: 1 }}>
+          <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
+            <TobSheetHeader title="新建资金账户" />
+            <Text style={{ ...theme.text.lg.semibold, marginBottom: space.sm }}>资金账户类型</Text>
+            <TobCard padding={{ horizontal: space.lg }}>
+              <Rows>
+                <Pressable
+                  testID="wealth-account-type-row"
+                  accessibilityRole="button"
+                  onPress={() => void pickType()}
+                  style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}
+                >
+                  <AccountTypeIcon selection={selection} size={rem(2.35)} />
+                  <Text numberOfLines={1} style={{ ...theme.text.md.medium, flex: 1, marginLeft: space.md }}>
+                    {selection?.displayName ?? '选择账户类型'}
+                  </Text>
+                  <Ionicons name="chevron-forward" size={18} color={HINT} />
+                </Pressable>
+                {nameMode === WealthAccountCreateFieldMode.input ? (
+                  <InputRow label="账户名称" hint="例如：招商银行" controller={name} enabled={!saving} />
+                ) : null}
+                {numberMode === WealthAccountCreateFieldMode.input ? (
+                  <InputRow
+                    key={`no-${numberPolicy?.maxLength ?? 4}-${numberPolicy?.input ?? ''}`}
+                    label="账号后四位数"
+                    hint="例如：8888"
+                    controller={accountNo}
+                    enabled={!saving}
+                    keyboardType="number-pad"
+                    formatters={numberFormatters}
+                  />
+                ) : null}
+              </Rows>
+            </TobCard>
+            <View style={{ height: space.md }} />
+            <TobCard padding={{ horizontal: space.lg }}>
+              <Rows>
+                <InputRow
+                  label="账户余额"
+                  hint="请输入账户余额"
+                  controller={balance}
+                  enabled={!saving}
+                  keyboardType="decimal-pad"
+                  formatters={[balanceFormatter]}
+                />
+                <View style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}>
+                  <Text style={theme.text.md}>账户币种</Text>
+                  <Text style={{ ...theme.text.md, flex: 1, textAlign: 'right' }}>人民币（CNY）</Text>
+                </View>
+                <InputRow label="备注" hint="例如：家庭日常消费信用卡" controller={remark} enabled={!saving} />
+              </Rows>
+            </TobCard>
+            <View style={{ height: space.md }} />
+          </ScrollView>
+          <View style={{ paddingBottom: Math.max(space.md, metrics.bottomPadding), paddingTop: space.sm }}>
+            <TobButton
+              testID="wealth-account-save"
+              size="md"
+              onPressed={saving ? null : () => void save()}
+              style={{ minHeight: rem(3.7) }}
+            >
+              <Text style={{ ...theme.text.lg.semibold, color: color.primaryForeground }}>保存资产</Text>
+            </TobButton>
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+function Rows({ children }: { children: ReactNode[] }) {
+  const { color } = useAppTheme();
+  const shown = children.filter(Boolean);
+  return (
+    <>
+      {shown.map((child, i) => (
+        <View key={i}>
+          {i > 0 ? <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.5) }} /> : null}
+          {child}
+        </View>
+      ))}
+    </>
+  );
+}
+
+function AccountTypeIcon({ selection, size }: { selection: WealthAccountTypeSelection | null; size: number }) {
+  if (selection) return <RoundPicture url={selection.iconUrl} size={size} />;
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: '#FFBA18',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ionicons name="wallet" size={size * 0.56} color="#FFFFFF" />
+    </View>
+  );
+}
+
+function InputRow({
+  label,
+  hint,
+  controller,
+  enabled,
+  keyboardType,
+  formatters,
+}: {
+  label: string;
+  hint: string;
+  controller: TobTextController;
+  enabled: boolean;
+  keyboardType?: 'number-pad' | 'decimal-pad';
+  formatters?: readonly TobInputFormatter[];
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}>
+      <Text style={theme.text.md}>{label}</Text>
+      <View style={{ flex: 1, marginLeft: theme.space.md }}>
+        <TobInput
+          accessibilityLabel={label}
+          controller={controller}
+          hintText={hint}
+          clearable={false}
+          textAlign="right"
+          hintStyle={{ color: HINT }}
+          backgroundColor="transparent"
+          borderWidth={0}
+          shadows={[]}
+          enabled={enabled}
+          keyboardType={keyboardType}
+          inputFormatters={formatters}
+        />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Image, View } from 'react-native';
+
+import { useAppTheme } from '@/theme/context';
+
+const PREFIXES: Readonly<Record<string, string>> = {
+  CNY: '¥',
+  HKD: 'HK$',
+  USD: '$',
+  EUR: '€',
+  GBP: '£',
+  JPY: 'JP¥',
+  MOP: 'MOP$',
+  TWD: 'NT$',
+};
+
+/** The sign shown before an amount of the currency; an unknown code is shown as itself. */
+export function currencyPrefix(currency: string | null | undefined): string {
+  const code = (currency ?? 'CNY').trim().toUpperCase() || 'CNY';
+  return PREFIXES[code] ?? `${code} `;
+}
+
+/** Minor units as the major unit: two decimals only when there are cents, no grouping. */
+export function minorAmountText(minor: number): string {
+  const whole = Math.trunc(minor);
+  const abs = Math.abs(whole);
+  const cents = abs % 100;
+  const sign = whole < 0 ? '-' : '';
+  return cents === 0 ? `${sign}${Math.floor(abs / 100)}` : `${sign}${Math.floor(abs / 100)}.${String(cents).padStart(2, '0')}`;
+}
+
+/** An account's balance in its own currency: 12345 CNY → "¥123.45", 12300 HKD → "HK$123". */
+export function accountBalanceText(account: { balance: number; currency: string }): string {
+  return currencyPrefix(account.currency) + minorAmountText(account.balance);
+}
+
+/** A round network picture; a muted circle when there is none or it fails to load. */
+export function RoundPicture({ url, size, testID }: { url?: string | null; size: number; testID?: string }) {
+  const { color } = useAppTheme();
+  const address = url?.trim() ?? '';
+  const [failed, setFailed] = useState<string | null>(null);
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (address === '' || failed === address) return <View testID={testID ? `${testID}-empty` : undefined} style={{ ...round, backgroundColor: color.muted }} />;
+  return (
+    <View style={{ ...round, overflow: 'hidden', backgroundColor: color.muted }}>
+      <Image testID={testID} source={{ uri: address }} resizeMode="cover" style={round} onError={() => setFailed(address)} />
+    </View>
+  );
+}
+
+/** An account's icon, or the wallet glyph when it has none or it fails to load. */
+export function AccountIcon({ url, size }: { url?: string | null; size: number }) {
+  const { color } = useAppTheme();
+  const address = url?.trim() ?? '';
+  const [failed, setFailed] = useState<string | null>(null);
+  if (address === '' || failed === address) return <Ionicons name="wallet-outline" size={size} color={color.mutedForeground} />;
+  return (
+    <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
+      <Image source={{ uri: address }} resizeMode="cover" style={{ width: size, height: size }} onError={() => setFailed(address)} />
+    </View>
+  );
+}
