@@ -154,8 +154,9 @@ export const tests = [
       const box = await page.getByTestId('home-footer-text-input').boundingBox();
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.getByText('语音指令即将上线').waitFor({ timeout: 3000 });
+      await page.getByTestId('home-voice-overlay').waitFor({ timeout: 3000 });
       await page.mouse.up();
+      await page.getByTestId('home-voice-overlay').waitFor({ state: 'detached', timeout: 5000 });
       await page.getByTestId('home-footer-text-input').click();
       await page.getByTestId('home-assistant-sheet').waitFor();
     },

@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { demoTurnFor } from '../assistant-demo';
 import type { ServiceContext } from '../context';
 import { cursorPage, sendError, sendOk } from '../envelope';
 
@@ -275,17 +276,20 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     const run = async () => {
       let text = '';
       if (!script) {
-        for (const word of defaultReply(body.message as string)) {
+        const demo = await demoTurnFor(req, { message: body.message as string, interaction: { id: interactionId, context_token: interaction.context_token }, turnId: turn.turnId });
+        const words = demo ? [demo.reply] : defaultReply(body.message as string);
+        for (const word of words) {
           if (!open) return;
           text += word;
           send('delta', { text: word });
           await new Promise((r) => setTimeout(r, WORD_DELAY_MS));
         }
-        const done = doneData({});
+        const done = doneData(demo?.done ?? {});
         send('done', done);
         turn.status = 'completed';
         turn.done = done;
-        addMessage(c, 'assistant', text, { finish_reason: 'stop' } as Partial<Message>);
+        const d = done as { client_directive?: unknown; execution_report?: unknown };
+        addMessage(c, 'assistant', text, { finish_reason: 'stop', client_directive: d.client_directive, execution_report: d.execution_report } as Partial<Message>);
         return;
       }
       for (const step of script.steps) {

@@ -1,5 +1,6 @@
-import { appToast, showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/core/app-toast';
 import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
+import { activeHomeVoicePress, startHomeVoicePress } from '@/feature/home/voice/home-voice-layer';
 import { LoggerHelper } from '@/helper/logger-helper';
 
 /** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
@@ -16,14 +17,19 @@ export interface HomeFooterSeams {
   cancelVoicePress(): void;
 }
 
-// A tap opens the assistant sheet and the voice button the quick voice composer; until the voice
-// session arrives, a long press says it is not available yet.
+// A tap opens the assistant sheet, the voice button the quick voice composer and a long press the
+// spoken command of the main screen.
 const standIn: HomeFooterSeams = {
   openAssistantInput: () => void showHomeAssistantInputSheet({ autofocus: true }),
   openVoiceComposer: () => void openVoiceComposer(),
-  startVoicePress: () => appToast.show('语音指令即将上线'),
+  startVoicePress: (source) => startHomeVoicePress(source),
+  // The screen follows the finger itself and sees the release where it happens; the footer's own
+  // release comes too early once the finger has left it for a target.
   endVoicePress: () => {},
-  cancelVoicePress: () => {},
+  cancelVoicePress: () => {
+    const press = activeHomeVoicePress();
+    if (press?.tracking) void press.cancelVoicePress();
+  },
 };
 
 async function openVoiceComposer(): Promise<void> {

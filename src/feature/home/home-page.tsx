@@ -10,6 +10,7 @@ import type { AppRouterState } from '@/core/router/router-state';
 import { HomeAppUpdateCoordinator } from '@/feature/home/app-update-coordinator';
 import { HomeTab } from '@/feature/home/home-tab';
 import { HomeTabRefresher } from '@/feature/home/home-tab-refresh';
+import { useHomeVoiceLayer } from '@/feature/home/voice/home-voice-layer';
 import { showHomeCreateSheet, showHomeTabCreateSheet } from '@/feature/home/widget/home-create-sheet';
 import { HomeDrawer } from '@/feature/home/widget/home-drawer';
 import { HomeFooter } from '@/feature/home/widget/home-footer';
@@ -147,6 +148,8 @@ function HomeScreen({
     refresher.selected(tab);
   };
 
+  const voice = useHomeVoiceLayer({ tabs, index, selectTab, refreshAfterVoiceMutation: (tab) => refresher.refreshAfterVoiceMutation(tab) });
+
   const showCreate = () => {
     const tab = tabs[index];
     if (!tab) return;
@@ -165,7 +168,7 @@ function HomeScreen({
   };
 
   return (
-    <View testID="home-page" style={{ flex: 1, backgroundColor: color.background }}>
+    <View testID="home-page" {...voice.touchHandlers} style={{ flex: 1, backgroundColor: color.background }}>
       <HomeHeader tabs={tabs} index={index} onTabTap={selectTab} onOpenDrawer={() => setDrawerOpen(true)} />
       <HomeBody tabs={tabs} current={tabs[index]} />
       <HomeFooter onCreate={showCreate} />
@@ -177,6 +180,7 @@ function HomeScreen({
       <DrawerOverlay open={drawer} onClose={() => setDrawerOpen(false)}>
         <HomeDrawer onOpenProfile={openProfile} />
       </DrawerOverlay>
+      {voice.overlay}
     </View>
   );
 }

@@ -516,4 +516,48 @@ export class AppLocalizationsZh implements AppLocalizations {
   get microphonePermissionSettingsUnavailable(): string {
     return '无法打开设置，请在浏览器或系统设置中允许禾伴使用麦克风';
   }
+
+  get homeVoiceCommandFailed(): string {
+    return '语音指令执行失败，请稍后重试';
+  }
+
+  get homeVoicePrompt(): string {
+    return '用一句话，记录账单、心情或待办';
+  }
+
+  get homeVoiceHoldToTalk(): string {
+    return '按住说话';
+  }
+
+  get homeVoiceReleaseToSend(): string {
+    return '松手发送';
+  }
+
+  get homeVoiceReleaseToCancel(): string {
+    return '松手取消';
+  }
+
+  get homeVoiceCancelTarget(): string {
+    return '取消';
+  }
+
+  get homeVoiceEditTarget(): string {
+    return '编辑';
+  }
+
+  get homeVoiceFinishing(): string {
+    return '你说吧，我在听~';
+  }
+
+  get homeVoiceClose(): string {
+    return '关闭';
+  }
+
+  get homeVoiceCloseBackdrop(): string {
+    return '关闭语音输入';
+  }
+
+  get homeVoiceAnalyzing(): string {
+    return '分析中';
+  }
 }

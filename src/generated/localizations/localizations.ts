@@ -449,6 +449,39 @@ export abstract class AppLocalizations {
 
   /** 无法打开设置，请在浏览器或系统设置中允许禾伴使用麦克风 */
   abstract get microphonePermissionSettingsUnavailable(): string;
+
+  /** 语音指令执行失败，请稍后重试 */
+  abstract get homeVoiceCommandFailed(): string;
+
+  /** 用一句话，记录账单、心情或待办 */
+  abstract get homeVoicePrompt(): string;
+
+  /** 按住说话 */
+  abstract get homeVoiceHoldToTalk(): string;
+
+  /** 松手发送 */
+  abstract get homeVoiceReleaseToSend(): string;
+
+  /** 松手取消 */
+  abstract get homeVoiceReleaseToCancel(): string;
+
+  /** 取消 */
+  abstract get homeVoiceCancelTarget(): string;
+
+  /** 编辑 */
+  abstract get homeVoiceEditTarget(): string;
+
+  /** 你说吧，我在听~ */
+  abstract get homeVoiceFinishing(): string;
+
+  /** 关闭 */
+  abstract get homeVoiceClose(): string;
+
+  /** 关闭语音输入 */
+  abstract get homeVoiceCloseBackdrop(): string;
+
+  /** 分析中 */
+  abstract get homeVoiceAnalyzing(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {
