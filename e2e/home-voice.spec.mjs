@@ -94,6 +94,8 @@ export const tests = [
       await service.fault({ path: '/assistant/intent/classify', delayMs: 1500 });
       await holdFooter(page);
       await page.getByTestId('home-voice-transcript-content').getByText('午饭 25 元').waitFor();
+      // The new row lights up in the list once the command has booked it, for a moment only.
+      const lit = page.getByTestId('home-voice-resource-highlight').waitFor({ timeout: 20000 });
       await page.mouse.up();
       await page.getByText('你说吧，我在听~').waitFor();
       await page.getByTestId('home-voice-finishing-spinner').waitFor();
@@ -109,6 +111,16 @@ export const tests = [
       const setting = await api(service, token, '/auth/user/setting');
       const list = await api(service, token, `/ledger/transaction?family_id=${setting.current_family_id}&size=20`);
       if (list.items.length !== 1 || list.items[0].amount !== 2500) throw new Error(`ledger ${JSON.stringify(list.items)}`);
+      await lit;
+      // The overlay lies over the booked row: both sit in one target.
+      await page
+        .locator('div')
+        .filter({ has: page.getByTestId('home-voice-resource-highlight') })
+        .filter({ has: page.getByTestId(`ledger-row-${list.items[0].id}`) })
+        .last()
+        .waitFor();
+      await shot('highlighted');
+      await page.getByTestId('home-voice-resource-highlight').waitFor({ state: 'detached', timeout: 3000 });
       if ((await page.getByText(FAILED).count()) !== 0) throw new Error('a failure toast showed');
       if (new URL(page.url()).pathname !== '/home') throw new Error(`left home for ${page.url()}`);
       await shot('booked');

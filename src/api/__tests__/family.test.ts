@@ -161,7 +161,8 @@ describe('reading every page', () => {
     });
     expect(count).toBe(100);
     expect(log).toContain('stopped after 100 pages');
-  });
+    // A hundred and one round trips to the local service: more than the default under a loaded run.
+  }, 20_000);
 
   test('one malformed item or a failing page fails the whole read; a page without data is no ApiException', async () => {
     const { client, device } = await signedIn();

@@ -19,7 +19,6 @@ import {
   type BookkeepingListItem,
   type DayTotals,
 } from '@/feature/bookkeeping/bookkeeping-list-items';
-import { bookkeepingListSeams } from '@/feature/bookkeeping/bookkeeping-list-seams';
 import { showBookkeepingFilterSheet } from '@/feature/bookkeeping/widget/bookkeeping-filter-sheet';
 import { MonthlySummaryCard } from '@/feature/bookkeeping/widget/monthly-summary-card';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -31,6 +30,7 @@ import { BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
+import { HomeVoiceInteractionProvider, shouldExpandHomeVoiceTargetCache } from '@/provider/home-voice-interaction';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { AppTheme } from '@/theme/app-theme';
@@ -38,6 +38,8 @@ import { useAppTheme } from '@/theme/context';
 import { boxShadowsStyle } from '@/tobui/input';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
 import { TobLoading } from '@/tobui/loading';
+import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
 import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
@@ -95,14 +97,9 @@ export function BookKeepingPage() {
     };
   }, []);
 
-  useEffect(() => {
-    const seams = bookkeepingListSeams();
-    seams.attachList({
-      scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-      scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: true }),
-    });
-    return () => seams.attachList(null);
-  }, []);
+  // A spoken command for this tab brings the list back to its top, where its analysis card shows.
+  useHomeVoiceAnalysisScroll(listRef, 'bookkeeping');
+  const highlight = useAtomValue(HomeVoiceInteractionProvider.highlight);
 
   const state = useAtomValue(recentState);
   const loadingMore = useAtomValue(LedgerTransactionProvider.loadingMore);
@@ -138,8 +135,15 @@ export function BookKeepingPage() {
   const onDelete = useCallback((t: LedgerTransactionModel) => void deleteTransaction(t, () => shown.current), []);
   const onEdit = useCallback((t: LedgerTransactionModel) => void showBookKeepingEditSheet(() => shown.current, t), []);
 
-  const seams = bookkeepingListSeams();
   const lookups = useAtomValue(lookupsAtom);
+  const itemsRef = useRef(items);
+  useEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
+  const onReveal = useCallback((id: number) => {
+    const index = itemsRef.current.findIndex((item) => item.kind !== 'header' && item.transaction.id === id);
+    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.28, animated: true });
+  }, []);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<BookkeepingListItem>) =>
       item.kind === 'header' ? (
@@ -152,16 +156,17 @@ export function BookKeepingPage() {
           firstRow={item.firstRow}
           onEdit={onEdit}
           onDelete={onDelete}
+          onReveal={onReveal}
         />
       ),
-    [summary, lookups, onEdit, onDelete],
+    [summary, lookups, onEdit, onDelete, onReveal],
   );
 
   const header = (
     <View>
       <TopActions onFilter={() => void openFilter()} onAnalysis={() => push('/bookkeeping/analysis')} />
       <MonthlySummaryCard />
-      {seams.listHeaderExtra()}
+      {items.length === 0 ? <HomeVoiceAnalysisCard tab="bookkeeping" padding={{ paddingBottom: space.lg }} /> : null}
       {items.length > 0 ? <Text style={{ fontSize: 16, lineHeight: 22, fontWeight: '600', marginBottom: space.md }}>明细记录</Text> : null}
     </View>
   );
@@ -206,7 +211,7 @@ export function BookKeepingPage() {
         ListEmptyComponent={<>{empty}</>}
         ListFooterComponent={footer}
         alwaysBounceVertical
-        drawDistance={seams.expandRowCache() ? 100_000 : undefined}
+        drawDistance={shouldExpandHomeVoiceTargetCache(highlight) ? 100_000 : undefined}
         onScroll={onScroll}
         onEndReached={maybeLoadMore}
         onEndReachedThreshold={0.5}
@@ -285,7 +290,7 @@ const DayHeader = memo(function DayHeader({ label, totals, first }: { label: str
           {totals}
         </Text>
       </View>
-      {first ? bookkeepingListSeams().firstDayExtra() : null}
+      {first ? <HomeVoiceAnalysisCard tab="bookkeeping" inline showDivider /> : null}
     </View>
   );
 });
@@ -302,6 +307,7 @@ const DayRow = memo(function DayRow({
   firstRow,
   onEdit,
   onDelete,
+  onReveal,
 }: {
   transaction: LedgerTransactionModel;
   lookups: Lookups;
@@ -309,6 +315,7 @@ const DayRow = memo(function DayRow({
   firstRow: boolean;
   onEdit: (t: LedgerTransactionModel) => void;
   onDelete: (t: LedgerTransactionModel) => void;
+  onReveal: (id: number) => void;
 }) {
   const { color, space, radius, rem } = useAppTheme();
   const own = lookups.userId !== null && t.userId === lookups.userId;
@@ -324,9 +331,10 @@ const DayRow = memo(function DayRow({
     { label: '编辑', icon: 'assets/material/edit.svg', backgroundColor: '#35A8FF', iconColor: '#FFFFFF', onPressed: () => onEdit(t) },
     { label: '删除', icon: 'assets/material/delete.svg', backgroundColor: '#FF5959', iconColor: '#FFFFFF', onPressed: () => onDelete(t) },
   ];
-  const target = bookkeepingListSeams().wrapTransactionRow(
-    t,
-    <View style={{ borderRadius: radius.lg, backgroundColor: color.surface }}>{row}</View>,
+  const target = (
+    <HomeVoiceResourceTarget resourceType="ledger_transaction" id={t.id} borderRadius={radius.lg} onReveal={() => onReveal(t.id)}>
+      <View style={{ borderRadius: radius.lg, backgroundColor: color.surface }}>{row}</View>
+    </HomeVoiceResourceTarget>
   );
   return (
     <View

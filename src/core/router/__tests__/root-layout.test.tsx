@@ -61,9 +61,10 @@ describe('root layout and redirects', () => {
 
   test('/profile while signed out is not redirected', async () => {
     const r = start('/profile?return=drawer');
-    expect(await screen.findByText('个人资料')).toBeTruthy();
+    // The profile page's module graph loads with its route, the first time in this file.
+    expect(await screen.findByText('个人资料', {}, { timeout: 10_000 })).toBeTruthy();
     expect(r.getPathname()).toBe('/profile');
-  });
+  }, 20_000);
 
   test('the debug tile lands on the bootstrap screen', async () => {
     const r = start('/debug');
