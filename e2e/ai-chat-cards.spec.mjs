@@ -63,8 +63,9 @@ export const tests = [
       await fallback.getByText('当前版本暂不支持查看详情').waitFor();
       await shot('reply-with-cards');
 
+      // The fund account opens in the home screen's record sheet.
       await card.click();
-      await page.getByText('资产详情').waitFor();
+      await page.getByTestId('home-create-placeholder-sheet').waitFor();
       await shot('record-opened');
     },
   },

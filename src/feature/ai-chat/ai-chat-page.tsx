@@ -10,6 +10,7 @@ import { AiChatController } from '@/feature/ai-chat/ai-chat-controller';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
 import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
 import {
   AssistantMessageBubble,
   AssistantMessageItem,
@@ -43,9 +44,11 @@ function entriesOf(messages: readonly AssistantMessageModel[], streaming: boolea
   return entries;
 }
 
+const createWealthAccount = () => showWealthAccountCreateSheet();
+
 // Stored messages do not change while a reply streams: only the streaming bubble draws again per delta.
 const MessageEntry = memo(function MessageEntry({ message }: { message: AssistantMessageModel }) {
-  return <AssistantMessageItem message={message} presenter={DefaultHomeClientResourcePresenter} />;
+  return <AssistantMessageItem message={message} presenter={DefaultHomeClientResourcePresenter} createWealthAccount={createWealthAccount} />;
 });
 
 /** Reads the chat itself, so a streamed delta draws this bubble again and leaves the list alone. */

@@ -22,6 +22,10 @@ import {
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
 } from '@/widget/assistant-message/assistant-message-views';
+import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+
+const createWealthAccount = () => showWealthAccountCreateSheet();
 
 const LOGO = require('../../../../assets/icon/icon.png');
 
@@ -102,7 +106,7 @@ function HomeAssistantMessages({
       contentContainerStyle={{ paddingLeft: space.lg, paddingRight: space.lg, paddingBottom: space.lg, paddingTop: space.sm, gap: space.md }}
       renderItem={({ item }) =>
         item.kind === 'message' ? (
-          <AssistantMessageItem message={item.message} />
+          <AssistantMessageItem message={item.message} presenter={DefaultHomeClientResourcePresenter} createWealthAccount={createWealthAccount} />
         ) : (
           <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
             <AssistantStreamingBubbleContent text={state.streamingText ?? ''} toolCalls={state.streamingToolCalls} />
