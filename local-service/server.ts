@@ -12,6 +12,7 @@ import registerAuth from './routes/auth';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
 import registerLedger from './routes/ledger';
+import registerOnboarding from './routes/onboarding';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
 
@@ -27,6 +28,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerLedger,
   registerFeedback,
   registerAsr,
+  registerOnboarding,
 ];
 
 export interface BuildOptions {
