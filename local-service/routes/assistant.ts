@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
 import { cursorPage, sendError, sendOk } from '../envelope';
 
@@ -274,6 +275,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
 
     const run = async () => {
       let text = '';
+      const demo = { app, ctx, req, userId, body, turn, send, doneData, addAssistantMessage: (t: string, extra: object) => addMessage(c, 'assistant', t, extra as Partial<Message>) };
+      if (!script && (await runCashAccountDemo(demo))) return;
       if (!script) {
         for (const word of defaultReply(body.message as string)) {
           if (!open) return;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { scriptCashDemo, type CashDemoOutcome } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
 import { sendError, sendOk } from '../envelope';
 
@@ -98,6 +99,12 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
   app.post<{ Body: { user_id: number; answers: Answer[] } }>('/__control/onboarding/answers', async (req) => {
     const { user_id: userId, answers: next } = req.body;
     answers.set(userId, [...(answers.get(userId) ?? []), ...next]);
+    return { ok: true };
+  });
+
+  /** The user's next cash-wallet turns of the guide end with these outcomes ("created", "failed", "unconfirmed"). */
+  app.post<{ Body: { user_id: number; outcomes: CashDemoOutcome[] } }>('/__control/onboarding/cash-demo', async (req) => {
+    scriptCashDemo(ctx, req.body.user_id, req.body.outcomes);
     return { ok: true };
   });
 
