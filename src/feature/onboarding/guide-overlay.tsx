@@ -167,7 +167,9 @@ class OverlayMotion {
     const step = this.step!;
     if (sameRect(rect, current.to) && current.placementTo === step.placement && current.radiusTo === step.targetRadius) return;
     const e = easeInOutCubic(this.t);
-    const visible = lerpRect(current.from, current.to, e);
+    const shown = lerpRect(current.from, current.to, e);
+    // A cut-out that shrank away to nothing counts as none: the next target appears in place.
+    const visible = shown && shown.width > 0.5 && shown.height > 0.5 ? shown : null;
     const visibleRadius = current.radiusFrom + (current.radiusTo - current.radiusFrom) * e;
     this.motion = {
       from: visible ?? rect,
@@ -293,7 +295,7 @@ export function OnboardingGuideOverlay({
     x: fromPointer.x + (toPointer.x - fromPointer.x) * eased,
     y: fromPointer.y + (toPointer.y - fromPointer.y) * eased,
   };
-  const cut = visibleRect ? guideCutout(visibleRect, visibleRadius) : null;
+  const cut = visibleRect && visibleRect.width > 0.5 && visibleRect.height > 0.5 ? guideCutout(visibleRect, visibleRadius) : null;
   const cardBackground = blendOver(withOpacity(color.primary, 0.045), color.surface);
   const cardBorder = withOpacity(color.primary, 0.12);
 
