@@ -125,7 +125,7 @@ export class BookkeepingGuideController {
         AssistantConversationProvider.dataMutationVersion.notifier.markExecuted();
         await this.host.refreshTab(HomeTab.wealth);
       },
-      // The created account's highlight (home voice interaction) is called here once it lands:
+      // HIGHLIGHT CALL SPOT: HomeVoiceHighlightNotifier.showAll(changes) and .clear() go in these two lines.
       highlight: () => undefined,
       clearHighlight: () => undefined,
     });

@@ -377,7 +377,7 @@ export function OnboardingGuideOverlay({
           <View style={{ height: space.lg }} />
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
             <View style={{ flex: 1 }}>
-              <GuideProgress stepNumber={stepNumber} stepCount={stepCount} label={progressLabel} />
+              <GuideProgress stepNumber={stepNumber} stepCount={stepCount} label={progressLabel} instant={reduced} />
             </View>
             <TobButton
               testID="onboarding-guide-action"
@@ -413,26 +413,26 @@ function ActionLabel({ text }: { text: string }) {
   return <Text style={{ fontSize: 12, fontWeight: '500', lineHeight: 16, letterSpacing: 0, color: color.primaryForeground }}>{text}</Text>;
 }
 
-function GuideProgress({ stepNumber, stepCount, label }: { stepNumber: number; stepCount: number; label: string }) {
+function GuideProgress({ stepNumber, stepCount, label, instant }: { stepNumber: number; stepCount: number; label: string; instant: boolean }) {
   const { space } = useAppTheme();
   return (
     <View testID="onboarding-guide-progress" accessible accessibilityLabel={label} style={{ flexDirection: 'row', alignSelf: 'flex-start', gap: space.xs }}>
       {Array.from({ length: stepCount }, (_, i) => (
-        <GuideDot key={i} index={i + 1} stepNumber={stepNumber} />
+        <GuideDot key={i} index={i + 1} stepNumber={stepNumber} instant={instant} />
       ))}
     </View>
   );
 }
 
-function GuideDot({ index, stepNumber }: { index: number; stepNumber: number }) {
+function GuideDot({ index, stepNumber, instant }: { index: number; stepNumber: number; instant: boolean }) {
   const { color, radius } = useAppTheme();
   const width = index === stepNumber ? 18 : 6;
   const fill =
     index === stepNumber ? color.primary : index < stepNumber ? withOpacity(color.primary, 0.34) : withOpacity(color.mutedForeground, 0.2);
   const [animated] = useState(() => new Animated.Value(width));
   useEffect(() => {
-    Animated.timing(animated, { toValue: width, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
-  }, [animated, width]);
+    Animated.timing(animated, { toValue: width, duration: instant ? 0 : 220, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+  }, [animated, width, instant]);
   return (
     <Animated.View
       testID={`onboarding-guide-progress-${index}`}
