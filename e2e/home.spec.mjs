@@ -156,7 +156,7 @@ export const tests = [
       await page.getByText('语音指令即将上线').waitFor({ timeout: 3000 });
       await page.mouse.up();
       await page.getByTestId('home-footer-text-input').click();
-      await waitForPath(page, '/ai-chat');
+      await page.getByTestId('home-assistant-sheet').waitFor();
     },
   },
 ];

@@ -1,4 +1,6 @@
-import { push } from '@/core/router/navigation';
+import { showAppToast } from '@/core/app-toast';
+import type { HomeAssistantComposerDeps } from '@/feature/home-assistant/home-assistant-composer-controller';
+import { LoggerHelper } from '@/helper/logger-helper';
 import type { AssistantInteraction } from '@/model/assistant';
 
 export interface HomeAssistantInputSheetOptions {
@@ -7,10 +9,22 @@ export interface HomeAssistantInputSheetOptions {
   initialInteraction?: AssistantInteraction | null;
   sendInitialText?: boolean;
   initialConversationId?: number | null;
+  /** Replaces the real permission, token and speech session (tests). */
+  composerDeps?: HomeAssistantComposerDeps;
 }
 
-/** Shows the home assistant sheet; completes when it closes. Until the sheet is built, the chat page stands in. */
+/**
+ * Shows the home assistant sheet at full height; completes when it closes. The sheet's code is
+ * fetched on the first opening, so the home screen does not wait for it.
+ */
 export async function showHomeAssistantInputSheet(options: HomeAssistantInputSheetOptions = {}): Promise<void> {
-  void options;
-  push('/ai-chat');
+  let view: typeof import('@/feature/home-assistant/widget/home-assistant-sheet-view');
+  try {
+    view = await import('@/feature/home-assistant/widget/home-assistant-sheet-view');
+  } catch (error) {
+    LoggerHelper.error('load home assistant sheet failed', error, undefined, 'home-assistant-input');
+    showAppToast('加载失败，请稍后重试');
+    return;
+  }
+  await view.showHomeAssistantSheetView(options);
 }

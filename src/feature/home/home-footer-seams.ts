@@ -1,5 +1,6 @@
-import { appToast } from '@/core/app-toast';
+import { appToast, showAppToast } from '@/core/app-toast';
 import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
+import { LoggerHelper } from '@/helper/logger-helper';
 
 /** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
 export type HomeVoiceSource = 'home_footer_input_long_press' | 'home_footer_voice_button';
@@ -15,15 +16,25 @@ export interface HomeFooterSeams {
   cancelVoicePress(): void;
 }
 
-// Until the assistant sheet and the voice session arrive, a typed request goes to the chat page and
-// a spoken one says it is not available yet.
+// A tap opens the assistant sheet and the voice button the quick voice composer; until the voice
+// session arrives, a long press says it is not available yet.
 const standIn: HomeFooterSeams = {
   openAssistantInput: () => void showHomeAssistantInputSheet({ autofocus: true }),
-  openVoiceComposer: () => appToast.show('语音录入即将上线'),
+  openVoiceComposer: () => void openVoiceComposer(),
   startVoicePress: () => appToast.show('语音指令即将上线'),
   endVoicePress: () => {},
   cancelVoicePress: () => {},
 };
+
+async function openVoiceComposer(): Promise<void> {
+  try {
+    const { showHomeAssistantVoiceComposer } = await import('@/feature/home-assistant/home-assistant-voice-composer');
+    await showHomeAssistantVoiceComposer();
+  } catch (error) {
+    LoggerHelper.error('open home assistant voice composer failed', error, undefined, 'home-assistant-input');
+    showAppToast('加载失败，请稍后重试');
+  }
+}
 
 let current: HomeFooterSeams = standIn;
 
