@@ -6,6 +6,8 @@ const CHIPS = ['这个月花了多少', '今天有什么待办', '帮我看看�
 async function signIn(page, app) {
   await signInThroughUi(page, app, phone());
   await page.getByTestId('home-page').waitFor();
+  // A new user meets the bookkeeping guide first.
+  await page.getByRole('button', { name: '跳过引导' }).click();
 }
 
 /** Holds the sheet's chat request until `beforeSend(conversationId)` has run, e.g. to script the turn. */

@@ -14,6 +14,8 @@ async function signIn(page, app) {
   await page.getByPlaceholder('请输入验证码').fill('123456');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await waitForPath(page, '/home');
+  // A new user meets the bookkeeping guide first; the update prompt waits until it is left.
+  await page.getByRole('button', { name: '跳过引导' }).click();
 }
 
 export const tests = [

@@ -13,6 +13,7 @@ import registerAuth from './routes/auth';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
 import registerLedger from './routes/ledger';
+import registerOnboarding from './routes/onboarding';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
 
@@ -29,6 +30,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerFeedback,
   registerAsr,
   registerAgenda,
+  registerOnboarding,
 ];
 
 export interface BuildOptions {

@@ -4,6 +4,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { demoTurnFor } from '../assistant-demo';
+import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
 import { cursorPage, sendError, sendOk } from '../envelope';
 
@@ -275,6 +276,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
 
     const run = async () => {
       let text = '';
+      const onboardingDemo = { app, ctx, req, userId, body, turn, send, doneData, addAssistantMessage: (t: string, extra: object) => addMessage(c, 'assistant', t, extra as Partial<Message>) };
+      if (!script && (await runCashAccountDemo(onboardingDemo))) return;
       if (!script) {
         const demo = await demoTurnFor(req, { message: body.message as string, interaction: { id: interactionId, context_token: interaction.context_token }, turnId: turn.turnId });
         const words = demo ? [demo.reply] : defaultReply(body.message as string);

@@ -4,11 +4,12 @@ import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { routerSignedInAtom } from '@/core/router/session-listenable';
 import type { AuthIdentityModel, AuthLoginModel, AuthProfileModel } from '@/model/auth';
-import { onboardingActivationPort, type OnboardingActivationPort } from '@/platform/onboarding-activation';
+import type { OnboardingActivationPort } from '@/platform/onboarding-activation';
 import { ApiProvider, setApiSessionSource } from '@/provider/api';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import { SessionNotifier } from '@/provider/auth-session';
 import { sessionAsync } from '@/provider/core/session-async';
+import { OnboardingProvider, setOnboardingSessionSource } from '@/provider/onboarding';
 import { AuthStorage } from '@/service/storage/auth';
 
 const storage = new AuthStorage();
@@ -26,6 +27,7 @@ const session = Object.assign(
   atom((get) => get(sessionNotifier.atom)),
   { notifier: sessionNotifier },
 );
+setOnboardingSessionSource(session);
 
 /** Whether a session is held; providers that follow the user watch this or `sessionEpoch`. */
 const signedIn = sessionNotifier.signedInAtom;
@@ -69,7 +71,7 @@ export async function applyAuthLoginResult(
   if (!token || !user) throw new Error('login result is missing its authenticated session');
   if (login.isNewUser) {
     try {
-      await (options.onboarding ?? onboardingActivationPort()).activateForNewRegistration(user.id);
+      await (options.onboarding ?? appStore.get(OnboardingProvider.service)).activateForNewRegistration(user.id);
     } catch {
       // Activation never fails its caller; the sign-in goes on without the guide.
     }

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { appStore } from '@/core/app-store';
 import { lazyPage } from '@/core/router/lazy-page';
 import type { AppVersionModel } from '@/model/app-version';
+import { AppleAdsAttributionProvider } from '@/provider/ads-attribution';
 import { AppReleaseProvider } from '@/provider/app-release';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
 import { showAppUpdateDialog } from '@/widget/app-update-dialog';
@@ -51,7 +52,9 @@ export const BootstrapUpdateReminders = {
 };
 
 /** Started without waiting; does nothing on Android. */
-export function startBootstrapAdsAttribution(): void {}
+export function startBootstrapAdsAttribution(): void {
+  void appStore.get(AppleAdsAttributionProvider.service).start();
+}
 
 /** Checks whether carrier one-tap sign-in is available before the sign-in panel shows. */
 export async function setupBootstrapOneTap(): Promise<void> {

@@ -15,6 +15,7 @@ import { showHomeCreateSheet, showHomeTabCreateSheet } from '@/feature/home/widg
 import { HomeDrawer } from '@/feature/home/widget/home-drawer';
 import { HomeFooter } from '@/feature/home/widget/home-footer';
 import { HomeHeader } from '@/feature/home/widget/home-header';
+import { BookkeepingGuideGate, useBookkeepingGuide } from '@/feature/onboarding/bookkeeping-guide';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { UserSettingProvider } from '@/provider/user-setting';
 import { useAppTheme } from '@/theme/context';
@@ -24,6 +25,8 @@ export interface HomePageProps {
   /** The bookkeeping guide's debug preview builds the page with preview mode on. */
   preview?: boolean;
   onExitPreview?: () => void;
+  /** The preview's local stand-in for the guide's cash-account creation. */
+  createCashAccountOverride?: () => Promise<boolean>;
 }
 
 const settingState = settled(UserSettingProvider.current);
@@ -56,21 +59,23 @@ class HomeScreenLife {
   }
 }
 
-export function HomePage({ state, preview = false, onExitPreview }: HomePageProps) {
+export function HomePage({ state, preview = false, onExitPreview, createCashAccountOverride }: HomePageProps) {
   const navigation = useNavigation();
   const [drawerOpen] = useState(() => new DrawerFlag());
+  const [guideGate] = useState(() => new BookkeepingGuideGate());
   const content = (wake: () => void) => (
     <HomeScreen
       openDrawerAtStart={state.queryParameters.drawer === '1'}
       wake={wake}
       drawerFlag={drawerOpen}
       exitPreview={preview ? onExitPreview : undefined}
+      guide={{ preview, gate: guideGate, createCashAccountOverride }}
     />
   );
   if (preview) return content(() => {});
   return (
     <HomeAppUpdateCoordinator
-      canPresent={() => !preview}
+      canPresent={() => !preview && !guideGate.blocking}
       isTopRoute={() => navigation.isFocused()}
       isDrawerOpen={() => drawerOpen.open}
       initialDelayMs={1200}
@@ -87,11 +92,13 @@ function HomeScreen({
   wake,
   drawerFlag,
   exitPreview,
+  guide: guideSetup,
 }: {
   openDrawerAtStart: boolean;
   wake: () => void;
   drawerFlag: DrawerFlag;
   exitPreview?: () => void;
+  guide: { preview: boolean; gate: BookkeepingGuideGate; createCashAccountOverride?: () => Promise<boolean> };
 }) {
   const { color, space } = useAppTheme();
   const navigation = useNavigation();
@@ -150,6 +157,15 @@ function HomeScreen({
 
   const voice = useHomeVoiceLayer({ tabs, index, selectTab, refreshAfterVoiceMutation: (tab) => refresher.refreshAfterVoiceMutation(tab) });
 
+  const guide = useBookkeepingGuide({
+    ...guideSetup,
+    tabs,
+    isMounted: () => life.mounted,
+    selectTab: (tab) => selectTab(tabs.indexOf(tab)),
+    refreshTab: (tab) => refresher.refresh(tab),
+    wake,
+  });
+
   const showCreate = () => {
     const tab = tabs[index];
     if (!tab) return;
@@ -171,7 +187,7 @@ function HomeScreen({
     <View testID="home-page" {...voice.touchHandlers} style={{ flex: 1, backgroundColor: color.background }}>
       <HomeHeader tabs={tabs} index={index} onTabTap={selectTab} onOpenDrawer={() => setDrawerOpen(true)} />
       <HomeBody tabs={tabs} current={tabs[index]} />
-      <HomeFooter onCreate={showCreate} />
+      <HomeFooter onCreate={showCreate} guidePrompt={guide.footerPrompt} />
       {exitPreview ? (
         <Pressable accessibilityRole="button" onPress={exitPreview} style={{ position: 'absolute', right: space.lg, top: space.xl3 * 2 }}>
           <Text style={{ color: color.mutedForeground }}>退出预览</Text>
@@ -181,6 +197,8 @@ function HomeScreen({
         <HomeDrawer onOpenProfile={openProfile} />
       </DrawerOverlay>
       {voice.overlay}
+
+      {guide.overlay}
     </View>
   );
 }

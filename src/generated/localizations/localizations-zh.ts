@@ -560,4 +560,112 @@ export class AppLocalizationsZh implements AppLocalizations {
   get homeVoiceAnalyzing(): string {
     return '分析中';
   }
+
+  get bookkeepingGuideSkip(): string {
+    return '跳过引导';
+  }
+
+  get bookkeepingGuideNext(): string {
+    return '下一步';
+  }
+
+  get bookkeepingGuideWealthTitle(): string {
+    return '先从财富页开始';
+  }
+
+  get bookkeepingGuideWealthBody(): string {
+    return '记账前先准备一个用于收付款的资金账户，我们从现金钱包开始。';
+  }
+
+  get bookkeepingGuideAccountsTitle(): string {
+    return '进入资金账户';
+  }
+
+  get bookkeepingGuideAccountsBody(): string {
+    return '切到「资金账户」，新建的现金钱包会直接出现在这里。';
+  }
+
+  get bookkeepingGuideCreateIdleTitle(): string {
+    return '让阿禾帮你创建';
+  }
+
+  get bookkeepingGuideCreateIdleBody(): string {
+    return '创建指令已经准备好。点「创建账户」，阿禾会直接创建一个余额为 0 的现金钱包。';
+  }
+
+  get bookkeepingGuideCreateIdleAction(): string {
+    return '创建账户';
+  }
+
+  get bookkeepingGuideCreatingTitle(): string {
+    return '正在创建现金钱包';
+  }
+
+  get bookkeepingGuideCreatingBody(): string {
+    return '正在确认创建结果。可关闭引导，已发送的创建请求可能仍会完成。';
+  }
+
+  get bookkeepingGuideCreatingAction(): string {
+    return '创建中';
+  }
+
+  get bookkeepingGuideCreateFailedTitle(): string {
+    return '还没有创建成功';
+  }
+
+  get bookkeepingGuideCreateFailedBody(): string {
+    return '没有收到成功确认。可以重新尝试，或直接跳过引导。';
+  }
+
+  get bookkeepingGuideCreateFailedAction(): string {
+    return '重试';
+  }
+
+  get bookkeepingGuideCreateUncertainTitle(): string {
+    return '正在等待创建结果';
+  }
+
+  get bookkeepingGuideCreateUncertainBody(): string {
+    return '暂时还不能确认是否创建成功。可以查询原指令的结果，也可以关闭引导；已发送的请求可能仍会完成。';
+  }
+
+  get bookkeepingGuideCreateUncertainAction(): string {
+    return '查询结果';
+  }
+
+  get bookkeepingGuideBookkeepingTitle(): string {
+    return '接着去记账页';
+  }
+
+  get bookkeepingGuideBookkeepingBody(): string {
+    return '现金钱包已经准备好。接下来看看日常记账的入口。';
+  }
+
+  get bookkeepingGuideCreateEntryTitle(): string {
+    return '从这里开始记账';
+  }
+
+  get bookkeepingGuideCreateEntryBody(): string {
+    return '点击底部「+」即可手动记账；长按输入框或点击麦克风，也可以语音记账。先记住入口，之后随时都能记录。';
+  }
+
+  get bookkeepingGuideCreateEntryAction(): string {
+    return '我知道了';
+  }
+
+  get bookkeepingGuideFooterPrompt(): string {
+    return '创建一个现金钱包';
+  }
+
+  get bookkeepingGuideFooterPromptBusy(): string {
+    return '创建中，完成后会自动继续';
+  }
+
+  get bookkeepingGuideCashWalletFailed(): string {
+    return '现金钱包创建失败，请重试';
+  }
+
+  get bookkeepingGuideCashWalletPending(): string {
+    return '正在等待创建结果';
+  }
 }

@@ -482,6 +482,87 @@ export abstract class AppLocalizations {
 
   /** 分析中 */
   abstract get homeVoiceAnalyzing(): string;
+
+  /** 跳过引导 */
+  abstract get bookkeepingGuideSkip(): string;
+
+  /** 下一步 */
+  abstract get bookkeepingGuideNext(): string;
+
+  /** 先从财富页开始 */
+  abstract get bookkeepingGuideWealthTitle(): string;
+
+  /** 记账前先准备一个用于收付款的资金账户，我们从现金钱包开始。 */
+  abstract get bookkeepingGuideWealthBody(): string;
+
+  /** 进入资金账户 */
+  abstract get bookkeepingGuideAccountsTitle(): string;
+
+  /** 切到「资金账户」，新建的现金钱包会直接出现在这里。 */
+  abstract get bookkeepingGuideAccountsBody(): string;
+
+  /** 让阿禾帮你创建 */
+  abstract get bookkeepingGuideCreateIdleTitle(): string;
+
+  /** 创建指令已经准备好。点「创建账户」，阿禾会直接创建一个余额为 0 的现金钱包。 */
+  abstract get bookkeepingGuideCreateIdleBody(): string;
+
+  /** 创建账户 */
+  abstract get bookkeepingGuideCreateIdleAction(): string;
+
+  /** 正在创建现金钱包 */
+  abstract get bookkeepingGuideCreatingTitle(): string;
+
+  /** 正在确认创建结果。可关闭引导，已发送的创建请求可能仍会完成。 */
+  abstract get bookkeepingGuideCreatingBody(): string;
+
+  /** 创建中 */
+  abstract get bookkeepingGuideCreatingAction(): string;
+
+  /** 还没有创建成功 */
+  abstract get bookkeepingGuideCreateFailedTitle(): string;
+
+  /** 没有收到成功确认。可以重新尝试，或直接跳过引导。 */
+  abstract get bookkeepingGuideCreateFailedBody(): string;
+
+  /** 重试 */
+  abstract get bookkeepingGuideCreateFailedAction(): string;
+
+  /** 正在等待创建结果 */
+  abstract get bookkeepingGuideCreateUncertainTitle(): string;
+
+  /** 暂时还不能确认是否创建成功。可以查询原指令的结果，也可以关闭引导；已发送的请求可能仍会完成。 */
+  abstract get bookkeepingGuideCreateUncertainBody(): string;
+
+  /** 查询结果 */
+  abstract get bookkeepingGuideCreateUncertainAction(): string;
+
+  /** 接着去记账页 */
+  abstract get bookkeepingGuideBookkeepingTitle(): string;
+
+  /** 现金钱包已经准备好。接下来看看日常记账的入口。 */
+  abstract get bookkeepingGuideBookkeepingBody(): string;
+
+  /** 从这里开始记账 */
+  abstract get bookkeepingGuideCreateEntryTitle(): string;
+
+  /** 点击底部「+」即可手动记账；长按输入框或点击麦克风，也可以语音记账。先记住入口，之后随时都能记录。 */
+  abstract get bookkeepingGuideCreateEntryBody(): string;
+
+  /** 我知道了 */
+  abstract get bookkeepingGuideCreateEntryAction(): string;
+
+  /** 创建一个现金钱包 */
+  abstract get bookkeepingGuideFooterPrompt(): string;
+
+  /** 创建中，完成后会自动继续 */
+  abstract get bookkeepingGuideFooterPromptBusy(): string;
+
+  /** 现金钱包创建失败，请重试 */
+  abstract get bookkeepingGuideCashWalletFailed(): string;
+
+  /** 正在等待创建结果 */
+  abstract get bookkeepingGuideCashWalletPending(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

@@ -6,6 +6,8 @@ import { Animated, Easing, Image, Platform, Pressable, View, type GestureRespond
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeFooterSeams, type HomeVoiceSource } from '@/feature/home/home-footer-seams';
+import { BookkeepingGuideTarget, type HomeFooterGuidePrompt } from '@/feature/onboarding/bookkeeping-guide';
+import { guideTargetRef } from '@/feature/onboarding/guide-target';
 import { footerHintList, HOME_FOOTER_ROTATION_MS, sameHints } from '@/feature/home/widget/home-footer-hints';
 import { HomeFooterProvider } from '@/provider/home-footer';
 import { HOME_FOOTER_DEFAULT_HINTS } from '@/service/home-footer-hint';
@@ -27,10 +29,12 @@ function alpha(hex: string, opacity: number): string {
 export interface HomeFooterProps {
   /** Opens the create sheet of the tab in view. */
   onCreate: () => void;
+  /** During the guide's account step the bar shows this instead of the hints and takes only "+". */
+  guidePrompt?: HomeFooterGuidePrompt | null;
 }
 
 /** The bottom bar of the main screen: the glass input bar over a fade to the surface colour. */
-export function HomeFooter({ onCreate }: HomeFooterProps) {
+export function HomeFooter({ onCreate, guidePrompt }: HomeFooterProps) {
   const { color, space, mediaQuery } = useAppTheme();
   const insets = useSafeAreaInsets();
   const loaded = useAtomValue(hintsState);
@@ -38,9 +42,10 @@ export function HomeFooter({ onCreate }: HomeFooterProps) {
   const barHeight = AppTheme.isDenseMediaQuery(mediaQuery) ? 58 : 64;
   const bottom = insets.bottom + 10;
   const seams = homeFooterSeams;
+  const prompted = !!guidePrompt;
   const voice = (source: HomeVoiceSource) => ({
-    onLongPress: (e: GestureResponderEvent) => seams().startVoicePress(source, e.nativeEvent.pageX, e.nativeEvent.pageY),
-    onPressOut: (e: GestureResponderEvent) => seams().endVoicePress(e.nativeEvent.pageX, e.nativeEvent.pageY),
+    onLongPress: (e: GestureResponderEvent) => !prompted && seams().startVoicePress(source, e.nativeEvent.pageX, e.nativeEvent.pageY),
+    onPressOut: (e: GestureResponderEvent) => !prompted && seams().endVoicePress(e.nativeEvent.pageX, e.nativeEvent.pageY),
   });
   return (
     <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: barHeight + bottom + space.xs }}>
@@ -57,12 +62,13 @@ export function HomeFooter({ onCreate }: HomeFooterProps) {
         }}
       />
       <HomeFooterInputBar
-        hints={hints}
+        hints={guidePrompt ? [guidePrompt.text] : hints}
+        prompt={guidePrompt ?? null}
         height={barHeight}
         style={{ position: 'absolute', left: 12, right: 12, bottom }}
-        onTap={() => seams().openAssistantInput()}
+        onTap={() => !prompted && seams().openAssistantInput()}
         hintPress={voice('home_footer_input_long_press')}
-        onVoiceTap={() => seams().openVoiceComposer()}
+        onVoiceTap={() => !prompted && seams().openVoiceComposer()}
         voicePress={voice('home_footer_voice_button')}
         onCreate={onCreate}
       />
@@ -98,6 +104,7 @@ function useQuickLongPress(onTap: () => void, handlers: PressHandlers) {
 
 interface HomeFooterInputBarProps {
   hints: readonly string[];
+  prompt?: HomeFooterGuidePrompt | null;
   height: number;
   style: object;
   onTap: () => void;
@@ -107,7 +114,7 @@ interface HomeFooterInputBarProps {
   onCreate: () => void;
 }
 
-function HomeFooterInputBar({ hints, height, style, onTap, hintPress, onVoiceTap, voicePress, onCreate }: HomeFooterInputBarProps) {
+function HomeFooterInputBar({ hints, prompt, height, style, onTap, hintPress, onVoiceTap, voicePress, onCreate }: HomeFooterInputBarProps) {
   const { color, space, rem, mediaQuery } = useAppTheme();
   const list = useRotatingHints(hints);
   const dense = AppTheme.isDenseMediaQuery(mediaQuery) && mediaQuery.width > 360;
@@ -115,6 +122,7 @@ function HomeFooterInputBar({ hints, height, style, onTap, hintPress, onVoiceTap
   const logoBox = mediaQuery.width <= 360 ? 44 : 48;
   return (
     <View
+      ref={guideTargetRef(BookkeepingGuideTarget.footer)}
       testID="home-footer-unified-surface"
       style={[
         style,
@@ -156,13 +164,15 @@ function HomeFooterInputBar({ hints, height, style, onTap, hintPress, onVoiceTap
               style={{
                 fontSize: dense ? 14 : 16,
                 lineHeight: dense ? 20 : 24,
-                color: alpha(color.mutedForeground, 0.68),
+                color: prompt ? alpha(color.foreground, prompt.busy ? 0.58 : 0.88) : alpha(color.mutedForeground, 0.68),
               }}
             />
           </Pressable>
           <FooterRoundButton testID="home-footer-voice-input" label="语音录入" icon="mic-none" onTap={onVoiceTap} press={voicePress} />
           <View style={{ width: space.xs }} />
-          <FooterRoundButton testID="home-footer-add-surface" label="新建" icon="add" iconSize={rem(1.55)} onTap={onCreate} />
+          <View ref={guideTargetRef(BookkeepingGuideTarget.create)}>
+            <FooterRoundButton testID="home-footer-add-surface" label="新建" icon="add" iconSize={rem(1.55)} onTap={onCreate} />
+          </View>
         </View>
       </View>
     </View>

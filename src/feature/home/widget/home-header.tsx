@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appStore } from '@/core/app-store';
 import { push } from '@/core/router/navigation';
 import type { HomeTab } from '@/feature/home/home-tab';
+import { bookkeepingGuideTabTarget } from '@/feature/onboarding/bookkeeping-guide';
+import { guideTargetRef } from '@/feature/onboarding/guide-target';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
@@ -78,12 +80,22 @@ export function HomeHeader({ tabs, index, onTabTap, onOpenDrawer }: HomeHeaderPr
           <MaterialIcons name="auto-awesome" size={rem(1.3)} color={color.foreground} />
         </Pressable>
       </View>
-      <AdaptiveTabBar labels={tabs.map((t) => t.label(l10n))} index={index} onTap={onTabTap} />
+      <AdaptiveTabBar labels={tabs.map((t) => t.label(l10n))} targets={tabs.map(bookkeepingGuideTabTarget)} index={index} onTap={onTabTap} />
     </View>
   );
 }
 
-function AdaptiveTabBar({ labels, index, onTap }: { labels: readonly string[]; index: number; onTap: (index: number) => void }) {
+function AdaptiveTabBar({
+  labels,
+  targets,
+  index,
+  onTap,
+}: {
+  labels: readonly string[];
+  targets: readonly (string | undefined)[];
+  index: number;
+  onTap: (index: number) => void;
+}) {
   const [width, setWidth] = useState(0);
   const [measured, setMeasured] = useState<Record<number, number>>({});
   const [position] = useState(() => new Animated.Value(index));
@@ -117,6 +129,7 @@ function AdaptiveTabBar({ labels, index, onTap }: { labels: readonly string[]; i
           <Pressable
             key={`${label}-${i}`}
             testID={`home-tab-${i}`}
+            ref={targets[i] ? guideTargetRef(targets[i]) : undefined}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
             accessibilityLabel={label}

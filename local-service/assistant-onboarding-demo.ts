@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from './context';
+
+// The new-user guide asks 阿禾 for a cash wallet. Without a script the turn really creates it
+// through the fund-account endpoint, so it shows up like any account the assistant made. Tests
+// can make the next turns of a user fail ("failed": the service reports the failure) or end
+// without a report ("unconfirmed").
+
+export type CashDemoOutcome = 'created' | 'failed' | 'unconfirmed';
+
+const outcomes = new WeakMap<ServiceContext, Map<number, CashDemoOutcome[]>>();
+
+function queueOf(ctx: ServiceContext): Map<number, CashDemoOutcome[]> {
+  let q = outcomes.get(ctx);
+  if (!q) {
+    q = new Map();
+    outcomes.set(ctx, q);
+    ctx.onReset(() => q!.clear());
+  }
+  return q;
+}
+
+/** The next guide turns of `userId` end with these outcomes, one each. */
+export function scriptCashDemo(ctx: ServiceContext, userId: number, next: CashDemoOutcome[]): void {
+  const q = queueOf(ctx);
+  q.set(userId, [...(q.get(userId) ?? []), ...next]);
+}
+
+interface DemoTurn {
+  turnId: string;
+  status: 'running' | 'completed' | 'failed';
+  done?: unknown;
+  error?: unknown;
+}
+
+export interface CashDemoInput {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  req: FastifyRequest;
+  userId: number;
+  body: { message?: unknown; interaction?: { id?: unknown; surface?: unknown } };
+  turn: DemoTurn;
+  send: (event: string, data: unknown) => void;
+  doneData: (data: unknown) => Record<string, unknown>;
+  addAssistantMessage: (text: string, extra: { client_directive?: unknown; execution_report?: unknown }) => void;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Runs the guide's cash-wallet turn; false when the request is no such turn. */
+export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean> {
+  const { app, ctx, req, userId, body, turn, send } = input;
+  if (body.interaction?.surface !== 'home_onboarding' || typeof body.message !== 'string' || !body.message.includes('现金钱包')) return false;
+  const outcome = queueOf(ctx).get(userId)?.shift() ?? 'created';
+  const interactionId = String(body.interaction.id);
+  await pause(300);
+  if (outcome === 'failed') {
+    const error = { code: 'assistant.tool_failed', message: '创建现金钱包失败' };
+    send('error', error);
+    turn.status = 'failed';
+    turn.error = error;
+    return true;
+  }
+  if (outcome === 'unconfirmed') {
+    const done = input.doneData({});
+    send('done', done);
+    turn.status = 'completed';
+    turn.done = done;
+    input.addAssistantMessage('我还没能确认是否创建成功。', {});
+    return true;
+  }
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/wealth/account',
+    headers: {
+      authorization: String(req.headers.authorization ?? ''),
+      'x-device-id': String(req.headers['x-device-id'] ?? ''),
+      'content-type': 'application/json',
+    },
+    payload: { name: '现金钱包', type: 'cash', currency: 'CNY', balance: 0 },
+  });
+  const account = created.statusCode === 200 ? (created.json() as { data?: { id?: number } }).data : undefined;
+  if (!account?.id) {
+    const error = { code: 'assistant.tool_failed', message: '创建现金钱包失败' };
+    send('error', error);
+    turn.status = 'failed';
+    turn.error = error;
+    return true;
+  }
+  const text = '已为你创建现金钱包，币种 CNY，余额 0 元。';
+  send('tool_call', { id: 'call-cash-wallet', name: 'create_wealth_account' });
+  send('tool_result', { id: 'call-cash-wallet', name: 'create_wealth_account', is_error: false });
+  send('delta', { text });
+  const report = {
+    version: '1.0',
+    report_id: randomUUID(),
+    interaction_id: interactionId,
+    turn_id: turn.turnId,
+    status: 'succeeded',
+    total_outcomes: 1,
+    truncated: false,
+    outcomes: [
+      {
+        operation_id: randomUUID(),
+        tool_call_id: 'call-cash-wallet',
+        resource_type: 'wealth_account',
+        operation: 'created',
+        status: 'succeeded',
+        resources: [{ id: String(account.id) }],
+      },
+    ],
+  };
+  const done = input.doneData({ instruction_executed: true, execution_report: report });
+  send('done', done);
+  turn.status = 'completed';
+  turn.done = done;
+  input.addAssistantMessage(text, { execution_report: report });
+  return true;
+}
