@@ -1,12 +1,5 @@
-import { clientNav, signInThroughUi } from './nav.mjs';
-
-async function openChat(page) {
-  const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
-  await clientNav(page, '/ai-chat');
-  const body = await (await created).json();
-  await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
-  return body.data;
-}
+import { openChat } from './chat.mjs';
+import { signInThroughUi } from './nav.mjs';
 
 const report = (outcomes) => ({
   version: '1.0',

@@ -1,28 +1,16 @@
-import { clientNav, signInThroughUi } from './nav.mjs';
+import { openChat, sendChat } from './chat.mjs';
+import { signInThroughUi } from './nav.mjs';
 
 const isList = (req) => new URL(req.url()).pathname.endsWith('/api/assistant/conversation') && req.method() === 'GET';
-
-async function openChat(page) {
-  const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
-  await clientNav(page, '/ai-chat');
-  const body = await (await created).json();
-  await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
-  return body.data.id;
-}
-
-async function send(page, text) {
-  await page.getByTestId('ai-chat-input').fill(text);
-  await page.getByTestId('ai-chat-input').press('Enter');
-}
 
 export const tests = [
   {
     name: 'the drawer groups by day from the reloaded list and loads the picked conversation',
     async run({ page, app, service, shot }) {
       await signInThroughUi(page, app, '13800138101');
-      const first = await openChat(page);
+      const { id: first } = await openChat(page);
       await service.post('/__control/assistant/script', { conversation_id: first, steps: [{ event: 'delta', data: { text: '**旧会话**的回复' } }, { event: 'done', data: {} }] });
-      await send(page, '旧的问题');
+      await sendChat(page, '旧的问题');
       await page.getByText('旧会话').waitFor();
 
       const second = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
@@ -47,7 +35,7 @@ export const tests = [
       // The list reloads after every finished turn (the kit's pull gesture is not driven by the test browser's pointer).
       const reloaded = page.waitForResponse((r) => isList(r.request()));
       await service.post('/__control/assistant/script', { conversation_id: secondId, steps: [{ event: 'delta', data: { text: '好的' } }, { event: 'done', data: {} }] });
-      await send(page, '新的问题');
+      await sendChat(page, '新的问题');
       await page.getByText('好的', { exact: true }).waitFor();
       await reloaded;
       await page.getByTestId('ai-chat-history-toggle').click();

@@ -1,40 +1,12 @@
-import { clientNav, waitForPath } from './nav.mjs';
-
-const GREETING = 'Hi，欢迎来到禾伴';
-
-async function signIn(page, app) {
-  await page.goto(app + '/');
-  await waitForPath(page, '/bootstrap');
-  await page.getByText(GREETING).waitFor();
-  await page.getByRole('checkbox').click();
-  await page.getByPlaceholder('请输入手机号').fill('13800138000');
-  await page.getByTestId('auth-phone-sms-send-code').click();
-  await page.getByText('60s后重试').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await waitForPath(page, '/home');
-}
-
-/** Opens the chat and answers the id of the conversation its first visit creates. */
-async function openChat(page) {
-  const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
-  await clientNav(page, '/ai-chat');
-  const body = await (await created).json();
-  await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
-  return body.data.id;
-}
-
-async function send(page, text) {
-  await page.getByTestId('ai-chat-input').fill(text);
-  await page.getByTestId('ai-chat-input').press('Enter');
-}
+import { openChat, sendChat } from './chat.mjs';
+import { signInThroughUi } from './nav.mjs';
 
 export const tests = [
   {
     name: 'a first visit creates a conversation and greets; a sent text streams its reply with the tool row',
     async run({ page, app, service, shot }) {
-      await signIn(page, app);
-      const id = await openChat(page);
+      await signInThroughUi(page, app, '13800138000');
+      const { id } = await openChat(page);
       await service.post('/__control/assistant/script', {
         conversation_id: id,
         steps: [
@@ -46,7 +18,7 @@ export const tests = [
           { event: 'done', data: {} },
         ],
       });
-      await send(page, '我有哪些账户');
+      await sendChat(page, '我有哪些账户');
       await page.getByText('我有哪些账户').waitFor();
       await page.getByText('查询资金账户').waitFor();
       await page.getByText('执行中').waitFor();
@@ -62,10 +34,10 @@ export const tests = [
   {
     name: 'a failed turn shows the error bubble and one toast',
     async run({ page, app, service, shot }) {
-      await signIn(page, app);
-      const id = await openChat(page);
+      await signInThroughUi(page, app, '13800138000');
+      const { id } = await openChat(page);
       await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'error', data: { code: 'x' } }] });
-      await send(page, '你好');
+      await sendChat(page, '你好');
       await page.getByTestId('ai-chat-error').getByText('AI 服务调用失败').waitFor();
       const count = await page.getByText('AI 服务调用失败').count();
       if (count !== 2) throw new Error(`expected the bubble and one toast, saw ${count}`);
@@ -75,8 +47,8 @@ export const tests = [
   {
     name: 'hold to talk: the overlay shows partial text as it arrives and the release sends the final text',
     async run({ page, app, service, shot }) {
-      await signIn(page, app);
-      const id = await openChat(page);
+      await signInThroughUi(page, app, '13800138000');
+      const { id } = await openChat(page);
       await service.post('/__control/asr/script', {
         onAudio: [{ type: 'partial', text: '今天午饭' }, { type: 'partial', text: '今天午饭花了30元' }],
         onFinalize: [{ type: 'final', text: '今天午饭花了30元。' }],
@@ -101,7 +73,7 @@ export const tests = [
   {
     name: 'hold to talk: sliding up shows 松手取消 and the release cancels',
     async run({ page, app, service, shot }) {
-      await signIn(page, app);
+      await signInThroughUi(page, app, '13800138000');
       await openChat(page);
       await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '不要了' }] });
       await page.getByTestId('ai-chat-voice-mode').click();

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import { WechatProvider } from '@/provider/wechat';
-import { WechatAuthCancelled, WechatAuthError, WechatAuthException } from '@/service/wechat-service';
+import { WechatAuthCancelled, WechatAuthException } from '@/service/wechat-service';
+import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
 
@@ -16,25 +16,6 @@ import { finishSignIn, signInRoadEffects } from './sign-in-road-effects';
 
 const TAG = 'Wechat';
 const WECHAT_GREEN = '#07C160';
-
-/** The text of a failure kind that came without WeChat's own text. */
-export function wechatAuthErrorMessage(error: WechatAuthError): string {
-  const l10n = AppLocalizations.of();
-  switch (error) {
-    case WechatAuthError.registerFailed:
-      return l10n.authWechatRegisterFailed;
-    case WechatAuthError.notInstalled:
-      return l10n.authWechatNotInstalled;
-    case WechatAuthError.noCode:
-      return l10n.authWechatNoCode;
-    case WechatAuthError.unableToOpen:
-      return l10n.authWechatUnableToOpen;
-    case WechatAuthError.timeout:
-      return l10n.authWechatTimeout;
-    default:
-      return l10n.authWechatFailed;
-  }
-}
 
 /** The green WeChat circle: WeChat hands back a code that the service trades for a session. */
 export function AuthWechat() {
@@ -94,12 +75,7 @@ export function AuthWechat() {
       if (error instanceof WechatAuthCancelled) return;
       if (error instanceof WechatAuthException) {
         LoggerHelper.warn(`SDK error: ${error.toString()}`, TAG);
-        // WeChat's own text when it is one for the user (Chinese); otherwise the text of the kind.
-        const shown =
-          error.detail !== null && /[\u4e00-\u9fff]/.test(error.detail)
-            ? error.detail
-            : wechatAuthErrorMessage(error.error);
-        if (mounted.current) signInRoadEffects().toast(shown);
+        if (mounted.current) signInRoadEffects().toast(wechatAuthExceptionMessage(error));
       }
       return;
     }

@@ -7,14 +7,14 @@ import { AuthApi, apiExceptionMessage } from '@/api/auth';
 
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
-import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthGender } from '@/model/auth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { WechatProvider } from '@/provider/wechat';
-import { WechatAuthCancelled, WechatAuthError, WechatAuthException } from '@/service/wechat-service';
+import { WechatAuthCancelled, WechatAuthException } from '@/service/wechat-service';
+import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { TobCell, TobCellGroup } from '@/tobui/cell';
@@ -45,25 +45,6 @@ export function formatBirthday(day: Date): string {
 
 /** Where WeChat hands control back when the binding page was replaced meanwhile. */
 export const WECHAT_BIND_RETURN = '/profile?return=drawer';
-
-function wechatErrorText(error: WechatAuthException): string {
-  if (error.detail) return error.detail;
-  const l10n = AppLocalizations.of();
-  switch (error.error) {
-    case WechatAuthError.registerFailed:
-      return l10n.authWechatRegisterFailed;
-    case WechatAuthError.notInstalled:
-      return l10n.authWechatNotInstalled;
-    case WechatAuthError.noCode:
-      return l10n.authWechatNoCode;
-    case WechatAuthError.unableToOpen:
-      return l10n.authWechatUnableToOpen;
-    case WechatAuthError.timeout:
-      return l10n.authWechatTimeout;
-    default:
-      return l10n.authWechatFailed;
-  }
-}
 
 /** The birthday as the wire carries it (midnight UTC) shown as a local calendar day for the picker. */
 function localDay(day: Date): Date {
@@ -135,7 +116,7 @@ export function ProfileInfo() {
       if (error instanceof WechatAuthCancelled) return;
       if (error instanceof WechatAuthException) {
         LoggerHelper.warn(`wechat bind sdk error: ${error.toString()}`, TAG);
-        if (shown.current) showAppToast(wechatErrorText(error));
+        if (shown.current) showAppToast(wechatAuthExceptionMessage(error));
         return;
       }
       LoggerHelper.error('wechat bind failed', error, undefined, TAG);
