@@ -1,4 +1,4 @@
-import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 
 import { AssistantApi, type AssistantChatStream } from '@/api/assistant';
 import { ApiException } from '@/api/core/exception';
@@ -25,10 +25,9 @@ import {
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
+import { CellNotifier } from '@/provider/core/cell-notifier';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { type SessionAsync, sessionAsync } from '@/provider/core/session-async';
-
-type Store = typeof appStore;
 
 const TAG = 'ai-chat';
 /** The error of a turn whose error event said nothing. */
@@ -112,25 +111,13 @@ export class AssistantChatState {
 }
 
 /** A value of the app that only the notifier writes, readable as an atom. */
-class SyncNotifier<T> {
-  private readonly cell: PrimitiveAtom<T>;
-  readonly atom: Atom<T>;
-
-  constructor(
-    initial: T,
-    protected readonly store: Store = appStore,
-  ) {
-    this.cell = atom(initial);
-    const cell = this.cell;
-    this.atom = atom((get) => get(cell));
+class SyncNotifier<T> extends CellNotifier<T> {
+  override get state(): T {
+    return super.state;
   }
 
-  get state(): T {
-    return this.store.get(this.cell);
-  }
-
-  set state(next: T) {
-    this.store.set(this.cell, next);
+  override set state(next: T) {
+    this.write(next);
   }
 }
 

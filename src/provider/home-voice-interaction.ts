@@ -1,6 +1,7 @@
-import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
+import { CellNotifier } from '@/provider/core/cell-notifier';
 import type { AssistantIntentClassification } from '@/model/assistant';
 import {
   type AssistantExecutionReport,
@@ -58,29 +59,6 @@ export class HomeVoiceHighlightState {
 
   get expired(): boolean {
     return this.expiresAt <= this.now();
-  }
-}
-
-/** A value only its notifier writes, readable as an atom. */
-abstract class CellNotifier<T> {
-  protected readonly cell: PrimitiveAtom<T>;
-  readonly atom: Atom<T>;
-
-  constructor(
-    initial: T,
-    protected readonly store: Store = appStore,
-  ) {
-    this.cell = atom(initial);
-    const cell = this.cell;
-    this.atom = atom((get) => get(cell));
-  }
-
-  get state(): T {
-    return this.store.get(this.cell);
-  }
-
-  protected write(next: T): void {
-    this.store.set(this.cell, next);
   }
 }
 
