@@ -20,7 +20,11 @@ import { TobLoading } from '@/tobui/loading';
 
 const TAG = 'ProfileAvatar';
 
+// The kind's own text: an error's message is for the log, never the screen.
+const CAMERA_DENIED = '没有相机权限，请在系统设置中开启';
+
 /** The user's avatar; a tap picks a photo, crops it square and uploads it. */
+
 export function ProfileAvatar() {
   const { rem, color } = useAppTheme();
   const [busy, setBusy] = useState(false);
@@ -56,7 +60,7 @@ export function ProfileAvatar() {
       picked = source === 'camera' ? await imagePickerPort().pickFromCamera() : ((await imagePickerPort().pickFromGallery())[0] ?? null);
     } catch (error) {
       LoggerHelper.warn('pick image failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast(error instanceof ImagePickerPermissionError ? error.message : '图片选择失败，请重试');
+      if (shown.current) showAppToast(error instanceof ImagePickerPermissionError ? CAMERA_DENIED : '图片选择失败，请重试');
       return;
     }
     if (!picked || !shown.current) return;
