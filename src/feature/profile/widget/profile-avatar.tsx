@@ -24,7 +24,6 @@ const TAG = 'ProfileAvatar';
 const CAMERA_DENIED = '没有相机权限，请在系统设置中开启';
 
 /** The user's avatar; a tap picks a photo, crops it square and uploads it. */
-
 export function ProfileAvatar() {
   const { rem, color } = useAppTheme();
   const [busy, setBusy] = useState(false);
