@@ -1,16 +1,13 @@
-import { getAdapter, type AxiosAdapter } from 'axios';
-
 import { FamilyApi } from '@/api/family';
-import { apiUrl, captureLog, fault, quietLogs, signedInLogin, type SentRequest } from '@/api/core/__tests__/local-service-support';
+import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/api/core/__tests__/local-service-support';
 import { appStore } from '@/core/app-store';
 import type { AuthUserModel } from '@/model/auth';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { AgendaProvider } from '@/provider/agenda';
-import { ApiProvider, createApiClient } from '@/provider/api';
+import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterDateMode, BookkeepingFilterKind, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
 import { FamilyProvider } from '@/provider/family';
@@ -25,19 +22,7 @@ let sent: SentRequest[] = [];
 /** The app's own client and session, against the local service, with a record of what it sent. */
 beforeEach(() => {
   setPortForTest(secureStoragePort, secure);
-  device = `family-provider-${Math.random().toString(36).slice(2, 10)}`;
-  sent = [];
-  const client = createApiClient({
-    baseUrl: apiUrl(),
-    clientInstance: () => new FakeClientInstance(null),
-    deviceHeaders: async () => ({ 'X-Device-ID': device, 'X-Platform': 'android' }),
-  });
-  const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
-  client.http.defaults.adapter = (config) => {
-    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: {}, data: config.data });
-    return http(config);
-  };
-  appStore.set(ApiProvider.client, client);
+  ({ device, sent } = installAppClient('family-provider'));
 });
 
 const unsubscribes: (() => void)[] = [];
@@ -132,7 +117,7 @@ describe('the family switch', () => {
     });
     appStore.set(BookkeepingFilterProvider.current, filter);
     appStore.set(AgendaProvider.assigneeFilter, 42);
-    sent = [];
+    sent.length = 0;
     const toasts: string[] = [];
 
     const done = FamilyProvider.switching.notifier.switchCurrentFamily(target, before!.id, { toast: (m) => toasts.push(m) });
@@ -158,7 +143,7 @@ describe('the family switch', () => {
     watch();
     const family = (await appStore.get(FamilyProvider.current))!;
     const [own] = await FamilyApi.listFamilies(appStore.get(ApiProvider.client));
-    sent = [];
+    sent.length = 0;
     const toasts: string[] = [];
     expect(await FamilyProvider.switching.notifier.switchCurrentFamily(own, family.id, { toast: (m) => toasts.push(m) })).toBe(false);
     expect([sent, toasts]).toEqual([[], []]);

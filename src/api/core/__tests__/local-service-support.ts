@@ -3,10 +3,11 @@ import { createStore } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
+import { appStore } from '@/core/app-store';
 import { AuthLoginModel } from '@/model/auth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
-import { createApiClient, type ApiClientSetup } from '@/provider/api';
+import { ApiProvider, createApiClient, type ApiClientSetup } from '@/provider/api';
 import { SessionNotifier } from '@/provider/auth-session';
 import { AuthStorage } from '@/service/storage/auth';
 
@@ -116,4 +117,25 @@ export async function apiFailure(promise: Promise<unknown> | (() => Promise<unkn
     throw e;
   }
   throw new Error('expected the request to fail');
+}
+
+/**
+ * Puts the app's own client into `appStore`, against the local service on a device of its own
+ * (so scripted faults stay with this test), and answers the device and a record of what it sent.
+ */
+export function installAppClient(name: string): { device: string; sent: SentRequest[] } {
+  const device = `${name}-${Math.random().toString(36).slice(2, 10)}`;
+  const sent: SentRequest[] = [];
+  const client = createApiClient({
+    baseUrl: apiUrl(),
+    clientInstance: () => new FakeClientInstance(null),
+    deviceHeaders: async () => ({ 'X-Device-ID': device, 'X-Platform': 'android' }),
+  });
+  const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
+  client.http.defaults.adapter = (config) => {
+    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: {}, data: config.data });
+    return http(config);
+  };
+  appStore.set(ApiProvider.client, client);
+  return { device, sent };
 }

@@ -1,14 +1,11 @@
-import { getAdapter, type AxiosAdapter } from 'axios';
-
-import { apiUrl, control, quietLogs, signedInLogin, type SentRequest } from '@/api/core/__tests__/local-service-support';
+import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/api/core/__tests__/local-service-support';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { DefaultHomeClientResourcePresenter as presenter } from '@/feature/home/client-resource-presenter';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
-import { ApiProvider, createApiClient } from '@/provider/api';
+import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 
 const session = AuthProvider.session.notifier;
@@ -17,19 +14,7 @@ let sent: SentRequest[] = [];
 
 beforeEach(() => {
   setPortForTest(secureStoragePort, secure);
-  const device = `presenter-${Math.random().toString(36).slice(2, 10)}`;
-  sent = [];
-  const client = createApiClient({
-    baseUrl: apiUrl(),
-    clientInstance: () => new FakeClientInstance(null),
-    deviceHeaders: async () => ({ 'X-Device-ID': device, 'X-Platform': 'android' }),
-  });
-  const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
-  client.http.defaults.adapter = (config) => {
-    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: {}, data: config.data });
-    return http(config);
-  };
-  appStore.set(ApiProvider.client, client);
+  ({ sent } = installAppClient('presenter'));
 });
 afterEach(async () => {
   await session.clear();
