@@ -35,22 +35,33 @@ async function signIn(page, _app, phone) {
   await waitForPath(page, '/home');
 }
 
+/** The bodies of the binding requests the page sends. */
+function watchBinds(page) {
+  const binds = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind')) binds.push(r.postDataJSON());
+  });
+  return binds;
+}
+
+/** Taps the row and waits until the app has asked the scripted WeChat for a code. */
+async function tapForWechat(page, row) {
+  const before = await page.evaluate(() => window.__vendorSdks.wechat.requests.length);
+  await row.click();
+  await page.waitForFunction((n) => window.__vendorSdks.wechat.requests.length > n, before, { timeout: 5000 });
+}
+
 export const tests = [
   {
     name: 'profile: WeChat is bound with the code WeChat hands back, and unbound after a confirmation',
     async run({ page, app, service, shot }) {
       await signIn(page, app, '13800138046');
-      const binds = [];
-      page.on('request', (r) => {
-        if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind')) binds.push(r.postDataJSON());
-      });
+      const binds = watchBinds(page);
       await clientNav(page, '/profile');
       const row = page.getByTestId('profile-row-wechat');
       await row.getByText('未绑定').waitFor();
       await service.post('/__control/auth/wechat/code', { code: 'wx-bind-1', result: 'bind' });
-      const before = await page.evaluate(() => window.__vendorSdks.wechat.requests.length);
-      await row.click();
-      await page.waitForFunction((n) => window.__vendorSdks.wechat.requests.length > n, before, { timeout: 5000 });
+      await tapForWechat(page, row);
       await page.evaluate(() => window.__vendorSdks.wechat.respond({ code: 'wx-bind-1' }));
       await row.getByText('微信用户').waitFor();
       if (JSON.stringify(binds) !== JSON.stringify([{ code: 'wx-bind-1' }])) throw new Error(`binds ${JSON.stringify(binds)}`);
@@ -61,9 +72,7 @@ export const tests = [
       await page.getByText('解绑后将无法使用微信登录该账号').waitFor();
       await page.getByRole('button', { name: '确认' }).click();
       await row.getByText('未绑定').waitFor();
-      const again = await page.evaluate(() => window.__vendorSdks.wechat.requests.length);
-      await row.click();
-      await page.waitForFunction((n) => window.__vendorSdks.wechat.requests.length > n, again, { timeout: 5000 });
+      await tapForWechat(page, row);
       await page.evaluate(() => window.__vendorSdks.wechat.respond({ errCode: -2 }));
       await row.getByText('未绑定').waitFor();
       if (binds.length !== 1) throw new Error(`a cancelled binding sent ${JSON.stringify(binds)}`);
@@ -73,17 +82,12 @@ export const tests = [
     name: 'profile: a binding answered after the page was left still completes once, and the next profile page shows it',
     async run({ page, app, service, shot }) {
       await signIn(page, app, '13800138047');
-      const binds = [];
-      page.on('request', (r) => {
-        if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind')) binds.push(r.postDataJSON());
-      });
+      const binds = watchBinds(page);
       await clientNav(page, '/profile');
       const row = page.getByTestId('profile-row-wechat');
       await row.getByText('未绑定').waitFor();
       await service.post('/__control/auth/wechat/code', { code: 'wx-bind-2', result: 'bind' });
-      const before = await page.evaluate(() => window.__vendorSdks.wechat.requests.length);
-      await row.click();
-      await page.waitForFunction((n) => window.__vendorSdks.wechat.requests.length > n, before, { timeout: 5000 });
+      await tapForWechat(page, row);
       await clientNav(page, '/home');
       await page.getByTestId('home-page').waitFor();
       const bound = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind'), { timeout: 5000 });
