@@ -10,6 +10,7 @@ import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { appToast } from '@/core/app-toast';
 import { push } from '@/core/router/navigation';
+import { useShownRef } from '@/core/use-shown-ref';
 import { showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
 import {
   bookkeepingListItems,
@@ -89,13 +90,7 @@ export function BookKeepingPage() {
   const insets = useSafeAreaInsets();
   const dense = AppTheme.isDenseMediaQuery(mediaQuery);
   const listRef = useRef<FlashListRef<BookkeepingListItem>>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   // A spoken command for this tab brings the list back to its top, where its analysis card shows.
   useHomeVoiceAnalysisScroll(listRef, 'bookkeeping');
@@ -120,7 +115,7 @@ export function BookKeepingPage() {
   const openFilter = useCallback(async () => {
     const next = await showBookkeepingFilterSheet(appStore.get(BookkeepingFilterProvider.current));
     if (next && shown.current) appStore.set(BookkeepingFilterProvider.current, next);
-  }, []);
+  }, [shown]);
 
   // The notifier itself asks only when there is more and no page is on its way.
   const maybeLoadMore = useCallback(() => void LedgerTransactionProvider.recent.notifier.loadMore(), []);
@@ -132,8 +127,8 @@ export function BookKeepingPage() {
     [maybeLoadMore],
   );
 
-  const onDelete = useCallback((t: LedgerTransactionModel) => void deleteTransaction(t, () => shown.current), []);
-  const onEdit = useCallback((t: LedgerTransactionModel) => void showBookKeepingEditSheet(() => shown.current, t), []);
+  const onDelete = useCallback((t: LedgerTransactionModel) => void deleteTransaction(t, () => shown.current), [shown]);
+  const onEdit = useCallback((t: LedgerTransactionModel) => void showBookKeepingEditSheet(() => shown.current, t), [shown]);
 
   const lookups = useAtomValue(lookupsAtom);
   const itemsRef = useRef(items);

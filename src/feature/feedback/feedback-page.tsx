@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { apiExceptionMessage } from '@/api/auth';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { FeedbackApi } from '@/api/feedback';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
+import { useShownRef } from '@/core/use-shown-ref';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { imagePickerPort } from '@/platform/image-picker';
 import { ApiProvider } from '@/provider/api';
@@ -45,15 +46,9 @@ export function FeedbackPage() {
   const [images, setImages] = useState<readonly FeedbackImage[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const busy = useRef(false);
   const field = useRef<TextInput>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const patch = (id: number, change: Partial<FeedbackImage>) =>
     setImages((list) => list.map((img) => (img.id === id ? { ...img, ...change } : img)));

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
@@ -9,6 +8,7 @@ import { AgendaApi } from '@/api/agenda';
 import { apiExceptionMessage } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
+import { useShownRef } from '@/core/use-shown-ref';
 import { showAgendaRecordSheet } from '@/feature/home/client-resource-presenter';
 import {
   budgetProgress,
@@ -381,13 +381,7 @@ function UpcomingCard({ item, onTap }: { item: UpcomingItemModel; onTap: () => v
 function UpcomingSection() {
   const { color, space } = useAppTheme();
   const state = useAtomValue(upcomingState);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   const note = (text: string) => (
     <Text style={{ textAlign: 'center', fontSize: 12, color: color.mutedForeground, paddingVertical: space.xl }}>{text}</Text>
   );

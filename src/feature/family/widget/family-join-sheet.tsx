@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { apiExceptionMessage } from '@/api/auth';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { ApiException } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
+import { useShownRef } from '@/core/use-shown-ref';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { ApiProvider } from '@/provider/api';
@@ -31,13 +32,7 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
   const [value, setValue] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const submit = async () => {
     if (busy.current) return;

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { AuthApi, apiExceptionMessage } from '@/api/auth';
 
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
+import { useShownRef } from '@/core/use-shown-ref';
 import { AuthAvatar } from '@/feature/auth/widget/auth-avatar';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { ImagePickerPermissionError, imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
@@ -28,13 +29,7 @@ export function ProfileAvatar() {
   const { rem, color } = useAppTheme();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const change = async () => {
     if (running.current) return;

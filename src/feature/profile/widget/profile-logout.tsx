@@ -6,6 +6,7 @@ import { AuthApi, apiExceptionMessage } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/core/app-toast';
 import { go } from '@/core/router/navigation';
+import { useShownRef } from '@/core/use-shown-ref';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -61,13 +62,7 @@ export function ProfileLogout() {
   const { rem, space, color } = useAppTheme();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const logout = async () => {
     if (running.current) return;
