@@ -18,6 +18,7 @@ import { cropPhotoImages } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
+import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
 
 const TAG = 'FeedbackPage';
 export const FEEDBACK_MAX_LENGTH = 500;
@@ -79,6 +80,8 @@ export function FeedbackPage() {
       }
     } catch (error) {
       LoggerHelper.warn('pick image failed', TAG, { error: String(error) });
+      // A refused camera would otherwise leave the tap without an answer.
+      if (isCameraPermissionRefusal(error) && shown.current) showAppToast(CAMERA_PERMISSION_DENIED_TEXT);
       return;
     }
     if (files.length === 0 || !shown.current) return;

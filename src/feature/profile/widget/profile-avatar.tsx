@@ -9,7 +9,7 @@ import { showAppToast } from '@/core/app-toast';
 import { useShownRef } from '@/core/use-shown-ref';
 import { AuthAvatar } from '@/feature/auth/widget/auth-avatar';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { ImagePickerPermissionError, imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
+import { imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
 import { ensureGalleryReadPermission } from '@/platform/permissions';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -18,11 +18,9 @@ import { useAppTheme } from '@/theme/context';
 import { cropSquareImage } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { TobLoading } from '@/tobui/loading';
+import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
 
 const TAG = 'ProfileAvatar';
-
-// The kind's own text: an error's message is for the log, never the screen.
-const CAMERA_DENIED = '没有相机权限，请在系统设置中开启';
 
 /** The user's avatar; a tap picks a photo, crops it square and uploads it. */
 export function ProfileAvatar() {
@@ -54,7 +52,7 @@ export function ProfileAvatar() {
       picked = source === 'camera' ? await imagePickerPort().pickFromCamera() : ((await imagePickerPort().pickFromGallery())[0] ?? null);
     } catch (error) {
       LoggerHelper.warn('pick image failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast(error instanceof ImagePickerPermissionError ? CAMERA_DENIED : '图片选择失败，请重试');
+      if (shown.current) showAppToast(isCameraPermissionRefusal(error) ? CAMERA_PERMISSION_DENIED_TEXT : '图片选择失败，请重试');
       return;
     }
     if (!picked || !shown.current) return;
