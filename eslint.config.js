@@ -22,8 +22,8 @@ const serviceFromScreens = {
   paths: [{ name: 'axios', message: 'Use the operations in src/api/ or a provider.' }],
   patterns: [
     {
-      group: ['@/api/core/*', '@/api/core/**', '!@/api/core/exception'],
-      message: 'Use the operations in src/api/ or a provider; only @/api/core/exception is open to screens.',
+      group: ['@/api/core/*', '@/api/core/**', '!@/api/core/exception', '!@/api/core/exception-message'],
+      message: 'Use the operations in src/api/ or a provider; only @/api/core/exception and its failure text are open to screens.',
     },
   ],
 };
@@ -46,11 +46,11 @@ module.exports = defineConfig([
         {
           zones: [
             ...['src/tobui', 'src/theme'].flatMap((target) =>
-              ['src/core', 'src/provider', 'src/api', 'src/feature', 'src/app'].map((from) =>
+              ['src/core', 'src/shell', 'src/provider', 'src/api', 'src/feature', 'src/app'].map((from) =>
                 layer(`./${target}`, `./${from}`, 'The kit and the theme stand below the app: pass it in instead.'),
               ),
             ),
-            ...['src/app', 'src/core', 'src/api', 'src/model', 'src/provider', 'src/service', 'src/feature']
+            ...['src/app', 'src/shell', 'src/core', 'src/api', 'src/model', 'src/provider', 'src/service', 'src/feature']
               .concat(['src/tobui', 'src/theme', 'src/widget', 'src/l10n', 'src/generated'])
               .map((from) => layer('./src/platform', `./${from}`, 'Ports stand below everything else.')),
             layer('./src/platform', './src/helper', 'Ports stand below everything but the logger.', [

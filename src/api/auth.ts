@@ -1,5 +1,4 @@
 import type { ApiClient, ApiRequestOptions } from '@/api/core/api-client';
-import { apiErrorText } from '@/api/core/exception-message';
 import { fileFormPart } from '@/api/core/multipart';
 import { requireData, type JsonMap } from '@/model/api';
 import {
@@ -142,8 +141,3 @@ export const AuthApi = {
     return requireData(await client.patch('/auth/user/setting', body, AuthUserSettingModel.fromJson), '/auth/user/setting');
   },
 };
-
-/** The text sign-in and account screens toast for any failure; never the HTTP layer's own text. */
-export function apiExceptionMessage(error: unknown, fallback?: string): string {
-  return apiErrorText(error, fallback);
-}

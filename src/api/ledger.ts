@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { fileFormPart } from '@/api/core/multipart';
-import { idempotencyOptions } from '@/api/wealth';
+import { idempotencyOptions } from '@/api/core/idempotency';
 import { requireData, type JsonMap } from '@/model/api';
 import { writeDateTime } from '@/model/auth';
 import {

@@ -1,4 +1,5 @@
-import type { ApiClient, ApiRequestOptions } from '@/api/core/api-client';
+import type { ApiClient } from '@/api/core/api-client';
+import { idempotencyOptions } from '@/api/core/idempotency';
 import { requireData, type JsonMap } from '@/model/api';
 import { LedgerTransactionPage } from '@/model/ledger-transaction';
 import {
@@ -12,11 +13,6 @@ import { readAllPages } from '@/helper/cursor-pages';
 
 const ACCOUNT_PAGE_SIZE = 100;
 const ACCOUNT_TRANSACTION_PAGE_SIZE = 20;
-
-/** A retry of the same write carries the same key, so the service books it once. */
-export function idempotencyOptions(key: string | null | undefined): ApiRequestOptions | undefined {
-  return key ? { headers: { 'Idempotency-Key': key } } : undefined;
-}
 
 export interface CreateWealthAccountArgs {
   name: string;

@@ -1,6 +1,6 @@
-import { resolveAppRedirect } from '@/core/router/app-router';
-import { normaliseAppLocation } from '@/core/router/location';
-import { AppRoutePath } from '@/core/router/routes';
+import { resolveAppRedirect } from '@/shell/router/app-router';
+import { normaliseAppLocation } from '@/shell/router/location';
+import { AppRoutePath } from '@/shell/router/routes';
 
 /** Links from the system (the one that opened the app and later ones) pass the redirect rules first. */
 export function redirectSystemPath({ path }: { path: string; initial: boolean }): string {

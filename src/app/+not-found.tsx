@@ -1,5 +1,5 @@
-import { lazyPage } from '@/core/router/lazy-page';
-import { useNotFoundRouterState } from '@/core/router/use-router-state';
+import { lazyPage } from '@/shell/router/lazy-page';
+import { useNotFoundRouterState } from '@/shell/router/use-router-state';
 
 const NotFoundPage = lazyPage(() => import('@/feature/debug/not-found-page'), (m) => m.NotFoundPage);
 

@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const AboutPage = lazyPage(() => import('@/feature/about/about-page'), (m) => m.AboutPage);
 

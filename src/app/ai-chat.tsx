@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const AiChatPage = lazyPage(() => import('@/feature/ai-chat/ai-chat-page'), (m) => m.AiChatPage);
 

@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const AutoBookkeepingPage = lazyPage(() => import('@/feature/bookkeeping/auto-bookkeeping-page'), (m) => m.AutoBookkeepingPage);
 

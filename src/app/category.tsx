@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const CategoryPage = lazyPage(() => import('@/feature/bookkeeping/category-page'), (m) => m.CategoryPage);
 

@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const FeedbackPage = lazyPage(() => import('@/feature/feedback/feedback-page'), (m) => m.FeedbackPage);
 

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { AppRoutePath } from '@/core/router/routes';
+import { AppRoutePath } from '@/shell/router/routes';
 
 export default function Route() {
   return <Redirect href={AppRoutePath.bootstrap} />;

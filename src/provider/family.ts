@@ -17,7 +17,7 @@ import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthUserModel } from '@/model/auth';

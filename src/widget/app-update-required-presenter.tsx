@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import type { appNavigatorKey } from '@/core/router/navigator-key';
+import type { appNavigatorKey } from '@/shell/router/navigator-key';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AppReleaseProvider } from '@/provider/app-release';
 import { AppUpdateRequiredProvider, type AppUpdateRequiredNotice } from '@/provider/app-update-required';

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { apiExceptionMessage, AuthApi, fileNameOf } from '@/api/auth';
+import { AuthApi, fileNameOf } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { ApiExceptionKind } from '@/api/core/exception';
 import { setFileFormPartWriter } from '@/api/core/multipart';
 import { AuthGender } from '@/model/auth';
@@ -37,7 +38,7 @@ describe('SMS sign-in', () => {
     if (expire) await control('/__control/auth/sms/expire', { phone });
     const e = await apiFailure(AuthApi.phoneSmsLogin(client, phone, code));
     expect(e).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 400, message });
-    expect(apiExceptionMessage(e)).toBe(message);
+    expect(apiErrorText(e)).toBe(message);
   });
 
   test('too many sends are refused; a bad number is refused', async () => {
@@ -154,8 +155,8 @@ describe('tokens and account', () => {
     });
     const error = await AuthApi.wechatSdk(client).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
-    expect(apiExceptionMessage(error)).toBe('操作失败，请稍后重试');
-    expect(apiExceptionMessage(error, '登录失败，请重试')).toBe('登录失败，请重试');
+    expect(apiErrorText(error)).toBe('操作失败，请稍后重试');
+    expect(apiErrorText(error, '登录失败，请重试')).toBe('登录失败，请重试');
   });
 });
 

@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const BookkeepingAnalysisPage = lazyPage(() => import('@/feature/bookkeeping/bookkeeping-analysis-page'), (m) => m.BookkeepingAnalysisPage);
 

@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const BillImportPage = lazyPage(() => import('@/feature/bill-import/bill-import-page'), (m) => m.BillImportPage);
 

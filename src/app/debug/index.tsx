@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const DebugPage = lazyPage(() => import('@/feature/debug/debug-page'), (m) => m.DebugPage);
 

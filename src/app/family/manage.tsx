@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const FamilyManagePage = lazyPage(() => import('@/feature/family/family-manage-page'), (m) => m.FamilyManagePage);
 

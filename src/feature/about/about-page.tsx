@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { AppHelper } from '@/helper/app-info-helper';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -124,7 +124,7 @@ export function AboutPage() {
     } catch (error) {
       const known = error instanceof ApiException;
       LoggerHelper.error(known ? 'check update failed' : 'check update unexpected', error, undefined, TAG);
-      if (shown.current) showAppToast(apiExceptionMessage(error, FALLBACK));
+      if (shown.current) showAppToast(apiErrorText(error, FALLBACK));
     } finally {
       busy.current = false;
       if (shown.current) setChecking(false);

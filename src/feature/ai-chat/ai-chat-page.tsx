@@ -5,7 +5,7 @@ import { Animated, Easing, FlatList, Keyboard, PanResponder, Pressable, Text, Vi
 import Svg, { Line, Path, Rect } from 'react-native-svg';
 
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { AiChatController } from '@/feature/ai-chat/ai-chat-controller';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';

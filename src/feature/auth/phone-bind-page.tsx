@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import type { AppRouterState } from '@/core/router/router-state';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobScaffold } from '@/tobui/scaffold';

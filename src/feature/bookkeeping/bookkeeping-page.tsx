@@ -5,12 +5,12 @@ import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'r
 import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/core/app-toast';
-import { push } from '@/core/router/navigation';
-import { useShownRef } from '@/core/use-shown-ref';
+import { appToast } from '@/shell/app-toast';
+import { push } from '@/shell/router/navigation';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
 import {
   bookkeepingListItems,
@@ -173,7 +173,7 @@ export function BookKeepingPage() {
       </View>
     );
   } else if (state.state === 'hasError') {
-    empty = <MutedLine testID="bookkeeping-load-failed" text={apiExceptionMessage(state.error, LOAD_FAILED)} />;
+    empty = <MutedLine testID="bookkeeping-load-failed" text={apiErrorText(state.error, LOAD_FAILED)} />;
   } else {
     empty = <MutedLine testID="bookkeeping-empty" text="暂无记账记录" />;
   }
@@ -249,7 +249,7 @@ async function deleteTransaction(t: LedgerTransactionModel, shown: () => boolean
     if (shown()) appToast.show('已删除');
   } catch (error) {
     LoggerHelper.error('delete ledger transaction failed', error, undefined, 'bookkeeping');
-    if (shown()) appToast.show(apiExceptionMessage(error, DELETE_FAILED));
+    if (shown()) appToast.show(apiErrorText(error, DELETE_FAILED));
   }
 }
 

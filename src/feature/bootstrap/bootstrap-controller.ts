@@ -2,8 +2,8 @@ import { atom } from 'jotai';
 
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
-import { appRedirect } from '@/core/router/redirect';
-import { AppRoutePath } from '@/core/router/routes';
+import { appRedirect } from '@/shell/router/redirect';
+import { AppRoutePath } from '@/shell/router/routes';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity';

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { appStore } from '@/core/app-store';
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 import type { AppVersionModel } from '@/model/app-version';
 import { AppleAdsAttributionProvider } from '@/provider/ads-attribution';
 import { AppReleaseProvider } from '@/provider/app-release';

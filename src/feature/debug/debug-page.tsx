@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { go } from '@/core/router/navigation';
-import { AppRoutePath } from '@/core/router/routes';
+import { go } from '@/shell/router/navigation';
+import { AppRoutePath } from '@/shell/router/routes';
 import { useAppTheme } from '@/theme/context';
 
 const APP_BAR_HEIGHT = 64;

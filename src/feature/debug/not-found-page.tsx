@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import type { AppRouterState } from '@/core/router/router-state';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { useAppTheme } from '@/theme/context';
 
 /** Shown for every location no route matches: just the path (never the query). */

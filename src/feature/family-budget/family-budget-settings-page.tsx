@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
@@ -8,7 +8,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { ApiException } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { FamilyModel } from '@/model/family';
@@ -79,7 +79,7 @@ export function FamilyBudgetSettingsPage() {
     } catch (error) {
       const known = error instanceof ApiException;
       LoggerHelper.error(known ? 'patch family monthly_budget failed' : 'patch family monthly_budget unexpected', error, undefined, TAG);
-      if (shown.current) showAppToast(apiExceptionMessage(error, FALLBACK));
+      if (shown.current) showAppToast(apiErrorText(error, FALLBACK));
     }
     busy.current = false;
     if (shown.current) setSaving(false);

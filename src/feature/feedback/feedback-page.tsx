@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { FeedbackApi } from '@/api/feedback';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
-import { useShownRef } from '@/core/use-shown-ref';
+import { showAppToast } from '@/shell/app-toast';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { imagePickerPort } from '@/platform/image-picker';
 import { ApiProvider } from '@/provider/api';
@@ -121,7 +121,7 @@ export function FeedbackPage() {
       setSubmitted(true);
     } catch (error) {
       LoggerHelper.warn('submit feedback failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast(apiExceptionMessage(error, '提交失败'));
+      if (shown.current) showAppToast(apiErrorText(error, '提交失败'));
     } finally {
       busy.current = false;
       if (shown.current) setSubmitting(false);

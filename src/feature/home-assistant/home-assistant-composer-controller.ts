@@ -1,6 +1,6 @@
 import { AsrMicrophonePermissionDeniedException, type AsrEvent } from '@/api/asr/asr-session';
 import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';

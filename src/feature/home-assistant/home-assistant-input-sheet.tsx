@@ -1,4 +1,4 @@
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import type { HomeAssistantComposerDeps } from '@/feature/home-assistant/home-assistant-composer-controller';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AssistantInteraction } from '@/model/assistant';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, useWindowDimensions, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/core/app-toast';
+import { appToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { keyboardPort, useKeyboardHeight } from '@/platform/keyboard';

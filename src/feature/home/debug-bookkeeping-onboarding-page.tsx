@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { go } from '@/core/router/navigation';
-import type { AppRouterState } from '@/core/router/router-state';
+import { go } from '@/shell/router/navigation';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { HomePage } from '@/feature/home/home-page';
 import { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { splashPort } from '@/platform/splash';

@@ -1,4 +1,4 @@
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
 import { activeHomeVoicePress, startHomeVoicePress } from '@/feature/home/voice/home-voice-layer';
 import { LoggerHelper } from '@/helper/logger-helper';

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { Animated, Platform, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { push } from '@/core/router/navigation';
-import type { AppRouterState } from '@/core/router/router-state';
+import { push } from '@/shell/router/navigation';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { HomeAppUpdateCoordinator } from '@/feature/home/app-update-coordinator';
 import { HomeTab } from '@/feature/home/home-tab';
 import { HomeTabRefresher } from '@/feature/home/home-tab-refresh';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { TobSheet } from '@/tobui/sheet';
 import { OverviewPage } from '@/feature/overview/overview-page';

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import type { AppRouterState } from '@/core/router/router-state';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
 import { MedicalVisitModel } from '@/model/medical';
 import { useAppTheme } from '@/theme/context';

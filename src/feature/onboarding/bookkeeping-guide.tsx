@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/core/app-toast';
+import { appToast } from '@/shell/app-toast';
 import { HomeAssistantCommandException, HomeAssistantCommandUncertainException } from '@/feature/home/assistant-command-session';
 import { HomeTab } from '@/feature/home/home-tab';
 import { BookkeepingGuideCashAccount } from '@/feature/onboarding/bookkeeping-guide-account';

@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AgendaApi } from '@/api/agenda';
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
-import { useShownRef } from '@/core/use-shown-ref';
+import { showAppToast } from '@/shell/app-toast';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { showAgendaRecordSheet } from '@/feature/home/client-resource-presenter';
 import {
   budgetProgress,
@@ -393,7 +393,7 @@ function UpcomingSection() {
       </View>
     );
   } else if (state.state === 'hasError') {
-    body = note(apiExceptionMessage(state.error, OPEN_FAILED));
+    body = note(apiErrorText(state.error, OPEN_FAILED));
   } else if (state.data.length === 0) {
     body = note('今天暂无提醒');
   } else {

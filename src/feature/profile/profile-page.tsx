@@ -3,8 +3,8 @@ import { ScrollView, View } from 'react-native';
 
 import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
-import { pop } from '@/core/router/navigation';
-import type { AppRouterState } from '@/core/router/router-state';
+import { pop } from '@/shell/router/navigation';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { ProfileAvatar } from '@/feature/profile/widget/profile-avatar';
 import { ProfileInfo } from '@/feature/profile/widget/profile-info';
 import { ProfileLogout } from '@/feature/profile/widget/profile-logout';

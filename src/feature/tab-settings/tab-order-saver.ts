@@ -1,7 +1,8 @@
-import { AuthApi, apiExceptionMessage } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
 import { HomeTab } from '@/feature/home/home-tab';
@@ -65,7 +66,7 @@ export class TabOrderSaver {
       // Also after the page was left: the order must not look saved when it was not.
       const now = UserSettingProvider.current.notifier.current();
       if (now) UserSettingProvider.current.notifier.set(withTabOrder(now, held.tabOrder));
-      if (toast || leftPage) this.toast(apiExceptionMessage(error, FALLBACK));
+      if (toast || leftPage) this.toast(apiErrorText(error, FALLBACK));
     }
   }
 

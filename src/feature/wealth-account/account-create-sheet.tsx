@@ -3,11 +3,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Decimal } from 'decimal.js';
 
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { RoundPicture } from '@/feature/wealth-account/account-format';
 import {
   showWealthAccountTypePickerSheet,
@@ -159,7 +159,7 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
       if (!live.current) return;
       savingRef.current = false;
       setSaving(false);
-      showAppToast(known ? apiExceptionMessage(error, FAILED) || FAILED : FAILED);
+      showAppToast(known ? apiErrorText(error, FAILED) || FAILED : FAILED);
     }
   };
 

@@ -1,4 +1,5 @@
-import { apiExceptionMessage, AuthApi } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import type { AuthLoginModel } from '@/model/auth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeHaptics } from '@/platform/fakes/haptics';
@@ -28,7 +29,7 @@ function controllerOverHttp() {
     },
     goHome: () => (rec.home += 1),
     toast: (m) => rec.toasts.push(m),
-    errorMessage: apiExceptionMessage,
+    errorMessage: apiErrorText,
     haptics: new FakeHaptics(),
   };
   return { controller: new PhoneSmsFormController(effects), rec };

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as AppToast from '@/core/app-toast';
+import * as AppToast from '@/shell/app-toast';
 import { FakeMicrophone } from '@/platform/fakes/microphone';
 import { FakePermissions } from '@/platform/fakes/permissions';
 import { microphonePort } from '@/platform/microphone';

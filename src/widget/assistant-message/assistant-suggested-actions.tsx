@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { fenToYuanText } from '@/helper/money';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';

@@ -1,4 +1,5 @@
-import { apiExceptionMessage, AuthApi } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { AppApi } from '@/api/app';
 import type { ApiClient } from '@/api/core/api-client';
 import { setFileFormPartWriter } from '@/api/core/multipart';
@@ -94,7 +95,7 @@ describe.each(endpoints)('%s', (name, method, path, call) => {
       return;
     }
     expect(outcome.ok).toBe(false);
-    if (!outcome.ok) expect(apiExceptionMessage(outcome.error)).toBe(text);
+    if (!outcome.ok) expect(apiErrorText(outcome.error)).toBe(text);
     // The session outlives every fault: none of them is a refusal of its token.
     expect(stack.session.current).not.toBeNull();
   });
@@ -109,7 +110,7 @@ describe('what a screen shows for other failures', () => {
   ])('%s', async (_name, how, text) => {
     await fault({ path: '/auth/phone/sms', method: 'POST', deviceId, ...how });
     const error = await AuthApi.phoneSmsLogin(stack.client, '13500000000', '123456').catch((e: unknown) => e);
-    expect(apiExceptionMessage(error, '登录失败，请重试')).toBe(text);
+    expect(apiErrorText(error, '登录失败，请重试')).toBe(text);
   });
 
   test('a cancelled request, and an error of the app’s own code', async () => {
@@ -118,8 +119,8 @@ describe('what a screen shows for other failures', () => {
     const error = await stack.client
       .post('/auth/logout', () => null, { cancelToken: abort.signal })
       .catch((e: unknown) => e);
-    expect(apiExceptionMessage(error)).toBe('请求已取消');
-    expect(apiExceptionMessage(new TypeError('x is undefined'))).toBe('操作失败，请稍后重试');
-    expect(apiExceptionMessage('boom', '保存失败，请稍后重试')).toBe('保存失败，请稍后重试');
+    expect(apiErrorText(error)).toBe('请求已取消');
+    expect(apiErrorText(new TypeError('x is undefined'))).toBe('操作失败，请稍后重试');
+    expect(apiErrorText('boom', '保存失败，请稍后重试')).toBe('保存失败，请稍后重试');
   });
 });

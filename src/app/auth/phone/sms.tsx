@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const SmsLoginPage = lazyPage(() => import('@/feature/auth/sms-login-page'), (m) => m.SmsLoginPage);
 

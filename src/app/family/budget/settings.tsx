@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const FamilyBudgetSettingsPage = lazyPage(() => import('@/feature/family-budget/family-budget-settings-page'), (m) => m.FamilyBudgetSettingsPage);
 

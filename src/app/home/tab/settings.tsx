@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/router/lazy-page';
+import { lazyPage } from '@/shell/router/lazy-page';
 
 const TabSettingsPage = lazyPage(() => import('@/feature/tab-settings/tab-settings-page'), (m) => m.TabSettingsPage);
 

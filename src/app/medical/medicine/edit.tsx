@@ -1,6 +1,6 @@
-import { lazyPage } from '@/core/router/lazy-page';
-import { AppRoutePath } from '@/core/router/routes';
-import { useAppRouterState } from '@/core/router/use-router-state';
+import { lazyPage } from '@/shell/router/lazy-page';
+import { AppRoutePath } from '@/shell/router/routes';
+import { useAppRouterState } from '@/shell/router/use-router-state';
 
 const MedicalMedicineEditPage = lazyPage(() => import('@/feature/medical/medical-medicine-edit-page'), (m) => m.MedicalMedicineEditPage);
 

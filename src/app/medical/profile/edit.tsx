@@ -1,6 +1,6 @@
-import { lazyPage } from '@/core/router/lazy-page';
-import { AppRoutePath } from '@/core/router/routes';
-import { useAppRouterState } from '@/core/router/use-router-state';
+import { lazyPage } from '@/shell/router/lazy-page';
+import { AppRoutePath } from '@/shell/router/routes';
+import { useAppRouterState } from '@/shell/router/use-router-state';
 
 const MedicalProfileEditPage = lazyPage(() => import('@/feature/medical/medical-profile-edit-page'), (m) => m.MedicalProfileEditPage);
 

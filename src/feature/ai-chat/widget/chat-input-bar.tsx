@@ -5,7 +5,7 @@ import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { AsrMicrophonePermissionDeniedException, AsrSession } from '@/api/asr/asr-session';
 import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, AssistantVoiceSource } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';

@@ -1,8 +1,9 @@
-import { apiExceptionMessage, AuthApi } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
-import { go } from '@/core/router/navigation';
-import { AppRoutePath } from '@/core/router/routes';
+import { showAppToast } from '@/shell/app-toast';
+import { go } from '@/shell/router/navigation';
+import { AppRoutePath } from '@/shell/router/routes';
 import type { AuthLoginModel } from '@/model/auth';
 import { hapticsPort } from '@/platform/haptics';
 import { ApiProvider } from '@/provider/api';
@@ -20,7 +21,7 @@ const DEFAULTS: PhoneSmsEffects = {
   applyLogin: (login) => applyAuthLoginResult(login as AuthLoginModel),
   goHome: () => go(AppRoutePath.home),
   toast: showAppToast,
-  errorMessage: apiExceptionMessage,
+  errorMessage: apiErrorText,
   get haptics() {
     return hapticsPort();
   },

@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 
-import { push } from '@/core/router/navigation';
-import { AppRoutePath } from '@/core/router/routes';
+import { push } from '@/shell/router/navigation';
+import { AppRoutePath } from '@/shell/router/routes';
 import { useAppTheme } from '@/theme/context';
 
 /** The outlined button that opens the SMS sign-in page. */

@@ -1,8 +1,9 @@
-import { apiExceptionMessage, AuthApi } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
-import { go, push } from '@/core/router/navigation';
-import { AppRoutePath } from '@/core/router/routes';
+import { showAppToast } from '@/shell/app-toast';
+import { go, push } from '@/shell/router/navigation';
+import { AppRoutePath } from '@/shell/router/routes';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthLoginModel } from '@/model/auth';
 import { hapticsPort, type HapticsPort } from '@/platform/haptics';
@@ -75,6 +76,6 @@ export async function finishSignIn(
     if (mounted()) effects.toast(LOGIN_FAILED_MESSAGE);
   } catch (error) {
     LoggerHelper.error(failure, error, error instanceof Error ? error.stack : undefined, tag);
-    if (mounted()) effects.toast(apiExceptionMessage(error));
+    if (mounted()) effects.toast(apiErrorText(error));
   }
 }

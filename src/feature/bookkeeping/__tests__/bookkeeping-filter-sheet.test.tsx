@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appToast } from '@/core/app-toast';
+import { appToast } from '@/shell/app-toast';
 import { BookkeepingFilterSheet } from '@/feature/bookkeeping/widget/bookkeeping-filter-sheet';
 import { BookkeepingFilter, BookkeepingFilterDateMode as Mode, BookkeepingFilterKind as Kind } from '@/provider/bookkeeping-filter';
 

@@ -4,11 +4,11 @@ import { settledAtom } from '@/feature/wealth-account/settled-atom';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import {
   bookingCheck,
   bookingDateText,
@@ -189,7 +189,7 @@ function RecordSheet({
     LoggerHelper.error(known ? `${failed} failed` : `${failed} unexpected`, error, undefined, TAG);
     if (!live.current) return;
     setBusy(false);
-    showAppToast(known ? apiExceptionMessage(error, SAVE_FAILED) || SAVE_FAILED : SAVE_FAILED);
+    showAppToast(known ? apiErrorText(error, SAVE_FAILED) || SAVE_FAILED : SAVE_FAILED);
   };
 
   const onDone = async (calc: TobCalculatorValue) => {

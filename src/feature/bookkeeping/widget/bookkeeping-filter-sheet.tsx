@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
-import { appToast } from '@/core/app-toast';
+import { appToast } from '@/shell/app-toast';
 import { localMidnightOf, startOfLocalMonth } from '@/helper/local-date';
 import { settled } from '@/provider/core/settled';
 import {

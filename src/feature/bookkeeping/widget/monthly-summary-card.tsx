@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Pressable, Text, View } from 'react-native';
 
-import { push } from '@/core/router/navigation';
+import { push } from '@/shell/router/navigation';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { settled } from '@/provider/core/settled';

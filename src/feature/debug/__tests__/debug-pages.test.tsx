@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installNavigationDriver } from '@/core/router/navigation';
-import { buildRouterState } from '@/core/router/router-state';
+import { installNavigationDriver } from '@/shell/router/navigation';
+import { buildRouterState } from '@/shell/router/router-state';
 import { DebugPage } from '@/feature/debug/debug-page';
 import { NotFoundPage } from '@/feature/debug/not-found-page';
 

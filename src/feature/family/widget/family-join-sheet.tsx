@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
-import { useShownRef } from '@/core/use-shown-ref';
+import { showAppToast } from '@/shell/app-toast';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { ApiProvider } from '@/provider/api';
@@ -54,7 +54,7 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
       if (!shown.current) return;
       busy.current = false;
       setSubmitting(false);
-      const message = apiExceptionMessage(error, '加入失败，请检查邀请码后重试');
+      const message = apiErrorText(error, '加入失败，请检查邀请码后重试');
       showAppToast(message);
     }
   };

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useRef } from 'react';
@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { FamilyRole, type FamilyMemberItemModel } from '@/model/family';
@@ -91,7 +91,7 @@ async function removeMember(member: FamilyMemberItemModel, isShown: () => boolea
     LoggerHelper.error(known ? 'remove family member failed' : 'remove family member unexpected', error, undefined, TAG);
     if (!isShown()) return;
     FamilyProvider.members.notifier.update((list) => restoreMember(list, before, member));
-    showAppToast(apiExceptionMessage(error, '移除失败，请稍后重试'));
+    showAppToast(apiErrorText(error, '移除失败，请稍后重试'));
   }
 }
 

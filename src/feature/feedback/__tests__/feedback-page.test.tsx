@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appToast } from '@/core/app-toast';
+import { appToast } from '@/shell/app-toast';
 import { FeedbackPage } from '@/feature/feedback/feedback-page';
 import { FakeImagePicker } from '@/platform/fakes/image-picker';
 import { imagePickerPort } from '@/platform/image-picker';

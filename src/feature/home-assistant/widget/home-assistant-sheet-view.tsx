@@ -4,7 +4,7 @@ import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, Image, Keyboard, Pressable, Text, View } from 'react-native';
 
-import { apiExceptionMessage } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { HomeAssistantSheetController } from '@/feature/home-assistant/home-assistant-sheet-controller';
 import { HomeAssistantComposer } from '@/feature/home-assistant/widget/home-assistant-composer';
@@ -77,7 +77,7 @@ function HomeAssistantMessages({
     );
   }
   if (value.state === 'hasError' || !value.data) {
-    const reason = value.state === 'hasError' ? apiExceptionMessage(value.error, '请稍后重试') : '请稍后重试';
+    const reason = value.state === 'hasError' ? apiErrorText(value.error, '请稍后重试') : '请稍后重试';
     return (
       <Centred>
         <Text style={{ padding: space.xl, color: color.mutedForeground, textAlign: 'center' }}>{AppLocalizations.of().aiChatLoadFailed(reason)}</Text>

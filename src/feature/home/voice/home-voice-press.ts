@@ -4,7 +4,7 @@ import { AssistantApi } from '@/api/assistant';
 import type { ApiClient } from '@/api/core/api-client';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/feature/home/assistant-command-session';
 import type { HomeTab } from '@/feature/home/home-tab';
 import { ClientDirectiveDispatchResult, HomeClientDirectiveDispatcher } from '@/feature/home/voice/client-directive-dispatcher';

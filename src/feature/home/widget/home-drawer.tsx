@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { push } from '@/core/router/navigation';
+import { push } from '@/shell/router/navigation';
 import { ActivityProvider } from '@/provider/agenda';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';

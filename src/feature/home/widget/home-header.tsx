@@ -5,7 +5,7 @@ import { Animated, Easing, Pressable, ScrollView, Text, View, type LayoutChangeE
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appStore } from '@/core/app-store';
-import { push } from '@/core/router/navigation';
+import { push } from '@/shell/router/navigation';
 import type { HomeTab } from '@/feature/home/home-tab';
 import { bookkeepingGuideTabTarget } from '@/feature/onboarding/bookkeeping-guide';
 import { guideTargetRef } from '@/feature/onboarding/guide-target';

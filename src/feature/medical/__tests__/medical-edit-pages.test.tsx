@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildRouterState } from '@/core/router/router-state';
+import { buildRouterState } from '@/shell/router/router-state';
 import { MedicalVisitEditPage } from '@/feature/medical/medical-visit-edit-page';
 import { MedicalVisitModel } from '@/model/medical';
 

@@ -1,4 +1,4 @@
-import { buildRouterState } from '@/core/router/router-state';
+import { buildRouterState } from '@/shell/router/router-state';
 import { profileBackLocation } from '@/feature/profile/profile-page';
 
 test.each<[Record<string, string>, string]>([

@@ -2,11 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AuthApi, apiExceptionMessage } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
-import { useShownRef } from '@/core/use-shown-ref';
+import { showAppToast } from '@/shell/app-toast';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { AuthAvatar } from '@/feature/auth/widget/auth-avatar';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
@@ -74,7 +75,7 @@ export function ProfileAvatar() {
       await FamilyProvider.members.notifier.refresh();
     } catch (error) {
       LoggerHelper.warn('upload avatar failed', TAG, { error: String(error) });
-      showAppToast(apiExceptionMessage(error, '头像上传失败'));
+      showAppToast(apiErrorText(error, '头像上传失败'));
     }
   };
 

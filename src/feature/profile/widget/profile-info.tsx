@@ -3,10 +3,11 @@ import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
-import { AuthApi, apiExceptionMessage } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
+import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthGender } from '@/model/auth';
 import { ApiProvider } from '@/provider/api';
@@ -90,7 +91,7 @@ export function ProfileInfo() {
       await submit(action);
     } catch (error) {
       LoggerHelper.error('profile update failed', error, undefined, TAG);
-      if (shown.current) showAppToast(apiExceptionMessage(error));
+      if (shown.current) showAppToast(apiErrorText(error));
     }
   };
 
@@ -120,7 +121,7 @@ export function ProfileInfo() {
         return;
       }
       LoggerHelper.error('wechat bind failed', error, undefined, TAG);
-      if (shown.current) showAppToast(apiExceptionMessage(error));
+      if (shown.current) showAppToast(apiErrorText(error));
     }
   };
 
@@ -137,7 +138,7 @@ export function ProfileInfo() {
     if (code) {
       submit(() => applyWechatBind(code)).catch((error: unknown) => {
         LoggerHelper.error('pending wechat bind failed', error, undefined, TAG);
-        if (shown.current) showAppToast(apiExceptionMessage(error));
+        if (shown.current) showAppToast(apiErrorText(error));
       });
     }
     return () => {
@@ -167,7 +168,7 @@ export function ProfileInfo() {
       },
       onError: (error) => {
         LoggerHelper.error('update nickname failed', error, undefined, TAG);
-        showAppToast(apiExceptionMessage(error));
+        showAppToast(apiErrorText(error));
       },
     });
   };

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AuthApi, apiExceptionMessage } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/core/app-toast';
-import { go } from '@/core/router/navigation';
-import { useShownRef } from '@/core/use-shown-ref';
+import { showAppToast } from '@/shell/app-toast';
+import { go } from '@/shell/router/navigation';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -96,7 +97,7 @@ export function ProfileLogout() {
       }
     } catch (error) {
       LoggerHelper.error('delete account failed', error, undefined, TAG);
-      if (shown.current) showAppToast(apiExceptionMessage(error));
+      if (shown.current) showAppToast(apiErrorText(error));
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);

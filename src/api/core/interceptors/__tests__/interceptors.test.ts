@@ -1,7 +1,8 @@
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { bodyText, queryText } from '@/api/core/interceptors/log';
 import { tzOffsetText } from '@/api/core/interceptors/device';
-import { apiExceptionMessage, AuthApi } from '@/api/auth';
+import { AuthApi } from '@/api/auth';
+import { apiErrorText } from '@/api/core/exception-message';
 import { AppVersionModel } from '@/model/app-version';
 import { AuthTokenModel } from '@/model/auth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
@@ -214,7 +215,7 @@ describe('authentication', () => {
     const e = await apiFailure(AuthApi.getUser(stack.client));
     expect(e).toMatchObject({ kind: ApiExceptionKind.network, status: null });
     expect(e.message).toMatch(/^token refresh failed: /);
-    expect(apiExceptionMessage(e)).toBe(text);
+    expect(apiErrorText(e)).toBe(text);
     expect(stack.session.current?.user?.id).toBe(login.user!.id);
     expect(stack.session.authSessionEpoch).toBe(epoch);
     // Once the service answers again the same session carries on.

@@ -5,7 +5,7 @@ import { AuthApi } from '@/api/auth';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/core/app-toast';
+import { appToast } from '@/shell/app-toast';
 import { BookKeepingSheet, showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { LedgerCategoryModel } from '@/model/ledger-category';

@@ -1,4 +1,4 @@
-import { normaliseAppLocation } from '@/core/router/location';
+import { normaliseAppLocation } from '@/shell/router/location';
 
 describe('normaliseAppLocation', () => {
   test.each<[unknown, string]>([

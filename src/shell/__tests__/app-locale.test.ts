@@ -1,4 +1,4 @@
-import { AppLocale, type AppLocaleValue } from '@/core/app-locale';
+import { AppLocale, type AppLocaleValue } from '@/shell/app-locale';
 
 describe('AppLocale.resolutionCallback', () => {
   test.each<[string, AppLocaleValue | null]>([

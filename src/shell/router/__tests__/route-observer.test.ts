@@ -1,4 +1,4 @@
-import { AppRouteObserver } from '@/core/router/route-observer';
+import { AppRouteObserver } from '@/shell/router/route-observer';
 
 test('pages learn when their route is covered and uncovered', () => {
   const observer = new AppRouteObserver();

@@ -8,8 +8,8 @@ import DebugRoute from '@/app/debug/index';
 import IndexRoute from '@/app/index';
 import ProfileRoute from '@/app/profile';
 import { appStore } from '@/core/app-store';
-import { bootstrapDoneAtom, takePendingLink } from '@/core/router/pending-link';
-import { routerSignedInAtom } from '@/core/router/session-listenable';
+import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
+import { routerSignedInAtom } from '@/shell/router/session-listenable';
 
 const routes = {
   _layout: RootLayout,

@@ -2,10 +2,10 @@ import { createStore } from 'jotai';
 
 import { redirectSystemPath } from '@/app/+native-intent';
 import { appStore } from '@/core/app-store';
-import { resolveAppRedirect, routerProvider } from '@/core/router/app-router';
-import { bootstrapDoneAtom, takePendingLink } from '@/core/router/pending-link';
-import { routerSignedInAtom } from '@/core/router/session-listenable';
-import { setWeChatReturn, type WeChatReturnPort } from '@/core/router/wechat-return';
+import { resolveAppRedirect, routerProvider } from '@/shell/router/app-router';
+import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
+import { routerSignedInAtom } from '@/shell/router/session-listenable';
+import { setWeChatReturn, type WeChatReturnPort } from '@/shell/router/wechat-return';
 
 class MemoryWeChatReturn implements WeChatReturnPort {
   private location: string | null = null;

@@ -1,4 +1,4 @@
-import { main } from '@/core/main-setup';
+import { main } from '@/shell/main-setup';
 import { FakeOrientation } from '@/platform/fakes/orientation';
 import { FakeSplash } from '@/platform/fakes/splash';
 import { FakeSystemBars } from '@/platform/fakes/system-bars';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppOverlayHost, appToast, showAppToast } from '@/core/app-toast';
+import { AppOverlayHost, appToast, showAppToast } from '@/shell/app-toast';
 import { toastAnimation } from '@/widget/toast/view';
 
 const FRAME = 16;

@@ -1,4 +1,4 @@
-import { appRedirect, type AppRedirectState } from '@/core/router/redirect';
+import { appRedirect, type AppRedirectState } from '@/shell/router/redirect';
 
 const signedOut: AppRedirectState = { signedIn: false, bootstrapped: true, weChatReturnLocation: null };
 const signedIn: AppRedirectState = { ...signedOut, signedIn: true };

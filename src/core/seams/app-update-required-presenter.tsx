@@ -1,1 +1,0 @@
-export { AppUpdateRequiredPresenter } from '@/widget/app-update-required-presenter';

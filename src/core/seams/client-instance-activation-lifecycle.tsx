@@ -1,1 +1,0 @@
-export { ClientInstanceActivationLifecycle } from '@/widget/client-instance-activation-lifecycle';
