@@ -1,5 +1,7 @@
 import { getRandomValues } from 'expo-crypto';
 
+import { isJsonMap, readObject, readText, type JsonMap } from '@/model/json-reader';
+
 /** Malformed stored or received text. */
 export class FormatException extends Error {
   constructor(message: string) {
@@ -75,8 +77,6 @@ export function outcomeMatchesExit(outcome: OnboardingProgressOutcome, exit: Onb
   return false;
 }
 
-type Json = Record<string, unknown>;
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 export function writeOnboardingTime(date: Date): string {
@@ -102,15 +102,11 @@ export class OnboardingClientMetadata {
   }
 
   static fromJson(json: unknown): OnboardingClientMetadata {
-    if (!isMap(json)) throw new TypeError('onboarding client metadata must be an object');
-    const { platform, app_version: version, app_build: build } = json;
-    if (typeof platform !== 'string' || typeof version !== 'string' || typeof build !== 'string') {
-      throw new TypeError('onboarding client metadata must hold texts');
-    }
-    return new OnboardingClientMetadata(platform, version, build);
+    const j = readObject(json, 'onboarding client metadata');
+    return new OnboardingClientMetadata(readText(j, 'platform'), readText(j, 'app_version'), readText(j, 'app_build'));
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return { platform: this.platform, app_version: this.appVersion, app_build: this.appBuild };
   }
 }
@@ -156,7 +152,7 @@ export class OnboardingEvent {
   }
 
   static fromJson(json: unknown): OnboardingEvent {
-    if (!isMap(json)) throw new FormatException('invalid onboarding event');
+    if (!isJsonMap(json)) throw new FormatException('invalid onboarding event');
     const j = json;
     const eventId = j.event_id;
     const guideId = j.guide_id;
@@ -192,14 +188,14 @@ export class OnboardingEvent {
     const occurredAt = readOnboardingTime(j.occurred_at);
     let client: OnboardingClientMetadata | null = null;
     if (j.client !== undefined && j.client !== null) {
-      if (!isMap(j.client)) throw new FormatException('invalid onboarding event client');
+      if (!isJsonMap(j.client)) throw new FormatException('invalid onboarding event client');
       client = OnboardingClientMetadata.fromJson(j.client);
     }
     return new OnboardingEvent({ eventId, guideId, guideVersion, stageKey, stageIndex, stepCount, outcome, exitMethod, occurredAt, client });
   }
 
-  toJson(): Json {
-    const json: Json = {
+  toJson(): JsonMap {
+    const json: JsonMap = {
       event_id: this.eventId,
       guide_id: this.guideId,
       guide_version: this.guideVersion,
@@ -270,7 +266,7 @@ export class OnboardingProgress {
   }
 
   static fromJson(json: unknown): OnboardingProgress {
-    if (!isMap(json)) throw new FormatException('invalid onboarding progress');
+    if (!isJsonMap(json)) throw new FormatException('invalid onboarding progress');
     const { user_id: userId, guide_id: guideId, version } = json;
     if (!isInt(userId) || typeof guideId !== 'string' || guideId === '' || !isInt(version) || version < 1) {
       throw new FormatException('invalid onboarding progress identity');
@@ -291,8 +287,8 @@ export class OnboardingProgress {
     return new OnboardingProgress({ userId, guideId, version, outcome, activatedAt, presentedAt, updatedAt, pendingEvent });
   }
 
-  toJson(): Json {
-    const json: Json = {
+  toJson(): JsonMap {
+    const json: JsonMap = {
       user_id: this.userId,
       guide_id: this.guideId,
       version: this.version,
