@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { isTextForPeople } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { appRedirect } from '@/shell/router/redirect';
 import { AppRoutePath } from '@/shell/router/routes';
@@ -75,7 +76,7 @@ export function bootstrapErrorText(error: unknown): string {
       return BOOTSTRAP_NETWORK_TEXT;
     case ApiExceptionKind.badResponse:
       if (typeof e.status === 'number' && e.status >= 500) return BOOTSTRAP_SERVER_TEXT;
-      return e.fromServerBody && e.message.trim() !== '' ? e.message : BOOTSTRAP_FAILED_TEXT;
+      return e.fromServerBody && isTextForPeople(e.message) ? e.message : BOOTSTRAP_FAILED_TEXT;
     default:
       return BOOTSTRAP_FAILED_TEXT;
   }
