@@ -6,7 +6,7 @@ import { setFileFormPartWriter } from '@/api/core/multipart';
 import { FamilyApi } from '@/api/family';
 import { HealthApi } from '@/api/health';
 import { AuthGender } from '@/model/auth';
-import { captureLog, fault, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { captureLog, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 
