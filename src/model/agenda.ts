@@ -69,7 +69,12 @@ export class AgendaTodoStats {
   }
 
   static fromJson(j: JsonMap): AgendaTodoStats {
-    return new AgendaTodoStats(readIntOr(j, 'doing_count', 0), readIntOr(j, 'paused_count', 0), readIntOr(j, 'done_count', 0), readIntOr(j, 'overdue_count', 0));
+    return new AgendaTodoStats(
+      readIntOr(j, 'doing_count', 0),
+      readIntOr(j, 'paused_count', 0),
+      readIntOr(j, 'done_count', 0),
+      readIntOr(j, 'overdue_count', 0),
+    );
   }
 }
 
@@ -84,7 +89,12 @@ export class AgendaAnniversaryStats {
   }
 
   static fromJson(j: JsonMap): AgendaAnniversaryStats {
-    return new AgendaAnniversaryStats(readIntOr(j, 'total_count', 0), readIntOr(j, 'upcoming_count', 0), readIntOr(j, 'past_count', 0), readOptionalInt(j, 'nearest_days'));
+    return new AgendaAnniversaryStats(
+      readIntOr(j, 'total_count', 0),
+      readIntOr(j, 'upcoming_count', 0),
+      readIntOr(j, 'past_count', 0),
+      readOptionalInt(j, 'nearest_days'),
+    );
   }
 }
 
@@ -105,7 +115,10 @@ export class AgendaStats {
       const v = j[key];
       return isJsonMap(v) ? v : {};
     };
-    return new AgendaStats(AgendaTodoStats.fromJson(part('todo')), AgendaAnniversaryStats.fromJson(part('anniversary')));
+    return new AgendaStats(
+      AgendaTodoStats.fromJson(part('todo')),
+      AgendaAnniversaryStats.fromJson(part('anniversary')),
+    );
   }
 }
 
@@ -168,6 +181,11 @@ export class ActivityCalendarModel {
     const days = raw
       .map((entry) => (typeof entry === 'string' ? attempt(() => readCalendarDate(entry, 'active_days')) : null))
       .filter((day): day is Date => day !== null);
-    return new ActivityCalendarModel(days, readIntOr(j, 'active_day_count', 0), readIntOr(j, 'total_records', 0), readIntOr(j, 'current_streak_days', 0));
+    return new ActivityCalendarModel(
+      days,
+      readIntOr(j, 'active_day_count', 0),
+      readIntOr(j, 'total_records', 0),
+      readIntOr(j, 'current_streak_days', 0),
+    );
   }
 }

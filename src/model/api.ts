@@ -50,7 +50,12 @@ function typeName(value: unknown): string {
 
 function safeJson(value: unknown): string {
   // A model's own text form keeps its secrets out (a token pair prints no tokens).
-  if (typeof value === 'object' && value !== null && !Array.isArray(value) && value.toString !== Object.prototype.toString) {
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    value.toString !== Object.prototype.toString
+  ) {
     return String(value);
   }
   try {

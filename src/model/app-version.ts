@@ -226,7 +226,12 @@ export function compareAppVersions(a: string, b: string): -1 | 0 | 1 | null {
 }
 
 /** Versions first; builds decide only when versions tie or cannot be read and both builds are known. */
-export function compareAppReleases(versionA: string, buildA: number, versionB: string, buildB: number): -1 | 0 | 1 | null {
+export function compareAppReleases(
+  versionA: string,
+  buildA: number,
+  versionB: string,
+  buildB: number,
+): -1 | 0 | 1 | null {
   const c = compareAppVersions(versionA, versionB);
   if (c === -1 || c === 1) return c;
   if (buildA >= 1 && buildB >= 1) return buildA < buildB ? -1 : buildA > buildB ? 1 : 0;

@@ -44,7 +44,8 @@ export class AssistantExecutionOutcome {
     const resourceType = readTextOr(value, 'resource_type', '');
     const operation = readTextOr(value, 'operation', '');
     const status = readTextOr(value, 'status', '');
-    if (!isOpaqueId(operationId, 191) || !isOpaqueId(toolCallId, 128) || !isIdentifier(resourceType, 64)) refuse('outcome ids');
+    if (!isOpaqueId(operationId, 191) || !isOpaqueId(toolCallId, 128) || !isIdentifier(resourceType, 64))
+      refuse('outcome ids');
     if (!OPERATIONS.has(operation) || (status !== 'succeeded' && status !== 'failed')) refuse('outcome status');
     const resources = value.resources;
     if (!Array.isArray(resources) || resources.length > 50) refuse('resources');
@@ -100,7 +101,12 @@ export class AssistantExecutionReport {
     const status = readTextOr(value, 'status', '');
     const total = readIntOr(value, 'total_outcomes', 0);
     const truncated = readBoolOr(value, 'truncated', false);
-    if (version !== '1.0' || !isOpaqueId(reportId, 128) || !isOpaqueId(interactionId, 128) || !isOpaqueId(turnId, 128)) {
+    if (
+      version !== '1.0' ||
+      !isOpaqueId(reportId, 128) ||
+      !isOpaqueId(interactionId, 128) ||
+      !isOpaqueId(turnId, 128)
+    ) {
       refuse('report ids');
     }
     if (!REPORT_STATUSES.has(status)) refuse('report status');

@@ -88,7 +88,9 @@ export enum AssistantMessageSender {
 }
 
 export function assistantMessageRoleFromCode(code: unknown): AssistantMessageRole {
-  return code === 'system' || code === 'user' || code === 'tool' ? (code as AssistantMessageRole) : AssistantMessageRole.assistant;
+  return code === 'system' || code === 'user' || code === 'tool'
+    ? (code as AssistantMessageRole)
+    : AssistantMessageRole.assistant;
 }
 
 export class AssistantMessageModel {
@@ -188,7 +190,10 @@ export class AssistantIntentClassification {
     const j = readObject(json, 'classification');
     accept(j, ['domain', 'current_tab'], []);
     checkKind(j, 'confidence', 'number');
-    return new AssistantIntentClassification(readTextOr(j, 'operation', 'other'), readBoolOr(j, 'matches_current_tab', false));
+    return new AssistantIntentClassification(
+      readTextOr(j, 'operation', 'other'),
+      readBoolOr(j, 'matches_current_tab', false),
+    );
   }
 }
 
@@ -236,8 +241,18 @@ export class AssistantInteraction {
     Object.freeze(this);
   }
 
-  static create(modality: AssistantModality, surface: string, named: { voiceSource?: string | null } = {}): AssistantInteraction {
-    return new AssistantInteraction(newAssistantProtocolId(), surface, modality, newAssistantProtocolId(), named.voiceSource ?? null);
+  static create(
+    modality: AssistantModality,
+    surface: string,
+    named: { voiceSource?: string | null } = {},
+  ): AssistantInteraction {
+    return new AssistantInteraction(
+      newAssistantProtocolId(),
+      surface,
+      modality,
+      newAssistantProtocolId(),
+      named.voiceSource ?? null,
+    );
   }
 
   toJson(): JsonMap {
@@ -290,7 +305,9 @@ export class AssistantClientMetadata {
     Object.freeze(this);
   }
 
-  static async load(storage: AssistantClientStorage = AssistantClientStorage.instance): Promise<AssistantClientMetadata> {
+  static async load(
+    storage: AssistantClientStorage = AssistantClientStorage.instance,
+  ): Promise<AssistantClientMetadata> {
     const [instanceId, version, build, osVersion] = await Promise.all([
       storage.instanceId,
       AppHelper.version,

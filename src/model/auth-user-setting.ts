@@ -17,7 +17,9 @@ export class AuthUserSettingModel {
   static fromJson(json: unknown): AuthUserSettingModel {
     const j = readObject(json, 'user setting');
     // An order that is no list is no order; a list holds only tab names.
-    const tabOrder = Array.isArray(j.tab_order) ? readList(j, 'tab_order', (e, i) => asText(e, `"tab_order"[${i}]`)) : [];
+    const tabOrder = Array.isArray(j.tab_order)
+      ? readList(j, 'tab_order', (e, i) => asText(e, `"tab_order"[${i}]`))
+      : [];
     return new AuthUserSettingModel(
       readInt(j, 'id'),
       readInt(j, 'user_id'),

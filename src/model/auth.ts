@@ -269,7 +269,11 @@ export class AuthIdentityModel {
 
   static fromJson(json: unknown): AuthIdentityModel {
     const j = readObject(json, 'identity');
-    return new AuthIdentityModel(readOptionalText(j, 'phone'), readOptionalText(j, 'wechat'), readOptionalText(j, 'apple'));
+    return new AuthIdentityModel(
+      readOptionalText(j, 'phone'),
+      readOptionalText(j, 'wechat'),
+      readOptionalText(j, 'apple'),
+    );
   }
 }
 
@@ -292,7 +296,9 @@ export class AuthWechatSdkModel {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof AuthWechatSdkModel && other.appid === this.appid && other.universalLink === this.universalLink;
+    return (
+      other instanceof AuthWechatSdkModel && other.appid === this.appid && other.universalLink === this.universalLink
+    );
   }
 }
 

@@ -42,7 +42,13 @@ export class ClientDirectiveAction {
     if (!isOpaqueId(id, 128) || !isIdentifier(type, 64) || version !== '1.0') refuse('action fields');
     if (!isJsonMap(target) || !depthWithin(target, 3) || encodedSize(target) > 2048) refuse('action target');
     // A copy, so freezing it leaves the caller's decoded message alone.
-    return new ClientDirectiveAction(id, type, version, required, deepFreeze(JSON.parse(JSON.stringify(target)) as JsonMap));
+    return new ClientDirectiveAction(
+      id,
+      type,
+      version,
+      required,
+      deepFreeze(JSON.parse(JSON.stringify(target)) as JsonMap),
+    );
   }
 }
 
@@ -76,7 +82,12 @@ export class ClientDirectiveEffect {
     const resource = readTextOr(value, 'resource', '');
     const operation = readTextOr(value, 'operation', '');
     const operationId = readTextOr(value, 'operation_id', '');
-    if (!isOpaqueId(id, 128) || !isIdentifier(type, 64) || !isIdentifier(resource, 64) || !isIdentifier(operation, 32)) {
+    if (
+      !isOpaqueId(id, 128) ||
+      !isIdentifier(type, 64) ||
+      !isIdentifier(resource, 64) ||
+      !isIdentifier(operation, 32)
+    ) {
       refuse('effect fields');
     }
     if (operationId.length > 191 || !ids.every((r) => isOpaqueId(r, 128))) refuse('effect ids');
@@ -135,7 +146,8 @@ export class ClientDirective {
     if (span <= 0 || Math.trunc(span) > ttl + 1000) refuse('expiry');
     const effects = value.effects;
     const actions = value.actions;
-    if (!Array.isArray(effects) || !Array.isArray(actions) || effects.length > 16 || actions.length > 4) refuse('lists');
+    if (!Array.isArray(effects) || !Array.isArray(actions) || effects.length > 16 || actions.length > 4)
+      refuse('lists');
     const readEffects = effects.map((e) => ClientDirectiveEffect.read(e));
     const readActions = actions.map((a) => ClientDirectiveAction.read(a));
     const fallback = value.fallback;

@@ -60,7 +60,13 @@ export class FamilyModel implements FamilyFields {
   }
 
   toJson(): JsonMap {
-    return { id: this.id, owner_id: this.ownerId, name: this.name, icon: this.icon, monthly_budget: this.monthlyBudget };
+    return {
+      id: this.id,
+      owner_id: this.ownerId,
+      name: this.name,
+      icon: this.icon,
+      monthly_budget: this.monthlyBudget,
+    };
   }
 
   copyWith(fields: Partial<FamilyFields>): FamilyModel {
@@ -132,7 +138,13 @@ export class FamilyMemberItemModel implements FamilyMemberItemFields {
   }
 
   toJson(): JsonMap {
-    return { user_id: this.userId, name: this.name, avatar: this.avatar, role: this.role, joined_at: writeDateTime(this.joinedAt) };
+    return {
+      user_id: this.userId,
+      name: this.name,
+      avatar: this.avatar,
+      role: this.role,
+      joined_at: writeDateTime(this.joinedAt),
+    };
   }
 
   copyWith(fields: Partial<FamilyMemberItemFields>): FamilyMemberItemModel {

@@ -22,7 +22,8 @@ export function attempt<T>(read: () => T): T | null {
   }
 }
 
-const kindOf = (v: unknown) => (v === undefined ? 'nothing' : v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v);
+const kindOf = (v: unknown) =>
+  v === undefined ? 'nothing' : v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
 
 const absent = (v: unknown) => v === undefined || v === null;
 
@@ -116,7 +117,11 @@ export function codeOf<E, F extends E | null>(values: readonly E[], code: unknow
 
 /** A cursor page's paging fields. */
 export function readPageMeta(j: JsonMap): { nextCursor: string | null; hasMore: boolean; size: number } {
-  return { nextCursor: readOptionalText(j, 'next_cursor'), hasMore: readBoolOr(j, 'has_more', false), size: readIntOr(j, 'size', 0) };
+  return {
+    nextCursor: readOptionalText(j, 'next_cursor'),
+    hasMore: readBoolOr(j, 'has_more', false),
+    size: readIntOr(j, 'size', 0),
+  };
 }
 
 // ---- dates
@@ -181,7 +186,8 @@ export function readCalendarDate(text: string, key = 'date'): Date {
   if (!m) refuse(`"${key}" must begin with a year-month-day date: ${text}`);
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) refuse(`"${key}" is no calendar date: ${text}`);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d)
+    refuse(`"${key}" is no calendar date: ${text}`);
   return date;
 }
 

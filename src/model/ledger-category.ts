@@ -19,7 +19,11 @@ export enum CategoryKind {
   transfer = 'transfer',
 }
 
-export const CATEGORY_KINDS: readonly CategoryKind[] = [CategoryKind.expense, CategoryKind.income, CategoryKind.transfer];
+export const CATEGORY_KINDS: readonly CategoryKind[] = [
+  CategoryKind.expense,
+  CategoryKind.income,
+  CategoryKind.transfer,
+];
 
 const RANK: Record<CategoryKind, number> = { expense: 0, income: 1, transfer: 2 };
 
@@ -103,7 +107,13 @@ export class LedgerCategoryIconOption {
     const j = readObject(json, 'category icon option');
     // The time is only shown; an icon without a readable one is still offered.
     const createdAt = attempt(() => readDateTime(j, 'created_at')) ?? EPOCH;
-    return new LedgerCategoryIconOption(readText(j, 'key'), readText(j, 'name'), CategoryKind.fromCode(readText(j, 'type')), readText(j, 'url'), createdAt);
+    return new LedgerCategoryIconOption(
+      readText(j, 'key'),
+      readText(j, 'name'),
+      CategoryKind.fromCode(readText(j, 'type')),
+      readText(j, 'url'),
+      createdAt,
+    );
   }
 
   static listFromJson(json: unknown): LedgerCategoryIconOption[] {
@@ -120,10 +130,18 @@ export function sortLedgerCategories(categories: readonly LedgerCategoryModel[])
 }
 
 /** A page of "/ledger/category". */
-export function readLedgerCategoryPage(json: unknown): { items: LedgerCategoryModel[]; nextCursor: string | null; hasMore: boolean } {
+export function readLedgerCategoryPage(json: unknown): {
+  items: LedgerCategoryModel[];
+  nextCursor: string | null;
+  hasMore: boolean;
+} {
   const j = readObject(json, 'category page');
   const meta = readPageMeta(j);
-  return { items: readList(j, 'items', LedgerCategoryModel.fromJson), nextCursor: meta.nextCursor, hasMore: meta.hasMore };
+  return {
+    items: readList(j, 'items', LedgerCategoryModel.fromJson),
+    nextCursor: meta.nextCursor,
+    hasMore: meta.hasMore,
+  };
 }
 
 /** The key of an uploaded icon. */

@@ -62,7 +62,12 @@ export class LedgerTransferSummary {
   static fromJson(json: unknown): LedgerTransferSummary {
     const j = readObject(json, 'transfer summary');
     const p = period(j);
-    return new LedgerTransferSummary(p.periodStart, p.periodEnd, readOptionalInt(j, 'count'), readIntOr(j, 'total_amount', 0));
+    return new LedgerTransferSummary(
+      p.periodStart,
+      p.periodEnd,
+      readOptionalInt(j, 'count'),
+      readIntOr(j, 'total_amount', 0),
+    );
   }
 }
 
@@ -106,7 +111,12 @@ export class LedgerCategorySummaryItem {
 
   static fromJson(json: unknown): LedgerCategorySummaryItem {
     const j = readObject(json, 'category summary item');
-    return new LedgerCategorySummaryItem(readInt(j, 'category_id'), readTextOr(j, 'name', ''), readOptionalText(j, 'icon'), readIntOr(j, 'amount', 0));
+    return new LedgerCategorySummaryItem(
+      readInt(j, 'category_id'),
+      readTextOr(j, 'name', ''),
+      readOptionalText(j, 'icon'),
+      readIntOr(j, 'amount', 0),
+    );
   }
 }
 
@@ -123,7 +133,11 @@ export class LedgerCategoryListSummary {
   static fromJson(json: unknown): LedgerCategoryListSummary {
     const j = readObject(json, 'category summary');
     const p = period(j);
-    return new LedgerCategoryListSummary(p.periodStart, p.periodEnd, Object.freeze(readList(j, 'items', LedgerCategorySummaryItem.fromJson)));
+    return new LedgerCategoryListSummary(
+      p.periodStart,
+      p.periodEnd,
+      Object.freeze(readList(j, 'items', LedgerCategorySummaryItem.fromJson)),
+    );
   }
 }
 

@@ -37,7 +37,11 @@ export namespace LedgerTransactionType {
 
   /** Whether the booking moves money into its account. */
   export function isInflow(type: LedgerTransactionType): boolean {
-    return type === LedgerTransactionType.income || type === LedgerTransactionType.adjustmentIn || type === LedgerTransactionType.transferIn;
+    return (
+      type === LedgerTransactionType.income ||
+      type === LedgerTransactionType.adjustmentIn ||
+      type === LedgerTransactionType.transferIn
+    );
   }
 }
 
@@ -134,6 +138,9 @@ export class LedgerTransferResult {
 
   static fromJson(json: unknown): LedgerTransferResult {
     const j = readObject(json, 'transfer');
-    return new LedgerTransferResult(LedgerTransactionModel.fromJson(j.outgoing), LedgerTransactionModel.fromJson(j.incoming));
+    return new LedgerTransferResult(
+      LedgerTransactionModel.fromJson(j.outgoing),
+      LedgerTransactionModel.fromJson(j.incoming),
+    );
   }
 }

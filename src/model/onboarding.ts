@@ -182,16 +182,29 @@ export class OnboardingEvent {
       throw new FormatException('invalid onboarding event');
     }
     const outcome = OnboardingProgressOutcome.byName(j.outcome);
-    if (!OnboardingProgressOutcome.isTerminal(outcome)) throw new FormatException('onboarding event outcome must be terminal');
+    if (!OnboardingProgressOutcome.isTerminal(outcome))
+      throw new FormatException('onboarding event outcome must be terminal');
     const exitMethod = OnboardingExitMethod.fromWireValue(j.exit_method);
-    if (!outcomeMatchesExit(outcome, exitMethod)) throw new FormatException('onboarding event outcome and exit method do not match');
+    if (!outcomeMatchesExit(outcome, exitMethod))
+      throw new FormatException('onboarding event outcome and exit method do not match');
     const occurredAt = readOnboardingTime(j.occurred_at);
     let client: OnboardingClientMetadata | null = null;
     if (j.client !== undefined && j.client !== null) {
       if (!isJsonMap(j.client)) throw new FormatException('invalid onboarding event client');
       client = OnboardingClientMetadata.fromJson(j.client);
     }
-    return new OnboardingEvent({ eventId, guideId, guideVersion, stageKey, stageIndex, stepCount, outcome, exitMethod, occurredAt, client });
+    return new OnboardingEvent({
+      eventId,
+      guideId,
+      guideVersion,
+      stageKey,
+      stageIndex,
+      stepCount,
+      outcome,
+      exitMethod,
+      occurredAt,
+      client,
+    });
   }
 
   toJson(): JsonMap {
@@ -274,17 +287,33 @@ export class OnboardingProgress {
     if (typeof json.outcome !== 'string') throw new FormatException('invalid onboarding progress outcome');
     const outcome = OnboardingProgressOutcome.byName(json.outcome);
     const updatedAt = readOnboardingTime(json.updated_at);
-    const presentedAt = json.presented_at === undefined || json.presented_at === null ? null : readOnboardingTime(json.presented_at);
+    const presentedAt =
+      json.presented_at === undefined || json.presented_at === null ? null : readOnboardingTime(json.presented_at);
     const activatedAt =
-      json.activated_at === undefined || json.activated_at === null ? (presentedAt ?? updatedAt) : readOnboardingTime(json.activated_at);
+      json.activated_at === undefined || json.activated_at === null
+        ? (presentedAt ?? updatedAt)
+        : readOnboardingTime(json.activated_at);
     let pendingEvent: OnboardingEvent | null = null;
     if (json.pending_event !== undefined && json.pending_event !== null) {
       pendingEvent = OnboardingEvent.fromJson(json.pending_event);
-      if (pendingEvent.guideId !== guideId || pendingEvent.guideVersion !== version || pendingEvent.outcome !== outcome) {
+      if (
+        pendingEvent.guideId !== guideId ||
+        pendingEvent.guideVersion !== version ||
+        pendingEvent.outcome !== outcome
+      ) {
         throw new FormatException('onboarding pending event does not match progress');
       }
     }
-    return new OnboardingProgress({ userId, guideId, version, outcome, activatedAt, presentedAt, updatedAt, pendingEvent });
+    return new OnboardingProgress({
+      userId,
+      guideId,
+      version,
+      outcome,
+      activatedAt,
+      presentedAt,
+      updatedAt,
+      pendingEvent,
+    });
   }
 
   toJson(): JsonMap {
@@ -305,7 +334,9 @@ export class OnboardingProgress {
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 /** A random version-4 UUID in lower case. */
-export function generateOnboardingEventId(random: (bytes: Uint8Array) => void = (b) => void getRandomValues(b)): string {
+export function generateOnboardingEventId(
+  random: (bytes: Uint8Array) => void = (b) => void getRandomValues(b),
+): string {
   const bytes = new Uint8Array(16);
   random(bytes);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;

@@ -141,7 +141,11 @@ export enum WealthAccountCreateFieldMode {
   hidden = 'hidden',
 }
 
-const FIELD_MODES = [WealthAccountCreateFieldMode.input, WealthAccountCreateFieldMode.preset, WealthAccountCreateFieldMode.hidden];
+const FIELD_MODES = [
+  WealthAccountCreateFieldMode.input,
+  WealthAccountCreateFieldMode.preset,
+  WealthAccountCreateFieldMode.hidden,
+];
 
 export namespace WealthAccountCreateFieldMode {
   export function tryParse(value: unknown): WealthAccountCreateFieldMode | null {
@@ -242,7 +246,10 @@ export class WealthAccountTypeGroup {
   static fromJson(json: unknown): WealthAccountTypeGroup {
     const j = readObject(json, 'account type group');
     readText(j, 'code');
-    return new WealthAccountTypeGroup(readText(j, 'name'), Object.freeze(readList(j, 'items', WealthAccountTypeMeta.fromJson)));
+    return new WealthAccountTypeGroup(
+      readText(j, 'name'),
+      Object.freeze(readList(j, 'items', WealthAccountTypeMeta.fromJson)),
+    );
   }
 
   static listFromJson(json: unknown): WealthAccountTypeGroup[] {
@@ -337,7 +344,9 @@ export class WealthOverviewModel implements WealthOverviewFields {
     const baseCurrency = readTextOr(j, 'base_currency', 'CNY');
     // The status only means something alongside both base values.
     const exchangeRateStatus =
-      baseTotalAssets !== null && baseMonthlyInflow !== null ? readTextOr(j, 'exchange_rate_status', 'legacy') : 'legacy';
+      baseTotalAssets !== null && baseMonthlyInflow !== null
+        ? readTextOr(j, 'exchange_rate_status', 'legacy')
+        : 'legacy';
     const exchangeRateAsOf = readOptionalText(j, 'exchange_rate_as_of');
     const exchangeRates = Object.freeze(readList(j, 'exchange_rates', WealthExchangeRateDetail.fromJson));
     readList(j, 'currency_summaries', checkCurrencySummary);
@@ -356,7 +365,11 @@ export class WealthOverviewModel implements WealthOverviewFields {
 }
 
 /** The page of "/wealth/account" (items are read strictly). */
-export function readWealthAccountPage(json: unknown): { items: WealthAccountModel[]; nextCursor: string | null; hasMore: boolean } {
+export function readWealthAccountPage(json: unknown): {
+  items: WealthAccountModel[];
+  nextCursor: string | null;
+  hasMore: boolean;
+} {
   const j = readObject(json, 'account page');
   return {
     items: readList(j, 'items', WealthAccountModel.fromJson),

@@ -21,7 +21,10 @@ const logged = new WeakSet<ApiException>();
 function logHiddenMessage(error: ApiException): void {
   if (logged.has(error)) return;
   logged.add(error);
-  LoggerHelper.warn(`service message not shown: status=${error.status ?? 'none'} message=${error.message}`, 'apiErrorText');
+  LoggerHelper.warn(
+    `service message not shown: status=${error.status ?? 'none'} message=${error.message}`,
+    'apiErrorText',
+  );
 }
 
 /** Whether the failure, or the one it stands for (a refresh behind a replay), ran out of time. */
@@ -53,7 +56,8 @@ export function apiErrorText(error: unknown, fallback?: string): string {
     case ApiExceptionKind.badResponse: {
       const status = error.status;
       // The answer came, but its envelope could not be read.
-      if (!isAxiosError(error.cause) || (status !== null && status >= 200 && status < 300)) return l10n.apiErrorBadAnswer;
+      if (!isAxiosError(error.cause) || (status !== null && status >= 200 && status < 300))
+        return l10n.apiErrorBadAnswer;
       if (status === null) return l10n.apiErrorNetwork;
       if (status >= 500) return l10n.apiErrorServiceUnavailable;
       return otherwise;

@@ -115,9 +115,12 @@ describe('dates', () => {
     expect(readCalendarDate(text).getTime()).toBe(day.getTime());
   });
 
-  test.each(['2023-02-29', '2024-02-30', '2024-13-01', '2024-00-10', '1990-3-4', '1990', ''])('%s is no calendar date', (text) => {
-    expect(() => readCalendarDate(text)).toThrow(TypeError);
-  });
+  test.each(['2023-02-29', '2024-02-30', '2024-13-01', '2024-00-10', '1990-3-4', '1990', ''])(
+    '%s is no calendar date',
+    (text) => {
+      expect(() => readCalendarDate(text)).toThrow(TypeError);
+    },
+  );
 
   test.each<[string | null, number | null]>([
     ['2024-05-01T08:30:00Z', Date.UTC(2024, 4, 1, 8, 30)],
@@ -134,7 +137,8 @@ describe('dates', () => {
 describe('objects, lists and codes', () => {
   test('an object is a JSON object only', () => {
     expect(readObject({ a: 1 }, 'page')).toEqual({ a: 1 });
-    for (const value of [null, [], 'x', 3]) expect(() => readObject(value, 'page')).toThrow(/page must be a JSON object/);
+    for (const value of [null, [], 'x', 3])
+      expect(() => readObject(value, 'page')).toThrow(/page must be a JSON object/);
   });
 
   test('a list is read element by element; absent or null is empty, any other value refuses', () => {

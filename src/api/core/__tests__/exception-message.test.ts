@@ -21,7 +21,8 @@ describe('a text for people holds a Chinese character', () => {
 });
 
 test('WeChat’s own text follows the same rule', () => {
-  const failed = (detail: string | null) => wechatAuthExceptionMessage(new WechatAuthException(WechatAuthError.failed, detail));
+  const failed = (detail: string | null) =>
+    wechatAuthExceptionMessage(new WechatAuthException(WechatAuthError.failed, detail));
   expect(failed('用户拒绝授权')).toBe('用户拒绝授权');
   expect(failed('ERR_AUTH_DENIED')).toBe(failed(null));
   expect(failed(null)).not.toBe('');
