@@ -2,7 +2,8 @@ const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
-const tests = ['src/**/__tests__/**'];
+// Shared test helpers (src/test/) are test code too.
+const tests = ['src/**/__tests__/**', 'src/test/**'];
 
 // Fakes and the port switch exist for tests; the app's own modules never reach them.
 const testOnly = {

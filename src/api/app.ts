@@ -1,6 +1,6 @@
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import type { ApiRequestOptions } from '@/api/core/api-client';
-import type { JsonMap } from '@/model/api';
+import type { JsonMap } from '@/model/json-reader';
 import { AppHomeFooterModel } from '@/model/app-home-footer';
 import { AppVersionModel } from '@/model/app-version';
 

@@ -4,7 +4,8 @@ import { AssistantSseParser } from '@/api/assistant-sse';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { streamingAdapter } from '@/api/core/stream-adapter';
-import { requireData, type JsonMap } from '@/model/api';
+import { requireData } from '@/model/api';
+import type { JsonMap } from '@/model/json-reader';
 import {
   AssistantClientMetadata,
   AssistantConversationModel,

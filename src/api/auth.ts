@@ -1,6 +1,7 @@
 import type { ApiClient, ApiRequestOptions } from '@/api/core/api-client';
 import { fileFormPart } from '@/api/core/multipart';
-import { requireData, type JsonMap } from '@/model/api';
+import { requireData } from '@/model/api';
+import type { JsonMap } from '@/model/json-reader';
 import {
   AuthGender,
   AuthIdentityModel,

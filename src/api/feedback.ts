@@ -1,7 +1,8 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { fileFormPart } from '@/api/core/multipart';
 import { fileNameOf } from '@/api/auth';
-import { isJsonMap, requireData } from '@/model/api';
+import { requireData } from '@/model/api';
+import { isJsonMap } from '@/model/json-reader';
 
 const readKey = (json: unknown): string => {
   if (!isJsonMap(json) || typeof json.key !== 'string' || json.key === '') throw new TypeError('"key" must be a text');

@@ -1,8 +1,9 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { fileFormPart } from '@/api/core/multipart';
 import { idempotencyOptions } from '@/api/core/idempotency';
-import { requireData, type JsonMap } from '@/model/api';
-import { writeDateTime } from '@/model/auth';
+import { requireData } from '@/model/api';
+import type { JsonMap } from '@/model/json-reader';
+import { writeDateTime } from '@/model/json-reader';
 import {
   LedgerCategoryIconOption,
   LedgerCategoryModel,

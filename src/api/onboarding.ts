@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { isJsonMap, type JsonMap } from '@/model/api';
+import { isJsonMap, type JsonMap } from '@/model/json-reader';
 import { FormatException } from '@/model/onboarding';
 
 /** The whole call, sending included, is bounded by this; axios has one limit for both. */

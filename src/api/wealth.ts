@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { idempotencyOptions } from '@/api/core/idempotency';
-import { requireData, type JsonMap } from '@/model/api';
+import { requireData } from '@/model/api';
+import type { JsonMap } from '@/model/json-reader';
 import { LedgerTransactionPage } from '@/model/ledger-transaction';
 import {
   readWealthAccountPage,

@@ -1,5 +1,18 @@
-import type { JsonMap } from '@/model/api';
-import { asObject, intOr, listOf, optInt, optText, reqInt, textOr } from '@/model/ledger-reader';
+import {
+  attempt,
+  codeOf,
+  isJsonMap,
+  parseLenientDateTime,
+  readCalendarDate,
+  readInt,
+  readIntOr,
+  readList,
+  readObject,
+  readOptionalInt,
+  readOptionalText,
+  readTextOr,
+  type JsonMap,
+} from '@/model/json-reader';
 
 export enum AgendaType {
   todo = 'todo',
@@ -11,16 +24,6 @@ export enum AgendaStatus {
   paused = 'paused',
   done = 'done',
   cancelled = 'cancelled',
-}
-
-function readCode<E extends string>(values: readonly E[], code: unknown, fallback: E): E {
-  return values.find((v) => v === code) ?? fallback;
-}
-
-function readLocalTime(text: string | null): Date | null {
-  if (!text) return null;
-  const at = new Date(text);
-  return Number.isNaN(at.getTime()) ? null : at;
 }
 
 /** One agenda item: a to-do or an anniversary. */
@@ -38,15 +41,15 @@ export class AgendaModel {
   }
 
   static fromJson(json: unknown): AgendaModel {
-    const j = asObject(json, 'agenda');
+    const j = readObject(json, 'agenda');
     return new AgendaModel(
-      reqInt(j, 'id'),
-      intOr(j, 'family_id', 0),
-      readCode(Object.values(AgendaType), j.type, AgendaType.todo),
-      textOr(j, 'title', ''),
-      optText(j, 'detail'),
-      readCode(Object.values(AgendaStatus), j.status, AgendaStatus.doing),
-      readLocalTime(optText(j, 'due_at')),
+      readInt(j, 'id'),
+      readIntOr(j, 'family_id', 0),
+      codeOf(Object.values(AgendaType), j.type, AgendaType.todo),
+      readTextOr(j, 'title', ''),
+      readOptionalText(j, 'detail'),
+      codeOf(Object.values(AgendaStatus), j.status, AgendaStatus.doing),
+      parseLenientDateTime(readOptionalText(j, 'due_at')),
     );
   }
 }
@@ -66,7 +69,12 @@ export class AgendaTodoStats {
   }
 
   static fromJson(j: JsonMap): AgendaTodoStats {
-    return new AgendaTodoStats(intOr(j, 'doing_count', 0), intOr(j, 'paused_count', 0), intOr(j, 'done_count', 0), intOr(j, 'overdue_count', 0));
+    return new AgendaTodoStats(
+      readIntOr(j, 'doing_count', 0),
+      readIntOr(j, 'paused_count', 0),
+      readIntOr(j, 'done_count', 0),
+      readIntOr(j, 'overdue_count', 0),
+    );
   }
 }
 
@@ -81,7 +89,12 @@ export class AgendaAnniversaryStats {
   }
 
   static fromJson(j: JsonMap): AgendaAnniversaryStats {
-    return new AgendaAnniversaryStats(intOr(j, 'total_count', 0), intOr(j, 'upcoming_count', 0), intOr(j, 'past_count', 0), optInt(j, 'nearest_days'));
+    return new AgendaAnniversaryStats(
+      readIntOr(j, 'total_count', 0),
+      readIntOr(j, 'upcoming_count', 0),
+      readIntOr(j, 'past_count', 0),
+      readOptionalInt(j, 'nearest_days'),
+    );
   }
 }
 
@@ -97,9 +110,15 @@ export class AgendaStats {
   static readonly empty = new AgendaStats(new AgendaTodoStats(0, 0, 0, 0), new AgendaAnniversaryStats(0, 0, 0, null));
 
   static fromJson(json: unknown): AgendaStats {
-    const j = asObject(json, 'agenda stats');
-    const part = (key: string): JsonMap => (j[key] && typeof j[key] === 'object' && !Array.isArray(j[key]) ? (j[key] as JsonMap) : {});
-    return new AgendaStats(AgendaTodoStats.fromJson(part('todo')), AgendaAnniversaryStats.fromJson(part('anniversary')));
+    const j = readObject(json, 'agenda stats');
+    const part = (key: string): JsonMap => {
+      const v = j[key];
+      return isJsonMap(v) ? v : {};
+    };
+    return new AgendaStats(
+      AgendaTodoStats.fromJson(part('todo')),
+      AgendaAnniversaryStats.fromJson(part('anniversary')),
+    );
   }
 }
 
@@ -126,19 +145,19 @@ export class UpcomingItemModel {
   }
 
   static fromJson(json: unknown): UpcomingItemModel {
-    const j = asObject(json, 'upcoming item');
+    const j = readObject(json, 'upcoming item');
     return new UpcomingItemModel(
-      readCode(Object.values(UpcomingSource), j.source, UpcomingSource.agenda),
-      intOr(j, 'id', 0),
-      textOr(j, 'title', ''),
-      readLocalTime(optText(j, 'fire_at')) ?? new Date(),
-      optInt(j, 'amount'),
-      optInt(j, 'rule_id'),
+      codeOf(Object.values(UpcomingSource), j.source, UpcomingSource.agenda),
+      readIntOr(j, 'id', 0),
+      readTextOr(j, 'title', ''),
+      parseLenientDateTime(readOptionalText(j, 'fire_at')) ?? new Date(),
+      readOptionalInt(j, 'amount'),
+      readOptionalInt(j, 'rule_id'),
     );
   }
 
   static listFromJson(json: unknown): UpcomingItemModel[] {
-    return listOf(asObject(json, 'upcoming'), 'items', (item) => UpcomingItemModel.fromJson(item));
+    return readList(readObject(json, 'upcoming'), 'items', (item) => UpcomingItemModel.fromJson(item));
   }
 }
 
@@ -156,18 +175,17 @@ export class ActivityCalendarModel {
   static readonly empty = new ActivityCalendarModel([], 0, 0, 0);
 
   static fromJson(json: unknown): ActivityCalendarModel {
-    const j = asObject(json, 'activity');
-    const raw = Array.isArray(j.active_days) ? j.active_days : [];
-    const days: Date[] = [];
-    for (const entry of raw) {
-      // Only a text that starts with a full yyyy-MM-dd date counts; anything else is skipped.
-      if (typeof entry !== 'string' || entry.length < 10) continue;
-      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(entry.slice(0, 10));
-      if (!m) continue;
-      const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-      if (day.getMonth() !== Number(m[2]) - 1) continue;
-      days.push(day);
-    }
-    return new ActivityCalendarModel(days, intOr(j, 'active_day_count', 0), intOr(j, 'total_records', 0), intOr(j, 'current_streak_days', 0));
+    const j = readObject(json, 'activity');
+    const raw: unknown[] = Array.isArray(j.active_days) ? j.active_days : [];
+    // Only a text that starts with a full yyyy-MM-dd date counts; anything else is skipped.
+    const days = raw
+      .map((entry) => (typeof entry === 'string' ? attempt(() => readCalendarDate(entry, 'active_days')) : null))
+      .filter((day): day is Date => day !== null);
+    return new ActivityCalendarModel(
+      days,
+      readIntOr(j, 'active_day_count', 0),
+      readIntOr(j, 'total_records', 0),
+      readIntOr(j, 'current_streak_days', 0),
+    );
   }
 }

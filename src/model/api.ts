@@ -1,55 +1,4 @@
-/** A JSON object as it arrives decoded. */
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireKey(json: JsonMap, key: string, type: 'string' | 'boolean' | 'number'): unknown {
-  const value = json[key];
-  // typeof NaN is 'number' but it never comes out of JSON.
-  if (typeof value !== type) {
-    throw new TypeError(`"${key}" must be a ${type}, got ${value === null ? 'null' : typeof value}`);
-  }
-  return value;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * ISO-8601 date-time text to an instant; anything else throws. Read field by field rather than
- * through Date.parse: Hermes refuses or misreads much of what services send (a blank separator,
- * "+0800", microseconds). A text with "Z" or an offset is an instant; without one, local time.
- */
-export function parseDateTime(text: string, key = 'value'): Date {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m || (m[8] !== undefined && m[4] === undefined)) throw new TypeError(`"${key}" is no ISO-8601 date-time: ${text}`);
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  // Digits past the milliseconds are dropped (truncated, as the readers do with numbers).
-  const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] ?? 0;
-  if (d < 1 || d > days || h > 23 || mi > 59 || s > 59) {
-    throw new TypeError(`"${key}" is no valid date-time: ${text}`);
-  }
-  const date = new Date(0);
-  const zone = m[8];
-  if (zone === undefined) {
-    date.setFullYear(y, mo - 1, d);
-    date.setHours(h, mi, s, ms);
-    return date;
-  }
-  date.setUTCFullYear(y, mo - 1, d);
-  date.setUTCHours(h, mi, s, ms);
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-    if (offset >= 24 * 60 || Number(digits.slice(2) || 0) > 59) throw new TypeError(`"${key}" has no valid offset: ${text}`);
-    date.setTime(date.getTime() - (zone[0] === '-' ? -offset : offset) * 60_000);
-  }
-  return date;
-}
+import { readBool, readDateTime, readInt, readObject, readText, type JsonMap } from '@/model/json-reader';
 
 /** The service's response envelope around every answer. */
 export class ApiResp<T> {
@@ -64,13 +13,13 @@ export class ApiResp<T> {
 
   /** Reads the envelope; `fromJson` sees `data` only when it is present and not null. */
   static fromJson<T>(json: unknown, fromJson: (data: unknown) => T): ApiResp<T> {
-    if (!isJsonMap(json)) throw new TypeError('response body is not a JSON object');
-    const code = requireKey(json, 'code', 'string') as string;
-    const message = requireKey(json, 'message', 'string') as string;
-    const success = requireKey(json, 'success', 'boolean') as boolean;
-    const time = parseDateTime(requireKey(json, 'time', 'string') as string, 'time');
-    const latency = Math.trunc(requireKey(json, 'latency', 'number') as number);
-    const raw = json.data;
+    const j = readObject(json, 'response body');
+    const code = readText(j, 'code');
+    const message = readText(j, 'message');
+    const success = readBool(j, 'success');
+    const time = readDateTime(j, 'time');
+    const latency = readInt(j, 'latency');
+    const raw = j.data;
     const data = raw === undefined || raw === null ? null : fromJson(raw);
     return new ApiResp(code, message, success, data, time, latency);
   }
@@ -101,7 +50,12 @@ function typeName(value: unknown): string {
 
 function safeJson(value: unknown): string {
   // A model's own text form keeps its secrets out (a token pair prints no tokens).
-  if (typeof value === 'object' && value !== null && !Array.isArray(value) && value.toString !== Object.prototype.toString) {
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    value.toString !== Object.prototype.toString
+  ) {
     return String(value);
   }
   try {

@@ -1,3 +1,5 @@
+import { isJsonMap } from '@/model/json-reader';
+
 /** The footer hints the service suggests; only the texts of a "hints" array are kept. */
 export class AppHomeFooterModel {
   constructor(readonly hints: readonly string[]) {
@@ -5,7 +7,7 @@ export class AppHomeFooterModel {
   }
 
   static fromJson(json: unknown): AppHomeFooterModel {
-    const raw = typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>).hints : undefined;
+    const raw = isJsonMap(json) ? json.hints : undefined;
     return new AppHomeFooterModel(Array.isArray(raw) ? raw.filter((h): h is string => typeof h === 'string') : []);
   }
 }

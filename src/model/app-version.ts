@@ -1,3 +1,16 @@
+import {
+  parseLenientDateTime,
+  readBoolOr,
+  readIntOr,
+  readList,
+  readObject,
+  readOptionalText,
+  readText,
+  readTextOr,
+  refuse,
+  type JsonMap,
+} from '@/model/json-reader';
+
 export const AppUpdateLevel = {
   none: 'none',
   optional: 'optional',
@@ -9,47 +22,6 @@ export type AppUpdateLevel = (typeof AppUpdateLevel)[keyof typeof AppUpdateLevel
 const DEFAULT_REFRESH_SECONDS = 43200;
 const MIN_REFRESH_SECONDS = 3600;
 const MAX_REFRESH_SECONDS = 86400;
-
-type Json = Record<string, unknown>;
-
-function fail(key: string, expected: string, value: unknown): never {
-  throw new TypeError(`app version "${key}": expected ${expected}, got ${Array.isArray(value) ? 'list' : typeof value}`);
-}
-
-function readText(json: Json, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') fail(key, 'text', v);
-  return v;
-}
-
-function readBool(json: Json, key: string): boolean {
-  const v = json[key];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') fail(key, 'boolean', v);
-  return v;
-}
-
-function readInt(json: Json, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number') fail(key, 'number', v);
-  return Math.trunc(v);
-}
-
-function readDate(json: Json, key: string): Date | null {
-  const v = json[key] ?? '';
-  if (typeof v !== 'string') fail(key, 'text', v);
-  return parseIsoDate(v);
-}
-
-/** An ISO-8601 date-time, or null for an empty or unreadable text. */
-export function parseIsoDate(text: string): Date | null {
-  const t = text.trim();
-  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return null;
-  const d = new Date(t);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
 
 export interface AppVersionFields {
   latestVersion: string;
@@ -126,9 +98,8 @@ export class AppVersionModel implements AppVersionFields {
 
   /** Throws a TypeError when a field holds a value of another JSON type. */
   static fromJson(json: unknown): AppVersionModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) fail('(policy)', 'object', json);
-    const j = json as Json;
-    const forceUpdate = readBool(j, 'force_update');
+    const j = readObject(json, 'app version policy');
+    const forceUpdate = readBoolOr(j, 'force_update', false);
     const level = j.update_level;
     const updateLevel: AppUpdateLevel = forceUpdate
       ? 'required'
@@ -137,39 +108,37 @@ export class AppVersionModel implements AppVersionFields {
         : level === 'recommended'
           ? 'recommended'
           : 'none';
-    const rawIntervals = j.reminder_intervals_seconds;
-    let intervals: number[] = [];
-    if (rawIntervals !== undefined && rawIntervals !== null) {
-      if (!Array.isArray(rawIntervals)) fail('reminder_intervals_seconds', 'list', rawIntervals);
-      intervals = rawIntervals.filter((v): v is number => typeof v === 'number').map((v) => Math.trunc(v));
-    }
+    // Entries that are no number are dropped, not refused.
+    const intervals = readList(j, 'reminder_intervals_seconds', (v) => v)
+      .filter((v): v is number => typeof v === 'number')
+      .map((v) => Math.trunc(v));
     const rawRefresh = j.client_refresh_interval_seconds;
     let refresh = typeof rawRefresh === 'number' ? Math.trunc(rawRefresh) : 0;
     if (refresh < MIN_REFRESH_SECONDS || refresh > MAX_REFRESH_SECONDS) refresh = DEFAULT_REFRESH_SECONDS;
     return new AppVersionModel({
-      latestVersion: readText(j, 'latest_version'),
-      latestBuild: readInt(j, 'latest_build'),
-      minSupportedVersion: readText(j, 'min_supported_version'),
-      minSupportedBuild: readInt(j, 'min_supported_build'),
-      releaseNotes: readText(j, 'release_notes'),
-      url: readText(j, 'url'),
-      reviewUrl: readText(j, 'review_url'),
-      storeListingUrl: readText(j, 'store_listing_url'),
-      source: readText(j, 'source'),
-      checkedAt: readDate(j, 'checked_at'),
-      hasUpdate: readBool(j, 'has_update'),
+      latestVersion: readTextOr(j, 'latest_version', ''),
+      latestBuild: readIntOr(j, 'latest_build', 0),
+      minSupportedVersion: readTextOr(j, 'min_supported_version', ''),
+      minSupportedBuild: readIntOr(j, 'min_supported_build', 0),
+      releaseNotes: readTextOr(j, 'release_notes', ''),
+      url: readTextOr(j, 'url', ''),
+      reviewUrl: readTextOr(j, 'review_url', ''),
+      storeListingUrl: readTextOr(j, 'store_listing_url', ''),
+      source: readTextOr(j, 'source', ''),
+      checkedAt: parseLenientDateTime(readOptionalText(j, 'checked_at')),
+      hasUpdate: readBoolOr(j, 'has_update', false),
       forceUpdate,
       updateLevel,
-      proactiveEnabled: readBool(j, 'proactive_enabled'),
-      maxReminders: readInt(j, 'max_reminders'),
+      proactiveEnabled: readBoolOr(j, 'proactive_enabled', false),
+      maxReminders: readIntOr(j, 'max_reminders', 0),
       reminderIntervalsSeconds: intervals,
-      helpUrl: readText(j, 'help_url'),
-      policyCacheTtlSeconds: readInt(j, 'policy_cache_ttl_seconds'),
+      helpUrl: readTextOr(j, 'help_url', ''),
+      policyCacheTtlSeconds: readIntOr(j, 'policy_cache_ttl_seconds', 0),
       clientRefreshIntervalSeconds: refresh,
     });
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): JsonMap {
     return {
       latest_version: this.latestVersion,
       latest_build: this.latestBuild,
@@ -218,17 +187,12 @@ export class AppReleasePolicySnapshot {
   ) {}
 
   static fromJson(json: unknown): AppReleasePolicySnapshot {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('snapshot: expected object');
-    const j = json as Json;
-    if (typeof j.cached_at !== 'string') throw new TypeError('snapshot: cached_at missing');
-    const cachedAt = parseIsoDate(j.cached_at);
-    if (!cachedAt) throw new TypeError('snapshot: cached_at unreadable');
-    const info = j.info;
-    if (typeof info !== 'object' || info === null || Array.isArray(info)) throw new TypeError('snapshot: info not an object');
-    return new AppReleasePolicySnapshot(AppVersionModel.fromJson(info), cachedAt);
+    const j = readObject(json, 'snapshot');
+    const cachedAt = parseLenientDateTime(readText(j, 'cached_at')) ?? refuse('snapshot: "cached_at" unreadable');
+    return new AppReleasePolicySnapshot(AppVersionModel.fromJson(readObject(j.info, 'snapshot info')), cachedAt);
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): JsonMap {
     return { cached_at: this.cachedAt.toISOString(), info: this.info.toJson() };
   }
 }
@@ -262,7 +226,12 @@ export function compareAppVersions(a: string, b: string): -1 | 0 | 1 | null {
 }
 
 /** Versions first; builds decide only when versions tie or cannot be read and both builds are known. */
-export function compareAppReleases(versionA: string, buildA: number, versionB: string, buildB: number): -1 | 0 | 1 | null {
+export function compareAppReleases(
+  versionA: string,
+  buildA: number,
+  versionB: string,
+  buildB: number,
+): -1 | 0 | 1 | null {
   const c = compareAppVersions(versionA, versionB);
   if (c === -1 || c === 1) return c;
   if (buildA >= 1 && buildB >= 1) return buildA < buildB ? -1 : buildA > buildB ? 1 : 0;

@@ -1,16 +1,16 @@
-import { isJsonMap } from '@/model/api';
+import type { ClientDirective } from '@/model/client-directive';
 import {
   attempt,
-  boolOr,
-  type ClientDirective,
   depthWithin,
   encodedSize,
-  intOr,
   isIdentifier,
+  isJsonMap,
   isOpaqueId,
+  readBoolOr,
+  readIntOr,
+  readTextOr,
   refuse,
-  textOr,
-} from '@/model/client-directive';
+} from '@/model/json-reader';
 
 export type AssistantExecutionStatus = 'succeeded' | 'partially_succeeded' | 'failed';
 export type AssistantOutcomeOperation = 'created' | 'updated' | 'deleted' | 'changed';
@@ -39,12 +39,13 @@ export class AssistantExecutionOutcome {
   /** @internal */
   static read(value: unknown): AssistantExecutionOutcome {
     if (!isJsonMap(value)) refuse('outcome is no object');
-    const operationId = textOr(value, 'operation_id');
-    const toolCallId = textOr(value, 'tool_call_id');
-    const resourceType = textOr(value, 'resource_type');
-    const operation = textOr(value, 'operation');
-    const status = textOr(value, 'status');
-    if (!isOpaqueId(operationId, 191) || !isOpaqueId(toolCallId, 128) || !isIdentifier(resourceType, 64)) refuse('outcome ids');
+    const operationId = readTextOr(value, 'operation_id', '');
+    const toolCallId = readTextOr(value, 'tool_call_id', '');
+    const resourceType = readTextOr(value, 'resource_type', '');
+    const operation = readTextOr(value, 'operation', '');
+    const status = readTextOr(value, 'status', '');
+    if (!isOpaqueId(operationId, 191) || !isOpaqueId(toolCallId, 128) || !isIdentifier(resourceType, 64))
+      refuse('outcome ids');
     if (!OPERATIONS.has(operation) || (status !== 'succeeded' && status !== 'failed')) refuse('outcome status');
     const resources = value.resources;
     if (!Array.isArray(resources) || resources.length > 50) refuse('resources');
@@ -93,14 +94,19 @@ export class AssistantExecutionReport {
   private static read(value: unknown): AssistantExecutionReport {
     if (!isJsonMap(value)) refuse('report is no object');
     if (!depthWithin(value, 8) || encodedSize(value) > 65536) refuse('report too large');
-    const version = textOr(value, 'version');
-    const reportId = textOr(value, 'report_id');
-    const interactionId = textOr(value, 'interaction_id');
-    const turnId = textOr(value, 'turn_id');
-    const status = textOr(value, 'status');
-    const total = intOr(value, 'total_outcomes');
-    const truncated = boolOr(value, 'truncated');
-    if (version !== '1.0' || !isOpaqueId(reportId, 128) || !isOpaqueId(interactionId, 128) || !isOpaqueId(turnId, 128)) {
+    const version = readTextOr(value, 'version', '');
+    const reportId = readTextOr(value, 'report_id', '');
+    const interactionId = readTextOr(value, 'interaction_id', '');
+    const turnId = readTextOr(value, 'turn_id', '');
+    const status = readTextOr(value, 'status', '');
+    const total = readIntOr(value, 'total_outcomes', 0);
+    const truncated = readBoolOr(value, 'truncated', false);
+    if (
+      version !== '1.0' ||
+      !isOpaqueId(reportId, 128) ||
+      !isOpaqueId(interactionId, 128) ||
+      !isOpaqueId(turnId, 128)
+    ) {
       refuse('report ids');
     }
     if (!REPORT_STATUSES.has(status)) refuse('report status');

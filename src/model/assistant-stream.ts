@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/model/api';
+import { isJsonMap, type JsonMap } from '@/model/json-reader';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { ClientDirective } from '@/model/client-directive';
 

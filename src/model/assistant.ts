@@ -1,74 +1,32 @@
 import { AppHelper } from '@/helper/app-info-helper';
 import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
 import { DeviceHelper } from '@/helper/device-info-helper';
-import { isJsonMap, parseDateTime, type JsonMap } from '@/model/api';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { AssistantStreamDone } from '@/model/assistant-stream';
 import { ClientDirective } from '@/model/client-directive';
+import {
+  checkKind,
+  isJsonMap,
+  readBoolOr,
+  readDateTime,
+  readInt,
+  readIntOr,
+  readList,
+  readObject,
+  readOptionalDateTime,
+  readOptionalText,
+  readTextOr,
+  type JsonMap,
+} from '@/model/json-reader';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';
 
 // Readers of the assistant's answers: a wrong type or a missing required key throws, which the
 // API client turns into a bad-response failure.
 
-function asMap(json: unknown, what: string): JsonMap {
-  if (!isJsonMap(json)) throw new TypeError(`${what} must be a JSON object`);
-  return json;
-}
-
-function has(j: JsonMap, key: string): boolean {
-  return j[key] !== undefined && j[key] !== null;
-}
-
-function int(j: JsonMap, key: string): number {
-  const v = j[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}" must be a number`);
-  return Math.trunc(v);
-}
-
-function intOr(j: JsonMap, key: string, fallback: number): number {
-  return has(j, key) ? int(j, key) : fallback;
-}
-
-function textOr(j: JsonMap, key: string, fallback: string): string {
-  if (!has(j, key)) return fallback;
-  const v = j[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return v;
-}
-
-function optionalText(j: JsonMap, key: string): string | null {
-  return has(j, key) ? textOr(j, key, '') : null;
-}
-
-function boolOr(j: JsonMap, key: string, fallback: boolean): boolean {
-  if (!has(j, key)) return fallback;
-  const v = j[key];
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
-  return v;
-}
-
-function instant(j: JsonMap, key: string): Date {
-  const v = j[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be an ISO-8601 text`);
-  return parseDateTime(v, key);
-}
-
-function optionalInstant(j: JsonMap, key: string): Date | null {
-  return has(j, key) ? instant(j, key) : null;
-}
-
 /** Keys the service sends that the app keeps nothing of, still checked for their type. */
-function accept(j: JsonMap, texts: readonly string[], numbers: readonly string[], bools: readonly string[] = []): void {
-  for (const k of texts) optionalText(j, k);
-  for (const k of numbers) if (has(j, k)) int(j, k);
-  for (const k of bools) boolOr(j, k, false);
-}
-
-function list<T>(j: JsonMap, key: string, read: (e: unknown) => T): T[] {
-  if (!has(j, key)) return [];
-  const v = j[key];
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
-  return v.map(read);
+function accept(j: JsonMap, texts: readonly string[], numbers: readonly string[]): void {
+  for (const k of texts) checkKind(j, k, 'string');
+  for (const k of numbers) checkKind(j, k, 'number');
 }
 
 export class AssistantConversationModel {
@@ -83,15 +41,15 @@ export class AssistantConversationModel {
   }
 
   static fromJson(json: unknown): AssistantConversationModel {
-    const j = asMap(json, 'conversation');
-    instant(j, 'created_at');
+    const j = readObject(json, 'conversation');
+    readDateTime(j, 'created_at');
     accept(j, ['model'], ['total_prompt_tokens', 'total_completion_tokens', 'total_cached_tokens']);
     return new AssistantConversationModel(
-      int(j, 'id'),
-      int(j, 'user_id'),
-      textOr(j, 'title', ''),
-      optionalInstant(j, 'last_active_at'),
-      instant(j, 'updated_at'),
+      readInt(j, 'id'),
+      readInt(j, 'user_id'),
+      readTextOr(j, 'title', ''),
+      readOptionalDateTime(j, 'last_active_at'),
+      readDateTime(j, 'updated_at'),
     );
   }
 }
@@ -107,12 +65,12 @@ export class AssistantConversationPage {
   }
 
   static fromJson(json: unknown): AssistantConversationPage {
-    const j = asMap(json, 'conversation page');
+    const j = readObject(json, 'conversation page');
     return new AssistantConversationPage(
-      Object.freeze(list(j, 'items', AssistantConversationModel.fromJson)),
-      optionalText(j, 'next_cursor'),
-      boolOr(j, 'has_more', false),
-      intOr(j, 'size', 0),
+      Object.freeze(readList(j, 'items', AssistantConversationModel.fromJson)),
+      readOptionalText(j, 'next_cursor'),
+      readBoolOr(j, 'has_more', false),
+      readIntOr(j, 'size', 0),
     );
   }
 }
@@ -130,7 +88,9 @@ export enum AssistantMessageSender {
 }
 
 export function assistantMessageRoleFromCode(code: unknown): AssistantMessageRole {
-  return code === 'system' || code === 'user' || code === 'tool' ? (code as AssistantMessageRole) : AssistantMessageRole.assistant;
+  return code === 'system' || code === 'user' || code === 'tool'
+    ? (code as AssistantMessageRole)
+    : AssistantMessageRole.assistant;
 }
 
 export class AssistantMessageModel {
@@ -151,15 +111,15 @@ export class AssistantMessageModel {
   }
 
   static fromJson(json: unknown): AssistantMessageModel {
-    const j = asMap(json, 'message');
-    instant(j, 'created_at');
+    const j = readObject(json, 'message');
+    readDateTime(j, 'created_at');
     accept(j, ['tool_call_id', 'tool_name', 'finish_reason'], ['prompt_tokens', 'completion_tokens', 'cached_tokens']);
     return new AssistantMessageModel(
-      int(j, 'id'),
-      int(j, 'conversation_id'),
-      int(j, 'seq'),
+      readInt(j, 'id'),
+      readInt(j, 'conversation_id'),
+      readInt(j, 'seq'),
       assistantMessageRoleFromCode(j.role),
-      optionalText(j, 'content'),
+      readOptionalText(j, 'content'),
       ClientDirective.tryParse(j.client_directive),
       AssistantExecutionReport.tryParse(j.execution_report),
     );
@@ -176,12 +136,12 @@ export class AssistantMessagePage {
   }
 
   static fromJson(json: unknown): AssistantMessagePage {
-    const j = asMap(json, 'message page');
+    const j = readObject(json, 'message page');
     accept(j, [], ['size']);
     return new AssistantMessagePage(
-      Object.freeze(list(j, 'items', AssistantMessageModel.fromJson)),
-      optionalText(j, 'next_cursor'),
-      boolOr(j, 'has_more', false),
+      Object.freeze(readList(j, 'items', AssistantMessageModel.fromJson)),
+      readOptionalText(j, 'next_cursor'),
+      readBoolOr(j, 'has_more', false),
     );
   }
 }
@@ -200,15 +160,13 @@ export class AssistantTurnRecovery {
   }
 
   static fromJson(json: unknown): AssistantTurnRecovery {
-    const j = asMap(json, 'turn');
-    const until = j.recoverable_until;
-    if (typeof until !== 'string') throw new TypeError('"recoverable_until" must be an ISO-8601 text');
-    parseDateTime(until, 'recoverable_until');
+    const j = readObject(json, 'turn');
+    readDateTime(j, 'recoverable_until');
     accept(j, ['turn_id', 'protocol_version'], []);
     const error = isJsonMap(j.error) ? j.error : null;
     return new AssistantTurnRecovery(
-      textOr(j, 'interaction_id', ''),
-      textOr(j, 'status', ''),
+      readTextOr(j, 'interaction_id', ''),
+      readTextOr(j, 'status', ''),
       isJsonMap(j.done) ? AssistantStreamDone.fromJson(j.done) : null,
       error && typeof error.code === 'string' ? error.code : '',
       error && typeof error.message === 'string' ? error.message : '',
@@ -229,10 +187,13 @@ export class AssistantIntentClassification {
   }
 
   static fromJson(json: unknown): AssistantIntentClassification {
-    const j = asMap(json, 'classification');
+    const j = readObject(json, 'classification');
     accept(j, ['domain', 'current_tab'], []);
-    if (has(j, 'confidence') && typeof j.confidence !== 'number') throw new TypeError('"confidence" must be a number');
-    return new AssistantIntentClassification(textOr(j, 'operation', 'other'), boolOr(j, 'matches_current_tab', false));
+    checkKind(j, 'confidence', 'number');
+    return new AssistantIntentClassification(
+      readTextOr(j, 'operation', 'other'),
+      readBoolOr(j, 'matches_current_tab', false),
+    );
   }
 }
 
@@ -242,12 +203,10 @@ export class AssistantTodaySummaryModel {
   }
 
   static fromJson(json: unknown): AssistantTodaySummaryModel {
-    const j = asMap(json, 'today summary');
+    const j = readObject(json, 'today summary');
     for (const key of ['summary', 'content', 'text', 'message']) {
-      if (!has(j, key)) continue;
-      const v = j[key];
-      if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
-      return new AssistantTodaySummaryModel(v);
+      const v = readOptionalText(j, key);
+      if (v !== null) return new AssistantTodaySummaryModel(v);
     }
     return new AssistantTodaySummaryModel('');
   }
@@ -282,8 +241,18 @@ export class AssistantInteraction {
     Object.freeze(this);
   }
 
-  static create(modality: AssistantModality, surface: string, named: { voiceSource?: string | null } = {}): AssistantInteraction {
-    return new AssistantInteraction(newAssistantProtocolId(), surface, modality, newAssistantProtocolId(), named.voiceSource ?? null);
+  static create(
+    modality: AssistantModality,
+    surface: string,
+    named: { voiceSource?: string | null } = {},
+  ): AssistantInteraction {
+    return new AssistantInteraction(
+      newAssistantProtocolId(),
+      surface,
+      modality,
+      newAssistantProtocolId(),
+      named.voiceSource ?? null,
+    );
   }
 
   toJson(): JsonMap {
@@ -336,7 +305,9 @@ export class AssistantClientMetadata {
     Object.freeze(this);
   }
 
-  static async load(storage: AssistantClientStorage = AssistantClientStorage.instance): Promise<AssistantClientMetadata> {
+  static async load(
+    storage: AssistantClientStorage = AssistantClientStorage.instance,
+  ): Promise<AssistantClientMetadata> {
     const [instanceId, version, build, osVersion] = await Promise.all([
       storage.instanceId,
       AppHelper.version,

@@ -1,5 +1,4 @@
-import { isJsonMap } from '@/model/api';
-import { readDateTime, readInt } from '@/model/auth';
+import { asText, readDateTime, readInt, readList, readObject } from '@/model/json-reader';
 
 /** The server-side user setting: current family and home tab order. */
 export class AuthUserSettingModel {
@@ -16,22 +15,18 @@ export class AuthUserSettingModel {
   }
 
   static fromJson(json: unknown): AuthUserSettingModel {
-    if (!isJsonMap(json)) throw new TypeError('user setting must be a JSON object');
-    const raw = json.tab_order;
-    let tabOrder: string[] = [];
-    if (Array.isArray(raw)) {
-      tabOrder = raw.map((item, i) => {
-        if (typeof item !== 'string') throw new TypeError(`"tab_order"[${i}] must be a text`);
-        return item;
-      });
-    }
+    const j = readObject(json, 'user setting');
+    // An order that is no list is no order; a list holds only tab names.
+    const tabOrder = Array.isArray(j.tab_order)
+      ? readList(j, 'tab_order', (e, i) => asText(e, `"tab_order"[${i}]`))
+      : [];
     return new AuthUserSettingModel(
-      readInt(json, 'id'),
-      readInt(json, 'user_id'),
-      readInt(json, 'current_family_id'),
+      readInt(j, 'id'),
+      readInt(j, 'user_id'),
+      readInt(j, 'current_family_id'),
       tabOrder,
-      readDateTime(json, 'created_at'),
-      readDateTime(json, 'updated_at'),
+      readDateTime(j, 'created_at'),
+      readDateTime(j, 'updated_at'),
     );
   }
 }

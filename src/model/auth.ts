@@ -1,52 +1,19 @@
-import { isJsonMap, parseDateTime, type JsonMap } from '@/model/api';
-
-// Readers throw a TypeError naming the key whenever the data is not what the service promises.
-
-function asMap(json: unknown, what: string): JsonMap {
-  if (!isJsonMap(json)) throw new TypeError(`${what} must be a JSON object`);
-  return json;
-}
-
-export function readText(j: JsonMap, key: string): string {
-  const v = j[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return v;
-}
-
-export function readOptionalText(j: JsonMap, key: string): string | null {
-  const v = j[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text or null`);
-  return v;
-}
-
-/** Any JSON number, truncated toward zero. */
-export function readInt(j: JsonMap, key: string): number {
-  const v = j[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}" must be a number`);
-  return Math.trunc(v);
-}
-
-export function readBool(j: JsonMap, key: string): boolean {
-  const v = j[key];
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
-  return v;
-}
-
-export function readDateTime(j: JsonMap, key: string): Date {
-  return parseDateTime(readText(j, key), key);
-}
-
-export function readOptionalDateTime(j: JsonMap, key: string): Date | null {
-  const v = j[key];
-  if (v === undefined || v === null) return null;
-  return readDateTime(j, key);
-}
-
-/** ISO-8601 UTC text with milliseconds. */
-export function writeDateTime(date: Date): string {
-  return date.toISOString();
-}
+import {
+  checkKind,
+  codeOf,
+  hasValue,
+  readBool,
+  readBoolOr,
+  readCalendarDate,
+  readDateTime,
+  readInt,
+  readObject,
+  readOptionalDateTime,
+  readOptionalText,
+  readText,
+  writeDateTime,
+  type JsonMap,
+} from '@/model/json-reader';
 
 const sameDate = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : a.getTime() === b.getTime());
 
@@ -62,7 +29,7 @@ export class AuthTokenModel {
   }
 
   static fromJson(json: unknown): AuthTokenModel {
-    const j = asMap(json, 'token');
+    const j = readObject(json, 'token');
     return new AuthTokenModel(
       readText(j, 'access_token'),
       readText(j, 'refresh_token'),
@@ -124,7 +91,7 @@ export class AuthUserModel implements AuthUserFields {
   }
 
   static fromJson(json: unknown): AuthUserModel {
-    const j = asMap(json, 'user');
+    const j = readObject(json, 'user');
     return new AuthUserModel({
       id: readInt(j, 'id'),
       name: readOptionalText(j, 'name'),
@@ -198,15 +165,13 @@ export class AuthLoginModel implements AuthLoginFields {
   }
 
   static fromJson(json: unknown): AuthLoginModel {
-    const j = asMap(json, 'login');
-    const present = (key: string) => j[key] !== undefined && j[key] !== null;
-    const flag = (key: string) => (present(key) ? readBool(j, key) : false);
+    const j = readObject(json, 'login');
     return new AuthLoginModel({
-      token: present('token') ? AuthTokenModel.fromJson(j.token) : null,
-      user: present('user') ? AuthUserModel.fromJson(j.user) : null,
-      needBindPhone: flag('need_bind_phone'),
+      token: hasValue(j, 'token') ? AuthTokenModel.fromJson(j.token) : null,
+      user: hasValue(j, 'user') ? AuthUserModel.fromJson(j.user) : null,
+      needBindPhone: readBoolOr(j, 'need_bind_phone', false),
       bindToken: readOptionalText(j, 'bind_token'),
-      isNewUser: flag('is_new_user'),
+      isNewUser: readBoolOr(j, 'is_new_user', false),
     });
   }
 
@@ -263,27 +228,13 @@ export enum AuthGender {
 
 export const AuthGenders = {
   fromCode(code: unknown): AuthGender | null {
-    if (code === AuthGender.female) return AuthGender.female;
-    if (code === AuthGender.male) return AuthGender.male;
-    return null;
+    return codeOf([AuthGender.female, AuthGender.male], code, null);
   },
 };
 
 // Also reachable as `AuthGender.fromCode`, the name the health profiles use.
 export namespace AuthGender {
   export const fromCode = AuthGenders.fromCode;
-}
-
-/** A local date at midnight from the first ten characters (year-month-day) of a text. */
-export function readCalendarDate(text: string, key = 'date'): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.slice(0, 10));
-  if (!m) throw new TypeError(`"${key}" must begin with a year-month-day date: ${text}`);
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) {
-    throw new TypeError(`"${key}" is no calendar date: ${text}`);
-  }
-  return date;
 }
 
 /** The user's profile. */
@@ -297,16 +248,12 @@ export class AuthProfileModel {
   }
 
   static fromJson(json: unknown): AuthProfileModel {
-    const j = asMap(json, 'profile');
-    const g = j.gender;
-    if (g !== undefined && g !== null && typeof g !== 'number') throw new TypeError('"gender" must be a number or null');
-    const b = j.birthday;
-    let birthday: Date | null = null;
-    if (b !== undefined && b !== null) {
-      if (typeof b !== 'string') throw new TypeError('"birthday" must be a text or null');
-      birthday = b.length >= 10 ? readCalendarDate(b, 'birthday') : null;
-    }
-    return new AuthProfileModel(readInt(j, 'user_id'), AuthGenders.fromCode(g), birthday);
+    const j = readObject(json, 'profile');
+    checkKind(j, 'gender', 'number');
+    const b = readOptionalText(j, 'birthday');
+    // A text too short to hold a date means none.
+    const birthday = b !== null && b.length >= 10 ? readCalendarDate(b, 'birthday') : null;
+    return new AuthProfileModel(readInt(j, 'user_id'), AuthGenders.fromCode(j.gender), birthday);
   }
 }
 
@@ -321,8 +268,12 @@ export class AuthIdentityModel {
   }
 
   static fromJson(json: unknown): AuthIdentityModel {
-    const j = asMap(json, 'identity');
-    return new AuthIdentityModel(readOptionalText(j, 'phone'), readOptionalText(j, 'wechat'), readOptionalText(j, 'apple'));
+    const j = readObject(json, 'identity');
+    return new AuthIdentityModel(
+      readOptionalText(j, 'phone'),
+      readOptionalText(j, 'wechat'),
+      readOptionalText(j, 'apple'),
+    );
   }
 }
 
@@ -336,7 +287,7 @@ export class AuthWechatSdkModel {
   }
 
   static fromJson(json: unknown): AuthWechatSdkModel {
-    const j = asMap(json, 'wechat sdk');
+    const j = readObject(json, 'wechat sdk');
     return new AuthWechatSdkModel(readText(j, 'appid'), readText(j, 'universal_link'));
   }
 
@@ -345,7 +296,9 @@ export class AuthWechatSdkModel {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof AuthWechatSdkModel && other.appid === this.appid && other.universalLink === this.universalLink;
+    return (
+      other instanceof AuthWechatSdkModel && other.appid === this.appid && other.universalLink === this.universalLink
+    );
   }
 }
 
@@ -359,7 +312,7 @@ export class AuthPhoneSdkModel {
   }
 
   static fromJson(json: unknown): AuthPhoneSdkModel {
-    const j = asMap(json, 'phone sdk');
+    const j = readObject(json, 'phone sdk');
     return new AuthPhoneSdkModel(readText(j, 'android'), readText(j, 'ios'));
   }
 

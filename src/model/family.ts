@@ -1,12 +1,15 @@
-import { isJsonMap, type JsonMap } from '@/model/api';
-import { readDateTime, readInt, readOptionalText, readText, writeDateTime } from '@/model/auth';
-
-// Readers throw a TypeError naming the key whenever the data is not what the service promises.
-
-function asMap(json: unknown, what: string): JsonMap {
-  if (!isJsonMap(json)) throw new TypeError(`${what} must be a JSON object`);
-  return json;
-}
+import {
+  readBoolOr,
+  readDateTime,
+  readInt,
+  readIntOr,
+  readList,
+  readObject,
+  readOptionalText,
+  readText,
+  writeDateTime,
+  type JsonMap,
+} from '@/model/json-reader';
 
 /** A user's role in a family; any unknown code reads as a plain member. */
 export enum FamilyRole {
@@ -43,22 +46,27 @@ export class FamilyModel implements FamilyFields {
   }
 
   static fromJson(json: unknown): FamilyModel {
-    const j = asMap(json, 'family');
+    const j = readObject(json, 'family');
     // Not kept, but an answer without them is not a family the service would send.
     readDateTime(j, 'created_at');
     readDateTime(j, 'updated_at');
-    const budget = j.monthly_budget;
     return new FamilyModel({
       id: readInt(j, 'id'),
       ownerId: readInt(j, 'owner_id'),
       name: readText(j, 'name'),
       icon: readOptionalText(j, 'icon'),
-      monthlyBudget: budget === undefined || budget === null ? 0 : readInt(j, 'monthly_budget'),
+      monthlyBudget: readIntOr(j, 'monthly_budget', 0),
     });
   }
 
   toJson(): JsonMap {
-    return { id: this.id, owner_id: this.ownerId, name: this.name, icon: this.icon, monthly_budget: this.monthlyBudget };
+    return {
+      id: this.id,
+      owner_id: this.ownerId,
+      name: this.name,
+      icon: this.icon,
+      monthly_budget: this.monthlyBudget,
+    };
   }
 
   copyWith(fields: Partial<FamilyFields>): FamilyModel {
@@ -87,7 +95,7 @@ export class FamilyListItemModel {
   }
 
   static fromJson(json: unknown): FamilyListItemModel {
-    const j = asMap(json, 'family list item');
+    const j = readObject(json, 'family list item');
     readDateTime(j, 'joined_at');
     return new FamilyListItemModel(FamilyModel.fromJson(j), FamilyRole.fromCode(readText(j, 'role')));
   }
@@ -119,7 +127,7 @@ export class FamilyMemberItemModel implements FamilyMemberItemFields {
   }
 
   static fromJson(json: unknown): FamilyMemberItemModel {
-    const j = asMap(json, 'family member');
+    const j = readObject(json, 'family member');
     return new FamilyMemberItemModel({
       userId: readInt(j, 'user_id'),
       name: readOptionalText(j, 'name'),
@@ -130,7 +138,13 @@ export class FamilyMemberItemModel implements FamilyMemberItemFields {
   }
 
   toJson(): JsonMap {
-    return { user_id: this.userId, name: this.name, avatar: this.avatar, role: this.role, joined_at: writeDateTime(this.joinedAt) };
+    return {
+      user_id: this.userId,
+      name: this.name,
+      avatar: this.avatar,
+      role: this.role,
+      joined_at: writeDateTime(this.joinedAt),
+    };
   }
 
   copyWith(fields: Partial<FamilyMemberItemFields>): FamilyMemberItemModel {
@@ -156,7 +170,7 @@ export class FamilyInviteCodeModel {
   }
 
   static fromJson(json: unknown): FamilyInviteCodeModel {
-    const j = asMap(json, 'invite code');
+    const j = readObject(json, 'invite code');
     readInt(j, 'expires_in');
     return new FamilyInviteCodeModel(readText(j, 'code'));
   }
@@ -174,12 +188,10 @@ export class FamilyPageModel<T> {
 
   static reader<T>(item: (json: unknown) => T): (json: unknown) => FamilyPageModel<T> {
     return (json) => {
-      const j = asMap(json, 'page');
-      const more = j.has_more;
-      if (more !== undefined && more !== null && typeof more !== 'boolean') throw new TypeError('"has_more" must be a boolean');
-      const raw = j.items;
-      if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"items" must be a list');
-      return new FamilyPageModel(more === true, (raw ?? []).map(item), readOptionalText(j, 'next_cursor'));
+      const j = readObject(json, 'page');
+      const hasMore = readBoolOr(j, 'has_more', false);
+      const items = readList(j, 'items', (e) => item(e));
+      return new FamilyPageModel(hasMore, items, readOptionalText(j, 'next_cursor'));
     };
   }
 }

@@ -1,5 +1,16 @@
-import { asObject, boolOr, intOr, optText, readPageMeta, reqDate, reqInt, reqText, listOf } from '@/model/ledger-reader';
-import { isJsonMap, parseDateTime } from '@/model/api';
+import {
+  attempt,
+  readBoolOr,
+  readDateTime,
+  readInt,
+  readIntOr,
+  readList,
+  readObject,
+  readOptionalInt,
+  readOptionalText,
+  readPageMeta,
+  readText,
+} from '@/model/json-reader';
 
 /** The kind of a category, a rule or a list filter; each member's value is its wire code. */
 export enum CategoryKind {
@@ -8,7 +19,11 @@ export enum CategoryKind {
   transfer = 'transfer',
 }
 
-export const CATEGORY_KINDS: readonly CategoryKind[] = [CategoryKind.expense, CategoryKind.income, CategoryKind.transfer];
+export const CATEGORY_KINDS: readonly CategoryKind[] = [
+  CategoryKind.expense,
+  CategoryKind.income,
+  CategoryKind.transfer,
+];
 
 const RANK: Record<CategoryKind, number> = { expense: 0, income: 1, transfer: 2 };
 
@@ -54,18 +69,18 @@ export class LedgerCategoryModel implements LedgerCategoryFields {
   }
 
   static fromJson(json: unknown): LedgerCategoryModel {
-    const j = asObject(json, 'ledger category');
-    reqDate(j, 'created_at');
-    reqDate(j, 'updated_at');
-    if (j.template_id !== undefined && j.template_id !== null) reqInt(j, 'template_id');
+    const j = readObject(json, 'ledger category');
+    readDateTime(j, 'created_at');
+    readDateTime(j, 'updated_at');
+    readOptionalInt(j, 'template_id');
     return new LedgerCategoryModel({
-      id: reqInt(j, 'id'),
-      userId: reqInt(j, 'user_id'),
-      name: reqText(j, 'name'),
-      type: CategoryKind.fromCode(reqText(j, 'type')),
-      icon: optText(j, 'icon'),
-      sort: intOr(j, 'sort', 0),
-      enable: boolOr(j, 'enable', true),
+      id: readInt(j, 'id'),
+      userId: readInt(j, 'user_id'),
+      name: readText(j, 'name'),
+      type: CategoryKind.fromCode(readText(j, 'type')),
+      icon: readOptionalText(j, 'icon'),
+      sort: readIntOr(j, 'sort', 0),
+      enable: readBoolOr(j, 'enable', true),
     });
   }
 
@@ -89,21 +104,21 @@ export class LedgerCategoryIconOption {
   }
 
   static fromJson(json: unknown): LedgerCategoryIconOption {
-    const j = asObject(json, 'category icon option');
-    let createdAt = EPOCH;
-    if (typeof j.created_at === 'string') {
-      try {
-        createdAt = parseDateTime(j.created_at, 'created_at');
-      } catch {
-        createdAt = EPOCH;
-      }
-    }
-    return new LedgerCategoryIconOption(reqText(j, 'key'), reqText(j, 'name'), CategoryKind.fromCode(reqText(j, 'type')), reqText(j, 'url'), createdAt);
+    const j = readObject(json, 'category icon option');
+    // The time is only shown; an icon without a readable one is still offered.
+    const createdAt = attempt(() => readDateTime(j, 'created_at')) ?? EPOCH;
+    return new LedgerCategoryIconOption(
+      readText(j, 'key'),
+      readText(j, 'name'),
+      CategoryKind.fromCode(readText(j, 'type')),
+      readText(j, 'url'),
+      createdAt,
+    );
   }
 
   static listFromJson(json: unknown): LedgerCategoryIconOption[] {
-    const j = asObject(json, 'category icon options');
-    return listOf(j, 'items', LedgerCategoryIconOption.fromJson);
+    const j = readObject(json, 'category icon options');
+    return readList(j, 'items', LedgerCategoryIconOption.fromJson);
   }
 }
 
@@ -115,14 +130,21 @@ export function sortLedgerCategories(categories: readonly LedgerCategoryModel[])
 }
 
 /** A page of "/ledger/category". */
-export function readLedgerCategoryPage(json: unknown): { items: LedgerCategoryModel[]; nextCursor: string | null; hasMore: boolean } {
-  const j = asObject(json, 'category page');
+export function readLedgerCategoryPage(json: unknown): {
+  items: LedgerCategoryModel[];
+  nextCursor: string | null;
+  hasMore: boolean;
+} {
+  const j = readObject(json, 'category page');
   const meta = readPageMeta(j);
-  return { items: listOf(j, 'items', LedgerCategoryModel.fromJson), nextCursor: meta.nextCursor, hasMore: meta.hasMore };
+  return {
+    items: readList(j, 'items', LedgerCategoryModel.fromJson),
+    nextCursor: meta.nextCursor,
+    hasMore: meta.hasMore,
+  };
 }
 
 /** The key of an uploaded icon. */
 export function readUploadedIconKey(json: unknown): string {
-  if (!isJsonMap(json)) throw new TypeError('uploaded icon must be a JSON object');
-  return reqText(json, 'key');
+  return readText(readObject(json, 'uploaded icon'), 'key');
 }

@@ -1,10 +1,20 @@
-import { asObject, intOr, listOf, numberOr, optInt, optText, reqDate, reqInt, textOr } from '@/model/ledger-reader';
-import type { JsonMap } from '@/model/api';
+import {
+  readDateTime,
+  readInt,
+  readIntOr,
+  readList,
+  readNumberOr,
+  readObject,
+  readOptionalInt,
+  readOptionalText,
+  readTextOr,
+  type JsonMap,
+} from '@/model/json-reader';
 
 // Totals the service computes over a window; amounts in fen, rates as fractions of one.
 
 function period(j: JsonMap): { periodStart: Date; periodEnd: Date } {
-  return { periodStart: reqDate(j, 'period_start'), periodEnd: reqDate(j, 'period_end') };
+  return { periodStart: readDateTime(j, 'period_start'), periodEnd: readDateTime(j, 'period_end') };
 }
 
 export class LedgerExpenseSummary {
@@ -17,9 +27,9 @@ export class LedgerExpenseSummary {
   }
 
   static fromJson(json: unknown): LedgerExpenseSummary {
-    const j = asObject(json, 'expense summary');
+    const j = readObject(json, 'expense summary');
     const p = period(j);
-    return new LedgerExpenseSummary(p.periodStart, p.periodEnd, intOr(j, 'expense', 0));
+    return new LedgerExpenseSummary(p.periodStart, p.periodEnd, readIntOr(j, 'expense', 0));
   }
 }
 
@@ -33,9 +43,9 @@ export class LedgerIncomeSummary {
   }
 
   static fromJson(json: unknown): LedgerIncomeSummary {
-    const j = asObject(json, 'income summary');
+    const j = readObject(json, 'income summary');
     const p = period(j);
-    return new LedgerIncomeSummary(p.periodStart, p.periodEnd, intOr(j, 'income', 0));
+    return new LedgerIncomeSummary(p.periodStart, p.periodEnd, readIntOr(j, 'income', 0));
   }
 }
 
@@ -50,9 +60,14 @@ export class LedgerTransferSummary {
   }
 
   static fromJson(json: unknown): LedgerTransferSummary {
-    const j = asObject(json, 'transfer summary');
+    const j = readObject(json, 'transfer summary');
     const p = period(j);
-    return new LedgerTransferSummary(p.periodStart, p.periodEnd, optInt(j, 'count'), intOr(j, 'total_amount', 0));
+    return new LedgerTransferSummary(
+      p.periodStart,
+      p.periodEnd,
+      readOptionalInt(j, 'count'),
+      readIntOr(j, 'total_amount', 0),
+    );
   }
 }
 
@@ -70,16 +85,16 @@ export class LedgerMetricsSummary {
   }
 
   static fromJson(json: unknown): LedgerMetricsSummary {
-    const j = asObject(json, 'metrics summary');
+    const j = readObject(json, 'metrics summary');
     const p = period(j);
     return new LedgerMetricsSummary(
       p.periodStart,
       p.periodEnd,
-      intOr(j, 'monthly_budget', 0),
-      optInt(j, 'period_budget'),
-      numberOr(j, 'savings_rate', 0),
-      numberOr(j, 'budget_rate', 0),
-      numberOr(j, 'income_change_rate', 0),
+      readIntOr(j, 'monthly_budget', 0),
+      readOptionalInt(j, 'period_budget'),
+      readNumberOr(j, 'savings_rate', 0),
+      readNumberOr(j, 'budget_rate', 0),
+      readNumberOr(j, 'income_change_rate', 0),
     );
   }
 }
@@ -95,8 +110,13 @@ export class LedgerCategorySummaryItem {
   }
 
   static fromJson(json: unknown): LedgerCategorySummaryItem {
-    const j = asObject(json, 'category summary item');
-    return new LedgerCategorySummaryItem(reqInt(j, 'category_id'), textOr(j, 'name', ''), optText(j, 'icon'), intOr(j, 'amount', 0));
+    const j = readObject(json, 'category summary item');
+    return new LedgerCategorySummaryItem(
+      readInt(j, 'category_id'),
+      readTextOr(j, 'name', ''),
+      readOptionalText(j, 'icon'),
+      readIntOr(j, 'amount', 0),
+    );
   }
 }
 
@@ -111,9 +131,13 @@ export class LedgerCategoryListSummary {
   }
 
   static fromJson(json: unknown): LedgerCategoryListSummary {
-    const j = asObject(json, 'category summary');
+    const j = readObject(json, 'category summary');
     const p = period(j);
-    return new LedgerCategoryListSummary(p.periodStart, p.periodEnd, Object.freeze(listOf(j, 'items', LedgerCategorySummaryItem.fromJson)));
+    return new LedgerCategoryListSummary(
+      p.periodStart,
+      p.periodEnd,
+      Object.freeze(readList(j, 'items', LedgerCategorySummaryItem.fromJson)),
+    );
   }
 }
 
@@ -129,13 +153,13 @@ export class LedgerTransferCategorySummaryItem {
   }
 
   static fromJson(json: unknown): LedgerTransferCategorySummaryItem {
-    const j = asObject(json, 'transfer category summary item');
+    const j = readObject(json, 'transfer category summary item');
     return new LedgerTransferCategorySummaryItem(
-      optInt(j, 'category_id'),
-      textOr(j, 'name', ''),
-      optText(j, 'icon'),
-      intOr(j, 'count', 0),
-      intOr(j, 'amount', 0),
+      readOptionalInt(j, 'category_id'),
+      readTextOr(j, 'name', ''),
+      readOptionalText(j, 'icon'),
+      readIntOr(j, 'count', 0),
+      readIntOr(j, 'amount', 0),
     );
   }
 }
@@ -150,12 +174,12 @@ export class LedgerTransferCategoryListSummary {
   }
 
   static fromJson(json: unknown): LedgerTransferCategoryListSummary {
-    const j = asObject(json, 'transfer category summary');
+    const j = readObject(json, 'transfer category summary');
     const p = period(j);
     return new LedgerTransferCategoryListSummary(
       p.periodStart,
       p.periodEnd,
-      Object.freeze(listOf(j, 'items', LedgerTransferCategorySummaryItem.fromJson)),
+      Object.freeze(readList(j, 'items', LedgerTransferCategorySummaryItem.fromJson)),
     );
   }
 }

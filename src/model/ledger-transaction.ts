@@ -1,4 +1,14 @@
-import { asObject, listOf, optInt, optText, readPageMeta, reqDate, reqInt, reqText } from '@/model/ledger-reader';
+import {
+  codeOf,
+  readDateTime,
+  readInt,
+  readList,
+  readObject,
+  readOptionalInt,
+  readOptionalText,
+  readPageMeta,
+  readText,
+} from '@/model/json-reader';
 
 /** What a booking does to its account; each member's value is its wire code. */
 export enum LedgerTransactionType {
@@ -22,12 +32,16 @@ export const LEDGER_TRANSACTION_TYPES: readonly LedgerTransactionType[] = [
 export namespace LedgerTransactionType {
   /** Exact match; anything else (a newer code, capitals) reads as an expense. */
   export function fromCode(code: unknown): LedgerTransactionType {
-    return LEDGER_TRANSACTION_TYPES.find((t) => t === code) ?? LedgerTransactionType.expense;
+    return codeOf(LEDGER_TRANSACTION_TYPES, code, LedgerTransactionType.expense);
   }
 
   /** Whether the booking moves money into its account. */
   export function isInflow(type: LedgerTransactionType): boolean {
-    return type === LedgerTransactionType.income || type === LedgerTransactionType.adjustmentIn || type === LedgerTransactionType.transferIn;
+    return (
+      type === LedgerTransactionType.income ||
+      type === LedgerTransactionType.adjustmentIn ||
+      type === LedgerTransactionType.transferIn
+    );
   }
 }
 
@@ -68,23 +82,23 @@ export class LedgerTransactionModel implements LedgerTransactionFields {
   }
 
   static fromJson(json: unknown): LedgerTransactionModel {
-    const j = asObject(json, 'ledger transaction');
-    optInt(j, 'family_id');
-    reqDate(j, 'created_at');
-    reqDate(j, 'updated_at');
+    const j = readObject(json, 'ledger transaction');
+    readOptionalInt(j, 'family_id');
+    readDateTime(j, 'created_at');
+    readDateTime(j, 'updated_at');
     return new LedgerTransactionModel({
-      id: reqInt(j, 'id'),
-      userId: reqInt(j, 'user_id'),
-      wealthAccountId: reqInt(j, 'wealth_account_id'),
-      categoryId: optInt(j, 'category_id'),
-      categoryName: optText(j, 'category_name'),
-      categoryIcon: optText(j, 'category_icon'),
-      wealthAccountName: optText(j, 'wealth_account_name'),
-      transferGroupId: optInt(j, 'transfer_group_id'),
-      type: LedgerTransactionType.fromCode(reqText(j, 'type')),
-      amount: reqInt(j, 'amount'),
-      transactionTime: reqDate(j, 'transaction_time'),
-      remark: optText(j, 'remark'),
+      id: readInt(j, 'id'),
+      userId: readInt(j, 'user_id'),
+      wealthAccountId: readInt(j, 'wealth_account_id'),
+      categoryId: readOptionalInt(j, 'category_id'),
+      categoryName: readOptionalText(j, 'category_name'),
+      categoryIcon: readOptionalText(j, 'category_icon'),
+      wealthAccountName: readOptionalText(j, 'wealth_account_name'),
+      transferGroupId: readOptionalInt(j, 'transfer_group_id'),
+      type: LedgerTransactionType.fromCode(readText(j, 'type')),
+      amount: readInt(j, 'amount'),
+      transactionTime: readDateTime(j, 'transaction_time'),
+      remark: readOptionalText(j, 'remark'),
     });
   }
 }
@@ -101,8 +115,8 @@ export class LedgerTransactionPage {
   }
 
   static fromJson(json: unknown): LedgerTransactionPage {
-    const j = asObject(json, 'transaction page');
-    const items = Object.freeze(listOf(j, 'items', LedgerTransactionModel.fromJson));
+    const j = readObject(json, 'transaction page');
+    const items = Object.freeze(readList(j, 'items', LedgerTransactionModel.fromJson));
     const meta = readPageMeta(j);
     return new LedgerTransactionPage(items, meta.nextCursor, meta.hasMore, meta.size);
   }
@@ -123,7 +137,10 @@ export class LedgerTransferResult {
   }
 
   static fromJson(json: unknown): LedgerTransferResult {
-    const j = asObject(json, 'transfer');
-    return new LedgerTransferResult(LedgerTransactionModel.fromJson(j.outgoing), LedgerTransactionModel.fromJson(j.incoming));
+    const j = readObject(json, 'transfer');
+    return new LedgerTransferResult(
+      LedgerTransactionModel.fromJson(j.outgoing),
+      LedgerTransactionModel.fromJson(j.incoming),
+    );
   }
 }

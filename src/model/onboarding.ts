@@ -1,5 +1,7 @@
 import { getRandomValues } from 'expo-crypto';
 
+import { isJsonMap, readObject, readText, type JsonMap } from '@/model/json-reader';
+
 /** Malformed stored or received text. */
 export class FormatException extends Error {
   constructor(message: string) {
@@ -75,8 +77,6 @@ export function outcomeMatchesExit(outcome: OnboardingProgressOutcome, exit: Onb
   return false;
 }
 
-type Json = Record<string, unknown>;
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 export function writeOnboardingTime(date: Date): string {
@@ -102,15 +102,11 @@ export class OnboardingClientMetadata {
   }
 
   static fromJson(json: unknown): OnboardingClientMetadata {
-    if (!isMap(json)) throw new TypeError('onboarding client metadata must be an object');
-    const { platform, app_version: version, app_build: build } = json;
-    if (typeof platform !== 'string' || typeof version !== 'string' || typeof build !== 'string') {
-      throw new TypeError('onboarding client metadata must hold texts');
-    }
-    return new OnboardingClientMetadata(platform, version, build);
+    const j = readObject(json, 'onboarding client metadata');
+    return new OnboardingClientMetadata(readText(j, 'platform'), readText(j, 'app_version'), readText(j, 'app_build'));
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return { platform: this.platform, app_version: this.appVersion, app_build: this.appBuild };
   }
 }
@@ -156,7 +152,7 @@ export class OnboardingEvent {
   }
 
   static fromJson(json: unknown): OnboardingEvent {
-    if (!isMap(json)) throw new FormatException('invalid onboarding event');
+    if (!isJsonMap(json)) throw new FormatException('invalid onboarding event');
     const j = json;
     const eventId = j.event_id;
     const guideId = j.guide_id;
@@ -186,20 +182,33 @@ export class OnboardingEvent {
       throw new FormatException('invalid onboarding event');
     }
     const outcome = OnboardingProgressOutcome.byName(j.outcome);
-    if (!OnboardingProgressOutcome.isTerminal(outcome)) throw new FormatException('onboarding event outcome must be terminal');
+    if (!OnboardingProgressOutcome.isTerminal(outcome))
+      throw new FormatException('onboarding event outcome must be terminal');
     const exitMethod = OnboardingExitMethod.fromWireValue(j.exit_method);
-    if (!outcomeMatchesExit(outcome, exitMethod)) throw new FormatException('onboarding event outcome and exit method do not match');
+    if (!outcomeMatchesExit(outcome, exitMethod))
+      throw new FormatException('onboarding event outcome and exit method do not match');
     const occurredAt = readOnboardingTime(j.occurred_at);
     let client: OnboardingClientMetadata | null = null;
     if (j.client !== undefined && j.client !== null) {
-      if (!isMap(j.client)) throw new FormatException('invalid onboarding event client');
+      if (!isJsonMap(j.client)) throw new FormatException('invalid onboarding event client');
       client = OnboardingClientMetadata.fromJson(j.client);
     }
-    return new OnboardingEvent({ eventId, guideId, guideVersion, stageKey, stageIndex, stepCount, outcome, exitMethod, occurredAt, client });
+    return new OnboardingEvent({
+      eventId,
+      guideId,
+      guideVersion,
+      stageKey,
+      stageIndex,
+      stepCount,
+      outcome,
+      exitMethod,
+      occurredAt,
+      client,
+    });
   }
 
-  toJson(): Json {
-    const json: Json = {
+  toJson(): JsonMap {
+    const json: JsonMap = {
       event_id: this.eventId,
       guide_id: this.guideId,
       guide_version: this.guideVersion,
@@ -270,7 +279,7 @@ export class OnboardingProgress {
   }
 
   static fromJson(json: unknown): OnboardingProgress {
-    if (!isMap(json)) throw new FormatException('invalid onboarding progress');
+    if (!isJsonMap(json)) throw new FormatException('invalid onboarding progress');
     const { user_id: userId, guide_id: guideId, version } = json;
     if (!isInt(userId) || typeof guideId !== 'string' || guideId === '' || !isInt(version) || version < 1) {
       throw new FormatException('invalid onboarding progress identity');
@@ -278,21 +287,37 @@ export class OnboardingProgress {
     if (typeof json.outcome !== 'string') throw new FormatException('invalid onboarding progress outcome');
     const outcome = OnboardingProgressOutcome.byName(json.outcome);
     const updatedAt = readOnboardingTime(json.updated_at);
-    const presentedAt = json.presented_at === undefined || json.presented_at === null ? null : readOnboardingTime(json.presented_at);
+    const presentedAt =
+      json.presented_at === undefined || json.presented_at === null ? null : readOnboardingTime(json.presented_at);
     const activatedAt =
-      json.activated_at === undefined || json.activated_at === null ? (presentedAt ?? updatedAt) : readOnboardingTime(json.activated_at);
+      json.activated_at === undefined || json.activated_at === null
+        ? (presentedAt ?? updatedAt)
+        : readOnboardingTime(json.activated_at);
     let pendingEvent: OnboardingEvent | null = null;
     if (json.pending_event !== undefined && json.pending_event !== null) {
       pendingEvent = OnboardingEvent.fromJson(json.pending_event);
-      if (pendingEvent.guideId !== guideId || pendingEvent.guideVersion !== version || pendingEvent.outcome !== outcome) {
+      if (
+        pendingEvent.guideId !== guideId ||
+        pendingEvent.guideVersion !== version ||
+        pendingEvent.outcome !== outcome
+      ) {
         throw new FormatException('onboarding pending event does not match progress');
       }
     }
-    return new OnboardingProgress({ userId, guideId, version, outcome, activatedAt, presentedAt, updatedAt, pendingEvent });
+    return new OnboardingProgress({
+      userId,
+      guideId,
+      version,
+      outcome,
+      activatedAt,
+      presentedAt,
+      updatedAt,
+      pendingEvent,
+    });
   }
 
-  toJson(): Json {
-    const json: Json = {
+  toJson(): JsonMap {
+    const json: JsonMap = {
       user_id: this.userId,
       guide_id: this.guideId,
       version: this.version,
@@ -309,7 +334,9 @@ export class OnboardingProgress {
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 /** A random version-4 UUID in lower case. */
-export function generateOnboardingEventId(random: (bytes: Uint8Array) => void = (b) => void getRandomValues(b)): string {
+export function generateOnboardingEventId(
+  random: (bytes: Uint8Array) => void = (b) => void getRandomValues(b),
+): string {
   const bytes = new Uint8Array(16);
   random(bytes);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;

@@ -1,16 +1,21 @@
-import { isJsonMap, type JsonMap } from '@/model/api';
 import {
-  asObject,
-  boolOr,
+  attempt,
   checkKind,
-  intOr,
-  listOf,
-  optText,
-  reqDate,
-  reqInt,
-  reqText,
-  textOr,
-} from '@/model/ledger-reader';
+  codeOf,
+  isJsonMap,
+  readBoolOr,
+  readDateTime,
+  readInt,
+  readIntOr,
+  readList,
+  readObject,
+  readOptionalInt,
+  readOptionalText,
+  readText,
+  readTextOr,
+  refuse,
+  type JsonMap,
+} from '@/model/json-reader';
 
 /** The twelve kinds of fund account; each member's value is its wire code. */
 export enum WealthAccountType {
@@ -47,7 +52,7 @@ export const WEALTH_ACCOUNT_TYPES: readonly WealthAccountType[] = [
 export namespace WealthAccountType {
   /** Exact, case-sensitive match; every other text is `other`. */
   export function fromCode(code: unknown): WealthAccountType {
-    return WEALTH_ACCOUNT_TYPES.find((t) => t === code) ?? WealthAccountType.other;
+    return codeOf(WEALTH_ACCOUNT_TYPES, code, WealthAccountType.other);
   }
 }
 
@@ -86,24 +91,24 @@ export class WealthAccountModel implements WealthAccountFields {
   }
 
   static fromJson(json: unknown): WealthAccountModel {
-    const j = asObject(json, 'wealth account');
+    const j = readObject(json, 'wealth account');
     // Validated, not kept.
-    reqDate(j, 'created_at');
-    reqDate(j, 'updated_at');
+    readDateTime(j, 'created_at');
+    readDateTime(j, 'updated_at');
     checkKind(j, 'meta', 'string');
     checkKind(j, 'sort', 'number');
     return new WealthAccountModel({
-      id: reqInt(j, 'id'),
-      userId: reqInt(j, 'user_id'),
-      name: reqText(j, 'name'),
-      type: WealthAccountType.fromCode(reqText(j, 'type')),
-      icon: optText(j, 'icon'),
-      brand: optText(j, 'brand'),
-      accountNo: optText(j, 'account_no'),
-      currency: textOr(j, 'currency', 'CNY'),
-      balance: intOr(j, 'balance', 0),
-      remark: optText(j, 'remark'),
-      enable: boolOr(j, 'enable', true),
+      id: readInt(j, 'id'),
+      userId: readInt(j, 'user_id'),
+      name: readText(j, 'name'),
+      type: WealthAccountType.fromCode(readText(j, 'type')),
+      icon: readOptionalText(j, 'icon'),
+      brand: readOptionalText(j, 'brand'),
+      accountNo: readOptionalText(j, 'account_no'),
+      currency: readTextOr(j, 'currency', 'CNY'),
+      balance: readIntOr(j, 'balance', 0),
+      remark: readOptionalText(j, 'remark'),
+      enable: readBoolOr(j, 'enable', true),
     });
   }
 
@@ -125,8 +130,8 @@ export class WealthAccountSubMeta {
   }
 
   static fromJson(json: unknown): WealthAccountSubMeta {
-    const j = asObject(json, 'account sub-choice');
-    return new WealthAccountSubMeta(reqText(j, 'code'), reqText(j, 'name'), reqText(j, 'icon'));
+    const j = readObject(json, 'account sub-choice');
+    return new WealthAccountSubMeta(readText(j, 'code'), readText(j, 'name'), readText(j, 'icon'));
   }
 }
 
@@ -136,11 +141,15 @@ export enum WealthAccountCreateFieldMode {
   hidden = 'hidden',
 }
 
-const FIELD_MODES = [WealthAccountCreateFieldMode.input, WealthAccountCreateFieldMode.preset, WealthAccountCreateFieldMode.hidden];
+const FIELD_MODES = [
+  WealthAccountCreateFieldMode.input,
+  WealthAccountCreateFieldMode.preset,
+  WealthAccountCreateFieldMode.hidden,
+];
 
 export namespace WealthAccountCreateFieldMode {
   export function tryParse(value: unknown): WealthAccountCreateFieldMode | null {
-    return FIELD_MODES.find((m) => m === value) ?? null;
+    return codeOf(FIELD_MODES, value, null);
   }
 }
 
@@ -158,19 +167,15 @@ export class WealthAccountCreateFieldPolicy {
   }
 
   static fromJson(json: unknown): WealthAccountCreateFieldPolicy {
-    const j = asObject(json, 'create field');
-    const key = reqText(j, 'key');
+    const j = readObject(json, 'create field');
+    const key = readText(j, 'key');
     const mode = WealthAccountCreateFieldMode.tryParse(j.mode);
-    if (mode === null) throw new TypeError('unsupported wealth account create field mode');
+    if (mode === null) refuse('unsupported wealth account create field mode');
     checkKind(j, 'required', 'boolean');
     checkKind(j, 'value_source', 'string');
-    const raw = j.max_length;
-    let maxLength: number | null = null;
-    if (raw !== undefined && raw !== null) {
-      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw new TypeError('"max_length" must be a number');
-      maxLength = Math.min(MAX_LENGTH_RANGE.max, Math.max(MAX_LENGTH_RANGE.min, Math.trunc(raw)));
-    }
-    return new WealthAccountCreateFieldPolicy(key, mode, optText(j, 'input'), maxLength);
+    const raw = readOptionalInt(j, 'max_length');
+    const maxLength = raw === null ? null : Math.min(MAX_LENGTH_RANGE.max, Math.max(MAX_LENGTH_RANGE.min, raw));
+    return new WealthAccountCreateFieldPolicy(key, mode, readOptionalText(j, 'input'), maxLength);
   }
 }
 
@@ -192,20 +197,14 @@ export class WealthAccountCreateForm {
   /** The form, or null for anything that is not a version-1 form of at most 16 distinct fields. */
   static tryParse(value: unknown): WealthAccountCreateForm | null {
     if (!isJsonMap(value)) return null;
-    const version = value.version;
-    if (typeof version !== 'number' || !Number.isFinite(version) || Math.trunc(version) !== 1) return null;
+    if (attempt(() => readInt(value, 'version')) !== 1) return null;
     const list = value.fields;
     if (!Array.isArray(list) || list.length > MAX_FORM_FIELDS) return null;
     const fields = new Map<string, WealthAccountCreateFieldPolicy>();
     for (const element of list) {
       if (!isJsonMap(element)) return null;
-      let policy: WealthAccountCreateFieldPolicy;
-      try {
-        policy = WealthAccountCreateFieldPolicy.fromJson(element);
-      } catch {
-        return null;
-      }
-      if (policy.key === '' || fields.has(policy.key)) return null;
+      const policy = attempt(() => WealthAccountCreateFieldPolicy.fromJson(element));
+      if (policy === null || policy.key === '' || fields.has(policy.key)) return null;
       fields.set(policy.key, policy);
     }
     return new WealthAccountCreateForm(fields);
@@ -225,12 +224,12 @@ export class WealthAccountTypeMeta {
   }
 
   static fromJson(json: unknown): WealthAccountTypeMeta {
-    const j = asObject(json, 'account type');
+    const j = readObject(json, 'account type');
     return new WealthAccountTypeMeta(
-      WealthAccountType.fromCode(reqText(j, 'type')),
-      reqText(j, 'name'),
-      reqText(j, 'icon'),
-      Object.freeze(listOf(j, 'sub', WealthAccountSubMeta.fromJson)),
+      WealthAccountType.fromCode(readText(j, 'type')),
+      readText(j, 'name'),
+      readText(j, 'icon'),
+      Object.freeze(readList(j, 'sub', WealthAccountSubMeta.fromJson)),
       WealthAccountCreateForm.tryParse(j.create_form),
     );
   }
@@ -245,13 +244,16 @@ export class WealthAccountTypeGroup {
   }
 
   static fromJson(json: unknown): WealthAccountTypeGroup {
-    const j = asObject(json, 'account type group');
-    reqText(j, 'code');
-    return new WealthAccountTypeGroup(reqText(j, 'name'), Object.freeze(listOf(j, 'items', WealthAccountTypeMeta.fromJson)));
+    const j = readObject(json, 'account type group');
+    readText(j, 'code');
+    return new WealthAccountTypeGroup(
+      readText(j, 'name'),
+      Object.freeze(readList(j, 'items', WealthAccountTypeMeta.fromJson)),
+    );
   }
 
   static listFromJson(json: unknown): WealthAccountTypeGroup[] {
-    if (!Array.isArray(json)) throw new TypeError('account types must be a list');
+    if (!Array.isArray(json)) refuse('account types must be a list');
     return json.map((g) => WealthAccountTypeGroup.fromJson(g));
   }
 }
@@ -268,21 +270,19 @@ export class WealthExchangeRateDetail {
   }
 
   static fromJson(json: unknown): WealthExchangeRateDetail {
-    const j = asObject(json, 'exchange rate');
-    return new WealthExchangeRateDetail(reqText(j, 'currency'), reqText(j, 'rate'));
+    const j = readObject(json, 'exchange rate');
+    return new WealthExchangeRateDetail(readText(j, 'currency'), readText(j, 'rate'));
   }
 }
 
 /** Validates one per-currency summary entry; the overview keeps none of them. */
 function checkCurrencySummary(json: unknown): void {
-  const j = asObject(json, 'currency summary');
-  reqText(j, 'currency');
-  reqInt(j, 'total_assets');
-  reqInt(j, 'account_count');
-  reqInt(j, 'monthly_inflow');
+  const j = readObject(json, 'currency summary');
+  readText(j, 'currency');
+  readInt(j, 'total_assets');
+  readInt(j, 'account_count');
+  readInt(j, 'monthly_inflow');
 }
-
-const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
 
 export interface WealthOverviewFields {
   totalAssets: number;
@@ -335,19 +335,21 @@ export class WealthOverviewModel implements WealthOverviewFields {
   }
 
   static fromJson(json: unknown): WealthOverviewModel {
-    const j: JsonMap = asObject(json, 'wealth overview');
-    const baseTotalAssets = numberOrNull(j.base_total_assets);
-    const baseMonthlyInflow = numberOrNull(j.base_monthly_inflow);
-    const totalAssets = intOr(j, 'total_assets', 0);
-    const accountCount = intOr(j, 'account_count', 0);
-    const monthlyInflow = intOr(j, 'monthly_inflow', 0);
-    const baseCurrency = textOr(j, 'base_currency', 'CNY');
+    const j: JsonMap = readObject(json, 'wealth overview');
+    const baseTotalAssets = attempt(() => readInt(j, 'base_total_assets'));
+    const baseMonthlyInflow = attempt(() => readInt(j, 'base_monthly_inflow'));
+    const totalAssets = readIntOr(j, 'total_assets', 0);
+    const accountCount = readIntOr(j, 'account_count', 0);
+    const monthlyInflow = readIntOr(j, 'monthly_inflow', 0);
+    const baseCurrency = readTextOr(j, 'base_currency', 'CNY');
     // The status only means something alongside both base values.
     const exchangeRateStatus =
-      baseTotalAssets !== null && baseMonthlyInflow !== null ? textOr(j, 'exchange_rate_status', 'legacy') : 'legacy';
-    const exchangeRateAsOf = optText(j, 'exchange_rate_as_of');
-    const exchangeRates = Object.freeze(listOf(j, 'exchange_rates', WealthExchangeRateDetail.fromJson));
-    listOf(j, 'currency_summaries', checkCurrencySummary);
+      baseTotalAssets !== null && baseMonthlyInflow !== null
+        ? readTextOr(j, 'exchange_rate_status', 'legacy')
+        : 'legacy';
+    const exchangeRateAsOf = readOptionalText(j, 'exchange_rate_as_of');
+    const exchangeRates = Object.freeze(readList(j, 'exchange_rates', WealthExchangeRateDetail.fromJson));
+    readList(j, 'currency_summaries', checkCurrencySummary);
     return new WealthOverviewModel({
       totalAssets,
       accountCount,
@@ -363,11 +365,15 @@ export class WealthOverviewModel implements WealthOverviewFields {
 }
 
 /** The page of "/wealth/account" (items are read strictly). */
-export function readWealthAccountPage(json: unknown): { items: WealthAccountModel[]; nextCursor: string | null; hasMore: boolean } {
-  const j = asObject(json, 'account page');
+export function readWealthAccountPage(json: unknown): {
+  items: WealthAccountModel[];
+  nextCursor: string | null;
+  hasMore: boolean;
+} {
+  const j = readObject(json, 'account page');
   return {
-    items: listOf(j, 'items', WealthAccountModel.fromJson),
-    nextCursor: optText(j, 'next_cursor'),
-    hasMore: boolOr(j, 'has_more', false),
+    items: readList(j, 'items', WealthAccountModel.fromJson),
+    nextCursor: readOptionalText(j, 'next_cursor'),
+    hasMore: readBoolOr(j, 'has_more', false),
   };
 }

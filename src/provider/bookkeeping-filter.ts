@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { localMidnightOf, nextLocalMidnight, startOfLocalMonth } from '@/helper/local-date';
 import { fenToPlainYuanText, yuanTextToFen, yuanToFen } from '@/helper/money';
 
@@ -99,10 +100,10 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
    */
   problem(): string | null {
     if (this.amountMinFen !== null && this.amountMaxFen !== null && this.amountMinFen > this.amountMaxFen) {
-      return '最低金额不能高于最高金额';
+      return AppLocalizations.of().bookkeepingFilterAmountRangeInvalid;
     }
     if (this.dateMode === BookkeepingFilterDateMode.custom && this.customFrom && this.customTo && localMidnightOf(this.customFrom) > localMidnightOf(this.customTo)) {
-      return '起始时间不能晚于终止时间';
+      return AppLocalizations.of().bookkeepingFilterTimeRangeInvalid;
     }
     return null;
   }

@@ -1,12 +1,13 @@
 import { atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { HapticsPort } from '@/platform/haptics';
 
 const TAG = 'PhoneSms';
 export const SMS_RESEND_SECONDS = 60;
-export const LOGIN_FAILED_MESSAGE = '登录失败，请重试';
+export const LOGIN_FAILED_MESSAGE = AppLocalizations.of().authLoginFailed;
 
 /** What a login answer must carry to become the session. */
 export interface SmsLoginResult {

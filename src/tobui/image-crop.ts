@@ -1,3 +1,4 @@
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { imageManipulatorPort, type ImageCropRect, type ImageManipulatorPort } from '@/platform/image-manipulator';
 import { presentImageCropScreen, type ImageCropScreenRequest } from '@/tobui/image-crop-screen';
@@ -38,16 +39,16 @@ async function cropImage(
     size = await manipulator.size(file);
   } catch (error) {
     LoggerHelper.warn('picture could not be read for cropping', 'image', { error });
-    throw new ImageCropError('图片无法读取', error);
+    throw new ImageCropError(AppLocalizations.of().tobuiImageUnreadable, error);
   }
-  if (!(size.width > 0 && size.height > 0)) throw new ImageCropError('图片无法读取');
+  if (!(size.width > 0 && size.height > 0)) throw new ImageCropError(AppLocalizations.of().tobuiImageUnreadable);
   const rect = await presenter({ uri: file, size, title, square });
   if (!rect) return null;
   try {
     return await manipulator.cropToJpeg(file, { crop: rect, maxDimension, compressQuality });
   } catch (error) {
     LoggerHelper.warn('picture could not be cropped', 'image', { error });
-    throw new ImageCropError('图片裁剪失败', error);
+    throw new ImageCropError(AppLocalizations.of().tobuiImageCropFailed, error);
   }
 }
 

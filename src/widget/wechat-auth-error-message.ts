@@ -1,3 +1,4 @@
+import { isTextForPeople } from '@/api/core/exception-message';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { WechatAuthError, type WechatAuthException } from '@/service/wechat-service';
 
@@ -22,5 +23,5 @@ export function wechatAuthErrorMessage(error: WechatAuthError): string {
 
 /** WeChat's own text when it is one for the user (Chinese), else the text of the failure's kind. */
 export function wechatAuthExceptionMessage(error: WechatAuthException): string {
-  return error.detail !== null && /[\u4e00-\u9fff]/.test(error.detail) ? error.detail : wechatAuthErrorMessage(error.error);
+  return isTextForPeople(error.detail) ? error.detail : wechatAuthErrorMessage(error.error);
 }

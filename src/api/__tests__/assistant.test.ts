@@ -10,7 +10,7 @@ import {
   quietLogs,
   signedInLogin,
   testStack,
-} from '@/api/core/__tests__/local-service-support';
+} from '@/test/local-service';
 import { AppVersionModel } from '@/model/app-version';
 import {
   AssistantInteraction,

@@ -6,7 +6,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { ApiExceptionKind } from '@/api/core/exception';
 import { setFileFormPartWriter } from '@/api/core/multipart';
 import { AuthGender } from '@/model/auth';
-import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 

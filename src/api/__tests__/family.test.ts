@@ -1,7 +1,7 @@
 import { AuthApi } from '@/api/auth';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
-import { apiFailure, captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { apiFailure, captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { FamilyRole } from '@/model/family';
 
 quietLogs();

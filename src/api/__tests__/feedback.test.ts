@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { apiFailure, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { apiFailure, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { setFileFormPartWriter } from '@/api/core/multipart';
 import { FeedbackApi } from '@/api/feedback';
 

@@ -1,4 +1,4 @@
-import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { OnboardingApi } from '@/api/onboarding';
 import { OnboardingEvent } from '@/model/onboarding';
 

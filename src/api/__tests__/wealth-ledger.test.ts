@@ -8,7 +8,7 @@ import { setFileFormPartWriter } from '@/api/core/multipart';
 import { CategoryKind } from '@/model/ledger-category';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
 import { WealthAccountType } from '@/model/wealth';
-import { apiFailure, control, fault, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { apiFailure, control, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 

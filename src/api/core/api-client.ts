@@ -2,7 +2,8 @@ import { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type AxiosRe
 
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import type { ApiRequestExtra } from '@/api/core/request-extra';
-import { ApiResp, type JsonMap } from '@/model/api';
+import { ApiResp } from '@/model/api';
+import type { JsonMap } from '@/model/json-reader';
 
 /** A request body: a JSON map, sent as JSON, or multipart form data. */
 export type ApiBody = JsonMap | FormData;

@@ -1,6 +1,6 @@
 import { AxiosError, isAxiosError, isCancel } from 'axios';
 
-import { isJsonMap } from '@/model/api';
+import { isJsonMap } from '@/model/json-reader';
 
 export enum ApiExceptionKind {
   network = 'network',

@@ -24,7 +24,7 @@ import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 
 const TAG = 'about';
 const ICON = require('../../../assets/icon/icon.png');
-const FALLBACK = '检查更新失败，请稍后重试';
+const FALLBACK = AppLocalizations.of().appUpdateCheckFailed;
 const SITE_PAGES: readonly { label: string; path: string }[] = [
   { label: '用户协议', path: '/terms' },
   { label: '隐私政策', path: '/privacy' },

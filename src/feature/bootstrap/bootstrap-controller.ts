@@ -1,7 +1,9 @@
 import { atom } from 'jotai';
 
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { isTextForPeople } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { appRedirect } from '@/shell/router/redirect';
 import { AppRoutePath } from '@/shell/router/routes';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -16,11 +18,11 @@ import type {
 
 const TAG = 'bootstrap';
 const PLACEMENT = 'bootstrap_required';
-export const BOOTSTRAP_FAILED_TEXT = '启动失败，请稍后重试';
-export const BOOTSTRAP_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
-export const BOOTSTRAP_SERVER_TEXT = '服务暂时不可用，请稍后重试';
-export const BOOTSTRAP_UPDATE_FAILED_TEXT = '检查更新失败，请稍后重试';
-export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
+export const BOOTSTRAP_FAILED_TEXT = AppLocalizations.of().appStartFailed;
+export const BOOTSTRAP_NETWORK_TEXT = AppLocalizations.of().apiErrorNetwork;
+export const BOOTSTRAP_SERVER_TEXT = AppLocalizations.of().apiErrorServiceUnavailable;
+export const BOOTSTRAP_UPDATE_FAILED_TEXT = AppLocalizations.of().appUpdateCheckFailed;
+export const SESSION_EXPIRED_TEXT = AppLocalizations.of().authSessionExpired;
 export const LOGO_MS = 1000;
 export const GREETING_MS = 600;
 
@@ -75,7 +77,7 @@ export function bootstrapErrorText(error: unknown): string {
       return BOOTSTRAP_NETWORK_TEXT;
     case ApiExceptionKind.badResponse:
       if (typeof e.status === 'number' && e.status >= 500) return BOOTSTRAP_SERVER_TEXT;
-      return e.fromServerBody && e.message.trim() !== '' ? e.message : BOOTSTRAP_FAILED_TEXT;
+      return e.fromServerBody && isTextForPeople(e.message) ? e.message : BOOTSTRAP_FAILED_TEXT;
     default:
       return BOOTSTRAP_FAILED_TEXT;
   }

@@ -9,6 +9,7 @@ import { ApiException } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { FamilyModel } from '@/model/family';
@@ -24,7 +25,7 @@ import { TobScaffold } from '@/tobui/scaffold';
 import { showTobSheet } from '@/tobui/sheet';
 
 const TAG = 'family-budget-settings';
-const FALLBACK = '保存失败，请稍后重试';
+const FALLBACK = AppLocalizations.of().commonSaveFailed;
 
 type FamilyState = { state: 'loading' } | { state: 'hasData'; data: FamilyModel | null } | { state: 'hasError'; error: unknown };
 
@@ -98,7 +99,7 @@ export function FamilyBudgetSettingsPage() {
   );
   let body: React.ReactNode;
   if (value.state === 'loading') body = hint(<TobLoading size={24} />);
-  else if (value.state === 'hasError') body = hint(<Text style={text.sm.muted}>加载失败，请稍后重试</Text>);
+  else if (value.state === 'hasError') body = hint(<Text style={text.sm.muted}>{AppLocalizations.of().commonLoadFailed}</Text>);
   else if (value.data === null) body = hint(<Text style={text.sm.muted}>暂无可用家庭</Text>);
   else {
     const f = value.data;

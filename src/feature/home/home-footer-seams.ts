@@ -1,6 +1,7 @@
 import { showAppToast } from '@/shell/app-toast';
 import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
 import { activeHomeVoicePress, startHomeVoicePress } from '@/feature/home/voice/home-voice-layer';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 
 /** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
@@ -38,7 +39,7 @@ async function openVoiceComposer(): Promise<void> {
     await showHomeAssistantVoiceComposer();
   } catch (error) {
     LoggerHelper.error('open home assistant voice composer failed', error, undefined, 'home-assistant-input');
-    showAppToast('加载失败，请稍后重试');
+    showAppToast(AppLocalizations.of().commonLoadFailed);
   }
 }
 

@@ -309,7 +309,7 @@ const SOURCE_LOOK: Record<UpcomingSource, { tile: string; icon: IconName; tint: 
   [UpcomingSource.inventory]: { tile: '#E7F5EC', icon: 'inventory-2', tint: '#1D8A4F' },
 };
 
-const OPEN_FAILED = '加载失败，请稍后重试';
+const OPEN_FAILED = AppLocalizations.of().commonLoadFailed;
 
 /** Opens a reminder's record, fetched afresh; features not built yet open nothing. */
 async function openUpcomingItem(item: UpcomingItemModel, isMounted: () => boolean): Promise<void> {

@@ -3,6 +3,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
 import { HomeTab } from '@/feature/home/home-tab';
@@ -11,7 +12,7 @@ import { UserSettingProvider } from '@/provider/user-setting';
 
 const TAG = 'tab-settings';
 export const TAB_ORDER_SAVE_DEBOUNCE_MS = 600;
-const FALLBACK = '保存失败，请稍后重试';
+const FALLBACK = AppLocalizations.of().commonSaveFailed;
 
 function withTabOrder(setting: AuthUserSettingModel, tabOrder: readonly string[]): AuthUserSettingModel {
   return new AuthUserSettingModel(setting.id, setting.userId, setting.currentFamilyId, [...tabOrder], setting.createdAt, setting.updatedAt);

@@ -129,7 +129,7 @@ export function TabSettingsPage() {
       </View>,
     );
   } else if (value.state === 'hasError' || value.data === null) {
-    content = hint(<Text style={{ fontSize: 14, color: '#A69D94' }}>加载失败，请稍后重试</Text>);
+    content = hint(<Text style={{ fontSize: 14, color: '#A69D94' }}>{AppLocalizations.of().commonLoadFailed}</Text>);
   } else {
     const order = HomeTab.resolveOrder(value.data.tabOrder);
     content = (

@@ -33,6 +33,18 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '操作失败，请稍后重试';
   }
 
+  get commonLoadFailed(): string {
+    return '加载失败，请稍后重试';
+  }
+
+  get commonSaveFailed(): string {
+    return '保存失败，请稍后重试';
+  }
+
+  get routerPageLoadFailed(): string {
+    return '页面加载失败，请检查网络后重试';
+  }
+
   appUpdateOptionalMessage(version: string): string {
     return `新版本 v${version} 已可用`;
   }
@@ -67,6 +79,14 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   tobuiDatePickerDay(day: string): string {
     return `${day}日`;
+  }
+
+  get tobuiImageUnreadable(): string {
+    return '图片无法读取';
+  }
+
+  get tobuiImageCropFailed(): string {
+    return '图片裁剪失败';
   }
 
   bookkeepingSaveSuccess(amount: string): string {
@@ -417,6 +437,18 @@ export class AppLocalizationsZh implements AppLocalizations {
     return '微信登录超时，请重试';
   }
 
+  get authLoginFailed(): string {
+    return '登录失败，请重试';
+  }
+
+  get authSessionExpired(): string {
+    return '登录已过期，请重新登录';
+  }
+
+  get cameraPermissionDenied(): string {
+    return '没有相机权限，请在系统设置中开启';
+  }
+
   get appUpdateNow(): string {
     return '立即更新';
   }
@@ -439,6 +471,14 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   get appUpdateSnackBarClose(): string {
     return '关闭';
+  }
+
+  get appUpdateCheckFailed(): string {
+    return '检查更新失败，请稍后重试';
+  }
+
+  get appStartFailed(): string {
+    return '启动失败，请稍后重试';
   }
 
   get homeTabOverview(): string {
@@ -667,5 +707,13 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   get bookkeepingGuideCashWalletPending(): string {
     return '正在等待创建结果';
+  }
+
+  get bookkeepingFilterAmountRangeInvalid(): string {
+    return '最低金额不能高于最高金额';
+  }
+
+  get bookkeepingFilterTimeRangeInvalid(): string {
+    return '起始时间不能晚于终止时间';
   }
 }

@@ -87,6 +87,15 @@ export abstract class AppLocalizations {
   /** 操作失败，请稍后重试 */
   abstract get apiErrorFallback(): string;
 
+  /** 加载失败，请稍后重试 */
+  abstract get commonLoadFailed(): string;
+
+  /** 保存失败，请稍后重试 */
+  abstract get commonSaveFailed(): string;
+
+  /** 页面加载失败，请检查网络后重试 */
+  abstract get routerPageLoadFailed(): string;
+
   /** 新版本 v{version} 已可用 */
   abstract appUpdateOptionalMessage(version: string): string;
 
@@ -113,6 +122,12 @@ export abstract class AppLocalizations {
 
   /** {day}日 */
   abstract tobuiDatePickerDay(day: string): string;
+
+  /** 图片无法读取 */
+  abstract get tobuiImageUnreadable(): string;
+
+  /** 图片裁剪失败 */
+  abstract get tobuiImageCropFailed(): string;
 
   /** 已记账 ¥{amount} */
   abstract bookkeepingSaveSuccess(amount: string): string;
@@ -375,6 +390,15 @@ export abstract class AppLocalizations {
   /** 微信登录超时，请重试 */
   abstract get authWechatTimeout(): string;
 
+  /** 登录失败，请重试 */
+  abstract get authLoginFailed(): string;
+
+  /** 登录已过期，请重新登录 */
+  abstract get authSessionExpired(): string;
+
+  /** 没有相机权限，请在系统设置中开启 */
+  abstract get cameraPermissionDenied(): string;
+
   /** 立即更新 */
   abstract get appUpdateNow(): string;
 
@@ -392,6 +416,12 @@ export abstract class AppLocalizations {
 
   /** 关闭 */
   abstract get appUpdateSnackBarClose(): string;
+
+  /** 检查更新失败，请稍后重试 */
+  abstract get appUpdateCheckFailed(): string;
+
+  /** 启动失败，请稍后重试 */
+  abstract get appStartFailed(): string;
 
   /** 首页 */
   abstract get homeTabOverview(): string;
@@ -563,6 +593,12 @@ export abstract class AppLocalizations {
 
   /** 正在等待创建结果 */
   abstract get bookkeepingGuideCashWalletPending(): string;
+
+  /** 最低金额不能高于最高金额 */
+  abstract get bookkeepingFilterAmountRangeInvalid(): string;
+
+  /** 起始时间不能晚于终止时间 */
+  abstract get bookkeepingFilterTimeRangeInvalid(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

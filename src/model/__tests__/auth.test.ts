@@ -1,4 +1,5 @@
-import { ApiResp, parseDateTime } from '@/model/api';
+import { ApiResp } from '@/model/api';
+import { parseDateTime } from '@/model/json-reader';
 import { AuthGender, AuthLoginModel, AuthProfileModel, AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
 

@@ -2,7 +2,8 @@ import {
   AssistantExecutionReport,
   normalizeAssistantResourceMutations,
 } from '@/model/assistant-execution';
-import { ClientDirective, depthWithin, encodedSize } from '@/model/client-directive';
+import { ClientDirective } from '@/model/client-directive';
+import { depthWithin, encodedSize } from '@/model/json-reader';
 
 const ISSUED = '2026-03-01T08:00:00.000Z';
 const at = (ms: number) => new Date(Date.parse(ISSUED) + ms).toISOString();

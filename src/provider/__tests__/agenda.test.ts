@@ -1,4 +1,4 @@
-import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { ActivityCalendarModel, UpcomingItemModel, UpcomingSource } from '@/model/agenda';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';

@@ -1,5 +1,5 @@
 import { AssistantApi } from '@/api/assistant';
-import { quietLogs } from '@/api/core/__tests__/local-service-support';
+import { quietLogs } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -9,7 +9,7 @@ import { FamilyModel } from '@/model/family';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 
-import { fakeAssistantPorts, newConversation, release, script, serviceState, signedInApp } from './assistant-test-support';
+import { fakeAssistantPorts, newConversation, release, script, serviceState, signedInApp } from '@/test/assistant-service';
 
 quietLogs();
 fakeAssistantPorts();

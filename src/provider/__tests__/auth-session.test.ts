@@ -8,7 +8,7 @@ import { applyAuthLoginResult, AuthProvider } from '@/provider/auth';
 import { SessionNotifier } from '@/provider/auth-session';
 import { sessionAsync } from '@/provider/core/session-async';
 import { AUTH_SESSION_KEY, AuthStorage } from '@/service/storage/auth';
-import { authLog, control, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { authLog, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { createStore } from 'jotai';
 
 quietLogs();

@@ -1,5 +1,5 @@
 import { FamilyApi } from '@/api/family';
-import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import type { AuthUserModel } from '@/model/auth';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';

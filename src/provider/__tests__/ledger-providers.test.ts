@@ -10,7 +10,7 @@ import { LedgerTransactionModel, LedgerTransactionType, LedgerTransferResult } f
 import { WealthAccountType } from '@/model/wealth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakePreferences } from '@/platform/fakes/preferences';
-import { apiUrl, control, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterDateMode, BookkeepingFilterKind, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';

@@ -1,4 +1,4 @@
-import { captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { HOME_FOOTER_DEFAULT_HINTS, HomeFooterHintService } from '@/service/home-footer-hint';
 
 quietLogs();

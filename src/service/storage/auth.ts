@@ -1,4 +1,4 @@
-import { isJsonMap, parseDateTime } from '@/model/api';
+import { isJsonMap, parseDateTime } from '@/model/json-reader';
 import { AuthLoginModel } from '@/model/auth';
 import { secureStoragePort, type SecureStoragePort } from '@/platform/secure-storage-port';
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { TobButton } from '@/tobui/button';
 import { useAppTheme } from '@/theme/context';
@@ -80,7 +81,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.space.xl, gap: theme.space.md }}>
       <Text style={theme.text.copyWith({ fontSize: 14, color: theme.color.destructive, textAlign: 'center' })}>
-        页面加载失败，请检查网络后重试
+        {AppLocalizations.of().routerPageLoadFailed}
       </Text>
       <TobButton onPressed={onRetry}>重试</TobButton>
     </View>

@@ -1,7 +1,7 @@
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { HealthApi } from '@/api/health';
 import { API_TIMEOUT_MS, createApiClient } from '@/provider/api';
-import { apiFailure, fault, quietLogs, testStack, uniquePath } from './local-service-support';
+import { apiFailure, fault, quietLogs, testStack, uniquePath } from '@/test/local-service';
 
 quietLogs();
 

@@ -6,7 +6,7 @@ import { setFileFormPartWriter } from '@/api/core/multipart';
 import { FamilyApi } from '@/api/family';
 import { HealthApi } from '@/api/health';
 import { AuthGender } from '@/model/auth';
-import { fault, quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { captureLog, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 
@@ -51,6 +51,8 @@ const SERVICE_MESSAGE = '请求参数有误，请检查后重试';
 const faults: [string, Record<string, unknown>, string][] = [
   ['5xx with an HTML page', { kind: 'html5xx' }, '服务暂时不可用，请稍后重试'],
   ['4xx with a message', { status: 400, body: { code: 'bad_request', message: SERVICE_MESSAGE } }, SERVICE_MESSAGE],
+  // A message for developers, not people: the kind's Chinese text instead.
+  ['4xx with an English message', { status: 400, body: { code: 'bad_request', message: 'Bad Request: amount must be integer' } }, '操作失败，请稍后重试'],
   // The stalled answer never comes: the socket goes once the client has given up.
   ['time-out', { delayMs: 1200, drop: true }, '网络请求超时，请稍后重试'],
   ['dropped connection', { drop: true }, '网络连接异常，请检查网络后重试'],
@@ -107,10 +109,25 @@ describe('what a screen shows for other failures', () => {
     ['a 4xx JSON body without a message', { status: 409, body: { code: 'conflict' } }, '登录失败，请重试'],
     ['a JSON text whose message the service wrote', { status: 403, body: '{"code":"x","message":"账号已被禁用"}', contentType: 'text/plain' }, '账号已被禁用'],
     ['a 503 whose JSON body says why', { status: 503, body: { code: 'maintenance', message: '系统维护中' } }, '系统维护中'],
+    ['a 409 whose English message is no text for people', { status: 409, body: { code: 'conflict', message: 'duplicate key value' } }, '登录失败，请重试'],
+    ['a 503 whose English message is no text for people', { status: 503, body: { code: 'maintenance', message: 'Service Unavailable' } }, '服务暂时不可用，请稍后重试'],
+    ['a message in Chinese with an English code in it', { status: 400, body: { code: 'x', message: 'amount 必须是整数' } }, 'amount 必须是整数'],
   ])('%s', async (_name, how, text) => {
     await fault({ path: '/auth/phone/sms', method: 'POST', deviceId, ...how });
     const error = await AuthApi.phoneSmsLogin(stack.client, '13500000000', '123456').catch((e: unknown) => e);
     expect(apiErrorText(error, '登录失败，请重试')).toBe(text);
+  });
+
+  test('an English service message is logged once, with its status, however often it is asked for', async () => {
+    await fault({ path: '/auth/phone/sms', method: 'POST', deviceId, status: 400, body: { code: 'bad_request', message: 'Bad Request: amount must be integer' } });
+    const error = await AuthApi.phoneSmsLogin(stack.client, '13500000000', '123456').catch((e: unknown) => e);
+    const log = await captureLog(async () => {
+      expect(apiErrorText(error)).toBe('操作失败，请稍后重试');
+      expect(apiErrorText(error, '登录失败，请重试')).toBe('登录失败，请重试');
+    });
+    const lines = log.split('\n').filter((line) => line.includes('Bad Request: amount must be integer'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('status=400');
   });
 
   test('a cancelled request, and an error of the app’s own code', async () => {

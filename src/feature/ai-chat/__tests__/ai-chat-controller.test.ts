@@ -4,7 +4,7 @@ import { AiChatController } from '@/feature/ai-chat/ai-chat-controller';
 import { assistantToolDisplayName } from '@/widget/assistant-message/assistant-tool-display-name';
 import { chatErrorText } from '@/feature/ai-chat/ai-chat-page';
 import { AssistantConversationProvider } from '@/provider/assistant';
-import { fakeAssistantPorts, signedInApp } from '@/provider/__tests__/assistant-test-support';
+import { fakeAssistantPorts, signedInApp } from '@/test/assistant-service';
 
 fakeAssistantPorts();
 

@@ -1,3 +1,4 @@
+import { isTextForPeople } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -148,7 +149,7 @@ export class OneTapFlow {
     LoggerHelper.warn(`SDK error: code=${error.code} message=${error.detail ?? 'null'}`, TAG);
     // The carrier SDK words its failures in Chinese; the bridge's own ones are English and stay in the log.
     const shown =
-      error.detail !== null && /[\u4e00-\u9fff]/.test(error.detail)
+      isTextForPeople(error.detail)
         ? error.detail
         : AppLocalizations.of().authOneTapFailed;
     if (this.mounted) signInRoadEffects().toast(shown);

@@ -65,6 +65,7 @@ describe('bootstrapErrorText', () => {
   it.each([
     [apiError('network', 'timeout'), '网络连接异常，请检查网络后重试'],
     [apiError('badResponse', '账号已被禁用', 403, true), '账号已被禁用'],
+    [apiError('badResponse', 'Forbidden: account disabled', 403, true), '启动失败，请稍后重试'],
     [apiError('badResponse', 'bad gateway', 503), '服务暂时不可用，请稍后重试'],
     [apiError('badResponse', '服务维护中', 503, true), '服务暂时不可用，请稍后重试'],
     [apiError('badResponse', '格式错误', undefined, true), '格式错误'],

@@ -1,5 +1,5 @@
 import { Broadcast, AsrMicrophonePermissionDeniedException, type AsrEvent } from '@/api/asr/asr-session';
-import { quietLogs } from '@/api/core/__tests__/local-service-support';
+import { quietLogs } from '@/test/local-service';
 import {
   HOME_ASSISTANT_VOICE_FAILED,
   HomeAssistantComposerController,

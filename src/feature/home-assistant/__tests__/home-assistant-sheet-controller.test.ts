@@ -1,10 +1,10 @@
-import { fault, quietLogs } from '@/api/core/__tests__/local-service-support';
+import { fault, quietLogs } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { HOME_ASSISTANT_VOICE_FAILED } from '@/feature/home-assistant/home-assistant-composer-controller';
 import { HomeAssistantSheetController } from '@/feature/home-assistant/home-assistant-sheet-controller';
 import { AssistantInteraction } from '@/model/assistant';
 import { AssistantConversationProvider } from '@/provider/assistant';
-import { fakeAssistantPorts, newConversation, release, script, serviceState, signedInApp } from '@/provider/__tests__/assistant-test-support';
+import { fakeAssistantPorts, newConversation, release, script, serviceState, signedInApp } from '@/test/assistant-service';
 import { TobTextController } from '@/tobui/input';
 
 quietLogs();

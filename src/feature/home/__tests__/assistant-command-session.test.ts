@@ -1,5 +1,5 @@
 import { AssistantApi } from '@/api/assistant';
-import { fault, quietLogs } from '@/api/core/__tests__/local-service-support';
+import { fault, quietLogs } from '@/test/local-service';
 import { ApiException } from '@/api/core/exception';
 import {
   type CommandClock,
@@ -10,7 +10,7 @@ import {
   HomeAssistantCommandUncertainException,
 } from '@/feature/home/assistant-command-session';
 import { AssistantInteraction, type AssistantConversationModel } from '@/model/assistant';
-import { fakeAssistantPorts, script, serviceState, signedInApp } from '@/provider/__tests__/assistant-test-support';
+import { fakeAssistantPorts, script, serviceState, signedInApp } from '@/test/assistant-service';
 
 quietLogs();
 fakeAssistantPorts();

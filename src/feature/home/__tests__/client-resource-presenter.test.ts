@@ -1,4 +1,4 @@
-import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { DefaultHomeClientResourcePresenter as presenter } from '@/feature/home/client-resource-presenter';

@@ -1,4 +1,4 @@
-import { quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { HomeAssistantCommandException, HomeAssistantCommandResult, type HomeAssistantCommandSession } from '@/feature/home/assistant-command-session';
 import { BookkeepingGuideCashAccount } from '@/feature/onboarding/bookkeeping-guide-account';
 import { AssistantStreamDone } from '@/model/assistant-stream';

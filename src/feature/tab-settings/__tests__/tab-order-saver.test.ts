@@ -1,6 +1,6 @@
 import { getAdapter, type AxiosAdapter } from 'axios';
 
-import { apiUrl, fault, quietLogs, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { apiUrl, fault, quietLogs, signedInLogin } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { TabOrderSaver, TAB_ORDER_SAVE_DEBOUNCE_MS } from '@/feature/tab-settings/tab-order-saver';
 import { HomeTab } from '@/feature/home/home-tab';

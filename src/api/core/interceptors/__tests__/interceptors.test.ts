@@ -16,7 +16,7 @@ import {
   signedInLogin,
   testStack,
   uniquePath,
-} from '@/api/core/__tests__/local-service-support';
+} from '@/test/local-service';
 
 quietLogs();
 

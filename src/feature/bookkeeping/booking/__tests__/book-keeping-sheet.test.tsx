@@ -11,7 +11,7 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { LedgerCategoryModel } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
-import { apiUrl, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { showTobSheet } from '@/tobui/sheet';

@@ -4,7 +4,7 @@ import { WealthApi } from '@/api/wealth';
 import { CategoryKind } from '@/model/ledger-category';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
 import { WealthAccountType } from '@/model/wealth';
-import { quietLogs, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 

@@ -1,5 +1,5 @@
 import { AssistantApi } from '@/api/assistant';
-import { control, signedInLogin, testStack } from '@/api/core/__tests__/local-service-support';
+import { control, signedInLogin, testStack } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { appInfoPort } from '@/platform/app-info';
 import { deviceInfoPort } from '@/platform/device-info';
