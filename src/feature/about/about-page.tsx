@@ -10,6 +10,7 @@ import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { AppHelper } from '@/helper/app-info-helper';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { AppVersionModel } from '@/model/app-version';
 import { openWebsitePath } from '@/platform/web-browser';
 import { AppReleaseProvider, loadAppReleaseClientInfo } from '@/provider/app-release';
@@ -86,18 +87,14 @@ export function AboutPage() {
   const [version, setVersion] = useState('');
   const [checking, setChecking] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const available = useAtomValue(AppReleaseProvider.availableUpdate, { store: appStore });
   useEffect(() => {
-    shown.current = true;
     AppHelper.version.then(
       (v) => shown.current && setVersion(v),
       () => undefined,
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const checkUpdate = async () => {
     if (busy.current) return;

@@ -11,6 +11,7 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
@@ -54,14 +55,8 @@ export function FamilyBudgetSettingsPage() {
   const value = useAtomValue(family, { store: appStore });
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const logged = useRef<unknown>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(() => {
     if (value.state === 'hasError' && logged.current !== value.error) {
       logged.current = value.error;

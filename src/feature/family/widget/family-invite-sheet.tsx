@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
@@ -9,6 +9,7 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { clipboardPort } from '@/platform/clipboard';
 import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
@@ -73,7 +74,7 @@ export function FamilyInviteSheet() {
   const [loading, setLoading] = useState(true);
   const [code, setCode] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
 
   const apply = (outcome: { code: string } | { error: unknown }) => {
     if ('error' in outcome) {
@@ -97,11 +98,7 @@ export function FamilyInviteSheet() {
     );
 
   useEffect(() => {
-    shown.current = true;
     void issue();
-    return () => {
-      shown.current = false;
-    };
     // Once per opening: every opening issues a fresh code.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -9,6 +9,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { AuthGender } from '@/model/auth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -60,15 +61,9 @@ export function ProfileInfo() {
   const [busy, setBusy] = useState(false);
   const [wechatInstalled, setWechatInstalled] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   // The code this card bound last, so a code is never bound twice.
   const lastWechatCode = useRef<string | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const user = session?.user ?? null;
   const nickname = (user?.name ?? '').trim();
