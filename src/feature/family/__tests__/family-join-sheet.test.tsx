@@ -1,0 +1,118 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, type AxiosAdapter, type AxiosResponse, type AxiosStatic } from 'axios';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { apiUrl, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { FamilyApi } from '@/api/family';
+import { appStore } from '@/core/app-store';
+import { FamilyJoinSheet } from '@/feature/family/widget/family-join-sheet';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { ApiProvider, createApiClient } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { appToast } from '@/shell/app-toast';
+
+// The preset's stand-in for expo-crypto fills nothing, so every key would be zeros.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T =>
+    jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(array as never) as T,
+}));
+jest.setTimeout(20000);
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+// This project's environment has no network of its own: requests go out through Node's http.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+const http = nodeAxios.getAdapter('http') as AxiosAdapter;
+const nodeFetch = async (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) => {
+  const r = await nodeAxios.request({
+    url,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    data: init.body,
+    adapter: 'http',
+    validateStatus: () => true,
+  });
+  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
+};
+const realFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
+
+const client = createApiClient({
+  baseUrl: apiUrl(),
+  clientInstance: () => new FakeClientInstance(null),
+  deviceHeaders: async () => ({ 'X-Device-ID': 'family-join-sheet' }),
+});
+const joins: { key: unknown; code: unknown }[] = [];
+let loseNextJoinAnswer = false;
+// Answers a repeated key with the first answer, as the service does, so the retry meets what a user meets.
+const answered = new Map<unknown, AxiosResponse>();
+client.http.defaults.adapter = async (config) => {
+  if (config.url !== '/family/join') return http(config);
+  const key = config.headers.get('Idempotency-Key');
+  joins.push({ key, code: JSON.parse(String(config.data)).code });
+  const answer = answered.get(key) ?? (await http(config));
+  if (key) answered.set(key, answer);
+  if (loseNextJoinAnswer) {
+    loseNextJoinAnswer = false;
+    throw new AxiosError('socket hang up', AxiosError.ERR_NETWORK, config);
+  }
+  return answer;
+};
+
+let toasts: string[];
+beforeEach(() => {
+  toasts = [];
+  joins.length = 0;
+  appStore.set(ApiProvider.client, client);
+  jest.spyOn(appToast, 'show').mockImplementation((m: string) => void toasts.push(m));
+  jest.spyOn(LoggerHelper, 'error').mockImplementation(() => undefined);
+  jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await AuthProvider.session.notifier.clear();
+  appStore.set(ApiProvider.client, null);
+  jest.restoreAllMocks();
+});
+
+test('a join whose answer was lost, sent again, joins once and shows the joined family', async () => {
+  const owner = await signedInLogin({ name: '外婆' });
+  await AuthProvider.session.notifier.set(owner.token!, owner.user!);
+  const [{ family }] = await FamilyApi.listFamilies(client);
+  const { code } = await FamilyApi.issueFamilyInviteCode(client, family.id);
+  const joiner = await signedInLogin({ name: '孩子' });
+  await AuthProvider.session.notifier.set(joiner.token!, joiner.user!);
+
+  const route = { id: 1, pop: jest.fn(), maybePop: jest.fn() };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <FamilyJoinSheet route={route} />
+    </SafeAreaProvider>,
+  );
+  const field = screen.getByTestId('family-join-code');
+  fireEvent.changeText(field, code.toLowerCase());
+  loseNextJoinAnswer = true;
+  fireEvent.press(screen.getByLabelText('加入家庭'));
+  await waitFor(() => expect(toasts).toEqual(['网络连接异常，请检查网络后重试']));
+  expect(screen.getByTestId('family-join-code').props.value).toBe(code);
+  expect(route.pop).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByLabelText('加入家庭'));
+  await waitFor(() => expect(toasts.at(-1)).toBe(`已加入家庭「${family.name}」`));
+  expect(route.pop).toHaveBeenCalledTimes(1);
+  expect(joins).toHaveLength(2);
+  expect(joins[1]).toEqual(joins[0]);
+  expect(typeof joins[0].key).toBe('string');
+  const members = await FamilyApi.listFamilyMembers(client, family.id);
+  expect(members.map((m) => m.userId)).toEqual([owner.user!.id, joiner.user!.id]);
+});
