@@ -218,8 +218,8 @@ export function ProfileInfo() {
   // The rows are built by the kit's tile helper; their taps only read the guards when pressed.
   /* eslint-disable react-hooks/refs */
   return (
-    <TobCard padding={{ horizontal: space.lg, vertical: space.sm }}>
-      <TobCellGroup gap={0}>
+    <TobCard testID="profile-info-card">
+      <TobCellGroup gap={space.xl}>
         {TobCell.tile('昵称', { value: value(nickname || NOT_SET), enabled: !busy, onTap: updateNickname, testID: 'profile-row-nickname' })}
         {TobCell.tile('性别', { value: value(gender), enabled: !busy && profileLoaded, onTap: () => void updateGender(), testID: 'profile-row-gender' })}
         {TobCell.tile('出生日期', { value: value(birthday), enabled: !busy && profileLoaded, onTap: () => void updateBirthday(), testID: 'profile-row-birthday' })}
