@@ -1,15 +1,17 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type AxiosStatic } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { apiUrl, signedInLogin } from '@/api/core/__tests__/local-service-support';
+import { apiUrl, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { FamilyJoinSheet } from '@/feature/family/widget/family-join-sheet';
+import { FamilySwitchSheet } from '@/feature/family/widget/family-switch-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
 import { appToast } from '@/shell/app-toast';
 
 // The preset's stand-in for expo-crypto fills nothing, so every key would be zeros.
@@ -48,10 +50,11 @@ afterAll(() => {
   globalThis.fetch = realFetch;
 });
 
+const DEVICE = 'family-sheets';
 const client = createApiClient({
   baseUrl: apiUrl(),
   clientInstance: () => new FakeClientInstance(null),
-  deviceHeaders: async () => ({ 'X-Device-ID': 'family-join-sheet' }),
+  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
 });
 const joins: { key: unknown; code: unknown }[] = [];
 let loseNextJoinAnswer = false;
@@ -85,13 +88,19 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-test('a join whose answer was lost, sent again, joins once and shows the joined family', async () => {
+/** An owner's family and its invite code, with a second user signed in who has not joined yet. */
+async function ownerAndJoiner() {
   const owner = await signedInLogin({ name: '外婆' });
   await AuthProvider.session.notifier.set(owner.token!, owner.user!);
   const [{ family }] = await FamilyApi.listFamilies(client);
   const { code } = await FamilyApi.issueFamilyInviteCode(client, family.id);
   const joiner = await signedInLogin({ name: '孩子' });
   await AuthProvider.session.notifier.set(joiner.token!, joiner.user!);
+  return { owner, joiner, family, code };
+}
+
+test('a join whose answer was lost, sent again, joins once and shows the joined family', async () => {
+  const { owner, joiner, family, code } = await ownerAndJoiner();
 
   const route = { id: 1, pop: jest.fn(), maybePop: jest.fn() };
   render(
@@ -115,4 +124,31 @@ test('a join whose answer was lost, sent again, joins once and shows the joined 
   expect(typeof joins[0].key).toBe('string');
   const members = await FamilyApi.listFamilyMembers(client, family.id);
   expect(members.map((m) => m.userId)).toEqual([owner.user!.id, joiner.user!.id]);
+});
+
+test('a switch toasts only while its sheet is shown, and lands either way', async () => {
+  const { family, code } = await ownerAndJoiner();
+  await FamilyApi.joinFamilyByInviteCode(client, code);
+  const open = () =>
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <FamilySwitchSheet />
+      </SafeAreaProvider>,
+    );
+  const own = (await appStore.get(FamilyProvider.current))!;
+
+  const first = open();
+  fireEvent.press(await screen.findByTestId(`family-switch-${family.id}`, {}, { timeout: 5000 }));
+  await waitFor(() => expect(toasts).toEqual([`已切换到「${family.name}」`]));
+  first.unmount();
+
+  open();
+  await fault({ path: '/auth/user/setting', method: 'PATCH', deviceId: DEVICE, delayMs: 300 });
+  fireEvent.press(await screen.findByTestId(`family-switch-${own.id}`, {}, { timeout: 5000 }));
+  await waitFor(() => expect(appStore.get(FamilyProvider.switching)).toBe(own.id));
+  screen.unmount();
+  await waitFor(() => expect(appStore.get(FamilyProvider.switching)).toBeNull());
+  await act(async () => undefined);
+  expect((await appStore.get(FamilyProvider.current))?.id).toBe(own.id);
+  expect(toasts).toHaveLength(1);
 });
