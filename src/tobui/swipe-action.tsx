@@ -49,13 +49,20 @@ export interface SwipeOpenRule {
   openFraction: number;
 }
 
-export const SWIPE_DEFAULT_RULE: SwipeOpenRule = { flingVelocity: SWIPE_FLING_VELOCITY, openFraction: SWIPE_OPEN_FRACTION };
+export const SWIPE_DEFAULT_RULE: SwipeOpenRule = {
+  flingVelocity: SWIPE_FLING_VELOCITY,
+  openFraction: SWIPE_OPEN_FRACTION,
+};
 
 /**
  * Whether a released drag leaves the row open: a fling to the left opens and one to the right
  * closes whatever is revealed; a slower release opens only beyond the rule's fraction.
  */
-export function swipeReleaseOpens(revealed: number, velocityX: number, rule: SwipeOpenRule = SWIPE_DEFAULT_RULE): boolean {
+export function swipeReleaseOpens(
+  revealed: number,
+  velocityX: number,
+  rule: SwipeOpenRule = SWIPE_DEFAULT_RULE,
+): boolean {
   if (velocityX < -rule.flingVelocity) return true;
   if (Math.abs(velocityX) < rule.flingVelocity) return revealed > rule.openFraction;
   return false;

@@ -27,7 +27,8 @@ import { showTobSheet } from '@/tobui/sheet';
 const TAG = 'family-budget-settings';
 const FALLBACK = '保存失败，请稍后重试';
 
-type FamilyState = { state: 'loading' } | { state: 'hasData'; data: FamilyModel | null } | { state: 'hasError'; error: unknown };
+type FamilyState =
+  { state: 'loading' } | { state: 'hasData'; data: FamilyModel | null } | { state: 'hasError'; error: unknown };
 
 const family = unwrap(
   atom(async (get): Promise<FamilyState> => {
@@ -73,7 +74,12 @@ export function FamilyBudgetSettingsPage() {
       LedgerTransactionProvider.monthlySummary.notifier.invalidate();
     } catch (error) {
       const known = error instanceof ApiException;
-      LoggerHelper.error(known ? 'patch family monthly_budget failed' : 'patch family monthly_budget unexpected', error, undefined, TAG);
+      LoggerHelper.error(
+        known ? 'patch family monthly_budget failed' : 'patch family monthly_budget unexpected',
+        error,
+        undefined,
+        TAG,
+      );
       if (shown.current) showAppToast(apiErrorText(error, FALLBACK));
     }
     busy.current = false;
@@ -83,7 +89,9 @@ export function FamilyBudgetSettingsPage() {
   const openEditor = async (f: FamilyModel) => {
     if (busy.current) return;
     const yuan = budgetYuan(f.monthlyBudget);
-    const entered = await showTobSheet<number>((route) => <MonthlyBudgetEditorSheet yuan={yuan} route={route} />, { wrapContent: false });
+    const entered = await showTobSheet<number>((route) => <MonthlyBudgetEditorSheet yuan={yuan} route={route} />, {
+      wrapContent: false,
+    });
     if (entered === undefined || !shown.current || entered === yuan || busy.current) return;
     await save(f.id, entered * 100);
   };
@@ -120,7 +128,12 @@ export function FamilyBudgetSettingsPage() {
                 <TobLoading size={16} color={color.mutedForeground} />
               ) : (
                 <>
-                  <Text numberOfLines={1} adjustsFontSizeToFit style={[text.lg.semibold, { textAlign: 'right', flexShrink: 1 }]} testID="family-budget-amount">
+                  <Text
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    style={[text.lg.semibold, { textAlign: 'right', flexShrink: 1 }]}
+                    testID="family-budget-amount"
+                  >
                     {formatBudgetYuan(budgetYuan(f.monthlyBudget))}
                   </Text>
                   <MaterialIcons name="chevron-right" size={20} color={color.mutedForeground} />

@@ -100,15 +100,13 @@ export function FeedbackPage() {
       return;
     }
     if (cropped.length === 0 || !shown.current) return;
-    const added = cropped
-      .slice(0, free)
-      .map((file) => ({
-        id: nextImageId++,
-        file,
-        key: null,
-        failed: false,
-        uploadKey: FeedbackApi.newIdempotencyKey(),
-      }));
+    const added = cropped.slice(0, free).map((file) => ({
+      id: nextImageId++,
+      file,
+      key: null,
+      failed: false,
+      uploadKey: FeedbackApi.newIdempotencyKey(),
+    }));
     setImages((list) => [...list, ...added]);
     added.forEach((img) => void upload(img));
   };

@@ -189,7 +189,10 @@ export function ProfileInfo() {
   const updateBirthday = async () => {
     if (running.current || !profileLoaded) return;
     const current = profile?.birthday ? localDay(profile.birthday) : null;
-    const picked = await showTobDatePicker(current ?? new Date(2000, 0, 1), new Date(), { minimum: new Date(1900, 0, 1), title: '出生日期' });
+    const picked = await showTobDatePicker(current ?? new Date(2000, 0, 1), new Date(), {
+      minimum: new Date(1900, 0, 1),
+      title: '出生日期',
+    });
     if (!picked || sameDate(picked, current) || !shown.current) return;
     await submitProfileChange(async () => {
       await AuthApi.patchProfile(appStore.get(ApiProvider.client), { birthday: birthdayUtc(picked) });
@@ -199,7 +202,13 @@ export function ProfileInfo() {
 
   const unbind = async (title: string, content: string, call: () => Promise<void>) => {
     if (running.current || !identityLoaded) return;
-    const ok = await showConfirmDialog({ title, content, cancelText: '取消', confirmText: '确认', confirmVariant: 'destructive' });
+    const ok = await showConfirmDialog({
+      title,
+      content,
+      cancelText: '取消',
+      confirmText: '确认',
+      confirmVariant: 'destructive',
+    });
     if (ok !== true || !shown.current) return;
     await submitProfileChange(async () => {
       await call();
@@ -208,7 +217,10 @@ export function ProfileInfo() {
   };
 
   const value = (v: string, muted = false) => (
-    <Text numberOfLines={1} style={[text.md, { color: color.mutedForeground, opacity: muted || v === NOT_BOUND || v === NOT_SET ? 0.45 : 1 }]}>
+    <Text
+      numberOfLines={1}
+      style={[text.md, { color: color.mutedForeground, opacity: muted || v === NOT_BOUND || v === NOT_SET ? 0.45 : 1 }]}
+    >
       {v}
     </Text>
   );
@@ -220,9 +232,24 @@ export function ProfileInfo() {
   return (
     <TobCard testID="profile-info-card">
       <TobCellGroup gap={space.xl}>
-        {TobCell.tile('昵称', { value: value(nickname || NOT_SET), enabled: !busy, onTap: updateNickname, testID: 'profile-row-nickname' })}
-        {TobCell.tile('性别', { value: value(gender), enabled: !busy && profileLoaded, onTap: () => void updateGender(), testID: 'profile-row-gender' })}
-        {TobCell.tile('出生日期', { value: value(birthday), enabled: !busy && profileLoaded, onTap: () => void updateBirthday(), testID: 'profile-row-birthday' })}
+        {TobCell.tile('昵称', {
+          value: value(nickname || NOT_SET),
+          enabled: !busy,
+          onTap: updateNickname,
+          testID: 'profile-row-nickname',
+        })}
+        {TobCell.tile('性别', {
+          value: value(gender),
+          enabled: !busy && profileLoaded,
+          onTap: () => void updateGender(),
+          testID: 'profile-row-gender',
+        })}
+        {TobCell.tile('出生日期', {
+          value: value(birthday),
+          enabled: !busy && profileLoaded,
+          onTap: () => void updateBirthday(),
+          testID: 'profile-row-birthday',
+        })}
         {TobCell.tile('手机', { value: value(identity?.phone ?? NOT_BOUND) })}
         {wechatInstalled || identity?.wechat
           ? TobCell.tile('微信', {
@@ -242,7 +269,8 @@ export function ProfileInfo() {
           ? TobCell.tile('Apple ID', {
               value: value(identity.apple),
               enabled: !busy && identityLoaded,
-              onTap: () => void unbind('解绑 Apple ID', '解绑后将无法使用 Apple 登录该账号', () => AuthApi.appleUnbind(client())),
+              onTap: () =>
+                void unbind('解绑 Apple ID', '解绑后将无法使用 Apple 登录该账号', () => AuthApi.appleUnbind(client())),
             })
           : null}
         {TobCell.tile('ID', { value: value(user?.code ?? '') })}
