@@ -51,11 +51,22 @@ async function openUpdate(policy: AppVersionModel, info: AppReleaseClientInfo | 
   const reminder = appStore.get(AppReleaseProvider.reminder);
   if (info) await quietly(() => reminder.recordUpdateNow(policy, info, 'manual'), 'record manual update action failed');
   const opened = await appStore.get(AppReleaseProvider.service).openUpdate(policy);
-  if (info) await quietly(() => reminder.recordStoreResult(policy, info, opened, 'manual'), 'record manual store result failed');
+  if (info)
+    await quietly(
+      () => reminder.recordStoreResult(policy, info, opened, 'manual'),
+      'record manual store result failed',
+    );
   return opened;
 }
 
-function Row({ label, value, trailing, onTap, disabled, testID }: {
+function Row({
+  label,
+  value,
+  trailing,
+  onTap,
+  disabled,
+  testID,
+}: {
   label: string;
   value?: string | null;
   trailing?: React.ReactNode;
@@ -109,14 +120,16 @@ export function AboutPage() {
       } else {
         const info = await clientInfo();
         const reminder = appStore.get(AppReleaseProvider.reminder);
-        if (info) await quietly(() => reminder.recordExposure(policy, info, 'manual'), 'record manual update exposure failed');
+        if (info)
+          await quietly(() => reminder.recordExposure(policy, info, 'manual'), 'record manual update exposure failed');
         if (!shown.current) return;
         const result = await showAppUpdateDialog(policy, {
           onUpdate: (p) => openUpdate(p, info),
           onOpenHelp: service.canOpenHelp(policy) ? (p) => service.openHelp(p) : undefined,
           onRefreshRequired: (p) => service.refreshRequiredUpdate(p),
         });
-        if (info && result !== 'updateOpened') await quietly(() => reminder.recordLater(policy, info, 'manual'), 'record manual update dismissal failed');
+        if (info && result !== 'updateOpened')
+          await quietly(() => reminder.recordLater(policy, info, 'manual'), 'record manual update dismissal failed');
       }
     } catch (error) {
       const known = error instanceof ApiException;
