@@ -55,7 +55,8 @@ export async function optimisticItems<T, R>(
   write: () => Promise<R>,
   store: Store = appStore,
 ): Promise<R> {
-  const cell: ItemsCell<T> = 'read' in target ? { get: () => store.get(target), set: (items) => store.set(target, items) } : target;
+  const cell: ItemsCell<T> =
+    'read' in target ? { get: () => store.get(target), set: (items) => store.set(target, items) } : target;
   const before = cell.get();
   const upsert = change.upsert ?? [];
   const removed = new Set(change.remove ?? []);
