@@ -23,8 +23,8 @@ const serviceFromScreens = {
   paths: [{ name: 'axios', message: 'Use the operations in src/api/ or a provider.' }],
   patterns: [
     {
-      group: ['@/api/core/*', '@/api/core/**', '!@/api/core/exception', '!@/api/core/exception-message'],
-      message: 'Use the operations in src/api/ or a provider; only @/api/core/exception and its failure text are open to screens.',
+      group: ['@/api/core/*', '@/api/core/**', '!@/api/core/exception', '!@/api/core/exception-message', '!@/api/core/idempotency'],
+      message: 'Use the operations in src/api/ or a provider; only the exception, its failure text and the write-intent keys of @/api/core are open to screens.',
     },
   ],
 };

@@ -1,5 +1,6 @@
 import { clientNav, signInThroughUi } from './nav.mjs';
 import { shotPath } from './harness.mjs';
+import { loseFirstAnswer } from './lost-answer.mjs';
 
 // The local service in test mode accepts this code for every number.
 const CODE = '123456';
@@ -10,6 +11,21 @@ async function openManage(page) {
   await clientNav(page, '/family/manage');
   await page.getByText('家庭管理').first().waitFor();
   await page.getByText('家庭成员管理').waitFor();
+}
+
+/** A user made on the service, with a caller of the API under their token. */
+async function serviceUser(service, name) {
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const login = await service.post('/__control/auth/session', { phone, name, new_user: false });
+  const call = async (method, path) => {
+    const res = await fetch(`${service.api}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${login.token.access_token}` },
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+    return (await res.json()).data;
+  };
+  return { phone, call };
 }
 
 /** A tap on the barrier above the sheet closes it. */
@@ -36,7 +52,10 @@ export const tests = [
       await shot('invite');
       await closeSheet(page, '去邀请家人');
 
-      const other = await page.context().browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+      const other = await page
+        .context()
+        .browser()
+        .newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
       try {
         const second = await other.newPage();
         await signIn(second, app, '13800138012');
@@ -59,7 +78,8 @@ export const tests = [
         await second.getByRole('button', { name: '家庭成员管理' }).click();
         await second.getByText('家庭成员管理').last().waitFor();
         await second.getByText('家庭创建者').waitFor();
-        if ((await second.getByTestId(/family-member-removable-/).count()) !== 0) throw new Error('a member sees a removable row');
+        if ((await second.getByTestId(/family-member-removable-/).count()) !== 0)
+          throw new Error('a member sees a removable row');
       } finally {
         await other.close();
       }
@@ -71,7 +91,12 @@ export const tests = [
       await shot('members');
 
       // A refused removal brings the member back and shows the service's message.
-      await service.fault({ path: '*', method: 'DELETE', status: 403, body: { code: 403, message: '仅创建者可移除成员' } });
+      await service.fault({
+        path: '*',
+        method: 'DELETE',
+        status: 403,
+        body: { code: 403, message: '仅创建者可移除成员' },
+      });
       const box = await swipe.boundingBox();
       await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
       await page.mouse.down();
@@ -83,6 +108,30 @@ export const tests = [
       await page.getByText('仅创建者可移除成员').waitFor();
       await page.getByText('成员', { exact: true }).waitFor();
       await shot('members-rolled-back');
+    },
+  },
+  {
+    name: 'a join whose first answer is lost, sent again, joins once and says so',
+    async run({ page, app, service, shot }) {
+      const owner = await serviceUser(service, '外婆');
+      const [{ id: familyId, name: familyName }] = (await owner.call('GET', '/family?size=100')).items;
+      const { code } = await owner.call('POST', `/family/${familyId}/invite-code`);
+      await signIn(page, app, '13800138013');
+      await openManage(page);
+      const keys = await loseFirstAnswer(page, '/family/join');
+      await page.getByRole('button', { name: '加入家庭' }).first().click();
+      const field = page.getByTestId('family-join-code');
+      await field.fill(code);
+      await page.getByRole('button', { name: '加入家庭' }).last().click();
+      await page.getByText('网络连接异常，请检查网络后重试').waitFor();
+      if ((await field.inputValue()) !== code) throw new Error('the typed code was lost');
+      await page.getByRole('button', { name: '加入家庭' }).last().click();
+      await page.getByText(`已加入家庭「${familyName}」`).waitFor();
+      await field.waitFor({ state: 'detached' });
+      if (keys.length !== 2 || !keys[0] || keys[0] !== keys[1]) throw new Error(`join keys ${JSON.stringify(keys)}`);
+      const members = (await owner.call('GET', `/family/${familyId}/member?size=100`)).items;
+      if (members.length !== 2) throw new Error(`the family has ${members.length} members`);
+      await shot('join-retried');
     },
   },
 ];

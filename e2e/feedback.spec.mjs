@@ -1,3 +1,4 @@
+import { loseFirstAnswer } from './lost-answer.mjs';
 import { clientNav, signInThroughUi } from './nav.mjs';
 import { png } from './png.mjs';
 
@@ -30,12 +31,18 @@ export const tests = [
       await submit.click();
       await page.getByText('提交成功，感谢反馈').waitFor();
       await page.getByText('记账页面偶尔会卡住一下吧').waitFor();
-      if (sent.length !== 1 || sent[0].content !== '记账页面偶尔会卡住一下吧' || JSON.stringify(sent[0].image_keys) !== '[]') throw new Error(`sent ${JSON.stringify(sent)}`);
+      if (
+        sent.length !== 1 ||
+        sent[0].content !== '记账页面偶尔会卡住一下吧' ||
+        JSON.stringify(sent[0].image_keys) !== '[]'
+      )
+        throw new Error(`sent ${JSON.stringify(sent)}`);
       for (const gone of ['提交反馈', '添加图片', '移除图片']) {
         if ((await page.getByRole('button', { name: gone }).count()) !== 0) throw new Error(`${gone} is still shown`);
       }
       // Sent without pictures: the picture section is gone too.
-      if ((await page.getByText('上传截图或视频（可选，最多3个）').count()) !== 0) throw new Error('the picture section is still shown');
+      if ((await page.getByText('上传截图或视频（可选，最多3个）').count()) !== 0)
+        throw new Error('the picture section is still shown');
       await shot('sent');
     },
   },
@@ -48,7 +55,8 @@ export const tests = [
       page.on('request', (r) => {
         const p = new URL(r.url()).pathname;
         if (r.method() !== 'POST') return;
-        if (p.endsWith('/api/feedback/upload')) uploads.push(r.headers()['content-type'] ?? '');
+        if (p.endsWith('/api/feedback/upload'))
+          uploads.push({ type: r.headers()['content-type'] ?? '', key: r.headers()['idempotency-key'] });
         if (p.endsWith('/api/feedback')) sent.push(r.postDataJSON());
       });
       await clientNav(page, '/feedback');
@@ -58,7 +66,9 @@ export const tests = [
       await page.getByRole('button', { name: '添加图片' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByText('从手机相册选择').click();
-      await (await chooser).setFiles([
+      await (
+        await chooser
+      ).setFiles([
         { name: 'a.png', mimeType: 'image/png', buffer: png(64, 48, [230, 120, 60]) },
         { name: 'b.png', mimeType: 'image/png', buffer: png(48, 64, [60, 120, 230]) },
       ]);
@@ -74,14 +84,51 @@ export const tests = [
       await shot('upload-failed');
       await page.getByRole('button', { name: '重新上传' }).click();
       await page.waitForFunction(() => !document.querySelector('[aria-label="重新上传"]'), null, { timeout: 5000 });
-      await page.waitForFunction(() => [...document.querySelectorAll('button, [role="button"]')].some((b) => b.textContent === '提交反馈' && b.getAttribute('aria-disabled') !== 'true'), null, { timeout: 5000 });
-      if (uploads.length !== 3 || !uploads.every((t) => t.startsWith('multipart/form-data'))) throw new Error(`uploads ${JSON.stringify(uploads)}`);
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('button, [role="button"]')].some(
+            (b) => b.textContent === '提交反馈' && b.getAttribute('aria-disabled') !== 'true',
+          ),
+        null,
+        { timeout: 5000 },
+      );
+      if (uploads.length !== 3 || !uploads.every((u) => u.type.startsWith('multipart/form-data')))
+        throw new Error(`uploads ${JSON.stringify(uploads)}`);
+      // Each picture has a key of its own, and its retry carries it again.
+      const [a, b, retry] = uploads.map((u) => u.key);
+      if (!a || !b || a === b || (retry !== a && retry !== b))
+        throw new Error(`upload keys ${JSON.stringify(uploads)}`);
       await shot('photos');
       await submit.click();
       await page.getByText('提交成功，感谢反馈').waitFor();
-      if (sent.length !== 1 || sent[0].image_keys.length !== 2 || !sent[0].image_keys.every((k) => typeof k === 'string' && k)) throw new Error(`sent ${JSON.stringify(sent)}`);
-      if ((await page.getByRole('button', { name: '移除图片' }).count()) !== 0) throw new Error('remove buttons after sending');
+      if (
+        sent.length !== 1 ||
+        sent[0].image_keys.length !== 2 ||
+        !sent[0].image_keys.every((k) => typeof k === 'string' && k)
+      )
+        throw new Error(`sent ${JSON.stringify(sent)}`);
+      if ((await page.getByRole('button', { name: '移除图片' }).count()) !== 0)
+        throw new Error('remove buttons after sending');
       await shot('photos-sent');
+    },
+  },
+  {
+    name: 'feedback: a send whose first answer is lost, sent again, is stored once and shown as sent',
+    async run({ page, app, shot }) {
+      await signIn(page, app, '13800138033');
+      await clientNav(page, '/feedback');
+      const keys = await loseFirstAnswer(page, '/feedback');
+      await page.getByTestId('feedback-content').fill('提醒没有按时响');
+      const submit = page.getByRole('button', { name: '提交反馈' });
+      await submit.click();
+      await page.getByText('网络连接异常，请检查网络后重试').waitFor();
+      if ((await page.getByTestId('feedback-content').inputValue()) !== '提醒没有按时响')
+        throw new Error('the typed text was lost');
+      await submit.click();
+      await page.getByText('提交成功，感谢反馈').waitFor();
+      if (keys.length !== 2 || !keys[0] || keys[0] !== keys[1])
+        throw new Error(`feedback keys ${JSON.stringify(keys)}`);
+      await shot('sent-after-lost-answer');
     },
   },
 ];

@@ -5,6 +5,23 @@ const CODE = '123456';
 
 const signIn = (page, app, phone) => signInThroughUi(page, app, phone, CODE);
 
+/** The rows are the kit's cells: a line of text each, 20 px above and below every divider, in a card padded by 20. */
+async function expectRowSizes(page) {
+  const boxes = [];
+  for (const id of ['profile-row-nickname', 'profile-row-gender', 'profile-row-birthday'])
+    boxes.push(await page.getByTestId(id).boundingBox());
+  const heights = boxes.map((b) => Math.round(b.height));
+  const pitches = [boxes[1].y - boxes[0].y, boxes[2].y - boxes[1].y].map(Math.round);
+  if (heights.some((h) => h < 19 || h > 26)) throw new Error(`row heights ${heights}`);
+  if (pitches.some((p) => Math.abs(p - (heights[0] + 41)) > 2))
+    throw new Error(`rows ${heights} high stand ${pitches} apart`);
+  const card = await page.getByTestId('profile-info-card').boundingBox();
+  const first = boxes[0];
+  const inset = { top: first.y - card.y, left: first.x - card.x, right: card.x + card.width - (first.x + first.width) };
+  if ([inset.top, inset.left, inset.right].some((v) => Math.abs(v - 20) > 1.5))
+    throw new Error(`card padding ${JSON.stringify(inset)}`);
+}
+
 export const tests = [
   {
     name: 'profile: nickname edit, deletion needs the exact phrase and ends the tokens',
@@ -18,6 +35,8 @@ export const tests = [
       await clientNav(page, '/profile?return=drawer');
       await page.getByText('个人资料').first().waitFor();
       await page.getByText('手机').waitFor();
+      await expectRowSizes(page);
+      await shot('rows');
       await page.getByTestId('profile-row-nickname').click();
       const input = page.getByPlaceholder('昵称');
       await input.waitFor();
@@ -35,7 +54,11 @@ export const tests = [
         if ((await confirm.getAttribute('aria-disabled')) !== 'true') throw new Error(`"${typed}" enabled 确认`);
       }
       await phrase.fill('确认注销');
-      await page.waitForFunction(() => document.querySelector('[data-testid="delete-account-confirm-button"]')?.getAttribute('aria-disabled') !== 'true');
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="delete-account-confirm-button"]')?.getAttribute('aria-disabled') !==
+          'true',
+      );
       await shot('delete-sheet');
       await confirm.click();
       await page.getByText('账号已注销').waitFor();
@@ -61,7 +84,8 @@ export const tests = [
       await signIn(page, app, '13800138043');
       const patches = [];
       page.on('request', (r) => {
-        if (r.method() === 'PATCH' && new URL(r.url()).pathname.endsWith('/api/auth/profile')) patches.push(r.postDataJSON());
+        if (r.method() === 'PATCH' && new URL(r.url()).pathname.endsWith('/api/auth/profile'))
+          patches.push(r.postDataJSON());
       });
       await clientNav(page, '/profile');
       const gender = page.getByTestId('profile-row-gender');
@@ -82,7 +106,9 @@ export const tests = [
         await page.waitForFunction(
           (l) => {
             const band = document.querySelector('[data-testid="tob-wheel-overlay"]')?.getBoundingClientRect();
-            const el = [...document.querySelectorAll('[aria-label]')].find((e) => e.getAttribute('aria-label') === l)?.getBoundingClientRect();
+            const el = [...document.querySelectorAll('[aria-label]')]
+              .find((e) => e.getAttribute('aria-label') === l)
+              ?.getBoundingClientRect();
             return band && el && Math.abs(band.top + band.height / 2 - (el.top + el.height / 2)) < 3;
           },
           label,
@@ -102,7 +128,8 @@ export const tests = [
       await signIn(page, app, '13800138044');
       const uploads = [];
       page.on('request', (r) => {
-        if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/user/avatar')) uploads.push(r.headers()['content-type'] ?? '');
+        if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/user/avatar'))
+          uploads.push(r.headers()['content-type'] ?? '');
       });
       await clientNav(page, '/profile');
       await page.getByRole('button', { name: '更换头像' }).click();
@@ -115,7 +142,8 @@ export const tests = [
       const avatar = page.getByTestId('profile-avatar');
       await avatar.getByTestId('user-avatar-image').waitFor({ state: 'attached', timeout: 10000 });
       await avatar.getByTestId('default-user-avatar').waitFor({ state: 'detached', timeout: 10000 });
-      if (uploads.length !== 1 || !uploads[0].startsWith('multipart/form-data')) throw new Error(`uploads ${JSON.stringify(uploads)}`);
+      if (uploads.length !== 1 || !uploads[0].startsWith('multipart/form-data'))
+        throw new Error(`uploads ${JSON.stringify(uploads)}`);
       await page.getByRole('button', { name: '更换头像' }).waitFor();
       await shot('avatar');
     },
@@ -127,7 +155,9 @@ export const tests = [
       await page.goto(app + '/profile?return=drawer');
       await page.getByText('个人资料').first().waitFor();
       await page.getByRole('button', { name: '返回' }).click();
-      await page.waitForURL((u) => new URL(u).pathname === '/home' && new URL(u).searchParams.get('drawer') === '1', { timeout: 10000 });
+      await page.waitForURL((u) => new URL(u).pathname === '/home' && new URL(u).searchParams.get('drawer') === '1', {
+        timeout: 10000,
+      });
       await page.getByTestId('home-drawer-panel-open').waitFor();
       await shot('back-to-drawer');
     },

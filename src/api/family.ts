@@ -1,6 +1,13 @@
 import type { ApiClient } from '@/api/core/api-client';
+import { idempotencyOptions } from '@/api/core/idempotency';
 import { requireData } from '@/model/api';
-import { FamilyInviteCodeModel, FamilyListItemModel, FamilyMemberItemModel, FamilyModel, FamilyPageModel } from '@/model/family';
+import {
+  FamilyInviteCodeModel,
+  FamilyListItemModel,
+  FamilyMemberItemModel,
+  FamilyModel,
+  FamilyPageModel,
+} from '@/model/family';
 import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
 
 const PAGE_SIZE = 100;
@@ -28,6 +35,8 @@ async function readEvery<T>(
 
 /** The family operations; there is none to create, rename or leave a family. */
 export const FamilyApi = {
+  /** The key of one write intent (an opening of the invite sheet, a code sent), made by the screen that owns it. */
+
   listFamilies(client: ApiClient): Promise<FamilyListItemModel[]> {
     return readEvery(client, '/family', familyPage, (item) => item.family.id);
   },
@@ -42,13 +51,26 @@ export const FamilyApi = {
     return requireData(await client.patch(path, { monthly_budget: monthlyBudget }, FamilyModel.fromJson), path);
   },
 
-  async issueFamilyInviteCode(client: ApiClient, familyId: number): Promise<FamilyInviteCodeModel> {
+  /** `idempotencyKey`: one per opening of the invite sheet, so its retry gets the code already issued. */
+  async issueFamilyInviteCode(
+    client: ApiClient,
+    familyId: number,
+    idempotencyKey?: string | null,
+  ): Promise<FamilyInviteCodeModel> {
     const path = `/family/${familyId}/invite-code`;
-    return requireData(await client.post(path, FamilyInviteCodeModel.fromJson), path);
+    return requireData(
+      await client.post(path, FamilyInviteCodeModel.fromJson, { options: idempotencyOptions(idempotencyKey) }),
+      path,
+    );
   },
 
-  async joinFamilyByInviteCode(client: ApiClient, code: string): Promise<FamilyModel> {
-    return requireData(await client.post('/family/join', FamilyModel.fromJson, { body: { code } }), '/family/join');
+  /** `idempotencyKey`: one per code the user sends, so a retry after a lost answer joins once. */
+  async joinFamilyByInviteCode(client: ApiClient, code: string, idempotencyKey?: string | null): Promise<FamilyModel> {
+    const resp = await client.post('/family/join', FamilyModel.fromJson, {
+      body: { code },
+      options: idempotencyOptions(idempotencyKey),
+    });
+    return requireData(resp, '/family/join');
   },
 
   listFamilyMembers(client: ApiClient, familyId: number): Promise<FamilyMemberItemModel[]> {

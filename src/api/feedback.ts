@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/api/core/api-client';
+import { idempotencyOptions } from '@/api/core/idempotency';
 import { fileFormPart } from '@/api/core/multipart';
 import { fileNameOf } from '@/api/auth';
 import { requireData } from '@/model/api';
@@ -11,14 +12,32 @@ const readKey = (json: unknown): string => {
 const ignore = (_json: unknown) => null;
 
 export const FeedbackApi = {
-  /** Uploads one picture; answers the key the feedback names it by. */
-  async feedbackUpload(client: ApiClient, path: string): Promise<string> {
+  /** The key of one write intent (a picture added, a text and its pictures sent), made by the page that owns it. */
+
+  /**
+   * Uploads one picture; answers the key the feedback names it by. `idempotencyKey`: one per
+   * picture added, so its retry stores it once.
+   */
+  async feedbackUpload(client: ApiClient, path: string, idempotencyKey?: string | null): Promise<string> {
     const form = new FormData();
     await fileFormPart(form, 'file', path, fileNameOf(path));
-    return requireData(await client.post('/feedback/upload', readKey, { body: form }), '/feedback/upload');
+    const resp = await client.post('/feedback/upload', readKey, {
+      body: form,
+      options: idempotencyOptions(idempotencyKey),
+    });
+    return requireData(resp, '/feedback/upload');
   },
 
-  async feedbackCreate(client: ApiClient, content: string, imageKeys: readonly string[]): Promise<void> {
-    await client.post('/feedback', ignore, { body: { content, image_keys: [...imageKeys] } });
+  /** `idempotencyKey`: one per text and pictures sent, so a retry after a lost answer stores one feedback. */
+  async feedbackCreate(
+    client: ApiClient,
+    content: string,
+    imageKeys: readonly string[],
+    idempotencyKey?: string | null,
+  ): Promise<void> {
+    await client.post('/feedback', ignore, {
+      body: { content, image_keys: [...imageKeys] },
+      options: idempotencyOptions(idempotencyKey),
+    });
   },
 };

@@ -17,7 +17,6 @@ import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthUserModel } from '@/model/auth';
@@ -26,6 +25,7 @@ import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
+import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
 import { UserSettingProvider } from '@/provider/user-setting';
 
@@ -50,9 +50,33 @@ const memberList = sessionAsync<readonly FamilyMemberItemModel[]>(
   { session: AuthProvider, whenSignedOut: [], basis: (get) => get(current) },
 );
 
+// The loaded list as a plain list: a change while it loads or after a failure is dropped, and the
+// next read brings the service's list anyway.
+const loadedMembers: ItemsCell<FamilyMemberItemModel> = {
+  get: () => memberList.notifier.current() ?? [],
+  set: (list) => void memberList.notifier.update(() => list),
+};
+
 const members = Object.assign(memberList, {
   notifier: {
     ...memberList.notifier,
+    /**
+     * Removes the member from the current family: the row goes at once and comes back at its
+     * place when the service refuses, whatever else changed meanwhile. Answers false without a
+     * current family (nothing sent); rejects like the request.
+     */
+    async remove(userId: number): Promise<boolean> {
+      const family = current.notifier.current();
+      if (!family) return false;
+      const client = appStore.get(ApiProvider.client);
+      await optimisticItems(
+        loadedMembers,
+        { remove: [userId] },
+        (m) => m.userId,
+        () => FamilyApi.removeFamilyMember(client, family.id, userId),
+      );
+      return true;
+    },
     /** Drops the user's rows from the loaded list; nothing while it loads or failed. */
     removeLocal(userId: number): boolean {
       return memberList.notifier.update((list) => list.filter((m) => m.userId !== userId));
@@ -69,44 +93,49 @@ const members = Object.assign(memberList, {
 /** The id of the family a switch is under way to, or null. */
 const switchingState = atom<number | null>(null);
 
-export interface FamilySwitchView {
-  /** Whether the sheet that started the switch is still shown; only then does it hear the outcome. */
-  isShown?: () => boolean;
-  toast?: (message: string) => void;
+export interface FamilySwitchOutcome {
+  switched: boolean;
+  /** What the sheet tells the user while it is still shown; null when nothing was tried. */
+  message: string | null;
 }
+
+const NOT_TRIED: FamilySwitchOutcome = Object.freeze({ switched: false, message: null });
 
 /**
  * Makes the chosen family current: the service's setting first, then the setting, the family and
- * the filters that name one family's members. Answers whether it switched; a second call while
- * one runs, or one for the family already current, does nothing.
+ * the filters that name one family's members. A second call while one runs, or one for the family
+ * already current, does nothing. A failure is logged and leaves every value as it was.
  */
 async function switchCurrentFamily(
   target: FamilyListItemModel,
   currentFamilyId: number | null,
-  view: FamilySwitchView = {},
-): Promise<boolean> {
+): Promise<FamilySwitchOutcome> {
   const store = appStore;
-  const isShown = view.isShown ?? (() => true);
-  const toast = view.toast ?? showAppToast;
   const l10n = AppLocalizations.of();
   const { family } = target;
-  if (store.get(switchingState) !== null || family.id === currentFamilyId) return false;
+  if (store.get(switchingState) !== null || family.id === currentFamilyId) return NOT_TRIED;
   store.set(switchingState, family.id);
   try {
     const setting = await AuthApi.patchUserSetting(store.get(ApiProvider.client), { currentFamilyId: family.id });
     UserSettingProvider.current.notifier.set(setting);
     current.notifier.set(family);
-    store.set(BookkeepingFilterProvider.current, BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)));
+    store.set(
+      BookkeepingFilterProvider.current,
+      BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)),
+    );
     store.set(agendaAssigneeFilter, null);
   } catch (error) {
-    LoggerHelper.error(error instanceof ApiException ? 'switch family failed' : 'switch family unexpected', error, undefined, SWITCH_TAG);
+    LoggerHelper.error(
+      error instanceof ApiException ? 'switch family failed' : 'switch family unexpected',
+      error,
+      undefined,
+      SWITCH_TAG,
+    );
+    return { switched: false, message: apiErrorText(error, l10n.familyManageSwitchFailed) };
+  } finally {
     store.set(switchingState, null);
-    if (isShown()) toast(apiErrorText(error, l10n.familyManageSwitchFailed));
-    return false;
   }
-  store.set(switchingState, null);
-  if (isShown()) toast(l10n.familyManageSwitchSuccess(family.name));
-  return true;
+  return { switched: true, message: l10n.familyManageSwitchSuccess(family.name) };
 }
 
 /** The family a switch is under way to (the sheet marks it and takes no other taps), or null. */

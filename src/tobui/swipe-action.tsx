@@ -30,6 +30,8 @@ export interface TobSwipeActionTileProps {
   clipBehavior?: 'none' | 'hardEdge' | 'antiAlias';
   /** Also the test id of the row's drag gesture. */
   testID?: string;
+  /** When a released drag opens the row; the kit's rule when absent. */
+  openRule?: SwipeOpenRule;
 }
 
 /** Travel that is always discounted before the row follows the finger. */
@@ -39,6 +41,32 @@ export const SWIPE_FLING_VELOCITY = 200;
 /** Fraction that must be revealed for a slow release to open the row. */
 export const SWIPE_OPEN_FRACTION = 0.4;
 export const SWIPE_SETTLE_MS = 280;
+
+export interface SwipeOpenRule {
+  /** Fling speed (px/s) that decides on its own, whatever is revealed. */
+  flingVelocity: number;
+  /** Fraction that must be revealed for a slower release to open the row. */
+  openFraction: number;
+}
+
+export const SWIPE_DEFAULT_RULE: SwipeOpenRule = {
+  flingVelocity: SWIPE_FLING_VELOCITY,
+  openFraction: SWIPE_OPEN_FRACTION,
+};
+
+/**
+ * Whether a released drag leaves the row open: a fling to the left opens and one to the right
+ * closes whatever is revealed; a slower release opens only beyond the rule's fraction.
+ */
+export function swipeReleaseOpens(
+  revealed: number,
+  velocityX: number,
+  rule: SwipeOpenRule = SWIPE_DEFAULT_RULE,
+): boolean {
+  if (velocityX < -rule.flingVelocity) return true;
+  if (Math.abs(velocityX) < rule.flingVelocity) return revealed > rule.openFraction;
+  return false;
+}
 
 const SETTLE_EASING = Easing.bezier(0.4, 0.0, 0.2, 1.0);
 
@@ -131,6 +159,7 @@ function SwipeTile({
   borderRadius,
   clipBehavior = 'none',
   testID = 'swipe-action-tile',
+  openRule = SWIPE_DEFAULT_RULE,
 }: TobSwipeActionTileProps) {
   const { radius, space } = useAppTheme();
   const W = totalActionsWidth(axis, actionWidth, actions.length, gap);
@@ -142,9 +171,11 @@ function SwipeTile({
   const mounted = useRef(true);
   const drag = useRef({ distance: 0, offset: 0, dragging: false, open: false, startX: 0 });
   const widthRef = useRef(W);
+  const ruleRef = useRef(openRule);
   useEffect(() => {
     widthRef.current = W;
-  }, [W]);
+    ruleRef.current = openRule;
+  }, [W, openRule]);
 
   useEffect(() => {
     const id = controller.addListener(({ value: v }) => {
@@ -226,11 +257,8 @@ function SwipeTile({
   const onDragEnd = useCallback(
     (velocity: number | undefined) => {
       const s = drag.current;
-      const v = velocity ?? 0;
       if (!s.dragging) return settle(s.open);
-      if (v < -SWIPE_FLING_VELOCITY) return settle(true);
-      if (Math.abs(v) < SWIPE_FLING_VELOCITY) return settle(-s.offset / widthRef.current > SWIPE_OPEN_FRACTION);
-      settle(false);
+      settle(swipeReleaseOpens(-s.offset / widthRef.current, velocity ?? 0, ruleRef.current));
     },
     [settle],
   );

@@ -10,6 +10,7 @@ import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { AppHelper } from '@/helper/app-info-helper';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { AppVersionModel } from '@/model/app-version';
 import { openWebsitePath } from '@/platform/web-browser';
 import { AppReleaseProvider, loadAppReleaseClientInfo } from '@/provider/app-release';
@@ -50,11 +51,22 @@ async function openUpdate(policy: AppVersionModel, info: AppReleaseClientInfo | 
   const reminder = appStore.get(AppReleaseProvider.reminder);
   if (info) await quietly(() => reminder.recordUpdateNow(policy, info, 'manual'), 'record manual update action failed');
   const opened = await appStore.get(AppReleaseProvider.service).openUpdate(policy);
-  if (info) await quietly(() => reminder.recordStoreResult(policy, info, opened, 'manual'), 'record manual store result failed');
+  if (info)
+    await quietly(
+      () => reminder.recordStoreResult(policy, info, opened, 'manual'),
+      'record manual store result failed',
+    );
   return opened;
 }
 
-function Row({ label, value, trailing, onTap, disabled, testID }: {
+function Row({
+  label,
+  value,
+  trailing,
+  onTap,
+  disabled,
+  testID,
+}: {
   label: string;
   value?: string | null;
   trailing?: React.ReactNode;
@@ -86,18 +98,14 @@ export function AboutPage() {
   const [version, setVersion] = useState('');
   const [checking, setChecking] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const available = useAtomValue(AppReleaseProvider.availableUpdate, { store: appStore });
   useEffect(() => {
-    shown.current = true;
     AppHelper.version.then(
       (v) => shown.current && setVersion(v),
       () => undefined,
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const checkUpdate = async () => {
     if (busy.current) return;
@@ -112,14 +120,16 @@ export function AboutPage() {
       } else {
         const info = await clientInfo();
         const reminder = appStore.get(AppReleaseProvider.reminder);
-        if (info) await quietly(() => reminder.recordExposure(policy, info, 'manual'), 'record manual update exposure failed');
+        if (info)
+          await quietly(() => reminder.recordExposure(policy, info, 'manual'), 'record manual update exposure failed');
         if (!shown.current) return;
         const result = await showAppUpdateDialog(policy, {
           onUpdate: (p) => openUpdate(p, info),
           onOpenHelp: service.canOpenHelp(policy) ? (p) => service.openHelp(p) : undefined,
           onRefreshRequired: (p) => service.refreshRequiredUpdate(p),
         });
-        if (info && result !== 'updateOpened') await quietly(() => reminder.recordLater(policy, info, 'manual'), 'record manual update dismissal failed');
+        if (info && result !== 'updateOpened')
+          await quietly(() => reminder.recordLater(policy, info, 'manual'), 'record manual update dismissal failed');
       }
     } catch (error) {
       const known = error instanceof ApiException;

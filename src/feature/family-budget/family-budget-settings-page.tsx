@@ -12,6 +12,7 @@ import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
@@ -27,7 +28,8 @@ import { showTobSheet } from '@/tobui/sheet';
 const TAG = 'family-budget-settings';
 const FALLBACK = AppLocalizations.of().commonSaveFailed;
 
-type FamilyState = { state: 'loading' } | { state: 'hasData'; data: FamilyModel | null } | { state: 'hasError'; error: unknown };
+type FamilyState =
+  { state: 'loading' } | { state: 'hasData'; data: FamilyModel | null } | { state: 'hasError'; error: unknown };
 
 const family = unwrap(
   atom(async (get): Promise<FamilyState> => {
@@ -55,14 +57,8 @@ export function FamilyBudgetSettingsPage() {
   const value = useAtomValue(family, { store: appStore });
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const logged = useRef<unknown>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(() => {
     if (value.state === 'hasError' && logged.current !== value.error) {
       logged.current = value.error;
@@ -79,7 +75,12 @@ export function FamilyBudgetSettingsPage() {
       LedgerTransactionProvider.monthlySummary.notifier.invalidate();
     } catch (error) {
       const known = error instanceof ApiException;
-      LoggerHelper.error(known ? 'patch family monthly_budget failed' : 'patch family monthly_budget unexpected', error, undefined, TAG);
+      LoggerHelper.error(
+        known ? 'patch family monthly_budget failed' : 'patch family monthly_budget unexpected',
+        error,
+        undefined,
+        TAG,
+      );
       if (shown.current) showAppToast(apiErrorText(error, FALLBACK));
     }
     busy.current = false;
@@ -89,7 +90,9 @@ export function FamilyBudgetSettingsPage() {
   const openEditor = async (f: FamilyModel) => {
     if (busy.current) return;
     const yuan = budgetYuan(f.monthlyBudget);
-    const entered = await showTobSheet<number>((route) => <MonthlyBudgetEditorSheet yuan={yuan} route={route} />, { wrapContent: false });
+    const entered = await showTobSheet<number>((route) => <MonthlyBudgetEditorSheet yuan={yuan} route={route} />, {
+      wrapContent: false,
+    });
     if (entered === undefined || !shown.current || entered === yuan || busy.current) return;
     await save(f.id, entered * 100);
   };
@@ -126,7 +129,12 @@ export function FamilyBudgetSettingsPage() {
                 <TobLoading size={16} color={color.mutedForeground} />
               ) : (
                 <>
-                  <Text numberOfLines={1} adjustsFontSizeToFit style={[text.lg.semibold, { textAlign: 'right', flexShrink: 1 }]} testID="family-budget-amount">
+                  <Text
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    style={[text.lg.semibold, { textAlign: 'right', flexShrink: 1 }]}
+                    testID="family-budget-amount"
+                  >
                     {formatBudgetYuan(budgetYuan(f.monthlyBudget))}
                   </Text>
                   <MaterialIcons name="chevron-right" size={20} color={color.mutedForeground} />

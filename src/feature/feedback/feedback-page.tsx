@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { apiErrorText } from '@/api/core/exception-message';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
@@ -27,7 +28,9 @@ const MAX_DIMENSION = 2048;
 
 /** User-perceived characters, so an emoji counts once. */
 export function feedbackLength(text: string): number {
-  const Segmenter = (Intl as unknown as { Segmenter?: new (l?: string, o?: object) => { segment(t: string): Iterable<unknown> } }).Segmenter;
+  const Segmenter = (
+    Intl as unknown as { Segmenter?: new (l?: string, o?: object) => { segment(t: string): Iterable<unknown> } }
+  ).Segmenter;
   if (Segmenter) return [...new Segmenter('zh', { granularity: 'grapheme' }).segment(text)].length;
   return [...text].length;
 }
@@ -37,6 +40,8 @@ interface FeedbackImage {
   file: string;
   key: string | null;
   failed: boolean;
+  /** Its upload's key, kept for the retry, so a picture whose answer was lost is stored once. */
+  uploadKey: string;
 }
 
 let nextImageId = 1;
@@ -50,6 +55,8 @@ export function FeedbackPage() {
   const shown = useShownRef();
   const busy = useRef(false);
   const field = useRef<TextInput>(null);
+  // One key per text and pictures sent: sending them again after a lost answer stores one feedback.
+  const intent = useRef<{ payload: string; key: string } | null>(null);
 
   const patch = (id: number, change: Partial<FeedbackImage>) =>
     setImages((list) => list.map((img) => (img.id === id ? { ...img, ...change } : img)));
@@ -58,7 +65,7 @@ export function FeedbackPage() {
     patch(image.id, { key: null, failed: false });
     const client = appStore.get(ApiProvider.client);
     try {
-      const key = await FeedbackApi.feedbackUpload(client, image.file);
+      const key = await FeedbackApi.feedbackUpload(client, image.file, image.uploadKey);
       if (shown.current) patch(image.id, { key });
     } catch (error) {
       LoggerHelper.warn('upload feedback image failed', TAG, { error: String(error) });
@@ -94,7 +101,13 @@ export function FeedbackPage() {
       return;
     }
     if (cropped.length === 0 || !shown.current) return;
-    const added = cropped.slice(0, free).map((file) => ({ id: nextImageId++, file, key: null, failed: false }));
+    const added = cropped.slice(0, free).map((file) => ({
+      id: nextImageId++,
+      file,
+      key: null,
+      failed: false,
+      uploadKey: newIdempotencyKey(),
+    }));
     setImages((list) => [...list, ...added]);
     added.forEach((img) => void upload(img));
   };
@@ -113,8 +126,11 @@ export function FeedbackPage() {
     if (busy.current || !canSubmit) return;
     busy.current = true;
     setSubmitting(true);
+    const imageKeys = images.map((img) => img.key!);
+    const payload = JSON.stringify([trimmed, imageKeys]);
+    if (intent.current?.payload !== payload) intent.current = { payload, key: newIdempotencyKey() };
     try {
-      await FeedbackApi.feedbackCreate(appStore.get(ApiProvider.client), trimmed, images.map((img) => img.key!));
+      await FeedbackApi.feedbackCreate(appStore.get(ApiProvider.client), trimmed, imageKeys, intent.current.key);
       if (!shown.current) return;
       showAppToast('提交成功，感谢反馈');
       field.current?.blur();
@@ -128,14 +144,29 @@ export function FeedbackPage() {
     }
   };
 
-  const label = (t: string) => <Text style={{ fontSize: 16, fontWeight: '600', color: color.foreground, marginBottom: space.md }}>{t}</Text>;
+  const label = (t: string) => (
+    <Text style={{ fontSize: 16, fontWeight: '600', color: color.foreground, marginBottom: space.md }}>{t}</Text>
+  );
   const thumb = (img: FeedbackImage) => {
     const uploading = img.key === null && !img.failed;
     return (
       <View key={img.id} style={{ width: rem(4.5), height: rem(4.5) }} testID="feedback-thumb">
-        <Image source={{ uri: img.file }} style={{ width: rem(4.5), height: rem(4.5), borderRadius: radius.md }} resizeMode="cover" />
+        <Image
+          source={{ uri: img.file }}
+          style={{ width: rem(4.5), height: rem(4.5), borderRadius: radius.md }}
+          resizeMode="cover"
+        />
         {!submitted && uploading ? (
-          <View style={{ position: 'absolute', inset: 0, borderRadius: radius.md, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              position: 'absolute',
+              inset: 0,
+              borderRadius: radius.md,
+              backgroundColor: 'rgba(0,0,0,0.4)',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <TobLoading size={20} color="#FFFFFF" />
           </View>
         ) : null}
@@ -144,7 +175,14 @@ export function FeedbackPage() {
             accessibilityRole="button"
             accessibilityLabel="重新上传"
             onPress={() => void upload(img)}
-            style={{ position: 'absolute', inset: 0, borderRadius: radius.md, backgroundColor: 'rgba(239,68,68,0.6)', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              borderRadius: radius.md,
+              backgroundColor: 'rgba(239,68,68,0.6)',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <MaterialIcons name="refresh" size={22} color="#FFFFFF" />
           </Pressable>
@@ -155,7 +193,17 @@ export function FeedbackPage() {
             accessibilityLabel="移除图片"
             onPress={() => setImages((list) => list.filter((i) => i.id !== img.id))}
             hitSlop={6}
-            style={{ position: 'absolute', top: -rem(0.4), right: -rem(0.4), width: rem(1.2), height: rem(1.2), borderRadius: rem(0.6), backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              position: 'absolute',
+              top: -rem(0.4),
+              right: -rem(0.4),
+              width: rem(1.2),
+              height: rem(1.2),
+              borderRadius: rem(0.6),
+              backgroundColor: 'rgba(0,0,0,0.55)',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <MaterialIcons name="close" size={rem(0.8)} color="#FFFFFF" />
           </Pressable>
@@ -169,7 +217,10 @@ export function FeedbackPage() {
       appBar={<TobAppBar title="意见反馈" />}
       unfocusOnTap
       body={
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingTop: space.md, paddingBottom: space.xl3 }}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingTop: space.md, paddingBottom: space.xl3 }}
+        >
           {label('问题描述')}
           <TobCard padding={space.lg}>
             {submitted ? (

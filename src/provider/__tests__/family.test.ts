@@ -9,7 +9,12 @@ import { secureStoragePort } from '@/platform/secure-storage-port';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { BookkeepingFilter, BookkeepingFilterDateMode, BookkeepingFilterKind, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
+import {
+  BookkeepingFilter,
+  BookkeepingFilterDateMode,
+  BookkeepingFilterKind,
+  BookkeepingFilterProvider,
+} from '@/provider/bookkeeping-filter';
 import { FamilyProvider } from '@/provider/family';
 import { UserSettingProvider } from '@/provider/user-setting';
 
@@ -77,9 +82,16 @@ describe('following the session', () => {
     const setting = await appStore.get(UserSettingProvider.current);
     expect([family?.ownerId, family?.name]).toEqual([user.id, '我的家庭']);
     expect(setting?.currentFamilyId).toBe(family?.id);
-    expect((await appStore.get(FamilyProvider.members)).map((m) => [m.userId, m.name, m.role])).toEqual([[user.id, '爸爸', FamilyRole.owner]]);
+    expect((await appStore.get(FamilyProvider.members)).map((m) => [m.userId, m.name, m.role])).toEqual([
+      [user.id, '爸爸', FamilyRole.owner],
+    ]);
     expect(requests().sort()).toEqual(
-      ['GET /auth/user/setting', 'GET /auth/user/setting', `GET /family/${family!.id}`, `GET /family/${family!.id}/member`].sort(),
+      [
+        'GET /auth/user/setting',
+        'GET /auth/user/setting',
+        `GET /family/${family!.id}`,
+        `GET /family/${family!.id}/member`,
+      ].sort(),
     );
 
     await session.clear();
@@ -90,7 +102,14 @@ describe('following the session', () => {
 
   test('a failing setting read fails the family and the members with it', async () => {
     watch();
-    await fault({ path: '/auth/user/setting', method: 'GET', deviceId: device, status: 503, body: { code: 'busy', message: '服务繁忙' }, times: 2 });
+    await fault({
+      path: '/auth/user/setting',
+      method: 'GET',
+      deviceId: device,
+      status: 503,
+      body: { code: 'busy', message: '服务繁忙' },
+      times: 2,
+    });
     await signIn('爸爸');
     await expect(appStore.get(FamilyProvider.current)).rejects.toMatchObject({ message: '服务繁忙' });
     await expect(appStore.get(FamilyProvider.members)).rejects.toMatchObject({ message: '服务繁忙' });
@@ -118,17 +137,18 @@ describe('the family switch', () => {
     appStore.set(BookkeepingFilterProvider.current, filter);
     appStore.set(AgendaProvider.assigneeFilter, 42);
     sent.length = 0;
-    const toasts: string[] = [];
 
-    const done = FamilyProvider.switching.notifier.switchCurrentFamily(target, before!.id, { toast: (m) => toasts.push(m) });
+    const done = FamilyProvider.switching.notifier.switchCurrentFamily(target, before!.id);
     expect(appStore.get(FamilyProvider.switching)).toBe(target.family.id);
-    expect(await done).toBe(true);
+    expect(await done).toEqual({ switched: true, message: `已切换到「${target.family.name}」` });
 
     expect(appStore.get(FamilyProvider.switching)).toBeNull();
-    expect(toasts).toEqual([`已切换到「${target.family.name}」`]);
     expect(await appStore.get(FamilyProvider.current)).toBe(target.family);
     expect((await appStore.get(UserSettingProvider.current))?.currentFamilyId).toBe(target.family.id);
-    expect((await appStore.get(FamilyProvider.members)).map((m) => m.userId)).toEqual([ownerId, session.current!.user!.id]);
+    expect((await appStore.get(FamilyProvider.members)).map((m) => m.userId)).toEqual([
+      ownerId,
+      session.current!.user!.id,
+    ]);
     expect(requests()).toEqual([
       `PATCH /auth/user/setting {"current_family_id":${target.family.id}}`,
       `GET /family/${target.family.id}/member`,
@@ -144,56 +164,148 @@ describe('the family switch', () => {
     const family = (await appStore.get(FamilyProvider.current))!;
     const [own] = await FamilyApi.listFamilies(appStore.get(ApiProvider.client));
     sent.length = 0;
-    const toasts: string[] = [];
-    expect(await FamilyProvider.switching.notifier.switchCurrentFamily(own, family.id, { toast: (m) => toasts.push(m) })).toBe(false);
-    expect([sent, toasts]).toEqual([[], []]);
+    expect(await FamilyProvider.switching.notifier.switchCurrentFamily(own, family.id)).toEqual({
+      switched: false,
+      message: null,
+    });
+    expect(sent).toEqual([]);
   });
 
   test.each([
     ['the service refuses', 'refuse', '你不是该家庭的成员', 'switch family failed'],
     ['the answer has no data', 'noData', '切换失败，请稍后重试', 'switch family unexpected'],
-  ])('when %s it toasts, logs and keeps the old family and filters', async (_name, how, toast, logged) => {
-    await signIn('孩子');
-    const { target } = await joinOtherFamily();
-    watch();
-    const before = await appStore.get(FamilyProvider.current);
-    const setting = await appStore.get(UserSettingProvider.current);
-    appStore.set(AgendaProvider.assigneeFilter, 42);
-    if (how === 'refuse') {
-      await fault({ path: '/auth/user/setting', method: 'PATCH', deviceId: device, status: 403, body: { code: 'family.forbidden', message: toast } });
-    } else {
-      const empty = { code: 'ok', message: 'ok', success: true, data: null, time: new Date().toISOString(), latency: 1 };
-      await fault({ path: '/auth/user/setting', method: 'PATCH', deviceId: device, status: 200, body: empty });
-    }
-    const toasts: string[] = [];
-    let switched = true;
-    const log = await captureLog(async () => {
-      switched = await FamilyProvider.switching.notifier.switchCurrentFamily(target, before!.id, { toast: (m) => toasts.push(m) });
-    });
-    expect([switched, toasts]).toEqual([false, [toast]]);
-    expect(log).toContain(`[family-switch]`);
-    expect(log).toContain(logged);
-    expect(appStore.get(FamilyProvider.switching)).toBeNull();
-    expect(await appStore.get(FamilyProvider.current)).toBe(before);
-    expect(await appStore.get(UserSettingProvider.current)).toBe(setting);
-    expect(appStore.get(AgendaProvider.assigneeFilter)).toBe(42);
-  });
+  ])(
+    'when %s it answers the text to show, logs and keeps the old family and filters',
+    async (_name, how, toast, logged) => {
+      await signIn('孩子');
+      const { target } = await joinOtherFamily();
+      watch();
+      const before = await appStore.get(FamilyProvider.current);
+      const setting = await appStore.get(UserSettingProvider.current);
+      appStore.set(AgendaProvider.assigneeFilter, 42);
+      if (how === 'refuse') {
+        await fault({
+          path: '/auth/user/setting',
+          method: 'PATCH',
+          deviceId: device,
+          status: 403,
+          body: { code: 'family.forbidden', message: toast },
+        });
+      } else {
+        const empty = {
+          code: 'ok',
+          message: 'ok',
+          success: true,
+          data: null,
+          time: new Date().toISOString(),
+          latency: 1,
+        };
+        await fault({ path: '/auth/user/setting', method: 'PATCH', deviceId: device, status: 200, body: empty });
+      }
+      let outcome: unknown;
+      const log = await captureLog(async () => {
+        outcome = await FamilyProvider.switching.notifier.switchCurrentFamily(target, before!.id);
+      });
+      expect(outcome).toEqual({ switched: false, message: toast });
+      expect(log).toContain(`[family-switch]`);
+      expect(log).toContain(logged);
+      expect(appStore.get(FamilyProvider.switching)).toBeNull();
+      expect(await appStore.get(FamilyProvider.current)).toBe(before);
+      expect(await appStore.get(UserSettingProvider.current)).toBe(setting);
+      expect(appStore.get(AgendaProvider.assigneeFilter)).toBe(42);
+    },
+  );
 
-  test('takes no second switch while one runs, and a closed sheet hears nothing though the switch lands', async () => {
+  test('takes no second switch while one runs', async () => {
     await signIn('孩子');
     const { target } = await joinOtherFamily();
     watch();
     const before = (await appStore.get(FamilyProvider.current))!;
     await fault({ path: '/auth/user/setting', method: 'PATCH', deviceId: device, delayMs: 150 });
-    const toasts: string[] = [];
-    let shown = true;
-    const first = FamilyProvider.switching.notifier.switchCurrentFamily(target, before.id, { isShown: () => shown, toast: (m) => toasts.push(m) });
-    expect(await FamilyProvider.switching.notifier.switchCurrentFamily(target, before.id, { toast: (m) => toasts.push(m) })).toBe(false);
-    shown = false;
-    expect(await first).toBe(true);
-    expect(toasts).toEqual([]);
+    const first = FamilyProvider.switching.notifier.switchCurrentFamily(target, before.id);
+    expect(await FamilyProvider.switching.notifier.switchCurrentFamily(target, before.id)).toEqual({
+      switched: false,
+      message: null,
+    });
+    expect((await first).switched).toBe(true);
     expect((await appStore.get(FamilyProvider.current))?.id).toBe(target.family.id);
     expect(sent.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+  });
+});
+
+/** The signed-in owner's family with three more members, in the order the service lists them. */
+async function ownFamilyOfFour(): Promise<{ familyId: number; ids: number[] }> {
+  const owner = await signIn('妈妈');
+  const client = appStore.get(ApiProvider.client);
+  const mine = session.current!;
+  const [{ family }] = await FamilyApi.listFamilies(client);
+  const { code } = await FamilyApi.issueFamilyInviteCode(client, family.id);
+  const ids = [owner.id];
+  for (const name of ['爸爸', '孩子', '外婆']) {
+    const login = await signedInLogin({ name });
+    await session.set(login.token!, login.user!);
+    await FamilyApi.joinFamilyByInviteCode(client, code);
+    ids.push(login.user!.id);
+  }
+  await session.set(mine.token!, mine.user!);
+  return { familyId: family.id, ids };
+}
+
+const memberIds = async () => (await appStore.get(FamilyProvider.members)).map((m) => m.userId);
+
+describe('removing a member', () => {
+  const refused = { code: 'family.forbidden', message: '暂时不能移除' };
+
+  test('shows at once; a refused removal comes back at its place while one that succeeded meanwhile stays done', async () => {
+    const { familyId, ids } = await ownFamilyOfFour();
+    const [owner, a, b, c] = ids;
+    watch();
+    expect(await memberIds()).toEqual(ids);
+    await fault({
+      path: `/family/${familyId}/member`,
+      method: 'DELETE',
+      deviceId: device,
+      delayMs: 150,
+      status: 403,
+      body: refused,
+    });
+    sent.length = 0;
+
+    const first = FamilyProvider.members.notifier.remove(a);
+    const second = FamilyProvider.members.notifier.remove(b);
+    expect(await memberIds()).toEqual([owner, c]);
+    await expect(second).resolves.toBe(true);
+    await expect(first).rejects.toMatchObject({ message: '暂时不能移除' });
+    expect(await memberIds()).toEqual([owner, a, c]);
+    expect(requests()).toEqual([
+      `DELETE /family/${familyId}/member {"user_id":${a}}`,
+      `DELETE /family/${familyId}/member {"user_id":${b}}`,
+    ]);
+  });
+
+  test('a refusal after a read brought the member back leaves it listed once', async () => {
+    const { familyId, ids } = await ownFamilyOfFour();
+    watch();
+    await appStore.get(FamilyProvider.members);
+    await fault({
+      path: `/family/${familyId}/member`,
+      method: 'DELETE',
+      deviceId: device,
+      delayMs: 150,
+      status: 403,
+      body: refused,
+    });
+    const removal = FamilyProvider.members.notifier.remove(ids[3]);
+    expect(await memberIds()).toEqual(ids.slice(0, 3));
+    expect((await FamilyProvider.members.notifier.refresh()).map((m) => m.userId)).toEqual(ids);
+    await expect(removal).rejects.toMatchObject({ message: '暂时不能移除' });
+    expect(await memberIds()).toEqual(ids);
+  });
+
+  test('without a current family nothing is sent', async () => {
+    watch();
+    expect(await FamilyProvider.members.notifier.remove(7)).toBe(false);
+    expect(sent).toEqual([]);
   });
 });
 

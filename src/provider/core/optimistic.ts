@@ -32,6 +32,12 @@ export async function optimisticPatch<T extends object, R>(
   }
 }
 
+/** A list kept elsewhere than in a plain atom (a provider's loaded value): read and replaced whole. */
+export interface ItemsCell<T> {
+  get(): readonly T[];
+  set(items: readonly T[]): void;
+}
+
 export interface ItemsChange<T> {
   /** Items shown at once: replaced in place when their id is known, else added at the start. */
   upsert?: readonly T[];
@@ -43,13 +49,15 @@ export interface ItemsChange<T> {
  * leaves, a removed one returns at its place) unless it was changed again meanwhile.
  */
 export async function optimisticItems<T, R>(
-  target: Target<readonly T[]>,
+  target: Target<readonly T[]> | ItemsCell<T>,
   change: ItemsChange<T>,
   idOf: (item: T) => Id,
   write: () => Promise<R>,
   store: Store = appStore,
 ): Promise<R> {
-  const before = store.get(target);
+  const cell: ItemsCell<T> =
+    'read' in target ? { get: () => store.get(target), set: (items) => store.set(target, items) } : target;
+  const before = cell.get();
   const upsert = change.upsert ?? [];
   const removed = new Set(change.remove ?? []);
   const touched = new Map<Id, { was: T | undefined; index: number; now: T | undefined }>();
@@ -66,12 +74,12 @@ export async function optimisticItems<T, R>(
   const added = upsert.filter((item) => !before.some((x) => idOf(x) === idOf(item)));
   const byId = new Map(upsert.map((item) => [idOf(item), item]));
   const applied = before.filter((x) => !removed.has(idOf(x))).map((x) => byId.get(idOf(x)) ?? x);
-  store.set(target, [...added, ...applied]);
+  cell.set([...added, ...applied]);
 
   try {
     return await write();
   } catch (error) {
-    const list = [...store.get(target)];
+    const list = [...cell.get()];
     const returning: { was: T; index: number }[] = [];
     for (const [id, t] of touched) {
       const at = list.findIndex((x) => idOf(x) === id);
@@ -93,7 +101,7 @@ export async function optimisticItems<T, R>(
       }
       list.splice(at, 0, was);
     }
-    store.set(target, list);
+    cell.set(list);
     throw error;
   }
 }

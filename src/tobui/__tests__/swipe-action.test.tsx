@@ -101,6 +101,21 @@ describe('swipe-action rows', () => {
     expect(shift('a')).toBeCloseTo(expected, 6);
   });
 
+  it('a row given its own rule settles by it: a slow short flick opens, a slow release short of its fraction closes', () => {
+    const rule = { flingVelocity: 0.8 * 60, openFraction: 0.5 };
+    render(
+      <TobSwipeActionTile testID="r" actionWidth={60} actions={[action('删除')]} openRule={rule}>
+        <Text>内容r</Text>
+      </TobSwipeActionTile>,
+    );
+    swipe('r', [-(0.2 * 60 + 14)], -60);
+    settle();
+    expect(shift('r')).toBeCloseTo(-60, 6);
+    swipe('r', [45], 0);
+    settle();
+    expect(shift('r')).toBe(0);
+  });
+
   it('takes 280 ms to settle whatever the distance', () => {
     render(<Row id="a" />);
     swipe('a', [-170], 0);

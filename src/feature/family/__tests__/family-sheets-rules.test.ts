@@ -1,12 +1,18 @@
 import { formatInviteCodeInput } from '@/feature/family/widget/family-join-sheet';
 import { inviteTicketPath } from '@/feature/family/widget/family-invite-sheet';
-import { memberDisplayName, restoreMember } from '@/feature/family/widget/family-members-sheet';
+import { MEMBER_SWIPE_RULE, memberDisplayName } from '@/feature/family/widget/family-members-sheet';
 import { familySwitchTagText } from '@/feature/family/widget/family-switch-sheet';
 import { FamilyMemberItemModel, FamilyRole } from '@/model/family';
+import { swipeReleaseOpens } from '@/tobui/swipe-action';
 
 const member = (userId: number, name: string | null = `m${userId}`) =>
-  FamilyMemberItemModel.fromJson({ user_id: userId, name, avatar: null, role: 'member', joined_at: '2026-01-01T00:00:00Z' });
-const ids = (list: readonly FamilyMemberItemModel[]) => list.map((m) => m.userId);
+  FamilyMemberItemModel.fromJson({
+    user_id: userId,
+    name,
+    avatar: null,
+    role: 'member',
+    joined_at: '2026-01-01T00:00:00Z',
+  });
 
 test.each([
   ['ab-12 c', 'AB12C'],
@@ -26,20 +32,19 @@ test.each([
   expect(familySwitchTagText(current, role)).toBe(text);
 });
 
-describe('a failed removal puts back only its own member', () => {
-  const all = [member(1), member(2), member(3), member(4)];
-
-  test('in its place, while another removal that succeeded stays done', () => {
-    // 2 and 3 are removed at once; 3's removal succeeded, 2's failed.
-    const now = [member(1), member(4)];
-    expect(ids(restoreMember(now, all, all[1]))).toEqual([1, 2, 4]);
-  });
-
-  test('first and last places, and a member already back is not doubled', () => {
-    expect(ids(restoreMember([member(2), member(3)], all, all[0]))).toEqual([1, 2, 3]);
-    expect(ids(restoreMember([member(1)], all, all[3]))).toEqual([1, 4]);
-    expect(ids(restoreMember(all, all, all[2]))).toEqual([1, 2, 3, 4]);
-  });
+// A reveal of 56 px: the member rows open on 0.8 widths a second (44.8 px/s) or beyond half.
+test.each([
+  ['a slow short flick to the left', 0.2, -50, true, false],
+  ['a slower release with less than half shown', 0.45, -40, false, true],
+  ['a slow release beyond half', 0.51, 0, true, true],
+  ['a slow release at exactly half', 0.5, 0, false, true],
+  ['a slow flick to the right with most shown', 0.9, 50, false, true],
+  ['a fast fling to the right', 0.9, 600, false, false],
+])('%s: member rows open=%p, the kit=%p', (_name, revealed, velocity, member, kit) => {
+  expect([swipeReleaseOpens(revealed, velocity, MEMBER_SWIPE_RULE), swipeReleaseOpens(revealed, velocity)]).toEqual([
+    member,
+    kit,
+  ]);
 });
 
 test('a member without a name is shown as unnamed', () => {

@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { ApiException } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { clipboardPort } from '@/platform/clipboard';
 import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
@@ -29,11 +31,20 @@ export function inviteTicketPath(w: number, h: number): string {
   const r = CORNER;
   const n = NOTCH;
   return [
-    `M${r} 0`, `L${w - r} 0`, `A${r} ${r} 0 0 1 ${w} ${r}`,
-    `L${w} ${h / 2 - n}`, `A${n} ${n} 0 0 0 ${w} ${h / 2 + n}`,
-    `L${w} ${h - r}`, `A${r} ${r} 0 0 1 ${w - r} ${h}`, `L${r} ${h}`, `A${r} ${r} 0 0 1 0 ${h - r}`,
-    `L0 ${h / 2 + n}`, `A${n} ${n} 0 0 0 0 ${h / 2 - n}`,
-    `L0 ${r}`, `A${r} ${r} 0 0 1 ${r} 0`, 'Z',
+    `M${r} 0`,
+    `L${w - r} 0`,
+    `A${r} ${r} 0 0 1 ${w} ${r}`,
+    `L${w} ${h / 2 - n}`,
+    `A${n} ${n} 0 0 0 ${w} ${h / 2 + n}`,
+    `L${w} ${h - r}`,
+    `A${r} ${r} 0 0 1 ${w - r} ${h}`,
+    `L${r} ${h}`,
+    `A${r} ${r} 0 0 1 0 ${h - r}`,
+    `L0 ${h / 2 + n}`,
+    `A${n} ${n} 0 0 0 0 ${h / 2 - n}`,
+    `L0 ${r}`,
+    `A${r} ${r} 0 0 1 ${r} 0`,
+    'Z',
   ].join(' ');
 }
 
@@ -51,7 +62,13 @@ function InviteTicket({ children }: { children: React.ReactNode }) {
               <Stop offset="1" stopColor="#FFFBF0" />
             </LinearGradient>
           </Defs>
-          <Path d={inviteTicketPath(size.w, size.h)} fill="url(#ticket)" stroke="#FFC69F" strokeWidth={1.2} strokeDasharray="4 3" />
+          <Path
+            d={inviteTicketPath(size.w, size.h)}
+            fill="url(#ticket)"
+            stroke="#FFC69F"
+            strokeWidth={1.2}
+            strokeDasharray="4 3"
+          />
         </Svg>
       ) : null}
       {children}
@@ -59,10 +76,10 @@ function InviteTicket({ children }: { children: React.ReactNode }) {
   );
 }
 
-async function issueCurrentFamilyInviteCode(): Promise<string> {
+async function issueCurrentFamilyInviteCode(idempotencyKey: string): Promise<string> {
   const family = await appStore.get(FamilyProvider.current);
   if (!family) throw new Error('no current family');
-  return (await FamilyApi.issueFamilyInviteCode(appStore.get(ApiProvider.client), family.id)).code;
+  return (await FamilyApi.issueFamilyInviteCode(appStore.get(ApiProvider.client), family.id, idempotencyKey)).code;
 }
 
 export function FamilyInviteSheet() {
@@ -73,12 +90,19 @@ export function FamilyInviteSheet() {
   const [loading, setLoading] = useState(true);
   const [code, setCode] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
+  // One code per opening: a retry after a lost answer gets the code already issued.
+  const [intentKey] = useState(newIdempotencyKey);
 
   const apply = (outcome: { code: string } | { error: unknown }) => {
     if ('error' in outcome) {
       const { error } = outcome;
-      LoggerHelper.error(error instanceof ApiException ? 'issue invite code failed' : 'issue invite code unexpected', error, undefined, TAG);
+      LoggerHelper.error(
+        error instanceof ApiException ? 'issue invite code failed' : 'issue invite code unexpected',
+        error,
+        undefined,
+        TAG,
+      );
       if (!shown.current) return;
       setLoading(false);
       setFailed(true);
@@ -91,17 +115,13 @@ export function FamilyInviteSheet() {
     setCode(outcome.code);
   };
   const issue = () =>
-    issueCurrentFamilyInviteCode().then(
+    issueCurrentFamilyInviteCode(intentKey).then(
       (code) => apply({ code }),
       (error: unknown) => apply({ error }),
     );
 
   useEffect(() => {
-    shown.current = true;
     void issue();
-    return () => {
-      shown.current = false;
-    };
     // Once per opening: every opening issues a fresh code.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -138,7 +158,11 @@ export function FamilyInviteSheet() {
     const bare = code;
     row = (
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.md }}>
-        <Text numberOfLines={1} style={[text.xl3.semibold, { color: ORANGE, letterSpacing: 0.5, flexShrink: 1 }]} testID="family-invite-code">
+        <Text
+          numberOfLines={1}
+          style={[text.xl3.semibold, { color: ORANGE, letterSpacing: 0.5, flexShrink: 1 }]}
+          testID="family-invite-code"
+        >
           {bare}
         </Text>
         <Pressable
@@ -163,7 +187,9 @@ export function FamilyInviteSheet() {
           <TobSheetHeader title="邀请家人" />
           <TobCard padding={space.lg}>
             <Text style={{ color: '#6D2A12', fontSize: 22, fontWeight: '600' }}>
-              <Text style={{ color: ORANGE, textDecorationLine: 'underline', textDecorationColor: '#FFD84D' }}>邀请家人</Text>
+              <Text style={{ color: ORANGE, textDecorationLine: 'underline', textDecorationColor: '#FFD84D' }}>
+                邀请家人
+              </Text>
               一起同步账本、提醒和日常安排
             </Text>
             <InviteTicket>
@@ -176,7 +202,10 @@ export function FamilyInviteSheet() {
               {notes}
             </Text>
           </TobCard>
-          <TobButton size="md" onPressed={ready ? () => void copy(l10n.familyManageInviteNotesTemplate(code), '邀请文案已复制') : null}>
+          <TobButton
+            size="md"
+            onPressed={ready ? () => void copy(l10n.familyManageInviteNotesTemplate(code), '邀请文案已复制') : null}
+          >
             去邀请家人
           </TobButton>
         </FamilySheetBackground>

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { apiErrorText } from '@/api/core/exception-message';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -33,6 +34,8 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const shown = useShownRef();
+  // One key per code sent from this opening: sending the same code again after a lost answer joins once.
+  const intent = useRef<{ code: string; key: string } | null>(null);
 
   const submit = async () => {
     if (busy.current) return;
@@ -43,8 +46,9 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
     }
     busy.current = true;
     setSubmitting(true);
+    if (intent.current?.code !== code) intent.current = { code, key: newIdempotencyKey() };
     try {
-      const family = await FamilyApi.joinFamilyByInviteCode(appStore.get(ApiProvider.client), code);
+      const family = await FamilyApi.joinFamilyByInviteCode(appStore.get(ApiProvider.client), code, intent.current.key);
       if (!shown.current) return;
       route.pop();
       showAppToast(l10n.familyManageJoinSuccess(family.name));
@@ -69,8 +73,12 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
           <FamilySheetBackground bottomPadding={insets.bottom + space.lg}>
             <TobSheetHeader title="加入家庭" />
             <TobCard padding={space.lg} borderRadius={radius.xl2}>
-              <Text style={{ fontSize: 20, fontWeight: '600', color: '#6D2A12' }}>输入家人分享的邀请码，加入同一个家庭空间</Text>
-              <Text style={{ fontSize: 15, color: '#A07A64', marginTop: space.sm }}>加入后可共享家庭账本、有期提醒与成员安排</Text>
+              <Text style={{ fontSize: 20, fontWeight: '600', color: '#6D2A12' }}>
+                输入家人分享的邀请码，加入同一个家庭空间
+              </Text>
+              <Text style={{ fontSize: 15, color: '#A07A64', marginTop: space.sm }}>
+                加入后可共享家庭账本、有期提醒与成员安排
+              </Text>
               <View
                 style={{
                   marginTop: space.lg,

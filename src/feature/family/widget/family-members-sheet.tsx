@@ -1,70 +1,41 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { apiErrorText } from '@/api/core/exception-message';
-import { atom, useAtomValue, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, type RefObject } from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/core/exception';
-import { FamilyApi } from '@/api/family';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { FamilyRole, type FamilyMemberItemModel } from '@/model/family';
-import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobSheet, TobSheetHeader, showTobSheet } from '@/tobui/sheet';
-import { TobSwipeActionTile } from '@/tobui/swipe-action';
+import { TobSwipeActionTile, type SwipeOpenRule } from '@/tobui/swipe-action';
 
 const TAG = 'family-members';
+const REVEAL_WIDTH = 56;
 
-type Settled<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError' };
-
-/** The provider's value, or whether it is loading or failed, without suspending the sheet. */
-function settled<T>(source: Atom<Promise<T>>): Atom<Settled<T>> {
-  return unwrap(
-    atom(async (get): Promise<Settled<T>> => {
-      try {
-        return { state: 'hasData', data: await get(source) };
-      } catch {
-        return { state: 'hasError' };
-      }
-    }),
-    (): Settled<T> => ({ state: 'loading' }),
-  );
-}
+/**
+ * A member row opens on a fling faster than 0.8 reveal widths a second or beyond half revealed,
+ * so a slow, short flick towards the delete button still opens it.
+ */
+export const MEMBER_SWIPE_RULE: SwipeOpenRule = { flingVelocity: 0.8 * REVEAL_WIDTH, openFraction: 0.5 };
 
 const currentFamily = settled(FamilyProvider.current);
 const memberList = settled(FamilyProvider.members);
 
 export function memberDisplayName(member: FamilyMemberItemModel): string {
   return member.name && member.name.trim() !== '' ? member.name : '未命名成员';
-}
-
-/**
- * Puts one member back where it stood in `before`, after the members that stood before it and are
- * still listed; whatever else changed meanwhile (another removal) stays as it is.
- */
-export function restoreMember(
-  list: readonly FamilyMemberItemModel[],
-  before: readonly FamilyMemberItemModel[],
-  member: FamilyMemberItemModel,
-): FamilyMemberItemModel[] {
-  if (list.some((m) => m.userId === member.userId)) return [...list];
-  const at = before.findIndex((m) => m.userId === member.userId);
-  const earlier = new Set(before.slice(0, Math.max(at, 0)).map((m) => m.userId));
-  let index = 0;
-  list.forEach((m, i) => {
-    if (earlier.has(m.userId)) index = i + 1;
-  });
-  return [...list.slice(0, index), member, ...list.slice(index)];
 }
 
 async function refreshMembers(): Promise<void> {
@@ -75,31 +46,42 @@ async function refreshMembers(): Promise<void> {
   }
 }
 
-async function removeMember(member: FamilyMemberItemModel, isShown: () => boolean): Promise<void> {
+async function removeMember(member: FamilyMemberItemModel, shown: RefObject<boolean>): Promise<void> {
   const l10n = AppLocalizations.of();
-  const family = FamilyProvider.current.notifier.current();
-  if (!family) return;
-  const before = FamilyProvider.members.notifier.current() ?? [];
-  FamilyProvider.members.notifier.removeLocal(member.userId);
   const name = memberDisplayName(member);
   try {
-    await FamilyApi.removeFamilyMember(appStore.get(ApiProvider.client), family.id, member.userId);
+    if (!(await FamilyProvider.members.notifier.remove(member.userId))) return;
     showAppToast(l10n.familyManageMembersDeleteSuccess(name));
-    if (isShown()) void refreshMembers();
+    if (shown.current) void refreshMembers();
   } catch (error) {
     const known = error instanceof ApiException;
-    LoggerHelper.error(known ? 'remove family member failed' : 'remove family member unexpected', error, undefined, TAG);
-    if (!isShown()) return;
-    FamilyProvider.members.notifier.update((list) => restoreMember(list, before, member));
-    showAppToast(apiErrorText(error, '移除失败，请稍后重试'));
+    LoggerHelper.error(
+      known ? 'remove family member failed' : 'remove family member unexpected',
+      error,
+      undefined,
+      TAG,
+    );
+    if (shown.current) showAppToast(apiErrorText(error, '移除失败，请稍后重试'));
   }
 }
 
 function Avatar({ url }: { url: string | null | undefined }) {
   return (
-    <View style={{ width: 40, height: 40, borderRadius: 20, backgroundColor: '#E8E2DC', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <View
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 20,
+        backgroundColor: '#E8E2DC',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
       <MaterialIcons name="person" size={24} color="#78726E" />
-      {url ? <Image source={{ uri: url }} style={{ position: 'absolute', width: 40, height: 40 }} resizeMode="cover" /> : null}
+      {url ? (
+        <Image source={{ uri: url }} style={{ position: 'absolute', width: 40, height: 40 }} resizeMode="cover" />
+      ) : null}
     </View>
   );
 }
@@ -108,7 +90,17 @@ function MemberTile({ member }: { member: FamilyMemberItemModel }) {
   const { space, color } = useAppTheme();
   const owner = member.role === FamilyRole.owner;
   return (
-    <View style={{ height: 76, borderRadius: 16, backgroundColor: '#F8F7F4', flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, gap: space.md }}>
+    <View
+      style={{
+        height: 76,
+        borderRadius: 16,
+        backgroundColor: '#F8F7F4',
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: space.lg,
+        gap: space.md,
+      }}
+    >
       <Avatar url={member.avatar} />
       <View style={{ flex: 1 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>
@@ -121,7 +113,9 @@ function MemberTile({ member }: { member: FamilyMemberItemModel }) {
             </View>
           ) : null}
         </View>
-        <Text style={{ fontSize: 12, color: color.mutedForeground, marginTop: 4 }}>{owner ? '家庭创建者' : '成员'}</Text>
+        <Text style={{ fontSize: 12, color: color.mutedForeground, marginTop: 4 }}>
+          {owner ? '家庭创建者' : '成员'}
+        </Text>
       </View>
     </View>
   );
@@ -133,13 +127,9 @@ export function FamilyMembersSheet() {
   const family = useAtomValue(currentFamily, { store: appStore });
   const members = useAtomValue(memberList, { store: appStore });
   const session = useAtomValue(AuthProvider.session, { store: appStore });
-  const shown = useRef(true);
+  const shown = useShownRef();
   useEffect(() => {
-    shown.current = true;
     void refreshMembers();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const familyValue = family.state === 'hasData' ? family.data : null;
@@ -155,11 +145,14 @@ export function FamilyMembersSheet() {
       confirmText: '删除',
       confirmVariant: 'destructive',
     });
-    if (ok === true && shown.current) void removeMember(member, () => shown.current);
+    if (ok === true && shown.current) void removeMember(member, shown);
   };
 
   const centred = (child: React.ReactNode) => (
-    <ScrollView contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', minHeight: 160 }} alwaysBounceVertical>
+    <ScrollView
+      contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', minHeight: 160 }}
+      alwaysBounceVertical
+    >
       {child}
     </ScrollView>
   );
@@ -174,10 +167,15 @@ export function FamilyMembersSheet() {
           const tile = <MemberTile member={member} />;
           const removable = canRemove && member.userId !== userId;
           return (
-            <View key={member.userId} style={{ marginTop: 14 }} testID={removable ? `family-member-removable-${member.userId}` : `family-member-${member.userId}`}>
+            <View
+              key={member.userId}
+              style={{ marginTop: 14 }}
+              testID={removable ? `family-member-removable-${member.userId}` : `family-member-${member.userId}`}
+            >
               {removable ? (
                 <TobSwipeActionTile
-                  actionWidth={56}
+                  actionWidth={REVEAL_WIDTH}
+                  openRule={MEMBER_SWIPE_RULE}
                   borderRadius={16}
                   testID={`family-member-swipe-${member.userId}`}
                   actions={[
@@ -211,7 +209,15 @@ export function FamilyMembersSheet() {
       child={
         <View style={{ flex: 1 }}>
           <TobSheetHeader title="家庭成员管理" />
-          <View style={{ flex: 1, backgroundColor: color.surface, borderRadius: 20, padding: space.lg, paddingBottom: space.lg + insets.bottom }}>
+          <View
+            style={{
+              flex: 1,
+              backgroundColor: color.surface,
+              borderRadius: 20,
+              padding: space.lg,
+              paddingBottom: space.lg + insets.bottom,
+            }}
+          >
             {familyValue ? (
               <Text numberOfLines={1} style={{ fontSize: 18, fontWeight: '600', color: color.foreground }}>
                 {familyValue.name}

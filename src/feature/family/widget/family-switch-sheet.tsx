@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
@@ -13,6 +14,7 @@ import { UserSettingProvider } from '@/provider/user-setting';
 import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
 import { TobSheet, TobSheetHeader, showTobSheet } from '@/tobui/sheet';
+import { showAppToast } from '@/shell/app-toast';
 
 const TAG = 'family-switch';
 const ORANGE = '#FF7E32';
@@ -29,12 +31,11 @@ export function FamilySwitchSheet() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState(false);
   const [items, setItems] = useState<readonly FamilyListItemModel[]>([]);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const currentFamilyId = useAtomValue(setting, { store: appStore })?.currentFamilyId ?? null;
   const switchingId = useAtomValue(FamilyProvider.switching, { store: appStore });
 
   useEffect(() => {
-    shown.current = true;
     FamilyApi.listFamilies(appStore.get(ApiProvider.client)).then(
       (list) => {
         if (!shown.current) return;
@@ -48,10 +49,13 @@ export function FamilySwitchSheet() {
         setError(true);
       },
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
+
+  const choose = async (item: FamilyListItemModel) => {
+    const { message } = await FamilyProvider.switching.notifier.switchCurrentFamily(item, currentFamilyId);
+    // The switch lands also when the sheet was closed meanwhile; only a shown sheet tells of it.
+    if (message !== null && shown.current) showAppToast(message);
+  };
 
   const centred = (child: React.ReactNode) => (
     <View style={{ height: rem(10), alignItems: 'center', justifyContent: 'center' }}>{child}</View>
@@ -72,9 +76,7 @@ export function FamilySwitchSheet() {
           accessibilityState={{ disabled: !tappable, selected: isCurrent }}
           disabled={!tappable}
           testID={`family-switch-${item.family.id}`}
-          onPress={() =>
-            void FamilyProvider.switching.notifier.switchCurrentFamily(item, currentFamilyId, { isShown: () => shown.current })
-          }
+          onPress={() => void choose(item)}
           style={{
             minHeight: 76,
             marginBottom: space.md,
@@ -83,9 +85,7 @@ export function FamilySwitchSheet() {
             backgroundColor: color.surface,
             flexDirection: 'row',
             alignItems: 'center',
-            ...(isCurrent
-              ? { borderWidth: 1.2, borderColor: ORANGE }
-              : { boxShadow: '0px 2px 8px rgba(0,0,0,0.06)' }),
+            ...(isCurrent ? { borderWidth: 1.2, borderColor: ORANGE } : { boxShadow: '0px 2px 8px rgba(0,0,0,0.06)' }),
           }}
         >
           <View style={{ flex: 1 }}>

@@ -1,27 +1,122 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, type AxiosAdapter, type AxiosStatic } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appToast } from '@/shell/app-toast';
+import { apiUrl, signedInLogin } from '@/test/local-service';
+import { appStore } from '@/core/app-store';
 import { FeedbackPage } from '@/feature/feedback/feedback-page';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeImagePicker } from '@/platform/fakes/image-picker';
 import { imagePickerPort } from '@/platform/image-picker';
 import { setPortForTest } from '@/platform/port';
+import { ApiProvider, createApiClient } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { appToast } from '@/shell/app-toast';
 
 jest.mock('@/tobui/image-source-sheet', () => ({ showTobImageSourceSheet: jest.fn(async () => 'camera') }));
+jest.setTimeout(20000);
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-test('a refused camera answers the tap with the permission text, never the error message, and adds no picture', async () => {
-  const picker = setPortForTest(imagePickerPort, new FakeImagePicker());
-  picker.cameraDenied = true;
-  const toast = jest.spyOn(appToast, 'show').mockImplementation(() => undefined);
+// This project's environment has no network of its own: requests go out through Node's http.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+const http = nodeAxios.getAdapter('http') as AxiosAdapter;
+const nodeFetch = async (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) => {
+  const r = await nodeAxios.request({
+    url,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    data: init.body,
+    adapter: 'http',
+    validateStatus: () => true,
+  });
+  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
+};
+const realFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
+const client = createApiClient({
+  baseUrl: apiUrl(),
+  clientInstance: () => new FakeClientInstance(null),
+  deviceHeaders: async () => ({ 'X-Device-ID': 'feedback-page' }),
+});
+const sends: { key: unknown; body: unknown }[] = [];
+/** Paths whose next answer is dropped after the service has handled the request. */
+const loseAnswer = new Set<string>();
+client.http.defaults.adapter = async (config) => {
+  const answer = await http(config);
+  if (config.method?.toUpperCase() === 'POST' && config.url === '/feedback') {
+    sends.push({ key: config.headers.get('Idempotency-Key'), body: JSON.parse(String(config.data)) });
+  }
+  if (config.url && loseAnswer.delete(config.url))
+    throw new AxiosError('socket hang up', AxiosError.ERR_NETWORK, config);
+  return answer;
+};
+
+let toasts: string[];
+beforeEach(() => {
+  toasts = [];
+  sends.length = 0;
+  jest.spyOn(appToast, 'show').mockImplementation((m: string) => void toasts.push(m));
+  jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await AuthProvider.session.notifier.clear();
+  appStore.set(ApiProvider.client, null);
+  jest.restoreAllMocks();
+});
+
+function renderPage() {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <FeedbackPage />
     </SafeAreaProvider>,
   );
+}
+
+test('a refused camera answers the tap with the permission text, never the error message, and adds no picture', async () => {
+  const picker = setPortForTest(imagePickerPort, new FakeImagePicker());
+  picker.cameraDenied = true;
+  renderPage();
   fireEvent.press(screen.getByLabelText('添加图片'));
-  await waitFor(() => expect(toast).toHaveBeenCalledWith('没有相机权限，请在系统设置中开启'));
+  await waitFor(() => expect(toasts).toEqual(['没有相机权限，请在系统设置中开启']));
   expect(picker.calls).toEqual([{ source: 'camera' }]);
   expect(screen.queryByTestId('feedback-thumb')).toBeNull();
+});
+
+test('a send whose answer was lost goes again with the same key and shows the success; changed text is a send of its own', async () => {
+  appStore.set(ApiProvider.client, client);
+  const login = await signedInLogin();
+  await AuthProvider.session.notifier.set(login.token!, login.user!);
+  renderPage();
+  const send = () => fireEvent.press(screen.getByLabelText('提交反馈'));
+
+  fireEvent.changeText(screen.getByTestId('feedback-content'), '记账页偶尔卡住');
+  loseAnswer.add('/feedback');
+  send();
+  await waitFor(() => expect(toasts).toEqual(['网络连接异常，请检查网络后重试']));
+  // The typed text stays for the retry.
+  expect(screen.getByTestId('feedback-content').props.value).toBe('记账页偶尔卡住');
+  fireEvent.changeText(screen.getByTestId('feedback-content'), '记账页偶尔卡住了');
+  loseAnswer.add('/feedback');
+  send();
+  await waitFor(() => expect(toasts).toHaveLength(2));
+  await act(async () => send());
+  await waitFor(() => expect(toasts.at(-1)).toBe('提交成功，感谢反馈'));
+
+  const [first, changed, retry] = sends;
+  expect(sends).toHaveLength(3);
+  expect(typeof first.key).toBe('string');
+  expect(changed.key).not.toBe(first.key);
+  expect(retry).toEqual(changed);
+  expect(retry.body).toEqual({ content: '记账页偶尔卡住了', image_keys: [] });
 });

@@ -9,6 +9,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { AuthGender } from '@/model/auth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -60,15 +61,9 @@ export function ProfileInfo() {
   const [busy, setBusy] = useState(false);
   const [wechatInstalled, setWechatInstalled] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   // The code this card bound last, so a code is never bound twice.
   const lastWechatCode = useRef<string | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const user = session?.user ?? null;
   const nickname = (user?.name ?? '').trim();
@@ -194,7 +189,10 @@ export function ProfileInfo() {
   const updateBirthday = async () => {
     if (running.current || !profileLoaded) return;
     const current = profile?.birthday ? localDay(profile.birthday) : null;
-    const picked = await showTobDatePicker(current ?? new Date(2000, 0, 1), new Date(), { minimum: new Date(1900, 0, 1), title: '出生日期' });
+    const picked = await showTobDatePicker(current ?? new Date(2000, 0, 1), new Date(), {
+      minimum: new Date(1900, 0, 1),
+      title: '出生日期',
+    });
     if (!picked || sameDate(picked, current) || !shown.current) return;
     await submitProfileChange(async () => {
       await AuthApi.patchProfile(appStore.get(ApiProvider.client), { birthday: birthdayUtc(picked) });
@@ -204,7 +202,13 @@ export function ProfileInfo() {
 
   const unbind = async (title: string, content: string, call: () => Promise<void>) => {
     if (running.current || !identityLoaded) return;
-    const ok = await showConfirmDialog({ title, content, cancelText: '取消', confirmText: '确认', confirmVariant: 'destructive' });
+    const ok = await showConfirmDialog({
+      title,
+      content,
+      cancelText: '取消',
+      confirmText: '确认',
+      confirmVariant: 'destructive',
+    });
     if (ok !== true || !shown.current) return;
     await submitProfileChange(async () => {
       await call();
@@ -213,7 +217,10 @@ export function ProfileInfo() {
   };
 
   const value = (v: string, muted = false) => (
-    <Text numberOfLines={1} style={[text.md, { color: color.mutedForeground, opacity: muted || v === NOT_BOUND || v === NOT_SET ? 0.45 : 1 }]}>
+    <Text
+      numberOfLines={1}
+      style={[text.md, { color: color.mutedForeground, opacity: muted || v === NOT_BOUND || v === NOT_SET ? 0.45 : 1 }]}
+    >
       {v}
     </Text>
   );
@@ -223,11 +230,26 @@ export function ProfileInfo() {
   // The rows are built by the kit's tile helper; their taps only read the guards when pressed.
   /* eslint-disable react-hooks/refs */
   return (
-    <TobCard padding={{ horizontal: space.lg, vertical: space.sm }}>
-      <TobCellGroup gap={0}>
-        {TobCell.tile('昵称', { value: value(nickname || NOT_SET), enabled: !busy, onTap: updateNickname, testID: 'profile-row-nickname' })}
-        {TobCell.tile('性别', { value: value(gender), enabled: !busy && profileLoaded, onTap: () => void updateGender(), testID: 'profile-row-gender' })}
-        {TobCell.tile('出生日期', { value: value(birthday), enabled: !busy && profileLoaded, onTap: () => void updateBirthday(), testID: 'profile-row-birthday' })}
+    <TobCard testID="profile-info-card">
+      <TobCellGroup gap={space.xl}>
+        {TobCell.tile('昵称', {
+          value: value(nickname || NOT_SET),
+          enabled: !busy,
+          onTap: updateNickname,
+          testID: 'profile-row-nickname',
+        })}
+        {TobCell.tile('性别', {
+          value: value(gender),
+          enabled: !busy && profileLoaded,
+          onTap: () => void updateGender(),
+          testID: 'profile-row-gender',
+        })}
+        {TobCell.tile('出生日期', {
+          value: value(birthday),
+          enabled: !busy && profileLoaded,
+          onTap: () => void updateBirthday(),
+          testID: 'profile-row-birthday',
+        })}
         {TobCell.tile('手机', { value: value(identity?.phone ?? NOT_BOUND) })}
         {wechatInstalled || identity?.wechat
           ? TobCell.tile('微信', {
@@ -247,7 +269,8 @@ export function ProfileInfo() {
           ? TobCell.tile('Apple ID', {
               value: value(identity.apple),
               enabled: !busy && identityLoaded,
-              onTap: () => void unbind('解绑 Apple ID', '解绑后将无法使用 Apple 登录该账号', () => AuthApi.appleUnbind(client())),
+              onTap: () =>
+                void unbind('解绑 Apple ID', '解绑后将无法使用 Apple 登录该账号', () => AuthApi.appleUnbind(client())),
             })
           : null}
         {TobCell.tile('ID', { value: value(user?.code ?? '') })}
