@@ -186,7 +186,7 @@ export class FamilyStore {
     for (const [code, invite] of this.invites) if (invite.expiresAt <= now) this.invites.delete(code);
   }
 
-  save(): unknown {
+  save(): Record<string, unknown> {
     return {
       families: [...this.families.values()],
       members: [...this.members].map(([familyId, list]) => ({ familyId, members: [...list.values()] })),
@@ -196,7 +196,7 @@ export class FamilyStore {
     };
   }
 
-  load(data: unknown) {
+  load(data: Record<string, unknown>) {
     const saved = data as {
       families: Family[];
       members: { familyId: number; members: Membership[] }[];
