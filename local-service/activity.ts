@@ -20,7 +20,13 @@ export interface ActivityCalendar {
 }
 
 /** The user's records made within [from, to) by wall-clock day, and the streak of days up to today. */
-export function activityCalendar(ctx: ServiceContext, userId: number, from: number, to: number, now = Date.now()): ActivityCalendar {
+export function activityCalendar(
+  ctx: ServiceContext,
+  userId: number,
+  from: number,
+  to: number,
+  now = Date.now(),
+): ActivityCalendar {
   const made = (sources.get(ctx) ?? []).flatMap((source) => source(userId));
   const inWindow = made.filter((t) => t >= from && t < to);
   const days = [...new Set(inWindow.map(wallDate))].sort();
@@ -32,5 +38,10 @@ export function activityCalendar(ctx: ServiceContext, userId: number, from: numb
     streak += 1;
     day -= DAY_MS;
   }
-  return { active_days: days, active_day_count: days.length, total_records: inWindow.length, current_streak_days: streak };
+  return {
+    active_days: days,
+    active_day_count: days.length,
+    total_records: inWindow.length,
+    current_streak_days: streak,
+  };
 }

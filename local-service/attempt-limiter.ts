@@ -21,7 +21,8 @@ export class AttemptLimiter {
     this.failures.set(key, times);
     // Keys whose failures all ran out go, so the map cannot grow without bound.
     if (this.failures.size > 10_000) {
-      for (const [key, times] of this.failures) if (times.every((t) => now - t >= this.windowMs)) this.failures.delete(key);
+      for (const [key, times] of this.failures)
+        if (times.every((t) => now - t >= this.windowMs)) this.failures.delete(key);
     }
   }
 

@@ -27,7 +27,8 @@ export type Modules = Record<string, Record<string, unknown>>;
 /** Per module, its fields already written as JSON texts. */
 export type ModuleTexts = Record<string, Record<string, string>>;
 
-const jsonObject = (entries: [string, string][]) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+const jsonObject = (entries: [string, string][]) =>
+  `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
 const modulesJson = (modules: ModuleTexts) =>
   jsonObject(Object.entries(modules).map(([name, fields]) => [name, jsonObject(Object.entries(fields))]));
 

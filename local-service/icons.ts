@@ -16,16 +16,31 @@ export function letterIconSvg(text: string, background: string): string {
 }
 
 // Distinct colours for lists whose entries have none of their own.
-const PALETTE = ['#F2A93B', '#3B7DD8', '#7B5BD6', '#1AAD8F', '#E0525B', '#E07A3F', '#2BA6A0', '#C9A227', '#5B6BD6', '#D64595', '#6B7A8F', '#8C6E4A'];
+const PALETTE = [
+  '#F2A93B',
+  '#3B7DD8',
+  '#7B5BD6',
+  '#1AAD8F',
+  '#E0525B',
+  '#E07A3F',
+  '#2BA6A0',
+  '#C9A227',
+  '#5B6BD6',
+  '#D64595',
+  '#6B7A8F',
+  '#8C6E4A',
+];
 
 export const paletteColour = (index: number) => PALETTE[((index % PALETTE.length) + PALETTE.length) % PALETTE.length];
 
 export function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .header('content-type', 'image/svg+xml; charset=utf-8')
-    // Opened on its own, the picture can run nothing.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'public, max-age=3600')
-    .send(svg);
+  return (
+    reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      // Opened on its own, the picture can run nothing.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=3600')
+      .send(svg)
+  );
 }
