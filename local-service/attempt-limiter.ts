@@ -21,8 +21,7 @@ export class AttemptLimiter {
     this.failures.set(key, times);
     // Keys whose failures all ran out go, so the map cannot grow without bound.
     if (this.failures.size > 10_000) {
-      for (const [key, times] of this.failures)
-        if (times.every((t) => now - t >= this.windowMs)) this.failures.delete(key);
+      for (const [k, list] of this.failures) if (list.every((t) => now - t >= this.windowMs)) this.failures.delete(k);
     }
   }
 

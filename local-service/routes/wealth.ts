@@ -90,6 +90,14 @@ function iconAt(origin: string, stored: string | null): string | null {
   return stored === null || at < 0 ? stored : `${origin}${stored.slice(at).replace(/\.png$/, '.svg')}`;
 }
 
+/**
+ * The picture of an account: its bank's, else its type's. The path alone is kept, so the address
+ * follows the service's port.
+ */
+function iconPath(type: string, brand: unknown): string {
+  return `${ICON_BASE}${BANKS.some((x) => x.code === brand) ? `bank-${brand}` : type}.svg`;
+}
+
 function directory(origin: string) {
   const icon = (name: string) => `${origin}${ICON_BASE}${name}.svg`;
   const meta = (type: (typeof TYPES)[number], extra: Record<string, unknown> = {}) => ({
@@ -256,8 +264,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
         account_no: (b.account_no as string | undefined) ?? null,
         balance: b.balance,
         remark: (b.remark as string | undefined) ?? null,
-        // The path alone is kept, so the address follows the service's port.
-        icon: `${ICON_BASE}${BANKS.some((x) => x.code === b.brand) ? `bank-${b.brand}` : b.type}.svg`,
+        icon: iconPath(b.type, b.brand),
       });
       return { status: 200, body: envelope(json(account, serviceOrigin(req))) };
     });
@@ -282,6 +289,8 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       if (!optionalText(b.brand, 32)) return sendError(reply, 400, 'bad_request', '请求格式不正确');
       account.brand = (b.brand as string | null) ?? null;
     }
+    // A picture of the service's own follows a changed type or bank.
+    if (account.icon?.includes(ICON_BASE)) account.icon = iconPath(account.type, account.brand);
     account.updated_at = new Date().toISOString();
     return sendOk(reply, json(account, serviceOrigin(req)));
   });
