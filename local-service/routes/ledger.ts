@@ -588,9 +588,9 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   /** What the family booked today, named one by one (the first few), with the day's totals. */
-  const todaySummary = (familyId: number, now: number) => {
+  const todaySummary = (familyId: number | null, now: number) => {
     const start = wallDayStart(now);
-    const today = records(txList(familyId).filter((t) => t.time >= start && t.time < start + DAY_MS)).sort((a, b) => a.time - b.time || a.id - b.id);
+    const today = records((familyId === null ? [] : txList(familyId)).filter((t) => t.time >= start && t.time < start + DAY_MS)).sort((a, b) => a.time - b.time || a.id - b.id);
     if (today.length === 0) return '今天还没有新的记录，有什么需要阿禾帮忙的吗？';
     const named = today.slice(0, 5).map(recordText).join('、');
     const totals = [
@@ -603,8 +603,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   app.get<{ Querystring: ListQuery }>('/assistant/today-summary', async (req, reply) => {
-    const s = scope(req, reply, req.query.family_id);
-    return s ? sendOk(reply, { summary: todaySummary(s.familyId, Date.now()) }) : reply;
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return reply;
+    // A family the user cannot read has nothing to tell them: the card shows the empty day, not a failure.
+    const familyId = familyIdFor(ctx, userId, req.query.family_id);
+    return sendOk(reply, { summary: todaySummary(typeof familyId === 'number' ? familyId : null, Date.now()) });
   });
 
   provideActivitySource(ctx, (userId) =>
