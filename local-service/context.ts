@@ -69,10 +69,10 @@ export function createContext(opts: ContextOptions): ServiceContext {
   const commit = () => {
     dirty = false;
     if (!store) return;
-    const now = current();
+    const texts = current();
     const changes: ModuleTexts = {};
     let any = false;
-    for (const [name, fields] of Object.entries(now)) {
+    for (const [name, fields] of Object.entries(texts)) {
       for (const [key, text] of Object.entries(fields)) {
         if (written[name]?.[key] === text) continue;
         (changes[name] ??= {})[key] = text;
@@ -81,7 +81,7 @@ export function createContext(opts: ContextOptions): ServiceContext {
     }
     if (!any) return;
     store.append(changes);
-    written = now;
+    written = texts;
     if (store.large) store.fold(written);
   };
 

@@ -98,6 +98,11 @@ test('SIGKILL right after a burst of confirmed bookings loses none; the folder i
     await call(first.base, 'GET', '/api/ledger/category?size=100', undefined, auth)
   ).json.data.items.find((c: { type: string }) => c.type === 'expense');
 
+  const familyId = (await call(first.base, 'GET', '/api/auth/user/setting', undefined, auth)).json.data
+    .current_family_id;
+  const invite = (await call(first.base, 'POST', `/api/family/${familyId}/invite-code`, undefined, auth)).json.data
+    .code;
+
   const burst = await Promise.all(
     Array.from({ length: 40 }, (_, i) =>
       call(
@@ -125,6 +130,7 @@ test('SIGKILL right after a burst of confirmed bookings loses none; the folder i
     const text = readFileSync(file, 'utf8');
     expect(text).not.toContain(accessToken);
     expect(text).not.toContain(refreshToken);
+    expect(text).not.toContain(`"${invite}"`);
   }
 
   const second = await launch(dataDir);

@@ -192,7 +192,6 @@ describe('a create repeated with its idempotency key', () => {
     ['feedback', () => ['/api/feedback', { content: '记账很好用', image_keys: [] }], null],
     // Run twice it would answer "你已经是该家庭的成员".
     ['a family join', (t) => ['/api/family/join', { code: t.invite }], (t) => t.count('/api/family')],
-    ['an invite code', (t) => [`/api/family/${t.me.familyId}/invite-code`, undefined], null],
   ])('%s answers the first answer again and stores one record', async (_name, request, count) => {
     const t = await setUp();
     const [url, body] = request(t);

@@ -111,10 +111,9 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
   app.post<IdParams>('/family/:id/invite-code', async (req, reply) => {
     const found = memberOf(req, reply);
     if (!found) return reply;
-    return idempotency.run(req, reply, found.userId, () => {
-      const invite = store.issueInvite(found.family.id);
-      return { status: 200, body: envelope({ code: invite.code, expires_in: invite.expiresIn }) };
-    });
+    // Not kept by idempotency key: a retry gets another code, and no code is saved in the clear.
+    const invite = store.issueInvite(found.family.id);
+    return sendOk(reply, { code: invite.code, expires_in: invite.expiresIn });
   });
 
   app.post<{ Body: { code?: unknown } }>('/family/join', async (req, reply) => {
