@@ -58,7 +58,6 @@ const fail = (status: number, code: string, message: string): StoredAnswer => ({
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
 const isAmount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0 && (v as number) <= MAX_FEN;
-const parseTime = parseDateTime;
 const remarkOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200);
 // An average month, for budgets of windows that are not one calendar month.
 const MONTH_MS = 30.436875 * DAY_MS;
@@ -224,8 +223,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const q = req.query;
     const s = scope(req, reply, q.family_id);
     if (!s) return reply;
-    const from = q.from === undefined ? null : parseTime(q.from);
-    const to = q.to === undefined ? null : parseTime(q.to);
+    const from = q.from === undefined ? null : parseDateTime(q.from);
+    const to = q.to === undefined ? null : parseDateTime(q.to);
     if ((q.from !== undefined && from === null) || (q.to !== undefined && to === null)) return sendError(reply, 400, 'bad_request', '时间格式不正确');
     const types = q.type === undefined ? null : q.type === 'transfer' ? ['transfer_in', 'transfer_out'] : q.type === 'expense' || q.type === 'income' ? [q.type] : undefined;
     if (types === undefined) return sendError(reply, 400, 'bad_request', '交易类型不正确');
@@ -276,7 +275,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const category = categoryList(s.familyId, s.userId).find((c) => c.id === b.category_id);
       if (!category || category.type === 'transfer') return fail(400, 'ledger.category_invalid', '请选择分类');
       if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
-      const time = parseTime(b.transaction_time);
+      const time = parseDateTime(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
       if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
       const t = book({
@@ -300,7 +299,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (from === null || to === null) return fail(400, 'ledger.account_invalid', '请选择转出和转入账户');
     if (from === to) return fail(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
     if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
-    const time = parseTime(b.transaction_time);
+    const time = parseDateTime(b.transaction_time);
     if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
     let categoryId: number | null = null;
     if (b.category_id !== undefined && b.category_id !== null) {
@@ -391,7 +390,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       return sendError(reply, 400, 'ledger.type_invalid', '交易类型不正确');
     }
     if (b.amount !== undefined && !isAmount(b.amount)) return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
-    const time = b.transaction_time === undefined ? t.time : parseTime(b.transaction_time);
+    const time = b.transaction_time === undefined ? t.time : parseDateTime(b.transaction_time);
     if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
     if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
     const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
@@ -486,7 +485,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const accountId = checkAccount(s.familyId, b.wealth_account_id);
       if (accountId === null) return fail(400, 'ledger.account_invalid', '账户不存在');
       if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '余额不正确');
-      const time = parseTime(b.transaction_time);
+      const time = parseDateTime(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
       const delta = (b.target_balance as number) - wealth().account(s.familyId, accountId)!.balance;
       if (delta === 0) return fail(400, 'ledger.balance_unchanged', '余额没有变化');
@@ -513,8 +512,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const q = req.query;
     const s = scope(req, reply, q.family_id);
     if (!s) return null;
-    const from = parseTime(q.from);
-    const to = parseTime(q.to);
+    const from = parseDateTime(q.from);
+    const to = parseDateTime(q.to);
     if (from === null || to === null) {
       sendError(reply, 400, 'bad_request', '时间格式不正确');
       return null;
@@ -593,12 +592,9 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const today = records((familyId === null ? [] : txList(familyId)).filter((t) => t.time >= start && t.time < start + DAY_MS)).sort((a, b) => a.time - b.time || a.id - b.id);
     if (today.length === 0) return '今天还没有新的记录，有什么需要阿禾帮忙的吗？';
     const named = today.slice(0, 5).map(recordText).join('、');
-    const totals = [
-      ['支出', sum(today.filter((t) => t.type === 'expense'))],
-      ['收入', sum(today.filter((t) => t.type === 'income'))],
-    ]
-      .filter(([, fen]) => (fen as number) > 0)
-      .map(([label, fen]) => `${label} ${yuanText(fen as number)}`);
+    const expense = sum(today.filter((t) => t.type === 'expense'));
+    const income = sum(today.filter((t) => t.type === 'income'));
+    const totals = [expense > 0 ? `支出 ${yuanText(expense)}` : '', income > 0 ? `收入 ${yuanText(income)}` : ''].filter(Boolean);
     return `今天记了 ${today.length} 笔：${named}${today.length > 5 ? ' 等' : ''}。${totals.length > 0 ? `共${totals.join('，')}。` : ''}`;
   };
 
