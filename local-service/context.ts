@@ -1,10 +1,9 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { DataStore, type ModuleTexts } from './data-store';
+
 // State shared by the route modules. In test mode everything lives in memory and a reset empties
-// it; with a data file the modules' persisted state survives a restart.
+// it; with a data file the modules' persisted state survives a restart and a crash.
 export interface ServiceContext {
   testMode: boolean;
   log(line: string): void;
@@ -13,11 +12,15 @@ export interface ServiceContext {
   reset(): void;
   /** A module's state written to the data file (when there is one) under `name`. */
   persist(name: string, state: PersistedState): void;
-  /** Schedules a write of the data file soon, so bursts of changes cost one write. */
+  /** State changed outside a write request: it is written soon. */
   changed(): void;
+  /** Writes what changed to disk and returns once it is there; every write request does before its answer. */
+  commit(): void;
+  /** Whether a request of this method must commit before its answer. */
+  mustCommit(method: string): boolean;
   /** Reads the data file into the registered modules; called once they are all registered. */
   load(): void;
-  /** Writes pending changes now (on close). */
+  /** Folds everything into the snapshot (on close). */
   flush(): void;
   /**
    * The signed-in user's id of a request, or null once a 401 has been answered. The auth module
@@ -31,9 +34,10 @@ export interface ServiceContext {
   userCreated(userId: number): void;
 }
 
+/** A module's state as named fields; a write stores only the fields whose value changed. */
 export interface PersistedState {
-  save(): unknown;
-  load(data: unknown): void;
+  save(): Record<string, unknown>;
+  load(data: Record<string, unknown>): void;
 }
 
 export interface ContextOptions {
@@ -42,29 +46,43 @@ export interface ContextOptions {
   dataFile?: string;
 }
 
-const WRITE_DELAY_MS = 200;
-
 export function createContext(opts: ContextOptions): ServiceContext {
   const resets: (() => void)[] = [];
   const created: ((userId: number) => void)[] = [];
   let auth: ((req: FastifyRequest, reply: FastifyReply) => number | null) | null = null;
   const states = new Map<string, PersistedState>();
-  const file = opts.testMode ? undefined : opts.dataFile;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const store = opts.testMode || !opts.dataFile ? null : new DataStore(opts.dataFile);
+  // What is on disk, per module and field, as JSON text: a commit writes only the fields that differ.
+  let written: ModuleTexts = {};
   let dirty = false;
+  let scheduled = false;
 
-  const write = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (!file || !dirty) return;
+  const current = (): ModuleTexts => {
+    const texts: ModuleTexts = {};
+    for (const [name, state] of states) {
+      texts[name] = {};
+      for (const [key, value] of Object.entries(state.save())) texts[name][key] = JSON.stringify(value ?? null);
+    }
+    return texts;
+  };
+
+  const commit = () => {
     dirty = false;
-    const snapshot: Record<string, unknown> = {};
-    for (const [name, state] of states) snapshot[name] = state.save();
-    mkdirSync(path.dirname(file), { recursive: true });
-    // A crash mid-write leaves the previous file whole: the new one replaces it in one rename.
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(snapshot));
-    renameSync(tmp, file);
+    if (!store) return;
+    const texts = current();
+    const changes: ModuleTexts = {};
+    let any = false;
+    for (const [name, fields] of Object.entries(texts)) {
+      for (const [key, text] of Object.entries(fields)) {
+        if (written[name]?.[key] === text) continue;
+        (changes[name] ??= {})[key] = text;
+        any = true;
+      }
+    }
+    if (!any) return;
+    store.append(changes);
+    written = texts;
+    if (store.large) store.fold(written);
   };
 
   const ctx: ServiceContext = {
@@ -82,36 +100,45 @@ export function createContext(opts: ContextOptions): ServiceContext {
       states.set(name, state);
     },
     changed() {
-      if (!file) return;
+      if (!store) return;
       dirty = true;
-      timer ??= setTimeout(() => {
+      if (scheduled) return;
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        if (!dirty) return;
         try {
-          write();
+          commit();
         } catch (err) {
-          console.error(`local service: could not write ${file}: ${(err as Error).message}`);
+          console.error(`local service: could not write ${store.file}: ${(err as Error).message}`);
         }
-      }, WRITE_DELAY_MS);
+      });
+    },
+    commit,
+    mustCommit(method) {
+      return store !== null && (dirty || (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS'));
     },
     load() {
-      if (!file) return;
-      let raw: string;
+      if (!store) return;
       try {
-        raw = readFileSync(file, 'utf8');
-      } catch {
-        return; // first start: nothing saved yet
-      }
-      try {
-        const snapshot = JSON.parse(raw) as Record<string, unknown>;
-        for (const [name, state] of states) if (snapshot[name] !== undefined) state.load(snapshot[name]);
+        const saved = store.read();
+        if (saved) for (const [name, state] of states) if (saved[name] !== undefined) state.load(saved[name]);
       } catch (err) {
         // Keep the unreadable file for a look instead of overwriting it with an empty state.
-        const aside = `${file}.bad-${Date.now()}`;
-        renameSync(file, aside);
-        console.error(`local service: ${file} could not be read (${(err as Error).message}); moved to ${aside}`);
+        const aside = store.setAside();
+        console.error(`local service: ${store.file} could not be read (${(err as Error).message}); moved to ${aside}`);
         ctx.reset();
       }
+      // Every start begins from one snapshot and an empty journal.
+      written = current();
+      store.fold(written);
     },
-    flush: write,
+    flush() {
+      if (!store) return;
+      written = current();
+      store.fold(written);
+      store.close();
+    },
     authUserId(req, reply) {
       if (!auth) throw new Error('the auth module is not registered');
       return auth(req, reply);

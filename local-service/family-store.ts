@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 
 import type { ServiceContext } from './context';
 
@@ -35,6 +35,10 @@ export const INVITE_TTL_S = 24 * 60 * 60;
 // No 0/O or 1/I, which people misread when passing a code on.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
+
+// Codes are kept by their SHA-256, so the data file holds none that would admit anyone.
+const hashOf = (code: string) => createHash('sha256').update(code).digest('hex');
+const HASHED = /^[0-9a-f]{64}$/;
 
 export const NOT_MEMBER: Refusal = { status: 403, code: 'family.forbidden', message: '你不是该家庭的成员' };
 
@@ -132,14 +136,14 @@ export class FamilyStore {
     let code: string;
     do {
       code = Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
-    } while (this.invites.has(code));
-    this.invites.set(code, { familyId, expiresAt: Date.now() + INVITE_TTL_S * 1000 });
+    } while (this.invites.has(hashOf(code)));
+    this.invites.set(hashOf(code), { familyId, expiresAt: Date.now() + INVITE_TTL_S * 1000 });
     return { code, expiresIn: INVITE_TTL_S };
   }
 
   /** The family a code admits the user to; joining does not change the current family. */
   join(userId: number, rawCode: string): Family | Refusal {
-    const code = rawCode.trim().toUpperCase();
+    const code = hashOf(rawCode.trim().toUpperCase());
     const invite = this.invites.get(code);
     const family = invite ? this.families.get(invite.familyId) : undefined;
     if (!invite || !family) return { status: 400, code: 'family.invite_invalid', message: '邀请码无效' };
@@ -175,8 +179,8 @@ export class FamilyStore {
   }
 
   /** Test control: the code runs out now. */
-  expireInvite(code: string): boolean {
-    const invite = this.invites.get(code);
+  expireInvite(code: unknown): boolean {
+    const invite = typeof code === 'string' ? this.invites.get(hashOf(code)) : undefined;
     if (invite) invite.expiresAt = Date.now() - 1;
     return Boolean(invite);
   }
@@ -186,7 +190,7 @@ export class FamilyStore {
     for (const [code, invite] of this.invites) if (invite.expiresAt <= now) this.invites.delete(code);
   }
 
-  save(): unknown {
+  save(): Record<string, unknown> {
     return {
       families: [...this.families.values()],
       members: [...this.members].map(([familyId, list]) => ({ familyId, members: [...list.values()] })),
@@ -196,7 +200,7 @@ export class FamilyStore {
     };
   }
 
-  load(data: unknown) {
+  load(data: Record<string, unknown>) {
     const saved = data as {
       families: Family[];
       members: { familyId: number; members: Membership[] }[];
@@ -207,7 +211,8 @@ export class FamilyStore {
     this.families = new Map(saved.families.map((f) => [f.id, f]));
     this.members = new Map(saved.members.map((m) => [m.familyId, new Map(m.members.map((x) => [x.userId, x]))]));
     this.current = new Map(saved.current);
-    this.invites = new Map(saved.invites);
+    // A file of the first format kept the codes themselves.
+    this.invites = new Map(saved.invites.map(([code, invite]) => [HASHED.test(code) ? code : hashOf(code), invite]));
     this.nextFamilyId = saved.nextFamilyId;
   }
 }

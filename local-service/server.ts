@@ -67,8 +67,17 @@ export async function buildServer(opts: BuildOptions) {
   });
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } });
   installErrorHandlers(app);
-  app.addHook('onResponse', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') ctx.changed();
+  // A write is confirmed only once it is on disk, so its answer waits for the journal.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!ctx.mustCommit(req.method)) return payload;
+    try {
+      ctx.commit();
+      return payload;
+    } catch (err) {
+      console.error(`local service: could not save after ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`);
+      reply.code(500).type('application/json; charset=utf-8');
+      return JSON.stringify({ code: 'internal_error', message: '保存失败，请稍后再试' });
+    }
   });
   app.addHook('onClose', async () => ctx.flush());
 

@@ -5,4 +5,12 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
-exec node scripts/run-app.mjs
+# Not exec'd: once Ctrl-C has stopped the service and the web server, the terminal is told so.
+status=0
+node scripts/run-app.mjs || status=$?
+if [ "$status" = 0 ]; then
+  echo "[run] stopped"
+else
+  echo "[run] stopped (exit $status); see .run/ for the logs" >&2
+fi
+exit "$status"

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
+import { activityCalendar } from '../activity';
 import type { ServiceContext } from '../context';
+import { parseDate, wallDateStart } from '../dates';
 import { sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { familyStore } from '../family-store';
 
 // The agenda's feeds as the home screen reads them: the items by id, the family's counts, today's
-// reminders of every feature and the user's activity calendar. Empty until a test seeds them.
+// reminders of every feature (empty until a test seeds them) and the user's activity calendar,
+// counted from the records the user made (or as a test lays it out).
 
 interface AgendaItem {
   id: number;
@@ -40,8 +43,6 @@ interface SeedBody {
   upcoming?: UpcomingEntry[];
   activity?: Partial<Activity>;
 }
-
-const DATE_ONLY = /^\d{1,6}-\d{2}-\d{2}$/;
 
 export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext) {
   let agendas = new Map<number, AgendaItem>();
@@ -99,13 +100,16 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Querystring: { from?: string; to?: string } }>('/activity', async (req, reply) => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
-    const { from, to } = req.query;
-    if (!from || !to || !DATE_ONLY.test(from) || !DATE_ONLY.test(to)) return sendError(reply, 400, 'bad_request', '日期不正确');
+    const from = parseDate(req.query.from);
+    const to = parseDate(req.query.to);
+    if (!from || !to) return sendError(reply, 400, 'bad_request', '日期不正确');
     const a = activity.get(userId);
+    if (!a) return sendOk(reply, activityCalendar(ctx, userId, wallDateStart(from), wallDateStart(to)));
     // Seeded entries that are not dates pass through unchanged, so clients can be tried on them.
-    const inWindow = (d: unknown) => typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(d) || (d.slice(0, 10) >= from && d.slice(0, 10) < to);
-    const days = (a?.active_days ?? []).filter(inWindow);
-    return sendOk(reply, { active_days: days, active_day_count: a?.active_day_count ?? days.length, total_records: a?.total_records ?? 0, current_streak_days: a?.current_streak_days ?? 0 });
+    const [fromText, toText] = [req.query.from!, req.query.to!];
+    const inWindow = (d: unknown) => typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(d) || (d.slice(0, 10) >= fromText && d.slice(0, 10) < toText);
+    const days = a.active_days.filter(inWindow);
+    return sendOk(reply, { active_days: days, active_day_count: a.active_day_count ?? days.length, total_records: a.total_records, current_streak_days: a.current_streak_days });
   });
 
   if (ctx.testMode) {

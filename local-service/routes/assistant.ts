@@ -9,7 +9,7 @@ import type { ServiceContext } from '../context';
 import { cursorPage, sendError, sendOk } from '../envelope';
 
 // The assistant 阿禾: conversations, their messages, the chat turn as server-sent events, turns
-// remembered for recovery, acknowledgements, intent classification and the day's summary.
+// remembered for recovery, acknowledgements and intent classification.
 
 interface Message {
   id: number;
@@ -386,17 +386,6 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     const { message, current_tab: tab } = req.body ?? {};
     if (typeof message !== 'string' || typeof tab !== 'string') return sendError(reply, 400, 'bad_request', '缺少要识别的内容');
     return sendOk(reply, classify(message, tab));
-  });
-
-  app.get<{ Querystring: { family_id?: string } }>('/assistant/today-summary', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return reply;
-    const today = new Date().toISOString().slice(0, 10);
-    const count = [...conversations.values()]
-      .filter((c) => c.userId === userId)
-      .reduce((n, c) => n + c.messages.filter((m) => m.role === 'user' && m.created_at.startsWith(today)).length, 0);
-    const summary = count === 0 ? '今天还没有新的记录，有什么需要阿禾帮忙的吗？' : `今天你和阿禾聊了 ${count} 次，记得按时休息哦。`;
-    return sendOk(reply, { summary });
   });
 
   if (!ctx.testMode) return;

@@ -1,11 +1,13 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { parseDate, parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
 import { familyStore } from '../family-store';
 import { KeyedRecords } from '../records';
+import { serviceOrigin } from '../service-origin';
 
 // Sign-in, tokens and the signed-in user, kept in memory (and in the data file when there is one).
 
@@ -85,6 +87,9 @@ const SMS_MAX_ATTEMPTS = 5;
 const EXPIRED = { code: 'auth.unauthorized', message: '登录已过期，请重新登录' };
 
 const token = () => randomBytes(24).toString('hex');
+// Sessions are kept by the SHA-256 of their tokens, so the data file holds no usable token.
+const hashOf = (raw: string) => createHash('sha256').update(raw).digest('hex');
+const HASHED = /^[0-9a-f]{64}$/;
 const nowIso = () => new Date().toISOString();
 
 export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) {
@@ -199,8 +204,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     const refreshTtl = ttl.refresh ?? lifetimes.refresh;
     const a = token();
     const r = token();
-    access.set(a, { userId, expiresAt: Date.now() + accessTtl * 1000, revoked: false });
-    refresh.set(r, { userId, expiresAt: Date.now() + refreshTtl * 1000, used: false });
+    access.set(hashOf(a), { userId, expiresAt: Date.now() + accessTtl * 1000, revoked: false });
+    refresh.set(hashOf(r), { userId, expiresAt: Date.now() + refreshTtl * 1000, used: false });
     return {
       access_token: a,
       refresh_token: r,
@@ -225,7 +230,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   /** The signed-in user of a request, or a 401 answer. */
   const authed = (req: FastifyRequest, reply: FastifyReply): User | null => {
     const raw = bearer(req);
-    const entry = raw ? access.get(raw) : undefined;
+    const entry = raw ? access.get(hashOf(raw)) : undefined;
     const path = req.url.split('?')[0].replace(/^\/api/, '');
     if (!entry || entry.revoked || entry.expiresAt <= Date.now() || !users.has(entry.userId)) {
       if (entry) record(entry.userId, { method: req.method, path, status: 401 });
@@ -354,7 +359,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
 
   app.post<{ Body: { refresh_token?: unknown } }>('/auth/token/refresh', async (req, reply) => {
     const raw = req.body?.refresh_token;
-    const entry = typeof raw === 'string' ? refresh.get(raw) : undefined;
+    const entry = typeof raw === 'string' ? refresh.get(hashOf(raw)) : undefined;
     const logged = entry ? record(entry.userId, { method: 'POST', path: '/auth/token/refresh', status: 0 }) : undefined;
     if (entry) {
       const forced = refreshFaults.get(entry.userId);
@@ -423,7 +428,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
     const name = `${user.id}-${token().slice(0, 8)}-${file.filename.replace(/[^\w.-]/g, '_')}`;
     avatars.set(name, { type: file.mimetype || 'application/octet-stream', bytes });
-    user.avatar = `${req.protocol}://${req.headers.host}/api/auth/user/avatar/${name}`;
+    user.avatar = `${serviceOrigin(req)}/api/auth/user/avatar/${name}`;
     user.updatedAt = nowIso();
     return sendOk(reply, userJson(user));
   });
@@ -452,10 +457,10 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
       profile.gender = body.gender as number | null;
     }
     if ('birthday' in body) {
-      if (body.birthday !== null && (typeof body.birthday !== 'string' || Number.isNaN(Date.parse(body.birthday)))) {
-        return sendError(reply, 400, 'auth.birthday_invalid', '生日不正确');
-      }
-      profile.birthday = body.birthday === null ? null : new Date(body.birthday as string).toISOString();
+      const date = parseDate(body.birthday);
+      const at = date ? utcMidnight(date) : parseDateTime(body.birthday);
+      if (body.birthday !== null && at === null) return sendError(reply, 400, 'auth.birthday_invalid', '生日不正确');
+      profile.birthday = body.birthday === null || at === null ? null : new Date(at).toISOString();
     }
     user.profile = profile;
     return sendOk(reply, { user_id: user.id, ...profile });
@@ -539,8 +544,10 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
       };
       users = new Map(saved.users.map((u) => [u.id, u]));
       byPhone = new Map(saved.users.filter((u) => u.phone).map((u) => [u.phone!, u.id]));
-      access = new Map(saved.access);
-      refresh = new Map(saved.refresh);
+      // A file of the first format kept the tokens themselves: they are hashed on the way in.
+      const hashed = <T,>(entries: [string, T][]) => new Map(entries.map(([k, v]) => [HASHED.test(k) ? k : hashOf(k), v]));
+      access = hashed(saved.access);
+      refresh = hashed(saved.refresh);
       avatars = new Map(saved.avatars.map((a) => [a.name, { type: a.type, bytes: Buffer.from(a.bytes, 'base64') }]));
       nextUserId = saved.nextUserId;
     },
@@ -583,9 +590,9 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
 
   /** One token (access or refresh) stops working. */
   app.post<{ Body: { token: string } }>('/__control/auth/revoke', async (req) => {
-    const a = access.get(req.body.token);
+    const a = access.get(hashOf(req.body.token));
     if (a) a.revoked = true;
-    const r = refresh.get(req.body.token);
+    const r = refresh.get(hashOf(req.body.token));
     if (r) r.used = true;
     return { ok: Boolean(a || r) };
   });

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { AttemptLimiter } from '../attempt-limiter';
 import type { ServiceContext } from '../context';
-import { cursorPage, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, sendError, sendOk } from '../envelope';
 import { familyStore, NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
+import { idempotencyOf } from '../idempotency';
 
 // The user's families, their members, invite codes and joining. A new user gets a family of their
 // own at sign-up (family-store); the current family is part of the user setting (auth routes).
@@ -11,6 +13,11 @@ const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 // Budgets are fen; this is a hundred million yuan.
 const MAX_BUDGET_FEN = 10_000_000_000;
+// Invite codes are short; wrong codes are limited per user and per device so they cannot be guessed.
+const JOIN_FAILURES_PER_USER = 5;
+const JOIN_FAILURES_PER_DEVICE = 10;
+const JOIN_WINDOW_MS = 15 * 60 * 1000;
+const JOIN_TOO_MANY = { status: 429, body: { code: 'family.join_too_frequent', message: '尝试次数过多，请稍后再试' } };
 
 type IdParams = { Params: { id: string } };
 type PageQuery = { Querystring: { size?: string; cursor?: string } };
@@ -40,6 +47,13 @@ function pageParams(req: FastifyRequest<PageQuery>, reply: FastifyReply): { size
 
 export default function registerFamily(app: FastifyInstance, ctx: ServiceContext) {
   const store = familyStore(ctx);
+  const idempotency = idempotencyOf(ctx);
+  const byUser = new AttemptLimiter(JOIN_FAILURES_PER_USER, JOIN_WINDOW_MS);
+  const byDevice = new AttemptLimiter(JOIN_FAILURES_PER_DEVICE, JOIN_WINDOW_MS);
+  ctx.onReset(() => {
+    byUser.clear();
+    byDevice.clear();
+  });
 
   const memberJson = (m: Membership) => {
     const user = store.userInfo(m.userId);
@@ -97,6 +111,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
   app.post<IdParams>('/family/:id/invite-code', async (req, reply) => {
     const found = memberOf(req, reply);
     if (!found) return reply;
+    // Not kept by idempotency key: a retry gets another code, and no code is saved in the clear.
     const invite = store.issueInvite(found.family.id);
     return sendOk(reply, { code: invite.code, expires_in: invite.expiresIn });
   });
@@ -104,10 +119,21 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
   app.post<{ Body: { code?: unknown } }>('/family/join', async (req, reply) => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
-    const code = req.body?.code;
-    if (typeof code !== 'string' || code.trim() === '') return sendError(reply, 400, 'family.invite_invalid', '请输入邀请码');
-    const joined = store.join(userId, code);
-    return 'status' in joined ? refuse(reply, joined) : sendOk(reply, familyJson(joined));
+    const header = req.headers['x-device-id'];
+    const device = typeof header === 'string' && header !== '' ? header : null;
+    return idempotency.run(req, reply, userId, () => {
+      const code = req.body?.code;
+      if (typeof code !== 'string' || code.trim() === '') return { status: 400, body: { code: 'family.invite_invalid', message: '请输入邀请码' } };
+      // While blocked even a right code is refused, or guessing would go on behind the refusals.
+      if (byUser.blocked(String(userId)) || byDevice.blocked(device)) return JOIN_TOO_MANY;
+      const joined = store.join(userId, code);
+      if (!('status' in joined)) return { status: 200, body: envelope(familyJson(joined)) };
+      if (joined.code === 'family.invite_invalid' || joined.code === 'family.invite_expired') {
+        byUser.fail(String(userId));
+        byDevice.fail(device);
+      }
+      return { status: joined.status, body: { code: joined.code, message: joined.message } };
+    });
   });
 
   app.get<IdParams & PageQuery>('/family/:id/member', async (req, reply) => {

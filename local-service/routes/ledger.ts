@@ -2,14 +2,20 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
+import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
 import { envelope, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
-import { IdempotencyCache, type StoredAnswer } from '../idempotency';
+import { familyStore } from '../family-store';
+import { letterIconSvg, paletteColour, sendSvg } from '../icons';
+import { idempotencyOf, type StoredAnswer } from '../idempotency';
+import { serviceOrigin } from '../service-origin';
 import { provideLedgerFacts, wealthStoreOf } from '../wealth-store';
 
-// Ledger transactions, transfers, balance adjustments, the summaries computed from the stored rows,
-// and the categories (each family starts with the defaults a new family gets).
+// Ledger transactions, transfers, balance adjustments, the summaries computed from the stored rows
+// (the day's summary the assistant card shows among them), and the categories (each family
+// starts with the defaults a new family gets).
 
 interface Tx {
   id: number;
@@ -52,12 +58,28 @@ const fail = (status: number, code: string, message: string): StoredAnswer => ({
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
 const isAmount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0 && (v as number) <= MAX_FEN;
-const parseTime = (v: unknown): number | null => {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(v)) return null;
-  const t = Date.parse(v);
-  return Number.isNaN(t) ? null : t;
-};
 const remarkOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200);
+// An average month, for budgets of windows that are not one calendar month.
+const MONTH_MS = 30.436875 * DAY_MS;
+
+/** Fen as the "¥1,234.50" people read. */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  const whole = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/**
+ * The budget of a window: the monthly budget once per month the window spans (a calendar month's
+ * window gets it once, whatever its length), and a share of it by days for a shorter window.
+ */
+export function periodBudget(monthly: number, span: number): number {
+  if (monthly <= 0 || span <= 0) return 0;
+  const months = Math.round(span / MONTH_MS);
+  return months >= 1 ? monthly * months : Math.round((monthly * span) / MONTH_MS);
+}
+
 const intParam = (v: unknown): number | null => (typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
 
 export default function registerLedger(app: FastifyInstance, ctx: ServiceContext) {
@@ -67,7 +89,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   let nextTxId = 1;
   let nextGroupId = 1;
   let nextCategoryId = 1;
-  const idempotency = new IdempotencyCache();
+  const idempotency = idempotencyOf(ctx);
   const wealth = () => wealthStoreOf(ctx);
 
   ctx.onReset(() => {
@@ -77,7 +99,6 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     nextTxId = 1;
     nextGroupId = 1;
     nextCategoryId = 1;
-    idempotency.clear();
   });
 
   const txList = (familyId: number) => {
@@ -202,8 +223,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const q = req.query;
     const s = scope(req, reply, q.family_id);
     if (!s) return reply;
-    const from = q.from === undefined ? null : parseTime(q.from);
-    const to = q.to === undefined ? null : parseTime(q.to);
+    const from = q.from === undefined ? null : parseDateTime(q.from);
+    const to = q.to === undefined ? null : parseDateTime(q.to);
     if ((q.from !== undefined && from === null) || (q.to !== undefined && to === null)) return sendError(reply, 400, 'bad_request', '时间格式不正确');
     const types = q.type === undefined ? null : q.type === 'transfer' ? ['transfer_in', 'transfer_out'] : q.type === 'expense' || q.type === 'income' ? [q.type] : undefined;
     if (types === undefined) return sendError(reply, 400, 'bad_request', '交易类型不正确');
@@ -254,7 +275,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const category = categoryList(s.familyId, s.userId).find((c) => c.id === b.category_id);
       if (!category || category.type === 'transfer') return fail(400, 'ledger.category_invalid', '请选择分类');
       if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
-      const time = parseTime(b.transaction_time);
+      const time = parseDateTime(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
       if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
       const t = book({
@@ -278,7 +299,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (from === null || to === null) return fail(400, 'ledger.account_invalid', '请选择转出和转入账户');
     if (from === to) return fail(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
     if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
-    const time = parseTime(b.transaction_time);
+    const time = parseDateTime(b.transaction_time);
     if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
     let categoryId: number | null = null;
     if (b.category_id !== undefined && b.category_id !== null) {
@@ -369,7 +390,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       return sendError(reply, 400, 'ledger.type_invalid', '交易类型不正确');
     }
     if (b.amount !== undefined && !isAmount(b.amount)) return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
-    const time = b.transaction_time === undefined ? t.time : parseTime(b.transaction_time);
+    const time = b.transaction_time === undefined ? t.time : parseDateTime(b.transaction_time);
     if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
     if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
     const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
@@ -464,7 +485,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const accountId = checkAccount(s.familyId, b.wealth_account_id);
       if (accountId === null) return fail(400, 'ledger.account_invalid', '账户不存在');
       if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '余额不正确');
-      const time = parseTime(b.transaction_time);
+      const time = parseDateTime(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
       const delta = (b.target_balance as number) - wealth().account(s.familyId, accountId)!.balance;
       if (delta === 0) return fail(400, 'ledger.balance_unchanged', '余额没有变化');
@@ -491,8 +512,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const q = req.query;
     const s = scope(req, reply, q.family_id);
     if (!s) return null;
-    const from = parseTime(q.from);
-    const to = parseTime(q.to);
+    const from = parseDateTime(q.from);
+    const to = parseDateTime(q.to);
     if (from === null || to === null) {
       sendError(reply, 400, 'bad_request', '时间格式不正确');
       return null;
@@ -534,11 +555,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const expense = sum(rowsIn(w, 'expense'));
     const span = w.to - w.from;
     const before = sum(rowsIn({ familyId: w.familyId, from: w.from - span, to: w.from }, 'income'));
+    const monthly = familyStore(ctx).family(w.familyId)?.monthlyBudget ?? 0;
+    const budget = periodBudget(monthly, span);
     return {
-      monthly_budget: 0,
-      period_budget: 0,
+      monthly_budget: monthly,
+      period_budget: budget,
       savings_rate: income > 0 ? (income - expense) / income : 0,
-      budget_rate: 0,
+      budget_rate: budget > 0 ? expense / budget : 0,
       income_change_rate: before > 0 ? (income - before) / before : 0,
     };
   });
@@ -553,6 +576,42 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     items: byCategory(w, 'income').filter((i) => i.category_id !== null).map(({ count: _c, ...i }) => i),
   }));
   summaryRoute('/ledger/transaction/transfer/summary/category', (w) => ({ items: byCategory(w, 'transfer_out') }));
+
+  // A transfer's two legs are one record to the user.
+  const records = (list: Tx[]) => list.filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
+
+  const recordText = (t: Tx) => {
+    const category = t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
+    const label = t.type.startsWith('adjustment') ? '余额调整' : t.type === 'transfer_out' ? (category?.name ?? '转账') : (category?.name ?? '未分类');
+    return `${label} ${yuanText(t.amount)}${t.remark ? `（${t.remark}）` : ''}`;
+  };
+
+  /** What the family booked today, named one by one (the first few), with the day's totals. */
+  const todaySummary = (familyId: number | null, now: number) => {
+    const start = wallDayStart(now);
+    const today = records((familyId === null ? [] : txList(familyId)).filter((t) => t.time >= start && t.time < start + DAY_MS)).sort((a, b) => a.time - b.time || a.id - b.id);
+    if (today.length === 0) return '今天还没有新的记录，有什么需要阿禾帮忙的吗？';
+    const named = today.slice(0, 5).map(recordText).join('、');
+    const expense = sum(today.filter((t) => t.type === 'expense'));
+    const income = sum(today.filter((t) => t.type === 'income'));
+    const totals = [expense > 0 ? `支出 ${yuanText(expense)}` : '', income > 0 ? `收入 ${yuanText(income)}` : ''].filter(Boolean);
+    return `今天记了 ${today.length} 笔：${named}${today.length > 5 ? ' 等' : ''}。${totals.length > 0 ? `共${totals.join('，')}。` : ''}`;
+  };
+
+  app.get<{ Querystring: ListQuery }>('/assistant/today-summary', async (req, reply) => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return reply;
+    // A family the user cannot read has nothing to tell them: the card shows the empty day, not a failure.
+    const familyId = familyIdFor(ctx, userId, req.query.family_id);
+    return sendOk(reply, { summary: todaySummary(typeof familyId === 'number' ? familyId : null, Date.now()) });
+  });
+
+  provideActivitySource(ctx, (userId) =>
+    [...txs.values()].flatMap((list) => records(list).filter((t) => t.user_id === userId).map((t) => Date.parse(t.created_at))),
+  );
+  provideActivitySource(ctx, (userId) =>
+    [...categories.values()].flatMap((list) => list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at))),
+  );
 
   provideLedgerFacts(ctx, {
     inflow: (familyId, from, to) => sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
@@ -573,7 +632,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return sendOk(reply, { items: items.map(categoryJson), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
   });
 
-  const iconUrlOf = (req: FastifyRequest, key: string) => `${req.protocol}://${req.headers.host}/api/ledger/category/icon/${key}`;
+  const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;
 
   const pickIcon = (req: FastifyRequest, b: Record<string, unknown>): string | null | undefined | false => {
     if (b.icon_key !== undefined && b.icon_key !== null) {
@@ -589,19 +648,21 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.post<{ Body: Record<string, unknown> }>('/ledger/category', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const b = req.body ?? {};
-    const name = typeof b.name === 'string' ? b.name.trim() : '';
-    if (name === '' || name.length > 10) return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
-    if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') return sendError(reply, 400, 'ledger.type_invalid', '分类类型不正确');
-    const list = categoryList(s.familyId, s.userId);
-    if (list.some((c) => c.type === b.type && c.name === name)) return sendError(reply, 409, 'ledger.category_exists', '分类已存在');
-    const icon = pickIcon(req, b);
-    if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
-    const at = new Date().toISOString();
-    const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
-    const c: Category = { id: nextCategoryId++, family_id: s.familyId, user_id: s.userId, name, type: b.type, icon: icon ?? null, sort, enable: true, template_id: null, created_at: at, updated_at: at };
-    list.push(c);
-    return sendOk(reply, categoryJson(c));
+    return idempotency.run(req, reply, s.userId, () => {
+      const b = req.body ?? {};
+      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      if (name === '' || name.length > 10) return fail(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') return fail(400, 'ledger.type_invalid', '分类类型不正确');
+      const list = categoryList(s.familyId, s.userId);
+      if (list.some((c) => c.type === b.type && c.name === name)) return fail(409, 'ledger.category_exists', '分类已存在');
+      const icon = pickIcon(req, b);
+      if (icon === false) return fail(400, 'ledger.icon_invalid', '图标不正确');
+      const at = new Date().toISOString();
+      const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
+      const c: Category = { id: nextCategoryId++, family_id: s.familyId, user_id: s.userId, name, type: b.type, icon: icon ?? null, sort, enable: true, template_id: null, created_at: at, updated_at: at };
+      list.push(c);
+      return ok(categoryJson(c));
+    });
   });
 
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id/move', async (req, reply) => {
@@ -677,11 +738,9 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Params: { key: string } }>('/ledger/category/icon/:key', async (req, reply) => {
     const icon = icons.get(req.params.key);
     if (icon) return reply.header('content-type', icon.type).send(icon.bytes);
-    if (/^preset-[a-z]+-\d+$/.test(req.params.key)) {
-      return reply
-        .header('content-type', 'image/png')
-        .send(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
-    }
+    const preset = /^preset-(expense|income|transfer)-(\d+)$/.exec(req.params.key);
+    const name = preset ? DEFAULT_CATEGORIES[preset[1] as Category['type']][Number(preset[2]) - 1] : undefined;
+    if (preset && name) return sendSvg(reply, letterIconSvg(name, paletteColour(Number(preset[2]) - 1)));
     return sendError(reply, 404, 'not_found', '图片不存在');
   });
 
@@ -693,7 +752,6 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       nextTxId,
       nextGroupId,
       nextCategoryId,
-      idempotency: idempotency.save(),
     }),
     load: (data) => {
       const saved = data as {
@@ -703,7 +761,6 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
         nextTxId: number;
         nextGroupId: number;
         nextCategoryId: number;
-        idempotency?: [string, StoredAnswer][];
       };
       txs = new Map();
       for (const t of saved.txs) txList(t.family_id).push(t);
@@ -712,7 +769,6 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       nextTxId = saved.nextTxId;
       nextGroupId = saved.nextGroupId;
       nextCategoryId = saved.nextCategoryId;
-      idempotency.load(saved.idempotency);
     },
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { scriptCashDemo, type CashDemoOutcome } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
+import { parseDateTime } from '../dates';
 import { sendError, sendOk } from '../envelope';
 
 // The guide's outcome events. An event id already recorded with the same content is acknowledged
@@ -33,7 +34,7 @@ function valid(e: Record<string, unknown>): boolean {
   if (typeof e.guide_id !== 'string' || !IDENT.test(e.guide_id) || typeof e.stage_key !== 'string' || !IDENT.test(e.stage_key)) return false;
   if (!int(e.guide_version, 1, 65535) || !int(e.step_count, 1, 64) || !int(e.stage_index, 1, e.step_count as number)) return false;
   if (typeof e.outcome !== 'string' || !EXITS[e.outcome]?.includes(String(e.exit_method))) return false;
-  return typeof e.occurred_at === 'string' && !Number.isNaN(Date.parse(e.occurred_at));
+  return parseDateTime(e.occurred_at) !== null;
 }
 
 export default function registerOnboarding(app: FastifyInstance, ctx: ServiceContext) {
@@ -46,9 +47,11 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
     attempts = [];
   });
   ctx.persist('onboarding', {
-    save: () => [...recorded.values()],
+    save: () => ({ recorded: [...recorded.values()] }),
     load: (data) => {
-      recorded = new Map((data as Recorded[]).map((r) => [String(r.event.event_id), r]));
+      // The first data format kept the list itself.
+      const list = (Array.isArray(data) ? data : data.recorded) as Recorded[];
+      recorded = new Map(list.map((r) => [String(r.event.event_id), r]));
     },
   });
 

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { envelope, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
-import { IdempotencyCache } from '../idempotency';
+import { letterIconSvg, paletteColour, sendSvg } from '../icons';
+import { idempotencyOf } from '../idempotency';
+import { serviceOrigin } from '../service-origin';
 import { ledgerFactsOf, provideWealthStore, type StoredAccountView } from '../wealth-store';
 
 // The family's fund accounts, the type directory with its create forms, and the overview.
@@ -43,12 +46,12 @@ const TYPES = [
 
 const ICON_BASE = '/api/wealth/account/icon/';
 const BANKS = [
-  { code: 'icbc', name: '工商银行' },
-  { code: 'ccb', name: '建设银行' },
-  { code: 'abc', name: '农业银行' },
-  { code: 'boc', name: '中国银行' },
-  { code: 'cmb', name: '招商银行' },
-  { code: 'bocom', name: '交通银行' },
+  { code: 'icbc', name: '工商银行', colour: '#D0312D' },
+  { code: 'ccb', name: '建设银行', colour: '#1E5AA8' },
+  { code: 'abc', name: '农业银行', colour: '#138A63' },
+  { code: 'boc', name: '中国银行', colour: '#8E2A6B' },
+  { code: 'cmb', name: '招商银行', colour: '#E0802A' },
+  { code: 'bocom', name: '交通银行', colour: '#3A8FB7' },
 ];
 
 const nameForm = (mode: 'input' | 'preset') => ({ key: 'name', mode, required: mode === 'input', max_length: 20 });
@@ -73,8 +76,30 @@ const TYPE_NAMES: Record<(typeof TYPES)[number], string> = {
   other: '其他',
 };
 
+/** The picture of each icon name the directory hands out: a type's or a bank's first character. */
+function iconSvg(name: string): string | null {
+  const bank = BANKS.find((b) => `bank-${b.code}` === name);
+  if (bank) return letterIconSvg(bank.name, bank.colour);
+  const at = (TYPES as readonly string[]).indexOf(name);
+  return at < 0 ? null : letterIconSvg(TYPE_NAMES[TYPES[at]], paletteColour(at));
+}
+
+/** An account's stored picture path (or an older absolute address of it) at the service's address now. */
+function iconAt(origin: string, stored: string | null): string | null {
+  const at = stored?.indexOf(ICON_BASE) ?? -1;
+  return stored === null || at < 0 ? stored : `${origin}${stored.slice(at).replace(/\.png$/, '.svg')}`;
+}
+
+/**
+ * The picture of an account: its bank's, else its type's. The path alone is kept, so the address
+ * follows the service's port.
+ */
+function iconPath(type: string, brand: unknown): string {
+  return `${ICON_BASE}${BANKS.some((x) => x.code === brand) ? `bank-${brand}` : type}.svg`;
+}
+
 function directory(origin: string) {
-  const icon = (name: string) => `${origin}${ICON_BASE}${name}.png`;
+  const icon = (name: string) => `${origin}${ICON_BASE}${name}.svg`;
   const meta = (type: (typeof TYPES)[number], extra: Record<string, unknown> = {}) => ({
     type,
     name: TYPE_NAMES[type],
@@ -125,12 +150,11 @@ const optionalText = (v: unknown, max: number): v is string | undefined | null =
 export default function registerWealth(app: FastifyInstance, ctx: ServiceContext) {
   let accounts = new Map<number, Account[]>();
   let nextId = 1;
-  const idempotency = new IdempotencyCache();
+  const idempotency = idempotencyOf(ctx);
 
   ctx.onReset(() => {
     accounts = new Map();
     nextId = 1;
-    idempotency.clear();
   });
 
   const listOf = (familyId: number) => {
@@ -142,9 +166,9 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     return list;
   };
 
-  const json = (a: Account) => {
+  const json = (a: Account, origin: string) => {
     const { family_id: _family, ...rest } = a;
-    return rest;
+    return { ...rest, icon: iconAt(origin, a.icon) };
   };
 
   const view = (a: Account): StoredAccountView => ({ id: a.id, familyId: a.family_id, name: a.name, currency: a.currency, balance: a.balance });
@@ -188,6 +212,10 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     },
   });
 
+  provideActivitySource(ctx, (userId) =>
+    [...accounts.values()].flatMap((list) => list.filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at))),
+  );
+
   /** The user and the family of the request, or null once an error has been answered. */
   const scope = (req: FastifyRequest, reply: FastifyReply): { userId: number; familyId: number } | null => {
     const userId = ctx.authUserId(req, reply);
@@ -200,8 +228,6 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     return { userId, familyId };
   };
 
-  const origin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host}`;
-
   app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
@@ -212,7 +238,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const items = all.slice(start, start + size);
     const next = start + items.length;
     const hasMore = next < all.length;
-    return sendOk(reply, { items: items.map(json), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
+    return sendOk(reply, { items: items.map((a) => json(a, serviceOrigin(req))), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
   });
 
   app.post<{ Body: Record<string, unknown> }>('/wealth/account', async (req, reply) => {
@@ -238,9 +264,9 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
         account_no: (b.account_no as string | undefined) ?? null,
         balance: b.balance,
         remark: (b.remark as string | undefined) ?? null,
-        icon: `${origin(req)}${ICON_BASE}${b.type}.png`,
+        icon: iconPath(b.type, b.brand),
       });
-      return { status: 200, body: envelope(json(account)) };
+      return { status: 200, body: envelope(json(account, serviceOrigin(req))) };
     });
   });
 
@@ -263,23 +289,22 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       if (!optionalText(b.brand, 32)) return sendError(reply, 400, 'bad_request', '请求格式不正确');
       account.brand = (b.brand as string | null) ?? null;
     }
+    // A picture of the service's own follows a changed type or bank.
+    if (account.icon?.includes(ICON_BASE)) account.icon = iconPath(account.type, account.brand);
     account.updated_at = new Date().toISOString();
-    return sendOk(reply, json(account));
+    return sendOk(reply, json(account, serviceOrigin(req)));
   });
 
   app.get('/wealth/account/types', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    return sendOk(reply, directory(origin(req)));
+    return sendOk(reply, directory(serviceOrigin(req)));
   });
 
-  // A plain coloured square stands in for each type's and bank's picture.
-  app.get<{ Params: { name: string } }>('/wealth/account/icon/:name', async (_req, reply) => {
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    return reply.header('content-type', 'image/png').send(png);
+  app.get<{ Params: { name: string } }>('/wealth/account/icon/:name', async (req, reply) => {
+    // Accounts made before the pictures were drawn name them ".png".
+    const svg = iconSvg(req.params.name.replace(/\.(svg|png)$/, ''));
+    return svg ? sendSvg(reply, svg) : sendError(reply, 404, 'not_found', '图片不存在');
   });
 
   app.get('/wealth/overview', async (req, reply) => {
@@ -306,13 +331,12 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   });
 
   ctx.persist('wealth', {
-    save: () => ({ accounts: [...accounts.values()].flat(), nextId, idempotency: idempotency.save() }),
+    save: () => ({ accounts: [...accounts.values()].flat(), nextId }),
     load: (data) => {
-      const saved = data as { accounts: Account[]; nextId: number; idempotency?: [string, { status: number; body: unknown }][] };
+      const saved = data as { accounts: Account[]; nextId: number };
       accounts = new Map();
       for (const a of saved.accounts) listOf(a.family_id).push(a);
       nextId = saved.nextId;
-      idempotency.load(saved.idempotency);
     },
   });
 }

@@ -1,0 +1,47 @@
+import type { ServiceContext } from './context';
+import { DAY_MS, wallDate } from './dates';
+
+// What the user's activity calendar counts: the records each module holds of the user, by the
+// instant each was made. Modules register a source; the agenda routes answer "/activity" from them.
+
+export type ActivitySource = (userId: number) => number[];
+
+const sources = new WeakMap<ServiceContext, ActivitySource[]>();
+
+export function provideActivitySource(ctx: ServiceContext, source: ActivitySource): void {
+  sources.set(ctx, [...(sources.get(ctx) ?? []), source]);
+}
+
+export interface ActivityCalendar {
+  active_days: string[];
+  active_day_count: number;
+  total_records: number;
+  current_streak_days: number;
+}
+
+/** The user's records made within [from, to) by wall-clock day, and the streak of days up to today. */
+export function activityCalendar(
+  ctx: ServiceContext,
+  userId: number,
+  from: number,
+  to: number,
+  now = Date.now(),
+): ActivityCalendar {
+  const made = (sources.get(ctx) ?? []).flatMap((source) => source(userId));
+  const inWindow = made.filter((t) => t >= from && t < to);
+  const days = [...new Set(inWindow.map(wallDate))].sort();
+  const everyDay = new Set(made.map(wallDate));
+  // A streak still counts on a day not yet recorded: it runs up to yesterday until today breaks it.
+  let day = everyDay.has(wallDate(now)) ? now : now - DAY_MS;
+  let streak = 0;
+  while (everyDay.has(wallDate(day))) {
+    streak += 1;
+    day -= DAY_MS;
+  }
+  return {
+    active_days: days,
+    active_day_count: days.length,
+    total_records: inWindow.length,
+    current_streak_days: streak,
+  };
+}
