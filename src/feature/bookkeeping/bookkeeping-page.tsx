@@ -6,7 +6,6 @@ import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEven
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
-import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { appToast } from '@/shell/app-toast';
 import { push } from '@/shell/router/navigation';
@@ -25,7 +24,6 @@ import { MonthlySummaryCard } from '@/feature/bookkeeping/widget/monthly-summary
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { LedgerCategoryModel } from '@/model/ledger-category';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
-import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
@@ -233,19 +231,8 @@ async function deleteTransaction(t: LedgerTransactionModel, shown: () => boolean
   });
   if (confirmed !== true || !shown()) return;
   try {
-    const client = appStore.get(ApiProvider.client);
-    const notifier = LedgerTransactionProvider.recent.notifier;
-    if (t.transferGroupId !== null) {
-      await LedgerApi.deleteTransferTransaction(client, t.transferGroupId);
-      notifier.removeGroup(t.transferGroupId);
-    } else {
-      await LedgerApi.deleteLedgerTransaction(client, t.id);
-      notifier.remove(t.id);
-    }
-    // Balances moved, and every total that counted the booking is stale.
-    WealthProvider.accounts.notifier.invalidate();
-    WealthProvider.overview.notifier.invalidate();
-    LedgerTransactionProvider.invalidateAllSummaries();
+    // The provider drops the row and marks the balances and every total that counted it as stale.
+    await LedgerTransactionProvider.recent.notifier.delete(t);
     if (shown()) appToast.show('已删除');
   } catch (error) {
     LoggerHelper.error('delete ledger transaction failed', error, undefined, 'bookkeeping');

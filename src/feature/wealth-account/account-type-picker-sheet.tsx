@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settledAtom } from '@/feature/wealth-account/settled-atom';
+import { settled } from '@/provider/core/settled';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { RoundPicture } from '@/feature/wealth-account/account-format';
+import { RoundPicture } from '@/widget/account/account-format';
 import type { WealthAccountCreateForm, WealthAccountSubMeta, WealthAccountType, WealthAccountTypeGroup, WealthAccountTypeMeta } from '@/model/wealth';
 import { WealthAccountType as AccountType } from '@/model/wealth';
 import { WealthProvider } from '@/provider/wealth';
@@ -47,7 +47,7 @@ export function filterAccountSubs(meta: WealthAccountTypeMeta, query: string): r
 }
 
 const CHEVRON = '#CDC8C4';
-const typesLoadable = settledAtom(WealthProvider.accountTypes);
+const typesLoadable = settled(WealthProvider.accountTypes);
 
 export function showWealthAccountTypePickerSheet(): Promise<WealthAccountTypeSelection | undefined> {
   return showTobSheet<WealthAccountTypeSelection>(() => <WealthAccountTypePickerSheet />, { wrapContent: false });

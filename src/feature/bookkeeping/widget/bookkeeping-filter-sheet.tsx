@@ -1,9 +1,10 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { appToast } from '@/shell/app-toast';
 import { localMidnightOf, startOfLocalMonth } from '@/helper/local-date';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { settled } from '@/provider/core/settled';
 import {
   amountFenToText,
@@ -58,13 +59,7 @@ export function BookkeepingFilterSheet({ filter, route }: { filter: BookkeepingF
   const [recorderUserId, setRecorderUserId] = useState(filter.recorderUserId);
   const minCtrl = useTobTextController(amountFenToText(filter.amountMinFen));
   const maxCtrl = useTobTextController(amountFenToText(filter.amountMaxFen));
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShownRef();
   const memberState = useAtomValue(members);
   const memberList = memberState.state === 'hasData' ? memberState.data : [];
 

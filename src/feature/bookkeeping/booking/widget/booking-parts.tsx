@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settledAtom } from '@/feature/wealth-account/settled-atom';
+import { settled } from '@/provider/core/settled';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -13,7 +13,7 @@ import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
 
-const categoriesLoadable = settledAtom(CategoryProvider.all);
+const categoriesLoadable = settled(CategoryProvider.all);
 const VISIBLE = 4;
 
 /** One card of five places: four categories and "更多" when there are more. */

@@ -1,12 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { settledAtom } from '@/feature/wealth-account/settled-atom';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type ScrollViewProps } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { accountBalanceText, RoundPicture } from '@/feature/wealth-account/account-format';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { WealthAccountModel } from '@/model/wealth';
+import { settled } from '@/provider/core/settled';
 import { WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
@@ -15,14 +14,25 @@ import { TobRefreshLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
+import { accountBalanceText, RoundPicture } from '@/widget/account/account-format';
 
-const accountsLoadable = settledAtom(WealthProvider.accounts);
+const accountsLoadable = settled(WealthProvider.accounts);
 
-/** Resolves to the picked (or newly created) account, or undefined when dismissed. */
-export function showWealthAccountPickerSheet(selectedId?: number | null, named: { excludeId?: number | null } = {}): Promise<WealthAccountModel | undefined> {
-  return showTobSheet<WealthAccountModel>(() => <WealthAccountPickerSheet selectedId={selectedId ?? null} excludeId={named.excludeId ?? null} />, {
-    wrapContent: false,
-  });
+/** Opens the account creation of the caller's choice; resolves to the new account, or undefined. */
+export type WealthAccountCreator = (metrics: TobSheetScreenMetrics) => Promise<WealthAccountModel | undefined>;
+
+/**
+ * Resolves to the picked (or newly created) account, or undefined when dismissed. "添加账户" shows
+ * only when the caller gives a way to create one.
+ */
+export function showWealthAccountPickerSheet(
+  selectedId?: number | null,
+  named: { excludeId?: number | null; createAccount?: WealthAccountCreator } = {},
+): Promise<WealthAccountModel | undefined> {
+  return showTobSheet<WealthAccountModel>(
+    () => <WealthAccountPickerSheet selectedId={selectedId ?? null} excludeId={named.excludeId ?? null} createAccount={named.createAccount} />,
+    { wrapContent: false },
+  );
 }
 
 /** The sheet's height for `count` rows (absent while loading), between 14 rem and 80 % of the room. */
@@ -39,25 +49,28 @@ export function accountPickerHeight(
   return Math.min(Math.max(wanted, rem(14)), 0.8 * available);
 }
 
-export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId: number | null; excludeId: number | null }) {
+export function WealthAccountPickerSheet({
+  selectedId,
+  excludeId,
+  createAccount,
+}: {
+  selectedId: number | null;
+  excludeId: number | null;
+  createAccount?: WealthAccountCreator;
+}) {
   const theme = useAppTheme();
   const { space, color, rem } = theme;
   const route = useTobSheetRoute<WealthAccountModel>();
   const metrics = useTobSheetScreenMetrics();
   const value = useAtomValue(accountsLoadable, { store: appStore });
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useShownRef();
 
   const shown = value.state === 'hasData' ? value.data.filter((a) => excludeId === null || a.id !== excludeId) : null;
   const height = accountPickerHeight(shown ? shown.length : null, metrics, rem, space.md);
 
   const onAddTap = async () => {
-    const created = await showWealthAccountCreateSheet(metrics);
+    if (!createAccount) return;
+    const created = await createAccount(metrics);
     if (created && live.current) route.pop(created);
   };
 
@@ -91,9 +104,11 @@ export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId
           <TobSheetHeader
             title="选择账户"
             trailing={
+              createAccount ? (
               <Pressable accessibilityRole="button" onPress={() => void onAddTap()} style={{ padding: space.xs }}>
                 <Text style={{ fontSize: 14, fontWeight: '500', color: color.primary }}>添加账户</Text>
               </Pressable>
+              ) : undefined
             }
           />
           <View style={{ flex: 1 }}>
