@@ -157,6 +157,68 @@ describe('the transaction list', () => {
   });
 });
 
+describe('paging and writes against the service', () => {
+  test('the user pages to the end of 2,500 bookings: no page cap, each row once, newest first', async () => {
+    const userId = await signIn();
+    await control('/__control/ledger/seed', { user_id: userId, count: 2500, months: 1 });
+    let page = (await appStore.get(LedgerTransactionProvider.recent))!;
+    for (let round = 0; round < 200 && page.hasMore; round += 1) {
+      await LedgerTransactionProvider.recent.notifier.loadMore();
+      page = (await appStore.get(LedgerTransactionProvider.recent))!;
+    }
+    expect(page.hasMore).toBe(false);
+    expect(page.items).toHaveLength(2500);
+    expect(new Set(page.items.map((t) => t.id)).size).toBe(2500);
+    const times = page.items.map((t) => t.transactionTime.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(warns).not.toHaveBeenCalledWith(expect.stringContaining('stopped after'), expect.anything());
+  });
+
+  test('a booking and a transfer whose answers were lost are stored once when saved again with the same key', async () => {
+    const userId = await signIn();
+    const { account, category } = await seedFamily(userId, 1);
+    const other = await WealthApi.createWealthAccount(client, { name: '卡', type: WealthAccountType.debitCard, balance: 0 });
+    const familyId = await currentFamilyId();
+    await appStore.get(LedgerTransactionProvider.recent);
+    const notifier = LedgerTransactionProvider.recent.notifier;
+    const booking = { familyId, wealthAccountId: account.id, categoryId: category.id, amount: 2500, transactionTime: new Date(), idempotencyKey: 'booking-once' };
+
+    // The service stores the write, then the connection drops (or a proxy's 502 page comes back).
+    await fault({ path: '/ledger/transaction', method: 'POST', afterHandler: true, drop: true, deviceId: 'ledger-providers' });
+    await expect(notifier.create(booking)).rejects.toBeTruthy();
+    const created = await notifier.create(booking);
+    expect(created.amount).toBe(2500);
+
+    const transfer = { familyId, fromAccountId: account.id, toAccountId: other.id, amount: 700, transactionTime: new Date(), idempotencyKey: 'transfer-once' };
+    await fault({ path: '/ledger/transaction/transfer', method: 'POST', afterHandler: true, kind: 'html5xx', deviceId: 'ledger-providers' });
+    await expect(notifier.transfer(transfer)).rejects.toBeTruthy();
+    const pair = await notifier.transfer(transfer);
+
+    const stored = await LedgerApi.listLedgerTransactions(client, { familyId });
+    expect(stored.items.filter((t) => t.amount === 2500)).toHaveLength(1);
+    expect(stored.items.filter((t) => t.transferGroupId !== null)).toHaveLength(2);
+    const shown = (await appStore.get(LedgerTransactionProvider.recent))!.items;
+    expect(shown.map((t) => t.id).sort()).toEqual(stored.items.map((t) => t.id).sort());
+    expect(shown.filter((t) => t.transferGroupId === pair.outgoing.transferGroupId)).toHaveLength(2);
+  });
+
+  test('a delete retried after a lost answer counts as deleted; a delete the service refuses keeps the row', async () => {
+    const userId = await signIn();
+    const { made } = await seedFamily(userId, 2);
+    await appStore.get(LedgerTransactionProvider.recent);
+    const notifier = LedgerTransactionProvider.recent.notifier;
+    await fault({ path: `/ledger/transaction/${made[0].id}`, method: 'DELETE', afterHandler: true, drop: true, deviceId: 'ledger-providers' });
+    await expect(notifier.delete(made[0])).rejects.toBeTruthy();
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toContain(made[0].id);
+    await notifier.delete(made[0]);
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toEqual([made[1].id]);
+
+    await fault({ path: `/ledger/transaction/${made[1].id}`, method: 'DELETE', status: 500, body: { code: 'x', message: '服务繁忙', success: false }, deviceId: 'ledger-providers' });
+    await expect(notifier.delete(made[1])).rejects.toBeTruthy();
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toEqual([made[1].id]);
+  });
+});
+
 describe('summaries', () => {
   test('the month follows the filter and agrees with the stored rows', async () => {
     const userId = await signIn();
@@ -229,6 +291,24 @@ describe('accounts, categories and the disclaimer', () => {
     expect(expense.map((x) => x.sort)).toEqual([...expense.map((x) => x.sort)].sort((x, y) => x - y));
     CategoryProvider.all.notifier.setKind(CategoryKind.transfer, []);
     expect((await appStore.get(CategoryProvider.all)).get(CategoryKind.transfer)).toEqual([]);
+  });
+
+  test('an account create and a balance adjustment retried after a lost answer give the first result', async () => {
+    await signIn();
+    await fault({ path: '/wealth/account', method: 'POST', afterHandler: true, kind: 'html5xx', deviceId: 'ledger-providers' });
+    const args = { name: '零钱', type: WealthAccountType.cash, balance: 1000, idempotencyKey: 'account-once' };
+    await expect(WealthProvider.accounts.notifier.create(args)).rejects.toBeTruthy();
+    const account = await WealthProvider.accounts.notifier.create(args);
+    expect((await WealthApi.listWealthAccounts(client)).filter((a) => a.name === '零钱')).toHaveLength(1);
+    expect((await appStore.get(WealthProvider.accounts)).map((a) => a.id)).toContain(account.id);
+
+    // The second try must not read as "余额没有变化": the first one moved the balance.
+    const adjust = { wealthAccountId: account.id, targetBalance: 3000, transactionTime: new Date(), idempotencyKey: 'adjust-once' };
+    await fault({ path: '/ledger/transaction/adjust', method: 'POST', afterHandler: true, drop: true, deviceId: 'ledger-providers' });
+    await expect(WealthProvider.accounts.notifier.adjustBalance(adjust)).rejects.toBeTruthy();
+    const adjusted = await WealthProvider.accounts.notifier.adjustBalance(adjust);
+    expect(adjusted.amount).toBe(2000);
+    expect((await appStore.get(WealthProvider.accounts)).find((a) => a.id === account.id)!.balance).toBe(3000);
   });
 
   test('the disclaimer shows below version 1 and stays hidden for the run once dismissed, even if the write fails', async () => {

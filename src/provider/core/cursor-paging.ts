@@ -125,9 +125,9 @@ export function cursorPaging<T>(fetchPage: FetchCursorPage<T>, options: CursorPa
       return loadMore();
     },
     async loadAll() {
-      // Nobody watches this loop, so it keeps the page limit: each round loads a page or ends.
-      for (let round = 0; !store.get(state).done; round += 1) {
-        if (round >= maxPages) {
+      // Nobody watches this loop, so it keeps the page limit over the run; each round loads a page or ends.
+      for (let round = 0; !store.get(state).done && round <= maxPages; round += 1) {
+        if (run.pages >= maxPages) {
           LoggerHelper.warn(`${name}: stopped after ${maxPages} pages`, TAG);
           patch({ nextCursor: null, done: true });
           break;

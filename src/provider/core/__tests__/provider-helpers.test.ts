@@ -318,6 +318,36 @@ describe('cursorPaging', () => {
     list.notifier.remove(10);
     expect(store.get(list).items).toEqual([row(9, 'renamed')]);
   });
+  it('pages past the limit as the user scrolls, keeps the limit for loadAll, and keeps its order', async () => {
+    const store = createStore();
+    let n = 0;
+    const endless = async (): Promise<CursorPage<Row>> => ({ items: [row(++n)], nextCursor: `c${n}` });
+    const list = cursorPaging<Row>(endless, { idOf: (r) => r.id, store, maxPages: 3, order: (a, b) => b.id - a.id });
+    for (let i = 0; i < 5; i += 1) await list.notifier.loadMore();
+    expect(store.get(list)).toMatchObject({ done: false, nextCursor: 'c5' });
+    expect(warn).not.toHaveBeenCalled();
+
+    await list.notifier.reload();
+    await list.notifier.loadAll();
+    expect(store.get(list).items).toHaveLength(3);
+    expect(store.get(list).done).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('stopped after 3 pages'), 'cursor-paging');
+
+    // A run started from a page loaded elsewhere drops the late page of the earlier run.
+    let release!: () => void;
+    const slow = cursorPaging<Row>(
+      (cursor) => new Promise((resolve) => (release = () => resolve({ items: [row(cursor === 'old' ? 99 : 7)], nextCursor: null }))),
+      { idOf: (r) => r.id, store, order: (a, b) => b.id - a.id },
+    );
+    slow.notifier.start({ items: [row(1)], nextCursor: 'old' });
+    const late = slow.notifier.loadMore();
+    slow.notifier.start({ items: [row(2), row(5)], nextCursor: null });
+    release();
+    await late;
+    slow.notifier.addAll([row(3), row(5, 'again')]);
+    expect(store.get(slow).items).toEqual([row(5, 'again'), row(3), row(2)]);
+    expect(store.get(slow)).toMatchObject({ done: true, loading: false });
+  });
 });
 
 describe('optimistic changes', () => {

@@ -14,6 +14,7 @@ import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { apiUrl, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
 import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
@@ -33,7 +34,9 @@ const nodeFetch = async (url: string, init: { method?: string; headers?: Record<
   const r = await nodeAxios.request({ url, method: init.method ?? 'GET', headers: init.headers, data: init.body, adapter: 'http', validateStatus: () => true });
   return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
 };
+const keys: { path: string; key: unknown }[] = [];
 client.http.defaults.adapter = (config) => {
+  if (config.method === 'post') keys.push({ path: config.url ?? '', key: config.headers?.['Idempotency-Key'] });
   sent.push({ method: (config.method ?? 'get').toUpperCase(), path: config.url ?? '', body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data });
   return http(config);
 };
@@ -186,4 +189,33 @@ test('a new booking whose accounts fail to load opens without accounts and asks 
   fireEvent.press(done());
   expect(toasts).toEqual(['请选择账户']);
   expect(writes()).toEqual([]);
+});
+
+test('a new booking whose answer was lost is stored once when saved again, and the toast shows what was stored', async () => {
+  const { familyId } = await seed();
+  // The sheet books into the family the app has loaded.
+  await appStore.get(FamilyProvider.current);
+  keys.length = 0;
+  render(<TobSheetHost metrics={METRICS} />);
+  act(() => {
+    void showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
+  });
+  fireEvent.press(await screen.findByRole('button', { name: '餐饮' }, { timeout: 5000 }));
+  fireEvent.press(screen.getByRole('button', { name: '8' }));
+  await fault({ path: '/ledger/transaction', method: 'POST', afterHandler: true, drop: true, deviceId: DEVICE });
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toHaveLength(1), { timeout: 5000 });
+  expect(toasts[0]).toMatch(/[\u4e00-\u9fff]/);
+  expect(screen.getByTestId('bookkeeping-sheet')).toBeTruthy();
+  expect(screen.getByText('¥8')).toBeTruthy();
+  // Typed on after the failure: the service still holds the first send, and that is what shows.
+  fireEvent.press(screen.getByRole('button', { name: '9' }));
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toContain('已记账 ¥8.00'), { timeout: 5000 });
+  const posts = keys.filter((k) => k.path === '/ledger/transaction');
+  expect(posts).toHaveLength(2);
+  expect(posts[0].key).toEqual(expect.any(String));
+  expect(posts[1].key).toBe(posts[0].key);
+  const stored = await LedgerApi.listLedgerTransactions(client, { familyId });
+  expect(stored.items.filter((t) => t.amount === 800)).toHaveLength(1);
 });
