@@ -34,9 +34,19 @@ try {
   const page = await context.newPage();
   page.setDefaultTimeout(30000);
   const cursors = [];
+  const rowIds = new Set();
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (u.pathname.endsWith('/api/ledger/transaction') && u.searchParams.has('cursor')) cursors.push(u.searchParams.get('cursor'));
+  });
+  // The rows the list received, counted from its answers (the view mounts only what is near).
+  page.on('response', async (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/api/ledger/transaction') || r.request().method() !== 'GET') return;
+    try {
+      for (const t of (await r.json()).data?.items ?? []) rowIds.add(t.id);
+    } catch {
+      // a body already gone with its page
+    }
   });
   await signInThroughUi(page, `http://127.0.0.1:${web.port}`, phone);
   await page.getByRole('tab', { name: '记账' }).click();
@@ -96,7 +106,8 @@ try {
   const p95 = sorted[Math.floor(sorted.length * 0.95)];
   const max = sorted[sorted.length - 1];
   const total = await page.evaluate(() => document.querySelector('[data-testid="bookkeeping-list"]').scrollHeight);
-  console.log(`bookkeeping list: ${COUNT} seeded, ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`);
+  console.log(`bookkeeping list: ${COUNT} seeded, ${rowIds.size} rows in ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`);
+  if (rowIds.size < COUNT) console.log(`bookkeeping list: only ${rowIds.size} of ${COUNT} rows loaded`);
   console.log(`bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, most rows mounted ${result.mounted}`);
   await context.close();
 } finally {
