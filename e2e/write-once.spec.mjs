@@ -16,7 +16,8 @@ async function prepareUser(service, accounts = []) {
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
     return (await res.json()).data;
   };
-  for (const a of accounts) await call('POST', '/wealth/account', { name: a.name, type: a.type ?? 'cash', currency: 'CNY', balance: 0 });
+  for (const a of accounts)
+    await call('POST', '/wealth/account', { name: a.name, type: a.type ?? 'cash', currency: 'CNY', balance: 0 });
   const rows = async () => {
     const family = await call('GET', '/auth/user/setting');
     return (await call('GET', `/ledger/transaction?family_id=${family.current_family_id}`)).items;
@@ -38,7 +39,8 @@ async function saveAgainAfterLoss(page, service, save, stored, shot) {
   await save.click();
   await toast.waitFor();
   const failure = (await toast.innerText()).trim();
-  if (!HAN.test(failure) || /<|Error|undefined|\{/.test(failure) || failure.includes(stored)) throw new Error(`the lost answer showed as: ${failure}`);
+  if (!HAN.test(failure) || /<|Error|undefined|\{/.test(failure) || failure.includes(stored))
+    throw new Error(`the lost answer showed as: ${failure}`);
   await shot();
   await service.clearFaults();
   await toast.waitFor({ state: 'detached', timeout: 15000 });
@@ -47,7 +49,9 @@ async function saveAgainAfterLoss(page, service, save, stored, shot) {
 }
 
 async function shownRowIds(page) {
-  const ids = await page.locator('[data-testid^="ledger-row-"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid').slice('ledger-row-'.length))));
+  const ids = await page
+    .locator('[data-testid^="ledger-row-"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid').slice('ledger-row-'.length))));
   return [...new Set(ids)].sort((a, b) => a - b);
 }
 
@@ -55,7 +59,8 @@ async function expectScreenMatches(page, rows) {
   const ids = rows.map((r) => r.id).sort((a, b) => a - b);
   for (const id of ids) await page.getByTestId(`ledger-row-${id}`).first().waitFor();
   const shown = await shownRowIds(page);
-  if (JSON.stringify(shown) !== JSON.stringify(ids)) throw new Error(`screen ${JSON.stringify(shown)}, service ${JSON.stringify(ids)}`);
+  if (JSON.stringify(shown) !== JSON.stringify(ids))
+    throw new Error(`screen ${JSON.stringify(shown)}, service ${JSON.stringify(ids)}`);
 }
 
 export const tests = [
@@ -93,11 +98,20 @@ export const tests = [
       await page.getByTestId('wealth-account-picker').getByRole('button', { name: '现金' }).click();
       await page.getByTestId('bookkeeping-transfer-to').getByText('现金').waitFor();
       for (const ch of '30') await key(page, ch).click();
-      await service.fault({ path: '/ledger/transaction/transfer', method: 'POST', afterHandler: true, kind: 'html5xx', times: 0 });
+      await service.fault({
+        path: '/ledger/transaction/transfer',
+        method: 'POST',
+        afterHandler: true,
+        kind: 'html5xx',
+        times: 0,
+      });
       await saveAgainAfterLoss(page, service, key(page, '完成'), '已记账 ¥30.00', () => shot('transfer-lost'));
       await sheet(page).waitFor({ state: 'detached' });
       const stored = await rows();
-      if (stored.length !== 2 || !stored.every((r) => r.amount === 3000 && r.transfer_group_id === stored[0].transfer_group_id)) {
+      if (
+        stored.length !== 2 ||
+        !stored.every((r) => r.amount === 3000 && r.transfer_group_id === stored[0].transfer_group_id)
+      ) {
         throw new Error(`rows: ${JSON.stringify(stored)}`);
       }
       await expectScreenMatches(page, stored);
@@ -116,10 +130,17 @@ export const tests = [
       await page.getByRole('button', { name: '支付宝' }).click();
       await page.getByTestId('wealth-account-type-row').getByText('支付宝').waitFor();
       await service.fault({ path: '/wealth/account', method: 'POST', afterHandler: true, drop: true, times: 0 });
-      await saveAgainAfterLoss(page, service, page.getByRole('button', { name: '保存资产' }), '已创建资金账户 支付宝', () => shot('account-lost'));
+      await saveAgainAfterLoss(
+        page,
+        service,
+        page.getByRole('button', { name: '保存资产' }),
+        '已创建资金账户 支付宝',
+        () => shot('account-lost'),
+      );
       await page.getByText('新建资金账户').waitFor({ state: 'detached' });
       const accounts = (await call('GET', '/wealth/account')).items;
-      if (accounts.length !== 1 || accounts[0].name !== '支付宝') throw new Error(`accounts: ${JSON.stringify(accounts)}`);
+      if (accounts.length !== 1 || accounts[0].name !== '支付宝')
+        throw new Error(`accounts: ${JSON.stringify(accounts)}`);
 
       await page.getByRole('button', { name: '新建' }).click();
       await page.getByTestId('bookkeeping-account-chip').getByText('支付宝').waitFor();

@@ -90,7 +90,13 @@ export class FaultTable {
         return payload;
       }
       const body = fault.body ?? '';
-      reply.code(fault.status).header('content-type', fault.contentType ?? (typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'));
+      reply
+        .code(fault.status)
+        .header(
+          'content-type',
+          fault.contentType ??
+            (typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        );
       return typeof body === 'string' ? body : JSON.stringify(body);
     });
   }
@@ -103,7 +109,11 @@ function byKind(fault: Fault): Partial<Fault> {
     case 'html5xx':
       return { status: fault.status ?? 502, body: HTML_502, contentType: 'text/html' };
     case 'malformedEnvelope':
-      return { status: 200, body: '{"code":"ok","message":"ok","success":tr', contentType: 'application/json; charset=utf-8' };
+      return {
+        status: 200,
+        body: '{"code":"ok","message":"ok","success":tr',
+        contentType: 'application/json; charset=utf-8',
+      };
     case 'wrongTypes':
       return {
         status: 200,

@@ -11,7 +11,9 @@ import { signInThroughUi } from '../e2e/nav.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const COUNT = 5000;
-const outDir = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : path.join(root, 'dist-bench', 'bookkeeping-web');
+const outDir = process.env.BENCH_WEB_DIR
+  ? path.resolve(process.env.BENCH_WEB_DIR)
+  : path.join(root, 'dist-bench', 'bookkeeping-web');
 const portFile = path.join(outDir, '.service-port');
 const reuse = process.env.BENCH_WEB_DIR !== undefined && existsSync(portFile);
 const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
@@ -38,7 +40,8 @@ try {
   const rowIds = new Set();
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.endsWith('/api/ledger/transaction') && u.searchParams.has('cursor')) cursors.push(u.searchParams.get('cursor'));
+    if (u.pathname.endsWith('/api/ledger/transaction') && u.searchParams.has('cursor'))
+      cursors.push(u.searchParams.get('cursor'));
   });
   // The rows the list received, counted from its answers (the view mounts only what is near).
   page.on('response', async (r) => {
@@ -82,35 +85,44 @@ try {
   if (tracePath) {
     await browser.startTracing(page, {
       path: tracePath,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+      ],
     });
   }
   // Top to bottom and back, a fixed step a frame, timing each frame and counting mounted rows.
   // A traced run scrolls a stretch only, so the trace stays small enough to read.
-  const result = await page.evaluate(async (maxSteps) => {
-    const scroller = document.querySelector('[data-testid="bookkeeping-list"]');
-    const frames = [];
-    let mounted = 0;
-    let last = performance.now();
-    const step = 60;
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    scroller.scrollTop = 0;
-    await frame();
-    last = performance.now();
-    for (const dir of [1, -1]) {
-      for (let i = 0; i < maxSteps; i++) {
-        const before = scroller.scrollTop;
-        scroller.scrollTop = before + dir * step;
-        await frame();
-        const now = performance.now();
-        frames.push(now - last);
-        last = now;
-        mounted = Math.max(mounted, document.querySelectorAll('[data-testid^="ledger-row-"]').length);
-        if (scroller.scrollTop === before) break;
+  const result = await page.evaluate(
+    async (maxSteps) => {
+      const scroller = document.querySelector('[data-testid="bookkeeping-list"]');
+      const frames = [];
+      let mounted = 0;
+      let last = performance.now();
+      const step = 60;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      scroller.scrollTop = 0;
+      await frame();
+      last = performance.now();
+      for (const dir of [1, -1]) {
+        for (let i = 0; i < maxSteps; i++) {
+          const before = scroller.scrollTop;
+          scroller.scrollTop = before + dir * step;
+          await frame();
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          mounted = Math.max(mounted, document.querySelectorAll('[data-testid^="ledger-row-"]').length);
+          if (scroller.scrollTop === before) break;
+        }
       }
-    }
-    return { frames, mounted };
-  }, tracePath ? 1500 : 100000);
+      return { frames, mounted };
+    },
+    tracePath ? 1500 : 100000,
+  );
   if (tracePath) {
     await browser.stopTracing();
     printTraceSummary(JSON.parse(readFileSync(tracePath, 'utf8')));
@@ -119,9 +131,13 @@ try {
   const p95 = sorted[Math.floor(sorted.length * 0.95)];
   const max = sorted[sorted.length - 1];
   const total = await page.evaluate(() => document.querySelector('[data-testid="bookkeeping-list"]').scrollHeight);
-  console.log(`bookkeeping list: ${COUNT} seeded, ${rowIds.size} rows in ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`);
+  console.log(
+    `bookkeeping list: ${COUNT} seeded, ${rowIds.size} rows in ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`,
+  );
   if (rowIds.size < COUNT) console.log(`bookkeeping list: only ${rowIds.size} of ${COUNT} rows loaded`);
-  console.log(`bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, most rows mounted ${result.mounted}`);
+  console.log(
+    `bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, most rows mounted ${result.mounted}`,
+  );
   await context.close();
 } finally {
   await browser.close();
@@ -135,10 +151,32 @@ function printTraceSummary(trace) {
   const byName = new Map();
   for (const e of events) {
     if (e.ph !== 'X' || !e.dur) continue;
-    if (!['RunTask', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'EventDispatch', 'RunMicrotasks', 'ParseHTML', 'HitTest', 'Commit'].includes(e.name)) continue;
+    if (
+      ![
+        'RunTask',
+        'FunctionCall',
+        'UpdateLayoutTree',
+        'Layout',
+        'Paint',
+        'PrePaint',
+        'Layerize',
+        'EventDispatch',
+        'RunMicrotasks',
+        'ParseHTML',
+        'HitTest',
+        'Commit',
+      ].includes(e.name)
+    )
+      continue;
     byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
   }
-  console.log('trace, main-thread work by kind (ms):', [...byName].sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', '));
+  console.log(
+    'trace, main-thread work by kind (ms):',
+    [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+      .join(', '),
+  );
   // The sampled JS profile: nodes and samples arrive in chunks; a sample's time is its delta.
   const nodes = new Map();
   const self = new Map();

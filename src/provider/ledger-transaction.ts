@@ -13,8 +13,18 @@ import {
 import { appStore } from '@/core/app-store';
 import { dayWindow, monthWindow, parseDayKey, startOfLocalDay } from '@/helper/local-date';
 import { LoggerHelper } from '@/helper/logger-helper';
-import type { LedgerCategoryListSummary, LedgerExpenseSummary, LedgerIncomeSummary, LedgerMetricsSummary, LedgerTransferCategoryListSummary } from '@/model/ledger-summary';
-import { LedgerTransactionPage, type LedgerTransactionModel, type LedgerTransferResult } from '@/model/ledger-transaction';
+import type {
+  LedgerCategoryListSummary,
+  LedgerExpenseSummary,
+  LedgerIncomeSummary,
+  LedgerMetricsSummary,
+  LedgerTransferCategoryListSummary,
+} from '@/model/ledger-summary';
+import {
+  LedgerTransactionPage,
+  type LedgerTransactionModel,
+  type LedgerTransferResult,
+} from '@/model/ledger-transaction';
 import { ApiProvider } from '@/provider/api';
 import { BookkeepingFilterProvider, type BookkeepingFilter } from '@/provider/bookkeeping-filter';
 import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
@@ -97,7 +107,10 @@ class LedgerTransactionRecentNotifier {
       async (cursor) => {
         const basis = this.store.get(this.startedFrom)?.basis;
         if (!basis) return { items: [], nextCursor: null };
-        const page = await LedgerApi.listLedgerTransactions(this.store.get(ApiProvider.client), listArgs(basis.familyId, basis.filter, cursor));
+        const page = await LedgerApi.listLedgerTransactions(
+          this.store.get(ApiProvider.client),
+          listArgs(basis.familyId, basis.filter, cursor),
+        );
         return { items: page.items, nextCursor: cursorOf(page) };
       },
       { idOf: (t) => t.id, order: sortDescending, store, name: 'ledger transactions' },
@@ -211,7 +224,10 @@ class LedgerTransactionRecentNotifier {
   }
 
   /** Turns one booking into a transfer: one row became two legs, so the list loads again. */
-  async convertToTransfer(initial: LedgerTransactionModel, args: PatchLedgerTransactionArgs): Promise<LedgerTransactionModel> {
+  async convertToTransfer(
+    initial: LedgerTransactionModel,
+    args: PatchLedgerTransactionArgs,
+  ): Promise<LedgerTransactionModel> {
     const saved = await LedgerApi.patchLedgerTransaction(this.store.get(ApiProvider.client), initial.id, args);
     this.invalidate();
     invalidateBalances();
@@ -253,14 +269,21 @@ const recentValue = atom((get): Promise<LedgerTransactionPage | null> => {
   const state = get(recentNotifier.paging);
   let page = pageOf.get(state);
   if (!page) {
-    page = new LedgerTransactionPage(Object.freeze([...state.items]), state.nextCursor, !state.done, started.basis.first.size);
+    page = new LedgerTransactionPage(
+      Object.freeze([...state.items]),
+      state.nextCursor,
+      !state.done,
+      started.basis.first.size,
+    );
     pageOf.set(state, page);
   }
   return Promise.resolve(page);
 });
 
 const recent = Object.assign(recentValue, { notifier: recentNotifier });
-const loadingMore = atom((get) => get(recentNotifier.startedFrom)?.base === get(recentBase) && get(recentNotifier.paging).loading);
+const loadingMore = atom(
+  (get) => get(recentNotifier.startedFrom)?.base === get(recentBase) && get(recentNotifier.paging).loading,
+);
 
 const byId = keyedFamily(
   (id: number) => atom(async (get) => LedgerApi.getLedgerTransaction(get(ApiProvider.client), id)),
@@ -311,9 +334,15 @@ function currentMonth<T>(fetch: (client: ApiClient, familyId: number, from: Date
   });
 }
 
-const currentMonthExpenseCategorySummary = currentMonth<LedgerCategoryListSummary>(LedgerApi.getLedgerExpenseCategorySummary);
-const currentMonthIncomeCategorySummary = currentMonth<LedgerCategoryListSummary>(LedgerApi.getLedgerIncomeCategorySummary);
-const currentMonthTransferCategorySummary = currentMonth<LedgerTransferCategoryListSummary>(LedgerApi.getLedgerTransferCategorySummary);
+const currentMonthExpenseCategorySummary = currentMonth<LedgerCategoryListSummary>(
+  LedgerApi.getLedgerExpenseCategorySummary,
+);
+const currentMonthIncomeCategorySummary = currentMonth<LedgerCategoryListSummary>(
+  LedgerApi.getLedgerIncomeCategorySummary,
+);
+const currentMonthTransferCategorySummary = currentMonth<LedgerTransferCategoryListSummary>(
+  LedgerApi.getLedgerTransferCategorySummary,
+);
 
 /**
  * Totals fetched lazily per key. The pending set and the generation outlive builds: a build
@@ -394,8 +423,10 @@ export abstract class LazyTotalsNotifier<K, V> {
 /** One slot's total: the family's sum over [from, to). */
 type SlotTotal = (client: ApiClient, familyId: number, from: Date, to: Date) => Promise<number>;
 
-const expenseTotal: SlotTotal = async (c, f, from, to) => (await LedgerApi.getLedgerExpenseSummary(c, f, from, to)).expense;
-const incomeTotal: SlotTotal = async (c, f, from, to) => (await LedgerApi.getLedgerIncomeSummary(c, f, from, to)).income;
+const expenseTotal: SlotTotal = async (c, f, from, to) =>
+  (await LedgerApi.getLedgerExpenseSummary(c, f, from, to)).expense;
+const incomeTotal: SlotTotal = async (c, f, from, to) =>
+  (await LedgerApi.getLedgerIncomeSummary(c, f, from, to)).income;
 const transferTotal: SlotTotal = async (c, f, from, to) =>
   (await LedgerApi.getLedgerTransferSummary(c, f, from, to)).totalAmount;
 

@@ -11,7 +11,10 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
-import { SharedPreferencesWealthPreferencesStore, type WealthPreferencesStore } from '@/service/storage/wealth-preferences';
+import {
+  SharedPreferencesWealthPreferencesStore,
+  type WealthPreferencesStore,
+} from '@/service/storage/wealth-preferences';
 
 const TAG = 'WealthProvider';
 export const WEALTH_DISCLAIMER_VERSION = 1;
@@ -39,7 +42,10 @@ function upsert(account: WealthAccountModel): void {
 }
 
 /** Creates a fund account; a retry with the same key is answered with the account stored first. */
-async function create(args: CreateWealthAccountArgs & { idempotencyKey: string }, store = appStore): Promise<WealthAccountModel> {
+async function create(
+  args: CreateWealthAccountArgs & { idempotencyKey: string },
+  store = appStore,
+): Promise<WealthAccountModel> {
   const account = await WealthApi.createWealthAccount(store.get(ApiProvider.client), args);
   upsert(account);
   overview.notifier.invalidate();

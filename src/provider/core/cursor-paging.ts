@@ -1,20 +1,13 @@
 import { atom, type Atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
-import {
-  MAX_CURSOR_PAGES,
-  mergeById,
-  stopAfter,
-  type CursorPage,
-  type FetchCursorPage,
-} from '@/helper/cursor-pages';
+import { MAX_CURSOR_PAGES, mergeById, stopAfter, type CursorPage, type FetchCursorPage } from '@/helper/cursor-pages';
 import { LoggerHelper } from '@/helper/logger-helper';
 
 const TAG = 'cursor-paging';
 
 type Store = typeof appStore;
 type Id = string | number;
-
 
 export interface CursorPagingState<T> {
   items: readonly T[];
@@ -142,7 +135,13 @@ export function cursorPaging<T>(fetchPage: FetchCursorPage<T>, options: CursorPa
       newRun();
       run.pages = 1;
       const next = first.nextCursor || null;
-      store.set(state, { items: sorted(mergeById([], first.items, idOf)), nextCursor: next, loading: false, error: null, done: next === null });
+      store.set(state, {
+        items: sorted(mergeById([], first.items, idOf)),
+        nextCursor: next,
+        loading: false,
+        error: null,
+        done: next === null,
+      });
     },
     add(item, at = 'start') {
       store.set(state, (s) => {
@@ -164,5 +163,8 @@ export function cursorPaging<T>(fetchPage: FetchCursorPage<T>, options: CursorPa
     },
   };
 
-  return Object.assign(atom((get) => get(state)), { notifier });
+  return Object.assign(
+    atom((get) => get(state)),
+    { notifier },
+  );
 }

@@ -30,7 +30,13 @@ export function showWealthAccountPickerSheet(
   named: { excludeId?: number | null; createAccount?: WealthAccountCreator } = {},
 ): Promise<WealthAccountModel | undefined> {
   return showTobSheet<WealthAccountModel>(
-    () => <WealthAccountPickerSheet selectedId={selectedId ?? null} excludeId={named.excludeId ?? null} createAccount={named.createAccount} />,
+    () => (
+      <WealthAccountPickerSheet
+        selectedId={selectedId ?? null}
+        excludeId={named.excludeId ?? null}
+        createAccount={named.createAccount}
+      />
+    ),
     { wrapContent: false },
   );
 }
@@ -74,7 +80,8 @@ export function WealthAccountPickerSheet({
     if (created && live.current) route.pop(created);
   };
 
-  const refresh = () => Promise.all([WealthProvider.accounts.notifier.refresh(), WealthProvider.overview.notifier.refresh()]);
+  const refresh = () =>
+    Promise.all([WealthProvider.accounts.notifier.refresh(), WealthProvider.overview.notifier.refresh()]);
 
   let body: ReactElement;
   if (value.state === 'hasData') {
@@ -84,7 +91,10 @@ export function WealthAccountPickerSheet({
           <StateText />
         </StateList>
       ) : (
-        <ScrollView alwaysBounceVertical contentContainerStyle={{ gap: space.md, paddingBottom: metrics.bottomPadding }}>
+        <ScrollView
+          alwaysBounceVertical
+          contentContainerStyle={{ gap: space.md, paddingBottom: metrics.bottomPadding }}
+        >
           {shown!.map((a) => (
             <AccountCard key={a.id} account={a} selected={a.id === selectedId} onPress={() => route.pop(a)} />
           ))}
@@ -105,9 +115,9 @@ export function WealthAccountPickerSheet({
             title="选择账户"
             trailing={
               createAccount ? (
-              <Pressable accessibilityRole="button" onPress={() => void onAddTap()} style={{ padding: space.xs }}>
-                <Text style={{ fontSize: 14, fontWeight: '500', color: color.primary }}>添加账户</Text>
-              </Pressable>
+                <Pressable accessibilityRole="button" onPress={() => void onAddTap()} style={{ padding: space.xs }}>
+                  <Text style={{ fontSize: 14, fontWeight: '500', color: color.primary }}>添加账户</Text>
+                </Pressable>
               ) : undefined
             }
           />
@@ -125,7 +135,11 @@ export function WealthAccountPickerSheet({
 /** Scrollable even when short, so the pull reaches the refresh; the indicator's scroll handlers pass through. */
 function StateList({ children, ...scroll }: { children: ReactNode } & ScrollViewProps) {
   return (
-    <ScrollView {...scroll} alwaysBounceVertical contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <ScrollView
+      {...scroll}
+      alwaysBounceVertical
+      contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}
+    >
       {children}
     </ScrollView>
   );
@@ -136,19 +150,45 @@ function StateText() {
   return <Text style={{ fontSize: 12, color: color.mutedForeground, textAlign: 'center' }}>选择账户</Text>;
 }
 
-function AccountCard({ account, selected, onPress }: { account: WealthAccountModel; selected: boolean; onPress: () => void }) {
+function AccountCard({
+  account,
+  selected,
+  onPress,
+}: {
+  account: WealthAccountModel;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const theme = useAppTheme();
   const { space, rem } = theme;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={account.name} accessibilityState={{ selected }} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={account.name}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+    >
       <TobCard padding={space.lg} clipBehavior="none">
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <RoundPicture url={account.icon} size={rem(2.5)} />
-          <Text numberOfLines={1} style={{ flex: 1, marginLeft: space.lg, fontSize: 14, fontWeight: selected ? '600' : '500', color: theme.color.foreground }}>
+          <Text
+            numberOfLines={1}
+            style={{
+              flex: 1,
+              marginLeft: space.lg,
+              fontSize: 14,
+              fontWeight: selected ? '600' : '500',
+              color: theme.color.foreground,
+            }}
+          >
             {account.name}
           </Text>
           <View style={{ marginLeft: space.sm, maxWidth: rem(8) }}>
-            <TobFittedText text={accountBalanceText(account)} alignment="centerRight" style={{ fontSize: 14, fontWeight: '600', color: theme.color.foreground }} />
+            <TobFittedText
+              text={accountBalanceText(account)}
+              alignment="centerRight"
+              style={{ fontSize: 14, fontWeight: '600', color: theme.color.foreground }}
+            />
           </View>
         </View>
       </TobCard>

@@ -18,7 +18,11 @@ import {
   transferPatch,
   type BookingState,
 } from '@/feature/bookkeeping/booking/booking-rules';
-import { BookkeepingCategoryPicker, BookkeepingMetaChip, BookkeepingTransferAccountRow } from '@/feature/bookkeeping/booking/widget/booking-parts';
+import {
+  BookkeepingCategoryPicker,
+  BookkeepingMetaChip,
+  BookkeepingTransferAccountRow,
+} from '@/feature/bookkeeping/booking/widget/booking-parts';
 import { AccountIcon, accountBalanceText } from '@/widget/account/account-format';
 import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
 import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sheet';
@@ -62,7 +66,10 @@ const accountsLoadable = settled(WealthProvider.accounts);
  * Opens the booking sheet for an existing booking; completes when the sheet closes.
  * `isShown` tells whether the calling view is still on screen. A transfer leg is edited as its pair.
  */
-export async function showBookKeepingEditSheet(isShown: () => boolean, transaction: LedgerTransactionModel): Promise<void> {
+export async function showBookKeepingEditSheet(
+  isShown: () => boolean,
+  transaction: LedgerTransactionModel,
+): Promise<void> {
   let pair: LedgerTransferResult | null = null;
   if (transaction.transferGroupId !== null) {
     try {
@@ -74,11 +81,19 @@ export async function showBookKeepingEditSheet(isShown: () => boolean, transacti
     }
   }
   if (!isShown()) return;
-  await showTobSheet<void>(() => <BookKeepingSheet initial={transaction} transferPair={pair} />, { wrapContent: false });
+  await showTobSheet<void>(() => <BookKeepingSheet initial={transaction} transferPair={pair} />, {
+    wrapContent: false,
+  });
 }
 
 /** Books a new expense, income or transfer, or edits `initial` (with both legs when it is a transfer). */
-export function BookKeepingSheet({ initial = null, transferPair = null }: { initial?: LedgerTransactionModel | null; transferPair?: LedgerTransferResult | null }) {
+export function BookKeepingSheet({
+  initial = null,
+  transferPair = null,
+}: {
+  initial?: LedgerTransactionModel | null;
+  transferPair?: LedgerTransferResult | null;
+}) {
   const value = useAtomValue(accountsLoadable, { store: appStore });
   // Once the family was asked to create its first account, that sheet stays until it closes.
   const [creating, setCreating] = useState(false);
@@ -97,7 +112,10 @@ function LoadingBody() {
       showHandle
       includeBottomSafeArea
       child={
-        <View testID="bookkeeping-sheet-loading" style={{ height: metrics.height * 0.35, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          testID="bookkeeping-sheet-loading"
+          style={{ height: metrics.height * 0.35, alignItems: 'center', justifyContent: 'center' }}
+        >
           <TobLoading size={24} />
         </View>
       }
@@ -142,7 +160,10 @@ function RecordSheet({
 
   const calculatorKey = `${initial ? initial.id : 'create'}:${state.kind}`;
   // A kind switch starts a fresh calculator from what was typed so far.
-  const [calculatorStart, setCalculatorStart] = useState(() => ({ expression: state.expression, remark: state.remark }));
+  const [calculatorStart, setCalculatorStart] = useState(() => ({
+    expression: state.expression,
+    remark: state.remark,
+  }));
   const changeKind = (kind: CategoryKind) => {
     const current = stateRef.current;
     if (kind === current.kind) return;
@@ -153,8 +174,16 @@ function RecordSheet({
   // The two sides of a transfer each leave the other's account out.
   const pick = async (side: 'account' | 'from' | 'to') => {
     const s = stateRef.current;
-    const [selectedId, excludeId] = side === 'account' ? [s.accountId, null] : side === 'from' ? [s.fromAccountId, s.toAccountId] : [s.toAccountId, s.fromAccountId];
-    const account = await showWealthAccountPickerSheet(selectedId, { excludeId, createAccount: showWealthAccountCreateSheet });
+    const [selectedId, excludeId] =
+      side === 'account'
+        ? [s.accountId, null]
+        : side === 'from'
+          ? [s.fromAccountId, s.toAccountId]
+          : [s.toAccountId, s.fromAccountId];
+    const account = await showWealthAccountPickerSheet(selectedId, {
+      excludeId,
+      createAccount: showWealthAccountCreateSheet,
+    });
     if (!account || !shown.current) return;
     const key = side === 'account' ? 'accountId' : side === 'from' ? 'fromAccountId' : 'toAccountId';
     setState((x) => ({ ...x, [key]: account.id }));
@@ -162,9 +191,22 @@ function RecordSheet({
 
   const pickDate = async () => {
     const year = new Date().getFullYear();
-    const picked = await showTobDateTimePicker(stateRef.current.time, new Date(year + 1, 11, 31, 23, 59, 59), new Date(year - 10, 0, 1, 0, 0, 0), '记账');
+    const picked = await showTobDateTimePicker(
+      stateRef.current.time,
+      new Date(year + 1, 11, 31, 23, 59, 59),
+      new Date(year - 10, 0, 1, 0, 0, 0),
+      '记账',
+    );
     if (!picked || !shown.current) return;
-    const time = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), picked.getHours(), picked.getMinutes(), 0, 0);
+    const time = new Date(
+      picked.getFullYear(),
+      picked.getMonth(),
+      picked.getDate(),
+      picked.getHours(),
+      picked.getMinutes(),
+      0,
+      0,
+    );
     setState((s) => ({ ...s, time }));
   };
 
@@ -222,7 +264,8 @@ function RecordSheet({
           finish(l10n.bookkeepingSaveSuccess(fenToYuanText(pair.outgoing.amount)));
           return;
         }
-        if (initial.transferGroupId !== null) await recent.patchTransfer(initial.transferGroupId, transferPatch(s, fen));
+        if (initial.transferGroupId !== null)
+          await recent.patchTransfer(initial.transferGroupId, transferPatch(s, fen));
         else await recent.convertToTransfer(initial, transferConversionPatch(initial, s, fen));
         finish(l10n.bookkeepingUpdateSuccess(yuan));
       } catch (error) {
@@ -267,7 +310,9 @@ function RecordSheet({
   const account = findAccount(accounts, state.accountId);
   const from = findAccount(accounts, state.fromAccountId);
   const to = findAccount(accounts, state.toAccountId);
-  const mutedIcon = (name: 'calendar-outline' | 'wallet-outline') => <Ionicons name={name} size={rem(1)} color={color.mutedForeground} />;
+  const mutedIcon = (name: 'calendar-outline' | 'wallet-outline') => (
+    <Ionicons name={name} size={rem(1)} color={color.mutedForeground} />
+  );
 
   return (
     <TobSheet
@@ -286,7 +331,11 @@ function RecordSheet({
             />
           </View>
           <View style={{ height: space.md }} />
-          <BookkeepingCategoryPicker kind={state.kind} selectedId={state.categoryId} onChanged={(c) => setState((s) => ({ ...s, categoryId: c.id }))} />
+          <BookkeepingCategoryPicker
+            kind={state.kind}
+            selectedId={state.categoryId}
+            onChanged={(c) => setState((s) => ({ ...s, categoryId: c.id }))}
+          />
           <View style={{ height: space.md }} />
           {state.kind === CategoryKind.transfer ? (
             <>
@@ -308,7 +357,12 @@ function RecordSheet({
             </>
           ) : null}
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <BookkeepingMetaChip testID="bookkeeping-date-chip" icon={mutedIcon('calendar-outline')} text={bookingDateText(state.time)} onPress={() => void pickDate()} />
+            <BookkeepingMetaChip
+              testID="bookkeeping-date-chip"
+              icon={mutedIcon('calendar-outline')}
+              text={bookingDateText(state.time)}
+              onPress={() => void pickDate()}
+            />
             {state.kind !== CategoryKind.transfer ? (
               <View style={{ flex: 1, marginLeft: space.sm, alignItems: 'flex-start' }}>
                 <BookkeepingMetaChip

@@ -1,6 +1,17 @@
-import { accountFieldMode, balanceFen, balanceFormatter, wealthAccountCreateSheetHeight } from '@/feature/wealth-account/account-create-sheet';
+import {
+  accountFieldMode,
+  balanceFen,
+  balanceFormatter,
+  wealthAccountCreateSheetHeight,
+} from '@/feature/wealth-account/account-create-sheet';
 import { filterAccountSubs, WealthAccountTypeSelection } from '@/feature/wealth-account/account-type-picker-sheet';
-import { WealthAccountCreateFieldMode, WealthAccountCreateForm, WealthAccountSubMeta, WealthAccountType, WealthAccountTypeMeta } from '@/model/wealth';
+import {
+  WealthAccountCreateFieldMode,
+  WealthAccountCreateForm,
+  WealthAccountSubMeta,
+  WealthAccountType,
+  WealthAccountTypeMeta,
+} from '@/model/wealth';
 import { tobTextValue } from '@/tobui/input';
 
 test.each([
@@ -25,12 +36,15 @@ test.each([
 
 describe('field modes', () => {
   const form = (fields: unknown[]) => WealthAccountCreateForm.tryParse({ version: 1, fields });
-  const pick = (type: WealthAccountType, createForm: WealthAccountCreateForm | null) => new WealthAccountTypeSelection(type, '支付宝', '', null, createForm);
+  const pick = (type: WealthAccountType, createForm: WealthAccountCreateForm | null) =>
+    new WealthAccountTypeSelection(type, '支付宝', '', null, createForm);
 
   test('the service form decides; without it wallets preset the name and hide the number', () => {
     expect(accountFieldMode(null, 'name')).toBe(WealthAccountCreateFieldMode.input);
     expect(accountFieldMode(pick(WealthAccountType.alipay, null), 'name')).toBe(WealthAccountCreateFieldMode.preset);
-    expect(accountFieldMode(pick(WealthAccountType.wechat, form([])), 'account_no')).toBe(WealthAccountCreateFieldMode.hidden);
+    expect(accountFieldMode(pick(WealthAccountType.wechat, form([])), 'account_no')).toBe(
+      WealthAccountCreateFieldMode.hidden,
+    );
     expect(accountFieldMode(pick(WealthAccountType.cash, null), 'account_no')).toBe(WealthAccountCreateFieldMode.input);
     const hidden = form([{ key: 'name', mode: 'hidden' }]);
     expect(accountFieldMode(pick(WealthAccountType.alipay, hidden), 'name')).toBe(WealthAccountCreateFieldMode.hidden);

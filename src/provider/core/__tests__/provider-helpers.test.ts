@@ -189,7 +189,10 @@ describe('keyedFamily', () => {
     jest.useFakeTimers();
     const store = createStore();
     const loads: string[] = [];
-    const detail = keyedFamily((id: string) => atom(() => (loads.push(id), `detail ${id}`)), { keepAliveMs: 600_000, store });
+    const detail = keyedFamily((id: string) => atom(() => (loads.push(id), `detail ${id}`)), {
+      keepAliveMs: 600_000,
+      store,
+    });
 
     let unsub = store.sub(detail('a'), () => undefined);
     expect(store.get(detail('a'))).toBe('detail a');
@@ -223,7 +226,10 @@ describe('keyedFamily', () => {
   it('invalidates one key or all, reloading the entries that are watched', () => {
     const store = createStore();
     let round = 0;
-    const byFamily = keyedFamily((familyId: number) => atom(() => `${familyId}@${round}`), { keepAliveMs: 1000, store });
+    const byFamily = keyedFamily((familyId: number) => atom(() => `${familyId}@${round}`), {
+      keepAliveMs: 1000,
+      store,
+    });
     const seen: string[] = [];
     const unsubs = [1, 2].map((id) => store.sub(byFamily(id), () => seen.push(store.get(byFamily(id)))));
     expect([store.get(byFamily(1)), store.get(byFamily(2))]).toEqual(['1@0', '2@0']);
@@ -240,7 +246,8 @@ describe('keyedFamily', () => {
   it("hands out the current entry's notifier, also after an invalidation", async () => {
     const store = createStore();
     const pages = keyedFamily(
-      (familyId: number) => cursorPaging(async () => ({ items: [{ id: familyId }], nextCursor: null }), { idOf: (r) => r.id, store }),
+      (familyId: number) =>
+        cursorPaging(async () => ({ items: [{ id: familyId }], nextCursor: null }), { idOf: (r) => r.id, store }),
       { keepAliveMs: 1000, store },
     );
     await pages(5).notifier.loadMore();
@@ -336,7 +343,10 @@ describe('cursorPaging', () => {
     // A run started from a page loaded elsewhere drops the late page of the earlier run.
     let release!: () => void;
     const slow = cursorPaging<Row>(
-      (cursor) => new Promise((resolve) => (release = () => resolve({ items: [row(cursor === 'old' ? 99 : 7)], nextCursor: null }))),
+      (cursor) =>
+        new Promise(
+          (resolve) => (release = () => resolve({ items: [row(cursor === 'old' ? 99 : 7)], nextCursor: null })),
+        ),
       { idOf: (r) => r.id, store, order: (a, b) => b.id - a.id },
     );
     slow.notifier.start({ items: [row(1)], nextCursor: 'old' });
@@ -378,7 +388,13 @@ describe('optimistic changes', () => {
     const write = deferred<void>();
     const change = optimisticItems(
       items,
-      { upsert: [{ id: 'a', title: 'A2' }, { id: 'n', title: 'New' }], remove: ['b'] },
+      {
+        upsert: [
+          { id: 'a', title: 'A2' },
+          { id: 'n', title: 'New' },
+        ],
+        remove: ['b'],
+      },
       (i) => i.id,
       () => write.promise,
       store,
@@ -386,7 +402,10 @@ describe('optimistic changes', () => {
     expect(store.get(items).map((i) => i.title)).toEqual(['New', 'A2', 'C']);
 
     // Meanwhile someone else edits "c" and, separately, "a" again: both edits survive.
-    store.set(items, store.get(items).map((i) => (i.id === 'c' ? { ...i, title: 'C2' } : i.id === 'a' ? { ...i, title: 'A3' } : i)));
+    store.set(
+      items,
+      store.get(items).map((i) => (i.id === 'c' ? { ...i, title: 'C2' } : i.id === 'a' ? { ...i, title: 'A3' } : i)),
+    );
     write.reject(new Error('refused'));
     await expect(change).rejects.toThrow('refused');
     expect(store.get(items)).toEqual([

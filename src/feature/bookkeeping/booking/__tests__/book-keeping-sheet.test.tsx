@@ -30,14 +30,28 @@ const client = createApiClient({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
 const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
-  const r = await nodeAxios.request({ url, method: init.method ?? 'GET', headers: init.headers, data: init.body, adapter: 'http', validateStatus: () => true });
+const nodeFetch = async (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) => {
+  const r = await nodeAxios.request({
+    url,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    data: init.body,
+    adapter: 'http',
+    validateStatus: () => true,
+  });
   return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
 };
 const keys: { path: string; key: unknown }[] = [];
 client.http.defaults.adapter = (config) => {
   if (config.method === 'post') keys.push({ path: config.url ?? '', key: config.headers?.['Idempotency-Key'] });
-  sent.push({ method: (config.method ?? 'get').toUpperCase(), path: config.url ?? '', body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data });
+  sent.push({
+    method: (config.method ?? 'get').toUpperCase(),
+    path: config.url ?? '',
+    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+  });
   return http(config);
 };
 const writes = () => sent.filter((r) => r.method !== 'GET');
@@ -73,7 +87,11 @@ async function seed() {
   await AuthProvider.session.notifier.set(login.token!, login.user!);
   const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
   const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
-  const card = await WealthApi.createWealthAccount(client, { name: '银行卡', type: WealthAccountType.debitCard, balance: 0 });
+  const card = await WealthApi.createWealthAccount(client, {
+    name: '银行卡',
+    type: WealthAccountType.debitCard,
+    balance: 0,
+  });
   const categories: LedgerCategoryModel[] = await LedgerApi.listLedgerCategories(client);
   const food = categories.find((c) => c.name === '餐饮')!;
   const booking = await LedgerApi.createLedgerTransaction(client, {
@@ -116,7 +134,13 @@ test('a failed save keeps the sheet and what was typed, logs and toasts the serv
   openEdit(booking);
   await screen.findByText('现金', {}, { timeout: 5000 });
   for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: '删除' }));
-  await fault({ path: `/ledger/transaction/${booking.id}`, method: 'PATCH', status: 500, body: { code: 'busy', message: '服务繁忙' }, deviceId: DEVICE });
+  await fault({
+    path: `/ledger/transaction/${booking.id}`,
+    method: 'PATCH',
+    status: 500,
+    body: { code: 'busy', message: '服务繁忙' },
+    deviceId: DEVICE,
+  });
   fireEvent.press(done());
   await waitFor(() => expect(toasts).toContain('服务繁忙'), { timeout: 5000 });
   expect(screen.getByText('¥12')).toBeTruthy();
@@ -128,8 +152,20 @@ test('a failed save keeps the sheet and what was typed, logs and toasts the serv
 
 test('a transfer leg opens with both legs; a failing pair load toasts and opens nothing', async () => {
   const { familyId, cash, card } = await seed();
-  const pair = await LedgerApi.transferLedgerTransaction(client, { familyId, fromAccountId: cash.id, toAccountId: card.id, amount: 500, transactionTime: new Date() });
-  await fault({ path: `/ledger/transaction/transfer/${pair.incoming.transferGroupId}`, method: 'GET', status: 500, body: { code: 'x', message: '' }, deviceId: DEVICE });
+  const pair = await LedgerApi.transferLedgerTransaction(client, {
+    familyId,
+    fromAccountId: cash.id,
+    toAccountId: card.id,
+    amount: 500,
+    transactionTime: new Date(),
+  });
+  await fault({
+    path: `/ledger/transaction/transfer/${pair.incoming.transferGroupId}`,
+    method: 'GET',
+    status: 500,
+    body: { code: 'x', message: '' },
+    deviceId: DEVICE,
+  });
   render(<TobSheetHost metrics={METRICS} />);
   await act(() => showBookKeepingEditSheet(() => true, pair.incoming));
   expect(toasts).toEqual(['记账失败,请稍后再试']);
@@ -171,14 +207,25 @@ test('an expense switched to a transfer goes to its own path as a transfer and b
   await closed;
   const [patch] = writes();
   expect(patch.path).toBe(`/ledger/transaction/${booking.id}`);
-  expect(patch.body).toEqual({ type: 'transfer', category_id: expect.any(Number), from_account_id: booking.wealthAccountId, to_account_id: card.id });
+  expect(patch.body).toEqual({
+    type: 'transfer',
+    category_id: expect.any(Number),
+    from_account_id: booking.wealthAccountId,
+    to_account_id: card.id,
+  });
   const page = await LedgerApi.listLedgerTransactions(client, { familyId });
   expect(page.items.map((t) => t.type).sort()).toEqual(['transfer_in', 'transfer_out']);
 });
 
 test('a new booking whose accounts fail to load opens without accounts and asks for one', async () => {
   await seed();
-  await fault({ path: '/wealth/account', method: 'GET', status: 500, body: { code: 'x', message: '' }, deviceId: DEVICE });
+  await fault({
+    path: '/wealth/account',
+    method: 'GET',
+    status: 500,
+    body: { code: 'x', message: '' },
+    deviceId: DEVICE,
+  });
   render(<TobSheetHost metrics={METRICS} />);
   act(() => {
     void showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
