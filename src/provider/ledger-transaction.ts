@@ -90,9 +90,12 @@ const recentBase = atom(async (get): Promise<RecentBasis | null> => {
 
 const cursorOf = (page: LedgerTransactionPage) => (page.hasMore ? page.nextCursor : null);
 
-/** A booking's record was already gone: a delete whose first answer was lost did its work. */
+/**
+ * The service says the record is not there ("记录不存在"): a delete whose first answer was lost did
+ * its work. Only the service's own answer counts, not a proxy's 404 page.
+ */
 function isAlreadyGone(error: unknown): boolean {
-  return error instanceof ApiException && error.status === 404;
+  return error instanceof ApiException && error.status === 404 && error.fromServerBody;
 }
 
 class LedgerTransactionRecentNotifier {

@@ -307,6 +307,17 @@ describe('paging and writes against the service', () => {
     });
     await expect(notifier.delete(made[1])).rejects.toBeTruthy();
     expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toEqual([made[1].id]);
+    // A proxy's 404 page is no word from the service that the record is gone.
+    await fault({
+      path: `/ledger/transaction/${made[1].id}`,
+      method: 'DELETE',
+      status: 404,
+      body: '<html>Not Found</html>',
+      contentType: 'text/html',
+      deviceId: 'ledger-providers',
+    });
+    await expect(notifier.delete(made[1])).rejects.toBeTruthy();
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toEqual([made[1].id]);
   });
 });
 
