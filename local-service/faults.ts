@@ -18,7 +18,13 @@ export interface Fault {
   delayMs?: number;
   drop?: boolean; // destroy the socket without an answer
   times?: number; // how many requests it applies to; default 1; 0 means until cleared
+  // The route runs (the write is stored) and only then is its answer lost: the connection drops
+  // (drop) or the status and body given (say a kind "html5xx" page) go out in its place.
+  afterHandler?: boolean;
 }
+
+const LOST_ANSWER = Symbol('lostAnswer');
+type WithLostAnswer = { [LOST_ANSWER]?: Fault };
 
 export class FaultTable {
   private faults: (Fault & { left: number })[] = [];
@@ -55,6 +61,10 @@ export class FaultTable {
       const found = this.take(req.method, url.slice(prefix.length), typeof device === 'string' ? device : undefined);
       if (!found) return;
       const fault = { ...found, ...byKind(found) };
+      if (fault.afterHandler) {
+        (req as WithLostAnswer)[LOST_ANSWER] = fault;
+        return;
+      }
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.drop) {
         req.raw.socket.destroy();
@@ -71,6 +81,24 @@ export class FaultTable {
         return reply.code(fault.status).send(body);
       }
     });
+    app.addHook('onSend', async (req, reply, payload) => {
+      const fault = (req as WithLostAnswer)[LOST_ANSWER];
+      if (!fault) return payload;
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop || !fault.status) {
+        req.raw.socket.destroy();
+        return payload;
+      }
+      const body = fault.body ?? '';
+      reply
+        .code(fault.status)
+        .header(
+          'content-type',
+          fault.contentType ??
+            (typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        );
+      return typeof body === 'string' ? body : JSON.stringify(body);
+    });
   }
 }
 
@@ -81,7 +109,11 @@ function byKind(fault: Fault): Partial<Fault> {
     case 'html5xx':
       return { status: fault.status ?? 502, body: HTML_502, contentType: 'text/html' };
     case 'malformedEnvelope':
-      return { status: 200, body: '{"code":"ok","message":"ok","success":tr', contentType: 'application/json; charset=utf-8' };
+      return {
+        status: 200,
+        body: '{"code":"ok","message":"ok","success":tr',
+        contentType: 'application/json; charset=utf-8',
+      };
     case 'wrongTypes':
       return {
         status: 200,

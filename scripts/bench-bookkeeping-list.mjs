@@ -1,7 +1,8 @@
 // The bookkeeping list under load: 5,000 bookings over a year in the local service, the tab opened
 // on a window covering them in headless chromium, every page the list will load, then a scroll
 // from top to bottom and back. Prints the p95 and longest frame and the most row views mounted.
-//   node scripts/bench-bookkeeping-list.mjs   (BENCH_WEB_DIR=DIR reuses a build made for its port)
+//   node scripts/bench-bookkeeping-list.mjs   (BENCH_WEB_DIR=DIR reuses a build made for its port;
+//   BENCH_TRACE=FILE records Chromium's performance trace of the scroll and prints where its time went)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,7 +11,9 @@ import { signInThroughUi } from '../e2e/nav.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const COUNT = 5000;
-const outDir = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : path.join(root, 'dist-bench', 'bookkeeping-web');
+const outDir = process.env.BENCH_WEB_DIR
+  ? path.resolve(process.env.BENCH_WEB_DIR)
+  : path.join(root, 'dist-bench', 'bookkeeping-web');
 const portFile = path.join(outDir, '.service-port');
 const reuse = process.env.BENCH_WEB_DIR !== undefined && existsSync(portFile);
 const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
@@ -34,9 +37,20 @@ try {
   const page = await context.newPage();
   page.setDefaultTimeout(30000);
   const cursors = [];
+  const rowIds = new Set();
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.endsWith('/api/ledger/transaction') && u.searchParams.has('cursor')) cursors.push(u.searchParams.get('cursor'));
+    if (u.pathname.endsWith('/api/ledger/transaction') && u.searchParams.has('cursor'))
+      cursors.push(u.searchParams.get('cursor'));
+  });
+  // The rows the list received, counted from its answers (the view mounts only what is near).
+  page.on('response', async (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/api/ledger/transaction') || r.request().method() !== 'GET') return;
+    try {
+      for (const t of (await r.json()).data?.items ?? []) rowIds.add(t.id);
+    } catch {
+      // a body already gone with its page
+    }
   });
   await signInThroughUi(page, `http://127.0.0.1:${web.port}`, phone);
   await page.getByRole('tab', { name: '记账' }).click();
@@ -67,40 +81,121 @@ try {
   const loadMs = Date.now() - started;
   const pages = 1 + new Set(cursors).size;
 
+  const tracePath = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : null;
+  if (tracePath) {
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+      ],
+    });
+  }
   // Top to bottom and back, a fixed step a frame, timing each frame and counting mounted rows.
-  const result = await page.evaluate(async () => {
-    const scroller = document.querySelector('[data-testid="bookkeeping-list"]');
-    const frames = [];
-    let mounted = 0;
-    let last = performance.now();
-    const step = 60;
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    scroller.scrollTop = 0;
-    await frame();
-    last = performance.now();
-    for (const dir of [1, -1]) {
-      for (let i = 0; i < 100000; i++) {
-        const before = scroller.scrollTop;
-        scroller.scrollTop = before + dir * step;
-        await frame();
-        const now = performance.now();
-        frames.push(now - last);
-        last = now;
-        mounted = Math.max(mounted, document.querySelectorAll('[data-testid^="ledger-row-"]').length);
-        if (scroller.scrollTop === before) break;
+  // A traced run scrolls a stretch only, so the trace stays small enough to read.
+  const result = await page.evaluate(
+    async (maxSteps) => {
+      const scroller = document.querySelector('[data-testid="bookkeeping-list"]');
+      const frames = [];
+      let mounted = 0;
+      let last = performance.now();
+      const step = 60;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      scroller.scrollTop = 0;
+      await frame();
+      last = performance.now();
+      for (const dir of [1, -1]) {
+        for (let i = 0; i < maxSteps; i++) {
+          const before = scroller.scrollTop;
+          scroller.scrollTop = before + dir * step;
+          await frame();
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          mounted = Math.max(mounted, document.querySelectorAll('[data-testid^="ledger-row-"]').length);
+          if (scroller.scrollTop === before) break;
+        }
       }
-    }
-    return { frames, mounted };
-  });
+      return { frames, mounted };
+    },
+    tracePath ? 1500 : 100000,
+  );
+  if (tracePath) {
+    await browser.stopTracing();
+    printTraceSummary(JSON.parse(readFileSync(tracePath, 'utf8')));
+  }
   const sorted = [...result.frames].sort((a, b) => a - b);
   const p95 = sorted[Math.floor(sorted.length * 0.95)];
   const max = sorted[sorted.length - 1];
   const total = await page.evaluate(() => document.querySelector('[data-testid="bookkeeping-list"]').scrollHeight);
-  console.log(`bookkeeping list: ${COUNT} seeded, ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`);
-  console.log(`bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, most rows mounted ${result.mounted}`);
+  console.log(
+    `bookkeeping list: ${COUNT} seeded, ${rowIds.size} rows in ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`,
+  );
+  if (rowIds.size < COUNT) console.log(`bookkeeping list: only ${rowIds.size} of ${COUNT} rows loaded`);
+  console.log(
+    `bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, most rows mounted ${result.mounted}`,
+  );
   await context.close();
 } finally {
   await browser.close();
   web.server.close();
   service.kill('SIGTERM');
+}
+
+/** Where the scroll's main-thread time went: the trace's event kinds, and the JS functions by self time. */
+function printTraceSummary(trace) {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const byName = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    if (
+      ![
+        'RunTask',
+        'FunctionCall',
+        'UpdateLayoutTree',
+        'Layout',
+        'Paint',
+        'PrePaint',
+        'Layerize',
+        'EventDispatch',
+        'RunMicrotasks',
+        'ParseHTML',
+        'HitTest',
+        'Commit',
+      ].includes(e.name)
+    )
+      continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  console.log(
+    'trace, main-thread work by kind (ms):',
+    [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+      .join(', '),
+  );
+  // The sampled JS profile: nodes and samples arrive in chunks; a sample's time is its delta.
+  const nodes = new Map();
+  const self = new Map();
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk') continue;
+    const profile = e.args?.data?.cpuProfile;
+    for (const n of profile?.nodes ?? []) nodes.set(n.id, n.callFrame);
+    const samples = profile?.samples ?? [];
+    const deltas = e.args?.data?.timeDeltas ?? [];
+    samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i] ?? 0) / 1000));
+  }
+  const byFunction = new Map();
+  for (const [id, ms] of self) {
+    const f = nodes.get(id);
+    if (!f) continue;
+    const name = `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber ?? ''}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
+  }
+  const top = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  console.log('trace, JS self time (ms):');
+  for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
 }

@@ -45,9 +45,20 @@ function setKind(kind: CategoryKind, categories: readonly LedgerCategoryModel[])
   all.notifier.set(next);
 }
 
+/** Creates a category at the end of its kind; a retry with the same key is answered with the first one. */
+async function create(
+  args: { name: string; kind: CategoryKind; iconKey?: string | null; iconUrl?: string | null; idempotencyKey: string },
+  store = appStore,
+): Promise<LedgerCategoryModel> {
+  const created = await LedgerApi.createLedgerCategory(store.get(ApiProvider.client), args);
+  const current = loaded && loaded.epoch === store.get(AuthProvider.sessionEpoch) ? loaded.value : EMPTY;
+  setKind(created.type, [...categoriesOfKind(current, created.type).filter((c) => c.id !== created.id), created]);
+  return created;
+}
+
 /** A kind's list, empty when the kind has no entry. */
 export function categoriesOfKind(map: LedgerCategoryMap, kind: CategoryKind): readonly LedgerCategoryModel[] {
   return map.get(kind) ?? [];
 }
 
-export const CategoryProvider = { all: Object.assign(all, { notifier: { ...all.notifier, setKind } }) };
+export const CategoryProvider = { all: Object.assign(all, { notifier: { ...all.notifier, setKind, create } }) };

@@ -2,17 +2,35 @@ import { atom, type Atom, type Getter } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
 
-import { LedgerApi } from '@/api/ledger';
+import { ApiException } from '@/api/core/exception';
+import {
+  LedgerApi,
+  type CreateLedgerTransactionArgs,
+  type PatchLedgerTransactionArgs,
+  type PatchTransferArgs,
+  type TransferLedgerTransactionArgs,
+} from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { dayWindow, monthWindow, parseDayKey, startOfLocalDay } from '@/helper/local-date';
 import { LoggerHelper } from '@/helper/logger-helper';
-import type { LedgerCategoryListSummary, LedgerExpenseSummary, LedgerIncomeSummary, LedgerMetricsSummary, LedgerTransferCategoryListSummary } from '@/model/ledger-summary';
-import { LedgerTransactionPage, type LedgerTransactionModel, type LedgerTransferResult } from '@/model/ledger-transaction';
+import type {
+  LedgerCategoryListSummary,
+  LedgerExpenseSummary,
+  LedgerIncomeSummary,
+  LedgerMetricsSummary,
+  LedgerTransferCategoryListSummary,
+} from '@/model/ledger-summary';
+import {
+  LedgerTransactionPage,
+  type LedgerTransactionModel,
+  type LedgerTransferResult,
+} from '@/model/ledger-transaction';
 import { ApiProvider } from '@/provider/api';
 import { BookkeepingFilterProvider, type BookkeepingFilter } from '@/provider/bookkeeping-filter';
+import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { MAX_CURSOR_PAGES, mergeById } from '@/helper/cursor-pages';
 import { FamilyProvider } from '@/provider/family';
+import { WealthProvider } from '@/provider/wealth';
 
 // Family-scoped lists and summaries load again whenever the current family changes.
 const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
@@ -51,58 +69,77 @@ function listArgs(familyId: number, filter: BookkeepingFilter, cursor: string | 
 
 // ---- the transaction list
 
-const loadingMoreAtom = atom(false);
 const recentVersion = atom(0);
 
+/** What one run of the list follows: the family, the filter, and the first page read for them. */
+interface RecentBasis {
+  familyId: number;
+  filter: BookkeepingFilter;
+  first: LedgerTransactionPage;
+}
+
 /** The first page for the current family and filter; a new family, filter or version loads it again. */
-const recentBase = atom(async (get) => {
+const recentBase = atom(async (get): Promise<RecentBasis | null> => {
   get(recentVersion);
   const familyId = await get(currentFamilyIdAtom);
   if (familyId === null) return null;
   const filter = get(BookkeepingFilterProvider.current);
-  return LedgerApi.listLedgerTransactions(get(ApiProvider.client), listArgs(familyId, filter, null));
+  const first = await LedgerApi.listLedgerTransactions(get(ApiProvider.client), listArgs(familyId, filter, null));
+  return { familyId, filter, first };
 });
 
-interface Run {
-  base: Promise<LedgerTransactionPage | null>;
-  page: LedgerTransactionPage;
-  seen: Set<string>;
-  pages: number;
+const cursorOf = (page: LedgerTransactionPage) => (page.hasMore ? page.nextCursor : null);
+
+/**
+ * The service says the record is not there ("记录不存在"): a delete whose first answer was lost did
+ * its work. Only the service's own answer counts, not a proxy's 404 page.
+ */
+function isAlreadyGone(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 404 && error.fromServerBody;
 }
 
-// The loaded page as changed in place, valid only for the first-page load it grew from.
-const localRun = atom<Run | null>(null);
-const settled = new WeakMap<Promise<LedgerTransactionPage | null>, LedgerTransactionPage | null>();
-
-const recentValue = atom((get): Promise<LedgerTransactionPage | null> => {
-  const base = get(recentBase);
-  const run = get(localRun);
-  if (run && run.base === base) return Promise.resolve(run.page);
-  base.then(
-    (page) => settled.set(base, page),
-    () => undefined,
-  );
-  return base;
-});
-
 class LedgerTransactionRecentNotifier {
-  constructor(private readonly store: Store = appStore) {}
+  /** The pages the user scrolled through; started from the first page of `recentBase`. */
+  readonly paging: CursorPaging<LedgerTransactionModel>;
+  /** The first-page load the paging was started from. */
+  readonly startedFrom = atom<{ base: Promise<RecentBasis | null>; basis: RecentBasis } | null>(null);
+  private readonly settled = new WeakMap<Promise<RecentBasis | null>, RecentBasis | null>();
+
+  constructor(private readonly store: Store = appStore) {
+    this.paging = cursorPaging<LedgerTransactionModel>(
+      async (cursor) => {
+        const basis = this.store.get(this.startedFrom)?.basis;
+        if (!basis) return { items: [], nextCursor: null };
+        const page = await LedgerApi.listLedgerTransactions(
+          this.store.get(ApiProvider.client),
+          listArgs(basis.familyId, basis.filter, cursor),
+        );
+        return { items: page.items, nextCursor: cursorOf(page) };
+      },
+      { idOf: (t) => t.id, order: sortDescending, store, name: 'ledger transactions' },
+    );
+  }
 
   static sortDescending = sortDescending;
 
-  /** The loaded run, or null while loading, failed or without a family. */
-  private run(): Run | null {
-    const base = this.store.get(recentBase);
-    const run = this.store.get(localRun);
-    if (run && run.base === base) return run;
-    const page = settled.get(base);
-    return page ? { base, page, seen: new Set(), pages: 1 } : null;
+  /** Remembers what a first-page load settled with, so an edit can start the run from it. */
+  watch(base: Promise<RecentBasis | null>): void {
+    if (this.settled.has(base)) return;
+    base.then(
+      (basis) => this.settled.set(base, basis),
+      () => undefined,
+    );
   }
 
-  private setItems(items: readonly LedgerTransactionModel[]): void {
-    const run = this.run();
-    if (!run) return;
-    this.store.set(localRun, { ...run, page: run.page.withItems(items) });
+  /** Whether the paging follows the current first page; starts it from that page once it has loaded. */
+  private ensureRun(): boolean {
+    const base = this.store.get(recentBase);
+    if (this.store.get(this.startedFrom)?.base === base) return true;
+    const basis = this.settled.get(base);
+    if (!basis) return false;
+    this.paging.notifier.start({ items: basis.first.items, nextCursor: cursorOf(basis.first) });
+    this.store.set(this.startedFrom, { base, basis });
+    return true;
   }
 
   add(t: LedgerTransactionModel): void {
@@ -110,72 +147,41 @@ class LedgerTransactionRecentNotifier {
   }
 
   addAll(ts: readonly LedgerTransactionModel[]): void {
-    const run = this.run();
-    if (run) this.setItems(mergeLedgerTransactionItems(run.page.items, ts));
+    if (this.ensureRun()) this.paging.notifier.addAll(ts);
   }
 
   addPair(result: LedgerTransferResult): void {
-    const run = this.run();
-    if (run) this.setItems([result.outgoing, result.incoming, ...run.page.items].sort(sortDescending));
+    this.addAll([result.outgoing, result.incoming]);
   }
 
   replace(t: LedgerTransactionModel): void {
-    const run = this.run();
-    if (run) this.setItems(run.page.items.map((x) => (x.id === t.id ? t : x)).sort(sortDescending));
+    if (this.ensureRun()) this.paging.notifier.replace(t);
   }
 
   replacePair(result: LedgerTransferResult): void {
-    const run = this.run();
-    if (!run) return;
-    const swap = (x: LedgerTransactionModel) => (x.id === result.outgoing.id ? result.outgoing : x.id === result.incoming.id ? result.incoming : x);
-    this.setItems(run.page.items.map(swap).sort(sortDescending));
+    if (!this.ensureRun()) return;
+    this.paging.notifier.replace(result.outgoing);
+    this.paging.notifier.replace(result.incoming);
   }
 
   remove(id: number): void {
-    const run = this.run();
-    if (run) this.setItems(run.page.items.filter((x) => x.id !== id));
+    if (this.ensureRun()) this.paging.notifier.remove(id);
   }
 
   removeGroup(transferGroupId: number): void {
-    const run = this.run();
-    if (run) this.setItems(run.page.items.filter((x) => x.transferGroupId !== transferGroupId));
+    if (this.ensureRun()) this.paging.notifier.removeWhere((x) => x.transferGroupId === transferGroupId);
   }
 
   /**
-   * The next page, one at a time. Its rows merge by id (a row added in place may come back), an
-   * answer of an earlier family or filter is dropped, and a repeated cursor or the page limit ends it.
+   * The next page, one at a time, with the family and filter of the first page. Rows merge by id
+   * (a row added in place may come back); a page of an earlier family or filter is dropped; only a
+   * repeated cursor ends the list early, since the user pages it by scrolling.
    */
   async loadMore(): Promise<void> {
-    const run = this.run();
-    if (!run || !run.page.hasMore || !run.page.nextCursor) return;
-    if (this.store.get(loadingMoreAtom)) return;
-    this.store.set(loadingMoreAtom, true);
-    const cursor = run.page.nextCursor;
-    try {
-      const familyId = await this.store.get(currentFamilyIdAtom);
-      if (familyId === null) return;
-      const filter = this.store.get(BookkeepingFilterProvider.current);
-      const fetched = await LedgerApi.listLedgerTransactions(this.store.get(ApiProvider.client), listArgs(familyId, filter, cursor));
-      const now = this.run();
-      if (!now || now.base !== run.base) return;
-      const seen = new Set(now.seen).add(cursor);
-      const pages = now.pages + 1;
-      let next = fetched.hasMore ? fetched.nextCursor : null;
-      if (next && seen.has(next)) {
-        LoggerHelper.warn(`ledger transactions: cursor repeated after ${pages} pages, stopping`, TAG);
-        next = null;
-      } else if (next && pages >= MAX_CURSOR_PAGES) {
-        LoggerHelper.warn(`ledger transactions: stopped after ${MAX_CURSOR_PAGES} pages`, TAG);
-        next = null;
-      }
-      const items = mergeById(now.page.items, fetched.items, (t) => t.id);
-      const page = new LedgerTransactionPage(Object.freeze(items), next, next !== null, fetched.size);
-      this.store.set(localRun, { base: run.base, page, seen, pages });
-    } catch (error) {
-      LoggerHelper.error('load more ledger transactions failed', error, undefined, TAG);
-    } finally {
-      this.store.set(loadingMoreAtom, false);
-    }
+    if (!this.ensureRun()) return;
+    await this.paging.notifier.loadMore();
+    const { error } = this.store.get(this.paging);
+    if (error) LoggerHelper.error('load more ledger transactions failed', error, undefined, TAG);
   }
 
   invalidate(): void {
@@ -185,12 +191,102 @@ class LedgerTransactionRecentNotifier {
   /** Loads the first page again and resolves with it. */
   refresh(): Promise<LedgerTransactionPage | null> {
     this.invalidate();
-    return this.store.get(recentValue);
+    return this.store.get(recent);
+  }
+
+  /** Both legs of a transfer, which its edit works on. */
+  transferPair(transferGroupId: number): Promise<LedgerTransferResult> {
+    return LedgerApi.getTransferTransaction(this.store.get(ApiProvider.client), transferGroupId);
+  }
+
+  // ---- writes: each updates the list in place and marks what the booking moved as stale
+
+  /** Books an expense or income; a retry with the same key is answered with the first booking. */
+  async create(args: CreateLedgerTransactionArgs & { idempotencyKey: string }): Promise<LedgerTransactionModel> {
+    const created = await LedgerApi.createLedgerTransaction(this.store.get(ApiProvider.client), args);
+    this.add(created);
+    invalidateBalances();
+    return created;
+  }
+
+  /** Books both legs of a transfer; a retry with the same key is answered with the first pair. */
+  async transfer(args: TransferLedgerTransactionArgs & { idempotencyKey: string }): Promise<LedgerTransferResult> {
+    const pair = await LedgerApi.transferLedgerTransaction(this.store.get(ApiProvider.client), args);
+    this.addPair(pair);
+    invalidateBalances();
+    return pair;
+  }
+
+  /** Edits a booking; a transfer leg turned into an expense or income reloads the list. */
+  async patch(initial: LedgerTransactionModel, args: PatchLedgerTransactionArgs): Promise<LedgerTransactionModel> {
+    const saved = await LedgerApi.patchLedgerTransaction(this.store.get(ApiProvider.client), initial.id, args);
+    if (initial.transferGroupId === null) this.replace(saved);
+    else this.invalidate();
+    invalidateBalances();
+    return saved;
+  }
+
+  /** Turns one booking into a transfer: one row became two legs, so the list loads again. */
+  async convertToTransfer(
+    initial: LedgerTransactionModel,
+    args: PatchLedgerTransactionArgs,
+  ): Promise<LedgerTransactionModel> {
+    const saved = await LedgerApi.patchLedgerTransaction(this.store.get(ApiProvider.client), initial.id, args);
+    this.invalidate();
+    invalidateBalances();
+    return saved;
+  }
+
+  async patchTransfer(transferGroupId: number, args: PatchTransferArgs): Promise<LedgerTransferResult> {
+    const pair = await LedgerApi.patchTransferTransaction(this.store.get(ApiProvider.client), transferGroupId, args);
+    this.replacePair(pair);
+    invalidateBalances();
+    return pair;
+  }
+
+  /** Deletes a booking, or both legs of a transfer. An answer that it is gone already counts as deleted. */
+  async delete(t: LedgerTransactionModel): Promise<void> {
+    const client = this.store.get(ApiProvider.client);
+    try {
+      if (t.transferGroupId !== null) await LedgerApi.deleteTransferTransaction(client, t.transferGroupId);
+      else await LedgerApi.deleteLedgerTransaction(client, t.id);
+    } catch (error) {
+      if (!isAlreadyGone(error)) throw error;
+      LoggerHelper.warn(`ledger transaction ${t.id} was already deleted`, TAG);
+    }
+    if (t.transferGroupId !== null) this.removeGroup(t.transferGroupId);
+    else this.remove(t.id);
+    invalidateBalances();
   }
 }
 
-const recent = Object.assign(recentValue, { notifier: new LedgerTransactionRecentNotifier() });
-const loadingMore = atom((get) => get(loadingMoreAtom));
+const recentNotifier = new LedgerTransactionRecentNotifier();
+const pageOf = new WeakMap<CursorPagingState<LedgerTransactionModel>, LedgerTransactionPage>();
+
+/** The loaded page: every row paged so far, with the paging position of the last page. */
+const recentValue = atom((get): Promise<LedgerTransactionPage | null> => {
+  const base = get(recentBase);
+  recentNotifier.watch(base);
+  const started = get(recentNotifier.startedFrom);
+  if (!started || started.base !== base) return base.then((basis) => basis?.first ?? null);
+  const state = get(recentNotifier.paging);
+  let page = pageOf.get(state);
+  if (!page) {
+    page = new LedgerTransactionPage(
+      Object.freeze([...state.items]),
+      state.nextCursor,
+      !state.done,
+      started.basis.first.size,
+    );
+    pageOf.set(state, page);
+  }
+  return Promise.resolve(page);
+});
+
+const recent = Object.assign(recentValue, { notifier: recentNotifier });
+const loadingMore = atom(
+  (get) => get(recentNotifier.startedFrom)?.base === get(recentBase) && get(recentNotifier.paging).loading,
+);
 
 const byId = keyedFamily(
   (id: number) => atom(async (get) => LedgerApi.getLedgerTransaction(get(ApiProvider.client), id)),
@@ -241,9 +337,15 @@ function currentMonth<T>(fetch: (client: ApiClient, familyId: number, from: Date
   });
 }
 
-const currentMonthExpenseCategorySummary = currentMonth<LedgerCategoryListSummary>(LedgerApi.getLedgerExpenseCategorySummary);
-const currentMonthIncomeCategorySummary = currentMonth<LedgerCategoryListSummary>(LedgerApi.getLedgerIncomeCategorySummary);
-const currentMonthTransferCategorySummary = currentMonth<LedgerTransferCategoryListSummary>(LedgerApi.getLedgerTransferCategorySummary);
+const currentMonthExpenseCategorySummary = currentMonth<LedgerCategoryListSummary>(
+  LedgerApi.getLedgerExpenseCategorySummary,
+);
+const currentMonthIncomeCategorySummary = currentMonth<LedgerCategoryListSummary>(
+  LedgerApi.getLedgerIncomeCategorySummary,
+);
+const currentMonthTransferCategorySummary = currentMonth<LedgerTransferCategoryListSummary>(
+  LedgerApi.getLedgerTransferCategorySummary,
+);
 
 /**
  * Totals fetched lazily per key. The pending set and the generation outlive builds: a build
@@ -324,8 +426,10 @@ export abstract class LazyTotalsNotifier<K, V> {
 /** One slot's total: the family's sum over [from, to). */
 type SlotTotal = (client: ApiClient, familyId: number, from: Date, to: Date) => Promise<number>;
 
-const expenseTotal: SlotTotal = async (c, f, from, to) => (await LedgerApi.getLedgerExpenseSummary(c, f, from, to)).expense;
-const incomeTotal: SlotTotal = async (c, f, from, to) => (await LedgerApi.getLedgerIncomeSummary(c, f, from, to)).income;
+const expenseTotal: SlotTotal = async (c, f, from, to) =>
+  (await LedgerApi.getLedgerExpenseSummary(c, f, from, to)).expense;
+const incomeTotal: SlotTotal = async (c, f, from, to) =>
+  (await LedgerApi.getLedgerIncomeSummary(c, f, from, to)).income;
 const transferTotal: SlotTotal = async (c, f, from, to) =>
   (await LedgerApi.getLedgerTransferSummary(c, f, from, to)).totalAmount;
 
@@ -432,6 +536,13 @@ function invalidateAllSummaries(): void {
   ]) {
     p.notifier.invalidate();
   }
+}
+
+/** A write that moves a balance: the accounts, the overview and every total are stale. */
+function invalidateBalances(): void {
+  WealthProvider.accounts.notifier.invalidate();
+  WealthProvider.overview.notifier.invalidate();
+  invalidateAllSummaries();
 }
 
 export const LedgerTransactionProvider = {

@@ -1,15 +1,20 @@
 import { atom } from 'jotai';
 
-import { WealthApi } from '@/api/wealth';
+import { LedgerApi } from '@/api/ledger';
+import { WealthApi, type CreateWealthAccountArgs } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
+import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel, WealthAccountTypeGroup, WealthOverviewModel } from '@/model/wealth';
 import { WealthOverviewModel as Overview } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
-import { SharedPreferencesWealthPreferencesStore, type WealthPreferencesStore } from '@/service/storage/wealth-preferences';
+import {
+  SharedPreferencesWealthPreferencesStore,
+  type WealthPreferencesStore,
+} from '@/service/storage/wealth-preferences';
 
 const TAG = 'WealthProvider';
 export const WEALTH_DISCLAIMER_VERSION = 1;
@@ -36,7 +41,32 @@ function upsert(account: WealthAccountModel): void {
   accountList.notifier.set(next);
 }
 
-const accounts = Object.assign(accountList, { notifier: { ...accountList.notifier, upsert } });
+/** Creates a fund account; a retry with the same key is answered with the account stored first. */
+async function create(
+  args: CreateWealthAccountArgs & { idempotencyKey: string },
+  store = appStore,
+): Promise<WealthAccountModel> {
+  const account = await WealthApi.createWealthAccount(store.get(ApiProvider.client), args);
+  upsert(account);
+  overview.notifier.invalidate();
+  return account;
+}
+
+/**
+ * Books the difference that brings an account to `targetBalance` (fen). A retry with the same key
+ * is answered with the first adjustment, so it never reads as "no change" after the first moved it.
+ */
+async function adjustBalance(
+  args: { wealthAccountId: number; targetBalance: number; transactionTime: Date; idempotencyKey: string },
+  store = appStore,
+): Promise<LedgerTransactionModel> {
+  const adjusted = await LedgerApi.adjustWealthBalance(store.get(ApiProvider.client), args);
+  accountList.notifier.invalidate();
+  overview.notifier.invalidate();
+  return adjusted;
+}
+
+const accounts = Object.assign(accountList, { notifier: { ...accountList.notifier, upsert, create, adjustBalance } });
 
 /** One account by id, kept 600 s after its last reader; it reloads the whole list. */
 const accountById = keyedFamily(

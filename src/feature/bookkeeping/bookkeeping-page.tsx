@@ -6,7 +6,6 @@ import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEven
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
-import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { appToast } from '@/shell/app-toast';
 import { push } from '@/shell/router/navigation';
@@ -25,7 +24,6 @@ import { MonthlySummaryCard } from '@/feature/bookkeeping/widget/monthly-summary
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { LedgerCategoryModel } from '@/model/ledger-category';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
-import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
@@ -128,7 +126,10 @@ export function BookKeepingPage() {
   );
 
   const onDelete = useCallback((t: LedgerTransactionModel) => void deleteTransaction(t, () => shown.current), [shown]);
-  const onEdit = useCallback((t: LedgerTransactionModel) => void showBookKeepingEditSheet(() => shown.current, t), [shown]);
+  const onEdit = useCallback(
+    (t: LedgerTransactionModel) => void showBookKeepingEditSheet(() => shown.current, t),
+    [shown],
+  );
 
   const lookups = useAtomValue(lookupsAtom);
   const itemsRef = useRef(items);
@@ -162,13 +163,25 @@ export function BookKeepingPage() {
       <TopActions onFilter={() => void openFilter()} onAnalysis={() => push('/bookkeeping/analysis')} />
       <MonthlySummaryCard />
       {items.length === 0 ? <HomeVoiceAnalysisCard tab="bookkeeping" padding={{ paddingBottom: space.lg }} /> : null}
-      {items.length > 0 ? <Text style={{ fontSize: 16, lineHeight: 22, fontWeight: '600', marginBottom: space.md }}>明细记录</Text> : null}
+      {items.length > 0 ? (
+        <Text style={{ fontSize: 16, lineHeight: 22, fontWeight: '600', marginBottom: space.md }}>明细记录</Text>
+      ) : null}
     </View>
   );
   let empty: ReactNode;
   if (state.state === 'loading') {
     empty = (
-      <View testID="bookkeeping-loading" style={{ alignSelf: 'center', width: rem(1.5), height: rem(1.5), alignItems: 'center', justifyContent: 'center', marginVertical: rem(4) }}>
+      <View
+        testID="bookkeeping-loading"
+        style={{
+          alignSelf: 'center',
+          width: rem(1.5),
+          height: rem(1.5),
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginVertical: rem(4),
+        }}
+      >
         <TobLoading size={24} />
       </View>
     );
@@ -181,7 +194,17 @@ export function BookKeepingPage() {
   if (items.length > 0) {
     if (loadingMore) {
       footer = (
-        <View testID="bookkeeping-loading-more" style={{ alignSelf: 'center', width: rem(1.2), height: rem(1.2), alignItems: 'center', justifyContent: 'center', marginVertical: space.lg }}>
+        <View
+          testID="bookkeeping-loading-more"
+          style={{
+            alignSelf: 'center',
+            width: rem(1.2),
+            height: rem(1.2),
+            alignItems: 'center',
+            justifyContent: 'center',
+            marginVertical: space.lg,
+          }}
+        >
           <TobLoading size={24} />
         </View>
       );
@@ -193,32 +216,32 @@ export function BookKeepingPage() {
   return (
     // The home screen finds each tab's body by this id.
     <View testID="home-tab-page-bookkeeping" style={{ flex: 1 }}>
-    <TobRefreshIndicator onRefresh={refreshList} edgeOffset={insets.top}>
-      <FlashList
-        ref={listRef}
-        testID="bookkeeping-list"
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={(item) => item.key}
-        getItemType={(item) => item.kind}
-        extraData={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<>{empty}</>}
-        ListFooterComponent={footer}
-        alwaysBounceVertical
-        drawDistance={shouldExpandHomeVoiceTargetCache(highlight) ? 100_000 : undefined}
-        onScroll={onScroll}
-        onEndReached={maybeLoadMore}
-        onEndReachedThreshold={0.5}
-        onScrollBeginDrag={() => SwipeActionRegistry.instance.closeAll()}
-        contentContainerStyle={{
-          paddingLeft: space.xl,
-          paddingRight: space.xl,
-          paddingTop: insets.top + space.md,
-          paddingBottom: insets.bottom + (dense ? 88 : 96) + space.lg,
-        }}
-      />
-    </TobRefreshIndicator>
+      <TobRefreshIndicator onRefresh={refreshList} edgeOffset={insets.top}>
+        <FlashList
+          ref={listRef}
+          testID="bookkeeping-list"
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={(item) => item.key}
+          getItemType={(item) => item.kind}
+          extraData={renderItem}
+          ListHeaderComponent={header}
+          ListEmptyComponent={<>{empty}</>}
+          ListFooterComponent={footer}
+          alwaysBounceVertical
+          drawDistance={shouldExpandHomeVoiceTargetCache(highlight) ? 100_000 : undefined}
+          onScroll={onScroll}
+          onEndReached={maybeLoadMore}
+          onEndReachedThreshold={0.5}
+          onScrollBeginDrag={() => SwipeActionRegistry.instance.closeAll()}
+          contentContainerStyle={{
+            paddingLeft: space.xl,
+            paddingRight: space.xl,
+            paddingTop: insets.top + space.md,
+            paddingBottom: insets.bottom + (dense ? 88 : 96) + space.lg,
+          }}
+        />
+      </TobRefreshIndicator>
     </View>
   );
 }
@@ -233,19 +256,8 @@ async function deleteTransaction(t: LedgerTransactionModel, shown: () => boolean
   });
   if (confirmed !== true || !shown()) return;
   try {
-    const client = appStore.get(ApiProvider.client);
-    const notifier = LedgerTransactionProvider.recent.notifier;
-    if (t.transferGroupId !== null) {
-      await LedgerApi.deleteTransferTransaction(client, t.transferGroupId);
-      notifier.removeGroup(t.transferGroupId);
-    } else {
-      await LedgerApi.deleteLedgerTransaction(client, t.id);
-      notifier.remove(t.id);
-    }
-    // Balances moved, and every total that counted the booking is stale.
-    WealthProvider.accounts.notifier.invalidate();
-    WealthProvider.overview.notifier.invalidate();
-    LedgerTransactionProvider.invalidateAllSummaries();
+    // The provider drops the row and marks the balances and every total that counted it as stale.
+    await LedgerTransactionProvider.recent.notifier.delete(t);
     if (shown()) appToast.show('已删除');
   } catch (error) {
     LoggerHelper.error('delete ledger transaction failed', error, undefined, 'bookkeeping');
@@ -256,7 +268,16 @@ async function deleteTransaction(t: LedgerTransactionModel, shown: () => boolean
 function MutedLine({ text, testID }: { text: string; testID?: string }) {
   const { color, space } = useAppTheme();
   return (
-    <Text testID={testID} style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground, textAlign: 'center', paddingVertical: space.lg }}>
+    <Text
+      testID={testID}
+      style={{
+        fontSize: 12,
+        lineHeight: 16,
+        color: color.mutedForeground,
+        textAlign: 'center',
+        paddingVertical: space.lg,
+      }}
+    >
       {text}
     </Text>
   );
@@ -277,11 +298,18 @@ const DayHeader = memo(function DayHeader({ label, totals, first }: { label: str
       }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <Text numberOfLines={1} style={{ flexShrink: 1, fontSize: 14, lineHeight: 20, fontWeight: '600', color: color.foreground }}>
+        <Text
+          numberOfLines={1}
+          style={{ flexShrink: 1, fontSize: 14, lineHeight: 20, fontWeight: '600', color: color.foreground }}
+        >
           {label}
         </Text>
         <View style={{ width: space.md }} />
-        <Text numberOfLines={1} adjustsFontSizeToFit style={{ flex: 1, textAlign: 'right', fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>
+        <Text
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={{ flex: 1, textAlign: 'right', fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
+        >
           {totals}
         </Text>
       </View>
@@ -323,11 +351,28 @@ const DayRow = memo(function DayRow({
     />
   );
   const actions: TobSwipeAction[] = [
-    { label: '编辑', icon: 'assets/material/edit.svg', backgroundColor: '#35A8FF', iconColor: '#FFFFFF', onPressed: () => onEdit(t) },
-    { label: '删除', icon: 'assets/material/delete.svg', backgroundColor: '#FF5959', iconColor: '#FFFFFF', onPressed: () => onDelete(t) },
+    {
+      label: '编辑',
+      icon: 'assets/material/edit.svg',
+      backgroundColor: '#35A8FF',
+      iconColor: '#FFFFFF',
+      onPressed: () => onEdit(t),
+    },
+    {
+      label: '删除',
+      icon: 'assets/material/delete.svg',
+      backgroundColor: '#FF5959',
+      iconColor: '#FFFFFF',
+      onPressed: () => onDelete(t),
+    },
   ];
   const target = (
-    <HomeVoiceResourceTarget resourceType="ledger_transaction" id={t.id} borderRadius={radius.lg} onReveal={() => onReveal(t.id)}>
+    <HomeVoiceResourceTarget
+      resourceType="ledger_transaction"
+      id={t.id}
+      borderRadius={radius.lg}
+      onReveal={() => onReveal(t.id)}
+    >
       <View style={{ borderRadius: radius.lg, backgroundColor: color.surface }}>{row}</View>
     </HomeVoiceResourceTarget>
   );
@@ -344,7 +389,14 @@ const DayRow = memo(function DayRow({
       {firstRow ? null : <View style={{ height: 1, backgroundColor: color.border }} />}
       {own ? (
         <View testID={`ledger-swipe-${t.id}`} style={{ overflow: 'hidden', borderRadius: radius.lg }}>
-          <TobSwipeActionTile actions={actions} enabled actionWidth={rem(3.55)} axis="horizontal" gap={0} borderRadius={radius.lg}>
+          <TobSwipeActionTile
+            actions={actions}
+            enabled
+            actionWidth={rem(3.55)}
+            axis="horizontal"
+            gap={0}
+            borderRadius={radius.lg}
+          >
             {target}
           </TobSwipeActionTile>
         </View>

@@ -1,22 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Decimal } from 'decimal.js';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
-import { WealthApi } from '@/api/wealth';
-import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
-import { RoundPicture } from '@/feature/wealth-account/account-format';
+import { RoundPicture } from '@/widget/account/account-format';
 import {
   showWealthAccountTypePickerSheet,
   type WealthAccountTypeSelection,
 } from '@/feature/wealth-account/account-type-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { WealthAccountCreateFieldMode, WealthAccountType, type WealthAccountModel } from '@/model/wealth';
-import { ApiProvider } from '@/provider/api';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
@@ -98,13 +97,9 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
   const [selection, setSelection] = useState<WealthAccountTypeSelection | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
+  // One opening of the sheet is one account: every retry of the save carries this key.
+  const [writeKey] = useState(newIdempotencyKey);
 
   const nameMode = accountFieldMode(selection, 'name');
   const numberMode = accountFieldMode(selection, 'account_no');
@@ -116,7 +111,7 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
   const pickType = async () => {
     if (savingRef.current) return;
     const picked = await showWealthAccountTypePickerSheet();
-    if (picked && live.current) setSelection(picked);
+    if (picked && shown.current) setSelection(picked);
   };
 
   const save = async () => {
@@ -135,17 +130,16 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
     const number = numberMode === WealthAccountCreateFieldMode.hidden ? '' : accountNo.text.trim();
     const note = remark.text.trim();
     try {
-      const account = await WealthApi.createWealthAccount(appStore.get(ApiProvider.client), {
+      const account = await WealthProvider.accounts.notifier.create({
         name: accountName,
         type: selection.type,
         brand: selection.brand,
         accountNo: number === '' ? null : number,
         balance: balanceFen(balance.text),
         remark: note === '' ? null : note,
+        idempotencyKey: writeKey,
       });
-      WealthProvider.accounts.notifier.upsert(account);
-      WealthProvider.overview.notifier.invalidate();
-      if (!live.current) return;
+      if (!shown.current) return;
       route.pop(account);
       showAppToast(AppLocalizations.of().wealthAccountSaveSuccess(account.name));
     } catch (error) {
@@ -156,7 +150,7 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
         undefined,
         TAG,
       );
-      if (!live.current) return;
+      if (!shown.current) return;
       savingRef.current = false;
       setSaving(false);
       showAppToast(known ? apiErrorText(error, FAILED) || FAILED : FAILED);

@@ -1,12 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settledAtom } from '@/feature/wealth-account/settled-atom';
+import { settled } from '@/provider/core/settled';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { RoundPicture } from '@/feature/wealth-account/account-format';
-import type { WealthAccountCreateForm, WealthAccountSubMeta, WealthAccountType, WealthAccountTypeGroup, WealthAccountTypeMeta } from '@/model/wealth';
+import { RoundPicture } from '@/widget/account/account-format';
+import type {
+  WealthAccountCreateForm,
+  WealthAccountSubMeta,
+  WealthAccountType,
+  WealthAccountTypeGroup,
+  WealthAccountTypeMeta,
+} from '@/model/wealth';
 import { WealthAccountType as AccountType } from '@/model/wealth';
 import { WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
@@ -47,7 +53,7 @@ export function filterAccountSubs(meta: WealthAccountTypeMeta, query: string): r
 }
 
 const CHEVRON = '#CDC8C4';
-const typesLoadable = settledAtom(WealthProvider.accountTypes);
+const typesLoadable = settled(WealthProvider.accountTypes);
 
 export function showWealthAccountTypePickerSheet(): Promise<WealthAccountTypeSelection | undefined> {
   return showTobSheet<WealthAccountTypeSelection>(() => <WealthAccountTypePickerSheet />, { wrapContent: false });
@@ -87,7 +93,11 @@ export function WealthAccountTypePickerSheet() {
 
   let body: ReactNode;
   if (failed) {
-    body = <Text style={{ ...theme.text.sm.muted, textAlign: 'center', marginVertical: space.xl2 }}>保存失败,请稍后再试</Text>;
+    body = (
+      <Text style={{ ...theme.text.sm.muted, textAlign: 'center', marginVertical: space.xl2 }}>
+        保存失败,请稍后再试
+      </Text>
+    );
   } else if (!groups) {
     body = (
       <View style={{ alignItems: 'center', marginVertical: space.xl2 }}>
@@ -118,17 +128,27 @@ export function WealthAccountTypePickerSheet() {
             />
           </View>
         ) : null}
-        <View testID="wealth-account-bank-list-clip" style={{ flex: 1, borderRadius: theme.radius.lg, overflow: 'hidden' }}>
+        <View
+          testID="wealth-account-bank-list-clip"
+          style={{ flex: 1, borderRadius: theme.radius.lg, overflow: 'hidden' }}
+        >
           <ScrollView testID="wealth-account-bank-list-scroll">
             {isDebit && query.trim() !== '' && subs.length === 0 ? (
               <View style={{ marginBottom: space.sm }}>
-                <Text style={{ ...theme.text.md.muted, textAlign: 'center', marginVertical: space.xl2 }}>未找到相关银行</Text>
+                <Text style={{ ...theme.text.md.muted, textAlign: 'center', marginVertical: space.xl2 }}>
+                  未找到相关银行
+                </Text>
               </View>
             ) : null}
             {subs.length > 0 ? (
               <ListCard testID="wealth-account-bank-results">
                 {subs.map((s) => (
-                  <ListItem key={s.code} picture={<RoundPicture url={s.icon} size={rem(2.2)} />} label={s.name} onPress={() => route.pop(WealthAccountTypeSelection.ofSub(drilled, s))} />
+                  <ListItem
+                    key={s.code}
+                    picture={<RoundPicture url={s.icon} size={rem(2.2)} />}
+                    label={s.name}
+                    onPress={() => route.pop(WealthAccountTypeSelection.ofSub(drilled, s))}
+                  />
                 ))}
               </ListCard>
             ) : null}
@@ -140,7 +160,16 @@ export function WealthAccountTypePickerSheet() {
               <ListItem
                 testID="wealth-account-custom-add"
                 picture={
-                  <View style={{ width: rem(2.2), height: rem(2.2), borderRadius: rem(1.1), backgroundColor: withOpacity(color.primary, 0.1), alignItems: 'center', justifyContent: 'center' }}>
+                  <View
+                    style={{
+                      width: rem(2.2),
+                      height: rem(2.2),
+                      borderRadius: rem(1.1),
+                      backgroundColor: withOpacity(color.primary, 0.1),
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
                     <Ionicons name="add" size={rem(1.35)} color={color.primary} />
                   </View>
                 }
@@ -161,7 +190,13 @@ export function WealthAccountTypePickerSheet() {
             {g.name !== '' ? <Text style={{ ...theme.text.md.semibold, marginBottom: space.sm }}>{g.name}</Text> : null}
             <ListCard>
               {g.items.map((meta) => (
-                <ListItem key={meta.type} picture={<RoundPicture url={meta.icon} size={rem(2.2)} />} label={meta.name} chevron onPress={() => onItemTap(meta)} />
+                <ListItem
+                  key={meta.type}
+                  picture={<RoundPicture url={meta.icon} size={rem(2.2)} />}
+                  label={meta.name}
+                  chevron
+                  onPress={() => onItemTap(meta)}
+                />
               ))}
             </ListCard>
           </View>
@@ -179,7 +214,10 @@ export function WealthAccountTypePickerSheet() {
       padding={{ left: space.lg, right: space.lg, top: space.sm, bottom: space.lg }}
       child={
         <View style={{ flex: 1 }}>
-          <TobSheetHeader title={drilled ? drilled.name : '选择账户类型'} leading={<SheetBackButton onPress={onBack} />} />
+          <TobSheetHeader
+            title={drilled ? drilled.name : '选择账户类型'}
+            leading={<SheetBackButton onPress={onBack} />}
+          />
           {body}
         </View>
       }
@@ -195,7 +233,16 @@ function SheetBackButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="返回"
       onPress={onPress}
-      style={{ marginLeft: -space.sm, width: size, height: size, borderRadius: size / 2, backgroundColor: color.surface, alignItems: 'center', justifyContent: 'center', ...boxShadowStyle(shadow.level1) }}
+      style={{
+        marginLeft: -space.sm,
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: color.surface,
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...boxShadowStyle(shadow.level1),
+      }}
     >
       <Ionicons name="chevron-back" size={rem(2) * 0.7} color={color.foreground} />
     </Pressable>
@@ -217,11 +264,29 @@ function ListCard({ children, testID }: { children: ReactNode; testID?: string }
   );
 }
 
-function ListItem({ picture, label, chevron = false, onPress, testID }: { picture: ReactNode; label: string; chevron?: boolean; onPress: () => void; testID?: string }) {
+function ListItem({
+  picture,
+  label,
+  chevron = false,
+  onPress,
+  testID,
+}: {
+  picture: ReactNode;
+  label: string;
+  chevron?: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   const { space, rem } = theme;
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.md }}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.md }}
+    >
       {picture}
       <Text numberOfLines={1} style={{ ...theme.text.md.medium, flex: 1, marginLeft: space.md }}>
         {label}

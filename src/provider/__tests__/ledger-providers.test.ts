@@ -13,7 +13,12 @@ import { FakePreferences } from '@/platform/fakes/preferences';
 import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { BookkeepingFilter, BookkeepingFilterDateMode, BookkeepingFilterKind, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
+import {
+  BookkeepingFilter,
+  BookkeepingFilterDateMode,
+  BookkeepingFilterKind,
+  BookkeepingFilterProvider,
+} from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
 import { LedgerTransactionProvider, mergeLedgerTransactionItems } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
@@ -28,7 +33,11 @@ const client = createApiClient({
 });
 const http = getAdapter(['http']) as AxiosAdapter;
 client.http.defaults.adapter = (config) => {
-  requests.push({ method: (config.method ?? 'get').toUpperCase(), path: config.url ?? '', params: { ...(config.params as Record<string, unknown>) } });
+  requests.push({
+    method: (config.method ?? 'get').toUpperCase(),
+    path: config.url ?? '',
+    params: { ...(config.params as Record<string, unknown>) },
+  });
   return http(config);
 };
 const count = (path: string) => requests.filter((r) => r.path === path).length;
@@ -57,14 +66,22 @@ async function signIn() {
 const currentFamilyId = async () => (await AuthApi.getUserSetting(client)).currentFamilyId;
 
 async function seedFamily(userId: number, n: number) {
-  const account = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
+  const account = await WealthApi.createWealthAccount(client, {
+    name: '现金',
+    type: WealthAccountType.cash,
+    balance: 0,
+  });
   const category = (await LedgerApi.listLedgerCategories(client)).find((c) => c.type === CategoryKind.expense)!;
   const now = Date.now();
   const made: LedgerTransactionModel[] = [];
   for (let i = 0; i < n; i++) {
     made.push(
       await LedgerApi.createLedgerTransaction(client, {
-        familyId: await currentFamilyId(), wealthAccountId: account.id, categoryId: category.id, amount: 100 + i, transactionTime: new Date(now - (i + 1) * 60_000),
+        familyId: await currentFamilyId(),
+        wealthAccountId: account.id,
+        categoryId: category.id,
+        amount: 100 + i,
+        transactionTime: new Date(now - (i + 1) * 60_000),
       }),
     );
   }
@@ -73,8 +90,19 @@ async function seedFamily(userId: number, n: number) {
 
 const tx = (id: number, minute: number, extra: Partial<LedgerTransactionModel> = {}) =>
   new LedgerTransactionModel({
-    id, userId: 1, wealthAccountId: 1, categoryId: null, categoryName: null, categoryIcon: null, wealthAccountName: null,
-    transferGroupId: null, type: LedgerTransactionType.expense, amount: 1, transactionTime: new Date(Date.UTC(2025, 2, 5, 10, minute)), remark: null, ...extra,
+    id,
+    userId: 1,
+    wealthAccountId: 1,
+    categoryId: null,
+    categoryName: null,
+    categoryIcon: null,
+    wealthAccountName: null,
+    transferGroupId: null,
+    type: LedgerTransactionType.expense,
+    amount: 1,
+    transactionTime: new Date(Date.UTC(2025, 2, 5, 10, minute)),
+    remark: null,
+    ...extra,
   });
 
 describe('in-place merging', () => {
@@ -82,7 +110,12 @@ describe('in-place merging', () => {
     const a = tx(5, 0);
     const b = tx(9, -60);
     expect(mergeLedgerTransactionItems([a, b], [tx(7, 0)]).map((t) => t.id)).toEqual([7, 5, 9]);
-    expect(mergeLedgerTransactionItems([tx(3, 0), tx(8, 0)], [tx(3, 1, { amount: 2 })]).map((t) => [t.id, t.amount])).toEqual([[3, 2], [8, 1]]);
+    expect(
+      mergeLedgerTransactionItems([tx(3, 0), tx(8, 0)], [tx(3, 1, { amount: 2 })]).map((t) => [t.id, t.amount]),
+    ).toEqual([
+      [3, 2],
+      [8, 1],
+    ]);
   });
 });
 
@@ -107,7 +140,10 @@ describe('the transaction list', () => {
     const later = made[22];
     LedgerTransactionProvider.recent.notifier.add(later);
     const before = count('/ledger/transaction');
-    await Promise.all([LedgerTransactionProvider.recent.notifier.loadMore(), LedgerTransactionProvider.recent.notifier.loadMore()]);
+    await Promise.all([
+      LedgerTransactionProvider.recent.notifier.loadMore(),
+      LedgerTransactionProvider.recent.notifier.loadMore(),
+    ]);
     expect(count('/ledger/transaction') - before).toBe(1);
     const page = (await appStore.get(LedgerTransactionProvider.recent))!;
     expect(page.items).toHaveLength(25);
@@ -122,10 +158,18 @@ describe('the transaction list', () => {
   test('a transfer pair goes in sorted and leaves as a group', async () => {
     const userId = await signIn();
     const { account } = await seedFamily(userId, 2);
-    const other = await WealthApi.createWealthAccount(client, { name: '卡', type: WealthAccountType.debitCard, balance: 0 });
+    const other = await WealthApi.createWealthAccount(client, {
+      name: '卡',
+      type: WealthAccountType.debitCard,
+      balance: 0,
+    });
     await appStore.get(LedgerTransactionProvider.recent);
     const pair: LedgerTransferResult = await LedgerApi.transferLedgerTransaction(client, {
-      familyId: await currentFamilyId(), fromAccountId: account.id, toAccountId: other.id, amount: 5, transactionTime: new Date(),
+      familyId: await currentFamilyId(),
+      fromAccountId: account.id,
+      toAccountId: other.id,
+      amount: 5,
+      transactionTime: new Date(),
     });
     LedgerTransactionProvider.recent.notifier.addPair(pair);
     let items = (await appStore.get(LedgerTransactionProvider.recent))!.items;
@@ -151,9 +195,129 @@ describe('the transaction list', () => {
 
     await fault({ path: '/ledger/transaction', method: 'GET', status: 500, deviceId: 'ledger-providers' });
     await LedgerTransactionProvider.recent.notifier.loadMore();
-    expect(errors).toHaveBeenCalledWith('load more ledger transactions failed', expect.anything(), undefined, 'ledger-tx');
+    expect(errors).toHaveBeenCalledWith(
+      'load more ledger transactions failed',
+      expect.anything(),
+      undefined,
+      'ledger-tx',
+    );
     expect(appStore.get(LedgerTransactionProvider.loadingMore)).toBe(false);
     expect((await appStore.get(LedgerTransactionProvider.recent))!.items).toHaveLength(20);
+  });
+});
+
+describe('paging and writes against the service', () => {
+  test('the user pages to the end of 2,500 bookings: no page cap, each row once, newest first', async () => {
+    const userId = await signIn();
+    await control('/__control/ledger/seed', { user_id: userId, count: 2500, months: 1 });
+    let page = (await appStore.get(LedgerTransactionProvider.recent))!;
+    for (let round = 0; round < 200 && page.hasMore; round += 1) {
+      await LedgerTransactionProvider.recent.notifier.loadMore();
+      page = (await appStore.get(LedgerTransactionProvider.recent))!;
+    }
+    expect(page.hasMore).toBe(false);
+    expect(page.items).toHaveLength(2500);
+    expect(new Set(page.items.map((t) => t.id)).size).toBe(2500);
+    const times = page.items.map((t) => t.transactionTime.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(warns).not.toHaveBeenCalledWith(expect.stringContaining('stopped after'), expect.anything());
+  });
+
+  test('a booking and a transfer whose answers were lost are stored once when saved again with the same key', async () => {
+    const userId = await signIn();
+    const { account, category } = await seedFamily(userId, 1);
+    const other = await WealthApi.createWealthAccount(client, {
+      name: '卡',
+      type: WealthAccountType.debitCard,
+      balance: 0,
+    });
+    const familyId = await currentFamilyId();
+    await appStore.get(LedgerTransactionProvider.recent);
+    const notifier = LedgerTransactionProvider.recent.notifier;
+    const booking = {
+      familyId,
+      wealthAccountId: account.id,
+      categoryId: category.id,
+      amount: 2500,
+      transactionTime: new Date(),
+      idempotencyKey: 'booking-once',
+    };
+
+    // The service stores the write, then the connection drops (or a proxy's 502 page comes back).
+    await fault({
+      path: '/ledger/transaction',
+      method: 'POST',
+      afterHandler: true,
+      drop: true,
+      deviceId: 'ledger-providers',
+    });
+    await expect(notifier.create(booking)).rejects.toBeTruthy();
+    const created = await notifier.create(booking);
+    expect(created.amount).toBe(2500);
+
+    const transfer = {
+      familyId,
+      fromAccountId: account.id,
+      toAccountId: other.id,
+      amount: 700,
+      transactionTime: new Date(),
+      idempotencyKey: 'transfer-once',
+    };
+    await fault({
+      path: '/ledger/transaction/transfer',
+      method: 'POST',
+      afterHandler: true,
+      kind: 'html5xx',
+      deviceId: 'ledger-providers',
+    });
+    await expect(notifier.transfer(transfer)).rejects.toBeTruthy();
+    const pair = await notifier.transfer(transfer);
+
+    const stored = await LedgerApi.listLedgerTransactions(client, { familyId });
+    expect(stored.items.filter((t) => t.amount === 2500)).toHaveLength(1);
+    expect(stored.items.filter((t) => t.transferGroupId !== null)).toHaveLength(2);
+    const shown = (await appStore.get(LedgerTransactionProvider.recent))!.items;
+    expect(shown.map((t) => t.id).sort()).toEqual(stored.items.map((t) => t.id).sort());
+    expect(shown.filter((t) => t.transferGroupId === pair.outgoing.transferGroupId)).toHaveLength(2);
+  });
+
+  test('a delete retried after a lost answer counts as deleted; a delete the service refuses keeps the row', async () => {
+    const userId = await signIn();
+    const { made } = await seedFamily(userId, 2);
+    await appStore.get(LedgerTransactionProvider.recent);
+    const notifier = LedgerTransactionProvider.recent.notifier;
+    await fault({
+      path: `/ledger/transaction/${made[0].id}`,
+      method: 'DELETE',
+      afterHandler: true,
+      drop: true,
+      deviceId: 'ledger-providers',
+    });
+    await expect(notifier.delete(made[0])).rejects.toBeTruthy();
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toContain(made[0].id);
+    await notifier.delete(made[0]);
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toEqual([made[1].id]);
+
+    await fault({
+      path: `/ledger/transaction/${made[1].id}`,
+      method: 'DELETE',
+      status: 500,
+      body: { code: 'x', message: '服务繁忙', success: false },
+      deviceId: 'ledger-providers',
+    });
+    await expect(notifier.delete(made[1])).rejects.toBeTruthy();
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toEqual([made[1].id]);
+    // A proxy's 404 page is no word from the service that the record is gone.
+    await fault({
+      path: `/ledger/transaction/${made[1].id}`,
+      method: 'DELETE',
+      status: 404,
+      body: '<html>Not Found</html>',
+      contentType: 'text/html',
+      deviceId: 'ledger-providers',
+    });
+    await expect(notifier.delete(made[1])).rejects.toBeTruthy();
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items.map((t) => t.id)).toEqual([made[1].id]);
   });
 });
 
@@ -165,7 +329,10 @@ describe('summaries', () => {
     const expected = made.filter((t) => t.transactionTime.getTime() >= monthStart).reduce((n, t) => n + t.amount, 0);
     const month = (await appStore.get(LedgerTransactionProvider.monthlySummary))!;
     expect(month.expense.expense).toBe(expected);
-    appStore.set(BookkeepingFilterProvider.current, new BookkeepingFilter({ dateMode: BookkeepingFilterDateMode.otherMonth, month: new Date(2020, 0, 1) }));
+    appStore.set(
+      BookkeepingFilterProvider.current,
+      new BookkeepingFilter({ dateMode: BookkeepingFilterDateMode.otherMonth, month: new Date(2020, 0, 1) }),
+    );
     const other = (await appStore.get(LedgerTransactionProvider.monthlySummary))!;
     expect(other.expense.expense).toBe(0);
     expect(other.metrics.periodStart.getTime()).toBe(new Date(2020, 0, 1).getTime());
@@ -184,11 +351,21 @@ describe('summaries', () => {
     const map = await appStore.get(daily);
     expect(map.get(key)!.expense).toBe(100 + 101);
     expect(map.has('2025-03')).toBe(false);
-    expect(errors).toHaveBeenCalledWith('daily summary fetch failed: 2025-03', expect.anything(), undefined, 'ledger-tx');
+    expect(errors).toHaveBeenCalledWith(
+      'daily summary fetch failed: 2025-03',
+      expect.anything(),
+      undefined,
+      'ledger-tx',
+    );
 
     const trend = LedgerTransactionProvider.expenseYearlyTrend;
     await appStore.get(trend);
-    await fault({ path: '/ledger/transaction/summary/expense', method: 'GET', delayMs: 200, deviceId: 'ledger-providers' });
+    await fault({
+      path: '/ledger/transaction/summary/expense',
+      method: 'GET',
+      delayMs: 200,
+      deviceId: 'ledger-providers',
+    });
     const late = trend.notifier.ensure([today.getMonth() + 1]);
     LedgerTransactionProvider.invalidateAllSummaries();
     await late;
@@ -231,6 +408,41 @@ describe('accounts, categories and the disclaimer', () => {
     expect((await appStore.get(CategoryProvider.all)).get(CategoryKind.transfer)).toEqual([]);
   });
 
+  test('an account create and a balance adjustment retried after a lost answer give the first result', async () => {
+    await signIn();
+    await fault({
+      path: '/wealth/account',
+      method: 'POST',
+      afterHandler: true,
+      kind: 'html5xx',
+      deviceId: 'ledger-providers',
+    });
+    const args = { name: '零钱', type: WealthAccountType.cash, balance: 1000, idempotencyKey: 'account-once' };
+    await expect(WealthProvider.accounts.notifier.create(args)).rejects.toBeTruthy();
+    const account = await WealthProvider.accounts.notifier.create(args);
+    expect((await WealthApi.listWealthAccounts(client)).filter((a) => a.name === '零钱')).toHaveLength(1);
+    expect((await appStore.get(WealthProvider.accounts)).map((a) => a.id)).toContain(account.id);
+
+    // The second try must not read as "余额没有变化": the first one moved the balance.
+    const adjust = {
+      wealthAccountId: account.id,
+      targetBalance: 3000,
+      transactionTime: new Date(),
+      idempotencyKey: 'adjust-once',
+    };
+    await fault({
+      path: '/ledger/transaction/adjust',
+      method: 'POST',
+      afterHandler: true,
+      drop: true,
+      deviceId: 'ledger-providers',
+    });
+    await expect(WealthProvider.accounts.notifier.adjustBalance(adjust)).rejects.toBeTruthy();
+    const adjusted = await WealthProvider.accounts.notifier.adjustBalance(adjust);
+    expect(adjusted.amount).toBe(2000);
+    expect((await appStore.get(WealthProvider.accounts)).find((a) => a.id === account.id)!.balance).toBe(3000);
+  });
+
   test('the disclaimer shows below version 1 and stays hidden for the run once dismissed, even if the write fails', async () => {
     const prefs = new FakePreferences({ 'wealth.disclaimer.dismissed_version': '0' });
     const store = new SharedPreferencesWealthPreferencesStore(prefs);
@@ -240,7 +452,11 @@ describe('accounts, categories and the disclaimer', () => {
     await WealthProvider.disclaimerVisible.notifier.dismiss();
     expect(await appStore.get(WealthProvider.disclaimerVisible)).toBe(false);
     expect(warns).toHaveBeenCalledWith('persist disclaimer preference failed', 'WealthProvider', expect.anything());
-    expect(await new SharedPreferencesWealthPreferencesStore(new FakePreferences({ 'wealth.disclaimer.dismissed_version': '1' })).readDisclaimerDismissedVersion()).toBe(1);
+    expect(
+      await new SharedPreferencesWealthPreferencesStore(
+        new FakePreferences({ 'wealth.disclaimer.dismissed_version': '1' }),
+      ).readDisclaimerDismissedVersion(),
+    ).toBe(1);
   });
 });
 

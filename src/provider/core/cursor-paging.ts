@@ -1,19 +1,13 @@
 import { atom, type Atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
-import {
-  MAX_CURSOR_PAGES,
-  mergeById,
-  stopAfter,
-  type FetchCursorPage,
-} from '@/helper/cursor-pages';
+import { MAX_CURSOR_PAGES, mergeById, stopAfter, type CursorPage, type FetchCursorPage } from '@/helper/cursor-pages';
 import { LoggerHelper } from '@/helper/logger-helper';
 
 const TAG = 'cursor-paging';
 
 type Store = typeof appStore;
 type Id = string | number;
-
 
 export interface CursorPagingState<T> {
   items: readonly T[];
@@ -27,7 +21,10 @@ export interface CursorPagingState<T> {
 export interface CursorPagingOptions<T> {
   idOf: (item: T) => Id;
   store?: Store;
+  /** The page limit of `loadAll`, which reads unattended; the user's own `loadMore` has none. */
   maxPages?: number;
+  /** Keeps the items in this order through merges and local edits (a list sorted by time). */
+  order?: (a: T, b: T) => number;
   /** Names the list in the warnings of an abnormal stop. */
   name?: string;
 }
@@ -39,23 +36,35 @@ export interface CursorPagingNotifier<T> {
   reload(): Promise<void>;
   /** Loads pages until the end; rejects with a page's failure. */
   loadAll(): Promise<readonly T[]>;
+  /**
+   * Starts a new run from a first page loaded elsewhere (say by a provider that follows the family
+   * and filter); the earlier run's pages are dropped when they arrive.
+   */
+  start(first: CursorPage<T>): void;
   /** Local edits after a write, so the list shows it without a reload. */
   add(item: T, at?: 'start' | 'end'): void;
+  /** Merges items by id (a known id is replaced in place). */
+  addAll(items: readonly T[]): void;
   replace(item: T): void;
   remove(id: Id): void;
+  removeWhere(test: (item: T) => boolean): void;
 }
 
 export type CursorPaging<T> = Atom<CursorPagingState<T>> & { notifier: CursorPagingNotifier<T> };
 
 const initial: CursorPagingState<never> = { items: [], nextCursor: null, loading: false, error: null, done: false };
 
-/** A list read in cursor pages, one page at a time. */
+/**
+ * A list read in cursor pages, one page at a time as the user scrolls. Only a repeated cursor ends
+ * it early: a user may page as far as the list goes.
+ */
 export function cursorPaging<T>(fetchPage: FetchCursorPage<T>, options: CursorPagingOptions<T>): CursorPaging<T> {
   const store = options.store ?? appStore;
   const { idOf } = options;
   const maxPages = options.maxPages ?? MAX_CURSOR_PAGES;
   const name = options.name ?? 'list';
   const state = atom<CursorPagingState<T>>(initial);
+  const sorted = (items: T[]): T[] => (options.order ? items.sort(options.order) : items);
 
   let run = { id: 0, pages: 0, seen: new Set<string>(), controller: new AbortController() };
   let inFlight: { runId: number; promise: Promise<void> } | null = null;
@@ -75,9 +84,9 @@ export function cursorPaging<T>(fetchPage: FetchCursorPage<T>, options: CursorPa
         if (current !== run) return;
         current.pages += 1;
         if (cursor) current.seen.add(cursor);
-        const next = stopAfter(page.nextCursor, current.seen, current.pages, maxPages, name);
+        const next = stopAfter(page.nextCursor, current.seen, current.pages, Infinity, name);
         store.set(state, (s) => ({
-          items: mergeById(s.items, page.items, idOf),
+          items: sorted(mergeById(s.items, page.items, idOf)),
           nextCursor: next,
           loading: false,
           error: null,
@@ -95,37 +104,67 @@ export function cursorPaging<T>(fetchPage: FetchCursorPage<T>, options: CursorPa
     return entry.promise;
   };
 
+  const newRun = () => {
+    run.controller.abort();
+    run = { id: run.id + 1, pages: 0, seen: new Set(), controller: new AbortController() };
+    inFlight = null;
+  };
+
   const notifier: CursorPagingNotifier<T> = {
     loadMore,
     reload() {
-      run.controller.abort();
-      run = { id: run.id + 1, pages: 0, seen: new Set(), controller: new AbortController() };
-      inFlight = null;
+      newRun();
       store.set(state, initial);
       return loadMore();
     },
     async loadAll() {
-      // Bounded by the page limit: each round either loads a page or ends the list.
-      for (let round = 0; round <= maxPages && !store.get(state).done; round += 1) {
+      // Nobody watches this loop, so it keeps the page limit over the run; each round loads a page or ends.
+      for (let round = 0; !store.get(state).done && round <= maxPages; round += 1) {
+        if (run.pages >= maxPages) {
+          LoggerHelper.warn(`${name}: stopped after ${maxPages} pages`, TAG);
+          patch({ nextCursor: null, done: true });
+          break;
+        }
         await loadMore();
         const { error } = store.get(state);
         if (error) throw error;
       }
       return store.get(state).items;
     },
+    start(first) {
+      newRun();
+      run.pages = 1;
+      const next = first.nextCursor || null;
+      store.set(state, {
+        items: sorted(mergeById([], first.items, idOf)),
+        nextCursor: next,
+        loading: false,
+        error: null,
+        done: next === null,
+      });
+    },
     add(item, at = 'start') {
       store.set(state, (s) => {
         const rest = s.items.filter((x) => idOf(x) !== idOf(item));
-        return { ...s, items: at === 'start' ? [item, ...rest] : [...rest, item] };
+        return { ...s, items: sorted(at === 'start' ? [item, ...rest] : [...rest, item]) };
       });
     },
+    addAll(items) {
+      store.set(state, (s) => ({ ...s, items: sorted(mergeById(s.items, items, idOf)) }));
+    },
     replace(item) {
-      store.set(state, (s) => ({ ...s, items: s.items.map((x) => (idOf(x) === idOf(item) ? item : x)) }));
+      store.set(state, (s) => ({ ...s, items: sorted(s.items.map((x) => (idOf(x) === idOf(item) ? item : x))) }));
     },
     remove(id) {
       store.set(state, (s) => ({ ...s, items: s.items.filter((x) => idOf(x) !== id) }));
     },
+    removeWhere(test) {
+      store.set(state, (s) => ({ ...s, items: s.items.filter((x) => !test(x)) }));
+    },
   };
 
-  return Object.assign(atom((get) => get(state)), { notifier });
+  return Object.assign(
+    atom((get) => get(state)),
+    { notifier },
+  );
 }

@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settledAtom } from '@/feature/wealth-account/settled-atom';
-import { useEffect, useRef, useState } from 'react';
+import { settled } from '@/provider/core/settled';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
-import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import {
@@ -19,17 +18,22 @@ import {
   transferPatch,
   type BookingState,
 } from '@/feature/bookkeeping/booking/booking-rules';
-import { BookkeepingCategoryPicker, BookkeepingMetaChip, BookkeepingTransferAccountRow } from '@/feature/bookkeeping/booking/widget/booking-parts';
-import { AccountIcon, accountBalanceText } from '@/feature/wealth-account/account-format';
-import { WealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
-import { showWealthAccountPickerSheet } from '@/feature/wealth-account/account-picker-sheet';
+import {
+  BookkeepingCategoryPicker,
+  BookkeepingMetaChip,
+  BookkeepingTransferAccountRow,
+} from '@/feature/bookkeeping/booking/widget/booking-parts';
+import { AccountIcon, accountBalanceText } from '@/widget/account/account-format';
+import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { fenToYuanText } from '@/helper/money';
 import { CategoryKind } from '@/model/ledger-category';
 import type { LedgerTransactionModel, LedgerTransferResult } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
-import { ApiProvider } from '@/provider/api';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
@@ -56,17 +60,20 @@ const KINDS = [
   { label: '转账', value: CategoryKind.transfer },
 ];
 
-const accountsLoadable = settledAtom(WealthProvider.accounts);
+const accountsLoadable = settled(WealthProvider.accounts);
 
 /**
  * Opens the booking sheet for an existing booking; completes when the sheet closes.
  * `isShown` tells whether the calling view is still on screen. A transfer leg is edited as its pair.
  */
-export async function showBookKeepingEditSheet(isShown: () => boolean, transaction: LedgerTransactionModel): Promise<void> {
+export async function showBookKeepingEditSheet(
+  isShown: () => boolean,
+  transaction: LedgerTransactionModel,
+): Promise<void> {
   let pair: LedgerTransferResult | null = null;
   if (transaction.transferGroupId !== null) {
     try {
-      pair = await LedgerApi.getTransferTransaction(appStore.get(ApiProvider.client), transaction.transferGroupId);
+      pair = await LedgerTransactionProvider.recent.notifier.transferPair(transaction.transferGroupId);
     } catch (error) {
       LoggerHelper.error('fetch transfer pair failed', error, undefined, TAG);
       if (isShown()) showAppToast(SAVE_FAILED);
@@ -74,11 +81,19 @@ export async function showBookKeepingEditSheet(isShown: () => boolean, transacti
     }
   }
   if (!isShown()) return;
-  await showTobSheet<void>(() => <BookKeepingSheet initial={transaction} transferPair={pair} />, { wrapContent: false });
+  await showTobSheet<void>(() => <BookKeepingSheet initial={transaction} transferPair={pair} />, {
+    wrapContent: false,
+  });
 }
 
 /** Books a new expense, income or transfer, or edits `initial` (with both legs when it is a transfer). */
-export function BookKeepingSheet({ initial = null, transferPair = null }: { initial?: LedgerTransactionModel | null; transferPair?: LedgerTransferResult | null }) {
+export function BookKeepingSheet({
+  initial = null,
+  transferPair = null,
+}: {
+  initial?: LedgerTransactionModel | null;
+  transferPair?: LedgerTransferResult | null;
+}) {
   const value = useAtomValue(accountsLoadable, { store: appStore });
   // Once the family was asked to create its first account, that sheet stays until it closes.
   const [creating, setCreating] = useState(false);
@@ -97,7 +112,10 @@ function LoadingBody() {
       showHandle
       includeBottomSafeArea
       child={
-        <View testID="bookkeeping-sheet-loading" style={{ height: metrics.height * 0.35, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          testID="bookkeeping-sheet-loading"
+          style={{ height: metrics.height * 0.35, alignItems: 'center', justifyContent: 'center' }}
+        >
           <TobLoading size={24} />
         </View>
       }
@@ -125,13 +143,9 @@ function RecordSheet({
   const stateRef = useRef(state);
   const [busy, setBusyValue] = useState(false);
   const busyRef = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
+  // One opening of the sheet is one write: every retry of it carries this key.
+  const [writeKey] = useState(newIdempotencyKey);
 
   // The calculator reports what is typed without a rebuild; a rebuild starts from it.
   const setState = (change: (s: BookingState) => BookingState) => {
@@ -146,7 +160,10 @@ function RecordSheet({
 
   const calculatorKey = `${initial ? initial.id : 'create'}:${state.kind}`;
   // A kind switch starts a fresh calculator from what was typed so far.
-  const [calculatorStart, setCalculatorStart] = useState(() => ({ expression: state.expression, remark: state.remark }));
+  const [calculatorStart, setCalculatorStart] = useState(() => ({
+    expression: state.expression,
+    remark: state.remark,
+  }));
   const changeKind = (kind: CategoryKind) => {
     const current = stateRef.current;
     if (kind === current.kind) return;
@@ -157,37 +174,52 @@ function RecordSheet({
   // The two sides of a transfer each leave the other's account out.
   const pick = async (side: 'account' | 'from' | 'to') => {
     const s = stateRef.current;
-    const [selectedId, excludeId] = side === 'account' ? [s.accountId, null] : side === 'from' ? [s.fromAccountId, s.toAccountId] : [s.toAccountId, s.fromAccountId];
-    const account = await showWealthAccountPickerSheet(selectedId, { excludeId });
-    if (!account || !live.current) return;
+    const [selectedId, excludeId] =
+      side === 'account'
+        ? [s.accountId, null]
+        : side === 'from'
+          ? [s.fromAccountId, s.toAccountId]
+          : [s.toAccountId, s.fromAccountId];
+    const account = await showWealthAccountPickerSheet(selectedId, {
+      excludeId,
+      createAccount: showWealthAccountCreateSheet,
+    });
+    if (!account || !shown.current) return;
     const key = side === 'account' ? 'accountId' : side === 'from' ? 'fromAccountId' : 'toAccountId';
     setState((x) => ({ ...x, [key]: account.id }));
   };
 
   const pickDate = async () => {
     const year = new Date().getFullYear();
-    const picked = await showTobDateTimePicker(stateRef.current.time, new Date(year + 1, 11, 31, 23, 59, 59), new Date(year - 10, 0, 1, 0, 0, 0), '记账');
-    if (!picked || !live.current) return;
-    const time = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), picked.getHours(), picked.getMinutes(), 0, 0);
+    const picked = await showTobDateTimePicker(
+      stateRef.current.time,
+      new Date(year + 1, 11, 31, 23, 59, 59),
+      new Date(year - 10, 0, 1, 0, 0, 0),
+      '记账',
+    );
+    if (!picked || !shown.current) return;
+    const time = new Date(
+      picked.getFullYear(),
+      picked.getMonth(),
+      picked.getDate(),
+      picked.getHours(),
+      picked.getMinutes(),
+      0,
+      0,
+    );
     setState((s) => ({ ...s, time }));
   };
 
   const finish = (message: string) => {
-    if (!live.current) return;
+    if (!shown.current) return;
     route.pop();
     showAppToast(message);
-  };
-
-  const invalidateBalances = () => {
-    WealthProvider.accounts.notifier.invalidate();
-    WealthProvider.overview.notifier.invalidate();
-    LedgerTransactionProvider.invalidateAllSummaries();
   };
 
   const fail = (error: unknown, failed: string) => {
     const known = error instanceof ApiException;
     LoggerHelper.error(known ? `${failed} failed` : `${failed} unexpected`, error, undefined, TAG);
-    if (!live.current) return;
+    if (!shown.current) return;
     setBusy(false);
     showAppToast(known ? apiErrorText(error, SAVE_FAILED) || SAVE_FAILED : SAVE_FAILED);
   };
@@ -205,7 +237,6 @@ function RecordSheet({
     }
     const l10n = AppLocalizations.of();
     const yuan = fenToYuanText(fen);
-    const client = appStore.get(ApiProvider.client);
     const recent = LedgerTransactionProvider.recent.notifier;
     const remark = s.remark === '' ? null : s.remark;
 
@@ -219,7 +250,7 @@ function RecordSheet({
             showAppToast(SAVE_FAILED);
             return;
           }
-          const result = await LedgerApi.transferLedgerTransaction(client, {
+          const pair = await recent.transfer({
             amount: fen,
             categoryId: s.categoryId,
             familyId: family.id,
@@ -227,20 +258,15 @@ function RecordSheet({
             remark,
             toAccountId: s.toAccountId!,
             transactionTime: s.time,
+            idempotencyKey: writeKey,
           });
-          recent.addPair(result);
-          invalidateBalances();
-          finish(l10n.bookkeepingSaveSuccess(yuan));
+          // A retry may be answered with the transfer stored the first time: show what was stored.
+          finish(l10n.bookkeepingSaveSuccess(fenToYuanText(pair.outgoing.amount)));
           return;
         }
-        if (initial.transferGroupId !== null) {
-          recent.replacePair(await LedgerApi.patchTransferTransaction(client, initial.transferGroupId, transferPatch(s, fen)));
-        } else {
-          await LedgerApi.patchLedgerTransaction(client, initial.id, transferConversionPatch(initial, s, fen));
-          // One booking became two legs: the list loads again.
-          recent.invalidate();
-        }
-        invalidateBalances();
+        if (initial.transferGroupId !== null)
+          await recent.patchTransfer(initial.transferGroupId, transferPatch(s, fen));
+        else await recent.convertToTransfer(initial, transferConversionPatch(initial, s, fen));
         finish(l10n.bookkeepingUpdateSuccess(yuan));
       } catch (error) {
         fail(error, 'transfer save');
@@ -256,17 +282,16 @@ function RecordSheet({
       }
       setBusy(true);
       try {
-        const created = await LedgerApi.createLedgerTransaction(client, {
+        const created = await recent.create({
           amount: fen,
           categoryId: s.categoryId!,
           familyId: family.id,
           remark,
           transactionTime: s.time,
           wealthAccountId: s.accountId!,
+          idempotencyKey: writeKey,
         });
-        recent.add(created);
-        invalidateBalances();
-        finish(l10n.bookkeepingSaveSuccess(yuan));
+        finish(l10n.bookkeepingSaveSuccess(fenToYuanText(created.amount)));
       } catch (error) {
         fail(error, 'create ledger transaction');
       }
@@ -275,10 +300,7 @@ function RecordSheet({
 
     setBusy(true);
     try {
-      const saved = await LedgerApi.patchLedgerTransaction(client, initial.id, bookingPatch(initial, s, fen));
-      if (initial.transferGroupId === null) recent.replace(saved);
-      else recent.invalidate();
-      invalidateBalances();
+      await recent.patch(initial, bookingPatch(initial, s, fen));
       finish(l10n.bookkeepingUpdateSuccess(yuan));
     } catch (error) {
       fail(error, 'patch ledger transaction');
@@ -288,7 +310,9 @@ function RecordSheet({
   const account = findAccount(accounts, state.accountId);
   const from = findAccount(accounts, state.fromAccountId);
   const to = findAccount(accounts, state.toAccountId);
-  const mutedIcon = (name: 'calendar-outline' | 'wallet-outline') => <Ionicons name={name} size={rem(1)} color={color.mutedForeground} />;
+  const mutedIcon = (name: 'calendar-outline' | 'wallet-outline') => (
+    <Ionicons name={name} size={rem(1)} color={color.mutedForeground} />
+  );
 
   return (
     <TobSheet
@@ -307,7 +331,11 @@ function RecordSheet({
             />
           </View>
           <View style={{ height: space.md }} />
-          <BookkeepingCategoryPicker kind={state.kind} selectedId={state.categoryId} onChanged={(c) => setState((s) => ({ ...s, categoryId: c.id }))} />
+          <BookkeepingCategoryPicker
+            kind={state.kind}
+            selectedId={state.categoryId}
+            onChanged={(c) => setState((s) => ({ ...s, categoryId: c.id }))}
+          />
           <View style={{ height: space.md }} />
           {state.kind === CategoryKind.transfer ? (
             <>
@@ -329,7 +357,12 @@ function RecordSheet({
             </>
           ) : null}
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <BookkeepingMetaChip testID="bookkeeping-date-chip" icon={mutedIcon('calendar-outline')} text={bookingDateText(state.time)} onPress={() => void pickDate()} />
+            <BookkeepingMetaChip
+              testID="bookkeeping-date-chip"
+              icon={mutedIcon('calendar-outline')}
+              text={bookingDateText(state.time)}
+              onPress={() => void pickDate()}
+            />
             {state.kind !== CategoryKind.transfer ? (
               <View style={{ flex: 1, marginLeft: space.sm, alignItems: 'flex-start' }}>
                 <BookkeepingMetaChip

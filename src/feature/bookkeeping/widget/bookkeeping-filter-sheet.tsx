@@ -1,9 +1,10 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { appToast } from '@/shell/app-toast';
 import { localMidnightOf, startOfLocalMonth } from '@/helper/local-date';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { settled } from '@/provider/core/settled';
 import {
   amountFenToText,
@@ -44,10 +45,18 @@ const dayText = (d: Date) => `${monthText(d)}/${pad2(d.getDate())}`;
 
 /** The confirmed filter, or undefined when the sheet is dismissed; applies nothing itself. */
 export function showBookkeepingFilterSheet(filter: BookkeepingFilter): Promise<BookkeepingFilter | undefined> {
-  return showTobSheet<BookkeepingFilter>((route) => <BookkeepingFilterSheet filter={filter} route={route} />, { wrapContent: false });
+  return showTobSheet<BookkeepingFilter>((route) => <BookkeepingFilterSheet filter={filter} route={route} />, {
+    wrapContent: false,
+  });
 }
 
-export function BookkeepingFilterSheet({ filter, route }: { filter: BookkeepingFilter; route: TobSheetRoute<BookkeepingFilter> }) {
+export function BookkeepingFilterSheet({
+  filter,
+  route,
+}: {
+  filter: BookkeepingFilter;
+  route: TobSheetRoute<BookkeepingFilter>;
+}) {
   const { space } = useAppTheme();
   const { width } = useWindowDimensions();
   const [dateMode, setDateMode] = useState(filter.dateMode);
@@ -58,13 +67,7 @@ export function BookkeepingFilterSheet({ filter, route }: { filter: BookkeepingF
   const [recorderUserId, setRecorderUserId] = useState(filter.recorderUserId);
   const minCtrl = useTobTextController(amountFenToText(filter.amountMinFen));
   const maxCtrl = useTobTextController(amountFenToText(filter.amountMaxFen));
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShownRef();
   const memberState = useAtomValue(members);
   const memberList = memberState.state === 'hasData' ? memberState.data : [];
 
@@ -72,11 +75,15 @@ export function BookkeepingFilterSheet({ filter, route }: { filter: BookkeepingF
   const pickMonth = async () => {
     const now = new Date();
     const initial = month ?? startOfLocalMonth(now.getFullYear(), now.getMonth());
-    const picked = await showTobDatePicker(startOfLocalMonth(initial.getFullYear(), initial.getMonth()), pickerMaximum(), {
-      minimum: new Date(2020, 0, 1),
-      showDay: false,
-      title: '其他月份',
-    });
+    const picked = await showTobDatePicker(
+      startOfLocalMonth(initial.getFullYear(), initial.getMonth()),
+      pickerMaximum(),
+      {
+        minimum: new Date(2020, 0, 1),
+        showDay: false,
+        title: '其他月份',
+      },
+    );
     if (!picked || !shown.current) return;
     setDateMode(Mode.otherMonth);
     setMonth(startOfLocalMonth(picked.getFullYear(), picked.getMonth()));
@@ -128,13 +135,28 @@ export function BookkeepingFilterSheet({ filter, route }: { filter: BookkeepingF
       minHeightFactor={0.75}
       maxHeightFactor={0.75}
       child={
-        <View testID="bookkeeping-filter-sheet" style={{ flex: 1, width: '100%', maxWidth: width - 40, alignSelf: 'center' }}>
+        <View
+          testID="bookkeeping-filter-sheet"
+          style={{ flex: 1, width: '100%', maxWidth: width - 40, alignSelf: 'center' }}
+        >
           <TobSheetHeader title="筛选" />
-          <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: space.lg }} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            style={{ flex: 1 }}
+            contentContainerStyle={{ paddingBottom: space.lg }}
+            keyboardShouldPersistTaps="handled"
+          >
             <SectionLabel text="时间筛选" />
             <ChipRow>
-              <FilterChip label="本月" selected={dateMode === Mode.thisMonth} onTap={() => setDateMode(Mode.thisMonth)} />
-              <FilterChip label="上个月" selected={dateMode === Mode.lastMonth} onTap={() => setDateMode(Mode.lastMonth)} />
+              <FilterChip
+                label="本月"
+                selected={dateMode === Mode.thisMonth}
+                onTap={() => setDateMode(Mode.thisMonth)}
+              />
+              <FilterChip
+                label="上个月"
+                selected={dateMode === Mode.lastMonth}
+                onTap={() => setDateMode(Mode.lastMonth)}
+              />
               <FilterChip
                 label={dateMode === Mode.otherMonth && month ? monthText(month) : '其他月份'}
                 selected={dateMode === Mode.otherMonth}
@@ -143,9 +165,17 @@ export function BookkeepingFilterSheet({ filter, route }: { filter: BookkeepingF
             </ChipRow>
             <View style={{ height: space.md }} />
             <ChipRow>
-              <FilterChip label={customFrom ? dayText(customFrom) : '起始时间'} selected={dateMode === Mode.custom && customFrom !== null} onTap={() => void pickDay('from')} />
+              <FilterChip
+                label={customFrom ? dayText(customFrom) : '起始时间'}
+                selected={dateMode === Mode.custom && customFrom !== null}
+                onTap={() => void pickDay('from')}
+              />
               <Dash />
-              <FilterChip label={customTo ? dayText(customTo) : '终止时间'} selected={dateMode === Mode.custom && customTo !== null} onTap={() => void pickDay('to')} />
+              <FilterChip
+                label={customTo ? dayText(customTo) : '终止时间'}
+                selected={dateMode === Mode.custom && customTo !== null}
+                onTap={() => void pickDay('to')}
+              />
             </ChipRow>
             <SectionLabel text="交易类型" />
             <ChipRow>
@@ -162,9 +192,20 @@ export function BookkeepingFilterSheet({ filter, route }: { filter: BookkeepingF
             </ChipRow>
             <SectionLabel text="记账人" />
             <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 12 }}>
-              <FilterChip label="全部" width={76} selected={recorderUserId === null} onTap={() => setRecorderUserId(null)} />
+              <FilterChip
+                label="全部"
+                width={76}
+                selected={recorderUserId === null}
+                onTap={() => setRecorderUserId(null)}
+              />
               {memberList.map((m) => (
-                <FilterChip key={m.userId} label={m.name || '—'} minWidth={76} selected={recorderUserId === m.userId} onTap={() => setRecorderUserId(m.userId)} />
+                <FilterChip
+                  key={m.userId}
+                  label={m.name || '—'}
+                  minWidth={76}
+                  selected={recorderUserId === m.userId}
+                  onTap={() => setRecorderUserId(m.userId)}
+                />
               ))}
             </View>
             <SectionLabel text="金额范围" />
@@ -196,15 +237,38 @@ function Dash() {
 function SectionLabel({ text }: { text: string }) {
   const { color, space } = useAppTheme();
   return (
-    <Text numberOfLines={1} style={{ fontSize: 14, lineHeight: 20, fontWeight: '500', color: color.foreground, marginTop: space.xl, marginBottom: space.md }}>
+    <Text
+      numberOfLines={1}
+      style={{
+        fontSize: 14,
+        lineHeight: 20,
+        fontWeight: '500',
+        color: color.foreground,
+        marginTop: space.xl,
+        marginBottom: space.md,
+      }}
+    >
       {text}
     </Text>
   );
 }
 
-function FilterChip({ label, selected, onTap, width, minWidth }: { label: string; selected: boolean; onTap: () => void; width?: number; minWidth?: number }) {
+function FilterChip({
+  label,
+  selected,
+  onTap,
+  width,
+  minWidth,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  width?: number;
+  minWidth?: number;
+}) {
   const { radius } = useAppTheme();
-  const sized = width !== undefined ? { width } : minWidth !== undefined ? { minWidth, paddingHorizontal: 12 } : { flex: 1 };
+  const sized =
+    width !== undefined ? { width } : minWidth !== undefined ? { minWidth, paddingHorizontal: 12 } : { flex: 1 };
   return (
     <Pressable
       accessibilityRole="button"
@@ -222,7 +286,16 @@ function FilterChip({ label, selected, onTap, width, minWidth }: { label: string
         borderColor: selected ? ACCENT : 'transparent',
       }}
     >
-      <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 14, color: selected ? ACCENT : GREY, fontWeight: selected ? '500' : '400', paddingHorizontal: 4 }}>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={{
+          fontSize: 14,
+          color: selected ? ACCENT : GREY,
+          fontWeight: selected ? '500' : '400',
+          paddingHorizontal: 4,
+        }}
+      >
         {label}
       </Text>
     </Pressable>
@@ -251,7 +324,17 @@ function AmountField({ controller, hint }: { controller: TobTextController; hint
   );
 }
 
-function FilterActionButton({ label, onTap, primary = false, width }: { label: string; onTap: () => void; primary?: boolean; width?: number }) {
+function FilterActionButton({
+  label,
+  onTap,
+  primary = false,
+  width,
+}: {
+  label: string;
+  onTap: () => void;
+  primary?: boolean;
+  width?: number;
+}) {
   const { radius } = useAppTheme();
   return (
     <Pressable

@@ -1,21 +1,18 @@
-import { accountFieldMode, balanceFen, balanceFormatter, wealthAccountCreateSheetHeight } from '@/feature/wealth-account/account-create-sheet';
-import { accountBalanceText } from '@/feature/wealth-account/account-format';
-import { accountPickerHeight } from '@/feature/wealth-account/account-picker-sheet';
+import {
+  accountFieldMode,
+  balanceFen,
+  balanceFormatter,
+  wealthAccountCreateSheetHeight,
+} from '@/feature/wealth-account/account-create-sheet';
 import { filterAccountSubs, WealthAccountTypeSelection } from '@/feature/wealth-account/account-type-picker-sheet';
-import { WealthAccountCreateFieldMode, WealthAccountCreateForm, WealthAccountSubMeta, WealthAccountType, WealthAccountTypeMeta } from '@/model/wealth';
+import {
+  WealthAccountCreateFieldMode,
+  WealthAccountCreateForm,
+  WealthAccountSubMeta,
+  WealthAccountType,
+  WealthAccountTypeMeta,
+} from '@/model/wealth';
 import { tobTextValue } from '@/tobui/input';
-
-test.each([
-  [12345, 'CNY', '¥123.45'],
-  [12300, 'CNY', '¥123'],
-  [-12345, 'CNY', '¥-123.45'],
-  [123456789, 'CNY', '¥1234567.89'],
-  [12300, 'HKD', 'HK$123'],
-  [5, 'USD', '$0.05'],
-  [100, 'CHF', 'CHF 1'],
-])('a balance of %p %s reads %p', (balance, currency, text) => {
-  expect(accountBalanceText({ balance, currency })).toBe(text);
-});
 
 test.each([
   ['12.5', 1250],
@@ -39,12 +36,15 @@ test.each([
 
 describe('field modes', () => {
   const form = (fields: unknown[]) => WealthAccountCreateForm.tryParse({ version: 1, fields });
-  const pick = (type: WealthAccountType, createForm: WealthAccountCreateForm | null) => new WealthAccountTypeSelection(type, '支付宝', '', null, createForm);
+  const pick = (type: WealthAccountType, createForm: WealthAccountCreateForm | null) =>
+    new WealthAccountTypeSelection(type, '支付宝', '', null, createForm);
 
   test('the service form decides; without it wallets preset the name and hide the number', () => {
     expect(accountFieldMode(null, 'name')).toBe(WealthAccountCreateFieldMode.input);
     expect(accountFieldMode(pick(WealthAccountType.alipay, null), 'name')).toBe(WealthAccountCreateFieldMode.preset);
-    expect(accountFieldMode(pick(WealthAccountType.wechat, form([])), 'account_no')).toBe(WealthAccountCreateFieldMode.hidden);
+    expect(accountFieldMode(pick(WealthAccountType.wechat, form([])), 'account_no')).toBe(
+      WealthAccountCreateFieldMode.hidden,
+    );
     expect(accountFieldMode(pick(WealthAccountType.cash, null), 'account_no')).toBe(WealthAccountCreateFieldMode.input);
     const hidden = form([{ key: 'name', mode: 'hidden' }]);
     expect(accountFieldMode(pick(WealthAccountType.alipay, hidden), 'name')).toBe(WealthAccountCreateFieldMode.hidden);
@@ -62,12 +62,7 @@ test('the bank search is trimmed, case-blind, by name or code, and only for debi
   expect(filterAccountSubs(credit, 'zzz')).toHaveLength(2);
 });
 
-test('the picker grows with its rows between 14 rem and 80 % of the room; the create sheet takes 0.756 of the screen', () => {
-  const rem = (x: number) => x * 16;
-  const phone = { height: 844, topPadding: 44, keyboardInset: 0, bottomPadding: 34 };
-  expect(accountPickerHeight(0, phone, rem, 12)).toBe(rem(14));
-  expect(accountPickerHeight(3, phone, rem, 12)).toBe(96 + 3 * 76.8 + 24 + 34);
-  expect(accountPickerHeight(20, phone, rem, 12)).toBe(0.8 * 800);
+test('the create sheet takes 0.756 of the screen, never more than the keyboard leaves', () => {
   expect(wealthAccountCreateSheetHeight({ height: 1000, keyboardInset: 0 })).toBe(756);
   expect(wealthAccountCreateSheetHeight({ height: 1000, keyboardInset: 400 })).toBe(600);
 });

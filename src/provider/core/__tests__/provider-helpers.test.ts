@@ -189,7 +189,10 @@ describe('keyedFamily', () => {
     jest.useFakeTimers();
     const store = createStore();
     const loads: string[] = [];
-    const detail = keyedFamily((id: string) => atom(() => (loads.push(id), `detail ${id}`)), { keepAliveMs: 600_000, store });
+    const detail = keyedFamily((id: string) => atom(() => (loads.push(id), `detail ${id}`)), {
+      keepAliveMs: 600_000,
+      store,
+    });
 
     let unsub = store.sub(detail('a'), () => undefined);
     expect(store.get(detail('a'))).toBe('detail a');
@@ -223,7 +226,10 @@ describe('keyedFamily', () => {
   it('invalidates one key or all, reloading the entries that are watched', () => {
     const store = createStore();
     let round = 0;
-    const byFamily = keyedFamily((familyId: number) => atom(() => `${familyId}@${round}`), { keepAliveMs: 1000, store });
+    const byFamily = keyedFamily((familyId: number) => atom(() => `${familyId}@${round}`), {
+      keepAliveMs: 1000,
+      store,
+    });
     const seen: string[] = [];
     const unsubs = [1, 2].map((id) => store.sub(byFamily(id), () => seen.push(store.get(byFamily(id)))));
     expect([store.get(byFamily(1)), store.get(byFamily(2))]).toEqual(['1@0', '2@0']);
@@ -240,7 +246,8 @@ describe('keyedFamily', () => {
   it("hands out the current entry's notifier, also after an invalidation", async () => {
     const store = createStore();
     const pages = keyedFamily(
-      (familyId: number) => cursorPaging(async () => ({ items: [{ id: familyId }], nextCursor: null }), { idOf: (r) => r.id, store }),
+      (familyId: number) =>
+        cursorPaging(async () => ({ items: [{ id: familyId }], nextCursor: null }), { idOf: (r) => r.id, store }),
       { keepAliveMs: 1000, store },
     );
     await pages(5).notifier.loadMore();
@@ -318,6 +325,39 @@ describe('cursorPaging', () => {
     list.notifier.remove(10);
     expect(store.get(list).items).toEqual([row(9, 'renamed')]);
   });
+  it('pages past the limit as the user scrolls, keeps the limit for loadAll, and keeps its order', async () => {
+    const store = createStore();
+    let n = 0;
+    const endless = async (): Promise<CursorPage<Row>> => ({ items: [row(++n)], nextCursor: `c${n}` });
+    const list = cursorPaging<Row>(endless, { idOf: (r) => r.id, store, maxPages: 3, order: (a, b) => b.id - a.id });
+    for (let i = 0; i < 5; i += 1) await list.notifier.loadMore();
+    expect(store.get(list)).toMatchObject({ done: false, nextCursor: 'c5' });
+    expect(warn).not.toHaveBeenCalled();
+
+    await list.notifier.reload();
+    await list.notifier.loadAll();
+    expect(store.get(list).items).toHaveLength(3);
+    expect(store.get(list).done).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('stopped after 3 pages'), 'cursor-paging');
+
+    // A run started from a page loaded elsewhere drops the late page of the earlier run.
+    let release!: () => void;
+    const slow = cursorPaging<Row>(
+      (cursor) =>
+        new Promise(
+          (resolve) => (release = () => resolve({ items: [row(cursor === 'old' ? 99 : 7)], nextCursor: null })),
+        ),
+      { idOf: (r) => r.id, store, order: (a, b) => b.id - a.id },
+    );
+    slow.notifier.start({ items: [row(1)], nextCursor: 'old' });
+    const late = slow.notifier.loadMore();
+    slow.notifier.start({ items: [row(2), row(5)], nextCursor: null });
+    release();
+    await late;
+    slow.notifier.addAll([row(3), row(5, 'again')]);
+    expect(store.get(slow).items).toEqual([row(5, 'again'), row(3), row(2)]);
+    expect(store.get(slow)).toMatchObject({ done: true, loading: false });
+  });
 });
 
 describe('optimistic changes', () => {
@@ -348,7 +388,13 @@ describe('optimistic changes', () => {
     const write = deferred<void>();
     const change = optimisticItems(
       items,
-      { upsert: [{ id: 'a', title: 'A2' }, { id: 'n', title: 'New' }], remove: ['b'] },
+      {
+        upsert: [
+          { id: 'a', title: 'A2' },
+          { id: 'n', title: 'New' },
+        ],
+        remove: ['b'],
+      },
       (i) => i.id,
       () => write.promise,
       store,
@@ -356,7 +402,10 @@ describe('optimistic changes', () => {
     expect(store.get(items).map((i) => i.title)).toEqual(['New', 'A2', 'C']);
 
     // Meanwhile someone else edits "c" and, separately, "a" again: both edits survive.
-    store.set(items, store.get(items).map((i) => (i.id === 'c' ? { ...i, title: 'C2' } : i.id === 'a' ? { ...i, title: 'A3' } : i)));
+    store.set(
+      items,
+      store.get(items).map((i) => (i.id === 'c' ? { ...i, title: 'C2' } : i.id === 'a' ? { ...i, title: 'A3' } : i)),
+    );
     write.reject(new Error('refused'));
     await expect(change).rejects.toThrow('refused');
     expect(store.get(items)).toEqual([

@@ -14,6 +14,7 @@ import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider } from '@/provider/family';
 import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
@@ -29,12 +30,28 @@ const client = createApiClient({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
 const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
-  const r = await nodeAxios.request({ url, method: init.method ?? 'GET', headers: init.headers, data: init.body, adapter: 'http', validateStatus: () => true });
+const nodeFetch = async (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) => {
+  const r = await nodeAxios.request({
+    url,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    data: init.body,
+    adapter: 'http',
+    validateStatus: () => true,
+  });
   return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
 };
+const keys: { path: string; key: unknown }[] = [];
 client.http.defaults.adapter = (config) => {
-  sent.push({ method: (config.method ?? 'get').toUpperCase(), path: config.url ?? '', body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data });
+  if (config.method === 'post') keys.push({ path: config.url ?? '', key: config.headers?.['Idempotency-Key'] });
+  sent.push({
+    method: (config.method ?? 'get').toUpperCase(),
+    path: config.url ?? '',
+    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+  });
   return http(config);
 };
 const writes = () => sent.filter((r) => r.method !== 'GET');
@@ -70,7 +87,11 @@ async function seed() {
   await AuthProvider.session.notifier.set(login.token!, login.user!);
   const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
   const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
-  const card = await WealthApi.createWealthAccount(client, { name: '银行卡', type: WealthAccountType.debitCard, balance: 0 });
+  const card = await WealthApi.createWealthAccount(client, {
+    name: '银行卡',
+    type: WealthAccountType.debitCard,
+    balance: 0,
+  });
   const categories: LedgerCategoryModel[] = await LedgerApi.listLedgerCategories(client);
   const food = categories.find((c) => c.name === '餐饮')!;
   const booking = await LedgerApi.createLedgerTransaction(client, {
@@ -113,7 +134,13 @@ test('a failed save keeps the sheet and what was typed, logs and toasts the serv
   openEdit(booking);
   await screen.findByText('现金', {}, { timeout: 5000 });
   for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: '删除' }));
-  await fault({ path: `/ledger/transaction/${booking.id}`, method: 'PATCH', status: 500, body: { code: 'busy', message: '服务繁忙' }, deviceId: DEVICE });
+  await fault({
+    path: `/ledger/transaction/${booking.id}`,
+    method: 'PATCH',
+    status: 500,
+    body: { code: 'busy', message: '服务繁忙' },
+    deviceId: DEVICE,
+  });
   fireEvent.press(done());
   await waitFor(() => expect(toasts).toContain('服务繁忙'), { timeout: 5000 });
   expect(screen.getByText('¥12')).toBeTruthy();
@@ -125,8 +152,20 @@ test('a failed save keeps the sheet and what was typed, logs and toasts the serv
 
 test('a transfer leg opens with both legs; a failing pair load toasts and opens nothing', async () => {
   const { familyId, cash, card } = await seed();
-  const pair = await LedgerApi.transferLedgerTransaction(client, { familyId, fromAccountId: cash.id, toAccountId: card.id, amount: 500, transactionTime: new Date() });
-  await fault({ path: `/ledger/transaction/transfer/${pair.incoming.transferGroupId}`, method: 'GET', status: 500, body: { code: 'x', message: '' }, deviceId: DEVICE });
+  const pair = await LedgerApi.transferLedgerTransaction(client, {
+    familyId,
+    fromAccountId: cash.id,
+    toAccountId: card.id,
+    amount: 500,
+    transactionTime: new Date(),
+  });
+  await fault({
+    path: `/ledger/transaction/transfer/${pair.incoming.transferGroupId}`,
+    method: 'GET',
+    status: 500,
+    body: { code: 'x', message: '' },
+    deviceId: DEVICE,
+  });
   render(<TobSheetHost metrics={METRICS} />);
   await act(() => showBookKeepingEditSheet(() => true, pair.incoming));
   expect(toasts).toEqual(['记账失败,请稍后再试']);
@@ -168,14 +207,25 @@ test('an expense switched to a transfer goes to its own path as a transfer and b
   await closed;
   const [patch] = writes();
   expect(patch.path).toBe(`/ledger/transaction/${booking.id}`);
-  expect(patch.body).toEqual({ type: 'transfer', category_id: expect.any(Number), from_account_id: booking.wealthAccountId, to_account_id: card.id });
+  expect(patch.body).toEqual({
+    type: 'transfer',
+    category_id: expect.any(Number),
+    from_account_id: booking.wealthAccountId,
+    to_account_id: card.id,
+  });
   const page = await LedgerApi.listLedgerTransactions(client, { familyId });
   expect(page.items.map((t) => t.type).sort()).toEqual(['transfer_in', 'transfer_out']);
 });
 
 test('a new booking whose accounts fail to load opens without accounts and asks for one', async () => {
   await seed();
-  await fault({ path: '/wealth/account', method: 'GET', status: 500, body: { code: 'x', message: '' }, deviceId: DEVICE });
+  await fault({
+    path: '/wealth/account',
+    method: 'GET',
+    status: 500,
+    body: { code: 'x', message: '' },
+    deviceId: DEVICE,
+  });
   render(<TobSheetHost metrics={METRICS} />);
   act(() => {
     void showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
@@ -186,4 +236,33 @@ test('a new booking whose accounts fail to load opens without accounts and asks 
   fireEvent.press(done());
   expect(toasts).toEqual(['请选择账户']);
   expect(writes()).toEqual([]);
+});
+
+test('a new booking whose answer was lost is stored once when saved again, and the toast shows what was stored', async () => {
+  const { familyId } = await seed();
+  // The sheet books into the family the app has loaded.
+  await appStore.get(FamilyProvider.current);
+  keys.length = 0;
+  render(<TobSheetHost metrics={METRICS} />);
+  act(() => {
+    void showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
+  });
+  fireEvent.press(await screen.findByRole('button', { name: '餐饮' }, { timeout: 5000 }));
+  fireEvent.press(screen.getByRole('button', { name: '8' }));
+  await fault({ path: '/ledger/transaction', method: 'POST', afterHandler: true, drop: true, deviceId: DEVICE });
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toHaveLength(1), { timeout: 5000 });
+  expect(toasts[0]).toMatch(/[\u4e00-\u9fff]/);
+  expect(screen.getByTestId('bookkeeping-sheet')).toBeTruthy();
+  expect(screen.getByText('¥8')).toBeTruthy();
+  // Typed on after the failure: the service still holds the first send, and that is what shows.
+  fireEvent.press(screen.getByRole('button', { name: '9' }));
+  fireEvent.press(done());
+  await waitFor(() => expect(toasts).toContain('已记账 ¥8.00'), { timeout: 5000 });
+  const posts = keys.filter((k) => k.path === '/ledger/transaction');
+  expect(posts).toHaveLength(2);
+  expect(posts[0].key).toEqual(expect.any(String));
+  expect(posts[1].key).toBe(posts[0].key);
+  const stored = await LedgerApi.listLedgerTransactions(client, { familyId });
+  expect(stored.items.filter((t) => t.amount === 800)).toHaveLength(1);
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settledAtom } from '@/feature/wealth-account/settled-atom';
+import { settled } from '@/provider/core/settled';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -13,7 +13,7 @@ import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
 
-const categoriesLoadable = settledAtom(CategoryProvider.all);
+const categoriesLoadable = settled(CategoryProvider.all);
 const VISIBLE = 4;
 
 /** One card of five places: four categories and "更多" when there are more. */
@@ -60,22 +60,50 @@ export function BookkeepingCategoryPicker({
 
 function Ringed({ selected, children }: { selected: boolean; children: ReactNode }) {
   const { color } = useAppTheme();
-  return <View style={{ borderRadius: 999, borderWidth: 2, borderColor: selected ? color.primary : 'transparent', padding: 2 }}>{children}</View>;
+  return (
+    <View
+      style={{ borderRadius: 999, borderWidth: 2, borderColor: selected ? color.primary : 'transparent', padding: 2 }}
+    >
+      {children}
+    </View>
+  );
 }
 
 function PlaceLabel({ text, selected }: { text: string; selected: boolean }) {
   const { color, space } = useAppTheme();
   return (
-    <Text numberOfLines={1} style={{ marginTop: space.xs, fontSize: 12, fontWeight: selected ? '500' : '400', color: selected ? color.foreground : color.mutedForeground }}>
+    <Text
+      numberOfLines={1}
+      style={{
+        marginTop: space.xs,
+        fontSize: 12,
+        fontWeight: selected ? '500' : '400',
+        color: selected ? color.foreground : color.mutedForeground,
+      }}
+    >
       {text}
     </Text>
   );
 }
 
-function CategoryItem({ category, selected, onPress }: { category: LedgerCategoryModel; selected: boolean; onPress: () => void }) {
+function CategoryItem({
+  category,
+  selected,
+  onPress,
+}: {
+  category: LedgerCategoryModel;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const { rem } = useAppTheme();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={category.name} accessibilityState={{ selected }} onPress={onPress} style={{ flex: 1, alignItems: 'center' }}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={{ flex: 1, alignItems: 'center' }}
+    >
       <Ringed selected={selected}>
         <LedgerCategoryIcon name={category.name} url={category.icon} size={rem(2.5)} />
       </Ringed>
@@ -88,7 +116,12 @@ function MoreItem({ picked, onPress }: { picked: LedgerCategoryModel | null; onP
   const { rem, color } = useAppTheme();
   const size = rem(2.5);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={picked ? picked.name : '更多'} onPress={onPress} style={{ flex: 1, alignItems: 'center' }}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={picked ? picked.name : '更多'}
+      onPress={onPress}
+      style={{ flex: 1, alignItems: 'center' }}
+    >
       {picked ? (
         <>
           <Ringed selected>
@@ -99,7 +132,16 @@ function MoreItem({ picked, onPress }: { picked: LedgerCategoryModel | null; onP
       ) : (
         <>
           <Ringed selected={false}>
-            <View style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: color.muted, alignItems: 'center', justifyContent: 'center' }}>
+            <View
+              style={{
+                width: size,
+                height: size,
+                borderRadius: size / 2,
+                backgroundColor: color.muted,
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <Ionicons name="ellipsis-horizontal" size={size * 0.5} color={color.mutedForeground} />
             </View>
           </Ringed>
@@ -111,11 +153,23 @@ function MoreItem({ picked, onPress }: { picked: LedgerCategoryModel | null; onP
 }
 
 /** Every category of a kind; resolves to the chosen one, or undefined when dismissed. */
-export function showBookkeepingMoreCategorySheet(categories: readonly LedgerCategoryModel[], selectedId: number | null): Promise<LedgerCategoryModel | undefined> {
-  return showTobSheet<LedgerCategoryModel>(() => <MoreCategorySheet categories={categories} selectedId={selectedId} />, { wrapContent: false });
+export function showBookkeepingMoreCategorySheet(
+  categories: readonly LedgerCategoryModel[],
+  selectedId: number | null,
+): Promise<LedgerCategoryModel | undefined> {
+  return showTobSheet<LedgerCategoryModel>(
+    () => <MoreCategorySheet categories={categories} selectedId={selectedId} />,
+    { wrapContent: false },
+  );
 }
 
-function MoreCategorySheet({ categories, selectedId }: { categories: readonly LedgerCategoryModel[]; selectedId: number | null }) {
+function MoreCategorySheet({
+  categories,
+  selectedId,
+}: {
+  categories: readonly LedgerCategoryModel[];
+  selectedId: number | null;
+}) {
   const theme = useAppTheme();
   const { space, rem, color } = theme;
   const route = useTobSheetRoute<LedgerCategoryModel>();
@@ -133,14 +187,31 @@ function MoreCategorySheet({ categories, selectedId }: { categories: readonly Le
             {categories.map((c) => {
               const selected = c.id === selectedId;
               return (
-                <Pressable key={c.id} accessibilityRole="button" accessibilityLabel={c.name} accessibilityState={{ selected }} onPress={() => route.pop(c)}>
+                <Pressable
+                  key={c.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={c.name}
+                  accessibilityState={{ selected }}
+                  onPress={() => route.pop(c)}
+                >
                   <TobCard padding={space.md}>
                     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
                       <LedgerCategoryIcon name={c.name} url={c.icon} size={rem(2.5)} />
-                      <Text numberOfLines={1} style={{ flex: 1, marginLeft: space.md, fontSize: 14, fontWeight: selected ? '600' : '500', color: color.foreground }}>
+                      <Text
+                        numberOfLines={1}
+                        style={{
+                          flex: 1,
+                          marginLeft: space.md,
+                          fontSize: 14,
+                          fontWeight: selected ? '600' : '500',
+                          color: color.foreground,
+                        }}
+                      >
                         {c.name}
                       </Text>
-                      <View style={{ width: 20, alignItems: 'flex-end' }}>{selected ? <Ionicons name="checkmark" size={20} color={color.primary} /> : null}</View>
+                      <View style={{ width: 20, alignItems: 'flex-end' }}>
+                        {selected ? <Ionicons name="checkmark" size={20} color={color.primary} /> : null}
+                      </View>
                     </View>
                   </TobCard>
                 </Pressable>
@@ -154,7 +225,17 @@ function MoreCategorySheet({ categories, selectedId }: { categories: readonly Le
 }
 
 /** A pill with an icon and a one-line text. */
-export function BookkeepingMetaChip({ icon, text, onPress, testID }: { icon: ReactNode; text: string; onPress: () => void; testID?: string }) {
+export function BookkeepingMetaChip({
+  icon,
+  text,
+  onPress,
+  testID,
+}: {
+  icon: ReactNode;
+  text: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   const { color, space, radius } = useAppTheme();
   return (
     <Pressable
@@ -224,7 +305,10 @@ function AccountCard({ icon, name, balance, onPress, testID }: TransferSide & { 
     >
       {icon ? <View style={{ marginRight: space.sm }}>{icon}</View> : null}
       <View style={{ flexShrink: 1, alignItems: 'center' }}>
-        <Text numberOfLines={1} style={{ fontSize: 14, fontWeight: '500', textAlign: 'center', color: color.foreground }}>
+        <Text
+          numberOfLines={1}
+          style={{ fontSize: 14, fontWeight: '500', textAlign: 'center', color: color.foreground }}
+        >
           {name}
         </Text>
         {balance ? (

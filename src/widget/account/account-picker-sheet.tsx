@@ -1,12 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { settledAtom } from '@/feature/wealth-account/settled-atom';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type ScrollViewProps } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { accountBalanceText, RoundPicture } from '@/feature/wealth-account/account-format';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { WealthAccountModel } from '@/model/wealth';
+import { settled } from '@/provider/core/settled';
 import { WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
@@ -15,14 +14,31 @@ import { TobRefreshLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
+import { accountBalanceText, RoundPicture } from '@/widget/account/account-format';
 
-const accountsLoadable = settledAtom(WealthProvider.accounts);
+const accountsLoadable = settled(WealthProvider.accounts);
 
-/** Resolves to the picked (or newly created) account, or undefined when dismissed. */
-export function showWealthAccountPickerSheet(selectedId?: number | null, named: { excludeId?: number | null } = {}): Promise<WealthAccountModel | undefined> {
-  return showTobSheet<WealthAccountModel>(() => <WealthAccountPickerSheet selectedId={selectedId ?? null} excludeId={named.excludeId ?? null} />, {
-    wrapContent: false,
-  });
+/** Opens the account creation of the caller's choice; resolves to the new account, or undefined. */
+export type WealthAccountCreator = (metrics: TobSheetScreenMetrics) => Promise<WealthAccountModel | undefined>;
+
+/**
+ * Resolves to the picked (or newly created) account, or undefined when dismissed. "添加账户" shows
+ * only when the caller gives a way to create one.
+ */
+export function showWealthAccountPickerSheet(
+  selectedId?: number | null,
+  named: { excludeId?: number | null; createAccount?: WealthAccountCreator } = {},
+): Promise<WealthAccountModel | undefined> {
+  return showTobSheet<WealthAccountModel>(
+    () => (
+      <WealthAccountPickerSheet
+        selectedId={selectedId ?? null}
+        excludeId={named.excludeId ?? null}
+        createAccount={named.createAccount}
+      />
+    ),
+    { wrapContent: false },
+  );
 }
 
 /** The sheet's height for `count` rows (absent while loading), between 14 rem and 80 % of the room. */
@@ -39,29 +55,33 @@ export function accountPickerHeight(
   return Math.min(Math.max(wanted, rem(14)), 0.8 * available);
 }
 
-export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId: number | null; excludeId: number | null }) {
+export function WealthAccountPickerSheet({
+  selectedId,
+  excludeId,
+  createAccount,
+}: {
+  selectedId: number | null;
+  excludeId: number | null;
+  createAccount?: WealthAccountCreator;
+}) {
   const theme = useAppTheme();
   const { space, color, rem } = theme;
   const route = useTobSheetRoute<WealthAccountModel>();
   const metrics = useTobSheetScreenMetrics();
   const value = useAtomValue(accountsLoadable, { store: appStore });
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useShownRef();
 
   const shown = value.state === 'hasData' ? value.data.filter((a) => excludeId === null || a.id !== excludeId) : null;
   const height = accountPickerHeight(shown ? shown.length : null, metrics, rem, space.md);
 
   const onAddTap = async () => {
-    const created = await showWealthAccountCreateSheet(metrics);
+    if (!createAccount) return;
+    const created = await createAccount(metrics);
     if (created && live.current) route.pop(created);
   };
 
-  const refresh = () => Promise.all([WealthProvider.accounts.notifier.refresh(), WealthProvider.overview.notifier.refresh()]);
+  const refresh = () =>
+    Promise.all([WealthProvider.accounts.notifier.refresh(), WealthProvider.overview.notifier.refresh()]);
 
   let body: ReactElement;
   if (value.state === 'hasData') {
@@ -71,7 +91,10 @@ export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId
           <StateText />
         </StateList>
       ) : (
-        <ScrollView alwaysBounceVertical contentContainerStyle={{ gap: space.md, paddingBottom: metrics.bottomPadding }}>
+        <ScrollView
+          alwaysBounceVertical
+          contentContainerStyle={{ gap: space.md, paddingBottom: metrics.bottomPadding }}
+        >
           {shown!.map((a) => (
             <AccountCard key={a.id} account={a} selected={a.id === selectedId} onPress={() => route.pop(a)} />
           ))}
@@ -91,9 +114,11 @@ export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId
           <TobSheetHeader
             title="选择账户"
             trailing={
-              <Pressable accessibilityRole="button" onPress={() => void onAddTap()} style={{ padding: space.xs }}>
-                <Text style={{ fontSize: 14, fontWeight: '500', color: color.primary }}>添加账户</Text>
-              </Pressable>
+              createAccount ? (
+                <Pressable accessibilityRole="button" onPress={() => void onAddTap()} style={{ padding: space.xs }}>
+                  <Text style={{ fontSize: 14, fontWeight: '500', color: color.primary }}>添加账户</Text>
+                </Pressable>
+              ) : undefined
             }
           />
           <View style={{ flex: 1 }}>
@@ -110,7 +135,11 @@ export function WealthAccountPickerSheet({ selectedId, excludeId }: { selectedId
 /** Scrollable even when short, so the pull reaches the refresh; the indicator's scroll handlers pass through. */
 function StateList({ children, ...scroll }: { children: ReactNode } & ScrollViewProps) {
   return (
-    <ScrollView {...scroll} alwaysBounceVertical contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <ScrollView
+      {...scroll}
+      alwaysBounceVertical
+      contentContainerStyle={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}
+    >
       {children}
     </ScrollView>
   );
@@ -121,19 +150,45 @@ function StateText() {
   return <Text style={{ fontSize: 12, color: color.mutedForeground, textAlign: 'center' }}>选择账户</Text>;
 }
 
-function AccountCard({ account, selected, onPress }: { account: WealthAccountModel; selected: boolean; onPress: () => void }) {
+function AccountCard({
+  account,
+  selected,
+  onPress,
+}: {
+  account: WealthAccountModel;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const theme = useAppTheme();
   const { space, rem } = theme;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={account.name} accessibilityState={{ selected }} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={account.name}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+    >
       <TobCard padding={space.lg} clipBehavior="none">
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <RoundPicture url={account.icon} size={rem(2.5)} />
-          <Text numberOfLines={1} style={{ flex: 1, marginLeft: space.lg, fontSize: 14, fontWeight: selected ? '600' : '500', color: theme.color.foreground }}>
+          <Text
+            numberOfLines={1}
+            style={{
+              flex: 1,
+              marginLeft: space.lg,
+              fontSize: 14,
+              fontWeight: selected ? '600' : '500',
+              color: theme.color.foreground,
+            }}
+          >
             {account.name}
           </Text>
           <View style={{ marginLeft: space.sm, maxWidth: rem(8) }}>
-            <TobFittedText text={accountBalanceText(account)} alignment="centerRight" style={{ fontSize: 14, fontWeight: '600', color: theme.color.foreground }} />
+            <TobFittedText
+              text={accountBalanceText(account)}
+              alignment="centerRight"
+              style={{ fontSize: 14, fontWeight: '600', color: theme.color.foreground }}
+            />
           </View>
         </View>
       </TobCard>

@@ -27,7 +27,9 @@ export function minorAmountText(minor: number): string {
   const abs = Math.abs(whole);
   const cents = abs % 100;
   const sign = whole < 0 ? '-' : '';
-  return cents === 0 ? `${sign}${Math.floor(abs / 100)}` : `${sign}${Math.floor(abs / 100)}.${String(cents).padStart(2, '0')}`;
+  return cents === 0
+    ? `${sign}${Math.floor(abs / 100)}`
+    : `${sign}${Math.floor(abs / 100)}.${String(cents).padStart(2, '0')}`;
 }
 
 /** An account's balance in its own currency: 12345 CNY → "¥123.45", 12300 HKD → "HK$123". */
@@ -41,10 +43,17 @@ export function RoundPicture({ url, size, testID }: { url?: string | null; size:
   const address = url?.trim() ?? '';
   const [failed, setFailed] = useState<string | null>(null);
   const round = { width: size, height: size, borderRadius: size / 2 };
-  if (address === '' || failed === address) return <View testID={testID ? `${testID}-empty` : undefined} style={{ ...round, backgroundColor: color.muted }} />;
+  if (address === '' || failed === address)
+    return <View testID={testID ? `${testID}-empty` : undefined} style={{ ...round, backgroundColor: color.muted }} />;
   return (
     <View style={{ ...round, overflow: 'hidden', backgroundColor: color.muted }}>
-      <Image testID={testID} source={{ uri: address }} resizeMode="cover" style={round} onError={() => setFailed(address)} />
+      <Image
+        testID={testID}
+        source={{ uri: address }}
+        resizeMode="cover"
+        style={round}
+        onError={() => setFailed(address)}
+      />
     </View>
   );
 }
@@ -54,10 +63,16 @@ export function AccountIcon({ url, size }: { url?: string | null; size: number }
   const { color } = useAppTheme();
   const address = url?.trim() ?? '';
   const [failed, setFailed] = useState<string | null>(null);
-  if (address === '' || failed === address) return <Ionicons name="wallet-outline" size={size} color={color.mutedForeground} />;
+  if (address === '' || failed === address)
+    return <Ionicons name="wallet-outline" size={size} color={color.mutedForeground} />;
   return (
     <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
-      <Image source={{ uri: address }} resizeMode="cover" style={{ width: size, height: size }} onError={() => setFailed(address)} />
+      <Image
+        source={{ uri: address }}
+        resizeMode="cover"
+        style={{ width: size, height: size }}
+        onError={() => setFailed(address)}
+      />
     </View>
   );
 }
