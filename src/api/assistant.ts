@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 
-import { AssistantSseParser } from '@/api/assistant-sse';
+import { AssistantSseParser, AssistantStreamFailure, MalformedUtf8Error } from '@/api/assistant-sse';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { streamingAdapter } from '@/api/core/stream-adapter';
@@ -47,6 +47,17 @@ export interface AssistantChatRequest {
   interaction: AssistantInteraction;
   message: string;
   cancelToken?: ApiCancelToken;
+  /** Fails the stream when no event came for this long; unset, the reply may pause at will. */
+  idleTimeoutMs?: number;
+}
+
+/**
+ * Whether a turn failed in its stream rather than in its request: the answer came but was no event
+ * stream, could not be read, stalled, or (for the reader to decide) ended without its final event.
+ */
+export function isAssistantStreamFailure(error: unknown): boolean {
+  if (error instanceof AssistantStreamFailure || error instanceof MalformedUtf8Error) return true;
+  return error instanceof ApiException && error.kind === ApiExceptionKind.badResponse && error.status !== null && error.status >= 200 && error.status < 300;
 }
 
 /** Operations of the assistant service. */
@@ -117,6 +128,12 @@ export const AssistantApi = {
   },
 };
 
+function contentTypeOf(response: AxiosResponse): string | null {
+  const headers = response.headers as { get?: (name: string) => unknown } & Record<string, unknown>;
+  const raw = typeof headers?.get === 'function' ? headers.get('content-type') : headers?.['content-type'];
+  return typeof raw === 'string' && raw.trim() !== '' ? raw.trim().toLowerCase() : null;
+}
+
 function isByteStream(value: unknown): value is ReadableStream<Uint8Array> {
   return typeof value === 'object' && value !== null && typeof (value as ReadableStream).getReader === 'function';
 }
@@ -136,6 +153,8 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
   private cancelled = false;
   /** A decoding failure, raised once the events decoded before it have been taken. */
   private failure: unknown = null;
+  /** When the last event (or the answer's head) came, for the idle limit. */
+  private lastEventAt = 0;
   private readonly detachCaller: () => void;
 
   constructor(
@@ -223,8 +242,19 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
       this.closed = true;
       throw new ApiException({ kind: ApiExceptionKind.badResponse, message: 'empty SSE body', status: response.status });
     }
+    const type = contentTypeOf(response);
+    // A JSON or HTML answer read as events would just end, and its reply would vanish without a word.
+    if (type !== null && !type.startsWith('text/event-stream')) {
+      this.closed = true;
+      void response.data.cancel().catch(() => undefined);
+      throw new AssistantStreamFailure('not_event_stream', `status ${response.status}, content type ${type}`);
+    }
     this.reader = response.data.getReader();
-    this.parser = new AssistantSseParser((event) => this.queue.push(event));
+    this.lastEventAt = Date.now();
+    this.parser = new AssistantSseParser((event) => {
+      this.lastEventAt = Date.now();
+      this.queue.push(event);
+    });
     if (this.closed) this.close();
   }
 
@@ -237,8 +267,9 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
     }
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
-      chunk = await reader.read();
+      chunk = await this.readWithin(reader);
     } catch (error) {
+      if (error instanceof AssistantStreamFailure) throw error;
       // A connection lost mid-reply fails like any transport failure of the HTTP client.
       if (error instanceof AxiosError || this.cancelled) throw error;
       throw AxiosError.from(error, AxiosError.ERR_NETWORK);
@@ -254,6 +285,26 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
     this.parse(() => parser.push(value));
     // Whatever follows a final event stays unread.
     if (parser.finished) this.close();
+  }
+
+  /** The next chunk, or `AssistantStreamFailure` "stalled" once no event came within the idle limit. */
+  private readWithin(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
+    const idle = this.request.idleTimeoutMs;
+    if (idle === undefined || !(idle > 0)) return reader.read();
+    return new Promise((resolve, reject) => {
+      const left = Math.max(0, this.lastEventAt + idle - Date.now());
+      const timer = setTimeout(() => reject(new AssistantStreamFailure('stalled', `no event for ${idle} ms`)), left);
+      reader.read().then(
+        (chunk) => {
+          clearTimeout(timer);
+          resolve(chunk);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private parse(step: () => void): void {
