@@ -83,12 +83,17 @@ const RECOVERABLE_MS = 10 * 60 * 1000;
 const WORD_DELAY_MS = 60;
 const nowIso = () => new Date().toISOString();
 
-/** The reply 阿禾 gives without a script, cut into the pieces it is streamed in. */
-function defaultReply(message: string): string[] {
-  const text = `收到！你说的是「${message.slice(0, 40)}」。我是阿禾，这是本地服务的示例回复，想记账、添加提醒或者查看物品都可以直接告诉我。`;
-  const words: string[] = [];
-  for (let i = 0; i < text.length; i += 2) words.push(text.slice(i, i + 2));
-  return words;
+/** The reply 阿禾 gives to a message it has no demo for. */
+function defaultReply(message: string): string {
+  return `收到！你说的是「${message.slice(0, 40)}」。我是阿禾，这是本地服务的示例回复，想记账、添加提醒或者查看物品都可以直接告诉我。`;
+}
+
+/** A reply cut into the small pieces the real service streams it in. */
+export function replyPieces(text: string): string[] {
+  const pieces: string[] = [];
+  const chars = Array.from(text);
+  for (let i = 0; i < chars.length; i += 2) pieces.push(chars.slice(i, i + 2).join(''));
+  return pieces;
 }
 
 function classify(message: string, currentTab: string) {
@@ -280,7 +285,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       if (!script && (await runCashAccountDemo(onboardingDemo))) return;
       if (!script) {
         const demo = await demoTurnFor(req, { message: body.message as string, interaction: { id: interactionId, context_token: interaction.context_token }, turnId: turn.turnId });
-        const words = demo ? [demo.reply] : defaultReply(body.message as string);
+        const words = replyPieces(demo ? demo.reply : defaultReply(body.message as string));
         for (const word of words) {
           if (!open) return;
           text += word;

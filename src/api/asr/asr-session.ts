@@ -96,6 +96,16 @@ function textOf(error: unknown): string {
   return typeof message === 'string' ? message : AppLocalizations.of().asrConnectFailed;
 }
 
+/** What a failed recognition says when the service's or the device's own text is not for people. */
+export const ASR_RECOGNITION_FAILED = '语音识别失败，请稍后重试';
+const CHINESE = /[\u3400-\u9fff]/;
+
+/** A text for the user: the given one when it is Chinese, else the Chinese text for the failure. */
+function shownText(text: string, fallback: string = ASR_RECOGNITION_FAILED): string {
+  const trimmed = text.trim();
+  return CHINESE.test(trimmed) ? trimmed : fallback;
+}
+
 /** The loudness of a PCM16 chunk from 0 to 1, measured on every second sample. */
 export function pcm16Level(bytes: Uint8Array): number {
   if (bytes.length < 2) return 0;
@@ -434,8 +444,9 @@ export class AsrSession {
       this.emit({ kind: 'final', text });
       this.dispose();
     } else if (msg.type === 'error') {
+      LoggerHelper.warn(`asr error frame: ${msg.code ?? ''} ${msg.message ?? ''}`, TAG);
       this.finalText?.release(null);
-      this.emit({ kind: 'error', message: msg.message ?? '' });
+      this.emit({ kind: 'error', message: shownText(msg.message ?? '') });
       this.dispose();
     }
   }
@@ -458,7 +469,7 @@ export class AsrSession {
   private onMicError(error: unknown): void {
     LoggerHelper.warn(`mic error: ${textOf(error)}`, TAG);
     this.finalText?.release(null);
-    this.emit({ kind: 'error', message: textOf(error) });
+    this.emit({ kind: 'error', message: shownText(textOf(error)) });
     this.dispose();
   }
 }

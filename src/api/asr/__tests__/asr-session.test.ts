@@ -1,4 +1,4 @@
-import { AsrMicrophonePermissionDeniedException, AsrSession, pcm16Level, type AsrEvent } from '@/api/asr/asr-session';
+import { ASR_RECOGNITION_FAILED, AsrMicrophonePermissionDeniedException, AsrSession, pcm16Level, type AsrEvent } from '@/api/asr/asr-session';
 import type { AsrSocket, AsrSocketFactory } from '@/api/asr/asr-socket';
 import { buildAsrStreamUriFrom, isAllowedAsrSocket } from '@/api/asr/asr-stream-uri';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -127,7 +127,10 @@ describe('AsrSession against the local service', () => {
   });
 
   it.each<[string, unknown, (string | null)[], AsrEvent[]]>([
-    ['an error message', { onAudio: [{ type: 'partial', text: '你好' }, { type: 'error', code: 'asr.fail', message: '识别失败' }] }, ['你好'], [{ kind: 'partial', text: '你好' }, { kind: 'error', message: '识别失败' }]],
+    ['an error message', { onAudio: [{ type: 'partial', text: '你好' }, { type: 'error', code: 'asr.fail', message: ' 识别失败 ' }] }, ['你好'], [{ kind: 'partial', text: '你好' }, { kind: 'error', message: '识别失败' }]],
+    // The socket's own English is for the log; the user reads Chinese.
+    ['an error message not for people', { onAudio: [{ type: 'error', code: 'asr.internal', message: 'upstream timeout after 3000ms' }] }, [null], [{ kind: 'error', message: ASR_RECOGNITION_FAILED }]],
+    ['an error frame without a message', { onAudio: [{ type: 'error', code: 'asr.internal' }] }, [null], [{ kind: 'error', message: ASR_RECOGNITION_FAILED }]],
     ['an early close', { onAudio: [{ type: 'partial', text: ' 半句 ' }, { close: 4001, reason: 'gone' }] }, ['半句'], [{ kind: 'partial', text: ' 半句 ' }]],
   ])('%s ends the session and commit gives the latest transcript', async (_name, script, expected, expectedEvents) => {
     const id = `i-${Date.now()}-${String(_name).length}`;
