@@ -105,6 +105,7 @@ function ChatList({ conversationId, listRef, follow }: { conversationId: number;
         Keyboard.dismiss();
       }}
       onContentSizeChange={follow.onContentSizeChange}
+      onLayout={follow.onLayout}
       contentContainerStyle={{ paddingHorizontal: space.lg, paddingVertical: space.lg, gap: space.lg }}
       renderItem={renderItem}
     />

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { Text, View } from 'react-native';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { AppLocalizations } from '@/generated/localizations/localizations';
@@ -50,26 +50,43 @@ export function AssistantTurnError({ text }: { text: string }) {
   );
 }
 
-interface ScrollableToEnd {
-  scrollToEnd(options?: { animated?: boolean }): void;
+interface ScrollableToOffset {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
 }
 
 /**
  * Keeps a chat list at its bottom after a send or a change of the chat state, also while what
  * came lays out late (the Markdown chunk, a result card loading its record); a drag by the user
- * stops the following until the next change.
+ * stops the following until the next change. The bottom comes from the measured content and
+ * viewport, since the list's own estimate of its last rows lags behind a fresh reply.
  */
-export function useFollowBottom(list: React.RefObject<ScrollableToEnd | null>, animated: boolean) {
+export function useFollowBottom(list: React.RefObject<ScrollableToOffset | null>, animated: boolean) {
   const following = useRef(false);
+  const content = useRef(0);
+  const viewport = useRef(0);
+  const toBottom = useCallback(() => {
+    list.current?.scrollToOffset({ offset: Math.max(0, content.current - viewport.current), animated });
+  }, [list, animated]);
   const follow = useCallback(() => {
     following.current = true;
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated }));
-  }, [list, animated]);
-  const onContentSizeChange = useCallback(() => {
-    if (following.current) list.current?.scrollToEnd({ animated });
-  }, [list, animated]);
+    requestAnimationFrame(toBottom);
+  }, [toBottom]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      content.current = height;
+      if (following.current) toBottom();
+    },
+    [toBottom],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.height;
+      if (following.current) toBottom();
+    },
+    [toBottom],
+  );
   const onScrollBeginDrag = useCallback(() => {
     following.current = false;
   }, []);
-  return { follow, onContentSizeChange, onScrollBeginDrag };
+  return { follow, onContentSizeChange, onLayout, onScrollBeginDrag };
 }

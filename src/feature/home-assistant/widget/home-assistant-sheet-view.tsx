@@ -90,11 +90,13 @@ function HomeAssistantMessages({
         Keyboard.dismiss();
       }}
       // A conversation opened with its history shows its latest messages first.
-      onContentSizeChange={() => {
-        if (placed.current) return follow.onContentSizeChange();
+      onContentSizeChange={(width, height) => {
+        follow.onContentSizeChange(width, height);
+        if (placed.current) return;
         placed.current = true;
         listRef.current?.scrollToEnd({ animated: false });
       }}
+      onLayout={follow.onLayout}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={{ paddingLeft: space.lg, paddingRight: space.lg, paddingBottom: space.lg, paddingTop: space.sm, gap: space.md }}
       renderItem={({ item }) =>
