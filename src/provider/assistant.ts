@@ -84,9 +84,11 @@ export class AssistantChatState {
     nextCursor?: string | null;
     hasMore?: boolean;
   }) {
-    this.messages = Object.freeze([...named.messages]);
+    // A frozen list is kept as it is, so a delta leaves the messages the same list and views skip them.
+    this.messages = Object.isFrozen(named.messages) ? named.messages : Object.freeze([...named.messages]);
     this.streamingText = named.streamingText ?? null;
-    this.streamingToolCalls = Object.freeze([...(named.streamingToolCalls ?? [])]);
+    const calls = named.streamingToolCalls ?? [];
+    this.streamingToolCalls = Object.isFrozen(calls) ? calls : Object.freeze([...calls]);
     this.busy = named.busy ?? false;
     this.error = named.error ?? null;
     this.nextCursor = named.nextCursor ?? null;

@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable, selectAtom } from 'jotai/utils';
+import type { Loadable } from 'jotai/vanilla/utils/loadable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Keyboard, PanResponder, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Line, Path, Rect } from 'react-native-svg';
@@ -66,17 +67,42 @@ function Centred({ children }: { children: React.ReactNode }) {
 
 type Follow = ReturnType<typeof useFollowBottom>;
 
+/** What the list shows of the chat: the same value while only the streamed text moves. */
+type ListView =
+  | { state: 'loading' }
+  | { state: 'hasError'; error: unknown }
+  | { state: 'hasData'; loaded: boolean; messages: readonly AssistantMessageModel[]; streaming: boolean; error: string | null };
+
+const NO_MESSAGES: readonly AssistantMessageModel[] = Object.freeze([]);
+
+function listViewOf(value: Loadable<Promise<AssistantChatState | null>>): ListView {
+  if (value.state === 'loading') return value;
+  if (value.state === 'hasError') return { state: 'hasError', error: value.error };
+  const data = value.data;
+  return { state: 'hasData', loaded: data !== null, messages: data?.messages ?? NO_MESSAGES, streaming: data ? data.busy || data.streamingText !== null : false, error: data?.error ?? null };
+}
+
+function sameListView(a: ListView, b: ListView): boolean {
+  if (a.state !== b.state) return false;
+  if (a.state === 'hasError' && b.state === 'hasError') return a.error === b.error;
+  if (a.state === 'hasData' && b.state === 'hasData') return a.loaded === b.loaded && a.messages === b.messages && a.streaming === b.streaming && a.error === b.error;
+  return true;
+}
+
 function ChatList({ conversationId, listRef, follow }: { conversationId: number; listRef: React.RefObject<FlatList<Entry> | null>; follow: Follow }) {
   const { color, space, text } = useAppTheme();
   const chat = AssistantConversationProvider.chat(conversationId);
-  const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
+  // Only what the list draws: a streamed delta redraws the streaming bubble alone.
+  const view = useAtomValue(useMemo(() => selectAtom(loadable(chat), listViewOf, sameListView), [chat]), { store: appStore });
   const muted = text.sm.normal.colored(color.mutedForeground).copyWith({ textAlign: 'center' });
-  const data = value.state === 'hasData' ? value.data : null;
-  const messages = data?.messages;
-  const streaming = data ? data.busy || data.streamingText !== null : false;
-  const error = data?.error ?? null;
-  // Stays the same list while only the streamed text moves, so the list does not lay out again.
-  const entries = useMemo(() => entriesOf(messages ?? [], streaming, error), [messages, streaming, error]);
+  const messages = view.state === 'hasData' ? view.messages : NO_MESSAGES;
+  const streaming = view.state === 'hasData' && view.streaming;
+  const error = view.state === 'hasData' ? view.error : null;
+  const entries = useMemo(() => entriesOf(messages, streaming, error), [messages, streaming, error]);
+  const onScrollBeginDrag = useCallback(() => {
+    follow.onScrollBeginDrag();
+    Keyboard.dismiss();
+  }, [follow.onScrollBeginDrag]); // eslint-disable-line react-hooks/exhaustive-deps
   const renderItem = useCallback(
     ({ item }: { item: Entry }) => {
       if (item.kind === 'message') return <MessageEntry message={item.message} />;
@@ -85,8 +111,8 @@ function ChatList({ conversationId, listRef, follow }: { conversationId: number;
     },
     [conversationId],
   );
-  if (value.state === 'loading') return <AssistantChatStatus loading />;
-  if (value.state === 'hasError' || !value.data) return <AssistantChatStatus loading={false} error={value.state === 'hasError' ? value.error : null} />;
+  if (view.state === 'loading') return <AssistantChatStatus loading />;
+  if (view.state === 'hasError' || !view.loaded) return <AssistantChatStatus loading={false} error={view.state === 'hasError' ? view.error : null} />;
   if (entries.length === 0) {
     return (
       <Centred>
@@ -100,10 +126,7 @@ function ChatList({ conversationId, listRef, follow }: { conversationId: number;
       testID="ai-chat-messages"
       data={entries}
       keyExtractor={(e, i) => (e.kind === 'message' ? `m${e.message.id}` : `${e.kind}${i}`)}
-      onScrollBeginDrag={() => {
-        follow.onScrollBeginDrag();
-        Keyboard.dismiss();
-      }}
+      onScrollBeginDrag={onScrollBeginDrag}
       onContentSizeChange={follow.onContentSizeChange}
       onLayout={follow.onLayout}
       contentContainerStyle={{ paddingHorizontal: space.lg, paddingVertical: space.lg, gap: space.lg }}

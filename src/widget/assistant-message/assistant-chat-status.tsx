@@ -67,9 +67,16 @@ export function useFollowBottom(list: React.RefObject<ScrollableToOffset | null>
   const toBottom = useCallback(() => {
     list.current?.scrollToOffset({ offset: Math.max(0, content.current - viewport.current), animated });
   }, [list, animated]);
+  const pending = useRef(false);
+  // One scroll per frame, however many deltas came in it.
   const follow = useCallback(() => {
     following.current = true;
-    requestAnimationFrame(toBottom);
+    if (pending.current) return;
+    pending.current = true;
+    requestAnimationFrame(() => {
+      pending.current = false;
+      toBottom();
+    });
   }, [toBottom]);
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
