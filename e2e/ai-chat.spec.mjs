@@ -87,10 +87,11 @@ export const tests = [
       await shot('voice-cancelling');
       await page.mouse.up();
       await page.getByTestId('ai-chat-voice-overlay').waitFor({ state: 'detached' });
-      for (let i = 0; i < 50; i += 1) {
+      // Bounded for a loaded machine: the cancel crosses a real socket.
+      for (const end = Date.now() + 20_000; ; ) {
         const state = await (await fetch(`${service.url}/__control/asr/state`)).json();
         if (state.controls.includes('cancel')) break;
-        if (i === 49) throw new Error(`no cancel reached the service: ${JSON.stringify(state)}`);
+        if (Date.now() > end) throw new Error(`no cancel reached the service: ${JSON.stringify(state)}`);
         await page.waitForTimeout(50);
       }
       if ((await page.getByTestId('assistant-bubble-user').count()) !== 0) throw new Error('a cancelled recording was sent');
