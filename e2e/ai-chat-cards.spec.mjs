@@ -43,7 +43,7 @@ export const tests = [
       await page.getByText('已为您记好').waitFor();
       await page.getByText('账户', { exact: true }).waitFor();
       const formulas = page.getByTestId('assistant-markdown-formula');
-      for (let i = 0; i < 50 && (await formulas.count()) < 2; i += 1) await page.waitForTimeout(100);
+      await formulas.nth(1).waitFor({ timeout: 20_000 });
       if ((await formulas.count()) !== 2) throw new Error(`saw ${await formulas.count()} formulas`);
       if ((await page.locator('[data-testid="assistant-markdown-formula"] svg').count()) !== 2) throw new Error('a formula was not drawn as SVG');
       await page.getByText('total = 30').waitFor();

@@ -1,4 +1,4 @@
-import { openChat, sendChat } from './chat.mjs';
+import { LONG_REPLY, openChat, sendChat, waitInView } from './chat.mjs';
 import { signInThroughUi } from './nav.mjs';
 
 export const tests = [
@@ -87,14 +87,62 @@ export const tests = [
       await shot('voice-cancelling');
       await page.mouse.up();
       await page.getByTestId('ai-chat-voice-overlay').waitFor({ state: 'detached' });
-      for (let i = 0; i < 50; i += 1) {
+      // Bounded for a loaded machine: the cancel crosses a real socket.
+      for (const end = Date.now() + 20_000; ; ) {
         const state = await (await fetch(`${service.url}/__control/asr/state`)).json();
         if (state.controls.includes('cancel')) break;
-        if (i === 49) throw new Error(`no cancel reached the service: ${JSON.stringify(state)}`);
+        if (Date.now() > end) throw new Error(`no cancel reached the service: ${JSON.stringify(state)}`);
         await page.waitForTimeout(50);
       }
       if ((await page.getByTestId('assistant-bubble-user').count()) !== 0) throw new Error('a cancelled recording was sent');
       await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
+    },
+  },
+  {
+    name: 'a reply cut off before its final event stays on screen above the error row',
+    async run({ page, app, service, shot }) {
+      await signInThroughUi(page, app, '13800138000');
+      const { id } = await openChat(page);
+      await service.post('/__control/assistant/script', {
+        conversation_id: id,
+        steps: [{ event: 'delta', data: { text: '好的，我先' } }, { event: 'delta', data: { text: '看看账户' } }],
+      });
+      await sendChat(page, '我有哪些账户');
+      const error = page.getByTestId('ai-chat-error').getByText('AI 服务调用失败');
+      await error.waitFor();
+      const partial = page.getByTestId('assistant-bubble-assistant').getByText('好的，我先看看账户');
+      await partial.waitFor();
+      await page.getByTestId('assistant-bubble-user').getByText('我有哪些账户').waitFor();
+      const [above, below] = [await partial.boundingBox(), await error.boundingBox()];
+      if (!(above.y + above.height <= below.y)) throw new Error('the partial reply is not above the error row');
+      await page.getByTestId('assistant-streaming-loading').waitFor({ state: 'detached' });
+      await shot('partial-kept');
+      // The next send goes through as usual.
+      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: '您有一个现金账户。' } }, { event: 'done', data: {} }] });
+      await sendChat(page, '再说一遍');
+      await page.getByText('您有一个现金账户。').waitFor();
+      await page.getByTestId('ai-chat-error').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'the list follows a new reply: after 午饭 25 元 the reply and its card are in view',
+    async run({ page, app, service, shot }) {
+      await signInThroughUi(page, app, '13800138000');
+      const { id } = await openChat(page);
+      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: LONG_REPLY } }, { event: 'done', data: {} }] });
+      await sendChat(page, '说点长的');
+      await page.getByText('第 30 行：这是一段很长的回复。').waitFor();
+      const list = page.getByTestId('ai-chat-messages');
+      await waitInView(page, page.getByText('第 30 行：这是一段很长的回复。'), list, 'the end of the long reply');
+      // Unscripted: the local service books it and answers with its directive and report.
+      await sendChat(page, '午饭 25 元');
+      const reply = page.getByText('好的，阿禾已为你记一笔支出 25 元。');
+      await reply.waitFor();
+      const card = page.locator('[data-testid^="assistant-result-"][data-testid*=":ledger_transaction:"]');
+      await card.waitFor();
+      await waitInView(page, card, list, 'the booking card');
+      await waitInView(page, reply, list, 'the reply');
+      await shot('followed');
     },
   },
 ];

@@ -14,3 +14,24 @@ export async function sendChat(page, text) {
   await page.getByTestId('ai-chat-input').fill(text);
   await page.getByTestId('ai-chat-input').press('Enter');
 }
+
+/** Whether the locator's box lies inside the container's visible box (a pixel of slack for rounding). */
+export async function inView(locator, container) {
+  const [box, frame] = [await locator.boundingBox(), await container.boundingBox()];
+  return box !== null && frame !== null && box.y >= frame.y - 1 && box.y + box.height <= frame.y + frame.height + 1;
+}
+
+/** Waits, within `ms`, until the locator lies inside the container's visible box. */
+export async function waitInView(page, locator, container, what, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await inView(locator, container))) {
+    if (Date.now() > end) {
+      const dims = await container.evaluate((el) => [el, ...el.querySelectorAll('*')].filter((e) => e.scrollHeight > e.clientHeight + 1).slice(0, 3).map((e) => `${e.tagName} top=${e.scrollTop} h=${e.scrollHeight} ch=${e.clientHeight} ov=${getComputedStyle(e).overflowY}`));
+      throw new Error(`${what} stayed out of view ${JSON.stringify(dims)} ${JSON.stringify([await locator.boundingBox(), await container.boundingBox()])}`);
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+/** A scripted reply long enough that the list scrolls. */
+export const LONG_REPLY = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行：这是一段很长的回复。`).join('\n\n');

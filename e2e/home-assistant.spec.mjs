@@ -1,4 +1,8 @@
+import { LONG_REPLY, waitInView } from './chat.mjs';
 import { signInThroughUi } from './nav.mjs';
+
+// Bounds for waits on the app: generous, since other builds may load the machine meanwhile.
+const LOADED_MS = 20_000;
 
 const phone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 const CHIPS = ['这个月花了多少', '今天有什么待办', '帮我看看怎么省钱'];
@@ -24,9 +28,10 @@ async function chatBodies(service, id) {
   return (await res.json()).chats.map((c) => c.body);
 }
 
-/** Waits up to 5 s for the service to have seen `count` chat requests of the conversation. */
+/** Waits, within the load bound, for the service to have seen `count` chat requests of the conversation. */
 async function waitForChats(page, service, id, count) {
-  for (let i = 0; i < 100; i += 1) {
+  const end = Date.now() + LOADED_MS;
+  while (Date.now() < end) {
     const bodies = await chatBodies(service, id);
     if (bodies.length >= count) return bodies;
     await page.waitForTimeout(50);
@@ -50,7 +55,7 @@ export const tests = [
       await page.getByText('禾伴AI').waitFor();
       await page.getByPlaceholder('问问阿禾，或直接说一件事').waitFor();
       // The field has the focus, and the sheet has risen to its full 0.9 of the screen.
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-assistant-text-field', null, { timeout: 5000 });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-assistant-text-field', null, { timeout: LOADED_MS });
       await page.waitForFunction(
         () => {
           const el = document.querySelector('[data-testid="home-assistant-sheet"]');
@@ -58,7 +63,7 @@ export const tests = [
           return r && r.bottom >= window.innerHeight - 2 && r.height > window.innerHeight * 0.8;
         },
         null,
-        { timeout: 5000 },
+        { timeout: LOADED_MS },
       );
       await shot('empty');
 
@@ -111,8 +116,10 @@ export const tests = [
       await page.unroute('**/api/assistant/conversation');
       await holdChat(page, (id) => service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'error', data: { code: 'x' } }] }));
       await page.getByTestId('home-assistant-send').click();
-      await page.getByText('AI 服务调用失败').waitFor();
-      expect((await page.getByText('AI 服务调用失败').count()) === 1, 'the stream error was toasted more than once');
+      // The error row under the messages, as on the chat page, and one toast.
+      await page.getByTestId('ai-chat-error').getByText('AI 服务调用失败').waitFor();
+      await page.getByTestId('toast').getByText('AI 服务调用失败').waitFor();
+      expect((await page.getByText('AI 服务调用失败').count()) === 2, 'the stream error was toasted more than once');
       // A tap above the sheet closes it.
       await page.mouse.click(195, 30);
       await page.getByTestId('home-assistant-sheet').waitFor({ state: 'detached' });
@@ -132,7 +139,7 @@ export const tests = [
       await field.fill('你好');
       await page.getByTestId('home-assistant-mic').click();
       await page.getByLabel('停止语音输入').waitFor();
-      await page.waitForFunction(() => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '你好 今天有什么安排', null, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '你好 今天有什么安排', null, { timeout: LOADED_MS });
       await shot('listening');
       let conversationId = null;
       await holdChat(page, async (id) => {
@@ -159,7 +166,7 @@ export const tests = [
       await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '午饭二十五元' }], onFinalize: [{ type: 'final', text: '午饭25元' }] });
       await page.getByTestId('home-footer-voice-input').click();
       await page.getByTestId('home-assistant-quick-backdrop').waitFor();
-      await page.waitForFunction(() => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '午饭二十五元', null, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '午饭二十五元', null, { timeout: LOADED_MS });
       await shot('quick-composer');
       let conversationId = null;
       await holdChat(page, async (id) => {
@@ -171,6 +178,35 @@ export const tests = [
       const [body] = await waitForChats(page, service, conversationId, 1);
       expect(body.interaction.voice_source === 'home_footer_voice_button', `voice source ${JSON.stringify(body.interaction)}`);
       await shot('quick-sent');
+    },
+  },
+  {
+    name: 'the sheet follows a new reply: after 午饭 25 元 the reply and its card are in view',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app);
+      await page.getByTestId('home-footer-text-input').click();
+      await page.getByTestId('home-assistant-sheet').waitFor();
+      let scripted = false;
+      await holdChat(page, async (id) => {
+        if (scripted) return;
+        scripted = true;
+        await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: LONG_REPLY } }, { event: 'done', data: {} }] });
+      });
+      const field = page.getByTestId('home-assistant-text-field');
+      await field.fill('说点长的');
+      await page.getByTestId('home-assistant-send').click();
+      const list = page.getByTestId('home-assistant-messages');
+      await waitInView(page, page.getByText('第 30 行：这是一段很长的回复。'), list, 'the end of the long reply');
+      // Unscripted: the local service books it and answers with its directive and report.
+      await field.fill('午饭 25 元');
+      await page.getByTestId('home-assistant-send').click();
+      const reply = page.getByText('好的，阿禾已为你记一笔支出 25 元。');
+      await reply.waitFor();
+      const card = page.locator('[data-testid^="assistant-result-"][data-testid*=":ledger_transaction:"]');
+      await card.waitFor();
+      await waitInView(page, card, list, 'the booking card');
+      await waitInView(page, reply, list, 'the reply');
+      await shot('followed');
     },
   },
 ];

@@ -21,8 +21,11 @@ async function api(service, token, path) {
   return (await res.json()).data;
 }
 
+// Bounds for waits on the app: generous, since other builds may load the machine meanwhile.
+const LOADED_MS = 20_000;
+
 /** Waits up to `ms` for `check` to answer something truthy. */
-async function until(check, what, ms = 5000) {
+async function until(check, what, ms = LOADED_MS) {
   const end = Date.now() + ms;
   for (;;) {
     const value = await check();
@@ -51,11 +54,11 @@ async function holdFooter(page) {
   const box = await page.getByTestId('home-footer-text-input').boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.getByTestId('home-voice-overlay').waitFor({ timeout: 3000 });
+  await page.getByTestId('home-voice-overlay').waitFor({ timeout: LOADED_MS });
 }
 
 async function closed(page) {
-  await page.getByTestId('home-voice-overlay').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByTestId('home-voice-overlay').waitFor({ state: 'detached', timeout: LOADED_MS });
 }
 
 export const tests = [
@@ -105,7 +108,7 @@ export const tests = [
       const acks = await until(async () => {
         const s = await (await fetch(`${service.url}/__control/assistant/state?conversation_id=${id}`)).json();
         return s.acks.length > 0 && s.acks;
-      }, 'the acknowledgement', 10000);
+      }, 'the acknowledgement');
       if (JSON.stringify(classified) !== JSON.stringify([{ message: '午饭 25 元', current_tab: 'bookkeeping' }])) throw new Error(`classified ${JSON.stringify(classified)}`);
       if (acks.length !== 1 || acks[0].body.status !== 'executed' || acks[0].body.reason !== '') throw new Error(`acks ${JSON.stringify(acks)}`);
       const setting = await api(service, token, '/auth/user/setting');
@@ -120,7 +123,7 @@ export const tests = [
         .last()
         .waitFor();
       await shot('highlighted');
-      await page.getByTestId('home-voice-resource-highlight').waitFor({ state: 'detached', timeout: 3000 });
+      await page.getByTestId('home-voice-resource-highlight').waitFor({ state: 'detached', timeout: LOADED_MS });
       if ((await page.getByText(FAILED).count()) !== 0) throw new Error('a failure toast showed');
       if (new URL(page.url()).pathname !== '/home') throw new Error(`left home for ${page.url()}`);
       await shot('booked');
@@ -139,7 +142,7 @@ export const tests = [
       await page.getByTestId('home-voice-dome').getByText('编辑').waitFor();
       await shot('over-edit');
       await page.mouse.up();
-      await page.getByTestId('home-assistant-sheet').waitFor({ timeout: 8000 });
+      await page.getByTestId('home-assistant-sheet').waitFor({ timeout: LOADED_MS });
       await until(async () => (await page.getByTestId('home-assistant-text-field').inputValue()) === '买菜 30 元', 'the text in the sheet');
       await shot('edit-sheet');
       if ((await page.getByTestId('assistant-bubble-user').count()) !== 0) throw new Error('the edited text was sent');
@@ -165,7 +168,7 @@ export const tests = [
       await holdFooter(page);
       await page.getByTestId('home-voice-transcript-content').getByText('这个月花了多少元').waitFor();
       await page.mouse.up();
-      await page.getByTestId('home-assistant-sheet').waitFor({ timeout: 8000 });
+      await page.getByTestId('home-assistant-sheet').waitFor({ timeout: LOADED_MS });
       await page.getByTestId('assistant-bubble-user').getByText('这个月花了多少元').waitFor();
       await shot('question-sheet');
     },
@@ -188,7 +191,7 @@ export const tests = [
       await page.getByTestId('home-voice-overlay-close').click();
       await closed(page);
       // Past the classification's answer, nothing went on.
-      await page.waitForResponse((r) => r.url().endsWith('/api/assistant/intent/classify'), { timeout: 5000 }).catch(() => {});
+      await page.waitForResponse((r) => r.url().endsWith('/api/assistant/intent/classify'), { timeout: LOADED_MS }).catch(() => {});
       await page.getByTestId('home-page').waitFor();
       if (conversations !== 0) throw new Error('the closed instruction still ran');
       if (new URL(page.url()).pathname !== '/home') throw new Error(`left home for ${page.url()}`);
@@ -235,7 +238,7 @@ export const tests = [
       const box = await page.getByTestId('home-footer-text-input').boundingBox();
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.getByText('需要麦克风权限').waitFor({ timeout: 5000 });
+      await page.getByText('需要麦克风权限').waitFor({ timeout: LOADED_MS });
       await page.mouse.up();
       if ((await page.getByTestId('home-voice-overlay').count()) !== 0) throw new Error('the overlay showed without a microphone');
       await shot('permission');

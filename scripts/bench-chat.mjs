@@ -2,6 +2,8 @@
 // to its text being drawn (the first animation frame after the text is in the document), median and
 // 95th percentile over 40 deltas, in headless chromium against the web build.
 // Usage: node scripts/bench-chat.mjs [webDir port]  (without them it exports its own build).
+// CHAT_BENCH_PROFILE=1 also prints where the page's main thread spent its time during the deltas
+// (a CPU profile's self time by function, and the renderer's own work: style, layout, paint).
 import path from 'node:path';
 
 import { exportWeb, freePort, launchBrowser, root, serviceControl, startService } from '../e2e/harness.mjs';
@@ -9,6 +11,48 @@ import { serveWeb } from './serve-web.mjs';
 
 const DELTAS = 40;
 const FRAME_MS = 1000 / 60;
+
+/** Starts the CPU profiler and a trace of the renderer's main-thread work. */
+async function startProfile(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  return { cdp, events };
+}
+
+async function printProfile({ cdp, events }) {
+  const { profile } = await cdp.send('Profiler.stop');
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const dt = profile.timeDeltas;
+  for (let i = 0; i < profile.samples.length; i += 1) {
+    const node = byId.get(profile.samples[i]);
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url ? `${path.basename(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`profile: ${total.toFixed(0)} ms sampled; self time by function:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  const work = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    if (!['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'ParseHTML', 'MajorGC', 'MinorGC'].includes(e.name)) continue;
+    const w = work.get(e.name) ?? { ms: 0, n: 0 };
+    w.ms += e.dur / 1000;
+    w.n += 1;
+    work.set(e.name, w);
+  }
+  console.log('main-thread work (inclusive, by trace event):');
+  for (const [name, w] of [...work].sort((a, b) => b[1].ms - a[1].ms)) console.log(`  ${w.ms.toFixed(1).padStart(8)} ms  ${String(w.n).padStart(5)}×  ${name}`);
+}
 
 const [givenDir, givenPort] = process.argv.slice(2);
 const port = givenPort ? Number(givenPort) : await freePort();
@@ -76,8 +120,10 @@ try {
   steps.push({ event: 'done', data: {} });
   await control.post('/__control/assistant/script', { conversation_id: conversation.id, steps });
   await page.getByTestId('ai-chat-input').fill('测一下');
+  const profiler = process.env.CHAT_BENCH_PROFILE === '1' ? await startProfile(page) : null;
   await page.getByTestId('ai-chat-input').press('Enter');
   await page.waitForFunction((n) => [...window.__chatBench.drawn.values()].filter((v) => v !== null).length >= n, DELTAS, { timeout: 30000 });
+  if (profiler) await printProfile(profiler);
 
   const { arrivals, drawn, inserted } = await page.evaluate(() => ({
     arrivals: window.__chatBench.arrivals,

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 
 // Streaming speech recognition: PCM audio in as binary frames, partial and final text out. There
-// is no recogniser here: what is "heard" comes from a script a test sets for the interaction.
+// is no recogniser here: in test mode what is "heard" comes from a script a test sets for the
+// interaction; otherwise every utterance is answered with an error frame that says so.
 
 /** One answer of the recogniser, or an early close. */
 interface Step {
@@ -34,6 +35,8 @@ interface Received {
 }
 
 const DEFAULT_KEY = '';
+/** The answer outside test mode, where nothing scripts what is heard. */
+const NO_RECOGNISER: Step = { type: 'error', code: 'asr.unavailable', message: '本地服务不能识别语音，请改用文字输入' };
 
 /** What this module uses of the server side of a socket. */
 interface ServerSocket {
@@ -87,7 +90,7 @@ export default function registerAsr(app: FastifyInstance, ctx: ServiceContext) {
         const socket = ws as unknown as ServerSocket;
         const key = keyOf(req);
         // A browser test cannot know the id the app makes, so a script without one applies to any.
-        const script = scripts.get(key) ?? scripts.get(DEFAULT_KEY) ?? {};
+        const script: Script = ctx.testMode ? (scripts.get(key) ?? scripts.get(DEFAULT_KEY) ?? {}) : { onAudio: [NO_RECOGNISER], onFinalize: [NO_RECOGNISER] };
         const log: Received = { bytes: 0, frames: 0, controls: [], clientClose: null };
         received.set(key, log);
         received.set(DEFAULT_KEY, log);

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
-import { cursorPage, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, sendError, sendOk } from '../envelope';
+import { idempotencyOf } from '../idempotency';
 
 // The assistant 阿禾: conversations, their messages, the chat turn as server-sent events, turns
 // remembered for recovery, acknowledgements and intent classification.
@@ -83,12 +84,17 @@ const RECOVERABLE_MS = 10 * 60 * 1000;
 const WORD_DELAY_MS = 60;
 const nowIso = () => new Date().toISOString();
 
-/** The reply 阿禾 gives without a script, cut into the pieces it is streamed in. */
-function defaultReply(message: string): string[] {
-  const text = `收到！你说的是「${message.slice(0, 40)}」。我是阿禾，这是本地服务的示例回复，想记账、添加提醒或者查看物品都可以直接告诉我。`;
-  const words: string[] = [];
-  for (let i = 0; i < text.length; i += 2) words.push(text.slice(i, i + 2));
-  return words;
+/** The reply 阿禾 gives to a message it has no demo for. */
+function defaultReply(message: string): string {
+  return `收到！你说的是「${message.slice(0, 40)}」。我是阿禾，这是本地服务的示例回复，想记账、添加提醒或者查看物品都可以直接告诉我。`;
+}
+
+/** A reply cut into the small pieces the real service streams it in. */
+export function replyPieces(text: string): string[] {
+  const pieces: string[] = [];
+  const chars = Array.from(text);
+  for (let i = 0; i < chars.length; i += 2) pieces.push(chars.slice(i, i + 2).join(''));
+  return pieces;
 }
 
 function classify(message: string, currentTab: string) {
@@ -101,7 +107,13 @@ function classify(message: string, currentTab: string) {
   ];
   const domain = domains.find(([, re]) => re.test(message))?.[0] ?? 'other';
   const operation = /查|看看|多少|统计/.test(message) ? 'query' : domain === 'other' ? 'other' : 'create';
-  return { domain, operation, confidence: domain === 'other' ? 0.3 : 0.9, current_tab: currentTab, matches_current_tab: domain === currentTab };
+  return {
+    domain,
+    operation,
+    confidence: domain === 'other' ? 0.3 : 0.9,
+    current_tab: currentTab,
+    matches_current_tab: domain === currentTab,
+  };
 }
 
 export default function registerAssistant(app: FastifyInstance, ctx: ServiceContext) {
@@ -181,18 +193,20 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     if (userId === null) return reply;
     const title = req.body?.title;
     if (title !== undefined && typeof title !== 'string') return sendError(reply, 400, 'bad_request', '标题格式不正确');
-    const at = nowIso();
-    const c: Conversation = {
-      id: nextConversationId++,
-      userId,
-      title: typeof title === 'string' ? title : '',
-      createdAt: at,
-      updatedAt: at,
-      lastActiveAt: null,
-      messages: [],
-    };
-    conversations.set(c.id, c);
-    return sendOk(reply, conversationJson(c));
+    return idempotencyOf(ctx).run(req, reply, userId, () => {
+      const at = nowIso();
+      const c: Conversation = {
+        id: nextConversationId++,
+        userId,
+        title: typeof title === 'string' ? title : '',
+        createdAt: at,
+        updatedAt: at,
+        lastActiveAt: null,
+        messages: [],
+      };
+      conversations.set(c.id, c);
+      return { status: 200, body: envelope(conversationJson(c)) };
+    });
   });
 
   app.get<{ Querystring: { size?: string; cursor?: string } }>('/assistant/conversation', async (req, reply) => {
@@ -225,14 +239,21 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     if (!c) return reply;
     const body = req.body ?? {};
     const interaction = body.interaction;
-    if (typeof body.message !== 'string' || body.message.trim() === '') return sendError(reply, 400, 'assistant.message_empty', '消息不能为空');
-    if (typeof interaction !== 'object' || interaction === null || typeof interaction.id !== 'string' || interaction.id === '') {
+    if (typeof body.message !== 'string' || body.message.trim() === '')
+      return sendError(reply, 400, 'assistant.message_empty', '消息不能为空');
+    if (
+      typeof interaction !== 'object' ||
+      interaction === null ||
+      typeof interaction.id !== 'string' ||
+      interaction.id === ''
+    ) {
       return sendError(reply, 400, 'assistant.interaction_invalid', '缺少交互信息');
     }
     chats.set(c.id, [...(chats.get(c.id) ?? []), { headers: { ...req.headers }, body }]);
     const queued = scripts.get(c.id) ?? [];
     const script = queued.shift();
-    if (script?.status) return reply.code(script.status).send(script.body ?? { code: 'assistant.failed', message: '阿禾暂时无法回答' });
+    if (script?.status)
+      return reply.code(script.status).send(script.body ?? { code: 'assistant.failed', message: '阿禾暂时无法回答' });
 
     const interactionId = interaction.id;
     const turn: Turn = {
@@ -276,11 +297,25 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
 
     const run = async () => {
       let text = '';
-      const onboardingDemo = { app, ctx, req, userId, body, turn, send, doneData, addAssistantMessage: (t: string, extra: object) => addMessage(c, 'assistant', t, extra as Partial<Message>) };
+      const onboardingDemo = {
+        app,
+        ctx,
+        req,
+        userId,
+        body,
+        turn,
+        send,
+        doneData,
+        addAssistantMessage: (t: string, extra: object) => addMessage(c, 'assistant', t, extra as Partial<Message>),
+      };
       if (!script && (await runCashAccountDemo(onboardingDemo))) return;
       if (!script) {
-        const demo = await demoTurnFor(req, { message: body.message as string, interaction: { id: interactionId, context_token: interaction.context_token }, turnId: turn.turnId });
-        const words = demo ? [demo.reply] : defaultReply(body.message as string);
+        const demo = await demoTurnFor(req, {
+          message: body.message as string,
+          interaction: { id: interactionId, context_token: interaction.context_token },
+          turnId: turn.turnId,
+        });
+        const words = replyPieces(demo ? demo.reply : defaultReply(body.message as string));
         for (const word of words) {
           if (!open) return;
           text += word;
@@ -292,7 +327,11 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
         turn.status = 'completed';
         turn.done = done;
         const d = done as { client_directive?: unknown; execution_report?: unknown };
-        addMessage(c, 'assistant', text, { finish_reason: 'stop', client_directive: d.client_directive, execution_report: d.execution_report } as Partial<Message>);
+        addMessage(c, 'assistant', text, {
+          finish_reason: 'stop',
+          client_directive: d.client_directive,
+          execution_report: d.execution_report,
+        } as Partial<Message>);
         return;
       }
       for (const step of script.steps) {
@@ -320,7 +359,10 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
             turn.status = 'completed';
             turn.done = data;
             const d = data as { client_directive?: unknown; execution_report?: unknown };
-            addMessage(c, 'assistant', text, { client_directive: d.client_directive, execution_report: d.execution_report });
+            addMessage(c, 'assistant', text, {
+              client_directive: d.client_directive,
+              execution_report: d.execution_report,
+            });
           }
           if (step.event === 'error') {
             turn.status = 'failed';
@@ -372,10 +414,18 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
       const body = req.body;
-      if (typeof body !== 'object' || body === null || typeof body.directive_id !== 'string' || typeof body.status !== 'string') {
+      if (
+        typeof body !== 'object' ||
+        body === null ||
+        typeof body.directive_id !== 'string' ||
+        typeof body.status !== 'string'
+      ) {
         return sendError(reply, 400, 'bad_request', '确认信息不完整');
       }
-      acks.set(c.id, [...(acks.get(c.id) ?? []), { interaction_id: req.params.interaction, keys: Object.keys(body), body }]);
+      acks.set(c.id, [
+        ...(acks.get(c.id) ?? []),
+        { interaction_id: req.params.interaction, keys: Object.keys(body), body },
+      ]);
       return sendOk(reply, { accepted: true });
     },
   );
@@ -384,7 +434,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const { message, current_tab: tab } = req.body ?? {};
-    if (typeof message !== 'string' || typeof tab !== 'string') return sendError(reply, 400, 'bad_request', '缺少要识别的内容');
+    if (typeof message !== 'string' || typeof tab !== 'string')
+      return sendError(reply, 400, 'bad_request', '缺少要识别的内容');
     return sendOk(reply, classify(message, tab));
   });
 
@@ -413,7 +464,9 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.get<{ Querystring: { conversation_id: string } }>('/__control/assistant/state', async (req) => {
     const id = Number(req.query.conversation_id);
     return {
-      turns: [...turns.values()].filter((t) => t.conversationId === id).map((t) => ({ ...turnJson(t), connection_closed: t.connectionClosed })),
+      turns: [...turns.values()]
+        .filter((t) => t.conversationId === id)
+        .map((t) => ({ ...turnJson(t), connection_closed: t.connectionClosed })),
       acks: acks.get(id) ?? [],
       chats: chats.get(id) ?? [],
     };

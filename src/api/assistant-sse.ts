@@ -8,6 +8,22 @@ import {
 /** The most one pending event may hold; a bigger one is dropped whole rather than kept in memory. */
 export const MAX_SSE_EVENT_CHARS = 4 * 1024 * 1024;
 
+/** Why a chat stream failed after its answer's head came: the turn has no trustworthy end. */
+export type AssistantStreamFailureReason = 'bad_event' | 'not_event_stream' | 'stalled';
+
+export class AssistantStreamFailure extends Error {
+  constructor(
+    readonly reason: AssistantStreamFailureReason,
+    detail: string,
+  ) {
+    super(`chat stream failed (${reason}): ${detail}`);
+    this.name = 'AssistantStreamFailure';
+  }
+}
+
+/** The event names the app reads; any other is skipped unread. */
+const KNOWN_EVENTS = new Set(['delta', 'tool_call', 'tool_result', 'done', 'error']);
+
 export class MalformedUtf8Error extends TypeError {
   constructor() {
     super('malformed UTF-8 in event stream');
@@ -66,6 +82,8 @@ function validPrefix(bytes: Uint8Array): number {
 /**
  * The chat stream's line parser: bytes in, typed events out. Lines end at LF, CR or CRLF (also
  * split across chunks); data lines join with LF; after a final or error event nothing more is read.
+ * A known event whose data cannot be read throws `AssistantStreamFailure`: dropping it would lose
+ * part of the reply without a word.
  */
 export class AssistantSseParser {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -85,7 +103,7 @@ export class AssistantSseParser {
     return this.done;
   }
 
-  /** Feeds one chunk; throws `MalformedUtf8Error` for bytes that are no UTF-8 before the end. */
+  /** Feeds one chunk; throws `MalformedUtf8Error` for bytes that are no UTF-8, `AssistantStreamFailure` for an unreadable event. */
   push(chunk: Uint8Array): void {
     if (this.done || chunk.length === 0) return;
     let bytes = chunk;
@@ -193,12 +211,13 @@ export class AssistantSseParser {
       this.discarding = false;
       return;
     }
-    if (text === '') return;
+    if (text === '' || !KNOWN_EVENTS.has(name)) return;
     let event: AssistantStreamEvent | null;
     try {
       event = decodeAssistantStreamEvent(name, JSON.parse(text));
-    } catch {
-      return;
+    } catch (error) {
+      this.done = true;
+      throw new AssistantStreamFailure('bad_event', `${name}: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (!event) return;
     if (event instanceof AssistantStreamDone || event instanceof AssistantStreamError) this.done = true;

@@ -1,6 +1,7 @@
+import { idempotencyOptions } from '@/api/core/idempotency';
 import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 
-import { AssistantSseParser } from '@/api/assistant-sse';
+import { AssistantSseParser, AssistantStreamFailure, MalformedUtf8Error } from '@/api/assistant-sse';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { streamingAdapter } from '@/api/core/stream-adapter';
@@ -16,9 +17,7 @@ import {
   AssistantTodaySummaryModel,
   AssistantTurnRecovery,
 } from '@/model/assistant';
-import {
-  type AssistantStreamEvent,
-} from '@/model/assistant-stream';
+import { type AssistantStreamEvent } from '@/model/assistant-stream';
 
 const PAGE_SIZE = 30;
 /** How long the chat turn may wait for its answer's head, as every request may. */
@@ -48,18 +47,43 @@ export interface AssistantChatRequest {
   interaction: AssistantInteraction;
   message: string;
   cancelToken?: ApiCancelToken;
+  /** Fails the stream when no event came for this long; unset, the reply may pause at will. */
+  idleTimeoutMs?: number;
+}
+
+/**
+ * Whether a turn failed in its stream rather than in its request: the answer came but was no event
+ * stream, could not be read, stalled, or (for the reader to decide) ended without its final event.
+ */
+export function isAssistantStreamFailure(error: unknown): boolean {
+  if (error instanceof AssistantStreamFailure || error instanceof MalformedUtf8Error) return true;
+  return (
+    error instanceof ApiException &&
+    error.kind === ApiExceptionKind.badResponse &&
+    error.status !== null &&
+    error.status >= 200 &&
+    error.status < 300
+  );
 }
 
 /** Operations of the assistant service. */
 export const AssistantApi = {
-  async createAssistantConversation(client: ApiClient, named: { title?: string | null } = {}): Promise<AssistantConversationModel> {
+  async createAssistantConversation(
+    client: ApiClient,
+    named: { title?: string | null; idempotencyKey?: string | null } = {},
+  ): Promise<AssistantConversationModel> {
     const body: JsonMap = named.title !== undefined && named.title !== null ? { title: named.title } : {};
-    const resp = await client.post('/assistant/conversation', AssistantConversationModel.fromJson, { body });
+    const resp = await client.post('/assistant/conversation', AssistantConversationModel.fromJson, {
+      body,
+      options: idempotencyOptions(named.idempotencyKey),
+    });
     return requireData(resp, '/assistant/conversation');
   },
 
   async listAssistantConversations(client: ApiClient): Promise<AssistantConversationPage> {
-    const resp = await client.get('/assistant/conversation', AssistantConversationPage.fromJson, { query: { size: PAGE_SIZE } });
+    const resp = await client.get('/assistant/conversation', AssistantConversationPage.fromJson, {
+      query: { size: PAGE_SIZE },
+    });
     return requireData(resp, '/assistant/conversation');
   },
 
@@ -104,7 +128,11 @@ export const AssistantApi = {
     await client.post(path, ignore, { body });
   },
 
-  async classifyAssistantIntent(client: ApiClient, currentTab: string, message: string): Promise<AssistantIntentClassification> {
+  async classifyAssistantIntent(
+    client: ApiClient,
+    currentTab: string,
+    message: string,
+  ): Promise<AssistantIntentClassification> {
     const resp = await client.post('/assistant/intent/classify', AssistantIntentClassification.fromJson, {
       body: { message, current_tab: currentTab },
     });
@@ -117,6 +145,12 @@ export const AssistantApi = {
     return requireData(resp, '/assistant/today-summary');
   },
 };
+
+function contentTypeOf(response: AxiosResponse): string | null {
+  const headers = response.headers as { get?: (name: string) => unknown } & Record<string, unknown>;
+  const raw = typeof headers?.get === 'function' ? headers.get('content-type') : headers?.['content-type'];
+  return typeof raw === 'string' && raw.trim() !== '' ? raw.trim().toLowerCase() : null;
+}
 
 function isByteStream(value: unknown): value is ReadableStream<Uint8Array> {
   return typeof value === 'object' && value !== null && typeof (value as ReadableStream).getReader === 'function';
@@ -137,6 +171,8 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
   private cancelled = false;
   /** A decoding failure, raised once the events decoded before it have been taken. */
   private failure: unknown = null;
+  /** When the last event (or the answer's head) came, for the idle limit. */
+  private lastEventAt = 0;
   private readonly detachCaller: () => void;
 
   constructor(
@@ -145,7 +181,8 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
   ) {
     const caller = request.cancelToken;
     // axios's own cancellation, whatever the caller aborted with.
-    const onAbort = () => this.controller.abort(new CanceledError(typeof caller?.reason === 'string' ? caller.reason : undefined));
+    const onAbort = () =>
+      this.controller.abort(new CanceledError(typeof caller?.reason === 'string' ? caller.reason : undefined));
     caller?.addEventListener('abort', onAbort, { once: true });
     if (caller?.aborted) onAbort();
     this.detachCaller = () => caller?.removeEventListener('abort', onAbort);
@@ -222,10 +259,25 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
     }
     if (!isByteStream(response.data)) {
       this.closed = true;
-      throw new ApiException({ kind: ApiExceptionKind.badResponse, message: 'empty SSE body', status: response.status });
+      throw new ApiException({
+        kind: ApiExceptionKind.badResponse,
+        message: 'empty SSE body',
+        status: response.status,
+      });
+    }
+    const type = contentTypeOf(response);
+    // A JSON or HTML answer read as events would just end, and its reply would vanish without a word.
+    if (type !== null && !type.startsWith('text/event-stream')) {
+      this.closed = true;
+      void response.data.cancel().catch(() => undefined);
+      throw new AssistantStreamFailure('not_event_stream', `status ${response.status}, content type ${type}`);
     }
     this.reader = response.data.getReader();
-    this.parser = new AssistantSseParser((event) => this.queue.push(event));
+    this.lastEventAt = Date.now();
+    this.parser = new AssistantSseParser((event) => {
+      this.lastEventAt = Date.now();
+      this.queue.push(event);
+    });
     if (this.closed) this.close();
   }
 
@@ -238,8 +290,9 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
     }
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
-      chunk = await reader.read();
+      chunk = await this.readWithin(reader);
     } catch (error) {
+      if (error instanceof AssistantStreamFailure) throw error;
       // A connection lost mid-reply fails like any transport failure of the HTTP client.
       if (error instanceof AxiosError || this.cancelled) throw error;
       throw AxiosError.from(error, AxiosError.ERR_NETWORK);
@@ -255,6 +308,26 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
     this.parse(() => parser.push(value));
     // Whatever follows a final event stays unread.
     if (parser.finished) this.close();
+  }
+
+  /** The next chunk, or `AssistantStreamFailure` "stalled" once no event came within the idle limit. */
+  private readWithin(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
+    const idle = this.request.idleTimeoutMs;
+    if (idle === undefined || !(idle > 0)) return reader.read();
+    return new Promise((resolve, reject) => {
+      const left = Math.max(0, this.lastEventAt + idle - Date.now());
+      const timer = setTimeout(() => reject(new AssistantStreamFailure('stalled', `no event for ${idle} ms`)), left);
+      reader.read().then(
+        (chunk) => {
+          clearTimeout(timer);
+          resolve(chunk);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private parse(step: () => void): void {

@@ -1,7 +1,8 @@
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { atom, type Atom } from 'jotai';
 
-import { AssistantApi, type AssistantChatStream } from '@/api/assistant';
-import { ApiException } from '@/api/core/exception';
+import { AssistantApi, type AssistantChatStream, isAssistantStreamFailure } from '@/api/assistant';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -30,8 +31,8 @@ import { keyedFamily } from '@/provider/core/keyed-family';
 import { type SessionAsync, sessionAsync } from '@/provider/core/session-async';
 
 const TAG = 'ai-chat';
-/** The error of a turn whose error event said nothing. */
-export const ASSISTANT_STREAM_FAILED = 'assistant_stream_failed';
+/** How long a reply may pause between events; the service sends them far more often. */
+export const ASSISTANT_STREAM_IDLE_MS = 30_000;
 /** Keeps the local ids of replies apart from those of the user's messages. */
 const REPLY_ID_OFFSET = 100_000;
 
@@ -82,9 +83,11 @@ export class AssistantChatState {
     nextCursor?: string | null;
     hasMore?: boolean;
   }) {
-    this.messages = Object.freeze([...named.messages]);
+    // A frozen list is kept as it is, so a delta leaves the messages the same list and views skip them.
+    this.messages = Object.isFrozen(named.messages) ? named.messages : Object.freeze([...named.messages]);
     this.streamingText = named.streamingText ?? null;
-    this.streamingToolCalls = Object.freeze([...(named.streamingToolCalls ?? [])]);
+    const calls = named.streamingToolCalls ?? [];
+    this.streamingToolCalls = Object.isFrozen(calls) ? calls : Object.freeze([...calls]);
     this.busy = named.busy ?? false;
     this.error = named.error ?? null;
     this.nextCursor = named.nextCursor ?? null;
@@ -166,12 +169,23 @@ export class AssistantTodaySummaryNotifier {
   }
 }
 
-function failureText(error: unknown): string {
-  return apiErrorText(ApiException.from(error));
+/** The text a failed turn shows: a broken stream as such, any other failure as the request's failure. */
+function turnFailureText(error: unknown): string {
+  return apiErrorText(isAssistantStreamFailure(error) ? null : ApiException.from(error), AppLocalizations.of().assistantTurnFailed);
+}
+
+/** An error event's text: the service's message when it wrote one for people. */
+function errorEventText(event: AssistantStreamError): string {
+  const message = event.message.trim();
+  if (message === '') return AppLocalizations.of().assistantTurnFailed;
+  const exception = new ApiException({ kind: ApiExceptionKind.unknown, message, code: event.code, fromServerBody: true });
+  return apiErrorText(exception, AppLocalizations.of().assistantTurnFailed);
 }
 
 /** Drives the chat of one conversation: a sent text, its streamed reply, and the ending of the turn. */
 export class AssistantChatNotifier {
+  /** How long a reply may pause between events before its turn fails; tests shorten it. */
+  static idleTimeoutMs = ASSISTANT_STREAM_IDLE_MS;
   /** The local sequence number the next message gets. */
   private nextSeq = 0;
   private loads = 0;
@@ -214,6 +228,7 @@ export class AssistantChatNotifier {
         conversationId: this.conversationId,
         interaction: interaction ?? AssistantInteraction.create('text', AssistantSurface.aiChat),
         message,
+        idleTimeoutMs: AssistantChatNotifier.idleTimeoutMs,
       });
       for await (const event of stream) {
         const state = this.state;
@@ -233,34 +248,47 @@ export class AssistantChatNotifier {
           break;
         } else if (event instanceof AssistantStreamError) {
           LoggerHelper.warn(`ai stream error event: ${event.code} ${event.message}`, TAG);
-          this.put(state.copyWith({ clearStreaming: true, busy: false, error: event.message.trim() || ASSISTANT_STREAM_FAILED }));
+          this.fail(state, buffer, errorEventText(event));
           break;
         }
       }
       const after = this.state;
-      // Ended without a final word: the partial reply is dropped.
-      if (after?.busy) this.put(after.copyWith({ busy: false, clearStreaming: true }));
+      // Ended without its final event: the reply may be cut short, so the turn fails.
+      if (after?.busy) {
+        LoggerHelper.warn('ai stream ended without a final event', TAG);
+        this.fail(after, buffer, AppLocalizations.of().assistantTurnFailed);
+      }
     } catch (error) {
       LoggerHelper.error('ai stream chat failed', error, error, TAG);
       const after = this.state;
-      if (after) this.put(after.copyWith({ busy: false, clearStreaming: true, error: failureText(error) }));
+      if (after) this.fail(after, buffer, turnFailureText(error));
     } finally {
       stream?.cancel();
     }
   }
 
-  private finish(state: AssistantChatState, done: AssistantStreamDone, text: string): void {
+  private reply(text: string, done: AssistantStreamDone | null): AssistantMessageModel {
     const m = this.nextSeq;
     this.nextSeq = m + 1;
-    const reply = new AssistantMessageModel(
+    return new AssistantMessageModel(
       -(m + 1) - REPLY_ID_OFFSET,
       this.conversationId,
       m,
       AssistantMessageRole.assistant,
       text,
-      done.clientDirective,
-      done.executionReport,
+      done?.clientDirective ?? null,
+      done?.executionReport ?? null,
     );
+  }
+
+  /** Ends the turn with its error; the reply streamed so far stays on screen above it. */
+  private fail(state: AssistantChatState, partial: string, error: string): void {
+    const messages = partial.trim() === '' ? state.messages : [...state.messages, this.reply(partial, null)];
+    this.put(state.copyWith({ messages, clearStreaming: true, busy: false, error }));
+  }
+
+  private finish(state: AssistantChatState, done: AssistantStreamDone, text: string): void {
+    const reply = this.reply(text, done);
     this.put(state.copyWith({ messages: [...state.messages, reply], clearStreaming: true, busy: false }));
     AssistantConversationProvider.list.notifier.invalidate();
     if (done.instructionExecuted) AssistantConversationProvider.dataMutationVersion.notifier.markExecuted();

@@ -1,4 +1,4 @@
-import { AssistantSseParser, MalformedUtf8Error } from '@/api/assistant-sse';
+import { AssistantSseParser, AssistantStreamFailure, MalformedUtf8Error } from '@/api/assistant-sse';
 import {
   AssistantStreamDelta,
   AssistantStreamDone,
@@ -42,14 +42,32 @@ describe('AssistantSseParser lines and events', () => {
     ['CR line ends', ['event: delta\rdata: {"text":"a"}\r\revent: delta\rdata: {"text":"b"}\r\r'], ['a', 'b']],
     ['CR and LF split across chunks', ['event: delta\r', '\ndata: {"text":"a"}\r', '\n\r', '\n'], ['a']],
     ['a pending event is flushed when the response ends', ['event: delta\ndata: {"text":"tail"}'], ['tail']],
-    ['invalid JSON dropped', ['event: delta\ndata: {"text":\n\nevent: delta\ndata: {"text":"ok"}\n\n'], ['ok']],
-    ['data that is no object dropped', ['event: delta\ndata: ["x"]\n\nevent: delta\ndata: "x"\n\n'], []],
-    ['a key of the wrong type dropped', ['event: delta\ndata: {"text":5}\n\n'], []],
-    ['a tool call with object arguments dropped whole', ['event: tool_call\ndata: {"id":"c","name":"n","arguments":{}}\n\n'], []],
-    ['an unknown event name dropped', ['event: ping\ndata: {}\n\n'], []],
+    ['an unknown event name dropped, its data unread', ['event: ping\ndata: {not json\n\nevent: delta\ndata: {"text":"a"}\n\n'], ['a']],
     ['a leading byte-order mark', ['\uFEFFevent: delta\ndata: {"text":"a"}\n\n'], ['a']],
   ])('%s', (_name, chunks, expected) => {
     expect(texts(parse(...chunks).events)).toEqual(expected);
+  });
+
+  // A reply piece that cannot be read fails the stream instead of vanishing.
+  it.each([
+    ['invalid JSON', 'event: delta\ndata: {"text":\n\n'],
+    ['data that is no object', 'event: delta\ndata: ["x"]\n\n'],
+    ['a delta whose text is no text', 'event: delta\ndata: {"text":5}\n\n'],
+    ['a tool call with object arguments', 'event: tool_call\ndata: {"id":"c","name":"n","arguments":{}}\n\n'],
+    ['a final event with a count of the wrong type', 'event: done\ndata: {"prompt_tokens":"12"}\n\n'],
+    ['the same, pending when the response ends', 'event: delta\ndata: {"text":null,"x":1}\ndata: 7'],
+  ])('fails on %s after the events before it, and reads nothing more', (_name, bad) => {
+    const events: AssistantStreamEvent[] = [];
+    const parser = new AssistantSseParser((e) => events.push(e));
+    const run = () => {
+      parser.push(utf8(`event: delta\ndata: {"text":"ok"}\n\n${bad}`));
+      parser.end();
+    };
+    expect(run).toThrow(AssistantStreamFailure);
+    expect(texts(events)).toEqual(['ok']);
+    expect(parser.finished).toBe(true);
+    parser.push(utf8('event: delta\ndata: {"text":"after"}\n\n'));
+    expect(texts(events)).toEqual(['ok']);
   });
 
   it('decodes every kind', () => {

@@ -1,7 +1,7 @@
 import { AxiosError } from 'axios';
 
-import { AssistantApi, type AssistantChatStream } from '@/api/assistant';
-import { MalformedUtf8Error } from '@/api/assistant-sse';
+import { AssistantApi, type AssistantChatStream, isAssistantStreamFailure } from '@/api/assistant';
+import { AssistantStreamFailure, MalformedUtf8Error } from '@/api/assistant-sse';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import {
   apiFailure,
@@ -290,6 +290,26 @@ describe('the streamed chat turn', () => {
     await script(conversationId, { steps: [], status: 204 });
     const error = await collect(chat(client, conversationId)).then(() => null, (e: unknown) => e);
     expect(error).toMatchObject({ kind: ApiExceptionKind.badResponse, message: 'empty SSE body', status: 204 });
+  });
+
+  // The answer came, but as no stream the turn can trust: each fails after the events before it.
+  test.each<[string, Record<string, unknown>, number | undefined, string]>([
+    ['a 200 JSON answer', { steps: [], status: 200, body: { code: 'ok', message: 'ok', success: true, data: {} } }, undefined, 'not_event_stream'],
+    ['a delta whose text is no text', { steps: [{ event: 'delta', data: { text: '好' } }, { event: 'delta', data: { text: 5 } }, { event: 'done', data: {} }] }, undefined, 'bad_event'],
+    ['no event within the idle limit', { steps: [{ event: 'delta', data: { text: '好' } }, { raw: ': still here\n\n', delayMs: 100 }, { stall: true }] }, 400, 'stalled'],
+  ])('%s fails the stream with AssistantStreamFailure', async (_name, turn, idleTimeoutMs, reason) => {
+    const { client, conversationId } = await signedIn();
+    await script(conversationId, turn);
+    const stream = AssistantApi.streamAssistantChat(client, { conversationId, interaction: AssistantInteraction.create('text', 'ai_chat'), message: '一句', idleTimeoutMs });
+    const events: AssistantStreamEvent[] = [];
+    const error = await (async () => {
+      for await (const e of stream) events.push(e);
+    })().then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(AssistantStreamFailure);
+    expect((error as AssistantStreamFailure).reason).toBe(reason);
+    expect(isAssistantStreamFailure(error)).toBe(true);
+    expect(events).toEqual(reason === 'not_event_stream' ? [] : [new AssistantStreamDelta('好')]);
+    if (reason === 'stalled') await until(() => state(conversationId), (s) => s.turns[0]?.connection_closed === true);
   });
 
   test('malformed UTF-8 fails the stream after the events before it', async () => {

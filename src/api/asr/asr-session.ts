@@ -1,3 +1,4 @@
+import { isTextForPeople } from '@/api/core/exception-message';
 import { isAllowedAsrSocket } from '@/api/asr/asr-stream-uri';
 import { openAsrSocket, type AsrSocket, type AsrSocketFactory } from '@/api/asr/asr-socket';
 import { AppLocalizations } from '@/generated/localizations/localizations';
@@ -94,6 +95,12 @@ function textOf(error: unknown): string {
   if (typeof error === 'string') return error;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : AppLocalizations.of().asrConnectFailed;
+}
+
+/** A text for the user: the given one when it is Chinese, else the Chinese text for the failure. */
+function shownText(text: string, fallback: string = AppLocalizations.of().asrRecognitionFailed): string {
+  const trimmed = text.trim();
+  return isTextForPeople(trimmed) ? trimmed : fallback;
 }
 
 /** The loudness of a PCM16 chunk from 0 to 1, measured on every second sample. */
@@ -434,8 +441,9 @@ export class AsrSession {
       this.emit({ kind: 'final', text });
       this.dispose();
     } else if (msg.type === 'error') {
+      LoggerHelper.warn(`asr error frame: ${msg.code ?? ''} ${msg.message ?? ''}`, TAG);
       this.finalText?.release(null);
-      this.emit({ kind: 'error', message: msg.message ?? '' });
+      this.emit({ kind: 'error', message: shownText(msg.message ?? '') });
       this.dispose();
     }
   }
@@ -458,7 +466,7 @@ export class AsrSession {
   private onMicError(error: unknown): void {
     LoggerHelper.warn(`mic error: ${textOf(error)}`, TAG);
     this.finalText?.release(null);
-    this.emit({ kind: 'error', message: textOf(error) });
+    this.emit({ kind: 'error', message: shownText(textOf(error)) });
     this.dispose();
   }
 }

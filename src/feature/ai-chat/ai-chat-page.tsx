@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable, selectAtom } from 'jotai/utils';
+import type { Loadable } from 'jotai/vanilla/utils/loadable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Keyboard, PanResponder, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Line, Path, Rect } from 'react-native-svg';
 
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
-import { AiChatController } from '@/feature/ai-chat/ai-chat-controller';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
 import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
@@ -18,17 +18,15 @@ import {
   preloadAssistantMarkdown,
 } from '@/widget/assistant-message/assistant-message-views';
 import { AssistantMessageRole, AssistantMessageSender, type AssistantInteraction, type AssistantMessageModel } from '@/model/assistant';
-import { ASSISTANT_STREAM_FAILED, AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
+import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
+import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
+import { useShownRef } from '@/helper/use-shown-ref';
+import { AssistantChatStatus, AssistantTurnError, useFollowBottom } from '@/widget/assistant-message/assistant-chat-status';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
-
-/** How a turn's error reads in its bubble and its toast. */
-export function chatErrorText(error: string): string {
-  return error === ASSISTANT_STREAM_FAILED ? 'AI 服务调用失败' : error;
-}
 
 type Entry =
   | { kind: 'message'; message: AssistantMessageModel }
@@ -67,48 +65,54 @@ function Centred({ children }: { children: React.ReactNode }) {
   return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{children}</View>;
 }
 
-function ChatList({ conversationId, listRef }: { conversationId: number; listRef: React.RefObject<FlatList<Entry> | null> }) {
-  const { color, space, text, rem } = useAppTheme();
+type Follow = ReturnType<typeof useFollowBottom>;
+
+/** What the list shows of the chat: the same value while only the streamed text moves. */
+type ListView =
+  | { state: 'loading' }
+  | { state: 'hasError'; error: unknown }
+  | { state: 'hasData'; loaded: boolean; messages: readonly AssistantMessageModel[]; streaming: boolean; error: string | null };
+
+const NO_MESSAGES: readonly AssistantMessageModel[] = Object.freeze([]);
+
+function listViewOf(value: Loadable<Promise<AssistantChatState | null>>): ListView {
+  if (value.state === 'loading') return value;
+  if (value.state === 'hasError') return { state: 'hasError', error: value.error };
+  const data = value.data;
+  return { state: 'hasData', loaded: data !== null, messages: data?.messages ?? NO_MESSAGES, streaming: data ? data.busy || data.streamingText !== null : false, error: data?.error ?? null };
+}
+
+function sameListView(a: ListView, b: ListView): boolean {
+  if (a.state !== b.state) return false;
+  if (a.state === 'hasError' && b.state === 'hasError') return a.error === b.error;
+  if (a.state === 'hasData' && b.state === 'hasData') return a.loaded === b.loaded && a.messages === b.messages && a.streaming === b.streaming && a.error === b.error;
+  return true;
+}
+
+function ChatList({ conversationId, listRef, follow }: { conversationId: number; listRef: React.RefObject<FlatList<Entry> | null>; follow: Follow }) {
+  const { color, space, text } = useAppTheme();
   const chat = AssistantConversationProvider.chat(conversationId);
-  const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
+  // Only what the list draws: a streamed delta redraws the streaming bubble alone.
+  const view = useAtomValue(useMemo(() => selectAtom(loadable(chat), listViewOf, sameListView), [chat]), { store: appStore });
   const muted = text.sm.normal.colored(color.mutedForeground).copyWith({ textAlign: 'center' });
-  const data = value.state === 'hasData' ? value.data : null;
-  const messages = data?.messages;
-  const streaming = data ? data.busy || data.streamingText !== null : false;
-  const error = data?.error ?? null;
-  // Stays the same list while only the streamed text moves, so the list does not lay out again.
-  const entries = useMemo(() => entriesOf(messages ?? [], streaming, error), [messages, streaming, error]);
+  const messages = view.state === 'hasData' ? view.messages : NO_MESSAGES;
+  const streaming = view.state === 'hasData' && view.streaming;
+  const error = view.state === 'hasData' ? view.error : null;
+  const entries = useMemo(() => entriesOf(messages, streaming, error), [messages, streaming, error]);
+  const onScrollBeginDrag = useCallback(() => {
+    follow.onScrollBeginDrag();
+    Keyboard.dismiss();
+  }, [follow.onScrollBeginDrag]); // eslint-disable-line react-hooks/exhaustive-deps
   const renderItem = useCallback(
     ({ item }: { item: Entry }) => {
       if (item.kind === 'message') return <MessageEntry message={item.message} />;
       if (item.kind === 'streaming') return <StreamingEntry conversationId={conversationId} />;
-      return (
-        <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
-          <View style={{ flexDirection: 'row', alignItems: 'center' }} testID="ai-chat-error">
-            <Text style={{ color: color.destructive, fontSize: rem(1) }}>ⓘ </Text>
-            <Text numberOfLines={3} style={{ color: color.destructive, flexShrink: 1 }}>
-              {chatErrorText(item.error)}
-            </Text>
-          </View>
-        </AssistantMessageBubble>
-      );
+      return <AssistantTurnError text={item.error} />;
     },
-    [conversationId, color.destructive, rem],
+    [conversationId],
   );
-  if (value.state === 'loading') {
-    return (
-      <Centred>
-        <TobLoading size={36} />
-      </Centred>
-    );
-  }
-  if (value.state === 'hasError' || !value.data) {
-    return (
-      <Centred>
-        <Text style={muted}>加载失败，请稍后重试</Text>
-      </Centred>
-    );
-  }
+  if (view.state === 'loading') return <AssistantChatStatus loading />;
+  if (view.state === 'hasError' || !view.loaded) return <AssistantChatStatus loading={false} error={view.state === 'hasError' ? view.error : null} />;
   if (entries.length === 0) {
     return (
       <Centred>
@@ -119,9 +123,12 @@ function ChatList({ conversationId, listRef }: { conversationId: number; listRef
   return (
     <FlatList
       ref={listRef}
+      testID="ai-chat-messages"
       data={entries}
       keyExtractor={(e, i) => (e.kind === 'message' ? `m${e.message.id}` : `${e.kind}${i}`)}
-      onScrollBeginDrag={() => Keyboard.dismiss()}
+      onScrollBeginDrag={onScrollBeginDrag}
+      onContentSizeChange={follow.onContentSizeChange}
+      onLayout={follow.onLayout}
       contentContainerStyle={{ paddingHorizontal: space.lg, paddingVertical: space.lg, gap: space.lg }}
       renderItem={renderItem}
     />
@@ -233,39 +240,27 @@ export function AiChatPage() {
   const { width: screenWidth } = useWindowDimensions();
   const drawerWidth = screenWidth * 0.75;
   const activeId = useAtomValue(AssistantConversationProvider.activeId, { store: appStore });
-  const [controller] = useState(() => new AiChatController());
+  const shown = useShownRef();
+  const [controller] = useState(() => new AssistantConversationController({ isShown: () => shown.current, tag: 'ai-chat', name: 'ai' }));
   const listRef = useRef<FlatList<Entry> | null>(null);
+  const follow = useFollowBottom(listRef, false);
   const { motion: drawer, visible: drawerVisible } = useDrawer(drawerWidth);
   const [voiceOverlay, setVoiceOverlay] = useState<React.ReactNode>(null);
 
   useEffect(() => {
-    controller.setShown(true);
     void preloadAssistantMarkdown();
     void controller.ensureActive();
-    return () => controller.setShown(false);
   }, [controller]);
 
   // Follow the reply as it streams and toast each new turn error once.
   useEffect(() => {
     if (activeId === null) return;
-    let previous: string | null = null;
-    const chat = AssistantConversationProvider.chat(activeId);
-    const errorOf = () => {
-      const state = chat.notifier.state;
-      return state?.error ?? null;
-    };
-    previous = errorOf();
-    return appStore.sub(chat, () => {
-      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
-      const next = errorOf();
-      if (next && next !== previous) showAppToast(chatErrorText(next));
-      previous = next;
-    });
-  }, [activeId]);
+    return AssistantConversationController.follow(activeId, { onChange: follow.follow, onError: showAppToast });
+  }, [activeId, follow.follow]);
 
   const onSend = (text: string, interaction?: AssistantInteraction) => {
-    const taken = controller.send(text, interaction);
-    if (taken) requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
+    const taken = controller.send(appStore.get(AssistantConversationProvider.activeId), text, interaction);
+    if (taken) follow.follow();
     return taken;
   };
 
@@ -304,7 +299,7 @@ export function AiChatPage() {
                   <TobLoading size={36} />
                 </Centred>
               ) : (
-                <ChatList conversationId={activeId} listRef={listRef} />
+                <ChatList conversationId={activeId} listRef={listRef} follow={follow} />
               )}
               <ChatInputBar onSend={onSend} overlayHost={setVoiceOverlay} />
             </View>

@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { AssistantApi } from '@/api/assistant';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
@@ -128,7 +129,9 @@ export class HomeAssistantCommandSession {
   }
 
   /** The result of the instruction; one attempt at a time, and a success is kept for good. */
-  run(onConversation: (conversation: AssistantConversationModel) => void = () => undefined): Promise<HomeAssistantCommandResult> {
+  run(
+    onConversation: (conversation: AssistantConversationModel) => void = () => undefined,
+  ): Promise<HomeAssistantCommandResult> {
     try {
       this.checkActive();
     } catch (error) {
@@ -172,7 +175,9 @@ export class HomeAssistantCommandSession {
     if (!this.active()) throw new HomeAssistantCommandCancelledException();
   }
 
-  private async attempt(onConversation: (conversation: AssistantConversationModel) => void): Promise<HomeAssistantCommandResult> {
+  private async attempt(
+    onConversation: (conversation: AssistantConversationModel) => void,
+  ): Promise<HomeAssistantCommandResult> {
     const started = this.clock.now();
     const remaining = () => {
       this.checkActive();
@@ -199,9 +204,15 @@ export class HomeAssistantCommandSession {
     }
   }
 
+  // One key for the session's conversation, so a retry after a lost answer gets the same one.
+  private creationKey: string | null = null;
+
   private creation(): Promise<AssistantConversationModel> {
     if (!this.pendingCreation) {
-      const creation = AssistantApi.createAssistantConversation(this.client).catch((error: unknown) => {
+      this.creationKey ??= newIdempotencyKey();
+      const creation = AssistantApi.createAssistantConversation(this.client, {
+        idempotencyKey: this.creationKey,
+      }).catch((error: unknown) => {
         if (this.pendingCreation === creation) this.pendingCreation = null;
         throw error;
       });
@@ -211,7 +222,10 @@ export class HomeAssistantCommandSession {
   }
 
   /** The stream's final event, or null when the stream did not deliver one in time. */
-  private async awaitStream(conversation: AssistantConversationModel, limit: () => number): Promise<AssistantStreamDone | null> {
+  private async awaitStream(
+    conversation: AssistantConversationModel,
+    limit: () => number,
+  ): Promise<AssistantStreamDone | null> {
     let settle!: (done: AssistantStreamDone) => void;
     let fail!: (error: unknown) => void;
     let settled = false;

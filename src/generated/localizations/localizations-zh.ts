@@ -716,4 +716,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get bookkeepingFilterTimeRangeInvalid(): string {
     return '起始时间不能晚于终止时间';
   }
+
+  get assistantTurnFailed(): string {
+    return 'AI 服务调用失败';
+  }
+
+  get asrRecognitionFailed(): string {
+    return '语音识别失败，请稍后重试';
+  }
 }

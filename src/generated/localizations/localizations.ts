@@ -599,6 +599,12 @@ export abstract class AppLocalizations {
 
   /** 起始时间不能晚于终止时间 */
   abstract get bookkeepingFilterTimeRangeInvalid(): string;
+
+  /** AI 服务调用失败 */
+  abstract get assistantTurnFailed(): string;
+
+  /** 语音识别失败，请稍后重试 */
+  abstract get asrRecognitionFailed(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

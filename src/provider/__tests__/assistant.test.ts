@@ -4,7 +4,7 @@ import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantMessageRole } from '@/model/assistant';
-import { AssistantChatState, AssistantConversationProvider, ToolCallState, ToolCallStatus } from '@/provider/assistant';
+import { AssistantChatNotifier, AssistantChatState, AssistantConversationProvider, ToolCallState, ToolCallStatus } from '@/provider/assistant';
 import { FamilyModel } from '@/model/family';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
@@ -99,18 +99,45 @@ describe('AssistantChatNotifier.send', () => {
     expect(appStore.get(P.dataMutationVersion)).toBe(version);
   });
 
-  test.each([
-    ['a stream that ends without a final event', { steps: [{ event: 'delta', data: { text: '半句' } }, { event: 'tool_call', data: { id: 'a', name: 't' } }] }, null],
-    ['an error event with a blank message', { steps: [{ event: 'error', data: { code: 'x', message: '  ' } }] }, 'assistant_stream_failed'],
-    ['an error event with a padded message', { steps: [{ event: 'error', data: { code: 'timeout', message: ' timeout ' } }] }, 'timeout'],
-    ['the service refusing the turn with its message', { steps: [], status: 503, body: { code: 'assistant.busy', message: '阿禾正忙' } }, '阿禾正忙'],
-    ['a connection lost mid-reply', { steps: [{ event: 'delta', data: { text: '半' } }, { cut: true }] }, AppLocalizations.of().apiErrorNetwork],
-  ])('%s keeps the user message, drops the partial reply and sets its error', async (_name, turn, error) => {
+  const failed = 'AI 服务调用失败';
+  const partial = [{ event: 'delta', data: { text: '好的，' } }, { event: 'tool_call', data: { id: 'a', name: 't' } }, { event: 'delta', data: { text: '记' } }];
+  // Every turn that ends without its final event fails, keeps the user's message and the reply so far.
+  test.each<[string, Record<string, unknown>, string | null, string]>([
+    ['a stream that ends without a final event', { steps: partial }, '好的，记', failed],
+    ['a stream that ends at once', { steps: [] }, null, failed],
+    ['a 200 JSON answer instead of a stream', { steps: [], status: 200, body: { code: 'ok', message: 'ok', success: true, data: { text: '好' } } }, null, failed],
+    ['a delta whose text is no text', { steps: [...partial, { event: 'delta', data: { text: 5 } }, { event: 'done', data: {} }] }, '好的，记', failed],
+    ['a final event that cannot be read', { steps: [...partial, { event: 'done', data: { prompt_tokens: 'many' } }] }, '好的，记', failed],
+    ['an error event with a blank message', { steps: [...partial, { event: 'error', data: { code: 'x', message: '  ' } }] }, '好的，记', failed],
+    ['an error event with a padded message', { steps: [{ event: 'error', data: { code: 'quota', message: ' 额度已用完 ' } }] }, null, '额度已用完'],
+    ['the service refusing the turn with its message', { steps: [], status: 503, body: { code: 'assistant.busy', message: '阿禾正忙' } }, null, '阿禾正忙'],
+    ['a connection lost mid-reply', { steps: [...partial, { cut: true }] }, '好的，记', AppLocalizations.of().apiErrorNetwork],
+  ])('%s keeps the user message and the partial reply, and sets its error', async (_name, turn, reply, error) => {
     const { conversation, entry } = await openChat();
     await script(conversation.id, turn);
     await entry.notifier.send('午饭 25 元');
     expect(entry.notifier.state).toMatchObject({ busy: false, streamingText: null, streamingToolCalls: [], error });
-    expect(entry.notifier.state!.messages.map((m) => [m.id, m.content])).toEqual([[-1, '午饭 25 元']]);
+    const shown = entry.notifier.state!.messages.map((m) => [m.id, m.role, m.content]);
+    expect(shown).toEqual([[-1, AssistantMessageRole.user, '午饭 25 元'], ...(reply === null ? [] : [[-100002, AssistantMessageRole.assistant, reply]])]);
+  });
+
+  test('a reply that stalls past the idle limit fails its turn and keeps what came', async () => {
+    const saved = AssistantChatNotifier.idleTimeoutMs;
+    AssistantChatNotifier.idleTimeoutMs = 300;
+    try {
+      const { conversation, entry } = await openChat();
+      // Events slower than the limit in total but not between them keep the turn alive.
+      const slow = [0, 1, 2].map((i) => ({ event: 'delta', data: { text: String(i) }, delayMs: 150 }));
+      await script(conversation.id, { steps: [...slow, { event: 'done', data: {} }] });
+      await entry.notifier.send('慢慢说');
+      expect(entry.notifier.state).toMatchObject({ busy: false, error: null });
+      await script(conversation.id, { steps: [{ event: 'delta', data: { text: '想' } }, { stall: true }] });
+      await entry.notifier.send('再说');
+      expect(entry.notifier.state).toMatchObject({ busy: false, streamingText: null, error: failed });
+      expect(entry.notifier.state!.messages.map((m) => m.content)).toEqual(['慢慢说', '012', '再说', '想']);
+    } finally {
+      AssistantChatNotifier.idleTimeoutMs = saved;
+    }
   });
 
   test('logs an error event and a failed stream under the chat tag', async () => {

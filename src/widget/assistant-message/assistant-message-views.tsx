@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -69,8 +69,47 @@ export function preloadAssistantMarkdown(): Promise<void> {
   return markdownPending;
 }
 
+/**
+ * A reply cut at its blank lines, outside fenced code and formulas and before unindented lines
+ * only (an indented line continues the block above). While a reply streams only its last block
+ * changes, so the blocks before it keep their drawn views instead of being built again per delta.
+ */
+export function markdownBlocks(text: string): string[] {
+  const blocks: string[] = [];
+  let current: string[] = [];
+  let fence: string | null = null;
+  let blank = false;
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (fence !== null) {
+      current.push(line);
+      if (trimmed.startsWith(fence)) fence = null;
+      continue;
+    }
+    if (trimmed === '') {
+      blank = current.length > 0;
+      if (blank) current.push(line);
+      continue;
+    }
+    if (blank && !/^\s/.test(line)) {
+      blocks.push(current.join('\n').trimEnd());
+      current = [];
+    }
+    blank = false;
+    current.push(line);
+    if (trimmed.startsWith('```') || trimmed.startsWith('~~~')) fence = trimmed.slice(0, 3);
+    else if (trimmed === '$$') fence = '$$';
+  }
+  if (current.length > 0) blocks.push(current.join('\n').trimEnd());
+  return blocks;
+}
+
+const MarkdownBlock = memo(function MarkdownBlock({ Body, text, look }: { Body: typeof AssistantMarkdownBody; text: string; look: MarkdownLook }) {
+  return <Body text={text} look={look} />;
+});
+
 /** The message body through the Markdown renderer; plain text in the same style until it has loaded. */
-export function AssistantMessageMarkdown({ text, sender }: { text: string; sender: AssistantMessageSender }) {
+export function AssistantMessageMarkdown({ text, sender, streaming = false }: { text: string; sender: AssistantMessageSender; streaming?: boolean }) {
   const { color, space, radius } = useAppTheme();
   const [Body, setBody] = useState<typeof AssistantMarkdownBody | null>(() => markdownBody);
   useEffect(() => {
@@ -98,6 +137,15 @@ export function AssistantMessageMarkdown({ text, sender }: { text: string; sende
     [user, color.muted, space.md, radius.sm],
   );
   if (!Body) return <AssistantMessageText text={text} sender={sender} />;
+  if (streaming) {
+    return (
+      <View>
+        {markdownBlocks(text).map((block, i) => (
+          <MarkdownBlock key={i} Body={Body} text={block} look={look} />
+        ))}
+      </View>
+    );
+  }
   return <Body text={text} look={look} />;
 }
 
@@ -213,7 +261,7 @@ export function AssistantStreamingBubbleContent({ text, toolCalls }: { text: str
         </View>
       ) : null}
       {hasCalls && hasText ? <View style={{ height: space.sm }} /> : null}
-      {hasText ? <AssistantMessageMarkdown text={text} sender={AssistantMessageSender.assistant} /> : null}
+      {hasText ? <AssistantMessageMarkdown text={text} sender={AssistantMessageSender.assistant} streaming /> : null}
       {hasCalls || hasText ? <View style={{ height: space.sm }} /> : null}
       <AssistantStreamingIndicator />
     </View>

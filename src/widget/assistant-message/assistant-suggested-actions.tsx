@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AssistantApi } from '@/api/assistant';
@@ -8,6 +8,7 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { fenToYuanText } from '@/helper/money';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
 import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
@@ -233,18 +234,12 @@ export function AssistantSuggestedActions({
   createWealthAccount?: AssistantWealthAccountCreator;
 }) {
   const { space, radius } = useAppTheme();
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   const openingNow = useRef(new Set<string>());
   const [opening, setOpening] = useState<ReadonlySet<string>>(new Set());
   const [creating, setCreating] = useState(false);
   const [created, setCreated] = useState(false);
   const creatingNow = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const anchors = useMemo(() => resourceMutationAnchors(directive, report), [directive, report]);
   const action = createWealthAccount ? suggestedWealthAccountCreateAction(directive) : null;
   if (!action && anchors.length === 0) return null;

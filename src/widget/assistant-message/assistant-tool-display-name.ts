@@ -1,3 +1,5 @@
+import { isTextForPeople } from '@/api/core/exception-message';
+
 /** The service's tool names as the user reads them while a reply is under way. */
 const TOOL_NAMES: Readonly<Record<string, string>> = Object.freeze({
   list_transactions: '查询账目',
@@ -55,10 +57,8 @@ const TOOL_NAMES: Readonly<Record<string, string>> = Object.freeze({
   activity_calendar: '查询活跃日历',
 });
 
-const CJK = /[\u4e00-\u9fff]/;
-
 export function assistantToolDisplayName(name: string): string {
   const trimmed = name.trim();
-  if (CJK.test(trimmed)) return trimmed;
+  if (isTextForPeople(trimmed)) return trimmed;
   return Object.prototype.hasOwnProperty.call(TOOL_NAMES, trimmed) ? TOOL_NAMES[trimmed] : '处理请求';
 }

@@ -127,7 +127,10 @@ describe('AsrSession against the local service', () => {
   });
 
   it.each<[string, unknown, (string | null)[], AsrEvent[]]>([
-    ['an error message', { onAudio: [{ type: 'partial', text: '你好' }, { type: 'error', code: 'asr.fail', message: '识别失败' }] }, ['你好'], [{ kind: 'partial', text: '你好' }, { kind: 'error', message: '识别失败' }]],
+    ['an error message', { onAudio: [{ type: 'partial', text: '你好' }, { type: 'error', code: 'asr.fail', message: ' 识别失败 ' }] }, ['你好'], [{ kind: 'partial', text: '你好' }, { kind: 'error', message: '识别失败' }]],
+    // The socket's own English is for the log; the user reads Chinese.
+    ['an error message not for people', { onAudio: [{ type: 'error', code: 'asr.internal', message: 'upstream timeout after 3000ms' }] }, [null], [{ kind: 'error', message: '语音识别失败，请稍后重试' }]],
+    ['an error frame without a message', { onAudio: [{ type: 'error', code: 'asr.internal' }] }, [null], [{ kind: 'error', message: '语音识别失败，请稍后重试' }]],
     ['an early close', { onAudio: [{ type: 'partial', text: ' 半句 ' }, { close: 4001, reason: 'gone' }] }, ['半句'], [{ kind: 'partial', text: ' 半句 ' }]],
   ])('%s ends the session and commit gives the latest transcript', async (_name, script, expected, expectedEvents) => {
     const id = `i-${Date.now()}-${String(_name).length}`;

@@ -87,7 +87,11 @@ class VoiceInput {
     const session = new AsrSession(buildAsrStreamUri(interaction.id, AssistantVoiceSource.aiChatVoiceInput), token);
     const unlisten = session.events.listen((event) => {
       if (event.kind === 'partial') this.view.setPartial(event.text);
-      else if (event.kind === 'error') LoggerHelper.warn(`asr error: ${event.message}`, TAG);
+      else if (event.kind === 'error') {
+        LoggerHelper.warn(`asr error: ${event.message}`, TAG);
+        // The session ends with its error; without a word the release would send nothing, silently.
+        if (this.shown && this.recording?.session === session) showAppToast(event.message);
+      }
     });
     const recording: Recording = { session, interaction, unlisten };
     this.recording = recording;

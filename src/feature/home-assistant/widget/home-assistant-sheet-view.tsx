@@ -4,13 +4,11 @@ import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, Image, Keyboard, Pressable, Text, View } from 'react-native';
 
-import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { HomeAssistantSheetController } from '@/feature/home-assistant/home-assistant-sheet-controller';
 import { HomeAssistantComposer } from '@/feature/home-assistant/widget/home-assistant-composer';
 import { HomeAssistantSuggestions } from '@/feature/home-assistant/widget/home-assistant-suggestions';
 import type { HomeAssistantInputSheetOptions } from '@/feature/home-assistant/home-assistant-input-sheet';
-import { AppLocalizations } from '@/generated/localizations/localizations';
 import { AssistantMessageRole, AssistantMessageSender, AssistantVoiceSource, type AssistantMessageModel } from '@/model/assistant';
 import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
 import { useAppTheme } from '@/theme/context';
@@ -22,6 +20,7 @@ import {
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
 } from '@/widget/assistant-message/assistant-message-views';
+import { AssistantChatStatus, AssistantTurnError, useFollowBottom } from '@/widget/assistant-message/assistant-chat-status';
 import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
 import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
 
@@ -46,7 +45,8 @@ export async function showHomeAssistantSheetView(options: HomeAssistantInputShee
   );
 }
 
-type Entry = { kind: 'message'; message: AssistantMessageModel } | { kind: 'streaming' };
+type Entry = { kind: 'message'; message: AssistantMessageModel } | { kind: 'streaming' } | { kind: 'error'; text: string };
+type Follow = ReturnType<typeof useFollowBottom>;
 
 function Centred({ children }: { children: React.ReactNode }) {
   return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{children}</View>;
@@ -59,54 +59,51 @@ function visible(message: AssistantMessageModel): boolean {
 function HomeAssistantMessages({
   conversationId,
   listRef,
+  follow,
   onSuggestion,
 }: {
   conversationId: number;
   listRef: RefObject<FlatList<Entry> | null>;
+  follow: Follow;
   onSuggestion: (text: string) => void;
 }) {
-  const { color, space } = useAppTheme();
+  const { space } = useAppTheme();
   const chat = AssistantConversationProvider.chat(conversationId);
   const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
   const placed = useRef(false);
-  if (value.state === 'loading') {
-    return (
-      <Centred>
-        <TobLoading size={36} />
-      </Centred>
-    );
-  }
-  if (value.state === 'hasError' || !value.data) {
-    const reason = value.state === 'hasError' ? apiErrorText(value.error, '请稍后重试') : '请稍后重试';
-    return (
-      <Centred>
-        <Text style={{ padding: space.xl, color: color.mutedForeground, textAlign: 'center' }}>{AppLocalizations.of().aiChatLoadFailed(reason)}</Text>
-      </Centred>
-    );
-  }
+  if (value.state === 'loading') return <AssistantChatStatus loading />;
+  if (value.state === 'hasError' || !value.data) return <AssistantChatStatus loading={false} error={value.state === 'hasError' ? value.error : null} />;
   const state = value.data;
   const entries: Entry[] = state.messages.filter(visible).map((message) => ({ kind: 'message', message }));
   const streaming = state.busy || state.streamingText !== null;
-  if (entries.length === 0 && !streaming) return <HomeAssistantSuggestions onSelect={onSuggestion} />;
+  if (entries.length === 0 && !streaming && !state.error) return <HomeAssistantSuggestions onSelect={onSuggestion} />;
   if (streaming) entries.push({ kind: 'streaming' });
+  if (state.error) entries.push({ kind: 'error', text: state.error });
   return (
     <FlatList
       ref={listRef}
       testID="home-assistant-messages"
       data={entries}
-      keyExtractor={(e) => (e.kind === 'message' ? `m${e.message.id}` : 'streaming')}
-      onScrollBeginDrag={() => Keyboard.dismiss()}
+      keyExtractor={(e) => (e.kind === 'message' ? `m${e.message.id}` : e.kind)}
+      onScrollBeginDrag={() => {
+        follow.onScrollBeginDrag();
+        Keyboard.dismiss();
+      }}
       // A conversation opened with its history shows its latest messages first.
-      onContentSizeChange={() => {
+      onContentSizeChange={(width, height) => {
+        follow.onContentSizeChange(width, height);
         if (placed.current) return;
         placed.current = true;
         listRef.current?.scrollToEnd({ animated: false });
       }}
+      onLayout={follow.onLayout}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={{ paddingLeft: space.lg, paddingRight: space.lg, paddingBottom: space.lg, paddingTop: space.sm, gap: space.md }}
       renderItem={({ item }) =>
         item.kind === 'message' ? (
           <AssistantMessageItem message={item.message} presenter={DefaultHomeClientResourcePresenter} createWealthAccount={createWealthAccount} />
+        ) : item.kind === 'error' ? (
+          <AssistantTurnError text={item.text} />
         ) : (
           <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
             <AssistantStreamingBubbleContent text={state.streamingText ?? ''} toolCalls={state.streamingToolCalls} />
@@ -130,10 +127,11 @@ function HomeAssistantInputSheet({ route, options }: { route: TobSheetRoute<void
         { initialConversationId: options.initialConversationId, initialInteraction: options.initialInteraction },
       ),
   );
+  const follow = useFollowBottom(listRef, true);
   useListenable(sheet);
   useEffect(() => {
-    sheet.setScroller(() => requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true })));
-  }, [sheet]);
+    sheet.setScroller(follow.follow);
+  }, [sheet, follow.follow]);
   useEffect(() => () => sheet.dispose(), [sheet]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -160,7 +158,7 @@ function HomeAssistantInputSheet({ route, options }: { route: TobSheetRoute<void
   } else if (id === null) {
     body = <HomeAssistantSuggestions onSelect={suggest} />;
   } else {
-    body = <HomeAssistantMessages conversationId={id} listRef={listRef} onSuggestion={suggest} />;
+    body = <HomeAssistantMessages conversationId={id} listRef={listRef} follow={follow} onSuggestion={suggest} />;
   }
   const logo = rem(2.4);
   return (
