@@ -6,7 +6,6 @@ import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { streamingAdapter } from '@/api/core/stream-adapter';
 import { requireData, type JsonMap } from '@/model/api';
 import {
-  AssistantClientMetadata,
   AssistantConversationModel,
   AssistantConversationPage,
   AssistantIntentClassification,
@@ -18,6 +17,7 @@ import {
 import {
   type AssistantStreamEvent,
 } from '@/model/assistant-stream';
+import { loadAssistantClientMetadata } from '@/service/storage/assistant-client';
 
 const PAGE_SIZE = 30;
 /** How long the chat turn may wait for its answer's head, as every request may. */
@@ -90,7 +90,7 @@ export const AssistantApi = {
     status: string,
   ): Promise<void> {
     const path = `${turnPath(conversationId, interactionId)}/ack`;
-    const metadata = await AssistantClientMetadata.load();
+    const metadata = await loadAssistantClientMetadata();
     const body: JsonMap = {
       directive_id: directiveId,
       client_instance_id: metadata.instanceId,
@@ -197,7 +197,7 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
 
   private async start(): Promise<void> {
     const { conversationId, interaction, message } = this.request;
-    const metadata = await AssistantClientMetadata.load();
+    const metadata = await loadAssistantClientMetadata();
     if (this.closed) return;
     // Only the wait for the answer's head is bounded; the reply itself may take as long as it needs.
     const connectTimer = setTimeout(() => {

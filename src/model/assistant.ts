@@ -1,11 +1,8 @@
-import { AppHelper } from '@/helper/app-info-helper';
 import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
-import { DeviceHelper } from '@/helper/device-info-helper';
 import { isJsonMap, parseDateTime, type JsonMap } from '@/model/api';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { AssistantStreamDone } from '@/model/assistant-stream';
 import { ClientDirective } from '@/model/client-directive';
-import { AssistantClientStorage } from '@/service/storage/assistant-client';
 
 // Readers of the assistant's answers: a wrong type or a missing required key throws, which the
 // API client turns into a bad-response failure.
@@ -334,16 +331,6 @@ export class AssistantClientMetadata {
     readonly platformVersion: string,
   ) {
     Object.freeze(this);
-  }
-
-  static async load(storage: AssistantClientStorage = AssistantClientStorage.instance): Promise<AssistantClientMetadata> {
-    const [instanceId, version, build, osVersion] = await Promise.all([
-      storage.instanceId,
-      AppHelper.version,
-      AppHelper.buildNumber,
-      DeviceHelper.osVersion,
-    ]);
-    return new AssistantClientMetadata(instanceId, storage.sessionId, version, build, osVersion);
   }
 
   toJson(): JsonMap {

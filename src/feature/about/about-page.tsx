@@ -8,7 +8,7 @@ import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { AppHelper } from '@/helper/app-info-helper';
+import { AppHelper } from '@/platform/app-info-helper';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { openWebsitePath } from '@/platform/web-browser';

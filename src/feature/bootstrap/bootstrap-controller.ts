@@ -51,6 +51,8 @@ export interface BootstrapDeps {
   /** Loads the signed-in user and stores it in the session. */
   loadUser(): Promise<void>;
   setupOneTap(): Promise<void>;
+  /** Starts fetching the signed-in screens' code while the greeting shows. */
+  preloadSignedIn?(): void;
   /** Lets links through the router from now on. */
   markBootstrapDone(): void;
   takePendingLink(): string | null;
@@ -234,6 +236,7 @@ export class BootstrapController {
     if (this.disposed) this.end();
 
     if (d.hasSession()) {
+      d.preloadSignedIn?.();
       this.set({ loading: false });
       await this.wait(LOGO_MS);
       if (this.disposed) this.end();

@@ -13,6 +13,7 @@ import { AuthProvider } from '@/provider/auth';
 import type { BootstrapDeps } from './bootstrap-controller';
 import {
   BootstrapUpdateReminders,
+  preloadSignedInScreens,
   setupBootstrapOneTap,
   showBootstrapUpdateDialog,
   startBootstrapAdsAttribution,
@@ -45,6 +46,7 @@ export function defaultBootstrapDeps(): BootstrapDeps {
       await session().updateUser(user);
     },
     setupOneTap: setupBootstrapOneTap,
+    preloadSignedIn: preloadSignedInScreens,
     markBootstrapDone: () => appStore.set(bootstrapDoneAtom, true),
     takePendingLink,
     go: (location) => go(location),

@@ -5,7 +5,7 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { ApiProvider } from '@/provider/api';
 import { UserSettingProvider } from '@/provider/user-setting';
 

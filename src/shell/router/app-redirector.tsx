@@ -9,7 +9,7 @@ import { installNavigationDriver } from './navigation';
 import { bootstrapDoneAtom } from './pending-link';
 import { appRouteObserver } from './route-observer';
 import { screenLocation, type RouteParams } from './router-state';
-import { routerSignedInAtom } from './session-listenable';
+import { routerSignedInAtom } from '@/core/signed-in';
 
 installNavigationDriver({
   push: (href) => router.push(href),

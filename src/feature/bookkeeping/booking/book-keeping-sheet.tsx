@@ -21,7 +21,7 @@ import {
 } from '@/feature/bookkeeping/booking/booking-rules';
 import { BookkeepingCategoryPicker, BookkeepingMetaChip, BookkeepingTransferAccountRow } from '@/feature/bookkeeping/booking/widget/booking-parts';
 import { AccountIcon, accountBalanceText } from '@/feature/wealth-account/account-format';
-import { WealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { WealthAccountCreateSheet } from '@/feature/wealth-account';
 import { showWealthAccountPickerSheet } from '@/feature/wealth-account/account-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';

@@ -22,8 +22,8 @@ import {
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
 } from '@/widget/assistant-message/assistant-message-views';
-import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
 
 const createWealthAccount = () => showWealthAccountCreateSheet();
 

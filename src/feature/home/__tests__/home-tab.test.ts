@@ -1,4 +1,5 @@
-import { HomeTab } from '@/feature/home/home-tab';
+import { homeTabSheetOwnsChrome } from '@/feature/home/home-tab-pages';
+import { HomeTab } from '@/widget/home-tab';
 import { HomeTabRefresher } from '@/feature/home/home-tab-refresh';
 import { footerHintList, sameHints } from '@/feature/home/widget/home-footer-hints';
 import { tabBarUsesEqualSlots } from '@/feature/home/widget/home-header';
@@ -21,7 +22,7 @@ describe('HomeTab', () => {
     expect(HomeTab.values.map((t) => t.label(l10n))).toEqual(['首页', '记账', '归医', '知物', '财富', '有期']);
     expect(HomeTab.overview.subtitle(l10n)).toBe('');
     expect(HomeTab.reorderable.every((t) => t.subtitle(l10n).length > 0)).toBe(true);
-    expect(HomeTab.values.filter((t) => !t.sheetOwnsChrome)).toEqual([HomeTab.overview]);
+    expect(HomeTab.values.filter((t) => !homeTabSheetOwnsChrome(t))).toEqual([HomeTab.overview]);
     expect(String(HomeTab.wealth)).toBe('HomeTab.wealth');
   });
 });

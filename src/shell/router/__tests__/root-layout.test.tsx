@@ -9,7 +9,7 @@ import IndexRoute from '@/app/index';
 import ProfileRoute from '@/app/profile';
 import { appStore } from '@/core/app-store';
 import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
-import { routerSignedInAtom } from '@/shell/router/session-listenable';
+import { routerSignedInAtom } from '@/core/signed-in';
 
 const routes = {
   _layout: RootLayout,

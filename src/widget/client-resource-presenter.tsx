@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
-import { HomeCreatePlaceholderSheet } from '@/feature/home/widget/home-tab-placeholder';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { HomeCreatePlaceholderSheet } from '@/widget/home-tab-placeholder';
 import { AgendaStatus, type AgendaModel } from '@/model/agenda';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
@@ -46,6 +46,25 @@ function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
   return showTobSheet(() => <HomeCreatePlaceholderSheet title={account.name || '资产详情'} />).then(() => undefined);
 }
 
+/** Opens a booking in the booking sheet; settles when the sheet closes. */
+export type LedgerTransactionSheet = (isShown: () => boolean, transaction: LedgerTransactionModel) => Promise<void>;
+
+let ledgerTransactionSheet: LedgerTransactionSheet | null = null;
+
+/**
+ * The editors that live in features, which this shared view cannot import: the signed-in shell
+ * installs them when it loads, before any page that presents a record can show.
+ */
+export function installClientResourceSheets(sheets: { ledgerTransaction: LedgerTransactionSheet | null }): void {
+  ledgerTransactionSheet = sheets.ledgerTransaction;
+}
+
+function openLedgerTransaction(transaction: LedgerTransactionModel, isShown: () => boolean): Promise<void> {
+  if (ledgerTransactionSheet) return ledgerTransactionSheet(isShown, transaction);
+  LoggerHelper.error('booking sheet not installed', undefined, undefined, 'assistant');
+  return showTobSheet(() => <HomeCreatePlaceholderSheet title="记账详情" />).then(() => undefined);
+}
+
 interface ResourceRoute<T> {
   load: (id: number) => Promise<T>;
   /** Opens the record's sheet; the answer settles when it closes. */
@@ -64,7 +83,7 @@ function route<T>(r: ResourceRoute<T>): ResourceRoute<unknown> {
 const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
   ledger_transaction: route<LedgerTransactionModel>({
     load: (id) => appStore.get(LedgerTransactionProvider.byId(id)),
-    open: (transaction, isMounted) => showBookKeepingEditSheet(isMounted, transaction),
+    open: (transaction, isMounted) => openLedgerTransaction(transaction, isMounted),
   }),
   ledger_auto_transaction_rule: null,
   wealth_account: route<WealthAccountModel>({
