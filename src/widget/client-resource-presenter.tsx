@@ -25,13 +25,22 @@ const TWO = (n: number) => String(n).padStart(2, '0');
 function AgendaRecordBody({ item }: { item: AgendaModel }) {
   const { space, text } = useAppTheme();
   const due = item.dueAt;
-  const status = { [AgendaStatus.doing]: '进行中', [AgendaStatus.paused]: '已暂停', [AgendaStatus.done]: '已完成', [AgendaStatus.cancelled]: '已取消' }[item.status];
+  const status = {
+    [AgendaStatus.doing]: '进行中',
+    [AgendaStatus.paused]: '已暂停',
+    [AgendaStatus.done]: '已完成',
+    [AgendaStatus.cancelled]: '已取消',
+  }[item.status];
   return (
     <View testID="agenda-record-sheet" style={{ paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.sm }}>
       <TobSheetHeader title={item.title || '待办事项'} />
       {item.detail ? <Text style={text.md}>{item.detail}</Text> : null}
       <Text style={text.sm.muted}>{status}</Text>
-      {due ? <Text style={text.sm.muted}>{`${due.getFullYear()}-${TWO(due.getMonth() + 1)}-${TWO(due.getDate())} ${TWO(due.getHours())}:${TWO(due.getMinutes())}`}</Text> : null}
+      {due ? (
+        <Text
+          style={text.sm.muted}
+        >{`${due.getFullYear()}-${TWO(due.getMonth() + 1)}-${TWO(due.getDate())} ${TWO(due.getHours())}:${TWO(due.getMinutes())}`}</Text>
+      ) : null}
       <Text style={text.sm.muted}>编辑即将上线</Text>
     </View>
   );
@@ -117,7 +126,11 @@ export const DefaultHomeClientResourcePresenter = {
    * Answers once the sheet is on screen, with `closed` settling when it closes. A failing load
    * fails the call; a view gone while loading opens nothing.
    */
-  async present(resourceType: string, resourceId: string, isMounted: () => boolean = () => true): Promise<HomeClientResourcePresentation> {
+  async present(
+    resourceType: string,
+    resourceId: string,
+    isMounted: () => boolean = () => true,
+  ): Promise<HomeClientResourcePresentation> {
     const id = readId(resourceId);
     const entry = Object.hasOwn(ROUTES, resourceType) ? ROUTES[resourceType] : null;
     if (id === null || !entry) return NOTHING;

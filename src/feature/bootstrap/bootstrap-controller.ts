@@ -8,11 +8,7 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity';
 import type { AppReleaseService } from '@/service/app-release-service';
-import type {
-  BootstrapUpdateDialogActions,
-  BootstrapUpdateDialogResult,
-  BootstrapUpdateReminders,
-} from './seams';
+import type { BootstrapUpdateDialogActions, BootstrapUpdateDialogResult, BootstrapUpdateReminders } from './seams';
 
 const TAG = 'bootstrap';
 const PLACEMENT = 'bootstrap_required';
@@ -35,7 +31,13 @@ export interface BootstrapViewState {
 
 export type BootstrapRelease = Pick<
   AppReleaseService,
-  'check' | 'cachedRequiredUpdate' | 'canOpenHelp' | 'openHelp' | 'openUpdate' | 'refreshRequiredUpdate' | 'lastClientInfo'
+  | 'check'
+  | 'cachedRequiredUpdate'
+  | 'canOpenHelp'
+  | 'openHelp'
+  | 'openUpdate'
+  | 'refreshRequiredUpdate'
+  | 'lastClientInfo'
 >;
 
 export interface BootstrapDeps {
@@ -43,7 +45,10 @@ export interface BootstrapDeps {
   ping(): Promise<unknown>;
   release(): BootstrapRelease;
   startAdsAttribution(): void;
-  showUpdateDialog(policy: AppVersionModel, actions: BootstrapUpdateDialogActions): Promise<BootstrapUpdateDialogResult>;
+  showUpdateDialog(
+    policy: AppVersionModel,
+    actions: BootstrapUpdateDialogActions,
+  ): Promise<BootstrapUpdateDialogResult>;
   reminders: typeof BootstrapUpdateReminders;
   /** Restores the stored session; whether one is held is asked separately. */
   restoreSession(): Promise<unknown>;

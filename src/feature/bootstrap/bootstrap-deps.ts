@@ -30,7 +30,9 @@ export function defaultBootstrapDeps(): BootstrapDeps {
   const session = (): SessionOps => {
     // The notifier is reached directly or through its atom, whichever the session provider exposes.
     const held = AuthProvider.session.notifier as unknown;
-    return typeof (held as SessionOps).restore === 'function' ? (held as SessionOps) : appStore.get(held as Atom<SessionOps>);
+    return typeof (held as SessionOps).restore === 'function'
+      ? (held as SessionOps)
+      : appStore.get(held as Atom<SessionOps>);
   };
   return {
     connectivity: connectivityPort(),

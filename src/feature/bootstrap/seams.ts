@@ -13,7 +13,10 @@ import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 // attribution and the one-tap setup only through these exports, so each can be swapped in alone.
 
 /** The sign-in area at the bottom of the screen; its code is fetched when it is first revealed. */
-export const BootstrapSignInPanel: ComponentType = lazyPage(() => import('@/feature/auth'), (m) => m.SignInPanel);
+export const BootstrapSignInPanel: ComponentType = lazyPage(
+  () => import('@/feature/auth'),
+  (m) => m.SignInPanel,
+);
 
 /** How the update dialog closed; 'notShown' while there is no dialog to show. */
 export type BootstrapUpdateDialogResult = 'updateOpened' | 'later' | 'requirementRemoved' | 'notShown' | null;

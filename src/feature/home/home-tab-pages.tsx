@@ -19,11 +19,19 @@ function OverviewSheet() {
 /** A feature tab that is not built yet: its page and create sheet stand in with its own texts. */
 function PendingTabPage({ tab }: { tab: HomeTab }) {
   const l10n = AppLocalizations.of();
-  return <HomeTabPlaceholder testID={`home-tab-page-${tab.name}`} title={tab.label(l10n)} subtitle={tab.subtitle(l10n)} />;
+  return (
+    <HomeTabPlaceholder testID={`home-tab-page-${tab.name}`} title={tab.label(l10n)} subtitle={tab.subtitle(l10n)} />
+  );
 }
 
 function PendingTabSheet({ tab }: { tab: HomeTab }) {
-  return <TobSheet showHandle includeBottomSafeArea child={<HomeCreatePlaceholderSheet title={`新建${tab.label(AppLocalizations.of())}`} />} />;
+  return (
+    <TobSheet
+      showHandle
+      includeBottomSafeArea
+      child={<HomeCreatePlaceholderSheet title={`新建${tab.label(AppLocalizations.of())}`} />}
+    />
+  );
 }
 
 /** The tab's page on the main screen. */

@@ -2,12 +2,9 @@
 
 export type OnboardingGuidePlacement = 'above' | 'below';
 
-export interface GuideRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { GuideRect } from '@/widget/guide-target';
+
+export type { GuideRect };
 
 export interface GuideLimits {
   top: number;
