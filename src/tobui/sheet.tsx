@@ -55,7 +55,6 @@ function subscribeActive(l: () => void) {
   };
 }
 
-
 export interface TobSheetGeometryInput {
   padding?: TobInsetsValue;
   showHandle: boolean;
