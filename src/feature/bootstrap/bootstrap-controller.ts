@@ -56,6 +56,11 @@ export interface BootstrapDeps {
   /** Loads the signed-in user and stores it in the session. */
   loadUser(): Promise<void>;
   setupOneTap(): Promise<void>;
+  /**
+   * True when the screen was reached again by the browser's back button after the bootstrap had
+   * signed a user in, and has stepped past itself instead of running.
+   */
+  leftOnRevisit?(): boolean;
   /** Starts fetching the signed-in screens' code while the greeting shows. */
   preloadSignedIn?(): void;
   /** Lets links through the router from now on. */

@@ -5,7 +5,9 @@ import { HealthApi } from '@/api/health';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { go } from '@/shell/router/navigation';
+import { reachedByHistoryStep, stepBackPastHistoryEntry } from '@/shell/router/history-step';
 import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
+import { AppRoutePath } from '@/shell/router/routes';
 import { connectivityPort } from '@/platform/connectivity';
 import { ApiProvider } from '@/provider/api';
 import { AppReleaseProvider } from '@/provider/app-release';
@@ -49,6 +51,13 @@ export function defaultBootstrapDeps(): BootstrapDeps {
     },
     setupOneTap: setupBootstrapOneTap,
     preloadSignedIn: preloadSignedInScreens,
+    leftOnRevisit: () => {
+      const revisit = reachedByHistoryStep(AppRoutePath.bootstrap);
+      if (!revisit || !appStore.get(bootstrapDoneAtom) || appStore.get(AuthProvider.session) == null) return false;
+      // As if the bootstrap's entry were not there: on to the page before it, else home.
+      stepBackPastHistoryEntry(() => go(AppRoutePath.home));
+      return true;
+    },
     markBootstrapDone: () => appStore.set(bootstrapDoneAtom, true),
     takePendingLink,
     go: (location) => go(location),

@@ -63,6 +63,8 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
     });
     const frame = requestAnimationFrame(() => {
       hideSplash?.().catch(() => undefined);
+      // Back from home must not replay the welcome and then jump forward again.
+      if (deps.leftOnRevisit?.()) return;
       void controller.run();
     });
     return () => {
@@ -126,7 +128,9 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
       >
         <BootstrapLogo large={state.loading} duration={LOGO_MS} />
         {state.loading ? null : (
-          <View style={{ position: 'absolute', top: '50%', marginTop: SMALL_LOGO / 2 + theme.space.xl, left: 0, right: 0 }}>
+          <View
+            style={{ position: 'absolute', top: '50%', marginTop: SMALL_LOGO / 2 + theme.space.xl, left: 0, right: 0 }}
+          >
             <BootstrapGreeting visible={state.greetingShown} />
           </View>
         )}
