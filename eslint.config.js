@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
@@ -24,12 +26,120 @@ const serviceFromScreens = {
   patterns: [
     {
       group: ['@/api/core/*', '@/api/core/**', '!@/api/core/exception', '!@/api/core/exception-message', '!@/api/core/idempotency'],
-      message: 'Use the operations in src/api/ or a provider; only the exception, its failure text and the write-intent keys of @/api/core are open to screens.',
+      message:
+        'Use the operations in src/api/ or a provider; only the exception, its failure text and the write-intent keys of @/api/core are open to screens.',
     },
   ],
 };
 
 const layer = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
+const dirs = (...names) => names.map((name) => `./src/${name}`);
+const below = (targets, froms, message) =>
+  targets.flatMap((target) => froms.map((from) => layer(target, from, message)));
+
+// Each feature is entered through its index.ts only: its pages and its show…Sheet calls.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src', 'feature'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureDoors = features.map((name) => `./${name}/index.ts`);
+const FEATURE_DOOR =
+  "Another feature is entered through its index.ts only (import '@/feature/<name>'); what several features share belongs in src/widget/, src/service/ or src/provider/.";
+
+// The layers of docs/architecture.md, top to bottom; each zone names what a layer may not reach.
+const featureDoorZones = [
+  ...features.map((name) =>
+    layer(`./src/feature/${name}`, './src/feature', FEATURE_DOOR, [
+      `./${name}`,
+      ...featureDoors.filter((d) => d !== `./${name}/index.ts`),
+    ]),
+  ),
+  layer('./src/app', './src/feature', FEATURE_DOOR, featureDoors),
+];
+const layerZones = [
+  ...featureDoorZones,
+  ...below(
+    dirs(
+      'feature',
+      'widget',
+      'shell',
+      'core',
+      'tobui',
+      'theme',
+      'provider',
+      'service',
+      'api',
+      'model',
+      'helper',
+      'platform',
+      'l10n',
+    ),
+    dirs('app'),
+    'Route files are leaves: nothing imports src/app/.',
+  ),
+  ...below(
+    dirs(
+      'widget',
+      'shell',
+      'core',
+      'tobui',
+      'theme',
+      'provider',
+      'service',
+      'api',
+      'model',
+      'helper',
+      'platform',
+      'l10n',
+    ),
+    dirs('feature'),
+    'Only route files and features import a feature; move what several features share down, or hand it in through a seam.',
+  ),
+  ...below(
+    dirs('shell'),
+    dirs('widget'),
+    'The shell stands below the shared views: a view it draws belongs in the kit.',
+  ),
+  ...below(
+    dirs('provider'),
+    dirs('shell', 'widget', 'tobui'),
+    'A provider stands below the shell and the views: it never imports src/shell/ (router, toast); hand the effect to the caller.',
+  ),
+  ...below(
+    dirs('service'),
+    dirs('provider', 'shell', 'widget', 'tobui'),
+    'A service stands below the providers and the views: the provider that owns it passes in what it needs.',
+  ),
+  ...below(
+    dirs('api'),
+    dirs('provider', 'shell', 'widget', 'tobui'),
+    'Service operations stand below the providers and screens; shared helpers go in src/helper/.',
+  ),
+  ...below(
+    dirs('model'),
+    dirs('shell', 'core', 'widget', 'tobui', 'theme', 'provider', 'service', 'api', 'platform', 'l10n', 'generated'),
+    'A model imports only other models and helpers: no service, provider or platform port (its caller reads those and hands the values in).',
+  ),
+  ...below(
+    dirs('helper'),
+    dirs('shell', 'core', 'widget', 'tobui', 'theme', 'provider', 'service', 'api', 'platform', 'l10n', 'generated'),
+    'A helper imports only other helpers and models: a device facility is a port in src/platform/, read by its caller.',
+  ),
+  ...below(
+    dirs('core'),
+    dirs('shell', 'widget', 'tobui', 'theme', 'provider', 'service', 'api'),
+    'src/core/ (the store, the config) stands below every layer that uses it.',
+  ),
+  ...below(
+    dirs('tobui', 'theme'),
+    dirs('core', 'shell', 'widget', 'provider', 'service', 'api'),
+    'The kit and the theme stand below the app: pass it in instead.',
+  ),
+  ...['src/app', 'src/shell', 'src/core', 'src/api', 'src/model', 'src/provider', 'src/service', 'src/feature']
+    .concat(['src/tobui', 'src/theme', 'src/widget', 'src/l10n', 'src/generated'])
+    .map((from) => layer('./src/platform', `./${from}`, 'Ports stand below everything else.')),
+  layer('./src/platform', './src/helper', 'Ports stand below everything but the logger.', ['./logger-helper.ts']),
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -42,26 +152,15 @@ module.exports = defineConfig([
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            ...['src/tobui', 'src/theme'].flatMap((target) =>
-              ['src/core', 'src/shell', 'src/provider', 'src/api', 'src/feature', 'src/app'].map((from) =>
-                layer(`./${target}`, `./${from}`, 'The kit and the theme stand below the app: pass it in instead.'),
-              ),
-            ),
-            ...['src/app', 'src/shell', 'src/core', 'src/api', 'src/model', 'src/provider', 'src/service', 'src/feature']
-              .concat(['src/tobui', 'src/theme', 'src/widget', 'src/l10n', 'src/generated'])
-              .map((from) => layer('./src/platform', `./${from}`, 'Ports stand below everything else.')),
-            layer('./src/platform', './src/helper', 'Ports stand below everything but the logger.', [
-              './logger-helper.ts',
-            ]),
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
       'no-restricted-imports': ['error', testOnly],
     },
+  },
+  {
+    // A test sets up what its subject stands on (a client in the store, the root layout), so it may
+    // reach across layers; another feature it still enters through its door.
+    files: tests,
+    rules: { 'import/no-restricted-paths': ['error', { zones: featureDoorZones }] },
   },
   {
     files: ['src/feature/**/*.{ts,tsx}', 'src/widget/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
@@ -73,7 +172,10 @@ module.exports = defineConfig([
         'error',
         {
           paths: [...testOnly.paths, ...serviceFromScreens.paths],
-          patterns: [...testOnly.patterns, ...serviceFromScreens.patterns.map((p) => ({ ...p, allowTypeImports: true }))],
+          patterns: [
+            ...testOnly.patterns,
+            ...serviceFromScreens.patterns.map((p) => ({ ...p, allowTypeImports: true })),
+          ],
         },
       ],
     },
@@ -107,6 +209,15 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*', 'src/generated/**', 'bench/blank-app/**'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-bench/*',
+      'e2e/artifacts/*',
+      'node_modules/*',
+      '.expo/*',
+      'src/generated/**',
+      'bench/blank-app/**',
+    ],
   },
 ]);

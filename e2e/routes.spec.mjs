@@ -1,6 +1,13 @@
-import { clientNav, waitForPath } from './nav.mjs';
+import { clientNav, signInThroughUi, waitForPath } from './nav.mjs';
 
 const GREETING = 'Hi，欢迎来到禾伴';
+
+/** A user the service already knows, so that no new-user guide covers the home screen. */
+async function knownUser(service) {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
+  return phone;
+}
 
 async function settledSignedOut(page, app) {
   await page.goto(app + '/');
@@ -84,3 +91,55 @@ tests.push({
     await shot('narrow');
   },
 });
+
+tests.push(
+  {
+    name: 'a page opened by its address or after a reload goes home by its back button',
+    async run({ page, app, service, shot }) {
+      await signInThroughUi(page, app, await knownUser(service));
+      await page.getByTestId('home-page').waitFor();
+      for (const [location, title] of [
+        ['/about', '关于禾伴'],
+        ['/family/manage', '家庭管理'],
+        ['/home/tab/settings', '首页TAB'],
+      ]) {
+        await page.goto(app + location);
+        await waitForPath(page, location, 30000);
+        await page.getByText(title).first().waitFor();
+        await shot(`back-${location.slice(1).replaceAll('/', '-')}`);
+        await page.getByRole('button', { name: '返回' }).first().click();
+        await waitForPath(page, '/home');
+        await page.getByTestId('home-page').waitFor();
+      }
+    },
+  },
+  {
+    name: 'browser back from /home steps past the bootstrap instead of replaying it',
+    async run({ page, app, service }) {
+      const phone = await knownUser(service);
+      await page.goto(app + '/');
+      await page.getByPlaceholder('请输入手机号').waitFor();
+      // A link followed inside the app puts the SMS page above the bootstrap's history entry.
+      await clientNav(page, '/auth/phone/sms');
+      await page.getByText('欢迎来到禾伴').waitFor();
+      await page.getByPlaceholder('请输入手机号').fill(phone);
+      await page.getByTestId('auth-phone-sms-send-code').click();
+      await page.getByText('60s后重试').waitFor();
+      await page.getByPlaceholder('请输入验证码').fill('123456');
+      await page.getByRole('button', { name: '确认登录' }).click();
+      await page.getByRole('button', { name: '同意' }).click();
+      await waitForPath(page, '/home');
+      await page.getByTestId('home-page').waitFor();
+
+      const seen = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) seen.push(frame.url());
+      });
+      await page.goBack();
+      // Past the bootstrap's entry to the page before the app, with no welcome and no jump back to /home.
+      await page.waitForURL((u) => !String(u).startsWith(app), { timeout: 15000 });
+      const inApp = seen.filter((u) => u.startsWith(app)).map((u) => new URL(u).pathname);
+      if (inApp.some((p) => p !== '/bootstrap')) throw new Error(`back went through ${JSON.stringify(inApp)}`);
+    },
+  },
+);

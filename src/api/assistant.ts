@@ -8,7 +8,6 @@ import { streamingAdapter } from '@/api/core/stream-adapter';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
 import {
-  AssistantClientMetadata,
   AssistantConversationModel,
   AssistantConversationPage,
   AssistantIntentClassification,
@@ -18,6 +17,7 @@ import {
   AssistantTurnRecovery,
 } from '@/model/assistant';
 import { type AssistantStreamEvent } from '@/model/assistant-stream';
+import { loadAssistantClientMetadata } from '@/service/storage/assistant-client';
 
 const PAGE_SIZE = 30;
 /** How long the chat turn may wait for its answer's head, as every request may. */
@@ -115,7 +115,7 @@ export const AssistantApi = {
     status: string,
   ): Promise<void> {
     const path = `${turnPath(conversationId, interactionId)}/ack`;
-    const metadata = await AssistantClientMetadata.load();
+    const metadata = await loadAssistantClientMetadata();
     const body: JsonMap = {
       directive_id: directiveId,
       client_instance_id: metadata.instanceId,
@@ -235,7 +235,7 @@ export class AssistantChatStream implements AsyncIterableIterator<AssistantStrea
 
   private async start(): Promise<void> {
     const { conversationId, interaction, message } = this.request;
-    const metadata = await AssistantClientMetadata.load();
+    const metadata = await loadAssistantClientMetadata();
     if (this.closed) return;
     // Only the wait for the answer's head is bounded; the reply itself may take as long as it needs.
     const connectTimer = setTimeout(() => {

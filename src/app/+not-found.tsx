@@ -1,7 +1,10 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 import { useNotFoundRouterState } from '@/shell/router/use-router-state';
 
-const NotFoundPage = lazyPage(() => import('@/feature/debug/not-found-page'), (m) => m.NotFoundPage);
+const NotFoundPage = lazyPage(
+  () => import('@/feature/debug'),
+  (m) => m.NotFoundPage,
+);
 
 export default function Route() {
   const state = useNotFoundRouterState();

@@ -1,6 +1,9 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const AboutPage = lazyPage(() => import('@/feature/about/about-page'), (m) => m.AboutPage);
+const AboutPage = lazyPage(
+  () => import('@/feature/signed-in'),
+  (m) => m.AboutPage,
+);
 
 export default function Route() {
   return <AboutPage />;

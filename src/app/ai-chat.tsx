@@ -1,6 +1,9 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const AiChatPage = lazyPage(() => import('@/feature/ai-chat/ai-chat-page'), (m) => m.AiChatPage);
+const AiChatPage = lazyPage(
+  () => import('@/feature/signed-in'),
+  (m) => m.AiChatPage,
+);
 
 export default function Route() {
   return <AiChatPage />;

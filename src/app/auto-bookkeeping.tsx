@@ -1,6 +1,9 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const AutoBookkeepingPage = lazyPage(() => import('@/feature/bookkeeping/auto-bookkeeping-page'), (m) => m.AutoBookkeepingPage);
+const AutoBookkeepingPage = lazyPage(
+  () => import('@/feature/signed-in'),
+  (m) => m.AutoBookkeepingPage,
+);
 
 export default function Route() {
   return <AutoBookkeepingPage />;

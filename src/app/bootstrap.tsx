@@ -1,4 +1,4 @@
-import { BootstrapPage } from '@/feature/bootstrap/bootstrap-page';
+import { BootstrapPage } from '@/feature/bootstrap';
 
 export default function Route() {
   return <BootstrapPage />;

@@ -1,6 +1,9 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const FeedbackPage = lazyPage(() => import('@/feature/feedback/feedback-page'), (m) => m.FeedbackPage);
+const FeedbackPage = lazyPage(
+  () => import('@/feature/signed-in'),
+  (m) => m.FeedbackPage,
+);
 
 export default function Route() {
   return <FeedbackPage />;

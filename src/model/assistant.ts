@@ -1,6 +1,4 @@
-import { AppHelper } from '@/helper/app-info-helper';
 import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
-import { DeviceHelper } from '@/helper/device-info-helper';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { AssistantStreamDone } from '@/model/assistant-stream';
 import { ClientDirective } from '@/model/client-directive';
@@ -18,7 +16,6 @@ import {
   readTextOr,
   type JsonMap,
 } from '@/model/json-reader';
-import { AssistantClientStorage } from '@/service/storage/assistant-client';
 
 // Readers of the assistant's answers: a wrong type or a missing required key throws, which the
 // API client turns into a bad-response failure.
@@ -303,18 +300,6 @@ export class AssistantClientMetadata {
     readonly platformVersion: string,
   ) {
     Object.freeze(this);
-  }
-
-  static async load(
-    storage: AssistantClientStorage = AssistantClientStorage.instance,
-  ): Promise<AssistantClientMetadata> {
-    const [instanceId, version, build, osVersion] = await Promise.all([
-      storage.instanceId,
-      AppHelper.version,
-      AppHelper.buildNumber,
-      DeviceHelper.osVersion,
-    ]);
-    return new AssistantClientMetadata(instanceId, storage.sessionId, version, build, osVersion);
   }
 
   toJson(): JsonMap {

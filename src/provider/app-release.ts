@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
-import { AppHelper } from '@/helper/app-info-helper';
+import { AppHelper } from '@/platform/app-info-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { preferencesPort } from '@/platform/preferences';
 import { externalLauncherPort } from '@/platform/store-links';

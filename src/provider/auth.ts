@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 
 import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
-import { routerSignedInAtom } from '@/shell/router/session-listenable';
+import { routerSignedInAtom } from '@/core/signed-in';
 import type { AuthIdentityModel, AuthLoginModel, AuthProfileModel } from '@/model/auth';
 import type { OnboardingActivationPort } from '@/platform/onboarding-activation';
 import { ApiProvider, setApiSessionSource } from '@/provider/api';

@@ -4,7 +4,7 @@ import { AppState, type NativeEventSubscription } from 'react-native';
 import type { ApiClient } from '@/api/core/api-client';
 import { OnboardingApi } from '@/api/onboarding';
 import { appStore } from '@/core/app-store';
-import { AppHelper } from '@/helper/app-info-helper';
+import { AppHelper } from '@/platform/app-info-helper';
 import { FormatException, OnboardingClientMetadata } from '@/model/onboarding';
 import { ApiProvider } from '@/provider/api';
 import { OnboardingService } from '@/service/onboarding-service';

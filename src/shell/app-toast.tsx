@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
 import { LoggerHelper } from '@/helper/logger-helper';
-import { OverlayController, OverlayHost } from '@/widget/toast/overlay';
-import { Toast } from '@/widget/toast/toast';
+import { OverlayController, OverlayHost } from '@/tobui/toast/overlay';
+import { Toast } from '@/tobui/toast/toast';
 
 const appOverlay = new OverlayController();
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useContext } from 'react';
+import { createContext, useContext } from 'react';
 import { Pressable, View } from 'react-native';
 import { NavigationContext } from 'expo-router/build/react-navigation/core';
 
@@ -23,19 +23,28 @@ export interface TobBackButtonProps {
 
 type Navigation = { canGoBack(): boolean; goBack(): void };
 
-/** Whether the nearest navigator has a route below the current one; false outside any navigator. */
+/**
+ * Where the back button leads on a page with nothing below it (one opened by its address or after
+ * a reload). The app gives it to its inner pages; without it such a page shows no back button.
+ */
+export const TobBackFallbackContext = createContext<(() => void) | null>(null);
+
+/** Whether the back button has somewhere to go: a route below the current one, or the page's fallback. */
 export function useCanPop(): boolean {
   const navigation = useContext(NavigationContext) as Navigation | undefined;
-  return navigation?.canGoBack() ?? false;
+  const fallback = useContext(TobBackFallbackContext);
+  return (navigation?.canGoBack() ?? false) || fallback !== null;
 }
 
 export function TobBackButton({ onTap, size = 40, iconSize = 34, shadows = tobBackButtonShadows }: TobBackButtonProps) {
   const { color } = useAppTheme();
   const navigation = useContext(NavigationContext) as Navigation | undefined;
+  const fallback = useContext(TobBackFallbackContext);
   const handle = () => {
     if (onTap) return onTap();
     // goBack runs the route's before-remove guards, so a guarded page stays.
     if (navigation?.canGoBack()) navigation.goBack();
+    else fallback?.();
   };
   return (
     <Pressable

@@ -5,7 +5,8 @@ import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
 import { TobInput, useTobFocusNode, useTobTextController, type TobInputFormatter } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
-import { showTobSheet, useTobSheetFocusReport } from '@/tobui/sheet';
+import { showTobSheet } from '@/tobui/sheet';
+import { useTobSheetFocusReport } from '@/tobui/sheet-focus-report';
 import { useTobSheetPopGuard, useTobSheetRoute } from '@/tobui/sheet-host';
 
 export interface TobInputSheetOptions {

@@ -14,7 +14,7 @@ import {
 import { useAppTheme } from '@/theme/context';
 import type { TextStyleBuilder } from '@/theme/text';
 import type { TobInsetsValue } from '@/tobui/insets';
-import { useTobSheetFocusReport } from '@/tobui/sheet';
+import { useTobSheetFocusReport } from '@/tobui/sheet-focus-report';
 import { boxShadowStyle, type BoxShadow, type ShadowLevel } from '@/theme/token/shadow';
 
 export interface TobTextSelection {

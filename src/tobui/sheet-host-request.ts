@@ -1,20 +1,36 @@
-// The sheet host loads on demand: a sheet shown before it is mounted asks for it here.
-const wanted = new Set<() => void>();
+import type { ComponentType } from 'react';
 
-/** Registers a loader of the host until the returned function is called. */
-export function onTobSheetHostWanted(load: () => void): () => void {
-  wanted.add(load);
+// The sheet host draws with gesture and animation code the first screen never needs. Its module
+// hands the host over here when it loads, which is with the first module that can show a sheet,
+// so the root's stand-in never imports it and that code stays with the screens that use it.
+let provided: ComponentType | null = null;
+const standIns = new Set<() => void>();
+
+/** Called once by the host's module as it loads; every waiting stand-in draws the host. */
+export function provideTobSheetHost(host: ComponentType): void {
+  provided = host;
+  standIns.forEach((redraw) => redraw());
+}
+
+/** The host, once its module has loaded. */
+export function providedTobSheetHost(): ComponentType | null {
+  return provided;
+}
+
+/** A mounted stand-in registers until the returned function is called. */
+export function onTobSheetHostProvided(redraw: () => void): () => void {
+  standIns.add(redraw);
   return () => {
-    wanted.delete(load);
+    standIns.delete(redraw);
   };
 }
 
 /**
- * Called by a sheet shown while no host is mounted: asks a waiting stand-in to load the host.
- * False when there is none, so the sheet has nowhere to show.
+ * Called by a sheet shown while no host is mounted: true when a stand-in will draw the host now
+ * that it is provided, false when there is none and the sheet has nowhere to show.
  */
 export function requestTobSheetHost(): boolean {
-  if (wanted.size === 0) return false;
-  wanted.forEach((load) => load());
+  if (standIns.size === 0) return false;
+  standIns.forEach((redraw) => redraw());
   return true;
 }

@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useKeyboardHeight } from '@/platform/keyboard';
-import { requestTobSheetHost } from '@/tobui/sheet-host-request';
+import { provideTobSheetHost, requestTobSheetHost } from '@/tobui/sheet-host-request';
 
 /** Height limits a sheet's route lays its sheet out in. Absent sides are unbounded. */
 export interface TobSheetConstraints {
@@ -384,3 +384,6 @@ export function TobSheetHost({ metrics }: TobSheetHostProps) {
     </GestureHandlerRootView>
   );
 }
+
+// Whoever loads this module can show sheets, so the root's stand-in may draw the host from now on.
+provideTobSheetHost(TobSheetHost);

@@ -1,9 +1,7 @@
 import {
   Children,
-  createContext,
   isValidElement,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useState,
@@ -18,6 +16,7 @@ import { withOpacity } from '@/theme/token/color';
 import { boxShadowStyle } from '@/theme/token/shadow';
 import { TobBackdropBlur } from '@/tobui/blur';
 import type { TobInsetsValue } from '@/tobui/insets';
+import { TobSheetFocusReportContext } from '@/tobui/sheet-focus-report';
 import {
   pushTobSheetRoute,
   TobSheetDragRegion,
@@ -55,15 +54,6 @@ function subscribeActive(l: () => void) {
     activeListeners.delete(l);
   };
 }
-
-/** Lets a field inside a sheet report focus the platform does not bubble to the sheet itself. */
-const FocusReportContext = createContext<((focused: boolean) => void) | null>(null);
-
-/** Reports the focus of a field inside the surrounding sheet (no-op outside one). */
-export function useTobSheetFocusReport(): (focused: boolean) => void {
-  return useContext(FocusReportContext) ?? noop;
-}
-function noop() {}
 
 export interface TobSheetGeometryInput {
   padding?: TobInsetsValue;
@@ -309,12 +299,12 @@ export function TobSheet({
               alignItems: 'stretch',
             }}
           >
-            <FocusReportContext.Provider value={report}>
+            <TobSheetFocusReportContext.Provider value={report}>
               <TobSheetMetricsProvider metrics={contentMetrics}>
                 {handle}
                 {body}
               </TobSheetMetricsProvider>
-            </FocusReportContext.Provider>
+            </TobSheetFocusReportContext.Provider>
           </View>
         </View>
       </View>

@@ -1,6 +1,9 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const BookkeepingAnalysisPage = lazyPage(() => import('@/feature/bookkeeping/bookkeeping-analysis-page'), (m) => m.BookkeepingAnalysisPage);
+const BookkeepingAnalysisPage = lazyPage(
+  () => import('@/feature/signed-in'),
+  (m) => m.BookkeepingAnalysisPage,
+);
 
 export default function Route() {
   return <BookkeepingAnalysisPage />;

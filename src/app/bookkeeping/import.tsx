@@ -1,6 +1,9 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const BillImportPage = lazyPage(() => import('@/feature/bill-import/bill-import-page'), (m) => m.BillImportPage);
+const BillImportPage = lazyPage(
+  () => import('@/feature/signed-in'),
+  (m) => m.BillImportPage,
+);
 
 export default function Route() {
   return <BillImportPage />;

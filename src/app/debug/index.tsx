@@ -1,6 +1,9 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const DebugPage = lazyPage(() => import('@/feature/debug/debug-page'), (m) => m.DebugPage);
+const DebugPage = lazyPage(
+  () => import('@/feature/debug'),
+  (m) => m.DebugPage,
+);
 
 export default function Route() {
   return <DebugPage />;

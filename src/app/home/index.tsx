@@ -2,7 +2,10 @@ import { lazyPage } from '@/shell/router/lazy-page';
 import { AppRoutePath } from '@/shell/router/routes';
 import { useAppRouterState } from '@/shell/router/use-router-state';
 
-const HomePage = lazyPage(() => import('@/feature/home/home-page'), (m) => m.HomePage);
+const HomePage = lazyPage(
+  () => import('@/feature/signed-in'),
+  (m) => m.HomePage,
+);
 
 export default function Route() {
   const state = useAppRouterState(AppRoutePath.home);

@@ -8,7 +8,7 @@ import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { AppHelper } from '@/helper/app-info-helper';
+import { AppHelper } from '@/platform/app-info-helper';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { AppVersionModel } from '@/model/app-version';

@@ -9,8 +9,8 @@ import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
-import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
 import {
   AssistantMessageBubble,
   AssistantMessageItem,

@@ -70,3 +70,8 @@ export function AuthLogin() {
 }
 
 export const SignInPanel = AuthLogin;
+
+/** Checks whether carrier one-tap sign-in is offered on this device; the bootstrap runs it before the panel shows. */
+export async function setupOneTapSignIn(): Promise<void> {
+  await AliyunProvider.phoneAuth.notifier.setup();
+}

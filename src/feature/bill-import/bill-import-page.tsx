@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
+import { PlaceholderPage } from '@/widget/placeholder-page';
 
 /** One instance for the whole process: the page takes no arguments. */
 export const BillImportPage = memo(function BillImportPage() {

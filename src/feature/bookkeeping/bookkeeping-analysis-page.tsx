@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
+import { PlaceholderPage } from '@/widget/placeholder-page';
 
 export function BookkeepingAnalysisPage() {
   return <PlaceholderPage title="收支分析" />;

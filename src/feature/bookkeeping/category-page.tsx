@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
+import { PlaceholderPage } from '@/widget/placeholder-page';
 
 export function CategoryPage() {
   return <PlaceholderPage title="分类管理" />;

@@ -10,11 +10,7 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity';
 import type { AppReleaseService } from '@/service/app-release-service';
-import type {
-  BootstrapUpdateDialogActions,
-  BootstrapUpdateDialogResult,
-  BootstrapUpdateReminders,
-} from './seams';
+import type { BootstrapUpdateDialogActions, BootstrapUpdateDialogResult, BootstrapUpdateReminders } from './seams';
 
 const TAG = 'bootstrap';
 const PLACEMENT = 'bootstrap_required';
@@ -37,7 +33,13 @@ export interface BootstrapViewState {
 
 export type BootstrapRelease = Pick<
   AppReleaseService,
-  'check' | 'cachedRequiredUpdate' | 'canOpenHelp' | 'openHelp' | 'openUpdate' | 'refreshRequiredUpdate' | 'lastClientInfo'
+  | 'check'
+  | 'cachedRequiredUpdate'
+  | 'canOpenHelp'
+  | 'openHelp'
+  | 'openUpdate'
+  | 'refreshRequiredUpdate'
+  | 'lastClientInfo'
 >;
 
 export interface BootstrapDeps {
@@ -45,7 +47,10 @@ export interface BootstrapDeps {
   ping(): Promise<unknown>;
   release(): BootstrapRelease;
   startAdsAttribution(): void;
-  showUpdateDialog(policy: AppVersionModel, actions: BootstrapUpdateDialogActions): Promise<BootstrapUpdateDialogResult>;
+  showUpdateDialog(
+    policy: AppVersionModel,
+    actions: BootstrapUpdateDialogActions,
+  ): Promise<BootstrapUpdateDialogResult>;
   reminders: typeof BootstrapUpdateReminders;
   /** Restores the stored session; whether one is held is asked separately. */
   restoreSession(): Promise<unknown>;
@@ -53,6 +58,13 @@ export interface BootstrapDeps {
   /** Loads the signed-in user and stores it in the session. */
   loadUser(): Promise<void>;
   setupOneTap(): Promise<void>;
+  /**
+   * True when the screen was reached again by the browser's back button after the bootstrap had
+   * signed a user in, and has stepped past itself instead of running.
+   */
+  leftOnRevisit?(): boolean;
+  /** Starts fetching the signed-in screens' code while the greeting shows. */
+  preloadSignedIn?(): void;
   /** Lets links through the router from now on. */
   markBootstrapDone(): void;
   takePendingLink(): string | null;
@@ -236,6 +248,7 @@ export class BootstrapController {
     if (this.disposed) this.end();
 
     if (d.hasSession()) {
+      d.preloadSignedIn?.();
       this.set({ loading: false });
       await this.wait(LOGO_MS);
       if (this.disposed) this.end();

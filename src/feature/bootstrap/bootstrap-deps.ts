@@ -5,7 +5,9 @@ import { HealthApi } from '@/api/health';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { go } from '@/shell/router/navigation';
+import { reachedByHistoryStep, stepBackPastHistoryEntry } from '@/shell/router/history-step';
 import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
+import { AppRoutePath } from '@/shell/router/routes';
 import { connectivityPort } from '@/platform/connectivity';
 import { ApiProvider } from '@/provider/api';
 import { AppReleaseProvider } from '@/provider/app-release';
@@ -13,6 +15,7 @@ import { AuthProvider } from '@/provider/auth';
 import type { BootstrapDeps } from './bootstrap-controller';
 import {
   BootstrapUpdateReminders,
+  preloadSignedInScreens,
   setupBootstrapOneTap,
   showBootstrapUpdateDialog,
   startBootstrapAdsAttribution,
@@ -29,7 +32,9 @@ export function defaultBootstrapDeps(): BootstrapDeps {
   const session = (): SessionOps => {
     // The notifier is reached directly or through its atom, whichever the session provider exposes.
     const held = AuthProvider.session.notifier as unknown;
-    return typeof (held as SessionOps).restore === 'function' ? (held as SessionOps) : appStore.get(held as Atom<SessionOps>);
+    return typeof (held as SessionOps).restore === 'function'
+      ? (held as SessionOps)
+      : appStore.get(held as Atom<SessionOps>);
   };
   return {
     connectivity: connectivityPort(),
@@ -45,6 +50,14 @@ export function defaultBootstrapDeps(): BootstrapDeps {
       await session().updateUser(user);
     },
     setupOneTap: setupBootstrapOneTap,
+    preloadSignedIn: preloadSignedInScreens,
+    leftOnRevisit: () => {
+      const revisit = reachedByHistoryStep(AppRoutePath.bootstrap);
+      if (!revisit || !appStore.get(bootstrapDoneAtom) || appStore.get(AuthProvider.session) == null) return false;
+      // As if the bootstrap's entry were not there: on to the page before it, else home.
+      stepBackPastHistoryEntry(() => go(AppRoutePath.home));
+      return true;
+    },
     markBootstrapDone: () => appStore.set(bootstrapDoneAtom, true),
     takePendingLink,
     go: (location) => go(location),

@@ -61,12 +61,20 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
     const appState = AppState.addEventListener('change', (next) => {
       if (next === 'active') void controller.resumed();
     });
+    // After the first frame is on screen: a frame callback runs before its frame is painted, and the
+    // run's first steps (the client, the stored session) would hold that paint back.
+    let afterPaint: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      hideSplash?.().catch(() => undefined);
-      void controller.run();
+      afterPaint = setTimeout(() => {
+        hideSplash?.().catch(() => undefined);
+        // Back from home must not replay the welcome and then jump forward again.
+        if (deps.leftOnRevisit?.()) return;
+        void controller.run();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(afterPaint);
       appState.remove();
       unsubscribe();
       controller.dispose();
@@ -126,7 +134,9 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
       >
         <BootstrapLogo large={state.loading} duration={LOGO_MS} />
         {state.loading ? null : (
-          <View style={{ position: 'absolute', top: '50%', marginTop: SMALL_LOGO / 2 + theme.space.xl, left: 0, right: 0 }}>
+          <View
+            style={{ position: 'absolute', top: '50%', marginTop: SMALL_LOGO / 2 + theme.space.xl, left: 0, right: 0 }}
+          >
             <BootstrapGreeting visible={state.greetingShown} />
           </View>
         )}

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { appStore } from '@/core/app-store';
+import { LoggerHelper } from '@/helper/logger-helper';
 import { lazyPage } from '@/shell/router/lazy-page';
 import type { AppVersionModel } from '@/model/app-version';
 import { AppleAdsAttributionProvider } from '@/provider/ads-attribution';
@@ -12,7 +13,10 @@ import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 // attribution and the one-tap setup only through these exports, so each can be swapped in alone.
 
 /** The sign-in area at the bottom of the screen; its code is fetched when it is first revealed. */
-export const BootstrapSignInPanel: ComponentType = lazyPage(() => import('@/feature/auth/sign-in-panel'), (m) => m.SignInPanel);
+export const BootstrapSignInPanel: ComponentType = lazyPage(
+  () => import('@/feature/auth'),
+  (m) => m.SignInPanel,
+);
 
 /** How the update dialog closed; 'notShown' while there is no dialog to show. */
 export type BootstrapUpdateDialogResult = 'updateOpened' | 'later' | 'requirementRemoved' | 'notShown' | null;
@@ -58,6 +62,15 @@ export function startBootstrapAdsAttribution(): void {
 
 /** Checks whether carrier one-tap sign-in is available before the sign-in panel shows. */
 export async function setupBootstrapOneTap(): Promise<void> {
-  const { AliyunProvider } = await import('@/provider/aliyun');
-  await AliyunProvider.phoneAuth.notifier.setup();
+  // Fetched with the sign-in panel's code, which is the one-tap setup's only other user.
+  const { setupOneTapSignIn } = await import('@/feature/auth');
+  await setupOneTapSignIn();
+}
+
+/** The signed-in screens' code, fetched while the greeting shows so that home draws at once. */
+export function preloadSignedInScreens(): void {
+  import('@/feature/signed-in').catch((error: unknown) => {
+    // The route fetches it again and shows its own retry if this failed.
+    LoggerHelper.warn('signed-in screens failed to preload', 'bootstrap', { error });
+  });
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import type { HomeAssistantComposerDeps } from '@/feature/home-assistant/home-assistant-composer-controller';
-import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
+import { showHomeAssistantSheetView as showHomeAssistantInputSheet } from '@/feature/home-assistant/widget/home-assistant-sheet-view';
 import { HomeAssistantComposer, homeAssistantComposerDeps } from '@/feature/home-assistant/widget/home-assistant-composer';
 import { AssistantVoiceSource, type AssistantInteraction } from '@/model/assistant';
 import { useKeyboardHeight } from '@/platform/keyboard';

@@ -1,5 +1,5 @@
 import { showAppToast } from '@/shell/app-toast';
-import { showHomeAssistantInputSheet } from '@/feature/home-assistant/home-assistant-input-sheet';
+import { showHomeAssistantInputSheet, showHomeAssistantVoiceComposer } from '@/feature/home-assistant';
 import { activeHomeVoicePress, startHomeVoicePress } from '@/feature/home/voice/home-voice-layer';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -20,7 +20,7 @@ export interface HomeFooterSeams {
 
 // A tap opens the assistant sheet, the voice button the quick voice composer and a long press the
 // spoken command of the main screen.
-const standIn: HomeFooterSeams = {
+const seams: HomeFooterSeams = {
   openAssistantInput: () => void showHomeAssistantInputSheet({ autofocus: true }),
   openVoiceComposer: () => void openVoiceComposer(),
   startVoicePress: (source) => startHomeVoicePress(source),
@@ -35,7 +35,6 @@ const standIn: HomeFooterSeams = {
 
 async function openVoiceComposer(): Promise<void> {
   try {
-    const { showHomeAssistantVoiceComposer } = await import('@/feature/home-assistant/home-assistant-voice-composer');
     await showHomeAssistantVoiceComposer();
   } catch (error) {
     LoggerHelper.error('open home assistant voice composer failed', error, undefined, 'home-assistant-input');
@@ -43,13 +42,6 @@ async function openVoiceComposer(): Promise<void> {
   }
 }
 
-let current: HomeFooterSeams = standIn;
-
 export function homeFooterSeams(): HomeFooterSeams {
-  return current;
-}
-
-/** Lets the assistant sheet and the voice press take over the footer's gestures when they land. */
-export function installHomeFooterSeams(next: Partial<HomeFooterSeams> | null): void {
-  current = next ? { ...standIn, ...next } : standIn;
+  return seams;
 }

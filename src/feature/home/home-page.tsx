@@ -8,14 +8,15 @@ import { appStore } from '@/core/app-store';
 import { push } from '@/shell/router/navigation';
 import type { AppRouterState } from '@/shell/router/router-state';
 import { HomeAppUpdateCoordinator } from '@/feature/home/app-update-coordinator';
-import { HomeTab } from '@/feature/home/home-tab';
+import { homeTabPage } from '@/feature/home/home-tab-pages';
+import { HomeTab } from '@/widget/home-tab';
 import { HomeTabRefresher } from '@/feature/home/home-tab-refresh';
 import { useHomeVoiceLayer } from '@/feature/home/voice/home-voice-layer';
 import { showHomeCreateSheet, showHomeTabCreateSheet } from '@/feature/home/widget/home-create-sheet';
 import { HomeDrawer } from '@/feature/home/widget/home-drawer';
 import { HomeFooter } from '@/feature/home/widget/home-footer';
 import { HomeHeader } from '@/feature/home/widget/home-header';
-import { BookkeepingGuideGate, useBookkeepingGuide } from '@/feature/onboarding/bookkeeping-guide';
+import { BookkeepingGuideGate, useBookkeepingGuide } from '@/feature/onboarding';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { UserSettingProvider } from '@/provider/user-setting';
 import { useAppTheme } from '@/theme/context';
@@ -215,7 +216,7 @@ function HomeBody({ tabs, current }: { tabs: readonly HomeTab[]; current: HomeTa
         if (!shown.has(tab) && tab !== current) return null;
         let page = pages.get(tab);
         if (!page) {
-          page = tab.page();
+          page = homeTabPage(tab);
           pages.set(tab, page);
         }
         const active = tab === current;

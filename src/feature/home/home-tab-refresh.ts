@@ -1,5 +1,5 @@
 import { appStore } from '@/core/app-store';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';

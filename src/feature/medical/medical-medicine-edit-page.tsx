@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import type { AppRouterState } from '@/shell/router/router-state';
-import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
+import { PlaceholderPage } from '@/widget/placeholder-page';
 import { MedicalMedicineModel } from '@/model/medical';
 import { useAppTheme } from '@/theme/context';
 

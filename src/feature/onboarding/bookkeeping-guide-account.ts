@@ -5,7 +5,7 @@ import {
   HomeAssistantCommandSession,
   HomeAssistantCommandUncertainException,
   type HomeAssistantCommandResult,
-} from '@/feature/home/assistant-command-session';
+} from '@/service/assistant-command-session';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import { normalizeAssistantResourceMutations, type AssistantResourceMutationResult } from '@/model/assistant-execution';

@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 
 import { appStore } from '@/core/app-store';
 import { appToast } from '@/shell/app-toast';
-import { HomeAssistantCommandException, HomeAssistantCommandUncertainException } from '@/feature/home/assistant-command-session';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeAssistantCommandException, HomeAssistantCommandUncertainException } from '@/service/assistant-command-session';
+import { HomeTab } from '@/widget/home-tab';
 import { BookkeepingGuideCashAccount } from '@/feature/onboarding/bookkeeping-guide-account';
 import { OnboardingGuideOverlay, type OnboardingGuideDismissMethod, type OnboardingGuideStep } from '@/feature/onboarding/guide-overlay';
 import { AppLocalizations } from '@/generated/localizations/localizations';

@@ -1,13 +1,10 @@
 // The coach mark's geometry, kept apart from the view so it can be checked on its own.
 
-export type OnboardingGuidePlacement = 'above' | 'below';
+import type { GuideRect } from '@/widget/guide-target';
 
-export interface GuideRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { GuideRect };
+
+export type OnboardingGuidePlacement = 'above' | 'below';
 
 export interface GuideLimits {
   top: number;

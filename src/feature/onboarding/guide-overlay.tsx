@@ -32,7 +32,7 @@ import {
   type GuideRect,
   type OnboardingGuidePlacement,
 } from '@/feature/onboarding/guide-overlay-layout';
-import { measureGuideTarget, measureInWindow } from '@/feature/onboarding/guide-target';
+import { measureGuideTarget, measureInWindow } from '@/widget/guide-target';
 import { useAppTheme } from '@/theme/context';
 import { boxShadowStyle } from '@/theme/token/shadow';
 import { withOpacity } from '@/theme/token/color';

@@ -9,7 +9,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { showAgendaRecordSheet } from '@/feature/home/client-resource-presenter';
+import { showAgendaRecordSheet } from '@/widget/client-resource-presenter';
 import {
   budgetProgress,
   formatYuan,

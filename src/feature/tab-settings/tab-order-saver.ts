@@ -6,7 +6,7 @@ import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { ApiProvider } from '@/provider/api';
 import { UserSettingProvider } from '@/provider/user-setting';
 

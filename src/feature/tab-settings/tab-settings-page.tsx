@@ -6,7 +6,7 @@ import { Animated, ScrollView, Text, View, type LayoutChangeEvent } from 'react-
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { appStore } from '@/core/app-store';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { TabOrderSaver } from '@/feature/tab-settings/tab-order-saver';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';

@@ -1,6 +1,6 @@
 import { AuthLoginModel, AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { appStore } from '@/core/app-store';
-import { routerSignedInAtom } from '@/shell/router/session-listenable';
+import { routerSignedInAtom } from '@/core/signed-in';
 import { FakeOnboardingActivation } from '@/platform/fakes/onboarding-activation';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { createApiClient } from '@/provider/api';

@@ -1,5 +1,5 @@
 import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
-import { AssistantClientMetadata, AssistantInteraction } from '@/model/assistant';
+import { AssistantInteraction } from '@/model/assistant';
 import { appInfoPort } from '@/platform/app-info';
 import { deviceInfoPort } from '@/platform/device-info';
 import { FakeAppInfo } from '@/platform/fakes/app-info';
@@ -12,6 +12,7 @@ import {
   AssistantClientStorage,
   directiveActionClaimKey,
   directiveEffectsClaimKey,
+  loadAssistantClientMetadata,
 } from '@/service/storage/assistant-client';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -139,7 +140,7 @@ describe('AssistantClientMetadata', () => {
     setPortForTest(deviceInfoPort, new FakeDeviceInfo());
     {
       const { storage } = store({ [ASSISTANT_INSTANCE_KEY]: 'inst-1' });
-      const json = (await AssistantClientMetadata.load(storage)).toJson();
+      const json = (await loadAssistantClientMetadata(storage)).toJson();
       expect(Object.keys(json)).toEqual([
         'instance_id',
         'session_id',

@@ -1,4 +1,7 @@
 import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
+import { AssistantClientMetadata } from '@/model/assistant';
+import { AppHelper } from '@/platform/app-info-helper';
+import { DeviceHelper } from '@/platform/device-info-helper';
 import { secureStoragePort, type SecureStoragePort } from '@/platform/secure-storage-port';
 
 export const ASSISTANT_INSTANCE_KEY = 'assistant.client.instance.v1';
@@ -113,4 +116,17 @@ export class AssistantClientStorage {
     this.claims = claims;
     return claims;
   }
+}
+
+/** The client as every chat turn and acknowledgement describes it, from the stored identity and the device. */
+export async function loadAssistantClientMetadata(
+  storage: AssistantClientStorage = AssistantClientStorage.instance,
+): Promise<AssistantClientMetadata> {
+  const [instanceId, version, build, osVersion] = await Promise.all([
+    storage.instanceId,
+    AppHelper.version,
+    AppHelper.buildNumber,
+    DeviceHelper.osVersion,
+  ]);
+  return new AssistantClientMetadata(instanceId, storage.sessionId, version, build, osVersion);
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppOverlayHost, appToast, showAppToast } from '@/shell/app-toast';
-import { toastAnimation } from '@/widget/toast/view';
+import { toastAnimation } from '@/tobui/toast/view';
 
 const FRAME = 16;
 const advance = (ms: number) =>

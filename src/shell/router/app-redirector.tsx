@@ -5,11 +5,13 @@ import { View } from 'react-native';
 
 import { hasPendingRedirect, resolveAppRedirect } from './app-router';
 import { appNavigatorKey } from './navigator-key';
-import { installNavigationDriver } from './navigation';
+import { go, installNavigationDriver } from './navigation';
 import { bootstrapDoneAtom } from './pending-link';
 import { appRouteObserver } from './route-observer';
 import { screenLocation, type RouteParams } from './router-state';
-import { routerSignedInAtom } from './session-listenable';
+import { routerSignedInAtom } from '@/core/signed-in';
+import { TobBackFallbackContext } from '@/tobui/back-button';
+import { AppRoutePath } from './routes';
 
 installNavigationDriver({
   push: (href) => router.push(href),
@@ -73,6 +75,16 @@ export function AppRedirector() {
   return null;
 }
 
+// The first pages of the app: nothing lies behind them, so they show no back button.
+const FIRST_PAGES: ReadonlySet<string> = new Set([AppRoutePath.bootstrap, AppRoutePath.home, '/']);
+const backHome = () => go(AppRoutePath.home);
+
+/** Where the back button of the page at `location` leads when nothing lies below it. */
+export function backFallbackFor(location: string): (() => void) | null {
+  const path = location.split('?')[0];
+  return FIRST_PAGES.has(path) ? null : backHome;
+}
+
 /**
  * Wraps every page: while a redirect is due for the page's location the page is not built, so a
  * page the user may not see (or one that needs the bootstrap first) never starts its work.
@@ -80,8 +92,12 @@ export function AppRedirector() {
 export function RedirectGate({ route, children }: { route: { name: string; params?: object }; children: ReactNode }) {
   useAtomValue(routerSignedInAtom);
   useAtomValue(bootstrapDoneAtom);
-  if (hasPendingRedirect(screenLocation(route.name, route.params as RouteParams | undefined))) {
+  const location = screenLocation(route.name, route.params as RouteParams | undefined);
+  if (hasPendingRedirect(location)) {
     return <View style={{ flex: 1, backgroundColor: '#F4F4F4' }} />;
   }
-  return <>{children}</>;
+  // A page opened by its address or after a reload has nothing below it; its back button goes home.
+  return (
+    <TobBackFallbackContext.Provider value={backFallbackFor(location)}>{children}</TobBackFallbackContext.Provider>
+  );
 }

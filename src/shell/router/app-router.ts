@@ -8,7 +8,7 @@ import { bootstrapDoneAtom, rememberPendingLink } from './pending-link';
 import { APP_REDIRECT_LIMIT, appRedirect, type AppRedirectState } from './redirect';
 import { appRouteObserver } from './route-observer';
 import { appRoutes, AppRoutePath } from './routes';
-import { routerSignedInAtom } from './session-listenable';
+import { routerSignedInAtom } from '@/core/signed-in';
 import { weChatReturn } from './wechat-return';
 
 type Store = typeof appStore;

@@ -1,7 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
-import { AppHelper } from '@/helper/app-info-helper';
-import { DeviceHelper } from '@/helper/device-info-helper';
+import { AppHelper } from '@/platform/app-info-helper';
+import { DeviceHelper } from '@/platform/device-info-helper';
 import { PlatformHelper } from '@/helper/platform-helper';
 import type { ClientInstancePort } from '@/platform/client-instance';
 

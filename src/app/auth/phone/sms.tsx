@@ -1,6 +1,6 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const SmsLoginPage = lazyPage(() => import('@/feature/auth/sms-login-page'), (m) => m.SmsLoginPage);
+const SmsLoginPage = lazyPage(() => import('@/feature/auth'), (m) => m.SmsLoginPage);
 
 export default function Route() {
   return <SmsLoginPage />;

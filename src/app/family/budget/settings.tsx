@@ -1,6 +1,6 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const FamilyBudgetSettingsPage = lazyPage(() => import('@/feature/family-budget/family-budget-settings-page'), (m) => m.FamilyBudgetSettingsPage);
+const FamilyBudgetSettingsPage = lazyPage(() => import('@/feature/signed-in'), (m) => m.FamilyBudgetSettingsPage);
 
 export default function Route() {
   return <FamilyBudgetSettingsPage />;

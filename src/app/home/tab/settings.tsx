@@ -1,6 +1,6 @@
 import { lazyPage } from '@/shell/router/lazy-page';
 
-const TabSettingsPage = lazyPage(() => import('@/feature/tab-settings/tab-settings-page'), (m) => m.TabSettingsPage);
+const TabSettingsPage = lazyPage(() => import('@/feature/signed-in'), (m) => m.TabSettingsPage);
 
 export default function Route() {
   return <TabSettingsPage />;

@@ -24,7 +24,7 @@ import {
   BookkeepingTransferAccountRow,
 } from '@/feature/bookkeeping/booking/widget/booking-parts';
 import { AccountIcon, accountBalanceText } from '@/widget/account/account-format';
-import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth-account';
 import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';

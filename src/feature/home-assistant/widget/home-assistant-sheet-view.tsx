@@ -21,8 +21,8 @@ import {
   AssistantStreamingBubbleContent,
 } from '@/widget/assistant-message/assistant-message-views';
 import { AssistantChatStatus, AssistantTurnError, useFollowBottom } from '@/widget/assistant-message/assistant-chat-status';
-import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account/account-create-sheet';
+import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
 
 const createWealthAccount = () => showWealthAccountCreateSheet();
 

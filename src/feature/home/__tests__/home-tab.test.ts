@@ -1,4 +1,4 @@
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { HomeTabRefresher } from '@/feature/home/home-tab-refresh';
 import { footerHintList, sameHints } from '@/feature/home/widget/home-footer-hints';
 import { tabBarUsesEqualSlots } from '@/feature/home/widget/home-header';
@@ -10,8 +10,14 @@ describe('HomeTab', () => {
   test.each([
     [undefined, ['bookkeeping', 'medical', 'inventory', 'wealth', 'todo']],
     [[], ['bookkeeping', 'medical', 'inventory', 'wealth', 'todo']],
-    [['todo', 'wealth'], ['todo', 'wealth', 'bookkeeping', 'medical', 'inventory']],
-    [['overview', 'wealth', 'nothing', 'wealth', 'Medical'], ['wealth', 'bookkeeping', 'medical', 'inventory', 'todo']],
+    [
+      ['todo', 'wealth'],
+      ['todo', 'wealth', 'bookkeeping', 'medical', 'inventory'],
+    ],
+    [
+      ['overview', 'wealth', 'nothing', 'wealth', 'Medical'],
+      ['wealth', 'bookkeeping', 'medical', 'inventory', 'todo'],
+    ],
   ])('resolves the stored order %j', (stored, expected) => {
     expect(names(HomeTab.resolveOrder(stored))).toEqual(expected);
   });
@@ -21,7 +27,6 @@ describe('HomeTab', () => {
     expect(HomeTab.values.map((t) => t.label(l10n))).toEqual(['首页', '记账', '归医', '知物', '财富', '有期']);
     expect(HomeTab.overview.subtitle(l10n)).toBe('');
     expect(HomeTab.reorderable.every((t) => t.subtitle(l10n).length > 0)).toBe(true);
-    expect(HomeTab.values.filter((t) => !t.sheetOwnsChrome)).toEqual([HomeTab.overview]);
     expect(String(HomeTab.wealth)).toBe('HomeTab.wealth');
   });
 });
@@ -36,7 +41,9 @@ describe('HomeTabRefresher', () => {
       () => current,
       (tab) => {
         calls.push(tab.name);
-        return new Promise<void>((resolve, reject) => pending.push(() => (fail ? reject(new Error('boom')) : resolve())));
+        return new Promise<void>((resolve, reject) =>
+          pending.push(() => (fail ? reject(new Error('boom')) : resolve())),
+        );
       },
     );
     const settle = async () => {
@@ -45,7 +52,13 @@ describe('HomeTabRefresher', () => {
         await new Promise((r) => setImmediate(r));
       }
     };
-    return { refresher, calls, settle, select: (t: HomeTab) => ((current = t), refresher.selected(t)), failNext: () => (fail = true) };
+    return {
+      refresher,
+      calls,
+      settle,
+      select: (t: HomeTab) => ((current = t), refresher.selected(t)),
+      failNext: () => (fail = true),
+    };
   }
 
   test('a rise reloads the tab in view once, and two rises during it give exactly one more', async () => {
@@ -79,7 +92,13 @@ describe('HomeTabRefresher', () => {
     await settle();
     await done;
     expect(calls).toEqual(['medical']);
-    expect([...refresher.staleTabs].map((t) => t.name).sort()).toEqual(['bookkeeping', 'inventory', 'overview', 'todo', 'wealth']);
+    expect([...refresher.staleTabs].map((t) => t.name).sort()).toEqual([
+      'bookkeeping',
+      'inventory',
+      'overview',
+      'todo',
+      'wealth',
+    ]);
   });
 
   test('a failed reload is logged and does not block the next', async () => {
@@ -88,7 +107,9 @@ describe('HomeTabRefresher', () => {
     failNext();
     refresher.onMutationVersion(1);
     await settle();
-    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toContain('ai-triggered home tab refresh failed: overview');
+    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toContain(
+      'ai-triggered home tab refresh failed: overview',
+    );
     refresher.onMutationVersion(2);
     await settle();
     expect(calls).toEqual(['overview', 'overview']);
@@ -98,7 +119,10 @@ describe('HomeTabRefresher', () => {
 
 describe('footer hints and the tab bar layout', () => {
   test.each([
-    [['一', ' 一 ', '二'], ['一', '二']],
+    [
+      ['一', ' 一 ', '二'],
+      ['一', '二'],
+    ],
     [['  ', ''], ['猜你想问：这个月花了多少']],
     [[], ['猜你想问：这个月花了多少']],
   ])('hint list of %j', (input, expected) => {

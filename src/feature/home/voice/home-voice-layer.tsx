@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { Platform, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 
-import type { HomeTab } from '@/feature/home/home-tab';
+import type { HomeTab } from '@/widget/home-tab';
 import { HomeVoiceInputOverlay, useHomeVoiceOverlayShown } from '@/feature/home/voice/home-voice-input-overlay';
 import { HomeVoicePressController, type HomeVoiceDeps, type HomeVoiceHost, type HomeVoicePressSource } from '@/feature/home/voice/home-voice-press';
 

@@ -5,16 +5,16 @@ import type { ApiClient } from '@/api/core/api-client';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
-import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/feature/home/assistant-command-session';
-import type { HomeTab } from '@/feature/home/home-tab';
-import { ClientDirectiveDispatchResult, HomeClientDirectiveDispatcher } from '@/feature/home/voice/client-directive-dispatcher';
+import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/service/assistant-command-session';
+import type { HomeTab } from '@/widget/home-tab';
+import { ClientDirectiveDispatchResult, HomeClientDirectiveDispatcher } from '@/widget/client-directive-dispatcher';
 import {
   HomeVoiceGestureTarget,
   HomeVoiceReleaseDisposition,
   homeVoiceReleaseDisposition,
   homeVoiceTargetForPosition,
 } from '@/feature/home/voice/home-voice-targets';
-import { showHomeAssistantInputSheet, type HomeAssistantInputSheetOptions } from '@/feature/home-assistant/home-assistant-input-sheet';
+import { showHomeAssistantInputSheet, type HomeAssistantInputSheetOptions } from '@/feature/home-assistant';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, type AssistantIntentClassification } from '@/model/assistant';

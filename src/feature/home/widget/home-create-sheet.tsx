@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { HomeTab } from '@/feature/home/home-tab';
+import { homeTabSheet, homeTabSheetOwnsChrome } from '@/feature/home/home-tab-pages';
+import { HomeTab } from '@/widget/home-tab';
 import { showTobSheet, TobSheet, TobSheetHeader, type TobSheetRoute } from '@/tobui/sheet';
 import { useAppTheme } from '@/theme/context';
 
@@ -11,7 +12,7 @@ interface CreateAction {
 
 /** Opens a tab's own create sheet, framed by the kit unless the sheet draws its own frame. */
 export function showHomeTabCreateSheet(tab: HomeTab): Promise<unknown> {
-  return showTobSheet(() => tab.sheet(), { wrapContent: !tab.sheetOwnsChrome });
+  return showTobSheet(() => homeTabSheet(tab), { wrapContent: !homeTabSheetOwnsChrome(tab) });
 }
 
 const ACTIONS: readonly (readonly (CreateAction | null)[])[] = [

@@ -6,8 +6,8 @@ import { Animated, Easing, Image, Platform, Pressable, View, type GestureRespond
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeFooterSeams, type HomeVoiceSource } from '@/feature/home/home-footer-seams';
-import { BookkeepingGuideTarget, type HomeFooterGuidePrompt } from '@/feature/onboarding/bookkeeping-guide';
-import { guideTargetRef } from '@/feature/onboarding/guide-target';
+import { BookkeepingGuideTarget, type HomeFooterGuidePrompt } from '@/feature/onboarding';
+import { guideTargetRef } from '@/widget/guide-target';
 import { footerHintList, HOME_FOOTER_ROTATION_MS, sameHints } from '@/feature/home/widget/home-footer-hints';
 import { HomeFooterProvider } from '@/provider/home-footer';
 import { HOME_FOOTER_DEFAULT_HINTS } from '@/service/home-footer-hint';

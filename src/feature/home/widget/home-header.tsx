@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appStore } from '@/core/app-store';
 import { push } from '@/shell/router/navigation';
-import type { HomeTab } from '@/feature/home/home-tab';
-import { bookkeepingGuideTabTarget } from '@/feature/onboarding/bookkeeping-guide';
-import { guideTargetRef } from '@/feature/onboarding/guide-target';
+import type { HomeTab } from '@/widget/home-tab';
+import { bookkeepingGuideTabTarget } from '@/feature/onboarding';
+import { guideTargetRef } from '@/widget/guide-target';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';

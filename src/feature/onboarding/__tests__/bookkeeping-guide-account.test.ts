@@ -1,5 +1,5 @@
 import { quietLogs, signedInLogin, testStack } from '@/test/local-service';
-import { HomeAssistantCommandException, HomeAssistantCommandResult, type HomeAssistantCommandSession } from '@/feature/home/assistant-command-session';
+import { HomeAssistantCommandException, HomeAssistantCommandResult, type HomeAssistantCommandSession } from '@/service/assistant-command-session';
 import { BookkeepingGuideCashAccount } from '@/feature/onboarding/bookkeeping-guide-account';
 import { AssistantStreamDone } from '@/model/assistant-stream';
 

@@ -1,5 +1,5 @@
 import { appStore } from '@/core/app-store';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { BookkeepingGuideController, BookkeepingGuideGate, type BookkeepingGuideStage } from '@/feature/onboarding/bookkeeping-guide';
 import { AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { FakePreferences } from '@/platform/fakes/preferences';

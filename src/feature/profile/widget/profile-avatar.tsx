@@ -8,7 +8,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { showAppToast } from '@/shell/app-toast';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { AuthAvatar } from '@/feature/auth/widget/auth-avatar';
+import { AuthAvatar } from '@/widget/auth-avatar';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
 import { ensureGalleryReadPermission } from '@/platform/permissions';

@@ -3,7 +3,7 @@ import { getAdapter, type AxiosAdapter } from 'axios';
 import { apiUrl, fault, quietLogs, signedInLogin } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { TabOrderSaver, TAB_ORDER_SAVE_DEBOUNCE_MS } from '@/feature/tab-settings/tab-order-saver';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';

@@ -9,14 +9,17 @@ import IndexRoute from '@/app/index';
 import ProfileRoute from '@/app/profile';
 import { appStore } from '@/core/app-store';
 import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
-import { routerSignedInAtom } from '@/shell/router/session-listenable';
+import { routerSignedInAtom } from '@/core/signed-in';
+import { push } from '@/shell/router/navigation';
+import { TobAppBar } from '@/tobui/app-bar';
 
 const routes = {
   _layout: RootLayout,
   index: IndexRoute,
   bootstrap: () => <Text>bootstrap screen</Text>,
   // The redirects are under test here, not the home screen, which needs a signed-in session.
-  'home/index': () => <Text>首页</Text>,
+  'home/index': () => <TobAppBar title="首页" />,
+  about: () => <TobAppBar title="关于禾伴" />,
   profile: ProfileRoute,
   'debug/index': DebugRoute,
   'debug/bookkeeping-onboarding': DebugPreviewRoute,
@@ -82,5 +85,20 @@ describe('root layout and redirects', () => {
     // An exact match: the query is not part of the text.
     expect(await screen.findByText(path)).toBeTruthy();
     expect(r.getPathname()).toBe(path);
+  });
+
+  test('a page opened by its address goes home by its back button; home has none; a pushed page goes back', async () => {
+    const r = start('/about', { signedIn: true });
+    expect(await screen.findByText('关于禾伴')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByText('首页')).toBeTruthy();
+    expect(r.getPathname()).toBe('/home');
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+
+    act(() => push('/about'));
+    expect(await screen.findByText('关于禾伴')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByText('首页')).toBeTruthy();
+    expect(r.getPathname()).toBe('/home');
   });
 });

@@ -1,8 +1,8 @@
 import { Broadcast, type AsrEvent } from '@/api/asr/asr-session';
 import { appStore } from '@/core/app-store';
-import { HomeAssistantCommandResult, HomeAssistantCommandUncertainException } from '@/feature/home/assistant-command-session';
-import { HomeTab } from '@/feature/home/home-tab';
-import { ClientDirectiveDispatchResult } from '@/feature/home/voice/client-directive-dispatcher';
+import { HomeAssistantCommandResult, HomeAssistantCommandUncertainException } from '@/service/assistant-command-session';
+import { HomeTab } from '@/widget/home-tab';
+import { ClientDirectiveDispatchResult } from '@/widget/client-directive-dispatcher';
 import { HomeVoicePressController, type HomeVoiceDeps, type HomeVoiceHost } from '@/feature/home/voice/home-voice-press';
 import { HomeVoiceGestureTarget } from '@/feature/home/voice/home-voice-targets';
 import { AssistantConversationModel, AssistantIntentClassification, type AssistantInteraction } from '@/model/assistant';
@@ -10,7 +10,7 @@ import { AssistantStreamDone } from '@/model/assistant-stream';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
 
-import { action, directiveJson, outcome } from './voice-fixtures';
+import { action, directiveJson, outcome } from '@/widget/__tests__/voice-fixtures';
 
 const FAILED = '语音指令执行失败，请稍后重试';
 const tabs = [HomeTab.overview, ...HomeTab.reorderable];

@@ -1,6 +1,6 @@
 import { AssistantIntentClassification } from '@/model/assistant';
 import { AssistantResourceMutationResult } from '@/model/assistant-execution';
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import {
   HomeVoiceHighlightNotifier,
   HomeVoiceInteractionProvider,
@@ -10,7 +10,7 @@ import {
 } from '@/provider/home-voice-interaction';
 import { appStore } from '@/core/app-store';
 
-import { directive, outcome, report } from './voice-fixtures';
+import { directive, outcome, report } from '@/widget/__tests__/voice-fixtures';
 
 const mutation = (type: string, ids: string[], operation = 'created') => new AssistantResourceMutationResult('op', type, operation, 'succeeded', ids);
 

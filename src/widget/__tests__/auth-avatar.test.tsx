@@ -4,7 +4,7 @@ import { appStore } from '@/core/app-store';
 import { AuthLoginModel, AuthUserModel } from '@/model/auth';
 import { AuthProvider } from '@/provider/auth';
 
-import { AuthAvatar } from '../widget/auth-avatar';
+import { AuthAvatar } from '@/widget/auth-avatar';
 
 const user = (avatar: string | null) =>
   new AuthUserModel({

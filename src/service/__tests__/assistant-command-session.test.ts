@@ -8,7 +8,7 @@ import {
   type HomeAssistantCommandResult,
   HomeAssistantCommandSession,
   HomeAssistantCommandUncertainException,
-} from '@/feature/home/assistant-command-session';
+} from '@/service/assistant-command-session';
 import { AssistantInteraction, type AssistantConversationModel } from '@/model/assistant';
 import { fakeAssistantPorts, script, serviceState, signedInApp } from '@/test/assistant-service';
 

@@ -1,5 +1,5 @@
-import { DefaultHomeClientResourcePresenter } from '@/feature/home/client-resource-presenter';
-import { HomeTab } from '@/feature/home/home-tab';
+import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
+import { HomeTab } from '@/widget/home-tab';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantSurface, type AssistantInteraction } from '@/model/assistant';
 import type { ClientDirective, ClientDirectiveAction } from '@/model/client-directive';

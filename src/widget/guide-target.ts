@@ -1,6 +1,12 @@
 import type { View } from 'react-native';
 
-import type { GuideRect } from '@/feature/onboarding/guide-overlay-layout';
+/** A target's rectangle in window coordinates. */
+export interface GuideRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 // Views that a coach mark may point at register here under a fixed key; the overlay looks them up
 // when it measures, so a target that is not mounted (yet) simply is not found.
@@ -31,7 +37,8 @@ export function measureInWindow(view: View | null): Promise<GuideRect | null> {
   return new Promise((resolve) => {
     try {
       view.measureInWindow((x, y, width, height) => {
-        const laidOut = [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n)) && (width > 0 || height > 0);
+        const laidOut =
+          [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n)) && (width > 0 || height > 0);
         resolve(laidOut ? { x, y, width, height } : null);
       });
     } catch {

@@ -1,5 +1,5 @@
-import { AppHelper, AppInfoHelper } from '@/helper/app-info-helper';
-import { DeviceHelper, deviceInfoFrom } from '@/helper/device-info-helper';
+import { AppHelper, AppInfoHelper } from '@/platform/app-info-helper';
+import { DeviceHelper, deviceInfoFrom } from '@/platform/device-info-helper';
 import { PlatformHelper } from '@/helper/platform-helper';
 import { appInfoPort } from '@/platform/app-info';
 import { FakeAppInfo } from '@/platform/fakes/app-info';

@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
-import { HomeCreatePlaceholderSheet } from '@/feature/home/widget/home-tab-placeholder';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { HomeCreatePlaceholderSheet } from '@/widget/home-tab-placeholder';
 import { AgendaStatus, type AgendaModel } from '@/model/agenda';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
@@ -25,13 +25,22 @@ const TWO = (n: number) => String(n).padStart(2, '0');
 function AgendaRecordBody({ item }: { item: AgendaModel }) {
   const { space, text } = useAppTheme();
   const due = item.dueAt;
-  const status = { [AgendaStatus.doing]: '进行中', [AgendaStatus.paused]: '已暂停', [AgendaStatus.done]: '已完成', [AgendaStatus.cancelled]: '已取消' }[item.status];
+  const status = {
+    [AgendaStatus.doing]: '进行中',
+    [AgendaStatus.paused]: '已暂停',
+    [AgendaStatus.done]: '已完成',
+    [AgendaStatus.cancelled]: '已取消',
+  }[item.status];
   return (
     <View testID="agenda-record-sheet" style={{ paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.sm }}>
       <TobSheetHeader title={item.title || '待办事项'} />
       {item.detail ? <Text style={text.md}>{item.detail}</Text> : null}
       <Text style={text.sm.muted}>{status}</Text>
-      {due ? <Text style={text.sm.muted}>{`${due.getFullYear()}-${TWO(due.getMonth() + 1)}-${TWO(due.getDate())} ${TWO(due.getHours())}:${TWO(due.getMinutes())}`}</Text> : null}
+      {due ? (
+        <Text
+          style={text.sm.muted}
+        >{`${due.getFullYear()}-${TWO(due.getMonth() + 1)}-${TWO(due.getDate())} ${TWO(due.getHours())}:${TWO(due.getMinutes())}`}</Text>
+      ) : null}
       <Text style={text.sm.muted}>编辑即将上线</Text>
     </View>
   );
@@ -44,6 +53,25 @@ export function showAgendaRecordSheet(item: AgendaModel): Promise<void> {
 
 function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
   return showTobSheet(() => <HomeCreatePlaceholderSheet title={account.name || '资产详情'} />).then(() => undefined);
+}
+
+/** Opens a booking in the booking sheet; settles when the sheet closes. */
+export type LedgerTransactionSheet = (isShown: () => boolean, transaction: LedgerTransactionModel) => Promise<void>;
+
+let ledgerTransactionSheet: LedgerTransactionSheet | null = null;
+
+/**
+ * The editors that live in features, which this shared view cannot import: the signed-in shell
+ * installs them when it loads, before any page that presents a record can show.
+ */
+export function installClientResourceSheets(sheets: { ledgerTransaction: LedgerTransactionSheet | null }): void {
+  ledgerTransactionSheet = sheets.ledgerTransaction;
+}
+
+function openLedgerTransaction(transaction: LedgerTransactionModel, isShown: () => boolean): Promise<void> {
+  if (ledgerTransactionSheet) return ledgerTransactionSheet(isShown, transaction);
+  LoggerHelper.error('booking sheet not installed', undefined, undefined, 'assistant');
+  return showTobSheet(() => <HomeCreatePlaceholderSheet title="记账详情" />).then(() => undefined);
 }
 
 interface ResourceRoute<T> {
@@ -64,7 +92,7 @@ function route<T>(r: ResourceRoute<T>): ResourceRoute<unknown> {
 const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
   ledger_transaction: route<LedgerTransactionModel>({
     load: (id) => appStore.get(LedgerTransactionProvider.byId(id)),
-    open: (transaction, isMounted) => showBookKeepingEditSheet(isMounted, transaction),
+    open: (transaction, isMounted) => openLedgerTransaction(transaction, isMounted),
   }),
   ledger_auto_transaction_rule: null,
   wealth_account: route<WealthAccountModel>({
@@ -98,7 +126,11 @@ export const DefaultHomeClientResourcePresenter = {
    * Answers once the sheet is on screen, with `closed` settling when it closes. A failing load
    * fails the call; a view gone while loading opens nothing.
    */
-  async present(resourceType: string, resourceId: string, isMounted: () => boolean = () => true): Promise<HomeClientResourcePresentation> {
+  async present(
+    resourceType: string,
+    resourceId: string,
+    isMounted: () => boolean = () => true,
+  ): Promise<HomeClientResourcePresentation> {
     const id = readId(resourceId);
     const entry = Object.hasOwn(ROUTES, resourceType) ? ROUTES[resourceType] : null;
     if (id === null || !entry) return NOTHING;

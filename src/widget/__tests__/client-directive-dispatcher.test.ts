@@ -1,6 +1,6 @@
-import { HomeTab } from '@/feature/home/home-tab';
+import { HomeTab } from '@/widget/home-tab';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
-import { HomeClientDirectiveDispatcher, type HomeDirectiveContext } from '@/feature/home/voice/client-directive-dispatcher';
+import { HomeClientDirectiveDispatcher, type HomeDirectiveContext } from '@/widget/client-directive-dispatcher';
 
 import { action, directive, effect, interaction } from './voice-fixtures';
 

@@ -1,7 +1,7 @@
 import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
-import { DefaultHomeClientResourcePresenter as presenter } from '@/feature/home/client-resource-presenter';
+import { DefaultHomeClientResourcePresenter as presenter } from '@/widget/client-resource-presenter';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';

@@ -1,0 +1,3 @@
+export { PhoneBindPage } from './phone-bind-page';
+export { setupOneTapSignIn, SignInPanel } from './sign-in-panel';
+export { SmsLoginPage } from './sms-login-page';

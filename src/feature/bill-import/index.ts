@@ -1,0 +1,1 @@
+export { BillImportPage } from './bill-import-page';

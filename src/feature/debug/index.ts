@@ -1,0 +1,2 @@
+export { DebugPage } from './debug-page';
+export { NotFoundPage } from './not-found-page';

@@ -1,0 +1,1 @@
+export { FamilyBudgetSettingsPage } from './family-budget-settings-page';

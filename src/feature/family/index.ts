@@ -1,0 +1,1 @@
+export { FamilyManagePage } from './family-manage-page';

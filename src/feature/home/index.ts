@@ -1,0 +1,2 @@
+export { DebugBookkeepingOnboardingPage } from './debug-bookkeeping-onboarding-page';
+export { HomePage } from './home-page';

@@ -1,0 +1,7 @@
+export {
+  BookkeepingGuideGate,
+  BookkeepingGuideTarget,
+  bookkeepingGuideTabTarget,
+  type HomeFooterGuidePrompt,
+  useBookkeepingGuide,
+} from './bookkeeping-guide';

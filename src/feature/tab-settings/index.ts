@@ -1,0 +1,1 @@
+export { TabSettingsPage } from './tab-settings-page';

@@ -1,0 +1,1 @@
+export { showWealthAccountCreateSheet, WealthAccountCreateSheet } from './account-create-sheet';
