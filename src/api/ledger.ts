@@ -188,14 +188,15 @@ export const LedgerApi = {
   /** Books the difference so the account ends at `targetBalance` (fen). */
   async adjustWealthBalance(
     client: ApiClient,
-    args: { wealthAccountId: number; targetBalance: number; transactionTime: Date },
+    args: { wealthAccountId: number; targetBalance: number; transactionTime: Date; idempotencyKey?: string | null },
   ): Promise<LedgerTransactionModel> {
     const body: JsonMap = {
       wealth_account_id: args.wealthAccountId,
       target_balance: args.targetBalance,
       transaction_time: wireTime(args.transactionTime),
     };
-    return requireData(await client.post('/ledger/transaction/adjust', LedgerTransactionModel.fromJson, { body }), '/ledger/transaction/adjust');
+    const options = idempotencyOptions(args.idempotencyKey);
+    return requireData(await client.post('/ledger/transaction/adjust', LedgerTransactionModel.fromJson, { body, options }), '/ledger/transaction/adjust');
   },
 
   // ---- summaries
@@ -232,12 +233,13 @@ export const LedgerApi = {
 
   async createLedgerCategory(
     client: ApiClient,
-    args: { name: string; kind: CategoryKind; iconKey?: string | null; iconUrl?: string | null },
+    args: { name: string; kind: CategoryKind; iconKey?: string | null; iconUrl?: string | null; idempotencyKey?: string | null },
   ): Promise<LedgerCategoryModel> {
     const body: JsonMap = { name: args.name, type: args.kind };
     put(body, 'icon_key', args.iconKey);
     put(body, 'icon_url', args.iconUrl);
-    return requireData(await client.post('/ledger/category', LedgerCategoryModel.fromJson, { body }), '/ledger/category');
+    const options = idempotencyOptions(args.idempotencyKey);
+    return requireData(await client.post('/ledger/category', LedgerCategoryModel.fromJson, { body, options }), '/ledger/category');
   },
 
   /** "icon_url" travels only when `iconUrl` is given, and then may be null to clear the picture. */

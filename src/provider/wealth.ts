@@ -1,8 +1,10 @@
 import { atom } from 'jotai';
 
-import { WealthApi } from '@/api/wealth';
+import { LedgerApi } from '@/api/ledger';
+import { WealthApi, type CreateWealthAccountArgs } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
+import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel, WealthAccountTypeGroup, WealthOverviewModel } from '@/model/wealth';
 import { WealthOverviewModel as Overview } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
@@ -10,6 +12,7 @@ import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
 import { SharedPreferencesWealthPreferencesStore, type WealthPreferencesStore } from '@/service/storage/wealth-preferences';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 
 const TAG = 'WealthProvider';
 export const WEALTH_DISCLAIMER_VERSION = 1;
@@ -36,7 +39,29 @@ function upsert(account: WealthAccountModel): void {
   accountList.notifier.set(next);
 }
 
-const accounts = Object.assign(accountList, { notifier: { ...accountList.notifier, upsert } });
+/** Creates a fund account; a retry with the same key is answered with the account stored first. */
+async function create(args: CreateWealthAccountArgs & { idempotencyKey: string }, store = appStore): Promise<WealthAccountModel> {
+  const account = await WealthApi.createWealthAccount(store.get(ApiProvider.client), args);
+  upsert(account);
+  overview.notifier.invalidate();
+  return account;
+}
+
+/**
+ * Books the difference that brings an account to `targetBalance` (fen). A retry with the same key
+ * is answered with the first adjustment, so it never reads as "no change" after the first moved it.
+ */
+async function adjustBalance(
+  args: { wealthAccountId: number; targetBalance: number; transactionTime: Date; idempotencyKey: string },
+  store = appStore,
+): Promise<LedgerTransactionModel> {
+  const adjusted = await LedgerApi.adjustWealthBalance(store.get(ApiProvider.client), args);
+  accountList.notifier.invalidate();
+  overview.notifier.invalidate();
+  return adjusted;
+}
+
+const accounts = Object.assign(accountList, { notifier: { ...accountList.notifier, upsert, create, adjustBalance } });
 
 /** One account by id, kept 600 s after its last reader; it reloads the whole list. */
 const accountById = keyedFamily(
@@ -97,3 +122,43 @@ export const WealthProvider = {
   preferences: preferencesStore,
   disclaimerVisible,
 };
+
+/**
+ * Renames or retypes an account (its balance moves only through an adjustment) and puts the
+ * service's answer into the account list.
+ */
+export async function updateWealthAccount(
+  id: number,
+  change: { name: string; type: WealthAccountModel['type']; brand?: string | null },
+  store = appStore,
+): Promise<WealthAccountModel> {
+  const account = await WealthApi.patchWealthAccount(store.get(ApiProvider.client), id, change);
+  WealthProvider.accounts.notifier.upsert(account);
+  return account;
+}
+
+/** Reloads the accounts and the overview, resolving once both have their new values. */
+export async function reloadWealthAccounts(store = appStore): Promise<void> {
+  WealthProvider.accounts.notifier.invalidate();
+  WealthProvider.overview.notifier.invalidate();
+  await Promise.all([store.get(WealthProvider.accounts), store.get(WealthProvider.overview)]);
+}
+
+// One write intent per account and target balance: a retry of the same target reuses its key, so
+// an adjustment whose answer was lost is booked once; a new target is a new intent.
+const adjustIntents = new Map<number, { target: number; key: string }>();
+
+/** Books the adjustment that brings the account to `targetBalance` (minor units) now. */
+export async function adjustWealthAccountTo(accountId: number, targetBalance: number, store = appStore): Promise<LedgerTransactionModel> {
+  let intent = adjustIntents.get(accountId);
+  if (!intent || intent.target !== targetBalance) {
+    intent = { target: targetBalance, key: newIdempotencyKey() };
+    adjustIntents.set(accountId, intent);
+  }
+  const adjusted = await WealthProvider.accounts.notifier.adjustBalance(
+    { wealthAccountId: accountId, targetBalance, transactionTime: new Date(), idempotencyKey: intent.key },
+    store,
+  );
+  if (adjustIntents.get(accountId) === intent) adjustIntents.delete(accountId);
+  return adjusted;
+}

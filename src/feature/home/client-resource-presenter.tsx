@@ -2,7 +2,6 @@ import { Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
-import { HomeCreatePlaceholderSheet } from '@/feature/home/widget/home-tab-placeholder';
 import { AgendaStatus, type AgendaModel } from '@/model/agenda';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
@@ -42,8 +41,10 @@ export function showAgendaRecordSheet(item: AgendaModel): Promise<void> {
   return showTobSheet(() => <AgendaRecordBody item={item} />, { wrapContent: false }).then(() => undefined);
 }
 
-function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
-  return showTobSheet(() => <HomeCreatePlaceholderSheet title={account.name || '资产详情'} />).then(() => undefined);
+/** The account's detail sheet, whose code comes with the wealth tab's. */
+async function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
+  const { showWealthAccountDetailSheet } = await import('@/feature/wealth');
+  return showWealthAccountDetailSheet(account);
 }
 
 interface ResourceRoute<T> {

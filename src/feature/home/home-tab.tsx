@@ -6,6 +6,8 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { TobSheet } from '@/tobui/sheet';
 import { OverviewPage } from '@/feature/overview/overview-page';
 import { HomeCreatePlaceholderSheet, HomeTabPlaceholder } from '@/feature/home/widget/home-tab-placeholder';
+import { guideTargetRef } from '@/feature/onboarding/guide-target';
+import { WealthTab } from '@/provider/wealth-tab';
 
 // The booking sheet's code is fetched the first time it opens, off the first screen.
 const LazyBookKeepingSheet = lazyPage(
@@ -14,6 +16,13 @@ const LazyBookKeepingSheet = lazyPage(
 );
 // The bookkeeping list and its virtualiser load when the tab is first shown.
 const BookKeepingTabPage = lazyPage(() => import('@/feature/bookkeeping/bookkeeping-page'), (m) => m.BookKeepingPage);
+// The wealth tab's page and create sheet, likewise off the first screen.
+const WealthTabPage = lazyPage(() => import('@/feature/wealth'), (m) => m.WealthPage);
+const LazyWealthSheet = lazyPage(() => import('@/feature/wealth'), (m) => m.WealthSheet);
+
+/** The view key of the wealth page's 资金账户 segment, at which the bookkeeping guide points. */
+export const HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET = 'bookkeeping-guide-wealth-accounts-tab';
+const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 type HomeTabCode = 'overview' | 'bookkeeping' | 'medical' | 'inventory' | 'wealth' | 'todo';
 
@@ -84,7 +93,15 @@ export class HomeTab {
       ],
       [HomeTab.medical, pending((l) => l.homeTabMedical, (l) => l.homeTabMedicalSubtitle, 'medical')],
       [HomeTab.inventory, pending((l) => l.homeTabInventory, (l) => l.homeTabInventorySubtitle, 'inventory')],
-      [HomeTab.wealth, pending((l) => l.homeTabWealth, (l) => l.homeTabWealthSubtitle, 'wealth')],
+      [
+        HomeTab.wealth,
+        {
+          ...pending((l) => l.homeTabWealth, (l) => l.homeTabWealthSubtitle, 'wealth'),
+          page: () => <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />,
+          sheet: () => <LazyWealthSheet />,
+          sheetOwnsChrome: true,
+        },
+      ],
       [HomeTab.todo, pending((l) => l.homeTabTodo, (l) => l.homeTabTodoSubtitle, 'todo')],
     ]);
     return HomeTab.specsCache;
