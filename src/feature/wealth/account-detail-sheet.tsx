@@ -7,7 +7,6 @@ import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEven
 import { apiErrorText } from '@/api/core/exception-message';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { RoundPicture, currencyPrefix } from '@/feature/wealth-account/account-format';
 import {
   AccountLedgerPager,
@@ -22,10 +21,9 @@ import {
   type DayGroup,
   type MonthGroup,
 } from '@/feature/wealth/account-ledger';
-import { accountUpdatePlan, type AccountUpdateResult } from '@/feature/wealth/account-update';
-import { showAccountUpdateSheet, type AccountUpdateOutcome } from '@/feature/wealth/widget/account-update-sheet';
+import { saveAccountUpdate, type AccountUpdateResult } from '@/feature/wealth/account-update';
+import { showAccountUpdateSheet } from '@/feature/wealth/widget/account-update-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyMemberItemModel } from '@/model/family';
 import type { LedgerCategoryModel, CategoryKind } from '@/model/ledger-category';
@@ -35,7 +33,7 @@ import { ApiProvider } from '@/provider/api';
 import { CategoryProvider } from '@/provider/category';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { adjustWealthAccountTo, reloadWealthAccounts, updateWealthAccount, WealthProvider } from '@/provider/wealth';
+import { reloadWealthAccounts, WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobCard } from '@/tobui/card';
@@ -47,7 +45,6 @@ import { useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sh
 import { LedgerCategoryIcon } from '@/widget/category-icon';
 import { accountNoTail, currencyUnit, formatMinor } from '@/widget/wealth/wealth-format';
 
-const TAG = 'WealthDetailSheet';
 const INCOME = '#FF5955';
 const EXPENSE = '#25C454';
 const LOAD_MORE_WITHIN = 200;
@@ -205,35 +202,6 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
       }
     />
   );
-}
-
-/**
- * Sends what the update changed: the patch first, then the adjustment, then the reloads. A failure
- * leaves what was done done, logs the rest and shows the app's own text.
- */
-export async function saveAccountUpdate(
-  account: WealthAccountModel,
-  result: AccountUpdateResult,
-  isShown: () => boolean,
-  ledger: { loadInitial(): Promise<void> },
-): Promise<AccountUpdateOutcome> {
-  const plan = accountUpdatePlan(account, result);
-  if (!plan.patch && plan.targetBalance === null) {
-    showAppToast('金额无变化');
-    return 'unchanged';
-  }
-  try {
-    if (plan.patch) await updateWealthAccount(account.id, plan.patch);
-    if (plan.targetBalance !== null) await adjustWealthAccountTo(account.id, plan.targetBalance);
-    if (!isShown()) return 'saved';
-    await reloadWealthAccounts();
-    await ledger.loadInitial();
-    return 'saved';
-  } catch (error) {
-    LoggerHelper.warn('update wealth account failed', TAG, { error });
-    if (isShown()) showAppToast(apiErrorText(error));
-    return 'failed';
-  }
 }
 
 function AccountHeaderCard({ account, onEdit }: { account: WealthAccountModel; onEdit: () => void }) {

@@ -1,8 +1,17 @@
 import { Decimal } from 'decimal.js';
 
+import { apiErrorText } from '@/api/core/exception-message';
+import { LoggerHelper } from '@/helper/logger-helper';
 import type { WealthAccountModel, WealthAccountType } from '@/model/wealth';
+import { adjustWealthAccountTo, reloadWealthAccounts, updateWealthAccount } from '@/provider/wealth';
+import { showAppToast } from '@/shell/app-toast';
 import { currencyMinorDigits } from '@/widget/wealth/wealth-format';
 import { formatPlainMinor } from '@/feature/wealth/account-ledger';
+
+const TAG = 'WealthDetailSheet';
+
+/** How a save went: the update sheet closes unless it failed, so nothing typed is lost. */
+export type AccountUpdateOutcome = 'saved' | 'unchanged' | 'failed';
 
 /** What the update sheet hands back. */
 export interface AccountUpdateResult {
@@ -47,3 +56,33 @@ export function balanceFromAmount(amount: number, currency: string, negative: bo
   const minor = new Decimal(String(amount)).times(factor).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
   return negative && minor !== 0 ? -minor : minor;
 }
+
+/**
+ * Sends what the update changed: the patch first, then the adjustment, then the reloads. A failure
+ * leaves what was done done, logs the rest and shows the app's own text.
+ */
+export async function saveAccountUpdate(
+  account: WealthAccountModel,
+  result: AccountUpdateResult,
+  isShown: () => boolean,
+  ledger: { loadInitial(): Promise<void> },
+): Promise<AccountUpdateOutcome> {
+  const plan = accountUpdatePlan(account, result);
+  if (!plan.patch && plan.targetBalance === null) {
+    showAppToast('金额无变化');
+    return 'unchanged';
+  }
+  try {
+    if (plan.patch) await updateWealthAccount(account.id, plan.patch);
+    if (plan.targetBalance !== null) await adjustWealthAccountTo(account.id, plan.targetBalance);
+    if (!isShown()) return 'saved';
+    await reloadWealthAccounts();
+    await ledger.loadInitial();
+    return 'saved';
+  } catch (error) {
+    LoggerHelper.warn('update wealth account failed', TAG, { error });
+    if (isShown()) showAppToast(apiErrorText(error));
+    return 'failed';
+  }
+}
+

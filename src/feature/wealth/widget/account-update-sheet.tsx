@@ -5,7 +5,7 @@ import { Pressable, Switch, Text, View } from 'react-native';
 import { showAppToast } from '@/shell/app-toast';
 import { RoundPicture, currencyPrefix } from '@/feature/wealth-account/account-format';
 import { showWealthAccountTypePickerSheet } from '@/feature/wealth-account/account-type-picker-sheet';
-import { balanceExpression, balanceFromAmount, type AccountUpdateResult } from '@/feature/wealth/account-update';
+import { balanceExpression, balanceFromAmount, type AccountUpdateOutcome, type AccountUpdateResult } from '@/feature/wealth/account-update';
 import type { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
@@ -18,9 +18,6 @@ import { useShownRef } from '@/helper/use-shown-ref';
 import { wealthAccountCanOwe, wealthAccountTypeLabel } from '@/widget/wealth/wealth-format';
 
 const CHEVRON = '#CDC8C4';
-
-/** How a save went: the sheet closes unless it failed, so nothing typed is lost. */
-export type AccountUpdateOutcome = 'saved' | 'unchanged' | 'failed';
 
 /** Opens the update sheet; `save` runs the writes while the sheet waits, busy. */
 export function showAccountUpdateSheet(account: WealthAccountModel, save: (result: AccountUpdateResult) => Promise<AccountUpdateOutcome>): Promise<void> {
