@@ -1,7 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
@@ -60,10 +69,13 @@ function availableHeight(m: Pick<TobSheetScreenMetrics, 'height' | 'topPadding' 
 
 /** Opens one account's detail: its header card and its own ledger by month and day. */
 export function showWealthAccountDetailSheet(account: WealthAccountModel): Promise<void> {
-  return showTobSheet<void>(() => <WealthAccountDetailSheet account={account} />, { wrapContent: false }).then(() => undefined);
+  return showTobSheet<void>(() => <WealthAccountDetailSheet account={account} />, { wrapContent: false }).then(
+    () => undefined,
+  );
 }
 
-type Row = { kind: 'month'; key: string; group: MonthGroup; collapsed: boolean } | { kind: 'day'; key: string; group: DayGroup };
+type Row =
+  { kind: 'month'; key: string; group: MonthGroup; collapsed: boolean } | { kind: 'day'; key: string; group: DayGroup };
 
 export function WealthAccountDetailSheet({ account: given }: { account: WealthAccountModel }) {
   const { space, rem } = useAppTheme();
@@ -77,7 +89,12 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
   // The header follows the list after an edit or a refresh; an account gone from it stays as given.
   const account = (accounts.state === 'hasData' ? accounts.data.find((a) => a.id === given.id) : undefined) ?? given;
 
-  const [pager] = useState(() => new AccountLedgerPager((cursor) => WealthApi.listWealthAccountTransactions(appStore.get(ApiProvider.client), given.id, { cursor })));
+  const [pager] = useState(
+    () =>
+      new AccountLedgerPager((cursor) =>
+        WealthApi.listWealthAccountTransactions(appStore.get(ApiProvider.client), given.id, { cursor }),
+      ),
+  );
   const ledger = useSyncExternalStore(
     useCallback((cb: () => void) => pager.subscribe(cb), [pager]),
     () => pager.state,
@@ -116,9 +133,15 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
     return out;
   }, [ledger.items, collapsed]);
 
-  const refresh = useCallback(() => Promise.all([reloadWealthAccounts(), pager.loadInitial()]).then(() => undefined), [pager]);
+  const refresh = useCallback(
+    () => Promise.all([reloadWealthAccounts(), pager.loadInitial()]).then(() => undefined),
+    [pager],
+  );
 
-  const save = useCallback((result: AccountUpdateResult) => saveAccountUpdate(account, result, () => shown.current, pager), [account, pager, shown]);
+  const save = useCallback(
+    (result: AccountUpdateResult) => saveAccountUpdate(account, result, () => shown.current, pager),
+    [account, pager, shown],
+  );
   const edit = useCallback(() => void showAccountUpdateSheet(account, save), [account, save]);
 
   const onScroll = useCallback(
@@ -136,7 +159,12 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Row>) =>
       item.kind === 'month' ? (
-        <MonthHeader group={item.group} collapsed={item.collapsed} currency={account.currency} onToggle={() => toggle(monthKey(item.group.year, item.group.month))} />
+        <MonthHeader
+          group={item.group}
+          collapsed={item.collapsed}
+          currency={account.currency}
+          onToggle={() => toggle(monthKey(item.group.year, item.group.month))}
+        />
       ) : (
         <DayCard group={item.group} currency={account.currency} members={memberList} categories={categoryMap} />
       ),
@@ -144,7 +172,8 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
   );
 
   let empty: ReactNode;
-  if (ledger.error !== null && ledger.items.length === 0) empty = <MutedBlock testID="wealth-detail-failed" text={apiErrorText(ledger.error)} />;
+  if (ledger.error !== null && ledger.items.length === 0)
+    empty = <MutedBlock testID="wealth-detail-failed" text={apiErrorText(ledger.error)} />;
   else if (ledger.loading) {
     empty = (
       <View testID="wealth-detail-loading" style={{ alignItems: 'center', paddingVertical: space.xl3 }}>
@@ -171,7 +200,13 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
       padding={{ left: space.lg, right: space.lg, top: space.sm, bottom: 0 }}
       child={
         <View testID="wealth-account-detail-sheet" style={{ flex: 1 }}>
-          <TobSheetHeader title={<Text numberOfLines={1} style={{ fontSize: 17, lineHeight: 24, fontWeight: '600' }}>{l.wealthDetailTitle(account.name)}</Text>} />
+          <TobSheetHeader
+            title={
+              <Text numberOfLines={1} style={{ fontSize: 17, lineHeight: 24, fontWeight: '600' }}>
+                {l.wealthDetailTitle(account.name)}
+              </Text>
+            }
+          />
           <View style={{ flex: 1 }}>
             <TobRefreshIndicator onRefresh={refresh}>
               <FlashList
@@ -194,7 +229,10 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
                 }
                 ListEmptyComponent={<>{empty}</>}
                 ListFooterComponent={footer}
-                contentContainerStyle={{ paddingBottom: metrics.bottomPadding + metrics.keyboardInset + space.sm, paddingHorizontal: rem(0.1) }}
+                contentContainerStyle={{
+                  paddingBottom: metrics.bottomPadding + metrics.keyboardInset + space.sm,
+                  paddingHorizontal: rem(0.1),
+                }}
               />
             </TobRefreshIndicator>
           </View>
@@ -229,7 +267,14 @@ function AccountHeaderCard({ account, onEdit }: { account: WealthAccountModel; o
           accessibilityRole="button"
           accessibilityLabel="编辑账户"
           onPress={onEdit}
-          style={{ width: rem(1.8), height: rem(1.8), borderRadius: rem(0.9), backgroundColor: color.muted, alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: rem(1.8),
+            height: rem(1.8),
+            borderRadius: rem(0.9),
+            backgroundColor: color.muted,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <MaterialIcons name="edit" size={rem(0.9)} color={color.mutedForeground} />
         </Pressable>
@@ -239,12 +284,27 @@ function AccountHeaderCard({ account, onEdit }: { account: WealthAccountModel; o
       <View style={{ height: space.lg }} />
       <Text style={theme.text.sm.muted}>{`账户余额(${currencyUnit(account.currency)})`}</Text>
       <View style={{ height: space.xs }} />
-      <TobFittedText testID="wealth-detail-balance" text={formatMinor(account.balance, account.currency)} style={theme.text.xl3.bold} alignment="centerLeft" />
+      <TobFittedText
+        testID="wealth-detail-balance"
+        text={formatMinor(account.balance, account.currency)}
+        style={theme.text.xl3.bold}
+        alignment="centerLeft"
+      />
     </TobCard>
   );
 }
 
-function MonthHeader({ group, collapsed, currency, onToggle }: { group: MonthGroup; collapsed: boolean; currency: string; onToggle: () => void }) {
+function MonthHeader({
+  group,
+  collapsed,
+  currency,
+  onToggle,
+}: {
+  group: MonthGroup;
+  collapsed: boolean;
+  currency: string;
+  onToggle: () => void;
+}) {
   const theme = useAppTheme();
   const { color, space, rem } = theme;
   const l = AppLocalizations.of();
@@ -268,7 +328,11 @@ function MonthHeader({ group, collapsed, currency, onToggle }: { group: MonthGro
           </Text>
         </View>
       </View>
-      <MaterialIcons name={collapsed ? 'keyboard-arrow-down' : 'keyboard-arrow-up'} size={rem(1.4)} color={color.mutedForeground} />
+      <MaterialIcons
+        name={collapsed ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+        size={rem(1.4)}
+        color={color.mutedForeground}
+      />
     </Pressable>
   );
 }
@@ -308,7 +372,9 @@ function DayCard({
         <View style={{ height: space.lg }} />
         {group.transactions.map((t, i) => (
           <Fragment key={t.id}>
-            {i > 0 ? <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.5), marginVertical: space.md }} /> : null}
+            {i > 0 ? (
+              <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.5), marginVertical: space.md }} />
+            ) : null}
             <TxRow transaction={t} currency={currency} members={members} categories={categories} />
           </Fragment>
         ))}
@@ -333,10 +399,15 @@ function TxRow({
   const category = categoryOf(t, categories);
   const title = isAdjustment(t.type) ? '余额调整' : (category?.name ?? '—');
   const recorder = members?.find((m) => m.userId === t.userId)?.name ?? '';
-  const subtitle = [transactionTimeText(t.transactionTime), t.remark ?? '', recorder].filter((p) => p !== '').join(' · ');
+  const subtitle = [transactionTimeText(t.transactionTime), t.remark ?? '', recorder]
+    .filter((p) => p !== '')
+    .join(' · ');
   const amount = `${isIncomeSide(t.type) ? '' : '-'}${currencyPrefix(currency)}${formatPlainMinor(t.amount, currency)}`;
   return (
-    <View testID={`wealth-detail-tx-${t.id}`} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.xs }}>
+    <View
+      testID={`wealth-detail-tx-${t.id}`}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.xs }}
+    >
       <LedgerCategoryIcon name={title} url={category?.icon ?? null} size={rem(2.35)} />
       <View style={{ width: space.lg }} />
       <View style={{ flex: 1, minWidth: 0 }}>
@@ -350,7 +421,11 @@ function TxRow({
       </View>
       <View style={{ width: space.lg }} />
       <View style={{ maxWidth: rem(8) }}>
-        <TobFittedText text={amount} style={{ ...theme.text.lg.semibold, color: color.foreground }} alignment="centerRight" />
+        <TobFittedText
+          text={amount}
+          style={{ ...theme.text.lg.semibold, color: color.foreground }}
+          alignment="centerRight"
+        />
       </View>
     </View>
   );

@@ -1,5 +1,9 @@
 import { CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
-import { LedgerTransactionType, type LedgerTransactionModel, type LedgerTransactionPage } from '@/model/ledger-transaction';
+import {
+  LedgerTransactionType,
+  type LedgerTransactionModel,
+  type LedgerTransactionPage,
+} from '@/model/ledger-transaction';
 import { currencyMinorDigits } from '@/widget/wealth/wealth-format';
 
 // The account detail's ledger: grouping by local month and day, its texts, and its pages.
@@ -88,11 +92,15 @@ export function transactionTimeText(at: Date): string {
 }
 
 /** The category a row shows: looked up under the kind its type books against. */
-export function categoryOf(t: LedgerTransactionModel, all: ReadonlyMap<CategoryKind, readonly LedgerCategoryModel[]> | null): LedgerCategoryModel | null {
+export function categoryOf(
+  t: LedgerTransactionModel,
+  all: ReadonlyMap<CategoryKind, readonly LedgerCategoryModel[]> | null,
+): LedgerCategoryModel | null {
   if (t.categoryId === null || !all) return null;
   let kind = CategoryKind.expense;
   if (t.type === LedgerTransactionType.income) kind = CategoryKind.income;
-  else if (t.type === LedgerTransactionType.transferIn || t.type === LedgerTransactionType.transferOut) kind = CategoryKind.transfer;
+  else if (t.type === LedgerTransactionType.transferIn || t.type === LedgerTransactionType.transferOut)
+    kind = CategoryKind.transfer;
   return all.get(kind)?.find((c) => c.id === t.categoryId) ?? null;
 }
 
@@ -164,7 +172,12 @@ export class AccountLedgerPager {
     try {
       const page = await this.fetchPage(nextCursor);
       if (run !== this.run) return;
-      this.set({ items: [...this.value.items, ...page.items], nextCursor: page.nextCursor, hasMore: page.hasMore, loading: false });
+      this.set({
+        items: [...this.value.items, ...page.items],
+        nextCursor: page.nextCursor,
+        hasMore: page.hasMore,
+        loading: false,
+      });
     } catch {
       // The next scroll near the end asks again.
       if (run === this.run) this.set({ loading: false });

@@ -25,7 +25,10 @@ export interface AccountSummary {
  * The fund-accounts summary: amounts of different currencies are never added, so several
  * currencies read "多币种" unless the service valued them in its base currency.
  */
-export function accountSummary(accounts: Settled<readonly WealthAccountModel[]>, overview: WealthOverviewModel): AccountSummary {
+export function accountSummary(
+  accounts: Settled<readonly WealthAccountModel[]>,
+  overview: WealthOverviewModel,
+): AccountSummary {
   const l = AppLocalizations.of();
   const list = accounts.state === 'hasData' ? accounts.data : null;
   const loaded = list !== null;
@@ -38,7 +41,14 @@ export function accountSummary(accounts: Settled<readonly WealthAccountModel[]>,
   const unit = base ? overview.baseCurrency : single;
   const snapshots: ExchangeRateSnapshot[] =
     converted && overview.exchangeRates.length > 0
-      ? [{ label: '资金账户', asOf: overview.exchangeRateAsOf, stale: overview.exchangeRateStatus === 'stale', rates: overview.exchangeRates }]
+      ? [
+          {
+            label: '资金账户',
+            asOf: overview.exchangeRateAsOf,
+            stale: overview.exchangeRateStatus === 'stale',
+            rates: overview.exchangeRates,
+          },
+        ]
       : [];
 
   let totalLabel: string;
@@ -64,5 +74,12 @@ export function accountSummary(accounts: Settled<readonly WealthAccountModel[]>,
   else if (several) inflowText = '--';
   else inflowText = formatSignedMinor(overview.monthlyInflow, single);
 
-  return { totalLabel, totalText, count: list ? list.length : overview.accountCount, inflowLabel, inflowText, snapshots };
+  return {
+    totalLabel,
+    totalText,
+    count: list ? list.length : overview.accountCount,
+    inflowLabel,
+    inflowText,
+    snapshots,
+  };
 }

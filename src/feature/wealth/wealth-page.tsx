@@ -71,12 +71,19 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   }, []);
 
   const shownAccounts = tab === WealthTab.accounts && accounts.state === 'hasData' ? accounts.data : [];
-  const onReveal = useCallback((index: number) => listRef.current?.scrollToIndex({ index, viewPosition: 0.28, animated: true }), []);
+  const onReveal = useCallback(
+    (index: number) => listRef.current?.scrollToIndex({ index, viewPosition: 0.28, animated: true }),
+    [],
+  );
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<WealthAccountModel>) => (
       <View style={{ paddingBottom: space.md }}>
         <HomeVoiceResourceTarget resourceType="wealth_account" id={item.id} onReveal={() => onReveal(index)}>
-          <Pressable accessibilityRole="button" accessibilityLabel={item.name} onPress={() => void showWealthAccountDetailSheet(item)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item.name}
+            onPress={() => void showWealthAccountDetailSheet(item)}
+          >
             <WealthAccountItemCard account={item} members={members} amountVisible={amountVisible} />
           </Pressable>
         </HomeVoiceResourceTarget>
@@ -97,7 +104,9 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   } else if (tab === WealthTab.overview) {
     section = (
       <View>
-        {disclaimer.state === 'hasData' && disclaimer.data ? <WealthDisclaimer onClose={() => void WealthProvider.disclaimerVisible.notifier.dismiss()} /> : null}
+        {disclaimer.state === 'hasData' && disclaimer.data ? (
+          <WealthDisclaimer onClose={() => void WealthProvider.disclaimerVisible.notifier.dismiss()} />
+        ) : null}
         <SectionPlaceholder text="资产总览即将上线" />
       </View>
     );
@@ -155,12 +164,30 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   );
 }
 
-function WealthSegments({ tab, tabKeys, onSelect }: { tab: WealthTab; tabKeys: WealthTabKeys; onSelect: (tab: WealthTab) => void }) {
+function WealthSegments({
+  tab,
+  tabKeys,
+  onSelect,
+}: {
+  tab: WealthTab;
+  tabKeys: WealthTabKeys;
+  onSelect: (tab: WealthTab) => void;
+}) {
   const items = WEALTH_TABS.map((t) => {
     const ref = tabKeys[t];
     // The ref's box covers the whole segment, so a coach mark frames it rather than its text.
     const label = ref ? (
-      <View ref={ref} collapsable={false} style={{ marginHorizontal: -4, marginVertical: -9, paddingHorizontal: 4, paddingVertical: 9, alignSelf: 'stretch' }}>
+      <View
+        ref={ref}
+        collapsable={false}
+        style={{
+          marginHorizontal: -4,
+          marginVertical: -9,
+          paddingHorizontal: 4,
+          paddingVertical: 9,
+          alignSelf: 'stretch',
+        }}
+      >
         <SegmentLabel text={LABELS[t]} selected={t === tab} />
       </View>
     ) : (
@@ -183,13 +210,30 @@ function WealthSegments({ tab, tabKeys, onSelect }: { tab: WealthTab; tabKeys: W
 /** What the segmented control draws for a text label, for the one segment that carries a ref. */
 function SegmentLabel({ text, selected }: { text: string; selected: boolean }) {
   return (
-    <Text numberOfLines={1} style={{ fontSize: 11.5, lineHeight: 11.5 * 1.2, textAlign: 'center', color: selected ? '#383431' : '#B6B0AA', fontWeight: selected ? '600' : '400' }}>
+    <Text
+      numberOfLines={1}
+      style={{
+        fontSize: 11.5,
+        lineHeight: 11.5 * 1.2,
+        textAlign: 'center',
+        color: selected ? '#383431' : '#B6B0AA',
+        fontWeight: selected ? '600' : '400',
+      }}
+    >
       {text}
     </Text>
   );
 }
 
-function AccountsHead({ summary, amountVisible, onToggleAmounts }: { summary: AccountSummary; amountVisible: boolean; onToggleAmounts: () => void }) {
+function AccountsHead({
+  summary,
+  amountVisible,
+  onToggleAmounts,
+}: {
+  summary: AccountSummary;
+  amountVisible: boolean;
+  onToggleAmounts: () => void;
+}) {
   const { space } = useAppTheme();
   return (
     <View>
@@ -202,7 +246,15 @@ function AccountsHead({ summary, amountVisible, onToggleAmounts }: { summary: Ac
   );
 }
 
-function SummaryCard({ summary, amountVisible, onToggleAmounts }: { summary: AccountSummary; amountVisible: boolean; onToggleAmounts: () => void }) {
+function SummaryCard({
+  summary,
+  amountVisible,
+  onToggleAmounts,
+}: {
+  summary: AccountSummary;
+  amountVisible: boolean;
+  onToggleAmounts: () => void;
+}) {
   const { color, space } = useAppTheme();
   const hide = (text: string) => (amountVisible ? text : HIDDEN_AMOUNT);
   const header = (
@@ -236,7 +288,13 @@ function SummaryCard({ summary, amountVisible, onToggleAmounts }: { summary: Acc
       <View style={{ width: 12 }} />
       <VerticalDivider />
       <View style={{ width: 12 }} />
-      <Stat label={summary.inflowLabel} value={hide(summary.inflowText)} color={WEALTH_UP} snapshots={summary.snapshots} testID="wealth-accounts-inflow" />
+      <Stat
+        label={summary.inflowLabel}
+        value={hide(summary.inflowText)}
+        color={WEALTH_UP}
+        snapshots={summary.snapshots}
+        testID="wealth-accounts-inflow"
+      />
     </View>
   );
   return (
@@ -258,7 +316,16 @@ function SectionPlaceholder({ text }: { text: string }) {
 function MutedCentred({ text, testID }: { text: string; testID?: string }) {
   const { color, space } = useAppTheme();
   return (
-    <Text testID={testID} style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground, textAlign: 'center', marginVertical: space.xl3 }}>
+    <Text
+      testID={testID}
+      style={{
+        fontSize: 12,
+        lineHeight: 16,
+        color: color.mutedForeground,
+        textAlign: 'center',
+        marginVertical: space.xl3,
+      }}
+    >
       {text}
     </Text>
   );

@@ -1,7 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
 
-import { WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from '@/feature/wealth-account/account-create-sheet';
+import {
+  WealthAccountCreateSheet,
+  wealthAccountCreateSheetHeight,
+} from '@/feature/wealth-account/account-create-sheet';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 import { useAppTheme } from '@/theme/context';
 import { TobSheet, TobSheetHeader } from '@/tobui/sheet';

@@ -19,7 +19,9 @@ export function accountOwnerName(account: WealthAccountModel, members: readonly 
 
 /** "owner·type" (the owner only when known), then a blank and the number's tail when there is one. */
 export function accountCardSubtitle(account: WealthAccountModel, members: readonly FamilyMemberItemModel[]): string {
-  const head = [accountOwnerName(account, members), wealthAccountTypeLabel(account.type)].filter((p) => p !== '').join('·');
+  const head = [accountOwnerName(account, members), wealthAccountTypeLabel(account.type)]
+    .filter((p) => p !== '')
+    .join('·');
   const tail = accountNoTail(account.accountNo);
   return tail === '' ? head : `${head} ${tail}`;
 }

@@ -52,7 +52,12 @@ test('months and days newest first in local time, totals by side, the service or
 });
 
 test('totals and rows without grouping, decimals only when there are some', () => {
-  expect([1250, 1200, 5, 123456789].map((n) => formatPlainMinor(n, 'CNY'))).toEqual(['12.50', '12', '0.05', '1234567.89']);
+  expect([1250, 1200, 5, 123456789].map((n) => formatPlainMinor(n, 'CNY'))).toEqual([
+    '12.50',
+    '12',
+    '0.05',
+    '1234567.89',
+  ]);
   expect(formatPlainMinor(1500, 'JPY')).toBe('1500');
 });
 

@@ -2,7 +2,13 @@ import type { AxiosAdapter } from 'axios';
 
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
-import { accountUpdatePlan, balanceExpression, balanceFromAmount, saveAccountUpdate, type AccountUpdateResult } from '@/feature/wealth/account-update';
+import {
+  accountUpdatePlan,
+  balanceExpression,
+  balanceFromAmount,
+  saveAccountUpdate,
+  type AccountUpdateResult,
+} from '@/feature/wealth/account-update';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { fault, installAppClient, signedInLogin } from '@/api/core/__tests__/local-service-support';
@@ -27,26 +33,57 @@ const card = new WealthAccountModel({
   remark: null,
   enable: true,
 });
-const same: AccountUpdateResult = { name: '信用卡', type: WealthAccountType.creditCard, brand: 'cmb', balance: -110, balanceTouched: false };
+const same: AccountUpdateResult = {
+  name: '信用卡',
+  type: WealthAccountType.creditCard,
+  brand: 'cmb',
+  balance: -110,
+  balanceTouched: false,
+};
 
 describe('what an update sends', () => {
   test.each([
     ['nothing changed', {}, { patch: null, targetBalance: null }],
-    ['the name', { name: '日常卡' }, { patch: { name: '日常卡', type: WealthAccountType.creditCard, brand: 'cmb' }, targetBalance: null }],
+    [
+      'the name',
+      { name: '日常卡' },
+      { patch: { name: '日常卡', type: WealthAccountType.creditCard, brand: 'cmb' }, targetBalance: null },
+    ],
     // The custom entry hands back no brand: the same type keeps the account's brand.
     ['the same type again through the custom entry', { brand: null }, { patch: null, targetBalance: null }],
-    ['another bank', { brand: 'icbc' }, { patch: { name: '信用卡', type: WealthAccountType.creditCard, brand: 'icbc' }, targetBalance: null }],
-    ['another type', { type: WealthAccountType.loan, brand: null }, { patch: { name: '信用卡', type: WealthAccountType.loan, brand: null }, targetBalance: null }],
+    [
+      'another bank',
+      { brand: 'icbc' },
+      { patch: { name: '信用卡', type: WealthAccountType.creditCard, brand: 'icbc' }, targetBalance: null },
+    ],
+    [
+      'another type',
+      { type: WealthAccountType.loan, brand: null },
+      { patch: { name: '信用卡', type: WealthAccountType.loan, brand: null }, targetBalance: null },
+    ],
     // A name change of an account in debt books no adjustment to zero.
-    ['an untouched amount that reads otherwise', { name: '日常卡', balance: 0 }, { patch: { name: '日常卡', type: WealthAccountType.creditCard, brand: 'cmb' }, targetBalance: null }],
+    [
+      'an untouched amount that reads otherwise',
+      { name: '日常卡', balance: 0 },
+      { patch: { name: '日常卡', type: WealthAccountType.creditCard, brand: 'cmb' }, targetBalance: null },
+    ],
     ['a touched amount', { balance: -2500, balanceTouched: true }, { patch: null, targetBalance: -2500 }],
-    ['an amount typed back to what it was', { balance: -110, balanceTouched: true }, { patch: null, targetBalance: null }],
+    [
+      'an amount typed back to what it was',
+      { balance: -110, balanceTouched: true },
+      { patch: null, targetBalance: null },
+    ],
   ])('%s', (_name, change, plan) => {
     expect(accountUpdatePlan(card, { ...same, ...change })).toEqual(plan);
   });
 
   test('the calculator round trip keeps every fen, a debt and a whole-unit currency', () => {
-    expect([123450, 123400, -110, 5].map((n) => balanceExpression(n, 'CNY'))).toEqual(['1234.50', '1234', '1.10', '0.05']);
+    expect([123450, 123400, -110, 5].map((n) => balanceExpression(n, 'CNY'))).toEqual([
+      '1234.50',
+      '1234',
+      '1.10',
+      '0.05',
+    ]);
     expect(balanceFromAmount(0.29, 'CNY', false)).toBe(29);
     expect(balanceFromAmount(1.1, 'CNY', true)).toBe(-110);
     expect(balanceFromAmount(0, 'CNY', true)).toBe(0);
@@ -81,10 +118,19 @@ describe('saving against the service', () => {
   });
 
   const writes = () => sent.filter((r) => r.method !== 'GET');
-  const ledger = () => ({ loads: 0, async loadInitial() { this.loads += 1; } });
+  const ledger = () => ({
+    loads: 0,
+    async loadInitial() {
+      this.loads += 1;
+    },
+  });
 
   test('a rename sends one patch and the list follows; a new balance one adjustment and everything follows', async () => {
-    const account = await WealthApi.createWealthAccount(appStore.get(ApiProvider.client)!, { name: '现金', type: WealthAccountType.cash, balance: 10000 });
+    const account = await WealthApi.createWealthAccount(appStore.get(ApiProvider.client)!, {
+      name: '现金',
+      type: WealthAccountType.cash,
+      balance: 10000,
+    });
     await appStore.get(WealthProvider.accounts);
     sent.splice(0);
     const l = ledger();
@@ -106,7 +152,11 @@ describe('saving against the service', () => {
   });
 
   test('a refused adjustment keeps the sheet with a Chinese text; the retry of the same target reuses its key and books once', async () => {
-    const account = await WealthApi.createWealthAccount(appStore.get(ApiProvider.client)!, { name: '现金', type: WealthAccountType.cash, balance: 0 });
+    const account = await WealthApi.createWealthAccount(appStore.get(ApiProvider.client)!, {
+      name: '现金',
+      type: WealthAccountType.cash,
+      balance: 0,
+    });
     sent.splice(0);
     const target = { name: '现金', type: WealthAccountType.cash, brand: null, balance: 999, balanceTouched: true };
     await fault({ path: '/ledger/transaction/adjust', method: 'POST', status: 502, kind: 'html5xx', deviceId: device });

@@ -5,7 +5,12 @@ import { Pressable, Switch, Text, View } from 'react-native';
 import { showAppToast } from '@/shell/app-toast';
 import { RoundPicture, currencyPrefix } from '@/feature/wealth-account/account-format';
 import { showWealthAccountTypePickerSheet } from '@/feature/wealth-account/account-type-picker-sheet';
-import { balanceExpression, balanceFromAmount, type AccountUpdateOutcome, type AccountUpdateResult } from '@/feature/wealth/account-update';
+import {
+  balanceExpression,
+  balanceFromAmount,
+  type AccountUpdateOutcome,
+  type AccountUpdateResult,
+} from '@/feature/wealth/account-update';
 import type { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
@@ -20,11 +25,22 @@ import { wealthAccountCanOwe, wealthAccountTypeLabel } from '@/widget/wealth/wea
 const CHEVRON = '#CDC8C4';
 
 /** Opens the update sheet; `save` runs the writes while the sheet waits, busy. */
-export function showAccountUpdateSheet(account: WealthAccountModel, save: (result: AccountUpdateResult) => Promise<AccountUpdateOutcome>): Promise<void> {
-  return showTobSheet<void>(() => <AccountUpdateSheet account={account} save={save} />, { wrapContent: false }).then(() => undefined);
+export function showAccountUpdateSheet(
+  account: WealthAccountModel,
+  save: (result: AccountUpdateResult) => Promise<AccountUpdateOutcome>,
+): Promise<void> {
+  return showTobSheet<void>(() => <AccountUpdateSheet account={account} save={save} />, { wrapContent: false }).then(
+    () => undefined,
+  );
 }
 
-export function AccountUpdateSheet({ account, save }: { account: WealthAccountModel; save: (result: AccountUpdateResult) => Promise<AccountUpdateOutcome> }) {
+export function AccountUpdateSheet({
+  account,
+  save,
+}: {
+  account: WealthAccountModel;
+  save: (result: AccountUpdateResult) => Promise<AccountUpdateOutcome>;
+}) {
   const theme = useAppTheme();
   const { space, color } = theme;
   const route = useTobSheetRoute<void>();
@@ -46,7 +62,12 @@ export function AccountUpdateSheet({ account, save }: { account: WealthAccountMo
 
   const editName = async () => {
     if (busyRef.current) return;
-    const text = await showTobInputSheet({ title: '账户名称', hint: '账户名称', initialText: name, confirmLabel: '保存' });
+    const text = await showTobInputSheet({
+      title: '账户名称',
+      hint: '账户名称',
+      initialText: name,
+      confirmLabel: '保存',
+    });
     if (text === undefined || !shown.current) return;
     const trimmed = text.trim();
     if (trimmed === '') showAppToast('请输入账户名称');
@@ -91,61 +112,85 @@ export function AccountUpdateSheet({ account, save }: { account: WealthAccountMo
   };
 
   return (
-    <TobSheet
-      showHandle
-      includeBottomSafeArea
-      child={<TobSheetHeader title="更新账户" />}
-    >
-      <TobCard padding={{ horizontal: space.lg }}>
-        <UpdatePickerRow testID="wealth-update-type" label="资金账户类型" value={typeDisplayName || wealthAccountTypeLabel(type)} iconUrl={iconUrl} onPress={() => void editType()} />
-        <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.5) }} />
-        <UpdatePickerRow testID="wealth-update-name" label="账户名称" value={name} onPress={() => void editName()} />
-        {canOwe ? (
-          <>
-            <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.5) }} />
-            <View style={{ minHeight: 52, flexDirection: 'row', alignItems: 'center' }}>
-              <Text style={{ ...theme.text.md, flex: 1 }}>余额为负(欠款)</Text>
-              <Switch
-                testID="wealth-update-negative"
-                accessibilityLabel="余额为负(欠款)"
-                value={negative}
-                disabled={busy}
-                onValueChange={(v) => {
-                  touched.current = true;
-                  setNegative(v);
-                }}
-              />
-            </View>
-          </>
-        ) : null}
-      </TobCard>
-      <View style={{ height: space.md }} />
-      <TobCalculator
-        initialExpression={initialExpression}
-        remark=""
-        currencySymbol={canOwe && negative ? `${prefix}\u2212` : prefix}
-        doneLabel="保存"
-        caption="将增减金额添加到记账收支"
-        showRemark={false}
-        busy={busy}
-        amountColor={color.foreground}
-        onChanged={(v) => {
-          if (v.expression !== expression.current) {
-            expression.current = v.expression;
-            touched.current = true;
-          }
-        }}
-        onDone={(v) => void submit(v)}
-      />
+    <TobSheet showHandle includeBottomSafeArea child={<TobSheetHeader title="更新账户" />}>
+      <View testID="wealth-account-update-sheet">
+        <TobCard padding={{ horizontal: space.lg }}>
+          <UpdatePickerRow
+            testID="wealth-update-type"
+            label="资金账户类型"
+            value={typeDisplayName || wealthAccountTypeLabel(type)}
+            iconUrl={iconUrl}
+            onPress={() => void editType()}
+          />
+          <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.5) }} />
+          <UpdatePickerRow testID="wealth-update-name" label="账户名称" value={name} onPress={() => void editName()} />
+          {canOwe ? (
+            <>
+              <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.5) }} />
+              <View style={{ minHeight: 52, flexDirection: 'row', alignItems: 'center' }}>
+                <Text style={{ ...theme.text.md, flex: 1 }}>余额为负(欠款)</Text>
+                <Switch
+                  testID="wealth-update-negative"
+                  accessibilityLabel="余额为负(欠款)"
+                  value={negative}
+                  disabled={busy}
+                  trackColor={{ true: withOpacity(color.primary, 0.45), false: color.muted }}
+                  thumbColor={negative ? color.primary : color.surface}
+                  onValueChange={(v) => {
+                    touched.current = true;
+                    setNegative(v);
+                  }}
+                />
+              </View>
+            </>
+          ) : null}
+        </TobCard>
+        <View style={{ height: space.md }} />
+        <TobCalculator
+          initialExpression={initialExpression}
+          remark=""
+          currencySymbol={canOwe && negative ? `${prefix}\u2212` : prefix}
+          doneLabel="保存"
+          caption="将增减金额添加到记账收支"
+          showRemark={false}
+          busy={busy}
+          amountColor={color.foreground}
+          onChanged={(v) => {
+            if (v.expression !== expression.current) {
+              expression.current = v.expression;
+              touched.current = true;
+            }
+          }}
+          onDone={(v) => void submit(v)}
+        />
+      </View>
     </TobSheet>
   );
 }
 
-function UpdatePickerRow({ label, value, iconUrl, onPress, testID }: { label: string; value: string; iconUrl?: string | null; onPress: () => void; testID?: string }) {
+function UpdatePickerRow({
+  label,
+  value,
+  iconUrl,
+  onPress,
+  testID,
+}: {
+  label: string;
+  value: string;
+  iconUrl?: string | null;
+  onPress: () => void;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   const { space, rem } = theme;
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ minHeight: 52, flexDirection: 'row', alignItems: 'center' }}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={{ minHeight: 52, flexDirection: 'row', alignItems: 'center' }}
+    >
       <Text style={theme.text.md}>{label}</Text>
       <View style={{ width: space.lg }} />
       <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>

@@ -13,7 +13,17 @@ const DIVIDER = '#EFE3D9';
 const STALE = '#D1772D';
 
 /** A figure that may carry the basis of its conversion: the text, then the info button. */
-export function ExchangeRateAmount({ text, style, snapshots, testID }: { text: string; style: TextStyle; snapshots: readonly ExchangeRateSnapshot[]; testID?: string }) {
+export function ExchangeRateAmount({
+  text,
+  style,
+  snapshots,
+  testID,
+}: {
+  text: string;
+  style: TextStyle;
+  snapshots: readonly ExchangeRateSnapshot[];
+  testID?: string;
+}) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 1, minWidth: 0 }}>
@@ -69,21 +79,33 @@ export function ExchangeRateDialog({ snapshots }: { snapshots: readonly Exchange
         boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 24, spreadDistance: 0, color: 'rgba(0,0,0,0.10)' }],
       }}
     >
-      <Text style={{ fontSize: 16, lineHeight: 22, fontWeight: '600', textAlign: 'center', color: color.foreground }}>估值依据</Text>
+      <Text style={{ fontSize: 16, lineHeight: 22, fontWeight: '600', textAlign: 'center', color: color.foreground }}>
+        估值依据
+      </Text>
       <View style={{ height: space.md }} />
       <Text style={{ ...text.md, fontSize: 14 }}>金额已按参考汇率折算为人民币。</Text>
       <View style={{ height: space.md }} />
       <ScrollView style={{ maxHeight: 420 }}>
         {snapshots.map((s, i) => (
           <Fragment key={`${s.label}-${i}`}>
-            {i > 0 ? <View style={{ height: 28, justifyContent: 'center' }}><View style={{ height: 1, backgroundColor: color.border }} /></View> : null}
+            {i > 0 ? (
+              <View style={{ height: 28, justifyContent: 'center' }}>
+                <View style={{ height: 1, backgroundColor: color.border }} />
+              </View>
+            ) : null}
             {labelled ? (
               <>
-                <Text style={{ fontSize: 15, lineHeight: 21, fontWeight: '600', color: color.foreground }}>{s.label}</Text>
+                <Text style={{ fontSize: 15, lineHeight: 21, fontWeight: '600', color: color.foreground }}>
+                  {s.label}
+                </Text>
                 <View style={{ height: 8 }} />
               </>
             ) : null}
-            {s.asOf ? <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>{`参考日期：${s.asOf}`}</Text> : null}
+            {s.asOf ? (
+              <Text
+                style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
+              >{`参考日期：${s.asOf}`}</Text>
+            ) : null}
             {s.stale ? (
               <>
                 <View style={{ height: 4 }} />
@@ -104,7 +126,19 @@ export function ExchangeRateDialog({ snapshots }: { snapshots: readonly Exchange
 }
 
 /** One figure of a summary card: its label, then its value with any conversion basis. */
-export function Stat({ label, value, color: tint, snapshots = [], testID }: { label: string; value: string; color?: string; snapshots?: readonly ExchangeRateSnapshot[]; testID?: string }) {
+export function Stat({
+  label,
+  value,
+  color: tint,
+  snapshots = [],
+  testID,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  snapshots?: readonly ExchangeRateSnapshot[];
+  testID?: string;
+}) {
   const { color } = useAppTheme();
   return (
     <View style={{ flex: 1, minWidth: 0 }}>
@@ -112,7 +146,12 @@ export function Stat({ label, value, color: tint, snapshots = [], testID }: { la
         {label}
       </Text>
       <View style={{ height: 5 }} />
-      <ExchangeRateAmount testID={testID} text={value} style={{ fontSize: 17, lineHeight: 23, fontWeight: '800', color: tint ?? WEALTH_NEUTRAL }} snapshots={snapshots} />
+      <ExchangeRateAmount
+        testID={testID}
+        text={value}
+        style={{ fontSize: 17, lineHeight: 23, fontWeight: '800', color: tint ?? WEALTH_NEUTRAL }}
+        snapshots={snapshots}
+      />
     </View>
   );
 }
@@ -139,11 +178,21 @@ export function WealthDisclaimer({ onClose }: { onClose: () => void }) {
   return (
     <View
       testID="wealth-overview-disclaimer"
-      style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFF4E8', borderRadius: 8, paddingLeft: space.md, paddingVertical: 2, marginBottom: space.md }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: '#FFF4E8',
+        borderRadius: 8,
+        paddingLeft: space.md,
+        paddingVertical: 2,
+        marginBottom: space.md,
+      }}
     >
       <Ionicons name="information-circle" size={16} color="#F08A3C" />
       <View style={{ width: space.sm }} />
-      <Text style={{ flex: 1, fontSize: 11, lineHeight: 15, color: '#9A6A45' }}>财富数据仅做资产记录展示，不构成任何投资建议</Text>
+      <Text style={{ flex: 1, fontSize: 11, lineHeight: 15, color: '#9A6A45' }}>
+        财富数据仅做资产记录展示，不构成任何投资建议
+      </Text>
       <Pressable
         testID="wealth-overview-disclaimer-close"
         accessibilityRole="button"

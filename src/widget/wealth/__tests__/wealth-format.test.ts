@@ -1,7 +1,14 @@
 import { FamilyMemberItemModel, FamilyRole } from '@/model/family';
 import { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { accountCardSubtitle } from '@/widget/wealth/wealth-account-item-card';
-import { accountNoTail, currencyUnit, formatAmount, formatMinor, formatSignedMinor, signedColor } from '@/widget/wealth/wealth-format';
+import {
+  accountNoTail,
+  currencyUnit,
+  formatAmount,
+  formatMinor,
+  formatSignedMinor,
+  signedColor,
+} from '@/widget/wealth/wealth-format';
 
 test.each([
   [0, 'CNY', '0'],
@@ -43,8 +50,23 @@ test('signed colours: nothing is neutral, a minus green, anything else red', () 
 });
 
 const account = (fields: Partial<ConstructorParameters<typeof WealthAccountModel>[0]>) =>
-  new WealthAccountModel({ id: 1, userId: 7, name: '卡', type: WealthAccountType.debitCard, icon: null, brand: null, accountNo: null, currency: 'CNY', balance: 0, remark: null, enable: true, ...fields });
-const members = [new FamilyMemberItemModel({ userId: 7, name: '妈妈', avatar: null, role: FamilyRole.member, joinedAt: new Date(0) })];
+  new WealthAccountModel({
+    id: 1,
+    userId: 7,
+    name: '卡',
+    type: WealthAccountType.debitCard,
+    icon: null,
+    brand: null,
+    accountNo: null,
+    currency: 'CNY',
+    balance: 0,
+    remark: null,
+    enable: true,
+    ...fields,
+  });
+const members = [
+  new FamilyMemberItemModel({ userId: 7, name: '妈妈', avatar: null, role: FamilyRole.member, joinedAt: new Date(0) }),
+];
 
 test.each([
   [{ accountNo: '6222020000001234' }, members, '妈妈·储蓄卡 1234'],
