@@ -35,11 +35,7 @@ const OPEN_FAILED = '详情加载失败，请稍后重试';
 
 /** Opens a record the assistant named; the chat passes the home screen's resource presenter. */
 export interface AssistantResultPresenter {
-  present(
-    resourceType: string,
-    resourceId: string,
-    isMounted: () => boolean,
-  ): Promise<{ presented: boolean; closed?: Promise<void> }>;
+  present(resourceType: string, resourceId: string, isMounted: () => boolean): Promise<{ presented: boolean; closed?: Promise<void> }>;
 }
 
 /** Opens the fund-account create sheet; resolves with the created account, or null when closed without one. */
@@ -56,8 +52,7 @@ function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void
   if (id === null) return;
   if (anchor.resourceType === 'ledger_transaction') LedgerTransactionProvider.byId.invalidate(id);
   else if (anchor.resourceType === 'wealth_account') WealthProvider.accountById.invalidate(id);
-  else if (assistantResultRecordTypes.has(anchor.resourceType))
-    AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
+  else if (assistantResultRecordTypes.has(anchor.resourceType)) AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
 }
 
 function LinkRow({
@@ -84,19 +79,11 @@ function LinkRow({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled || !onPress}
       onPress={onPress}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        alignSelf: 'flex-start',
-        paddingVertical: space.xs,
-        borderRadius: radius.sm,
-      }}
+      style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: space.xs, borderRadius: radius.sm }}
     >
       <Text style={{ fontSize: rem(1) * 0.9, color: tint }}>{completed ? '✓' : icon}</Text>
       <View style={{ width: space.xs }} />
-      <Text style={{ fontSize: 12, lineHeight: 16, color: tint, textDecorationLine: completed ? 'none' : 'underline' }}>
-        {label}
-      </Text>
+      <Text style={{ fontSize: 12, lineHeight: 16, color: tint, textDecorationLine: completed ? 'none' : 'underline' }}>{label}</Text>
       {completed ? null : (
         <>
           <View style={{ width: space.xs }} />
@@ -107,28 +94,13 @@ function LinkRow({
   );
 }
 
-function FallbackCard({
-  anchor,
-  detailAvailable,
-}: {
-  anchor: AssistantResourceMutationAnchor;
-  detailAvailable: boolean;
-}) {
+function FallbackCard({ anchor, detailAvailable }: { anchor: AssistantResourceMutationAnchor; detailAvailable: boolean }) {
   const { color, space, rem } = useAppTheme();
   const look = assistantResourceLook(anchor.resourceType);
   return (
     <TobCard padding={space.lg} shadows={CARD_SHADOW}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <View
-          style={{
-            width: rem(2.25),
-            height: rem(2.25),
-            borderRadius: rem(1.125),
-            backgroundColor: color.muted,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <View style={{ width: rem(2.25), height: rem(2.25), borderRadius: rem(1.125), backgroundColor: color.muted, alignItems: 'center', justifyContent: 'center' }}>
           <Text style={{ fontSize: rem(1.1) * 0.9, color: color.primary }}>{look.icon}</Text>
         </View>
         <View style={{ width: space.md }} />
@@ -159,17 +131,7 @@ function LoadingCard() {
 }
 
 /** A record's own line: its name (or title), a detail line and, for money, the signed amount. */
-function RecordCard({
-  title,
-  detail,
-  trailing,
-  trailingColor,
-}: {
-  title: string;
-  detail: string | null;
-  trailing?: string;
-  trailingColor?: string;
-}) {
+function RecordCard({ title, detail, trailing, trailingColor }: { title: string; detail: string | null; trailing?: string; trailingColor?: string }) {
   const { color, space } = useAppTheme();
   return (
     <TobCard padding={space.lg} shadows={CARD_SHADOW}>
@@ -179,19 +141,12 @@ function RecordCard({
             {title}
           </Text>
           {detail ? (
-            <Text
-              numberOfLines={1}
-              style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
-            >
+            <Text numberOfLines={1} style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>
               {detail}
             </Text>
           ) : null}
         </View>
-        {trailing ? (
-          <Text style={{ marginLeft: space.md, fontSize: 16, fontWeight: '600', color: trailingColor ?? '#1F1B19' }}>
-            {trailing}
-          </Text>
-        ) : null}
+        {trailing ? <Text style={{ marginLeft: space.md, fontSize: 16, fontWeight: '600', color: trailingColor ?? '#1F1B19' }}>{trailing}</Text> : null}
       </View>
     </TobCard>
   );
@@ -200,36 +155,22 @@ function RecordCard({
 const membersLoadable = loadable(FamilyProvider.members);
 
 /** "我" for the signed-in user, else the member's trimmed name, else "家人". */
-export function bookingMemberLabel(
-  userId: number,
-  selfId: number | null,
-  members: readonly { userId: number; name: string | null }[] | null,
-): string {
+export function bookingMemberLabel(userId: number, selfId: number | null, members: readonly { userId: number; name: string | null }[] | null): string {
   if (selfId !== null && userId === selfId) return '我';
   const name = members?.find((m) => m.userId === userId)?.name?.trim();
   return name ? name : '家人';
 }
 
-const INCOMING = new Set([
-  LedgerTransactionType.income,
-  LedgerTransactionType.adjustmentIn,
-  LedgerTransactionType.transferIn,
-]);
+const INCOMING = new Set([LedgerTransactionType.income, LedgerTransactionType.adjustmentIn, LedgerTransactionType.transferIn]);
 
 function TransactionCard({ transaction }: { transaction: LedgerTransactionModel }) {
   const session = useAtomValue(AuthProvider.session, { store: appStore });
   const members = useAtomValue(membersLoadable, { store: appStore });
-  const member = bookingMemberLabel(
-    transaction.userId,
-    session?.user?.id ?? null,
-    members.state === 'hasData' ? members.data : null,
-  );
+  const member = bookingMemberLabel(transaction.userId, session?.user?.id ?? null, members.state === 'hasData' ? members.data : null);
   const incoming = INCOMING.has(transaction.type);
   const when = transaction.transactionTime;
   const time = `${String(when.getMonth() + 1).padStart(2, '0')}/${String(when.getDate()).padStart(2, '0')} ${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
-  const detail = [member, transaction.wealthAccountName, time, transaction.remark]
-    .filter((p) => p && p.trim() !== '')
-    .join(' · ');
+  const detail = [member, transaction.wealthAccountName, time, transaction.remark].filter((p) => p && p.trim() !== '').join(' · ');
   return (
     <RecordCard
       title={transaction.categoryName ?? (incoming ? '收入' : '支出')}
@@ -241,40 +182,22 @@ function TransactionCard({ transaction }: { transaction: LedgerTransactionModel 
 }
 
 // The wealth tab's own card, fetched with the first one shown so the first screen stays as it was.
-const WealthAccountItemCard = lazy(() =>
-  import('@/widget/wealth/wealth-account-item-card').then((m) => ({ default: m.WealthAccountItemCard })),
-);
+const WealthAccountItemCard = lazy(() => import('@/widget/wealth/wealth-account-item-card').then((m) => ({ default: m.WealthAccountItemCard })));
 
 function AccountCard({ account }: { account: WealthAccountModel }) {
   const members = useAtomValue(membersLoadable, { store: appStore });
   return (
     <Suspense fallback={<LoadingCard />}>
-      <WealthAccountItemCard
-        account={account}
-        members={members.state === 'hasData' ? members.data : []}
-        amountVisible
-        shadows={CARD_SHADOW}
-      />
+      <WealthAccountItemCard account={account} members={members.state === 'hasData' ? members.data : []} amountVisible shadows={CARD_SHADOW} />
     </Suspense>
   );
 }
 
 function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
-  return useAtomValue(
-    useMemo(() => loadable(source), [source]),
-    { store: appStore },
-  );
+  return useAtomValue(useMemo(() => loadable(source), [source]), { store: appStore });
 }
 
-function AsyncDelivery<T>({
-  source,
-  anchor,
-  render,
-}: {
-  source: import('jotai').Atom<Promise<T>>;
-  anchor: AssistantResourceMutationAnchor;
-  render: (value: T) => ReactNode;
-}) {
+function AsyncDelivery<T>({ source, anchor, render }: { source: import('jotai').Atom<Promise<T>>; anchor: AssistantResourceMutationAnchor; render: (value: T) => ReactNode }) {
   const value = useLoadable(source);
   if (value.state === 'loading') return <LoadingCard />;
   if (value.state === 'hasError') return <FallbackCard anchor={anchor} detailAvailable={anchor.openable} />;
@@ -285,13 +208,7 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return <FallbackCard anchor={anchor} detailAvailable={false} />;
   if (anchor.resourceType === 'ledger_transaction') {
-    return (
-      <AsyncDelivery
-        source={LedgerTransactionProvider.byId(id)}
-        anchor={anchor}
-        render={(t) => <TransactionCard transaction={t} />}
-      />
-    );
+    return <AsyncDelivery source={LedgerTransactionProvider.byId(id)} anchor={anchor} render={(t) => <TransactionCard transaction={t} />} />;
   }
   if (anchor.resourceType === 'wealth_account') {
     return (
@@ -307,9 +224,7 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
       <AsyncDelivery
         source={AssistantResultRecordProvider.byId({ type: anchor.resourceType, id })}
         anchor={anchor}
-        render={(r) => (
-          <RecordCard title={r.title} detail={r.detail ?? assistantResourceLook(anchor.resourceType).cardTitle} />
-        )}
+        render={(r) => <RecordCard title={r.title} detail={r.detail ?? assistantResourceLook(anchor.resourceType).cardTitle} />}
       />
     );
   }
