@@ -90,7 +90,14 @@ export function summaryQuery(familyId: number, from: Date, to: Date): Record<str
   return { family_id: familyId, from: wireTime(from), to: wireTime(to) };
 }
 
-async function summary<T>(client: ApiClient, path: string, fromJson: (json: unknown) => T, familyId: number, from: Date, to: Date): Promise<T> {
+async function summary<T>(
+  client: ApiClient,
+  path: string,
+  fromJson: (json: unknown) => T,
+  familyId: number,
+  from: Date,
+  to: Date,
+): Promise<T> {
   return requireData(await client.get(path, fromJson, { query: summaryQuery(familyId, from, to) }), path);
 }
 
@@ -106,7 +113,10 @@ export const LedgerApi = {
     put(query, 'amount_max', args.amountMax);
     put(query, 'cursor', args.cursor || null);
     query.size = LIST_PAGE_SIZE;
-    return requireData(await client.get('/ledger/transaction', LedgerTransactionPage.fromJson, { query }), '/ledger/transaction');
+    return requireData(
+      await client.get('/ledger/transaction', LedgerTransactionPage.fromJson, { query }),
+      '/ledger/transaction',
+    );
   },
 
   async getLedgerTransaction(client: ApiClient, id: number): Promise<LedgerTransactionModel> {
@@ -124,11 +134,17 @@ export const LedgerApi = {
       transaction_time: wireTime(args.transactionTime),
     };
     put(body, 'remark', args.remark);
-    const resp = await client.post('/ledger/transaction', LedgerTransactionModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) });
+    const resp = await client.post('/ledger/transaction', LedgerTransactionModel.fromJson, {
+      body,
+      options: idempotencyOptions(args.idempotencyKey),
+    });
     return requireData(resp, '/ledger/transaction');
   },
 
-  async transferLedgerTransaction(client: ApiClient, args: TransferLedgerTransactionArgs): Promise<LedgerTransferResult> {
+  async transferLedgerTransaction(
+    client: ApiClient,
+    args: TransferLedgerTransactionArgs,
+  ): Promise<LedgerTransferResult> {
     const body: JsonMap = {
       family_id: args.familyId,
       from_account_id: args.fromAccountId,
@@ -146,7 +162,11 @@ export const LedgerApi = {
   },
 
   /** Only the values given travel; an empty patch is still sent. */
-  async patchLedgerTransaction(client: ApiClient, id: number, args: PatchLedgerTransactionArgs = {}): Promise<LedgerTransactionModel> {
+  async patchLedgerTransaction(
+    client: ApiClient,
+    id: number,
+    args: PatchLedgerTransactionArgs = {},
+  ): Promise<LedgerTransactionModel> {
     const body: JsonMap = {};
     put(body, 'type', args.type);
     put(body, 'wealth_account_id', args.wealthAccountId);
@@ -165,7 +185,11 @@ export const LedgerApi = {
     return requireData(await client.get(path, LedgerTransferResult.fromJson), path);
   },
 
-  async patchTransferTransaction(client: ApiClient, transferGroupId: number, args: PatchTransferArgs): Promise<LedgerTransferResult> {
+  async patchTransferTransaction(
+    client: ApiClient,
+    transferGroupId: number,
+    args: PatchTransferArgs,
+  ): Promise<LedgerTransferResult> {
     const body: JsonMap = {};
     put(body, 'from_account_id', args.fromAccountId);
     put(body, 'to_account_id', args.toAccountId);
@@ -196,7 +220,10 @@ export const LedgerApi = {
       transaction_time: wireTime(args.transactionTime),
     };
     const options = idempotencyOptions(args.idempotencyKey);
-    return requireData(await client.post('/ledger/transaction/adjust', LedgerTransactionModel.fromJson, { body, options }), '/ledger/transaction/adjust');
+    return requireData(
+      await client.post('/ledger/transaction/adjust', LedgerTransactionModel.fromJson, { body, options }),
+      '/ledger/transaction/adjust',
+    );
   },
 
   // ---- summaries
@@ -210,11 +237,32 @@ export const LedgerApi = {
   getLedgerTransferSummary: (client: ApiClient, familyId: number, from: Date, to: Date) =>
     summary(client, '/ledger/transaction/transfer/summary', LedgerTransferSummary.fromJson, familyId, from, to),
   getLedgerExpenseCategorySummary: (client: ApiClient, familyId: number, from: Date, to: Date) =>
-    summary(client, '/ledger/transaction/summary/expense/category', LedgerCategoryListSummary.fromJson, familyId, from, to),
+    summary(
+      client,
+      '/ledger/transaction/summary/expense/category',
+      LedgerCategoryListSummary.fromJson,
+      familyId,
+      from,
+      to,
+    ),
   getLedgerIncomeCategorySummary: (client: ApiClient, familyId: number, from: Date, to: Date) =>
-    summary(client, '/ledger/transaction/summary/income/category', LedgerCategoryListSummary.fromJson, familyId, from, to),
+    summary(
+      client,
+      '/ledger/transaction/summary/income/category',
+      LedgerCategoryListSummary.fromJson,
+      familyId,
+      from,
+      to,
+    ),
   getLedgerTransferCategorySummary: (client: ApiClient, familyId: number, from: Date, to: Date) =>
-    summary(client, '/ledger/transaction/transfer/summary/category', LedgerTransferCategoryListSummary.fromJson, familyId, from, to),
+    summary(
+      client,
+      '/ledger/transaction/transfer/summary/category',
+      LedgerTransferCategoryListSummary.fromJson,
+      familyId,
+      from,
+      to,
+    ),
 
   // ---- categories (the user's; no family id travels)
 
@@ -224,7 +272,10 @@ export const LedgerApi = {
         const query: Record<string, string | number> = {};
         if (cursor) query.cursor = cursor;
         query.size = CATEGORY_PAGE_SIZE;
-        const page = requireData(await client.get('/ledger/category', readLedgerCategoryPage, { query }), '/ledger/category');
+        const page = requireData(
+          await client.get('/ledger/category', readLedgerCategoryPage, { query }),
+          '/ledger/category',
+        );
         return { items: page.items, nextCursor: page.hasMore ? page.nextCursor : null };
       },
       { idOf: (c) => c.id, name: 'ledger categories' },
@@ -233,13 +284,22 @@ export const LedgerApi = {
 
   async createLedgerCategory(
     client: ApiClient,
-    args: { name: string; kind: CategoryKind; iconKey?: string | null; iconUrl?: string | null; idempotencyKey?: string | null },
+    args: {
+      name: string;
+      kind: CategoryKind;
+      iconKey?: string | null;
+      iconUrl?: string | null;
+      idempotencyKey?: string | null;
+    },
   ): Promise<LedgerCategoryModel> {
     const body: JsonMap = { name: args.name, type: args.kind };
     put(body, 'icon_key', args.iconKey);
     put(body, 'icon_url', args.iconUrl);
     const options = idempotencyOptions(args.idempotencyKey);
-    return requireData(await client.post('/ledger/category', LedgerCategoryModel.fromJson, { body, options }), '/ledger/category');
+    return requireData(
+      await client.post('/ledger/category', LedgerCategoryModel.fromJson, { body, options }),
+      '/ledger/category',
+    );
   },
 
   /** "icon_url" travels only when `iconUrl` is given, and then may be null to clear the picture. */
@@ -260,7 +320,11 @@ export const LedgerApi = {
     await client.delete(`/ledger/category/${id}`, ignore);
   },
 
-  async moveLedgerCategory(client: ApiClient, id: number, args: { afterId?: number | null; beforeId?: number | null }): Promise<void> {
+  async moveLedgerCategory(
+    client: ApiClient,
+    id: number,
+    args: { afterId?: number | null; beforeId?: number | null },
+  ): Promise<void> {
     const body: JsonMap = {};
     put(body, 'after_id', args.afterId);
     put(body, 'before_id', args.beforeId);
@@ -277,6 +341,9 @@ export const LedgerApi = {
     const form = new FormData();
     const i = filePath.lastIndexOf('/');
     await fileFormPart(form, 'icon', filePath, i < 0 ? filePath : filePath.slice(i + 1));
-    return requireData(await client.post('/ledger/category/icon', readUploadedIconKey, { body: form }), '/ledger/category/icon');
+    return requireData(
+      await client.post('/ledger/category/icon', readUploadedIconKey, { body: form }),
+      '/ledger/category/icon',
+    );
   },
 };

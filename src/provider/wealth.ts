@@ -11,8 +11,10 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
-import { SharedPreferencesWealthPreferencesStore, type WealthPreferencesStore } from '@/service/storage/wealth-preferences';
-import { newIdempotencyKey } from '@/api/core/idempotency';
+import {
+  SharedPreferencesWealthPreferencesStore,
+  type WealthPreferencesStore,
+} from '@/service/storage/wealth-preferences';
 
 const TAG = 'WealthProvider';
 export const WEALTH_DISCLAIMER_VERSION = 1;
@@ -40,7 +42,10 @@ function upsert(account: WealthAccountModel): void {
 }
 
 /** Creates a fund account; a retry with the same key is answered with the account stored first. */
-async function create(args: CreateWealthAccountArgs & { idempotencyKey: string }, store = appStore): Promise<WealthAccountModel> {
+async function create(
+  args: CreateWealthAccountArgs & { idempotencyKey: string },
+  store = appStore,
+): Promise<WealthAccountModel> {
   const account = await WealthApi.createWealthAccount(store.get(ApiProvider.client), args);
   upsert(account);
   overview.notifier.invalidate();
@@ -122,43 +127,3 @@ export const WealthProvider = {
   preferences: preferencesStore,
   disclaimerVisible,
 };
-
-/**
- * Renames or retypes an account (its balance moves only through an adjustment) and puts the
- * service's answer into the account list.
- */
-export async function updateWealthAccount(
-  id: number,
-  change: { name: string; type: WealthAccountModel['type']; brand?: string | null },
-  store = appStore,
-): Promise<WealthAccountModel> {
-  const account = await WealthApi.patchWealthAccount(store.get(ApiProvider.client), id, change);
-  WealthProvider.accounts.notifier.upsert(account);
-  return account;
-}
-
-/** Reloads the accounts and the overview, resolving once both have their new values. */
-export async function reloadWealthAccounts(store = appStore): Promise<void> {
-  WealthProvider.accounts.notifier.invalidate();
-  WealthProvider.overview.notifier.invalidate();
-  await Promise.all([store.get(WealthProvider.accounts), store.get(WealthProvider.overview)]);
-}
-
-// One write intent per account and target balance: a retry of the same target reuses its key, so
-// an adjustment whose answer was lost is booked once; a new target is a new intent.
-const adjustIntents = new Map<number, { target: number; key: string }>();
-
-/** Books the adjustment that brings the account to `targetBalance` (minor units) now. */
-export async function adjustWealthAccountTo(accountId: number, targetBalance: number, store = appStore): Promise<LedgerTransactionModel> {
-  let intent = adjustIntents.get(accountId);
-  if (!intent || intent.target !== targetBalance) {
-    intent = { target: targetBalance, key: newIdempotencyKey() };
-    adjustIntents.set(accountId, intent);
-  }
-  const adjusted = await WealthProvider.accounts.notifier.adjustBalance(
-    { wealthAccountId: accountId, targetBalance, transactionTime: new Date(), idempotencyKey: intent.key },
-    store,
-  );
-  if (adjustIntents.get(accountId) === intent) adjustIntents.delete(accountId);
-  return adjusted;
-}

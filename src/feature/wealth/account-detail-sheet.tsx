@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
 import {
   Fragment,
@@ -11,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { WealthApi } from '@/api/wealth';
@@ -42,7 +41,8 @@ import { ApiProvider } from '@/provider/api';
 import { CategoryProvider } from '@/provider/category';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { reloadWealthAccounts, WealthProvider } from '@/provider/wealth';
+import { WealthProvider } from '@/provider/wealth';
+import { reloadWealthAccounts } from '@/provider/wealth-account-update';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobCard } from '@/tobui/card';
@@ -209,12 +209,11 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
           />
           <View style={{ flex: 1 }}>
             <TobRefreshIndicator onRefresh={refresh}>
-              <FlashList
+              <FlatList
                 testID="wealth-detail-list"
                 data={rows}
                 renderItem={renderItem}
                 keyExtractor={(r) => r.key}
-                getItemType={(r) => r.kind}
                 extraData={renderItem}
                 alwaysBounceVertical
                 onScroll={onScroll}

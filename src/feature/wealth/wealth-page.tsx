@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
@@ -53,7 +52,7 @@ export async function refreshWealthTab(tab: WealthTab, store = appStore): Promis
 export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   const { space } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<FlashListRef<WealthAccountModel>>(null);
+  const listRef = useRef<FlatList<WealthAccountModel>>(null);
   useHomeVoiceAnalysisScroll(listRef, 'wealth');
 
   const tab = useAtomValue(WealthTabProvider.current);
@@ -141,7 +140,7 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
     // The home screen finds each tab's body by this id.
     <View testID="home-tab-page-wealth" style={{ flex: 1 }}>
       <TobRefreshIndicator onRefresh={() => refreshWealthTab(tab)} edgeOffset={insets.top}>
-        <FlashList
+        <FlatList
           key={`wealth-${tab}`}
           ref={listRef}
           testID={`wealth-${tab}`}
@@ -151,6 +150,7 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
           extraData={renderItem}
           ListHeaderComponent={header}
           ListEmptyComponent={<>{empty}</>}
+          onScrollToIndexFailed={(info) => listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })}
           alwaysBounceVertical
           contentContainerStyle={{
             paddingLeft: space.xl,
