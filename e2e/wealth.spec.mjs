@@ -137,6 +137,16 @@ export const tests = [
       await page.getByTestId('wealth-tabs').getByRole('tab', { name: '股票' }).click();
       await page.getByTestId('wealth-tabs').getByRole('tab', { name: '资金账户' }).click();
       await page.getByRole('button', { name: '显示金额' }).waitFor();
+
+      // "+" on this tab, and 添资产 of the overview's quick create, open the account create sheet.
+      await page.getByRole('button', { name: '新建' }).click();
+      await page.getByText('新建资金账户').waitFor();
+      await page.mouse.click(195, 80);
+      await page.getByText('新建资金账户').waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('button', { name: '新建' }).click();
+      await page.getByRole('button', { name: '添资产' }).click();
+      await page.getByText('新建资金账户').waitFor();
     },
   },
   {
