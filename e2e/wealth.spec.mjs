@@ -356,4 +356,18 @@ export const tests = [
       await page.getByText('接着去记账页').waitFor({ timeout: 20000 });
     },
   },
+  {
+    name: 'accounts that fail to load show the Chinese failure text, the count from the overview and no totals',
+    async run({ page, app, service, shot }) {
+      const user = await prepareUser(service);
+      await service.fault({ path: '/wealth/account', method: 'GET', kind: 'html5xx', times: 0 });
+      await openAccounts(page, app, user.phone);
+      await page.getByTestId('wealth-accounts-failed').getByText('服务暂时不可用，请稍后重试').waitFor();
+      await waitUntil('the count from the overview', async () => (await textOf(page, 'wealth-accounts-count')) === '2');
+      if ((await textOf(page, 'wealth-accounts-total')) !== '--') throw new Error('a total without accounts');
+      if ((await page.getByText(/html|502|Error/i).count()) !== 0) throw new Error('raw failure text shown');
+      await shot('accounts-failed');
+      await service.clearFaults();
+    },
+  },
 ];
