@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AssistantApi } from '@/api/assistant';
@@ -22,6 +22,7 @@ import type { BoxShadow } from '@/theme/token/shadow';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
+import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 import {
   assistantResourceIdOf,
   assistantResourceLook,
@@ -181,16 +182,9 @@ function TransactionCard({ transaction }: { transaction: LedgerTransactionModel 
   );
 }
 
-// The wealth tab's own card, fetched with the first one shown so the first screen stays as it was.
-const WealthAccountItemCard = lazy(() => import('@/widget/wealth/wealth-account-item-card').then((m) => ({ default: m.WealthAccountItemCard })));
-
 function AccountCard({ account }: { account: WealthAccountModel }) {
   const members = useAtomValue(membersLoadable, { store: appStore });
-  return (
-    <Suspense fallback={<LoadingCard />}>
-      <WealthAccountItemCard account={account} members={members.state === 'hasData' ? members.data : []} amountVisible shadows={CARD_SHADOW} />
-    </Suspense>
-  );
+  return <WealthAccountItemCard account={account} members={members.state === 'hasData' ? members.data : []} amountVisible shadows={CARD_SHADOW} />;
 }
 
 function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
