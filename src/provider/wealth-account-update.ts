@@ -34,7 +34,11 @@ export async function reloadWealthAccounts(store = appStore): Promise<void> {
 const adjustIntents = new Map<number, { target: number; key: string }>();
 
 /** Books the adjustment that brings the account to `targetBalance` (minor units) now. */
-export async function adjustWealthAccountTo(accountId: number, targetBalance: number, store = appStore): Promise<LedgerTransactionModel> {
+export async function adjustWealthAccountTo(
+  accountId: number,
+  targetBalance: number,
+  store = appStore,
+): Promise<LedgerTransactionModel> {
   let intent = adjustIntents.get(accountId);
   if (!intent || intent.target !== targetBalance) {
     intent = { target: targetBalance, key: newIdempotencyKey() };

@@ -10,7 +10,15 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { FlatList, Pressable, Text, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { WealthApi } from '@/api/wealth';

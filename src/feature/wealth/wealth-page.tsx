@@ -150,7 +150,9 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
           extraData={renderItem}
           ListHeaderComponent={header}
           ListEmptyComponent={<>{empty}</>}
-          onScrollToIndexFailed={(info) => listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })}
+          onScrollToIndexFailed={(info) =>
+            listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })
+          }
           alwaysBounceVertical
           contentContainerStyle={{
             paddingLeft: space.xl,
