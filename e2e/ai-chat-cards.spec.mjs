@@ -49,16 +49,16 @@ export const tests = [
       await page.getByText('total = 30').waitFor();
 
       const card = page.getByTestId(`assistant-result-o1:wealth_account:${accountId}`);
-      await card.getByText('¥0.00').waitFor();
+      await card.getByText('¥0', { exact: true }).first().waitFor();
       await page.getByTestId('assistant-result-o2:ledger_transaction:7').getByText('查看账单详情').waitFor();
       const fallback = page.getByTestId('assistant-result-o3:pet:5');
       await fallback.getByText('已创建记录').waitFor();
       await fallback.getByText('当前版本暂不支持查看详情').waitFor();
       await shot('reply-with-cards');
 
-      // The fund account opens in the home screen's record sheet.
+      // The fund account opens in its detail sheet.
       await card.click();
-      await page.getByTestId('home-create-placeholder-sheet').waitFor();
+      await page.getByTestId('wealth-account-detail-sheet').waitFor();
       await shot('record-opened');
     },
   },

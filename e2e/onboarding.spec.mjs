@@ -92,14 +92,10 @@ export const tests = [
 
       await nextStage(page, '进入资金账户');
       await page.getByLabel('第 2 步，共 5 步').waitFor();
-      // The fund-accounts segment is not on screen: after a few frames the card centres without a pointer.
-      await pointer(page, false);
-      const centred = await until(
-        () => box(page, 'onboarding-guide-card'),
-        (b) => b && Math.abs(b.x + b.width / 2 - 195) < 1,
-        'card centred',
-      );
-      check(centred.y > 200, `centred card at ${centred.y}`);
+      // The wealth page's fund-accounts segment is the target: the card points at it from below.
+      await pointer(page, true);
+      const segment = await box(page, 'wealth-tabs-segment-1');
+      await until(() => box(page, 'onboarding-guide-card'), (b) => b && b.y > segment.y + segment.height, 'card below the fund-accounts segment');
       await shot('stage-2-accounts');
 
       await nextStage(page, '让阿禾帮你创建');

@@ -152,9 +152,12 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   let nextId = 1;
   const idempotency = idempotencyOf(ctx);
 
+  let rateScript: RateScript | null = null;
+
   ctx.onReset(() => {
     accounts = new Map();
     nextId = 1;
+    rateScript = null;
   });
 
   const listOf = (familyId: number) => {
@@ -311,24 +314,44 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const list = listOf(s.familyId).filter((a) => a.enable);
-    const total = list.reduce((sum, a) => sum + a.balance, 0);
     const now = new Date();
     const from = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
     const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
     const inflow = ledgerFactsOf(ctx)?.inflow(s.familyId, from, to) ?? 0;
-    return sendOk(reply, {
-      total_assets: total,
-      account_count: list.length,
-      monthly_inflow: inflow,
-      base_total_assets: total,
-      base_monthly_inflow: inflow,
-      base_currency: 'CNY',
-      exchange_rate_status: 'not_required',
-      exchange_rate_as_of: null,
-      exchange_rates: [],
-      currency_summaries: [{ currency: 'CNY', total_assets: total, account_count: list.length, monthly_inflow: inflow }],
-    });
+    return sendOk(reply, overviewBody(list, inflow, rateScript));
   });
+
+  if (ctx.testMode) {
+    // Lays out accounts of any currency for a user's current family (the create endpoint takes CNY only).
+    app.post<{ Body: { user_id: number; accounts: SeedAccount[] } }>('/__control/wealth/accounts', async (req) => {
+      const userId = req.body?.user_id;
+      const familyId = typeof userId === 'number' ? familyIdFor(ctx, userId) : null;
+      if (typeof familyId !== 'number' || typeof userId !== 'number') return { ok: false };
+      const created = (req.body.accounts ?? []).map((a) =>
+        json(
+          create(familyId, a.user_id ?? userId, {
+            name: a.name,
+            type: a.type ?? 'cash',
+            currency: a.currency ?? 'CNY',
+            balance: a.balance ?? 0,
+            brand: a.brand ?? null,
+            account_no: a.account_no ?? null,
+            remark: a.remark ?? null,
+            icon: iconPath(a.type ?? 'cash', a.brand ?? null),
+          }),
+          serviceOrigin(req),
+        ),
+      );
+      ctx.changed();
+      return { ok: true, accounts: created };
+    });
+
+    // How the overview values several currencies: no script answers "legacy" without base amounts.
+    app.post<{ Body: RateScript | null }>('/__control/wealth/rates', async (req) => {
+      rateScript = req.body && typeof req.body === 'object' && 'status' in req.body ? req.body : null;
+      return { ok: true };
+    });
+  }
 
   ctx.persist('wealth', {
     save: () => ({ accounts: [...accounts.values()].flat(), nextId }),
@@ -339,4 +362,79 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       nextId = saved.nextId;
     },
   });
+}
+
+interface SeedAccount {
+  name: string;
+  type?: string;
+  currency?: string;
+  balance?: number;
+  brand?: string;
+  account_no?: string;
+  remark?: string;
+  user_id?: number;
+}
+
+/** A test's exchange rates into CNY ("1 HKD = 0.92 CNY" as { HKD: "0.92" }). */
+interface RateScript {
+  status: 'current' | 'stale' | 'unavailable' | 'legacy';
+  rates?: Record<string, string>;
+  as_of?: string;
+}
+
+/** Minor units of one currency in CNY fen at a decimal rate, halves away from zero. */
+function toBase(minor: number, rate: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,8}))?$/.exec(rate);
+  if (!m) return null;
+  // In integers throughout: a large balance times a rate of eight decimals passes 2^53.
+  const scale = 10n ** BigInt(m[2]?.length ?? 0);
+  const product = BigInt(Math.abs(minor)) * BigInt(m[1] + (m[2] ?? ''));
+  const rounded = Number((product * 2n + scale) / (2n * scale));
+  return minor < 0 ? -rounded : rounded;
+}
+
+/**
+ * The overview of a family's accounts. One currency (or none) needs no conversion; several are
+ * valued in CNY only at the rates a test scripted, and their inflow is the family's CNY inflow.
+ */
+function overviewBody(list: { currency: string; balance: number }[], inflow: number, script: RateScript | null) {
+  const byCurrency = new Map<string, { total: number; count: number }>();
+  for (const a of list) {
+    const entry = byCurrency.get(a.currency) ?? { total: 0, count: 0 };
+    entry.total += a.balance;
+    entry.count += 1;
+    byCurrency.set(a.currency, entry);
+  }
+  const total = list.reduce((sum, a) => sum + a.balance, 0);
+  const summaries = [...byCurrency].map(([currency, e]) => ({
+    currency,
+    total_assets: e.total,
+    account_count: e.count,
+    monthly_inflow: currency === 'CNY' ? inflow : 0,
+  }));
+  const common = { total_assets: total, account_count: list.length, monthly_inflow: inflow, base_currency: 'CNY', currency_summaries: summaries };
+  const foreign = [...byCurrency.keys()].filter((c) => c !== 'CNY');
+  if (foreign.length === 0) {
+    return { ...common, base_total_assets: total, base_monthly_inflow: inflow, exchange_rate_status: 'not_required', exchange_rate_as_of: null, exchange_rates: [] };
+  }
+  const legacy = { ...common, exchange_rate_status: 'legacy', exchange_rates: [] };
+  if (!script || script.status === 'legacy') return legacy;
+  if (script.status === 'unavailable') return { ...common, base_total_assets: null, base_monthly_inflow: null, exchange_rate_status: 'unavailable', exchange_rates: [] };
+  let base = byCurrency.get('CNY')?.total ?? 0;
+  const rates: { currency: string; rate: string }[] = [];
+  for (const currency of foreign) {
+    const rate = script.rates?.[currency];
+    const converted = rate === undefined ? null : toBase(byCurrency.get(currency)!.total, rate);
+    if (rate === undefined || converted === null) return { ...common, base_total_assets: null, base_monthly_inflow: null, exchange_rate_status: 'unavailable', exchange_rates: [] };
+    base += converted;
+    rates.push({ currency, rate });
+  }
+  return {
+    ...common,
+    base_total_assets: base,
+    base_monthly_inflow: inflow,
+    exchange_rate_status: script.status,
+    exchange_rate_as_of: script.as_of ?? null,
+    exchange_rates: rates,
+  };
 }

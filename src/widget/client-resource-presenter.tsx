@@ -51,25 +51,36 @@ export function showAgendaRecordSheet(item: AgendaModel): Promise<void> {
   return showTobSheet(() => <AgendaRecordBody item={item} />, { wrapContent: false }).then(() => undefined);
 }
 
-function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
-  return showTobSheet(() => <HomeCreatePlaceholderSheet title={account.name || '资产详情'} />).then(() => undefined);
-}
-
 /** Opens a booking in the booking sheet; settles when the sheet closes. */
 export type LedgerTransactionSheet = (isShown: () => boolean, transaction: LedgerTransactionModel) => Promise<void>;
 
-let ledgerTransactionSheet: LedgerTransactionSheet | null = null;
+/** Opens a fund account's detail sheet; settles when the sheet closes. */
+export type WealthAccountSheet = (account: WealthAccountModel) => Promise<void>;
+
+export interface ClientResourceSheets {
+  ledgerTransaction: LedgerTransactionSheet | null;
+  wealthAccount: WealthAccountSheet | null;
+}
+
+let installedSheets: ClientResourceSheets = { ledgerTransaction: null, wealthAccount: null };
 
 /**
  * The editors that live in features, which this shared view cannot import: the signed-in shell
  * installs them when it loads, before any page that presents a record can show.
  */
-export function installClientResourceSheets(sheets: { ledgerTransaction: LedgerTransactionSheet | null }): void {
-  ledgerTransactionSheet = sheets.ledgerTransaction;
+export function installClientResourceSheets(sheets: Partial<ClientResourceSheets>): void {
+  installedSheets = { ...installedSheets, ...sheets };
+}
+
+function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
+  if (installedSheets.wealthAccount) return installedSheets.wealthAccount(account);
+  LoggerHelper.error('wealth account sheet not installed', undefined, undefined, 'assistant');
+  return showTobSheet(() => <HomeCreatePlaceholderSheet title="账户详情" />).then(() => undefined);
 }
 
 function openLedgerTransaction(transaction: LedgerTransactionModel, isShown: () => boolean): Promise<void> {
-  if (ledgerTransactionSheet) return ledgerTransactionSheet(isShown, transaction);
+  const sheet = installedSheets.ledgerTransaction;
+  if (sheet) return sheet(isShown, transaction);
   LoggerHelper.error('booking sheet not installed', undefined, undefined, 'assistant');
   return showTobSheet(() => <HomeCreatePlaceholderSheet title="记账详情" />).then(() => undefined);
 }

@@ -64,3 +64,6 @@ export class HomeTab {
     return out;
   }
 }
+
+/** The view key of the wealth page's 资金账户 segment, at which the bookkeeping guide points. */
+export const HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET = 'bookkeeping-guide-wealth-accounts-tab';

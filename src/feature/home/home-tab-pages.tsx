@@ -6,7 +6,15 @@ import { OverviewPage } from '@/feature/overview';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { TobSheet } from '@/tobui/sheet';
 import { HomeCreatePlaceholderSheet, HomeTabPlaceholder } from '@/widget/home-tab-placeholder';
-import { HomeTab } from '@/widget/home-tab';
+import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
+import { guideTargetRef } from '@/widget/guide-target';
+import { WealthTab } from '@/provider/wealth-tab';
+import { lazyPage } from '@/shell/router/lazy-page';
+
+// The wealth tab's page and create sheet are fetched the first time the tab shows.
+const WealthTabPage = lazyPage(() => import('@/feature/wealth'), (m) => m.WealthPage);
+const LazyWealthSheet = lazyPage(() => import('@/feature/wealth'), (m) => m.WealthSheet);
+const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 function OverviewSheet() {
   return (
@@ -38,6 +46,7 @@ function PendingTabSheet({ tab }: { tab: HomeTab }) {
 export function homeTabPage(tab: HomeTab): ReactElement {
   if (tab === HomeTab.overview) return <OverviewPage />;
   if (tab === HomeTab.bookkeeping) return <BookKeepingPage />;
+  if (tab === HomeTab.wealth) return <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />;
   return <PendingTabPage tab={tab} />;
 }
 
@@ -45,6 +54,7 @@ export function homeTabPage(tab: HomeTab): ReactElement {
 export function homeTabSheet(tab: HomeTab): ReactElement {
   if (tab === HomeTab.overview) return <OverviewSheet />;
   if (tab === HomeTab.bookkeeping) return <BookKeepingSheet />;
+  if (tab === HomeTab.wealth) return <LazyWealthSheet />;
   return <PendingTabSheet tab={tab} />;
 }
 

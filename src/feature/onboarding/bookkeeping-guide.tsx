@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { appStore } from '@/core/app-store';
 import { appToast } from '@/shell/app-toast';
 import { HomeAssistantCommandException, HomeAssistantCommandUncertainException } from '@/service/assistant-command-session';
-import { HomeTab } from '@/widget/home-tab';
+import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
 import { BookkeepingGuideCashAccount } from '@/feature/onboarding/bookkeeping-guide-account';
 import { OnboardingGuideOverlay, type OnboardingGuideDismissMethod, type OnboardingGuideStep } from '@/feature/onboarding/guide-overlay';
 import { AppLocalizations } from '@/generated/localizations/localizations';
@@ -14,6 +14,7 @@ import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
 import { OnboardingProvider } from '@/provider/onboarding';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 
 const TAG = 'onboarding';
 export const BOOKKEEPING_GUIDE_STEP_COUNT = 5;
@@ -23,7 +24,7 @@ const SEGMENT_SWITCH_MS = 200;
 /** The views the guide points at, registered with `guideTargetRef`. */
 export const BookkeepingGuideTarget = {
   wealthTab: 'bookkeeping-guide-wealth-tab',
-  wealthAccounts: 'bookkeeping-guide-wealth-accounts-tab',
+  wealthAccounts: HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET,
   bookkeepingTab: 'bookkeeping-guide-tab',
   footer: 'bookkeeping-guide-home-footer',
   create: 'bookkeeping-guide-create',
@@ -199,7 +200,8 @@ export class BookkeepingGuideController {
   private showTab(from: BookkeepingGuideStage, to: BookkeepingGuideStage, tab: HomeTab): void {
     if (this.transitioning || !this.host.tabs.includes(tab)) return;
     this.transitioning = true;
-    // The wealth page's segment would go back to its overview here, so the next step can lead to the accounts.
+    // The wealth page goes back to its overview, so the next step can lead to the accounts.
+    if (tab === HomeTab.wealth) WealthTabProvider.current.notifier.set(WealthTab.overview);
     this.host.selectTab(tab);
     setTimeout(() => {
       if (!this.alive) return;
@@ -211,7 +213,7 @@ export class BookkeepingGuideController {
   private showWealthAccounts(): void {
     if (this.transitioning) return;
     this.transitioning = true;
-    // The wealth page's segment would switch to its fund accounts here.
+    WealthTabProvider.current.notifier.set(WealthTab.accounts);
     setTimeout(() => {
       if (!this.alive) return;
       this.transitioning = false;

@@ -18,4 +18,8 @@ export { ProfilePage } from '@/feature/profile';
 export { TabSettingsPage } from '@/feature/tab-settings';
 
 // Records the assistant names open in their feature's editor wherever they are presented.
-installClientResourceSheets({ ledgerTransaction: showBookKeepingEditSheet });
+installClientResourceSheets({
+  ledgerTransaction: showBookKeepingEditSheet,
+  // The detail sheet's code comes with the wealth tab's, fetched on first use.
+  wealthAccount: (account) => import('@/feature/wealth').then((m) => m.showWealthAccountDetailSheet(account)),
+});

@@ -1,1 +1,2 @@
-export { showWealthAccountCreateSheet, WealthAccountCreateSheet } from './account-create-sheet';
+export { showWealthAccountCreateSheet, WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from './account-create-sheet';
+export { showWealthAccountTypePickerSheet } from './account-type-picker-sheet';

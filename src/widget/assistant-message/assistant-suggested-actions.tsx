@@ -12,6 +12,7 @@ import { useShownRef } from '@/helper/use-shown-ref';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
 import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
+import type { WealthAccountModel } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
 import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
 import { AuthProvider } from '@/provider/auth';
@@ -22,6 +23,7 @@ import type { BoxShadow } from '@/theme/token/shadow';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
+import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 import {
   assistantResourceIdOf,
   assistantResourceLook,
@@ -181,6 +183,11 @@ function TransactionCard({ transaction }: { transaction: LedgerTransactionModel 
   );
 }
 
+function AccountCard({ account }: { account: WealthAccountModel }) {
+  const members = useAtomValue(membersLoadable, { store: appStore });
+  return <WealthAccountItemCard account={account} members={members.state === 'hasData' ? members.data : []} amountVisible shadows={CARD_SHADOW} />;
+}
+
 function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
   return useAtomValue(useMemo(() => loadable(source), [source]), { store: appStore });
 }
@@ -203,7 +210,7 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
       <AsyncDelivery
         source={WealthProvider.accountById(id)}
         anchor={anchor}
-        render={(a) => <RecordCard title={a.name} detail={a.remark ?? '资金账户'} trailing={`¥${fenToYuanText(a.balance)}`} />}
+        render={(a) => <AccountCard account={a} />}
       />
     );
   }
