@@ -25,7 +25,13 @@ const serviceFromScreens = {
   paths: [{ name: 'axios', message: 'Use the operations in src/api/ or a provider.' }],
   patterns: [
     {
-      group: ['@/api/core/*', '@/api/core/**', '!@/api/core/exception', '!@/api/core/exception-message', '!@/api/core/idempotency'],
+      group: [
+        '@/api/core/*',
+        '@/api/core/**',
+        '!@/api/core/exception',
+        '!@/api/core/exception-message',
+        '!@/api/core/idempotency',
+      ],
       message:
         'Use the operations in src/api/ or a provider; only the exception, its failure text and the write-intent keys of @/api/core are open to screens.',
     },
@@ -151,6 +157,17 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
     rules: {
+      // External packages, then the app's own modules, then relative ones, each group sorted.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       'no-restricted-imports': ['error', testOnly],

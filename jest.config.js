@@ -18,7 +18,11 @@ module.exports = {
       ...shared,
       displayName: 'unit',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/local-service/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/__tests__/**/*.test.ts',
+        '<rootDir>/local-service/**/__tests__/**/*.test.ts',
+        '<rootDir>/scripts/**/__tests__/**/*.test.ts',
+      ],
       setupFiles: ['<rootDir>/jest/setup-unit.js'],
     },
     {

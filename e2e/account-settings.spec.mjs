@@ -27,7 +27,8 @@ export const tests = [
       await input.fill('123456');
       await page.getByRole('button', { name: '保存' }).click();
       await page.getByText('¥123,456', { exact: true }).waitFor();
-      if (patches.length !== 1 || patches[0].monthly_budget !== 12345600) throw new Error(`sent ${JSON.stringify(patches)}`);
+      if (patches.length !== 1 || patches[0].monthly_budget !== 12345600)
+        throw new Error(`sent ${JSON.stringify(patches)}`);
       await shot('budget');
       // The same amount again sends nothing.
       await page.getByRole('button', { name: '月度预算' }).click();
@@ -50,18 +51,26 @@ export const tests = [
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       // The card lifts once the long press is recognised.
-      await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="tab-settings-card-bookkeeping"]')).opacity !== '1');
-      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + i * (card.height + 12) * 0.2);
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelector('[data-testid="tab-settings-card-bookkeeping"]')).opacity !== '1',
+      );
+      for (let i = 1; i <= 10; i++)
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + i * (card.height + 12) * 0.2);
       await page.mouse.up();
-      const response = await page.waitForResponse((r) => r.request().method() === 'PATCH' && r.url().endsWith('/auth/user/setting'));
+      const response = await page.waitForResponse(
+        (r) => r.request().method() === 'PATCH' && r.url().endsWith('/auth/user/setting'),
+      );
       if (!response.ok()) throw new Error(`save answered ${response.status()}`);
       if (patches.length !== 1) throw new Error(`sent ${patches.length} saves`);
       const sent = patches[0].tab_order;
-      if (JSON.stringify(sent) !== JSON.stringify(['medical', 'inventory', 'bookkeeping', 'wealth', 'todo'])) throw new Error(`sent ${JSON.stringify(sent)}`);
+      if (JSON.stringify(sent) !== JSON.stringify(['medical', 'inventory', 'bookkeeping', 'wealth', 'todo']))
+        throw new Error(`sent ${JSON.stringify(sent)}`);
       await shot('tab-order');
       await page.reload();
       await page.getByText('长按卡片右侧拖动进行排序，改动会立刻同步到首页顶部导航').waitFor();
-      const order = await page.locator('[data-testid^="tab-settings-card-"]').evaluateAll((els) => els.map((e) => e.dataset.testid));
+      const order = await page
+        .locator('[data-testid^="tab-settings-card-"]')
+        .evaluateAll((els) => els.map((e) => e.dataset.testid));
       if (order[2] !== 'tab-settings-card-bookkeeping') throw new Error(`after reload ${order}`);
     },
   },
@@ -78,7 +87,10 @@ export const tests = [
       await shot('about');
       await service.post('/__control/app/version', { preset: 'optional', override: { latest_version: '1.2.3' } });
       await page.getByRole('button', { name: '检查更新' }).click();
-      await page.getByText(/v1\.2\.3/).first().waitFor();
+      await page
+        .getByText(/v1\.2\.3/)
+        .first()
+        .waitFor();
       await page.getByRole('button', { name: '稍后' }).waitFor();
       await shot('about-update-dialog');
       await page.getByRole('button', { name: '稍后' }).click();

@@ -22,7 +22,12 @@ export const tests = [
       await service.post('/__control/assistant/script', {
         conversation_id: conversation.id,
         steps: [
-          { event: 'delta', data: { text: '## 已为您记好\n\n- **账户**已就绪\n- 圆的面积是 $\\pi r^2$\n\n$$\\frac{a+b}{2}$$\n\n```\ntotal = 30\n```' } },
+          {
+            event: 'delta',
+            data: {
+              text: '## 已为您记好\n\n- **账户**已就绪\n- 圆的面积是 $\\pi r^2$\n\n$$\\frac{a+b}{2}$$\n\n```\ntotal = 30\n```',
+            },
+          },
           {
             event: 'done',
             data: {
@@ -30,9 +35,30 @@ export const tests = [
               turn_id: '',
               interaction_id: '',
               execution_report: report([
-                { operation_id: 'o1', tool_call_id: 'c1', resource_type: 'wealth_account', operation: 'created', status: 'succeeded', resources: [{ id: accountId }] },
-                { operation_id: 'o2', tool_call_id: 'c2', resource_type: 'ledger_transaction', operation: 'updated', status: 'succeeded', resources: [{ id: '7' }] },
-                { operation_id: 'o3', tool_call_id: 'c3', resource_type: 'pet', operation: 'created', status: 'succeeded', resources: [{ id: '5' }] },
+                {
+                  operation_id: 'o1',
+                  tool_call_id: 'c1',
+                  resource_type: 'wealth_account',
+                  operation: 'created',
+                  status: 'succeeded',
+                  resources: [{ id: accountId }],
+                },
+                {
+                  operation_id: 'o2',
+                  tool_call_id: 'c2',
+                  resource_type: 'ledger_transaction',
+                  operation: 'updated',
+                  status: 'succeeded',
+                  resources: [{ id: '7' }],
+                },
+                {
+                  operation_id: 'o3',
+                  tool_call_id: 'c3',
+                  resource_type: 'pet',
+                  operation: 'created',
+                  status: 'succeeded',
+                  resources: [{ id: '5' }],
+                },
               ]),
             },
           },
@@ -45,7 +71,8 @@ export const tests = [
       const formulas = page.getByTestId('assistant-markdown-formula');
       await formulas.nth(1).waitFor({ timeout: 20_000 });
       if ((await formulas.count()) !== 2) throw new Error(`saw ${await formulas.count()} formulas`);
-      if ((await page.locator('[data-testid="assistant-markdown-formula"] svg').count()) !== 2) throw new Error('a formula was not drawn as SVG');
+      if ((await page.locator('[data-testid="assistant-markdown-formula"] svg').count()) !== 2)
+        throw new Error('a formula was not drawn as SVG');
       await page.getByText('total = 30').waitFor();
 
       const card = page.getByTestId(`assistant-result-o1:wealth_account:${accountId}`);

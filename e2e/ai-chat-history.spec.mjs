@@ -9,11 +9,19 @@ export const tests = [
     async run({ page, app, service, shot }) {
       await signInThroughUi(page, app, '13800138101');
       const { id: first } = await openChat(page);
-      await service.post('/__control/assistant/script', { conversation_id: first, steps: [{ event: 'delta', data: { text: '**旧会话**的回复' } }, { event: 'done', data: {} }] });
+      await service.post('/__control/assistant/script', {
+        conversation_id: first,
+        steps: [
+          { event: 'delta', data: { text: '**旧会话**的回复' } },
+          { event: 'done', data: {} },
+        ],
+      });
       await sendChat(page, '旧的问题');
       await page.getByText('旧会话').waitFor();
 
-      const second = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
+      const second = page.waitForResponse(
+        (r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST',
+      );
       await page.getByTestId('ai-chat-new-conversation').click();
       const secondId = (await (await second).json()).data.id;
       await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
@@ -21,20 +29,34 @@ export const tests = [
       // The service dates every conversation today; move the first one back a day and one a week.
       const yesterday = new Date(Date.now() - 24 * 3600 * 1000);
       const lastWeek = new Date(2025, 0, 9, 12);
-      await page.route((url) => url.pathname.endsWith('/api/assistant/conversation'), async (route) => {
-        if (route.request().method() !== 'GET') return route.continue();
-        const response = await route.fetch();
-        const json = await response.json();
-        for (const c of json.data.items) {
-          if (c.id === first) c.last_active_at = yesterday.toISOString();
-        }
-        json.data.items.push({ ...json.data.items[0], id: 999, title: '一周前的会话', last_active_at: lastWeek.toISOString() });
-        await route.fulfill({ response, json });
-      });
+      await page.route(
+        (url) => url.pathname.endsWith('/api/assistant/conversation'),
+        async (route) => {
+          if (route.request().method() !== 'GET') return route.continue();
+          const response = await route.fetch();
+          const json = await response.json();
+          for (const c of json.data.items) {
+            if (c.id === first) c.last_active_at = yesterday.toISOString();
+          }
+          json.data.items.push({
+            ...json.data.items[0],
+            id: 999,
+            title: '一周前的会话',
+            last_active_at: lastWeek.toISOString(),
+          });
+          await route.fulfill({ response, json });
+        },
+      );
 
       // The list reloads after every finished turn (the kit's pull gesture is not driven by the test browser's pointer).
       const reloaded = page.waitForResponse((r) => isList(r.request()));
-      await service.post('/__control/assistant/script', { conversation_id: secondId, steps: [{ event: 'delta', data: { text: '好的' } }, { event: 'done', data: {} }] });
+      await service.post('/__control/assistant/script', {
+        conversation_id: secondId,
+        steps: [
+          { event: 'delta', data: { text: '好的' } },
+          { event: 'done', data: {} },
+        ],
+      });
       await sendChat(page, '新的问题');
       await page.getByText('好的', { exact: true }).waitFor();
       await reloaded;

@@ -26,7 +26,8 @@ export const tests = [
       await page.getByText('去设置').click();
       await page.getByText('无法打开设置，请在浏览器或系统设置中允许禾伴使用麦克风').waitFor();
       await page.getByText('需要麦克风权限').waitFor({ state: 'detached' });
-      if ((await page.getByTestId('ai-chat-voice-overlay').count()) !== 0) throw new Error('the recording overlay opened');
+      if ((await page.getByTestId('ai-chat-voice-overlay').count()) !== 0)
+        throw new Error('the recording overlay opened');
       if (sockets.length !== 0) throw new Error(`a speech socket opened: ${sockets.join(', ')}`);
       await shot('permission-settings');
     },

@@ -27,7 +27,8 @@ export const tests = [
       await service.post('/__control/assistant/release', { conversation_id: id });
       await page.getByText('您有两个资金账户。').waitFor();
       await page.getByTestId('assistant-streaming-loading').waitFor({ state: 'detached' });
-      if ((await page.getByTestId('ai-chat-input').inputValue()) !== '') throw new Error('the field kept the sent text');
+      if ((await page.getByTestId('ai-chat-input').inputValue()) !== '')
+        throw new Error('the field kept the sent text');
       await shot('replied');
     },
   },
@@ -36,7 +37,10 @@ export const tests = [
     async run({ page, app, service, shot }) {
       await signInThroughUi(page, app, '13800138000');
       const { id } = await openChat(page);
-      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'error', data: { code: 'x' } }] });
+      await service.post('/__control/assistant/script', {
+        conversation_id: id,
+        steps: [{ event: 'error', data: { code: 'x' } }],
+      });
       await sendChat(page, '你好');
       await page.getByTestId('ai-chat-error').getByText('AI 服务调用失败').waitFor();
       const count = await page.getByText('AI 服务调用失败').count();
@@ -50,10 +54,19 @@ export const tests = [
       await signInThroughUi(page, app, '13800138000');
       const { id } = await openChat(page);
       await service.post('/__control/asr/script', {
-        onAudio: [{ type: 'partial', text: '今天午饭' }, { type: 'partial', text: '今天午饭花了30元' }],
+        onAudio: [
+          { type: 'partial', text: '今天午饭' },
+          { type: 'partial', text: '今天午饭花了30元' },
+        ],
         onFinalize: [{ type: 'final', text: '今天午饭花了30元。' }],
       });
-      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: '好的，已记下。' } }, { event: 'done', data: {} }] });
+      await service.post('/__control/assistant/script', {
+        conversation_id: id,
+        steps: [
+          { event: 'delta', data: { text: '好的，已记下。' } },
+          { event: 'done', data: {} },
+        ],
+      });
       await page.getByTestId('ai-chat-voice-mode').click();
       const hold = await page.getByTestId('ai-chat-hold-to-talk').boundingBox();
       await page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2);
@@ -66,7 +79,8 @@ export const tests = [
       await page.getByTestId('assistant-bubble-user').getByText('今天午饭花了30元。').waitFor();
       await page.getByText('好的，已记下。').waitFor();
       const state = await (await fetch(`${service.url}/__control/asr/state`)).json();
-      if (!(state.bytes > 0) || !state.controls.includes('finalize')) throw new Error(`speech socket saw ${JSON.stringify(state)}`);
+      if (!(state.bytes > 0) || !state.controls.includes('finalize'))
+        throw new Error(`speech socket saw ${JSON.stringify(state)}`);
       await shot('voice-sent');
     },
   },
@@ -88,13 +102,14 @@ export const tests = [
       await page.mouse.up();
       await page.getByTestId('ai-chat-voice-overlay').waitFor({ state: 'detached' });
       // Bounded for a loaded machine: the cancel crosses a real socket.
-      for (const end = Date.now() + 20_000; ; ) {
+      for (const end = Date.now() + 20_000; ;) {
         const state = await (await fetch(`${service.url}/__control/asr/state`)).json();
         if (state.controls.includes('cancel')) break;
         if (Date.now() > end) throw new Error(`no cancel reached the service: ${JSON.stringify(state)}`);
         await page.waitForTimeout(50);
       }
-      if ((await page.getByTestId('assistant-bubble-user').count()) !== 0) throw new Error('a cancelled recording was sent');
+      if ((await page.getByTestId('assistant-bubble-user').count()) !== 0)
+        throw new Error('a cancelled recording was sent');
       await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
     },
   },
@@ -105,7 +120,10 @@ export const tests = [
       const { id } = await openChat(page);
       await service.post('/__control/assistant/script', {
         conversation_id: id,
-        steps: [{ event: 'delta', data: { text: '好的，我先' } }, { event: 'delta', data: { text: '看看账户' } }],
+        steps: [
+          { event: 'delta', data: { text: '好的，我先' } },
+          { event: 'delta', data: { text: '看看账户' } },
+        ],
       });
       await sendChat(page, '我有哪些账户');
       const error = page.getByTestId('ai-chat-error').getByText('AI 服务调用失败');
@@ -118,7 +136,13 @@ export const tests = [
       await page.getByTestId('assistant-streaming-loading').waitFor({ state: 'detached' });
       await shot('partial-kept');
       // The next send goes through as usual.
-      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: '您有一个现金账户。' } }, { event: 'done', data: {} }] });
+      await service.post('/__control/assistant/script', {
+        conversation_id: id,
+        steps: [
+          { event: 'delta', data: { text: '您有一个现金账户。' } },
+          { event: 'done', data: {} },
+        ],
+      });
       await sendChat(page, '再说一遍');
       await page.getByText('您有一个现金账户。').waitFor();
       await page.getByTestId('ai-chat-error').waitFor({ state: 'detached' });
@@ -129,7 +153,13 @@ export const tests = [
     async run({ page, app, service, shot }) {
       await signInThroughUi(page, app, '13800138000');
       const { id } = await openChat(page);
-      await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: LONG_REPLY } }, { event: 'done', data: {} }] });
+      await service.post('/__control/assistant/script', {
+        conversation_id: id,
+        steps: [
+          { event: 'delta', data: { text: LONG_REPLY } },
+          { event: 'done', data: {} },
+        ],
+      });
       await sendChat(page, '说点长的');
       await page.getByText('第 30 行：这是一段很长的回复。').waitFor();
       const list = page.getByTestId('ai-chat-messages');

@@ -14,7 +14,13 @@ async function prepareUser(service, accounts = []) {
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
     return (await res.json()).data;
   };
-  for (const a of accounts) await call('POST', '/wealth/account', { name: a.name, type: a.type ?? 'cash', currency: 'CNY', balance: a.balance ?? 0 });
+  for (const a of accounts)
+    await call('POST', '/wealth/account', {
+      name: a.name,
+      type: a.type ?? 'cash',
+      currency: 'CNY',
+      balance: a.balance ?? 0,
+    });
   return { phone, call };
 }
 
@@ -25,7 +31,11 @@ async function openBookingFromTab(page) {
 
 const sheet = (page) => page.getByTestId('bookkeeping-sheet');
 const categories = (page) => page.getByTestId('bookkeeping-category-picker');
-const amountShows = (page, text) => page.getByTestId('tob-calculator-amount-measure').and(page.getByText(text, { exact: true })).waitFor();
+const amountShows = (page, text) =>
+  page
+    .getByTestId('tob-calculator-amount-measure')
+    .and(page.getByText(text, { exact: true }))
+    .waitFor();
 const key = (page, label) => sheet(page).getByRole('button', { name: label, exact: true });
 
 async function typeAmount(page, text) {
@@ -36,7 +46,10 @@ export const tests = [
   {
     name: '"+" on the bookkeeping tab books 12.5 after the checks, toasts, closes and the service holds the row',
     async run({ page, app, service, shot }) {
-      const { phone, call } = await prepareUser(service, [{ name: '现金' }, { name: '招行卡', type: 'debit_card', balance: 123456 }]);
+      const { phone, call } = await prepareUser(service, [
+        { name: '现金' },
+        { name: '招行卡', type: 'debit_card', balance: 123456 },
+      ]);
       await signInThroughUi(page, app, phone);
       await openBookingFromTab(page);
       await sheet(page).waitFor();
@@ -74,7 +87,12 @@ export const tests = [
       await sheet(page).waitFor({ state: 'detached' });
       const family = await call('GET', '/auth/user/setting');
       const rows = (await call('GET', `/ledger/transaction?family_id=${family.current_family_id}`)).items;
-      if (rows.length !== 1 || rows[0].amount !== 1250 || rows[0].category_name !== '餐饮' || rows[0].wealth_account_name !== '现金') {
+      if (
+        rows.length !== 1 ||
+        rows[0].amount !== 1250 ||
+        rows[0].category_name !== '餐饮' ||
+        rows[0].wealth_account_name !== '现金'
+      ) {
         throw new Error(`rows: ${JSON.stringify(rows)}`);
       }
       // The list and the month card take the booking in place, without a reload.
@@ -104,7 +122,8 @@ export const tests = [
       await page.getByTestId('bookkeeping-transfer-to').click();
       // The source account is left out of the target's choices.
       await page.getByTestId('wealth-account-picker').getByRole('button', { name: '现金' }).waitFor();
-      if (await page.getByTestId('wealth-account-picker').getByRole('button', { name: '工资卡' }).count()) throw new Error('source offered as target');
+      if (await page.getByTestId('wealth-account-picker').getByRole('button', { name: '工资卡' }).count())
+        throw new Error('source offered as target');
       // An account made through "添加账户" comes back as the pick.
       await page.getByTestId('wealth-account-picker').getByText('添加账户').click();
       await page.getByTestId('wealth-account-type-row').click();
@@ -117,7 +136,12 @@ export const tests = [
       await page.getByTestId('wealth-account-picker').waitFor({ state: 'detached' });
       await shot('transfer');
 
-      await service.fault({ path: '/ledger/transaction/transfer', method: 'POST', status: 500, body: { code: 'boom', message: '服务繁忙' } });
+      await service.fault({
+        path: '/ledger/transaction/transfer',
+        method: 'POST',
+        status: 500,
+        body: { code: 'boom', message: '服务繁忙' },
+      });
       await key(page, '完成').click();
       await page.getByText('服务繁忙').waitFor();
       await amountShows(page, '¥30');
@@ -126,7 +150,8 @@ export const tests = [
       await sheet(page).waitFor({ state: 'detached' });
       const family = await call('GET', '/auth/user/setting');
       const rows = (await call('GET', `/ledger/transaction?family_id=${family.current_family_id}`)).items;
-      if (rows.length !== 2 || !rows.every((r) => r.amount === 3000 && r.transfer_group_id !== null)) throw new Error(`rows: ${JSON.stringify(rows)}`);
+      if (rows.length !== 2 || !rows.every((r) => r.amount === 3000 && r.transfer_group_id !== null))
+        throw new Error(`rows: ${JSON.stringify(rows)}`);
     },
   },
   {
@@ -161,7 +186,12 @@ export const tests = [
       await page.getByText('已创建资金账户 招商银行').waitFor();
       await page.getByText('新建资金账户').waitFor({ state: 'detached' });
       const accounts = (await call('GET', '/wealth/account')).items;
-      if (accounts.length !== 1 || accounts[0].account_no !== '1234' || accounts[0].balance !== 8850 || accounts[0].brand !== 'cmb') {
+      if (
+        accounts.length !== 1 ||
+        accounts[0].account_no !== '1234' ||
+        accounts[0].balance !== 8850 ||
+        accounts[0].brand !== 'cmb'
+      ) {
         throw new Error(`accounts: ${JSON.stringify(accounts)}`);
       }
 

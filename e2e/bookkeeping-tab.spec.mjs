@@ -23,11 +23,24 @@ async function prepareUser(service, name = '阿禾') {
   const login = await service.post('/__control/auth/session', { phone, name, new_user: false });
   const token = login.token.access_token;
   const seeded = await service.post('/__control/ledger/seed', { user_id: login.user.id, count: 0 });
-  const bank = await call(service, token, 'POST', '/wealth/account', { name: '招商银行', type: 'debit_card', balance: 1_000_000 });
+  const bank = await call(service, token, 'POST', '/wealth/account', {
+    name: '招商银行',
+    type: 'debit_card',
+    balance: 1_000_000,
+  });
   const categories = (await call(service, token, 'GET', '/ledger/category')).items;
   const expense = categories.find((c) => c.type === 'expense');
   const income = categories.find((c) => c.type === 'income');
-  return { phone, token, userId: login.user.id, familyId: seeded.family_id, cashId: seeded.account_id, bankId: bank.id, expense, income };
+  return {
+    phone,
+    token,
+    userId: login.user.id,
+    familyId: seeded.family_id,
+    cashId: seeded.account_id,
+    bankId: bank.id,
+    expense,
+    income,
+  };
 }
 
 function book(service, user, { amount, at, remark, income = false, account }) {
@@ -125,7 +138,18 @@ export const tests = [
 
       await page.getByTestId('bookkeeping-filter-button').click();
       await page.getByTestId('bookkeeping-filter-sheet').waitFor();
-      for (const t of ['时间筛选', '交易类型', '记账人', '金额范围', '其他月份', '起始时间', '终止时间', '重置筛选', '确认筛选']) await page.getByText(t, { exact: true }).first().waitFor();
+      for (const t of [
+        '时间筛选',
+        '交易类型',
+        '记账人',
+        '金额范围',
+        '其他月份',
+        '起始时间',
+        '终止时间',
+        '重置筛选',
+        '确认筛选',
+      ])
+        await page.getByText(t, { exact: true }).first().waitFor();
       await page.getByText('上个月', { exact: true }).click();
       await page.getByLabel('最低金额').fill('0.29');
       await shot('filter-open');
@@ -135,7 +159,11 @@ export const tests = [
       await page.getByText('12月收支').waitFor();
       await waitUntil('the filtered first page', () => requests.length > before);
       const q = requests[requests.length - 1];
-      if (q.get('amount_min') !== '29' || q.has('cursor') || new Date(q.get('from')).getTime() !== new Date(2025, 11, 1).getTime()) {
+      if (
+        q.get('amount_min') !== '29' ||
+        q.has('cursor') ||
+        new Date(q.get('from')).getTime() !== new Date(2025, 11, 1).getTime()
+      ) {
         throw new Error(`filtered query ${q}`);
       }
     },
@@ -163,7 +191,8 @@ export const tests = [
       await page.getByText('明细记录').waitFor();
       await scrollUntil(page, () => page.getByText('没有更多了').isVisible());
       const cursors = requests.filter((q) => q.has('cursor')).map((q) => q.get('cursor'));
-      if (cursors.length !== 2 || new Set(cursors).size !== 2) throw new Error(`pages asked: ${JSON.stringify(cursors)}`);
+      if (cursors.length !== 2 || new Set(cursors).size !== 2)
+        throw new Error(`pages asked: ${JSON.stringify(cursors)}`);
       await shot('end-of-list');
     },
   },
@@ -179,7 +208,11 @@ export const tests = [
         amount: 5000,
         transaction_time: new Date(Date.now() - 120_000).toISOString(),
       });
-      const mum = await service.post('/__control/auth/session', { phone: randomPhone(), name: '妈妈', new_user: false });
+      const mum = await service.post('/__control/auth/session', {
+        phone: randomPhone(),
+        name: '妈妈',
+        new_user: false,
+      });
       const { code } = await call(service, user.token, 'POST', `/family/${user.familyId}/invite-code`, {});
       await call(service, mum.token.access_token, 'POST', '/family/join', { code });
       await call(service, mum.token.access_token, 'PATCH', '/auth/user/setting', { current_family_id: user.familyId });
@@ -198,7 +231,8 @@ export const tests = [
       await openTab(page, app, user.phone);
       await page.getByText('妈妈：买菜').waitFor();
       await page.getByText('妈妈的招商银行').waitFor();
-      if ((await page.getByTestId(`ledger-swipe-${theirs.id}`).count()) !== 0) throw new Error("another member's row can be swiped");
+      if ((await page.getByTestId(`ledger-swipe-${theirs.id}`).count()) !== 0)
+        throw new Error("another member's row can be swiped");
 
       await service.fault({ path: `/ledger/transaction/${mine.id}`, method: 'DELETE', status: 403 });
       await deleteBySwipe(page, mine.id);
@@ -212,7 +246,11 @@ export const tests = [
       await deleteBySwipe(page, pair.outgoing.id);
       await page.getByTestId(`ledger-row-${pair.incoming.id}`).waitFor({ state: 'detached' });
       await page.getByTestId(`ledger-row-${pair.outgoing.id}`).waitFor({ state: 'detached' });
-      const expected = [`/ledger/transaction/${mine.id}`, `/ledger/transaction/${mine.id}`, `/ledger/transaction/transfer/${pair.outgoing.transfer_group_id}`];
+      const expected = [
+        `/ledger/transaction/${mine.id}`,
+        `/ledger/transaction/${mine.id}`,
+        `/ledger/transaction/transfer/${pair.outgoing.transfer_group_id}`,
+      ];
       if (JSON.stringify(deletes) !== JSON.stringify(expected)) throw new Error(`deletes ${JSON.stringify(deletes)}`);
       await shot('after-delete');
     },
@@ -235,7 +273,8 @@ export const tests = [
       await scrollUntil(page, () => requests.some((q) => q.has('cursor')));
       await page.getByTestId('bookkeeping-loading-more').waitFor({ state: 'detached' });
       const asked = () => requests.filter((q) => q.has('cursor')).map((q) => q.get('cursor'));
-      if (asked().length === 1 && (await page.getByText('没有更多了').isVisible())) throw new Error('a failed page ended the list');
+      if (asked().length === 1 && (await page.getByText('没有更多了').isVisible()))
+        throw new Error('a failed page ended the list');
       await page.mouse.wheel(0, -300);
       await scrollUntil(page, () => page.getByText('没有更多了').isVisible());
       // The failed page is asked for again, and only once more.

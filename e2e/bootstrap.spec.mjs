@@ -45,7 +45,12 @@ export const tests = [
   {
     name: 'a 503 shows the unavailable text and 重试 recovers',
     async run({ page, app, service, shot }) {
-      await service.fault({ path: '/ping', status: 503, body: { code: 'unavailable', message: 'maintenance' }, times: 0 });
+      await service.fault({
+        path: '/ping',
+        status: 503,
+        body: { code: 'unavailable', message: 'maintenance' },
+        times: 0,
+      });
       await page.goto(app + '/');
       await page.getByText('服务暂时不可用，请稍后重试').waitFor();
       await shot('server-503');

@@ -2,7 +2,9 @@ import { clientNav } from './nav.mjs';
 
 /** Opens the chat and answers the conversation its first visit creates. */
 export async function openChat(page) {
-  const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
+  const created = page.waitForResponse(
+    (r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST',
+  );
   await clientNav(page, '/ai-chat');
   const body = await (await created).json();
   await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
@@ -26,8 +28,18 @@ export async function waitInView(page, locator, container, what, ms = 20_000) {
   const end = Date.now() + ms;
   while (!(await inView(locator, container))) {
     if (Date.now() > end) {
-      const dims = await container.evaluate((el) => [el, ...el.querySelectorAll('*')].filter((e) => e.scrollHeight > e.clientHeight + 1).slice(0, 3).map((e) => `${e.tagName} top=${e.scrollTop} h=${e.scrollHeight} ch=${e.clientHeight} ov=${getComputedStyle(e).overflowY}`));
-      throw new Error(`${what} stayed out of view ${JSON.stringify(dims)} ${JSON.stringify([await locator.boundingBox(), await container.boundingBox()])}`);
+      const dims = await container.evaluate((el) =>
+        [el, ...el.querySelectorAll('*')]
+          .filter((e) => e.scrollHeight > e.clientHeight + 1)
+          .slice(0, 3)
+          .map(
+            (e) =>
+              `${e.tagName} top=${e.scrollTop} h=${e.scrollHeight} ch=${e.clientHeight} ov=${getComputedStyle(e).overflowY}`,
+          ),
+      );
+      throw new Error(
+        `${what} stayed out of view ${JSON.stringify(dims)} ${JSON.stringify([await locator.boundingBox(), await container.boundingBox()])}`,
+      );
     }
     await page.waitForTimeout(100);
   }

@@ -82,7 +82,10 @@ export const tests = [
       const cases = [
         [{ kind: 'html5xx' }, '服务暂时不可用，请稍后重试'],
         [{ kind: 'malformedEnvelope' }, '服务返回异常，请稍后重试'],
-        [{ status: 429, body: { code: 'auth.sms_too_frequent', message: '验证码发送过于频繁，请稍后再试' } }, '验证码发送过于频繁，请稍后再试'],
+        [
+          { status: 429, body: { code: 'auth.sms_too_frequent', message: '验证码发送过于频繁，请稍后再试' } },
+          '验证码发送过于频繁，请稍后再试',
+        ],
         // Until cleared: the browser quietly retries a request whose connection was reset.
         [{ drop: true, times: 0 }, '网络连接异常，请检查网络后重试'],
       ];
@@ -95,7 +98,8 @@ export const tests = [
         await page.getByText(text).waitFor({ state: 'hidden' });
         await service.clearFaults();
       }
-      if ((await page.getByPlaceholder('请输入手机号').inputValue()) !== PHONE) throw new Error('the typed number was lost');
+      if ((await page.getByPlaceholder('请输入手机号').inputValue()) !== PHONE)
+        throw new Error('the typed number was lost');
       await shot('sign-in-send-faults');
     },
   },

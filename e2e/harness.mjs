@@ -59,9 +59,15 @@ export async function launchBrowser() {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // A fake microphone playing a fixture, granted without a prompt, so the speech road runs for real.
-      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${path.join(root, 'e2e', 'fixtures', 'speech.wav')}`,
     ],
   });

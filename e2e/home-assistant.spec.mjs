@@ -17,7 +17,12 @@ async function signIn(page, app) {
 /** Holds the sheet's chat request until `beforeSend(conversationId)` has run, e.g. to script the turn. */
 async function holdChat(page, beforeSend) {
   await page.route('**/api/assistant/conversation/*/chat', async (route) => {
-    const id = Number(route.request().url().match(/conversation\/(\d+)\/chat/)[1]);
+    const id = Number(
+      route
+        .request()
+        .url()
+        .match(/conversation\/(\d+)\/chat/)[1],
+    );
     await beforeSend(id);
     await route.continue();
   });
@@ -55,7 +60,11 @@ export const tests = [
       await page.getByText('禾伴AI').waitFor();
       await page.getByPlaceholder('问问阿禾，或直接说一件事').waitFor();
       // The field has the focus, and the sheet has risen to its full 0.9 of the screen.
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-assistant-text-field', null, { timeout: LOADED_MS });
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'home-assistant-text-field',
+        null,
+        { timeout: LOADED_MS },
+      );
       await page.waitForFunction(
         () => {
           const el = document.querySelector('[data-testid="home-assistant-sheet"]');
@@ -72,7 +81,12 @@ export const tests = [
         conversationId = id;
         await service.post('/__control/assistant/script', {
           conversation_id: id,
-          steps: [{ event: 'delta', data: { text: '这个月' } }, { gate: true }, { event: 'delta', data: { text: '一共花了 320 元。' } }, { event: 'done', data: {} }],
+          steps: [
+            { event: 'delta', data: { text: '这个月' } },
+            { gate: true },
+            { event: 'delta', data: { text: '一共花了 320 元。' } },
+            { event: 'done', data: {} },
+          ],
         });
       });
       const field = page.getByTestId('home-assistant-text-field');
@@ -86,8 +100,15 @@ export const tests = [
       await page.getByText('这个月一共花了 320 元。').waitFor();
       const [body] = await chatBodies(service, conversationId);
       expect(body.message === '这个月花了多少钱', `sent ${JSON.stringify(body.message)}`);
-      expect(body.interaction.modality === 'text' && body.interaction.surface === 'ai_chat', `typed as ${JSON.stringify(body.interaction)}`);
-      for (const text of CHIPS) expect((await page.getByTestId(`home-assistant-suggestion-${text}`).count()) === 0, 'the chips stayed over the messages');
+      expect(
+        body.interaction.modality === 'text' && body.interaction.surface === 'ai_chat',
+        `typed as ${JSON.stringify(body.interaction)}`,
+      );
+      for (const text of CHIPS)
+        expect(
+          (await page.getByTestId(`home-assistant-suggestion-${text}`).count()) === 0,
+          'the chips stayed over the messages',
+        );
       await shot('replied');
 
       // Closed and opened again, the sheet starts a new conversation on its next send.
@@ -106,7 +127,9 @@ export const tests = [
       await page.getByTestId('home-footer-text-input').click();
       await page.getByTestId('home-assistant-sheet').waitFor();
       await page.route('**/api/assistant/conversation', (route) =>
-        route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html>oops</html>' }) : route.continue(),
+        route.request().method() === 'POST'
+          ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html>oops</html>' })
+          : route.continue(),
       );
       const field = page.getByTestId('home-assistant-text-field');
       await field.fill('记一笔');
@@ -114,7 +137,12 @@ export const tests = [
       await page.getByText('语音指令执行失败，请稍后重试').waitFor();
       expect((await field.inputValue()) === '记一笔', 'the text was lost');
       await page.unroute('**/api/assistant/conversation');
-      await holdChat(page, (id) => service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'error', data: { code: 'x' } }] }));
+      await holdChat(page, (id) =>
+        service.post('/__control/assistant/script', {
+          conversation_id: id,
+          steps: [{ event: 'error', data: { code: 'x' } }],
+        }),
+      );
       await page.getByTestId('home-assistant-send').click();
       // The error row under the messages, as on the chat page, and one toast.
       await page.getByTestId('ai-chat-error').getByText('AI 服务调用失败').waitFor();
@@ -132,14 +160,21 @@ export const tests = [
       await page.getByTestId('home-footer-text-input').click();
       await page.getByTestId('home-assistant-sheet').waitFor();
       await service.post('/__control/asr/script', {
-        onAudio: [{ type: 'partial', text: '今天' }, { type: 'partial', text: '今天有什么安排' }],
+        onAudio: [
+          { type: 'partial', text: '今天' },
+          { type: 'partial', text: '今天有什么安排' },
+        ],
         onFinalize: [{ type: 'final', text: '今天有什么安排？' }],
       });
       const field = page.getByTestId('home-assistant-text-field');
       await field.fill('你好');
       await page.getByTestId('home-assistant-mic').click();
       await page.getByLabel('停止语音输入').waitFor();
-      await page.waitForFunction(() => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '你好 今天有什么安排', null, { timeout: LOADED_MS });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '你好 今天有什么安排',
+        null,
+        { timeout: LOADED_MS },
+      );
       await shot('listening');
       let conversationId = null;
       await holdChat(page, async (id) => {
@@ -149,7 +184,11 @@ export const tests = [
       await page.getByTestId('assistant-bubble-user').getByText('你好 今天有什么安排？').waitFor();
       const [body] = await waitForChats(page, service, conversationId, 1);
       expect(body.interaction.modality === 'voice', `sent as ${JSON.stringify(body.interaction)}`);
-      expect(body.interaction.voice_source === 'home_footer_sheet_voice_input' && body.interaction.surface === 'home_footer_voice', `voice source ${JSON.stringify(body.interaction)}`);
+      expect(
+        body.interaction.voice_source === 'home_footer_sheet_voice_input' &&
+          body.interaction.surface === 'home_footer_voice',
+        `voice source ${JSON.stringify(body.interaction)}`,
+      );
       await page.getByLabel('开始语音输入').waitFor();
     },
   },
@@ -163,10 +202,17 @@ export const tests = [
       await page.getByTestId('home-assistant-quick-backdrop').waitFor({ state: 'detached' });
       expect((await page.getByTestId('home-assistant-sheet').count()) === 0, 'the backdrop opened the sheet');
 
-      await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '午饭二十五元' }], onFinalize: [{ type: 'final', text: '午饭25元' }] });
+      await service.post('/__control/asr/script', {
+        onAudio: [{ type: 'partial', text: '午饭二十五元' }],
+        onFinalize: [{ type: 'final', text: '午饭25元' }],
+      });
       await page.getByTestId('home-footer-voice-input').click();
       await page.getByTestId('home-assistant-quick-backdrop').waitFor();
-      await page.waitForFunction(() => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '午饭二十五元', null, { timeout: LOADED_MS });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="home-assistant-text-field"]')?.value === '午饭二十五元',
+        null,
+        { timeout: LOADED_MS },
+      );
       await shot('quick-composer');
       let conversationId = null;
       await holdChat(page, async (id) => {
@@ -176,7 +222,10 @@ export const tests = [
       await page.getByTestId('home-assistant-sheet').waitFor();
       await page.getByTestId('assistant-bubble-user').getByText('午饭25元').waitFor();
       const [body] = await waitForChats(page, service, conversationId, 1);
-      expect(body.interaction.voice_source === 'home_footer_voice_button', `voice source ${JSON.stringify(body.interaction)}`);
+      expect(
+        body.interaction.voice_source === 'home_footer_voice_button',
+        `voice source ${JSON.stringify(body.interaction)}`,
+      );
       await shot('quick-sent');
     },
   },
@@ -190,7 +239,13 @@ export const tests = [
       await holdChat(page, async (id) => {
         if (scripted) return;
         scripted = true;
-        await service.post('/__control/assistant/script', { conversation_id: id, steps: [{ event: 'delta', data: { text: LONG_REPLY } }, { event: 'done', data: {} }] });
+        await service.post('/__control/assistant/script', {
+          conversation_id: id,
+          steps: [
+            { event: 'delta', data: { text: LONG_REPLY } },
+            { event: 'done', data: {} },
+          ],
+        });
       });
       const field = page.getByTestId('home-assistant-text-field');
       await field.fill('说点长的');

@@ -68,7 +68,12 @@ export const tests = [
       await signIn(page, app, service);
       await openBookkeeping(page);
       const classified = watchClassify(page);
-      await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '午饭' }, { type: 'partial', text: '午饭 25 元' }] });
+      await service.post('/__control/asr/script', {
+        onAudio: [
+          { type: 'partial', text: '午饭' },
+          { type: 'partial', text: '午饭 25 元' },
+        ],
+      });
       await holdFooter(page);
       await page.getByTestId('home-voice-transcript-content').getByText('午饭 25 元').waitFor();
       await page.getByText('松手发送').waitFor();
@@ -79,7 +84,10 @@ export const tests = [
       await shot('over-cancel');
       await page.mouse.up();
       await closed(page);
-      await until(async () => (await (await fetch(`${service.url}/__control/asr/state`)).json())?.controls?.includes('cancel'), 'the cancel frame');
+      await until(
+        async () => (await (await fetch(`${service.url}/__control/asr/state`)).json())?.controls?.includes('cancel'),
+        'the cancel frame',
+      );
       const state = await (await fetch(`${service.url}/__control/asr/state`)).json();
       if (state.controls.includes('finalize')) throw new Error('a cancelled press was finalized');
       if (classified.length !== 0) throw new Error(`classified ${JSON.stringify(classified)}`);
@@ -91,8 +99,14 @@ export const tests = [
       const token = await signIn(page, app, service);
       await openBookkeeping(page);
       const classified = watchClassify(page);
-      await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '午饭 25 元' }], onFinalize: [{ type: 'final', text: '午饭 25 元' }] });
-      const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST', { timeout: 15000 });
+      await service.post('/__control/asr/script', {
+        onAudio: [{ type: 'partial', text: '午饭 25 元' }],
+        onFinalize: [{ type: 'final', text: '午饭 25 元' }],
+      });
+      const created = page.waitForResponse(
+        (r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST',
+        { timeout: 15000 },
+      );
       // A slow classification keeps the finishing display up long enough to see it.
       await service.fault({ path: '/assistant/intent/classify', delayMs: 1500 });
       await holdFooter(page);
@@ -109,11 +123,14 @@ export const tests = [
         const s = await (await fetch(`${service.url}/__control/assistant/state?conversation_id=${id}`)).json();
         return s.acks.length > 0 && s.acks;
       }, 'the acknowledgement');
-      if (JSON.stringify(classified) !== JSON.stringify([{ message: '午饭 25 元', current_tab: 'bookkeeping' }])) throw new Error(`classified ${JSON.stringify(classified)}`);
-      if (acks.length !== 1 || acks[0].body.status !== 'executed' || acks[0].body.reason !== '') throw new Error(`acks ${JSON.stringify(acks)}`);
+      if (JSON.stringify(classified) !== JSON.stringify([{ message: '午饭 25 元', current_tab: 'bookkeeping' }]))
+        throw new Error(`classified ${JSON.stringify(classified)}`);
+      if (acks.length !== 1 || acks[0].body.status !== 'executed' || acks[0].body.reason !== '')
+        throw new Error(`acks ${JSON.stringify(acks)}`);
       const setting = await api(service, token, '/auth/user/setting');
       const list = await api(service, token, `/ledger/transaction?family_id=${setting.current_family_id}&size=20`);
-      if (list.items.length !== 1 || list.items[0].amount !== 2500) throw new Error(`ledger ${JSON.stringify(list.items)}`);
+      if (list.items.length !== 1 || list.items[0].amount !== 2500)
+        throw new Error(`ledger ${JSON.stringify(list.items)}`);
       await lit;
       // The overlay lies over the booked row: both sit in one target.
       await page
@@ -143,7 +160,10 @@ export const tests = [
       await shot('over-edit');
       await page.mouse.up();
       await page.getByTestId('home-assistant-sheet').waitFor({ timeout: LOADED_MS });
-      await until(async () => (await page.getByTestId('home-assistant-text-field').inputValue()) === '买菜 30 元', 'the text in the sheet');
+      await until(
+        async () => (await page.getByTestId('home-assistant-text-field').inputValue()) === '买菜 30 元',
+        'the text in the sheet',
+      );
       await shot('edit-sheet');
       if ((await page.getByTestId('assistant-bubble-user').count()) !== 0) throw new Error('the edited text was sent');
       if (classified.length !== 0) throw new Error(`classified ${JSON.stringify(classified)}`);
@@ -191,7 +211,9 @@ export const tests = [
       await page.getByTestId('home-voice-overlay-close').click();
       await closed(page);
       // Past the classification's answer, nothing went on.
-      await page.waitForResponse((r) => r.url().endsWith('/api/assistant/intent/classify'), { timeout: LOADED_MS }).catch(() => {});
+      await page
+        .waitForResponse((r) => r.url().endsWith('/api/assistant/intent/classify'), { timeout: LOADED_MS })
+        .catch(() => {});
       await page.getByTestId('home-page').waitFor();
       if (conversations !== 0) throw new Error('the closed instruction still ran');
       if (new URL(page.url()).pathname !== '/home') throw new Error(`left home for ${page.url()}`);
@@ -203,7 +225,12 @@ export const tests = [
       await signIn(page, app, service);
       await openBookkeeping(page);
       const classified = watchClassify(page);
-      await service.post('/__control/asr/script', { onAudio: [{ type: 'partial', text: '午饭' }, { type: 'error', message: '识别服务繁忙' }] });
+      await service.post('/__control/asr/script', {
+        onAudio: [
+          { type: 'partial', text: '午饭' },
+          { type: 'error', message: '识别服务繁忙' },
+        ],
+      });
       await holdFooter(page);
       await page.getByText('识别服务繁忙').waitFor();
       await closed(page);
@@ -213,7 +240,10 @@ export const tests = [
       // The service closes the socket after the first audio: the release finds nothing said and closes.
       await service.post('/__control/asr/script', { onAudio: [{ close: 1000, reason: 'gone' }] });
       await holdFooter(page);
-      await until(async () => (await (await fetch(`${service.url}/__control/asr/state`)).json())?.frames > 0, 'audio on the socket');
+      await until(
+        async () => (await (await fetch(`${service.url}/__control/asr/state`)).json())?.frames > 0,
+        'audio on the socket',
+      );
       await page.mouse.up();
       await closed(page);
       if (classified.length !== 0) throw new Error(`classified ${JSON.stringify(classified)}`);
@@ -240,7 +270,8 @@ export const tests = [
       await page.mouse.down();
       await page.getByText('需要麦克风权限').waitFor({ timeout: LOADED_MS });
       await page.mouse.up();
-      if ((await page.getByTestId('home-voice-overlay').count()) !== 0) throw new Error('the overlay showed without a microphone');
+      if ((await page.getByTestId('home-voice-overlay').count()) !== 0)
+        throw new Error('the overlay showed without a microphone');
       await shot('permission');
       await page.getByRole('button', { name: '取消' }).click();
       await page.getByText('需要麦克风权限').waitFor({ state: 'detached' });

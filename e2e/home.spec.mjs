@@ -1,6 +1,13 @@
 import { waitForPath, signInThroughUi } from './nav.mjs';
 
-const TAB_LABELS = { overview: '首页', bookkeeping: '记账', medical: '归医', inventory: '知物', wealth: '财富', todo: '有期' };
+const TAB_LABELS = {
+  overview: '首页',
+  bookkeeping: '记账',
+  medical: '归医',
+  inventory: '知物',
+  wealth: '财富',
+  todo: '有期',
+};
 const NEUTRAL = '今天的总结还没有准备好，稍后下拉刷新再看看。';
 
 /** A user made on the service, with their setting and footer hints laid out before the UI signs in. */
@@ -31,7 +38,8 @@ async function tabLabels(page) {
 }
 
 function expectEqual(actual, expected, what) {
-  if (JSON.stringify(actual) !== JSON.stringify(expected)) throw new Error(`${what}: expected ${JSON.stringify(expected)}, saw ${JSON.stringify(actual)}`);
+  if (JSON.stringify(actual) !== JSON.stringify(expected))
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, saw ${JSON.stringify(actual)}`);
 }
 
 export const tests = [
@@ -44,7 +52,11 @@ export const tests = [
       await page.clock.setFixedTime(at);
       await signIn(page, app, phone);
       await page.getByText('早安，阿禾').waitFor();
-      expectEqual(await tabLabels(page), ['overview', 'todo', 'wealth', 'bookkeeping', 'medical', 'inventory'].map((t) => TAB_LABELS[t]), 'tab order');
+      expectEqual(
+        await tabLabels(page),
+        ['overview', 'todo', 'wealth', 'bookkeeping', 'medical', 'inventory'].map((t) => TAB_LABELS[t]),
+        'tab order',
+      );
       await page.getByText('今天还没有新的记录，有什么需要阿禾帮忙的吗？').waitFor();
       await page.getByText('AI生成').waitFor();
       await page.getByText('本月支出').waitFor();
@@ -137,12 +149,17 @@ export const tests = [
       await signIn(page, app, phone);
       await page.getByRole('button', { name: '新建' }).click();
       await page.getByText('快捷新建').waitFor();
-      for (const label of ['记一笔', '新有期', '添资产', '添物品', '新就诊']) await page.getByRole('button', { name: label }).waitFor();
+      for (const label of ['记一笔', '新有期', '添资产', '添物品', '新就诊'])
+        await page.getByRole('button', { name: label }).waitFor();
       // The sheet has risen fully once its last row sits inside the screen.
-      await page.waitForFunction(() => {
-        const last = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === '新就诊');
-        return last && last.getBoundingClientRect().bottom < window.innerHeight - 8;
-      }, null, { timeout: 5000 });
+      await page.waitForFunction(
+        () => {
+          const last = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === '新就诊');
+          return last && last.getBoundingClientRect().bottom < window.innerHeight - 8;
+        },
+        null,
+        { timeout: 5000 },
+      );
       await shot('quick-create');
       await page.getByRole('button', { name: '记一笔' }).click();
       await page.getByText('新建资金账户').waitFor();
@@ -166,7 +183,8 @@ export const tests = [
     async run({ page, app, service, shot }) {
       const now = new Date();
       const at = (days, h, m) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, h, m).toISOString();
-      const ymd = (d) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+      const ymd = (d) =>
+        `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
       const phone = await prepareUser(service, {
         agenda: {
           agendas: [

@@ -64,7 +64,11 @@ async function settled(page) {
   let last = '';
   await until(
     async () => {
-      const now = JSON.stringify([await box(page, 'onboarding-guide-card'), await box(page, 'home-footer-hint'), await page.getByTestId('onboarding-guide-card').evaluate((e) => getComputedStyle(e).opacity)]);
+      const now = JSON.stringify([
+        await box(page, 'onboarding-guide-card'),
+        await box(page, 'home-footer-hint'),
+        await page.getByTestId('onboarding-guide-card').evaluate((e) => getComputedStyle(e).opacity),
+      ]);
       const same = now === last;
       last = now;
       return same;
@@ -86,7 +90,11 @@ export const tests = [
       const phone = await startGuide(page, app);
       await pointer(page, true);
       const tab = await box(page, 'home-tab-4');
-      const card = await until(() => box(page, 'onboarding-guide-card'), (b) => b && b.y > tab.y + tab.height, 'card below the wealth tab');
+      const card = await until(
+        () => box(page, 'onboarding-guide-card'),
+        (b) => b && b.y > tab.y + tab.height,
+        'card below the wealth tab',
+      );
       check(Math.abs(card.width - 324) < 1, `card width ${card.width}`);
       await shot('stage-1-wealth');
 
@@ -95,7 +103,11 @@ export const tests = [
       // The wealth page's fund-accounts segment is the target: the card points at it from below.
       await pointer(page, true);
       const segment = await box(page, 'wealth-tabs-segment-1');
-      await until(() => box(page, 'onboarding-guide-card'), (b) => b && b.y > segment.y + segment.height, 'card below the fund-accounts segment');
+      await until(
+        () => box(page, 'onboarding-guide-card'),
+        (b) => b && b.y > segment.y + segment.height,
+        'card below the fund-accounts segment',
+      );
       await shot('stage-2-accounts');
 
       await nextStage(page, '让阿禾帮你创建');
@@ -124,8 +136,19 @@ export const tests = [
       await shot('stage-5-create-entry');
       await page.getByRole('button', { name: '我知道了' }).click();
       await page.getByTestId('onboarding-guide-overlay').waitFor({ state: 'detached' });
-      const [event] = await until(() => events(service, userId), (e) => e.length === 1, 'the completion event');
-      check(event.outcome === 'completed' && event.exit_method === 'completed' && event.stage_key === 'create_entry' && event.stage_index === 5 && event.step_count === 5, JSON.stringify(event));
+      const [event] = await until(
+        () => events(service, userId),
+        (e) => e.length === 1,
+        'the completion event',
+      );
+      check(
+        event.outcome === 'completed' &&
+          event.exit_method === 'completed' &&
+          event.stage_key === 'create_entry' &&
+          event.stage_index === 5 &&
+          event.step_count === 5,
+        JSON.stringify(event),
+      );
       await shot('completed');
     },
   },
@@ -137,8 +160,18 @@ export const tests = [
       await page.getByRole('button', { name: '跳过引导' }).click();
       await page.getByTestId('onboarding-guide-overlay').waitFor({ state: 'detached' });
       const { userId } = await sessionOf(service, phone);
-      const [event] = await until(() => events(service, userId), (e) => e.length === 1, 'the skip event');
-      check(event.outcome === 'skipped' && event.exit_method === 'close_button' && event.stage_key === 'accounts' && event.stage_index === 2, JSON.stringify(event));
+      const [event] = await until(
+        () => events(service, userId),
+        (e) => e.length === 1,
+        'the skip event',
+      );
+      check(
+        event.outcome === 'skipped' &&
+          event.exit_method === 'close_button' &&
+          event.stage_key === 'accounts' &&
+          event.stage_index === 2,
+        JSON.stringify(event),
+      );
       await page.reload();
       await page.getByTestId('home-page').waitFor();
       await page.getByTestId('home-footer-unified-surface').waitFor();
@@ -151,7 +184,12 @@ export const tests = [
     async run({ page, app, service }) {
       const phone = await startGuide(page, app);
       const { token } = await sessionOf(service, phone);
-      const made = await api(service, token, 'POST', '/wealth/account', { name: '零钱', type: 'cash', currency: 'CNY', balance: 100 });
+      const made = await api(service, token, 'POST', '/wealth/account', {
+        name: '零钱',
+        type: 'cash',
+        currency: 'CNY',
+        balance: 100,
+      });
       check(made.data?.id, JSON.stringify(made));
       await nextStage(page, '进入资金账户');
       await nextStage(page, '让阿禾帮你创建');
@@ -165,7 +203,10 @@ export const tests = [
     async run({ page, app, service, shot }) {
       const phone = await startGuide(page, app);
       const { userId, token } = await sessionOf(service, phone);
-      await service.post('/__control/onboarding/cash-demo', { user_id: userId, outcomes: ['unconfirmed', 'unconfirmed', 'unconfirmed', 'failed'] });
+      await service.post('/__control/onboarding/cash-demo', {
+        user_id: userId,
+        outcomes: ['unconfirmed', 'unconfirmed', 'unconfirmed', 'failed'],
+      });
       await nextStage(page, '进入资金账户');
       await nextStage(page, '让阿禾帮你创建');
       await page.getByTestId('onboarding-guide-action').click();

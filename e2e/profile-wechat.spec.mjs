@@ -39,7 +39,8 @@ async function signIn(page, _app, phone) {
 function watchBinds(page) {
   const binds = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind')) binds.push(r.postDataJSON());
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind'))
+      binds.push(r.postDataJSON());
   });
   return binds;
 }
@@ -64,7 +65,8 @@ export const tests = [
       await tapForWechat(page, row);
       await page.evaluate(() => window.__vendorSdks.wechat.respond({ code: 'wx-bind-1' }));
       await row.getByText('微信用户').waitFor();
-      if (JSON.stringify(binds) !== JSON.stringify([{ code: 'wx-bind-1' }])) throw new Error(`binds ${JSON.stringify(binds)}`);
+      if (JSON.stringify(binds) !== JSON.stringify([{ code: 'wx-bind-1' }]))
+        throw new Error(`binds ${JSON.stringify(binds)}`);
       await shot('wechat-bound');
 
       // Backing out in WeChat binds nothing and says nothing.
@@ -90,12 +92,16 @@ export const tests = [
       await tapForWechat(page, row);
       await clientNav(page, '/home');
       await page.getByTestId('home-page').waitFor();
-      const bound = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind'), { timeout: 5000 });
+      const bound = page.waitForResponse(
+        (r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/auth/wechat/bind'),
+        { timeout: 5000 },
+      );
       await page.evaluate(() => window.__vendorSdks.wechat.respond({ code: 'wx-bind-2' }));
       await bound;
       await clientNav(page, '/profile');
       await page.getByTestId('profile-row-wechat').getByText('微信用户').waitFor();
-      if (JSON.stringify(binds) !== JSON.stringify([{ code: 'wx-bind-2' }])) throw new Error(`binds ${JSON.stringify(binds)}`);
+      if (JSON.stringify(binds) !== JSON.stringify([{ code: 'wx-bind-2' }]))
+        throw new Error(`binds ${JSON.stringify(binds)}`);
       await shot('wechat-bound-after-return');
     },
   },

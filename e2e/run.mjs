@@ -36,7 +36,11 @@ for (const spec of specs) {
   const mod = await import(path.join(root, 'e2e', spec));
   for (const t of mod.tests ?? []) {
     const label = `${spec.replace('.spec.mjs', '')} › ${t.name}`;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     page.setDefaultTimeout(15000);
     const errors = [];
@@ -57,7 +61,12 @@ for (const spec of specs) {
       console.log(`  ✓ ${label} (${Date.now() - started} ms)`);
     } catch (err) {
       failed += 1;
-      console.log(`  ✗ ${label}\n    ${String(err?.stack ?? err).split('\n').slice(0, 6).join('\n    ')}`);
+      console.log(
+        `  ✗ ${label}\n    ${String(err?.stack ?? err)
+          .split('\n')
+          .slice(0, 6)
+          .join('\n    ')}`,
+      );
       await page.screenshot({ path: shotPath(`FAILED-${label}`) }).catch(() => {});
     } finally {
       await context.close();

@@ -23,7 +23,9 @@ export const tests = [
     name: 'a 426 brings up one forced dialog that ignores the barrier and back, and shows the store failure with 重试',
     async run({ page, app, service, shot }) {
       // No store address can open, so pressing update fails the way a missing store would.
-      await service.post('/__control/app/update-required', { override: { latest_version: '1.2.3', url: '', store_listing_url: '' } });
+      await service.post('/__control/app/update-required', {
+        override: { latest_version: '1.2.3', url: '', store_listing_url: '' },
+      });
       await page.goto(app + '/');
       const title = page.getByText('发现新版本 v1.2.3');
       await title.waitFor();
@@ -73,9 +75,12 @@ export const tests = [
     async run({ page, app, service }) {
       const seen = [];
       page.on('request', (r) => {
-        if (r.url().startsWith(service.api) && r.method() !== 'OPTIONS') seen.push(r.headers()['x-client-instance-id'] ?? null);
+        if (r.url().startsWith(service.api) && r.method() !== 'OPTIONS')
+          seen.push(r.headers()['x-client-instance-id'] ?? null);
       });
-      const activated = page.waitForResponse((r) => r.url().endsWith('/app/instance/activate') && r.request().method() === 'POST');
+      const activated = page.waitForResponse(
+        (r) => r.url().endsWith('/app/instance/activate') && r.request().method() === 'POST',
+      );
       await signIn(page, app);
       await activated;
       const activations = (await (await fetch(service.api + '/__control/app/instance/requests')).json()).requests;
@@ -85,7 +90,8 @@ export const tests = [
         throw new Error(`unexpected activation ${JSON.stringify(activations[0])}`);
       }
       const other = seen.filter((id) => id !== clientInstanceId);
-      if (seen.length === 0 || other.length > 0) throw new Error(`requests without the id: ${other.length} of ${seen.length}`);
+      if (seen.length === 0 || other.length > 0)
+        throw new Error(`requests without the id: ${other.length} of ${seen.length}`);
     },
   },
 ];

@@ -64,7 +64,8 @@ export const tests = [
       await shot('one-tap-panel');
       await page.getByRole('checkbox').click();
       await openSheet(page);
-      if ((await sdks(page, () => window.__vendorSdks.numberAuth.sheetChecked)) !== true) throw new Error('the sheet opened unticked');
+      if ((await sdks(page, () => window.__vendorSdks.numberAuth.sheetChecked)) !== true)
+        throw new Error('the sheet opened unticked');
       await sdks(page, () => window.__vendorSdks.numberAuth.tapLogin());
       await waitForPath(page, '/home');
     },

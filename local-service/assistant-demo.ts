@@ -41,7 +41,11 @@ function injector(req: FastifyRequest): Inject {
   }
   const base = `http://127.0.0.1:${req.socket.localPort}/api`;
   return async (method, url, body) => {
-    const res = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(base + url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const json = (await res.json().catch(() => null)) as { data?: unknown } | null;
     return { status: res.status, data: json?.data };
   };
@@ -56,8 +60,14 @@ async function bookExpense(call: Inject, fen: number, message: string): Promise<
     account = created.data as { id: number };
   }
   const categories = await call('GET', '/ledger/category?size=100');
-  const expense = ((categories.data as { items?: { id: number; name: string; type: string }[] } | undefined)?.items ?? []).filter((c) => c.type === 'expense');
-  const wanted = /饭|餐|吃|喝|咖啡|奶茶/.test(message) ? '餐饮' : /车|地铁|公交|打车|油/.test(message) ? '交通' : '其他';
+  const expense = (
+    (categories.data as { items?: { id: number; name: string; type: string }[] } | undefined)?.items ?? []
+  ).filter((c) => c.type === 'expense');
+  const wanted = /饭|餐|吃|喝|咖啡|奶茶/.test(message)
+    ? '餐饮'
+    : /车|地铁|公交|打车|油/.test(message)
+      ? '交通'
+      : '其他';
   const category = expense.find((c) => c.name === wanted) ?? expense[0];
   if (!category) return null;
   const booked = await call('POST', '/ledger/transaction', {
@@ -97,8 +107,25 @@ export async function demoTurnFor(req: FastifyRequest, input: DemoTurnInput): Pr
         ttl_ms: ttl,
         issued_at: issued.toISOString(),
         expires_at: new Date(issued.getTime() + ttl).toISOString(),
-        effects: [{ id: `eff-${randomUUID()}`, type: 'resource.changed', resource: 'ledger_transaction', operation: 'created', resource_ids: [id], operation_id: operationId }],
-        actions: [{ id: `act-${randomUUID()}`, type: 'navigation.open_section', version: '1.0', required: false, target: { section: 'bookkeeping' } }],
+        effects: [
+          {
+            id: `eff-${randomUUID()}`,
+            type: 'resource.changed',
+            resource: 'ledger_transaction',
+            operation: 'created',
+            resource_ids: [id],
+            operation_id: operationId,
+          },
+        ],
+        actions: [
+          {
+            id: `act-${randomUUID()}`,
+            type: 'navigation.open_section',
+            version: '1.0',
+            required: false,
+            target: { section: 'bookkeeping' },
+          },
+        ],
         fallback: { type: 'none' },
       },
       execution_report: {
@@ -109,7 +136,16 @@ export async function demoTurnFor(req: FastifyRequest, input: DemoTurnInput): Pr
         status: 'succeeded',
         total_outcomes: 1,
         truncated: false,
-        outcomes: [{ operation_id: operationId, tool_call_id: `call-${randomUUID()}`, resource_type: 'ledger_transaction', operation: 'created', status: 'succeeded', resources: [{ id }] }],
+        outcomes: [
+          {
+            operation_id: operationId,
+            tool_call_id: `call-${randomUUID()}`,
+            resource_type: 'ledger_transaction',
+            operation: 'created',
+            status: 'succeeded',
+            resources: [{ id }],
+          },
+        ],
       },
     },
   };

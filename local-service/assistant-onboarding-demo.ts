@@ -53,7 +53,12 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Runs the guide's cash-wallet turn; false when the request is no such turn. */
 export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean> {
   const { app, ctx, req, userId, body, turn, send } = input;
-  if (body.interaction?.surface !== 'home_onboarding' || typeof body.message !== 'string' || !body.message.includes('现金钱包')) return false;
+  if (
+    body.interaction?.surface !== 'home_onboarding' ||
+    typeof body.message !== 'string' ||
+    !body.message.includes('现金钱包')
+  )
+    return false;
   const outcome = queueOf(ctx).get(userId)?.shift() ?? 'created';
   const interactionId = String(body.interaction.id);
   await pause(300);

@@ -13,7 +13,8 @@ export function familyIdFor(
 ): number | { status: 403 | 400; code: string; message: string } {
   const store = familyStore(ctx);
   if (given === undefined || given === null || given === '') return store.currentFamilyOf(userId);
-  const id = typeof given === 'number' ? given : typeof given === 'string' && /^\d{1,15}$/.test(given) ? Number(given) : NaN;
+  const id =
+    typeof given === 'number' ? given : typeof given === 'string' && /^\d{1,15}$/.test(given) ? Number(given) : NaN;
   if (!Number.isSafeInteger(id) || id <= 0) return { status: 400, code: 'bad_request', message: '家庭不正确' };
   if (!store.isMember(id, userId)) return { status: 403, code: NOT_MEMBER.code, message: NOT_MEMBER.message };
   return id;

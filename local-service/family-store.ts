@@ -102,7 +102,9 @@ export class FamilyStore {
       const family = this.families.get(familyId);
       if (membership && family) found.push({ family, membership });
     }
-    return found.sort((a, b) => a.membership.joinedAt.localeCompare(b.membership.joinedAt) || a.family.id - b.family.id);
+    return found.sort(
+      (a, b) => a.membership.joinedAt.localeCompare(b.membership.joinedAt) || a.family.id - b.family.id,
+    );
   }
 
   /**
@@ -151,7 +153,8 @@ export class FamilyStore {
       this.invites.delete(code);
       return { status: 400, code: 'family.invite_expired', message: '邀请码已过期，请让家人重新生成' };
     }
-    if (this.isMember(family.id, userId)) return { status: 400, code: 'family.already_member', message: '你已经是该家庭的成员' };
+    if (this.isMember(family.id, userId))
+      return { status: 400, code: 'family.already_member', message: '你已经是该家庭的成员' };
     this.members.get(family.id)!.set(userId, { userId, role: 'member', joinedAt: nowIso() });
     return family;
   }
@@ -159,7 +162,8 @@ export class FamilyStore {
   /** Only the family's creator removes, and never themselves; the removed user's current family falls back. */
   removeMember(familyId: number, byUserId: number, userId: number): Refusal | null {
     const family = this.families.get(familyId)!;
-    if (family.ownerId !== byUserId) return { status: 403, code: 'family.forbidden', message: '只有家庭创建者可以移除成员' };
+    if (family.ownerId !== byUserId)
+      return { status: 403, code: 'family.forbidden', message: '只有家庭创建者可以移除成员' };
     if (userId === family.ownerId) return { status: 400, code: 'family.owner_fixed', message: '不能移除家庭创建者' };
     const list = this.members.get(familyId)!;
     if (!list.delete(userId)) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };

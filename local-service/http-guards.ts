@@ -55,5 +55,7 @@ export function installErrorHandlers(app: FastifyInstance) {
     const known = FRAMEWORK_ERRORS[status] ?? FRAMEWORK_ERRORS[400];
     return sendError(reply, status, known.code, known.message);
   });
-  app.setNotFoundHandler((_req, reply) => sendError(reply, 404, FRAMEWORK_ERRORS[404].code, FRAMEWORK_ERRORS[404].message));
+  app.setNotFoundHandler((_req, reply) =>
+    sendError(reply, 404, FRAMEWORK_ERRORS[404].code, FRAMEWORK_ERRORS[404].message),
+  );
 }

@@ -11,7 +11,9 @@ async function main() {
   const { app } = await buildServer({ testMode, quiet, dataFile });
   const address = await app.listen({ host: '127.0.0.1', port });
   // Tests and scripts wait for this exact line.
-  console.log(`local service listening on ${address.replace('localhost', '127.0.0.1')}${testMode ? ' (test mode)' : ''}`);
+  console.log(
+    `local service listening on ${address.replace('localhost', '127.0.0.1')}${testMode ? ' (test mode)' : ''}`,
+  );
   if (dataFile) console.log(`local service data: ${dataFile}`);
   const stop = () => {
     app.close().finally(() => process.exit(0));

@@ -74,7 +74,9 @@ export async function buildServer(opts: BuildOptions) {
       ctx.commit();
       return payload;
     } catch (err) {
-      console.error(`local service: could not save after ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`);
+      console.error(
+        `local service: could not save after ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`,
+      );
       reply.code(500).type('application/json; charset=utf-8');
       return JSON.stringify({ code: 'internal_error', message: '保存失败，请稍后再试' });
     }

@@ -35,23 +35,44 @@ async function printProfile({ cdp, events }) {
   for (let i = 0; i < profile.samples.length; i += 1) {
     const node = byId.get(profile.samples[i]);
     const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url ? `${path.basename(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+    const key =
+      `${f.functionName || '(anonymous)'} ${f.url ? `${path.basename(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
     self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
   }
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   console.log(`profile: ${total.toFixed(0)} ms sampled; self time by function:`);
-  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
   const work = new Map();
   for (const e of events) {
     if (e.ph !== 'X' || !e.dur) continue;
-    if (!['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'ParseHTML', 'MajorGC', 'MinorGC'].includes(e.name)) continue;
+    if (
+      ![
+        'UpdateLayoutTree',
+        'Layout',
+        'Paint',
+        'PrePaint',
+        'Layerize',
+        'FunctionCall',
+        'EvaluateScript',
+        'RunMicrotasks',
+        'FireAnimationFrame',
+        'TimerFire',
+        'EventDispatch',
+        'ParseHTML',
+        'MajorGC',
+        'MinorGC',
+      ].includes(e.name)
+    )
+      continue;
     const w = work.get(e.name) ?? { ms: 0, n: 0 };
     w.ms += e.dur / 1000;
     w.n += 1;
     work.set(e.name, w);
   }
   console.log('main-thread work (inclusive, by trace event):');
-  for (const [name, w] of [...work].sort((a, b) => b[1].ms - a[1].ms)) console.log(`  ${w.ms.toFixed(1).padStart(8)} ms  ${String(w.n).padStart(5)}×  ${name}`);
+  for (const [name, w] of [...work].sort((a, b) => b[1].ms - a[1].ms))
+    console.log(`  ${w.ms.toFixed(1).padStart(8)} ms  ${String(w.n).padStart(5)}×  ${name}`);
 }
 
 const [givenDir, givenPort] = process.argv.slice(2);
@@ -107,7 +128,9 @@ try {
   await page.getByPlaceholder('请输入验证码').fill('123456');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForURL((u) => new URL(u).pathname === '/home', { timeout: 15000 });
-  const created = page.waitForResponse((r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST');
+  const created = page.waitForResponse(
+    (r) => r.url().endsWith('/api/assistant/conversation') && r.request().method() === 'POST',
+  );
   await page.evaluate(() => {
     window.history.pushState(null, '', '/ai-chat');
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
@@ -116,13 +139,18 @@ try {
   await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
 
   const steps = [];
-  for (let i = 0; i < DELTAS; i += 1) steps.push({ event: 'delta', data: { text: `第${i}段〔${i}〕**阿禾**正在记账。\n\n` }, delayMs: 60 });
+  for (let i = 0; i < DELTAS; i += 1)
+    steps.push({ event: 'delta', data: { text: `第${i}段〔${i}〕**阿禾**正在记账。\n\n` }, delayMs: 60 });
   steps.push({ event: 'done', data: {} });
   await control.post('/__control/assistant/script', { conversation_id: conversation.id, steps });
   await page.getByTestId('ai-chat-input').fill('测一下');
   const profiler = process.env.CHAT_BENCH_PROFILE === '1' ? await startProfile(page) : null;
   await page.getByTestId('ai-chat-input').press('Enter');
-  await page.waitForFunction((n) => [...window.__chatBench.drawn.values()].filter((v) => v !== null).length >= n, DELTAS, { timeout: 30000 });
+  await page.waitForFunction(
+    (n) => [...window.__chatBench.drawn.values()].filter((v) => v !== null).length >= n,
+    DELTAS,
+    { timeout: 30000 },
+  );
   if (profiler) await printProfile(profiler);
 
   const { arrivals, drawn, inserted } = await page.evaluate(() => ({
@@ -132,7 +160,11 @@ try {
   }));
   const arrivedAt = new Map();
   for (const a of arrivals) if (!arrivedAt.has(a.id)) arrivedAt.set(a.id, a.at);
-  const since = (list) => list.filter(([id, at]) => at !== null && arrivedAt.has(id)).map(([id, at]) => at - arrivedAt.get(id)).sort((a, b) => a - b);
+  const since = (list) =>
+    list
+      .filter(([id, at]) => at !== null && arrivedAt.has(id))
+      .map(([id, at]) => at - arrivedAt.get(id))
+      .sort((a, b) => a - b);
   const delays = since(drawn);
   const toDocument = since(inserted);
   const median = delays[Math.floor(delays.length / 2)];

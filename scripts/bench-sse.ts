@@ -9,7 +9,8 @@ const RUNS = 15;
 const CHUNK = 4096;
 
 const encoder = new TextEncoder();
-const deltaBytes = (i: number) => encoder.encode(`event: delta\ndata: ${JSON.stringify({ text: `第${i}段回复，阿禾正在记账。` })}\n\n`);
+const deltaBytes = (i: number) =>
+  encoder.encode(`event: delta\ndata: ${JSON.stringify({ text: `第${i}段回复，阿禾正在记账。` })}\n\n`);
 
 const whole = (() => {
   const parts = Array.from({ length: DELTAS }, (_, i) => deltaBytes(i));
@@ -24,7 +25,8 @@ const whole = (() => {
 })();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 // Throughput: the whole response in network-sized chunks.
 const rates: number[] = [];
@@ -55,7 +57,9 @@ for (let run = 0; run < 3; run++) {
   }
 }
 
-console.log(`sse parser throughput: ${Math.round(median(rates)).toLocaleString('en-US')} events/s (median of ${RUNS} runs, ${DELTAS} deltas)`);
+console.log(
+  `sse parser throughput: ${Math.round(median(rates)).toLocaleString('en-US')} events/s (median of ${RUNS} runs, ${DELTAS} deltas)`,
+);
 console.log(
   `sse delta bytes to event: median ${(median(latencies) * 1000).toFixed(1)} µs, p99 ${(percentile(latencies, 0.99) * 1000).toFixed(1)} µs`,
 );

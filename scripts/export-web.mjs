@@ -74,11 +74,23 @@ export function exportWebBuild({
   // Metro keeps its transform cache under the temp folder, and a cached module keeps the service
   // address inlined when it was built: two builds at once (another checkout, the vendor-SDK build)
   // must not share one, or a build can come out speaking to the other's service.
-  const tmp = path.join(root, '.expo', 'build-tmp', createHash('sha1').update(path.resolve(outDir)).digest('hex').slice(0, 12));
+  const tmp = path.join(
+    root,
+    '.expo',
+    'build-tmp',
+    createHash('sha1').update(path.resolve(outDir)).digest('hex').slice(0, 12),
+  );
   mkdirSync(tmp, { recursive: true });
   execFileSync('npx', args, {
     cwd: root,
-    env: { ...merged, TMPDIR: tmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_SERVICE_BASE_URL: service },
+    env: {
+      ...merged,
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_SERVICE_BASE_URL: service,
+    },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
   const page = path.join(outDir, 'index.html');

@@ -93,7 +93,14 @@ startService();
 // A busy port or a broken service shows within seconds, before the long export starts.
 await waitFor(`${serviceUrl}/api/ping`, 'the local service');
 try {
-  if (!stopping) await ensureWebBuild({ root, outDir: path.join(root, 'dist'), env, logFile: path.join(runDir, 'web-build.log'), say });
+  if (!stopping)
+    await ensureWebBuild({
+      root,
+      outDir: path.join(root, 'dist'),
+      env,
+      logFile: path.join(runDir, 'web-build.log'),
+      say,
+    });
 } catch (err) {
   fail(err.message);
 }
@@ -104,6 +111,12 @@ if (!stopping) {
     fail(`cannot serve the web build on port ${webPort}: ${err.message} (set WEB_PORT to use another port)`);
   }
 }
-if (!stopping && (await waitFor(`${serviceUrl}/api/ping`, 'the local service')) && (await waitFor(`${appUrl}/`, 'the web build'))) {
-  say(`open ${appUrl} — SMS codes appear here as "[local service] SMS code for …" and in .run/local-service.log; Ctrl-C stops`);
+if (
+  !stopping &&
+  (await waitFor(`${serviceUrl}/api/ping`, 'the local service')) &&
+  (await waitFor(`${appUrl}/`, 'the web build'))
+) {
+  say(
+    `open ${appUrl} — SMS codes appear here as "[local service] SMS code for …" and in .run/local-service.log; Ctrl-C stops`,
+  );
 }

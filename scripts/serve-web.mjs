@@ -32,7 +32,10 @@ export function serveWeb(root, port = 0) {
     if (!file.startsWith(base + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
       file = path.join(base, 'index.html');
     }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {

@@ -13,7 +13,7 @@ check() { # name, exit code
 }
 
 npx tsc --noEmit -p . >"$logs/typecheck.log" 2>&1 & tsc_pid=$!
-npx eslint . >"$logs/lint.log" 2>&1 & lint_pid=$!
+npm run --silent lint >"$logs/lint.log" 2>&1 & lint_pid=$!
 npx expo export --platform android --output-dir "$logs/android" >"$logs/android-bundle.log" 2>&1 & android_pid=$!
 
 npx jest --ci --silent --json --outputFile="$logs/jest.json" >"$logs/jest.log" 2>&1

@@ -9,7 +9,15 @@ import { fileURLToPath } from 'node:url';
 
 import { injectContentSecurityPolicy } from './export-web.mjs';
 
-const INPUTS = ['src', 'assets', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 export const HASH_FILE = '.build-hash';
 
 // Every file the hash covers, as sorted paths relative to the root.
@@ -32,7 +40,9 @@ export function buildHash(root, env = process.env) {
     hash.update(readFileSync(path.join(root, rel)));
     hash.update('\0');
   }
-  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`env ${key}=${env[key]}\0`);
   }
   return hash.digest('hex');
@@ -45,11 +55,17 @@ export function buildHash(root, env = process.env) {
 export async function ensureWebBuild({ root, outDir, env, logFile, say }) {
   const hash = buildHash(root, env);
   const hashFile = path.join(outDir, HASH_FILE);
-  if (existsSync(path.join(outDir, 'index.html')) && existsSync(hashFile) && readFileSync(hashFile, 'utf8').trim() === hash) {
+  if (
+    existsSync(path.join(outDir, 'index.html')) &&
+    existsSync(hashFile) &&
+    readFileSync(hashFile, 'utf8').trim() === hash
+  ) {
     say('web build: sources unchanged, reusing the last build');
     return { reused: true };
   }
-  say(`web build: exporting (takes a minute or so on a fresh checkout; full output in ${path.relative(root, logFile)})`);
+  say(
+    `web build: exporting (takes a minute or so on a fresh checkout; full output in ${path.relative(root, logFile)})`,
+  );
   // An interrupted export must not leave a hash that vouches for a half-written build.
   rmSync(hashFile, { force: true });
   const log = createWriteStream(logFile, { flags: 'w' });

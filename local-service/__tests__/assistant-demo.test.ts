@@ -25,12 +25,18 @@ async function signedInService(testMode: boolean) {
   const port = (app.server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}/api`;
   const send = (method: string, url: string, body?: unknown, headers: Record<string, string> = {}) =>
-    fetch(base + url, { method, headers: { 'content-type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body) });
+    fetch(base + url, {
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   const phone = '13612340001';
   await send('POST', '/auth/phone/sms/send', { phone });
   const code = testMode ? '123456' : (printed.map((l) => /SMS code for \d+: (\d{6})/.exec(l)?.[1]).find(Boolean) ?? '');
   log.mockRestore();
-  const login = (await (await send('POST', '/auth/phone/sms', { phone, code })).json()) as { data: { token: { access_token: string } } };
+  const login = (await (await send('POST', '/auth/phone/sms', { phone, code })).json()) as {
+    data: { token: { access_token: string } };
+  };
   const auth = { authorization: `Bearer ${login.data.token.access_token}` };
   return { app, port, send, auth };
 }
@@ -60,9 +66,20 @@ test.each([
 test('"午饭 25 元" books the expense in a reply of several deltas, ending with a directive and a report naming it', async () => {
   const { app, send, auth } = await signedInService(true);
   try {
-    const conversation = ((await (await send('POST', '/assistant/conversation', {}, auth)).json()) as { data: { id: number } }).data;
+    const conversation = (
+      (await (await send('POST', '/assistant/conversation', {}, auth)).json()) as { data: { id: number } }
+    ).data;
     const interaction = { id: 'int-demo', surface: 'home_footer_voice', modality: 'voice', context_token: 'ctx-demo' };
-    const events = eventsOf(await (await send('POST', `/assistant/conversation/${conversation.id}/chat`, { message: '午饭 25 元', interaction }, auth)).text());
+    const events = eventsOf(
+      await (
+        await send(
+          'POST',
+          `/assistant/conversation/${conversation.id}/chat`,
+          { message: '午饭 25 元', interaction },
+          auth,
+        )
+      ).text(),
+    );
     // Streamed as the real service does, not in one piece.
     const deltas = events.filter((e) => e.event === 'delta').map((e) => e.data.text);
     expect(deltas.length).toBeGreaterThan(3);
@@ -70,11 +87,17 @@ test('"午饭 25 元" books the expense in a reply of several deltas, ending wit
     expect(events.map((e) => e.event).slice(-1)).toEqual(['done']);
     const done = AssistantStreamDone.fromJson(events[events.length - 1].data);
     expect(done.instructionExecuted).toBe(true);
-    expect(done.clientDirective).toMatchObject({ interactionId: 'int-demo', contextToken: 'ctx-demo', mode: 'automatic' });
+    expect(done.clientDirective).toMatchObject({
+      interactionId: 'int-demo',
+      contextToken: 'ctx-demo',
+      mode: 'automatic',
+    });
     expect(done.executionReport?.fullySucceeded).toBe(true);
     const id = done.executionReport!.outcomes[0].resources[0];
     expect(done.clientDirective!.effects[0].resourceIds).toEqual([id]);
-    const tx = (await (await send('GET', `/ledger/transaction/${id}`, undefined, auth)).json()) as { data: { amount: number; type: string; category_name: string } };
+    const tx = (await (await send('GET', `/ledger/transaction/${id}`, undefined, auth)).json()) as {
+      data: { amount: number; type: string; category_name: string };
+    };
     expect(tx.data).toMatchObject({ amount: 2500, type: 'expense', category_name: '餐饮' });
   } finally {
     await app.close();
@@ -84,7 +107,10 @@ test('"午饭 25 元" books the expense in a reply of several deltas, ending wit
 test('outside test mode the speech socket answers audio with a Chinese error frame', async () => {
   const { app, port, auth } = await signedInService(false);
   try {
-    const socket = new NodeWebSocket(`ws://127.0.0.1:${port}/api/asr/stream?voice_source=ai_chat_voice_input&interaction_id=i-1`, { headers: auth });
+    const socket = new NodeWebSocket(
+      `ws://127.0.0.1:${port}/api/asr/stream?voice_source=ai_chat_voice_input&interaction_id=i-1`,
+      { headers: auth },
+    );
     const frame = await new Promise<Record<string, unknown>>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no answer in 10 s')), 10_000);
       socket.on('error', reject);

@@ -22,12 +22,17 @@ async function start(opts: Partial<BuildOptions> = {}) {
   const call = async (method: string, url: string, auth?: string, payload?: unknown) => {
     const headers: Record<string, string> = auth ? { authorization: auth } : {};
     if (payload !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(base + url, { method, headers, body: payload === undefined ? undefined : JSON.stringify(payload) });
+    const res = await fetch(base + url, {
+      method,
+      headers,
+      body: payload === undefined ? undefined : JSON.stringify(payload),
+    });
     return { status: res.status, json: (await res.json()) as { data?: any; message?: string } };
   };
   /** A signed-in user (the phone picks an existing one) with their current family. */
   const user = async (phone?: string) => {
-    const login = (await call('POST', '/__control/auth/session', undefined, phone ? { phone } : {})).json as unknown as {
+    const login = (await call('POST', '/__control/auth/session', undefined, phone ? { phone } : {}))
+      .json as unknown as {
       token: { access_token: string };
       user: { id: number };
     };
@@ -50,7 +55,11 @@ describe('familyIdFor', () => {
     for (const bad of ['abc', '1.5', '-1', 1.5, 0, {}, true]) {
       expect(familyIdFor(ctx, owner.id, bad)).toMatchObject({ status: 400 });
     }
-    expect(familyIdFor(ctx, owner.id, other.familyId)).toEqual({ status: 403, code: 'family.forbidden', message: '你不是该家庭的成员' });
+    expect(familyIdFor(ctx, owner.id, other.familyId)).toEqual({
+      status: 403,
+      code: 'family.forbidden',
+      message: '你不是该家庭的成员',
+    });
 
     const code = (await call('POST', `/api/family/${owner.familyId}/invite-code`, owner.auth)).json.data.code as string;
     expect((await call('POST', '/api/family/join', other.auth, { code })).status).toBe(200);
@@ -59,7 +68,9 @@ describe('familyIdFor', () => {
     await call('PATCH', '/api/auth/user/setting', other.auth, { current_family_id: owner.familyId });
     expect(familyIdFor(ctx, other.id)).toBe(owner.familyId);
 
-    expect((await call('DELETE', `/api/family/${owner.familyId}/member`, owner.auth, { user_id: other.id })).status).toBe(200);
+    expect(
+      (await call('DELETE', `/api/family/${owner.familyId}/member`, owner.auth, { user_id: other.id })).status,
+    ).toBe(200);
     expect(familyIdFor(ctx, other.id, owner.familyId)).toMatchObject({ status: 403 });
     expect(familyIdFor(ctx, other.id)).toBe(other.familyId);
   });
@@ -76,7 +87,9 @@ describe('family endpoints', () => {
     const seen: number[] = [];
     let cursor: string | undefined;
     for (let round = 0; round < 5; round += 1) {
-      const page = (await call('GET', `/api/family/${owner.familyId}/member?size=2${cursor ? `&cursor=${cursor}` : ''}`, owner.auth)).json.data;
+      const page = (
+        await call('GET', `/api/family/${owner.familyId}/member?size=2${cursor ? `&cursor=${cursor}` : ''}`, owner.auth)
+      ).json.data;
       seen.push(...page.items.map((m: { user_id: number }) => m.user_id));
       if (!page.has_more) break;
       cursor = page.next_cursor;
@@ -92,9 +105,15 @@ describe('family endpoints', () => {
     const { call, user } = await start();
     const me = await user();
     const stranger = await user();
-    const refused = await call('PATCH', '/api/auth/user/setting', me.auth, { current_family_id: stranger.familyId, tab_order: ['medical'] });
+    const refused = await call('PATCH', '/api/auth/user/setting', me.auth, {
+      current_family_id: stranger.familyId,
+      tab_order: ['medical'],
+    });
     expect([refused.status, refused.json.message]).toEqual([403, '你不是该家庭的成员']);
-    const bad = await call('PATCH', '/api/auth/user/setting', me.auth, { current_family_id: me.familyId, tab_order: 'medical' });
+    const bad = await call('PATCH', '/api/auth/user/setting', me.auth, {
+      current_family_id: me.familyId,
+      tab_order: 'medical',
+    });
     expect(bad.status).toBe(400);
     const setting = (await call('GET', '/api/auth/user/setting', me.auth)).json.data;
     expect([setting.current_family_id, setting.tab_order]).toEqual([me.familyId, []]);
@@ -121,9 +140,9 @@ describe('family endpoints', () => {
       const second = await start({ testMode: false, dataFile });
       expect((await second.call('GET', '/api/auth/user/setting', auth)).json.data.current_family_id).toBe(familyId);
       const page = (await second.call('GET', '/api/family', auth)).json.data;
-      expect(page.items.map((f: { id: number; monthly_budget: number; role: string }) => [f.id, f.monthly_budget, f.role])).toEqual([
-        [familyId, 123400, 'owner'],
-      ]);
+      expect(
+        page.items.map((f: { id: number; monthly_budget: number; role: string }) => [f.id, f.monthly_budget, f.role]),
+      ).toEqual([[familyId, 123400, 'owner']]);
     } finally {
       jest.restoreAllMocks();
       rmSync(dir, { recursive: true, force: true });

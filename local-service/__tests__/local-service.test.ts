@@ -101,10 +101,42 @@ describe('framework errors answer the usual body in Chinese', () => {
   test.each([
     ['an unknown route', 'GET', '/api/no/such/route', {}, 404, 'not_found', '接口不存在'],
     ['an unknown page', 'GET', '/nowhere', {}, 404, 'not_found', '接口不存在'],
-    ['JSON that does not parse', 'POST', '/api/auth/phone/sms/send', { body: '{"phone":', headers: { 'content-type': 'application/json' } }, 400, 'bad_request', '请求格式不正确'],
-    ['an empty JSON body', 'POST', '/api/auth/phone/sms/send', { body: '', headers: { 'content-type': 'application/json' } }, 400, 'bad_request', '请求格式不正确'],
-    ['a body over the limit', 'POST', '/api/auth/phone/sms/send', { body: `{"phone":"${'1'.repeat(2048)}"}`, headers: { 'content-type': 'application/json' } }, 413, 'payload_too_large', '请求内容过大'],
-    ['an unknown content type', 'POST', '/api/auth/phone/sms/send', { body: '<phone/>', headers: { 'content-type': 'application/xml' } }, 415, 'unsupported_media_type', '不支持的内容类型'],
+    [
+      'JSON that does not parse',
+      'POST',
+      '/api/auth/phone/sms/send',
+      { body: '{"phone":', headers: { 'content-type': 'application/json' } },
+      400,
+      'bad_request',
+      '请求格式不正确',
+    ],
+    [
+      'an empty JSON body',
+      'POST',
+      '/api/auth/phone/sms/send',
+      { body: '', headers: { 'content-type': 'application/json' } },
+      400,
+      'bad_request',
+      '请求格式不正确',
+    ],
+    [
+      'a body over the limit',
+      'POST',
+      '/api/auth/phone/sms/send',
+      { body: `{"phone":"${'1'.repeat(2048)}"}`, headers: { 'content-type': 'application/json' } },
+      413,
+      'payload_too_large',
+      '请求内容过大',
+    ],
+    [
+      'an unknown content type',
+      'POST',
+      '/api/auth/phone/sms/send',
+      { body: '<phone/>', headers: { 'content-type': 'application/xml' } },
+      415,
+      'unsupported_media_type',
+      '不支持的内容类型',
+    ],
   ] as const)('%s', async (_name, method, route, opts, status, code, message) => {
     const { send } = await start({ bodyLimit: 1024 });
     const res = await send(method, route, opts as SendOptions);
@@ -138,7 +170,11 @@ describe('origins and hosts', () => {
     expect(reset.json).toEqual({ code: 'forbidden', message: expect.stringMatching(/^不允许的/) });
     expect((await send('GET', '/api/auth/user', { headers: { ...headers, ...auth } })).status).toBe(403);
     const preflight = await send('OPTIONS', '/api/auth/user', {
-      headers: { ...headers, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        ...headers,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(preflight.status).toBe(403);
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
@@ -151,7 +187,11 @@ describe('origins and hosts', () => {
     async (origin) => {
       const { send, session, port } = await start();
       const preflight = await send('OPTIONS', '/api/auth/user', {
-        headers: { origin, 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type,x-device-id,x-app-version' },
+        headers: {
+          origin,
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization,content-type,x-device-id,x-app-version',
+        },
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
@@ -170,7 +210,10 @@ describe('origins and hosts', () => {
 
 describe('SMS limits', () => {
   const sms = (send: (m: string, p: string, o?: SendOptions) => Promise<Answer>, n: number, device?: string) =>
-    send('POST', '/api/auth/phone/sms/send', { json: { phone: phone(n) }, headers: device ? { 'x-device-id': device } : {} });
+    send('POST', '/api/auth/phone/sms/send', {
+      json: { phone: phone(n) },
+      headers: device ? { 'x-device-id': device } : {},
+    });
 
   test('one client may send only so many codes across numbers; another device may still send', async () => {
     const { send } = await start();
@@ -225,7 +268,9 @@ describe('request records', () => {
     const auth = await session();
     const me = (await send('GET', '/api/auth/user', { headers: auth })).json.data as { id: number };
     await Promise.all(Array.from({ length: 1004 }, () => send('GET', '/api/auth/identity', { headers: auth })));
-    const { entries } = (await send('GET', `/__control/auth/log?user_id=${me.id}`)).json as unknown as { entries: unknown[] };
+    const { entries } = (await send('GET', `/__control/auth/log?user_id=${me.id}`)).json as unknown as {
+      entries: unknown[];
+    };
     expect(entries).toHaveLength(1000);
     expect(entries.at(-1)).toEqual({ method: 'GET', path: '/auth/identity', status: 200 });
   });
@@ -272,7 +317,9 @@ describe('the data file outside test mode', () => {
     const auth = { authorization: `Bearer ${token.access_token}` };
     expect((await first.send('PATCH', '/api/auth/user', { json: { name: '小禾' }, headers: auth })).status).toBe(200);
     // A refresh outside test mode works without a request log.
-    const refreshed = await first.send('POST', '/api/auth/token/refresh', { json: { refresh_token: token.refresh_token } });
+    const refreshed = await first.send('POST', '/api/auth/token/refresh', {
+      json: { refresh_token: token.refresh_token },
+    });
     expect(refreshed.status).toBe(200);
     await first.app.close();
     expect(existsSync(dataFile)).toBe(true);
@@ -283,7 +330,9 @@ describe('the data file outside test mode', () => {
     expect([user.status, (user.json.data as { name: string }).name]).toEqual([200, '小禾']);
     const next = (refreshed.json.data as { refresh_token: string }).refresh_token;
     expect((await second.send('POST', '/api/auth/token/refresh', { json: { refresh_token: next } })).status).toBe(200);
-    expect((await second.send('POST', '/api/auth/token/refresh', { json: { refresh_token: token.refresh_token } })).status).toBe(401);
+    expect(
+      (await second.send('POST', '/api/auth/token/refresh', { json: { refresh_token: token.refresh_token } })).status,
+    ).toBe(401);
   });
 
   test('an unreadable file is set aside and the service starts empty', async () => {

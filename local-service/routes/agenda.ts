@@ -77,15 +77,21 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
       else if (a.status === 'doing' && a.due_at && Date.parse(a.due_at) < now) todo.overdue_count += 1;
       else if (a.status === 'doing') todo.doing_count += 1;
     }
-    const anniversaries = [...agendas.values()].filter((a) => a.family_id === familyId && a.type === 'anniversary').length;
-    return sendOk(reply, { todo, anniversary: { total_count: anniversaries, upcoming_count: 0, past_count: 0, nearest_days: null } });
+    const anniversaries = [...agendas.values()].filter(
+      (a) => a.family_id === familyId && a.type === 'anniversary',
+    ).length;
+    return sendOk(reply, {
+      todo,
+      anniversary: { total_count: anniversaries, upcoming_count: 0, past_count: 0, nearest_days: null },
+    });
   });
 
   app.get<{ Params: { id: string } }>('/agenda/:id', async (req, reply) => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const item = /^\d{1,15}$/.test(req.params.id) ? agendas.get(Number(req.params.id)) : undefined;
-    if (!item || !familyStore(ctx).isMember(item.family_id, userId)) return sendError(reply, 404, 'not_found', '事项不存在');
+    if (!item || !familyStore(ctx).isMember(item.family_id, userId))
+      return sendError(reply, 404, 'not_found', '事项不存在');
     return sendOk(reply, item);
   });
 
@@ -107,9 +113,15 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (!a) return sendOk(reply, activityCalendar(ctx, userId, wallDateStart(from), wallDateStart(to)));
     // Seeded entries that are not dates pass through unchanged, so clients can be tried on them.
     const [fromText, toText] = [req.query.from!, req.query.to!];
-    const inWindow = (d: unknown) => typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(d) || (d.slice(0, 10) >= fromText && d.slice(0, 10) < toText);
+    const inWindow = (d: unknown) =>
+      typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(d) || (d.slice(0, 10) >= fromText && d.slice(0, 10) < toText);
     const days = a.active_days.filter(inWindow);
-    return sendOk(reply, { active_days: days, active_day_count: a.active_day_count ?? days.length, total_records: a.total_records, current_streak_days: a.current_streak_days });
+    return sendOk(reply, {
+      active_days: days,
+      active_day_count: a.active_day_count ?? days.length,
+      total_records: a.total_records,
+      current_streak_days: a.current_streak_days,
+    });
   });
 
   if (ctx.testMode) {

@@ -23,8 +23,16 @@ interface VersionQuery {
 const NEWER = '99.0.0';
 
 function compare(a: string, b: string): number {
-  const x = a.replace(/^v/, '').split(/[+-]/)[0].split('.').map((n) => Number.parseInt(n, 10) || 0);
-  const y = b.replace(/^v/, '').split(/[+-]/)[0].split('.').map((n) => Number.parseInt(n, 10) || 0);
+  const x = a
+    .replace(/^v/, '')
+    .split(/[+-]/)[0]
+    .split('.')
+    .map((n) => Number.parseInt(n, 10) || 0);
+  const y = b
+    .replace(/^v/, '')
+    .split(/[+-]/)[0]
+    .split('.')
+    .map((n) => Number.parseInt(n, 10) || 0);
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
     const d = (x[i] ?? 0) - (y[i] ?? 0);
     if (d !== 0) return Math.sign(d);
@@ -150,7 +158,15 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     // Only tests read what was asked.
     if (ctx.testMode) requests.push({ ...q });
     if (!q.platform || !q.version) return sendError(reply, 400, 'bad_request', '缺少平台或版本号');
-    if (config.raw !== undefined) return reply.code(200).send({ code: 'ok', message: 'ok', success: true, data: config.raw, time: new Date().toISOString(), latency: 1 });
+    if (config.raw !== undefined)
+      return reply.code(200).send({
+        code: 'ok',
+        message: 'ok',
+        success: true,
+        data: config.raw,
+        time: new Date().toISOString(),
+        latency: 1,
+      });
     const build = Number.parseInt(q.build ?? '0', 10) || 0;
     return sendOk(reply, policyFor(config, q.version, build));
   });
@@ -175,7 +191,11 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
   app.post<{ Body: { origin?: unknown } }>('/app/instance/activate', async (req, reply) => {
     const id = header(req.headers['x-client-instance-id']);
     if (ctx.testMode) {
-      activations.push({ clientInstanceId: id, origin: req.body?.origin, authorization: req.headers.authorization !== undefined });
+      activations.push({
+        clientInstanceId: id,
+        origin: req.body?.origin,
+        authorization: req.headers.authorization !== undefined,
+      });
     }
     const at = activationScripts.findIndex((s) => !s.clientInstanceId || s.clientInstanceId === id);
     const script = at >= 0 ? activationScripts[at] : undefined;
@@ -184,7 +204,13 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
         script.left = (script.left ?? 1) - 1;
         if (script.left === 0) activationScripts.splice(at, 1);
       }
-      if (script.status) return sendError(reply, script.status, 'app.instance_activation_failed', ERROR_TEXT[script.status] ?? '激活失败');
+      if (script.status)
+        return sendError(
+          reply,
+          script.status,
+          'app.instance_activation_failed',
+          ERROR_TEXT[script.status] ?? '激活失败',
+        );
       if (script.activated === false) return sendOk(reply, { activated: false });
     }
     if (!id || !/^[0-9a-f]{32}$/.test(id)) return sendError(reply, 400, 'bad_request', '缺少客户端实例标识');
@@ -212,7 +238,8 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     return { ok: true };
   });
   app.post<{ Body: ActivationScript | ActivationScript[] }>('/__control/app/instance', async (req) => {
-    for (const s of Array.isArray(req.body) ? req.body : [req.body]) activationScripts.push({ ...s, left: s.times ?? 1 });
+    for (const s of Array.isArray(req.body) ? req.body : [req.body])
+      activationScripts.push({ ...s, left: s.times ?? 1 });
     return { ok: true };
   });
   app.get('/__control/app/instance/requests', async () => ({ requests: activations.entries }));

@@ -90,7 +90,9 @@ export default function registerAsr(app: FastifyInstance, ctx: ServiceContext) {
         const socket = ws as unknown as ServerSocket;
         const key = keyOf(req);
         // A browser test cannot know the id the app makes, so a script without one applies to any.
-        const script: Script = ctx.testMode ? (scripts.get(key) ?? scripts.get(DEFAULT_KEY) ?? {}) : { onAudio: [NO_RECOGNISER], onFinalize: [NO_RECOGNISER] };
+        const script: Script = ctx.testMode
+          ? (scripts.get(key) ?? scripts.get(DEFAULT_KEY) ?? {})
+          : { onAudio: [NO_RECOGNISER], onFinalize: [NO_RECOGNISER] };
         const log: Received = { bytes: 0, frames: 0, controls: [], clientClose: null };
         received.set(key, log);
         received.set(DEFAULT_KEY, log);

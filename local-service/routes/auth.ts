@@ -514,7 +514,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     const familyId = body.current_family_id;
     if ('current_family_id' in body) {
       if (!Number.isSafeInteger(familyId)) return sendError(reply, 400, 'bad_request', '家庭不正确');
-      if (!families.isMember(familyId as number, user.id)) return sendError(reply, 403, 'family.forbidden', '你不是该家庭的成员');
+      if (!families.isMember(familyId as number, user.id))
+        return sendError(reply, 403, 'family.forbidden', '你不是该家庭的成员');
     }
     const order = body.tab_order;
     if ('tab_order' in body && (!Array.isArray(order) || !order.every((t) => typeof t === 'string'))) {
@@ -545,7 +546,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
       users = new Map(saved.users.map((u) => [u.id, u]));
       byPhone = new Map(saved.users.filter((u) => u.phone).map((u) => [u.phone!, u.id]));
       // A file of the first format kept the tokens themselves: they are hashed on the way in.
-      const hashed = <T,>(entries: [string, T][]) => new Map(entries.map(([k, v]) => [HASHED.test(k) ? k : hashOf(k), v]));
+      const hashed = <T>(entries: [string, T][]) =>
+        new Map(entries.map(([k, v]) => [HASHED.test(k) ? k : hashOf(k), v]));
       access = hashed(saved.access);
       refresh = hashed(saved.refresh);
       avatars = new Map(saved.avatars.map((a) => [a.name, { type: a.type, bytes: Buffer.from(a.bytes, 'base64') }]));

@@ -57,7 +57,13 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
 
   const memberJson = (m: Membership) => {
     const user = store.userInfo(m.userId);
-    return { user_id: m.userId, name: user?.name ?? null, avatar: user?.avatar ?? null, role: m.role, joined_at: m.joinedAt };
+    return {
+      user_id: m.userId,
+      name: user?.name ?? null,
+      avatar: user?.avatar ?? null,
+      role: m.role,
+      joined_at: m.joinedAt,
+    };
   };
 
   /** The signed-in user and the family of the path, or null once a 401, 400 or 403 has been answered. */
@@ -123,7 +129,8 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
     const device = typeof header === 'string' && header !== '' ? header : null;
     return idempotency.run(req, reply, userId, () => {
       const code = req.body?.code;
-      if (typeof code !== 'string' || code.trim() === '') return { status: 400, body: { code: 'family.invite_invalid', message: '请输入邀请码' } };
+      if (typeof code !== 'string' || code.trim() === '')
+        return { status: 400, body: { code: 'family.invite_invalid', message: '请输入邀请码' } };
       // While blocked even a right code is refused, or guessing would go on behind the refusals.
       if (byUser.blocked(String(userId)) || byDevice.blocked(device)) return JOIN_TOO_MANY;
       const joined = store.join(userId, code);
@@ -148,7 +155,8 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
     const found = memberOf(req, reply);
     if (!found) return reply;
     const target = req.body?.user_id;
-    if (typeof target !== 'number' || !Number.isSafeInteger(target)) return sendError(reply, 400, 'bad_request', '成员不正确');
+    if (typeof target !== 'number' || !Number.isSafeInteger(target))
+      return sendError(reply, 400, 'bad_request', '成员不正确');
     const refused = store.removeMember(found.family.id, found.userId, target);
     return refused ? refuse(reply, refused) : sendOk(reply, null);
   });

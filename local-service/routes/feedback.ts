@@ -55,7 +55,11 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
       const refuse = (message: string) => ({ status: 400, body: { code: 'bad_request', message } });
       if (typeof content !== 'string' || content.trim() === '') return refuse('请填写问题描述');
       if ([...content].length > MAX_CONTENT) return refuse('问题描述最多500字');
-      if (!Array.isArray(keys) || keys.length > MAX_IMAGES || keys.some((k) => typeof k !== 'string' || uploads.get(k) !== userId)) {
+      if (
+        !Array.isArray(keys) ||
+        keys.length > MAX_IMAGES ||
+        keys.some((k) => typeof k !== 'string' || uploads.get(k) !== userId)
+      ) {
         return refuse('图片无效，请重新上传');
       }
       entries.push({ userId, content, imageKeys: keys as string[], createdAt: new Date().toISOString() });

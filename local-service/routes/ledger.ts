@@ -66,7 +66,9 @@ const MONTH_MS = 30.436875 * DAY_MS;
 export function yuanText(fen: number): string {
   const sign = fen < 0 ? '-' : '';
   const abs = Math.abs(fen);
-  const whole = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const whole = Math.floor(abs / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`;
 }
 
@@ -80,7 +82,8 @@ export function periodBudget(monthly: number, span: number): number {
   return months >= 1 ? monthly * months : Math.round((monthly * span) / MONTH_MS);
 }
 
-const intParam = (v: unknown): number | null => (typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+const intParam = (v: unknown): number | null =>
+  typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 
 export default function registerLedger(app: FastifyInstance, ctx: ServiceContext) {
   let txs = new Map<number, Tx[]>();
@@ -114,7 +117,19 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       list = [];
       for (const type of ['expense', 'income', 'transfer'] as const) {
         DEFAULT_CATEGORIES[type].forEach((name, i) => {
-          list!.push({ id: nextCategoryId++, family_id: familyId, user_id: userId, name, type, icon: null, sort: i + 1, enable: true, template_id: i + 1, created_at: at, updated_at: at });
+          list!.push({
+            id: nextCategoryId++,
+            family_id: familyId,
+            user_id: userId,
+            name,
+            type,
+            icon: null,
+            sort: i + 1,
+            enable: true,
+            template_id: i + 1,
+            created_at: at,
+            updated_at: at,
+          });
         });
       }
       categories.set(familyId, list);
@@ -138,7 +153,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   const txJson = (t: Tx) => {
-    const category = t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
+    const category =
+      t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
     const account = wealth().account(t.family_id, t.wealth_account_id);
     return {
       id: t.id,
@@ -184,7 +200,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return outgoing && incoming ? { outgoing, incoming } : null;
   };
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown): { userId: number; familyId: number } | null => {
+  const scope = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    given?: unknown,
+  ): { userId: number; familyId: number } | null => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return null;
     const familyId = familyIdFor(ctx, userId, given);
@@ -214,7 +234,12 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const items = rows.slice(0, size);
     const hasMore = rows.length > size;
     const last = items[items.length - 1];
-    return { items: items.map(txJson), ...(hasMore && last ? { next_cursor: `${last.time}_${last.id}` } : {}), has_more: hasMore, size: items.length };
+    return {
+      items: items.map(txJson),
+      ...(hasMore && last ? { next_cursor: `${last.time}_${last.id}` } : {}),
+      has_more: hasMore,
+      size: items.length,
+    };
   };
 
   type ListQuery = Record<string, string | undefined>;
@@ -225,13 +250,25 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (!s) return reply;
     const from = q.from === undefined ? null : parseDateTime(q.from);
     const to = q.to === undefined ? null : parseDateTime(q.to);
-    if ((q.from !== undefined && from === null) || (q.to !== undefined && to === null)) return sendError(reply, 400, 'bad_request', '时间格式不正确');
-    const types = q.type === undefined ? null : q.type === 'transfer' ? ['transfer_in', 'transfer_out'] : q.type === 'expense' || q.type === 'income' ? [q.type] : undefined;
+    if ((q.from !== undefined && from === null) || (q.to !== undefined && to === null))
+      return sendError(reply, 400, 'bad_request', '时间格式不正确');
+    const types =
+      q.type === undefined
+        ? null
+        : q.type === 'transfer'
+          ? ['transfer_in', 'transfer_out']
+          : q.type === 'expense' || q.type === 'income'
+            ? [q.type]
+            : undefined;
     if (types === undefined) return sendError(reply, 400, 'bad_request', '交易类型不正确');
     const userId = q.user_id === undefined ? null : intParam(q.user_id);
     const min = q.amount_min === undefined ? null : intParam(q.amount_min);
     const max = q.amount_max === undefined ? null : intParam(q.amount_max);
-    if ((q.user_id !== undefined && userId === null) || (q.amount_min !== undefined && min === null) || (q.amount_max !== undefined && max === null)) {
+    if (
+      (q.user_id !== undefined && userId === null) ||
+      (q.amount_min !== undefined && min === null) ||
+      (q.amount_max !== undefined && max === null)
+    ) {
       return sendError(reply, 400, 'bad_request', '筛选条件不正确');
     }
     const rows = txList(s.familyId).filter(
@@ -251,8 +288,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const accountId = intParam(req.params.id);
-    if (accountId === null || !wealth().account(s.familyId, accountId)) return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
-    const result = page(txList(s.familyId).filter((t) => t.wealth_account_id === accountId), req.query.cursor, req.query.size);
+    if (accountId === null || !wealth().account(s.familyId, accountId))
+      return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
+    const result = page(
+      txList(s.familyId).filter((t) => t.wealth_account_id === accountId),
+      req.query.cursor,
+      req.query.size,
+    );
     return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
   });
 
@@ -263,7 +305,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return t ? sendOk(reply, txJson(t)) : sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
   });
 
-  const checkAccount = (familyId: number, id: unknown) => (Number.isSafeInteger(id) && wealth().account(familyId, id as number) ? (id as number) : null);
+  const checkAccount = (familyId: number, id: unknown) =>
+    Number.isSafeInteger(id) && wealth().account(familyId, id as number) ? (id as number) : null;
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/transaction', async (req, reply) => {
     const b = req.body ?? {};
@@ -293,7 +336,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     });
   });
 
-  const bookTransfer = (s: { userId: number; familyId: number }, b: Record<string, unknown>, groupId?: number): StoredAnswer | { outgoing: Tx; incoming: Tx } => {
+  const bookTransfer = (
+    s: { userId: number; familyId: number },
+    b: Record<string, unknown>,
+    groupId?: number,
+  ): StoredAnswer | { outgoing: Tx; incoming: Tx } => {
     const from = checkAccount(s.familyId, b.from_account_id);
     const to = checkAccount(s.familyId, b.to_account_id);
     if (from === null || to === null) return fail(400, 'ledger.account_invalid', '请选择转出和转入账户');
@@ -309,13 +356,24 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     }
     if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
     const group = groupId ?? nextGroupId++;
-    const common = { family_id: s.familyId, user_id: s.userId, category_id: categoryId, transfer_group_id: group, amount: b.amount, time, remark: (b.remark as string | undefined) ?? null };
+    const common = {
+      family_id: s.familyId,
+      user_id: s.userId,
+      category_id: categoryId,
+      transfer_group_id: group,
+      amount: b.amount,
+      time,
+      remark: (b.remark as string | undefined) ?? null,
+    };
     const outgoing = book({ ...common, wealth_account_id: from, type: 'transfer_out' });
     const incoming = book({ ...common, wealth_account_id: to, type: 'transfer_in' });
     return { outgoing, incoming };
   };
 
-  const pairJson = (p: { outgoing: Tx; incoming: Tx }) => ({ outgoing: txJson(p.outgoing), incoming: txJson(p.incoming) });
+  const pairJson = (p: { outgoing: Tx; incoming: Tx }) => ({
+    outgoing: txJson(p.outgoing),
+    incoming: txJson(p.incoming),
+  });
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/transaction/transfer', async (req, reply) => {
     const b = req.body ?? {};
@@ -335,40 +393,46 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return pair ? sendOk(reply, pairJson(pair)) : sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
   });
 
-  app.patch<{ Params: { group: string }; Body: Record<string, unknown> }>('/ledger/transaction/transfer/:group', async (req, reply) => {
-    const s = scope(req, reply);
-    if (!s) return reply;
-    const group = intParam(req.params.group);
-    const pair = group === null ? null : pairOf(s.familyId, group);
-    if (!pair || group === null) return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
-    const b = req.body ?? {};
-    const merged = {
-      from_account_id: b.from_account_id ?? pair.outgoing.wealth_account_id,
-      to_account_id: b.to_account_id ?? pair.incoming.wealth_account_id,
-      amount: b.amount,
-      transaction_time: b.transaction_time,
-      category_id: b.category_id ?? pair.outgoing.category_id,
-      // An empty remark clears it.
-      remark: b.remark === '' ? null : (b.remark ?? pair.outgoing.remark),
-    };
-    unbook(pair.outgoing);
-    unbook(pair.incoming);
-    const result = bookTransfer({ userId: pair.outgoing.user_id, familyId: s.familyId }, merged, group);
-    if ('status' in result) {
-      // Put the pair back as it was.
-      for (const t of [pair.outgoing, pair.incoming]) {
-        txList(s.familyId).push(t);
-        apply(t, 1);
+  app.patch<{ Params: { group: string }; Body: Record<string, unknown> }>(
+    '/ledger/transaction/transfer/:group',
+    async (req, reply) => {
+      const s = scope(req, reply);
+      if (!s) return reply;
+      const group = intParam(req.params.group);
+      const pair = group === null ? null : pairOf(s.familyId, group);
+      if (!pair || group === null) return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
+      const b = req.body ?? {};
+      const merged = {
+        from_account_id: b.from_account_id ?? pair.outgoing.wealth_account_id,
+        to_account_id: b.to_account_id ?? pair.incoming.wealth_account_id,
+        amount: b.amount,
+        transaction_time: b.transaction_time,
+        category_id: b.category_id ?? pair.outgoing.category_id,
+        // An empty remark clears it.
+        remark: b.remark === '' ? null : (b.remark ?? pair.outgoing.remark),
+      };
+      unbook(pair.outgoing);
+      unbook(pair.incoming);
+      const result = bookTransfer({ userId: pair.outgoing.user_id, familyId: s.familyId }, merged, group);
+      if ('status' in result) {
+        // Put the pair back as it was.
+        for (const t of [pair.outgoing, pair.incoming]) {
+          txList(s.familyId).push(t);
+          apply(t, 1);
+        }
+        return send(reply, result);
       }
-      return send(reply, result);
-    }
-    // The legs keep their ids, so loaded lists replace them in place.
-    for (const [leg, old] of [[result.outgoing, pair.outgoing], [result.incoming, pair.incoming]] as const) {
-      leg.id = old.id;
-      leg.created_at = old.created_at;
-    }
-    return sendOk(reply, pairJson(result));
-  });
+      // The legs keep their ids, so loaded lists replace them in place.
+      for (const [leg, old] of [
+        [result.outgoing, pair.outgoing],
+        [result.incoming, pair.incoming],
+      ] as const) {
+        leg.id = old.id;
+        leg.created_at = old.created_at;
+      }
+      return sendOk(reply, pairJson(result));
+    },
+  );
 
   app.delete<{ Params: { group: string } }>('/ledger/transaction/transfer/:group', async (req, reply) => {
     const s = scope(req, reply);
@@ -380,89 +444,101 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return sendOk(reply, null);
   });
 
-  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/transaction/:id', async (req, reply) => {
-    const s = scope(req, reply);
-    if (!s) return reply;
-    const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
-    if (!t) return sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
-    const b = req.body ?? {};
-    if (b.type !== undefined && b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') {
-      return sendError(reply, 400, 'ledger.type_invalid', '交易类型不正确');
-    }
-    if (b.amount !== undefined && !isAmount(b.amount)) return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
-    const time = b.transaction_time === undefined ? t.time : parseDateTime(b.transaction_time);
-    if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
-    if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
-    const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
-    if (b.type === 'transfer') {
-      if (t.transfer_group_id !== null) return sendError(reply, 400, 'ledger.use_transfer', '转账请通过转账记录修改');
-      // A booking turned into a transfer becomes a new pair of legs; the answer is the outgoing one.
-      unbook(t);
-      const result = bookTransfer(
-        { userId: t.user_id, familyId: s.familyId },
-        { from_account_id: b.from_account_id, to_account_id: b.to_account_id, amount: b.amount ?? t.amount, transaction_time: new Date(time).toISOString(), category_id: b.category_id, remark },
-      );
-      if ('status' in result) {
-        txList(s.familyId).push(t);
-        apply(t, 1);
-        return send(reply, result);
+  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/ledger/transaction/:id',
+    async (req, reply) => {
+      const s = scope(req, reply);
+      if (!s) return reply;
+      const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
+      if (!t) return sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+      const b = req.body ?? {};
+      if (b.type !== undefined && b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') {
+        return sendError(reply, 400, 'ledger.type_invalid', '交易类型不正确');
       }
-      return sendOk(reply, txJson(result.outgoing));
-    }
-    if (t.transfer_group_id !== null) {
-      // A transfer leg turned into an expense (outgoing) or income (incoming) booking; its other leg goes.
-      const kind = b.type ?? (t.type === 'transfer_out' ? 'expense' : 'income');
-      const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
-      if (!c || c.type !== kind) return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
-      let account = t.wealth_account_id;
+      if (b.amount !== undefined && !isAmount(b.amount))
+        return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
+      const time = b.transaction_time === undefined ? t.time : parseDateTime(b.transaction_time);
+      if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
+      if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
+      const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
+      if (b.type === 'transfer') {
+        if (t.transfer_group_id !== null) return sendError(reply, 400, 'ledger.use_transfer', '转账请通过转账记录修改');
+        // A booking turned into a transfer becomes a new pair of legs; the answer is the outgoing one.
+        unbook(t);
+        const result = bookTransfer(
+          { userId: t.user_id, familyId: s.familyId },
+          {
+            from_account_id: b.from_account_id,
+            to_account_id: b.to_account_id,
+            amount: b.amount ?? t.amount,
+            transaction_time: new Date(time).toISOString(),
+            category_id: b.category_id,
+            remark,
+          },
+        );
+        if ('status' in result) {
+          txList(s.familyId).push(t);
+          apply(t, 1);
+          return send(reply, result);
+        }
+        return sendOk(reply, txJson(result.outgoing));
+      }
+      if (t.transfer_group_id !== null) {
+        // A transfer leg turned into an expense (outgoing) or income (incoming) booking; its other leg goes.
+        const kind = b.type ?? (t.type === 'transfer_out' ? 'expense' : 'income');
+        const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
+        if (!c || c.type !== kind) return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
+        let account = t.wealth_account_id;
+        if (b.wealth_account_id !== undefined) {
+          const a = checkAccount(s.familyId, b.wealth_account_id);
+          if (a === null) return sendError(reply, 400, 'ledger.account_invalid', '请选择账户');
+          account = a;
+        }
+        for (const leg of txList(s.familyId).filter((x) => x.transfer_group_id === t.transfer_group_id)) unbook(leg);
+        const single = book({
+          family_id: s.familyId,
+          user_id: t.user_id,
+          wealth_account_id: account,
+          category_id: c.id,
+          transfer_group_id: null,
+          type: c.type,
+          amount: (b.amount as number | undefined) ?? t.amount,
+          time,
+          remark,
+        });
+        return sendOk(reply, txJson(single));
+      }
+      let accountId = t.wealth_account_id;
       if (b.wealth_account_id !== undefined) {
         const a = checkAccount(s.familyId, b.wealth_account_id);
         if (a === null) return sendError(reply, 400, 'ledger.account_invalid', '请选择账户');
-        account = a;
+        accountId = a;
       }
-      for (const leg of txList(s.familyId).filter((x) => x.transfer_group_id === t.transfer_group_id)) unbook(leg);
-      const single = book({
-        family_id: s.familyId,
-        user_id: t.user_id,
-        wealth_account_id: account,
-        category_id: c.id,
-        transfer_group_id: null,
-        type: c.type,
+      let type = t.type;
+      let categoryId = t.category_id;
+      if (b.category_id !== undefined) {
+        const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
+        if (!c || c.type === 'transfer' || (b.type !== undefined && c.type !== b.type))
+          return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
+        categoryId = c.id;
+        type = c.type;
+      } else if (b.type !== undefined && b.type !== t.type) {
+        return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
+      }
+      apply(t, -1);
+      Object.assign(t, {
+        wealth_account_id: accountId,
+        category_id: categoryId,
+        type,
         amount: (b.amount as number | undefined) ?? t.amount,
         time,
         remark,
+        updated_at: new Date().toISOString(),
       });
-      return sendOk(reply, txJson(single));
-    }
-    let accountId = t.wealth_account_id;
-    if (b.wealth_account_id !== undefined) {
-      const a = checkAccount(s.familyId, b.wealth_account_id);
-      if (a === null) return sendError(reply, 400, 'ledger.account_invalid', '请选择账户');
-      accountId = a;
-    }
-    let type = t.type;
-    let categoryId = t.category_id;
-    if (b.category_id !== undefined) {
-      const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
-      if (!c || c.type === 'transfer' || (b.type !== undefined && c.type !== b.type)) return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
-      categoryId = c.id;
-      type = c.type;
-    } else if (b.type !== undefined && b.type !== t.type) {
-      return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
-    }
-    apply(t, -1);
-    Object.assign(t, {
-      wealth_account_id: accountId,
-      category_id: categoryId,
-      type,
-      amount: (b.amount as number | undefined) ?? t.amount,
-      time,
-      remark,
-      updated_at: new Date().toISOString(),
-    });
-    apply(t, 1);
-    return sendOk(reply, txJson(t));
-  });
+      apply(t, 1);
+      return sendOk(reply, txJson(t));
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/ledger/transaction/:id', async (req, reply) => {
     const s = scope(req, reply);
@@ -484,7 +560,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const b = req.body ?? {};
       const accountId = checkAccount(s.familyId, b.wealth_account_id);
       if (accountId === null) return fail(400, 'ledger.account_invalid', '账户不存在');
-      if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '余额不正确');
+      if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN)
+        return fail(400, 'ledger.amount_invalid', '余额不正确');
       const time = parseDateTime(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
       const delta = (b.target_balance as number) - wealth().account(s.familyId, accountId)!.balance;
@@ -518,7 +595,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       sendError(reply, 400, 'bad_request', '时间格式不正确');
       return null;
     }
-    return { familyId: s.familyId, from, to, fromText: new Date(from).toISOString(), toText: new Date(to).toISOString() };
+    return {
+      familyId: s.familyId,
+      from,
+      to,
+      fromText: new Date(from).toISOString(),
+      toText: new Date(to).toISOString(),
+    };
   };
 
   const rowsIn = (w: { familyId: number; from: number; to: number }, type: string) =>
@@ -543,7 +626,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return [...totals]
       .map(([id, e]) => {
         const c = id === null ? undefined : categories.get(w.familyId)?.find((x) => x.id === id);
-        return { category_id: id, name: c?.name ?? (id === null ? '未分类' : ''), icon: c?.icon ?? null, amount: e.amount, count: e.count };
+        return {
+          category_id: id,
+          name: c?.name ?? (id === null ? '未分类' : ''),
+          icon: c?.icon ?? null,
+          amount: e.amount,
+          count: e.count,
+        };
       })
       .sort((a, b) => b.amount - a.amount);
   };
@@ -570,10 +659,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return { count: rows.length, total_amount: sum(rows) };
   });
   summaryRoute('/ledger/transaction/summary/expense/category', (w) => ({
-    items: byCategory(w, 'expense').filter((i) => i.category_id !== null).map(({ count: _c, ...i }) => i),
+    items: byCategory(w, 'expense')
+      .filter((i) => i.category_id !== null)
+      .map(({ count: _c, ...i }) => i),
   }));
   summaryRoute('/ledger/transaction/summary/income/category', (w) => ({
-    items: byCategory(w, 'income').filter((i) => i.category_id !== null).map(({ count: _c, ...i }) => i),
+    items: byCategory(w, 'income')
+      .filter((i) => i.category_id !== null)
+      .map(({ count: _c, ...i }) => i),
   }));
   summaryRoute('/ledger/transaction/transfer/summary/category', (w) => ({ items: byCategory(w, 'transfer_out') }));
 
@@ -581,20 +674,30 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   const records = (list: Tx[]) => list.filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
 
   const recordText = (t: Tx) => {
-    const category = t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
-    const label = t.type.startsWith('adjustment') ? '余额调整' : t.type === 'transfer_out' ? (category?.name ?? '转账') : (category?.name ?? '未分类');
+    const category =
+      t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
+    const label = t.type.startsWith('adjustment')
+      ? '余额调整'
+      : t.type === 'transfer_out'
+        ? (category?.name ?? '转账')
+        : (category?.name ?? '未分类');
     return `${label} ${yuanText(t.amount)}${t.remark ? `（${t.remark}）` : ''}`;
   };
 
   /** What the family booked today, named one by one (the first few), with the day's totals. */
   const todaySummary = (familyId: number | null, now: number) => {
     const start = wallDayStart(now);
-    const today = records((familyId === null ? [] : txList(familyId)).filter((t) => t.time >= start && t.time < start + DAY_MS)).sort((a, b) => a.time - b.time || a.id - b.id);
+    const today = records(
+      (familyId === null ? [] : txList(familyId)).filter((t) => t.time >= start && t.time < start + DAY_MS),
+    ).sort((a, b) => a.time - b.time || a.id - b.id);
     if (today.length === 0) return '今天还没有新的记录，有什么需要阿禾帮忙的吗？';
     const named = today.slice(0, 5).map(recordText).join('、');
     const expense = sum(today.filter((t) => t.type === 'expense'));
     const income = sum(today.filter((t) => t.type === 'income'));
-    const totals = [expense > 0 ? `支出 ${yuanText(expense)}` : '', income > 0 ? `收入 ${yuanText(income)}` : ''].filter(Boolean);
+    const totals = [
+      expense > 0 ? `支出 ${yuanText(expense)}` : '',
+      income > 0 ? `收入 ${yuanText(income)}` : '',
+    ].filter(Boolean);
     return `今天记了 ${today.length} 笔：${named}${today.length > 5 ? ' 等' : ''}。${totals.length > 0 ? `共${totals.join('，')}。` : ''}`;
   };
 
@@ -607,14 +710,21 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   });
 
   provideActivitySource(ctx, (userId) =>
-    [...txs.values()].flatMap((list) => records(list).filter((t) => t.user_id === userId).map((t) => Date.parse(t.created_at))),
+    [...txs.values()].flatMap((list) =>
+      records(list)
+        .filter((t) => t.user_id === userId)
+        .map((t) => Date.parse(t.created_at)),
+    ),
   );
   provideActivitySource(ctx, (userId) =>
-    [...categories.values()].flatMap((list) => list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at))),
+    [...categories.values()].flatMap((list) =>
+      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+    ),
   );
 
   provideLedgerFacts(ctx, {
-    inflow: (familyId, from, to) => sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
+    inflow: (familyId, from, to) =>
+      sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
   });
 
   // ---- categories
@@ -629,7 +739,12 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const items = all.slice(start, start + size);
     const next = start + items.length;
     const hasMore = next < all.length;
-    return sendOk(reply, { items: items.map(categoryJson), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
+    return sendOk(reply, {
+      items: items.map(categoryJson),
+      ...(hasMore ? { next_cursor: String(next) } : {}),
+      has_more: hasMore,
+      size: items.length,
+    });
   });
 
   const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;
@@ -652,36 +767,53 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
       if (name === '' || name.length > 10) return fail(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
-      if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') return fail(400, 'ledger.type_invalid', '分类类型不正确');
+      if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer')
+        return fail(400, 'ledger.type_invalid', '分类类型不正确');
       const list = categoryList(s.familyId, s.userId);
-      if (list.some((c) => c.type === b.type && c.name === name)) return fail(409, 'ledger.category_exists', '分类已存在');
+      if (list.some((c) => c.type === b.type && c.name === name))
+        return fail(409, 'ledger.category_exists', '分类已存在');
       const icon = pickIcon(req, b);
       if (icon === false) return fail(400, 'ledger.icon_invalid', '图标不正确');
       const at = new Date().toISOString();
       const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
-      const c: Category = { id: nextCategoryId++, family_id: s.familyId, user_id: s.userId, name, type: b.type, icon: icon ?? null, sort, enable: true, template_id: null, created_at: at, updated_at: at };
+      const c: Category = {
+        id: nextCategoryId++,
+        family_id: s.familyId,
+        user_id: s.userId,
+        name,
+        type: b.type,
+        icon: icon ?? null,
+        sort,
+        enable: true,
+        template_id: null,
+        created_at: at,
+        updated_at: at,
+      };
       list.push(c);
       return ok(categoryJson(c));
     });
   });
 
-  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id/move', async (req, reply) => {
-    const s = scope(req, reply);
-    if (!s) return reply;
-    const list = categoryList(s.familyId, s.userId);
-    const c = list.find((x) => String(x.id) === req.params.id);
-    if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
-    const b = req.body ?? {};
-    const kind = sorted(list).filter((x) => x.type === c.type && x.id !== c.id);
-    const anchorId = b.before_id ?? b.after_id;
-    const anchor = kind.findIndex((x) => x.id === anchorId);
-    if (anchorId === undefined || anchor < 0) return sendError(reply, 400, 'ledger.move_invalid', '移动位置不正确');
-    kind.splice(b.before_id !== undefined ? anchor : anchor + 1, 0, c);
-    kind.forEach((x, i) => {
-      x.sort = i + 1;
-    });
-    return sendOk(reply, null);
-  });
+  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/ledger/category/:id/move',
+    async (req, reply) => {
+      const s = scope(req, reply);
+      if (!s) return reply;
+      const list = categoryList(s.familyId, s.userId);
+      const c = list.find((x) => String(x.id) === req.params.id);
+      if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
+      const b = req.body ?? {};
+      const kind = sorted(list).filter((x) => x.type === c.type && x.id !== c.id);
+      const anchorId = b.before_id ?? b.after_id;
+      const anchor = kind.findIndex((x) => x.id === anchorId);
+      if (anchorId === undefined || anchor < 0) return sendError(reply, 400, 'ledger.move_invalid', '移动位置不正确');
+      kind.splice(b.before_id !== undefined ? anchor : anchor + 1, 0, c);
+      kind.forEach((x, i) => {
+        x.sort = i + 1;
+      });
+      return sendOk(reply, null);
+    },
+  );
 
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
@@ -691,7 +823,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const b = req.body ?? {};
     if (b.name !== undefined) {
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 10) return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      if (name === '' || name.length > 10)
+        return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
       c.name = name;
     }
     const icon = pickIcon(req, b);
@@ -716,7 +849,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (!s) return reply;
     const at = new Date(0).toISOString();
     const items = (['expense', 'income', 'transfer'] as const).flatMap((type) =>
-      DEFAULT_CATEGORIES[type].map((name, i) => ({ key: `${type}-${i + 1}`, name, type, url: iconUrlOf(req, `preset-${type}-${i + 1}`), created_at: at })),
+      DEFAULT_CATEGORIES[type].map((name, i) => ({
+        key: `${type}-${i + 1}`,
+        name,
+        type,
+        url: iconUrlOf(req, `preset-${type}-${i + 1}`),
+        created_at: at,
+      })),
     );
     return sendOk(reply, { items });
   });

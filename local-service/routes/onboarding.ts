@@ -29,10 +29,18 @@ interface Answer {
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 function valid(e: Record<string, unknown>): boolean {
-  const int = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+  const int = (v: unknown, min: number, max: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
   if (typeof e.event_id !== 'string' || !EVENT_ID.test(e.event_id)) return false;
-  if (typeof e.guide_id !== 'string' || !IDENT.test(e.guide_id) || typeof e.stage_key !== 'string' || !IDENT.test(e.stage_key)) return false;
-  if (!int(e.guide_version, 1, 65535) || !int(e.step_count, 1, 64) || !int(e.stage_index, 1, e.step_count as number)) return false;
+  if (
+    typeof e.guide_id !== 'string' ||
+    !IDENT.test(e.guide_id) ||
+    typeof e.stage_key !== 'string' ||
+    !IDENT.test(e.stage_key)
+  )
+    return false;
+  if (!int(e.guide_version, 1, 65535) || !int(e.step_count, 1, 64) || !int(e.stage_index, 1, e.step_count as number))
+    return false;
   if (typeof e.outcome !== 'string' || !EXITS[e.outcome]?.includes(String(e.exit_method))) return false;
   return parseDateTime(e.occurred_at) !== null;
 }
@@ -62,7 +70,12 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
     attempts.push({ userId, eventId: event.event_id });
     const scripted = answers.get(userId)?.shift();
     if (scripted?.status) {
-      return sendError(reply, scripted.status, scripted.code ?? 'onboarding.failed', scripted.message ?? '服务暂时不可用');
+      return sendError(
+        reply,
+        scripted.status,
+        scripted.code ?? 'onboarding.failed',
+        scripted.message ?? '服务暂时不可用',
+      );
     }
     if (scripted && scripted.recorded === false) return sendOk(reply, { recorded: false });
     if (typeof event !== 'object' || Array.isArray(event) || !valid(event)) {
@@ -106,10 +119,13 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
   });
 
   /** The user's next cash-wallet turns of the guide end with these outcomes ("created", "failed", "unconfirmed"). */
-  app.post<{ Body: { user_id: number; outcomes: CashDemoOutcome[] } }>('/__control/onboarding/cash-demo', async (req) => {
-    scriptCashDemo(ctx, req.body.user_id, req.body.outcomes);
-    return { ok: true };
-  });
+  app.post<{ Body: { user_id: number; outcomes: CashDemoOutcome[] } }>(
+    '/__control/onboarding/cash-demo',
+    async (req) => {
+      scriptCashDemo(ctx, req.body.user_id, req.body.outcomes);
+      return { ok: true };
+    },
+  );
 
   app.get<{ Querystring: { user_id?: string } }>('/__control/onboarding/events', async (req) => {
     const userId = Number(req.query.user_id);

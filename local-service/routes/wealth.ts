@@ -59,7 +59,10 @@ const cardForm = {
   version: 1,
   fields: [nameForm('preset'), { key: 'account_no', mode: 'input', input: 'digits', max_length: 4, required: false }],
 };
-const plainForm = (mode: 'input' | 'preset') => ({ version: 1, fields: [nameForm(mode), { key: 'account_no', mode: 'hidden' }] });
+const plainForm = (mode: 'input' | 'preset') => ({
+  version: 1,
+  fields: [nameForm(mode), { key: 'account_no', mode: 'hidden' }],
+});
 
 const TYPE_NAMES: Record<(typeof TYPES)[number], string> = {
   cash: '现金',
@@ -122,7 +125,10 @@ function directory(origin: string) {
     {
       code: 'special_funds',
       name: '专项资金',
-      items: [meta('housing_fund', { create_form: plainForm('preset') }), meta('medical_card', { create_form: plainForm('preset') })],
+      items: [
+        meta('housing_fund', { create_form: plainForm('preset') }),
+        meta('medical_card', { create_form: plainForm('preset') }),
+      ],
     },
     {
       code: 'investment',
@@ -174,9 +180,19 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     return { ...rest, icon: iconAt(origin, a.icon) };
   };
 
-  const view = (a: Account): StoredAccountView => ({ id: a.id, familyId: a.family_id, name: a.name, currency: a.currency, balance: a.balance });
+  const view = (a: Account): StoredAccountView => ({
+    id: a.id,
+    familyId: a.family_id,
+    name: a.name,
+    currency: a.currency,
+    balance: a.balance,
+  });
 
-  const create = (familyId: number, userId: number, fields: Partial<Account> & { name: string; type: string }): Account => {
+  const create = (
+    familyId: number,
+    userId: number,
+    fields: Partial<Account> & { name: string; type: string },
+  ): Account => {
     const at = new Date().toISOString();
     const account: Account = {
       id: nextId++,
@@ -216,7 +232,9 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   });
 
   provideActivitySource(ctx, (userId) =>
-    [...accounts.values()].flatMap((list) => list.filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at))),
+    [...accounts.values()].flatMap((list) =>
+      list.filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
+    ),
   );
 
   /** The user and the family of the request, or null once an error has been answered. */
@@ -241,7 +259,12 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const items = all.slice(start, start + size);
     const next = start + items.length;
     const hasMore = next < all.length;
-    return sendOk(reply, { items: items.map((a) => json(a, serviceOrigin(req))), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
+    return sendOk(reply, {
+      items: items.map((a) => json(a, serviceOrigin(req))),
+      ...(hasMore ? { next_cursor: String(next) } : {}),
+      has_more: hasMore,
+      size: items.length,
+    });
   });
 
   app.post<{ Body: Record<string, unknown> }>('/wealth/account', async (req, reply) => {
@@ -250,14 +273,22 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 32) return { status: 400, body: { code: 'wealth.name_invalid', message: '请填写账户名称' } };
+      if (name === '' || name.length > 32)
+        return { status: 400, body: { code: 'wealth.name_invalid', message: '请填写账户名称' } };
       if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)) {
         return { status: 400, body: { code: 'wealth.type_invalid', message: '账户类型不正确' } };
       }
-      if (!isMinorAmount(b.balance)) return { status: 400, body: { code: 'wealth.balance_invalid', message: '余额不正确' } };
-      if (b.currency !== undefined && b.currency !== 'CNY') return { status: 400, body: { code: 'wealth.currency_invalid', message: '暂不支持该币种' } };
-      if (!optionalText(b.brand, 32) || !optionalText(b.remark, 200)) return { status: 400, body: { code: 'bad_request', message: '请求格式不正确' } };
-      if (b.account_no !== undefined && b.account_no !== null && (typeof b.account_no !== 'string' || !/^\d{1,64}$/.test(b.account_no))) {
+      if (!isMinorAmount(b.balance))
+        return { status: 400, body: { code: 'wealth.balance_invalid', message: '余额不正确' } };
+      if (b.currency !== undefined && b.currency !== 'CNY')
+        return { status: 400, body: { code: 'wealth.currency_invalid', message: '暂不支持该币种' } };
+      if (!optionalText(b.brand, 32) || !optionalText(b.remark, 200))
+        return { status: 400, body: { code: 'bad_request', message: '请求格式不正确' } };
+      if (
+        b.account_no !== undefined &&
+        b.account_no !== null &&
+        (typeof b.account_no !== 'string' || !/^\d{1,64}$/.test(b.account_no))
+      ) {
         return { status: 400, body: { code: 'wealth.account_no_invalid', message: '账号只能填写数字' } };
       }
       const account = create(s.familyId, s.userId, {
@@ -281,11 +312,13 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const b = req.body ?? {};
     if ('balance' in b) return sendError(reply, 400, 'wealth.balance_readonly', '余额请通过调整余额修改');
     if (b.name !== undefined) {
-      if (typeof b.name !== 'string' || b.name.trim() === '' || b.name.length > 32) return sendError(reply, 400, 'wealth.name_invalid', '请填写账户名称');
+      if (typeof b.name !== 'string' || b.name.trim() === '' || b.name.length > 32)
+        return sendError(reply, 400, 'wealth.name_invalid', '请填写账户名称');
       account.name = b.name.trim();
     }
     if (b.type !== undefined) {
-      if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)) return sendError(reply, 400, 'wealth.type_invalid', '账户类型不正确');
+      if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type))
+        return sendError(reply, 400, 'wealth.type_invalid', '账户类型不正确');
       account.type = b.type;
     }
     if (b.brand !== undefined) {
@@ -412,20 +445,47 @@ function overviewBody(list: { currency: string; balance: number }[], inflow: num
     account_count: e.count,
     monthly_inflow: currency === 'CNY' ? inflow : 0,
   }));
-  const common = { total_assets: total, account_count: list.length, monthly_inflow: inflow, base_currency: 'CNY', currency_summaries: summaries };
+  const common = {
+    total_assets: total,
+    account_count: list.length,
+    monthly_inflow: inflow,
+    base_currency: 'CNY',
+    currency_summaries: summaries,
+  };
   const foreign = [...byCurrency.keys()].filter((c) => c !== 'CNY');
   if (foreign.length === 0) {
-    return { ...common, base_total_assets: total, base_monthly_inflow: inflow, exchange_rate_status: 'not_required', exchange_rate_as_of: null, exchange_rates: [] };
+    return {
+      ...common,
+      base_total_assets: total,
+      base_monthly_inflow: inflow,
+      exchange_rate_status: 'not_required',
+      exchange_rate_as_of: null,
+      exchange_rates: [],
+    };
   }
   const legacy = { ...common, exchange_rate_status: 'legacy', exchange_rates: [] };
   if (!script || script.status === 'legacy') return legacy;
-  if (script.status === 'unavailable') return { ...common, base_total_assets: null, base_monthly_inflow: null, exchange_rate_status: 'unavailable', exchange_rates: [] };
+  if (script.status === 'unavailable')
+    return {
+      ...common,
+      base_total_assets: null,
+      base_monthly_inflow: null,
+      exchange_rate_status: 'unavailable',
+      exchange_rates: [],
+    };
   let base = byCurrency.get('CNY')?.total ?? 0;
   const rates: { currency: string; rate: string }[] = [];
   for (const currency of foreign) {
     const rate = script.rates?.[currency];
     const converted = rate === undefined ? null : toBase(byCurrency.get(currency)!.total, rate);
-    if (rate === undefined || converted === null) return { ...common, base_total_assets: null, base_monthly_inflow: null, exchange_rate_status: 'unavailable', exchange_rates: [] };
+    if (rate === undefined || converted === null)
+      return {
+        ...common,
+        base_total_assets: null,
+        base_monthly_inflow: null,
+        exchange_rate_status: 'unavailable',
+        exchange_rates: [],
+      };
     base += converted;
     rates.push({ currency, rate });
   }

@@ -22,10 +22,7 @@ const PAGES: Record<string, { title: string; paragraphs: string[] }> = {
   },
   '/app': {
     title: '禾伴应用下载与帮助',
-    paragraphs: [
-      '本页是本地测试服务提供的示意页面。',
-      '如需更新禾伴，请前往应用商店或官方网站下载最新版本。',
-    ],
+    paragraphs: ['本页是本地测试服务提供的示意页面。', '如需更新禾伴，请前往应用商店或官方网站下载最新版本。'],
   },
   '/ai-notice': {
     title: 'AI内容标识的公告',

@@ -18,7 +18,10 @@ describe('the web build hash', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const hash = (env: Record<string, string> = {}) => {
-    const run = spawnSync(process.execPath, [script, '--hash', dir], { encoding: 'utf8', env: { NODE_ENV: 'test', PATH: process.env.PATH, ...env } });
+    const run = spawnSync(process.execPath, [script, '--hash', dir], {
+      encoding: 'utf8',
+      env: { NODE_ENV: 'test', PATH: process.env.PATH, ...env },
+    });
     expect(run.stderr).toBe('');
     return run.stdout.trim();
   };

@@ -1,8 +1,8 @@
-import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import type { ApiRequestOptions } from '@/api/core/api-client';
-import type { JsonMap } from '@/model/json-reader';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { AppHomeFooterModel } from '@/model/app-home-footer';
 import { AppVersionModel } from '@/model/app-version';
+import type { JsonMap } from '@/model/json-reader';
 
 /** The slice of the API client the release operations use. */
 export interface AppApiClient {
@@ -40,7 +40,12 @@ export const AppApi = {
     return requireData(await client.get('/app/home-footer', AppHomeFooterModel.fromJson), '/app/home-footer');
   },
   /** The release policy for the running release; the build goes along only when known (1 or more). */
-  async getAppVersion(client: AppApiClient, platform: string, version: string, build?: number): Promise<AppVersionModel> {
+  async getAppVersion(
+    client: AppApiClient,
+    platform: string,
+    version: string,
+    build?: number,
+  ): Promise<AppVersionModel> {
     const query: Record<string, string | number> = { platform, version };
     if (build !== undefined) query.build = build;
     const resp = await client.get('/app/version', (json) => AppVersionModel.fromJson(json), { query });
@@ -54,7 +59,10 @@ export const AppApi = {
       options: { extra: { skipAuth: true } },
     });
     if (resp.data !== true) {
-      throw new ApiException({ kind: ApiExceptionKind.badResponse, message: 'client instance activation was not acknowledged' });
+      throw new ApiException({
+        kind: ApiExceptionKind.badResponse,
+        message: 'client instance activation was not acknowledged',
+      });
     }
   },
 };

@@ -8,7 +8,12 @@ export function appleAdsAttributionRequestOptions(): ApiRequestOptions {
 
 export const AppleAdsAttributionApi = {
   /** The service's answer as its raw data; the caller reads the status. */
-  async submitAppleAdsAttribution<T>(client: ApiClient, token: string, issuedAt: Date, read: (json: unknown) => T): Promise<T> {
+  async submitAppleAdsAttribution<T>(
+    client: ApiClient,
+    token: string,
+    issuedAt: Date,
+    read: (json: unknown) => T,
+  ): Promise<T> {
     const resp = await client.post('/attribution/apple-ads', read, {
       body: { token, issued_at: issuedAt.toISOString() },
       options: appleAdsAttributionRequestOptions(),

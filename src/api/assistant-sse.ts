@@ -217,7 +217,10 @@ export class AssistantSseParser {
       event = decodeAssistantStreamEvent(name, JSON.parse(text));
     } catch (error) {
       this.done = true;
-      throw new AssistantStreamFailure('bad_event', `${name}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new AssistantStreamFailure(
+        'bad_event',
+        `${name}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     if (!event) return;
     if (event instanceof AssistantStreamDone || event instanceof AssistantStreamError) this.done = true;

@@ -1,12 +1,11 @@
-import { idempotencyOptions } from '@/api/core/idempotency';
 import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 
 import { AssistantSseParser, AssistantStreamFailure, MalformedUtf8Error } from '@/api/assistant-sse';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { idempotencyOptions } from '@/api/core/idempotency';
 import { streamingAdapter } from '@/api/core/stream-adapter';
 import { requireData } from '@/model/api';
-import type { JsonMap } from '@/model/json-reader';
 import {
   AssistantConversationModel,
   AssistantConversationPage,
@@ -17,6 +16,7 @@ import {
   AssistantTurnRecovery,
 } from '@/model/assistant';
 import { type AssistantStreamEvent } from '@/model/assistant-stream';
+import type { JsonMap } from '@/model/json-reader';
 import { loadAssistantClientMetadata } from '@/service/storage/assistant-client';
 
 const PAGE_SIZE = 30;

@@ -1,7 +1,6 @@
 import type { ApiClient, ApiRequestOptions } from '@/api/core/api-client';
 import { fileFormPart } from '@/api/core/multipart';
 import { requireData } from '@/model/api';
-import type { JsonMap } from '@/model/json-reader';
 import {
   AuthGender,
   AuthIdentityModel,
@@ -13,6 +12,7 @@ import {
   AuthWechatSdkModel,
 } from '@/model/auth';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
+import type { JsonMap } from '@/model/json-reader';
 
 const noAuth: ApiRequestOptions = { extra: { skipAuth: true } };
 const noAuthSensitive: ApiRequestOptions = { extra: { skipAuth: true, apiSensitiveBody: true } };
@@ -35,16 +35,25 @@ export function fileNameOf(path: string): string {
 /** Sign-in and account operations under "/auth". */
 export const AuthApi = {
   async wechatSdk(client: ApiClient): Promise<AuthWechatSdkModel> {
-    return requireData(await client.get('/auth/wechat/sdk', AuthWechatSdkModel.fromJson, { options: noAuth }), '/auth/wechat/sdk');
+    return requireData(
+      await client.get('/auth/wechat/sdk', AuthWechatSdkModel.fromJson, { options: noAuth }),
+      '/auth/wechat/sdk',
+    );
   },
 
   async wechatLogin(client: ApiClient, code: string): Promise<AuthLoginModel> {
-    const resp = await client.post('/auth/wechat', AuthLoginModel.fromJson, { body: { code }, options: noAuthSensitive });
+    const resp = await client.post('/auth/wechat', AuthLoginModel.fromJson, {
+      body: { code },
+      options: noAuthSensitive,
+    });
     return requireData(resp, '/auth/wechat');
   },
 
   async phoneSdk(client: ApiClient): Promise<AuthPhoneSdkModel> {
-    return requireData(await client.get('/auth/phone/onetap/sdk', AuthPhoneSdkModel.fromJson), '/auth/phone/onetap/sdk');
+    return requireData(
+      await client.get('/auth/phone/onetap/sdk', AuthPhoneSdkModel.fromJson),
+      '/auth/phone/onetap/sdk',
+    );
   },
 
   async phoneOneTapLogin(client: ApiClient, accessToken: string): Promise<AuthLoginModel> {
@@ -59,7 +68,12 @@ export const AuthApi = {
     await client.post('/auth/phone/sms/send', ignore, { body: { phone }, options: sensitive });
   },
 
-  async phoneSmsLogin(client: ApiClient, phone: string, code: string, bindToken?: string | null): Promise<AuthLoginModel> {
+  async phoneSmsLogin(
+    client: ApiClient,
+    phone: string,
+    code: string,
+    bindToken?: string | null,
+  ): Promise<AuthLoginModel> {
     const body: JsonMap = { phone, code };
     if (bindToken !== undefined && bindToken !== null) body.bind_token = bindToken;
     const resp = await client.post('/auth/phone/sms', AuthLoginModel.fromJson, { body, options: sensitive });
@@ -93,7 +107,10 @@ export const AuthApi = {
   async postUserAvatar(client: ApiClient, path: string): Promise<AuthUserModel> {
     const form = new FormData();
     await fileFormPart(form, 'file', path, fileNameOf(path));
-    return requireData(await client.post('/auth/user/avatar', AuthUserModel.fromJson, { body: form }), '/auth/user/avatar');
+    return requireData(
+      await client.post('/auth/user/avatar', AuthUserModel.fromJson, { body: form }),
+      '/auth/user/avatar',
+    );
   },
 
   /** Null data means the user has no profile yet. */
@@ -137,8 +154,12 @@ export const AuthApi = {
     fields: { currentFamilyId?: number | null; tabOrder?: readonly string[] | null } = {},
   ): Promise<AuthUserSettingModel> {
     const body: JsonMap = {};
-    if (fields.currentFamilyId !== undefined && fields.currentFamilyId !== null) body.current_family_id = fields.currentFamilyId;
+    if (fields.currentFamilyId !== undefined && fields.currentFamilyId !== null)
+      body.current_family_id = fields.currentFamilyId;
     if (fields.tabOrder !== undefined && fields.tabOrder !== null) body.tab_order = [...fields.tabOrder];
-    return requireData(await client.patch('/auth/user/setting', body, AuthUserSettingModel.fromJson), '/auth/user/setting');
+    return requireData(
+      await client.patch('/auth/user/setting', body, AuthUserSettingModel.fromJson),
+      '/auth/user/setting',
+    );
   },
 };

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { idempotencyOptions } from '@/api/core/idempotency';
+import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
 import { requireData } from '@/model/api';
 import {
   FamilyInviteCodeModel,
@@ -8,7 +9,6 @@ import {
   FamilyModel,
   FamilyPageModel,
 } from '@/model/family';
-import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
 
 const PAGE_SIZE = 100;
 

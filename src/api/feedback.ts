@@ -1,7 +1,7 @@
+import { fileNameOf } from '@/api/auth';
 import type { ApiClient } from '@/api/core/api-client';
 import { idempotencyOptions } from '@/api/core/idempotency';
 import { fileFormPart } from '@/api/core/multipart';
-import { fileNameOf } from '@/api/auth';
 import { requireData } from '@/model/api';
 import { isJsonMap } from '@/model/json-reader';
 

@@ -1,5 +1,5 @@
-import { ApiException } from '@/api/core/exception';
 import type { ApiClient } from '@/api/core/api-client';
+import { ApiException } from '@/api/core/exception';
 
 export const HealthApi = {
   /** Any 2xx answer of GET "/ping" means the service is reachable. */

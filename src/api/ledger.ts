@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { fileFormPart } from '@/api/core/multipart';
 import { idempotencyOptions } from '@/api/core/idempotency';
+import { fileFormPart } from '@/api/core/multipart';
+import { readAllPages } from '@/helper/cursor-pages';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
 import { writeDateTime } from '@/model/json-reader';
@@ -20,7 +21,6 @@ import {
   LedgerTransferSummary,
 } from '@/model/ledger-summary';
 import { LedgerTransactionModel, LedgerTransactionPage, LedgerTransferResult } from '@/model/ledger-transaction';
-import { readAllPages } from '@/helper/cursor-pages';
 
 const LIST_PAGE_SIZE = 20;
 const CATEGORY_PAGE_SIZE = 100;

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { idempotencyOptions } from '@/api/core/idempotency';
+import { readAllPages } from '@/helper/cursor-pages';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
 import { LedgerTransactionPage } from '@/model/ledger-transaction';
@@ -10,7 +11,6 @@ import {
   WealthOverviewModel,
   type WealthAccountType,
 } from '@/model/wealth';
-import { readAllPages } from '@/helper/cursor-pages';
 
 const ACCOUNT_PAGE_SIZE = 100;
 const ACCOUNT_TRANSACTION_PAGE_SIZE = 20;
@@ -35,7 +35,10 @@ export const WealthApi = {
         const query: Record<string, string | number> = {};
         if (cursor) query.cursor = cursor;
         query.size = ACCOUNT_PAGE_SIZE;
-        const page = requireData(await client.get('/wealth/account', readWealthAccountPage, { query }), '/wealth/account');
+        const page = requireData(
+          await client.get('/wealth/account', readWealthAccountPage, { query }),
+          '/wealth/account',
+        );
         return { items: page.items, nextCursor: page.hasMore ? page.nextCursor : null };
       },
       { idOf: (a) => a.id, name: 'wealth accounts' },
@@ -49,7 +52,10 @@ export const WealthApi = {
     body.currency = 'CNY';
     body.balance = args.balance;
     if (args.remark != null) body.remark = args.remark;
-    const resp = await client.post('/wealth/account', WealthAccountModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) });
+    const resp = await client.post('/wealth/account', WealthAccountModel.fromJson, {
+      body,
+      options: idempotencyOptions(args.idempotencyKey),
+    });
     return requireData(resp, '/wealth/account');
   },
 
@@ -61,10 +67,17 @@ export const WealthApi = {
   ): Promise<WealthAccountModel> {
     const body: JsonMap = { name: args.name, type: args.type };
     if (args.brand != null) body.brand = args.brand;
-    return requireData(await client.patch(`/wealth/account/${id}`, body, WealthAccountModel.fromJson), '/wealth/account');
+    return requireData(
+      await client.patch(`/wealth/account/${id}`, body, WealthAccountModel.fromJson),
+      '/wealth/account',
+    );
   },
 
-  async listWealthAccountTransactions(client: ApiClient, accountId: number, named: { cursor?: string | null } = {}): Promise<LedgerTransactionPage> {
+  async listWealthAccountTransactions(
+    client: ApiClient,
+    accountId: number,
+    named: { cursor?: string | null } = {},
+  ): Promise<LedgerTransactionPage> {
     const query: Record<string, string | number> = {};
     if (named.cursor) query.cursor = named.cursor;
     query.size = ACCOUNT_TRANSACTION_PAGE_SIZE;
@@ -73,7 +86,10 @@ export const WealthApi = {
   },
 
   async listWealthAccountTypes(client: ApiClient): Promise<WealthAccountTypeGroup[]> {
-    return requireData(await client.get('/wealth/account/types', WealthAccountTypeGroup.listFromJson), '/wealth/account/types');
+    return requireData(
+      await client.get('/wealth/account/types', WealthAccountTypeGroup.listFromJson),
+      '/wealth/account/types',
+    );
   },
 
   async getWealthOverview(client: ApiClient): Promise<WealthOverviewModel> {

@@ -3,20 +3,20 @@ import { Provider as JotaiProvider } from 'jotai';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppOverlayHost } from '@/shell/app-toast';
 import { appStore } from '@/core/app-store';
+import { dismissKeyboardIfPointerDownOutsideFocused } from '@/helper/keyboard';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { AppThemeRoot } from '@/shell/app-theme-root';
+import { AppOverlayHost } from '@/shell/app-toast';
 import { GestureRootView } from '@/shell/gesture-root-view';
 import { main } from '@/shell/main-setup';
 import { AppRedirector, RedirectGate } from '@/shell/router/app-redirector';
 import { appNavigatorKey } from '@/shell/router/navigator-key';
-import { AppUpdateRequiredPresenter } from '@/widget/app-update-required-presenter';
-import { ClientInstanceActivationLifecycle } from '@/widget/client-instance-activation-lifecycle';
-import { dismissKeyboardIfPointerDownOutsideFocused } from '@/helper/keyboard';
-import { LoggerHelper } from '@/helper/logger-helper';
-import { AppThemeRoot } from '@/shell/app-theme-root';
 import { TobBlurTarget } from '@/tobui/blur';
 import { TobDialogHost } from '@/tobui/dialog-host';
 import { TobSheetHostMount } from '@/tobui/sheet-host-mount';
+import { AppUpdateRequiredPresenter } from '@/widget/app-update-required-presenter';
+import { ClientInstanceActivationLifecycle } from '@/widget/client-instance-activation-lifecycle';
 
 main().catch((error: unknown) => {
   LoggerHelper.error('start-up failed', error, undefined, 'main');

@@ -31,7 +31,13 @@ export function mergeById<T>(items: readonly T[], page: readonly T[], idOf: (ite
 }
 
 /** Why a run stops after a page, or null to go on. */
-export function stopAfter(next: string | null | undefined, seen: Set<string>, pages: number, maxPages: number, name: string): string | null {
+export function stopAfter(
+  next: string | null | undefined,
+  seen: Set<string>,
+  pages: number,
+  maxPages: number,
+  name: string,
+): string | null {
   if (!next) return null;
   if (seen.has(next)) {
     LoggerHelper.warn(`${name}: cursor repeated after ${pages} pages, stopping`, TAG);

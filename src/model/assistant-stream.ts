@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from '@/model/json-reader';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { ClientDirective } from '@/model/client-directive';
+import { isJsonMap, type JsonMap } from '@/model/json-reader';
 
 // The typed events of a chat turn. Kept free of platform imports, so the parser runs anywhere.
 
@@ -94,7 +94,10 @@ export class AssistantStreamDone extends AssistantStreamEvent {
     const interactionId = textOr(j, 'interaction_id', '');
     let report = AssistantExecutionReport.tryParse(j.execution_report);
     // A report of another turn or interaction is not this turn's.
-    if (report && ((turnId !== '' && turnId !== report.turnId) || (interactionId !== '' && interactionId !== report.interactionId))) {
+    if (
+      report &&
+      ((turnId !== '' && turnId !== report.turnId) || (interactionId !== '' && interactionId !== report.interactionId))
+    ) {
       report = null;
     }
     const finishReason = textOr(j, 'finish_reason', '');
@@ -150,4 +153,3 @@ export function decodeAssistantStreamEvent(name: string, data: unknown): Assista
       return null;
   }
 }
-

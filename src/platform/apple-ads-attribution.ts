@@ -30,4 +30,6 @@ export class UnavailableAppleAdsAttributionChannel implements AppleAdsAttributio
   }
 }
 
-export const appleAdsAttributionChannelPort = definePort<AppleAdsAttributionChannelPort>(() => new UnavailableAppleAdsAttributionChannel());
+export const appleAdsAttributionChannelPort = definePort<AppleAdsAttributionChannelPort>(
+  () => new UnavailableAppleAdsAttributionChannel(),
+);

@@ -43,4 +43,6 @@ export class SecureStorageClientInstanceChannel implements ClientInstanceChannel
   }
 }
 
-export const clientInstanceChannelPort = definePort<ClientInstanceChannelPort>(() => new SecureStorageClientInstanceChannel());
+export const clientInstanceChannelPort = definePort<ClientInstanceChannelPort>(
+  () => new SecureStorageClientInstanceChannel(),
+);

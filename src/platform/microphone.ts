@@ -1,6 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { definePort } from '@/platform/port';
 import {
   MicrophoneUnavailableError,
   requestMicrophonePermissionFrom,
@@ -10,6 +9,7 @@ import {
   type PcmRecording,
 } from '@/platform/microphone-types';
 import type { PermissionStatus } from '@/platform/permissions';
+import { definePort } from '@/platform/port';
 
 export {
   ASR_RECORDER_SETTINGS,
@@ -31,14 +31,19 @@ interface AudioDataEvent {
 }
 
 /** The recorder's native module, loaded on first use; null when this build does not carry it. */
-function loadAudioStudio(): { module: AudioStudioNative; listen(fn: (e: AudioDataEvent) => void): { remove(): void } } | null {
+function loadAudioStudio(): {
+  module: AudioStudioNative;
+  listen(fn: (e: AudioDataEvent) => void): { remove(): void };
+} | null {
   try {
     // Required lazily: tests and builds without the native module never touch it.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const studio = require('@siteed/audio-studio') as { AudioStudioModule: AudioStudioNative };
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { LegacyEventEmitter } = require('expo-modules-core') as {
-      LegacyEventEmitter: new (m: unknown) => { addListener(name: string, fn: (e: AudioDataEvent) => void): { remove(): void } };
+      LegacyEventEmitter: new (m: unknown) => {
+        addListener(name: string, fn: (e: AudioDataEvent) => void): { remove(): void };
+      };
     };
     if (!studio.AudioStudioModule) return null;
     const emitter = new LegacyEventEmitter(studio.AudioStudioModule);

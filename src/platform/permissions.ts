@@ -2,9 +2,8 @@ import * as ExpoImagePickerModule from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { definePort } from '@/platform/port';
-
 import { deviceInfoPort, type DeviceInfoPort } from '@/platform/device-info';
+import { definePort } from '@/platform/port';
 
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
 

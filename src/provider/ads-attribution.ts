@@ -13,7 +13,8 @@ const service = atom((get) => {
   return new AppleAdsAttributionService({
     store: AppleAdsAttributionStorage.instance,
     fetchToken: async () => (await appleAdsAttributionChannelPort().getAttributionToken())?.trim() || null,
-    submit: (token, issuedAt) => AppleAdsAttributionApi.submitAppleAdsAttribution(client, token, issuedAt, AppleAdsAttributionResult.fromJson),
+    submit: (token, issuedAt) =>
+      AppleAdsAttributionApi.submitAppleAdsAttribution(client, token, issuedAt, AppleAdsAttributionResult.fromJson),
     isSupported: () => appleAdsAttributionChannelPort().supported,
     clientInstanceId: () => SharedPreferencesClientInstanceStore.instance.getOrCreateOrNull(),
   });

@@ -33,7 +33,10 @@ export const UpcomingProvider = { today };
 
 /** The first day of this month and of the next, the window of the drawer's calendar. */
 export function currentMonthWindow(now: Date = new Date()): { from: Date; to: Date } {
-  return { from: new Date(now.getFullYear(), now.getMonth(), 1), to: new Date(now.getFullYear(), now.getMonth() + 1, 1) };
+  return {
+    from: new Date(now.getFullYear(), now.getMonth(), 1),
+    to: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+  };
 }
 
 /** This month's activity of the signed-in user; the empty calendar while signed out. */
@@ -46,4 +49,3 @@ const calendar = sessionAsync<ActivityCalendarModel>(
 );
 
 export const ActivityProvider = { calendar };
-

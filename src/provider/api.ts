@@ -56,7 +56,10 @@ export function createApiClient(setup: ApiClientSetup = {}): ApiClient {
     transformResponse: [decodeResponseBody],
   });
   let client: ApiClient;
-  const device = new DeviceInterceptor(setup.deviceHeaders ?? buildDeviceHeaders, setup.clientInstance ?? (() => SharedPreferencesClientInstanceStore.instance));
+  const device = new DeviceInterceptor(
+    setup.deviceHeaders ?? buildDeviceHeaders,
+    setup.clientInstance ?? (() => SharedPreferencesClientInstanceStore.instance),
+  );
   const auth = new AuthInterceptor(setup.session ?? defaultSession, () => client);
   const update = new AppUpdateRequiredInterceptor(setup.reportUpdateRequired ?? defaultReport);
   const log = new ApiLogInterceptor(500);

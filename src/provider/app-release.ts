@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
-import { AppHelper } from '@/platform/app-info-helper';
 import type { AppVersionModel } from '@/model/app-version';
+import { AppHelper } from '@/platform/app-info-helper';
 import { preferencesPort } from '@/platform/preferences';
 import { externalLauncherPort } from '@/platform/store-links';
 import { webOrigin } from '@/platform/web-browser';

@@ -59,5 +59,8 @@ export class AppUpdateRequiredNotifier {
 const notifier = new AppUpdateRequiredNotifier(appStore);
 
 export const AppUpdateRequiredProvider = {
-  notice: Object.assign(atom((get) => get(noticeState)), { notifier }),
+  notice: Object.assign(
+    atom((get) => get(noticeState)),
+    { notifier },
+  ),
 };

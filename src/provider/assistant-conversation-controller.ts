@@ -1,5 +1,5 @@
-import { newIdempotencyKey } from '@/api/core/idempotency';
 import { AssistantApi } from '@/api/assistant';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AssistantInteraction } from '@/model/assistant';

@@ -45,11 +45,15 @@ const findIn =
   (path: string, query: Record<string, string>): Load =>
   async (client, id) => {
     const items = requireData(
-      await client.get(path, (json) => {
-        const j = json as { items?: unknown[] } | unknown[];
-        const list = Array.isArray(j) ? j : (j?.items ?? []);
-        return list.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object');
-      }, { query }),
+      await client.get(
+        path,
+        (json) => {
+          const j = json as { items?: unknown[] } | unknown[];
+          const list = Array.isArray(j) ? j : (j?.items ?? []);
+          return list.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object');
+        },
+        { query },
+      ),
       path,
     );
     const found = items.find((x) => x.id === id);

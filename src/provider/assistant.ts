@@ -1,10 +1,10 @@
-import { AppLocalizations } from '@/generated/localizations/localizations';
 import { atom, type Atom } from 'jotai';
 
 import { AssistantApi, type AssistantChatStream, isAssistantStreamFailure } from '@/api/assistant';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import {
   type AssistantConversationModel,
@@ -25,10 +25,10 @@ import {
 } from '@/model/assistant-stream';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { FamilyProvider } from '@/provider/family';
 import { CellNotifier } from '@/provider/core/cell-notifier';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { type SessionAsync, sessionAsync } from '@/provider/core/session-async';
+import { FamilyProvider } from '@/provider/family';
 
 const TAG = 'ai-chat';
 /** How long a reply may pause between events; the service sends them far more often. */
@@ -153,7 +153,9 @@ export class AssistantConversationListNotifier {
     const page = this.value.notifier.current();
     if (!page) return;
     const rest = page.items.filter((c) => c.id !== conversation.id);
-    this.value.notifier.set(new AssistantConversationPage(Object.freeze([conversation, ...rest]), page.nextCursor, page.hasMore, page.size));
+    this.value.notifier.set(
+      new AssistantConversationPage(Object.freeze([conversation, ...rest]), page.nextCursor, page.hasMore, page.size),
+    );
   }
 }
 
@@ -171,14 +173,22 @@ export class AssistantTodaySummaryNotifier {
 
 /** The text a failed turn shows: a broken stream as such, any other failure as the request's failure. */
 function turnFailureText(error: unknown): string {
-  return apiErrorText(isAssistantStreamFailure(error) ? null : ApiException.from(error), AppLocalizations.of().assistantTurnFailed);
+  return apiErrorText(
+    isAssistantStreamFailure(error) ? null : ApiException.from(error),
+    AppLocalizations.of().assistantTurnFailed,
+  );
 }
 
 /** An error event's text: the service's message when it wrote one for people. */
 function errorEventText(event: AssistantStreamError): string {
   const message = event.message.trim();
   if (message === '') return AppLocalizations.of().assistantTurnFailed;
-  const exception = new ApiException({ kind: ApiExceptionKind.unknown, message, code: event.code, fromServerBody: true });
+  const exception = new ApiException({
+    kind: ApiExceptionKind.unknown,
+    message,
+    code: event.code,
+    fromServerBody: true,
+  });
   return apiErrorText(exception, AppLocalizations.of().assistantTurnFailed);
 }
 
@@ -218,7 +228,15 @@ export class AssistantChatNotifier {
 
     const n = this.nextSeq;
     this.nextSeq = n + 1;
-    const mine = new AssistantMessageModel(-(n + 1), this.conversationId, n, AssistantMessageRole.user, message, null, null);
+    const mine = new AssistantMessageModel(
+      -(n + 1),
+      this.conversationId,
+      n,
+      AssistantMessageRole.user,
+      message,
+      null,
+      null,
+    );
     this.put(start.copyWith({ messages: [...start.messages, mine], streamingText: '', busy: true, clearError: true }));
 
     let stream: AssistantChatStream | null = null;
@@ -238,10 +256,19 @@ export class AssistantChatNotifier {
           if (event.text !== '') buffer += event.text;
           this.put(state.copyWith({ streamingText: buffer }));
         } else if (event instanceof AssistantStreamToolCall) {
-          this.put(state.copyWith({ streamingToolCalls: [...state.streamingToolCalls, new ToolCallState(event.id, event.name, ToolCallStatus.running)] }));
+          this.put(
+            state.copyWith({
+              streamingToolCalls: [
+                ...state.streamingToolCalls,
+                new ToolCallState(event.id, event.name, ToolCallStatus.running),
+              ],
+            }),
+          );
         } else if (event instanceof AssistantStreamToolResult) {
           const status = event.isError ? ToolCallStatus.error : ToolCallStatus.done;
-          const calls = state.streamingToolCalls.map((c) => (c.id === event.id ? new ToolCallState(c.id, c.name, status) : c));
+          const calls = state.streamingToolCalls.map((c) =>
+            c.id === event.id ? new ToolCallState(c.id, c.name, status) : c,
+          );
           this.put(state.copyWith({ streamingToolCalls: calls }));
         } else if (event instanceof AssistantStreamDone) {
           this.finish(state, event, buffer);

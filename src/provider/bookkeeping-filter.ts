@@ -102,7 +102,12 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
     if (this.amountMinFen !== null && this.amountMaxFen !== null && this.amountMinFen > this.amountMaxFen) {
       return AppLocalizations.of().bookkeepingFilterAmountRangeInvalid;
     }
-    if (this.dateMode === BookkeepingFilterDateMode.custom && this.customFrom && this.customTo && localMidnightOf(this.customFrom) > localMidnightOf(this.customTo)) {
+    if (
+      this.dateMode === BookkeepingFilterDateMode.custom &&
+      this.customFrom &&
+      this.customTo &&
+      localMidnightOf(this.customFrom) > localMidnightOf(this.customTo)
+    ) {
       return AppLocalizations.of().bookkeepingFilterTimeRangeInvalid;
     }
     return null;
@@ -119,7 +124,9 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
       case BookkeepingFilterDateMode.lastMonth:
         return startOfLocalMonth(now.getFullYear(), now.getMonth() - 1);
       case BookkeepingFilterDateMode.otherMonth:
-        return this.month ? startOfLocalMonth(this.month.getFullYear(), this.month.getMonth()) : startOfLocalMonth(now.getFullYear(), now.getMonth());
+        return this.month
+          ? startOfLocalMonth(this.month.getFullYear(), this.month.getMonth())
+          : startOfLocalMonth(now.getFullYear(), now.getMonth());
       case BookkeepingFilterDateMode.custom: {
         const day = this.customTo ?? this.customFrom ?? now;
         return startOfLocalMonth(day.getFullYear(), day.getMonth());

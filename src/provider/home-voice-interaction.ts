@@ -1,7 +1,6 @@
 import { atom, type Atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
-import { CellNotifier } from '@/provider/core/cell-notifier';
 import type { AssistantIntentClassification } from '@/model/assistant';
 import {
   type AssistantExecutionReport,
@@ -9,6 +8,7 @@ import {
   normalizeAssistantResourceMutations,
 } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
+import { CellNotifier } from '@/provider/core/cell-notifier';
 
 type Store = typeof appStore;
 
@@ -108,7 +108,16 @@ export class HomeVoiceHighlightNotifier extends CellNotifier<HomeVoiceHighlightS
     this.counter += 1;
     const frozen = new Map<string, ReadonlySet<number>>();
     for (const [type, ids] of byType) frozen.set(type, Object.freeze(ids));
-    this.write(new HomeVoiceHighlightState(Object.freeze(frozen), reveal.type, reveal.id, this.counter, this.now() + HOME_VOICE_HIGHLIGHT_MS, this.now));
+    this.write(
+      new HomeVoiceHighlightState(
+        Object.freeze(frozen),
+        reveal.type,
+        reveal.id,
+        this.counter,
+        this.now() + HOME_VOICE_HIGHLIGHT_MS,
+        this.now,
+      ),
+    );
   }
 
   clear(): void {
@@ -165,7 +174,8 @@ export function shouldCompleteHomeVoiceInCurrentList(
   if (mutations.length === 0 || !report.fullySucceeded) return false;
   const type = mutations[0].resourceType;
   return mutations.every((m) => {
-    const created = m.operation === 'created' || (m.resourceType === 'wealth_stock_holding' && m.operation === 'updated');
+    const created =
+      m.operation === 'created' || (m.resourceType === 'wealth_stock_holding' && m.operation === 'updated');
     return (
       m.status === 'succeeded' &&
       created &&

@@ -1,7 +1,6 @@
 import { atom, type Atom, type Getter } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
-
 import { ApiException } from '@/api/core/exception';
 import {
   LedgerApi,

@@ -4,8 +4,8 @@ import { AppState, type NativeEventSubscription } from 'react-native';
 import type { ApiClient } from '@/api/core/api-client';
 import { OnboardingApi } from '@/api/onboarding';
 import { appStore } from '@/core/app-store';
-import { AppHelper } from '@/platform/app-info-helper';
 import { FormatException, OnboardingClientMetadata } from '@/model/onboarding';
+import { AppHelper } from '@/platform/app-info-helper';
 import { ApiProvider } from '@/provider/api';
 import { OnboardingService } from '@/service/onboarding-service';
 import {
@@ -29,7 +29,9 @@ export function setOnboardingSessionSource(session: SessionAtom): void {
 const currentUser = () => (sessionSource ? (appStore.get(sessionSource)?.user ?? null) : null);
 
 /** "platform", version and build of the running app, from "version+build". */
-export async function loadOnboardingClientMetadata(versionFull: () => Promise<string> = () => AppHelper.versionFull): Promise<OnboardingClientMetadata> {
+export async function loadOnboardingClientMetadata(
+  versionFull: () => Promise<string> = () => AppHelper.versionFull,
+): Promise<OnboardingClientMetadata> {
   const full = await versionFull();
   const at = full.lastIndexOf('+');
   if (at <= 0 || at === full.length - 1) throw new FormatException('missing app build');
@@ -61,7 +63,11 @@ const eventQueue = atom<OnboardingEventQueue | null>(() => new SharedPreferences
 
 let built: { client: ApiClient; service: OnboardingService; release: () => void } | null = null;
 
-function build(client: ApiClient, progress: SharedPreferencesOnboardingProgressStore, outbox: OnboardingEventQueue | null): OnboardingService {
+function build(
+  client: ApiClient,
+  progress: SharedPreferencesOnboardingProgressStore,
+  outbox: OnboardingEventQueue | null,
+): OnboardingService {
   const service = new OnboardingService({
     store: progress,
     currentUser,

@@ -52,7 +52,13 @@ export function loadCachedResourceDetail<T>(
 
   const build = (id: number): Entry<T> => {
     const version = atom(0);
-    const entry: Entry<T> = { atom: null as unknown as ResourceDetailAtom<T>, version, watched: false, failed: false, timer: null };
+    const entry: Entry<T> = {
+      atom: null as unknown as ResourceDetailAtom<T>,
+      version,
+      watched: false,
+      failed: false,
+      timer: null,
+    };
     const value = atom(
       async (get) => {
         get(version);

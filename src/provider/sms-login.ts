@@ -115,7 +115,12 @@ export class PhoneSmsFormController<L extends SmsLoginResult = SmsLoginResult> {
    * Signs in with the number and code once the agreement is given. `ensureAgreed` resolves false
    * when the user declines or the form went away meanwhile.
    */
-  async login(phoneText: string, codeText: string, bindToken: string | undefined, ensureAgreed: () => Promise<boolean>): Promise<LoginOutcome> {
+  async login(
+    phoneText: string,
+    codeText: string,
+    bindToken: string | undefined,
+    ensureAgreed: () => Promise<boolean>,
+  ): Promise<LoginOutcome> {
     if (this.disposed || this.loginRunning || !this.canSubmit(phoneText, codeText)) return 'ignored';
     this.loginRunning = true;
     try {
@@ -124,7 +129,11 @@ export class PhoneSmsFormController<L extends SmsLoginResult = SmsLoginResult> {
       if (!agreed || this.disposed) return 'declined';
       this.update({ submitting: true });
       try {
-        const result = await this.effects.operations.login(rawPhone(phoneText), codeText.trim(), bindToken || undefined);
+        const result = await this.effects.operations.login(
+          rawPhone(phoneText),
+          codeText.trim(),
+          bindToken || undefined,
+        );
         if (result.token == null || result.user == null) {
           LoggerHelper.warn('login response missing session', TAG);
           if (!this.disposed) {

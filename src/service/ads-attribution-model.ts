@@ -1,4 +1,5 @@
-export type AppleAdsAttributionStatus = 'attributed' | 'unattributed' | 'invalidToken' | 'expiredToken' | 'notResolved' | 'retryable';
+export type AppleAdsAttributionStatus =
+  'attributed' | 'unattributed' | 'invalidToken' | 'expiredToken' | 'notResolved' | 'retryable';
 
 const WIRE: Record<AppleAdsAttributionStatus, string> = {
   attributed: 'attributed',
@@ -29,7 +30,8 @@ export const AppleAdsAttributionStatus = {
     }
   },
   toWire: (status: AppleAdsAttributionStatus) => WIRE[status],
-  isFinal: (status: AppleAdsAttributionStatus | null | undefined) => status === 'attributed' || status === 'unattributed',
+  isFinal: (status: AppleAdsAttributionStatus | null | undefined) =>
+    status === 'attributed' || status === 'unattributed',
 };
 
 export class AppleAdsAttributionFormatError extends Error {
@@ -81,7 +83,9 @@ export class AppleAdsAttributionState {
     return new Date(this.issuedAt.getTime() + TOKEN_LIFETIME_MS);
   }
 
-  copyWith(c: Partial<Omit<AppleAdsAttributionStateFields, 'token' | 'issuedAt'>> & { clearNextRetryAt?: boolean }): AppleAdsAttributionState {
+  copyWith(
+    c: Partial<Omit<AppleAdsAttributionStateFields, 'token' | 'issuedAt'>> & { clearNextRetryAt?: boolean },
+  ): AppleAdsAttributionState {
     return new AppleAdsAttributionState({
       token: this.token,
       issuedAt: this.issuedAt,
@@ -94,7 +98,8 @@ export class AppleAdsAttributionState {
   }
 
   static fromJson(json: unknown): AppleAdsAttributionState {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new AppleAdsAttributionFormatError('Apple Ads attribution state must be an object');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new AppleAdsAttributionFormatError('Apple Ads attribution state must be an object');
     const j = json as Record<string, unknown>;
     const token = typeof j.token === 'string' ? j.token.trim() : '';
     if (!token) throw new AppleAdsAttributionFormatError('Apple Ads attribution token is missing');
@@ -102,7 +107,8 @@ export class AppleAdsAttributionState {
     let clientInstanceID: string | null = null;
     if (j.client_instance_id !== undefined && j.client_instance_id !== null) {
       const id = typeof j.client_instance_id === 'string' ? j.client_instance_id.trim() : '';
-      if (!CLIENT_INSTANCE.test(id)) throw new AppleAdsAttributionFormatError('Apple Ads attribution client instance is invalid');
+      if (!CLIENT_INSTANCE.test(id))
+        throw new AppleAdsAttributionFormatError('Apple Ads attribution client instance is invalid');
       clientInstanceID = id;
     }
     let retryCount = 0;
@@ -118,7 +124,10 @@ export class AppleAdsAttributionState {
       clientInstanceID,
       retryCount,
       terminal: j.terminal === true,
-      resultStatus: j.result_status === undefined || j.result_status === null ? null : AppleAdsAttributionStatus.fromWire(j.result_status),
+      resultStatus:
+        j.result_status === undefined || j.result_status === null
+          ? null
+          : AppleAdsAttributionStatus.fromWire(j.result_status),
       nextRetryAt: j.next_retry_at === '' ? null : readInstant(j.next_retry_at, false),
     });
   }
@@ -151,7 +160,8 @@ export class AppleAdsAttributionResult {
   }
 
   static fromJson(json: unknown): AppleAdsAttributionResult {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new AppleAdsAttributionFormatError('Apple Ads attribution response must be an object');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new AppleAdsAttributionFormatError('Apple Ads attribution response must be an object');
     return new AppleAdsAttributionResult(AppleAdsAttributionStatus.fromWire((json as Record<string, unknown>).status));
   }
 }

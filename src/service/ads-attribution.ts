@@ -1,7 +1,11 @@
 import { ApiException } from '@/api/core/exception';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AdsAttributionPlatformError } from '@/platform/apple-ads-attribution';
-import { AppleAdsAttributionState, AppleAdsAttributionStatus, type AppleAdsAttributionResult } from '@/service/ads-attribution-model';
+import {
+  AppleAdsAttributionState,
+  AppleAdsAttributionStatus,
+  type AppleAdsAttributionResult,
+} from '@/service/ads-attribution-model';
 
 const TAG = 'apple-ads-attribution';
 export const APPLE_ADS_BACKOFF_MS = [15_000, 60_000, 300_000] as const;
@@ -98,7 +102,10 @@ export class AppleAdsAttributionService {
           continue;
         }
         const retryCount = Math.min(MAX_RETRY_COUNT, state.retryCount + 1);
-        state = state.copyWith({ retryCount, nextRetryAt: new Date(this.clock().getTime() + appleAdsBackoffFor(retryCount)) });
+        state = state.copyWith({
+          retryCount,
+          nextRetryAt: new Date(this.clock().getTime() + appleAdsBackoffFor(retryCount)),
+        });
         await this.deps.store.save(state);
       } catch (error) {
         if (error instanceof AdsAttributionPlatformError) {
@@ -137,7 +144,13 @@ export class AppleAdsAttributionService {
     if (stored) await this.deps.store.clear();
     const token = (await this.deps.fetchToken())?.trim();
     if (!token) throw new Error('AdServices returned an empty token');
-    const state = new AppleAdsAttributionState({ token, issuedAt: this.clock(), clientInstanceID, retryCount: 0, terminal: false });
+    const state = new AppleAdsAttributionState({
+      token,
+      issuedAt: this.clock(),
+      clientInstanceID,
+      retryCount: 0,
+      terminal: false,
+    });
     await this.deps.store.save(state);
     return state;
   }
@@ -146,7 +159,9 @@ export class AppleAdsAttributionService {
     try {
       const { status } = await this.deps.submit(state.token, state.issuedAt);
       if (status === 'attributed' || status === 'unattributed') {
-        await this.deps.store.save(state.copyWith({ retryCount: 0, terminal: true, resultStatus: status, clearNextRetryAt: true }));
+        await this.deps.store.save(
+          state.copyWith({ retryCount: 0, terminal: true, resultStatus: status, clearNextRetryAt: true }),
+        );
         return 'complete';
       }
       if (status === 'invalidToken' || status === 'expiredToken') return 'refreshToken';
@@ -154,7 +169,11 @@ export class AppleAdsAttributionService {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       warn(`server request failed: kind=${error.kind} status=${error.status ?? 0} code=${error.code ?? 'none'}`);
-      if (error.code === 'attribution.apple_ads.token_invalid' || error.code === 'attribution.apple_ads.issued_at_invalid') return 'refreshToken';
+      if (
+        error.code === 'attribution.apple_ads.token_invalid' ||
+        error.code === 'attribution.apple_ads.issued_at_invalid'
+      )
+        return 'refreshToken';
       if (error.kind === 'network' || error.status === 429 || (error.status ?? 0) >= 500) return 'retry';
       if (error.code === 'attribution.apple_ads.client_required') return 'retry';
       await this.deps.store.clear();

@@ -23,12 +23,7 @@ export type AppUpdateEventType = (typeof AppUpdateEventType)[keyof typeof AppUpd
 
 /** Where a prompt was shown. */
 export type AppUpdateSource =
-  | 'bootstrap_required'
-  | 'server_gate_required'
-  | 'manual'
-  | 'home_optional'
-  | 'home_recommended'
-  | 'startup';
+  'bootstrap_required' | 'server_gate_required' | 'manual' | 'home_optional' | 'home_recommended' | 'startup';
 
 export interface AppUpdateEvent {
   type: AppUpdateEventType;
@@ -106,7 +101,8 @@ export class AppUpdateReminderService {
     if (policy.updateLevel === AppUpdateLevel.optional) {
       return state.promptCount === 0 ? AppUpdatePromptDecision.optional : AppUpdatePromptDecision.none;
     }
-    if (policy.updateLevel !== AppUpdateLevel.recommended || !validReminderPolicy(policy)) return AppUpdatePromptDecision.none;
+    if (policy.updateLevel !== AppUpdateLevel.recommended || !validReminderPolicy(policy))
+      return AppUpdatePromptDecision.none;
     if (state.promptCount >= policy.maxReminders) return AppUpdatePromptDecision.none;
     if (state.promptCount === 0) return AppUpdatePromptDecision.recommended;
     if (!state.lastPromptAt) return AppUpdatePromptDecision.none;
@@ -151,7 +147,12 @@ export class AppUpdateReminderService {
         }),
       );
     }
-    this.event(opened ? AppUpdateEventType.storeOpenSucceeded : AppUpdateEventType.storeOpenFailed, policy, info, source);
+    this.event(
+      opened ? AppUpdateEventType.storeOpenSucceeded : AppUpdateEventType.storeOpenFailed,
+      policy,
+      info,
+      source,
+    );
   }
 
   private async targetState(policy: AppVersionModel, info: AppReleaseClientInfo, checkOther: boolean) {

@@ -1,7 +1,7 @@
-import { newIdempotencyKey } from '@/api/core/idempotency';
 import { AssistantApi } from '@/api/assistant';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import type { AssistantConversationModel, AssistantInteraction, AssistantTurnRecovery } from '@/model/assistant';
 import { AssistantStreamDone, AssistantStreamError, type AssistantStreamEvent } from '@/model/assistant-stream';

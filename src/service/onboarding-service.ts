@@ -13,7 +13,11 @@ import {
   OnboardingProgressOutcome,
   outcomeMatchesExit,
 } from '@/model/onboarding';
-import { ONBOARDING_EVENT_QUEUE_CAPACITY, type OnboardingEventQueue, type OnboardingProgressStore } from '@/service/onboarding-storage';
+import {
+  ONBOARDING_EVENT_QUEUE_CAPACITY,
+  type OnboardingEventQueue,
+  type OnboardingProgressStore,
+} from '@/service/onboarding-storage';
 
 const TAG = 'onboarding';
 export const ONBOARDING_RETRY_BASE_MS = 5_000;
@@ -39,7 +43,8 @@ export interface OnboardingServiceDeps {
   newEventId?: () => string;
 }
 
-const warn = (message: string, error?: unknown) => LoggerHelper.warn(message, TAG, error === undefined ? {} : { error });
+const warn = (message: string, error?: unknown) =>
+  LoggerHelper.warn(message, TAG, error === undefined ? {} : { error });
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -155,7 +160,14 @@ export class OnboardingService {
         const record = await this.store.read(guideId, userId);
         if (!record || record.version > BOOKKEEPING_GUIDE_VERSION || record.outcome !== 'pending') return false;
         const now = this.now();
-        await this.store.write(record.copyWith({ version: BOOKKEEPING_GUIDE_VERSION, outcome: 'presented', presentedAt: now, updatedAt: now }));
+        await this.store.write(
+          record.copyWith({
+            version: BOOKKEEPING_GUIDE_VERSION,
+            outcome: 'presented',
+            presentedAt: now,
+            updatedAt: now,
+          }),
+        );
         return true;
       } catch (error) {
         warn('onboarding claim failed closed', error);
@@ -175,7 +187,8 @@ export class OnboardingService {
     stageKey: string,
     stepCount: number,
   ): Promise<void> {
-    if (!OnboardingProgressOutcome.isTerminal(outcome)) throw new ArgumentError('must be a terminal onboarding outcome', 'outcome');
+    if (!OnboardingProgressOutcome.isTerminal(outcome))
+      throw new ArgumentError('must be a terminal onboarding outcome', 'outcome');
     const guideId = BOOKKEEPING_GUIDE_ID;
     if (
       !onboardingIdentifierPattern.test(guideId) ||
@@ -189,7 +202,8 @@ export class OnboardingService {
     ) {
       throw new ArgumentError('invalid onboarding terminal stage');
     }
-    if (!outcomeMatchesExit(outcome, exitMethod)) throw new ArgumentError('onboarding outcome and exit method do not match');
+    if (!outcomeMatchesExit(outcome, exitMethod))
+      throw new ArgumentError('onboarding outcome and exit method do not match');
     const userId = this.userId();
     if (userId === null) return Promise.resolve();
     return this.serialize(this.operationKey(userId, guideId), () =>
@@ -312,7 +326,11 @@ export class OnboardingService {
           events = rest;
           continue;
         } catch (error) {
-          if (error instanceof ApiException && error.code !== null && ONBOARDING_PERMANENT_REJECTION_CODES.has(error.code)) {
+          if (
+            error instanceof ApiException &&
+            error.code !== null &&
+            ONBOARDING_PERMANENT_REJECTION_CODES.has(error.code)
+          ) {
             try {
               await this.quarantine(userId, event);
               const rest = events.slice(1);
@@ -359,7 +377,9 @@ export class OnboardingService {
       let allTransferred = true;
       for (const guideId of [...this.guideIds]) {
         if (!this.stillCurrent(userId)) return;
-        const ok = await this.serialize(this.operationKey(userId, guideId), () => this.persistAndTransfer(userId, guideId));
+        const ok = await this.serialize(this.operationKey(userId, guideId), () =>
+          this.persistAndTransfer(userId, guideId),
+        );
         if (!ok) allTransferred = false;
       }
       await this.deliverQueuedEvents(userId, allTransferred);

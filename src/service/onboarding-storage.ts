@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { preferencesPort } from '@/platform/preferences';
 import { ArgumentError, FormatException, OnboardingEvent, OnboardingProgress, StateError } from '@/model/onboarding';
+import { preferencesPort } from '@/platform/preferences';
 
 /** The two calls of the key-value preferences that the onboarding stores use. */
 export class SharedPreferencesOnboardingPreferences {
@@ -36,7 +36,8 @@ export class SharedPreferencesOnboardingProgressStore implements OnboardingProgr
     } catch {
       throw new FormatException('invalid onboarding progress');
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new FormatException('invalid onboarding progress');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new FormatException('invalid onboarding progress');
     const progress = OnboardingProgress.fromJson(json);
     if (progress.userId !== userId || progress.guideId !== guideId) {
       throw new FormatException('onboarding progress key does not match its payload');
@@ -45,7 +46,10 @@ export class SharedPreferencesOnboardingProgressStore implements OnboardingProgr
   }
 
   async write(progress: OnboardingProgress): Promise<void> {
-    await this.prefs.setString(onboardingProgressKey(progress.userId, progress.guideId), JSON.stringify(progress.toJson()));
+    await this.prefs.setString(
+      onboardingProgressKey(progress.userId, progress.guideId),
+      JSON.stringify(progress.toJson()),
+    );
   }
 }
 

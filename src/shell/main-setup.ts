@@ -8,7 +8,11 @@ export interface MainSetupPorts {
   systemBars: SystemBarsPort;
 }
 
-const devicePorts: MainSetupPorts = { splash: splashPort(), orientation: orientationPort(), systemBars: systemBarsPort() };
+const devicePorts: MainSetupPorts = {
+  splash: splashPort(),
+  orientation: orientationPort(),
+  systemBars: systemBarsPort(),
+};
 
 /**
  * The start-up steps before the first screen: keep the splash up (the bootstrap screen removes

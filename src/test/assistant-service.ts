@@ -1,5 +1,4 @@
 import { AssistantApi } from '@/api/assistant';
-import { control, signedInLogin, testStack } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { appInfoPort } from '@/platform/app-info';
 import { deviceInfoPort } from '@/platform/device-info';
@@ -12,6 +11,7 @@ import { streamingFetchPort } from '@/platform/streaming-fetch-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';
+import { control, signedInLogin, testStack } from '@/test/local-service';
 
 export interface AssistantServiceState {
   turns: { interaction_id: string; status: string; connection_closed: boolean }[];
@@ -22,7 +22,8 @@ export const serviceState = (conversationId: number) =>
   control<AssistantServiceState>(`/__control/assistant/state?conversation_id=${conversationId}`, undefined, 'GET');
 export const script = (conversationId: number, body: Record<string, unknown>) =>
   control('/__control/assistant/script', { conversation_id: conversationId, ...body });
-export const release = (conversationId: number) => control('/__control/assistant/release', { conversation_id: conversationId });
+export const release = (conversationId: number) =>
+  control('/__control/assistant/release', { conversation_id: conversationId });
 
 /** The device ports the chat request reads, swapped for fakes in each of the file's tests. */
 export function fakeAssistantPorts(): void {

@@ -40,7 +40,13 @@ export async function signedInLogin(params: Record<string, unknown> = {}): Promi
 }
 
 export async function authLog(userId: number): Promise<{ method: string; path: string; status: number }[]> {
-  return (await control<{ entries: { method: string; path: string; status: number }[] }>(`/__control/auth/log?user_id=${userId}`, undefined, 'GET')).entries;
+  return (
+    await control<{ entries: { method: string; path: string; status: number }[] }>(
+      `/__control/auth/log?user_id=${userId}`,
+      undefined,
+      'GET',
+    )
+  ).entries;
 }
 
 export interface SentRequest {
@@ -79,7 +85,13 @@ export function testStack(setup: ApiClientSetup = {}) {
   const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
   client.http.defaults.adapter = async (config) => {
     for (const hook of beforeSend.splice(0)) await hook(config);
-    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: config.headers.toJSON(), data: config.data, params: config.params });
+    sent.push({
+      url: config.url ?? '',
+      method: (config.method ?? 'get').toUpperCase(),
+      headers: config.headers.toJSON(),
+      data: config.data,
+      params: config.params,
+    });
     return http(config);
   };
   return { store, secure, session, client, sent, beforeSend };
@@ -88,8 +100,12 @@ export function testStack(setup: ApiClientSetup = {}) {
 /** Every line the logger writes while `run` runs. */
 export async function captureLog(run: () => Promise<unknown>): Promise<string> {
   const lines: string[] = [];
-  const warn = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
-  const error = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+  const warn = jest
+    .spyOn(console, 'warn')
+    .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+  const error = jest
+    .spyOn(console, 'error')
+    .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
   try {
     await run();
   } finally {
@@ -133,7 +149,12 @@ export function installAppClient(name: string): { device: string; sent: SentRequ
   });
   const http = getAdapter(['http', 'fetch', 'xhr']) as AxiosAdapter;
   client.http.defaults.adapter = (config) => {
-    sent.push({ url: config.url ?? '', method: (config.method ?? 'get').toUpperCase(), headers: {}, data: config.data });
+    sent.push({
+      url: config.url ?? '',
+      method: (config.method ?? 'get').toUpperCase(),
+      headers: {},
+      data: config.data,
+    });
     return http(config);
   };
   appStore.set(ApiProvider.client, client);

@@ -1,3 +1,5 @@
+import type { ThemeModel } from '@/model/theme';
+
 import { AppButtonTheme, type ButtonTheme } from './button';
 import { AppInputTheme, type InputTheme } from './input';
 import { ColorToken } from './token/color';
@@ -5,7 +7,6 @@ import { FontToken, type FontStyle, type TextRole } from './token/font';
 import { RadiusToken } from './token/radius';
 import { ShadowToken } from './token/shadow';
 import { SpaceToken } from './token/space';
-import type { ThemeModel } from '@/model/theme';
 
 export interface ColorScheme {
   brightness: 'light';

@@ -71,23 +71,57 @@ export class TextStyleBuilder {
     return this.parts.height;
   }
 
-  get xs() { return this.with({ size: 11, height: 1.33 }); }
-  get sm() { return this.with({ size: 12, height: 1.33 }); }
-  get md() { return this.with({ size: 14, height: 1.43 }); }
-  get lg() { return this.with({ size: 16, height: 1.5 }); }
-  get xl() { return this.with({ size: 18, height: 1.5 }); }
-  get xl2() { return this.with({ size: 20, height: 1.33 }); }
-  get xl3() { return this.with({ size: 24, height: 1.33 }); }
-  get xl4() { return this.with({ size: 30, height: 1.25 }); }
-  get body() { return this.with({ size: 14, height: 1.43, letterSpacing: 0.25 }); }
-  get label() { return this.with({ size: 12, height: 1.33, weight: '500' }); }
-  get title() { return this.with({ size: 16, height: 1.43, weight: '500' }); }
-  get normal() { return this.with({ weight: '400' }); }
-  get medium() { return this.with({ weight: '500' }); }
-  get semibold() { return this.with({ weight: '600' }); }
-  get bold() { return this.with({ weight: '700' }); }
-  get muted() { return this.with({ color: this.colorToken.mutedForeground }); }
-  get destructive() { return this.with({ color: this.colorToken.destructive }); }
+  get xs() {
+    return this.with({ size: 11, height: 1.33 });
+  }
+  get sm() {
+    return this.with({ size: 12, height: 1.33 });
+  }
+  get md() {
+    return this.with({ size: 14, height: 1.43 });
+  }
+  get lg() {
+    return this.with({ size: 16, height: 1.5 });
+  }
+  get xl() {
+    return this.with({ size: 18, height: 1.5 });
+  }
+  get xl2() {
+    return this.with({ size: 20, height: 1.33 });
+  }
+  get xl3() {
+    return this.with({ size: 24, height: 1.33 });
+  }
+  get xl4() {
+    return this.with({ size: 30, height: 1.25 });
+  }
+  get body() {
+    return this.with({ size: 14, height: 1.43, letterSpacing: 0.25 });
+  }
+  get label() {
+    return this.with({ size: 12, height: 1.33, weight: '500' });
+  }
+  get title() {
+    return this.with({ size: 16, height: 1.43, weight: '500' });
+  }
+  get normal() {
+    return this.with({ weight: '400' });
+  }
+  get medium() {
+    return this.with({ weight: '500' });
+  }
+  get semibold() {
+    return this.with({ weight: '600' });
+  }
+  get bold() {
+    return this.with({ weight: '700' });
+  }
+  get muted() {
+    return this.with({ color: this.colorToken.mutedForeground });
+  }
+  get destructive() {
+    return this.with({ color: this.colorToken.destructive });
+  }
 
   /** A builder with any colour. */
   colored(color: string): TextStyleBuilder {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { createContext, useContext } from 'react';
 import { Pressable, View } from 'react-native';
-import { NavigationContext } from 'expo-router/build/react-navigation/core';
 
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';

@@ -50,7 +50,11 @@ export function blurIntensityForSigma(sigma: number): number {
  * else nothing (the panel's own fill carries it).
  */
 export function TobBackdropBlur({ sigma }: { sigma: number }) {
-  const target = useSyncExternalStore(subscribeTarget, () => blurTarget, () => blurTarget);
+  const target = useSyncExternalStore(
+    subscribeTarget,
+    () => blurTarget,
+    () => blurTarget,
+  );
   if (Platform.OS === 'web') {
     const filter = `blur(${sigma}px)`;
     return (

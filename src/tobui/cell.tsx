@@ -2,9 +2,10 @@ import { Children, Fragment, isValidElement, type Key, type ReactElement, type R
 import { Pressable, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { tobInsetsStyle, type TobInsets } from './card';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
+
+import { tobInsetsStyle, type TobInsets } from './card';
 
 const CHEVRON_COLOR = '#CDC8C4';
 

@@ -1,9 +1,9 @@
 import { isValidElement, type ReactNode } from 'react';
 import { Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
+import { useAppTheme } from '@/theme/context';
 import { TobButton, type TobButtonVariant } from '@/tobui/button';
 import { showTobDialog } from '@/tobui/dialog-host';
-import { useAppTheme } from '@/theme/context';
 
 export interface DialogActionsProps {
   cancelText: string;

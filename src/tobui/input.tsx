@@ -13,9 +13,9 @@ import {
 
 import { useAppTheme } from '@/theme/context';
 import type { TextStyleBuilder } from '@/theme/text';
+import { boxShadowStyle, type BoxShadow, type ShadowLevel } from '@/theme/token/shadow';
 import type { TobInsetsValue } from '@/tobui/insets';
 import { useTobSheetFocusReport } from '@/tobui/sheet-focus-report';
-import { boxShadowStyle, type BoxShadow, type ShadowLevel } from '@/theme/token/shadow';
 
 export interface TobTextSelection {
   start: number;

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
-import { useTobButtonForeground } from './button';
 import { useAppTheme } from '@/theme/context';
 import { argbToCss, cssToArgb } from '@/theme/token/color';
+
+import { useTobButtonForeground } from './button';
 
 export const TOB_REFRESH_LABEL = '刷新';
 

@@ -1,11 +1,5 @@
 import { cloneElement, useEffect, useMemo, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  Easing,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Animated, Easing, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { TOB_REFRESH_LABEL, TobRefreshLoading, TobRefreshLoadingFrame, useTobAnimatedValue } from './loading';

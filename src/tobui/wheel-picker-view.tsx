@@ -109,7 +109,15 @@ export interface TobWheelProps {
 }
 
 /** A fixed-extent wheel over a scroll view; reports each item that comes under the band. */
-export function TobWheel({ labels, itemExtent, magnification, index, controlled, onSelected, textStyle: itemTextStyle }: TobWheelProps) {
+export function TobWheel({
+  labels,
+  itemExtent,
+  magnification,
+  index,
+  controlled,
+  onSelected,
+  textStyle: itemTextStyle,
+}: TobWheelProps) {
   const theme = useAppTheme();
   const ref = useAnimatedRef<Animated.ScrollView>();
   const offset = useScrollViewOffset(ref);

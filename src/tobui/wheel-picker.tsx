@@ -3,8 +3,8 @@ import { Text, View } from 'react-native';
 
 import { useAppTheme } from '@/theme/context';
 import { showTobDatePicker, showTobDateTimePicker } from '@/tobui/date-picker';
-import { TobPickerActionButton } from '@/tobui/picker-chrome';
 import { TobPanelSheet } from '@/tobui/panel-sheet';
+import { TobPickerActionButton } from '@/tobui/picker-chrome';
 import { showTobSheet } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
 import { TobWheel, TobWheelPickerView, TobWheelStack, tobWheelPickerColumn } from '@/tobui/wheel-picker-view';

@@ -127,8 +127,21 @@ export function AppUpdateDialogBody({
     };
   }, [actions, close]);
 
-  const title: TextStyle = { fontSize: 16, fontWeight: '600', color: '#383230', lineHeight: 20, letterSpacing: 0, textAlign: 'center' };
-  const notes: TextStyle = { fontSize: 14, color: '#78726E', lineHeight: 14 * 1.45, letterSpacing: 0, textAlign: 'center' };
+  const title: TextStyle = {
+    fontSize: 16,
+    fontWeight: '600',
+    color: '#383230',
+    lineHeight: 20,
+    letterSpacing: 0,
+    textAlign: 'center',
+  };
+  const notes: TextStyle = {
+    fontSize: 14,
+    color: '#78726E',
+    lineHeight: 14 * 1.45,
+    letterSpacing: 0,
+    textAlign: 'center',
+  };
   const failure: TextStyle = {
     fontSize: 12,
     color: theme.color.destructive,
@@ -139,20 +152,41 @@ export function AppUpdateDialogBody({
   const forced = info.forceUpdate;
   const primaryLabel = failed ? l10n.appUpdateRetry : l10n.appUpdateNow;
   const primary = (
-    <TobButton key="primary" variant="primary" color="primary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => void launch()}>
+    <TobButton
+      key="primary"
+      variant="primary"
+      color="primary"
+      size="md"
+      style={{ flex: 1 }}
+      onPressed={busy ? null : () => void launch()}
+    >
       {primaryLabel}
     </TobButton>
   );
   let secondary: React.ReactNode = null;
   if (!forced) {
     secondary = (
-      <TobButton key="later" variant="secondary" color="primary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => close('later')}>
+      <TobButton
+        key="later"
+        variant="secondary"
+        color="primary"
+        size="md"
+        style={{ flex: 1 }}
+        onPressed={busy ? null : () => close('later')}
+      >
         {l10n.appUpdateLater}
       </TobButton>
     );
   } else if (failed && actions.onOpenHelp) {
     secondary = (
-      <TobButton key="help" variant="secondary" color="primary" size="md" style={{ flex: 1 }} onPressed={busy ? null : () => void openHelp()}>
+      <TobButton
+        key="help"
+        variant="secondary"
+        color="primary"
+        size="md"
+        style={{ flex: 1 }}
+        onPressed={busy ? null : () => void openHelp()}
+      >
         {l10n.appUpdateGetHelp}
       </TobButton>
     );
@@ -218,8 +252,14 @@ export function AppUpdateSnackBarView({ message, actionLabel, closeLabel, onActi
         boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.2)',
       }}
     >
-      <Text style={{ flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20, paddingVertical: theme.space.md }}>{message}</Text>
-      <Pressable accessibilityRole="button" onPress={onAction} style={{ paddingHorizontal: theme.space.md, paddingVertical: theme.space.sm }}>
+      <Text style={{ flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20, paddingVertical: theme.space.md }}>
+        {message}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onAction}
+        style={{ paddingHorizontal: theme.space.md, paddingVertical: theme.space.sm }}
+      >
         <Text style={{ color: theme.color.primary, fontSize: 14, fontWeight: '600' }}>{actionLabel}</Text>
       </Pressable>
       <Pressable

@@ -1,15 +1,15 @@
 import { createElement, useSyncExternalStore, type ReactNode } from 'react';
 
-import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
+import { showAppToast } from '@/shell/app-toast';
 import { showTobDialog } from '@/tobui/dialog-host';
+
 import { loadAppUpdateViews as loadViews } from './app-update-dialog-loader';
 import type { AppUpdateDialogActions, AppUpdateDialogResult } from './app-update-dialog-view';
 
 export type { AppUpdateDialogActions, AppUpdateDialogResult } from './app-update-dialog-view';
-
 
 /**
  * Shows the policy as a modal dialog. A forced one cannot be dismissed; any other closes with no

@@ -2,10 +2,10 @@ import { useEffect, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import type { appNavigatorKey } from '@/shell/router/navigator-key';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AppReleaseProvider } from '@/provider/app-release';
 import { AppUpdateRequiredProvider, type AppUpdateRequiredNotice } from '@/provider/app-update-required';
+import type { appNavigatorKey } from '@/shell/router/navigator-key';
 import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 
 const TAG = 'app-update-required';
@@ -118,7 +118,13 @@ export class RequiredUpdatePresentation {
 }
 
 /** Shows the forced-update dialog whenever the service demands an update. */
-export function AppUpdateRequiredPresenter({ navigatorKey, children }: { navigatorKey: NavigatorKey; children: ReactNode }) {
+export function AppUpdateRequiredPresenter({
+  navigatorKey,
+  children,
+}: {
+  navigatorKey: NavigatorKey;
+  children: ReactNode;
+}) {
   useEffect(() => {
     const presentation = new RequiredUpdatePresentation({
       navigatorKey,

@@ -14,13 +14,21 @@ function withAlpha(hex: string, alpha: number): string {
 
 // One user-perceived character where Intl cannot split graphemes: a base with its marks,
 // variation selectors, skin tones and ZWJ-joined parts, or a pair of regional indicators.
-const CLUSTER = /^(?:\p{Regional_Indicator}{2}|\P{M}(?:[\p{M}\u{FE0E}\u{FE0F}\u{1F3FB}-\u{1F3FF}]|\u200D\P{M}[\p{M}\u{FE0F}]*)*)/u;
+const CLUSTER =
+  /^(?:\p{Regional_Indicator}{2}|\P{M}(?:[\p{M}\u{FE0E}\u{FE0F}\u{1F3FB}-\u{1F3FF}]|\u200D\P{M}[\p{M}\u{FE0F}]*)*)/u;
 
 /** The fallback label of a category icon: the name's first character, "?" for a blank name. */
 export function firstCategoryIconLabel(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return '?';
-  const Segmenter = (Intl as { Segmenter?: new (locale?: string, o?: { granularity: 'grapheme' }) => { segment(s: string): Iterable<{ segment: string }> } }).Segmenter;
+  const Segmenter = (
+    Intl as {
+      Segmenter?: new (
+        locale?: string,
+        o?: { granularity: 'grapheme' },
+      ) => { segment(s: string): Iterable<{ segment: string }> };
+    }
+  ).Segmenter;
   if (Segmenter) {
     for (const part of new Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)) return part.segment;
   }
@@ -32,9 +40,19 @@ function FallbackCategoryIcon({ name, size }: { name: string; size: number }) {
   return (
     <View
       testID="category-icon-fallback"
-      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: withAlpha(color.primary, 0.12), alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: withAlpha(color.primary, 0.12),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <Text style={{ color: color.primary, fontWeight: '600', fontSize: size * 0.42, lineHeight: size * 0.42 }} allowFontScaling={false}>
+      <Text
+        style={{ color: color.primary, fontWeight: '600', fontSize: size * 0.42, lineHeight: size * 0.42 }}
+        allowFontScaling={false}
+      >
         {firstCategoryIconLabel(name)}
       </Text>
     </View>
@@ -60,22 +78,56 @@ export function LedgerCategoryIcon({ name, url, size }: { name: string; url?: st
 }
 
 /** The icon on a muted round ground. */
-export function LedgerCategoryIconBubble({ name, url, size, icon }: { name: string; url?: string | null; size: number; icon?: ReactNode }) {
+export function LedgerCategoryIconBubble({
+  name,
+  url,
+  size,
+  icon,
+}: {
+  name: string;
+  url?: string | null;
+  size: number;
+  icon?: ReactNode;
+}) {
   const { color } = useAppTheme();
   return (
-    <View style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: color.muted, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: color.muted,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {icon ?? <LedgerCategoryIcon name={name} url={url} size={size} />}
     </View>
   );
 }
 
 /** A cell of the category form's icon grid; without `onPress` it does not react. */
-export function IconOptionCell({ selected, onPress, children, label }: { selected: boolean; onPress?: () => void; children: ReactNode; label?: string }) {
+export function IconOptionCell({
+  selected,
+  onPress,
+  children,
+  label,
+}: {
+  selected: boolean;
+  onPress?: () => void;
+  children: ReactNode;
+  label?: string;
+}) {
   const { color, rem } = useAppTheme();
   const size = rem(4.55);
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 160, easing: Easing.out(Easing.ease), useNativeDriver: false }).start();
+    Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 160,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
   }, [progress, selected]);
   return (
     <Pressable
@@ -93,8 +145,14 @@ export function IconOptionCell({ selected, onPress, children, label }: { selecte
           alignItems: 'center',
           justifyContent: 'center',
           borderWidth: selected ? 1.5 : 1,
-          borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [withAlpha(color.border, 0.72), color.primary] }),
-          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [color.surface, withAlpha(color.primary, 0.18)] }),
+          borderColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [withAlpha(color.border, 0.72), color.primary],
+          }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [color.surface, withAlpha(color.primary, 0.18)],
+          }),
         }}
       >
         {children}

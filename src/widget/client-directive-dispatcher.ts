@@ -1,5 +1,3 @@
-import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
-import { HomeTab } from '@/widget/home-tab';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantSurface, type AssistantInteraction } from '@/model/assistant';
 import type { ClientDirective, ClientDirectiveAction } from '@/model/client-directive';
@@ -9,6 +7,8 @@ import {
   directiveActionClaimKey,
   directiveEffectsClaimKey,
 } from '@/service/storage/assistant-client';
+import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
+import { HomeTab } from '@/widget/home-tab';
 
 const TAG = 'home-client-directive';
 
@@ -59,7 +59,11 @@ export class HomeClientDirectiveDispatcher {
     this.presenter = options.presenter ?? DefaultHomeClientResourcePresenter;
   }
 
-  async dispatch(context: HomeDirectiveContext, directive: ClientDirective, interaction: AssistantInteraction): Promise<ClientDirectiveDispatchResult> {
+  async dispatch(
+    context: HomeDirectiveContext,
+    directive: ClientDirective,
+    interaction: AssistantInteraction,
+  ): Promise<ClientDirectiveDispatchResult> {
     if (directive.interactionId !== interaction.id || directive.contextToken !== interaction.contextToken) {
       return result('ignored_policy', 'context_mismatch');
     }
@@ -68,9 +72,13 @@ export class HomeClientDirectiveDispatcher {
     }
     if (directive.expired) return result('expired', 'ttl_expired');
 
-    const effectsClaimed = directive.effects.length > 0 ? await this.claim(directiveEffectsClaimKey(directive.id)) : false;
+    const effectsClaimed =
+      directive.effects.length > 0 ? await this.claim(directiveEffectsClaimKey(directive.id)) : false;
     const settlesByEffects = directive.effects.some(
-      (e) => e.type === 'resource.changed' && (e.operation === 'created' || e.operation === 'updated') && e.resourceIds.length > 0,
+      (e) =>
+        e.type === 'resource.changed' &&
+        (e.operation === 'created' || e.operation === 'updated') &&
+        e.resourceIds.length > 0,
     );
     if (settlesByEffects) return effectsClaimed ? result('executed') : result('duplicate', 'already_claimed');
 

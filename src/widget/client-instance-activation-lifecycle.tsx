@@ -10,7 +10,9 @@ function service() {
 }
 
 function run(step: () => Promise<void>) {
-  step().catch((error: unknown) => LoggerHelper.warn('client instance activation failed', 'client_instance_activation', { error }));
+  step().catch((error: unknown) =>
+    LoggerHelper.warn('client instance activation failed', 'client_instance_activation', { error }),
+  );
 }
 
 /** Activates the installation after the first frame and each time the app comes back to the foreground. */

@@ -2,7 +2,6 @@ import { Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { HomeCreatePlaceholderSheet } from '@/widget/home-tab-placeholder';
 import { AgendaStatus, type AgendaModel } from '@/model/agenda';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
@@ -11,6 +10,7 @@ import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
 import { showTobSheet, TobSheetHeader } from '@/tobui/sheet';
+import { HomeCreatePlaceholderSheet } from '@/widget/home-tab-placeholder';
 
 export interface HomeClientResourcePresentation {
   readonly presented: boolean;

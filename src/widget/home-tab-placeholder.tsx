@@ -6,7 +6,10 @@ import { useAppTheme } from '@/theme/context';
 export function HomeTabPlaceholder({ title, subtitle, testID }: { title: string; subtitle: string; testID?: string }) {
   const { color, space, text } = useAppTheme();
   return (
-    <View testID={testID} style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.sm }}>
+    <View
+      testID={testID}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.sm }}
+    >
       <Text style={[text.lg.semibold, { color: color.foreground }]}>{title}</Text>
       <Text style={[text.sm.muted, { textAlign: 'center' }]}>{subtitle}</Text>
       <Text style={[text.sm.muted, { textAlign: 'center' }]}>功能即将上线</Text>

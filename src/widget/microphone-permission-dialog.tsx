@@ -1,8 +1,8 @@
-import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { requestMicrophonePermission } from '@/platform/microphone';
 import { permissionsPort } from '@/platform/permissions';
+import { showAppToast } from '@/shell/app-toast';
 import { ConfirmDialog } from '@/tobui/confirm-dialog';
 import { showTobDialog } from '@/tobui/dialog-host';
 

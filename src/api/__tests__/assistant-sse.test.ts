@@ -22,7 +22,8 @@ function parse(...chunks: (string | Uint8Array)[]): { events: AssistantStreamEve
   return { events, finished: parser.finished };
 }
 
-const texts = (events: AssistantStreamEvent[]) => events.map((e) => (e instanceof AssistantStreamDelta ? e.text : e.constructor.name));
+const texts = (events: AssistantStreamEvent[]) =>
+  events.map((e) => (e instanceof AssistantStreamDelta ? e.text : e.constructor.name));
 
 describe('AssistantSseParser lines and events', () => {
   it.each<[string, string[], string[]]>([
@@ -33,16 +34,28 @@ describe('AssistantSseParser lines and events', () => {
     ['two data lines join with a line feed', ['event: delta\ndata: {\ndata: }\n\n'], ['']],
     ['an empty first data line adds nothing', ['event: delta\ndata:\ndata: {"text":"x"}\n\n'], ['x']],
     ['event name with a trailing blank', ['event: delta \ndata: {"text":"Hi"}\n\n'], []],
-    ['a comment between events', ['event: delta\ndata: {"text":"a"}\n\n: keep-alive\n\nevent: delta\ndata: {"text":"b"}\n\n'], ['a', 'b']],
+    [
+      'a comment between events',
+      ['event: delta\ndata: {"text":"a"}\n\n: keep-alive\n\nevent: delta\ndata: {"text":"b"}\n\n'],
+      ['a', 'b'],
+    ],
     ['a line without colon is ignored', ['event: delta\ndata\ndata: {"text":"a"}\n\n'], ['a']],
     ['other fields ignored', ['id: 7\nretry: 10\nevent: delta\ndata: {"text":"a"}\n\n'], ['a']],
-    ['field names are case-sensitive', ['Event: delta\nDATA: {"text":"a"}\nevent: delta\ndata: {"text":"b"}\n\n'], ['b']],
+    [
+      'field names are case-sensitive',
+      ['Event: delta\nDATA: {"text":"a"}\nevent: delta\ndata: {"text":"b"}\n\n'],
+      ['b'],
+    ],
     ['an event without data resets the name', ['event: done\n\ndata: {"text":"a"}\n\n'], []],
     ['CRLF line ends', ['event: delta\r\ndata: {"text":"a"}\r\n\r\n'], ['a']],
     ['CR line ends', ['event: delta\rdata: {"text":"a"}\r\revent: delta\rdata: {"text":"b"}\r\r'], ['a', 'b']],
     ['CR and LF split across chunks', ['event: delta\r', '\ndata: {"text":"a"}\r', '\n\r', '\n'], ['a']],
     ['a pending event is flushed when the response ends', ['event: delta\ndata: {"text":"tail"}'], ['tail']],
-    ['an unknown event name dropped, its data unread', ['event: ping\ndata: {not json\n\nevent: delta\ndata: {"text":"a"}\n\n'], ['a']],
+    [
+      'an unknown event name dropped, its data unread',
+      ['event: ping\ndata: {not json\n\nevent: delta\ndata: {"text":"a"}\n\n'],
+      ['a'],
+    ],
     ['a leading byte-order mark', ['\uFEFFevent: delta\ndata: {"text":"a"}\n\n'], ['a']],
   ])('%s', (_name, chunks, expected) => {
     expect(texts(parse(...chunks).events)).toEqual(expected);
@@ -82,7 +95,11 @@ describe('AssistantSseParser lines and events', () => {
   });
 
   it.each([
-    ['done', 'event: done\ndata: {"finish_reason":"stop"}\n\nevent: delta\ndata: {"text":"after"}\n\n', AssistantStreamDone],
+    [
+      'done',
+      'event: done\ndata: {"finish_reason":"stop"}\n\nevent: delta\ndata: {"text":"after"}\n\n',
+      AssistantStreamDone,
+    ],
     ['error', 'event: error\ndata: {"code":"x"}\n\nevent: delta\ndata: {"text":"after"}\n\n', AssistantStreamError],
   ])('reads nothing after a final %s event, not even malformed bytes', (_name, text, kind) => {
     const bytes = new Uint8Array([...utf8(text), 0xff, 0xfe]);
@@ -133,7 +150,12 @@ describe('AssistantSseParser bytes', () => {
 
   it('drops an event larger than it keeps, and reads the next one', () => {
     const huge = 'x'.repeat(1024 * 1024);
-    const chunks = ['event: delta\ndata: {"text":"', ...Array.from({ length: 5 }, () => huge), '"}\n\n', 'event: delta\ndata: {"text":"small"}\n\n'];
+    const chunks = [
+      'event: delta\ndata: {"text":"',
+      ...Array.from({ length: 5 }, () => huge),
+      '"}\n\n',
+      'event: delta\ndata: {"text":"small"}\n\n',
+    ];
     expect(texts(parse(...chunks).events)).toEqual(['small']);
   });
 });

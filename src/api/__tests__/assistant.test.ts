@@ -3,18 +3,8 @@ import { AxiosError } from 'axios';
 import { AssistantApi, type AssistantChatStream, isAssistantStreamFailure } from '@/api/assistant';
 import { AssistantStreamFailure, MalformedUtf8Error } from '@/api/assistant-sse';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
-import {
-  apiFailure,
-  authLog,
-  control,
-  quietLogs,
-  signedInLogin,
-  testStack,
-} from '@/test/local-service';
 import { AppVersionModel } from '@/model/app-version';
-import {
-  AssistantInteraction,
-} from '@/model/assistant';
+import { AssistantInteraction } from '@/model/assistant';
 import {
   AssistantStreamDelta,
   AssistantStreamDone,
@@ -32,6 +22,7 @@ import { FakeStreamingFetch } from '@/platform/fakes/streaming-fetch';
 import { setPortForTest } from '@/platform/port';
 import { streamingFetchPort } from '@/platform/streaming-fetch-port';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';
+import { apiFailure, authLog, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 
@@ -57,9 +48,12 @@ interface State {
   chats: { headers: Record<string, string>; body: Record<string, unknown> }[];
 }
 
-const state = (conversationId: number) => control<State>(`/__control/assistant/state?conversation_id=${conversationId}`, undefined, 'GET');
-const script = (conversationId: number, body: Record<string, unknown>) => control('/__control/assistant/script', { conversation_id: conversationId, ...body });
-const release = (conversationId: number) => control('/__control/assistant/release', { conversation_id: conversationId });
+const state = (conversationId: number) =>
+  control<State>(`/__control/assistant/state?conversation_id=${conversationId}`, undefined, 'GET');
+const script = (conversationId: number, body: Record<string, unknown>) =>
+  control('/__control/assistant/script', { conversation_id: conversationId, ...body });
+const release = (conversationId: number) =>
+  control('/__control/assistant/release', { conversation_id: conversationId });
 
 /** A signed-in client with a conversation of its own. */
 async function signedIn(setup: Parameters<typeof testStack>[0] = {}) {
@@ -70,7 +64,11 @@ async function signedIn(setup: Parameters<typeof testStack>[0] = {}) {
   return { ...stack, login, conversationId: conversation.id };
 }
 
-function chat(client: Parameters<typeof AssistantApi.streamAssistantChat>[0], conversationId: number, extra: { interaction?: AssistantInteraction; cancelToken?: AbortSignal } = {}) {
+function chat(
+  client: Parameters<typeof AssistantApi.streamAssistantChat>[0],
+  conversationId: number,
+  extra: { interaction?: AssistantInteraction; cancelToken?: AbortSignal } = {},
+) {
   return AssistantApi.streamAssistantChat(client, {
     conversationId,
     interaction: extra.interaction ?? AssistantInteraction.create('text', 'ai_chat'),
@@ -107,7 +105,9 @@ const directive = (interactionId: string) => ({
   ttl_ms: 60_000,
   issued_at: new Date(T.getTime() - 60_000).toISOString(),
   expires_at: T.toISOString(),
-  effects: [{ id: 'e1', type: 'resource.changed', resource: 'ledger_transaction', operation: 'created', resource_ids: ['88'] }],
+  effects: [
+    { id: 'e1', type: 'resource.changed', resource: 'ledger_transaction', operation: 'created', resource_ids: ['88'] },
+  ],
   actions: [],
   fallback: { type: 'none' },
 });
@@ -118,7 +118,16 @@ const report = (interactionId: string) => ({
   turn_id: 'turn-1',
   status: 'succeeded',
   total_outcomes: 1,
-  outcomes: [{ operation_id: 'op-1', tool_call_id: 'call-1', resource_type: 'ledger_transaction', operation: 'created', status: 'succeeded', resources: [{ id: '88' }] }],
+  outcomes: [
+    {
+      operation_id: 'op-1',
+      tool_call_id: 'call-1',
+      resource_type: 'ledger_transaction',
+      operation: 'created',
+      status: 'succeeded',
+      resources: [{ id: '88' }],
+    },
+  ],
 });
 
 describe('conversations, classification and summary', () => {
@@ -128,7 +137,10 @@ describe('conversations, classification and summary', () => {
     expect(sent.at(-1)!.data).toBe('{}');
     expect(untitled.title).toBe('');
     const events = await collect(chat(client, conversationId));
-    const reply = events.filter((e) => e instanceof AssistantStreamDelta).map((e) => (e as AssistantStreamDelta).text).join('');
+    const reply = events
+      .filter((e) => e instanceof AssistantStreamDelta)
+      .map((e) => (e as AssistantStreamDelta).text)
+      .join('');
     expect(reply).toContain('阿禾');
     expect(events.at(-1)).toBeInstanceOf(AssistantStreamDone);
     const page = await AssistantApi.listAssistantConversations(client);
@@ -153,15 +165,22 @@ describe('conversations, classification and summary', () => {
   test('a signed-out caller and another user’s conversation are refused', async () => {
     const { conversationId } = await signedIn();
     const other = await signedIn();
-    expect(await apiFailure(AssistantApi.listAssistantMessages(other.client, conversationId))).toMatchObject({ status: 404 });
-    expect(await apiFailure(AssistantApi.listAssistantConversations(testStack().client))).toMatchObject({ status: 401, message: '登录已过期，请重新登录' });
+    expect(await apiFailure(AssistantApi.listAssistantMessages(other.client, conversationId))).toMatchObject({
+      status: 404,
+    });
+    expect(await apiFailure(AssistantApi.listAssistantConversations(testStack().client))).toMatchObject({
+      status: 401,
+      message: '登录已过期，请重新登录',
+    });
   });
 });
 
 describe('the streamed chat turn', () => {
   test('yields each event as it arrives, through the one client and the platform fetch', async () => {
     const { client, conversationId, login } = await signedIn();
-    const interaction = AssistantInteraction.create('voice', 'home_footer_voice', { voiceSource: 'home_footer_voice_button' });
+    const interaction = AssistantInteraction.create('voice', 'home_footer_voice', {
+      voiceSource: 'home_footer_voice_button',
+    });
     await script(conversationId, {
       steps: [
         { event: 'delta', data: { text: '好的' } },
@@ -169,7 +188,15 @@ describe('the streamed chat turn', () => {
         { event: 'tool_call', data: { id: 'call-1', name: 'create_transaction', arguments: '{}' } },
         { event: 'tool_result', data: { id: 'call-1', name: 'create_transaction', result: 'ok', is_error: false } },
         { event: 'delta', data: { text: '记好了' } },
-        { event: 'done', data: { turn_id: 'turn-1', instruction_executed: true, client_directive: directive(interaction.id), execution_report: report(interaction.id) } },
+        {
+          event: 'done',
+          data: {
+            turn_id: 'turn-1',
+            instruction_executed: true,
+            client_directive: directive(interaction.id),
+            execution_report: report(interaction.id),
+          },
+        },
       ],
     });
     const stream = chat(client, conversationId, { interaction });
@@ -179,26 +206,46 @@ describe('the streamed chat turn', () => {
     expect(first.value).toEqual(new AssistantStreamDelta('好的'));
     await release(conversationId);
     const rest = await collect(stream);
-    expect(rest.map((e) => e.constructor)).toEqual([AssistantStreamToolCall, AssistantStreamToolResult, AssistantStreamDelta, AssistantStreamDone]);
+    expect(rest.map((e) => e.constructor)).toEqual([
+      AssistantStreamToolCall,
+      AssistantStreamToolResult,
+      AssistantStreamDelta,
+      AssistantStreamDone,
+    ]);
     const done = rest[3] as AssistantStreamDone;
     expect(done.interactionId).toBe(interaction.id);
     expect(done.clientDirective?.effects[0].resourceIds).toEqual(['88']);
     expect(done.executionReport?.fullySucceeded).toBe(true);
 
-    expect(fetchPort.calls).toEqual([{ url: expect.stringMatching(new RegExp(`/api/assistant/conversation/${conversationId}/chat$`)), method: 'POST' }]);
+    expect(fetchPort.calls).toEqual([
+      { url: expect.stringMatching(new RegExp(`/api/assistant/conversation/${conversationId}/chat$`)), method: 'POST' },
+    ]);
     const received = (await state(conversationId)).chats[0];
     expect(received.headers.accept).toBe('text/event-stream');
     expect(received.headers.authorization).toBe(`Bearer ${login.token!.accessToken}`);
     expect(received.headers['x-app-version']).toBe('1.0.0+1');
     expect(Object.keys(received.body)).toEqual(['message', 'interaction', 'client']);
     expect(received.body.interaction).toEqual(interaction.toJson());
-    expect(Object.keys(received.body.client as object)).toEqual(['instance_id', 'session_id', 'app_version', 'build_number', 'platform', 'platform_version', 'capabilities']);
+    expect(Object.keys(received.body.client as object)).toEqual([
+      'instance_id',
+      'session_id',
+      'app_version',
+      'build_number',
+      'platform',
+      'platform_version',
+      'capabilities',
+    ]);
   });
 
   test('an access token that expired mid-session is refreshed once and the turn streams', async () => {
     const { client, conversationId, login } = await signedIn();
     await control('/__control/auth/expire-access', { user_id: login.user!.id });
-    await script(conversationId, { steps: [{ event: 'delta', data: { text: '在' } }, { event: 'done', data: {} }] });
+    await script(conversationId, {
+      steps: [
+        { event: 'delta', data: { text: '在' } },
+        { event: 'done', data: {} },
+      ],
+    });
     const events = await collect(chat(client, conversationId));
     expect(events.map((e) => e.constructor)).toEqual([AssistantStreamDelta, AssistantStreamDone]);
     const log = await authLog(login.user!.id);
@@ -213,7 +260,10 @@ describe('the streamed chat turn', () => {
       expect(event).toEqual(new AssistantStreamDelta('一'));
       break;
     }
-    await until(() => state(conversationId), (s) => s.turns[0]?.connection_closed === true);
+    await until(
+      () => state(conversationId),
+      (s) => s.turns[0]?.connection_closed === true,
+    );
   });
 
   test('the cancel token ends a stalled read with the HTTP client’s cancel', async () => {
@@ -224,10 +274,16 @@ describe('the streamed chat turn', () => {
     await stream.next();
     const pending = stream.next();
     abort.abort();
-    const error = await pending.then(() => null, (e: unknown) => e);
+    const error = await pending.then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(AxiosError);
     expect((ApiException.from(error) as ApiException).kind).toBe(ApiExceptionKind.cancel);
-    await until(() => state(conversationId), (s) => s.turns[0]?.connection_closed === true);
+    await until(
+      () => state(conversationId),
+      (s) => s.turns[0]?.connection_closed === true,
+    );
   });
 
   test('a stream cut half-way ends with a network failure, and the recovery reads the turn', async () => {
@@ -235,16 +291,25 @@ describe('the streamed chat turn', () => {
     const interaction = AssistantInteraction.create('text', 'ai_chat');
     await script(conversationId, {
       steps: [{ event: 'delta', data: { text: '半' } }, { cut: true }],
-      turn: { status: 'completed', done: { interaction_id: interaction.id, finish_reason: 'stop', client_directive: directive(interaction.id) } },
+      turn: {
+        status: 'completed',
+        done: { interaction_id: interaction.id, finish_reason: 'stop', client_directive: directive(interaction.id) },
+      },
     });
     const events: AssistantStreamEvent[] = [];
     const error = await (async () => {
       for await (const e of chat(client, conversationId, { interaction })) events.push(e);
-    })().then(() => null, (e: unknown) => e);
+    })().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(events).toEqual([new AssistantStreamDelta('半')]);
     expect(error).toBeInstanceOf(AxiosError);
     expect(ApiException.from(error)).toMatchObject({ kind: ApiExceptionKind.network });
-    const recovered = await AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: interaction.id });
+    const recovered = await AssistantApi.recoverAssistantTurn(client, {
+      conversationId,
+      interactionId: interaction.id,
+    });
     expect(recovered.status).toBe('completed');
     expect(recovered.done?.clientDirective?.id).toBe('dir-1');
   });
@@ -255,32 +320,70 @@ describe('the streamed chat turn', () => {
     await script(conversationId, { steps: [{ event: 'delta', data: { text: '想' } }, { stall: true }] });
     const stream = chat(client, conversationId, { interaction: running });
     await stream.next();
-    expect((await AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: running.id })).status).toBe('running');
+    expect(
+      (await AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: running.id })).status,
+    ).toBe('running');
     await stream.return();
 
     const failed = AssistantInteraction.create('text', 'ai_chat');
-    await script(conversationId, { steps: [{ event: 'error', data: { code: 'llm.unavailable', message: '阿禾暂时不在线' } }] });
-    expect(await collect(chat(client, conversationId, { interaction: failed }))).toEqual([new AssistantStreamError('llm.unavailable', '阿禾暂时不在线')]);
+    await script(conversationId, {
+      steps: [{ event: 'error', data: { code: 'llm.unavailable', message: '阿禾暂时不在线' } }],
+    });
+    expect(await collect(chat(client, conversationId, { interaction: failed }))).toEqual([
+      new AssistantStreamError('llm.unavailable', '阿禾暂时不在线'),
+    ]);
     const turn = await AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: failed.id });
-    expect([turn.status, turn.errorCode, turn.errorMessage, turn.done]).toEqual(['failed', 'llm.unavailable', '阿禾暂时不在线', null]);
+    expect([turn.status, turn.errorCode, turn.errorMessage, turn.done]).toEqual([
+      'failed',
+      'llm.unavailable',
+      '阿禾暂时不在线',
+      null,
+    ]);
 
-    expect(await apiFailure(AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: 'nobody' }))).toMatchObject({ status: 404 });
+    expect(
+      await apiFailure(AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: 'nobody' })),
+    ).toMatchObject({ status: 404 });
   });
 
   test('an error status reaches the listener as the HTTP client’s error with the service’s message', async () => {
     const { client, conversationId } = await signedIn();
-    await script(conversationId, { steps: [], status: 503, body: { code: 'assistant.busy', message: '阿禾有点忙，请稍后再试' } });
-    const error = await collect(chat(client, conversationId)).then(() => null, (e: unknown) => e);
+    await script(conversationId, {
+      steps: [],
+      status: 503,
+      body: { code: 'assistant.busy', message: '阿禾有点忙，请稍后再试' },
+    });
+    const error = await collect(chat(client, conversationId)).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(AxiosError);
-    expect(ApiException.from(error)).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 503, message: '阿禾有点忙，请稍后再试', code: 'assistant.busy' });
+    expect(ApiException.from(error)).toMatchObject({
+      kind: ApiExceptionKind.badResponse,
+      status: 503,
+      message: '阿禾有点忙，请稍后再试',
+      code: 'assistant.busy',
+    });
   });
 
   test('a forced update answered to the turn is noticed as for every request', async () => {
     const reported: AppVersionModel[] = [];
     const { client, conversationId } = await signedIn({ reportUpdateRequired: (p) => reported.push(p) });
-    const policy = { latest_version: '2.0.0', latest_build: 20, min_supported_version: '2.0.0', min_supported_build: 20, force_update: true };
-    await script(conversationId, { steps: [], status: 426, body: { code: 'app.update_required', message: '请升级到最新版本', data: policy } });
-    const error = await collect(chat(client, conversationId)).then(() => null, (e: unknown) => e);
+    const policy = {
+      latest_version: '2.0.0',
+      latest_build: 20,
+      min_supported_version: '2.0.0',
+      min_supported_build: 20,
+      force_update: true,
+    };
+    await script(conversationId, {
+      steps: [],
+      status: 426,
+      body: { code: 'app.update_required', message: '请升级到最新版本', data: policy },
+    });
+    const error = await collect(chat(client, conversationId)).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(ApiException.from(error)).toMatchObject({ status: 426, message: '请升级到最新版本' });
     expect(reported.map((p) => p.latestVersion)).toEqual(['2.0.0']);
   });
@@ -288,66 +391,147 @@ describe('the streamed chat turn', () => {
   test('an answer without body fails with "empty SSE body"', async () => {
     const { client, conversationId } = await signedIn();
     await script(conversationId, { steps: [], status: 204 });
-    const error = await collect(chat(client, conversationId)).then(() => null, (e: unknown) => e);
+    const error = await collect(chat(client, conversationId)).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toMatchObject({ kind: ApiExceptionKind.badResponse, message: 'empty SSE body', status: 204 });
   });
 
   // The answer came, but as no stream the turn can trust: each fails after the events before it.
   test.each<[string, Record<string, unknown>, number | undefined, string]>([
-    ['a 200 JSON answer', { steps: [], status: 200, body: { code: 'ok', message: 'ok', success: true, data: {} } }, undefined, 'not_event_stream'],
-    ['a delta whose text is no text', { steps: [{ event: 'delta', data: { text: '好' } }, { event: 'delta', data: { text: 5 } }, { event: 'done', data: {} }] }, undefined, 'bad_event'],
-    ['no event within the idle limit', { steps: [{ event: 'delta', data: { text: '好' } }, { raw: ': still here\n\n', delayMs: 100 }, { stall: true }] }, 400, 'stalled'],
+    [
+      'a 200 JSON answer',
+      { steps: [], status: 200, body: { code: 'ok', message: 'ok', success: true, data: {} } },
+      undefined,
+      'not_event_stream',
+    ],
+    [
+      'a delta whose text is no text',
+      {
+        steps: [
+          { event: 'delta', data: { text: '好' } },
+          { event: 'delta', data: { text: 5 } },
+          { event: 'done', data: {} },
+        ],
+      },
+      undefined,
+      'bad_event',
+    ],
+    [
+      'no event within the idle limit',
+      { steps: [{ event: 'delta', data: { text: '好' } }, { raw: ': still here\n\n', delayMs: 100 }, { stall: true }] },
+      400,
+      'stalled',
+    ],
   ])('%s fails the stream with AssistantStreamFailure', async (_name, turn, idleTimeoutMs, reason) => {
     const { client, conversationId } = await signedIn();
     await script(conversationId, turn);
-    const stream = AssistantApi.streamAssistantChat(client, { conversationId, interaction: AssistantInteraction.create('text', 'ai_chat'), message: '一句', idleTimeoutMs });
+    const stream = AssistantApi.streamAssistantChat(client, {
+      conversationId,
+      interaction: AssistantInteraction.create('text', 'ai_chat'),
+      message: '一句',
+      idleTimeoutMs,
+    });
     const events: AssistantStreamEvent[] = [];
     const error = await (async () => {
       for await (const e of stream) events.push(e);
-    })().then(() => null, (e: unknown) => e);
+    })().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(AssistantStreamFailure);
     expect((error as AssistantStreamFailure).reason).toBe(reason);
     expect(isAssistantStreamFailure(error)).toBe(true);
     expect(events).toEqual(reason === 'not_event_stream' ? [] : [new AssistantStreamDelta('好')]);
-    if (reason === 'stalled') await until(() => state(conversationId), (s) => s.turns[0]?.connection_closed === true);
+    if (reason === 'stalled')
+      await until(
+        () => state(conversationId),
+        (s) => s.turns[0]?.connection_closed === true,
+      );
   });
 
   test('malformed UTF-8 fails the stream after the events before it', async () => {
     const { client, conversationId } = await signedIn();
-    const bad = Buffer.from([...Buffer.from('event: delta\ndata: {"text":"'), 0xc3, 0x28, ...Buffer.from('"}\n\n')]).toString('base64');
-    await script(conversationId, { steps: [{ event: 'delta', data: { text: '好' } }, { rawBase64: bad }, { event: 'done', data: {} }] });
+    const bad = Buffer.from([
+      ...Buffer.from('event: delta\ndata: {"text":"'),
+      0xc3,
+      0x28,
+      ...Buffer.from('"}\n\n'),
+    ]).toString('base64');
+    await script(conversationId, {
+      steps: [{ event: 'delta', data: { text: '好' } }, { rawBase64: bad }, { event: 'done', data: {} }],
+    });
     const events: AssistantStreamEvent[] = [];
     const error = await (async () => {
       for await (const e of chat(client, conversationId)) events.push(e);
-    })().then(() => null, (e: unknown) => e);
+    })().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(events).toEqual([new AssistantStreamDelta('好')]);
     expect(error).toBeInstanceOf(MalformedUtf8Error);
   });
 });
 
 describe('turn paths and the acknowledgement', () => {
-  test.each(['a/b', 'x?y=1', 'frag#1', '%2F..', '%2e%2E', 'a..b', '...'])('the interaction id %s stays one path segment', async (id) => {
-    const { client, conversationId } = await signedIn();
-    await script(conversationId, { steps: [{ event: 'done', data: {} }] });
-    await collect(chat(client, conversationId, { interaction: new AssistantInteraction(id, 'ai_chat', 'text', 'ctx') }));
-    expect((await AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: id })).interactionId).toBe(id);
-    await AssistantApi.acknowledgeAssistantDirective(client, conversationId, 'dir-1', id, 12, 'user_confirmed', 'executed');
-    expect((await state(conversationId)).acks.map((a) => a.interaction_id)).toEqual([id]);
-  });
+  test.each(['a/b', 'x?y=1', 'frag#1', '%2F..', '%2e%2E', 'a..b', '...'])(
+    'the interaction id %s stays one path segment',
+    async (id) => {
+      const { client, conversationId } = await signedIn();
+      await script(conversationId, { steps: [{ event: 'done', data: {} }] });
+      await collect(
+        chat(client, conversationId, { interaction: new AssistantInteraction(id, 'ai_chat', 'text', 'ctx') }),
+      );
+      expect(
+        (await AssistantApi.recoverAssistantTurn(client, { conversationId, interactionId: id })).interactionId,
+      ).toBe(id);
+      await AssistantApi.acknowledgeAssistantDirective(
+        client,
+        conversationId,
+        'dir-1',
+        id,
+        12,
+        'user_confirmed',
+        'executed',
+      );
+      expect((await state(conversationId)).acks.map((a) => a.interaction_id)).toEqual([id]);
+    },
+  );
 
   test.each(['.', '..', ''])('the interaction id "%s" is refused before sending', async (id) => {
     const { client, sent } = testStack();
     const before = sent.length;
-    await expect(AssistantApi.recoverAssistantTurn(client, { conversationId: 1, interactionId: id })).rejects.toThrow(RangeError);
-    await expect(AssistantApi.acknowledgeAssistantDirective(client, 1, 'd', id, 1, 'r', 's')).rejects.toThrow(RangeError);
+    await expect(AssistantApi.recoverAssistantTurn(client, { conversationId: 1, interactionId: id })).rejects.toThrow(
+      RangeError,
+    );
+    await expect(AssistantApi.acknowledgeAssistantDirective(client, 1, 'd', id, 1, 'r', 's')).rejects.toThrow(
+      RangeError,
+    );
     expect(sent.length).toBe(before);
   });
 
   test('the acknowledgement sends its keys in order', async () => {
     const { client, conversationId } = await signedIn();
-    await AssistantApi.acknowledgeAssistantDirective(client, conversationId, 'dir-7', 'int-7', 345.8, 'continued_in_assistant_sheet', 'ignored_policy');
+    await AssistantApi.acknowledgeAssistantDirective(
+      client,
+      conversationId,
+      'dir-7',
+      'int-7',
+      345.8,
+      'continued_in_assistant_sheet',
+      'ignored_policy',
+    );
     const ack = (await state(conversationId)).acks[0];
-    expect(ack.keys).toEqual(['directive_id', 'client_instance_id', 'client_session_id', 'status', 'reason', 'latency_ms', 'observed_at']);
+    expect(ack.keys).toEqual([
+      'directive_id',
+      'client_instance_id',
+      'client_session_id',
+      'status',
+      'reason',
+      'latency_ms',
+      'observed_at',
+    ]);
     const store = AssistantClientStorage.instance;
     expect(ack.body).toMatchObject({
       directive_id: 'dir-7',

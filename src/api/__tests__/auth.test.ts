@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { AuthApi, fileNameOf } from '@/api/auth';
-import { apiErrorText } from '@/api/core/exception-message';
 import { ApiExceptionKind } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
 import { setFileFormPartWriter } from '@/api/core/multipart';
 import { AuthGender } from '@/model/auth';
 import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
@@ -126,7 +126,13 @@ describe('tokens and account', () => {
     await AuthApi.patchUserSetting(client);
     // Family 3 is not this user's, so the service refuses it; only the body sent matters here.
     await AuthApi.patchUserSetting(client, { currentFamilyId: 3, tabOrder: null }).catch(() => undefined);
-    expect(sent.map((r) => r.data)).toEqual(['{}', '{"gender":null}', '{"birthday":"2001-01-02T00:00:00.000Z"}', '{}', '{"current_family_id":3}']);
+    expect(sent.map((r) => r.data)).toEqual([
+      '{}',
+      '{"gender":null}',
+      '{"birthday":"2001-01-02T00:00:00.000Z"}',
+      '{}',
+      '{"current_family_id":3}',
+    ]);
   });
 
   test('the avatar goes up as multipart under the file name of the path', async () => {

@@ -1,8 +1,8 @@
 import { AuthApi } from '@/api/auth';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';
-import { apiFailure, captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { FamilyRole } from '@/model/family';
+import { apiFailure, captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 
@@ -14,9 +14,24 @@ async function signedIn(name?: string) {
   return { ...stack, user: login.user!, device };
 }
 
-const envelope = (data: unknown) => ({ code: 'ok', message: 'ok', success: true, data, time: new Date().toISOString(), latency: 1 });
+const envelope = (data: unknown) => ({
+  code: 'ok',
+  message: 'ok',
+  success: true,
+  data,
+  time: new Date().toISOString(),
+  latency: 1,
+});
 const stamp = '2024-03-01T08:00:00Z';
-const listed = (id: number) => ({ id, owner_id: 1, name: `家${id}`, created_at: stamp, updated_at: stamp, role: 'owner', joined_at: stamp });
+const listed = (id: number) => ({
+  id,
+  owner_id: 1,
+  name: `家${id}`,
+  created_at: stamp,
+  updated_at: stamp,
+  role: 'owner',
+  joined_at: stamp,
+});
 const member = (id: number) => ({ user_id: id, role: 'member', joined_at: stamp });
 
 /** The next GETs of `path` from this device answer these pages, in order. */
@@ -63,10 +78,12 @@ describe('invite, join and remove', () => {
     ]);
     const again = await apiFailure(FamilyApi.joinFamilyByInviteCode(other.client, invite.code));
     expect(again.message).toBe('你已经是该家庭的成员');
-    expect((await FamilyApi.listFamilyMembers(owner.client, family.id)).map((m) => [m.userId, m.name, m.role])).toEqual([
-      [owner.user.id, '妈妈', FamilyRole.owner],
-      [other.user.id, '孩子', FamilyRole.member],
-    ]);
+    expect((await FamilyApi.listFamilyMembers(owner.client, family.id)).map((m) => [m.userId, m.name, m.role])).toEqual(
+      [
+        [owner.user.id, '妈妈', FamilyRole.owner],
+        [other.user.id, '孩子', FamilyRole.member],
+      ],
+    );
 
     // Only the creator removes, and not themselves.
     expect((await apiFailure(FamilyApi.removeFamilyMember(other.client, family.id, owner.user.id))).status).toBe(403);
@@ -131,11 +148,16 @@ describe('reading every page', () => {
 
   test.each([
     ['has_more without next_cursor', [{ has_more: true, items: [member(1)] }], [1], ''],
-    ['a repeated cursor', [
-      { has_more: true, items: [member(1)], next_cursor: 'a' },
-      { has_more: true, items: [member(2)], next_cursor: 'b' },
-      { has_more: true, items: [member(3)], next_cursor: 'a' },
-    ], [1, 2, 3], 'cursor repeated'],
+    [
+      'a repeated cursor',
+      [
+        { has_more: true, items: [member(1)], next_cursor: 'a' },
+        { has_more: true, items: [member(2)], next_cursor: 'b' },
+        { has_more: true, items: [member(3)], next_cursor: 'a' },
+      ],
+      [1, 2, 3],
+      'cursor repeated',
+    ],
   ])('%s ends the read after that page', async (_name, pages, ids, logged) => {
     const { client, device, user } = await signedIn();
     const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
@@ -153,7 +175,11 @@ describe('reading every page', () => {
   test('stops after 100 pages of ever new cursors', async () => {
     const { client, device } = await signedIn();
     const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
-    const pages = Array.from({ length: 101 }, (_, i) => ({ has_more: true, items: [member(i + 1)], next_cursor: `p${i + 1}` }));
+    const pages = Array.from({ length: 101 }, (_, i) => ({
+      has_more: true,
+      items: [member(i + 1)],
+      next_cursor: `p${i + 1}`,
+    }));
     await scriptPages(device, `/family/${familyId}/member`, pages);
     let count = 0;
     const log = await captureLog(async () => {
@@ -173,7 +199,13 @@ describe('reading every page', () => {
     expect((await apiFailure(FamilyApi.listFamilies(client))).kind).toBe(ApiExceptionKind.badResponse);
 
     await scriptPages(device, '/family', [{ has_more: true, items: [listed(1)], next_cursor: 'c1' }]);
-    await fault({ path: '/family', method: 'GET', deviceId: device, status: 503, body: { code: 'busy', message: '服务繁忙' } });
+    await fault({
+      path: '/family',
+      method: 'GET',
+      deviceId: device,
+      status: 503,
+      body: { code: 'busy', message: '服务繁忙' },
+    });
     expect((await apiFailure(FamilyApi.listFamilies(client))).message).toBe('服务繁忙');
 
     await scriptPages(device, '/family', [null]);
@@ -185,10 +217,24 @@ describe('reading every page', () => {
   test('an invite code answer without expires_in fails the issue', async () => {
     const { client, device } = await signedIn();
     const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
-    await fault({ path: `/family/${familyId}/invite-code`, method: 'POST', deviceId: device, status: 200, body: envelope({ code: 'AB12CD' }) });
-    expect((await apiFailure(FamilyApi.issueFamilyInviteCode(client, familyId))).kind).toBe(ApiExceptionKind.badResponse);
+    await fault({
+      path: `/family/${familyId}/invite-code`,
+      method: 'POST',
+      deviceId: device,
+      status: 200,
+      body: envelope({ code: 'AB12CD' }),
+    });
+    expect((await apiFailure(FamilyApi.issueFamilyInviteCode(client, familyId))).kind).toBe(
+      ApiExceptionKind.badResponse,
+    );
     // The removal reads no data, so an empty answer is a success there.
-    await fault({ path: `/family/${familyId}/member`, method: 'DELETE', deviceId: device, status: 200, body: envelope(null) });
+    await fault({
+      path: `/family/${familyId}/member`,
+      method: 'DELETE',
+      deviceId: device,
+      status: 200,
+      body: envelope(null),
+    });
     await expect(FamilyApi.removeFamilyMember(client, familyId, 1)).resolves.toBeUndefined();
   });
 });

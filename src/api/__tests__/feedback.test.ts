@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { apiFailure, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { setFileFormPartWriter } from '@/api/core/multipart';
 import { FeedbackApi } from '@/api/feedback';
+import { apiFailure, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 

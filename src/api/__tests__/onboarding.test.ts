@@ -1,6 +1,6 @@
-import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { OnboardingApi } from '@/api/onboarding';
 import { OnboardingEvent } from '@/model/onboarding';
+import { apiFailure, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 const event = (id: string, stageKey = 'wealth') =>
   new OnboardingEvent({
@@ -31,16 +31,24 @@ describe('OnboardingApi.recordOnboardingEvent', () => {
     const e = event(id());
     await OnboardingApi.recordOnboardingEvent(client, e, userId);
     await OnboardingApi.recordOnboardingEvent(client, e, userId);
-    const conflict = await apiFailure(OnboardingApi.recordOnboardingEvent(client, event(e.eventId, 'accounts'), userId));
+    const conflict = await apiFailure(
+      OnboardingApi.recordOnboardingEvent(client, event(e.eventId, 'accounts'), userId),
+    );
     expect([conflict.status, conflict.code]).toEqual([409, 'onboarding.event.conflict']);
-    const seen = await control<{ events: { event_id: string }[] }>(`/__control/onboarding/events?user_id=${userId}`, undefined, 'GET');
+    const seen = await control<{ events: { event_id: string }[] }>(
+      `/__control/onboarding/events?user_id=${userId}`,
+      undefined,
+      'GET',
+    );
     expect(seen.events.map((x) => x.event_id)).toEqual([e.eventId]);
   });
 
   it('fails an answer that does not say "recorded", and a request for another user before it is sent', async () => {
     const { client, userId, sent } = await signedIn();
     await control('/__control/onboarding/answers', { user_id: userId, answers: [{ recorded: false }] });
-    await expect(OnboardingApi.recordOnboardingEvent(client, event(id()), userId)).rejects.toThrow('onboarding event was not acknowledged');
+    await expect(OnboardingApi.recordOnboardingEvent(client, event(id()), userId)).rejects.toThrow(
+      'onboarding event was not acknowledged',
+    );
     const before = sent.length;
     const refused = await apiFailure(OnboardingApi.recordOnboardingEvent(client, event(id()), userId + 1));
     expect(refused.message).toBe('session changed');

@@ -1,6 +1,6 @@
-import { isTextForPeople } from '@/api/core/exception-message';
-import { isAllowedAsrSocket } from '@/api/asr/asr-stream-uri';
 import { openAsrSocket, type AsrSocket, type AsrSocketFactory } from '@/api/asr/asr-socket';
+import { isAllowedAsrSocket } from '@/api/asr/asr-stream-uri';
+import { isTextForPeople } from '@/api/core/exception-message';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import {

@@ -27,7 +27,11 @@ export type FromJson<T> = (json: unknown) => T;
  * Bodies arrive decoded when the service says they are JSON and as text otherwise; a JSON body
  * that does not parse (a truncated answer) stays text and fails the envelope reading later.
  */
-export function decodeResponseBody(this: unknown, data: unknown, headers?: AxiosHeaders | Record<string, unknown>): unknown {
+export function decodeResponseBody(
+  this: unknown,
+  data: unknown,
+  headers?: AxiosHeaders | Record<string, unknown>,
+): unknown {
   if (typeof data !== 'string') return data;
   const contentType = String(
     (headers instanceof AxiosHeaders ? headers.get('content-type') : headers?.['content-type']) ?? '',

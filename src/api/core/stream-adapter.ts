@@ -1,4 +1,10 @@
-import { type AxiosAdapter, type AxiosResponse, getAdapter, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import {
+  type AxiosAdapter,
+  type AxiosResponse,
+  getAdapter,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from 'axios';
 
 import { streamingFetchPort } from '@/platform/streaming-fetch-port';
 

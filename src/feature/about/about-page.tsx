@@ -1,20 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { apiErrorText } from '@/api/core/exception-message';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { AppHelper } from '@/platform/app-info-helper';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { AppVersionModel } from '@/model/app-version';
+import { AppHelper } from '@/platform/app-info-helper';
 import { openWebsitePath } from '@/platform/web-browser';
 import { AppReleaseProvider, loadAppReleaseClientInfo } from '@/provider/app-release';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobCard } from '@/tobui/card';

@@ -2,40 +2,61 @@ import { useAtomValue } from 'jotai';
 import { loadable, selectAtom } from 'jotai/utils';
 import type { Loadable } from 'jotai/vanilla/utils/loadable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, FlatList, Keyboard, PanResponder, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Keyboard,
+  PanResponder,
+  Pressable,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import Svg, { Line, Path, Rect } from 'react-native-svg';
 
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
-import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
 import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import { useShownRef } from '@/helper/use-shown-ref';
+import {
+  AssistantMessageRole,
+  AssistantMessageSender,
+  type AssistantInteraction,
+  type AssistantMessageModel,
+} from '@/model/assistant';
+import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
+import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
+import { showAppToast } from '@/shell/app-toast';
+import { useAppTheme } from '@/theme/context';
+import { TobAppBar } from '@/tobui/app-bar';
+import { TobBackButton } from '@/tobui/back-button';
+import { TobLoading } from '@/tobui/loading';
+import { TobScaffold } from '@/tobui/scaffold';
+import {
+  AssistantChatStatus,
+  AssistantTurnError,
+  useFollowBottom,
+} from '@/widget/assistant-message/assistant-chat-status';
 import {
   AssistantMessageBubble,
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
   preloadAssistantMarkdown,
 } from '@/widget/assistant-message/assistant-message-views';
-import { AssistantMessageRole, AssistantMessageSender, type AssistantInteraction, type AssistantMessageModel } from '@/model/assistant';
-import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
-import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
-import { useShownRef } from '@/helper/use-shown-ref';
-import { AssistantChatStatus, AssistantTurnError, useFollowBottom } from '@/widget/assistant-message/assistant-chat-status';
-import { useAppTheme } from '@/theme/context';
-import { TobAppBar } from '@/tobui/app-bar';
-import { TobBackButton } from '@/tobui/back-button';
-import { TobLoading } from '@/tobui/loading';
-import { TobScaffold } from '@/tobui/scaffold';
+import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
 
 type Entry =
-  | { kind: 'message'; message: AssistantMessageModel }
-  | { kind: 'streaming' }
-  | { kind: 'error'; error: string };
+  { kind: 'message'; message: AssistantMessageModel } | { kind: 'streaming' } | { kind: 'error'; error: string };
 
 function entriesOf(messages: readonly AssistantMessageModel[], streaming: boolean, error: string | null): Entry[] {
   const entries: Entry[] = messages
-    .filter((m) => (m.role === AssistantMessageRole.user || m.role === AssistantMessageRole.assistant) && (m.content ?? '').trim() !== '')
+    .filter(
+      (m) =>
+        (m.role === AssistantMessageRole.user || m.role === AssistantMessageRole.assistant) &&
+        (m.content ?? '').trim() !== '',
+    )
     .map((message) => ({ kind: 'message', message }));
   if (streaming) entries.push({ kind: 'streaming' });
   if (error) entries.push({ kind: 'error', error });
@@ -46,13 +67,22 @@ const createWealthAccount = () => showWealthAccountCreateSheet();
 
 // Stored messages do not change while a reply streams: only the streaming bubble draws again per delta.
 const MessageEntry = memo(function MessageEntry({ message }: { message: AssistantMessageModel }) {
-  return <AssistantMessageItem message={message} presenter={DefaultHomeClientResourcePresenter} createWealthAccount={createWealthAccount} />;
+  return (
+    <AssistantMessageItem
+      message={message}
+      presenter={DefaultHomeClientResourcePresenter}
+      createWealthAccount={createWealthAccount}
+    />
+  );
 });
 
 /** Reads the chat itself, so a streamed delta draws this bubble again and leaves the list alone. */
 function StreamingEntry({ conversationId }: { conversationId: number }) {
   const chat = AssistantConversationProvider.chat(conversationId);
-  const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
+  const value = useAtomValue(
+    useMemo(() => loadable(chat), [chat]),
+    { store: appStore },
+  );
   const state: AssistantChatState | null = value.state === 'hasData' ? value.data : null;
   return (
     <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
@@ -71,7 +101,13 @@ type Follow = ReturnType<typeof useFollowBottom>;
 type ListView =
   | { state: 'loading' }
   | { state: 'hasError'; error: unknown }
-  | { state: 'hasData'; loaded: boolean; messages: readonly AssistantMessageModel[]; streaming: boolean; error: string | null };
+  | {
+      state: 'hasData';
+      loaded: boolean;
+      messages: readonly AssistantMessageModel[];
+      streaming: boolean;
+      error: string | null;
+    };
 
 const NO_MESSAGES: readonly AssistantMessageModel[] = Object.freeze([]);
 
@@ -79,21 +115,39 @@ function listViewOf(value: Loadable<Promise<AssistantChatState | null>>): ListVi
   if (value.state === 'loading') return value;
   if (value.state === 'hasError') return { state: 'hasError', error: value.error };
   const data = value.data;
-  return { state: 'hasData', loaded: data !== null, messages: data?.messages ?? NO_MESSAGES, streaming: data ? data.busy || data.streamingText !== null : false, error: data?.error ?? null };
+  return {
+    state: 'hasData',
+    loaded: data !== null,
+    messages: data?.messages ?? NO_MESSAGES,
+    streaming: data ? data.busy || data.streamingText !== null : false,
+    error: data?.error ?? null,
+  };
 }
 
 function sameListView(a: ListView, b: ListView): boolean {
   if (a.state !== b.state) return false;
   if (a.state === 'hasError' && b.state === 'hasError') return a.error === b.error;
-  if (a.state === 'hasData' && b.state === 'hasData') return a.loaded === b.loaded && a.messages === b.messages && a.streaming === b.streaming && a.error === b.error;
+  if (a.state === 'hasData' && b.state === 'hasData')
+    return a.loaded === b.loaded && a.messages === b.messages && a.streaming === b.streaming && a.error === b.error;
   return true;
 }
 
-function ChatList({ conversationId, listRef, follow }: { conversationId: number; listRef: React.RefObject<FlatList<Entry> | null>; follow: Follow }) {
+function ChatList({
+  conversationId,
+  listRef,
+  follow,
+}: {
+  conversationId: number;
+  listRef: React.RefObject<FlatList<Entry> | null>;
+  follow: Follow;
+}) {
   const { color, space, text } = useAppTheme();
   const chat = AssistantConversationProvider.chat(conversationId);
   // Only what the list draws: a streamed delta redraws the streaming bubble alone.
-  const view = useAtomValue(useMemo(() => selectAtom(loadable(chat), listViewOf, sameListView), [chat]), { store: appStore });
+  const view = useAtomValue(
+    useMemo(() => selectAtom(loadable(chat), listViewOf, sameListView), [chat]),
+    { store: appStore },
+  );
   const muted = text.sm.normal.colored(color.mutedForeground).copyWith({ textAlign: 'center' });
   const messages = view.state === 'hasData' ? view.messages : NO_MESSAGES;
   const streaming = view.state === 'hasData' && view.streaming;
@@ -112,7 +166,8 @@ function ChatList({ conversationId, listRef, follow }: { conversationId: number;
     [conversationId],
   );
   if (view.state === 'loading') return <AssistantChatStatus loading />;
-  if (view.state === 'hasError' || !view.loaded) return <AssistantChatStatus loading={false} error={view.state === 'hasError' ? view.error : null} />;
+  if (view.state === 'hasError' || !view.loaded)
+    return <AssistantChatStatus loading={false} error={view.state === 'hasError' ? view.error : null} />;
   if (entries.length === 0) {
     return (
       <Centred>
@@ -156,7 +211,17 @@ function SidebarIcon() {
   );
 }
 
-function ActionButton({ label, testID, icon, onPress }: { label: string; testID: string; icon: React.ReactNode; onPress: () => void }) {
+function ActionButton({
+  label,
+  testID,
+  icon,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  icon: React.ReactNode;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -176,7 +241,11 @@ const FLING_PX_PER_MS = 0.5;
 /** The drawer's open value (0 closed, 1 open), its motion and its drag; kept outside renders. */
 class DrawerMotion {
   readonly value = new Animated.Value(0);
-  readonly eased = this.value.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) });
+  readonly eased = this.value.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    easing: Easing.out(Easing.cubic),
+  });
   private current = 0;
   private dragStart = 0;
   private width = 1;
@@ -223,7 +292,12 @@ class DrawerMotion {
 
   private animateTo(to: number) {
     this.value.stopAnimation();
-    Animated.timing(this.value, { toValue: to, duration: DRAWER_MS * Math.abs(to - this.current), easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(this.value, {
+      toValue: to,
+      duration: DRAWER_MS * Math.abs(to - this.current),
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
   }
 }
 
@@ -241,7 +315,9 @@ export function AiChatPage() {
   const drawerWidth = screenWidth * 0.75;
   const activeId = useAtomValue(AssistantConversationProvider.activeId, { store: appStore });
   const shown = useShownRef();
-  const [controller] = useState(() => new AssistantConversationController({ isShown: () => shown.current, tag: 'ai-chat', name: 'ai' }));
+  const [controller] = useState(
+    () => new AssistantConversationController({ isShown: () => shown.current, tag: 'ai-chat', name: 'ai' }),
+  );
   const listRef = useRef<FlatList<Entry> | null>(null);
   const follow = useFollowBottom(listRef, false);
   const { motion: drawer, visible: drawerVisible } = useDrawer(drawerWidth);
@@ -285,9 +361,21 @@ export function AiChatPage() {
               backgroundAlpha={1}
               leading={<TobBackButton shadows={[]} />}
               actions={[
-                <ActionButton key="new" testID="ai-chat-new-conversation" label="新对话" icon={<AddIcon />} onPress={() => void controller.createConversation()} />,
+                <ActionButton
+                  key="new"
+                  testID="ai-chat-new-conversation"
+                  label="新对话"
+                  icon={<AddIcon />}
+                  onPress={() => void controller.createConversation()}
+                />,
                 <View key="gap1" style={{ width: space.sm }} />,
-                <ActionButton key="history" testID="ai-chat-history-toggle" label="历史会话" icon={<SidebarIcon />} onPress={drawer.toggle} />,
+                <ActionButton
+                  key="history"
+                  testID="ai-chat-history-toggle"
+                  label="历史会话"
+                  icon={<SidebarIcon />}
+                  onPress={drawer.toggle}
+                />,
                 <View key="gap2" style={{ width: space.lg }} />,
               ]}
             />
@@ -317,7 +405,14 @@ export function AiChatPage() {
       <Animated.View
         {...drawer.pan.panHandlers}
         pointerEvents={drawerVisible ? 'auto' : 'none'}
-        style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: drawerWidth, transform: [{ translateX: drawerShift }] }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          right: 0,
+          width: drawerWidth,
+          transform: [{ translateX: drawerShift }],
+        }}
       >
         <HistoryDrawer onSelect={selectConversation} />
       </Animated.View>

@@ -1,5 +1,5 @@
-import type { AssistantConversationModel } from '@/model/assistant';
 import { localMidnightOf, startOfLocalDay } from '@/helper/local-date';
+import type { AssistantConversationModel } from '@/model/assistant';
 
 export interface HistoryGroup {
   readonly label: string;
@@ -19,7 +19,10 @@ export function historyDayLabel(conversation: AssistantConversationModel, now: D
 }
 
 /** Groups in the order their labels first appear; the service's order is kept within each. */
-export function groupConversationsByDay(conversations: readonly AssistantConversationModel[], now: Date): HistoryGroup[] {
+export function groupConversationsByDay(
+  conversations: readonly AssistantConversationModel[],
+  now: Date,
+): HistoryGroup[] {
   const groups = new Map<string, AssistantConversationModel[]>();
   for (const conversation of conversations) {
     const label = historyDayLabel(conversation, now);

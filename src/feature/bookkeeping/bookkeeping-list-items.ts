@@ -78,7 +78,14 @@ export function dayTotalsText(group: DayGroup, summary: ReadonlyMap<string, DayT
  */
 export type BookkeepingListItem =
   | { kind: 'header'; key: string; group: DayGroup; first: boolean }
-  | { kind: 'row'; key: string; transaction: LedgerTransactionModel; group: DayGroup; last: boolean; firstRow: boolean };
+  | {
+      kind: 'row';
+      key: string;
+      transaction: LedgerTransactionModel;
+      group: DayGroup;
+      last: boolean;
+      firstRow: boolean;
+    };
 
 export function bookkeepingListItems(groups: readonly DayGroup[]): BookkeepingListItem[] {
   const out: BookkeepingListItem[] = [];

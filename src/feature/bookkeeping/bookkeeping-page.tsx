@@ -7,9 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/shell/app-toast';
-import { push } from '@/shell/router/navigation';
-import { useShownRef } from '@/helper/use-shown-ref';
 import { showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
 import {
   bookkeepingListItems,
@@ -22,6 +19,7 @@ import {
 import { showBookkeepingFilterSheet } from '@/feature/bookkeeping/widget/bookkeeping-filter-sheet';
 import { MonthlySummaryCard } from '@/feature/bookkeeping/widget/monthly-summary-card';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { LedgerCategoryModel } from '@/model/ledger-category';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import { AuthProvider } from '@/provider/auth';
@@ -32,16 +30,18 @@ import { FamilyProvider } from '@/provider/family';
 import { HomeVoiceInteractionProvider, shouldExpandHomeVoiceTargetCache } from '@/provider/home-voice-interaction';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
+import { appToast } from '@/shell/app-toast';
+import { push } from '@/shell/router/navigation';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
-import { boxShadowsStyle } from '@/tobui/input';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
+import { boxShadowsStyle } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
+import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
+import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
 import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
-import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
-import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
-import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
 import { BookkeepingTransactionItem } from '@/widget/ledger/bookkeeping-transaction-item';
 
 const LOAD_MORE_WITHIN = 300;

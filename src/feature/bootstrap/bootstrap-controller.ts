@@ -4,12 +4,13 @@ import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { isTextForPeople } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { appRedirect } from '@/shell/router/redirect';
-import { AppRoutePath } from '@/shell/router/routes';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity';
 import type { AppReleaseService } from '@/service/app-release-service';
+import { appRedirect } from '@/shell/router/redirect';
+import { AppRoutePath } from '@/shell/router/routes';
+
 import type { BootstrapUpdateDialogActions, BootstrapUpdateDialogResult, BootstrapUpdateReminders } from './seams';
 
 const TAG = 'bootstrap';

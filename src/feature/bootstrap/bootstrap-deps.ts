@@ -3,15 +3,16 @@ import type { Atom } from 'jotai';
 import { AuthApi } from '@/api/auth';
 import { HealthApi } from '@/api/health';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { go } from '@/shell/router/navigation';
-import { reachedByHistoryStep, stepBackPastHistoryEntry } from '@/shell/router/history-step';
-import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
-import { AppRoutePath } from '@/shell/router/routes';
 import { connectivityPort } from '@/platform/connectivity';
 import { ApiProvider } from '@/provider/api';
 import { AppReleaseProvider } from '@/provider/app-release';
 import { AuthProvider } from '@/provider/auth';
+import { showAppToast } from '@/shell/app-toast';
+import { reachedByHistoryStep, stepBackPastHistoryEntry } from '@/shell/router/history-step';
+import { go } from '@/shell/router/navigation';
+import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
+import { AppRoutePath } from '@/shell/router/routes';
+
 import type { BootstrapDeps } from './bootstrap-controller';
 import {
   BootstrapUpdateReminders,

@@ -2,6 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Image, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { splashPort } from '@/platform/splash';
+import { useAppTheme } from '@/theme/context';
+import { useTobAnimatedValue } from '@/tobui/loading';
+
 import { BootstrapController, LOGO_MS, type BootstrapDeps, type BootstrapViewState } from './bootstrap-controller';
 import { defaultBootstrapDeps } from './bootstrap-deps';
 import { BootstrapSignInPanel } from './seams';
@@ -11,9 +15,6 @@ import { BootstrapGreeting } from './widget/bootstrap-greeting';
 import { BootstrapLoading } from './widget/bootstrap-loading';
 import { BootstrapLogo } from './widget/bootstrap-logo';
 import { BootstrapNetworkDisabled } from './widget/bootstrap-network-disabled';
-import { splashPort } from '@/platform/splash';
-import { useTobAnimatedValue } from '@/tobui/loading';
-import { useAppTheme } from '@/theme/context';
 
 const SMALL_LOGO = 192;
 const BACKGROUND = require('../../../assets/material/bootstrap-bg.png');

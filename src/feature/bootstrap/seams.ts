@@ -2,11 +2,11 @@ import type { ComponentType } from 'react';
 
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { lazyPage } from '@/shell/router/lazy-page';
 import type { AppVersionModel } from '@/model/app-version';
 import { AppleAdsAttributionProvider } from '@/provider/ads-attribution';
 import { AppReleaseProvider } from '@/provider/app-release';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
+import { lazyPage } from '@/shell/router/lazy-page';
 import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 
 // The bootstrap screen reaches the sign-in panel, the update dialog, the update reminders, ads

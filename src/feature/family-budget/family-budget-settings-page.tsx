@@ -1,22 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { apiErrorText } from '@/api/core/exception-message';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { AppLocalizations } from '@/generated/localizations/localizations';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobCard } from '@/tobui/card';
@@ -102,7 +102,8 @@ export function FamilyBudgetSettingsPage() {
   );
   let body: React.ReactNode;
   if (value.state === 'loading') body = hint(<TobLoading size={24} />);
-  else if (value.state === 'hasError') body = hint(<Text style={text.sm.muted}>{AppLocalizations.of().commonLoadFailed}</Text>);
+  else if (value.state === 'hasError')
+    body = hint(<Text style={text.sm.muted}>{AppLocalizations.of().commonLoadFailed}</Text>);
   else if (value.data === null) body = hint(<Text style={text.sm.muted}>暂无可用家庭</Text>);
   else {
     const f = value.data;

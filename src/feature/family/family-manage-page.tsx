@@ -17,10 +17,30 @@ interface ManageItem {
 }
 
 const ITEMS: readonly ManageItem[] = [
-  { icon: 'person-add-alt', title: '邀请家人', subtitle: '生成邀请码、复制邀请文案，并演示分享给家人', onTap: showFamilyInviteSheet },
-  { icon: 'group-add', title: '加入家庭', subtitle: '输入家人分享的邀请码，加入现有家庭协作空间', onTap: showFamilyJoinSheet },
-  { icon: 'swap-horiz', title: '切换家庭', subtitle: '在多个家庭空间之间切换，查看当前身份与协作范围', onTap: showFamilySwitchSheet },
-  { icon: 'groups', title: '家庭成员管理', subtitle: '查看家庭角色分工、共享范围和后续管理、能力预留', onTap: showFamilyMembersSheet },
+  {
+    icon: 'person-add-alt',
+    title: '邀请家人',
+    subtitle: '生成邀请码、复制邀请文案，并演示分享给家人',
+    onTap: showFamilyInviteSheet,
+  },
+  {
+    icon: 'group-add',
+    title: '加入家庭',
+    subtitle: '输入家人分享的邀请码，加入现有家庭协作空间',
+    onTap: showFamilyJoinSheet,
+  },
+  {
+    icon: 'swap-horiz',
+    title: '切换家庭',
+    subtitle: '在多个家庭空间之间切换，查看当前身份与协作范围',
+    onTap: showFamilySwitchSheet,
+  },
+  {
+    icon: 'groups',
+    title: '家庭成员管理',
+    subtitle: '查看家庭角色分工、共享范围和后续管理、能力预留',
+    onTap: showFamilyMembersSheet,
+  },
 ];
 
 function ManageCard({ item }: { item: ManageItem }) {
@@ -43,7 +63,16 @@ function ManageCard({ item }: { item: ManageItem }) {
         marginBottom: space.md,
       }}
     >
-      <View style={{ width: 40, height: 40, borderRadius: 12, backgroundColor: '#FFF1E6', alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 12,
+          backgroundColor: '#FFF1E6',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <MaterialIcons name={item.icon} size={24} color="#FF7E32" />
       </View>
       <View style={{ flex: 1 }}>

@@ -1,16 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { newIdempotencyKey } from '@/api/core/idempotency';
-import { apiErrorText } from '@/api/core/exception-message';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
+import { apiErrorText } from '@/api/core/exception-message';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { FeedbackApi } from '@/api/feedback';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { useShownRef } from '@/helper/use-shown-ref';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort } from '@/platform/image-picker';
 import { ApiProvider } from '@/provider/api';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobButton } from '@/tobui/button';

@@ -1,9 +1,9 @@
 import { AsrMicrophonePermissionDeniedException, type AsrEvent } from '@/api/asr/asr-session';
 import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
-import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';
+import { showAppToast } from '@/shell/app-toast';
 import type { TobTextController } from '@/tobui/input';
 
 const TAG = 'home-assistant-input';
@@ -63,7 +63,12 @@ export class HomeAssistantComposerController {
     initialInteraction: AssistantInteraction | null = null,
   ) {
     this.toast = deps.toast ?? showAppToast;
-    this.haptic = deps.haptic ?? (() => void hapticsPort().lightImpact().catch(() => {}));
+    this.haptic =
+      deps.haptic ??
+      (() =>
+        void hapticsPort()
+          .lightImpact()
+          .catch(() => {}));
     this.voiceInteraction = initialInteraction;
     this.initialInteractionId = initialInteraction?.id ?? null;
     this.voiceUsed = this.spokenInitially(initialInteraction);
@@ -165,7 +170,9 @@ export class HomeAssistantComposerController {
     }
     this.haptic();
     this.baseText = this.controller.text.trimEnd();
-    const interaction = AssistantInteraction.create('voice', AssistantSurface.homeFooterVoice, { voiceSource: this.voiceSource });
+    const interaction = AssistantInteraction.create('voice', AssistantSurface.homeFooterVoice, {
+      voiceSource: this.voiceSource,
+    });
     const session = this.deps.createAsrSession(buildAsrStreamUri(interaction.id, interaction.voiceSource ?? ''), token);
     this.session = session;
     this.sessionGeneration = g;
@@ -230,7 +237,8 @@ export class HomeAssistantComposerController {
   }
 
   private finishPendingStart(g: number): void {
-    if (this.shown && this.generation === g && this.session === null && this.starting) this.setFlags(false, this.listening, this.stopping);
+    if (this.shown && this.generation === g && this.session === null && this.starting)
+      this.setFlags(false, this.listening, this.stopping);
   }
 
   private onAsrEvent(event: AsrEvent): void {
@@ -259,7 +267,8 @@ export class HomeAssistantComposerController {
     await this.beginTeardown(s, async () => {
       try {
         const text = await s.commit();
-        if (text !== null && this.session === s && this.sessionGeneration === g && this.generation === g) this.applyTranscript(text);
+        if (text !== null && this.session === s && this.sessionGeneration === g && this.generation === g)
+          this.applyTranscript(text);
       } catch (error) {
         LoggerHelper.error('home assistant ASR finalize failed', error, undefined, TAG);
         if (this.shown && this.session === s && this.generation === g) this.toast(HOME_ASSISTANT_VOICE_FAILED);

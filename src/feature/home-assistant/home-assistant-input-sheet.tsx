@@ -1,7 +1,7 @@
-import { showAppToast } from '@/shell/app-toast';
 import type { HomeAssistantComposerDeps } from '@/feature/home-assistant/home-assistant-composer-controller';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AssistantInteraction } from '@/model/assistant';
+import { showAppToast } from '@/shell/app-toast';
 
 export interface HomeAssistantInputSheetOptions {
   autofocus?: boolean;

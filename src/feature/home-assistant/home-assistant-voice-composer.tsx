@@ -2,8 +2,11 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import type { HomeAssistantComposerDeps } from '@/feature/home-assistant/home-assistant-composer-controller';
+import {
+  HomeAssistantComposer,
+  homeAssistantComposerDeps,
+} from '@/feature/home-assistant/widget/home-assistant-composer';
 import { showHomeAssistantSheetView as showHomeAssistantInputSheet } from '@/feature/home-assistant/widget/home-assistant-sheet-view';
-import { HomeAssistantComposer, homeAssistantComposerDeps } from '@/feature/home-assistant/widget/home-assistant-composer';
 import { AssistantVoiceSource, type AssistantInteraction } from '@/model/assistant';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import { TobBackdropBlur } from '@/tobui/blur';
@@ -30,10 +33,20 @@ function HomeAssistantQuickComposer({
   const [fade] = useState(() => new Animated.Value(0));
   const [lift] = useState(() => new Animated.Value(keyboard));
   useEffect(() => {
-    Animated.timing(fade, { toValue: 1, duration: FADE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   }, [fade]);
   useEffect(() => {
-    Animated.timing(lift, { toValue: keyboard, duration: FADE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(lift, {
+      toValue: keyboard,
+      duration: FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   }, [lift, keyboard]);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
@@ -63,12 +76,17 @@ function HomeAssistantQuickComposer({
 }
 
 /** The footer's microphone: listen at once over the dimmed screen, then continue in the assistant sheet. */
-export async function showHomeAssistantVoiceComposer(deps: HomeAssistantComposerDeps = homeAssistantComposerDeps): Promise<void> {
+export async function showHomeAssistantVoiceComposer(
+  deps: HomeAssistantComposerDeps = homeAssistantComposerDeps,
+): Promise<void> {
   if (!(await deps.ensureMicrophonePermission(() => true))) return;
-  const result = await showTobDialog<HomeAssistantQuickComposerResult>((close) => <HomeAssistantQuickComposer close={close} deps={deps} />, {
-    fullScreen: true,
-    barrierColor: 'transparent',
-  });
+  const result = await showTobDialog<HomeAssistantQuickComposerResult>(
+    (close) => <HomeAssistantQuickComposer close={close} deps={deps} />,
+    {
+      fullScreen: true,
+      barrierColor: 'transparent',
+    },
+  );
   if (!result) return;
   await showHomeAssistantInputSheet({
     initialText: result.text,

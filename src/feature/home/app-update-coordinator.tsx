@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, useWindowDimensions, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { keyboardPort, useKeyboardHeight } from '@/platform/keyboard';
@@ -11,6 +10,7 @@ import { AppUpdateRequiredProvider } from '@/provider/app-update-required';
 import type { AppReleaseClientInfo, AppReleaseService } from '@/service/app-release-service';
 import { AppUpdatePromptSessionGate } from '@/service/app-update-presentation';
 import type { AppUpdateReminderService, AppUpdateSource } from '@/service/app-update-reminder';
+import { appToast } from '@/shell/app-toast';
 import {
   AppUpdateSnackBarHost,
   showAppUpdateDialog,
@@ -23,7 +23,10 @@ const TAG = 'app-update';
 export interface HomeUpdatePromptDeps {
   gate: AppUpdatePromptSessionGate;
   release: () => Pick<AppReleaseService, 'checkIfStale' | 'lastClientInfo' | 'canOpenHelp' | 'openHelp' | 'openUpdate'>;
-  reminders: () => Pick<AppUpdateReminderService, 'evaluate' | 'recordExposure' | 'recordUpdateNow' | 'recordLater' | 'recordStoreResult'>;
+  reminders: () => Pick<
+    AppUpdateReminderService,
+    'evaluate' | 'recordExposure' | 'recordUpdateNow' | 'recordLater' | 'recordStoreResult'
+  >;
   reportRequired: (policy: AppVersionModel) => void;
   showDialog: typeof showAppUpdateDialog;
   showSnackBar: typeof showOptionalAppUpdateSnackBar;
@@ -125,7 +128,9 @@ export class HomeUpdatePrompt {
     info: AppReleaseClientInfo,
     source: AppUpdateSource,
   ): Promise<boolean> {
-    await reminders.recordUpdateNow(policy, info, source).catch((error: unknown) => warn('record app update action failed', error));
+    await reminders
+      .recordUpdateNow(policy, info, source)
+      .catch((error: unknown) => warn('record app update action failed', error));
     const opened = await release.openUpdate(policy);
     await reminders
       .recordStoreResult(policy, info, opened, source)

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 
-import { go } from '@/shell/router/navigation';
-import type { AppRouterState } from '@/shell/router/router-state';
 import { HomePage } from '@/feature/home/home-page';
 import { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { splashPort } from '@/platform/splash';
 import { WealthProvider } from '@/provider/wealth';
+import { go } from '@/shell/router/navigation';
+import type { AppRouterState } from '@/shell/router/router-state';
 
 const PREVIEW_CREATE_MS = 1200;
 
@@ -33,8 +33,20 @@ async function createPreviewCashAccount(): Promise<boolean> {
 /** The home page in preview mode, walking the bookkeeping guide without creating real accounts. */
 export function DebugBookkeepingOnboardingPage({ state }: { state: AppRouterState }) {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void splashPort().hideAsync().catch(() => undefined));
+    const frame = requestAnimationFrame(
+      () =>
+        void splashPort()
+          .hideAsync()
+          .catch(() => undefined),
+    );
     return () => cancelAnimationFrame(frame);
   }, []);
-  return <HomePage state={state} preview onExitPreview={() => go('/debug')} createCashAccountOverride={createPreviewCashAccount} />;
+  return (
+    <HomePage
+      state={state}
+      preview
+      onExitPreview={() => go('/debug')}
+      createCashAccountOverride={createPreviewCashAccount}
+    />
+  );
 }

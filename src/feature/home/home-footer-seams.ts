@@ -1,8 +1,8 @@
-import { showAppToast } from '@/shell/app-toast';
-import { showHomeAssistantInputSheet, showHomeAssistantVoiceComposer } from '@/feature/home-assistant';
 import { activeHomeVoicePress, startHomeVoicePress } from '@/feature/home/voice/home-voice-layer';
+import { showHomeAssistantInputSheet, showHomeAssistantVoiceComposer } from '@/feature/home-assistant';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { showAppToast } from '@/shell/app-toast';
 
 /** Where the footer's voice presses begin; the voice command and its hint-area source live behind this. */
 export type HomeVoiceSource = 'home_footer_input_long_press' | 'home_footer_voice_button';

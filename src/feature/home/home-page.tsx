@@ -1,15 +1,11 @@
-import { useAtomValue } from 'jotai';
-import { settled } from '@/provider/core/settled';
 import { useNavigation } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Animated, Platform, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { push } from '@/shell/router/navigation';
-import type { AppRouterState } from '@/shell/router/router-state';
 import { HomeAppUpdateCoordinator } from '@/feature/home/app-update-coordinator';
 import { homeTabPage } from '@/feature/home/home-tab-pages';
-import { HomeTab } from '@/widget/home-tab';
 import { HomeTabRefresher } from '@/feature/home/home-tab-refresh';
 import { useHomeVoiceLayer } from '@/feature/home/voice/home-voice-layer';
 import { showHomeCreateSheet, showHomeTabCreateSheet } from '@/feature/home/widget/home-create-sheet';
@@ -18,8 +14,12 @@ import { HomeFooter } from '@/feature/home/widget/home-footer';
 import { HomeHeader } from '@/feature/home/widget/home-header';
 import { BookkeepingGuideGate, useBookkeepingGuide } from '@/feature/onboarding';
 import { AssistantConversationProvider } from '@/provider/assistant';
+import { settled } from '@/provider/core/settled';
 import { UserSettingProvider } from '@/provider/user-setting';
+import { push } from '@/shell/router/navigation';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { useAppTheme } from '@/theme/context';
+import { HomeTab } from '@/widget/home-tab';
 
 export interface HomePageProps {
   state: AppRouterState;
@@ -125,7 +125,10 @@ function HomeScreen({
 
   // The assistant's data changes reload the tab in view and mark the others stale.
   useEffect(
-    () => appStore.sub(AssistantConversationProvider.dataMutationVersion, () => refresher.onMutationVersion(appStore.get(AssistantConversationProvider.dataMutationVersion))),
+    () =>
+      appStore.sub(AssistantConversationProvider.dataMutationVersion, () =>
+        refresher.onMutationVersion(appStore.get(AssistantConversationProvider.dataMutationVersion)),
+      ),
     [refresher],
   );
 
@@ -156,7 +159,12 @@ function HomeScreen({
     refresher.selected(tab);
   };
 
-  const voice = useHomeVoiceLayer({ tabs, index, selectTab, refreshAfterVoiceMutation: (tab) => refresher.refreshAfterVoiceMutation(tab) });
+  const voice = useHomeVoiceLayer({
+    tabs,
+    index,
+    selectTab,
+    refreshAfterVoiceMutation: (tab) => refresher.refreshAfterVoiceMutation(tab),
+  });
 
   const guide = useBookkeepingGuide({
     ...guideSetup,
@@ -190,7 +198,11 @@ function HomeScreen({
       <HomeBody tabs={tabs} current={tabs[index]} />
       <HomeFooter onCreate={showCreate} guidePrompt={guide.footerPrompt} />
       {exitPreview ? (
-        <Pressable accessibilityRole="button" onPress={exitPreview} style={{ position: 'absolute', right: space.lg, top: space.xl3 * 2 }}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={exitPreview}
+          style={{ position: 'absolute', right: space.lg, top: space.xl3 * 2 }}
+        >
           <Text style={{ color: color.mutedForeground }}>退出预览</Text>
         </Pressable>
       ) : null}
@@ -224,7 +236,14 @@ function HomeBody({ tabs, current }: { tabs: readonly HomeTab[]; current: HomeTa
           <View
             key={tab.name}
             testID={`home-body-${tab.name}`}
-            style={{ position: 'absolute', top: space.xs, left: 0, right: 0, bottom: 0, display: active ? 'flex' : 'none' }}
+            style={{
+              position: 'absolute',
+              top: space.xs,
+              left: 0,
+              right: 0,
+              bottom: 0,
+              display: active ? 'flex' : 'none',
+            }}
           >
             {page}
           </View>
@@ -243,15 +262,27 @@ function DrawerOverlay({ open, onClose, children }: { open: boolean; onClose: ()
   const [settledOpen, setSettledOpen] = useState(false);
   if (open && !visible) setVisible(true);
   useEffect(() => {
-    Animated.timing(slide, { toValue: open ? 1 : 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start(({ finished }) => {
-      if (finished && !open) setVisible(false);
-      if (finished) setSettledOpen(open);
-    });
+    Animated.timing(slide, { toValue: open ? 1 : 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start(
+      ({ finished }) => {
+        if (finished && !open) setVisible(false);
+        if (finished) setSettledOpen(open);
+      },
+    );
   }, [open, slide]);
   if (!visible) return null;
   return (
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}>
-      <Animated.View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.24)', opacity: slide }}>
+      <Animated.View
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          backgroundColor: 'rgba(0,0,0,0.24)',
+          opacity: slide,
+        }}
+      >
         <Pressable testID="home-drawer-scrim" accessibilityLabel="关闭菜单" style={{ flex: 1 }} onPress={onClose} />
       </Animated.View>
       <Animated.View

@@ -4,16 +4,22 @@ import { Text, View } from 'react-native';
 import { BookKeepingPage, BookKeepingSheet } from '@/feature/bookkeeping';
 import { OverviewPage } from '@/feature/overview';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { TobSheet } from '@/tobui/sheet';
-import { HomeCreatePlaceholderSheet, HomeTabPlaceholder } from '@/widget/home-tab-placeholder';
-import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
-import { guideTargetRef } from '@/widget/guide-target';
 import { WealthTab } from '@/provider/wealth-tab';
 import { lazyPage } from '@/shell/router/lazy-page';
+import { TobSheet } from '@/tobui/sheet';
+import { guideTargetRef } from '@/widget/guide-target';
+import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
+import { HomeCreatePlaceholderSheet, HomeTabPlaceholder } from '@/widget/home-tab-placeholder';
 
 // The wealth tab's page and create sheet are fetched the first time the tab shows.
-const WealthTabPage = lazyPage(() => import('@/feature/wealth'), (m) => m.WealthPage);
-const LazyWealthSheet = lazyPage(() => import('@/feature/wealth'), (m) => m.WealthSheet);
+const WealthTabPage = lazyPage(
+  () => import('@/feature/wealth'),
+  (m) => m.WealthPage,
+);
+const LazyWealthSheet = lazyPage(
+  () => import('@/feature/wealth'),
+  (m) => m.WealthSheet,
+);
 const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 function OverviewSheet() {

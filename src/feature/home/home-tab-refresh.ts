@@ -1,5 +1,4 @@
 import { appStore } from '@/core/app-store';
-import { HomeTab } from '@/widget/home-tab';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';
@@ -7,6 +6,7 @@ import { CategoryProvider } from '@/provider/category';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
+import { HomeTab } from '@/widget/home-tab';
 
 type Store = typeof appStore;
 
@@ -51,7 +51,11 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
     case HomeTab.wealth:
       WealthProvider.accounts.notifier.invalidate();
       WealthProvider.overview.notifier.invalidate();
-      return settleAll([store.get(WealthProvider.accounts), store.get(WealthProvider.overview), FamilyProvider.members.notifier.refresh()]);
+      return settleAll([
+        store.get(WealthProvider.accounts),
+        store.get(WealthProvider.overview),
+        FamilyProvider.members.notifier.refresh(),
+      ]);
     case HomeTab.todo:
       AgendaProvider.stats.notifier.invalidate();
       return settleAll([store.get(AgendaProvider.stats), FamilyProvider.members.notifier.refresh()]);

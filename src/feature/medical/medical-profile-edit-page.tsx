@@ -1,9 +1,9 @@
 import { Text } from 'react-native';
 
-import type { AppRouterState } from '@/shell/router/router-state';
-import { PlaceholderPage } from '@/widget/placeholder-page';
 import { MedicalProfileModel } from '@/model/medical';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { useAppTheme } from '@/theme/context';
+import { PlaceholderPage } from '@/widget/placeholder-page';
 
 export function MedicalProfileEditPage({ state }: { state: AppRouterState }) {
   const { text } = useAppTheme();

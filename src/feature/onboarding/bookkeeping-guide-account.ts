@@ -1,19 +1,20 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { WealthApi } from '@/api/wealth';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
+import type { AssistantConversationModel } from '@/model/assistant';
+import { normalizeAssistantResourceMutations, type AssistantResourceMutationResult } from '@/model/assistant-execution';
+import { WealthAccountType } from '@/model/wealth';
 import {
   HomeAssistantCommandException,
   HomeAssistantCommandSession,
   HomeAssistantCommandUncertainException,
   type HomeAssistantCommandResult,
 } from '@/service/assistant-command-session';
-import { LoggerHelper } from '@/helper/logger-helper';
-import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
-import { normalizeAssistantResourceMutations, type AssistantResourceMutationResult } from '@/model/assistant-execution';
-import { WealthAccountType } from '@/model/wealth';
-import type { AssistantConversationModel } from '@/model/assistant';
 
 const TAG = 'onboarding';
-export const CASH_WALLET_INSTRUCTION = '请立即创建一个名为“现金钱包”的现金账户，币种为 CNY，初始余额为 0 元。请执行创建操作，不要只回复文字说明。';
+export const CASH_WALLET_INSTRUCTION =
+  '请立即创建一个名为“现金钱包”的现金账户，币种为 CNY，初始余额为 0 元。请执行创建操作，不要只回复文字说明。';
 export const CASH_ACCOUNT_CHECK_MS = 15_000;
 export const CASH_WALLET_ATTEMPTS = 3;
 export const CASH_WALLET_ATTEMPT_PAUSE_MS = 250;
@@ -35,7 +36,9 @@ export interface BookkeepingGuideAccountDeps {
   /** Shows the created account highlighted, and clears it again. */
   highlight: (changes: readonly AssistantResourceMutationResult[]) => void;
   clearHighlight: () => void;
-  sessionFactory?: (options: ConstructorParameters<typeof HomeAssistantCommandSession>[0]) => HomeAssistantCommandSession;
+  sessionFactory?: (
+    options: ConstructorParameters<typeof HomeAssistantCommandSession>[0],
+  ) => HomeAssistantCommandSession;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -141,8 +144,11 @@ export class BookkeepingGuideCashAccount {
     const changes = normalizeAssistantResourceMutations(result.done.clientDirective, report);
     if (changes.length !== 1) return null;
     const [change] = changes;
-    const idsOk = change.resourceIds.length > 0 && change.resourceIds.every((id) => /^\d+$/.test(id) && Number(id) >= 1);
-    return change.status === 'succeeded' && change.created && change.resourceType === 'wealth_account' && idsOk ? changes : null;
+    const idsOk =
+      change.resourceIds.length > 0 && change.resourceIds.every((id) => /^\d+$/.test(id) && Number(id) >= 1);
+    return change.status === 'succeeded' && change.created && change.resourceType === 'wealth_account' && idsOk
+      ? changes
+      : null;
   }
 }
 

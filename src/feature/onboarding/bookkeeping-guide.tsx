@@ -1,11 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/shell/app-toast';
-import { HomeAssistantCommandException, HomeAssistantCommandUncertainException } from '@/service/assistant-command-session';
-import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
 import { BookkeepingGuideCashAccount } from '@/feature/onboarding/bookkeeping-guide-account';
-import { OnboardingGuideOverlay, type OnboardingGuideDismissMethod, type OnboardingGuideStep } from '@/feature/onboarding/guide-overlay';
+import {
+  OnboardingGuideOverlay,
+  type OnboardingGuideDismissMethod,
+  type OnboardingGuideStep,
+} from '@/feature/onboarding/guide-overlay';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { OnboardingExitMethod, OnboardingProgressOutcome } from '@/model/onboarding';
@@ -15,6 +16,12 @@ import { AuthProvider } from '@/provider/auth';
 import { HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
 import { OnboardingProvider } from '@/provider/onboarding';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
+import {
+  HomeAssistantCommandException,
+  HomeAssistantCommandUncertainException,
+} from '@/service/assistant-command-session';
+import { appToast } from '@/shell/app-toast';
+import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
 
 const TAG = 'onboarding';
 export const BOOKKEEPING_GUIDE_STEP_COUNT = 5;
@@ -75,22 +82,65 @@ function stepOf(stage: BookkeepingGuideStage, account: BookkeepingAccountState):
   const l = AppLocalizations.of();
   switch (stage) {
     case 'wealth':
-      return { targetKey: BookkeepingGuideTarget.wealthTab, title: l.bookkeepingGuideWealthTitle, body: l.bookkeepingGuideWealthBody, actionLabel: l.bookkeepingGuideNext, placement: 'below', targetRadius: 8 };
+      return {
+        targetKey: BookkeepingGuideTarget.wealthTab,
+        title: l.bookkeepingGuideWealthTitle,
+        body: l.bookkeepingGuideWealthBody,
+        actionLabel: l.bookkeepingGuideNext,
+        placement: 'below',
+        targetRadius: 8,
+      };
     case 'accounts':
-      return { targetKey: BookkeepingGuideTarget.wealthAccounts, title: l.bookkeepingGuideAccountsTitle, body: l.bookkeepingGuideAccountsBody, actionLabel: l.bookkeepingGuideNext, placement: 'below', targetRadius: 8 };
+      return {
+        targetKey: BookkeepingGuideTarget.wealthAccounts,
+        title: l.bookkeepingGuideAccountsTitle,
+        body: l.bookkeepingGuideAccountsBody,
+        actionLabel: l.bookkeepingGuideNext,
+        placement: 'below',
+        targetRadius: 8,
+      };
     case 'accountCreate': {
       const texts = {
         idle: [l.bookkeepingGuideCreateIdleTitle, l.bookkeepingGuideCreateIdleBody, l.bookkeepingGuideCreateIdleAction],
         creating: [l.bookkeepingGuideCreatingTitle, l.bookkeepingGuideCreatingBody, l.bookkeepingGuideCreatingAction],
-        failed: [l.bookkeepingGuideCreateFailedTitle, l.bookkeepingGuideCreateFailedBody, l.bookkeepingGuideCreateFailedAction],
-        uncertain: [l.bookkeepingGuideCreateUncertainTitle, l.bookkeepingGuideCreateUncertainBody, l.bookkeepingGuideCreateUncertainAction],
+        failed: [
+          l.bookkeepingGuideCreateFailedTitle,
+          l.bookkeepingGuideCreateFailedBody,
+          l.bookkeepingGuideCreateFailedAction,
+        ],
+        uncertain: [
+          l.bookkeepingGuideCreateUncertainTitle,
+          l.bookkeepingGuideCreateUncertainBody,
+          l.bookkeepingGuideCreateUncertainAction,
+        ],
       }[account];
-      return { targetKey: BookkeepingGuideTarget.footer, title: texts[0], body: texts[1], actionLabel: texts[2], placement: 'above', targetRadius: 28 };
+      return {
+        targetKey: BookkeepingGuideTarget.footer,
+        title: texts[0],
+        body: texts[1],
+        actionLabel: texts[2],
+        placement: 'above',
+        targetRadius: 28,
+      };
     }
     case 'bookkeeping':
-      return { targetKey: BookkeepingGuideTarget.bookkeepingTab, title: l.bookkeepingGuideBookkeepingTitle, body: l.bookkeepingGuideBookkeepingBody, actionLabel: l.bookkeepingGuideNext, placement: 'below', targetRadius: 8 };
+      return {
+        targetKey: BookkeepingGuideTarget.bookkeepingTab,
+        title: l.bookkeepingGuideBookkeepingTitle,
+        body: l.bookkeepingGuideBookkeepingBody,
+        actionLabel: l.bookkeepingGuideNext,
+        placement: 'below',
+        targetRadius: 8,
+      };
     case 'createEntry':
-      return { targetKey: BookkeepingGuideTarget.create, title: l.bookkeepingGuideCreateEntryTitle, body: l.bookkeepingGuideCreateEntryBody, actionLabel: l.bookkeepingGuideCreateEntryAction, placement: 'above', targetRadius: 12 };
+      return {
+        targetKey: BookkeepingGuideTarget.create,
+        title: l.bookkeepingGuideCreateEntryTitle,
+        body: l.bookkeepingGuideCreateEntryBody,
+        actionLabel: l.bookkeepingGuideCreateEntryAction,
+        placement: 'above',
+        targetRadius: 12,
+      };
   }
 }
 
@@ -253,7 +303,13 @@ export class BookkeepingGuideController {
     if (this.host.preview) return;
     try {
       const service = appStore.get(OnboardingProvider.service);
-      void service.recordOutcome(outcome, exit, STAGES.indexOf(ended) + 1, STAGE_KEY[ended], BOOKKEEPING_GUIDE_STEP_COUNT);
+      void service.recordOutcome(
+        outcome,
+        exit,
+        STAGES.indexOf(ended) + 1,
+        STAGE_KEY[ended],
+        BOOKKEEPING_GUIDE_STEP_COUNT,
+      );
     } catch (error) {
       LoggerHelper.warn('bookkeeping onboarding outcome not recorded', TAG, { error });
     }
@@ -262,7 +318,10 @@ export class BookkeepingGuideController {
 }
 
 /** The guide's overlay and footer prompt for the main screen. */
-export function useBookkeepingGuide(host: BookkeepingGuideHost): { overlay: ReactElement | null; footerPrompt: HomeFooterGuidePrompt | null } {
+export function useBookkeepingGuide(host: BookkeepingGuideHost): {
+  overlay: ReactElement | null;
+  footerPrompt: HomeFooterGuidePrompt | null;
+} {
   const [view, setView] = useState<GuideView>({ stage: null, account: 'idle' });
   const [controller] = useState(() => new BookkeepingGuideController(host, setView));
   useEffect(() => controller.sync(host));
@@ -292,7 +351,10 @@ export function useBookkeepingGuide(host: BookkeepingGuideHost): { overlay: Reac
   );
   const footerPrompt =
     stage === 'accountCreate'
-      ? { text: account === 'creating' ? l.bookkeepingGuideFooterPromptBusy : l.bookkeepingGuideFooterPrompt, busy: account === 'creating' }
+      ? {
+          text: account === 'creating' ? l.bookkeepingGuideFooterPromptBusy : l.bookkeepingGuideFooterPrompt,
+          busy: account === 'creating',
+        }
       : null;
   return { overlay, footerPrompt };
 }

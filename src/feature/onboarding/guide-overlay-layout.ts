@@ -31,7 +31,12 @@ export function lerpRect(from: GuideRect | null, to: GuideRect | null, t: number
   if (!from && !to) return null;
   const a = from ?? { x: 0, y: 0, width: 0, height: 0 };
   const b = to ?? { x: 0, y: 0, width: 0, height: 0 };
-  return { x: lerp(a.x, b.x, t), y: lerp(a.y, b.y, t), width: lerp(a.width, b.width, t), height: lerp(a.height, b.height, t) };
+  return {
+    x: lerp(a.x, b.x, t),
+    y: lerp(a.y, b.y, t),
+    width: lerp(a.width, b.width, t),
+    height: lerp(a.height, b.height, t),
+  };
 }
 
 export function guideCardWidth(screenWidth: number): number {
@@ -73,7 +78,11 @@ export function layoutGuideCard(
 }
 
 /** The pointer's top-left corner: centred on the card's edge facing the target, kept off the corners. */
-export function guidePointerOffset(card: GuideCardLayout, cardSize: { width: number; height: number }, target: GuideRect | null) {
+export function guidePointerOffset(
+  card: GuideCardLayout,
+  cardSize: { width: number; height: number },
+  target: GuideRect | null,
+) {
   const p = GUIDE_POINTER_SIZE;
   if (!target) return { x: card.x, y: card.y };
   const w = cardSize.width;

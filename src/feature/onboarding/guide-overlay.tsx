@@ -32,11 +32,11 @@ import {
   type GuideRect,
   type OnboardingGuidePlacement,
 } from '@/feature/onboarding/guide-overlay-layout';
-import { measureGuideTarget, measureInWindow } from '@/widget/guide-target';
 import { useAppTheme } from '@/theme/context';
-import { boxShadowStyle } from '@/theme/token/shadow';
 import { withOpacity } from '@/theme/token/color';
+import { boxShadowStyle } from '@/theme/token/shadow';
 import { TobButton } from '@/tobui/button';
+import { measureGuideTarget, measureInWindow } from '@/widget/guide-target';
 
 export type { OnboardingGuidePlacement } from '@/feature/onboarding/guide-overlay-layout';
 export type OnboardingGuideDismissMethod = 'closeButton' | 'systemBack';
@@ -147,25 +147,28 @@ class OverlayMotion {
     this.pending = requestAnimationFrame(() => {
       this.pending = null;
       if (!this.mounted || !this.step) return;
-      void Promise.all([measureInWindow(this.root()), measureGuideTarget(this.step.targetKey)]).then(([own, target]) => {
-        if (!this.mounted) return;
-        if (own && target) {
-          this.failures = 0;
-          this.transitionTo({ x: target.x - own.x, y: target.y - own.y, width: target.width, height: target.height });
-        } else if (this.failures >= GUIDE_MEASURE_FRAMES - 1) {
-          this.transitionTo(null);
-        } else {
-          this.failures += 1;
-          this.scheduleMeasure();
-        }
-      });
+      void Promise.all([measureInWindow(this.root()), measureGuideTarget(this.step.targetKey)]).then(
+        ([own, target]) => {
+          if (!this.mounted) return;
+          if (own && target) {
+            this.failures = 0;
+            this.transitionTo({ x: target.x - own.x, y: target.y - own.y, width: target.width, height: target.height });
+          } else if (this.failures >= GUIDE_MEASURE_FRAMES - 1) {
+            this.transitionTo(null);
+          } else {
+            this.failures += 1;
+            this.scheduleMeasure();
+          }
+        },
+      );
     });
   }
 
   private transitionTo(rect: GuideRect | null): void {
     const current = this.motion;
     const step = this.step!;
-    if (sameRect(rect, current.to) && current.placementTo === step.placement && current.radiusTo === step.targetRadius) return;
+    if (sameRect(rect, current.to) && current.placementTo === step.placement && current.radiusTo === step.targetRadius)
+      return;
     const e = easeInOutCubic(this.t);
     const shown = lerpRect(current.from, current.to, e);
     // A cut-out that shrank away to nothing counts as none: the next target appears in place.
@@ -276,7 +279,12 @@ export function OnboardingGuideOverlay({
   useEffect(() => {
     const instant = live.reducedMotion;
     appear.setValue(instant ? 1 : 0);
-    Animated.timing(appear, { toValue: 1, duration: instant ? 0 : 220, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(appear, {
+      toValue: 1,
+      duration: instant ? 0 : 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   }, [step.targetKey, appear, live]);
 
   const limits = { top: insets.top + 16, bottom: insets.bottom + 16 };
@@ -295,7 +303,8 @@ export function OnboardingGuideOverlay({
     x: fromPointer.x + (toPointer.x - fromPointer.x) * eased,
     y: fromPointer.y + (toPointer.y - fromPointer.y) * eased,
   };
-  const cut = visibleRect && visibleRect.width > 0.5 && visibleRect.height > 0.5 ? guideCutout(visibleRect, visibleRadius) : null;
+  const cut =
+    visibleRect && visibleRect.width > 0.5 && visibleRect.height > 0.5 ? guideCutout(visibleRect, visibleRadius) : null;
   const cardBackground = blendOver(withOpacity(color.primary, 0.045), color.surface);
   const cardBorder = withOpacity(color.primary, 0.12);
 
@@ -305,11 +314,24 @@ export function OnboardingGuideOverlay({
       testID="onboarding-guide-overlay"
       accessibilityViewIsModal
       style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}
-      onLayout={(e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+      onLayout={(e: LayoutChangeEvent) =>
+        setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+      }
     >
-      <Svg width={screen.width} height={screen.height} style={{ position: 'absolute', left: 0, top: 0 }} pointerEvents="none">
-        <Path d={guideScrimPath(screen.width, screen.height, cut)} fill={withOpacity(color.foreground, 0.52)} fillRule="evenodd" />
-        {cut ? <Path d={roundedRectPath(cut)} fill="none" stroke={withOpacity(color.primary, 0.36)} strokeWidth={1.25} /> : null}
+      <Svg
+        width={screen.width}
+        height={screen.height}
+        style={{ position: 'absolute', left: 0, top: 0 }}
+        pointerEvents="none"
+      >
+        <Path
+          d={guideScrimPath(screen.width, screen.height, cut)}
+          fill={withOpacity(color.foreground, 0.52)}
+          fillRule="evenodd"
+        />
+        {cut ? (
+          <Path d={roundedRectPath(cut)} fill="none" stroke={withOpacity(color.primary, 0.36)} strokeWidth={1.25} />
+        ) : null}
       </Svg>
       {/* Catches every touch: nothing beneath, the highlighted target included, reacts. */}
       <View
@@ -357,11 +379,27 @@ export function OnboardingGuideOverlay({
       >
         <ScrollView
           style={{ borderRadius: radius.xl }}
-          contentContainerStyle={{ paddingLeft: space.xl, paddingTop: space.md, paddingRight: space.md, paddingBottom: space.md }}
+          contentContainerStyle={{
+            paddingLeft: space.xl,
+            paddingTop: space.md,
+            paddingRight: space.md,
+            paddingBottom: space.md,
+          }}
           bounces={false}
         >
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <Text style={{ flex: 1, fontSize: 16, lineHeight: 24, fontWeight: '600', letterSpacing: 0, color: color.foreground }}>{step.title}</Text>
+            <Text
+              style={{
+                flex: 1,
+                fontSize: 16,
+                lineHeight: 24,
+                fontWeight: '600',
+                letterSpacing: 0,
+                color: color.foreground,
+              }}
+            >
+              {step.title}
+            </Text>
             <Pressable
               testID="onboarding-guide-skip"
               accessibilityRole="button"
@@ -373,7 +411,9 @@ export function OnboardingGuideOverlay({
             </Pressable>
           </View>
           <View style={{ height: space.sm }} />
-          <Text style={{ fontSize: 14, lineHeight: 14 * 1.45, letterSpacing: 0, color: color.mutedForeground }}>{step.body}</Text>
+          <Text style={{ fontSize: 14, lineHeight: 14 * 1.45, letterSpacing: 0, color: color.mutedForeground }}>
+            {step.body}
+          </Text>
           <View style={{ height: space.lg }} />
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
             <View style={{ flex: 1 }}>
@@ -410,13 +450,32 @@ export function OnboardingGuideOverlay({
 
 function ActionLabel({ text }: { text: string }) {
   const { color } = useAppTheme();
-  return <Text style={{ fontSize: 12, fontWeight: '500', lineHeight: 16, letterSpacing: 0, color: color.primaryForeground }}>{text}</Text>;
+  return (
+    <Text style={{ fontSize: 12, fontWeight: '500', lineHeight: 16, letterSpacing: 0, color: color.primaryForeground }}>
+      {text}
+    </Text>
+  );
 }
 
-function GuideProgress({ stepNumber, stepCount, label, instant }: { stepNumber: number; stepCount: number; label: string; instant: boolean }) {
+function GuideProgress({
+  stepNumber,
+  stepCount,
+  label,
+  instant,
+}: {
+  stepNumber: number;
+  stepCount: number;
+  label: string;
+  instant: boolean;
+}) {
   const { space } = useAppTheme();
   return (
-    <View testID="onboarding-guide-progress" accessible accessibilityLabel={label} style={{ flexDirection: 'row', alignSelf: 'flex-start', gap: space.xs }}>
+    <View
+      testID="onboarding-guide-progress"
+      accessible
+      accessibilityLabel={label}
+      style={{ flexDirection: 'row', alignSelf: 'flex-start', gap: space.xs }}
+    >
       {Array.from({ length: stepCount }, (_, i) => (
         <GuideDot key={i} index={i + 1} stepNumber={stepNumber} instant={instant} />
       ))}
@@ -428,10 +487,19 @@ function GuideDot({ index, stepNumber, instant }: { index: number; stepNumber: n
   const { color, radius } = useAppTheme();
   const width = index === stepNumber ? 18 : 6;
   const fill =
-    index === stepNumber ? color.primary : index < stepNumber ? withOpacity(color.primary, 0.34) : withOpacity(color.mutedForeground, 0.2);
+    index === stepNumber
+      ? color.primary
+      : index < stepNumber
+        ? withOpacity(color.primary, 0.34)
+        : withOpacity(color.mutedForeground, 0.2);
   const [animated] = useState(() => new Animated.Value(width));
   useEffect(() => {
-    Animated.timing(animated, { toValue: width, duration: instant ? 0 : 220, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(animated, {
+      toValue: width,
+      duration: instant ? 0 : 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   }, [animated, width, instant]);
   return (
     <Animated.View
@@ -446,11 +514,18 @@ function GuideDot({ index, stepNumber, instant }: { index: number; stepNumber: n
 function blendOver(top: string, base: string): string {
   const parse = (css: string) => {
     const h = css.replace('#', '');
-    return { r: parseInt(h.slice(0, 2), 16), g: parseInt(h.slice(2, 4), 16), b: parseInt(h.slice(4, 6), 16), a: h.length === 8 ? parseInt(h.slice(6, 8), 16) / 255 : 1 };
+    return {
+      r: parseInt(h.slice(0, 2), 16),
+      g: parseInt(h.slice(2, 4), 16),
+      b: parseInt(h.slice(4, 6), 16),
+      a: h.length === 8 ? parseInt(h.slice(6, 8), 16) / 255 : 1,
+    };
   };
   const t = parse(top);
   const b = parse(base);
-  const mix = (x: number, y: number) => Math.round(x * t.a + y * (1 - t.a)).toString(16).padStart(2, '0');
+  const mix = (x: number, y: number) =>
+    Math.round(x * t.a + y * (1 - t.a))
+      .toString(16)
+      .padStart(2, '0');
   return `#${mix(t.r, b.r)}${mix(t.g, b.g)}${mix(t.b, b.b)}`.toUpperCase();
 }
-

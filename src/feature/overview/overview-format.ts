@@ -56,7 +56,8 @@ export function summaryText(summary: string | null | undefined): string | null {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** "今天09:30", "明天09:30", else "12-18 09:30". */
 export function upcomingTimeText(at: Date, now: Date): string {

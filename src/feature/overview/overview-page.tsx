@@ -7,9 +7,6 @@ import Svg, { Circle } from 'react-native-svg';
 import { AgendaApi } from '@/api/agenda';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { useShownRef } from '@/helper/use-shown-ref';
-import { showAgendaRecordSheet } from '@/widget/client-resource-presenter';
 import {
   budgetProgress,
   formatYuan,
@@ -22,6 +19,7 @@ import {
   upcomingTimeText,
 } from '@/feature/overview/overview-format';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { UpcomingSource, type UpcomingItemModel } from '@/model/agenda';
 import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
@@ -29,12 +27,14 @@ import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
-import { TobCard } from '@/tobui/card';
-import { TobLoading } from '@/tobui/loading';
-import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { showAppToast } from '@/shell/app-toast';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
 import { boxShadowStyle, type ShadowLevel } from '@/theme/token/shadow';
+import { TobCard } from '@/tobui/card';
+import { TobLoading } from '@/tobui/loading';
+import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { showAgendaRecordSheet } from '@/widget/client-resource-presenter';
 import { UserAvatar } from '@/widget/user-avatar';
 
 /** Shown when the assistant has no summary to give; it claims nothing about the family's day. */
@@ -89,7 +89,11 @@ export function OverviewPage() {
       <ScrollView
         testID="overview-page"
         alwaysBounceVertical
-        contentContainerStyle={{ paddingHorizontal: space.xl, paddingTop: space.xl, paddingBottom: insets.bottom + space.lg + 88 }}
+        contentContainerStyle={{
+          paddingHorizontal: space.xl,
+          paddingTop: space.xl,
+          paddingBottom: insets.bottom + space.lg + 88,
+        }}
       >
         <OverviewHeader />
         <View style={{ height: space.xl }} />
@@ -152,12 +156,27 @@ function AiSummaryCard() {
   return (
     <View
       testID="overview-ai-summary"
-      style={{ backgroundColor: color.surface, borderRadius: radius.xl2, overflow: 'hidden', ...boxShadowStyle(cardShadow(color.shadow)) }}
+      style={{
+        backgroundColor: color.surface,
+        borderRadius: radius.xl2,
+        overflow: 'hidden',
+        ...boxShadowStyle(cardShadow(color.shadow)),
+      }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xl, paddingTop: space.md, backgroundColor: '#FFF4EA' }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: space.xl,
+          paddingTop: space.md,
+          backgroundColor: '#FFF4EA',
+        }}
+      >
         <MaterialIcons name="auto-awesome" size={rem(1.44)} color="#FF8A2A" style={{ marginTop: 1 }} />
         <View style={{ width: space.sm }} />
-        <Text style={{ fontSize: 17, fontWeight: '500', color: '#FF8A2A', lineHeight: 17 * 1.5, letterSpacing: 0 }}>AI今日总结</Text>
+        <Text style={{ fontSize: 17, fontWeight: '500', color: '#FF8A2A', lineHeight: 17 * 1.5, letterSpacing: 0 }}>
+          AI今日总结
+        </Text>
       </View>
       <View style={{ height: space.md, backgroundColor: '#FFF4EA' }} />
       <View
@@ -175,7 +194,10 @@ function AiSummaryCard() {
               <TobLoading size={rem(1.4)} />
             </View>
           ) : (
-            <Text testID="overview-ai-summary-text" style={{ fontSize: 14, lineHeight: 14 * 1.65, color: alpha(color.foreground.slice(0, 7), 0.72) }}>
+            <Text
+              testID="overview-ai-summary-text"
+              style={{ fontSize: 14, lineHeight: 14 * 1.65, color: alpha(color.foreground.slice(0, 7), 0.72) }}
+            >
               {text ?? OVERVIEW_SUMMARY_UNAVAILABLE}
             </Text>
           )}
@@ -226,7 +248,12 @@ function MonthSection() {
   const done = todo?.doneCount ?? 0;
   const total = todo?.total ?? 0;
   const percent = todoPercent(done, total);
-  const metricTitle: TextStyle = { fontSize: 13.5, lineHeight: 13.5 * 1.35, color: color.mutedForeground, letterSpacing: 0 };
+  const metricTitle: TextStyle = {
+    fontSize: 13.5,
+    lineHeight: 13.5 * 1.35,
+    color: color.mutedForeground,
+    letterSpacing: 0,
+  };
   const shadows = cardShadow(color.shadow);
   const cardStyle = { flex: 1, height: rem(9.75) };
   return (
@@ -241,7 +268,11 @@ function MonthSection() {
             <Text style={metricTitle}>本月支出</Text>
             <View style={{ flex: 1 }} />
             <View style={{ height: space.xs }} />
-            <Text numberOfLines={1} adjustsFontSizeToFit style={{ fontSize: 26, fontWeight: '700', lineHeight: 26, color: color.foreground }}>
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={{ fontSize: 26, fontWeight: '700', lineHeight: 26, color: color.foreground }}
+            >
               ¥{formatYuan(expense)}
             </Text>
             <View style={{ height: space.sm }} />
@@ -340,17 +371,32 @@ function UpcomingCard({ item, onTap }: { item: UpcomingItemModel; onTap: () => v
     <Pressable accessibilityRole="button" onPress={onTap} testID={`overview-upcoming-${item.source}-${item.id}`}>
       <TobCard padding={{ left: space.xl + 6, top: space.xl + 2, right: space.xl + 2, bottom: space.xl + 2 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <View style={{ width: rem(2.5), height: rem(2.5), borderRadius: radius.md, backgroundColor: look.tile, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              width: rem(2.5),
+              height: rem(2.5),
+              borderRadius: radius.md,
+              backgroundColor: look.tile,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <MaterialIcons name={look.icon} size={rem(1.25)} color={look.tint} />
           </View>
           <View style={{ width: space.lg + 2 }} />
           <View style={{ flex: 1 }}>
-            <Text numberOfLines={1} style={{ fontSize: 15.5, fontWeight: '600', lineHeight: 15.5 * 1.22, color: color.foreground }}>
+            <Text
+              numberOfLines={1}
+              style={{ fontSize: 15.5, fontWeight: '600', lineHeight: 15.5 * 1.22, color: color.foreground }}
+            >
               {item.title}
             </Text>
             <View style={{ height: space.xs + 1 }} />
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-              <Text numberOfLines={1} style={{ flexShrink: 1, fontSize: 13.5, lineHeight: 13.5 * 1.2, color: '#9A948E' }}>
+              <Text
+                numberOfLines={1}
+                style={{ flexShrink: 1, fontSize: 13.5, lineHeight: 13.5 * 1.2, color: '#9A948E' }}
+              >
                 {upcomingTimeText(item.fireAt, new Date())}
               </Text>
               {item.amount !== null ? (
@@ -364,7 +410,9 @@ function UpcomingCard({ item, onTap }: { item: UpcomingItemModel; onTap: () => v
                       paddingVertical: Math.max(0, space.xs - 1),
                     }}
                   >
-                    <Text style={{ fontSize: 12.5, fontWeight: '500', lineHeight: 12.5 * 1.1, color: '#1D8A4F' }}>{`¥${formatYuan(Math.abs(item.amount))}`}</Text>
+                    <Text
+                      style={{ fontSize: 12.5, fontWeight: '500', lineHeight: 12.5 * 1.1, color: '#1D8A4F' }}
+                    >{`¥${formatYuan(Math.abs(item.amount))}`}</Text>
                   </View>
                 </>
               ) : null}
@@ -383,7 +431,9 @@ function UpcomingSection() {
   const state = useAtomValue(upcomingState);
   const shown = useShownRef();
   const note = (text: string) => (
-    <Text style={{ textAlign: 'center', fontSize: 12, color: color.mutedForeground, paddingVertical: space.xl }}>{text}</Text>
+    <Text style={{ textAlign: 'center', fontSize: 12, color: color.mutedForeground, paddingVertical: space.xl }}>
+      {text}
+    </Text>
   );
   let body;
   if (state.state === 'loading') {

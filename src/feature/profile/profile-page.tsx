@@ -3,8 +3,6 @@ import { ScrollView, View } from 'react-native';
 
 import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
-import { pop } from '@/shell/router/navigation';
-import type { AppRouterState } from '@/shell/router/router-state';
 import { ProfileAvatar } from '@/feature/profile/widget/profile-avatar';
 import { ProfileInfo } from '@/feature/profile/widget/profile-info';
 import { ProfileLogout } from '@/feature/profile/widget/profile-logout';
@@ -12,6 +10,8 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { WechatProvider } from '@/provider/wechat';
+import { pop } from '@/shell/router/navigation';
+import type { AppRouterState } from '@/shell/router/router-state';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';

@@ -1,21 +1,28 @@
 import { AuthApi } from '@/api/auth';
-import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
-import { HomeTab } from '@/widget/home-tab';
 import { ApiProvider } from '@/provider/api';
 import { UserSettingProvider } from '@/provider/user-setting';
+import { showAppToast } from '@/shell/app-toast';
+import { HomeTab } from '@/widget/home-tab';
 
 const TAG = 'tab-settings';
 export const TAB_ORDER_SAVE_DEBOUNCE_MS = 600;
 const FALLBACK = AppLocalizations.of().commonSaveFailed;
 
 function withTabOrder(setting: AuthUserSettingModel, tabOrder: readonly string[]): AuthUserSettingModel {
-  return new AuthUserSettingModel(setting.id, setting.userId, setting.currentFamilyId, [...tabOrder], setting.createdAt, setting.updatedAt);
+  return new AuthUserSettingModel(
+    setting.id,
+    setting.userId,
+    setting.currentFamilyId,
+    [...tabOrder],
+    setting.createdAt,
+    setting.updatedAt,
+  );
 }
 
 /**

@@ -6,7 +6,6 @@ import { Animated, ScrollView, Text, View, type LayoutChangeEvent } from 'react-
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { appStore } from '@/core/app-store';
-import { HomeTab } from '@/widget/home-tab';
 import { TabOrderSaver } from '@/feature/tab-settings/tab-order-saver';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -18,8 +17,12 @@ import { TobAppBar } from '@/tobui/app-bar';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobScaffold } from '@/tobui/scaffold';
+import { HomeTab } from '@/widget/home-tab';
 
-type SettingState = { state: 'loading' } | { state: 'hasData'; data: AuthUserSettingModel | null } | { state: 'hasError'; error: unknown };
+type SettingState =
+  | { state: 'loading' }
+  | { state: 'hasData'; data: AuthUserSettingModel | null }
+  | { state: 'hasError'; error: unknown };
 
 // A reload keeps the loaded setting on screen: unwrap answers the last value while the next one loads.
 const setting = unwrap(
@@ -96,7 +99,10 @@ function TabCard({
         </Text>
       </View>
       <GestureDetector gesture={pan}>
-        <View accessibilityLabel={`拖动排序${tab.label(l10n)}`} style={{ width: rem(1.3) + 16, height: rem(0.9) + 24, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          accessibilityLabel={`拖动排序${tab.label(l10n)}`}
+          style={{ width: rem(1.3) + 16, height: rem(0.9) + 24, alignItems: 'center', justifyContent: 'center' }}
+        >
           <MaterialIcons name="drag-handle" size={rem(1.3)} color="#A39B94" />
         </View>
       </GestureDetector>
@@ -134,7 +140,9 @@ export function TabSettingsPage() {
     const order = HomeTab.resolveOrder(value.data.tabOrder);
     content = (
       <View>
-        <Text style={{ fontSize: 13, color: '#A69D94', marginBottom: space.lg }}>长按卡片右侧拖动进行排序，改动会立刻同步到首页顶部导航</Text>
+        <Text style={{ fontSize: 13, color: '#A69D94', marginBottom: space.lg }}>
+          长按卡片右侧拖动进行排序，改动会立刻同步到首页顶部导航
+        </Text>
         {order.map((tab, index) => (
           <TabCard
             key={tab.name}

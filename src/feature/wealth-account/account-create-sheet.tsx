@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { Decimal } from 'decimal.js';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { Decimal } from 'decimal.js';
 
-import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
-import { showAppToast } from '@/shell/app-toast';
-import { RoundPicture } from '@/widget/account/account-format';
+import { apiErrorText } from '@/api/core/exception-message';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import {
   showWealthAccountTypePickerSheet,
   type WealthAccountTypeSelection,
@@ -15,8 +14,8 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { WealthAccountCreateFieldMode, WealthAccountType, type WealthAccountModel } from '@/model/wealth';
-import { newIdempotencyKey } from '@/api/core/idempotency';
 import { WealthProvider } from '@/provider/wealth';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobButton } from '@/tobui/button';
@@ -30,6 +29,7 @@ import {
 } from '@/tobui/input';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
+import { RoundPicture } from '@/widget/account/account-format';
 
 const TAG = 'wealth-account-create';
 const HINT = '#CDC8C4';

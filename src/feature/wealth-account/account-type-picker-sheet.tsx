@@ -1,11 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settled } from '@/provider/core/settled';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { RoundPicture } from '@/widget/account/account-format';
 import type {
   WealthAccountCreateForm,
   WealthAccountSubMeta,
@@ -14,15 +12,17 @@ import type {
   WealthAccountTypeMeta,
 } from '@/model/wealth';
 import { WealthAccountType as AccountType } from '@/model/wealth';
+import { settled } from '@/provider/core/settled';
 import { WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
-import { boxShadowStyle } from '@/theme/token/shadow';
 import { withOpacity } from '@/theme/token/color';
+import { boxShadowStyle } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobInput, useTobTextController } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
+import { RoundPicture } from '@/widget/account/account-format';
 
 /** What the type picker hands back. */
 export class WealthAccountTypeSelection {

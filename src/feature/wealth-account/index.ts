@@ -1,2 +1,6 @@
-export { showWealthAccountCreateSheet, WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from './account-create-sheet';
+export {
+  showWealthAccountCreateSheet,
+  WealthAccountCreateSheet,
+  wealthAccountCreateSheetHeight,
+} from './account-create-sheet';
 export { showWealthAccountTypePickerSheet } from './account-type-picker-sheet';

@@ -23,7 +23,6 @@ import {
 import { apiErrorText } from '@/api/core/exception-message';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
-import { RoundPicture, currencyPrefix } from '@/widget/account/account-format';
 import {
   AccountLedgerPager,
   categoryOf,
@@ -59,6 +58,7 @@ import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
+import { RoundPicture, currencyPrefix } from '@/widget/account/account-format';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
 import { accountNoTail, currencyUnit, formatMinor } from '@/widget/wealth/wealth-format';
 

@@ -1,12 +1,12 @@
 import { Decimal } from 'decimal.js';
 
 import { apiErrorText } from '@/api/core/exception-message';
+import { formatPlainMinor } from '@/feature/wealth/account-ledger';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { adjustWealthAccountTo, reloadWealthAccounts, updateWealthAccount } from '@/provider/wealth-account-update';
 import { showAppToast } from '@/shell/app-toast';
 import { currencyMinorDigits } from '@/widget/wealth/wealth-format';
-import { formatPlainMinor } from '@/feature/wealth/account-ledger';
 
 const TAG = 'WealthDetailSheet';
 

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { accountSummary, type AccountSummary } from '@/feature/wealth/account-summary';
 import { showWealthAccountDetailSheet } from '@/feature/wealth/account-detail-sheet';
+import { accountSummary, type AccountSummary } from '@/feature/wealth/account-summary';
 import { ExchangeRateAmount, Stat, VerticalDivider, WealthDisclaimer } from '@/feature/wealth/widget/wealth-shared';
 import type { FamilyMemberItemModel } from '@/model/family';
 import { WealthOverviewModel, type WealthAccountModel } from '@/model/wealth';

@@ -1,10 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
 
-import {
-  WealthAccountCreateSheet,
-  wealthAccountCreateSheetHeight,
-} from '@/feature/wealth-account';
+import { WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from '@/feature/wealth-account';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 import { useAppTheme } from '@/theme/context';
 import { TobSheet, TobSheetHeader } from '@/tobui/sheet';

@@ -6,14 +6,23 @@ import { dayKeyOf, parseDayKey } from '@/helper/local-date';
 // The zone is fixed when a process starts, so each zone's windows come from a process of its own.
 function windowsIn(tz: string, day: string) {
   const root = path.resolve(__dirname, '../../..');
-  const run = spawnSync(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'fixtures/day-windows.ts'), day], {
-    cwd: root,
-    env: { ...process.env, TZ: tz },
-    encoding: 'utf8',
-    timeout: 20_000,
-  });
+  const run = spawnSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(__dirname, 'fixtures/day-windows.ts'), day],
+    {
+      cwd: root,
+      env: { ...process.env, TZ: tz },
+      encoding: 'utf8',
+      timeout: 20_000,
+    },
+  );
   if (run.status !== 0) throw new Error(run.stderr);
-  return JSON.parse(run.stdout) as { day: [string, string]; noon: string; custom: [string, string]; month: [string, string] };
+  return JSON.parse(run.stdout) as {
+    day: [string, string];
+    noon: string;
+    custom: [string, string];
+    month: [string, string];
+  };
 }
 
 const hours = ([from, to]: [string, string]) => (Date.parse(to) - Date.parse(from)) / 3_600_000;

@@ -1,5 +1,6 @@
-import { getRandomValues } from 'expo-crypto';
 import { webcrypto } from 'node:crypto';
+
+import { getRandomValues } from 'expo-crypto';
 
 import { UtilsHelper } from '@/helper/utils-helper';
 

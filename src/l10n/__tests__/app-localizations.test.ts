@@ -1,6 +1,6 @@
-import catalogue from '@/l10n/app-zh.json';
 import { AppLocalizations, lookupAppLocalizations } from '@/generated/localizations/localizations';
 import { AppLocalizationsZh } from '@/generated/localizations/localizations-zh';
+import catalogue from '@/l10n/app-zh.json';
 
 const l10n = AppLocalizations.of();
 const entries = Object.entries(catalogue as Record<string, unknown>);

@@ -22,11 +22,15 @@ describe('AppVersionModel.fromJson', () => {
     [undefined, 43200],
     [-5, 43200],
   ])('refresh interval %p becomes %p', (value, seconds) => {
-    expect(AppVersionModel.fromJson({ client_refresh_interval_seconds: value }).clientRefreshIntervalSeconds).toBe(seconds);
+    expect(AppVersionModel.fromJson({ client_refresh_interval_seconds: value }).clientRefreshIntervalSeconds).toBe(
+      seconds,
+    );
   });
 
   it('keeps numeric reminder intervals, truncated', () => {
-    expect(AppVersionModel.fromJson({ reminder_intervals_seconds: [3600, 'x', 7200.5, null] }).reminderIntervalsSeconds).toEqual([3600, 7200]);
+    expect(
+      AppVersionModel.fromJson({ reminder_intervals_seconds: [3600, 'x', 7200.5, null] }).reminderIntervalsSeconds,
+    ).toEqual([3600, 7200]);
   });
 
   it.each([
@@ -57,19 +61,37 @@ describe('AppVersionModel.fromJson', () => {
     });
     const json = m.toJson();
     expect(Object.keys(json)).toHaveLength(19);
-    expect(json).toMatchObject({ checked_at: '2024-05-01T00:00:00.123Z', update_level: 'required', client_refresh_interval_seconds: 43200 });
+    expect(json).toMatchObject({
+      checked_at: '2024-05-01T00:00:00.123Z',
+      update_level: 'required',
+      client_refresh_interval_seconds: 43200,
+    });
     expect(AppVersionModel.fromJson(json)).toEqual(m);
   });
 
   it('turns a policy into a forced one', () => {
-    const m = new AppVersionModel({ url: 'https://x', maxReminders: 3, reminderIntervalsSeconds: [1], proactiveEnabled: true }).asRequiredUpdate();
-    expect(m).toMatchObject({ hasUpdate: true, forceUpdate: true, updateLevel: 'required', proactiveEnabled: false, maxReminders: 0, url: 'https://x' });
+    const m = new AppVersionModel({
+      url: 'https://x',
+      maxReminders: 3,
+      reminderIntervalsSeconds: [1],
+      proactiveEnabled: true,
+    }).asRequiredUpdate();
+    expect(m).toMatchObject({
+      hasUpdate: true,
+      forceUpdate: true,
+      updateLevel: 'required',
+      proactiveEnabled: false,
+      maxReminders: 0,
+      url: 'https://x',
+    });
     expect(m.reminderIntervalsSeconds).toEqual([]);
   });
 
   it('reads a snapshot only with a date and an object', () => {
     const info = new AppVersionModel({ latestVersion: '2.0' });
-    const s = AppReleasePolicySnapshot.fromJson(new AppReleasePolicySnapshot(info, new Date('2024-01-01T00:00:00Z')).toJson());
+    const s = AppReleasePolicySnapshot.fromJson(
+      new AppReleasePolicySnapshot(info, new Date('2024-01-01T00:00:00Z')).toJson(),
+    );
     expect(s.info).toEqual(info);
     expect(() => AppReleasePolicySnapshot.fromJson({ info: {} })).toThrow();
     expect(() => AppReleasePolicySnapshot.fromJson({ cached_at: '2024-01-01T00:00:00Z', info: [] })).toThrow();

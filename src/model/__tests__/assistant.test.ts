@@ -8,17 +8,33 @@ import {
   AssistantTodaySummaryModel,
   AssistantTurnRecovery,
 } from '@/model/assistant';
-import {
-  AssistantStreamDone,
-} from '@/model/assistant-stream';
+import { AssistantStreamDone } from '@/model/assistant-stream';
 
 const T = '2026-03-01T08:00:00Z';
-const conversation = (over: Record<string, unknown> = {}) => ({ id: 3, user_id: 9, title: '记账', created_at: T, updated_at: T, last_active_at: T, ...over });
-const message = (over: Record<string, unknown> = {}) => ({ id: 1, conversation_id: 3, seq: 1, role: 'user', content: '你好', created_at: T, ...over });
+const conversation = (over: Record<string, unknown> = {}) => ({
+  id: 3,
+  user_id: 9,
+  title: '记账',
+  created_at: T,
+  updated_at: T,
+  last_active_at: T,
+  ...over,
+});
+const message = (over: Record<string, unknown> = {}) => ({
+  id: 1,
+  conversation_id: 3,
+  seq: 1,
+  role: 'user',
+  content: '你好',
+  created_at: T,
+  ...over,
+});
 
 describe('conversation and message readers', () => {
   it('reads a conversation page with its defaults', () => {
-    const page = AssistantConversationPage.fromJson({ items: [conversation({ title: undefined, last_active_at: undefined, id: 4.9 })] });
+    const page = AssistantConversationPage.fromJson({
+      items: [conversation({ title: undefined, last_active_at: undefined, id: 4.9 })],
+    });
     expect(page.hasMore).toBe(false);
     expect(page.size).toBe(0);
     expect(page.nextCursor).toBeNull();
@@ -48,14 +64,18 @@ describe('conversation and message readers', () => {
   });
 
   it('reads a message with an invalid directive as one without it', () => {
-    const m = AssistantMessageModel.fromJson(message({ client_directive: { protocol_version: '1' }, execution_report: 'x' }));
+    const m = AssistantMessageModel.fromJson(
+      message({ client_directive: { protocol_version: '1' }, execution_report: 'x' }),
+    );
     expect(m.content).toBe('你好');
     expect(m.clientDirective).toBeNull();
     expect(m.executionReport).toBeNull();
   });
 
   it('reads a message page, whose size is checked but not kept', () => {
-    expect(AssistantMessagePage.fromJson({ items: [message()], has_more: true, next_cursor: '30', size: 1 })).toMatchObject({ hasMore: true, nextCursor: '30' });
+    expect(
+      AssistantMessagePage.fromJson({ items: [message()], has_more: true, next_cursor: '30', size: 1 }),
+    ).toMatchObject({ hasMore: true, nextCursor: '30' });
     expect(() => AssistantMessagePage.fromJson({ items: [], size: 'one' })).toThrow(TypeError);
     expect(() => AssistantMessagePage.fromJson({ items: [message({ created_at: undefined })] })).toThrow(TypeError);
   });
@@ -78,7 +98,14 @@ describe('AssistantIntentClassification', () => {
   it('defaults to "other" that creates nothing', () => {
     const c = AssistantIntentClassification.fromJson({});
     expect([c.operation, c.matchesCurrentTab, c.createsInstance]).toEqual(['other', false, false]);
-    expect(AssistantIntentClassification.fromJson({ operation: 'create', matches_current_tab: true, confidence: 0.9, domain: 'bookkeeping' }).createsInstance).toBe(true);
+    expect(
+      AssistantIntentClassification.fromJson({
+        operation: 'create',
+        matches_current_tab: true,
+        confidence: 0.9,
+        domain: 'bookkeeping',
+      }).createsInstance,
+    ).toBe(true);
     expect(() => AssistantIntentClassification.fromJson({ confidence: 'high' })).toThrow(TypeError);
   });
 });
@@ -90,7 +117,16 @@ const report = (turn: string, interaction: string) => ({
   turn_id: turn,
   status: 'succeeded',
   total_outcomes: 1,
-  outcomes: [{ operation_id: 'o1', tool_call_id: 'c1', resource_type: 'agenda', operation: 'created', status: 'succeeded', resources: [{ id: '1' }] }],
+  outcomes: [
+    {
+      operation_id: 'o1',
+      tool_call_id: 'c1',
+      resource_type: 'agenda',
+      operation: 'created',
+      status: 'succeeded',
+      resources: [{ id: '1' }],
+    },
+  ],
 });
 
 describe('AssistantStreamDone.fromJson', () => {
@@ -107,7 +143,9 @@ describe('AssistantStreamDone.fromJson', () => {
   });
 
   it('reads counts and defaults, and throws on a wrong type', () => {
-    expect(AssistantStreamDone.fromJson({ prompt_tokens: 3.7, total_prompt_tokens: 10, instruction_valid: true })).toMatchObject({
+    expect(
+      AssistantStreamDone.fromJson({ prompt_tokens: 3.7, total_prompt_tokens: 10, instruction_valid: true }),
+    ).toMatchObject({
       interactionId: '',
       finishReason: '',
       promptTokens: 3,
@@ -131,7 +169,10 @@ describe('AssistantTurnRecovery', () => {
   it('has no final event for a "done" that is no object, and empty error texts for a text "error"', () => {
     const r = AssistantTurnRecovery.fromJson({ ...base, status: 'failed', done: 'yes', error: 'boom' });
     expect([r.done, r.errorCode, r.errorMessage]).toEqual([null, '', '']);
-    expect(AssistantTurnRecovery.fromJson({ ...base, error: { code: 'llm.timeout', message: '超时' } })).toMatchObject({ errorCode: 'llm.timeout', errorMessage: '超时' });
+    expect(AssistantTurnRecovery.fromJson({ ...base, error: { code: 'llm.timeout', message: '超时' } })).toMatchObject({
+      errorCode: 'llm.timeout',
+      errorMessage: '超时',
+    });
   });
 
   it('requires recoverable_until and a readable final event', () => {

@@ -1,17 +1,36 @@
 import { ApiResp } from '@/model/api';
-import { parseDateTime } from '@/model/json-reader';
 import { AuthGender, AuthLoginModel, AuthProfileModel, AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
+import { parseDateTime } from '@/model/json-reader';
 
-const userJson = { id: 3, name: null, avatar: 'https://x/a.png', code: '100003', enable: true, created_at: '2024-01-01T00:00:00.000Z', updated_at: '2024-01-02T00:00:00.000Z', deleted_at: null };
-const tokenJson = { access_token: 'a', refresh_token: 'r', access_token_expires_in: 7200.9, refresh_token_expires_in: 86400 };
+const userJson = {
+  id: 3,
+  name: null,
+  avatar: 'https://x/a.png',
+  code: '100003',
+  enable: true,
+  created_at: '2024-01-01T00:00:00.000Z',
+  updated_at: '2024-01-02T00:00:00.000Z',
+  deleted_at: null,
+};
+const tokenJson = {
+  access_token: 'a',
+  refresh_token: 'r',
+  access_token_expires_in: 7200.9,
+  refresh_token_expires_in: 86400,
+};
 
 describe('login results', () => {
   test('a binding request has no session; missing flags read false', () => {
     const bind = AuthLoginModel.fromJson({ need_bind_phone: true, bind_token: 'b' });
     expect([bind.hasSession, bind.asksPhoneBinding, bind.isNewUser]).toEqual([false, true, false]);
     const plain = AuthLoginModel.fromJson({ token: tokenJson, user: userJson });
-    expect([plain.hasSession, plain.needBindPhone, plain.isNewUser, plain.token!.accessTokenExpiresIn]).toEqual([true, false, false, 7200]);
+    expect([plain.hasSession, plain.needBindPhone, plain.isNewUser, plain.token!.accessTokenExpiresIn]).toEqual([
+      true,
+      false,
+      false,
+      7200,
+    ]);
   });
 
   test('written and read back it is equal; copyWith keeps the rest', () => {
@@ -44,7 +63,13 @@ describe('profile and setting', () => {
     expect(p.birthday ? [p.birthday.getFullYear(), p.birthday.getMonth(), p.birthday.getDate()] : null).toEqual(ymd);
   });
 
-  test.each([[0, AuthGender.female], [1, AuthGender.male], [2, null], [null, null], ['1', null]])('gender code %p', (code, gender) => {
+  test.each([
+    [0, AuthGender.female],
+    [1, AuthGender.male],
+    [2, null],
+    [null, null],
+    ['1', null],
+  ])('gender code %p', (code, gender) => {
     expect(AuthGender.fromCode(code)).toBe(gender);
   });
 
@@ -52,8 +77,19 @@ describe('profile and setting', () => {
     expect(() => AuthProfileModel.fromJson({ user_id: 1, birthday: '1990-13-45T00' })).toThrow(TypeError);
   });
 
-  const setting = { id: 1, user_id: 2, current_family_id: 3, created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z' };
-  test.each([['text', 'a,b'], ['object', { a: 1 }], ['null', null], ['missing', undefined]])('tab_order as %s reads empty', (_n, tabOrder) => {
+  const setting = {
+    id: 1,
+    user_id: 2,
+    current_family_id: 3,
+    created_at: '2024-01-01T00:00:00Z',
+    updated_at: '2024-01-01T00:00:00Z',
+  };
+  test.each([
+    ['text', 'a,b'],
+    ['object', { a: 1 }],
+    ['null', null],
+    ['missing', undefined],
+  ])('tab_order as %s reads empty', (_n, tabOrder) => {
     expect(AuthUserSettingModel.fromJson({ ...setting, tab_order: tabOrder }).tabOrder).toEqual([]);
   });
 
@@ -67,7 +103,9 @@ test('envelopes compare by value and name their type', () => {
   const a = ApiResp.fromJson(json, (d) => d);
   expect(a.equals(ApiResp.fromJson(JSON.parse(JSON.stringify(json)), (d) => d))).toBe(true);
   expect(a.equals(ApiResp.fromJson({ ...json, data: { a: [2] } }, (d) => d))).toBe(false);
-  expect(String(a)).toBe('ApiResp<Object>(code: ok, message: m, success: true, data: {"a":[1]}, time: 2024-01-01T00:00:00.000Z, latency: 2)');
+  expect(String(a)).toBe(
+    'ApiResp<Object>(code: ok, message: m, success: true, data: {"a":[1]}, time: 2024-01-01T00:00:00.000Z, latency: 2)',
+  );
   const pair = ApiResp.fromJson({ ...json, data: tokenJson }, AuthTokenModel.fromJson);
   expect(String(pair)).toBe(
     'ApiResp<AuthTokenModel>(code: ok, message: m, success: true, data: AuthTokenModel(accessTokenExpiresIn: 7200, refreshTokenExpiresIn: 86400), time: 2024-01-01T00:00:00.000Z, latency: 2)',
@@ -88,10 +126,16 @@ describe('date-time texts', () => {
     expect(parseDateTime(text).getTime()).toBe(instant);
   });
 
-  test.each(['2023-02-29T00:00:00Z', '2024-04-31', '2024-05-01T24:00:00Z', '2024-05-01T08:60Z', '2024-05-01Z', '2024-05-01T08:30:00+24:00', 'May 1, 2024', '2024-5-1'])(
-    '%s does not read',
-    (text) => {
-      expect(() => parseDateTime(text)).toThrow(TypeError);
-    },
-  );
+  test.each([
+    '2023-02-29T00:00:00Z',
+    '2024-04-31',
+    '2024-05-01T24:00:00Z',
+    '2024-05-01T08:60Z',
+    '2024-05-01Z',
+    '2024-05-01T08:30:00+24:00',
+    'May 1, 2024',
+    '2024-5-1',
+  ])('%s does not read', (text) => {
+    expect(() => parseDateTime(text)).toThrow(TypeError);
+  });
 });

@@ -1,7 +1,4 @@
-import {
-  AssistantExecutionReport,
-  normalizeAssistantResourceMutations,
-} from '@/model/assistant-execution';
+import { AssistantExecutionReport, normalizeAssistantResourceMutations } from '@/model/assistant-execution';
 import { ClientDirective } from '@/model/client-directive';
 import { depthWithin, encodedSize } from '@/model/json-reader';
 
@@ -21,7 +18,14 @@ function effect(over: Record<string, unknown> = {}) {
 }
 
 function action(over: Record<string, unknown> = {}) {
-  return { id: 'act-1', type: 'navigation.open_resource', version: '1.0', required: true, target: { resource: 'agenda', id: '7' }, ...over };
+  return {
+    id: 'act-1',
+    type: 'navigation.open_resource',
+    version: '1.0',
+    required: true,
+    target: { resource: 'agenda', id: '7' },
+    ...over,
+  };
 }
 
 function directive(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -61,10 +65,21 @@ describe('ClientDirective.tryParse', () => {
   it('keeps what it reads, stored exactly', () => {
     const d = ClientDirective.tryParse(directive())!;
     expect(d).not.toBeNull();
-    expect([d.id, d.interactionId, d.contextToken, d.mode, d.replayPolicy]).toEqual(['dir-1', 'int-1', 'ctx', 'automatic', 'live_only']);
+    expect([d.id, d.interactionId, d.contextToken, d.mode, d.replayPolicy]).toEqual([
+      'dir-1',
+      'int-1',
+      'ctx',
+      'automatic',
+      'live_only',
+    ]);
     expect(d.expiresAt.toISOString()).toBe(at(600000));
     expect(d.effects[0].resourceIds).toEqual(['101']);
-    expect(d.actions[0]).toMatchObject({ id: 'act-1', type: 'navigation.open_resource', version: '1.0', required: true });
+    expect(d.actions[0]).toMatchObject({
+      id: 'act-1',
+      type: 'navigation.open_resource',
+      version: '1.0',
+      required: true,
+    });
     expect(d.actions[0].target).toEqual({ resource: 'agenda', id: '7' });
     expect(Object.isFrozen(d.effects)).toBe(true);
   });
@@ -80,7 +95,14 @@ describe('ClientDirective.tryParse', () => {
     ['ttl absent', without('ttl_ms'), false],
     ['ttl with a fraction, dropped', directive({ ttl_ms: 1000.9, expires_at: at(2000) }), true],
     ['ttl as text', directive({ ttl_ms: '600000' }), false],
-    ['4 actions and 16 effects', directive({ actions: Array.from({ length: 4 }, (_, i) => action({ id: `a${i}` })), effects: Array.from({ length: 16 }, () => effect()) }), true],
+    [
+      '4 actions and 16 effects',
+      directive({
+        actions: Array.from({ length: 4 }, (_, i) => action({ id: `a${i}` })),
+        effects: Array.from({ length: 16 }, () => effect()),
+      }),
+      true,
+    ],
     ['5 actions', directive({ actions: Array.from({ length: 5 }, () => action()) }), false],
     ['17 effects', directive({ effects: Array.from({ length: 17 }, () => effect()) }), false],
     ['empty effects and actions', directive({ effects: [], actions: [] }), true],
@@ -120,13 +142,25 @@ describe('ClientDirective.tryParse', () => {
     ['action required absent', directive({ actions: [action({ required: undefined })] }), true],
     ['effect without resource_ids', directive({ effects: [effect({ resource_ids: undefined })] }), true],
     ['effect with null resource_ids', directive({ effects: [effect({ resource_ids: null })] }), true],
-    ['effect with 50 ids', directive({ effects: [effect({ resource_ids: Array.from({ length: 50 }, (_, i) => `r${i}`) })] }), true],
-    ['effect with 51 ids', directive({ effects: [effect({ resource_ids: Array.from({ length: 51 }, (_, i) => `r${i}`) })] }), false],
+    [
+      'effect with 50 ids',
+      directive({ effects: [effect({ resource_ids: Array.from({ length: 50 }, (_, i) => `r${i}`) })] }),
+      true,
+    ],
+    [
+      'effect with 51 ids',
+      directive({ effects: [effect({ resource_ids: Array.from({ length: 51 }, (_, i) => `r${i}`) })] }),
+      false,
+    ],
     ['effect with a number among its ids', directive({ effects: [effect({ resource_ids: ['1', 2] })] }), false],
     ['effect resource id with a blank', directive({ effects: [effect({ resource_ids: ['a b'] })] }), false],
     ['effect operation "Created"', directive({ effects: [effect({ operation: 'Created' })] }), false],
     ['effect operation of 33', directive({ effects: [effect({ operation: 'o'.repeat(33) })] }), false],
-    ['effect operation id of 191 of any kind', directive({ effects: [effect({ operation_id: '操'.repeat(191) })] }), true],
+    [
+      'effect operation id of 191 of any kind',
+      directive({ effects: [effect({ operation_id: '操'.repeat(191) })] }),
+      true,
+    ],
     ['effect operation id of 192', directive({ effects: [effect({ operation_id: 'o'.repeat(192) })] }), false],
     ['effect not an object', directive({ effects: ['resource.changed'] }), false],
     ['not an object', [directive()], false],
@@ -194,15 +228,33 @@ const outcomes = (n: number) => Array.from({ length: n }, (_, i) => outcome({ op
 describe('AssistantExecutionReport.tryParse', () => {
   it('keeps what it reads', () => {
     const r = AssistantExecutionReport.tryParse(report())!;
-    expect([r.interactionId, r.turnId, r.status, r.totalOutcomes, r.truncated, r.fullySucceeded]).toEqual(['int-1', 'turn-1', 'succeeded', 1, false, true]);
-    expect(r.outcomes[0]).toMatchObject({ operationId: 'op-1', resourceType: 'ledger_transaction', operation: 'created', status: 'succeeded', resources: ['101'], code: '' });
+    expect([r.interactionId, r.turnId, r.status, r.totalOutcomes, r.truncated, r.fullySucceeded]).toEqual([
+      'int-1',
+      'turn-1',
+      'succeeded',
+      1,
+      false,
+      true,
+    ]);
+    expect(r.outcomes[0]).toMatchObject({
+      operationId: 'op-1',
+      resourceType: 'ledger_transaction',
+      operation: 'created',
+      status: 'succeeded',
+      resources: ['101'],
+      code: '',
+    });
   });
 
   it.each<[string, unknown, boolean]>([
     ['truncated, total 20, 16 outcomes', report({ truncated: true, total_outcomes: 20, outcomes: outcomes(16) }), true],
     ['not truncated, total 17, 16 outcomes', report({ total_outcomes: 17, outcomes: outcomes(16) }), false],
     ['17 outcomes', report({ truncated: true, total_outcomes: 17, outcomes: outcomes(17) }), false],
-    ['truncated with a total below the count', report({ truncated: true, total_outcomes: 1, outcomes: outcomes(2) }), false],
+    [
+      'truncated with a total below the count',
+      report({ truncated: true, total_outcomes: 1, outcomes: outcomes(2) }),
+      false,
+    ],
     ['total absent', report({ total_outcomes: undefined }), false],
     ['empty outcomes', report({ outcomes: [], total_outcomes: 0 }), false],
     ['outcomes absent', report({ outcomes: undefined }), false],
@@ -211,8 +263,16 @@ describe('AssistantExecutionReport.tryParse', () => {
     ['report id absent', report({ report_id: undefined }), false],
     ['turn id of 129', report({ turn_id: 't'.repeat(129) }), false],
     ['failed outcome without error', report({ outcomes: [outcome({ status: 'failed' })] }), false],
-    ['failed outcome with a lower-case code', report({ outcomes: [outcome({ status: 'failed', error: { code: 'ledger.amount_invalid' } })] }), true],
-    ['failed outcome with a capital in its code', report({ outcomes: [outcome({ status: 'failed', error: { code: 'Ledger' } })] }), false],
+    [
+      'failed outcome with a lower-case code',
+      report({ outcomes: [outcome({ status: 'failed', error: { code: 'ledger.amount_invalid' } })] }),
+      true,
+    ],
+    [
+      'failed outcome with a capital in its code',
+      report({ outcomes: [outcome({ status: 'failed', error: { code: 'Ledger' } })] }),
+      false,
+    ],
     ['failed outcome whose error has no code', report({ outcomes: [outcome({ status: 'failed', error: {} })] }), false],
     ['two resources with one id', report({ outcomes: [outcome({ resources: [{ id: '1' }, { id: '1' }] })] }), false],
     ['two outcomes with one operation id', report({ total_outcomes: 2, outcomes: [outcome(), outcome()] }), false],
@@ -220,7 +280,11 @@ describe('AssistantExecutionReport.tryParse', () => {
     ['outcome operation "moved"', report({ outcomes: [outcome({ operation: 'moved' })] }), false],
     ['outcome without resources', report({ outcomes: [outcome({ resources: undefined })] }), false],
     ['outcome with no resources', report({ outcomes: [outcome({ resources: [] })] }), true],
-    ['51 resources', report({ outcomes: [outcome({ resources: Array.from({ length: 51 }, (_, i) => ({ id: `r${i}` })) })] }), false],
+    [
+      '51 resources',
+      report({ outcomes: [outcome({ resources: Array.from({ length: 51 }, (_, i) => ({ id: `r${i}` })) })] }),
+      false,
+    ],
     ['resource id empty', report({ outcomes: [outcome({ resources: [{ id: '' }] })] }), false],
     ['resource id a number', report({ outcomes: [outcome({ resources: [{ id: 1 }] })] }), false],
     ['encoded size over 65536', report({ pad: 'x'.repeat(65536) }), false],
@@ -234,7 +298,18 @@ describe('AssistantExecutionReport.tryParse', () => {
 
   it('keeps the code of a failed outcome, and "" for a succeeded one without error', () => {
     const r = AssistantExecutionReport.tryParse(
-      report({ status: 'partially_succeeded', total_outcomes: 2, outcomes: [outcome(), outcome({ operation_id: 'op-2', status: 'failed', error: { code: 'agenda.date_invalid', message: '日期不对' } })] }),
+      report({
+        status: 'partially_succeeded',
+        total_outcomes: 2,
+        outcomes: [
+          outcome(),
+          outcome({
+            operation_id: 'op-2',
+            status: 'failed',
+            error: { code: 'agenda.date_invalid', message: '日期不对' },
+          }),
+        ],
+      }),
     )!;
     expect(r.outcomes.map((o) => o.code)).toEqual(['', 'agenda.date_invalid']);
     expect(r.fullySucceeded).toBe(false);
@@ -243,14 +318,25 @@ describe('AssistantExecutionReport.tryParse', () => {
 
 describe('normalizeAssistantResourceMutations', () => {
   const d = ClientDirective.tryParse(
-    directive({ effects: [effect({ id: 'eff-9', operation: 'updated', resource_ids: ['5', '6'] }), effect({ id: 'eff-x', type: 'other.kind' })] }),
+    directive({
+      effects: [
+        effect({ id: 'eff-9', operation: 'updated', resource_ids: ['5', '6'] }),
+        effect({ id: 'eff-x', type: 'other.kind' }),
+      ],
+    }),
   )!;
   const r = AssistantExecutionReport.tryParse(report())!;
 
   it('takes the "resource.changed" effects of a directive without report, as succeeded', () => {
     const list = normalizeAssistantResourceMutations(d, null);
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ operationId: 'eff-9', resourceType: 'ledger_transaction', operation: 'updated', status: 'succeeded', resourceIds: ['5', '6'] });
+    expect(list[0]).toMatchObject({
+      operationId: 'eff-9',
+      resourceType: 'ledger_transaction',
+      operation: 'updated',
+      status: 'succeeded',
+      resourceIds: ['5', '6'],
+    });
     expect(list[0].created).toBe(false);
   });
 

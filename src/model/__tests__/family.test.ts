@@ -1,4 +1,11 @@
-import { FamilyInviteCodeModel, FamilyListItemModel, FamilyMemberItemModel, FamilyModel, FamilyPageModel, FamilyRole } from '@/model/family';
+import {
+  FamilyInviteCodeModel,
+  FamilyListItemModel,
+  FamilyMemberItemModel,
+  FamilyModel,
+  FamilyPageModel,
+  FamilyRole,
+} from '@/model/family';
 
 const family = {
   id: 7,
@@ -13,7 +20,11 @@ const member = { user_id: 1002, name: '小禾', avatar: null, role: 'member', jo
 
 describe('family readers', () => {
   test.each([
-    ['a real-number id and budget are truncated', { ...family, id: 7.9, monthly_budget: 1999.99 }, { id: 7, monthlyBudget: 1999 }],
+    [
+      'a real-number id and budget are truncated',
+      { ...family, id: 7.9, monthly_budget: 1999.99 },
+      { id: 7, monthlyBudget: 1999 },
+    ],
     ['a null budget reads 0', { ...family, monthly_budget: null }, { monthlyBudget: 0 }],
     ['a missing budget reads 0', { ...family, monthly_budget: undefined }, { monthlyBudget: 0 }],
     ['an icon is kept', { ...family, icon: 'home' }, { icon: 'home' }],
@@ -53,8 +64,16 @@ describe('family readers', () => {
 
   test('a member keeps its instant of joining; a missing role or joined_at fails', () => {
     const m = FamilyMemberItemModel.fromJson({ ...member, avatar: 'https://cdn/a.png' });
-    expect([m.userId, m.name, m.avatar, m.joinedAt.toISOString()]).toEqual([1002, '小禾', 'https://cdn/a.png', '2024-03-03T10:00:00.000Z']);
-    expect(FamilyMemberItemModel.fromJson({ user_id: 3, role: 'owner', joined_at: member.joined_at })).toMatchObject({ name: null, avatar: null });
+    expect([m.userId, m.name, m.avatar, m.joinedAt.toISOString()]).toEqual([
+      1002,
+      '小禾',
+      'https://cdn/a.png',
+      '2024-03-03T10:00:00.000Z',
+    ]);
+    expect(FamilyMemberItemModel.fromJson({ user_id: 3, role: 'owner', joined_at: member.joined_at })).toMatchObject({
+      name: null,
+      avatar: null,
+    });
     expect(() => FamilyMemberItemModel.fromJson({ ...member, role: undefined })).toThrow(TypeError);
     expect(() => FamilyMemberItemModel.fromJson({ ...member, joined_at: null })).toThrow(TypeError);
   });

@@ -1,6 +1,21 @@
-import { CategoryKind, LedgerCategoryIconOption, LedgerCategoryModel, sortLedgerCategories } from '@/model/ledger-category';
-import { LedgerCategoryListSummary, LedgerExpenseSummary, LedgerMetricsSummary, LedgerTransferCategoryListSummary } from '@/model/ledger-summary';
-import { LedgerTransactionModel, LedgerTransactionPage, LedgerTransactionType, LedgerTransferResult } from '@/model/ledger-transaction';
+import {
+  CategoryKind,
+  LedgerCategoryIconOption,
+  LedgerCategoryModel,
+  sortLedgerCategories,
+} from '@/model/ledger-category';
+import {
+  LedgerCategoryListSummary,
+  LedgerExpenseSummary,
+  LedgerMetricsSummary,
+  LedgerTransferCategoryListSummary,
+} from '@/model/ledger-summary';
+import {
+  LedgerTransactionModel,
+  LedgerTransactionPage,
+  LedgerTransactionType,
+  LedgerTransferResult,
+} from '@/model/ledger-transaction';
 
 const at = '2025-03-01T08:00:00.000Z';
 const tx = (extra: Record<string, unknown> = {}) => ({
@@ -28,7 +43,9 @@ describe('transactions', () => {
   });
 
   test('amounts are truncated; absent optional keys read as none; a time with an offset is an instant', () => {
-    const t = LedgerTransactionModel.fromJson(tx({ amount: 1250.9, category_id: null, transaction_time: '2025-03-05T09:30:00+08:00' }));
+    const t = LedgerTransactionModel.fromJson(
+      tx({ amount: 1250.9, category_id: null, transaction_time: '2025-03-05T09:30:00+08:00' }),
+    );
     expect(t).toMatchObject({ amount: 1250, categoryId: null, transferGroupId: null, remark: null });
     expect(t.transactionTime.toISOString()).toBe('2025-03-05T01:30:00.000Z');
   });
@@ -45,7 +62,12 @@ describe('transactions', () => {
 
   test('pages default to no items, no cursor, no more, size 0; one bad item fails the page', () => {
     for (const json of [{ items: [] }, {}]) {
-      expect(LedgerTransactionPage.fromJson(json)).toMatchObject({ items: [], nextCursor: null, hasMore: false, size: 0 });
+      expect(LedgerTransactionPage.fromJson(json)).toMatchObject({
+        items: [],
+        nextCursor: null,
+        hasMore: false,
+        size: 0,
+      });
     }
     expect(() => LedgerTransactionPage.fromJson({ items: [tx(), 5] })).toThrow(TypeError);
     expect(() => LedgerTransactionPage.fromJson({ items: {} })).toThrow(TypeError);
@@ -53,20 +75,42 @@ describe('transactions', () => {
 
   test('a transfer needs both legs', () => {
     expect(() => LedgerTransferResult.fromJson({ outgoing: tx(), incoming: null })).toThrow(TypeError);
-    const pair = LedgerTransferResult.fromJson({ outgoing: tx({ type: 'transfer_out' }), incoming: tx({ id: 2, type: 'transfer_in' }) });
+    const pair = LedgerTransferResult.fromJson({
+      outgoing: tx({ type: 'transfer_out' }),
+      incoming: tx({ id: 2, type: 'transfer_in' }),
+    });
     expect(pair.incoming.type).toBe(LedgerTransactionType.transferIn);
   });
 });
 
 describe('categories', () => {
-  const cat = (id: number, type: string, sort?: number) => ({ id, user_id: 7, name: `c${id}`, type, sort, created_at: at, updated_at: at });
+  const cat = (id: number, type: string, sort?: number) => ({
+    id,
+    user_id: 7,
+    name: `c${id}`,
+    type,
+    sort,
+    created_at: at,
+    updated_at: at,
+  });
 
   test('kinds: income and transfer as such, anything else expense', () => {
-    expect(['income', 'transfer', 'other', ''].map(CategoryKind.fromCode)).toEqual([CategoryKind.income, CategoryKind.transfer, CategoryKind.expense, CategoryKind.expense]);
+    expect(['income', 'transfer', 'other', ''].map(CategoryKind.fromCode)).toEqual([
+      CategoryKind.income,
+      CategoryKind.transfer,
+      CategoryKind.expense,
+      CategoryKind.expense,
+    ]);
   });
 
   test('order: kind, then sort, then id; an absent sort is 0', () => {
-    const list = [cat(1, 'expense', 2), cat(2, 'income', 0), cat(9, 'expense', 1), cat(4, 'expense', 1), cat(5, 'expense')].map(LedgerCategoryModel.fromJson);
+    const list = [
+      cat(1, 'expense', 2),
+      cat(2, 'income', 0),
+      cat(9, 'expense', 1),
+      cat(4, 'expense', 1),
+      cat(5, 'expense'),
+    ].map(LedgerCategoryModel.fromJson);
     expect(sortLedgerCategories(list).map((c) => c.id)).toEqual([5, 4, 9, 1, 2]);
     expect(list.map((c) => c.id)).toEqual([1, 2, 9, 4, 5]);
   });
@@ -74,7 +118,13 @@ describe('categories', () => {
   test('a text template_id or a missing updated_at fails; an icon option without a time gets the epoch', () => {
     expect(() => LedgerCategoryModel.fromJson({ ...cat(1, 'expense'), template_id: 'x' })).toThrow(TypeError);
     expect(() => LedgerCategoryModel.fromJson({ ...cat(1, 'expense'), updated_at: undefined })).toThrow(TypeError);
-    const option = LedgerCategoryIconOption.fromJson({ key: 'k', name: '餐饮', type: 'expense', url: 'https://x/1.png', created_at: 'soon' });
+    const option = LedgerCategoryIconOption.fromJson({
+      key: 'k',
+      name: '餐饮',
+      type: 'expense',
+      url: 'https://x/1.png',
+      created_at: 'soon',
+    });
     expect(option.createdAt.getTime()).toBe(0);
   });
 });

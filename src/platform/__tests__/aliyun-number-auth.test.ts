@@ -6,8 +6,8 @@ import {
   MethodChannelAliyunNumberAuth,
 } from '@/platform/aliyun-number-auth';
 import { FakeNumberAuthChannel } from '@/platform/fakes/aliyun-number-auth';
-import { setPortForTest } from '@/platform/port';
 import { PlatformException, UnavailableNumberAuthChannel } from '@/platform/number-auth-channel-port';
+import { setPortForTest } from '@/platform/port';
 
 function useFakeNumberAuth(channel = new FakeNumberAuthChannel()): FakeNumberAuthChannel {
   setPortForTest(aliyunNumberAuthPort, channel.bridge());

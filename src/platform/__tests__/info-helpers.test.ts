@@ -1,9 +1,9 @@
-import { AppHelper, AppInfoHelper } from '@/platform/app-info-helper';
-import { DeviceHelper, deviceInfoFrom } from '@/platform/device-info-helper';
 import { PlatformHelper } from '@/helper/platform-helper';
 import { appInfoPort } from '@/platform/app-info';
-import { FakeAppInfo } from '@/platform/fakes/app-info';
+import { AppHelper, AppInfoHelper } from '@/platform/app-info-helper';
 import { deviceInfoPort, type PlatformDeviceInfo } from '@/platform/device-info';
+import { DeviceHelper, deviceInfoFrom } from '@/platform/device-info-helper';
+import { FakeAppInfo } from '@/platform/fakes/app-info';
 import { FakeDeviceInfo } from '@/platform/fakes/device-info';
 import { setPortForTest } from '@/platform/port';
 

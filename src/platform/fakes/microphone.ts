@@ -1,5 +1,5 @@
-import type { PermissionStatus } from '@/platform/permissions';
 import type { MicrophonePort, PcmListener, PcmRecorderSettings, PcmRecording } from '@/platform/microphone';
+import type { PermissionStatus } from '@/platform/permissions';
 
 /** A microphone a test feeds by hand: `push` delivers a chunk, `fail` a capture error. */
 export class FakeMicrophone implements MicrophonePort {

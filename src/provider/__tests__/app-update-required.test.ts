@@ -9,7 +9,11 @@ const base = process.env.LOCAL_SERVICE_URL!;
 const DEVICE = `update-required-${process.pid}`;
 
 async function control(path: string, body: unknown = {}) {
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 
@@ -20,10 +24,12 @@ describe('426 answers', () => {
     const notifier = AppUpdateRequiredProvider.notice.notifier;
     const client = createApiClient({ baseUrl: `${base}/api`, deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }) });
     const ping = (): Promise<{ status?: number }> =>
-      client.get('/ping', (j) => j).then(
-        () => ({}),
-        (e: unknown) => e as { status?: number },
-      );
+      client
+        .get('/ping', (j) => j)
+        .then(
+          () => ({}),
+          (e: unknown) => e as { status?: number },
+        );
     await control('/__control/app/update-required', { deviceId: DEVICE });
     const before = notifier.state?.id ?? 0;
 
@@ -33,7 +39,10 @@ describe('426 answers', () => {
     expect(first.id).toBe(before + 1);
     expect(first.policy.forceUpdate).toBe(true);
 
-    await control('/__control/app/update-required', { deviceId: DEVICE, override: { review_url: 'https://example.com/r' } });
+    await control('/__control/app/update-required', {
+      deviceId: DEVICE,
+      override: { review_url: 'https://example.com/r' },
+    });
     await ping();
     expect(notifier.state!.id).toBe(first.id);
 

@@ -1,9 +1,9 @@
 import { AssistantApi } from '@/api/assistant';
-import { fault, quietLogs } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
 import { fakeAssistantPorts, newConversation, script, signedInApp } from '@/test/assistant-service';
+import { fault, quietLogs } from '@/test/local-service';
 
 quietLogs();
 fakeAssistantPorts();

@@ -1,15 +1,27 @@
 import { AssistantApi } from '@/api/assistant';
-import { quietLogs } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantMessageRole } from '@/model/assistant';
-import { AssistantChatNotifier, AssistantChatState, AssistantConversationProvider, ToolCallState, ToolCallStatus } from '@/provider/assistant';
 import { FamilyModel } from '@/model/family';
+import {
+  AssistantChatNotifier,
+  AssistantChatState,
+  AssistantConversationProvider,
+  ToolCallState,
+  ToolCallStatus,
+} from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
-
-import { fakeAssistantPorts, newConversation, release, script, serviceState, signedInApp } from '@/test/assistant-service';
+import {
+  fakeAssistantPorts,
+  newConversation,
+  release,
+  script,
+  serviceState,
+  signedInApp,
+} from '@/test/assistant-service';
+import { quietLogs } from '@/test/local-service';
 
 quietLogs();
 fakeAssistantPorts();
@@ -31,10 +43,20 @@ async function watchChat(conversationId: number) {
   return { entry, seen, unsub };
 }
 
-async function storedTurns(client: Parameters<typeof AssistantApi.streamAssistantChat>[0], conversationId: number, endings: string[]) {
+async function storedTurns(
+  client: Parameters<typeof AssistantApi.streamAssistantChat>[0],
+  conversationId: number,
+  endings: string[],
+) {
   for (const ending of endings) {
-    await script(conversationId, { steps: [{ event: ending, data: ending === 'error' ? { code: 'x', message: 'm' } : {} }] });
-    const stream = AssistantApi.streamAssistantChat(client, { conversationId, interaction: AssistantInteraction.create('text', 'ai_chat'), message: '记一笔' });
+    await script(conversationId, {
+      steps: [{ event: ending, data: ending === 'error' ? { code: 'x', message: 'm' } : {} }],
+    });
+    const stream = AssistantApi.streamAssistantChat(client, {
+      conversationId,
+      interaction: AssistantInteraction.create('text', 'ai_chat'),
+      message: '记一笔',
+    });
     for await (const _ of stream) void _;
   }
 }
@@ -69,12 +91,40 @@ describe('AssistantChatNotifier.send', () => {
       [-1, 0, AssistantMessageRole.user, '午饭 25 元'],
       [-100002, 1, AssistantMessageRole.assistant, '好的，记好了'],
     ]);
-    expect(state).toMatchObject({ streamingText: null, streamingToolCalls: [], busy: false, error: null, loadingMore: false });
+    expect(state).toMatchObject({
+      streamingText: null,
+      streamingToolCalls: [],
+      busy: false,
+      error: null,
+      loadingMore: false,
+    });
     // The user's message shows at once with an empty reply bubble, then each event in turn.
     expect(seen[0]).toMatchObject({ busy: true, streamingText: '', error: null });
     expect(seen[0]?.messages).toHaveLength(1);
-    expect(seen.map((s) => s?.streamingText)).toEqual(['', '好的，', '好的，', '好的，', '好的，', '好的，', '好的，', '好的，', '好的，记好了', null]);
-    expect(seen.map(tools)).toEqual(['', '', '', 'a:running', 'a:running,b:running', 'a:done,b:running', 'a:done,b:running', 'a:done,b:error', 'a:done,b:error', '']);
+    expect(seen.map((s) => s?.streamingText)).toEqual([
+      '',
+      '好的，',
+      '好的，',
+      '好的，',
+      '好的，',
+      '好的，',
+      '好的，',
+      '好的，',
+      '好的，记好了',
+      null,
+    ]);
+    expect(seen.map(tools)).toEqual([
+      '',
+      '',
+      '',
+      'a:running',
+      'a:running,b:running',
+      'a:done,b:running',
+      'a:done,b:running',
+      'a:done,b:error',
+      'a:done,b:error',
+      '',
+    ]);
     expect(seen[5]?.streamingToolCalls[0]).toEqual(new ToolCallState('a', 'create_transaction', ToolCallStatus.done));
     expect(appStore.get(P.dataMutationVersion)).toBe(version + 1);
     // The list is loaded again after the final event.
@@ -100,25 +150,67 @@ describe('AssistantChatNotifier.send', () => {
   });
 
   const failed = 'AI 服务调用失败';
-  const partial = [{ event: 'delta', data: { text: '好的，' } }, { event: 'tool_call', data: { id: 'a', name: 't' } }, { event: 'delta', data: { text: '记' } }];
+  const partial = [
+    { event: 'delta', data: { text: '好的，' } },
+    { event: 'tool_call', data: { id: 'a', name: 't' } },
+    { event: 'delta', data: { text: '记' } },
+  ];
   // Every turn that ends without its final event fails, keeps the user's message and the reply so far.
   test.each<[string, Record<string, unknown>, string | null, string]>([
     ['a stream that ends without a final event', { steps: partial }, '好的，记', failed],
     ['a stream that ends at once', { steps: [] }, null, failed],
-    ['a 200 JSON answer instead of a stream', { steps: [], status: 200, body: { code: 'ok', message: 'ok', success: true, data: { text: '好' } } }, null, failed],
-    ['a delta whose text is no text', { steps: [...partial, { event: 'delta', data: { text: 5 } }, { event: 'done', data: {} }] }, '好的，记', failed],
-    ['a final event that cannot be read', { steps: [...partial, { event: 'done', data: { prompt_tokens: 'many' } }] }, '好的，记', failed],
-    ['an error event with a blank message', { steps: [...partial, { event: 'error', data: { code: 'x', message: '  ' } }] }, '好的，记', failed],
-    ['an error event with a padded message', { steps: [{ event: 'error', data: { code: 'quota', message: ' 额度已用完 ' } }] }, null, '额度已用完'],
-    ['the service refusing the turn with its message', { steps: [], status: 503, body: { code: 'assistant.busy', message: '阿禾正忙' } }, null, '阿禾正忙'],
-    ['a connection lost mid-reply', { steps: [...partial, { cut: true }] }, '好的，记', AppLocalizations.of().apiErrorNetwork],
+    [
+      'a 200 JSON answer instead of a stream',
+      { steps: [], status: 200, body: { code: 'ok', message: 'ok', success: true, data: { text: '好' } } },
+      null,
+      failed,
+    ],
+    [
+      'a delta whose text is no text',
+      { steps: [...partial, { event: 'delta', data: { text: 5 } }, { event: 'done', data: {} }] },
+      '好的，记',
+      failed,
+    ],
+    [
+      'a final event that cannot be read',
+      { steps: [...partial, { event: 'done', data: { prompt_tokens: 'many' } }] },
+      '好的，记',
+      failed,
+    ],
+    [
+      'an error event with a blank message',
+      { steps: [...partial, { event: 'error', data: { code: 'x', message: '  ' } }] },
+      '好的，记',
+      failed,
+    ],
+    [
+      'an error event with a padded message',
+      { steps: [{ event: 'error', data: { code: 'quota', message: ' 额度已用完 ' } }] },
+      null,
+      '额度已用完',
+    ],
+    [
+      'the service refusing the turn with its message',
+      { steps: [], status: 503, body: { code: 'assistant.busy', message: '阿禾正忙' } },
+      null,
+      '阿禾正忙',
+    ],
+    [
+      'a connection lost mid-reply',
+      { steps: [...partial, { cut: true }] },
+      '好的，记',
+      AppLocalizations.of().apiErrorNetwork,
+    ],
   ])('%s keeps the user message and the partial reply, and sets its error', async (_name, turn, reply, error) => {
     const { conversation, entry } = await openChat();
     await script(conversation.id, turn);
     await entry.notifier.send('午饭 25 元');
     expect(entry.notifier.state).toMatchObject({ busy: false, streamingText: null, streamingToolCalls: [], error });
     const shown = entry.notifier.state!.messages.map((m) => [m.id, m.role, m.content]);
-    expect(shown).toEqual([[-1, AssistantMessageRole.user, '午饭 25 元'], ...(reply === null ? [] : [[-100002, AssistantMessageRole.assistant, reply]])]);
+    expect(shown).toEqual([
+      [-1, AssistantMessageRole.user, '午饭 25 元'],
+      ...(reply === null ? [] : [[-100002, AssistantMessageRole.assistant, reply]]),
+    ]);
   });
 
   test('a reply that stalls past the idle limit fails its turn and keeps what came', async () => {
@@ -157,10 +249,18 @@ describe('AssistantChatNotifier.send', () => {
     const { conversation, entry, seen } = await openChat();
     await entry.notifier.send('   ');
     expect(seen).toEqual([]);
-    await script(conversation.id, { steps: [{ event: 'delta', data: { text: '想' } }, { gate: true }, { event: 'delta', data: { text: '想' } }, { event: 'done', data: {} }] });
+    await script(conversation.id, {
+      steps: [
+        { event: 'delta', data: { text: '想' } },
+        { gate: true },
+        { event: 'delta', data: { text: '想' } },
+        { event: 'done', data: {} },
+      ],
+    });
     const running = entry.notifier.send('第一句');
     // The first delta comes over the network: wait for it at most 5 s.
-    for (let i = 0; i < 500 && entry.notifier.state?.streamingText !== '想'; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 500 && entry.notifier.state?.streamingText !== '想'; i++)
+      await new Promise((r) => setTimeout(r, 10));
     const during = entry.notifier.state;
     await entry.notifier.send('第二句');
     expect(entry.notifier.state).toBe(during);

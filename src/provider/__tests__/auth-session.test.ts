@@ -1,6 +1,8 @@
-import { AuthLoginModel, AuthTokenModel, AuthUserModel } from '@/model/auth';
+import { createStore } from 'jotai';
+
 import { appStore } from '@/core/app-store';
 import { routerSignedInAtom } from '@/core/signed-in';
+import { AuthLoginModel, AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { FakeOnboardingActivation } from '@/platform/fakes/onboarding-activation';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { createApiClient } from '@/provider/api';
@@ -9,7 +11,6 @@ import { SessionNotifier } from '@/provider/auth-session';
 import { sessionAsync } from '@/provider/core/session-async';
 import { AUTH_SESSION_KEY, AuthStorage } from '@/service/storage/auth';
 import { authLog, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
-import { createStore } from 'jotai';
 
 quietLogs();
 
@@ -25,14 +26,20 @@ const user = new AuthUserModel({
   updatedAt: new Date('2024-01-01T00:00:00Z'),
   deletedAt: null,
 });
-const pair = (access = 7200, refresh = 30 * DAY, tag = 'a') => new AuthTokenModel(`acc-${tag}`, `ref-${tag}`, access, refresh);
+const pair = (access = 7200, refresh = 30 * DAY, tag = 'a') =>
+  new AuthTokenModel(`acc-${tag}`, `ref-${tag}`, access, refresh);
 
 /** A notifier on fake storage and a fake clock; the client points at nothing that answers. */
 function offlineNotifier(initial: Record<string, string> = {}) {
   const secure = new FakeSecureStorage(initial);
   let now = T0;
   const client = createApiClient({ baseUrl: 'http://127.0.0.1:9/api', deviceHeaders: async () => ({}) });
-  const notifier = new SessionNotifier({ store: createStore(), storage: new AuthStorage(() => secure), client: () => client, now: () => now });
+  const notifier = new SessionNotifier({
+    store: createStore(),
+    storage: new AuthStorage(() => secure),
+    client: () => client,
+    now: () => now,
+  });
   return { secure, notifier, advance: (s: number) => (now += s * 1000), at: (ms: number) => (now = ms) };
 }
 
@@ -46,7 +53,9 @@ describe('restore', () => {
     ['one second left', 30 * DAY + 1, true],
   ])('a refresh lifetime %s', async (_name, refreshLife, restored) => {
     const saved = new AuthLoginModel({ token: pair(7200, refreshLife), user });
-    const { secure, notifier } = offlineNotifier({ [AUTH_SESSION_KEY]: storedText(new Date(T0 - 30 * DAY * 1000).toISOString(), saved.toJson()) });
+    const { secure, notifier } = offlineNotifier({
+      [AUTH_SESSION_KEY]: storedText(new Date(T0 - 30 * DAY * 1000).toISOString(), saved.toJson()),
+    });
     const result = await notifier.restore();
     expect(result !== null).toBe(restored);
     expect(secure.values.has(AUTH_SESSION_KEY)).toBe(restored);
@@ -168,10 +177,21 @@ describe('token refresh against the service', () => {
     const { session, login, secure } = await live();
     if (how.status === 503) await control('/__control/auth/refresh-fault', { user_id: login.user!.id, status: 503 });
     else {
-      const body = { code: 'ok', message: 'ok', success: true, data: { access_token: 'x' }, time: new Date().toISOString(), latency: 1 };
+      const body = {
+        code: 'ok',
+        message: 'ok',
+        success: true,
+        data: { access_token: 'x' },
+        time: new Date().toISOString(),
+        latency: 1,
+      };
       await control('/__control/auth/refresh-fault', { user_id: login.user!.id, status: 200, body });
     }
-    const before = { state: session.current, epoch: session.authSessionEpoch, stored: secure.values.get(AUTH_SESSION_KEY) };
+    const before = {
+      state: session.current,
+      epoch: session.authSessionEpoch,
+      stored: secure.values.get(AUTH_SESSION_KEY),
+    };
     expect(await session.refreshAccessToken()).toBeNull();
     expect(session.current).toBe(before.state);
     expect(session.authSessionEpoch).toBe(before.epoch);
@@ -240,7 +260,9 @@ describe('the app’s session', () => {
   test('an incomplete login result is refused and changes nothing', async () => {
     const onboarding = new FakeOnboardingActivation();
     const bind = new AuthLoginModel({ needBindPhone: true, bindToken: 'b', isNewUser: true });
-    await expect(applyAuthLoginResult(bind, { onboarding })).rejects.toThrow('login result is missing its authenticated session');
+    await expect(applyAuthLoginResult(bind, { onboarding })).rejects.toThrow(
+      'login result is missing its authenticated session',
+    );
     expect(onboarding.activated).toEqual([]);
     expect(appStore.get(AuthProvider.session)).toBeNull();
   });

@@ -1,5 +1,4 @@
 import { FamilyApi } from '@/api/family';
-import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import type { AuthUserModel } from '@/model/auth';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
@@ -17,6 +16,7 @@ import {
 } from '@/provider/bookkeeping-filter';
 import { FamilyProvider } from '@/provider/family';
 import { UserSettingProvider } from '@/provider/user-setting';
+import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 
 const session = AuthProvider.session.notifier;
 // The app's session keeps its pair in secure storage, which node lacks; one store for the file.

@@ -10,7 +10,6 @@ import { LedgerTransactionModel, LedgerTransactionType, LedgerTransferResult } f
 import { WealthAccountType } from '@/model/wealth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakePreferences } from '@/platform/fakes/preferences';
-import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import {
@@ -23,6 +22,7 @@ import { CategoryProvider } from '@/provider/category';
 import { LedgerTransactionProvider, mergeLedgerTransactionItems } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { SharedPreferencesWealthPreferencesStore } from '@/service/storage/wealth-preferences';
+import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
 
 // The app's own store, client and session, against the local service.
 const requests: { method: string; path: string; params: Record<string, unknown> }[] = [];

@@ -7,7 +7,9 @@ import { createApiClient } from '@/provider/api';
 
 import { PhoneSmsFormController, type PhoneSmsEffects } from '../sms-login';
 
-jest.mock('@/helper/logger-helper', () => ({ LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() } }));
+jest.mock('@/helper/logger-helper', () => ({
+  LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },
+}));
 
 const base = process.env.LOCAL_SERVICE_URL!;
 const signedOut = { authSessionEpoch: 0, current: null, refreshAccessToken: async () => null };

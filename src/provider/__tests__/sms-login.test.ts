@@ -2,7 +2,9 @@ import { FakeHaptics } from '@/platform/fakes/haptics';
 
 import { LOGIN_FAILED_MESSAGE, PhoneSmsFormController, type PhoneSmsEffects, type SmsLoginResult } from '../sms-login';
 
-jest.mock('@/helper/logger-helper', () => ({ LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() } }));
+jest.mock('@/helper/logger-helper', () => ({
+  LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },
+}));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -15,7 +17,13 @@ function deferred<T>() {
 }
 
 function setup(over: Partial<PhoneSmsEffects> = {}) {
-  const calls = { send: [] as string[], login: [] as unknown[][], applied: [] as SmsLoginResult[], home: 0, toasts: [] as string[] };
+  const calls = {
+    send: [] as string[],
+    login: [] as unknown[][],
+    applied: [] as SmsLoginResult[],
+    home: 0,
+    toasts: [] as string[],
+  };
   const haptics = new FakeHaptics();
   const effects: PhoneSmsEffects = {
     operations: {
@@ -73,7 +81,9 @@ describe('PhoneSmsFormController.sendCode', () => {
 
   it('ignores a second tap while the first send runs', async () => {
     const pending = deferred<void>();
-    const { controller, calls } = setup({ operations: { send: (p) => (calls.send.push(p), pending.promise), login: jest.fn() } });
+    const { controller, calls } = setup({
+      operations: { send: (p) => (calls.send.push(p), pending.promise), login: jest.fn() },
+    });
     const first = controller.sendCode('13800138000');
     expect(controller.state.sending).toBe(true);
     await expect(controller.sendCode('13800138000')).resolves.toBe('ignored');
@@ -83,7 +93,9 @@ describe('PhoneSmsFormController.sendCode', () => {
   });
 
   it('toasts a failure and allows another try at once, without a countdown', async () => {
-    const { controller, calls } = setup({ operations: { send: () => Promise.reject(new Error('发送太频繁')), login: jest.fn() } });
+    const { controller, calls } = setup({
+      operations: { send: () => Promise.reject(new Error('发送太频繁')), login: jest.fn() },
+    });
     await expect(controller.sendCode('13800138000')).resolves.toBe('failed');
     expect(calls.toasts).toEqual(['发送太频繁']);
     expect(controller.state).toEqual({ countdown: 0, sending: false, submitting: false });
@@ -121,7 +133,9 @@ describe('PhoneSmsFormController.login', () => {
 
   it('asks nothing of the service when the agreement is declined', async () => {
     const { controller, calls } = setup();
-    await expect(controller.login('13800138000', '123456', undefined, () => Promise.resolve(false))).resolves.toBe('declined');
+    await expect(controller.login('13800138000', '123456', undefined, () => Promise.resolve(false))).resolves.toBe(
+      'declined',
+    );
     expect(calls.login).toEqual([]);
     expect(calls.toasts).toEqual([]);
     expect(controller.state.submitting).toBe(false);
@@ -152,7 +166,9 @@ describe('PhoneSmsFormController.login', () => {
   });
 
   it("toasts the service's message for a refused code and keeps the form usable", async () => {
-    const { controller, calls } = setup({ operations: { send: jest.fn(), login: () => Promise.reject(new Error('验证码错误')) } });
+    const { controller, calls } = setup({
+      operations: { send: jest.fn(), login: () => Promise.reject(new Error('验证码错误')) },
+    });
     await expect(controller.login('13800138000', '000000', undefined, agree)).resolves.toBe('failed');
     expect(calls.toasts).toEqual(['验证码错误']);
     expect(controller.canSubmit('13800138000', '000000')).toBe(true);

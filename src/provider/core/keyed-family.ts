@@ -42,7 +42,10 @@ function defaultKeyOf(key: unknown): string {
  * subscriber leaves, or after it was built when nobody subscribes at all; subscribing again within
  * that time cancels the drop.
  */
-export function keyedFamily<K, A extends Atom<unknown>>(create: (key: K) => A, options: KeyedFamilyOptions<K>): KeyedFamily<K, A> {
+export function keyedFamily<K, A extends Atom<unknown>>(
+  create: (key: K) => A,
+  options: KeyedFamilyOptions<K>,
+): KeyedFamily<K, A> {
   const keyOf = options.keyOf ?? defaultKeyOf;
   const store = options.store ?? appStore;
   const entries = new Map<string, Entry<K, A>>();

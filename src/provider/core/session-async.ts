@@ -79,7 +79,8 @@ export function sessionAsync<T, S = T>(
     const given = get(local);
     if (!get(session.signedIn)) return resolved(whenSignedOut);
     const basis = basisOf(get);
-    if (given && given.epoch === epoch && given.version === round && given.basis === basis) return resolved(given.value);
+    if (given && given.epoch === epoch && given.version === round && given.basis === basis)
+      return resolved(given.value);
     const promise = load({ get, epoch, signal });
     promise.then(
       (v) => settled.set(promise, { value: v }),

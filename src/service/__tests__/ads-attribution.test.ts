@@ -1,7 +1,11 @@
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { AppleAdsAttributionService } from '@/service/ads-attribution';
-import { AppleAdsAttributionResult, AppleAdsAttributionState, type AppleAdsAttributionStatus } from '@/service/ads-attribution-model';
+import {
+  AppleAdsAttributionResult,
+  AppleAdsAttributionState,
+  type AppleAdsAttributionStatus,
+} from '@/service/ads-attribution-model';
 import { APPLE_ADS_ATTRIBUTION_KEY, AppleAdsAttributionStorage } from '@/service/ads-attribution-storage';
 
 const ID = '0123456789abcdef0123456789abcdef';
@@ -11,7 +15,10 @@ const MIN = 60_000;
 
 class Stop extends Error {}
 
-function harness(answers: (AppleAdsAttributionStatus | ApiException)[], options: { supported?: boolean; maxWaits?: number } = {}) {
+function harness(
+  answers: (AppleAdsAttributionStatus | ApiException)[],
+  options: { supported?: boolean; maxWaits?: number } = {},
+) {
   const secure = new FakeSecureStorage();
   const store = new AppleAdsAttributionStorage(() => secure);
   let now = T0;
@@ -62,7 +69,13 @@ describe('AppleAdsAttributionService', () => {
     const h = harness(['attributed']);
     await Promise.all([h.service.start(), h.service.start()]);
     expect(h.submissions).toHaveLength(1);
-    expect(await h.stored()).toMatchObject({ token: 'token-1', terminal: true, result_status: 'attributed', client_instance_id: ID, retry_count: 0 });
+    expect(await h.stored()).toMatchObject({
+      token: 'token-1',
+      terminal: true,
+      result_status: 'attributed',
+      client_instance_id: ID,
+      retry_count: 0,
+    });
     await h.service.start();
     expect(h.submissions).toHaveLength(1);
   });
@@ -115,8 +128,16 @@ describe('AppleAdsAttributionService', () => {
   });
 
   it('reads a record with its fields and refuses a negative retry count', () => {
-    const state = AppleAdsAttributionState.fromJson({ token: ' t ', issued_at: '2026-01-01T00:00:00Z', retry_count: 1.7, terminal: 'yes', next_retry_at: '' });
+    const state = AppleAdsAttributionState.fromJson({
+      token: ' t ',
+      issued_at: '2026-01-01T00:00:00Z',
+      retry_count: 1.7,
+      terminal: 'yes',
+      next_retry_at: '',
+    });
     expect([state.token, state.retryCount, state.terminal, state.nextRetryAt]).toEqual(['t', 1, false, null]);
-    expect(() => AppleAdsAttributionState.fromJson({ token: 't', issued_at: '2026-01-01T00:00:00Z', retry_count: -1 })).toThrow('Apple Ads attribution retry count is invalid');
+    expect(() =>
+      AppleAdsAttributionState.fromJson({ token: 't', issued_at: '2026-01-01T00:00:00Z', retry_count: -1 }),
+    ).toThrow('Apple Ads attribution retry count is invalid');
   });
 });

@@ -1,7 +1,7 @@
 import { AliyunAuthUIConfig, aliyunNumberAuthPort } from '@/platform/aliyun-number-auth';
 import { FakeNumberAuthChannel } from '@/platform/fakes/aliyun-number-auth';
-import { setPortForTest } from '@/platform/port';
 import { PlatformException } from '@/platform/number-auth-channel-port';
+import { setPortForTest } from '@/platform/port';
 import { AliyunAuthController } from '@/service/aliyun-auth-controller';
 
 function useFakeNumberAuth(channel = new FakeNumberAuthChannel()): FakeNumberAuthChannel {

@@ -128,7 +128,15 @@ describe('AppUpdateReminderService', () => {
   });
 
   it('reads a state with a broken discovery date as absent and replaces it', async () => {
-    const t = setup({ [KEY]: JSON.stringify({ platform: 'android', target_version: '1.2.3', target_build: 20, first_discovered_at: 'soon', prompt_count: 3 }) });
+    const t = setup({
+      [KEY]: JSON.stringify({
+        platform: 'android',
+        target_version: '1.2.3',
+        target_build: 20,
+        first_discovered_at: 'soon',
+        prompt_count: 3,
+      }),
+    });
     expect(await t.service.evaluate(policy(), info)).toBe('recommended');
     expect(t.stored()).toMatchObject({ prompt_count: 0 });
   });

@@ -1,6 +1,6 @@
 import { AssistantApi } from '@/api/assistant';
-import { fault, quietLogs } from '@/test/local-service';
 import { ApiException } from '@/api/core/exception';
+import { AssistantInteraction, type AssistantConversationModel } from '@/model/assistant';
 import {
   type CommandClock,
   HomeAssistantCommandCancelledException,
@@ -9,8 +9,8 @@ import {
   HomeAssistantCommandSession,
   HomeAssistantCommandUncertainException,
 } from '@/service/assistant-command-session';
-import { AssistantInteraction, type AssistantConversationModel } from '@/model/assistant';
 import { fakeAssistantPorts, script, serviceState, signedInApp } from '@/test/assistant-service';
+import { fault, quietLogs } from '@/test/local-service';
 
 quietLogs();
 fakeAssistantPorts();
@@ -67,7 +67,12 @@ const settledMark = Symbol('settled');
  * Moves the clock on for every wait of the given length the session starts, until the run ends;
  * `onWait` sees each such wait first. Answers the run's failure (or result).
  */
-async function drive<T>(run: Promise<T>, clock: ManualClock, length: number, onWait: (n: number) => Promise<void> | void = () => undefined) {
+async function drive<T>(
+  run: Promise<T>,
+  clock: ManualClock,
+  length: number,
+  onWait: (n: number) => Promise<void> | void = () => undefined,
+) {
   const outcome = run.then(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
@@ -86,7 +91,9 @@ async function drive<T>(run: Promise<T>, clock: ManualClock, length: number, onW
 async function setup(named: { isActive?: () => unknown; instruction?: string } = {}) {
   const app = await signedInApp();
   const clock = new ManualClock();
-  const interaction = AssistantInteraction.create('voice', 'home_footer_voice', { voiceSource: 'home_footer_voice_button' });
+  const interaction = AssistantInteraction.create('voice', 'home_footer_voice', {
+    voiceSource: 'home_footer_voice_button',
+  });
   const session = new HomeAssistantCommandSession({
     client: app.client,
     interaction,
@@ -113,7 +120,12 @@ async function setup(named: { isActive?: () => unknown; instruction?: string } =
   return { ...app, clock, interaction, session, conversations, run };
 }
 
-const doneOf = (interactionId: string, extra: Record<string, unknown> = {}) => ({ interaction_id: interactionId, turn_id: 'turn-1', instruction_executed: true, ...extra });
+const doneOf = (interactionId: string, extra: Record<string, unknown> = {}) => ({
+  interaction_id: interactionId,
+  turn_id: 'turn-1',
+  instruction_executed: true,
+  ...extra,
+});
 
 /** The conversation's turns once the service has the chat request (or has seen its connection close). */
 async function turnsWhen(conversationId: number, ok: (t: { status: string; connection_closed: boolean }[]) => boolean) {
@@ -136,7 +148,13 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 describe('HomeAssistantCommandSession', () => {
   test('a normal turn answers the final event, kept for later runs; a run after cancel fails even then', async () => {
     const s = await setup();
-    const first = s.run({ steps: [{ event: 'delta', data: { text: '好的' } }, { event: 'tool_call', data: { id: 'a', name: 't' } }, { event: 'done', data: { instruction_executed: true } }] });
+    const first = s.run({
+      steps: [
+        { event: 'delta', data: { text: '好的' } },
+        { event: 'tool_call', data: { id: 'a', name: 't' } },
+        { event: 'done', data: { instruction_executed: true } },
+      ],
+    });
     // One attempt at a time: a second run shares the first.
     expect(s.session.run()).toBe(first);
     const result = await first;
@@ -174,7 +192,11 @@ describe('HomeAssistantCommandSession', () => {
   test('a network failure of the recovery is asked again after the pause', async () => {
     const s = await setup();
     const run = s.run(async (c) => {
-      await fault({ path: `/assistant/conversation/${c.id}/turn/${encodeURIComponent(s.interaction.id)}`, method: 'GET', drop: true });
+      await fault({
+        path: `/assistant/conversation/${c.id}/turn/${encodeURIComponent(s.interaction.id)}`,
+        method: 'GET',
+        drop: true,
+      });
       return { steps: [{ cut: true }], turn: { status: 'completed', done: doneOf(s.interaction.id) } };
     });
     const outcome = await drive(run, s.clock, 800);
@@ -200,7 +222,11 @@ describe('HomeAssistantCommandSession', () => {
       if (n < 3) return;
       // The service finishes the turn: a repeated chat of the same interaction completes it.
       await script(s.conversations[0].id, { steps: [{ event: 'done', data: { finish_reason: 'late' } }] });
-      const again = AssistantApi.streamAssistantChat(s.client, { conversationId: s.conversations[0].id, interaction: s.interaction, message: '午饭花了 25 元' });
+      const again = AssistantApi.streamAssistantChat(s.client, {
+        conversationId: s.conversations[0].id,
+        interaction: s.interaction,
+        message: '午饭花了 25 元',
+      });
       for await (const _ of again) void _;
     });
     expect(outcome).toMatchObject({ value: { done: { interactionId: s.interaction.id, finishReason: 'late' } } });
@@ -281,7 +307,13 @@ describe('HomeAssistantCommandSession', () => {
 
   test('a failed conversation creation reaches the caller unchanged, and the next run creates one', async () => {
     const s = await setup();
-    await fault({ path: '/assistant/conversation', method: 'POST', status: 500, body: { code: 'x', message: '服务繁忙' }, deviceId: s.device });
+    await fault({
+      path: '/assistant/conversation',
+      method: 'POST',
+      status: 500,
+      body: { code: 'x', message: '服务繁忙' },
+      deviceId: s.device,
+    });
     const outcome = await failure(s.session.run());
     expect(outcome).toBeInstanceOf(ApiException);
     expect(outcome).toMatchObject({ message: '服务繁忙' });

@@ -11,7 +11,11 @@ const HOUR = 3_600_000;
 const LEGACY_ID = '0123456789abcdef0123456789abcdef';
 
 async function control(path: string, body: unknown = {}) {
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 interface Seen {
@@ -49,7 +53,11 @@ function setup(texts = {}, prefs: Record<string, string> = {}) {
     () => channel,
     () => new FakePreferences(prefs),
   );
-  const client = createApiClient({ baseUrl: `${base}/api`, deviceHeaders: async () => ({}), clientInstance: () => store });
+  const client = createApiClient({
+    baseUrl: `${base}/api`,
+    deviceHeaders: async () => ({}),
+    clientInstance: () => store,
+  });
   const timers = new ManualTimers();
   let now = new Date('2026-05-01T08:00:00Z').getTime();
   const service = new ClientInstanceActivationService({
@@ -78,7 +86,10 @@ describe('client-instance record', () => {
     expect(JSON.parse(t.channel.texts.record!)).toEqual({ version: 2, id: record.id, origin });
     await t.service.start();
     expect(await activations(record.id)).toEqual([{ clientInstanceId: record.id, origin, authorization: false }]);
-    expect(JSON.parse(t.channel.texts.ack!)).toEqual({ client_instance_id: record.id, acknowledged_at: '2026-05-01T08:00:00.000Z' });
+    expect(JSON.parse(t.channel.texts.ack!)).toEqual({
+      client_instance_id: record.id,
+      acknowledged_at: '2026-05-01T08:00:00.000Z',
+    });
   });
 
   it('keeps a valid record as it is, and shares one load between callers', async () => {
@@ -107,13 +118,18 @@ describe('ClientInstanceActivationService', () => {
   ])('an acknowledgement %s', async (_l, age, posts) => {
     const t = setup();
     const id = await t.store.getOrCreate();
-    await t.store.writeActivationAcknowledgement({ clientInstanceId: id, acknowledgedAt: new Date(Date.parse('2026-05-01T08:00:00Z') - age) });
+    await t.store.writeActivationAcknowledgement({
+      clientInstanceId: id,
+      acknowledgedAt: new Date(Date.parse('2026-05-01T08:00:00Z') - age),
+    });
     await t.service.start();
     expect(await activations(id)).toHaveLength(posts);
   });
 
   it('activates again when the acknowledgement is for another id', async () => {
-    const t = setup({ ack: JSON.stringify({ client_instance_id: LEGACY_ID, acknowledged_at: '2026-05-01T07:00:00Z' }) });
+    const t = setup({
+      ack: JSON.stringify({ client_instance_id: LEGACY_ID, acknowledged_at: '2026-05-01T07:00:00Z' }),
+    });
     const id = await t.store.getOrCreate();
     await t.service.start();
     expect(await activations(id)).toHaveLength(1);

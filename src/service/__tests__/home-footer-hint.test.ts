@@ -1,5 +1,5 @@
-import { captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 import { HOME_FOOTER_DEFAULT_HINTS, HomeFooterHintService } from '@/service/home-footer-hint';
+import { captureLog, control, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();
 
@@ -20,9 +20,21 @@ describe('home footer hints', () => {
     ['no hints key', {}, HOME_FOOTER_DEFAULT_HINTS],
     ['a text instead of a list', { hints: 'text' }, HOME_FOOTER_DEFAULT_HINTS],
     ['blanks and over-long ones only', { hints: ['  ', '\u3000', 'x'.repeat(81)] }, HOME_FOOTER_DEFAULT_HINTS],
-    ['padding, repeats, empties and numbers', { hints: ['  记一笔  ', '记一笔', '', 3, '看看药箱'] }, ['记一笔', '看看药箱']],
-    ['a limit-long hint with surrogate pairs', { hints: ['汉'.repeat(40) + emoji.repeat(40), 'y'.repeat(81)] }, ['汉'.repeat(40) + emoji.repeat(40)]],
-    ['twelve distinct hints', { hints: Array.from({ length: 12 }, (_, i) => `提示${i}`) }, Array.from({ length: 8 }, (_, i) => `提示${i}`)],
+    [
+      'padding, repeats, empties and numbers',
+      { hints: ['  记一笔  ', '记一笔', '', 3, '看看药箱'] },
+      ['记一笔', '看看药箱'],
+    ],
+    [
+      'a limit-long hint with surrogate pairs',
+      { hints: ['汉'.repeat(40) + emoji.repeat(40), 'y'.repeat(81)] },
+      ['汉'.repeat(40) + emoji.repeat(40)],
+    ],
+    [
+      'twelve distinct hints',
+      { hints: Array.from({ length: 12 }, (_, i) => `提示${i}`) },
+      Array.from({ length: 8 }, (_, i) => `提示${i}`),
+    ],
   ])('%s', async (_name, data, expected) => {
     const { service, script } = await signedIn();
     await script(data);

@@ -55,9 +55,16 @@ function service(over: Partial<OnboardingServiceDeps> = {}) {
 
 const outbox = () => JSON.parse(prefs.values.get(OUTBOX_KEY) ?? '[]') as { event_id: string }[];
 const progress = () => JSON.parse(prefs.values.get(PROGRESS_KEY)!) as Record<string, unknown>;
-const seedOutbox = (events: OnboardingEvent[]) => prefs.values.set(OUTBOX_KEY, JSON.stringify(events.map((e) => e.toJson())));
+const seedOutbox = (events: OnboardingEvent[]) =>
+  prefs.values.set(OUTBOX_KEY, JSON.stringify(events.map((e) => e.toJson())));
 const notAcknowledged = async () => Promise.reject(new FormatException('onboarding event was not acknowledged'));
-const conflict = () => new ApiException({ kind: ApiExceptionKind.badResponse, status: 409, code: 'onboarding.event.conflict', message: 'conflict' });
+const conflict = () =>
+  new ApiException({
+    kind: ApiExceptionKind.badResponse,
+    status: 409,
+    code: 'onboarding.event.conflict',
+    message: 'conflict',
+  });
 
 beforeEach(() => {
   prefs = setPortForTest(preferencesPort, new FakePreferences());
@@ -116,7 +123,14 @@ describe('progress', () => {
   it('reads a record whose payload names another user as damaged, and fails the claim closed', async () => {
     prefs.values.set(
       'onboarding.progress.7.bookkeeping_basics',
-      JSON.stringify({ user_id: 8, guide_id: 'bookkeeping_basics', version: 1, outcome: 'pending', presented_at: null, updated_at: '2026-01-01T00:00:00.000Z' }),
+      JSON.stringify({
+        user_id: 8,
+        guide_id: 'bookkeeping_basics',
+        version: 1,
+        outcome: 'pending',
+        presented_at: null,
+        updated_at: '2026-01-01T00:00:00.000Z',
+      }),
     );
     user = { id: 7 };
     expect(await service().claimIfEligible()).toBe(false);

@@ -1,5 +1,5 @@
-import { isJsonMap, parseDateTime } from '@/model/json-reader';
 import { AuthLoginModel } from '@/model/auth';
+import { isJsonMap, parseDateTime } from '@/model/json-reader';
 import { secureStoragePort, type SecureStoragePort } from '@/platform/secure-storage-port';
 
 export const AUTH_SESSION_KEY = 'auth.session.v1';

@@ -1,6 +1,10 @@
 import { getRandomValues } from 'expo-crypto';
 
-import { clientInstanceChannelPort, type ClientInstanceChannelPort, type ClientInstancePort } from '@/platform/client-instance';
+import {
+  clientInstanceChannelPort,
+  type ClientInstanceChannelPort,
+  type ClientInstancePort,
+} from '@/platform/client-instance';
 import { preferencesPort, type PreferencesPort } from '@/platform/preferences';
 
 export const ClientInstanceOrigin = {
@@ -117,7 +121,10 @@ export class SharedPreferencesClientInstanceStore implements ClientInstancePort 
   }
 
   async writeActivationAcknowledgement(ack: ClientInstanceActivationAcknowledgement): Promise<void> {
-    const text = JSON.stringify({ client_instance_id: ack.clientInstanceId, acknowledged_at: ack.acknowledgedAt.toISOString() });
+    const text = JSON.stringify({
+      client_instance_id: ack.clientInstanceId,
+      acknowledged_at: ack.acknowledgedAt.toISOString(),
+    });
     await this.channel().write({ ack: text });
   }
 
@@ -135,7 +142,9 @@ export class SharedPreferencesClientInstanceStore implements ClientInstancePort 
       const nothingThere = recordText === undefined && legacy === null;
       record = { id: newId(), origin: nothingThere ? ClientInstanceOrigin.freshInstall : ClientInstanceOrigin.unknown };
     }
-    await this.channel().write({ record: JSON.stringify({ version: RECORD_VERSION, id: record.id, origin: record.origin }) });
+    await this.channel().write({
+      record: JSON.stringify({ version: RECORD_VERSION, id: record.id, origin: record.origin }),
+    });
     return record;
   }
 }

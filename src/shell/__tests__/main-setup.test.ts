@@ -1,7 +1,7 @@
-import { main } from '@/shell/main-setup';
 import { FakeOrientation } from '@/platform/fakes/orientation';
 import { FakeSplash } from '@/platform/fakes/splash';
 import { FakeSystemBars } from '@/platform/fakes/system-bars';
+import { main } from '@/shell/main-setup';
 
 function ports() {
   return { splash: new FakeSplash(), orientation: new FakeOrientation(), systemBars: new FakeSystemBars() };

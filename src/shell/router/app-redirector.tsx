@@ -3,14 +3,15 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { routerSignedInAtom } from '@/core/signed-in';
+import { TobBackFallbackContext } from '@/tobui/back-button';
+
 import { hasPendingRedirect, resolveAppRedirect } from './app-router';
-import { appNavigatorKey } from './navigator-key';
 import { go, installNavigationDriver } from './navigation';
+import { appNavigatorKey } from './navigator-key';
 import { bootstrapDoneAtom } from './pending-link';
 import { appRouteObserver } from './route-observer';
 import { screenLocation, type RouteParams } from './router-state';
-import { routerSignedInAtom } from '@/core/signed-in';
-import { TobBackFallbackContext } from '@/tobui/back-button';
 import { AppRoutePath } from './routes';
 
 installNavigationDriver({

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
+import { routerSignedInAtom } from '@/core/signed-in';
 import { LoggerHelper } from '@/helper/logger-helper';
 
 import { appNavigatorKey } from './navigator-key';
@@ -8,7 +9,6 @@ import { bootstrapDoneAtom, rememberPendingLink } from './pending-link';
 import { APP_REDIRECT_LIMIT, appRedirect, type AppRedirectState } from './redirect';
 import { appRouteObserver } from './route-observer';
 import { appRoutes, AppRoutePath } from './routes';
-import { routerSignedInAtom } from '@/core/signed-in';
 import { weChatReturn } from './wechat-return';
 
 type Store = typeof appStore;

@@ -3,8 +3,8 @@ import { Text, View } from 'react-native';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { TobButton } from '@/tobui/button';
 import { useAppTheme } from '@/theme/context';
+import { TobButton } from '@/tobui/button';
 
 /** A page component whose code is fetched the first time its route is drawn. */
 export type LazyPage<P> = ComponentType<P> & {
@@ -18,7 +18,10 @@ export type LazyPage<P> = ComponentType<P> & {
  * Deliberately not React.lazy: a suspended route would hold its reveal back by React's fallback
  * throttle, while here the page draws in the commit right after its code arrives.
  */
-export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPage<P> {
+export function lazyPage<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchPage = () => {
@@ -79,7 +82,9 @@ export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (mod
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const theme = useAppTheme();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.space.xl, gap: theme.space.md }}>
+    <View
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.space.xl, gap: theme.space.md }}
+    >
       <Text style={theme.text.copyWith({ fontSize: 14, color: theme.color.destructive, textAlign: 'center' })}>
         {AppLocalizations.of().routerPageLoadFailed}
       </Text>

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
-import { parseAppLocation, formatAppLocation } from './location';
 import { EXTRA_QUERY_KEY } from './extras';
+import { parseAppLocation, formatAppLocation } from './location';
 
 /** Set by the bootstrap screen once it has run; until then every link waits behind it. */
 export const bootstrapDoneAtom = atom(false);

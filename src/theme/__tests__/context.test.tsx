@@ -10,7 +10,9 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 
 function Probe() {
   const t = useAppTheme();
-  return <Text>{`rem=${t.rem().toFixed(1)} size=${t.text.fontSize.toFixed(1)} lg=${t.space.lg} toast=${t.rem(24).toFixed(1)}`}</Text>;
+  return (
+    <Text>{`rem=${t.rem().toFixed(1)} size=${t.text.fontSize.toFixed(1)} lg=${t.space.lg} toast=${t.rem(24).toFixed(1)}`}</Text>
+  );
 }
 
 describe('AppThemeProvider', () => {

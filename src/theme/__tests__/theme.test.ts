@@ -40,7 +40,9 @@ describe('tokens', () => {
   });
 
   it('writes each token as its type name and its fields in order', () => {
-    expect(SpaceToken.toString(SpaceToken.compact)).toBe('SpaceToken(xs: 4, sm: 7, md: 10, lg: 14, xl: 18, xl2: 20, xl3: 28)');
+    expect(SpaceToken.toString(SpaceToken.compact)).toBe(
+      'SpaceToken(xs: 4, sm: 7, md: 10, lg: 14, xl: 18, xl2: 20, xl3: 28)',
+    );
     expect(FontToken.toString(FontToken.regular)).toMatch(
       /^FontToken\(family: FontFamilyToken\(primary: null, fallback: \[\]\), size: FontSizeToken\(xs: 11, .*tracking: FontTrackingToken\(tight: -0\.25, .*wider: 1\)\)$/,
     );
@@ -48,7 +50,14 @@ describe('tokens', () => {
 
   it('leaves letter spacing unset on the roles that inherit it', () => {
     const t = FontToken.textTheme(FontToken.regular);
-    for (const role of ['displayMedium', 'displaySmall', 'titleSmall', 'labelLarge', 'labelMedium', 'labelSmall'] as const) {
+    for (const role of [
+      'displayMedium',
+      'displaySmall',
+      'titleSmall',
+      'labelLarge',
+      'labelMedium',
+      'labelSmall',
+    ] as const) {
       expect(t[role].letterSpacing).toBeUndefined();
     }
     expect(t.bodyMedium).toMatchObject({ fontSize: 14, fontWeight: '400', height: 1.43, letterSpacing: 0.25 });

@@ -53,7 +53,11 @@ export function argbToCss(argb: number): string {
 /** "#RGB", "#RRGGBB" or "#RRGGBBAA" → 0xAARRGGBB. */
 export function cssToArgb(css: string): number {
   let h = css.replace('#', '');
-  if (h.length === 3) h = h.split('').map((c) => c + c).join('');
+  if (h.length === 3)
+    h = h
+      .split('')
+      .map((c) => c + c)
+      .join('');
   const rgb = Number.parseInt(h.slice(0, 6), 16);
   const a = h.length === 8 ? Number.parseInt(h.slice(6, 8), 16) : 0xff;
   return ((a << 24) >>> 0) + rgb;

@@ -100,7 +100,19 @@ const TEXT_THEME: Record<TextRole, [number, FontWeight, number, number | undefin
 export const FontToken = {
   regular: Object.freeze<FontToken>({
     family: Object.freeze({ primary: undefined, fallback: Object.freeze([]) as readonly string[] }),
-    size: Object.freeze({ xs: 11, sm: 12, md: 14, lg: 16, xl: 18, xl2: 20, xl3: 24, xl4: 30, xl5: 36, xl6: 48, xl7: 60 }),
+    size: Object.freeze({
+      xs: 11,
+      sm: 12,
+      md: 14,
+      lg: 16,
+      xl: 18,
+      xl2: 20,
+      xl3: 24,
+      xl4: 30,
+      xl5: 36,
+      xl6: 48,
+      xl7: 60,
+    }),
     weight: Object.freeze({ light: '300', normal: '400', medium: '500', semibold: '600', bold: '700' } as const),
     height: Object.freeze({ extraTight: 1.1, tight: 1.25, snug: 1.33, normal: 1.43, relaxed: 1.5, loose: 2.0 }),
     tracking: Object.freeze({ tight: -0.25, zero: 0, normal: 0.25, wide: 0.5, wider: 1.0 }),
@@ -136,7 +148,9 @@ export const FontToken = {
 
   toString(t: FontToken): string {
     const fields = (name: string, o: object) =>
-      `${name}(${Object.entries(o).map(([k, v]) => `${k}: ${Array.isArray(v) ? `[${v.join(', ')}]` : String(v ?? null)}`).join(', ')})`;
+      `${name}(${Object.entries(o)
+        .map(([k, v]) => `${k}: ${Array.isArray(v) ? `[${v.join(', ')}]` : String(v ?? null)}`)
+        .join(', ')})`;
     return `FontToken(${[
       `family: ${fields('FontFamilyToken', { primary: t.family.primary, fallback: t.family.fallback })}`,
       `size: ${fields('FontSizeToken', t.size)}`,
@@ -149,7 +163,11 @@ export const FontToken = {
 
 /** A token font style as a React Native text style (line height in pixels). */
 export function toTextStyle(s: FontStyle, scale = 1): TextStyle {
-  const out: TextStyle = { fontWeight: s.fontWeight, fontSize: s.fontSize * scale, lineHeight: s.fontSize * s.height * scale };
+  const out: TextStyle = {
+    fontWeight: s.fontWeight,
+    fontSize: s.fontSize * scale,
+    lineHeight: s.fontSize * s.height * scale,
+  };
   if (s.letterSpacing !== undefined) out.letterSpacing = s.letterSpacing;
   if (s.color !== undefined) out.color = s.color;
   const family = [s.fontFamily, ...(s.fontFallback ?? [])].filter(Boolean);

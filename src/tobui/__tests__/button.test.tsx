@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { TobButton, tobButtonColors, tobButtonMinHeight, type TobButtonVariant } from '../button';
-import { TobLoading } from '../loading';
 import { AppThemeProvider } from '@/theme/context';
 import { ColorToken, alphaOf, withOpacity } from '@/theme/token/color';
 import { SpaceToken } from '@/theme/token/space';
+
+import { TobButton, tobButtonColors, tobButtonMinHeight, type TobButtonVariant } from '../button';
+import { TobLoading } from '../loading';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: jest.fn() }));
 
@@ -43,8 +44,12 @@ describe('tobButtonColors', () => {
   });
 
   it('gives the table heights on both scales', () => {
-    expect((['sm', 'md', 'lg'] as const).map((s) => tobButtonMinHeight({ space: SpaceToken.regular }, s))).toEqual([32, 55, 63]);
-    expect((['sm', 'md', 'lg'] as const).map((s) => tobButtonMinHeight({ space: SpaceToken.compact }, s))).toEqual([30, 51, 59]);
+    expect((['sm', 'md', 'lg'] as const).map((s) => tobButtonMinHeight({ space: SpaceToken.regular }, s))).toEqual([
+      32, 55, 63,
+    ]);
+    expect((['sm', 'md', 'lg'] as const).map((s) => tobButtonMinHeight({ space: SpaceToken.compact }, s))).toEqual([
+      30, 51, 59,
+    ]);
   });
 });
 

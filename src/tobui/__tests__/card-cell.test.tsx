@@ -65,11 +65,18 @@ describe('TobFittedText', () => {
   it('scales its font once both widths are known', () => {
     render(
       <View>
-        <TobFittedText testID="amount" text="¥12,345.67" style={{ fontSize: 30, lineHeight: 36 }} alignment="centerRight" />
+        <TobFittedText
+          testID="amount"
+          text="¥12,345.67"
+          style={{ fontSize: 30, lineHeight: 36 }}
+          alignment="centerRight"
+        />
       </View>,
     );
     fireEvent(screen.getByTestId('amount'), 'layout', { nativeEvent: { layout: { width: 100, height: 36 } } });
-    fireEvent(screen.getByTestId('amount-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 150, height: 36 } } });
+    fireEvent(screen.getByTestId('amount-measure', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { width: 150, height: 36 } },
+    });
     const shown = StyleSheet.flatten(screen.getByText('¥12,345.67').props.style);
     expect(shown.fontSize).toBeCloseTo(20);
     expect(shown.lineHeight).toBeCloseTo(24);

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AppThemeProvider } from '@/theme/context';
+
 import { showConfirmDialog } from '../confirm-dialog';
 import { dismissAllTobDialogs, TobDialogHost } from '../dialog-host';
 

@@ -5,6 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { FakeImageManipulator } from '@/platform/fakes/image-manipulator';
 import { fitWithin, imageManipulatorPort } from '@/platform/image-manipulator';
 import { setPortForTest } from '@/platform/port';
+
 import {
   cropPhotoImages,
   cropSquareImage,

@@ -1,7 +1,7 @@
-import { ExpoImageManipulator } from '@/platform/image-manipulator';
 import { FakeDeviceInfo } from '@/platform/fakes/device-info';
-import { ensureGalleryReadPermission, type PermissionStatus } from '@/platform/permissions';
 import { FakePermissions } from '@/platform/fakes/permissions';
+import { ExpoImageManipulator } from '@/platform/image-manipulator';
+import { ensureGalleryReadPermission, type PermissionStatus } from '@/platform/permissions';
 
 const ops: unknown[] = [];
 jest.mock('expo-image-manipulator', () => {

@@ -3,6 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { dismissKeyboard } from '@/helper/keyboard';
+
 import { showTobImageSourceSheet } from '../image-source-sheet';
 import { TOB_SHEET_EXIT_MS, TobSheetHost } from '../sheet-host';
 

@@ -6,7 +6,9 @@ import { TobFocusNode, TobInput, TobTextController, type TobInputProps } from '.
 function setup(props: Partial<TobInputProps> = {}, text = '') {
   const controller = new TobTextController(text);
   const onChanged = jest.fn();
-  const utils = render(<TobInput hintText="搜索" clearable controller={controller} onChanged={onChanged} testID="field" {...props} />);
+  const utils = render(
+    <TobInput hintText="搜索" clearable controller={controller} onChanged={onChanged} testID="field" {...props} />,
+  );
   return { controller, onChanged, ...utils };
 }
 
@@ -52,7 +54,16 @@ describe('TobInput', () => {
     rerender(<TobInput hintText="搜索" clearable controller={controller} focusNode={node} testID="field" />);
     expect(outline()).toBe('transparent');
     fireEvent(screen.getByPlaceholderText('搜索'), 'blur');
-    rerender(<TobInput hintText="搜索" clearable controller={controller} focusNode={node} focusBorderColor="#112233" testID="field" />);
+    rerender(
+      <TobInput
+        hintText="搜索"
+        clearable
+        controller={controller}
+        focusNode={node}
+        focusBorderColor="#112233"
+        testID="field"
+      />,
+    );
     expect(outline()).toBe('transparent');
   });
 

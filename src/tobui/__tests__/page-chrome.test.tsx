@@ -1,5 +1,5 @@
-import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,7 +40,9 @@ describe('TobAppBar', () => {
 
   it('is fully transparent with no blur and no background alpha', () => {
     inNavigator(<TobAppBar title="t" blurSigma={0} backgroundAlpha={0} />, false);
-    expect(StyleSheet.flatten(screen.getByTestId('tob-app-bar-background').props.style).backgroundColor).toMatch(/^#[0-9A-F]{6}00$/i);
+    expect(StyleSheet.flatten(screen.getByTestId('tob-app-bar-background').props.style).backgroundColor).toMatch(
+      /^#[0-9A-F]{6}00$/i,
+    );
     expect(TobAppBar.preferredSize.height).toBe(56);
   });
 });

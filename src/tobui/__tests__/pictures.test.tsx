@@ -41,7 +41,11 @@ describe('AttachmentImageUploader', () => {
   });
 
   it.each<[string, AttachmentImageItem, string]>([
-    ['a local file wins over the address', { file: 'file:///a.jpg', url: 'https://cdn/a.png' }, 'attachment-image-file'],
+    [
+      'a local file wins over the address',
+      { file: 'file:///a.jpg', url: 'https://cdn/a.png' },
+      'attachment-image-file',
+    ],
     ['a remote address loads', { url: 'https://cdn/a.png' }, 'attachment-image-remote'],
     ['a relative path falls back', { url: 'images/a.png' }, 'attachment-image-fallback'],
     ['another scheme falls back', { url: 'ftp://cdn/a.png' }, 'attachment-image-fallback'],

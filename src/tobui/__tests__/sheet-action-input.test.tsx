@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { ColorToken } from '@/theme/token/color';
+
 import { showTobActionSheet } from '../action-sheet';
 import { TobFocusNode } from '../input';
 import { showTobInputSheet } from '../input-sheet';

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, TextInput } from 'react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { dismissKeyboard } from '@/helper/keyboard';
+
 import { TobInput, TobTextController } from '../input';
 import { TobSheet, TobSheetHeader, showTobSheet, tobSheetGeometry, type TobSheetGeometryInput } from '../sheet';
 import { TobSheetHost, TOB_SHEET_EXIT_MS, useTobSheetRoute } from '../sheet-host';
@@ -213,9 +214,12 @@ describe('showTobSheet', () => {
 
   it('lifts for the kit text field, which reports its focus to the sheet itself', () => {
     const { rerender } = render(<TobSheetHost metrics={SCREEN} />);
-    open(() => showTobSheet(() => <TobInput hintText="备注" clearable={false} controller={new TobTextController('')} />));
+    open(() =>
+      showTobSheet(() => <TobInput hintText="备注" clearable={false} controller={new TobTextController('')} />),
+    );
     rerender(<TobSheetHost metrics={{ ...SCREEN, keyboardInset: 300 }} />);
-    const lift = () => StyleSheet.flatten(screen.getByTestId('tob-sheet-keyboard-inset', ALL).props.style).paddingBottom;
+    const lift = () =>
+      StyleSheet.flatten(screen.getByTestId('tob-sheet-keyboard-inset', ALL).props.style).paddingBottom;
     fireEvent(screen.getByPlaceholderText('备注'), 'focus');
     expect(lift()).toBe(300);
     fireEvent(screen.getByPlaceholderText('备注'), 'blur');

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { LoggerHelper } from '@/helper/logger-helper';
+
 import { pushTobSheetRoute } from '../sheet-host';
 import { TobSheetHostMount } from '../sheet-host-mount';
-import { LoggerHelper } from '@/helper/logger-helper';
 
 const OPTIONS = { enableDrag: false, isDismissible: true };
 

@@ -1,12 +1,12 @@
+import { AppVersionModel } from '@/model/app-version';
+import { appInfoPort } from '@/platform/app-info';
 import { FakeAppInfo } from '@/platform/fakes/app-info';
 import { FakePreferences } from '@/platform/fakes/preferences';
 import { FakeExternalLauncher } from '@/platform/fakes/store-links';
-import { appInfoPort } from '@/platform/app-info';
 import { setPortForTest } from '@/platform/port';
 import { preferencesPort } from '@/platform/preferences';
 import { externalLauncherPort } from '@/platform/store-links';
 import { AppUpdateRequiredProvider } from '@/provider/app-update-required';
-import { AppVersionModel } from '@/model/app-version';
 import type { AppUpdateDialogResult } from '@/widget/app-update-dialog';
 import { RequiredUpdatePresentation } from '@/widget/app-update-required-presenter';
 
@@ -44,7 +44,12 @@ describe('forced-update presenter', () => {
       (_policy: AppVersionModel, _actions: unknown) =>
         new Promise<AppUpdateDialogResult | undefined>((resolve) => closers.push(resolve)),
     );
-    const presentation = new RequiredUpdatePresentation({ navigatorKey, isForeground: () => true, afterFrame: (run) => setTimeout(run, 0), show });
+    const presentation = new RequiredUpdatePresentation({
+      navigatorKey,
+      isForeground: () => true,
+      afterFrame: (run) => setTimeout(run, 0),
+      show,
+    });
     const detach = presentation.attach();
     for (let i = 0; i < 10; i++) notifier.report(forced(400));
     await flush();
@@ -76,8 +81,7 @@ describe('forced-update presenter', () => {
       show,
     });
     const detach = presentation.attach();
-    AppUpdateRequiredProvider.notice.notifier.report(
-forced(300));
+    AppUpdateRequiredProvider.notice.notifier.report(forced(300));
     await flush();
     expect(show).not.toHaveBeenCalled();
     foreground = true;

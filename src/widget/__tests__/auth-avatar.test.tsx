@@ -3,7 +3,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { appStore } from '@/core/app-store';
 import { AuthLoginModel, AuthUserModel } from '@/model/auth';
 import { AuthProvider } from '@/provider/auth';
-
 import { AuthAvatar } from '@/widget/auth-avatar';
 
 const user = (avatar: string | null) =>

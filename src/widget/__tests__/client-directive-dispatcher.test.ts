@@ -1,6 +1,6 @@
-import { HomeTab } from '@/widget/home-tab';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import { HomeClientDirectiveDispatcher, type HomeDirectiveContext } from '@/widget/client-directive-dispatcher';
+import { HomeTab } from '@/widget/home-tab';
 
 import { action, directive, effect, interaction } from './voice-fixtures';
 
@@ -34,7 +34,8 @@ function setup(opts: { present?: () => Promise<unknown> } = {}) {
   return { run, claimed, selected, presented };
 }
 
-const openResource = (over = {}) => action({ type: 'navigation.open_resource', target: { resource: 'inventory', id: '9' }, ...over });
+const openResource = (over = {}) =>
+  action({ type: 'navigation.open_resource', target: { resource: 'inventory', id: '9' }, ...over });
 
 describe('HomeClientDirectiveDispatcher', () => {
   it('settles a created resource by its effects once, opening nothing', async () => {
@@ -47,8 +48,18 @@ describe('HomeClientDirectiveDispatcher', () => {
 
   it.each([
     ['a suggested directive', directive({ mode: 'suggested' }), interaction, 'ignored_policy/surface_policy'],
-    ['a chat-page interaction', directive(), new AssistantInteraction('int-1', AssistantSurface.aiChat, 'voice', 'ctx-1'), 'ignored_policy/surface_policy'],
-    ['another context token', directive(), new AssistantInteraction('int-1', AssistantSurface.homeFooterVoice, 'voice', 'ctx-2'), 'ignored_policy/context_mismatch'],
+    [
+      'a chat-page interaction',
+      directive(),
+      new AssistantInteraction('int-1', AssistantSurface.aiChat, 'voice', 'ctx-1'),
+      'ignored_policy/surface_policy',
+    ],
+    [
+      'another context token',
+      directive(),
+      new AssistantInteraction('int-1', AssistantSurface.homeFooterVoice, 'voice', 'ctx-2'),
+      'ignored_policy/context_mismatch',
+    ],
     ['another interaction', directive({ interaction_id: 'int-2' }), interaction, 'ignored_policy/context_mismatch'],
   ])('refuses %s without claiming', async (_name, d, i, expected) => {
     const t = setup();
@@ -59,22 +70,45 @@ describe('HomeClientDirectiveDispatcher', () => {
   it('answers an expired directive as expired', async () => {
     const t = setup();
     const issued = Date.now() - 5000;
-    const d = directive({ ttl_ms: 1000, issued_at: new Date(issued).toISOString(), expires_at: new Date(issued + 1000).toISOString() });
+    const d = directive({
+      ttl_ms: 1000,
+      issued_at: new Date(issued).toISOString(),
+      expires_at: new Date(issued + 1000).toISOString(),
+    });
     expect(await t.run(d)).toBe('expired/ttl_expired');
   });
 
   it('runs the actions of a deleted-only effect and calls it executed whatever they did', async () => {
     const t = setup();
-    const d = directive({ effects: [effect({ operation: 'deleted' })], actions: [action({ target: { section: 'nothing' } })] });
+    const d = directive({
+      effects: [effect({ operation: 'deleted' })],
+      actions: [action({ target: { section: 'nothing' } })],
+    });
     expect(await t.run(d)).toBe('executed/');
   });
 
   it.each([
     ['no effects and no actions', { effects: [], actions: [] }, 'executed/'],
-    ['a required flow.start before an open section', { effects: [], actions: [action({ type: 'flow.start', required: true, target: {} }), action({ id: 'a2' })] }, 'unsupported/required_action_unsupported'],
-    ['an optional flow.start alone', { effects: [], actions: [action({ type: 'flow.start', target: {} })] }, 'unsupported/no_supported_action'],
-    ['an unknown section', { effects: [], actions: [action({ target: { section: 'garage' } })] }, 'unsupported/no_supported_action'],
-    ['an inventory id of 0', { effects: [], actions: [openResource({ target: { resource: 'inventory', id: '0' } })] }, 'unsupported/no_supported_action'],
+    [
+      'a required flow.start before an open section',
+      { effects: [], actions: [action({ type: 'flow.start', required: true, target: {} }), action({ id: 'a2' })] },
+      'unsupported/required_action_unsupported',
+    ],
+    [
+      'an optional flow.start alone',
+      { effects: [], actions: [action({ type: 'flow.start', target: {} })] },
+      'unsupported/no_supported_action',
+    ],
+    [
+      'an unknown section',
+      { effects: [], actions: [action({ target: { section: 'garage' } })] },
+      'unsupported/no_supported_action',
+    ],
+    [
+      'an inventory id of 0',
+      { effects: [], actions: [openResource({ target: { resource: 'inventory', id: '0' } })] },
+      'unsupported/no_supported_action',
+    ],
   ])('%s', async (_name, over, expected) => {
     const t = setup();
     expect(await t.run(directive(over))).toBe(expected);
@@ -100,8 +134,12 @@ describe('HomeClientDirectiveDispatcher', () => {
   it('fails a required action without tabs, and stops on a gone screen', async () => {
     const t = setup();
     const noTabs = { isMounted: () => true, hasTabController: false };
-    expect(await t.run(directive({ effects: [], actions: [action({ required: true })] }), interaction, noTabs)).toBe('failed/required_action_failed');
+    expect(await t.run(directive({ effects: [], actions: [action({ required: true })] }), interaction, noTabs)).toBe(
+      'failed/required_action_failed',
+    );
     const gone = { isMounted: () => false, hasTabController: true };
-    expect(await t.run(directive({ id: 'dir-2', effects: [], actions: [action()] }), interaction, gone)).toBe('failed/context_unmounted');
+    expect(await t.run(directive({ id: 'dir-2', effects: [], actions: [action()] }), interaction, gone)).toBe(
+      'failed/context_unmounted',
+    );
   });
 });

@@ -1,12 +1,12 @@
-import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
-import { DefaultHomeClientResourcePresenter as presenter } from '@/widget/client-resource-presenter';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
+import { DefaultHomeClientResourcePresenter as presenter } from '@/widget/client-resource-presenter';
 
 const session = AuthProvider.session.notifier;
 const secure = new FakeSecureStorage();
@@ -45,9 +45,15 @@ describe('DefaultHomeClientResourcePresenter', () => {
   test('two presentations of one agenda item share one load; a view gone meanwhile opens nothing; a failing load fails the call', async () => {
     const login = await signedInLogin({ name: '阿禾' });
     await session.set(login.token!, login.user!);
-    const { ids } = await control<{ ids: number[] }>('/__control/agenda/seed', { user_id: login.user!.id, agendas: [{ title: '交电费' }] });
+    const { ids } = await control<{ ids: number[] }>('/__control/agenda/seed', {
+      user_id: login.user!.id,
+      agendas: [{ title: '交电费' }],
+    });
     const gone = () => false;
-    const answers = await Promise.all([presenter.present('agenda', String(ids[0]), gone), presenter.present('agenda', String(ids[0]), gone)]);
+    const answers = await Promise.all([
+      presenter.present('agenda', String(ids[0]), gone),
+      presenter.present('agenda', String(ids[0]), gone),
+    ]);
     expect(answers).toEqual([{ presented: false }, { presented: false }]);
     expect(sent.filter((r) => r.url === `/agenda/${ids[0]}`)).toHaveLength(1);
 

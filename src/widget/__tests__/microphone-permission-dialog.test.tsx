@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as AppToast from '@/shell/app-toast';
 import { FakeMicrophone } from '@/platform/fakes/microphone';
 import { FakePermissions } from '@/platform/fakes/permissions';
 import { microphonePort } from '@/platform/microphone';
 import { permissionsPort } from '@/platform/permissions';
 import { setPortForTest } from '@/platform/port';
+import * as AppToast from '@/shell/app-toast';
 import { AppThemeProvider } from '@/theme/context';
 import { dismissAllTobDialogs, TobDialogHost } from '@/tobui/dialog-host';
 import { ensureVoiceMicrophonePermission } from '@/widget/microphone-permission-dialog';

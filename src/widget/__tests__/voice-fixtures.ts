@@ -2,7 +2,13 @@ import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { ClientDirective } from '@/model/client-directive';
 
-export const interaction = new AssistantInteraction('int-1', AssistantSurface.homeFooterVoice, 'voice', 'ctx-1', 'home_footer_input_long_press');
+export const interaction = new AssistantInteraction(
+  'int-1',
+  AssistantSurface.homeFooterVoice,
+  'voice',
+  'ctx-1',
+  'home_footer_input_long_press',
+);
 
 type Json = Record<string, unknown>;
 

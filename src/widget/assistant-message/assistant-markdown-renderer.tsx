@@ -1,6 +1,6 @@
-import { MarkedTokenizer, Renderer, type Tokens, useMarkdown } from 'react-native-marked';
 import { type ReactNode, useMemo } from 'react';
 import { Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { MarkedTokenizer, Renderer, type Tokens, useMarkdown } from 'react-native-marked';
 import { SvgXml } from 'react-native-svg';
 
 import { texToSvg } from '@/widget/assistant-message/assistant-math';
@@ -35,7 +35,12 @@ class MathTokenizer extends MarkedTokenizer {
   // Escapes are tried first at every inline position, so a formula is seen before "\(" reads as an escape.
   override escape(src: string): Tokens.Escape | undefined {
     const math = mathAt(src);
-    if (math) return { type: 'codespan', raw: math.raw, text: `${MATH_MARK}${math.display ? 'D' : 'I'}${math.tex}` } as unknown as Tokens.Escape;
+    if (math)
+      return {
+        type: 'codespan',
+        raw: math.raw,
+        text: `${MATH_MARK}${math.display ? 'D' : 'I'}${math.tex}`,
+      } as unknown as Tokens.Escape;
     return super.escape(src);
   }
 
@@ -45,7 +50,10 @@ class MathTokenizer extends MarkedTokenizer {
     if (!token) return token;
     for (let i = 1; i < token.raw.length; i += 1) {
       const c = token.raw[i];
-      if ((c === '$' || (c === '\\' && (token.raw[i + 1] === '(' || token.raw[i + 1] === '['))) && mathAt(src.slice(i))) {
+      if (
+        (c === '$' || (c === '\\' && (token.raw[i + 1] === '(' || token.raw[i + 1] === '['))) &&
+        mathAt(src.slice(i))
+      ) {
         const raw = token.raw.slice(0, i);
         return { ...token, raw, text: raw };
       }
@@ -75,7 +83,12 @@ function Formula({ tex, display, base }: { tex: string; display: boolean; base: 
     />
   );
   return (
-    <View testID="assistant-markdown-formula" accessible accessibilityLabel={tex} style={display ? { alignItems: 'center', marginVertical: 4 } : undefined}>
+    <View
+      testID="assistant-markdown-formula"
+      accessible
+      accessibilityLabel={tex}
+      style={display ? { alignItems: 'center', marginVertical: 4 } : undefined}
+    >
       {drawn}
     </View>
   );
@@ -91,7 +104,9 @@ class AssistantRenderer extends Renderer {
     const size = (this.look.base.fontSize ?? 16) * 0.92;
     return (
       <View key={this.getKey()} testID="assistant-markdown-code" style={this.look.codeBox}>
-        <Text style={{ ...this.look.base, fontFamily: 'monospace', fontSize: size, lineHeight: size * 1.55 }}>{text}</Text>
+        <Text style={{ ...this.look.base, fontFamily: 'monospace', fontSize: size, lineHeight: size * 1.55 }}>
+          {text}
+        </Text>
       </View>
     );
   }
@@ -126,8 +141,22 @@ export function AssistantMarkdownBody({ text, look }: { text: string; look: Mark
       link: { ...look.base },
       li: look.base,
       codespan: { ...look.base, fontFamily: 'monospace', fontSize: (look.base.fontSize ?? 16) * 0.92 },
-      h1: { ...look.base, fontSize: 20, lineHeight: 28, fontWeight: '700' as const, borderBottomWidth: 0, marginVertical: 4 },
-      h2: { ...look.base, fontSize: 18, lineHeight: 26, fontWeight: '700' as const, borderBottomWidth: 0, marginVertical: 4 },
+      h1: {
+        ...look.base,
+        fontSize: 20,
+        lineHeight: 28,
+        fontWeight: '700' as const,
+        borderBottomWidth: 0,
+        marginVertical: 4,
+      },
+      h2: {
+        ...look.base,
+        fontSize: 18,
+        lineHeight: 26,
+        fontWeight: '700' as const,
+        borderBottomWidth: 0,
+        marginVertical: 4,
+      },
       h3: { ...look.base, fontSize: 17, lineHeight: 25, fontWeight: '700' as const, marginVertical: 2 },
     }),
     [look],

@@ -17,7 +17,10 @@ export interface MathSvg {
 const adaptor = liteAdaptor();
 RegisterHTMLHandler(adaptor);
 // Paths drawn inline (no shared defs), so each formula is one self-contained SVG.
-const document = mathjax.document('', { InputJax: new TeX({ packages: ['base', 'ams'] }), OutputJax: new SVG({ fontCache: 'none' }) });
+const document = mathjax.document('', {
+  InputJax: new TeX({ packages: ['base', 'ams'] }),
+  OutputJax: new SVG({ fontCache: 'none' }),
+});
 
 const cache = new Map<string, MathSvg | null>();
 
@@ -38,7 +41,12 @@ export function texToSvg(tex: string, display: boolean): MathSvg | null {
     if (start >= 0 && end > start && !html.includes('data-mjx-error')) {
       const xml = html.slice(start, end + 6);
       const align = /vertical-align:\s*(-?[\d.]+)ex/.exec(xml);
-      result = { xml, widthEx: exOf(xml, 'width'), heightEx: exOf(xml, 'height'), baselineEx: align ? Number(align[1]) : 0 };
+      result = {
+        xml,
+        widthEx: exOf(xml, 'width'),
+        heightEx: exOf(xml, 'height'),
+        baselineEx: align ? Number(align[1]) : 0,
+      };
     }
   } catch {
     result = null;

@@ -2,6 +2,10 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 
 import { LoggerHelper } from '@/helper/logger-helper';
+import { AssistantMessageRole, AssistantMessageSender, type AssistantMessageModel } from '@/model/assistant';
+import { ToolCallStatus, type ToolCallState } from '@/provider/assistant';
+import { useAppTheme } from '@/theme/context';
+import { TobLoading, useTobAnimatedValue } from '@/tobui/loading';
 import type { AssistantMarkdownBody, MarkdownLook } from '@/widget/assistant-message/assistant-markdown-renderer';
 import {
   AssistantSuggestedActions,
@@ -9,10 +13,6 @@ import {
   type AssistantWealthAccountCreator,
 } from '@/widget/assistant-message/assistant-suggested-actions';
 import { assistantToolDisplayName } from '@/widget/assistant-message/assistant-tool-display-name';
-import { AssistantMessageRole, AssistantMessageSender, type AssistantMessageModel } from '@/model/assistant';
-import { ToolCallStatus, type ToolCallState } from '@/provider/assistant';
-import { useAppTheme } from '@/theme/context';
-import { TobLoading, useTobAnimatedValue } from '@/tobui/loading';
 
 export function AssistantMessageBubble({ sender, children }: { sender: AssistantMessageSender; children: ReactNode }) {
   const { space } = useAppTheme();
@@ -104,12 +104,28 @@ export function markdownBlocks(text: string): string[] {
   return blocks;
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ Body, text, look }: { Body: typeof AssistantMarkdownBody; text: string; look: MarkdownLook }) {
+const MarkdownBlock = memo(function MarkdownBlock({
+  Body,
+  text,
+  look,
+}: {
+  Body: typeof AssistantMarkdownBody;
+  text: string;
+  look: MarkdownLook;
+}) {
   return <Body text={text} look={look} />;
 });
 
 /** The message body through the Markdown renderer; plain text in the same style until it has loaded. */
-export function AssistantMessageMarkdown({ text, sender, streaming = false }: { text: string; sender: AssistantMessageSender; streaming?: boolean }) {
+export function AssistantMessageMarkdown({
+  text,
+  sender,
+  streaming = false,
+}: {
+  text: string;
+  sender: AssistantMessageSender;
+  streaming?: boolean;
+}) {
   const { color, space, radius } = useAppTheme();
   const [Body, setBody] = useState<typeof AssistantMarkdownBody | null>(() => markdownBody);
   useEffect(() => {
@@ -125,7 +141,14 @@ export function AssistantMessageMarkdown({ text, sender, streaming = false }: { 
   const user = sender === AssistantMessageSender.user;
   const look = useMemo<MarkdownLook>(
     () => ({
-      base: { fontSize: 16, fontWeight: '500', lineHeight: 16 * 1.55, letterSpacing: 0, color: user ? '#FFFFFF' : '#383230', writingDirection: 'ltr' },
+      base: {
+        fontSize: 16,
+        fontWeight: '500',
+        lineHeight: 16 * 1.55,
+        letterSpacing: 0,
+        color: user ? '#FFFFFF' : '#383230',
+        writingDirection: 'ltr',
+      },
       codeBox: {
         alignSelf: 'stretch',
         padding: space.md,
@@ -162,7 +185,8 @@ export function AssistantMessageItem({
   presenter?: AssistantResultPresenter;
   createWealthAccount?: AssistantWealthAccountCreator;
 }) {
-  const sender = message.role === AssistantMessageRole.user ? AssistantMessageSender.user : AssistantMessageSender.assistant;
+  const sender =
+    message.role === AssistantMessageRole.user ? AssistantMessageSender.user : AssistantMessageSender.assistant;
   return (
     <View style={{ alignSelf: 'stretch' }}>
       <AssistantMessageBubble sender={sender}>
@@ -185,7 +209,9 @@ export function AssistantStreamingIndicator() {
   const { color, rem } = useAppTheme();
   const t = useTobAnimatedValue(0);
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }));
+    const loop = Animated.loop(
+      Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }),
+    );
     loop.start();
     return () => loop.stop();
   }, [t]);
@@ -204,7 +230,14 @@ export function AssistantStreamingIndicator() {
         return (
           <Animated.View
             key={i}
-            style={{ width: dot, height: dot, borderRadius: dot / 2, marginHorizontal: rem(0.15), backgroundColor: color.mutedForeground, opacity }}
+            style={{
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              marginHorizontal: rem(0.15),
+              backgroundColor: color.mutedForeground,
+              opacity,
+            }}
           />
         );
       })}
@@ -221,9 +254,17 @@ const STATUS_TEXT: Record<ToolCallStatus, string> = {
 function ToolCallRow({ call }: { call: ToolCallState }) {
   const { color, space, radius, rem } = useAppTheme();
   const tint =
-    call.status === ToolCallStatus.done ? '#22B07D' : call.status === ToolCallStatus.error ? color.destructive : color.mutedForeground;
+    call.status === ToolCallStatus.done
+      ? '#22B07D'
+      : call.status === ToolCallStatus.error
+        ? color.destructive
+        : color.mutedForeground;
   const background =
-    call.status === ToolCallStatus.done ? '#E7F5EC' : call.status === ToolCallStatus.error ? `${color.destructive}1F` : color.muted;
+    call.status === ToolCallStatus.done
+      ? '#E7F5EC'
+      : call.status === ToolCallStatus.error
+        ? `${color.destructive}1F`
+        : color.muted;
   const name = assistantToolDisplayName(call.name);
   const status = STATUS_TEXT[call.status];
   return (
@@ -231,7 +272,13 @@ function ToolCallRow({ call }: { call: ToolCallState }) {
       testID={`assistant-streaming-tool-${call.id}`}
       accessible
       accessibilityLabel={`${name}，${status}`}
-      style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: background, borderRadius: radius.sm, padding: space.sm }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: background,
+        borderRadius: radius.sm,
+        padding: space.sm,
+      }}
     >
       {call.status === ToolCallStatus.running ? (
         <TobLoading size={rem(0.7)} />
@@ -247,7 +294,13 @@ function ToolCallRow({ call }: { call: ToolCallState }) {
   );
 }
 
-export function AssistantStreamingBubbleContent({ text, toolCalls }: { text: string; toolCalls: readonly ToolCallState[] }) {
+export function AssistantStreamingBubbleContent({
+  text,
+  toolCalls,
+}: {
+  text: string;
+  toolCalls: readonly ToolCallState[];
+}) {
   const { space } = useAppTheme();
   const hasText = text.trim() !== '';
   const hasCalls = toolCalls.length > 0;

@@ -69,7 +69,10 @@ export function resourceMutationAnchors(
 }
 
 /** The directive's proposal to start creating a fund account, while it stands. */
-export function suggestedWealthAccountCreateAction(directive: ClientDirective | null | undefined): ClientDirectiveAction | null {
-  if (!directive || (directive.mode !== 'suggested' && directive.mode !== 'automatic') || directive.expired) return null;
+export function suggestedWealthAccountCreateAction(
+  directive: ClientDirective | null | undefined,
+): ClientDirectiveAction | null {
+  if (!directive || (directive.mode !== 'suggested' && directive.mode !== 'automatic') || directive.expired)
+    return null;
   return directive.actions.find((a) => a.type === 'flow.start' && a.target.flow === 'wealth_account.create') ?? null;
 }

@@ -5,7 +5,6 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -19,11 +18,11 @@ import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
-import type { BoxShadow } from '@/theme/token/shadow';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
+import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
-import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 import {
   assistantResourceIdOf,
   assistantResourceLook,
@@ -31,13 +30,18 @@ import {
   suggestedWealthAccountCreateAction,
   type AssistantResourceMutationAnchor,
 } from '@/widget/assistant-message/assistant-result-anchors';
+import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 
 const TAG = 'assistant-suggested-action';
 const OPEN_FAILED = '详情加载失败，请稍后重试';
 
 /** Opens a record the assistant named; the chat passes the home screen's resource presenter. */
 export interface AssistantResultPresenter {
-  present(resourceType: string, resourceId: string, isMounted: () => boolean): Promise<{ presented: boolean; closed?: Promise<void> }>;
+  present(
+    resourceType: string,
+    resourceId: string,
+    isMounted: () => boolean,
+  ): Promise<{ presented: boolean; closed?: Promise<void> }>;
 }
 
 /** Opens the fund-account create sheet; resolves with the created account, or null when closed without one. */
@@ -54,7 +58,8 @@ function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void
   if (id === null) return;
   if (anchor.resourceType === 'ledger_transaction') LedgerTransactionProvider.byId.invalidate(id);
   else if (anchor.resourceType === 'wealth_account') WealthProvider.accountById.invalidate(id);
-  else if (assistantResultRecordTypes.has(anchor.resourceType)) AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
+  else if (assistantResultRecordTypes.has(anchor.resourceType))
+    AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
 }
 
 function LinkRow({
@@ -81,11 +86,19 @@ function LinkRow({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled || !onPress}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: space.xs, borderRadius: radius.sm }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        paddingVertical: space.xs,
+        borderRadius: radius.sm,
+      }}
     >
       <Text style={{ fontSize: rem(1) * 0.9, color: tint }}>{completed ? '✓' : icon}</Text>
       <View style={{ width: space.xs }} />
-      <Text style={{ fontSize: 12, lineHeight: 16, color: tint, textDecorationLine: completed ? 'none' : 'underline' }}>{label}</Text>
+      <Text style={{ fontSize: 12, lineHeight: 16, color: tint, textDecorationLine: completed ? 'none' : 'underline' }}>
+        {label}
+      </Text>
       {completed ? null : (
         <>
           <View style={{ width: space.xs }} />
@@ -96,13 +109,28 @@ function LinkRow({
   );
 }
 
-function FallbackCard({ anchor, detailAvailable }: { anchor: AssistantResourceMutationAnchor; detailAvailable: boolean }) {
+function FallbackCard({
+  anchor,
+  detailAvailable,
+}: {
+  anchor: AssistantResourceMutationAnchor;
+  detailAvailable: boolean;
+}) {
   const { color, space, rem } = useAppTheme();
   const look = assistantResourceLook(anchor.resourceType);
   return (
     <TobCard padding={space.lg} shadows={CARD_SHADOW}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <View style={{ width: rem(2.25), height: rem(2.25), borderRadius: rem(1.125), backgroundColor: color.muted, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{
+            width: rem(2.25),
+            height: rem(2.25),
+            borderRadius: rem(1.125),
+            backgroundColor: color.muted,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <Text style={{ fontSize: rem(1.1) * 0.9, color: color.primary }}>{look.icon}</Text>
         </View>
         <View style={{ width: space.md }} />
@@ -133,7 +161,17 @@ function LoadingCard() {
 }
 
 /** A record's own line: its name (or title), a detail line and, for money, the signed amount. */
-function RecordCard({ title, detail, trailing, trailingColor }: { title: string; detail: string | null; trailing?: string; trailingColor?: string }) {
+function RecordCard({
+  title,
+  detail,
+  trailing,
+  trailingColor,
+}: {
+  title: string;
+  detail: string | null;
+  trailing?: string;
+  trailingColor?: string;
+}) {
   const { color, space } = useAppTheme();
   return (
     <TobCard padding={space.lg} shadows={CARD_SHADOW}>
@@ -143,12 +181,19 @@ function RecordCard({ title, detail, trailing, trailingColor }: { title: string;
             {title}
           </Text>
           {detail ? (
-            <Text numberOfLines={1} style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>
+            <Text
+              numberOfLines={1}
+              style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
+            >
               {detail}
             </Text>
           ) : null}
         </View>
-        {trailing ? <Text style={{ marginLeft: space.md, fontSize: 16, fontWeight: '600', color: trailingColor ?? '#1F1B19' }}>{trailing}</Text> : null}
+        {trailing ? (
+          <Text style={{ marginLeft: space.md, fontSize: 16, fontWeight: '600', color: trailingColor ?? '#1F1B19' }}>
+            {trailing}
+          </Text>
+        ) : null}
       </View>
     </TobCard>
   );
@@ -157,22 +202,36 @@ function RecordCard({ title, detail, trailing, trailingColor }: { title: string;
 const membersLoadable = loadable(FamilyProvider.members);
 
 /** "我" for the signed-in user, else the member's trimmed name, else "家人". */
-export function bookingMemberLabel(userId: number, selfId: number | null, members: readonly { userId: number; name: string | null }[] | null): string {
+export function bookingMemberLabel(
+  userId: number,
+  selfId: number | null,
+  members: readonly { userId: number; name: string | null }[] | null,
+): string {
   if (selfId !== null && userId === selfId) return '我';
   const name = members?.find((m) => m.userId === userId)?.name?.trim();
   return name ? name : '家人';
 }
 
-const INCOMING = new Set([LedgerTransactionType.income, LedgerTransactionType.adjustmentIn, LedgerTransactionType.transferIn]);
+const INCOMING = new Set([
+  LedgerTransactionType.income,
+  LedgerTransactionType.adjustmentIn,
+  LedgerTransactionType.transferIn,
+]);
 
 function TransactionCard({ transaction }: { transaction: LedgerTransactionModel }) {
   const session = useAtomValue(AuthProvider.session, { store: appStore });
   const members = useAtomValue(membersLoadable, { store: appStore });
-  const member = bookingMemberLabel(transaction.userId, session?.user?.id ?? null, members.state === 'hasData' ? members.data : null);
+  const member = bookingMemberLabel(
+    transaction.userId,
+    session?.user?.id ?? null,
+    members.state === 'hasData' ? members.data : null,
+  );
   const incoming = INCOMING.has(transaction.type);
   const when = transaction.transactionTime;
   const time = `${String(when.getMonth() + 1).padStart(2, '0')}/${String(when.getDate()).padStart(2, '0')} ${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
-  const detail = [member, transaction.wealthAccountName, time, transaction.remark].filter((p) => p && p.trim() !== '').join(' · ');
+  const detail = [member, transaction.wealthAccountName, time, transaction.remark]
+    .filter((p) => p && p.trim() !== '')
+    .join(' · ');
   return (
     <RecordCard
       title={transaction.categoryName ?? (incoming ? '收入' : '支出')}
@@ -185,14 +244,32 @@ function TransactionCard({ transaction }: { transaction: LedgerTransactionModel 
 
 function AccountCard({ account }: { account: WealthAccountModel }) {
   const members = useAtomValue(membersLoadable, { store: appStore });
-  return <WealthAccountItemCard account={account} members={members.state === 'hasData' ? members.data : []} amountVisible shadows={CARD_SHADOW} />;
+  return (
+    <WealthAccountItemCard
+      account={account}
+      members={members.state === 'hasData' ? members.data : []}
+      amountVisible
+      shadows={CARD_SHADOW}
+    />
+  );
 }
 
 function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
-  return useAtomValue(useMemo(() => loadable(source), [source]), { store: appStore });
+  return useAtomValue(
+    useMemo(() => loadable(source), [source]),
+    { store: appStore },
+  );
 }
 
-function AsyncDelivery<T>({ source, anchor, render }: { source: import('jotai').Atom<Promise<T>>; anchor: AssistantResourceMutationAnchor; render: (value: T) => ReactNode }) {
+function AsyncDelivery<T>({
+  source,
+  anchor,
+  render,
+}: {
+  source: import('jotai').Atom<Promise<T>>;
+  anchor: AssistantResourceMutationAnchor;
+  render: (value: T) => ReactNode;
+}) {
   const value = useLoadable(source);
   if (value.state === 'loading') return <LoadingCard />;
   if (value.state === 'hasError') return <FallbackCard anchor={anchor} detailAvailable={anchor.openable} />;
@@ -203,7 +280,13 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return <FallbackCard anchor={anchor} detailAvailable={false} />;
   if (anchor.resourceType === 'ledger_transaction') {
-    return <AsyncDelivery source={LedgerTransactionProvider.byId(id)} anchor={anchor} render={(t) => <TransactionCard transaction={t} />} />;
+    return (
+      <AsyncDelivery
+        source={LedgerTransactionProvider.byId(id)}
+        anchor={anchor}
+        render={(t) => <TransactionCard transaction={t} />}
+      />
+    );
   }
   if (anchor.resourceType === 'wealth_account') {
     return (
@@ -219,7 +302,9 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
       <AsyncDelivery
         source={AssistantResultRecordProvider.byId({ type: anchor.resourceType, id })}
         anchor={anchor}
-        render={(r) => <RecordCard title={r.title} detail={r.detail ?? assistantResourceLook(anchor.resourceType).cardTitle} />}
+        render={(r) => (
+          <RecordCard title={r.title} detail={r.detail ?? assistantResourceLook(anchor.resourceType).cardTitle} />
+        )}
       />
     );
   }

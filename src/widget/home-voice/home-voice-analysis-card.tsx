@@ -4,7 +4,12 @@ import { Animated, Easing, Image, Platform, Text, View, type ViewStyle } from 'r
 
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { homeVoiceTabCode, HomeVoiceInteractionProvider, type HomeVoiceAnalysisState, type HomeVoiceTab } from '@/provider/home-voice-interaction';
+import {
+  homeVoiceTabCode,
+  HomeVoiceInteractionProvider,
+  type HomeVoiceAnalysisState,
+  type HomeVoiceTab,
+} from '@/provider/home-voice-interaction';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 
@@ -43,12 +48,24 @@ export function HomeVoiceAnalysisCard({
 function AppearFromTop({ testID, style, children }: { testID: string; style?: ViewStyle; children: React.ReactNode }) {
   const [t] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(t, { toValue: 1, duration: 180, easing: Easing.out(Easing.cubic), useNativeDriver: nativeDriver }).start();
+    Animated.timing(t, {
+      toValue: 1,
+      duration: 180,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: nativeDriver,
+    }).start();
   }, [t]);
   return (
     <Animated.View
       testID={testID}
-      style={[style, { opacity: t, transform: [{ scaleY: t.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) }], transformOrigin: 'top' }]}
+      style={[
+        style,
+        {
+          opacity: t,
+          transform: [{ scaleY: t.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) }],
+          transformOrigin: 'top',
+        },
+      ]}
     >
       {children}
     </Animated.View>
@@ -66,7 +83,12 @@ function AnalysisCardContent({ text, inline, showDivider }: { text: string; inli
         boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 20, spreadDistance: -7, color: '#0000000A' }] as never,
       };
   return (
-    <View testID="home-voice-analysis-content" accessible accessibilityLabel={`${AppLocalizations.of().homeVoiceAnalyzing}：${text}`} style={frame}>
+    <View
+      testID="home-voice-analysis-content"
+      accessible
+      accessibilityLabel={`${AppLocalizations.of().homeVoiceAnalyzing}：${text}`}
+      style={frame}
+    >
       <View testID="home-voice-analysis-item">
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Image source={LOGO} style={{ width: 40, height: 40, borderRadius: 20 }} resizeMode="cover" />
@@ -84,7 +106,9 @@ function AnalysisCardContent({ text, inline, showDivider }: { text: string; inli
               paddingVertical: space.sm,
             }}
           >
-            <Text style={{ fontSize: 14, fontWeight: '600', color: color.primary, lineHeight: 15.4 }}>{AppLocalizations.of().homeVoiceAnalyzing}</Text>
+            <Text style={{ fontSize: 14, fontWeight: '600', color: color.primary, lineHeight: 15.4 }}>
+              {AppLocalizations.of().homeVoiceAnalyzing}
+            </Text>
             <View style={{ width: 5 }} />
             <ThinkingDots color={color.primary} />
           </View>
@@ -105,14 +129,29 @@ function Skeleton({ color }: { color: string }) {
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: 900, easing: Easing.inOut(Easing.ease), useNativeDriver: nativeDriver }),
-        Animated.timing(pulse, { toValue: 0.55, duration: 900, easing: Easing.inOut(Easing.ease), useNativeDriver: nativeDriver }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: 900,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: nativeDriver,
+        }),
+        Animated.timing(pulse, {
+          toValue: 0.55,
+          duration: 900,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: nativeDriver,
+        }),
       ]),
     );
     loop.start();
     return () => loop.stop();
   }, [pulse]);
-  return <Animated.View testID="home-voice-analysis-skeleton" style={{ flex: 1, height: 24, borderRadius: 12, backgroundColor: color, opacity: pulse }} />;
+  return (
+    <Animated.View
+      testID="home-voice-analysis-skeleton"
+      style={{ flex: 1, height: 24, borderRadius: 12, backgroundColor: color, opacity: pulse }}
+    />
+  );
 }
 
 const easeInOut = (x: number) => (x < 0.5 ? 2 * x * x : 1 - (-2 * x + 2) ** 2 / 2);
@@ -128,13 +167,20 @@ export function thinkingDotLift(t: number, i: number): number {
 function ThinkingDots({ color }: { color: string }) {
   const [t] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: nativeDriver }));
+    const loop = Animated.loop(
+      Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: nativeDriver }),
+    );
     loop.start();
     return () => loop.stop();
   }, [t]);
   const steps = Array.from({ length: 21 }, (_, k) => k / 20);
   return (
-    <View testID="home-voice-analysis-dots" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={{ height: 12, flexDirection: 'row', alignItems: 'center' }}>
+    <View
+      testID="home-voice-analysis-dots"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={{ height: 12, flexDirection: 'row', alignItems: 'center' }}
+    >
       {[0, 1, 2].map((i) => {
         const lift = steps.map((s) => thinkingDotLift(s, i));
         return (
@@ -170,12 +216,20 @@ function scrollToStart(list: HomeVoiceScrollable | null) {
 }
 
 /** Whether this change of the analysis should scroll the tab's list to its top. */
-export function isNewHomeVoiceAnalysisFor(tab: HomeVoiceTab, previous: HomeVoiceAnalysisState | null, next: HomeVoiceAnalysisState | null): boolean {
+export function isNewHomeVoiceAnalysisFor(
+  tab: HomeVoiceTab,
+  previous: HomeVoiceAnalysisState | null,
+  next: HomeVoiceAnalysisState | null,
+): boolean {
   return !!next && next.tab === homeVoiceTabCode(tab) && next.sequence !== previous?.sequence;
 }
 
 /** Scrolls the list to its top when a spoken command starts for its tab, and once more after it settles. */
-export function useHomeVoiceAnalysisScroll(listRef: RefObject<HomeVoiceScrollable | null>, tab: HomeVoiceTab, store = appStore): void {
+export function useHomeVoiceAnalysisScroll(
+  listRef: RefObject<HomeVoiceScrollable | null>,
+  tab: HomeVoiceTab,
+  store = appStore,
+): void {
   const code = homeVoiceTabCode(tab);
   const previous = useRef<HomeVoiceAnalysisState | null>(store.get(HomeVoiceInteractionProvider.analysis));
   useEffect(() => {

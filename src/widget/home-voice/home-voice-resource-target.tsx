@@ -78,7 +78,12 @@ export function HomeVoiceResourceTarget({
   }, [highlight, resourceType, id, onReveal]);
 
   useEffect(() => {
-    Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: shown ? 140 : 460, easing: Easing.out(Easing.ease), useNativeDriver: nativeDriver }).start();
+    Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: shown ? 140 : 460,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: nativeDriver,
+    }).start();
   }, [shown, opacity]);
 
   const corner = borderRadius ?? radius.md;
@@ -92,7 +97,12 @@ export function HomeVoiceResourceTarget({
       >
         <View
           testID={shown ? 'home-voice-resource-highlight-surface' : undefined}
-          style={{ flex: 1, borderRadius: corner, backgroundColor: withOpacity(color.primary, 0.035), justifyContent: 'center' }}
+          style={{
+            flex: 1,
+            borderRadius: corner,
+            backgroundColor: withOpacity(color.primary, 0.035),
+            justifyContent: 'center',
+          }}
         >
           <View
             testID={shown ? 'home-voice-resource-highlight-accent' : undefined}

@@ -38,11 +38,18 @@ export const BookkeepingTransactionItem = memo(function BookkeepingTransactionIt
   const account = trimmed(t.wealthAccountName) || accountName || null;
   const remark = trimmed(t.remark);
   const label = account ? formatBookkeepingAccountLabel(memberLabel, account) : '';
-  const detail = label ? `${formatBookkeepingTime(t.transactionTime)} | ${label}` : formatBookkeepingTime(t.transactionTime);
+  const detail = label
+    ? `${formatBookkeepingTime(t.transactionTime)} | ${label}`
+    : formatBookkeepingTime(t.transactionTime);
   return (
     <View testID={`ledger-row-${t.id}`} style={{ paddingVertical: space.md }}>
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-        <LedgerCategoryIconBubble name={categoryName} url={picture} size={iconSize} icon={<LedgerCategoryIcon name={categoryName} url={picture} size={iconSize} />} />
+        <LedgerCategoryIconBubble
+          name={categoryName}
+          url={picture}
+          size={iconSize}
+          icon={<LedgerCategoryIcon name={categoryName} url={picture} size={iconSize} />}
+        />
         <View style={{ width: space.md }} />
         <View style={{ flex: 1, minWidth: 0 }}>
           <Text numberOfLines={1} style={{ fontSize: 15, lineHeight: 21, fontWeight: '600', color: color.foreground }}>
@@ -58,7 +65,13 @@ export const BookkeepingTransactionItem = memo(function BookkeepingTransactionIt
           numberOfLines={1}
           adjustsFontSizeToFit
           minimumFontScale={0.5}
-          style={{ maxWidth: rem(9.5), fontSize: 16, lineHeight: 21, fontWeight: '600', color: LedgerTransactionTypeStyle.amountColor(t.type) }}
+          style={{
+            maxWidth: rem(9.5),
+            fontSize: 16,
+            lineHeight: 21,
+            fontWeight: '600',
+            color: LedgerTransactionTypeStyle.amountColor(t.type),
+          }}
         >
           {formatSignedBookkeepingAmount(t.amount, t.type)}
         </Text>

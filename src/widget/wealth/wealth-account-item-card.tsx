@@ -1,12 +1,12 @@
 import { Text, View } from 'react-native';
 
-import { RoundPicture } from '@/widget/account/account-format';
 import type { FamilyMemberItemModel } from '@/model/family';
 import type { WealthAccountModel } from '@/model/wealth';
-import type { BoxShadow } from '@/theme/token/shadow';
 import { useAppTheme } from '@/theme/context';
+import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobFittedText } from '@/tobui/fitted-text';
+import { RoundPicture } from '@/widget/account/account-format';
 import { accountNoTail, formatAmount, wealthAccountTypeLabel } from '@/widget/wealth/wealth-format';
 
 export const HIDDEN_AMOUNT = '****';

@@ -1,5 +1,5 @@
-import { currencyPrefix } from '@/widget/account/account-format';
 import { WealthAccountType } from '@/model/wealth';
+import { currencyPrefix } from '@/widget/account/account-format';
 
 // Amounts are integers in the minor unit of their own currency; these turn them into the texts the
 // wealth screens show. The prefix is the booking sheet's, so an account reads alike everywhere.

@@ -32,7 +32,8 @@ async function signIn(): Promise<string> {
   return res.data!.token!.access_token;
 }
 
-const nodeSocket: AsrSocketFactory = (url, token) => new NodeWebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
+const nodeSocket: AsrSocketFactory = (url, token) =>
+  new NodeWebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
 
 function collect(session: AsrSession): AsrEvent[] {
   const events: AsrEvent[] = [];
@@ -107,7 +108,11 @@ describe('AsrSession against the local service', () => {
   it('streams audio, hears partials, and a final without text gives the latest partial', async () => {
     const id = `i-${Date.now()}-a`;
     const { session, mic, events } = await run(id, {
-      onAudio: [{ type: 'partial', text: '记一笔' }, { type: 'partial', text: '' }, { type: 'partial', text: '记一笔午饭' }],
+      onAudio: [
+        { type: 'partial', text: '记一笔' },
+        { type: 'partial', text: '' },
+        { type: 'partial', text: '记一笔午饭' },
+      ],
       onFinalize: [{ type: 'final' }],
     });
     mic.push(pcm(3200));
@@ -127,11 +132,44 @@ describe('AsrSession against the local service', () => {
   });
 
   it.each<[string, unknown, (string | null)[], AsrEvent[]]>([
-    ['an error message', { onAudio: [{ type: 'partial', text: '你好' }, { type: 'error', code: 'asr.fail', message: ' 识别失败 ' }] }, ['你好'], [{ kind: 'partial', text: '你好' }, { kind: 'error', message: '识别失败' }]],
+    [
+      'an error message',
+      {
+        onAudio: [
+          { type: 'partial', text: '你好' },
+          { type: 'error', code: 'asr.fail', message: ' 识别失败 ' },
+        ],
+      },
+      ['你好'],
+      [
+        { kind: 'partial', text: '你好' },
+        { kind: 'error', message: '识别失败' },
+      ],
+    ],
     // The socket's own English is for the log; the user reads Chinese.
-    ['an error message not for people', { onAudio: [{ type: 'error', code: 'asr.internal', message: 'upstream timeout after 3000ms' }] }, [null], [{ kind: 'error', message: '语音识别失败，请稍后重试' }]],
-    ['an error frame without a message', { onAudio: [{ type: 'error', code: 'asr.internal' }] }, [null], [{ kind: 'error', message: '语音识别失败，请稍后重试' }]],
-    ['an early close', { onAudio: [{ type: 'partial', text: ' 半句 ' }, { close: 4001, reason: 'gone' }] }, ['半句'], [{ kind: 'partial', text: ' 半句 ' }]],
+    [
+      'an error message not for people',
+      { onAudio: [{ type: 'error', code: 'asr.internal', message: 'upstream timeout after 3000ms' }] },
+      [null],
+      [{ kind: 'error', message: '语音识别失败，请稍后重试' }],
+    ],
+    [
+      'an error frame without a message',
+      { onAudio: [{ type: 'error', code: 'asr.internal' }] },
+      [null],
+      [{ kind: 'error', message: '语音识别失败，请稍后重试' }],
+    ],
+    [
+      'an early close',
+      {
+        onAudio: [
+          { type: 'partial', text: ' 半句 ' },
+          { close: 4001, reason: 'gone' },
+        ],
+      },
+      ['半句'],
+      [{ kind: 'partial', text: ' 半句 ' }],
+    ],
   ])('%s ends the session and commit gives the latest transcript', async (_name, script, expected, expectedEvents) => {
     const id = `i-${Date.now()}-${String(_name).length}`;
     const { session, mic, events } = await run(id, script);
@@ -144,7 +182,10 @@ describe('AsrSession against the local service', () => {
 
   it('a refused socket fails start with an error event; cancel sends cancel and closes with 1000', async () => {
     const mic = new FakeMicrophone();
-    const bad = new AsrSession(buildAsrStreamUriFrom(`${base()}/api`, 'x', 'chat'), 'not-a-token', { microphone: mic, openSocket: nodeSocket });
+    const bad = new AsrSession(buildAsrStreamUriFrom(`${base()}/api`, 'x', 'chat'), 'not-a-token', {
+      microphone: mic,
+      openSocket: nodeSocket,
+    });
     const events = collect(bad);
     await expect(bad.start()).rejects.toThrow('语音识别连接失败');
     expect(events).toEqual([{ kind: 'error', message: '语音识别连接失败' }]);
@@ -293,7 +334,10 @@ describe('pcm16Level and the socket address', () => {
   it.each<[string, string]>([
     ['https://svc.example.com/api', 'wss://svc.example.com/api/asr/stream?voice_source=chat&interaction_id=i1'],
     ['http://127.0.0.1:8787/api', 'ws://127.0.0.1:8787/api/asr/stream?voice_source=chat&interaction_id=i1'],
-    ['https://u@svc.example.com//v2/api/?k=1', 'wss://u@svc.example.com/v2/api/asr/stream?k=1&voice_source=chat&interaction_id=i1'],
+    [
+      'https://u@svc.example.com//v2/api/?k=1',
+      'wss://u@svc.example.com/v2/api/asr/stream?k=1&voice_source=chat&interaction_id=i1',
+    ],
   ])('%s', (apiBase, uri) => expect(buildAsrStreamUriFrom(apiBase, 'i1', 'chat')).toBe(uri));
 
   it.each<[string, boolean, boolean]>([

@@ -5,9 +5,15 @@ import { apiFailure, fault, quietLogs, testStack, uniquePath } from '@/test/loca
 
 quietLogs();
 
-const envelope = { code: 'ok', message: 'ok', success: true, data: { n: 1 }, time: '2024-03-01T08:00:00.000Z', latency: 3 };
+const envelope = {
+  code: 'ok',
+  message: 'ok',
+  success: true,
+  data: { n: 1 },
+  time: '2024-03-01T08:00:00.000Z',
+  latency: 3,
+};
 const readN = (json: unknown) => (json as { n: number }).n;
-
 
 describe('reading the envelope', () => {
   test('any 2xx envelope is a success, whatever "success" says; latency is truncated', async () => {
@@ -63,7 +69,14 @@ describe('reading the envelope', () => {
 
 describe('failed answers', () => {
   test.each([
-    ['a JSON object with a numeric code', 404, { code: 40401, message: '记录不存在' }, undefined, '40401', '记录不存在'],
+    [
+      'a JSON object with a numeric code',
+      404,
+      { code: 40401, message: '记录不存在' },
+      undefined,
+      '40401',
+      '记录不存在',
+    ],
     ['JSON text in a text body', 409, '{"code":"conflict","message":"已存在"}', 'text/plain', 'conflict', '已存在'],
     ['plain text that is no JSON', 502, 'Bad Gateway from upstream', 'text/plain', null, 'Bad Gateway from upstream'],
     ['an HTML error page', 503, '<html>busy</html>', 'text/html', null, '<html>busy</html>'],
@@ -96,7 +109,10 @@ describe('failed answers', () => {
 
   test('a refused connection and a dropped socket are network failures', async () => {
     const closed = createApiClient({ baseUrl: 'http://127.0.0.1:9/api', deviceHeaders: async () => ({}) });
-    expect(await apiFailure(() => closed.get('/ping', readN))).toMatchObject({ kind: ApiExceptionKind.network, status: null });
+    expect(await apiFailure(() => closed.get('/ping', readN))).toMatchObject({
+      kind: ApiExceptionKind.network,
+      status: null,
+    });
     const { client } = testStack();
     const path = uniquePath('drop');
     await fault({ path, drop: true });

@@ -1,6 +1,6 @@
 import { isTextForPeople } from '@/api/core/exception-message';
-import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 import { WechatAuthError, WechatAuthException } from '@/service/wechat-service';
+import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 
 describe('a text for people holds a Chinese character', () => {
   test.each<[string | null, boolean]>([

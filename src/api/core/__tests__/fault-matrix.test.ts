@@ -1,7 +1,7 @@
-import { AuthApi } from '@/api/auth';
-import { apiErrorText } from '@/api/core/exception-message';
 import { AppApi } from '@/api/app';
+import { AuthApi } from '@/api/auth';
 import type { ApiClient } from '@/api/core/api-client';
+import { apiErrorText } from '@/api/core/exception-message';
 import { setFileFormPartWriter } from '@/api/core/multipart';
 import { FamilyApi } from '@/api/family';
 import { HealthApi } from '@/api/health';
@@ -35,7 +35,12 @@ const endpoints: [string, string, string, Call][] = [
   ['AuthApi.wechatUnbind', 'POST', '/auth/wechat/unbind', (c) => AuthApi.wechatUnbind(c)],
   ['AuthApi.appleUnbind', 'POST', '/auth/apple/unbind', (c) => AuthApi.appleUnbind(c)],
   ['AuthApi.getUserSetting', 'GET', '/auth/user/setting', (c) => AuthApi.getUserSetting(c)],
-  ['AuthApi.patchUserSetting', 'PATCH', '/auth/user/setting', (c) => AuthApi.patchUserSetting(c, { tabOrder: ['home'] })],
+  [
+    'AuthApi.patchUserSetting',
+    'PATCH',
+    '/auth/user/setting',
+    (c) => AuthApi.patchUserSetting(c, { tabOrder: ['home'] }),
+  ],
   ['FamilyApi.listFamilies', 'GET', '/family', (c) => FamilyApi.listFamilies(c)],
   ['FamilyApi.getFamily', 'GET', '/family/1', (c) => FamilyApi.getFamily(c, 1)],
   ['FamilyApi.patchFamily', 'PATCH', '/family/1', (c) => FamilyApi.patchFamily(c, 1, 100)],
@@ -52,7 +57,11 @@ const faults: [string, Record<string, unknown>, string][] = [
   ['5xx with an HTML page', { kind: 'html5xx' }, '服务暂时不可用，请稍后重试'],
   ['4xx with a message', { status: 400, body: { code: 'bad_request', message: SERVICE_MESSAGE } }, SERVICE_MESSAGE],
   // A message for developers, not people: the kind's Chinese text instead.
-  ['4xx with an English message', { status: 400, body: { code: 'bad_request', message: 'Bad Request: amount must be integer' } }, '操作失败，请稍后重试'],
+  [
+    '4xx with an English message',
+    { status: 400, body: { code: 'bad_request', message: 'Bad Request: amount must be integer' } },
+    '操作失败，请稍后重试',
+  ],
   // The stalled answer never comes: the socket goes once the client has given up.
   ['time-out', { delayMs: 1200, drop: true }, '网络请求超时，请稍后重试'],
   ['dropped connection', { drop: true }, '网络连接异常，请检查网络后重试'],
@@ -64,7 +73,10 @@ const faults: [string, Record<string, unknown>, string][] = [
 function succeedsUnder(name: string, faultName: string): boolean {
   if (name === 'HealthApi.ping') return faultName === 'malformed envelope' || faultName === 'wrong types';
   const noResult = ['phoneSmsSend', 'deleteUser', 'logout', 'wechatBind', 'wechatUnbind', 'appleUnbind'];
-  return faultName === 'wrong types' && (noResult.some((op) => name === `AuthApi.${op}`) || name === 'FamilyApi.removeFamilyMember');
+  return (
+    faultName === 'wrong types' &&
+    (noResult.some((op) => name === `AuthApi.${op}`) || name === 'FamilyApi.removeFamilyMember')
+  );
 }
 
 const deviceId = `fault-matrix-${Math.random().toString(36).slice(2)}`;
@@ -107,11 +119,31 @@ describe('what a screen shows for other failures', () => {
   test.each([
     ['a 404 page of plain text', { status: 404, body: 'Not Found' }, '登录失败，请重试'],
     ['a 4xx JSON body without a message', { status: 409, body: { code: 'conflict' } }, '登录失败，请重试'],
-    ['a JSON text whose message the service wrote', { status: 403, body: '{"code":"x","message":"账号已被禁用"}', contentType: 'text/plain' }, '账号已被禁用'],
-    ['a 503 whose JSON body says why', { status: 503, body: { code: 'maintenance', message: '系统维护中' } }, '系统维护中'],
-    ['a 409 whose English message is no text for people', { status: 409, body: { code: 'conflict', message: 'duplicate key value' } }, '登录失败，请重试'],
-    ['a 503 whose English message is no text for people', { status: 503, body: { code: 'maintenance', message: 'Service Unavailable' } }, '服务暂时不可用，请稍后重试'],
-    ['a message in Chinese with an English code in it', { status: 400, body: { code: 'x', message: 'amount 必须是整数' } }, 'amount 必须是整数'],
+    [
+      'a JSON text whose message the service wrote',
+      { status: 403, body: '{"code":"x","message":"账号已被禁用"}', contentType: 'text/plain' },
+      '账号已被禁用',
+    ],
+    [
+      'a 503 whose JSON body says why',
+      { status: 503, body: { code: 'maintenance', message: '系统维护中' } },
+      '系统维护中',
+    ],
+    [
+      'a 409 whose English message is no text for people',
+      { status: 409, body: { code: 'conflict', message: 'duplicate key value' } },
+      '登录失败，请重试',
+    ],
+    [
+      'a 503 whose English message is no text for people',
+      { status: 503, body: { code: 'maintenance', message: 'Service Unavailable' } },
+      '服务暂时不可用，请稍后重试',
+    ],
+    [
+      'a message in Chinese with an English code in it',
+      { status: 400, body: { code: 'x', message: 'amount 必须是整数' } },
+      'amount 必须是整数',
+    ],
   ])('%s', async (_name, how, text) => {
     await fault({ path: '/auth/phone/sms', method: 'POST', deviceId, ...how });
     const error = await AuthApi.phoneSmsLogin(stack.client, '13500000000', '123456').catch((e: unknown) => e);
@@ -119,7 +151,13 @@ describe('what a screen shows for other failures', () => {
   });
 
   test('an English service message is logged once, with its status, however often it is asked for', async () => {
-    await fault({ path: '/auth/phone/sms', method: 'POST', deviceId, status: 400, body: { code: 'bad_request', message: 'Bad Request: amount must be integer' } });
+    await fault({
+      path: '/auth/phone/sms',
+      method: 'POST',
+      deviceId,
+      status: 400,
+      body: { code: 'bad_request', message: 'Bad Request: amount must be integer' },
+    });
     const error = await AuthApi.phoneSmsLogin(stack.client, '13500000000', '123456').catch((e: unknown) => e);
     const log = await captureLog(async () => {
       expect(apiErrorText(error)).toBe('操作失败，请稍后重试');

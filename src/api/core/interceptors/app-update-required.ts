@@ -2,8 +2,8 @@ import { isAxiosError } from 'axios';
 
 import { isSettled } from '@/api/core/request-extra';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { isJsonMap } from '@/model/json-reader';
 import { AppVersionModel } from '@/model/app-version';
+import { isJsonMap } from '@/model/json-reader';
 
 /** Notices the service refusing this version of the app (HTTP 426) and reports a forced policy. */
 export class AppUpdateRequiredInterceptor {

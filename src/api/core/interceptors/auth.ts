@@ -22,7 +22,11 @@ export interface AuthSessionSource {
 /** The waiting request failed because the refresh could not get through, not because it was refused. */
 function refreshUnreachable(failure: unknown): ApiException {
   const reason = failure instanceof Error ? failure.message : String(failure);
-  return new ApiException({ kind: ApiExceptionKind.network, message: `token refresh failed: ${reason}`, cause: failure });
+  return new ApiException({
+    kind: ApiExceptionKind.network,
+    message: `token refresh failed: ${reason}`,
+    cause: failure,
+  });
 }
 
 /** Adds the bearer token and, on 401, replays a request once with a fresh or rotated token. */
@@ -89,7 +93,8 @@ export class AuthInterceptor {
       LoggerHelper.debug('refresh failed, dropping retry', TAG);
       const passing = session.transientRefreshFailure;
       // The session stands; the 401 of its expired token would read as a sign-out to the screens.
-      if (passing != null && session.authSessionEpoch === epoch && session.current?.token) throw refreshUnreachable(passing);
+      if (passing != null && session.authSessionEpoch === epoch && session.current?.token)
+        throw refreshUnreachable(passing);
       throw error;
     }
     if (session.authSessionEpoch !== epoch) {

@@ -1,9 +1,9 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
-import { AppHelper } from '@/platform/app-info-helper';
-import { DeviceHelper } from '@/platform/device-info-helper';
 import { PlatformHelper } from '@/helper/platform-helper';
+import { AppHelper } from '@/platform/app-info-helper';
 import type { ClientInstancePort } from '@/platform/client-instance';
+import { DeviceHelper } from '@/platform/device-info-helper';
 
 export type DeviceHeaderBuilder = () => Promise<Record<string, string>>;
 

@@ -52,7 +52,10 @@ export class ApiLogInterceptor {
       config.data === undefined
         ? ''
         : `\n   body: ${extra.apiSensitiveBody === true ? REDACTED : bodyText(config.data, this.bodyLimit)}`;
-    LoggerHelper.debug(`→ ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}${queryText(config.params)}${body}`, TAG);
+    LoggerHelper.debug(
+      `→ ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}${queryText(config.params)}${body}`,
+      TAG,
+    );
     return config;
   };
 

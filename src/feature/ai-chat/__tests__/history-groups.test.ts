@@ -24,7 +24,12 @@ describe('history day labels', () => {
 
 it('keeps one group per label in the order first met, conversations in list order', () => {
   const groups = groupConversationsByDay(
-    [conversation(1, at(2025, 3, 7)), conversation(2, at(2025, 3, 6)), conversation(3, at(2025, 3, 7, 1)), conversation(4, at(2025, 1, 2))],
+    [
+      conversation(1, at(2025, 3, 7)),
+      conversation(2, at(2025, 3, 6)),
+      conversation(3, at(2025, 3, 7, 1)),
+      conversation(4, at(2025, 1, 2)),
+    ],
     NOW,
   );
   expect(groups.map((g) => [g.label, g.conversations.map((c) => c.id)])).toEqual([

@@ -1,15 +1,24 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, Text, TextInput, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { AsrMicrophonePermissionDeniedException, AsrSession } from '@/api/asr/asr-session';
 import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
-import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, AssistantVoiceSource } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';
 import { AuthProvider } from '@/provider/auth';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { ensureVoiceMicrophonePermission } from '@/widget/microphone-permission-dialog';
 
@@ -68,7 +77,9 @@ class VoiceInput {
     if (this.overlay) return;
     if (!(await ensureVoiceMicrophonePermission(() => this.shown))) return;
     if (!this.shown || !this.pressed || this.overlay) return;
-    void hapticsPort().lightImpact().catch(() => {});
+    void hapticsPort()
+      .lightImpact()
+      .catch(() => {});
     this.cancelling = false;
     this.view.setCancelling(false);
     this.view.setPartial('');
@@ -103,7 +114,8 @@ class VoiceInput {
       unlisten();
       this.recording = null;
       session.dispose();
-      if (error instanceof AsrMicrophonePermissionDeniedException) await ensureVoiceMicrophonePermission(() => this.shown);
+      if (error instanceof AsrMicrophonePermissionDeniedException)
+        await ensureVoiceMicrophonePermission(() => this.shown);
       else showAppToast('语音指令执行失败，请稍后重试');
       this.closeOverlay();
     }
@@ -115,7 +127,9 @@ class VoiceInput {
     if (next === this.cancelling) return;
     this.cancelling = next;
     this.view.setCancelling(next);
-    void hapticsPort().selectionClick().catch(() => {});
+    void hapticsPort()
+      .selectionClick()
+      .catch(() => {});
     if (next) this.recording?.session.pause();
     else this.recording?.session.resume();
   }
@@ -186,8 +200,18 @@ function Waveform({ paused }: { paused: boolean }) {
       from = value;
     });
     // Runs on from where it stopped, then loops over the full 900 ms.
-    const rest = Animated.timing(t, { toValue: 1, duration: 900 * (1 - from), easing: Easing.linear, useNativeDriver: false });
-    const loop = Animated.loop(Animated.sequence([Animated.timing(t, { toValue: 0, duration: 0, useNativeDriver: false }), Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false })]));
+    const rest = Animated.timing(t, {
+      toValue: 1,
+      duration: 900 * (1 - from),
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(t, { toValue: 0, duration: 0, useNativeDriver: false }),
+        Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }),
+      ]),
+    );
     Animated.sequence([rest, loop]).start();
     return () => {
       t.stopAnimation();
@@ -197,13 +221,24 @@ function Waveform({ paused }: { paused: boolean }) {
   const unit = rem(1.6);
   const steps = Array.from({ length: 21 }, (_, k) => k / 20);
   return (
-    <View testID="ai-chat-voice-waveform" style={{ width: rem(11), height: rem(1.8), flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+    <View
+      testID="ai-chat-voice-waveform"
+      style={{
+        width: rem(11),
+        height: rem(1.8),
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+      }}
+    >
       {Array.from({ length: 22 }, (_, i) => {
         const height = t.interpolate({
           inputRange: steps,
-          outputRange: steps.map((v) => unit * (0.3 + 1.4 * (0.5 - Math.abs((((v + 0.07 * i) % 1) + 1) % 1 - 0.5)))),
+          outputRange: steps.map((v) => unit * (0.3 + 1.4 * (0.5 - Math.abs(((((v + 0.07 * i) % 1) + 1) % 1) - 0.5)))),
         });
-        return <Animated.View key={i} style={{ width: 2, borderRadius: 1, height, backgroundColor: 'rgba(0,0,0,0.65)' }} />;
+        return (
+          <Animated.View key={i} style={{ width: 2, borderRadius: 1, height, backgroundColor: 'rgba(0,0,0,0.65)' }} />
+        );
       })}
     </View>
   );
@@ -228,9 +263,19 @@ function VoiceOverlay({
   const leaving = closing;
   useEffect(() => {
     if (closing) {
-      Animated.timing(progress, { toValue: 0, duration: ENTER_MS, easing: Easing.in(Easing.cubic), useNativeDriver: false }).start();
+      Animated.timing(progress, {
+        toValue: 0,
+        duration: ENTER_MS,
+        easing: Easing.in(Easing.cubic),
+        useNativeDriver: false,
+      }).start();
     } else {
-      Animated.timing(progress, { toValue: 1, duration: ENTER_MS, easing: Easing.linear, useNativeDriver: false }).start();
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: ENTER_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start();
     }
     return () => progress.stopAnimation();
   }, [closing, progress]);
@@ -238,19 +283,34 @@ function VoiceOverlay({
   const forward = (from: number, easing: (v: number) => number) =>
     leaving
       ? progress
-      : progress.interpolate({ inputRange: [0, from, 1], outputRange: [0, 0, 1], easing: (v) => v, extrapolate: 'clamp' }).interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing });
-  const backdropOpacity = leaving ? progress : progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) });
+      : progress
+          .interpolate({ inputRange: [0, from, 1], outputRange: [0, 0, 1], easing: (v) => v, extrapolate: 'clamp' })
+          .interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing });
+  const backdropOpacity = leaving
+    ? progress
+    : progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) });
   const domeOpacity = forward(0.16, Easing.out(Easing.cubic));
   const bubbleOpacity = forward(0.15, Easing.out(Easing.cubic));
-  const bubbleScale = forward(0.15, Easing.out(Easing.back(1.7))).interpolate({ inputRange: [0, 1], outputRange: [0.88, 1] });
+  const bubbleScale = forward(0.15, Easing.out(Easing.back(1.7))).interpolate({
+    inputRange: [0, 1],
+    outputRange: [0.88, 1],
+  });
   const blockHeight = DOME + rem(2.2) + insets.bottom + space.xl + 24;
-  const domeSlide = (leaving ? progress : progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) })).interpolate({
+  const domeSlide = (
+    leaving
+      ? progress
+      : progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.out(Easing.cubic) })
+  ).interpolate({
     inputRange: [0, 1],
     outputRange: [blockHeight * 1.35, 0],
   });
   const showText = partial.trim() !== '';
   return (
-    <View pointerEvents="none" testID="ai-chat-voice-overlay" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+    <View
+      pointerEvents="none"
+      testID="ai-chat-voice-overlay"
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
+    >
       <Animated.View style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, opacity: backdropOpacity }}>
         <Svg width={width} height={height}>
           <Defs>
@@ -278,7 +338,10 @@ function VoiceOverlay({
             }}
           >
             {showText ? (
-              <Text testID="ai-chat-voice-partial" style={{ fontSize: 16, lineHeight: 24, color: '#383230', textAlign: 'center' }}>
+              <Text
+                testID="ai-chat-voice-partial"
+                style={{ fontSize: 16, lineHeight: 24, color: '#383230', textAlign: 'center' }}
+              >
                 {partial}
               </Text>
             ) : (
@@ -291,7 +354,9 @@ function VoiceOverlay({
         </Animated.View>
       </View>
       <Animated.View style={{ opacity: domeOpacity, transform: [{ translateY: domeSlide }] }}>
-        <Text style={{ color: '#FFFFFF', fontSize: 13, textAlign: 'center', transform: [{ translateY: 12 }], zIndex: 1 }}>
+        <Text
+          style={{ color: '#FFFFFF', fontSize: 13, textAlign: 'center', transform: [{ translateY: 12 }], zIndex: 1 }}
+        >
           {cancelling ? '下滑恢复' : '上滑取消'}
         </Text>
         <View ref={panel} onLayout={() => panel.current?.measureInWindow((_x, y) => onPanelTop(y))} style={{ width }}>
@@ -303,10 +368,19 @@ function VoiceOverlay({
                 <Stop offset="1" stopColor="#EFEDEB" />
               </LinearGradient>
             </Defs>
-            <Path d={`M0 ${DOME} Q ${width / 2} 0 ${width} ${DOME} L ${width} ${height} L 0 ${height} Z`} fill="url(#voice-dome)" />
+            <Path
+              d={`M0 ${DOME} Q ${width / 2} 0 ${width} ${DOME} L ${width} ${height} L 0 ${height} Z`}
+              fill="url(#voice-dome)"
+            />
           </Svg>
           <View style={{ paddingTop: DOME, alignItems: 'center', paddingBottom: insets.bottom + space.xl }}>
-            <Text style={{ color: cancelling ? color.destructive : color.mutedForeground, fontSize: 13, transform: [{ translateY: -14 }] }}>
+            <Text
+              style={{
+                color: cancelling ? color.destructive : color.mutedForeground,
+                fontSize: 13,
+                transform: [{ translateY: -14 }],
+              }}
+            >
               {cancelling ? '松手取消' : '松手发送'}
             </Text>
             <MicIcon size={rem(2.2)} color={cancelling ? color.mutedForeground : '#383230'} />
@@ -321,7 +395,13 @@ function VoiceOverlay({
  * The chat's bottom bar: a text field whose send key sends, or a hold-to-talk area. The recording
  * overlay goes to `overlayHost` (the page draws it over the whole screen), else it is drawn here.
  */
-export function ChatInputBar({ onSend, overlayHost }: { onSend: ChatSend; overlayHost?: (overlay: ReactNode) => void }) {
+export function ChatInputBar({
+  onSend,
+  overlayHost,
+}: {
+  onSend: ChatSend;
+  overlayHost?: (overlay: ReactNode) => void;
+}) {
   const { color, space } = useAppTheme();
   const [draft, setDraft] = useState('');
   const [voiceMode, setVoiceMode] = useState(false);
@@ -343,7 +423,14 @@ export function ChatInputBar({ onSend, overlayHost }: { onSend: ChatSend; overla
     return () => voice.dispose();
   }, [voice]);
 
-  const overlayNode = overlay ? <VoiceOverlay partial={partial} cancelling={cancelling} closing={closing} onPanelTop={(y) => voice.setPanelTop(y)} /> : null;
+  const overlayNode = overlay ? (
+    <VoiceOverlay
+      partial={partial}
+      cancelling={cancelling}
+      closing={closing}
+      onPanelTop={(y) => voice.setPanelTop(y)}
+    />
+  ) : null;
   useEffect(() => {
     overlayHost?.(overlayNode);
     // The node is rebuilt on every render; what changes it is listed here.

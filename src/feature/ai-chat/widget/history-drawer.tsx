@@ -12,7 +12,8 @@ import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 
-type Row = { kind: 'label'; label: string; first: boolean } | { kind: 'item'; conversation: AssistantConversationModel };
+type Row =
+  { kind: 'label'; label: string; first: boolean } | { kind: 'item'; conversation: AssistantConversationModel };
 
 // A failed load reads as no conversations; a reload keeps the rows on screen until it answers.
 const listShown = unwrap(
@@ -34,7 +35,15 @@ async function refreshList(): Promise<void> {
   }
 }
 
-function HistoryItem({ conversation, active, onPress }: { conversation: AssistantConversationModel; active: boolean; onPress: () => void }) {
+function HistoryItem({
+  conversation,
+  active,
+  onPress,
+}: {
+  conversation: AssistantConversationModel;
+  active: boolean;
+  onPress: () => void;
+}) {
   const { space } = useAppTheme();
   const title = conversation.title.trim() === '' ? '新对话' : conversation.title;
   return (
@@ -46,7 +55,13 @@ function HistoryItem({ conversation, active, onPress }: { conversation: Assistan
       aria-selected={active}
       onPress={onPress}
       android_ripple={{ color: 'rgba(0,0,0,0.06)', borderless: false }}
-      style={{ height: 44, borderRadius: 18, justifyContent: 'center', paddingHorizontal: space.lg, backgroundColor: active ? '#FFFFFF' : 'transparent' }}
+      style={{
+        height: 44,
+        borderRadius: 18,
+        justifyContent: 'center',
+        paddingHorizontal: space.lg,
+        backgroundColor: active ? '#FFFFFF' : 'transparent',
+      }}
     >
       <Text numberOfLines={1} style={{ fontSize: 15, color: '#383230' }}>
         {title}
@@ -93,11 +108,24 @@ export function HistoryDrawer({ onSelect }: { onSelect: (id: number) => void }) 
           }
           renderItem={({ item }) =>
             item.kind === 'label' ? (
-              <Text style={{ marginTop: item.first ? 0 : 24, marginBottom: space.xs, paddingHorizontal: space.lg, fontSize: 13, fontWeight: '500', color: '#A39A94' }}>
+              <Text
+                style={{
+                  marginTop: item.first ? 0 : 24,
+                  marginBottom: space.xs,
+                  paddingHorizontal: space.lg,
+                  fontSize: 13,
+                  fontWeight: '500',
+                  color: '#A39A94',
+                }}
+              >
                 {item.label}
               </Text>
             ) : (
-              <HistoryItem conversation={item.conversation} active={item.conversation.id === activeId} onPress={() => onSelect(item.conversation.id)} />
+              <HistoryItem
+                conversation={item.conversation}
+                active={item.conversation.id === activeId}
+                onPress={() => onSelect(item.conversation.id)}
+              />
             )
           }
         />
@@ -105,7 +133,10 @@ export function HistoryDrawer({ onSelect }: { onSelect: (id: number) => void }) 
     );
   }
   return (
-    <View testID="ai-chat-history-drawer" style={{ flex: 1, backgroundColor: '#F5F4F2', paddingTop: insets.top, paddingBottom: insets.bottom }}>
+    <View
+      testID="ai-chat-history-drawer"
+      style={{ flex: 1, backgroundColor: '#F5F4F2', paddingTop: insets.top, paddingBottom: insets.bottom }}
+    >
       {body}
     </View>
   );

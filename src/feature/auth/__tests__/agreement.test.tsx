@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
 
-import { hapticsPort } from '@/platform/haptics';
 import { FakeHaptics } from '@/platform/fakes/haptics';
+import { FakeWebBrowser } from '@/platform/fakes/web-browser';
+import { hapticsPort } from '@/platform/haptics';
 import { setPortForTest } from '@/platform/port';
 import { webBrowserPort } from '@/platform/web-browser';
-import { FakeWebBrowser } from '@/platform/fakes/web-browser';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 
 import { AuthAgreement } from '../widget/agreement';

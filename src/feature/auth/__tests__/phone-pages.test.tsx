@@ -3,9 +3,9 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeHaptics } from '@/platform/fakes/haptics';
+import { FakeKeyboard } from '@/platform/fakes/keyboard';
 import { keyboardPort } from '@/platform/keyboard';
 import { setPortForTest } from '@/platform/port';
-import { FakeKeyboard } from '@/platform/fakes/keyboard';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import type { SmsLoginResult } from '@/provider/sms-login';
 

@@ -9,11 +9,11 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { fittedScale } from '@/tobui/fitted-text';
-import { boxShadowsStyle } from '@/tobui/input';
 import { openWebsitePath } from '@/platform/web-browser';
 import type { AgreementContext } from '@/provider/auth-agreement';
 import { useAppTheme } from '@/theme/context';
+import { fittedScale } from '@/tobui/fitted-text';
+import { boxShadowsStyle } from '@/tobui/input';
 
 import { PRIVACY_PATH, TERMS_PATH } from './agreement-links';
 

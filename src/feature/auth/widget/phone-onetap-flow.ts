@@ -148,10 +148,7 @@ export class OneTapFlow {
     if (CANCEL_CODES.has(error.code)) return;
     LoggerHelper.warn(`SDK error: code=${error.code} message=${error.detail ?? 'null'}`, TAG);
     // The carrier SDK words its failures in Chinese; the bridge's own ones are English and stay in the log.
-    const shown =
-      isTextForPeople(error.detail)
-        ? error.detail
-        : AppLocalizations.of().authOneTapFailed;
+    const shown = isTextForPeople(error.detail) ? error.detail : AppLocalizations.of().authOneTapFailed;
     if (this.mounted) signInRoadEffects().toast(shown);
   }
 

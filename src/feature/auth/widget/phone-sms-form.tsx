@@ -1,6 +1,6 @@
+import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { useAtomValue } from 'jotai';
 
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
@@ -21,8 +21,8 @@ import type { TobInsetsValue } from '@/tobui/insets';
 import { TobLoading } from '@/tobui/loading';
 
 import { useAgreementContext } from './agreement-dialog';
-import { phoneSmsEffects } from './phone-sms-effects';
 import { PhoneSmsCodeInputFormatter } from './phone-sms-code-input-formatter';
+import { phoneSmsEffects } from './phone-sms-effects';
 
 export const AuthPhoneSmsFormVariant = { compact: 'compact', page: 'page' } as const;
 export type AuthPhoneSmsFormVariant = (typeof AuthPhoneSmsFormVariant)[keyof typeof AuthPhoneSmsFormVariant];

@@ -7,9 +7,9 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthAgreementProvider } from '@/provider/auth-agreement';
 import { WechatProvider } from '@/provider/wechat';
 import { WechatAuthCancelled, WechatAuthException } from '@/service/wechat-service';
-import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
+import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 
 import { useAgreementContext } from './agreement-dialog';
 import { finishSignIn, signInRoadEffects } from './sign-in-road-effects';

@@ -1,9 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appToast } from '@/shell/app-toast';
 import { BookkeepingFilterSheet } from '@/feature/bookkeeping/widget/bookkeeping-filter-sheet';
-import { BookkeepingFilter, BookkeepingFilterDateMode as Mode, BookkeepingFilterKind as Kind } from '@/provider/bookkeeping-filter';
+import {
+  BookkeepingFilter,
+  BookkeepingFilterDateMode as Mode,
+  BookkeepingFilterKind as Kind,
+} from '@/provider/bookkeeping-filter';
+import { appToast } from '@/shell/app-toast';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -20,10 +24,14 @@ function open(filter: BookkeepingFilter) {
 const field = (hint: string) => screen.getByLabelText(hint);
 
 test('opens on the filter in force, shows stale custom dates unselected and confirms a new filter in fen', () => {
-  const route = open(new BookkeepingFilter({ customFrom: new Date(2025, 2, 9), amountMinFen: 10000, kind: Kind.income }));
+  const route = open(
+    new BookkeepingFilter({ customFrom: new Date(2025, 2, 9), amountMinFen: 10000, kind: Kind.income }),
+  );
   expect(field('最低金额').props.value).toBe('100.0');
   expect(screen.getByText('2025/03/09')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '2025/03/09' }).props.accessibilityState).toMatchObject({ selected: false });
+  expect(screen.getByRole('button', { name: '2025/03/09' }).props.accessibilityState).toMatchObject({
+    selected: false,
+  });
   fireEvent.press(screen.getByText('上个月'));
   fireEvent.press(screen.getByText('支出'));
   fireEvent.changeText(field('最高金额'), '0.299');
@@ -31,7 +39,13 @@ test('opens on the filter in force, shows stale custom dates unselected and conf
   fireEvent.changeText(field('最低金额'), '.2');
   fireEvent.press(screen.getByText('确认筛选'));
   const next: BookkeepingFilter = route.pop.mock.calls[0][0];
-  expect(next.fields()).toMatchObject({ dateMode: Mode.lastMonth, kind: Kind.expense, amountMinFen: 20, amountMaxFen: 29, customFrom: new Date(2025, 2, 9) });
+  expect(next.fields()).toMatchObject({
+    dateMode: Mode.lastMonth,
+    kind: Kind.expense,
+    amountMinFen: 20,
+    amountMaxFen: 29,
+    customFrom: new Date(2025, 2, 9),
+  });
 });
 
 test('a minimum above the maximum is refused with a message and the sheet stays open with the text kept', () => {
@@ -47,7 +61,9 @@ test('a minimum above the maximum is refused with a message and the sheet stays 
 });
 
 test('reset puts the default back in the sheet only; confirming then gives the default values', () => {
-  const route = open(new BookkeepingFilter({ dateMode: Mode.lastMonth, kind: Kind.transfer, recorderUserId: 3, amountMaxFen: 500 }));
+  const route = open(
+    new BookkeepingFilter({ dateMode: Mode.lastMonth, kind: Kind.transfer, recorderUserId: 3, amountMaxFen: 500 }),
+  );
   fireEvent.press(screen.getByText('重置筛选'));
   expect(route.pop).not.toHaveBeenCalled();
   expect(field('最高金额').props.value).toBe('');

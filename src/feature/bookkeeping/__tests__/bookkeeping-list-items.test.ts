@@ -9,13 +9,28 @@ import { LedgerTransactionModel, LedgerTransactionType as T } from '@/model/ledg
 
 function tx(id: number, time: Date, type = T.expense, amount = 100): LedgerTransactionModel {
   return new LedgerTransactionModel({
-    id, userId: 1, wealthAccountId: 1, categoryId: null, categoryName: null, categoryIcon: null, wealthAccountName: null,
-    transferGroupId: null, type, amount, transactionTime: time, remark: null,
+    id,
+    userId: 1,
+    wealthAccountId: 1,
+    categoryId: null,
+    categoryName: null,
+    categoryIcon: null,
+    wealthAccountName: null,
+    transferGroupId: null,
+    type,
+    amount,
+    transactionTime: time,
+    remark: null,
   });
 }
 
 test('groups by local day, newest day first, keeping the list order inside a day', () => {
-  const items = [tx(1, new Date(2025, 2, 6, 0, 10)), tx(2, new Date(2025, 2, 5, 23, 30)), tx(3, new Date(2025, 2, 5, 8)), tx(4, new Date(2025, 2, 7, 9))];
+  const items = [
+    tx(1, new Date(2025, 2, 6, 0, 10)),
+    tx(2, new Date(2025, 2, 5, 23, 30)),
+    tx(3, new Date(2025, 2, 5, 8)),
+    tx(4, new Date(2025, 2, 7, 9)),
+  ];
   const groups = groupByDate(items);
   expect(groups.map((g) => [g.key, g.transactions.map((t) => t.id)])).toEqual([
     ['2025-03-07', [4]],
@@ -56,8 +71,16 @@ test.each([
 });
 
 test('each day header is an item of its own before its rows', () => {
-  const groups = groupByDate([tx(1, new Date(2025, 2, 6)), tx(2, new Date(2025, 2, 5, 9)), tx(3, new Date(2025, 2, 5, 8))]);
-  expect(bookkeepingListItems(groups).map((i) => (i.kind === 'header' ? `h${i.first ? '!' : ''}` : `r${i.transaction.id}${i.firstRow ? '^' : ''}${i.last ? '$' : ''}`))).toEqual([
-    'h!', 'r1^$', 'h', 'r2^', 'r3$',
+  const groups = groupByDate([
+    tx(1, new Date(2025, 2, 6)),
+    tx(2, new Date(2025, 2, 5, 9)),
+    tx(3, new Date(2025, 2, 5, 8)),
   ]);
+  expect(
+    bookkeepingListItems(groups).map((i) =>
+      i.kind === 'header'
+        ? `h${i.first ? '!' : ''}`
+        : `r${i.transaction.id}${i.firstRow ? '^' : ''}${i.last ? '$' : ''}`,
+    ),
+  ).toEqual(['h!', 'r1^$', 'h', 'r2^', 'r3$']);
 });

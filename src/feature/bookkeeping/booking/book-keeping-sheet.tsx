@@ -1,13 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settled } from '@/provider/core/settled';
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import {
   bookingCheck,
   bookingDateText,
@@ -23,20 +22,19 @@ import {
   BookkeepingMetaChip,
   BookkeepingTransferAccountRow,
 } from '@/feature/bookkeeping/booking/widget/booking-parts';
-import { AccountIcon, accountBalanceText } from '@/widget/account/account-format';
 import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth-account';
-import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { useShownRef } from '@/helper/use-shown-ref';
 import { fenToYuanText } from '@/helper/money';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { CategoryKind } from '@/model/ledger-category';
 import type { LedgerTransactionModel, LedgerTransferResult } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
-import { newIdempotencyKey } from '@/api/core/idempotency';
+import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobCalculator, TobCalculatorExpression, type TobCalculatorValue } from '@/tobui/amount-calculator';
 import { showTobDateTimePicker } from '@/tobui/date-picker';
@@ -44,6 +42,8 @@ import { TobLoading } from '@/tobui/loading';
 import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
+import { AccountIcon, accountBalanceText } from '@/widget/account/account-format';
+import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sheet';
 
 export { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
 

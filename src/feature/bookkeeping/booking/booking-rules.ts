@@ -1,6 +1,10 @@
 import type { PatchLedgerTransactionArgs, PatchTransferArgs } from '@/api/ledger';
 import { CategoryKind } from '@/model/ledger-category';
-import { LedgerTransactionType, type LedgerTransactionModel, type LedgerTransferResult } from '@/model/ledger-transaction';
+import {
+  LedgerTransactionType,
+  type LedgerTransactionModel,
+  type LedgerTransferResult,
+} from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 
 /** Whole yuan without decimals (120000 → "1200"), otherwise two decimals (1250 → "12.50"). */
@@ -44,7 +48,16 @@ export function initialBookingState(
 ): BookingState {
   if (!initial) {
     const id = newestAccountId(accounts);
-    return { kind: CategoryKind.expense, categoryId: null, accountId: id, fromAccountId: id, toAccountId: null, time: now, expression: '', remark: '' };
+    return {
+      kind: CategoryKind.expense,
+      categoryId: null,
+      accountId: id,
+      fromAccountId: id,
+      toAccountId: null,
+      time: now,
+      expression: '',
+      remark: '',
+    };
   }
   const common = {
     categoryId: initial.categoryId,
@@ -53,9 +66,21 @@ export function initialBookingState(
     remark: initial.remark ?? '',
   };
   if (pair) {
-    return { ...common, kind: CategoryKind.transfer, accountId: null, fromAccountId: pair.outgoing.wealthAccountId, toAccountId: pair.incoming.wealthAccountId };
+    return {
+      ...common,
+      kind: CategoryKind.transfer,
+      accountId: null,
+      fromAccountId: pair.outgoing.wealthAccountId,
+      toAccountId: pair.incoming.wealthAccountId,
+    };
   }
-  return { ...common, kind: kindOfType(initial.type), accountId: initial.wealthAccountId, fromAccountId: null, toAccountId: null };
+  return {
+    ...common,
+    kind: kindOfType(initial.type),
+    accountId: initial.wealthAccountId,
+    fromAccountId: null,
+    toAccountId: null,
+  };
 }
 
 /** A kind switch clears the category and carries the account over to the other side. */
@@ -94,11 +119,16 @@ function remarkChange(initial: LedgerTransactionModel, remark: string): string |
 }
 
 /** The patch of an expense or income edit (also a transfer leg switched to one). */
-export function bookingPatch(initial: LedgerTransactionModel, state: BookingState, fen: number): PatchLedgerTransactionArgs {
+export function bookingPatch(
+  initial: LedgerTransactionModel,
+  state: BookingState,
+  fen: number,
+): PatchLedgerTransactionArgs {
   const changed = isKindChanged(initial, state.kind);
   const args: PatchLedgerTransactionArgs = {};
   if (fen !== initial.amount) args.amount = fen;
-  if (state.categoryId !== null && (state.categoryId !== initial.categoryId || changed)) args.categoryId = state.categoryId;
+  if (state.categoryId !== null && (state.categoryId !== initial.categoryId || changed))
+    args.categoryId = state.categoryId;
   const remark = remarkChange(initial, state.remark);
   if (remark !== undefined) args.remark = remark;
   if (state.time.getTime() !== initial.transactionTime.getTime()) args.transactionTime = state.time;
@@ -108,7 +138,11 @@ export function bookingPatch(initial: LedgerTransactionModel, state: BookingStat
 }
 
 /** The patch that turns a single booking into a transfer, sent to the booking's own path. */
-export function transferConversionPatch(initial: LedgerTransactionModel, state: BookingState, fen: number): PatchLedgerTransactionArgs {
+export function transferConversionPatch(
+  initial: LedgerTransactionModel,
+  state: BookingState,
+  fen: number,
+): PatchLedgerTransactionArgs {
   const args: PatchLedgerTransactionArgs = {};
   if (fen !== initial.amount) args.amount = fen;
   args.categoryId = state.categoryId;

@@ -2,10 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
-import { appToast } from '@/shell/app-toast';
 import { localMidnightOf, startOfLocalMonth } from '@/helper/local-date';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { settled } from '@/provider/core/settled';
 import {
   amountFenToText,
   amountTextToFen,
@@ -13,7 +11,9 @@ import {
   BookkeepingFilterDateMode as Mode,
   BookkeepingFilterKind as Kind,
 } from '@/provider/bookkeeping-filter';
+import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
+import { appToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { showTobDatePicker } from '@/tobui/date-picker';
 import { TobInput, useTobTextController, type TobInputFormatter, type TobTextController } from '@/tobui/input';

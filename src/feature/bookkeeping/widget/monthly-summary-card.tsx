@@ -1,11 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { Pressable, Text, View } from 'react-native';
 
-import { push } from '@/shell/router/navigation';
-
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { settled } from '@/provider/core/settled';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { push } from '@/shell/router/navigation';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
 import { TobVerticalDashedDivider } from '@/tobui/dashed-divider';
@@ -49,12 +48,20 @@ export function MonthlySummaryCard() {
   const header = (
     <View>
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-        <Text numberOfLines={1} style={{ flex: 1, fontSize: 17, lineHeight: 24, fontWeight: '600', color: color.foreground }}>
+        <Text
+          numberOfLines={1}
+          style={{ flex: 1, fontSize: 17, lineHeight: 24, fontWeight: '600', color: color.foreground }}
+        >
           {AppLocalizations.of().bookkeepingMonthlyTitle(String(month))}
         </Text>
         <View style={{ alignItems: 'flex-end', maxWidth: rem(9) }}>
           <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>结余</Text>
-          <Text testID="monthly-balance" numberOfLines={1} adjustsFontSizeToFit style={{ fontSize: 17, lineHeight: 24, fontWeight: '600', color: color.foreground }}>
+          <Text
+            testID="monthly-balance"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={{ fontSize: 17, lineHeight: 24, fontWeight: '600', color: color.foreground }}
+          >
             {formatBalanceYuan(income - expense)}
           </Text>
         </View>
@@ -72,7 +79,12 @@ export function MonthlySummaryCard() {
     <View style={{ flexDirection: 'row' }}>
       <MonthlyMetric label="结余率" rate={metrics?.savingsRate ?? 0} color="#FDBD23" />
       <View style={{ width: gap }} />
-      <MonthlyMetric label="预算率" rate={metrics?.budgetRate ?? 0} color="#FFC700" onPress={() => push('/family/budget/settings')} />
+      <MonthlyMetric
+        label="预算率"
+        rate={metrics?.budgetRate ?? 0}
+        color="#FFC700"
+        onPress={() => push('/family/budget/settings')}
+      />
       <View style={{ width: gap }} />
       <MonthlyMetric label="收入比" rate={metrics?.incomeChangeRate ?? 0} color={LEDGER_RED} plus />
     </View>
@@ -96,14 +108,30 @@ function MonthlyAmount({ label, fen, color: tint }: { label: string; fen: number
   return (
     <View style={{ flex: 1, alignItems: 'center' }}>
       <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>{label}</Text>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={{ fontSize: 24, lineHeight: 32, fontWeight: '700', color: tint }}>
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={{ fontSize: 24, lineHeight: 32, fontWeight: '700', color: tint }}
+      >
         {`¥${formatAmountYuan(fen)}`}
       </Text>
     </View>
   );
 }
 
-function MonthlyMetric({ label, rate, color: tint, plus = false, onPress }: { label: string; rate: number; color: string; plus?: boolean; onPress?: () => void }) {
+function MonthlyMetric({
+  label,
+  rate,
+  color: tint,
+  plus = false,
+  onPress,
+}: {
+  label: string;
+  rate: number;
+  color: string;
+  plus?: boolean;
+  onPress?: () => void;
+}) {
   const { color, radius, space } = useAppTheme();
   const fill = Math.min(1, Math.max(0, Math.abs(rate)));
   const content = (
@@ -126,7 +154,13 @@ function MonthlyMetric({ label, rate, color: tint, plus = false, onPress }: { la
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ borderless: false }}
-      style={({ pressed }) => ({ flex: 1, minHeight: 44, justifyContent: 'center', borderRadius: radius.md, opacity: pressed ? 0.7 : 1 })}
+      style={({ pressed }) => ({
+        flex: 1,
+        minHeight: 44,
+        justifyContent: 'center',
+        borderRadius: radius.md,
+        opacity: pressed ? 0.7 : 1,
+      })}
     >
       {content}
     </Pressable>

@@ -1,9 +1,20 @@
-import { BootstrapController, bootstrapErrorText, type BootstrapDeps, type BootstrapRelease } from '../bootstrap-controller';
 import { ApiException, type ApiExceptionKind } from '@/api/core/exception';
 import { AppVersionModel } from '@/model/app-version';
 import { FakeConnectivity } from '@/platform/fakes/connectivity';
 
-function apiError(kind: 'network' | 'badResponse' | 'cancel' | 'unknown', message: string, status?: number, fromServerBody = false) {
+import {
+  BootstrapController,
+  bootstrapErrorText,
+  type BootstrapDeps,
+  type BootstrapRelease,
+} from '../bootstrap-controller';
+
+function apiError(
+  kind: 'network' | 'badResponse' | 'cancel' | 'unknown',
+  message: string,
+  status?: number,
+  fromServerBody = false,
+) {
   return new ApiException({ kind: kind as ApiExceptionKind, message, status, fromServerBody });
 }
 
@@ -81,27 +92,33 @@ describe('bootstrapErrorText', () => {
 });
 
 describe('BootstrapController', () => {
-  it.each([null, '/home?drawer=1'])('signs out: greeting and sign-in after 1 s, dropping the pending link %p', async (link) => {
-    const h = harness({ takePendingLink: jest.fn(() => link) });
-    void h.c.run();
-    await settle();
-    expect(h.c.state).toMatchObject({ loading: false, greetingShown: false, signInShown: false });
-    jest.advanceTimersByTime(999);
-    await settle();
-    expect(h.c.state.signInShown).toBe(false);
-    jest.advanceTimersByTime(1);
-    await settle();
-    expect(h.c.state).toMatchObject({ greetingShown: true, signInShown: true });
-    expect(h.calls).toEqual(['ping', 'ads', 'restore', 'onetap', 'done']);
-    expect(h.deps.takePendingLink).toHaveBeenCalled();
-  });
+  it.each([null, '/home?drawer=1'])(
+    'signs out: greeting and sign-in after 1 s, dropping the pending link %p',
+    async (link) => {
+      const h = harness({ takePendingLink: jest.fn(() => link) });
+      void h.c.run();
+      await settle();
+      expect(h.c.state).toMatchObject({ loading: false, greetingShown: false, signInShown: false });
+      jest.advanceTimersByTime(999);
+      await settle();
+      expect(h.c.state.signInShown).toBe(false);
+      jest.advanceTimersByTime(1);
+      await settle();
+      expect(h.c.state).toMatchObject({ greetingShown: true, signInShown: true });
+      expect(h.calls).toEqual(['ping', 'ads', 'restore', 'onetap', 'done']);
+      expect(h.deps.takePendingLink).toHaveBeenCalled();
+    },
+  );
 
-  it.each(['/profile?return=drawer', '/debug', '/nope/x'])('signs out with pending link %p: opens it at once', async (link) => {
-    const h = harness({ takePendingLink: () => link });
-    await h.c.run();
-    expect(h.calls).toEqual(['ping', 'ads', 'restore', 'done', `go ${link}`]);
-    expect(h.c.state.signInShown).toBe(false);
-  });
+  it.each(['/profile?return=drawer', '/debug', '/nope/x'])(
+    'signs out with pending link %p: opens it at once',
+    async (link) => {
+      const h = harness({ takePendingLink: () => link });
+      await h.c.run();
+      expect(h.calls).toEqual(['ping', 'ads', 'restore', 'done', `go ${link}`]);
+      expect(h.c.state.signInShown).toBe(false);
+    },
+  );
 
   it.each([
     [null, '/home'],
@@ -265,16 +282,27 @@ describe('BootstrapController', () => {
             return 'later' as const;
           }),
         },
-        { check: async () => Promise.reject(new Error('offline')), cachedRequiredUpdate: async () => forced, openUpdate },
+        {
+          check: async () => Promise.reject(new Error('offline')),
+          cachedRequiredUpdate: async () => forced,
+          openUpdate,
+        },
       );
       await h.c.run();
       expect(openUpdate).toHaveBeenCalledWith(forced);
-      expect(h.deps.reminders.recordStoreResult).toHaveBeenCalledWith(h.rel.lastClientInfo, 'bootstrap_required', false);
+      expect(h.deps.reminders.recordStoreResult).toHaveBeenCalledWith(
+        h.rel.lastClientInfo,
+        'bootstrap_required',
+        false,
+      );
       expect(h.calls).not.toContain('restore');
     });
 
     it('shows the update failure when the dialog throws', async () => {
-      const h = harness({ showUpdateDialog: async () => Promise.reject(new Error('no navigator')) }, { check: async () => forced });
+      const h = harness(
+        { showUpdateDialog: async () => Promise.reject(new Error('no navigator')) },
+        { check: async () => forced },
+      );
       await h.c.run();
       expect(h.c.state.errorText).toBe('检查更新失败，请稍后重试');
     });

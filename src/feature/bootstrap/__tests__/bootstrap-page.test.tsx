@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { BootstrapDeps } from '../bootstrap-controller';
-import { BootstrapPageView } from '../bootstrap-page';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { AppVersionModel } from '@/model/app-version';
 import { FakeConnectivity } from '@/platform/fakes/connectivity';
 
-jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
+import type { BootstrapDeps } from '../bootstrap-controller';
+import { BootstrapPageView } from '../bootstrap-page';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
 
 function fakeDeps(over: Partial<BootstrapDeps> = {}): BootstrapDeps & { gone: string[] } {
   const gone: string[] = [];
@@ -74,7 +77,14 @@ describe('BootstrapPage', () => {
   });
 
   it('shows the server message with 重试; two quick taps run once more only', async () => {
-    const ping = jest.fn().mockRejectedValue(new ApiException({ kind: ApiExceptionKind.badResponse, message: '账号已被禁用', status: 403, fromServerBody: true }));
+    const ping = jest.fn().mockRejectedValue(
+      new ApiException({
+        kind: ApiExceptionKind.badResponse,
+        message: '账号已被禁用',
+        status: 403,
+        fromServerBody: true,
+      }),
+    );
     render(<BootstrapPageView deps={fakeDeps({ ping })} />);
     await flush(16);
     expect(screen.getByText('账号已被禁用')).toBeTruthy();

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { TobButton } from '@/tobui/button';
 import { useAppTheme } from '@/theme/context';
+import { TobButton } from '@/tobui/button';
 
 /** The error below the logo with a retry button, laid out from the height it is given. */
 export function BootstrapError({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -22,7 +22,15 @@ export function BootstrapError({ message, onRetry }: { message: string; onRetry:
         }}
       >
         <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, justifyContent: 'flex-start' }}>
-          <Text style={theme.text.copyWith({ fontSize: 14, lineHeight: 14 * 1.43, letterSpacing: 0.25, color: theme.color.destructive, textAlign: 'center' })}>
+          <Text
+            style={theme.text.copyWith({
+              fontSize: 14,
+              lineHeight: 14 * 1.43,
+              letterSpacing: 0.25,
+              color: theme.color.destructive,
+              textAlign: 'center',
+            })}
+          >
             {message}
           </Text>
         </ScrollView>

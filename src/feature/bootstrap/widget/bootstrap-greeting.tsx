@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 import { Animated } from 'react-native';
 
-import { BOOTSTRAP_EASE_IN } from './bootstrap-curves';
-import { useTobAnimatedValue } from '@/tobui/loading';
 import { useAppTheme } from '@/theme/context';
+import { useTobAnimatedValue } from '@/tobui/loading';
+
+import { BOOTSTRAP_EASE_IN } from './bootstrap-curves';
 
 export const BOOTSTRAP_GREETING = 'Hi，欢迎来到禾伴';
 
@@ -22,7 +23,10 @@ export function BootstrapGreeting({ visible }: { visible: boolean }) {
   }, [visible, opacity]);
   return (
     <Animated.Text
-      style={[theme.text.xl2.bold.colored(theme.color.primary), { opacity, transform: [{ translateY: -51.2 }], textAlign: 'center' }]}
+      style={[
+        theme.text.xl2.bold.colored(theme.color.primary),
+        { opacity, transform: [{ translateY: -51.2 }], textAlign: 'center' },
+      ]}
     >
       {BOOTSTRAP_GREETING}
     </Animated.Text>

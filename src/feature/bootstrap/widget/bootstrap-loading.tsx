@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { TobLoading } from '@/tobui/loading';
 import { useAppTheme } from '@/theme/context';
+import { TobLoading } from '@/tobui/loading';
 
 /** Places its child at three quarters of the free height (vertical alignment 0.5). */
 export function LowerAligned({ children }: { children: ReactNode }) {
   return (
-    <View pointerEvents="box-none" style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center' }}>
+    <View
+      pointerEvents="box-none"
+      style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center' }}
+    >
       <View style={{ flex: 3 }} />
       {children}
       <View style={{ flex: 1 }} />

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { Animated } from 'react-native';
 
-import { BOOTSTRAP_EASE_IN_OUT } from './bootstrap-curves';
 import { useTobAnimatedValue } from '@/tobui/loading';
+
+import { BOOTSTRAP_EASE_IN_OUT } from './bootstrap-curves';
 
 const LARGE = 256;
 const SMALL = 192;

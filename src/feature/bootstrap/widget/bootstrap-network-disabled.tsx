@@ -1,8 +1,9 @@
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { LowerAligned } from './bootstrap-loading';
 import { useAppTheme } from '@/theme/context';
+
+import { LowerAligned } from './bootstrap-loading';
 
 /** The rounded Wi-Fi-off mark shown while there is no connection. */
 export function BootstrapNetworkDisabled() {

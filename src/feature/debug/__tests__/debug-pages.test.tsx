@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installNavigationDriver } from '@/shell/router/navigation';
-import { buildRouterState } from '@/shell/router/router-state';
 import { DebugPage } from '@/feature/debug/debug-page';
 import { NotFoundPage } from '@/feature/debug/not-found-page';
+import { installNavigationDriver } from '@/shell/router/navigation';
+import { buildRouterState } from '@/shell/router/router-state';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -39,7 +39,9 @@ export function MonthlyBudgetEditorSheet({ yuan, route }: { yuan: number; route:
             onSubmitted={save}
             testID="monthly-budget-input"
           />
-          <Text style={[text.sm.muted, { marginTop: space.sm, marginBottom: space.xl }]}>用于计算本月预算使用率和超额状态</Text>
+          <Text style={[text.sm.muted, { marginTop: space.sm, marginBottom: space.xl }]}>
+            用于计算本月预算使用率和超额状态
+          </Text>
           <TobButton onPressed={save}>保存</TobButton>
         </>
       }

@@ -1,5 +1,5 @@
-import { formatInviteCodeInput } from '@/feature/family/widget/family-join-sheet';
 import { inviteTicketPath } from '@/feature/family/widget/family-invite-sheet';
+import { formatInviteCodeInput } from '@/feature/family/widget/family-join-sheet';
 import { MEMBER_SWIPE_RULE, memberDisplayName } from '@/feature/family/widget/family-members-sheet';
 import { familySwitchTagText } from '@/feature/family/widget/family-switch-sheet';
 import { FamilyMemberItemModel, FamilyRole } from '@/model/family';

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type AxiosStatic } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { FamilyJoinSheet } from '@/feature/family/widget/family-join-sheet';
@@ -13,6 +12,7 @@ import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { appToast } from '@/shell/app-toast';
+import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 
 jest.setTimeout(20000);
 

@@ -1,18 +1,18 @@
 import { useRef, useState } from 'react';
-import { newIdempotencyKey } from '@/api/core/idempotency';
-import { apiErrorText } from '@/api/core/exception-message';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { useShownRef } from '@/helper/use-shown-ref';
+import { FamilySheetBackground } from '@/feature/family/widget/family-sheet-background';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { ApiProvider } from '@/provider/api';
-import { FamilySheetBackground } from '@/feature/family/widget/family-sheet-background';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';

@@ -7,7 +7,15 @@ import { useAppTheme } from '@/theme/context';
 export function FamilySheetBackground({ children, bottomPadding }: { children: ReactNode; bottomPadding: number }) {
   const { rem, space, color } = useAppTheme();
   return (
-    <View style={{ paddingHorizontal: space.lg, paddingBottom: bottomPadding, backgroundColor: '#FFF8F1', borderTopLeftRadius: 24, borderTopRightRadius: 24 }}>
+    <View
+      style={{
+        paddingHorizontal: space.lg,
+        paddingBottom: bottomPadding,
+        backgroundColor: '#FFF8F1',
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+      }}
+    >
       <View
         style={{
           alignSelf: 'center',

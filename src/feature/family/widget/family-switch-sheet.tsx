@@ -11,10 +11,10 @@ import { FamilyRole, type FamilyListItemModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
 import { UserSettingProvider } from '@/provider/user-setting';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
 import { TobSheet, TobSheetHeader, showTobSheet } from '@/tobui/sheet';
-import { showAppToast } from '@/shell/app-toast';
 
 const TAG = 'family-switch';
 const ORANGE = '#FF7E32';

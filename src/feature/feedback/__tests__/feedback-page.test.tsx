@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AxiosError, type AxiosAdapter, type AxiosStatic } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { apiUrl, signedInLogin } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { FeedbackPage } from '@/feature/feedback/feedback-page';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -13,6 +12,7 @@ import { setPortForTest } from '@/platform/port';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
+import { apiUrl, signedInLogin } from '@/test/local-service';
 
 jest.mock('@/tobui/image-source-sheet', () => ({ showTobImageSourceSheet: jest.fn(async () => 'camera') }));
 jest.setTimeout(20000);

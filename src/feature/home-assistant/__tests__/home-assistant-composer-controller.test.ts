@@ -1,5 +1,4 @@
 import { Broadcast, AsrMicrophonePermissionDeniedException, type AsrEvent } from '@/api/asr/asr-session';
-import { quietLogs } from '@/test/local-service';
 import {
   HOME_ASSISTANT_VOICE_FAILED,
   HomeAssistantComposerController,
@@ -7,6 +6,7 @@ import {
   type HomeAssistantComposerDeps,
 } from '@/feature/home-assistant/home-assistant-composer-controller';
 import { AssistantInteraction } from '@/model/assistant';
+import { quietLogs } from '@/test/local-service';
 import { TobTextController } from '@/tobui/input';
 
 quietLogs();
@@ -61,7 +61,14 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
-function setup(named: { text?: string; initial?: AssistantInteraction | null; token?: () => Promise<string | null>; permission?: () => Promise<boolean> } = {}) {
+function setup(
+  named: {
+    text?: string;
+    initial?: AssistantInteraction | null;
+    token?: () => Promise<string | null>;
+    permission?: () => Promise<boolean>;
+  } = {},
+) {
   const field = new TobTextController(named.text ?? '');
   const sessions: FakeSession[] = [];
   const toasts: string[] = [];
@@ -82,7 +89,12 @@ function setup(named: { text?: string; initial?: AssistantInteraction | null; to
     toast: (m) => toasts.push(m),
     haptic: () => {},
   };
-  const composer = new HomeAssistantComposerController(field, 'home_footer_sheet_voice_input', deps, named.initial ?? null);
+  const composer = new HomeAssistantComposerController(
+    field,
+    'home_footer_sheet_voice_input',
+    deps,
+    named.initial ?? null,
+  );
   const sent: { text: string; interaction: AssistantInteraction | null }[] = [];
   const send = () => composer.send((text, interaction) => sent.push({ text, interaction }));
   return { field, composer, sessions, toasts, permissionAsks, prepare, sent, send };
@@ -107,7 +119,11 @@ describe('HomeAssistantComposerController', () => {
     await t.send();
     expect(s.calls).toEqual(['start', 'commit']);
     expect(t.sent[0].text).toBe('提醒我 明天买菜。');
-    expect(t.sent[0].interaction).toMatchObject({ modality: 'voice', surface: 'home_footer_voice', voiceSource: 'home_footer_sheet_voice_input' });
+    expect(t.sent[0].interaction).toMatchObject({
+      modality: 'voice',
+      surface: 'home_footer_voice',
+      voiceSource: 'home_footer_sheet_voice_input',
+    });
     expect(t.composer.voiceActive).toBe(false);
     t.field.setText('再来一条');
     await t.send();
@@ -231,7 +247,9 @@ describe('HomeAssistantComposerController', () => {
   });
 
   test('an initial spoken interaction with text is used by the send; a typed one or a blank field is not', async () => {
-    const spoken = AssistantInteraction.create('voice', 'home_footer_voice', { voiceSource: 'home_footer_input_long_press' });
+    const spoken = AssistantInteraction.create('voice', 'home_footer_voice', {
+      voiceSource: 'home_footer_input_long_press',
+    });
     const t = setup({ text: '记一笔午饭', initial: spoken });
     await t.send();
     expect(t.sent[0].interaction).toBe(spoken);

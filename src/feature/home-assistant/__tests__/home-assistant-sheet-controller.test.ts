@@ -1,10 +1,17 @@
-import { fault, quietLogs } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { HOME_ASSISTANT_VOICE_FAILED } from '@/feature/home-assistant/home-assistant-composer-controller';
 import { HomeAssistantSheetController } from '@/feature/home-assistant/home-assistant-sheet-controller';
 import { AssistantInteraction } from '@/model/assistant';
 import { AssistantConversationProvider } from '@/provider/assistant';
-import { fakeAssistantPorts, newConversation, release, script, serviceState, signedInApp } from '@/test/assistant-service';
+import {
+  fakeAssistantPorts,
+  newConversation,
+  release,
+  script,
+  serviceState,
+  signedInApp,
+} from '@/test/assistant-service';
+import { fault, quietLogs } from '@/test/local-service';
 import { TobTextController } from '@/tobui/input';
 
 quietLogs();
@@ -21,20 +28,25 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   }
 }
 
-function open(named: { text?: string; initialConversationId?: number; initialInteraction?: AssistantInteraction } = {}) {
+function open(
+  named: { text?: string; initialConversationId?: number; initialInteraction?: AssistantInteraction } = {},
+) {
   const field = new TobTextController(named.text ?? '');
   const toasts: string[] = [];
   const sheet = new HomeAssistantSheetController(field, named, (m) => toasts.push(m));
   return { field, toasts, sheet };
 }
 
-const chatsOf = async (id: number) => (await serviceState(id)).chats.map((c) => c.body as { message: string; interaction: Record<string, unknown> });
+const chatsOf = async (id: number) =>
+  (await serviceState(id)).chats.map((c) => c.body as { message: string; interaction: Record<string, unknown> });
 
 describe('HomeAssistantSheetController', () => {
   test('the first send creates the conversation, puts it first and active, and the spoken interaction goes once', async () => {
     await signedInApp();
     await appStore.get(P.list);
-    const spoken = AssistantInteraction.create('voice', 'home_footer_voice', { voiceSource: 'home_footer_input_long_press' });
+    const spoken = AssistantInteraction.create('voice', 'home_footer_voice', {
+      voiceSource: 'home_footer_input_long_press',
+    });
     const { field, sheet } = open({ text: '  午饭25元 ', initialInteraction: spoken });
     expect(sheet.conversationId).toBeNull();
     await sheet.send(field.text, spoken);
@@ -49,7 +61,11 @@ describe('HomeAssistantSheetController', () => {
     await until(async () => (await chatsOf(id)).length === 2);
     const [first, second] = await chatsOf(id);
     expect(first.message).toBe('午饭25元');
-    expect(first.interaction).toMatchObject({ id: spoken.id, modality: 'voice', voice_source: 'home_footer_input_long_press' });
+    expect(first.interaction).toMatchObject({
+      id: spoken.id,
+      modality: 'voice',
+      voice_source: 'home_footer_input_long_press',
+    });
     expect(second.interaction).toMatchObject({ modality: 'text', surface: 'ai_chat' });
     sheet.dispose();
   });
@@ -113,7 +129,14 @@ describe('HomeAssistantSheetController', () => {
     const app = await signedInApp();
     const conversation = await newConversation(app.client);
     const { sheet } = open({ initialConversationId: conversation.id });
-    await script(conversation.id, { steps: [{ event: 'delta', data: { text: '好' } }, { gate: true }, { event: 'delta', data: { text: '的' } }, { event: 'done', data: {} }] });
+    await script(conversation.id, {
+      steps: [
+        { event: 'delta', data: { text: '好' } },
+        { gate: true },
+        { event: 'delta', data: { text: '的' } },
+        { event: 'done', data: {} },
+      ],
+    });
     await sheet.send('你好', null);
     await until(() => P.chat(conversation.id).notifier.state?.streamingText === '好');
     sheet.dispose();

@@ -1,6 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsrSession } from '@/api/asr/asr-session';
@@ -60,7 +67,16 @@ interface ComposerIconButtonProps {
 }
 
 /** The composer's round button: filled for send, outlined for the microphone. */
-export function ComposerIconButton({ tooltip, testID, icon, onTap, active = false, filled = false, loading = false, size }: ComposerIconButtonProps) {
+export function ComposerIconButton({
+  tooltip,
+  testID,
+  icon,
+  onTap,
+  active = false,
+  filled = false,
+  loading = false,
+  size,
+}: ComposerIconButtonProps) {
   const { color, rem } = useAppTheme();
   const d = size ?? rem(2.45);
   const enabled = onTap !== null;
@@ -94,7 +110,11 @@ export function ComposerIconButton({ tooltip, testID, icon, onTap, active = fals
         borderColor: border,
       }}
     >
-      {loading ? <TobLoading size={rem(1)} color={foreground} /> : <MaterialIcons name={icon} size={rem(1.25)} color={foreground} />}
+      {loading ? (
+        <TobLoading size={rem(1)} color={foreground} />
+      ) : (
+        <MaterialIcons name={icon} size={rem(1.25)} color={foreground} />
+      )}
     </Pressable>
   );
 }
@@ -113,7 +133,9 @@ export function HomeAssistantComposer({
 }: HomeAssistantComposerProps) {
   const { color, space, radius, rem } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [composer] = useState(() => new HomeAssistantComposerController(controller, voiceSource, deps, initialInteraction));
+  const [composer] = useState(
+    () => new HomeAssistantComposerController(controller, voiceSource, deps, initialInteraction),
+  );
   const input = useRef<TextInput | null>(null);
   useListenable(composer);
   useListenable(controller);
@@ -186,7 +208,14 @@ export function HomeAssistantComposer({
     />
   );
   const sendButton = (
-    <ComposerIconButton tooltip="发送" testID="home-assistant-send" icon="arrow-upward" filled size={buttonSize} onTap={composer.canSend ? send : null} />
+    <ComposerIconButton
+      tooltip="发送"
+      testID="home-assistant-send"
+      icon="arrow-upward"
+      filled
+      size={buttonSize}
+      onTap={composer.canSend ? send : null}
+    />
   );
   const box = {
     borderRadius: radius.xl2,
@@ -200,7 +229,10 @@ export function HomeAssistantComposer({
   };
   if (compact) {
     return (
-      <View testID="home-assistant-composer" style={{ paddingHorizontal: space.xl, paddingBottom: space.xl + insets.bottom }}>
+      <View
+        testID="home-assistant-composer"
+        style={{ paddingHorizontal: space.xl, paddingBottom: space.xl + insets.bottom }}
+      >
         <View style={[box, { height: 100 }]}>
           {field}
           <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm }}>
@@ -212,7 +244,10 @@ export function HomeAssistantComposer({
     );
   }
   return (
-    <View testID="home-assistant-composer" style={{ paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.md + insets.bottom }}>
+    <View
+      testID="home-assistant-composer"
+      style={{ paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.md + insets.bottom }}
+    >
       <View style={[box, { minHeight: 56, maxHeight: 160, flexDirection: 'row', alignItems: 'center', gap: space.xs }]}>
         {field}
         {mic}

@@ -5,24 +5,33 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, Image, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
+import type { HomeAssistantInputSheetOptions } from '@/feature/home-assistant/home-assistant-input-sheet';
 import { HomeAssistantSheetController } from '@/feature/home-assistant/home-assistant-sheet-controller';
 import { HomeAssistantComposer } from '@/feature/home-assistant/widget/home-assistant-composer';
 import { HomeAssistantSuggestions } from '@/feature/home-assistant/widget/home-assistant-suggestions';
-import type { HomeAssistantInputSheetOptions } from '@/feature/home-assistant/home-assistant-input-sheet';
-import { AssistantMessageRole, AssistantMessageSender, AssistantVoiceSource, type AssistantMessageModel } from '@/model/assistant';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import {
+  AssistantMessageRole,
+  AssistantMessageSender,
+  AssistantVoiceSource,
+  type AssistantMessageModel,
+} from '@/model/assistant';
 import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
 import { useAppTheme } from '@/theme/context';
 import { useListenable, useTobFocusNode, useTobTextController } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
 import { showTobSheet, TobSheet, type TobSheetRoute } from '@/tobui/sheet';
 import {
+  AssistantChatStatus,
+  AssistantTurnError,
+  useFollowBottom,
+} from '@/widget/assistant-message/assistant-chat-status';
+import {
   AssistantMessageBubble,
   AssistantMessageItem,
   AssistantStreamingBubbleContent,
 } from '@/widget/assistant-message/assistant-message-views';
-import { AssistantChatStatus, AssistantTurnError, useFollowBottom } from '@/widget/assistant-message/assistant-chat-status';
 import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
 
 const createWealthAccount = () => showWealthAccountCreateSheet();
 
@@ -45,7 +54,8 @@ export async function showHomeAssistantSheetView(options: HomeAssistantInputShee
   );
 }
 
-type Entry = { kind: 'message'; message: AssistantMessageModel } | { kind: 'streaming' } | { kind: 'error'; text: string };
+type Entry =
+  { kind: 'message'; message: AssistantMessageModel } | { kind: 'streaming' } | { kind: 'error'; text: string };
 type Follow = ReturnType<typeof useFollowBottom>;
 
 function Centred({ children }: { children: React.ReactNode }) {
@@ -53,7 +63,10 @@ function Centred({ children }: { children: React.ReactNode }) {
 }
 
 function visible(message: AssistantMessageModel): boolean {
-  return (message.role === AssistantMessageRole.user || message.role === AssistantMessageRole.assistant) && (message.content ?? '').trim() !== '';
+  return (
+    (message.role === AssistantMessageRole.user || message.role === AssistantMessageRole.assistant) &&
+    (message.content ?? '').trim() !== ''
+  );
 }
 
 function HomeAssistantMessages({
@@ -69,10 +82,14 @@ function HomeAssistantMessages({
 }) {
   const { space } = useAppTheme();
   const chat = AssistantConversationProvider.chat(conversationId);
-  const value = useAtomValue(useMemo(() => loadable(chat), [chat]), { store: appStore });
+  const value = useAtomValue(
+    useMemo(() => loadable(chat), [chat]),
+    { store: appStore },
+  );
   const placed = useRef(false);
   if (value.state === 'loading') return <AssistantChatStatus loading />;
-  if (value.state === 'hasError' || !value.data) return <AssistantChatStatus loading={false} error={value.state === 'hasError' ? value.error : null} />;
+  if (value.state === 'hasError' || !value.data)
+    return <AssistantChatStatus loading={false} error={value.state === 'hasError' ? value.error : null} />;
   const state = value.data;
   const entries: Entry[] = state.messages.filter(visible).map((message) => ({ kind: 'message', message }));
   const streaming = state.busy || state.streamingText !== null;
@@ -98,10 +115,20 @@ function HomeAssistantMessages({
       }}
       onLayout={follow.onLayout}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={{ paddingLeft: space.lg, paddingRight: space.lg, paddingBottom: space.lg, paddingTop: space.sm, gap: space.md }}
+      contentContainerStyle={{
+        paddingLeft: space.lg,
+        paddingRight: space.lg,
+        paddingBottom: space.lg,
+        paddingTop: space.sm,
+        gap: space.md,
+      }}
       renderItem={({ item }) =>
         item.kind === 'message' ? (
-          <AssistantMessageItem message={item.message} presenter={DefaultHomeClientResourcePresenter} createWealthAccount={createWealthAccount} />
+          <AssistantMessageItem
+            message={item.message}
+            presenter={DefaultHomeClientResourcePresenter}
+            createWealthAccount={createWealthAccount}
+          />
         ) : item.kind === 'error' ? (
           <AssistantTurnError text={item.text} />
         ) : (
@@ -115,17 +142,23 @@ function HomeAssistantMessages({
 }
 
 /** One conversation with the assistant over the home screen: the messages, the chips and the composer. */
-function HomeAssistantInputSheet({ route, options }: { route: TobSheetRoute<void>; options: HomeAssistantInputSheetOptions }) {
+function HomeAssistantInputSheet({
+  route,
+  options,
+}: {
+  route: TobSheetRoute<void>;
+  options: HomeAssistantInputSheetOptions;
+}) {
   const { color, space, rem } = useAppTheme();
   const controller = useTobTextController(options.initialText ?? '');
   const focusNode = useTobFocusNode();
   const listRef = useRef<FlatList<Entry> | null>(null);
   const [sheet] = useState(
     () =>
-      new HomeAssistantSheetController(
-        controller,
-        { initialConversationId: options.initialConversationId, initialInteraction: options.initialInteraction },
-      ),
+      new HomeAssistantSheetController(controller, {
+        initialConversationId: options.initialConversationId,
+        initialInteraction: options.initialInteraction,
+      }),
   );
   const follow = useFollowBottom(listRef, true);
   useListenable(sheet);
@@ -163,9 +196,28 @@ function HomeAssistantInputSheet({ route, options }: { route: TobSheetRoute<void
   const logo = rem(2.4);
   return (
     <View testID="home-assistant-sheet" style={{ flex: 1 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: space.lg, paddingRight: space.sm, paddingBottom: space.md }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingLeft: space.lg,
+          paddingRight: space.sm,
+          paddingBottom: space.md,
+        }}
+      >
         <Image source={LOGO} style={{ width: logo, height: logo, borderRadius: logo / 2 }} />
-        <Text style={{ flex: 1, marginLeft: space.sm, fontSize: 16, lineHeight: 24, fontWeight: '600', color: color.foreground }}>禾伴AI</Text>
+        <Text
+          style={{
+            flex: 1,
+            marginLeft: space.sm,
+            fontSize: 16,
+            lineHeight: 24,
+            fontWeight: '600',
+            color: color.foreground,
+          }}
+        >
+          禾伴AI
+        </Text>
         <Pressable
           testID="home-assistant-close"
           accessibilityRole="button"
@@ -193,6 +245,9 @@ function HomeAssistantInputSheet({ route, options }: { route: TobSheetRoute<void
 const noChat = atom<Promise<AssistantChatState | null>>(Promise.resolve(null));
 
 function useChatBusy(chat: Atom<Promise<AssistantChatState | null>> | null): boolean {
-  const value = useAtomValue(useMemo(() => loadable(chat ?? noChat), [chat]), { store: appStore });
+  const value = useAtomValue(
+    useMemo(() => loadable(chat ?? noChat), [chat]),
+    { store: appStore },
+  );
   return value.state === 'hasData' ? (value.data?.busy ?? false) : false;
 }

@@ -20,7 +20,13 @@ function HomeAssistantSuggestionChip({ text, onTap }: { text: string; onTap: () 
         overflow: 'hidden',
       }}
     >
-      <View style={{ backgroundColor: withOpacity(color.foreground, 0.05), paddingHorizontal: space.lg, paddingVertical: space.md }}>
+      <View
+        style={{
+          backgroundColor: withOpacity(color.foreground, 0.05),
+          paddingHorizontal: space.lg,
+          paddingVertical: space.md,
+        }}
+      >
         <Text style={{ fontSize: 12, lineHeight: 12 * 1.33, color: color.mutedForeground }}>{text}</Text>
       </View>
     </Pressable>
@@ -33,7 +39,16 @@ export function HomeAssistantSuggestions({ onSelect }: { onSelect: (text: string
   return (
     <View
       testID="home-assistant-new-conversation"
-      style={{ flex: 1, justifyContent: 'flex-end', alignItems: 'flex-start', gap: space.sm, paddingLeft: space.lg, paddingTop: space.lg, paddingRight: space.lg, paddingBottom: space.xl }}
+      style={{
+        flex: 1,
+        justifyContent: 'flex-end',
+        alignItems: 'flex-start',
+        gap: space.sm,
+        paddingLeft: space.lg,
+        paddingTop: space.lg,
+        paddingRight: space.lg,
+        paddingBottom: space.xl,
+      }}
     >
       {HOME_ASSISTANT_SUGGESTIONS.map((text) => (
         <HomeAssistantSuggestionChip key={text} text={text} onTap={() => onSelect(text)} />

@@ -8,7 +8,12 @@ jest.mock('@/helper/logger-helper', () => ({
 }));
 
 const info = { platform: 'android', version: '1.0.0', build: 1 };
-const policy = AppVersionModel.fromJson({ latest_version: '1.2.3', latest_build: 20, has_update: true, update_level: 'recommended' });
+const policy = AppVersionModel.fromJson({
+  latest_version: '1.2.3',
+  latest_build: 20,
+  has_update: true,
+  update_level: 'recommended',
+});
 
 function setup(decision: AppUpdatePromptDecision | Error = 'recommended') {
   let free = true;

@@ -1,8 +1,8 @@
-import { HomeTab } from '@/widget/home-tab';
 import { HomeTabRefresher } from '@/feature/home/home-tab-refresh';
 import { footerHintList, sameHints } from '@/feature/home/widget/home-footer-hints';
 import { tabBarUsesEqualSlots } from '@/feature/home/widget/home-header';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { HomeTab } from '@/widget/home-tab';
 
 const names = (tabs: readonly HomeTab[]) => tabs.map((t) => t.name);
 

@@ -16,7 +16,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import type { HomeVoiceOverlayState } from '@/feature/home/voice/home-voice-press';
-import { AppLocalizations } from '@/generated/localizations/localizations';
 import {
   HOME_VOICE_DOME_LISTENING_HEIGHT,
   HomeVoiceGestureTarget,
@@ -25,6 +24,7 @@ import {
   voiceTargetMetricsForWidth,
   voiceTargetPath,
 } from '@/feature/home/voice/home-voice-targets';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 
 const nativeDriver = Platform.OS !== 'web';
 const BLUE = '#2960EE';

@@ -1,9 +1,14 @@
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { Platform, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 
-import type { HomeTab } from '@/widget/home-tab';
 import { HomeVoiceInputOverlay, useHomeVoiceOverlayShown } from '@/feature/home/voice/home-voice-input-overlay';
-import { HomeVoicePressController, type HomeVoiceDeps, type HomeVoiceHost, type HomeVoicePressSource } from '@/feature/home/voice/home-voice-press';
+import {
+  HomeVoicePressController,
+  type HomeVoiceDeps,
+  type HomeVoiceHost,
+  type HomeVoicePressSource,
+} from '@/feature/home/voice/home-voice-press';
+import type { HomeTab } from '@/widget/home-tab';
 
 let active: HomeVoicePressController | null = null;
 
@@ -46,7 +51,11 @@ export interface HomeVoiceLayerOptions {
  */
 export function useHomeVoiceLayer(options: HomeVoiceLayerOptions): {
   overlay: ReactElement | null;
-  touchHandlers: { onTouchMove?: (e: GestureResponderEvent) => void; onTouchEnd?: (e: GestureResponderEvent) => void; onTouchCancel?: () => void };
+  touchHandlers: {
+    onTouchMove?: (e: GestureResponderEvent) => void;
+    onTouchEnd?: (e: GestureResponderEvent) => void;
+    onTouchCancel?: () => void;
+  };
 } {
   const { width, height } = useWindowDimensions();
   const [box] = useState(() => new HostBox(options, { width, height }));

@@ -4,10 +4,6 @@ import { AssistantApi } from '@/api/assistant';
 import type { ApiClient } from '@/api/core/api-client';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/service/assistant-command-session';
-import type { HomeTab } from '@/widget/home-tab';
-import { ClientDirectiveDispatchResult, HomeClientDirectiveDispatcher } from '@/widget/client-directive-dispatcher';
 import {
   HomeVoiceGestureTarget,
   HomeVoiceReleaseDisposition,
@@ -34,6 +30,10 @@ import {
   shouldUseHomeVoiceCreateFastPath,
 } from '@/provider/home-voice-interaction';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/service/assistant-command-session';
+import { showAppToast } from '@/shell/app-toast';
+import { ClientDirectiveDispatchResult, HomeClientDirectiveDispatcher } from '@/widget/client-directive-dispatcher';
+import type { HomeTab } from '@/widget/home-tab';
 import { ensureVoiceMicrophonePermission } from '@/widget/microphone-permission-dialog';
 
 const TAG = 'home-footer';
@@ -85,8 +85,20 @@ export interface HomeVoiceDeps {
   createSpeech(interaction: AssistantInteraction, token: string): SpeechSession;
   classify(tab: string, text: string): Promise<AssistantIntentClassification>;
   createCommand(interaction: AssistantInteraction, text: string, isActive: () => boolean): CommandSession;
-  dispatch(host: HomeVoiceHost, directive: ClientDirective, interaction: AssistantInteraction, isMounted: () => boolean): Promise<ClientDirectiveDispatchResult>;
-  acknowledge(conversationId: number, directiveId: string, interactionId: string, latencyMs: number, reason: string, status: string): Promise<void>;
+  dispatch(
+    host: HomeVoiceHost,
+    directive: ClientDirective,
+    interaction: AssistantInteraction,
+    isMounted: () => boolean,
+  ): Promise<ClientDirectiveDispatchResult>;
+  acknowledge(
+    conversationId: number,
+    directiveId: string,
+    interactionId: string,
+    latencyMs: number,
+    reason: string,
+    status: string,
+  ): Promise<void>;
   loadLedgerTransaction(id: number): Promise<LedgerTransactionModel>;
   showSheet(options: HomeAssistantInputSheetOptions): Promise<void>;
   toast(message: string): void;
@@ -100,9 +112,11 @@ const client = (): ApiClient => appStore.get(ApiProvider.client);
 export const defaultHomeVoiceDeps: HomeVoiceDeps = {
   ensurePermission: ensureVoiceMicrophonePermission,
   freshAccessToken: () => AuthProvider.session.notifier.freshAccessToken(),
-  createSpeech: (interaction, token) => new AsrSession(buildAsrStreamUri(interaction.id, interaction.voiceSource ?? ''), token),
+  createSpeech: (interaction, token) =>
+    new AsrSession(buildAsrStreamUri(interaction.id, interaction.voiceSource ?? ''), token),
   classify: (tab, text) => AssistantApi.classifyAssistantIntent(client(), tab, text),
-  createCommand: (interaction, instruction, isActive) => new HomeAssistantCommandSession({ client: client(), interaction, instruction, isActive }),
+  createCommand: (interaction, instruction, isActive) =>
+    new HomeAssistantCommandSession({ client: client(), interaction, instruction, isActive }),
   dispatch: (host, directive, interaction, isMounted) =>
     new HomeClientDirectiveDispatcher({ tabs: host.tabs(), onTabSelected: (i) => host.selectTab(i) }).dispatch(
       { isMounted, hasTabController: host.currentIndex() !== null },
@@ -113,8 +127,14 @@ export const defaultHomeVoiceDeps: HomeVoiceDeps = {
   loadLedgerTransaction: (id) => LedgerApi.getLedgerTransaction(client(), id),
   showSheet: showHomeAssistantInputSheet,
   toast: showAppToast,
-  lightImpact: () => void hapticsPort().lightImpact().catch(() => {}),
-  selectionClick: () => void hapticsPort().selectionClick().catch(() => {}),
+  lightImpact: () =>
+    void hapticsPort()
+      .lightImpact()
+      .catch(() => {}),
+  selectionClick: () =>
+    void hapticsPort()
+      .selectionClick()
+      .catch(() => {}),
   now: () => Date.now(),
 };
 
@@ -286,7 +306,12 @@ export class HomeVoicePressController {
           } else if (disposition === HomeVoiceReleaseDisposition.edit) {
             await this.dismissVoiceOverlay({ whileFinishing: true });
             if (this.mounted && !this.dismissed) {
-              await this.deps.showSheet({ autofocus: true, initialText: text, initialInteraction: interaction, sendInitialText: false });
+              await this.deps.showSheet({
+                autofocus: true,
+                initialText: text,
+                initialInteraction: interaction,
+                sendInitialText: false,
+              });
             }
           } else {
             await this.routeLongPressVoice(text, interaction);
@@ -404,7 +429,11 @@ export class HomeVoicePressController {
     });
   }
 
-  private async submitMatchedVoiceInstruction(text: string, tab: HomeTab, interaction: AssistantInteraction): Promise<void> {
+  private async submitMatchedVoiceInstruction(
+    text: string,
+    tab: HomeTab,
+    interaction: AssistantInteraction,
+  ): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
     const started = this.deps.now();
@@ -468,7 +497,14 @@ export class HomeVoicePressController {
     started: number,
   ): Promise<void> {
     try {
-      await this.deps.acknowledge(conversationId, directive.id, interactionId, Math.trunc(this.deps.now() - started), outcome.reason, outcome.status);
+      await this.deps.acknowledge(
+        conversationId,
+        directive.id,
+        interactionId,
+        Math.trunc(this.deps.now() - started),
+        outcome.reason,
+        outcome.status,
+      );
     } catch (error) {
       LoggerHelper.warn('assistant directive ack failed', TAG, { error });
     }

@@ -59,12 +59,36 @@ type Cubic = readonly [Point, Point, Point];
 /** The cancel target's outline in fractions of its box: a start point and six cubic segments. */
 const LEFT_START: Point = [0, 0.58];
 const LEFT_CUBICS: readonly Cubic[] = [
-  [[0, 0.36], [0.06, 0.2], [0.15, 0.17]],
-  [[0.38, 0.13], [0.68, 0.04], [0.84, 0.05]],
-  [[0.94, 0.06], [1, 0.22], [1, 0.41]],
-  [[1, 0.61], [0.94, 0.76], [0.84, 0.79]],
-  [[0.61, 0.82], [0.33, 0.91], [0.15, 0.95]],
-  [[0.06, 0.97], [0, 0.82], [0, 0.58]],
+  [
+    [0, 0.36],
+    [0.06, 0.2],
+    [0.15, 0.17],
+  ],
+  [
+    [0.38, 0.13],
+    [0.68, 0.04],
+    [0.84, 0.05],
+  ],
+  [
+    [0.94, 0.06],
+    [1, 0.22],
+    [1, 0.41],
+  ],
+  [
+    [1, 0.61],
+    [0.94, 0.76],
+    [0.84, 0.79],
+  ],
+  [
+    [0.61, 0.82],
+    [0.33, 0.91],
+    [0.15, 0.95],
+  ],
+  [
+    [0.06, 0.97],
+    [0, 0.82],
+    [0, 0.58],
+  ],
 ];
 
 /** The outline as an SVG path for a box of w × h; the edit target is the mirror image. */
@@ -106,12 +130,25 @@ function insidePolygon(polygon: readonly Point[], px: number, py: number): boole
 }
 
 function voiceTargetContains(rect: VoiceRect, mirrored: boolean, x: number, y: number): boolean {
-  if (x < rect.left - HIT_SLOP || x > rect.left + rect.width + HIT_SLOP || y < rect.top - HIT_SLOP || y > rect.top + rect.height + HIT_SLOP) return false;
+  if (
+    x < rect.left - HIT_SLOP ||
+    x > rect.left + rect.width + HIT_SLOP ||
+    y < rect.top - HIT_SLOP ||
+    y > rect.top + rect.height + HIT_SLOP
+  )
+    return false;
   if (rect.width <= 0 || rect.height <= 0) return false;
-  return insidePolygon(mirrored ? RIGHT_POLYGON : LEFT_POLYGON, (x - rect.left) / rect.width, (y - rect.top) / rect.height);
+  return insidePolygon(
+    mirrored ? RIGHT_POLYGON : LEFT_POLYGON,
+    (x - rect.left) / rect.width,
+    (y - rect.top) / rect.height,
+  );
 }
 
-export function homeVoiceTargetForPosition(position: { x: number; y: number }, screen: { width: number; height: number }): HomeVoiceGestureTarget {
+export function homeVoiceTargetForPosition(
+  position: { x: number; y: number },
+  screen: { width: number; height: number },
+): HomeVoiceGestureTarget {
   const rects = voiceTargetRects(screen);
   if (voiceTargetContains(rects.cancel, false, position.x, position.y)) return HomeVoiceGestureTarget.cancel;
   if (voiceTargetContains(rects.edit, true, position.x, position.y)) return HomeVoiceGestureTarget.edit;

@@ -1,9 +1,9 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { homeTabSheet, homeTabSheetOwnsChrome } from '@/feature/home/home-tab-pages';
-import { HomeTab } from '@/widget/home-tab';
-import { showTobSheet, TobSheet, TobSheetHeader, type TobSheetRoute } from '@/tobui/sheet';
 import { useAppTheme } from '@/theme/context';
+import { showTobSheet, TobSheet, TobSheetHeader, type TobSheetRoute } from '@/tobui/sheet';
+import { HomeTab } from '@/widget/home-tab';
 
 interface CreateAction {
   label: string;
@@ -32,7 +32,9 @@ const ACTIONS: readonly (readonly (CreateAction | null)[])[] = [
  * this sheet first and opens the feature's sheet a frame later, never stacked on this one.
  */
 export function showHomeCreateSheet(isLive: () => boolean = () => true): Promise<void> {
-  return showTobSheet<void>((route) => <HomeCreateSheet route={route} isLive={isLive} />, { wrapContent: false }).then(() => {});
+  return showTobSheet<void>((route) => <HomeCreateSheet route={route} isLive={isLive} />, { wrapContent: false }).then(
+    () => {},
+  );
 }
 
 function HomeCreateSheet({ route, isLive }: { route: TobSheetRoute<void>; isLive: () => boolean }) {
@@ -44,16 +46,16 @@ function HomeCreateSheet({ route, isLive }: { route: TobSheetRoute<void>; isLive
     });
   };
   return (
-    <TobSheet
-      showHandle
-      includeBottomSafeArea
-      child={<TobSheetHeader title="快捷新建" />}
-    >
+    <TobSheet showHandle includeBottomSafeArea child={<TobSheetHeader title="快捷新建" />}>
       <View style={{ gap: space.md }}>
         {ACTIONS.map((row, i) => (
           <View key={i} style={{ flexDirection: 'row', gap: space.md }}>
             {row.map((action, j) =>
-              action ? <CreateActionButton key={action.label} label={action.label} onPress={() => open(action)} /> : <View key={j} style={{ flex: 1 }} />,
+              action ? (
+                <CreateActionButton key={action.label} label={action.label} onPress={() => open(action)} />
+              ) : (
+                <View key={j} style={{ flex: 1 }} />
+              ),
             )}
           </View>
         ))}

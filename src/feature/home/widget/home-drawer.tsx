@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { push } from '@/shell/router/navigation';
 import { ActivityProvider } from '@/provider/agenda';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
+import { push } from '@/shell/router/navigation';
 import { useAppTheme } from '@/theme/context';
 import { AvailableAppUpdateBadge } from '@/widget/app-update-badge';
 import { UserAvatar } from '@/widget/user-avatar';
@@ -42,7 +42,12 @@ export function HomeDrawer({ onOpenProfile }: HomeDrawerProps) {
   return (
     <ScrollView
       testID="home-drawer"
-      contentContainerStyle={{ paddingTop: insets.top + space.md, paddingBottom: insets.bottom + space.lg, paddingHorizontal: space.lg, gap: space.lg }}
+      contentContainerStyle={{
+        paddingTop: insets.top + space.md,
+        paddingBottom: insets.bottom + space.lg,
+        paddingHorizontal: space.lg,
+        gap: space.lg,
+      }}
     >
       <DrawerProfile onTap={onOpenProfile} />
       <DrawerActiveRecord />
@@ -92,7 +97,9 @@ function DrawerActiveRecord() {
   // Before the first load and after a failure no day is active and the counts are 0.
   const calendar = state.state === 'hasData' ? state.data : null;
   const active = new Set(
-    (calendar?.activeDays ?? []).filter((d) => d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()).map((d) => d.getDate()),
+    (calendar?.activeDays ?? [])
+      .filter((d) => d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth())
+      .map((d) => d.getDate()),
   );
   const counters: [string, number][] = [
     ['记录天数', calendar?.activeDayCount ?? 0],
@@ -124,7 +131,9 @@ function DrawerActiveRecord() {
     <Card testID="home-drawer-calendar">
       <View onLayout={(e) => setInner(e.nativeEvent.layout.width)} style={{ gap: space.sm }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Text style={{ fontSize: 14, fontWeight: '600', color: INK }}>{`${MONTHS[now.getMonth()]} ${now.getFullYear()}`}</Text>
+          <Text
+            style={{ fontSize: 14, fontWeight: '600', color: INK }}
+          >{`${MONTHS[now.getMonth()]} ${now.getFullYear()}`}</Text>
           {side > 0 ? cell(1) : null}
         </View>
         {side > 0
@@ -161,7 +170,13 @@ function DrawerFeature() {
                 key={item.route}
                 accessibilityRole="button"
                 onPress={() => push(item.route)}
-                style={{ alignItems: 'center', gap: 8, borderRadius: radius.md, minWidth: rem(4), paddingVertical: space.xs }}
+                style={{
+                  alignItems: 'center',
+                  gap: 8,
+                  borderRadius: radius.md,
+                  minWidth: rem(4),
+                  paddingVertical: space.xs,
+                }}
               >
                 <MaterialIcons name={item.icon} size={rem(1.35)} color={INK} />
                 <Text numberOfLines={1} style={{ fontSize: 12, color: INK }}>

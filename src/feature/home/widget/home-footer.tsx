@@ -1,18 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { settled } from '@/provider/core/settled';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, View, type GestureResponderEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeFooterSeams, type HomeVoiceSource } from '@/feature/home/home-footer-seams';
-import { BookkeepingGuideTarget, type HomeFooterGuidePrompt } from '@/feature/onboarding';
-import { guideTargetRef } from '@/widget/guide-target';
 import { footerHintList, HOME_FOOTER_ROTATION_MS, sameHints } from '@/feature/home/widget/home-footer-hints';
+import { BookkeepingGuideTarget, type HomeFooterGuidePrompt } from '@/feature/onboarding';
+import { settled } from '@/provider/core/settled';
 import { HomeFooterProvider } from '@/provider/home-footer';
 import { HOME_FOOTER_DEFAULT_HINTS } from '@/service/home-footer-hint';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
+import { guideTargetRef } from '@/widget/guide-target';
 
 const LOGO = require('../../../../assets/icon/icon.png');
 /** A press held this long is a voice press; a shorter one is a tap. */
@@ -44,11 +44,16 @@ export function HomeFooter({ onCreate, guidePrompt }: HomeFooterProps) {
   const seams = homeFooterSeams;
   const prompted = !!guidePrompt;
   const voice = (source: HomeVoiceSource) => ({
-    onLongPress: (e: GestureResponderEvent) => !prompted && seams().startVoicePress(source, e.nativeEvent.pageX, e.nativeEvent.pageY),
-    onPressOut: (e: GestureResponderEvent) => !prompted && seams().endVoicePress(e.nativeEvent.pageX, e.nativeEvent.pageY),
+    onLongPress: (e: GestureResponderEvent) =>
+      !prompted && seams().startVoicePress(source, e.nativeEvent.pageX, e.nativeEvent.pageY),
+    onPressOut: (e: GestureResponderEvent) =>
+      !prompted && seams().endVoicePress(e.nativeEvent.pageX, e.nativeEvent.pageY),
   });
   return (
-    <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: barHeight + bottom + space.xs }}>
+    <View
+      pointerEvents="box-none"
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: barHeight + bottom + space.xs }}
+    >
       <View
         testID="home-footer-bottom-gradient"
         pointerEvents="none"
@@ -114,7 +119,17 @@ interface HomeFooterInputBarProps {
   onCreate: () => void;
 }
 
-function HomeFooterInputBar({ hints, prompt, height, style, onTap, hintPress, onVoiceTap, voicePress, onCreate }: HomeFooterInputBarProps) {
+function HomeFooterInputBar({
+  hints,
+  prompt,
+  height,
+  style,
+  onTap,
+  hintPress,
+  onVoiceTap,
+  voicePress,
+  onCreate,
+}: HomeFooterInputBarProps) {
   const { color, space, rem, mediaQuery } = useAppTheme();
   const list = useRotatingHints(hints);
   const dense = AppTheme.isDenseMediaQuery(mediaQuery) && mediaQuery.width > 360;
@@ -129,7 +144,9 @@ function HomeFooterInputBar({ hints, prompt, height, style, onTap, hintPress, on
         {
           height,
           borderRadius: 28,
-          boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: -4, color: alpha(color.shadow, 0.12) }] as never,
+          boxShadow: [
+            { offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: -4, color: alpha(color.shadow, 0.12) },
+          ] as never,
         },
       ]}
     >
@@ -146,10 +163,25 @@ function HomeFooterInputBar({ hints, prompt, height, style, onTap, hintPress, on
       >
         <View
           testID="home-footer-input-shell"
-          style={{ flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: space.sm, marginVertical: space.xs, paddingLeft: space.sm, paddingRight: space.md }}
+          style={{
+            flex: 1,
+            flexDirection: 'row',
+            alignItems: 'center',
+            marginHorizontal: space.sm,
+            marginVertical: space.xs,
+            paddingLeft: space.sm,
+            paddingRight: space.md,
+          }}
         >
-          <View testID="home-footer-logo-surface" style={{ width: logoBox, height: logoBox, alignItems: 'center', justifyContent: 'center' }}>
-            <Image testID="home-footer-brand-image" source={LOGO} style={{ width: rem(2.35), height: rem(2.35), borderRadius: rem(2.35) / 2 }} />
+          <View
+            testID="home-footer-logo-surface"
+            style={{ width: logoBox, height: logoBox, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Image
+              testID="home-footer-brand-image"
+              source={LOGO}
+              style={{ width: rem(2.35), height: rem(2.35), borderRadius: rem(2.35) / 2 }}
+            />
           </View>
           <View style={{ width: space.xs }} />
           <Pressable
@@ -157,7 +189,13 @@ function HomeFooterInputBar({ hints, prompt, height, style, onTap, hintPress, on
             accessibilityRole="button"
             accessibilityLabel={list.shown}
             {...hintArea}
-            style={{ flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: space.xs, overflow: 'hidden' }}
+            style={{
+              flex: 1,
+              alignSelf: 'stretch',
+              justifyContent: 'center',
+              paddingHorizontal: space.xs,
+              overflow: 'hidden',
+            }}
           >
             <HintText
               text={list.shown}
@@ -168,10 +206,22 @@ function HomeFooterInputBar({ hints, prompt, height, style, onTap, hintPress, on
               }}
             />
           </Pressable>
-          <FooterRoundButton testID="home-footer-voice-input" label="语音录入" icon="mic-none" onTap={onVoiceTap} press={voicePress} />
+          <FooterRoundButton
+            testID="home-footer-voice-input"
+            label="语音录入"
+            icon="mic-none"
+            onTap={onVoiceTap}
+            press={voicePress}
+          />
           <View style={{ width: space.xs }} />
           <View ref={guideTargetRef(BookkeepingGuideTarget.create)}>
-            <FooterRoundButton testID="home-footer-add-surface" label="新建" icon="add" iconSize={rem(1.55)} onTap={onCreate} />
+            <FooterRoundButton
+              testID="home-footer-add-surface"
+              label="新建"
+              icon="add"
+              iconSize={rem(1.55)}
+              onTap={onCreate}
+            />
           </View>
         </View>
       </View>
@@ -191,7 +241,10 @@ function useRotatingHints(hints: readonly string[]) {
   const count = list.length;
   useEffect(() => {
     if (count <= 1) return;
-    const timer = setInterval(() => setState((s) => ({ ...s, index: (s.index + 1) % footerHintList(s.hints).length })), HOME_FOOTER_ROTATION_MS);
+    const timer = setInterval(
+      () => setState((s) => ({ ...s, index: (s.index + 1) % footerHintList(s.hints).length })),
+      HOME_FOOTER_ROTATION_MS,
+    );
     return () => clearInterval(timer);
   }, [current.hints, count]);
   return { shown: list[current.index % count] };
@@ -205,15 +258,32 @@ function HintText({ text, style }: { text: string; style: { fontSize: number; li
   useEffect(() => {
     if (shown.before === null) return;
     progress.setValue(0);
-    Animated.timing(progress, { toValue: 1, duration: 560, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: 560,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [shown, progress]);
   const line = style.lineHeight;
   return (
-    <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={{ height: line, overflow: 'hidden' }}>
+    <View
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={{ height: line, overflow: 'hidden' }}
+    >
       {shown.before !== null ? (
         <Animated.Text
           numberOfLines={1}
-          style={[style, { position: 'absolute', left: 0, right: 0, transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -line] }) }] }]}
+          style={[
+            style,
+            {
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -line] }) }],
+            },
+          ]}
         >
           {shown.before}
         </Animated.Text>
@@ -222,7 +292,10 @@ function HintText({ text, style }: { text: string; style: { fontSize: number; li
         key={shown.now}
         testID="home-footer-hint"
         numberOfLines={1}
-        style={[style, { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [line, 0] }) }] }]}
+        style={[
+          style,
+          { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [line, 0] }) }] },
+        ]}
       >
         {shown.now}
       </Animated.Text>

@@ -5,16 +5,16 @@ import { Animated, Easing, Pressable, ScrollView, Text, View, type LayoutChangeE
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appStore } from '@/core/app-store';
-import { push } from '@/shell/router/navigation';
-import type { HomeTab } from '@/widget/home-tab';
 import { bookkeepingGuideTabTarget } from '@/feature/onboarding';
-import { guideTargetRef } from '@/widget/guide-target';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
-import { TobAppBar } from '@/tobui/app-bar';
+import { push } from '@/shell/router/navigation';
 import { useAppTheme } from '@/theme/context';
+import { TobAppBar } from '@/tobui/app-bar';
 import { AvailableAppUpdateBadge } from '@/widget/app-update-badge';
+import { guideTargetRef } from '@/widget/guide-target';
+import type { HomeTab } from '@/widget/home-tab';
 import { UserAvatar } from '@/widget/user-avatar';
 
 export const HOME_TAB_ANIMATION_MS = 300;
@@ -52,9 +52,18 @@ export function HomeHeader({ tabs, index, onTabTap, onOpenDrawer }: HomeHeaderPr
     <View testID="home-header" style={{ paddingTop: insets.top, backgroundColor: color.background }}>
       <View style={{ height: HOME_HEADER_HEIGHT - 42, flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ width: space.sm + 56, alignItems: 'center' }}>
-          <Pressable testID="home-avatar-button" accessibilityRole="button" accessibilityLabel="打开菜单" onPress={onOpenDrawer}>
+          <Pressable
+            testID="home-avatar-button"
+            accessibilityRole="button"
+            accessibilityLabel="打开菜单"
+            onPress={onOpenDrawer}
+          >
             <UserAvatar url={session?.user?.avatar} size={rem(2.4)} />
-            <AvailableAppUpdateBadge size={rem(0.75)} testID="home-avatar-update-badge" style={{ position: 'absolute', top: -4, right: -4 }} />
+            <AvailableAppUpdateBadge
+              size={rem(0.75)}
+              testID="home-avatar-update-badge"
+              style={{ position: 'absolute', top: -4, right: -4 }}
+            />
           </Pressable>
         </View>
         <Text style={[TobAppBar.titleTextStyle(theme), { flex: 1 }]}>禾伴</Text>
@@ -80,7 +89,12 @@ export function HomeHeader({ tabs, index, onTabTap, onOpenDrawer }: HomeHeaderPr
           <MaterialIcons name="auto-awesome" size={rem(1.3)} color={color.foreground} />
         </Pressable>
       </View>
-      <AdaptiveTabBar labels={tabs.map((t) => t.label(l10n))} targets={tabs.map(bookkeepingGuideTabTarget)} index={index} onTap={onTabTap} />
+      <AdaptiveTabBar
+        labels={tabs.map((t) => t.label(l10n))}
+        targets={tabs.map(bookkeepingGuideTabTarget)}
+        index={index}
+        onTap={onTabTap}
+      />
     </View>
   );
 }
@@ -100,16 +114,29 @@ function AdaptiveTabBar({
   const [measured, setMeasured] = useState<Record<number, number>>({});
   const [position] = useState(() => new Animated.Value(index));
   useEffect(() => {
-    Animated.timing(position, { toValue: index, duration: HOME_TAB_ANIMATION_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+    Animated.timing(position, {
+      toValue: index,
+      duration: HOME_TAB_ANIMATION_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
   }, [index, position]);
   const widths = labels.map((_, i) => measured[i] ?? 0);
   const ready = labels.every((_, i) => measured[i] !== undefined);
   const equal = tabBarUsesEqualSlots(width, widths);
   const slot = labels.length > 0 ? width / labels.length : 0;
   return (
-    <View testID="home-tab-bar" style={{ height: 42 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      testID="home-tab-bar"
+      style={{ height: 42 }}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
       {/* Labels laid out once at full size to learn their widths. */}
-      <View style={{ position: 'absolute', opacity: 0, flexDirection: 'row' }} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+      <View
+        style={{ position: 'absolute', opacity: 0, flexDirection: 'row' }}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+      >
         {labels.map((label, i) => (
           <Text
             key={`${label}-${i}`}
@@ -124,7 +151,12 @@ function AdaptiveTabBar({
           </Text>
         ))}
       </View>
-      <ScrollView horizontal scrollEnabled={!equal} showsHorizontalScrollIndicator={false} style={{ opacity: ready && width > 0 ? 1 : 0 }}>
+      <ScrollView
+        horizontal
+        scrollEnabled={!equal}
+        showsHorizontalScrollIndicator={false}
+        style={{ opacity: ready && width > 0 ? 1 : 0 }}
+      >
         {labels.map((label, i) => (
           <Pressable
             key={`${label}-${i}`}
@@ -134,7 +166,13 @@ function AdaptiveTabBar({
             accessibilityState={{ selected: i === index }}
             accessibilityLabel={label}
             onPress={() => onTap(i)}
-            style={{ height: 42, width: equal ? slot : undefined, paddingHorizontal: equal ? 0 : 16, alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              height: 42,
+              width: equal ? slot : undefined,
+              paddingHorizontal: equal ? 0 : 16,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <ScaledTabLabel label={label} index={i} position={position} width={widths[i]} />
           </Pressable>
@@ -144,10 +182,24 @@ function AdaptiveTabBar({
   );
 }
 
-function ScaledTabLabel({ label, index, position, width }: { label: string; index: number; position: Animated.Value; width: number }) {
+function ScaledTabLabel({
+  label,
+  index,
+  position,
+  width,
+}: {
+  label: string;
+  index: number;
+  position: Animated.Value;
+  width: number;
+}) {
   const { color, space, radius } = useAppTheme();
   // t runs from 0 one tab away to 1 on this tab.
-  const t = position.interpolate({ inputRange: [index - 1, index, index + 1], outputRange: [0, 1, 0], extrapolate: 'clamp' });
+  const t = position.interpolate({
+    inputRange: [index - 1, index, index + 1],
+    outputRange: [0, 1, 0],
+    extrapolate: 'clamp',
+  });
   return (
     <View style={{ alignItems: 'center', paddingBottom: 4 }}>
       <Animated.Text

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildRouterState } from '@/shell/router/router-state';
 import { MedicalVisitEditPage } from '@/feature/medical/medical-visit-edit-page';
 import { MedicalVisitModel } from '@/model/medical';
+import { buildRouterState } from '@/shell/router/router-state';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -1,7 +1,11 @@
-import { quietLogs, signedInLogin, testStack } from '@/test/local-service';
-import { HomeAssistantCommandException, HomeAssistantCommandResult, type HomeAssistantCommandSession } from '@/service/assistant-command-session';
 import { BookkeepingGuideCashAccount } from '@/feature/onboarding/bookkeeping-guide-account';
 import { AssistantStreamDone } from '@/model/assistant-stream';
+import {
+  HomeAssistantCommandException,
+  HomeAssistantCommandResult,
+  type HomeAssistantCommandSession,
+} from '@/service/assistant-command-session';
+import { quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 type Run = (interactionId: string) => Promise<HomeAssistantCommandResult>;
 
@@ -34,7 +38,9 @@ async function setUp(runs: Run[]) {
     },
   });
   const addAccount = async (body: Record<string, unknown>) => {
-    const res = await stack.client.post('/wealth/account', (j) => j as { id: number }, { body: { currency: 'CNY', balance: 0, ...body } });
+    const res = await stack.client.post('/wealth/account', (j) => j as { id: number }, {
+      body: { currency: 'CNY', balance: 0, ...body },
+    });
     return res.data!.id;
   };
   return { creator, sessions, addAccount, executed: () => executed, stack };
@@ -60,7 +66,12 @@ const report = (interactionId: string, resources: string[][]) => ({
 const doneWith = (interactionId: string, resources: string[][] | null) =>
   new HomeAssistantCommandResult(
     {} as never,
-    AssistantStreamDone.fromJson({ turn_id: 't1', interaction_id: interactionId, instruction_executed: true, ...(resources ? { execution_report: report(interactionId, resources) } : {}) }),
+    AssistantStreamDone.fromJson({
+      turn_id: 't1',
+      interaction_id: interactionId,
+      instruction_executed: true,
+      ...(resources ? { execution_report: report(interactionId, resources) } : {}),
+    }),
   );
 
 describe('the guide cash-account creation', () => {

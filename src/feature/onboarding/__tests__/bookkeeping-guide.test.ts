@@ -1,6 +1,9 @@
 import { appStore } from '@/core/app-store';
-import { HomeTab } from '@/widget/home-tab';
-import { BookkeepingGuideController, BookkeepingGuideGate, type BookkeepingGuideStage } from '@/feature/onboarding/bookkeeping-guide';
+import {
+  BookkeepingGuideController,
+  BookkeepingGuideGate,
+  type BookkeepingGuideStage,
+} from '@/feature/onboarding/bookkeeping-guide';
 import { AuthTokenModel, AuthUserModel } from '@/model/auth';
 import { FakePreferences } from '@/platform/fakes/preferences';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
@@ -9,6 +12,7 @@ import { preferencesPort } from '@/platform/preferences';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { AuthProvider } from '@/provider/auth';
 import { OnboardingProvider, resetOnboardingServiceForTest } from '@/provider/onboarding';
+import { HomeTab } from '@/widget/home-tab';
 
 const user = new AuthUserModel({
   id: 4242,
@@ -112,6 +116,12 @@ describe('the bookkeeping guide', () => {
     expect(record.outcome).toBe('skipped');
     const queued = JSON.parse(prefs.values.get(`onboarding.event_outbox.${user.id}`) ?? '[]');
     const event = record.pending_event ?? queued[0];
-    expect(event).toMatchObject({ outcome: 'skipped', exit_method: 'system_back', stage_key: 'accounts', stage_index: 2, step_count: 5 });
+    expect(event).toMatchObject({
+      outcome: 'skipped',
+      exit_method: 'system_back',
+      stage_key: 'accounts',
+      stage_index: 2,
+      step_count: 5,
+    });
   });
 });

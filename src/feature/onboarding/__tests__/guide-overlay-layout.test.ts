@@ -1,4 +1,9 @@
-import { guideCardWidth, guideCutout, guidePointerOffset, layoutGuideCard } from '@/feature/onboarding/guide-overlay-layout';
+import {
+  guideCardWidth,
+  guideCutout,
+  guidePointerOffset,
+  layoutGuideCard,
+} from '@/feature/onboarding/guide-overlay-layout';
 
 const limits = { top: 16, bottom: 16 };
 const screen = { width: 360, height: 800 };
@@ -13,7 +18,11 @@ describe('coach-mark layout', () => {
   });
 
   it('centres the card between the limits without a target', () => {
-    expect(layoutGuideCard(screen, { width: 324, height: 200 }, null, 'above', limits)).toEqual({ x: 18, y: 16 + (584 - 16) / 2, below: true });
+    expect(layoutGuideCard(screen, { width: 324, height: 200 }, null, 'above', limits)).toEqual({
+      x: 18,
+      y: 16 + (584 - 16) / 2,
+      below: true,
+    });
   });
 
   it.each([
@@ -37,6 +46,12 @@ describe('coach-mark layout', () => {
   });
 
   it('grows the cut-out by 7 and rounds it at most to half its short side', () => {
-    expect(guideCutout({ x: 10, y: 10, width: 40, height: 10 }, 28)).toEqual({ x: 3, y: 3, width: 54, height: 24, radius: 12 });
+    expect(guideCutout({ x: 10, y: 10, width: 40, height: 10 }, 28)).toEqual({
+      x: 3,
+      y: 3,
+      width: 54,
+      height: 24,
+      radius: 12,
+    });
   });
 });

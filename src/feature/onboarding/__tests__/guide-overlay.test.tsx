@@ -65,7 +65,11 @@ describe('OnboardingGuideOverlay', () => {
   it('draws the current dot wide and the others narrow', () => {
     show();
     const width = (i: number) =>
-      (screen.getByTestId(`onboarding-guide-progress-${i}`, { includeHiddenElements: true }).props.style as { width: unknown }).width;
+      (
+        screen.getByTestId(`onboarding-guide-progress-${i}`, { includeHiddenElements: true }).props.style as {
+          width: unknown;
+        }
+      ).width;
     expect([1, 2, 3, 4, 5].map((i) => Number(JSON.stringify(width(i))))).toEqual([6, 6, 18, 6, 6]);
   });
 });

@@ -1,5 +1,5 @@
-import { buildRouterState } from '@/shell/router/router-state';
 import { profileBackLocation } from '@/feature/profile/profile-page';
+import { buildRouterState } from '@/shell/router/router-state';
 
 test.each<[Record<string, string>, string]>([
   [{ return: 'drawer' }, '/home?drawer=1'],

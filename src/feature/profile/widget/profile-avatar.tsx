@@ -4,21 +4,20 @@ import { Pressable, View } from 'react-native';
 
 import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
-
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { useShownRef } from '@/helper/use-shown-ref';
-import { AuthAvatar } from '@/widget/auth-avatar';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
 import { ensureGalleryReadPermission } from '@/platform/permissions';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { cropSquareImage } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { TobLoading } from '@/tobui/loading';
+import { AuthAvatar } from '@/widget/auth-avatar';
 import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
 
 const TAG = 'ProfileAvatar';
@@ -50,10 +49,14 @@ export function ProfileAvatar() {
     }
     let picked: PickedImage | null;
     try {
-      picked = source === 'camera' ? await imagePickerPort().pickFromCamera() : ((await imagePickerPort().pickFromGallery())[0] ?? null);
+      picked =
+        source === 'camera'
+          ? await imagePickerPort().pickFromCamera()
+          : ((await imagePickerPort().pickFromGallery())[0] ?? null);
     } catch (error) {
       LoggerHelper.warn('pick image failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast(isCameraPermissionRefusal(error) ? CAMERA_PERMISSION_DENIED_TEXT : '图片选择失败，请重试');
+      if (shown.current)
+        showAppToast(isCameraPermissionRefusal(error) ? CAMERA_PERMISSION_DENIED_TEXT : '图片选择失败，请重试');
       return;
     }
     if (!picked || !shown.current) return;
@@ -84,10 +87,27 @@ export function ProfileAvatar() {
   return (
     <View style={{ alignItems: 'center' }}>
       <Pressable accessibilityRole="button" accessibilityLabel="更换头像" onPress={() => void change()} disabled={busy}>
-        <View style={{ width: size, height: size, borderRadius: size / 2, borderWidth: 1, borderColor: color.border, overflow: 'hidden' }}>
+        <View
+          style={{
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            borderWidth: 1,
+            borderColor: color.border,
+            overflow: 'hidden',
+          }}
+        >
           <AuthAvatar size={size - 2} testID="profile-avatar" />
           {busy ? (
-            <View style={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' }}>
+            <View
+              style={{
+                position: 'absolute',
+                inset: 0,
+                backgroundColor: 'rgba(0,0,0,0.4)',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <TobLoading size={24} color="#FFFFFF" />
             </View>
           ) : null}

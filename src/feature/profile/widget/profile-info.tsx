@@ -5,9 +5,7 @@ import { Text } from 'react-native';
 
 import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
-
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { AuthGender } from '@/model/auth';
@@ -16,7 +14,7 @@ import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { WechatProvider } from '@/provider/wechat';
 import { WechatAuthCancelled, WechatAuthException } from '@/service/wechat-service';
-import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { TobCell, TobCellGroup } from '@/tobui/cell';
@@ -24,6 +22,7 @@ import { showConfirmDialog } from '@/tobui/confirm-dialog';
 import { showTobDatePicker } from '@/tobui/date-picker';
 import { showTobInputSheet } from '@/tobui/input-sheet';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
+import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 
 const TAG = 'ProfileInfo';
 const NOT_BOUND = '未绑定';

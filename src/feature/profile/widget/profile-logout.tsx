@@ -3,14 +3,13 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
-
 import { appStore } from '@/core/app-store';
-import { showAppToast } from '@/shell/app-toast';
-import { go } from '@/shell/router/navigation';
-import { useShownRef } from '@/helper/use-shown-ref';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { showAppToast } from '@/shell/app-toast';
+import { go } from '@/shell/router/navigation';
 import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
 import { TobInput, useTobFocusNode, useTobTextController, useListenable } from '@/tobui/input';
@@ -37,7 +36,8 @@ function DeleteAccountConfirmationSheet({ route }: { route: TobSheetRoute<boolea
         <>
           <TobSheetHeader title="注销账号" />
           <Text style={{ fontSize: 12, lineHeight: 18, color: color.mutedForeground, marginBottom: space.lg }}>
-            注销后，你将无法再使用该账号登录。账号及相关个人数据将被删除，手机号、Apple ID、微信等登录方式会与该账号解绑。该操作不可恢复。
+            注销后，你将无法再使用该账号登录。账号及相关个人数据将被删除，手机号、Apple
+            ID、微信等登录方式会与该账号解绑。该操作不可恢复。
           </Text>
           <TobInput
             controller={controller}
@@ -49,7 +49,12 @@ function DeleteAccountConfirmationSheet({ route }: { route: TobSheetRoute<boolea
             testID="delete-account-confirmation-input"
           />
           <View style={{ height: space.xl }} />
-          <TobButton variant="destructive" size="md" onPressed={ready ? () => route.pop(true) : null} testID="delete-account-confirm-button">
+          <TobButton
+            variant="destructive"
+            size="md"
+            onPressed={ready ? () => route.pop(true) : null}
+            testID="delete-account-confirm-button"
+          >
             确认
           </TobButton>
         </>
@@ -84,7 +89,9 @@ export function ProfileLogout() {
 
   const deleteAccount = async () => {
     if (running.current) return;
-    const confirmed = await showTobSheet<boolean>((route) => <DeleteAccountConfirmationSheet route={route} />, { wrapContent: false });
+    const confirmed = await showTobSheet<boolean>((route) => <DeleteAccountConfirmationSheet route={route} />, {
+      wrapContent: false,
+    });
     if (confirmed !== true || !shown.current || running.current) return;
     running.current = true;
     setBusy(true);
@@ -111,7 +118,15 @@ export function ProfileLogout() {
       accessibilityState={{ disabled: busy }}
       disabled={busy}
       onPress={onPress}
-      style={{ minHeight: rem(3.2), borderRadius: 16, borderWidth: 1.5, borderColor: tint, alignItems: 'center', justifyContent: 'center', opacity: busy ? 0.5 : 1 }}
+      style={{
+        minHeight: rem(3.2),
+        borderRadius: 16,
+        borderWidth: 1.5,
+        borderColor: tint,
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: busy ? 0.5 : 1,
+      }}
     >
       <Text style={{ fontSize: 16, fontWeight: '500', color: tint }}>{label}</Text>
     </Pressable>

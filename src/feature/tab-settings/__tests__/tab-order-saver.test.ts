@@ -1,9 +1,7 @@
 import { getAdapter, type AxiosAdapter } from 'axios';
 
-import { apiUrl, fault, quietLogs, signedInLogin } from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { TabOrderSaver, TAB_ORDER_SAVE_DEBOUNCE_MS } from '@/feature/tab-settings/tab-order-saver';
-import { HomeTab } from '@/widget/home-tab';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
@@ -11,6 +9,8 @@ import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { UserSettingProvider } from '@/provider/user-setting';
+import { apiUrl, fault, quietLogs, signedInLogin } from '@/test/local-service';
+import { HomeTab } from '@/widget/home-tab';
 
 const session = AuthProvider.session.notifier;
 const secure = new FakeSecureStorage();
@@ -89,7 +89,13 @@ test.each([
 test('a save that fails after the page was left still rolls back and tells the user', async () => {
   const toast = jest.fn();
   const saver = new TabOrderSaver(toast);
-  await fault({ path: '/auth/user/setting', method: 'PATCH', status: 409, body: { code: 'x', message: '服务繁忙' }, deviceId: device });
+  await fault({
+    path: '/auth/user/setting',
+    method: 'PATCH',
+    status: 409,
+    body: { code: 'x', message: '服务繁忙' },
+    deviceId: device,
+  });
   saver.move(0, 2);
   saver.dispose();
   await until(() => toast.mock.calls.length > 0);
@@ -107,8 +113,14 @@ test('a pull to refresh sends the pending move first, then reads the saved order
 
 test.each([
   [undefined, ['bookkeeping', 'medical', 'inventory', 'wealth', 'todo']],
-  [['todo', 'wealth'], ['todo', 'wealth', 'bookkeeping', 'medical', 'inventory']],
-  [['overview', 'wealth', 'nope', 'wealth', 'Medical'], ['wealth', 'bookkeeping', 'medical', 'inventory', 'todo']],
+  [
+    ['todo', 'wealth'],
+    ['todo', 'wealth', 'bookkeeping', 'medical', 'inventory'],
+  ],
+  [
+    ['overview', 'wealth', 'nope', 'wealth', 'Medical'],
+    ['wealth', 'bookkeeping', 'medical', 'inventory', 'todo'],
+  ],
 ])('the stored order %p resolves to %p', (names, expected) => {
   expect(HomeTab.resolveOrder(names).map((t) => t.name)).toEqual(expected);
 });

@@ -11,11 +11,11 @@ import {
 } from '@/feature/wealth/account-update';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { WealthAccountModel, WealthAccountType } from '@/model/wealth';
-import { fault, installAppClient, signedInLogin } from '@/test/local-service';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
+import { fault, installAppClient, signedInLogin } from '@/test/local-service';
 
 jest.mock('@/shell/app-toast', () => ({ showAppToast: jest.fn() }));
 const toasts = showAppToast as jest.MockedFunction<typeof showAppToast>;

@@ -2,11 +2,11 @@ import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { refreshWealthTab } from '@/feature/wealth/wealth-page';
 import { WealthAccountType } from '@/model/wealth';
-import { installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { WealthProvider } from '@/provider/wealth';
 import { WealthTab } from '@/provider/wealth-tab';
+import { installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 
 quietLogs();
 afterEach(() => AuthProvider.session.notifier.clear());

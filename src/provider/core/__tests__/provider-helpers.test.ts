@@ -1,7 +1,7 @@
 import { atom, createStore } from 'jotai';
 
-import { LoggerHelper } from '@/helper/logger-helper';
 import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
+import { LoggerHelper } from '@/helper/logger-helper';
 import { cursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticItems, optimisticPatch } from '@/provider/core/optimistic';

@@ -2,9 +2,9 @@ import { createStore } from 'jotai';
 
 import { redirectSystemPath } from '@/app/+native-intent';
 import { appStore } from '@/core/app-store';
+import { routerSignedInAtom } from '@/core/signed-in';
 import { resolveAppRedirect, routerProvider } from '@/shell/router/app-router';
 import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
-import { routerSignedInAtom } from '@/core/signed-in';
 import { setWeChatReturn, type WeChatReturnPort } from '@/shell/router/wechat-return';
 
 class MemoryWeChatReturn implements WeChatReturnPort {

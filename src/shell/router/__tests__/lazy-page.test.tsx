@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPage } from '../lazy-page';
 import { LoggerHelper } from '@/helper/logger-helper';
+
+import { lazyPage } from '../lazy-page';
 
 function Greeting({ name }: { name: string }) {
   return <Text>你好，{name}</Text>;

@@ -1,5 +1,5 @@
-import { buildRouterState, screenLocation } from '@/shell/router/router-state';
 import { go, installNavigationDriver, pop, push, type NavigationDriver } from '@/shell/router/navigation';
+import { buildRouterState, screenLocation } from '@/shell/router/router-state';
 
 class FakeDriver implements NavigationDriver {
   calls: string[] = [];

@@ -1,16 +1,16 @@
-import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
-import RootLayout from '@/app/_layout';
 import NotFoundRoute from '@/app/+not-found';
+import RootLayout from '@/app/_layout';
 import DebugPreviewRoute from '@/app/debug/bookkeeping-onboarding';
 import DebugRoute from '@/app/debug/index';
 import IndexRoute from '@/app/index';
 import ProfileRoute from '@/app/profile';
 import { appStore } from '@/core/app-store';
-import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
 import { routerSignedInAtom } from '@/core/signed-in';
 import { push } from '@/shell/router/navigation';
+import { bootstrapDoneAtom, takePendingLink } from '@/shell/router/pending-link';
 import { TobAppBar } from '@/tobui/app-bar';
 
 const routes = {

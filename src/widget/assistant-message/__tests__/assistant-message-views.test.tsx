@@ -2,12 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 
 import { AssistantMessageSender } from '@/model/assistant';
 import { ToolCallState, ToolCallStatus } from '@/provider/assistant';
+import { mathAt } from '@/widget/assistant-message/assistant-markdown-renderer';
 import {
   AssistantMessageMarkdown,
   AssistantStreamingBubbleContent,
   preloadAssistantMarkdown,
 } from '@/widget/assistant-message/assistant-message-views';
-import { mathAt } from '@/widget/assistant-message/assistant-markdown-renderer';
 
 beforeAll(() => preloadAssistantMarkdown());
 
@@ -16,7 +16,9 @@ describe('the Markdown body', () => {
     render(
       <AssistantMessageMarkdown
         sender={AssistantMessageSender.user}
-        text={'**粗体** 与 *斜体*\n\n- 第一项\n\n```ts\nconst a = 1;\n```\n\n面积是 $\\pi r^2$，共 $5 与 $10。\n\n$$\\frac{a}{b}$$'}
+        text={
+          '**粗体** 与 *斜体*\n\n- 第一项\n\n```ts\nconst a = 1;\n```\n\n面积是 $\\pi r^2$，共 $5 与 $10。\n\n$$\\frac{a}{b}$$'
+        }
       />,
     );
     await screen.findByTestId('assistant-markdown');
@@ -49,7 +51,10 @@ describe('the streaming content', () => {
     render(
       <AssistantStreamingBubbleContent
         text="   "
-        toolCalls={[new ToolCallState('t1', ' list_accounts ', ToolCallStatus.running), new ToolCallState('t2', 'nope', ToolCallStatus.error)]}
+        toolCalls={[
+          new ToolCallState('t1', ' list_accounts ', ToolCallStatus.running),
+          new ToolCallState('t2', 'nope', ToolCallStatus.error),
+        ]}
       />,
     );
     expect(screen.getByLabelText('查询资金账户，执行中')).toBeTruthy();

@@ -2,11 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
-import { ClientDirective } from '@/model/client-directive';
 import { AssistantExecutionReport } from '@/model/assistant-execution';
+import { ClientDirective } from '@/model/client-directive';
 import { AuthProvider } from '@/provider/auth';
-import { AssistantSuggestedActions, bookingMemberLabel, type AssistantResultPresenter } from '@/widget/assistant-message/assistant-suggested-actions';
-import { resourceMutationAnchors, suggestedWealthAccountCreateAction } from '@/widget/assistant-message/assistant-result-anchors';
+import {
+  resourceMutationAnchors,
+  suggestedWealthAccountCreateAction,
+} from '@/widget/assistant-message/assistant-result-anchors';
+import {
+  AssistantSuggestedActions,
+  bookingMemberLabel,
+  type AssistantResultPresenter,
+} from '@/widget/assistant-message/assistant-suggested-actions';
 
 function directive(over: Record<string, unknown> = {}, issuedMsAgo = 0) {
   const issued = Date.now() - issuedMsAgo;
@@ -21,8 +28,19 @@ function directive(over: Record<string, unknown> = {}, issuedMsAgo = 0) {
     ttl_ms: 600000,
     issued_at: new Date(issued).toISOString(),
     expires_at: new Date(issued + 600000).toISOString(),
-    effects: [{ id: 'e1', type: 'resource.changed', resource: 'agenda', operation: 'created', resource_ids: ['12'], operation_id: 'op-1' }],
-    actions: [{ id: 'act-1', type: 'flow.start', version: '1.0', required: false, target: { flow: 'wealth_account.create' } }],
+    effects: [
+      {
+        id: 'e1',
+        type: 'resource.changed',
+        resource: 'agenda',
+        operation: 'created',
+        resource_ids: ['12'],
+        operation_id: 'op-1',
+      },
+    ],
+    actions: [
+      { id: 'act-1', type: 'flow.start', version: '1.0', required: false, target: { flow: 'wealth_account.create' } },
+    ],
     fallback: { type: 'none' },
     ...over,
   });
@@ -95,7 +113,14 @@ describe('AssistantSuggestedActions', () => {
 
   it('takes no space without anything to show', () => {
     const presenter: AssistantResultPresenter = { present: jest.fn() };
-    const view = render(<AssistantSuggestedActions conversationId={1} directive={null} report={report([outcome('o1', 'agenda', 'deleted', ['1'])])} presenter={presenter} />);
+    const view = render(
+      <AssistantSuggestedActions
+        conversationId={1}
+        directive={null}
+        report={report([outcome('o1', 'agenda', 'deleted', ['1'])])}
+        presenter={presenter}
+      />,
+    );
     expect(view.toJSON()).toBeNull();
   });
 
@@ -138,7 +163,15 @@ describe('AssistantSuggestedActions', () => {
     const ack = jest.spyOn(AssistantApi, 'acknowledgeAssistantDirective').mockResolvedValue();
     const answers: (object | null)[] = [null, { id: 3 }];
     const create = jest.fn(async () => answers.shift() ?? null);
-    render(<AssistantSuggestedActions conversationId={4} directive={directive()} report={null} presenter={{ present: jest.fn() }} createWealthAccount={create} />);
+    render(
+      <AssistantSuggestedActions
+        conversationId={4}
+        directive={directive()}
+        report={null}
+        presenter={{ present: jest.fn() }}
+        createWealthAccount={create}
+      />,
+    );
     const row = screen.getByTestId('assistant-action-act-1');
     await act(async () => fireEvent.press(row));
     expect(ack).not.toHaveBeenCalled();
@@ -146,7 +179,15 @@ describe('AssistantSuggestedActions', () => {
     await act(async () => fireEvent.press(screen.getByTestId('assistant-action-act-1')));
     await screen.findByText('资金账户已创建');
     expect(ack).toHaveBeenCalledTimes(1);
-    expect(ack.mock.calls[0]).toEqual([expect.anything(), 4, 'dir-1', 'int-1', expect.any(Number), 'user_confirmed', 'executed']);
+    expect(ack.mock.calls[0]).toEqual([
+      expect.anything(),
+      4,
+      'dir-1',
+      'int-1',
+      expect.any(Number),
+      'user_confirmed',
+      'executed',
+    ]);
     expect(screen.getByTestId('assistant-action-act-1')).toBeDisabled();
     ack.mockRestore();
   });

@@ -7,13 +7,29 @@ import { appStore } from '@/core/app-store';
 import { AssistantResourceMutationResult } from '@/model/assistant-execution';
 import { HomeVoiceInteractionProvider, type HomeVoiceTabCode } from '@/provider/home-voice-interaction';
 
-import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll, type HomeVoiceScrollable } from '../home-voice-analysis-card';
+import {
+  HomeVoiceAnalysisCard,
+  useHomeVoiceAnalysisScroll,
+  type HomeVoiceScrollable,
+} from '../home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '../home-voice-resource-target';
 
-const created = (...ids: string[]) => [new AssistantResourceMutationResult('op', 'ledger_transaction', 'created', 'succeeded', ids)];
+const created = (...ids: string[]) => [
+  new AssistantResourceMutationResult('op', 'ledger_transaction', 'created', 'succeeded', ids),
+];
 
 /** A list as a feature builds it: the card on top, each row inside its target. */
-function TestList({ tab, ids, scroller, reveals }: { tab: HomeVoiceTabCode; ids: number[]; scroller: HomeVoiceScrollable; reveals: number[] }) {
+function TestList({
+  tab,
+  ids,
+  scroller,
+  reveals,
+}: {
+  tab: HomeVoiceTabCode;
+  ids: number[];
+  scroller: HomeVoiceScrollable;
+  reveals: number[];
+}) {
   const ref = useRef<HomeVoiceScrollable | null>(scroller);
   useHomeVoiceAnalysisScroll(ref, tab);
   return (

@@ -1,8 +1,8 @@
-import { ApiException, ApiExceptionKind } from '@/api/core/exception';
-import { bodyText, queryText } from '@/api/core/interceptors/log';
-import { tzOffsetText } from '@/api/core/interceptors/device';
 import { AuthApi } from '@/api/auth';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
+import { tzOffsetText } from '@/api/core/interceptors/device';
+import { bodyText, queryText } from '@/api/core/interceptors/log';
 import { AppVersionModel } from '@/model/app-version';
 import { AuthTokenModel } from '@/model/auth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
@@ -28,7 +28,6 @@ async function signedIn(stack: ReturnType<typeof testStack>, params: Record<stri
   await stack.session.set(login.token!, login.user!);
   return login;
 }
-
 
 describe('device headers', () => {
   test('every request describes the app, the device, the calendar version and the offset', async () => {
@@ -91,7 +90,8 @@ describe('authentication', () => {
     const login = await signedIn(stack);
     const inside = (await stack.client.get('/__control/auth/echo', echo)).data!;
     expect(inside.headers.authorization).toBe(`Bearer ${login.token!.accessToken}`);
-    const skipped = (await stack.client.get('/__control/auth/echo', echo, { options: { extra: { skipAuth: true } } })).data!;
+    const skipped = (await stack.client.get('/__control/auth/echo', echo, { options: { extra: { skipAuth: true } } }))
+      .data!;
     expect(skipped.headers.authorization).toBeUndefined();
   });
 
@@ -103,7 +103,9 @@ describe('authentication', () => {
     const users = await Promise.all(Array.from({ length: 20 }, () => AuthApi.getUser(stack.client)));
     expect(users.every((u) => u.id === userId)).toBe(true);
     const log = await authLog(userId);
-    expect(log.filter((e) => e.path === '/auth/token/refresh')).toEqual([{ method: 'POST', path: '/auth/token/refresh', status: 200 }]);
+    expect(log.filter((e) => e.path === '/auth/token/refresh')).toEqual([
+      { method: 'POST', path: '/auth/token/refresh', status: 200 },
+    ]);
     expect(log.filter((e) => e.path === '/auth/user' && e.status === 401)).toHaveLength(20);
     expect(log.filter((e) => e.path === '/auth/user' && e.status === 200)).toHaveLength(20);
     const token = stack.session.current!.token!;
@@ -116,7 +118,12 @@ describe('authentication', () => {
     const stack = testStack();
     const login = await signedIn(stack);
     const path = uniquePath('twice');
-    await fault({ path, status: 401, body: { code: 'auth.unauthorized', message: '登录已过期，请重新登录' }, times: 2 });
+    await fault({
+      path,
+      status: 401,
+      body: { code: 'auth.unauthorized', message: '登录已过期，请重新登录' },
+      times: 2,
+    });
     const e = await apiFailure(stack.client.get(path, echo));
     expect(e).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 401, message: '登录已过期，请重新登录' });
     expect(stack.sent.filter((r) => r.url === path)).toHaveLength(2);
@@ -228,28 +235,47 @@ describe('authentication', () => {
     let seen = '';
     const log = await captureLog(async () => {
       const e = await apiFailure(
-        stack.client.get('/__control/auth/echo', echo, { options: { extra: { expectedAuthUserId: login.user!.id + 1 } } }),
+        stack.client.get('/__control/auth/echo', echo, {
+          options: { extra: { expectedAuthUserId: login.user!.id + 1 } },
+        }),
       );
       seen = String(e);
     });
     expect(seen).toBe('ApiException(cancel, session changed)');
     expect(stack.sent).toHaveLength(0);
     expect(log).toBe('');
-    const ok = await stack.client.get('/__control/auth/echo', echo, { options: { extra: { expectedAuthUserId: login.user!.id } } });
+    const ok = await stack.client.get('/__control/auth/echo', echo, {
+      options: { extra: { expectedAuthUserId: login.user!.id } },
+    });
     expect(ok.data).toBeTruthy();
   });
 });
 
 describe('forced update', () => {
-  const policy = { latest_version: '2.0.0', latest_build: 20, min_supported_version: '2.0.0', min_supported_build: 20, force_update: true };
+  const policy = {
+    latest_version: '2.0.0',
+    latest_build: 20,
+    min_supported_version: '2.0.0',
+    min_supported_build: 20,
+    force_update: true,
+  };
 
   test('a 426 with a forced policy is reported once per answer and still fails the request', async () => {
     const reported: AppVersionModel[] = [];
     const stack = testStack({ reportUpdateRequired: (p) => reported.push(p) });
     const path = uniquePath('426');
-    await fault({ path, status: 426, body: { code: 'app.update_required', message: '请升级', data: policy }, times: 2 });
+    await fault({
+      path,
+      status: 426,
+      body: { code: 'app.update_required', message: '请升级', data: policy },
+      times: 2,
+    });
     for (let i = 0; i < 2; i++) {
-      expect(await apiFailure(stack.client.get(path, echo))).toMatchObject({ kind: ApiExceptionKind.badResponse, status: 426, message: '请升级' });
+      expect(await apiFailure(stack.client.get(path, echo))).toMatchObject({
+        kind: ApiExceptionKind.badResponse,
+        status: 426,
+        message: '请升级',
+      });
     }
     expect(reported.map((p) => [p.latestVersion, p.forceUpdate])).toEqual([
       ['2.0.0', true],
@@ -300,9 +326,15 @@ describe('logging', () => {
     await fault({ path: plain, status: 400, body: { code: 'bad', message: '参数错误' } });
     await fault({ path: secret, status: 400, body: { code: 'bad', message: 'code 654321 wrong' } });
     const plainLog = await captureLog(() => apiFailure(stack.client.post(plain, echo, { body: { a: 1 } })));
-    expect(plainLog).toMatch(new RegExp(`✗ badResponse 400 \\(\\d+ms\\) ${plain}\\n   Request failed with status code 400\\n   body: \\{"code":"bad","message":"参数错误"\\}`));
+    expect(plainLog).toMatch(
+      new RegExp(
+        `✗ badResponse 400 \\(\\d+ms\\) ${plain}\\n   Request failed with status code 400\\n   body: \\{"code":"bad","message":"参数错误"\\}`,
+      ),
+    );
     const secretLog = await captureLog(() =>
-      apiFailure(stack.client.post(secret, echo, { body: { code: '654321' }, options: { extra: { apiSensitiveBody: true } } })),
+      apiFailure(
+        stack.client.post(secret, echo, { body: { code: '654321' }, options: { extra: { apiSensitiveBody: true } } }),
+      ),
     );
     expect(secretLog).toMatch(new RegExp(`✗ badResponse 400 \\(\\d+ms\\) ${secret}\\n   sensitive request failed$`));
   });

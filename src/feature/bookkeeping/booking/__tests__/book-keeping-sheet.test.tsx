@@ -5,16 +5,16 @@ import { AuthApi } from '@/api/auth';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
-import { appToast } from '@/shell/app-toast';
 import { BookKeepingSheet, showBookKeepingEditSheet } from '@/feature/bookkeeping/booking/book-keeping-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { LedgerCategoryModel } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
-import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
+import { appToast } from '@/shell/app-toast';
+import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
 

@@ -15,7 +15,19 @@ import { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { TobCalculatorExpression } from '@/tobui/amount-calculator-rules';
 
 const account = (id: number) =>
-  new WealthAccountModel({ id, userId: 1, name: `a${id}`, type: WealthAccountType.cash, icon: null, brand: null, accountNo: null, currency: 'CNY', balance: 0, remark: null, enable: true });
+  new WealthAccountModel({
+    id,
+    userId: 1,
+    name: `a${id}`,
+    type: WealthAccountType.cash,
+    icon: null,
+    brand: null,
+    accountNo: null,
+    currency: 'CNY',
+    balance: 0,
+    remark: null,
+    enable: true,
+  });
 
 const TIME = new Date(2025, 2, 2, 9, 5);
 function tx(fields: Partial<ConstructorParameters<typeof LedgerTransactionModel>[0]> = {}): LedgerTransactionModel {
@@ -60,12 +72,22 @@ test.each([
 describe('starting values', () => {
   test('a new booking starts on the account with the largest id, for both sides', () => {
     const s = initialBookingState([account(3), account(7), account(5)], null, null, TIME);
-    expect(s).toMatchObject({ kind: CategoryKind.expense, accountId: 7, fromAccountId: 7, toAccountId: null, categoryId: null, expression: '', remark: '' });
+    expect(s).toMatchObject({
+      kind: CategoryKind.expense,
+      accountId: 7,
+      fromAccountId: 7,
+      toAccountId: null,
+      categoryId: null,
+      expression: '',
+      remark: '',
+    });
     expect(initialBookingState([], null, null).accountId).toBeNull();
   });
 
   test('an existing booking and a transfer pair', () => {
-    expect(initialBookingState([], tx({ type: LedgerTransactionType.adjustmentIn, amount: 1200, remark: null }), null)).toMatchObject({
+    expect(
+      initialBookingState([], tx({ type: LedgerTransactionType.adjustmentIn, amount: 1200, remark: null }), null),
+    ).toMatchObject({
       kind: CategoryKind.income,
       accountId: 3,
       expression: '12',
@@ -74,12 +96,24 @@ describe('starting values', () => {
     });
     const out = tx({ id: 1, transferGroupId: 9, type: LedgerTransactionType.transferOut, wealthAccountId: 5 });
     const inc = tx({ id: 2, transferGroupId: 9, type: LedgerTransactionType.transferIn, wealthAccountId: 6 });
-    expect(initialBookingState([], inc, new LedgerTransferResult(out, inc))).toMatchObject({ kind: CategoryKind.transfer, accountId: null, fromAccountId: 5, toAccountId: 6 });
+    expect(initialBookingState([], inc, new LedgerTransferResult(out, inc))).toMatchObject({
+      kind: CategoryKind.transfer,
+      accountId: null,
+      fromAccountId: 5,
+      toAccountId: 6,
+    });
   });
 });
 
 test('a kind switch clears the category and carries the account across; the target stays', () => {
-  const start = { ...initialBookingState([], null, null), accountId: 7, fromAccountId: null, toAccountId: 2, categoryId: 4, expression: '8' };
+  const start = {
+    ...initialBookingState([], null, null),
+    accountId: 7,
+    fromAccountId: null,
+    toAccountId: 2,
+    categoryId: 4,
+    expression: '8',
+  };
   const transfer = changeBookingKind(start, CategoryKind.transfer);
   expect(transfer).toMatchObject({ fromAccountId: 7, toAccountId: 2, categoryId: null, expression: '8' });
   expect(changeBookingKind({ ...transfer, accountId: null }, CategoryKind.expense)).toMatchObject({ accountId: 7 });
@@ -122,7 +156,12 @@ describe('what an edit sends', () => {
   });
 
   test('expense to transfer goes to the booking with both accounts, the category and the changes', () => {
-    const s = { ...changeBookingKind(unchanged, CategoryKind.transfer), categoryId: 20, toAccountId: 4, time: new Date(2025, 2, 3) };
+    const s = {
+      ...changeBookingKind(unchanged, CategoryKind.transfer),
+      categoryId: 20,
+      toAccountId: 4,
+      time: new Date(2025, 2, 3),
+    };
     expect(transferConversionPatch(initial, s, 990)).toEqual({
       amount: 990,
       categoryId: 20,
@@ -140,7 +179,24 @@ describe('what an edit sends', () => {
     expect(isKindChanged(out, CategoryKind.transfer)).toBe(false);
     expect(isKindChanged(initial, CategoryKind.transfer)).toBe(true);
     expect(isKindChanged(null, CategoryKind.income)).toBe(false);
-    const s = { ...initialBookingState([], out, new LedgerTransferResult(out, tx({ id: 11, transferGroupId: 9, type: LedgerTransactionType.transferIn, wealthAccountId: 6 }))), remark: '' };
-    expect(transferPatch(s, 1250)).toEqual({ amount: 1250, categoryId: 4, fromAccountId: 3, toAccountId: 6, remark: '', transactionTime: TIME });
+    const s = {
+      ...initialBookingState(
+        [],
+        out,
+        new LedgerTransferResult(
+          out,
+          tx({ id: 11, transferGroupId: 9, type: LedgerTransactionType.transferIn, wealthAccountId: 6 }),
+        ),
+      ),
+      remark: '',
+    };
+    expect(transferPatch(s, 1250)).toEqual({
+      amount: 1250,
+      categoryId: 4,
+      fromAccountId: 3,
+      toAccountId: 6,
+      remark: '',
+      transactionTime: TIME,
+    });
   });
 });

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
-import { settled } from '@/provider/core/settled';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import type { CategoryKind, LedgerCategoryModel } from '@/model/ledger-category';
 import { categoriesOfKind, CategoryProvider } from '@/provider/category';
+import { settled } from '@/provider/core/settled';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';

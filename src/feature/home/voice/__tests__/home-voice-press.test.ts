@@ -1,16 +1,26 @@
 import { Broadcast, type AsrEvent } from '@/api/asr/asr-session';
 import { appStore } from '@/core/app-store';
-import { HomeAssistantCommandResult, HomeAssistantCommandUncertainException } from '@/service/assistant-command-session';
-import { HomeTab } from '@/widget/home-tab';
-import { ClientDirectiveDispatchResult } from '@/widget/client-directive-dispatcher';
-import { HomeVoicePressController, type HomeVoiceDeps, type HomeVoiceHost } from '@/feature/home/voice/home-voice-press';
+import {
+  HomeVoicePressController,
+  type HomeVoiceDeps,
+  type HomeVoiceHost,
+} from '@/feature/home/voice/home-voice-press';
 import { HomeVoiceGestureTarget } from '@/feature/home/voice/home-voice-targets';
-import { AssistantConversationModel, AssistantIntentClassification, type AssistantInteraction } from '@/model/assistant';
+import {
+  AssistantConversationModel,
+  AssistantIntentClassification,
+  type AssistantInteraction,
+} from '@/model/assistant';
 import { AssistantStreamDone } from '@/model/assistant-stream';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
-
+import {
+  HomeAssistantCommandResult,
+  HomeAssistantCommandUncertainException,
+} from '@/service/assistant-command-session';
 import { action, directiveJson, outcome } from '@/widget/__tests__/voice-fixtures';
+import { ClientDirectiveDispatchResult } from '@/widget/client-directive-dispatcher';
+import { HomeTab } from '@/widget/home-tab';
 
 const FAILED = '语音指令执行失败，请稍后重试';
 const tabs = [HomeTab.overview, ...HomeTab.reorderable];
@@ -31,7 +41,10 @@ class FakeSpeech {
 }
 
 /** The final event of a turn of `interaction`, with a directive and report built from the fixtures. */
-function doneFor(interaction: AssistantInteraction, over: { directive?: Record<string, unknown> | null; outcomes?: Record<string, unknown>[] } = {}) {
+function doneFor(
+  interaction: AssistantInteraction,
+  over: { directive?: Record<string, unknown> | null; outcomes?: Record<string, unknown>[] } = {},
+) {
   const bind = { interaction_id: interaction.id, context_token: interaction.contextToken };
   return AssistantStreamDone.fromJson({
     turn_id: 'turn-1',
@@ -39,21 +52,43 @@ function doneFor(interaction: AssistantInteraction, over: { directive?: Record<s
     instruction_executed: true,
     client_directive: over.directive === null ? undefined : directiveJson({ ...bind, ...over.directive }),
     execution_report: over.outcomes
-      ? { version: '1.0', report_id: 'rep-1', interaction_id: interaction.id, turn_id: 'turn-1', status: 'succeeded', total_outcomes: over.outcomes.length, truncated: false, outcomes: over.outcomes }
+      ? {
+          version: '1.0',
+          report_id: 'rep-1',
+          interaction_id: interaction.id,
+          turn_id: 'turn-1',
+          status: 'succeeded',
+          total_outcomes: over.outcomes.length,
+          truncated: false,
+          outcomes: over.outcomes,
+        }
       : undefined,
   });
 }
 
-const conversation = AssistantConversationModel.fromJson({ id: 41, user_id: 1, title: '', model: 'm', total_prompt_tokens: 0, total_completion_tokens: 0, total_cached_tokens: 0, last_active_at: null, created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' });
+const conversation = AssistantConversationModel.fromJson({
+  id: 41,
+  user_id: 1,
+  title: '',
+  model: 'm',
+  total_prompt_tokens: 0,
+  total_completion_tokens: 0,
+  total_cached_tokens: 0,
+  last_active_at: null,
+  created_at: '2026-01-01T00:00:00Z',
+  updated_at: '2026-01-01T00:00:00Z',
+});
 
-function setup(opts: {
-  committed?: string | null;
-  classification?: AssistantIntentClassification | Error;
-  done?: (i: AssistantInteraction) => AssistantStreamDone;
-  token?: Promise<string | null>;
-  permission?: boolean;
-  index?: number;
-} = {}) {
+function setup(
+  opts: {
+    committed?: string | null;
+    classification?: AssistantIntentClassification | Error;
+    done?: (i: AssistantInteraction) => AssistantStreamDone;
+    token?: Promise<string | null>;
+    permission?: boolean;
+    index?: number;
+  } = {},
+) {
   const log: string[] = [];
   const toasts: string[] = [];
   const sheets: unknown[] = [];
@@ -88,7 +123,10 @@ function setup(opts: {
       run: async (onConversation) => {
         log.push(`command ${text}`);
         onConversation?.(conversation);
-        return new HomeAssistantCommandResult(conversation, (opts.done ?? ((x) => doneFor(x, { outcomes: [outcome(), outcome({ resources: [{ id: '7' }] })] })))(i));
+        return new HomeAssistantCommandResult(
+          conversation,
+          (opts.done ?? ((x) => doneFor(x, { outcomes: [outcome(), outcome({ resources: [{ id: '7' }] })] })))(i),
+        );
       },
       cancel: () => log.push('command cancel'),
     }),
@@ -133,7 +171,12 @@ describe('the voice press', () => {
     expect(t.speeches[0].calls).toEqual(['start', 'cancel', 'dispose']);
     expect(t.log).toEqual([]);
     expect(t.toasts).toEqual([]);
-    expect(t.press.snapshot()).toMatchObject({ shown: false, listening: false, finishing: false, target: HomeVoiceGestureTarget.send });
+    expect(t.press.snapshot()).toMatchObject({
+      shown: false,
+      listening: false,
+      finishing: false,
+      target: HomeVoiceGestureTarget.send,
+    });
   });
 
   it('a release over 编辑 opens the sheet with the text, not sent; blank speech just closes', async () => {
@@ -142,7 +185,9 @@ describe('the voice press', () => {
     const ended = t.press.endVoicePress({ x: 292, y: 588 });
     await settle();
     await ended;
-    expect(t.sheets).toEqual([{ autofocus: true, initialText: '午饭 25 元', initialInteraction: t.interaction(), sendInitialText: false }]);
+    expect(t.sheets).toEqual([
+      { autofocus: true, initialText: '午饭 25 元', initialInteraction: t.interaction(), sendInitialText: false },
+    ]);
 
     const blank = setup({ committed: '  ' });
     await blank.press.startVoicePress();
@@ -226,7 +271,14 @@ describe('routing the spoken text', () => {
   ])('%s goes to the sheet and is sent there', async (_name, classification) => {
     const t = setup({ classification });
     await sendPress(t);
-    expect(t.sheets).toEqual([{ initialText: '午饭 25 元', initialInteraction: t.interaction(), sendInitialText: true, initialConversationId: null }]);
+    expect(t.sheets).toEqual([
+      {
+        initialText: '午饭 25 元',
+        initialInteraction: t.interaction(),
+        sendInitialText: true,
+        initialConversationId: null,
+      },
+    ]);
     expect(t.log).toEqual(['classify bookkeeping 午饭 25 元']);
   });
 
@@ -258,13 +310,19 @@ describe('routing the spoken text', () => {
 
   it('a directive without changed resources is acknowledged as continued in the sheet, where the conversation opens', async () => {
     const t = setup({
-      done: (i) => doneFor(i, { directive: { effects: [], actions: [action()] }, outcomes: [outcome({ resource_type: 'agenda' })] }),
+      done: (i) =>
+        doneFor(i, {
+          directive: { effects: [], actions: [action()] },
+          outcomes: [outcome({ resource_type: 'agenda' })],
+        }),
     });
     await sendPress(t);
     await jest.advanceTimersByTimeAsync(0);
     expect(t.log).not.toContain('dispatch');
     expect(t.acks[0].slice(4)).toEqual(['continued_in_assistant_sheet', 'ignored_policy']);
-    expect(t.sheets).toEqual([{ initialText: '', initialInteraction: null, sendInitialText: false, initialConversationId: 41 }]);
+    expect(t.sheets).toEqual([
+      { initialText: '', initialInteraction: null, sendInitialText: false, initialConversationId: 41 },
+    ]);
     expect(appStore.get(AssistantConversationProvider.latestHomeVoiceId)).toBe(41);
   });
 
@@ -278,7 +336,10 @@ describe('routing the spoken text', () => {
     });
     await sendPress(t);
     expect(t.press.isSubmitting).toBe(true);
-    expect(appStore.get(HomeVoiceInteractionProvider.analysis)).toMatchObject({ tab: 'bookkeeping', text: '午饭 25 元' });
+    expect(appStore.get(HomeVoiceInteractionProvider.analysis)).toMatchObject({
+      tab: 'bookkeeping',
+      text: '午饭 25 元',
+    });
     await t.press.startVoicePress();
     expect(t.speeches).toHaveLength(1);
     fail(new HomeAssistantCommandUncertainException());

@@ -1,6 +1,6 @@
+import { appStore } from '@/core/app-store';
 import { AssistantIntentClassification } from '@/model/assistant';
 import { AssistantResourceMutationResult } from '@/model/assistant-execution';
-import { HomeTab } from '@/widget/home-tab';
 import {
   HomeVoiceHighlightNotifier,
   HomeVoiceInteractionProvider,
@@ -8,24 +8,54 @@ import {
   shouldExpandHomeVoiceTargetCache,
   shouldUseHomeVoiceCreateFastPath,
 } from '@/provider/home-voice-interaction';
-import { appStore } from '@/core/app-store';
-
 import { directive, outcome, report } from '@/widget/__tests__/voice-fixtures';
+import { HomeTab } from '@/widget/home-tab';
 
-const mutation = (type: string, ids: string[], operation = 'created') => new AssistantResourceMutationResult('op', type, operation, 'succeeded', ids);
+const mutation = (type: string, ids: string[], operation = 'created') =>
+  new AssistantResourceMutationResult('op', type, operation, 'succeeded', ids);
 
 describe('shouldCompleteHomeVoiceInCurrentList', () => {
   const d = directive();
   it.each([
-    ['two created transactions on bookkeeping', report([outcome(), outcome({ resources: [{ id: '7' }] })]), HomeTab.bookkeeping, true],
-    ['an updated stock holding on wealth', report([outcome({ resource_type: 'wealth_stock_holding', operation: 'updated' })]), HomeTab.wealth, true],
-    ['a created auto-bookkeeping rule', report([outcome({ resource_type: 'ledger_auto_transaction_rule' })]), HomeTab.bookkeeping, false],
+    [
+      'two created transactions on bookkeeping',
+      report([outcome(), outcome({ resources: [{ id: '7' }] })]),
+      HomeTab.bookkeeping,
+      true,
+    ],
+    [
+      'an updated stock holding on wealth',
+      report([outcome({ resource_type: 'wealth_stock_holding', operation: 'updated' })]),
+      HomeTab.wealth,
+      true,
+    ],
+    [
+      'a created auto-bookkeeping rule',
+      report([outcome({ resource_type: 'ledger_auto_transaction_rule' })]),
+      HomeTab.bookkeeping,
+      false,
+    ],
     ['an updated agenda', report([outcome({ resource_type: 'agenda', operation: 'updated' })]), HomeTab.todo, false],
-    ['a created agenda spoken on bookkeeping', report([outcome({ resource_type: 'agenda' })]), HomeTab.bookkeeping, false],
+    [
+      'a created agenda spoken on bookkeeping',
+      report([outcome({ resource_type: 'agenda' })]),
+      HomeTab.bookkeeping,
+      false,
+    ],
     ['a truncated report', report([outcome()], { truncated: true, total_outcomes: 3 }), HomeTab.bookkeeping, false],
-    ['a transaction and an account', report([outcome(), outcome({ resource_type: 'wealth_account' })]), HomeTab.bookkeeping, false],
+    [
+      'a transaction and an account',
+      report([outcome(), outcome({ resource_type: 'wealth_account' })]),
+      HomeTab.bookkeeping,
+      false,
+    ],
     ['an id of 0', report([outcome({ resources: [{ id: '0' }] })]), HomeTab.bookkeeping, false],
-    ['one failed beside one succeeded', report([outcome(), outcome({ status: 'failed', error: { code: 'x' } })], { status: 'partially_succeeded' }), HomeTab.bookkeeping, false],
+    [
+      'one failed beside one succeeded',
+      report([outcome(), outcome({ status: 'failed', error: { code: 'x' } })], { status: 'partially_succeeded' }),
+      HomeTab.bookkeeping,
+      false,
+    ],
   ])('%s', (_name, r, tab, expected) => {
     expect(shouldCompleteHomeVoiceInCurrentList(d, r, tab)).toBe(expected);
   });
@@ -78,7 +108,10 @@ describe('HomeVoiceHighlightNotifier', () => {
     analysis.start(HomeTab.bookkeeping, '午饭 25 元');
     const first = appStore.get(HomeVoiceInteractionProvider.analysis)!.sequence;
     analysis.start(HomeTab.bookkeeping, '午饭 25 元');
-    expect(appStore.get(HomeVoiceInteractionProvider.analysis)).toMatchObject({ tab: 'bookkeeping', sequence: first + 1 });
+    expect(appStore.get(HomeVoiceInteractionProvider.analysis)).toMatchObject({
+      tab: 'bookkeeping',
+      sequence: first + 1,
+    });
     analysis.clear();
     expect(appStore.get(HomeVoiceInteractionProvider.analysis)).toBeNull();
   });
