@@ -18,6 +18,7 @@ import {
 } from '@/feature/bookkeeping/bookkeeping-list-items';
 import { showBookkeepingFilterSheet } from '@/feature/bookkeeping/widget/bookkeeping-filter-sheet';
 import { MonthlySummaryCard } from '@/feature/bookkeeping/widget/monthly-summary-card';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { LedgerCategoryModel } from '@/model/ledger-category';
@@ -45,8 +46,8 @@ import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource
 import { BookkeepingTransactionItem } from '@/widget/ledger/bookkeeping-transaction-item';
 
 const LOAD_MORE_WITHIN = 300;
-const LOAD_FAILED = '记账失败,请稍后再试';
-const DELETE_FAILED = '删除失败,请稍后再试';
+const LOAD_FAILED = AppLocalizations.of().bookkeepingSaveFailed;
+const DELETE_FAILED = AppLocalizations.of().bookkeepingDeleteFailed;
 
 const recentState = settled(LedgerTransactionProvider.recent);
 const dailyState = settled(LedgerTransactionProvider.dailySummary);

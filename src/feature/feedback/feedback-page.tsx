@@ -6,6 +6,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { FeedbackApi } from '@/api/feedback';
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort } from '@/platform/image-picker';
@@ -97,7 +98,7 @@ export function FeedbackPage() {
       cropped = await cropPhotoImages(files, MAX_DIMENSION, { isMounted: () => shown.current });
     } catch (error) {
       LoggerHelper.warn('crop feedback image failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast('图片裁剪失败，请重试');
+      if (shown.current) showAppToast(AppLocalizations.of().imageCropFailed);
       return;
     }
     if (cropped.length === 0 || !shown.current) return;
@@ -137,7 +138,7 @@ export function FeedbackPage() {
       setSubmitted(true);
     } catch (error) {
       LoggerHelper.warn('submit feedback failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast(apiErrorText(error, '提交失败'));
+      if (shown.current) showAppToast(apiErrorText(error, AppLocalizations.of().feedbackSubmitFailed));
     } finally {
       busy.current = false;
       if (shown.current) setSubmitting(false);

@@ -1,5 +1,6 @@
 import { AsrMicrophonePermissionDeniedException, type AsrEvent } from '@/api/asr/asr-session';
 import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';
@@ -7,7 +8,7 @@ import { showAppToast } from '@/shell/app-toast';
 import type { TobTextController } from '@/tobui/input';
 
 const TAG = 'home-assistant-input';
-export const HOME_ASSISTANT_VOICE_FAILED = '语音指令执行失败，请稍后重试';
+export const HOME_ASSISTANT_VOICE_FAILED = AppLocalizations.of().voiceCommandFailed;
 
 /** What the composer needs of a speech session. */
 export interface HomeAssistantAsrSession {

@@ -1,4 +1,5 @@
 import type { HomeAssistantComposerDeps } from '@/feature/home-assistant/home-assistant-composer-controller';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AssistantInteraction } from '@/model/assistant';
 import { showAppToast } from '@/shell/app-toast';
@@ -23,7 +24,7 @@ export async function showHomeAssistantInputSheet(options: HomeAssistantInputShe
     view = await import('@/feature/home-assistant/widget/home-assistant-sheet-view');
   } catch (error) {
     LoggerHelper.error('load home assistant sheet failed', error, undefined, 'home-assistant-input');
-    showAppToast('加载失败，请稍后重试');
+    showAppToast(AppLocalizations.of().commonLoadFailed);
     return;
   }
   await view.showHomeAssistantSheetView(options);

@@ -33,7 +33,7 @@ import { RoundPicture } from '@/widget/account/account-format';
 
 const TAG = 'wealth-account-create';
 const HINT = '#CDC8C4';
-const FAILED = '保存失败,请稍后再试';
+const FAILED = AppLocalizations.of().accountSaveFailed;
 
 /** 0.756 of the screen, never more than what the open keyboard leaves. */
 export function wealthAccountCreateSheetHeight(

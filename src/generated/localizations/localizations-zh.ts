@@ -724,4 +724,64 @@ export class AppLocalizationsZh implements AppLocalizations {
   get asrRecognitionFailed(): string {
     return '语音识别失败，请稍后重试';
   }
+
+  get accountSaveFailed(): string {
+    return '保存失败,请稍后再试';
+  }
+
+  get bookkeepingSaveFailed(): string {
+    return '记账失败,请稍后再试';
+  }
+
+  get bookkeepingDeleteFailed(): string {
+    return '删除失败,请稍后再试';
+  }
+
+  get imagePickFailed(): string {
+    return '图片选择失败，请重试';
+  }
+
+  get avatarCropFailed(): string {
+    return '头像裁剪失败，请重试';
+  }
+
+  get avatarUploadFailed(): string {
+    return '头像上传失败';
+  }
+
+  get imageCropFailed(): string {
+    return '图片裁剪失败，请重试';
+  }
+
+  get feedbackSubmitFailed(): string {
+    return '提交失败';
+  }
+
+  get familyListLoadFailed(): string {
+    return '家庭列表加载失败，请稍后重试';
+  }
+
+  get familyInviteCodeFailed(): string {
+    return '邀请码获取失败，请稍后重试';
+  }
+
+  get familyJoinFailed(): string {
+    return '加入失败，请检查邀请码后重试';
+  }
+
+  get familyMemberRemoveFailed(): string {
+    return '移除失败，请稍后重试';
+  }
+
+  get familyMembersLoadFailed(): string {
+    return '成员列表加载失败，请稍后重试';
+  }
+
+  get voiceCommandFailed(): string {
+    return '语音指令执行失败，请稍后重试';
+  }
+
+  get resourceDetailLoadFailed(): string {
+    return '详情加载失败，请稍后重试';
+  }
 }

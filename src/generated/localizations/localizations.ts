@@ -605,6 +605,51 @@ export abstract class AppLocalizations {
 
   /** 语音识别失败，请稍后重试 */
   abstract get asrRecognitionFailed(): string;
+
+  /** 保存失败,请稍后再试 */
+  abstract get accountSaveFailed(): string;
+
+  /** 记账失败,请稍后再试 */
+  abstract get bookkeepingSaveFailed(): string;
+
+  /** 删除失败,请稍后再试 */
+  abstract get bookkeepingDeleteFailed(): string;
+
+  /** 图片选择失败，请重试 */
+  abstract get imagePickFailed(): string;
+
+  /** 头像裁剪失败，请重试 */
+  abstract get avatarCropFailed(): string;
+
+  /** 头像上传失败 */
+  abstract get avatarUploadFailed(): string;
+
+  /** 图片裁剪失败，请重试 */
+  abstract get imageCropFailed(): string;
+
+  /** 提交失败 */
+  abstract get feedbackSubmitFailed(): string;
+
+  /** 家庭列表加载失败，请稍后重试 */
+  abstract get familyListLoadFailed(): string;
+
+  /** 邀请码获取失败，请稍后重试 */
+  abstract get familyInviteCodeFailed(): string;
+
+  /** 加入失败，请检查邀请码后重试 */
+  abstract get familyJoinFailed(): string;
+
+  /** 移除失败，请稍后重试 */
+  abstract get familyMemberRemoveFailed(): string;
+
+  /** 成员列表加载失败，请稍后重试 */
+  abstract get familyMembersLoadFailed(): string;
+
+  /** 语音指令执行失败，请稍后重试 */
+  abstract get voiceCommandFailed(): string;
+
+  /** 详情加载失败，请稍后重试 */
+  abstract get resourceDetailLoadFailed(): string;
 }
 
 export function lookupAppLocalizations(locale: AppLocalizationsLocale): AppLocalizations {

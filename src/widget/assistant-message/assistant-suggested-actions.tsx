@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -33,7 +34,7 @@ import {
 import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 
 const TAG = 'assistant-suggested-action';
-const OPEN_FAILED = '详情加载失败，请稍后重试';
+const OPEN_FAILED = AppLocalizations.of().resourceDetailLoadFailed;
 
 /** Opens a record the assistant named; the chat passes the home screen's resource presenter. */
 export interface AssistantResultPresenter {

@@ -14,6 +14,7 @@ import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { AsrMicrophonePermissionDeniedException, AsrSession } from '@/api/asr/asr-session';
 import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, AssistantVoiceSource } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';
@@ -116,7 +117,7 @@ class VoiceInput {
       session.dispose();
       if (error instanceof AsrMicrophonePermissionDeniedException)
         await ensureVoiceMicrophonePermission(() => this.shown);
-      else showAppToast('语音指令执行失败，请稍后重试');
+      else showAppToast(AppLocalizations.of().voiceCommandFailed);
       this.closeOverlay();
     }
   }

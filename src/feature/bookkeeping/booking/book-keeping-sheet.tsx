@@ -48,7 +48,7 @@ import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sh
 export { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
 
 const TAG = 'bookkeeping';
-const SAVE_FAILED = '记账失败,请稍后再试';
+const SAVE_FAILED = AppLocalizations.of().bookkeepingSaveFailed;
 const AMOUNT_COLORS: Record<CategoryKind, string> = {
   [CategoryKind.expense]: '#25C454',
   [CategoryKind.income]: '#FF5955',

@@ -142,7 +142,7 @@ export function FamilyInviteSheet() {
   if (failed) {
     row = (
       <View style={{ alignItems: 'center' }}>
-        <Text style={[text.sm.muted, { textAlign: 'center' }]}>邀请码获取失败，请稍后重试</Text>
+        <Text style={[text.sm.muted, { textAlign: 'center' }]}>{AppLocalizations.of().familyInviteCodeFailed}</Text>
         <Pressable accessibilityRole="button" onPress={retry} hitSlop={8}>
           <Text style={{ color: ORANGE, fontSize: 14, marginTop: 4 }}>重试</Text>
         </Pressable>

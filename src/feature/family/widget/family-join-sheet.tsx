@@ -58,7 +58,7 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
       if (!shown.current) return;
       busy.current = false;
       setSubmitting(false);
-      const message = apiErrorText(error, '加入失败，请检查邀请码后重试');
+      const message = apiErrorText(error, AppLocalizations.of().familyJoinFailed);
       showAppToast(message);
     }
   };

@@ -61,7 +61,7 @@ async function removeMember(member: FamilyMemberItemModel, shown: RefObject<bool
       undefined,
       TAG,
     );
-    if (shown.current) showAppToast(apiErrorText(error, '移除失败，请稍后重试'));
+    if (shown.current) showAppToast(apiErrorText(error, AppLocalizations.of().familyMemberRemoveFailed));
   }
 }
 
@@ -157,7 +157,8 @@ export function FamilyMembersSheet() {
     </ScrollView>
   );
   let body: React.ReactElement;
-  if (members.state === 'hasError') body = centred(<Text style={text.sm.muted}>成员列表加载失败，请稍后重试</Text>);
+  if (members.state === 'hasError')
+    body = centred(<Text style={text.sm.muted}>{AppLocalizations.of().familyMembersLoadFailed}</Text>);
   else if (members.state === 'loading') body = centred(<TobLoading size={24} />);
   else if (members.data.length === 0) body = centred(<Text style={text.sm.muted}>暂无成员</Text>);
   else

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
@@ -62,7 +63,7 @@ export function FamilySwitchSheet() {
   );
   let body: React.ReactNode;
   if (loading) body = centred(<TobLoading size={24} />);
-  else if (error) body = centred(<Text style={text.sm.muted}>家庭列表加载失败，请稍后重试</Text>);
+  else if (error) body = centred(<Text style={text.sm.muted}>{AppLocalizations.of().familyListLoadFailed}</Text>);
   else if (items.length === 0) body = centred(<Text style={text.sm.muted}>暂无可切换的家庭</Text>);
   else
     body = items.map((item) => {

@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
@@ -56,7 +57,9 @@ export function ProfileAvatar() {
     } catch (error) {
       LoggerHelper.warn('pick image failed', TAG, { error: String(error) });
       if (shown.current)
-        showAppToast(isCameraPermissionRefusal(error) ? CAMERA_PERMISSION_DENIED_TEXT : '图片选择失败，请重试');
+        showAppToast(
+          isCameraPermissionRefusal(error) ? CAMERA_PERMISSION_DENIED_TEXT : AppLocalizations.of().imagePickFailed,
+        );
       return;
     }
     if (!picked || !shown.current) return;
@@ -65,7 +68,7 @@ export function ProfileAvatar() {
       cropped = await cropSquareImage(picked.uri, { compressQuality: 85, maxDimension: 1024 });
     } catch (error) {
       LoggerHelper.warn('crop avatar failed', TAG, { error: String(error) });
-      if (shown.current) showAppToast('头像裁剪失败，请重试');
+      if (shown.current) showAppToast(AppLocalizations.of().avatarCropFailed);
       return;
     }
     if (!cropped || !shown.current) return;
@@ -78,7 +81,7 @@ export function ProfileAvatar() {
       await FamilyProvider.members.notifier.refresh();
     } catch (error) {
       LoggerHelper.warn('upload avatar failed', TAG, { error: String(error) });
-      showAppToast(apiErrorText(error, '头像上传失败'));
+      showAppToast(apiErrorText(error, AppLocalizations.of().avatarUploadFailed));
     }
   };
 
