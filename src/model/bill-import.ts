@@ -306,3 +306,63 @@ export class LedgerImportOperationResult {
     return new LedgerImportOperationResult(readIntOr(j, 'committed_count', 0), readIntOr(j, 'skipped_count', 0));
   }
 }
+
+// ---- texts and labels of the import screens
+
+/** The formats for people: upper-cased, each once, joined by "、"; "当前格式" when none. */
+export function formatLedgerImportFormats(formats: readonly string[]): string {
+  const taken: string[] = [];
+  for (const f of formats) {
+    const n = normalizeLedgerImportFormat(f);
+    if (n !== '' && !taken.includes(n)) taken.push(n);
+  }
+  return taken.length === 0 ? '当前格式' : taken.map((f) => f.toUpperCase()).join('、');
+}
+
+/** A size limit: whole mebibytes as MB, else whole kibibytes as KB, else bytes. */
+export function formatLedgerImportFileSize(bytes: number): string {
+  const MiB = 1_048_576;
+  if (bytes >= MiB && bytes % MiB === 0) return `${bytes / MiB} MB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KB`;
+  return `${bytes} B`;
+}
+
+const SOURCE_LABELS: Record<string, string> = { alipay: '支付宝', wechat: '微信', other: '标准模板' };
+
+/** The directory's own name for a source, else the fixed label, else the code made readable. */
+export function ledgerImportSourceLabel(source: string, directory?: LedgerImportFileSourceDirectory | null): string {
+  const named = directory?.items.find((s) => s.source === source && s.displayName.trim() !== '');
+  if (named) return named.displayName.trim();
+  return SOURCE_LABELS[source] ?? source.replaceAll('_', ' ');
+}
+
+/** The fund-account types that stand for a source. */
+export function ledgerImportSourceOfAccountType(type: string): string | null {
+  return type === 'alipay' || type === 'wechat' ? type : null;
+}
+
+/** Icon addresses of the sources: the type catalogue's first, then the family's first own account's. */
+export function ledgerImportSourceIconURLs(
+  typeGroups: readonly { items: readonly { type: string; icon: string }[] }[],
+  accounts: readonly { type: string; icon: string | null }[],
+): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const group of typeGroups) {
+    for (const entry of group.items) {
+      const source = ledgerImportSourceOfAccountType(entry.type);
+      if (source && entry.icon.trim() !== '') map.set(source, entry.icon.trim());
+    }
+  }
+  for (const account of accounts) {
+    const source = ledgerImportSourceOfAccountType(account.type);
+    const icon = account.icon?.trim() ?? '';
+    if (source && icon !== '' && !map.has(source)) map.set(source, icon);
+  }
+  return map;
+}
+
+export function categoryStrategyLabel(code: string): string {
+  if (code === LedgerImportCategoryStrategy.matchExisting) return '匹配到现有分类';
+  if (code === LedgerImportCategoryStrategy.createMissing) return '添加新分类';
+  return '使用默认分类';
+}
