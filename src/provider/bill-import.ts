@@ -85,7 +85,10 @@ export async function pickLedgerImportFile(formats: readonly string[]): Promise<
 }
 
 const ledgerImportFilePickerProvider = atom<(formats: readonly string[]) => Promise<PickedBillFile | null>>(() => pickLedgerImportFile);
-const ledgerImportClientInstanceIDProvider = atom<() => Promise<string>>(() => () => SharedPreferencesClientInstanceStore.instance.getOrCreate());
+/** The installation's client-instance id, created and kept on first use; held in an object so a test can put in its own. */
+const ledgerImportClientInstanceIDProvider = atom<{ read(): Promise<string> }>({
+  read: () => SharedPreferencesClientInstanceStore.instance.getOrCreate(),
+});
 
 export const BillImportProvider = {
   sources: ledgerImportFileSourcesProvider,
@@ -467,7 +470,7 @@ export class BillImportController {
     const fileName = s.fileName;
     this.set({ phase: ImportPhase.detectingSource, detectedSource: null, errorText: null });
     try {
-      const instanceId = await this.store.get(ledgerImportClientInstanceIDProvider)();
+      const instanceId = await this.store.get(ledgerImportClientInstanceIDProvider).read();
       const clientImportID = makeClientImportID(bytes, familyId, instanceId);
       const client = this.store.get(ApiProvider.client);
       const result = await LedgerImportApi.createLedgerImportFile(client, { bytes, clientImportID, familyID: familyId, fileName, fileUri: s.fileUri });
