@@ -4,7 +4,6 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 
 import { root } from './harness.mjs';
-import { loseFirstAnswer } from './lost-answer.mjs';
 import { clientNav, signInThroughUi, waitForPath } from './nav.mjs';
 
 const fixture = (name) => readFileSync(path.join(root, 'local-service', 'bill-import', 'fixtures', name));
@@ -38,6 +37,23 @@ async function pick(page, name, buffer) {
 }
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
+const tab = (page, name) => page.getByRole('radio', { name, exact: true });
+
+/** The first commit reaches the service and is applied, but its answer never comes back. */
+async function loseFirstCommitAnswer(page) {
+  const seen = [];
+  await page.route(
+    (url) => /\/api\/ledger\/import\/batch\/\d+\/commit$/.test(url.pathname),
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      seen.push(JSON.parse(route.request().postData() ?? '{}'));
+      if (seen.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  return seen;
+}
 
 export const tests = [
   {
@@ -51,8 +67,8 @@ export const tests = [
       await result.getByText('识别为 支付宝').waitFor();
       await result.getByText('共 8 条，排除 4 条，可导入 3 条，重复 0 条，待确认 1 条').waitFor();
       await button(page, '查看预览').click();
-      await button(page, '支出 2').waitFor();
-      await button(page, '待确认 1').click();
+      await tab(page, '支出 2').waitFor();
+      await tab(page, '待确认 1').click();
       await page.getByText('衣品店 · T恤').waitFor();
       if (!(await page.getByTestId('bill-import-commit').isDisabled())) throw new Error('a batch with a manual-review item must not be confirmable');
       await shot('alipay-review');
@@ -65,7 +81,7 @@ export const tests = [
       await pick(page, '账单模板.xlsx', fixture('template.xlsx'));
       await button(page, '使用这个方式').click();
       await page.getByTestId('bill-import-result').getByText('共 4 条，排除 1 条，可导入 3 条，重复 0 条，待确认 0 条').waitFor();
-      const keys = await loseFirstAnswer(page, '/commit');
+      const bodies = await loseFirstCommitAnswer(page);
       await page.getByTestId('bill-import-commit').click();
       await page.getByText('导入请求超时，账本可能仍在处理中，请再次点击确认导入查询结果（系统不会重复写入）').waitFor();
       // The settings the lost commit carried stay until the retry has answered.
@@ -73,7 +89,7 @@ export const tests = [
       await page.getByText('上次确认导入还没有结果，请先再次点击确认导入，之后再修改设置').waitFor();
       await page.getByTestId('bill-import-commit').click();
       await page.getByTestId('bill-import-success').getByText('导入完成：账单模板.xlsx（标准模板），写入 3 条，跳过 0 条').waitFor();
-      if (keys.length !== 2) throw new Error(`expected two commit requests, saw ${keys.length}`);
+      if (bodies.length !== 2 || JSON.stringify(bodies[0]) !== JSON.stringify(bodies[1])) throw new Error(`the retry must repeat the first commit: ${JSON.stringify(bodies)}`);
       const rows = (await call('GET', '/ledger/transaction?size=100')).items;
       if (rows.length !== 3) throw new Error(`expected 3 bookings, found ${rows.length}`);
       const balance = (await call('GET', '/wealth/account?size=100')).items.find((a) => a.id === account.id).balance;
@@ -111,9 +127,9 @@ export const tests = [
       await page.getByTestId('bill-import-result').getByText('共 2000 条，排除 0 条，可导入 2000 条，重复 0 条，待确认 0 条').waitFor({ timeout: 45000 });
       const parsedMs = Date.now() - started;
       await button(page, '查看预览').click();
-      await button(page, '支出 100').waitFor();
+      await tab(page, '支出 100').waitFor();
       await button(page, '加载更多').click();
-      await button(page, '支出 200').waitFor();
+      await tab(page, '支出 200').waitFor();
       const gap = await page.evaluate(() => {
         window.__stopFrames = true;
         return window.__gap;
