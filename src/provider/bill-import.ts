@@ -16,6 +16,7 @@ import {
   LedgerImportErrorCode,
   LedgerImportFileConstraints,
   LedgerImportFileSourceDirectory,
+  LEDGER_IMPORT_FORMAT_PATTERN,
   normalizeLedgerImportFormat,
   type LedgerImportCategoryMappingCapabilities,
   type LedgerImportFileResult,
@@ -73,7 +74,8 @@ export function pickerFormats(formats: readonly string[]): string[] {
   const out: string[] = [];
   for (const f of formats) {
     const n = normalizeLedgerImportFormat(f);
-    if (isSafeLedgerImportFormat(n) && !out.includes(n)) out.push(n);
+    // Tested once normalised: a second normalising would let "..csv" through as ".csv".
+    if (LEDGER_IMPORT_FORMAT_PATTERN.test(n) && !out.includes(n)) out.push(n);
   }
   return out.length > 0 ? out : ['csv', 'xlsx'];
 }

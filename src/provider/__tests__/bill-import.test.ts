@@ -5,6 +5,7 @@ import path from 'node:path';
 import { AxiosError, getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
 import { AuthApi } from '@/api/auth';
+import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
@@ -27,7 +28,9 @@ import {
   filterLedgerImportDirectory,
   ImportPhase,
   makeClientImportID,
+  ledgerImportParseErrorMessage,
   makeMappingID,
+  pickLedgerImportFile,
   PreviewFilter,
   type BillImportSheets,
 } from '@/provider/bill-import';
@@ -138,6 +141,28 @@ describe('picking a file', () => {
     picker.next = { name: 'b.csv', size: 3, uri: 'file:///b', read: () => Promise.reject(new Error('gone')) };
     expect(await controller.selectFile()).toBe(false);
     expect(controller.value).toMatchObject({ fileName: 'a.csv', errorText: BillImportText.unreadable, phase: ImportPhase.idle });
+  });
+
+  test.each([
+    [[], ['csv', 'xlsx'], ['public.comma-separated-values-text', 'org.openxmlformats.spreadsheetml.sheet']],
+    [['..csv', '-x', 'a b'], ['csv', 'xlsx'], ['public.comma-separated-values-text', 'org.openxmlformats.spreadsheetml.sheet']],
+    [['XLSX', '.xlsx'], ['xlsx'], ['org.openxmlformats.spreadsheetml.sheet']],
+    [['ofx', 'csv'], ['ofx', 'csv'], ['public.comma-separated-values-text']],
+  ])('the picker offered %p opens with %p', async (formats, extensions, utis) => {
+    await pickLedgerImportFile(formats);
+    expect(picker.calls).toEqual([{ label: '账单文件', extensions, utis }]);
+  });
+
+  test.each([
+    [ApiExceptionKind.network, 'ledger.import.invalid', 'x', '网络连接异常，请检查网络后重新解析'],
+    [ApiExceptionKind.badResponse, 'ledger.import.invalid', 'x', '文件内容损坏，或不是有效的 CSV/XLSX 账单，请重新导出后再试'],
+    [ApiExceptionKind.badResponse, 'ledger.import.file_too_large', 'x', '账单文件过大，请按页面提示缩小文件后再试'],
+    [ApiExceptionKind.badResponse, 'ledger.import.item_invalid', 'x', '没有找到可导入的有效交易，请确认这是一份完整账单'],
+    [ApiExceptionKind.badResponse, 'other.code', '家庭不存在', '家庭不存在'],
+    [ApiExceptionKind.badResponse, 'other.code', 'Internal Server Error', '账单解析失败，请检查文件格式后重试'],
+    [ApiExceptionKind.unknown, null, '', '账单解析失败，请检查文件格式后重试'],
+  ])('a failed upload of kind %p and code %p reads its text', (kind, code, message, text) => {
+    expect(ledgerImportParseErrorMessage(new ApiException({ kind, code, message, fromServerBody: true }))).toBe(text);
   });
 
   test('the directory keeps only sources the app can offer', () => {
