@@ -134,3 +134,32 @@ describe('mapping and commit', () => {
     expect(e.code).toBe('ledger.import.not_draft');
   });
 });
+
+describe('what the service refuses', () => {
+  test("another user's batch is not found; an expired draft, a stale version and a foreign account are refused with their codes", async () => {
+    const s = await signedIn();
+    const stranger = await signedIn();
+    const r = await upload(s, 'template.csv');
+    const id = r.batch.id;
+    expect((await apiFailure(LedgerImportApi.getLedgerImportBatch(stranger.client, id))).code).toBe('ledger.import.not_found');
+    expect((await apiFailure(LedgerImportApi.listLedgerImportItems(stranger.client, id, 100))).code).toBe('ledger.import.not_found');
+    const theirs = await WealthApi.createWealthAccount(stranger.client, { name: '别人的卡', type: WealthAccountType.cash, balance: 0 });
+    const commit = (client: typeof s.client, args: Partial<Parameters<typeof LedgerImportApi.commitLedgerImportBatch>[1]> = {}) =>
+      apiFailure(LedgerImportApi.commitLedgerImportBatch(client, { batchID: id, expectedBatchVersion: 1, idempotencyKey: importId(), categoryStrategy: 'default_only', ...args }));
+    expect((await commit(stranger.client, { wealthAccountID: theirs.id })).code).toBe('ledger.import.not_found');
+    expect((await commit(s.client, { wealthAccountID: theirs.id })).code).toBe('ledger.import.account_invalid');
+    expect((await commit(s.client, { wealthAccountID: theirs.id, expectedBatchVersion: 7 })).code).toBe('ledger.import.version_conflict');
+    await control('/__control/ledger/import/expire', { batch_id: id });
+    const expired = await apiFailure(LedgerImportApi.getLedgerImportBatch(s.client, id));
+    expect([expired.code, expired.message]).toEqual(['ledger.import.batch_expired', '导入草稿已过期，请重新上传账单']);
+  });
+
+  test('a file over 2 MB is refused as too large; a malformed client import id as invalid', async () => {
+    const s = await signedIn();
+    const big = new Uint8Array(2 * 1024 * 1024 + 1);
+    const tooLarge = await apiFailure(LedgerImportApi.createLedgerImportFile(s.client, { bytes: big, clientImportID: importId(), familyID: s.familyId, fileName: 'big.csv' }));
+    expect(tooLarge.code).toBe('ledger.import.file_too_large');
+    const badId = await apiFailure(LedgerImportApi.createLedgerImportFile(s.client, { bytes: fixture('template.csv'), clientImportID: '../x', familyID: s.familyId, fileName: 't.csv' }));
+    expect(badId.code).toBe('ledger.import.invalid');
+  });
+});
