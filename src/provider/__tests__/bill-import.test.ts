@@ -35,6 +35,7 @@ import {
   type BillImportSheets,
 } from '@/provider/bill-import';
 import { CategoryProvider } from '@/provider/category';
+import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
 import { alipayCsv } from '../../../local-service/bill-import/fixtures/make-fixtures';
@@ -305,6 +306,23 @@ describe('commit', () => {
     expect(rows.items).toHaveLength(3);
     const after = await appStore.get(WealthProvider.accounts);
     expect(after.find((a) => a.id === s.account.id)!.balance).toBe(-3250 + 800000 - 4500);
+  });
+
+  test('after a commit the ledger list, the month card and the balances show the imported rows', async () => {
+    const s = await withAccount();
+    // A line of this minute, written in the bill's UTC+8 wall-clock time.
+    const now = new Date(Math.floor(Date.now() / 60_000) * 60_000);
+    const wall = new Date(now.getTime() + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+    const line = { time: wall, category: '餐饮美食', party: '面馆', goods: '午饭', flow: '支出', amount: '12.34', status: '交易成功' };
+    expect((await appStore.get(LedgerTransactionProvider.recent))!.items).toHaveLength(0);
+    expect((await appStore.get(LedgerTransactionProvider.monthlySummary))!.expense.expense).toBe(0);
+    await parsed('today.csv', new Uint8Array(alipayCsv([line])));
+    await controller.commit();
+    expect(controller.value.commitResult).toMatchObject({ committedCount: 1 });
+    const rows = (await appStore.get(LedgerTransactionProvider.recent))!.items;
+    expect(rows.map((r) => [r.amount, r.remark, r.transactionTime.getTime()])).toEqual([[1234, '面馆 · 午饭', now.getTime()]]);
+    expect((await appStore.get(LedgerTransactionProvider.monthlySummary))!.expense.expense).toBe(1234);
+    expect((await appStore.get(WealthProvider.accounts)).find((a) => a.id === s.account.id)!.balance).toBe(-1234);
   });
 
   test('the two-step road maps then commits; after a failed commit only the commit repeats, new settings map again', async () => {
