@@ -470,6 +470,8 @@ export class BillImportController {
     }
     const bytes = s.fileBytes;
     const fileName = s.fileName;
+    // A second tap that came in while the family was read finds the first one running.
+    if (isBusy(this.value)) return ParseResult.failure;
     this.set({ phase: ImportPhase.detectingSource, detectedSource: null, errorText: null });
     try {
       const instanceId = await this.store.get(ledgerImportClientInstanceIDProvider).read();

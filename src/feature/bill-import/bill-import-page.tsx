@@ -171,14 +171,18 @@ export const BillImportPage = memo(function BillImportPage() {
   const { color, space, text } = useAppTheme();
   const insets = useSafeAreaInsets();
   const [pending, setPending] = useState<Pending | null>(null);
-  const controller = useMemo(
-    () =>
-      new BillImportController({
-        importSettings: ({ choices }) => new Promise((resolve) => setPending({ kind: 'settings', choices, resolve })),
-        categoryStrategy: ({ capabilities, strategy }) => new Promise((resolve) => setPending({ kind: 'strategy', capabilities, strategy, resolve })),
-      }),
-    [],
-  );
+  const controller = useMemo(() => {
+    // A panel opened over another closes the earlier one without a choice, so no caller waits for good.
+    const open = (next: Pending) =>
+      setPending((earlier) => {
+        earlier?.resolve(null);
+        return next;
+      });
+    return new BillImportController({
+      importSettings: ({ choices }) => new Promise((resolve) => open({ kind: 'settings', choices, resolve })),
+      categoryStrategy: ({ capabilities, strategy }) => new Promise((resolve) => open({ kind: 'strategy', capabilities, strategy, resolve })),
+    });
+  }, []);
   useEffect(() => {
     controller.opened();
     return () => controller.dispose();
