@@ -22,7 +22,12 @@ async function openImport(page, app, service) {
     if (!res.ok) throw new Error(`${method} ${p}: ${res.status}`);
     return (await res.json()).data;
   };
-  const account = await call('POST', '/wealth/account', { name: '我的支付宝', type: 'alipay', currency: 'CNY', balance: 100000 });
+  const account = await call('POST', '/wealth/account', {
+    name: '我的支付宝',
+    type: 'alipay',
+    currency: 'CNY',
+    balance: 100000,
+  });
   await signInThroughUi(page, app, phone);
   await clientNav(page, '/bookkeeping/import');
   await waitForPath(page, '/bookkeeping/import');
@@ -70,7 +75,8 @@ export const tests = [
       await tab(page, '支出 2').waitFor();
       await tab(page, '待确认 1').click();
       await page.getByText('衣品店 · T恤').waitFor();
-      if (!(await page.getByTestId('bill-import-commit').isDisabled())) throw new Error('a batch with a manual-review item must not be confirmable');
+      if (!(await page.getByTestId('bill-import-commit').isDisabled()))
+        throw new Error('a batch with a manual-review item must not be confirmable');
       await shot('alipay-review');
     },
   },
@@ -80,16 +86,25 @@ export const tests = [
       const { call, account } = await openImport(page, app, service);
       await pick(page, '账单模板.xlsx', fixture('template.xlsx'));
       await button(page, '使用这个方式').click();
-      await page.getByTestId('bill-import-result').getByText('共 4 条，排除 1 条，可导入 3 条，重复 0 条，待确认 0 条').waitFor();
+      await page
+        .getByTestId('bill-import-result')
+        .getByText('共 4 条，排除 1 条，可导入 3 条，重复 0 条，待确认 0 条')
+        .waitFor();
       const bodies = await loseFirstCommitAnswer(page);
       await page.getByTestId('bill-import-commit').click();
-      await page.getByText('导入请求超时，账本可能仍在处理中，请再次点击确认导入查询结果（系统不会重复写入）').waitFor();
+      await page
+        .getByText('导入请求超时，账本可能仍在处理中，请再次点击确认导入查询结果（系统不会重复写入）')
+        .waitFor();
       // The settings the lost commit carried stay until the retry has answered.
       await button(page, '导入设置').click();
       await page.getByText('上次确认导入还没有结果，请先再次点击确认导入，之后再修改设置').waitFor();
       await page.getByTestId('bill-import-commit').click();
-      await page.getByTestId('bill-import-success').getByText('导入完成：账单模板.xlsx（标准模板），写入 3 条，跳过 0 条').waitFor();
-      if (bodies.length !== 2 || JSON.stringify(bodies[0]) !== JSON.stringify(bodies[1])) throw new Error(`the retry must repeat the first commit: ${JSON.stringify(bodies)}`);
+      await page
+        .getByTestId('bill-import-success')
+        .getByText('导入完成：账单模板.xlsx（标准模板），写入 3 条，跳过 0 条')
+        .waitFor();
+      if (bodies.length !== 2 || JSON.stringify(bodies[0]) !== JSON.stringify(bodies[1]))
+        throw new Error(`the retry must repeat the first commit: ${JSON.stringify(bodies)}`);
       const rows = (await call('GET', '/ledger/transaction?size=100')).items;
       if (rows.length !== 3) throw new Error(`expected 3 bookings, found ${rows.length}`);
       const balance = (await call('GET', '/wealth/account?size=100')).items.find((a) => a.id === account.id).balance;
@@ -124,7 +139,10 @@ export const tests = [
       const started = Date.now();
       await pick(page, 'big.csv', buffer);
       await button(page, '使用这个方式').click({ timeout: 45000 });
-      await page.getByTestId('bill-import-result').getByText('共 2000 条，排除 0 条，可导入 2000 条，重复 0 条，待确认 0 条').waitFor({ timeout: 45000 });
+      await page
+        .getByTestId('bill-import-result')
+        .getByText('共 2000 条，排除 0 条，可导入 2000 条，重复 0 条，待确认 0 条')
+        .waitFor({ timeout: 45000 });
       const parsedMs = Date.now() - started;
       await button(page, '查看预览').click();
       await tab(page, '支出 100').waitFor();
@@ -134,7 +152,9 @@ export const tests = [
         window.__stopFrames = true;
         return window.__gap;
       });
-      console.log(`2,000-line bill: parsed and first page shown in ${parsedMs} ms; longest frame gap ${Math.round(gap)} ms`);
+      console.log(
+        `2,000-line bill: parsed and first page shown in ${parsedMs} ms; longest frame gap ${Math.round(gap)} ms`,
+      );
       if (gap > 1000) throw new Error(`the page stopped drawing for ${Math.round(gap)} ms`);
     },
   },

@@ -1,6 +1,12 @@
 import ExcelJS from 'exceljs';
 
-import { alipayCsv, templateCsv, templateXlsx, wechatXlsx, type AlipayLine } from '../bill-import/fixtures/make-fixtures';
+import {
+  alipayCsv,
+  templateCsv,
+  templateXlsx,
+  wechatXlsx,
+  type AlipayLine,
+} from '../bill-import/fixtures/make-fixtures';
 import { billTime, decodeText, parseBill, yuanToFen } from '../bill-import/parse';
 
 const LIMITS = { maxRows: 2000, maxColumns: 64 };
@@ -31,7 +37,14 @@ describe('each platform layout, detected from the content', () => {
 
   test('items carry fen from the decimal text, the bill time as UTC+8, the category and counterparty with goods', async () => {
     const alipay = await parseBill(alipayCsv(), LIMITS);
-    expect(alipay.items[0]).toEqual({ direction: 'expense', amount: 2500, time: at('2024-03-31T04:30:00Z'), sourceCategory: '餐饮美食', remark: '张记面馆 · 牛肉面', review: false });
+    expect(alipay.items[0]).toEqual({
+      direction: 'expense',
+      amount: 2500,
+      time: at('2024-03-31T04:30:00Z'),
+      sourceCategory: '餐饮美食',
+      remark: '张记面馆 · 牛肉面',
+      review: false,
+    });
     expect(alipay.items[2]).toMatchObject({ direction: 'income', amount: 20000 });
     // "等待确认收货" is not settled yet.
     expect(alipay.items[3]).toMatchObject({ amount: 8990, review: true });
@@ -79,11 +92,23 @@ describe('values', () => {
 });
 
 describe('refusals', () => {
-  const line = (i: number): AlipayLine => ({ time: '2024-03-01 10:00:00', category: '餐饮美食', party: `店${i}`, goods: '', flow: '支出', amount: '1.00', status: '交易成功' });
+  const line = (i: number): AlipayLine => ({
+    time: '2024-03-01 10:00:00',
+    category: '餐饮美食',
+    party: `店${i}`,
+    goods: '',
+    flow: '支出',
+    amount: '1.00',
+    status: '交易成功',
+  });
 
   test('2,000 lines pass, one more is too large', async () => {
-    expect((await parseBill(alipayCsv(Array.from({ length: 2000 }, (_, i) => line(i))), LIMITS)).items).toHaveLength(2000);
-    expect(await refusal(alipayCsv(Array.from({ length: 2001 }, (_, i) => line(i))))).toBe('ledger.import.file_too_large');
+    expect((await parseBill(alipayCsv(Array.from({ length: 2000 }, (_, i) => line(i))), LIMITS)).items).toHaveLength(
+      2000,
+    );
+    expect(await refusal(alipayCsv(Array.from({ length: 2001 }, (_, i) => line(i))))).toBe(
+      'ledger.import.file_too_large',
+    );
   });
 
   test('a broken, unknown, too wide or empty bill is refused with its code', async () => {
@@ -92,7 +117,9 @@ describe('refusals', () => {
     expect(await refusal(Buffer.from('日期,金额\n2024-01-01,5\n'))).toBe('ledger.import.parser_unsupported');
     const wide = ['交易时间', '收支', '金额', ...Array.from({ length: 62 }, (_, i) => `列${i}`)].join(',');
     expect(await refusal(Buffer.from(`${wide}\n2024-01-01 10:00,支出,5\n`))).toBe('ledger.import.file_too_large');
-    expect(await refusal(Buffer.from('交易时间,收支,金额\n2024-01-01 10:00,不计收支,5\n'))).toBe('ledger.import.item_invalid');
+    expect(await refusal(Buffer.from('交易时间,收支,金额\n2024-01-01 10:00,不计收支,5\n'))).toBe(
+      'ledger.import.item_invalid',
+    );
     const book = new ExcelJS.Workbook();
     book.addWorksheet('空');
     expect(await refusal(Buffer.from(await book.xlsx.writeBuffer()))).toBe('ledger.import.parser_unsupported');

@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
-  });
+});
 
 // Run as the run command runs it, in a process of its own, so a restart is a real one.
 async function server(dataDir: string) {
@@ -47,10 +47,11 @@ async function server(dataDir: string) {
     });
     return { status: res.status, json: (await res.json()) as { data: any } };
   };
-  const stop = () => new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
   running.push(child);
   return { send, stop, output: () => out };
 }
@@ -63,7 +64,9 @@ test('a restart keeps the draft, its items and the commit answer', async () => {
   const login = await first.send('POST', '/api/auth/phone/sms', { phone, code });
   const auth = { authorization: `Bearer ${login.json.data.token.access_token}` };
   const familyId = (await first.send('GET', '/api/auth/user/setting', undefined, auth)).json.data.current_family_id;
-  const account = (await first.send('POST', '/api/wealth/account', { name: '现金', type: 'cash', currency: 'CNY', balance: 0 }, auth)).json.data;
+  const account = (
+    await first.send('POST', '/api/wealth/account', { name: '现金', type: 'cash', currency: 'CNY', balance: 0 }, auth)
+  ).json.data;
   const form = new FormData();
   form.append('family_id', String(familyId));
   form.append('source', 'auto');
@@ -74,18 +77,36 @@ test('a restart keeps the draft, its items and the commit answer', async () => {
 
   const second = await server(dir);
   const id = uploaded.batch.id;
-  expect((await second.send('GET', `/api/ledger/import/batch/${id}`, undefined, auth)).json.data).toMatchObject({ status: 'draft', version: 1, client_import_id: 'f-persist-0001' });
-  expect((await second.send('GET', `/api/ledger/import/batch/${id}/item?size=100`, undefined, auth)).json.data.items).toHaveLength(3);
-  const categories = (await second.send('GET', '/api/ledger/category?size=100', undefined, auth)).json.data.items as { id: number; type: string }[];
+  expect((await second.send('GET', `/api/ledger/import/batch/${id}`, undefined, auth)).json.data).toMatchObject({
+    status: 'draft',
+    version: 1,
+    client_import_id: 'f-persist-0001',
+  });
+  expect(
+    (await second.send('GET', `/api/ledger/import/batch/${id}/item?size=100`, undefined, auth)).json.data.items,
+  ).toHaveLength(3);
+  const categories = (await second.send('GET', '/api/ledger/category?size=100', undefined, auth)).json.data.items as {
+    id: number;
+    type: string;
+  }[];
   const expense = categories.find((c) => c.type === 'expense')!.id;
-  const commit = { expected_batch_version: 1, idempotency_key: 'commit-f-persist-0001', wealth_account_id: account.id, expense_category_id: expense, category_strategy: 'match_existing' };
+  const commit = {
+    expected_batch_version: 1,
+    idempotency_key: 'commit-f-persist-0001',
+    wealth_account_id: account.id,
+    expense_category_id: expense,
+    category_strategy: 'match_existing',
+  };
   const done = await second.send('POST', `/api/ledger/import/batch/${id}/commit`, commit, auth);
   expect(done.json.data).toMatchObject({ committed_count: 3, skipped_count: 0 });
   await second.stop();
 
   const third = await server(dir);
-  expect((await third.send('POST', `/api/ledger/import/batch/${id}/commit`, commit, auth)).json.data).toEqual(done.json.data);
-  const rows = (await third.send('GET', `/api/ledger/transaction?family_id=${familyId}&size=20`, undefined, auth)).json.data.items;
+  expect((await third.send('POST', `/api/ledger/import/batch/${id}/commit`, commit, auth)).json.data).toEqual(
+    done.json.data,
+  );
+  const rows = (await third.send('GET', `/api/ledger/transaction?family_id=${familyId}&size=20`, undefined, auth)).json
+    .data.items;
   expect(rows).toHaveLength(3);
   await third.stop();
 });

@@ -39,11 +39,16 @@ export class LedgerClient {
     const res = await this.app.inject({
       method,
       url: `/api${url}`,
-      headers: { authorization: this.authorization, 'x-device-id': DEVICE, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: this.authorization,
+        'x-device-id': DEVICE,
+        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       payload: payload === undefined ? undefined : JSON.stringify(payload),
     });
     const body = res.json() as { data?: T; code?: string; message?: string };
-    if (res.statusCode !== 200) throw new LedgerCallError(res.statusCode, body.code ?? 'internal_error', body.message ?? '记账失败');
+    if (res.statusCode !== 200)
+      throw new LedgerCallError(res.statusCode, body.code ?? 'internal_error', body.message ?? '记账失败');
     return body.data as T;
   }
 
@@ -52,7 +57,10 @@ export class LedgerClient {
     let cursor: string | undefined;
     for (let page = 0; page < 10_000; page++) {
       const sep = url.includes('?') ? '&' : '?';
-      const data = await this.call<{ items: T[]; next_cursor?: string; has_more: boolean }>('GET', `${url}${sep}size=100${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+      const data = await this.call<{ items: T[]; next_cursor?: string; has_more: boolean }>(
+        'GET',
+        `${url}${sep}size=100${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+      );
       all.push(...data.items);
       if (!data.has_more || !data.next_cursor || data.next_cursor === cursor) break;
       cursor = data.next_cursor;
@@ -71,11 +79,20 @@ export class LedgerClient {
   /** The family's expense and income rows within [from, to). */
   async rows(familyId: number, from: number, to: number): Promise<LedgerRowView[]> {
     const q = `family_id=${familyId}&from=${encodeURIComponent(new Date(from).toISOString())}&to=${encodeURIComponent(new Date(to).toISOString())}`;
-    const rows = await this.pages<{ type: string; amount: number; transaction_time: string }>(`/ledger/transaction?${q}`);
+    const rows = await this.pages<{ type: string; amount: number; transaction_time: string }>(
+      `/ledger/transaction?${q}`,
+    );
     return rows.map((r) => ({ type: r.type, amount: r.amount, time: Date.parse(r.transaction_time) }));
   }
 
-  book(args: { familyId: number; accountId: number; categoryId: number; amount: number; time: number; remark: string | null }): Promise<{ id: number }> {
+  book(args: {
+    familyId: number;
+    accountId: number;
+    categoryId: number;
+    amount: number;
+    time: number;
+    remark: string | null;
+  }): Promise<{ id: number }> {
     return this.call('POST', '/ledger/transaction', {
       family_id: args.familyId,
       wealth_account_id: args.accountId,

@@ -56,7 +56,8 @@ type Rows = string[][];
 
 /** UTF-8 with or without BOM when it decodes cleanly, else GBK (Alipay's own exports). */
 export function decodeText(bytes: Buffer): string {
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return bytes.subarray(3).toString('utf8');
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)
+    return bytes.subarray(3).toString('utf8');
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -68,7 +69,12 @@ function csvRows(bytes: Buffer): Rows {
   const text = decodeText(bytes);
   if (text.includes('\u0000')) throw INVALID();
   try {
-    const rows = parseCsv(text, { relax_column_count: true, relax_quotes: true, skip_empty_lines: true, bom: true }) as string[][];
+    const rows = parseCsv(text, {
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: true,
+      bom: true,
+    }) as string[][];
     return rows.map((r) => r.map((c) => String(c ?? '').trim()));
   } catch {
     throw INVALID();
@@ -110,7 +116,8 @@ async function xlsxRows(bytes: Buffer, limits: BillLimits): Promise<Rows> {
   return rows;
 }
 
-const tooWide = (limits: BillLimits) => new BillParseError('ledger.import.file_too_large', `账单不能超过 ${limits.maxColumns} 列`);
+const tooWide = (limits: BillLimits) =>
+  new BillParseError('ledger.import.file_too_large', `账单不能超过 ${limits.maxColumns} 列`);
 
 // ---- layouts
 
@@ -135,17 +142,41 @@ const LAYOUTS: Layout[] = [
   {
     source: 'alipay',
     header: ['交易时间', '交易分类', '交易对方', '收/支', '金额', '交易状态'],
-    read: (c) => ({ time: c('交易时间'), flow: c('收/支'), amount: c('金额'), status: c('交易状态'), kind: '', category: c('交易分类'), parts: [c('交易对方'), c('商品说明')] }),
+    read: (c) => ({
+      time: c('交易时间'),
+      flow: c('收/支'),
+      amount: c('金额'),
+      status: c('交易状态'),
+      kind: '',
+      category: c('交易分类'),
+      parts: [c('交易对方'), c('商品说明')],
+    }),
   },
   {
     source: 'wechat',
     header: ['交易时间', '交易类型', '交易对方', '收/支', '金额(元)', '当前状态'],
-    read: (c) => ({ time: c('交易时间'), flow: c('收/支'), amount: c('金额(元)'), status: c('当前状态'), kind: c('交易类型'), category: c('交易类型'), parts: [c('交易对方'), c('商品')] }),
+    read: (c) => ({
+      time: c('交易时间'),
+      flow: c('收/支'),
+      amount: c('金额(元)'),
+      status: c('当前状态'),
+      kind: c('交易类型'),
+      category: c('交易类型'),
+      parts: [c('交易对方'), c('商品')],
+    }),
   },
   {
     source: 'other',
     header: ['交易时间', '收支', '金额'],
-    read: (c) => ({ time: c('交易时间'), flow: c('收支'), amount: c('金额'), status: '', kind: '', category: c('分类'), parts: [c('交易对方'), c('商品'), c('备注')] }),
+    read: (c) => ({
+      time: c('交易时间'),
+      flow: c('收支'),
+      amount: c('金额'),
+      status: '',
+      kind: '',
+      category: c('分类'),
+      parts: [c('交易对方'), c('商品'), c('备注')],
+    }),
   },
 ];
 
@@ -183,7 +214,8 @@ export function billTime(text: string): number | null {
 const clean = (v: string) => (v === '/' || v === '-' ? '' : v.trim());
 
 // Finished money movements; a closed, failed or refunded trade moved nothing.
-const SETTLED = /^(交易成功|支付成功|已支付|已转账|已收钱|已存入零钱|已到账|朋友已收钱|对方已收钱|已入账|还款成功|提现已到账)$/;
+const SETTLED =
+  /^(交易成功|支付成功|已支付|已转账|已收钱|已存入零钱|已到账|朋友已收钱|对方已收钱|已入账|还款成功|提现已到账)$/;
 const VOID = /关闭|失败|撤销|已全额退款|退款成功|已退还|已取消/;
 
 type Verdict = { excluded: true } | { excluded: false; item: ParsedItem };
@@ -198,11 +230,22 @@ function judge(source: BillSource, line: Line): Verdict {
   if (VOID.test(line.status) || line.kind.includes('退款')) return { excluded: true };
   // A partial refund, a pending trade or a status we do not know: a person decides.
   const review = source !== 'other' && !SETTLED.test(line.status);
-  const remark = line.parts.map(clean).filter((p) => p !== '').join(' · ').slice(0, 200);
+  const remark = line.parts
+    .map(clean)
+    .filter((p) => p !== '')
+    .join(' · ')
+    .slice(0, 200);
   const category = clean(line.category);
   return {
     excluded: false,
-    item: { direction, amount, time, sourceCategory: category === '' ? null : category, remark: remark === '' ? null : remark, review },
+    item: {
+      direction,
+      amount,
+      time,
+      sourceCategory: category === '' ? null : category,
+      remark: remark === '' ? null : remark,
+      review,
+    },
   };
 }
 
@@ -225,8 +268,12 @@ export async function parseBill(bytes: Buffer, limits: BillLimits): Promise<Pars
     // A dashed rule or a summary line closes the table (Alipay's footer).
     if (/^-{4,}/.test(row[0]) || (row.filter((c) => c !== '').length === 1 && !/^\d{4}[-/]/.test(row[0]))) break;
     candidateCount += 1;
-    if (candidateCount > limits.maxRows) throw new BillParseError('ledger.import.file_too_large', `账单不能超过 ${limits.maxRows} 条交易`);
-    const verdict = judge(layout.source, layout.read((name) => row[index.get(name) ?? -1] ?? ''));
+    if (candidateCount > limits.maxRows)
+      throw new BillParseError('ledger.import.file_too_large', `账单不能超过 ${limits.maxRows} 条交易`);
+    const verdict = judge(
+      layout.source,
+      layout.read((name) => row[index.get(name) ?? -1] ?? ''),
+    );
     if (verdict.excluded) excludedCount += 1;
     else items.push(verdict.item);
   }

@@ -84,20 +84,34 @@ export const LedgerImportApi = {
     form.append('client_import_id', args.clientImportID);
     appendFile(form, args);
     const path = '/ledger/import/file';
-    const resp = await client.post(path, LedgerImportFileResult.fromJson, { body: form, options: ledgerImportRequestOptions() });
+    const resp = await client.post(path, LedgerImportFileResult.fromJson, {
+      body: form,
+      options: ledgerImportRequestOptions(),
+    });
     return requireData(resp, path);
   },
 
-  async listLedgerImportItems(client: ApiClient, batchID: number, size: number, cursor?: string | null): Promise<LedgerImportItemPage> {
+  async listLedgerImportItems(
+    client: ApiClient,
+    batchID: number,
+    size: number,
+    cursor?: string | null,
+  ): Promise<LedgerImportItemPage> {
     const query: Record<string, string | number> = { size };
     if (cursor) query.cursor = cursor;
     const path = `${batchPath(batchID)}/item`;
-    return requireData(await client.get(path, readLedgerImportItemPage, { query, options: ledgerImportRequestOptions() }), path);
+    return requireData(
+      await client.get(path, readLedgerImportItemPage, { query, options: ledgerImportRequestOptions() }),
+      path,
+    );
   },
 
   async getLedgerImportBatch(client: ApiClient, batchID: number): Promise<LedgerImportBatchModel> {
     const path = batchPath(batchID);
-    return requireData(await client.get(path, LedgerImportBatchModel.fromJson, { options: ledgerImportRequestOptions() }), path);
+    return requireData(
+      await client.get(path, LedgerImportBatchModel.fromJson, { options: ledgerImportRequestOptions() }),
+      path,
+    );
   },
 
   async mapLedgerImportBatch(client: ApiClient, args: MapLedgerImportBatchArgs): Promise<LedgerImportBatchModel> {
@@ -110,23 +124,39 @@ export const LedgerImportApi = {
       idempotency_key: args.idempotencyKey,
     };
     const path = `${batchPath(args.batchID)}/mapping`;
-    return requireData(await client.post(path, LedgerImportBatchModel.fromJson, { body, options: ledgerImportRequestOptions() }), path);
+    return requireData(
+      await client.post(path, LedgerImportBatchModel.fromJson, { body, options: ledgerImportRequestOptions() }),
+      path,
+    );
   },
 
-  async commitLedgerImportBatch(client: ApiClient, args: CommitLedgerImportBatchArgs): Promise<LedgerImportOperationResult> {
+  async commitLedgerImportBatch(
+    client: ApiClient,
+    args: CommitLedgerImportBatchArgs,
+  ): Promise<LedgerImportOperationResult> {
     const body: JsonMap = { expected_batch_version: args.expectedBatchVersion, idempotency_key: args.idempotencyKey };
     if (args.wealthAccountID != null) body.wealth_account_id = args.wealthAccountID;
     if (args.expenseCategoryID != null) body.expense_category_id = args.expenseCategoryID;
     if (args.incomeCategoryID != null) body.income_category_id = args.incomeCategoryID;
     if (args.categoryStrategy != null) body.category_strategy = args.categoryStrategy;
     const path = `${batchPath(args.batchID)}/commit`;
-    return requireData(await client.post(path, LedgerImportOperationResult.fromJson, { body, options: ledgerImportRequestOptions() }), path);
+    return requireData(
+      await client.post(path, LedgerImportOperationResult.fromJson, { body, options: ledgerImportRequestOptions() }),
+      path,
+    );
   },
 
-  async listLedgerImportBatches(client: ApiClient, familyID: number, cursor?: string | null): Promise<LedgerImportBatchPage> {
+  async listLedgerImportBatches(
+    client: ApiClient,
+    familyID: number,
+    cursor?: string | null,
+  ): Promise<LedgerImportBatchPage> {
     const query: Record<string, string | number> = { family_id: familyID, size: BATCH_PAGE_SIZE };
     if (cursor) query.cursor = cursor;
     const path = '/ledger/import/batch';
-    return requireData(await client.get(path, readLedgerImportBatchPage, { query, options: ledgerImportRequestOptions() }), path);
+    return requireData(
+      await client.get(path, readLedgerImportBatchPage, { query, options: ledgerImportRequestOptions() }),
+      path,
+    );
   },
 };

@@ -150,7 +150,8 @@ export class LedgerImportFileSourceDirectory {
     const items = json.items;
     const constraints = json.file_constraints;
     const mapping = json.category_mapping;
-    if (!Array.isArray(items) || !isJsonMap(constraints) || !isJsonMap(mapping)) refuse('invalid ledger import source directory');
+    if (!Array.isArray(items) || !isJsonMap(constraints) || !isJsonMap(mapping))
+      refuse('invalid ledger import source directory');
     const limits: number[] = [];
     for (const key of ['max_bytes', 'max_rows', 'max_columns']) {
       const v = constraints[key];
@@ -164,7 +165,8 @@ export class LedgerImportFileSourceDirectory {
     }
     const taken: string[] = [];
     for (const s of strategies) {
-      const known = s === LedgerImportCategoryStrategy.matchExisting || s === LedgerImportCategoryStrategy.createMissing;
+      const known =
+        s === LedgerImportCategoryStrategy.matchExisting || s === LedgerImportCategoryStrategy.createMissing;
       if (!known || taken.includes(s)) refuse('invalid ledger import category mapping strategy');
       taken.push(s);
     }
@@ -255,15 +257,25 @@ export class LedgerImportPage<T> {
     return (json) => {
       const j = readObject(json, what);
       const items = readList(j, 'items', (item) => read(readObject(item, `${what} item`)));
-      return new LedgerImportPage(Object.freeze(items), readBoolOr(j, 'has_more', false), readOptionalText(j, 'next_cursor'));
+      return new LedgerImportPage(
+        Object.freeze(items),
+        readBoolOr(j, 'has_more', false),
+        readOptionalText(j, 'next_cursor'),
+      );
     };
   }
 }
 
 export type LedgerImportItemPage = LedgerImportPage<LedgerImportItemModel>;
 export type LedgerImportBatchPage = LedgerImportPage<LedgerImportBatchModel>;
-export const readLedgerImportItemPage = LedgerImportPage.reader('ledger import item page', LedgerImportItemModel.fromJson);
-export const readLedgerImportBatchPage = LedgerImportPage.reader('ledger import batch page', LedgerImportBatchModel.fromJson);
+export const readLedgerImportItemPage = LedgerImportPage.reader(
+  'ledger import item page',
+  LedgerImportItemModel.fromJson,
+);
+export const readLedgerImportBatchPage = LedgerImportPage.reader(
+  'ledger import batch page',
+  LedgerImportBatchModel.fromJson,
+);
 
 export class LedgerImportFileResult {
   constructor(
@@ -277,7 +289,14 @@ export class LedgerImportFileResult {
 
   /** The same counts around another batch (the mapped one, with its new version). */
   withBatch(batch: LedgerImportBatchModel): LedgerImportFileResult {
-    return new LedgerImportFileResult(batch, this.candidateCount, this.excludedCount, this.readyCount, this.duplicateExactCount, this.manualReviewCount);
+    return new LedgerImportFileResult(
+      batch,
+      this.candidateCount,
+      this.excludedCount,
+      this.readyCount,
+      this.duplicateExactCount,
+      this.manualReviewCount,
+    );
   }
 
   static fromJson(json: unknown): LedgerImportFileResult {
@@ -302,7 +321,8 @@ export class LedgerImportOperationResult {
 
   static fromJson(json: unknown): LedgerImportOperationResult {
     const j = readObject(json, 'ledger import operation result');
-    for (const key of ['batch_id', 'batch_version', 'duplicate_exact_count', 'undone_count']) checkKind(j, key, 'number');
+    for (const key of ['batch_id', 'batch_version', 'duplicate_exact_count', 'undone_count'])
+      checkKind(j, key, 'number');
     return new LedgerImportOperationResult(readIntOr(j, 'committed_count', 0), readIntOr(j, 'skipped_count', 0));
   }
 }

@@ -46,14 +46,28 @@ export const BILL_IMPORT_PREVIEW_PAGE_SIZE = 100;
 export function filterLedgerImportDirectory(d: LedgerImportFileSourceDirectory): LedgerImportFileSourceDirectory {
   if (!d.enabled) return d;
   const usable = d.items.filter(
-    (s) => s.source !== '' && s.displayName !== '' && s.guide !== '' && s.formats.length > 0 && s.autoDetectable && s.formats.every(isSafeLedgerImportFormat),
+    (s) =>
+      s.source !== '' &&
+      s.displayName !== '' &&
+      s.guide !== '' &&
+      s.formats.length > 0 &&
+      s.autoDetectable &&
+      s.formats.every(isSafeLedgerImportFormat),
   );
   const any = usable.length > 0;
-  return new LedgerImportFileSourceDirectory(d.responseVersion, any, d.autoDetect && any, d.fileConstraints, d.categoryMapping, Object.freeze(usable));
+  return new LedgerImportFileSourceDirectory(
+    d.responseVersion,
+    any,
+    d.autoDetect && any,
+    d.fileConstraints,
+    d.categoryMapping,
+    Object.freeze(usable),
+  );
 }
 
 const ledgerImportFileSourcesProvider = sessionAsync<LedgerImportFileSourceDirectory | null>(
-  async ({ get }) => filterLedgerImportDirectory(await LedgerImportApi.listLedgerImportFileSources(get(ApiProvider.client))),
+  async ({ get }) =>
+    filterLedgerImportDirectory(await LedgerImportApi.listLedgerImportFileSources(get(ApiProvider.client))),
   { session: AuthProvider, whenSignedOut: null },
 );
 
@@ -86,7 +100,9 @@ export async function pickLedgerImportFile(formats: readonly string[]): Promise<
   return documentPickerPort().pickOne({ label: '账单文件', extensions, utis });
 }
 
-const ledgerImportFilePickerProvider = atom<(formats: readonly string[]) => Promise<PickedBillFile | null>>(() => pickLedgerImportFile);
+const ledgerImportFilePickerProvider = atom<(formats: readonly string[]) => Promise<PickedBillFile | null>>(
+  () => pickLedgerImportFile,
+);
 /** The installation's client-instance id, created and kept on first use; held in an object so a test can put in its own. */
 const ledgerImportClientInstanceIDProvider = atom<{ read(): Promise<string> }>({
   read: () => SharedPreferencesClientInstanceStore.instance.getOrCreate(),
@@ -109,7 +125,13 @@ export function makeClientImportID(bytes: Uint8Array, familyId: number, clientIn
   return `f-${bytesToHex(hmac(sha256, utf8ToBytes(clientInstanceID), message)).slice(0, 62)}`;
 }
 
-export function makeMappingID(clientImportID: string, accountID: number, expenseCategoryID: number | null, incomeCategoryID: number | null, strategy: string): string {
+export function makeMappingID(
+  clientImportID: string,
+  accountID: number,
+  expenseCategoryID: number | null,
+  incomeCategoryID: number | null,
+  strategy: string,
+): string {
   const text = [clientImportID, accountID, expenseCategoryID ?? 0, incomeCategoryID ?? 0, strategy].join(':');
   return `mapping-${bytesToHex(sha256(utf8ToBytes(text))).slice(0, 56)}`;
 }
@@ -274,7 +296,11 @@ export interface BillImportChoices {
 const preferredAccountType = (source: string | null): WealthAccountType | null =>
   source === 'alipay' ? WealthAccountType.alipay : source === 'wechat' ? WealthAccountType.wechat : null;
 
-export function selectedAccount(accounts: readonly WealthAccountModel[], chosen: number | null, source: string | null): number | null {
+export function selectedAccount(
+  accounts: readonly WealthAccountModel[],
+  chosen: number | null,
+  source: string | null,
+): number | null {
   if (chosen !== null && accounts.some((a) => a.id === chosen)) return chosen;
   const type = preferredAccountType(source);
   const preferred = type === null ? undefined : accounts.find((a) => a.type === type);
@@ -287,7 +313,11 @@ export function selectedCategory(categories: readonly LedgerCategoryModel[], cho
 }
 
 /** The enabled accounts and categories in their providers' order, and the effective choices among them. */
-export function deriveChoices(state: BillImportState, accounts: readonly WealthAccountModel[], categories: LedgerCategoryMap): BillImportChoices {
+export function deriveChoices(
+  state: BillImportState,
+  accounts: readonly WealthAccountModel[],
+  categories: LedgerCategoryMap,
+): BillImportChoices {
   const enabledAccounts = accounts.filter((a) => a.enable);
   const expenseCategories = categoriesOfKind(categories, CategoryKind.expense).filter((c) => c.enable);
   const incomeCategories = categoriesOfKind(categories, CategoryKind.income).filter((c) => c.enable);
@@ -303,7 +333,12 @@ export function deriveChoices(state: BillImportState, accounts: readonly WealthA
 }
 
 export function previewCounts(items: readonly LedgerImportItemModel[]): Record<PreviewFilter, number> {
-  const counts = { [PreviewFilter.expense]: 0, [PreviewFilter.income]: 0, [PreviewFilter.duplicate]: 0, [PreviewFilter.review]: 0 };
+  const counts = {
+    [PreviewFilter.expense]: 0,
+    [PreviewFilter.income]: 0,
+    [PreviewFilter.duplicate]: 0,
+    [PreviewFilter.review]: 0,
+  };
   for (const item of items) {
     const f = previewFilterOf(item);
     if (f) counts[f] += 1;
@@ -311,10 +346,16 @@ export function previewCounts(items: readonly LedgerImportItemModel[]): Record<P
   return counts;
 }
 
-function categoriesComplete(state: BillImportState, choices: { expenseCategory: number | null; incomeCategory: number | null }): boolean {
+function categoriesComplete(
+  state: BillImportState,
+  choices: { expenseCategory: number | null; incomeCategory: number | null },
+): boolean {
   if (state.previewHasMore) return choices.expenseCategory !== null && choices.incomeCategory !== null;
   const has = (d: string) => state.previewItems.some((i) => i.direction === d);
-  return (!has(LedgerImportDirection.expense) || choices.expenseCategory !== null) && (!has(LedgerImportDirection.income) || choices.incomeCategory !== null);
+  return (
+    (!has(LedgerImportDirection.expense) || choices.expenseCategory !== null) &&
+    (!has(LedgerImportDirection.income) || choices.incomeCategory !== null)
+  );
 }
 
 /** Whether the batch itself may be committed now (status, preview, counts). */
@@ -335,7 +376,13 @@ function draftReady(state: BillImportState): boolean {
 export function canCommit(state: BillImportState, choices: BillImportChoices, mappingEnabled: boolean): boolean {
   if (!draftReady(state)) return false;
   if (mappingEnabled && !state.categoryStrategyConfirmed) return false;
-  const effective = state.heldCommit ? { account: state.heldCommit.accountID, expenseCategory: state.heldCommit.expenseCategoryID, incomeCategory: state.heldCommit.incomeCategoryID } : choices;
+  const effective = state.heldCommit
+    ? {
+        account: state.heldCommit.accountID,
+        expenseCategory: state.heldCommit.expenseCategoryID,
+        incomeCategory: state.heldCommit.incomeCategoryID,
+      }
+    : choices;
   return effective.account !== null && categoriesComplete(state, effective);
 }
 
@@ -350,7 +397,10 @@ export interface ImportSettings {
 /** The sheets the page opens for the controller; each answers the choice, or null when closed. */
 export interface BillImportSheets {
   importSettings(args: { choices: BillImportChoices }): Promise<ImportSettings | null>;
-  categoryStrategy(args: { capabilities: LedgerImportCategoryMappingCapabilities; strategy: string }): Promise<string | null>;
+  categoryStrategy(args: {
+    capabilities: LedgerImportCategoryMappingCapabilities;
+    strategy: string;
+  }): Promise<string | null>;
 }
 
 class FormatError extends Error {}
@@ -437,11 +487,18 @@ export class BillImportController {
       if (!picked) return false;
       this.setPhase(ImportPhase.readingFile);
       const limit = (directory?.fileConstraints ?? LedgerImportFileConstraints.fallback).maxBytes;
-      if (picked.size !== null && (picked.size < 1 || picked.size > limit)) throw new FormatError(BillImportText.fileSize(limit));
+      if (picked.size !== null && (picked.size < 1 || picked.size > limit))
+        throw new FormatError(BillImportText.fileSize(limit));
       const bytes = await picked.read();
       if (bytes.length < 1 || bytes.length > limit) throw new FormatError(BillImportText.fileSize(limit));
       if (!this.shown) return false;
-      this.set({ ...DRAFT_INITIAL, phase: ImportPhase.idle, fileBytes: bytes, fileName: picked.name, fileUri: picked.uri });
+      this.set({
+        ...DRAFT_INITIAL,
+        phase: ImportPhase.idle,
+        fileBytes: bytes,
+        fileName: picked.name,
+        fileUri: picked.uri,
+      });
       return true;
     } catch (error) {
       if (error instanceof FormatError) {
@@ -477,7 +534,13 @@ export class BillImportController {
       const instanceId = await this.store.get(ledgerImportClientInstanceIDProvider).read();
       const clientImportID = makeClientImportID(bytes, familyId, instanceId);
       const client = this.store.get(ApiProvider.client);
-      const result = await LedgerImportApi.createLedgerImportFile(client, { bytes, clientImportID, familyID: familyId, fileName, fileUri: s.fileUri });
+      const result = await LedgerImportApi.createLedgerImportFile(client, {
+        bytes,
+        clientImportID,
+        familyID: familyId,
+        fileName,
+        fileUri: s.fileUri,
+      });
       this.set({ detectedSource: result.batch.source, phase: ImportPhase.parsingContent });
       let page = null;
       let previewError: string | null = null;
@@ -490,7 +553,9 @@ export class BillImportController {
       if (!this.shown) return ParseResult.failure;
       const items = page?.items ?? [];
       const counts = previewCounts(items);
-      const filter = [PreviewFilter.expense, PreviewFilter.income, PreviewFilter.duplicate].find((f) => counts[f] > 0) ?? PreviewFilter.review;
+      const filter =
+        [PreviewFilter.expense, PreviewFilter.income, PreviewFilter.duplicate].find((f) => counts[f] > 0) ??
+        PreviewFilter.review;
       this.set({
         phase: ImportPhase.idle,
         clientImportID,
@@ -542,9 +607,19 @@ export class BillImportController {
     if (isBusy(s) || !s.fileResult || !this.shown) return;
     this.set({ phase: ImportPhase.parsingContent, errorText: null });
     try {
-      const page = await LedgerImportApi.listLedgerImportItems(this.store.get(ApiProvider.client), s.fileResult.batch.id, BILL_IMPORT_PREVIEW_PAGE_SIZE);
+      const page = await LedgerImportApi.listLedgerImportItems(
+        this.store.get(ApiProvider.client),
+        s.fileResult.batch.id,
+        BILL_IMPORT_PREVIEW_PAGE_SIZE,
+      );
       if (!this.shown) return;
-      this.set({ previewItems: page.items, previewHasMore: page.hasMore, previewCursor: page.nextCursor, previewLoaded: true, phase: ImportPhase.idle });
+      this.set({
+        previewItems: page.items,
+        previewHasMore: page.hasMore,
+        previewCursor: page.nextCursor,
+        previewLoaded: true,
+        phase: ImportPhase.idle,
+      });
     } catch (error) {
       this.previewFailure('retry import preview failed', error, { phase: ImportPhase.idle });
     } finally {
@@ -557,9 +632,19 @@ export class BillImportController {
     if (s.loadingMorePreview || !s.previewHasMore || !s.fileResult || !s.previewCursor || !this.shown) return;
     this.set({ loadingMorePreview: true });
     try {
-      const page = await LedgerImportApi.listLedgerImportItems(this.store.get(ApiProvider.client), s.fileResult.batch.id, BILL_IMPORT_PREVIEW_PAGE_SIZE, s.previewCursor);
+      const page = await LedgerImportApi.listLedgerImportItems(
+        this.store.get(ApiProvider.client),
+        s.fileResult.batch.id,
+        BILL_IMPORT_PREVIEW_PAGE_SIZE,
+        s.previewCursor,
+      );
       if (!this.shown) return;
-      this.set({ previewItems: [...this.value.previewItems, ...page.items], previewHasMore: page.hasMore, previewCursor: page.nextCursor, loadingMorePreview: false });
+      this.set({
+        previewItems: [...this.value.previewItems, ...page.items],
+        previewHasMore: page.hasMore,
+        previewCursor: page.nextCursor,
+        loadingMorePreview: false,
+      });
     } catch (error) {
       this.previewFailure('load more import preview failed', error, { loadingMorePreview: false });
     }
@@ -587,7 +672,12 @@ export class BillImportController {
     if (isBusy(this.value) || this.refuseWhileHeld()) return;
     const answer = await this.sheets.importSettings({ choices });
     if (!answer || !this.shown) return;
-    this.set({ chosenAccountID: answer.accountID, chosenExpenseCategoryID: answer.expenseCategoryID, chosenIncomeCategoryID: answer.incomeCategoryID, mappingSaved: false });
+    this.set({
+      chosenAccountID: answer.accountID,
+      chosenExpenseCategoryID: answer.expenseCategoryID,
+      chosenIncomeCategoryID: answer.incomeCategoryID,
+      mappingSaved: false,
+    });
   }
 
   initialCategoryStrategy(capabilities: LedgerImportCategoryMappingCapabilities): string {
@@ -610,7 +700,10 @@ export class BillImportController {
 
   /** The accounts and categories as the providers hold them now. */
   private async currentChoices(): Promise<BillImportChoices> {
-    const [accounts, categories] = await Promise.all([this.store.get(WealthProvider.accounts), this.store.get(CategoryProvider.all)]);
+    const [accounts, categories] = await Promise.all([
+      this.store.get(WealthProvider.accounts),
+      this.store.get(CategoryProvider.all),
+    ]);
     return deriveChoices(this.value, accounts, categories);
   }
 
@@ -629,10 +722,22 @@ export class BillImportController {
       const choices = await this.currentChoices();
       if (choices.account === null) return this.set({ errorText: BillImportText.noAccount });
       if (!categoriesComplete(this.value, choices)) return this.set({ errorText: BillImportText.categoriesIncomplete });
-      settings = { accountID: choices.account, expenseCategoryID: choices.expenseCategory, incomeCategoryID: choices.incomeCategory, strategy: this.value.categoryStrategy };
+      settings = {
+        accountID: choices.account,
+        expenseCategoryID: choices.expenseCategory,
+        incomeCategoryID: choices.incomeCategory,
+        strategy: this.value.categoryStrategy,
+      };
     }
     if (isBusy(this.value)) return;
-    this.set({ phase: atomic ? ImportPhase.atomicCommitting : this.value.mappingSaved ? ImportPhase.committing : ImportPhase.mapping, errorText: null });
+    this.set({
+      phase: atomic
+        ? ImportPhase.atomicCommitting
+        : this.value.mappingSaved
+          ? ImportPhase.committing
+          : ImportPhase.mapping,
+      errorText: null,
+    });
     const client = this.store.get(ApiProvider.client);
     try {
       let batch = result.batch;
@@ -644,7 +749,13 @@ export class BillImportController {
           expenseCategoryID: settings.expenseCategoryID ?? 0,
           incomeCategoryID: settings.incomeCategoryID ?? 0,
           categoryStrategy: settings.strategy,
-          idempotencyKey: makeMappingID(clientImportID, settings.accountID, settings.expenseCategoryID, settings.incomeCategoryID, settings.strategy),
+          idempotencyKey: makeMappingID(
+            clientImportID,
+            settings.accountID,
+            settings.expenseCategoryID,
+            settings.incomeCategoryID,
+            settings.strategy,
+          ),
         });
         this.set({ fileResult: result.withBatch(batch), mappingSaved: true, phase: ImportPhase.committing });
       }
@@ -653,13 +764,27 @@ export class BillImportController {
         expectedBatchVersion: batch.version,
         idempotencyKey: commitKeyOf(clientImportID),
         ...(atomic
-          ? { wealthAccountID: settings.accountID, expenseCategoryID: settings.expenseCategoryID, incomeCategoryID: settings.incomeCategoryID, categoryStrategy: settings.strategy }
+          ? {
+              wealthAccountID: settings.accountID,
+              expenseCategoryID: settings.expenseCategoryID,
+              incomeCategoryID: settings.incomeCategoryID,
+              categoryStrategy: settings.strategy,
+            }
           : {}),
       });
       invalidateAfterCommit();
       if (!this.shown) return;
       const label = this.value.fileName?.trim() ? this.value.fileName.trim() : BillImportText.historyDraft;
-      this.set({ fileBytes: null, fileName: null, fileUri: null, ...DRAFT_INITIAL, commitResult: answer, committedFileLabel: label, committedSource: batch.source, phase: ImportPhase.idle });
+      this.set({
+        fileBytes: null,
+        fileName: null,
+        fileUri: null,
+        ...DRAFT_INITIAL,
+        commitResult: answer,
+        committedFileLabel: label,
+        committedSource: batch.source,
+        phase: ImportPhase.idle,
+      });
     } catch (error) {
       if (error instanceof ApiException) {
         LoggerHelper.warn('ledger import commit failed', TAG, { error });

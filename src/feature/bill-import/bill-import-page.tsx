@@ -58,7 +58,12 @@ const FILTER_TEXT: Record<PreviewFilter, string> = {
 
 type Pending =
   | { kind: 'settings'; choices: BillImportChoices; resolve: (v: ImportSettings | null) => void }
-  | { kind: 'strategy'; capabilities: LedgerImportCategoryMappingCapabilities; strategy: string; resolve: (v: string | null) => void };
+  | {
+      kind: 'strategy';
+      capabilities: LedgerImportCategoryMappingCapabilities;
+      strategy: string;
+      resolve: (v: string | null) => void;
+    };
 
 function Action({ label, onPress, testID }: { label: string; onPress: (() => void) | null; testID?: string }) {
   const { color, space, radius, text } = useAppTheme();
@@ -69,7 +74,13 @@ function Action({ label, onPress, testID }: { label: string; onPress: (() => voi
       disabled={!onPress}
       onPress={onPress ?? undefined}
       testID={testID}
-      style={{ paddingVertical: space.sm, paddingHorizontal: space.lg, borderRadius: radius.md, backgroundColor: onPress ? color.primary : color.border, alignSelf: 'flex-start' }}
+      style={{
+        paddingVertical: space.sm,
+        paddingHorizontal: space.lg,
+        borderRadius: radius.md,
+        backgroundColor: onPress ? color.primary : color.border,
+        alignSelf: 'flex-start',
+      }}
     >
       <Text style={[text.md.medium, { color: '#fff' }]}>{label}</Text>
     </Pressable>
@@ -83,7 +94,13 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
       onPress={onPress}
-      style={{ paddingVertical: space.xs, paddingHorizontal: space.md, borderRadius: radius.md, borderWidth: 1, borderColor: selected ? color.primary : color.border }}
+      style={{
+        paddingVertical: space.xs,
+        paddingHorizontal: space.md,
+        borderRadius: radius.md,
+        borderWidth: 1,
+        borderColor: selected ? color.primary : color.border,
+      }}
     >
       <Text style={text.sm.normal}>{label}</Text>
     </Pressable>
@@ -100,7 +117,12 @@ function SettingsPanel({ pending, onDone }: { pending: Extract<Pending, { kind: 
     pending.resolve(v);
     onDone();
   };
-  const row = (title: string, items: readonly { id: number; name: string }[], value: number | null, set: (id: number) => void) => (
+  const row = (
+    title: string,
+    items: readonly { id: number; name: string }[],
+    value: number | null,
+    set: (id: number) => void,
+  ) => (
     <View style={{ gap: space.xs }}>
       <Text style={text.sm.medium}>{title}</Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.xs }}>
@@ -113,12 +135,17 @@ function SettingsPanel({ pending, onDone }: { pending: Extract<Pending, { kind: 
   );
   return (
     <View style={{ gap: space.sm }} testID="bill-import-settings-panel">
-      <Text accessibilityRole="header" style={text.md.semibold}>导入设置</Text>
+      <Text accessibilityRole="header" style={text.md.semibold}>
+        导入设置
+      </Text>
       {row('走账账户', choices.accounts, account, setAccount)}
       {row('默认支出分类', choices.expenseCategories, expense, setExpense)}
       {row('默认收入分类', choices.incomeCategories, income, setIncome)}
       <View style={{ flexDirection: 'row', gap: space.sm }}>
-        <Action label="确定" onPress={() => finish({ accountID: account, expenseCategoryID: expense, incomeCategoryID: income })} />
+        <Action
+          label="确定"
+          onPress={() => finish({ accountID: account, expenseCategoryID: expense, incomeCategoryID: income })}
+        />
         <Action label="取消" onPress={() => finish(null)} />
       </View>
     </View>
@@ -135,10 +162,17 @@ function StrategyPanel({ pending, onDone }: { pending: Extract<Pending, { kind: 
   const offered = [...pending.capabilities.strategies, 'default_only'];
   return (
     <View style={{ gap: space.sm }} testID="bill-import-strategy-panel">
-      <Text accessibilityRole="header" style={text.md.semibold}>分类方式</Text>
+      <Text accessibilityRole="header" style={text.md.semibold}>
+        分类方式
+      </Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.xs }}>
         {offered.map((code) => (
-          <Choice key={code} label={categoryStrategyLabel(code)} selected={code === strategy} onPress={() => setStrategy(code)} />
+          <Choice
+            key={code}
+            label={categoryStrategyLabel(code)}
+            selected={code === strategy}
+            onPress={() => setStrategy(code)}
+          />
         ))}
       </View>
       <View style={{ flexDirection: 'row', gap: space.sm }}>
@@ -154,7 +188,14 @@ const ItemRow = memo(function ItemRow({ item }: { item: LedgerImportItemModel })
   const sign = item.direction === 'income' ? '+' : '-';
   const color = item.direction === 'income' ? '#FF5955' : '#25C454';
   return (
-    <View style={{ flexDirection: 'row', justifyContent: 'space-between', paddingVertical: space.xs, paddingHorizontal: space.lg }}>
+    <View
+      style={{
+        flexDirection: 'row',
+        justifyContent: 'space-between',
+        paddingVertical: space.xs,
+        paddingHorizontal: space.lg,
+      }}
+    >
       <Text style={[text.sm.normal, { flex: 1 }]} numberOfLines={1}>
         {item.remark ?? item.sourceCategory ?? '未命名交易'}
       </Text>
@@ -180,7 +221,8 @@ export const BillImportPage = memo(function BillImportPage() {
       });
     return new BillImportController({
       importSettings: ({ choices }) => new Promise((resolve) => open({ kind: 'settings', choices, resolve })),
-      categoryStrategy: ({ capabilities, strategy }) => new Promise((resolve) => open({ kind: 'strategy', capabilities, strategy, resolve })),
+      categoryStrategy: ({ capabilities, strategy }) =>
+        new Promise((resolve) => open({ kind: 'strategy', capabilities, strategy, resolve })),
     });
   }, []);
   useEffect(() => {
@@ -193,13 +235,20 @@ export const BillImportPage = memo(function BillImportPage() {
   const accounts = useAtomValue(accountsValue);
   const categories = useAtomValue(categoriesValue);
   const directory = sources.state === 'hasData' ? sources.data : null;
-  const choices = deriveChoices(state, accounts.state === 'hasData' ? accounts.data : [], categories.state === 'hasData' ? categories.data : new Map());
+  const choices = deriveChoices(
+    state,
+    accounts.state === 'hasData' ? accounts.data : [],
+    categories.state === 'hasData' ? categories.data : new Map(),
+  );
   const mappingEnabled = directory?.categoryMapping.enabled ?? false;
   const busy = isBusy(state);
   const done = useCallback(() => setPending(null), []);
 
   const counts = previewCounts(state.previewItems);
-  const shownItems = useMemo(() => state.previewItems.filter((i) => previewFilterOf(i) === state.previewFilter), [state.previewItems, state.previewFilter]);
+  const shownItems = useMemo(
+    () => state.previewItems.filter((i) => previewFilterOf(i) === state.previewFilter),
+    [state.previewItems, state.previewFilter],
+  );
   const result = state.fileResult;
   const onPreview = result !== null && state.showingPreview;
 
@@ -208,21 +257,31 @@ export const BillImportPage = memo(function BillImportPage() {
       {sources.state === 'hasError' ? <Text style={text.sm.normal}>账单导入暂不可用，请稍后再试</Text> : null}
       {directory ? (
         <Text style={text.sm.normal} testID="bill-import-limits">
-          支持 {formatLedgerImportFormats(directory.supportedFormats)}，不超过 {formatLedgerImportFileSize(directory.fileConstraints.maxBytes)}
+          支持 {formatLedgerImportFormats(directory.supportedFormats)}，不超过{' '}
+          {formatLedgerImportFileSize(directory.fileConstraints.maxBytes)}
         </Text>
       ) : null}
       {state.commitResult ? (
         <Text style={text.md.semibold} testID="bill-import-success">
-          导入完成：{state.committedFileLabel}（{ledgerImportSourceLabel(state.committedSource ?? '', directory)}），写入 {state.commitResult.committedCount} 条，跳过 {state.commitResult.skippedCount} 条
+          导入完成：{state.committedFileLabel}（{ledgerImportSourceLabel(state.committedSource ?? '', directory)}
+          ），写入 {state.commitResult.committedCount} 条，跳过 {state.commitResult.skippedCount} 条
         </Text>
       ) : null}
       {!onPreview ? (
         <View style={{ gap: space.sm }}>
           <Text style={text.md.normal}>{state.fileName ? `已选文件：${state.fileName}` : '还没有选择账单文件'}</Text>
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.sm }}>
-            <Action label="选择账单文件" onPress={busy ? null : () => void controller.selectAndParse()} testID="bill-import-pick" />
-            {state.fileName && !result ? <Action label="重新解析" onPress={busy ? null : () => void controller.prepareAndParse()} /> : null}
-            {state.fileName ? <Action label="移除文件" onPress={busy ? null : () => controller.clearSelection()} /> : null}
+            <Action
+              label="选择账单文件"
+              onPress={busy ? null : () => void controller.selectAndParse()}
+              testID="bill-import-pick"
+            />
+            {state.fileName && !result ? (
+              <Action label="重新解析" onPress={busy ? null : () => void controller.prepareAndParse()} />
+            ) : null}
+            {state.fileName ? (
+              <Action label="移除文件" onPress={busy ? null : () => controller.clearSelection()} />
+            ) : null}
           </View>
         </View>
       ) : (
@@ -233,12 +292,24 @@ export const BillImportPage = memo(function BillImportPage() {
         <View style={{ gap: space.xs }} testID="bill-import-result">
           <Text style={text.md.semibold}>识别为 {ledgerImportSourceLabel(result.batch.source, directory)}</Text>
           <Text style={text.sm.normal}>
-            共 {result.candidateCount} 条，排除 {result.excludedCount ?? '-'} 条，可导入 {result.readyCount} 条，重复 {result.duplicateExactCount} 条，待确认 {result.manualReviewCount} 条
+            共 {result.candidateCount} 条，排除 {result.excludedCount ?? '-'} 条，可导入 {result.readyCount} 条，重复{' '}
+            {result.duplicateExactCount} 条，待确认 {result.manualReviewCount} 条
           </Text>
-          {mappingEnabled ? <Text style={text.sm.normal}>分类方式：{state.categoryStrategyConfirmed ? categoryStrategyLabel(state.categoryStrategy) : '未选择'}</Text> : null}
+          {mappingEnabled ? (
+            <Text style={text.sm.normal}>
+              分类方式：{state.categoryStrategyConfirmed ? categoryStrategyLabel(state.categoryStrategy) : '未选择'}
+            </Text>
+          ) : null}
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.sm }}>
-            {!onPreview ? <Action label="查看预览" onPress={busy ? null : () => void controller.openPreview()} /> : null}
-            {mappingEnabled && directory ? <Action label="分类方式" onPress={busy ? null : () => void controller.showCategoryStrategy(directory.categoryMapping)} /> : null}
+            {!onPreview ? (
+              <Action label="查看预览" onPress={busy ? null : () => void controller.openPreview()} />
+            ) : null}
+            {mappingEnabled && directory ? (
+              <Action
+                label="分类方式"
+                onPress={busy ? null : () => void controller.showCategoryStrategy(directory.categoryMapping)}
+              />
+            ) : null}
             <Action label="导入设置" onPress={busy ? null : () => void controller.showImportSettings(choices)} />
           </View>
         </View>
@@ -254,7 +325,11 @@ export const BillImportPage = memo(function BillImportPage() {
         <Action label="重试加载预览" onPress={busy ? null : () => void controller.retryPreview()} />
       ) : result ? (
         <Action
-          label={result.readyCount === 0 && result.duplicateExactCount > 0 ? `确认跳过 ${result.duplicateExactCount} 条重复账单` : '确认导入'}
+          label={
+            result.readyCount === 0 && result.duplicateExactCount > 0
+              ? `确认跳过 ${result.duplicateExactCount} 条重复账单`
+              : '确认导入'
+          }
           onPress={canCommit(state, choices, mappingEnabled) ? () => void controller.commit() : null}
           testID="bill-import-commit"
         />
@@ -262,18 +337,27 @@ export const BillImportPage = memo(function BillImportPage() {
       {onPreview ? (
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.xs }}>
           {Object.values(PreviewFilter).map((f) => (
-            <Choice key={f} label={`${FILTER_TEXT[f]} ${counts[f]}`} selected={state.previewFilter === f} onPress={() => controller.setPreviewFilter(f)} />
+            <Choice
+              key={f}
+              label={`${FILTER_TEXT[f]} ${counts[f]}`}
+              selected={state.previewFilter === f}
+              onPress={() => controller.setPreviewFilter(f)}
+            />
           ))}
         </View>
       ) : null}
     </View>
   );
 
-  const footer = onPreview && state.previewHasMore ? (
-    <View style={{ padding: space.lg }}>
-      <Action label={state.loadingMorePreview ? '正在加载…' : '加载更多'} onPress={state.loadingMorePreview ? null : () => void controller.loadMorePreview()} />
-    </View>
-  ) : null;
+  const footer =
+    onPreview && state.previewHasMore ? (
+      <View style={{ padding: space.lg }}>
+        <Action
+          label={state.loadingMorePreview ? '正在加载…' : '加载更多'}
+          onPress={state.loadingMorePreview ? null : () => void controller.loadMorePreview()}
+        />
+      </View>
+    ) : null;
 
   return (
     <View style={{ flex: 1, backgroundColor: color.background, paddingTop: insets.top }}>
