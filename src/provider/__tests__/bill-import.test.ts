@@ -489,6 +489,21 @@ describe('commit', () => {
     expect(controller.value.commitResult).toMatchObject({ committedCount: 3 });
   });
 
+  test('the two-step road: a lost commit answer is asked again under the same key and books once', async () => {
+    const s = await withAccount({ mapping: false });
+    await parsed('template.csv');
+    on('POST', /\/commit$/, 'lose');
+    await controller.commit();
+    expect(controller.value).toMatchObject({ errorText: BillImportText.commitTimeout, mappingSaved: true });
+    await controller.commit();
+    expect(bodies(/\/mapping$/)).toHaveLength(1);
+    const commits = bodies(/\/commit$/);
+    expect(commits).toHaveLength(2);
+    expect(commits[1]).toEqual(commits[0]);
+    expect(controller.value.commitResult).toMatchObject({ committedCount: 3 });
+    expect((await LedgerApi.listLedgerTransactions(client, { familyId: s.familyId })).items).toHaveLength(3);
+  });
+
   test('the commit rule: manual review blocks, duplicates alone may be skipped, open pages need both categories', async () => {
     const s = await withAccount();
     await parsed('alipay.csv');
