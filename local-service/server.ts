@@ -10,6 +10,7 @@ import registerApp from './routes/app';
 import registerAsr from './routes/asr';
 import registerAssistant from './routes/assistant';
 import registerAuth from './routes/auth';
+import registerBillImport from './routes/bill-import';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
 import registerLedger from './routes/ledger';
@@ -27,6 +28,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerFamily,
   registerWealth,
   registerLedger,
+  registerBillImport,
   registerFeedback,
   registerAsr,
   registerAgenda,

@@ -1,0 +1,127 @@
+import ExcelJS from 'exceljs';
+
+import {
+  alipayCsv,
+  templateCsv,
+  templateXlsx,
+  wechatXlsx,
+  type AlipayLine,
+} from '../bill-import/fixtures/make-fixtures';
+import { billTime, decodeText, parseBill, yuanToFen } from '../bill-import/parse';
+
+const LIMITS = { maxRows: 2000, maxColumns: 64 };
+const at = (text: string) => new Date(text).getTime();
+
+const refusal = async (bytes: Buffer, limits = LIMITS) => {
+  try {
+    await parseBill(bytes, limits);
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  throw new Error('expected a refusal');
+};
+
+describe('each platform layout, detected from the content', () => {
+  test.each([
+    ['Alipay CSV in GBK', () => alipayCsv(), 'alipay', 8, 4, 3, 1],
+    ['WeChat Pay XLSX', () => wechatXlsx(), 'wechat', 7, 2, 4, 1],
+    ['template CSV with BOM', () => templateCsv(true), 'other', 4, 1, 3, 0],
+    ['template CSV without BOM', () => templateCsv(false), 'other', 4, 1, 3, 0],
+    ['template XLSX', () => templateXlsx(), 'other', 4, 1, 3, 0],
+  ])('%s', async (_name, make, source, candidates, excluded, ready, review) => {
+    const bill = await parseBill(await make(), LIMITS);
+    expect(bill).toMatchObject({ source, candidateCount: candidates, excludedCount: excluded });
+    expect(bill.items.filter((i) => !i.review)).toHaveLength(ready);
+    expect(bill.items.filter((i) => i.review)).toHaveLength(review);
+  });
+
+  test('items carry fen from the decimal text, the bill time as UTC+8, the category and counterparty with goods', async () => {
+    const alipay = await parseBill(alipayCsv(), LIMITS);
+    expect(alipay.items[0]).toEqual({
+      direction: 'expense',
+      amount: 2500,
+      time: at('2024-03-31T04:30:00Z'),
+      sourceCategory: '餐饮美食',
+      remark: '张记面馆 · 牛肉面',
+      review: false,
+    });
+    expect(alipay.items[2]).toMatchObject({ direction: 'income', amount: 20000 });
+    // "等待确认收货" is not settled yet.
+    expect(alipay.items[3]).toMatchObject({ amount: 8990, review: true });
+
+    const wechat = await parseBill(await wechatXlsx(), LIMITS);
+    // A "/" goods cell adds nothing to the remark; a date cell is the wall-clock time of the bill.
+    expect(wechat.items[1]).toMatchObject({ direction: 'income', amount: 6600, remark: '王五' });
+    expect(wechat.items[4]).toMatchObject({ amount: 4580, time: at('2024-03-25T02:00:00Z') });
+    // A partial refund waits for a person.
+    expect(wechat.items[3]).toMatchObject({ amount: 1500, review: true });
+
+    const template = await parseBill(await templateXlsx(), LIMITS);
+    expect(template.items.map((i) => [i.amount, i.time, i.sourceCategory])).toEqual([
+      [3250, at('2024-03-31T10:00:00Z'), '餐饮'],
+      [800000, at('2024-03-30T02:00:00Z'), '工资'],
+      [4500, at('2024-03-28T04:00:00Z'), '宠物'],
+    ]);
+  });
+
+  test('the file name plays no part: an Alipay bill saved as UTF-8 is still Alipay', async () => {
+    const gbk = alipayCsv();
+    const utf8 = Buffer.from(decodeText(gbk), 'utf8');
+    expect((await parseBill(utf8, LIMITS)).source).toBe('alipay');
+  });
+});
+
+describe('values', () => {
+  test.each([
+    ['25.00', 2500],
+    ['¥1,234.5', 123450],
+    ['￥0.07', 7],
+    ['8000', 800000],
+    ['12.345', null],
+    ['-5.00', null],
+    ['abc', null],
+    ['', null],
+  ])('yuan %p is %p fen', (text, fen) => expect(yuanToFen(text)).toBe(fen));
+
+  test.each([
+    ['2024-03-31 12:30:00', at('2024-03-31T04:30:00Z')],
+    ['2024/3/1 0:05', at('2024-02-29T16:05:00Z')],
+    ['2024-02-30 10:00:00', null],
+    ['2024-03-31', null],
+  ])('bill time %p', (text, ms) => expect(billTime(text)).toBe(ms));
+});
+
+describe('refusals', () => {
+  const line = (i: number): AlipayLine => ({
+    time: '2024-03-01 10:00:00',
+    category: '餐饮美食',
+    party: `店${i}`,
+    goods: '',
+    flow: '支出',
+    amount: '1.00',
+    status: '交易成功',
+  });
+
+  test('2,000 lines pass, one more is too large', async () => {
+    expect((await parseBill(alipayCsv(Array.from({ length: 2000 }, (_, i) => line(i))), LIMITS)).items).toHaveLength(
+      2000,
+    );
+    expect(await refusal(alipayCsv(Array.from({ length: 2001 }, (_, i) => line(i))))).toBe(
+      'ledger.import.file_too_large',
+    );
+  });
+
+  test('a broken, unknown, too wide or empty bill is refused with its code', async () => {
+    const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(64, 1)]);
+    expect(await refusal(zip)).toBe('ledger.import.invalid');
+    expect(await refusal(Buffer.from('日期,金额\n2024-01-01,5\n'))).toBe('ledger.import.parser_unsupported');
+    const wide = ['交易时间', '收支', '金额', ...Array.from({ length: 62 }, (_, i) => `列${i}`)].join(',');
+    expect(await refusal(Buffer.from(`${wide}\n2024-01-01 10:00,支出,5\n`))).toBe('ledger.import.file_too_large');
+    expect(await refusal(Buffer.from('交易时间,收支,金额\n2024-01-01 10:00,不计收支,5\n'))).toBe(
+      'ledger.import.item_invalid',
+    );
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('空');
+    expect(await refusal(Buffer.from(await book.xlsx.writeBuffer()))).toBe('ledger.import.parser_unsupported');
+  });
+});

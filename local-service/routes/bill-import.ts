@@ -1,0 +1,594 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { BillParseError, parseBill, type Decision, type Direction } from '../bill-import/parse';
+import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-import/ledger-client';
+import type { ServiceContext } from '../context';
+import { envelope, sendError, sendOk } from '../envelope';
+import { familyIdFor } from '../family-scope';
+import { wealthStoreOf } from '../wealth-store';
+
+// Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
+// through them, maps them to an account and categories, and commits them into the ledger. Uploads,
+// mappings and commits are keyed by the client, so a repeat is answered as the first one was.
+
+const LIMITS = { maxBytes: 2 * 1024 * 1024, maxRows: 2000, maxColumns: 64 };
+const MAX_CREATED_CATEGORIES = 20;
+const DRAFT_LIFETIME_MS = 7 * 24 * 3600_000;
+const STRATEGIES = ['match_existing', 'create_missing'];
+const CLIENT_ID = /^[A-Za-z0-9_.:-]{8,128}$/;
+const MINUTE = 60_000;
+
+const SOURCES = [
+  {
+    source: 'alipay',
+    display_name: '支付宝',
+    guide: '在支付宝「我的 - 账单 - 开具交易流水证明」中申请 CSV 格式的账单',
+    guide_path: '/help/bill-import/alipay',
+    formats: ['csv'],
+    auto_detectable: true,
+  },
+  {
+    source: 'wechat',
+    display_name: '微信',
+    guide: '在微信「我 - 服务 - 钱包 - 账单 - 下载账单」中导出 Excel 格式的账单',
+    guide_path: '/help/bill-import/wechat',
+    formats: ['xlsx'],
+    auto_detectable: true,
+  },
+  {
+    source: 'other',
+    display_name: '标准模板',
+    guide: '按模板填写交易时间、收支、金额，可加分类和备注，存为 CSV 或 XLSX',
+    guide_path: '/help/bill-import/template',
+    formats: ['csv', 'xlsx'],
+    auto_detectable: true,
+  },
+];
+
+interface Item {
+  direction: Direction;
+  amount: number;
+  time: number;
+  decision: Decision;
+  source_category: string | null;
+  remark: string | null;
+  wealth_account_id: number | null;
+  category_id: number | null;
+  /** The ledger transaction it became; set once booked, so a resumed commit never books it again. */
+  tx_id: number | null;
+}
+
+interface Mapping {
+  account: number;
+  expense: number | null;
+  income: number | null;
+  strategy: string;
+}
+
+interface Batch {
+  id: number;
+  family_id: number;
+  user_id: number;
+  source: string;
+  status: 'draft' | 'committed' | 'undone';
+  version: number;
+  client_import_id: string;
+  digest: string;
+  candidate_count: number;
+  excluded_count: number;
+  committed_count: number;
+  skipped_count: number;
+  created_at: number;
+  expires_at: number;
+  items: Item[];
+  mapping: Mapping | null;
+  /** First answers by idempotency key, of the mappings and the commit. */
+  answers: Record<string, unknown>;
+}
+
+type Fail = { status: number; code: string; message: string };
+const fail = (status: number, code: string, message: string): Fail => ({ status, code, message });
+const isFail = (v: unknown): v is Fail => typeof v === 'object' && v !== null && 'code' in v && 'status' in v;
+
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+
+export default function registerBillImport(app: FastifyInstance, ctx: ServiceContext) {
+  let batches: Batch[] = [];
+  let nextId = 1;
+  // Per user, for tests: the category mapping the directory offers.
+  let mappingOverride = new Map<number, { strategies: string[]; atomic_commit: boolean }>();
+  const running = new Map<number, Promise<unknown>>();
+
+  ctx.onReset(() => {
+    batches = [];
+    nextId = 1;
+    mappingOverride = new Map();
+  });
+
+  const scope = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    given?: unknown,
+  ): { userId: number; familyId: number } | null => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return null;
+    const familyId = familyIdFor(ctx, userId, given);
+    if (typeof familyId !== 'number') {
+      sendError(reply, familyId.status, familyId.code, familyId.message);
+      return null;
+    }
+    return { userId, familyId };
+  };
+
+  const ledgerOf = (req: FastifyRequest) => new LedgerClient(app, String(req.headers.authorization ?? ''));
+
+  const counts = (b: Batch) => ({
+    ready: b.items.filter((i) => i.decision === 'approved').length,
+    duplicate: b.items.filter((i) => i.decision === 'duplicate_exact').length,
+    review: b.items.filter((i) => i.decision === 'requires_manual_review').length,
+  });
+
+  const batchJson = (b: Batch) => ({
+    id: b.id,
+    family_id: b.family_id,
+    source: b.source,
+    status: b.status,
+    version: b.version,
+    committed_count: b.committed_count,
+    skipped_count: b.skipped_count,
+    duplicate_exact_count: counts(b).duplicate,
+    client_import_id: b.client_import_id,
+    expires_at: new Date(b.expires_at).toISOString(),
+    created_at: new Date(b.created_at).toISOString(),
+  });
+
+  const fileResult = (b: Batch) => {
+    const c = counts(b);
+    return {
+      batch: batchJson(b),
+      candidate_count: b.candidate_count,
+      excluded_count: b.excluded_count,
+      ready_count: c.ready,
+      duplicate_exact_count: c.duplicate,
+      manual_review_count: c.review,
+    };
+  };
+
+  const itemJson = (i: Item) => ({
+    direction: i.direction,
+    amount: i.amount,
+    transaction_time: new Date(i.time).toISOString(),
+    decision: i.decision,
+    wealth_account_id: i.wealth_account_id,
+    category_id: i.category_id,
+    source_category: i.source_category,
+    remark: i.remark,
+  });
+
+  const expired = (b: Batch) => b.status === 'draft' && Date.now() >= b.expires_at;
+
+  /** The user's batch of their family, or the refusal to send. */
+  const batchOf = (
+    req: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+  ): { batch: Batch; userId: number } | null => {
+    const s = scope(req, reply);
+    if (!s) return null;
+    const b = batches.find(
+      (x) => String(x.id) === req.params.id && familyIdFor(ctx, s.userId, x.family_id) === x.family_id,
+    );
+    if (!b) {
+      sendError(reply, 404, 'ledger.import.not_found', '导入记录不存在');
+      return null;
+    }
+    return { batch: b, userId: s.userId };
+  };
+
+  // ---- directory
+
+  app.get('/ledger/import/source', async (req, reply) => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return reply;
+    const mapping = mappingOverride.get(userId) ?? { strategies: STRATEGIES, atomic_commit: true };
+    return sendOk(reply, {
+      response_version: 1,
+      enabled: true,
+      auto_detect: true,
+      file_constraints: { max_bytes: LIMITS.maxBytes, max_rows: LIMITS.maxRows, max_columns: LIMITS.maxColumns },
+      category_mapping: { ...mapping, max_created_categories_per_batch: MAX_CREATED_CATEGORIES },
+      items: SOURCES,
+    });
+  });
+
+  // ---- upload
+
+  app.post('/ledger/import/file', async (req, reply) => {
+    const userId = ctx.authUserId(req, reply);
+    if (userId === null) return reply;
+    if (!req.isMultipart()) return sendError(reply, 400, 'ledger.import.invalid', '请上传账单文件');
+    const fields: Record<string, string> = {};
+    let bytes: Buffer | null = null;
+    let tooLarge = false;
+    for await (const part of req.parts({ limits: { fileSize: LIMITS.maxBytes } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          await part.toBuffer();
+          continue;
+        }
+        try {
+          bytes = await part.toBuffer();
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+          tooLarge = true;
+          break;
+        }
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    const familyId = familyIdFor(ctx, userId, fields.family_id);
+    if (typeof familyId !== 'number') return sendError(reply, familyId.status, familyId.code, familyId.message);
+    if (fields.source !== undefined && fields.source !== 'auto' && !SOURCES.some((s) => s.source === fields.source)) {
+      return sendError(reply, 400, 'ledger.import.invalid', '账单来源不正确');
+    }
+    const clientId = fields.client_import_id ?? '';
+    if (!CLIENT_ID.test(clientId)) return sendError(reply, 400, 'ledger.import.invalid', '导入标识不正确');
+    if (tooLarge) return sendError(reply, 400, 'ledger.import.file_too_large', '账单文件不能超过 2 MB');
+    if (!bytes || bytes.length === 0) return sendError(reply, 400, 'ledger.import.invalid', '请上传账单文件');
+    const digest = createHash('sha256').update(bytes).digest('hex');
+
+    // The same file uploaded again under its id answers the batch it made, unless that draft expired.
+    const known = batches.find(
+      (b) => b.family_id === familyId && b.client_import_id === clientId && b.digest === digest && !expired(b),
+    );
+    if (known) return sendOk(reply, fileResult(known));
+
+    let parsed;
+    try {
+      parsed = await parseBill(bytes, LIMITS);
+    } catch (error) {
+      if (error instanceof BillParseError) return sendError(reply, 400, error.code, error.message);
+      throw error;
+    }
+    // An existing booking of the same direction, amount and minute is this line already imported.
+    const times = parsed.items.map((i) => i.time);
+    const from = Math.floor(Math.min(...times) / MINUTE) * MINUTE;
+    const to = Math.floor(Math.max(...times) / MINUTE) * MINUTE + MINUTE;
+    const existing = new Set(
+      (await ledgerOf(req).rows(familyId, from, to)).map((r) => `${r.type}|${r.amount}|${Math.floor(r.time / MINUTE)}`),
+    );
+    const now = Date.now();
+    const batch: Batch = {
+      id: nextId++,
+      family_id: familyId,
+      user_id: userId,
+      source: parsed.source,
+      status: 'draft',
+      version: 1,
+      client_import_id: clientId,
+      digest,
+      candidate_count: parsed.candidateCount,
+      excluded_count: parsed.excludedCount,
+      committed_count: 0,
+      skipped_count: 0,
+      created_at: now,
+      expires_at: now + DRAFT_LIFETIME_MS,
+      items: parsed.items.map((i) => ({
+        direction: i.direction,
+        amount: i.amount,
+        time: i.time,
+        decision: existing.has(`${i.direction}|${i.amount}|${Math.floor(i.time / MINUTE)}`)
+          ? 'duplicate_exact'
+          : i.review
+            ? 'requires_manual_review'
+            : 'approved',
+        source_category: i.sourceCategory,
+        remark: i.remark,
+        wealth_account_id: null,
+        category_id: null,
+        tx_id: null,
+      })),
+      mapping: null,
+      answers: {},
+    };
+    batches.push(batch);
+    ctx.changed();
+    return sendOk(reply, fileResult(batch));
+  });
+
+  // ---- reading
+
+  const sizeOf = (text: string | undefined, fallback: number) => {
+    const n = text === undefined ? fallback : Number(text);
+    return Number.isInteger(n) && n >= 1 && n <= 500 ? n : null;
+  };
+
+  app.get<{ Params: { id: string }; Querystring: { size?: string; cursor?: string } }>(
+    '/ledger/import/batch/:id/item',
+    async (req, reply) => {
+      const found = batchOf(req, reply);
+      if (!found) return reply;
+      const size = sizeOf(req.query.size, 100);
+      const start = req.query.cursor === undefined ? 0 : Number(req.query.cursor);
+      if (size === null || !Number.isInteger(start) || start < 0)
+        return sendError(reply, 400, 'bad_request', '分页参数不正确');
+      const items = found.batch.items.slice(start, start + size);
+      const next = start + items.length;
+      const hasMore = next < found.batch.items.length;
+      return sendOk(reply, {
+        items: items.map(itemJson),
+        ...(hasMore ? { next_cursor: String(next) } : {}),
+        has_more: hasMore,
+      });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/ledger/import/batch/:id', async (req, reply) => {
+    const found = batchOf(req, reply);
+    if (!found) return reply;
+    if (expired(found.batch))
+      return sendError(reply, 410, 'ledger.import.batch_expired', '导入草稿已过期，请重新上传账单');
+    return sendOk(reply, batchJson(found.batch));
+  });
+
+  app.get<{ Querystring: { family_id?: string; size?: string; cursor?: string } }>(
+    '/ledger/import/batch',
+    async (req, reply) => {
+      const s = scope(req, reply, req.query.family_id);
+      if (!s) return reply;
+      const size = sizeOf(req.query.size, 50);
+      const start = req.query.cursor === undefined ? 0 : Number(req.query.cursor);
+      if (size === null || !Number.isInteger(start) || start < 0)
+        return sendError(reply, 400, 'bad_request', '分页参数不正确');
+      const all = batches
+        .filter((b) => b.family_id === s.familyId)
+        .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+      const items = all.slice(start, start + size);
+      const next = start + items.length;
+      const hasMore = next < all.length;
+      return sendOk(reply, {
+        items: items.map(batchJson),
+        ...(hasMore ? { next_cursor: String(next) } : {}),
+        has_more: hasMore,
+      });
+    },
+  );
+
+  // ---- mapping and commit
+
+  /** The account and default categories of a mapping, checked against the family's own. */
+  const checkMapping = async (req: FastifyRequest, b: Batch, m: Mapping): Promise<Fail | LedgerCategoryView[]> => {
+    if (!isId(m.account) || !wealthStoreOf(ctx).account(b.family_id, m.account))
+      return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
+    if (m.strategy !== 'default_only' && !STRATEGIES.includes(m.strategy))
+      return fail(400, 'ledger.import.strategy_invalid', '分类方式不正确');
+    const categories = await ledgerOf(req).categories();
+    for (const [id, type] of [
+      [m.expense, 'expense'],
+      [m.income, 'income'],
+    ] as const) {
+      if (id !== null && !categories.some((c) => c.id === id && c.type === type))
+        return fail(400, 'ledger.import.category_invalid', '默认分类不存在，请重新选择');
+    }
+    return categories;
+  };
+
+  const optionalId = (v: unknown): number | null | false =>
+    v === undefined || v === null || v === 0 ? null : isId(v) ? v : false;
+
+  const readMapping = (body: Record<string, unknown>): Mapping | Fail => {
+    const expense = optionalId(body.expense_category_id);
+    const income = optionalId(body.income_category_id);
+    if (!isId(body.wealth_account_id)) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
+    if (expense === false || income === false) return fail(400, 'ledger.import.category_invalid', '默认分类不正确');
+    const strategy = body.category_strategy ?? 'default_only';
+    if (typeof strategy !== 'string') return fail(400, 'ledger.import.strategy_invalid', '分类方式不正确');
+    return { account: body.wealth_account_id, expense, income, strategy };
+  };
+
+  const checkDraft = (b: Batch, version: unknown): Fail | null => {
+    if (expired(b)) return fail(410, 'ledger.import.batch_expired', '导入草稿已过期，请重新上传账单');
+    if (b.status !== 'draft') return fail(409, 'ledger.import.not_draft', '这批账单已经导入，无需再次确认');
+    if (version !== b.version) return fail(409, 'ledger.import.version_conflict', '导入内容已变化，请返回重新解析账单');
+    return null;
+  };
+
+  const keyOf = (body: Record<string, unknown>) =>
+    typeof body.idempotency_key === 'string' && body.idempotency_key.trim() !== '' && body.idempotency_key.length <= 128
+      ? body.idempotency_key
+      : null;
+
+  /** One write at a time per batch; a repeat sent meanwhile waits and meets the first answer. */
+  const serial = async <T>(id: number, work: () => Promise<T>): Promise<T> => {
+    const before = running.get(id) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(work);
+    running.set(id, mine);
+    try {
+      return await mine;
+    } finally {
+      if (running.get(id) === mine) running.delete(id);
+    }
+  };
+
+  const answer = (reply: FastifyReply, result: Fail | { data: unknown }) =>
+    isFail(result)
+      ? sendError(reply, result.status, result.code, result.message)
+      : reply.code(200).send(envelope(result.data));
+
+  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/ledger/import/batch/:id/mapping',
+    async (req, reply) => {
+      const found = batchOf(req, reply);
+      if (!found) return reply;
+      const b = found.batch;
+      const body = req.body ?? {};
+      const key = keyOf(body);
+      if (!key) return sendError(reply, 400, 'bad_request', '缺少幂等键');
+      const result = await serial(b.id, async (): Promise<Fail | { data: unknown }> => {
+        const seen = b.answers[`mapping:${key}`];
+        if (seen !== undefined) return { data: seen };
+        const refused = checkDraft(b, body.expected_batch_version);
+        if (refused) return refused;
+        const mapping = readMapping(body);
+        if (isFail(mapping)) return mapping;
+        const checked = await checkMapping(req, b, mapping);
+        if (isFail(checked)) return checked;
+        b.mapping = mapping;
+        b.version += 1;
+        for (const item of b.items) {
+          item.wealth_account_id = mapping.account;
+          item.category_id = item.direction === 'expense' ? mapping.expense : mapping.income;
+        }
+        const data = batchJson(b);
+        b.answers[`mapping:${key}`] = data;
+        ctx.changed();
+        return { data };
+      });
+      return answer(reply, result);
+    },
+  );
+
+  /** Each approved item's category under the strategy; categories it must create are created first. */
+  const categoriesFor = async (
+    req: FastifyRequest,
+    b: Batch,
+    m: Mapping,
+    known: LedgerCategoryView[],
+  ): Promise<Fail | Map<Item, number>> => {
+    const approved = b.items.filter((i) => i.decision === 'approved' && i.tx_id === null);
+    const byName = (type: string, name: string | null) =>
+      name === null ? undefined : known.find((c) => c.type === type && c.enable !== false && c.name === name.trim());
+    const wanted = new Map<string, { type: Direction; name: string }>();
+    if (m.strategy === 'create_missing') {
+      for (const i of approved) {
+        const name = (i.source_category ?? '').trim().slice(0, 10);
+        if (name !== '' && !byName(i.direction, name))
+          wanted.set(`${i.direction}|${name}`, { type: i.direction, name });
+      }
+      if (wanted.size > MAX_CREATED_CATEGORIES)
+        return fail(
+          400,
+          'ledger.import.too_many_categories',
+          `一次最多添加 ${MAX_CREATED_CATEGORIES} 个新分类，请改用匹配现有分类`,
+        );
+    }
+    const chosen = new Map<Item, number>();
+    for (const i of approved) {
+      const fallback = i.direction === 'expense' ? m.expense : m.income;
+      const matched =
+        m.strategy === 'default_only' ? undefined : byName(i.direction, (i.source_category ?? '').trim().slice(0, 10));
+      const id =
+        matched?.id ?? (wanted.has(`${i.direction}|${(i.source_category ?? '').trim().slice(0, 10)}`) ? -1 : fallback);
+      if (id === null)
+        return fail(
+          400,
+          'ledger.import.category_required',
+          i.direction === 'expense' ? '请先选择默认支出分类' : '请先选择默认收入分类',
+        );
+      chosen.set(i, id);
+    }
+    const ledger = ledgerOf(req);
+    const created = new Map<string, number>();
+    for (const [k, c] of wanted) created.set(k, (await ledger.createCategory(c.name, c.type)).id);
+    for (const [i, id] of chosen) {
+      if (id === -1) chosen.set(i, created.get(`${i.direction}|${(i.source_category ?? '').trim().slice(0, 10)}`)!);
+    }
+    return chosen;
+  };
+
+  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/ledger/import/batch/:id/commit',
+    async (req, reply) => {
+      const found = batchOf(req, reply);
+      if (!found) return reply;
+      const b = found.batch;
+      const body = req.body ?? {};
+      const key = keyOf(body);
+      if (!key) return sendError(reply, 400, 'bad_request', '缺少幂等键');
+      const result = await serial(b.id, async (): Promise<Fail | { data: unknown }> => {
+        const seen = b.answers[`commit:${key}`];
+        if (seen !== undefined) return { data: seen };
+        const refused = checkDraft(b, body.expected_batch_version);
+        if (refused) return refused;
+        // The atomic road brings its mapping along; the two-step road committed the saved one.
+        let mapping: Mapping | null = b.mapping;
+        if (body.wealth_account_id !== undefined) {
+          const given = readMapping(body);
+          if (isFail(given)) return given;
+          mapping = given;
+        }
+        if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
+        const checked = await checkMapping(req, b, mapping);
+        if (isFail(checked)) return checked;
+        const chosen = await categoriesFor(req, b, mapping, checked);
+        if (isFail(chosen)) return chosen;
+        const ledger = ledgerOf(req);
+        for (const [item, categoryId] of chosen) {
+          const tx = await ledger.book({
+            familyId: b.family_id,
+            accountId: mapping.account,
+            categoryId,
+            amount: item.amount,
+            time: item.time,
+            remark: item.remark,
+          });
+          item.tx_id = tx.id;
+          item.wealth_account_id = mapping.account;
+          item.category_id = categoryId;
+        }
+        const booked = b.items.filter((i) => i.tx_id !== null).length;
+        b.status = 'committed';
+        b.version += 1;
+        b.mapping = mapping;
+        b.committed_count = booked;
+        b.skipped_count = b.items.length - booked;
+        const data = {
+          batch_id: b.id,
+          batch_version: b.version,
+          committed_count: b.committed_count,
+          skipped_count: b.skipped_count,
+          duplicate_exact_count: counts(b).duplicate,
+        };
+        b.answers[`commit:${key}`] = data;
+        ctx.changed();
+        return { data };
+      }).catch((error: unknown) => {
+        if (error instanceof LedgerCallError) return fail(error.status >= 500 ? 500 : 400, error.code, error.message);
+        throw error;
+      });
+      return answer(reply, result);
+    },
+  );
+
+  ctx.persist('billImport', {
+    save: () => ({ batches, nextId }),
+    load: (data) => {
+      const saved = data as { batches?: Batch[]; nextId?: number };
+      batches = saved.batches ?? [];
+      nextId = saved.nextId ?? batches.reduce((n, b) => Math.max(n, b.id + 1), 1);
+    },
+  });
+
+  if (!ctx.testMode) return;
+
+  /** The category mapping the directory offers this user; no body strategies switches it off. */
+  app.post<{ Body: { user_id: number; strategies?: string[]; atomic_commit?: boolean } }>(
+    '/__control/ledger/import/directory',
+    async (req) => {
+      mappingOverride.set(req.body.user_id, {
+        strategies: req.body.strategies ?? [],
+        atomic_commit: req.body.atomic_commit ?? false,
+      });
+      return { ok: true };
+    },
+  );
+
+  /** Lets a draft run out now. */
+  app.post<{ Body: { batch_id: number } }>('/__control/ledger/import/expire', async (req) => {
+    const b = batches.find((x) => x.id === req.body.batch_id);
+    if (b) b.expires_at = Date.now() - 1;
+    return { ok: Boolean(b) };
+  });
+}
