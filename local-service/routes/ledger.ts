@@ -590,18 +590,20 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const b = req.body ?? {};
-    const name = typeof b.name === 'string' ? b.name.trim() : '';
-    if (name === '' || name.length > 10) return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
-    if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') return sendError(reply, 400, 'ledger.type_invalid', '分类类型不正确');
-    const list = categoryList(s.familyId, s.userId);
-    if (list.some((c) => c.type === b.type && c.name === name)) return sendError(reply, 409, 'ledger.category_exists', '分类已存在');
-    const icon = pickIcon(req, b);
-    if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
-    const at = new Date().toISOString();
-    const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
-    const c: Category = { id: nextCategoryId++, family_id: s.familyId, user_id: s.userId, name, type: b.type, icon: icon ?? null, sort, enable: true, template_id: null, created_at: at, updated_at: at };
-    list.push(c);
-    return sendOk(reply, categoryJson(c));
+    return idempotency.run(req, reply, s.userId, () => {
+      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      if (name === '' || name.length > 10) return fail(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') return fail(400, 'ledger.type_invalid', '分类类型不正确');
+      const list = categoryList(s.familyId, s.userId);
+      if (list.some((c) => c.type === b.type && c.name === name)) return fail(409, 'ledger.category_exists', '分类已存在');
+      const icon = pickIcon(req, b);
+      if (icon === false) return fail(400, 'ledger.icon_invalid', '图标不正确');
+      const at = new Date().toISOString();
+      const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
+      const c: Category = { id: nextCategoryId++, family_id: s.familyId, user_id: s.userId, name, type: b.type, icon: icon ?? null, sort, enable: true, template_id: null, created_at: at, updated_at: at };
+      list.push(c);
+      return ok(categoryJson(c));
+    });
   });
 
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id/move', async (req, reply) => {
@@ -746,4 +748,50 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     }
     return { family_id: familyId, account_id: account.id, created: count };
   });
+
+  /**
+   * A year of bookings for the trend charts: one expense a day from 1 January up to the last day
+   * before this month, and a salary on the first of each of those months.
+   */
+  app.post<{ Body: { user_id: number } }>('/__control/ledger/seed-year', async (req) => {
+    const userId = req.body.user_id;
+    const familyId = familyIdFor(ctx, userId);
+    if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
+    const account = wealth().ensureAccount(familyId, userId);
+    const list = categoryList(familyId, userId);
+    const expenses = list.filter((c) => c.type === 'expense');
+    const salary = list.find((c) => c.type === 'income')!;
+    const now = new Date();
+    let created = 0;
+    const put = (c: Category, amount: number, time: number) => {
+      book({ family_id: familyId, user_id: userId, wealth_account_id: account.id, category_id: c.id, transfer_group_id: null, type: c.type, amount, time, remark: null });
+      created += 1;
+    };
+    for (let d = new Date(now.getFullYear(), 0, 1, 12); d.getMonth() < now.getMonth() && d.getFullYear() === now.getFullYear(); d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12)) {
+      const n = d.getMonth() * 31 + d.getDate();
+      put(expenses[n % expenses.length], 1000 + ((n * 7919) % 20_000), d.getTime());
+      if (d.getDate() === 1) put(salary, 800_000, d.getTime() + 60_000);
+    }
+    return { family_id: familyId, account_id: account.id, created };
+  });
+
+  /** Books the given rows (category by kind and name, amount in fen, local day of this month). */
+  app.post<{ Body: { user_id: number; rows: { type: Category['type']; category: string; amount: number; day?: number }[] } }>(
+    '/__control/ledger/book',
+    async (req, reply) => {
+      const userId = req.body.user_id;
+      const familyId = familyIdFor(ctx, userId);
+      if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
+      const account = wealth().ensureAccount(familyId, userId);
+      const list = categoryList(familyId, userId);
+      const now = new Date();
+      for (const row of req.body.rows ?? []) {
+        const c = list.find((x) => x.type === row.type && x.name === row.category);
+        if (!c || c.type === 'transfer' || !isAmount(row.amount)) return reply.code(400).send({ ok: false, message: `bad row ${JSON.stringify(row)}` });
+        const time = new Date(now.getFullYear(), now.getMonth(), Math.min(row.day ?? 1, now.getDate()), 9).getTime();
+        book({ family_id: familyId, user_id: userId, wealth_account_id: account.id, category_id: c.id, transfer_group_id: null, type: c.type, amount: row.amount, time, remark: null });
+      }
+      return { ok: true };
+    },
+  );
 }

@@ -232,12 +232,13 @@ export const LedgerApi = {
 
   async createLedgerCategory(
     client: ApiClient,
-    args: { name: string; kind: CategoryKind; iconKey?: string | null; iconUrl?: string | null },
+    args: { name: string; kind: CategoryKind; iconKey?: string | null; iconUrl?: string | null; idempotencyKey?: string | null },
   ): Promise<LedgerCategoryModel> {
     const body: JsonMap = { name: args.name, type: args.kind };
     put(body, 'icon_key', args.iconKey);
     put(body, 'icon_url', args.iconUrl);
-    return requireData(await client.post('/ledger/category', LedgerCategoryModel.fromJson, { body }), '/ledger/category');
+    const resp = await client.post('/ledger/category', LedgerCategoryModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) });
+    return requireData(resp, '/ledger/category');
   },
 
   /** "icon_url" travels only when `iconUrl` is given, and then may be null to clear the picture. */
