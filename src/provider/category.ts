@@ -1,5 +1,6 @@
 import { atom, type WritableAtom } from 'jotai';
 
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { sortLedgerCategories, type CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
@@ -90,6 +91,11 @@ export interface CreateLedgerCategoryArgs {
   iconUrl?: string | null;
   /** One per form opening, reused when the user tries again. */
   idempotencyKey: string;
+}
+
+/** The key of one create intent (a form's opening), kept for every retry of it. */
+export function newCategoryCreateKey(): string {
+  return newIdempotencyKey();
 }
 
 /** Creates a category and shows it first in its kind's list. */
