@@ -750,8 +750,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   });
 
   /**
-   * A year of bookings for the trend charts: one expense a day from 1 January up to the last day
-   * before this month, and a salary on the first of each of those months.
+   * A year of bookings for the trend charts: one expense a day from 1 January up to yesterday, and
+   * a salary on the first of each month before this one.
    */
   app.post<{ Body: { user_id: number } }>('/__control/ledger/seed-year', async (req) => {
     const userId = req.body.user_id;
@@ -767,10 +767,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       book({ family_id: familyId, user_id: userId, wealth_account_id: account.id, category_id: c.id, transfer_group_id: null, type: c.type, amount, time, remark: null });
       created += 1;
     };
-    for (let d = new Date(now.getFullYear(), 0, 1, 12); d.getMonth() < now.getMonth() && d.getFullYear() === now.getFullYear(); d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12)) {
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    for (let d = new Date(now.getFullYear(), 0, 1, 12); d.getTime() < today; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12)) {
       const n = d.getMonth() * 31 + d.getDate();
       put(expenses[n % expenses.length], 1000 + ((n * 7919) % 20_000), d.getTime());
-      if (d.getDate() === 1) put(salary, 800_000, d.getTime() + 60_000);
+      if (d.getDate() === 1 && d.getMonth() < now.getMonth()) put(salary, 800_000, d.getTime() + 60_000);
     }
     return { family_id: familyId, account_id: account.id, created };
   });

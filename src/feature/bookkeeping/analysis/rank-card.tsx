@@ -58,7 +58,7 @@ export function CategoryRow({ name, amount, subtitle, total }: { name: string; a
           </Text>
           {subtitle ? <Text style={[text.sm.muted, { marginLeft: space.xs }]}>{`· ${subtitle}`}</Text> : null}
         </View>
-        <View style={{ maxWidth: rem(8) }}>
+        <View style={{ maxWidth: rem(8), overflow: 'hidden' }}>
           <TobFittedText text={`¥${formatYuan(amount)}`} alignment="centerRight" style={text.md.semibold} />
         </View>
       </View>

@@ -71,7 +71,8 @@ export const Bar = memo(function Bar({ slot, value, maximum, color, label }: Bar
       <View style={{ height: rem(10.4), alignItems: 'center', justifyContent: 'flex-end' }}>
         {shown ? (
           <>
-            <View style={{ width: rem(BAR_WIDTH_REM) }}>
+            {/* The fitted text measures itself in a very wide hidden box, which must not widen the row. */}
+            <View style={{ width: rem(BAR_WIDTH_REM), overflow: 'hidden' }}>
               <TobFittedText text={`¥${formatYuan(value)}`} alignment="center" style={text.xs.muted} testID={`trend-bar-value-${slot}`} />
             </View>
             <Svg width={barWidth} height={height} testID={`trend-bar-fill-${slot}`}>

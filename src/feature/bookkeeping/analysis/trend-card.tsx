@@ -123,7 +123,7 @@ export function TrendCard({ monthTrend, dayTrend, ensureMonth, ensureDay, color,
         <Text style={[text.xl.semibold, { flex: 1 }]} numberOfLines={1}>
           {byMonth ? monthTitle : dayTitle}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={GRANULARITY_LABEL[granularity]} onPress={() => void pickGranularity()}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`切换展示方式，当前${GRANULARITY_LABEL[granularity]}`} onPress={() => void pickGranularity()}>
           <DropdownChip label={GRANULARITY_LABEL[granularity]} />
         </Pressable>
       </View>
