@@ -679,10 +679,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Params: { key: string } }>('/ledger/category/icon/:key', async (req, reply) => {
     const icon = icons.get(req.params.key);
     if (icon) return reply.header('content-type', icon.type).send(icon.bytes);
-    if (/^preset-[a-z]+-\d+$/.test(req.params.key)) {
-      return reply
-        .header('content-type', 'image/png')
-        .send(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
+    const preset = /^preset-(expense|income|transfer)-(\d+)$/.exec(req.params.key);
+    if (preset) {
+      // A round badge with the category's first character, so offered icons can be told apart.
+      const name = DEFAULT_CATEGORIES[preset[1] as Category['type']][Number(preset[2]) - 1] ?? '?';
+      const hue = (Number(preset[2]) * 47 + (preset[1] === 'income' ? 120 : preset[1] === 'transfer' ? 220 : 20)) % 360;
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="hsl(${hue},70%,62%)"/><text x="48" y="62" font-size="40" text-anchor="middle" fill="#fff" font-family="sans-serif">${name.slice(0, 1)}</text></svg>`;
+      return reply.header('content-type', 'image/svg+xml').send(svg);
     }
     return sendError(reply, 404, 'not_found', '图片不存在');
   });

@@ -70,9 +70,22 @@ export function LedgerCategoryIconBubble({ name, url, size, icon }: { name: stri
 }
 
 /** A cell of the category form's icon grid; without `onPress` it does not react. */
-export function IconOptionCell({ selected, onPress, children, label }: { selected: boolean; onPress?: () => void; children: ReactNode; label?: string }) {
+export function IconOptionCell({
+  selected,
+  onPress,
+  children,
+  label,
+  size: given,
+}: {
+  selected: boolean;
+  onPress?: () => void;
+  children: ReactNode;
+  label?: string;
+  /** 4.55 rem across unless a narrower grid asks for less. */
+  size?: number;
+}) {
   const { color, rem } = useAppTheme();
-  const size = rem(4.55);
+  const size = given ?? rem(4.55);
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 160, easing: Easing.out(Easing.ease), useNativeDriver: false }).start();

@@ -57,6 +57,7 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
   const [selectedUrl, setSelectedUrl] = useState<string | null>(category?.icon ?? null);
   const [localPath, setLocalPath] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [gridWidth, setGridWidth] = useState(0);
   const savingRef = useRef(false);
   // One create per opening of the sheet: a retry after a failure carries the same key.
   const [createKey] = useState(newCategoryCreateKey);
@@ -162,6 +163,10 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
   };
 
   const iconSize = rem(2.75);
+  // Five cells a row; on a narrow screen the circles shrink to fit rather than wrap to four.
+  const gap = space.lg;
+  const cell = gridWidth > 0 ? (gridWidth - 4 * gap) / 5 : rem(4.55);
+  const circle = Math.min(rem(4.55), cell);
   const preview = localPath ? (
     <Image source={{ uri: localPath }} style={{ width: iconSize, height: iconSize, borderRadius: iconSize / 2 }} testID="category-form-local-icon" />
   ) : (
@@ -199,20 +204,29 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
             </Pressable>
           </View>
           <Text style={[text.md, { color: color.mutedForeground, marginBottom: space.md }]}>分类图标</Text>
-          <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, paddingBottom: space.lg }}>
-            <IconOptionCell selected={localPath !== null} onPress={saving ? undefined : () => void pickIcon()} label="上传图标">
-              <MaterialIcons name="add" size={rem(1.6)} color={color.mutedForeground} />
-            </IconOptionCell>
-            {options.map((option) => (
-              <IconOptionCell
-                key={option.key}
-                selected={localPath === null && selectedUrl === option.url}
-                onPress={saving ? undefined : () => chooseOption(option.url)}
-                label={option.name}
-              >
-                <LedgerCategoryIcon name={option.name} url={option.url} size={iconSize} />
-              </IconOptionCell>
-            ))}
+          <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: space.lg }}>
+            <View
+              onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
+              style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: gap, rowGap: space.lg }}
+            >
+              <View style={{ width: cell, alignItems: 'center' }}>
+                <IconOptionCell selected={localPath !== null} onPress={saving ? undefined : () => void pickIcon()} label="上传图标" size={circle}>
+                  <MaterialIcons name="add" size={rem(1.6)} color={color.mutedForeground} />
+                </IconOptionCell>
+              </View>
+              {options.map((option) => (
+                <View key={option.key} style={{ width: cell, alignItems: 'center' }}>
+                  <IconOptionCell
+                    selected={localPath === null && selectedUrl === option.url}
+                    onPress={saving ? undefined : () => chooseOption(option.url)}
+                    label={option.name}
+                    size={circle}
+                  >
+                    <LedgerCategoryIcon name={option.name} url={option.url} size={Math.min(iconSize, circle - 2 * space.xs)} />
+                  </IconOptionCell>
+                </View>
+              ))}
+            </View>
           </ScrollView>
           <View style={{ marginTop: space.md }}>
             <TobButton onPressed={saving ? undefined : () => void save()} size="lg" style={{ minHeight: rem(3.7) }}>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -93,7 +93,7 @@ function CategoryRow({
           <MaterialIcons name="remove-circle" size={rem(1.4)} color={color.destructive} />
         </Pressable>
         <LedgerCategoryIconBubble name={category.name} url={category.icon} size={rem(2.2)} />
-        <Text numberOfLines={1} style={[text.md.medium, { flex: 1 }]}>
+        <Text numberOfLines={1} style={[text.md.medium, { flex: 1 }]} testID="category-row-name">
           {category.name}
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel={`编辑${category.name}`} onPress={onEdit} hitSlop={8}>
@@ -111,7 +111,7 @@ function CategoryRow({
           </View>
         </GestureDetector>
       </View>
-      {last ? null : <View style={{ height: 0.5, marginHorizontal: space.lg, backgroundColor: color.border }} />}
+      {last ? null : <View style={{ height: StyleSheet.hairlineWidth, marginHorizontal: space.lg, backgroundColor: color.border }} />}
     </Animated.View>
   );
 }
@@ -215,7 +215,7 @@ export function CategoryPage() {
                   count={list.length}
                   step={step}
                   last={index === list.length - 1}
-                  onStep={(h) => setStep(index === list.length - 1 ? h + 0.5 : h)}
+                  onStep={(h) => setStep(index === list.length - 1 ? h + StyleSheet.hairlineWidth : h)}
                   onDelete={() => void onDelete(category)}
                   onEdit={() => void onEdit(category)}
                   onReorder={(from, to) => void onReorder(from, to)}
