@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
+import { categoryFailureText } from '@/feature/bookkeeping/category/failure-text';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
@@ -158,7 +158,7 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
       if (!shown.current) return;
       savingRef.current = false;
       setSaving(false);
-      showAppToast(apiErrorText(error, fallbackText));
+      showAppToast(categoryFailureText(error, fallbackText));
     }
   };
 

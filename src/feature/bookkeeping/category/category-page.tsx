@@ -5,8 +5,8 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View, type Accessibi
 import { GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiErrorText } from '@/api/core/exception-message';
 import { ApiException } from '@/api/core/exception';
+import { categoryFailureText } from '@/feature/bookkeeping/category/failure-text';
 import { appStore } from '@/core/app-store';
 import { showCategoryAddSheet, showCategoryEditSheet } from '@/feature/bookkeeping/category/category-form-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
@@ -159,7 +159,7 @@ export function CategoryPage() {
       await CategoryProvider.all.notifier.remove(category);
     } catch (error) {
       LoggerHelper.error(error instanceof ApiException ? 'delete category failed' : 'delete category unexpected', error, undefined, TAG);
-      if (shown.current) showAppToast(apiErrorText(error, '删除失败，请稍后重试'));
+      if (shown.current) showAppToast(categoryFailureText(error, '删除失败，请稍后重试'));
     }
   };
 
@@ -168,7 +168,7 @@ export function CategoryPage() {
       await CategoryProvider.all.notifier.move(kind, from, to);
     } catch (error) {
       LoggerHelper.error(error instanceof ApiException ? 'move category failed' : 'move category unexpected', error, undefined, TAG);
-      if (shown.current) showAppToast(apiErrorText(error, '排序失败，请稍后重试'));
+      if (shown.current) showAppToast(categoryFailureText(error, '排序失败，请稍后重试'));
     }
   };
 
