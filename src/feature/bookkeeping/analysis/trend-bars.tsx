@@ -103,6 +103,8 @@ export interface TrendBarsProps {
   ensure: (slots: number[]) => Promise<void>;
   /** Moves on every pull to refresh; slots that failed are asked for again then. */
   retryToken: number;
+  /** What the values come from (the trend provider); another one starts without remembered failures. */
+  source: unknown;
 }
 
 type Trigger = 'first' | 'scroll' | 'update';
@@ -113,7 +115,7 @@ type Trigger = 'first' | 'scroll' | 'update';
  * again on the next update (that would loop at once) but on a scroll that shows other slots, or
  * after a refresh.
  */
-export function TrendBars({ slotCount, currentSlot, values, color, label, ensure, retryToken }: TrendBarsProps) {
+export function TrendBars({ slotCount, currentSlot, values, color, label, ensure, retryToken, source }: TrendBarsProps) {
   const { rem } = useAppTheme();
   const pitch = rem(PITCH_REM);
   const contentWidth = slotCount * pitch - rem(BAR_GAP_REM);
@@ -124,9 +126,9 @@ export function TrendBars({ slotCount, currentSlot, values, color, label, ensure
   const [running, setRunning] = useState(0);
   const initialised = useRef(false);
   const geometry = useRef({ offset: 0, viewport: 0 });
-  const latest = useRef({ values, ensure, slotCount, pitch });
+  const latest = useRef({ values, ensure, slotCount, pitch, source });
   useLayoutEffect(() => {
-    latest.current = { values, ensure, slotCount, pitch };
+    latest.current = { values, ensure, slotCount, pitch, source };
   });
   const inFlight = useRef(new Set<number>());
   const failed = useRef(new Set<number>());
@@ -134,7 +136,7 @@ export function TrendBars({ slotCount, currentSlot, values, color, label, ensure
 
   const ensureVisible = useCallback(
     (trigger: Trigger) => {
-      const { values: now, ensure: load, slotCount: count, pitch: p } = latest.current;
+      const { values: now, ensure: load, slotCount: count, pitch: p, source: from } = latest.current;
       const g = { offset: geometry.current.offset, viewport: geometry.current.viewport, pitch: p, slotCount: count };
       if (g.viewport <= 0) return;
       const range = visibleSlotRange(g);
@@ -147,9 +149,11 @@ export function TrendBars({ slotCount, currentSlot, values, color, label, ensure
       setRunning((n) => n + 1);
       const settle = () => {
         // What is still missing once the pass is over failed; it waits for a scroll or a refresh.
-        for (const s of slots) {
-          inFlight.current.delete(s);
-          if (!latest.current.values.has(s)) failed.current.add(s);
+        if (latest.current.source === from) {
+          for (const s of slots) {
+            inFlight.current.delete(s);
+            if (!latest.current.values.has(s)) failed.current.add(s);
+          }
         }
         if (shown.current) setRunning((n) => n - 1);
       };
@@ -157,6 +161,12 @@ export function TrendBars({ slotCount, currentSlot, values, color, label, ensure
     },
     [shown],
   );
+
+  // Failures and pending slots belong to one provider: the other kind's trend starts clean.
+  useEffect(() => {
+    failed.current.clear();
+    inFlight.current.clear();
+  }, [source]);
 
   useEffect(() => {
     failed.current.clear();

@@ -99,7 +99,8 @@ export function TrendCard({ monthTrend, dayTrend, ensureMonth, ensureDay, color,
   const [granularity, setGranularity] = useState(TrendGranularity.month);
   const shown = useShownRef();
   const byMonth = granularity === TrendGranularity.month;
-  const watched = useAtomValue(loadable(byMonth ? monthTrend : dayTrend), { store: appStore });
+  const source = byMonth ? monthTrend : dayTrend;
+  const watched = useAtomValue(loadable(source), { store: appStore });
   const values = watched.state === 'hasData' ? watched.data : EMPTY;
 
   const now = new Date();
@@ -138,6 +139,7 @@ export function TrendCard({ monthTrend, dayTrend, ensureMonth, ensureDay, color,
           label={label}
           ensure={byMonth ? ensureMonth : ensureDay}
           retryToken={retryToken}
+          source={source}
         />
       </View>
     </TobCard>

@@ -23,6 +23,7 @@ function harness({ slotCount, currentSlot, failing = new Set<number>() }: { slot
         color="#E89E5F"
         label={(s) => `#${s}`}
         retryToken={token}
+        source="trend"
         ensure={async (slots) => {
           asked.push(slots);
           const next = new Map(values);
@@ -93,7 +94,7 @@ test('a failed slot is not asked for again on the update that follows, but on a 
 test('the loading layer shows only while a pass runs and nothing is loaded', async () => {
   let release: () => void = () => undefined;
   function Host() {
-    return <TrendBars slotCount={12} currentSlot={1} values={new Map()} color="#6FAE7E" label={String} retryToken={0} ensure={() => new Promise<void>((r) => (release = r))} />;
+    return <TrendBars slotCount={12} currentSlot={1} values={new Map()} color="#6FAE7E" label={String} retryToken={0} source="trend" ensure={() => new Promise<void>((r) => (release = r))} />;
   }
   render(<Host />);
   expect(screen.queryByTestId('trend-bars-loading')).toBeNull();
@@ -101,4 +102,20 @@ test('the loading layer shows only while a pass runs and nothing is loaded', asy
   expect(screen.getByTestId('trend-bars-loading')).toBeTruthy();
   await act(async () => release());
   expect(screen.queryByTestId('trend-bars-loading')).toBeNull();
+});
+
+test('switching to the other kind asks for its visible slots, also those the first kind failed', async () => {
+  const expense = jest.fn(async () => undefined);
+  const income = jest.fn(async () => undefined);
+  const bars = (ensure: typeof expense, values: ReadonlyMap<number, number>) => (
+    <TrendBars slotCount={12} currentSlot={1} values={values} color="#E89E5F" label={String} retryToken={0} ensure={ensure} source={ensure} />
+  );
+  const view = render(bars(expense, new Map()));
+  await act(async () => fireEvent(screen.getByTestId('trend-bars-scroll'), 'layout', { nativeEvent: { layout: { width: 100, height: 200, x: 0, y: 0 } } }));
+  expect(expense).toHaveBeenCalledWith([1, 2, 3]);
+  // Its pass ended without values: they count as failed for the expense trend only.
+  await act(async () => view.rerender(bars(expense, new Map([[9, 1]]))));
+  expect(expense).toHaveBeenCalledTimes(1);
+  await act(async () => view.rerender(bars(income, new Map())));
+  expect(income).toHaveBeenCalledWith([1, 2, 3]);
 });
