@@ -55,8 +55,10 @@ async function openAnalysis(page, app, phone) {
   await page.getByText('记账分析').first().waitFor();
 }
 
-async function pickGranularity(page, label) {
+async function pickGranularity(page, label, shot) {
   await page.getByRole('button', { name: /切换展示方式/ }).click();
+  await page.getByTestId('tob-wheel-overlay').waitFor();
+  if (shot) await shot();
   const item = page.getByRole('button', { name: label, exact: true });
   await item.click({ force: true });
   await page.waitForFunction(
@@ -94,7 +96,7 @@ export const tests = [
       await shot('month-390');
 
       const before = expense.length;
-      await pickGranularity(page, '按天展示');
+      await pickGranularity(page, '按天展示', () => shot('granularity-sheet-390'));
       await page.getByText('按天展示').first().waitFor();
       const now = new Date();
       const today = `${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
@@ -175,6 +177,13 @@ export const tests = [
       await page.setViewportSize({ width: 360, height: 780 });
       await page.getByText('暂无数据').waitFor();
       await shot('income-failed-360');
+      await page.getByRole('button', { name: /切换展示方式/ }).click();
+      await page.getByTestId('tob-wheel-overlay').waitFor();
+      await shot('granularity-sheet-360');
+      // Cancel keeps the month view.
+      await page.getByRole('button', { name: '取消' }).click();
+      await page.getByTestId('tob-wheel-overlay').waitFor({ state: 'detached' });
+      await page.getByText('按月展示').waitFor();
     },
   },
 ];

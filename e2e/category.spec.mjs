@@ -128,6 +128,7 @@ export const tests = [
       // Rename.
       await page.getByRole('button', { name: '编辑宠物' }).click();
       await page.getByText('编辑分类').waitFor();
+      await shot('edit-sheet-390');
       await setName(page, '宠物用品');
       await page.getByRole('button', { name: '确认' }).last().click();
       await page.getByText('已保存').waitFor();
@@ -138,6 +139,7 @@ export const tests = [
       // Delete after the confirmation.
       await page.getByRole('button', { name: '删除花卉' }).click();
       await page.getByText('确定删除分类「花卉」？').waitFor();
+      await page.getByRole('button', { name: '删除', exact: true }).click({ trial: true });
       await shot('delete-dialog-390');
       await page.getByRole('button', { name: '删除', exact: true }).click();
       await row(page, '花卉').waitFor({ state: 'detached' });
@@ -151,6 +153,17 @@ export const tests = [
       await shot('add-sheet-360');
       await page.getByTestId('tob-sheet-barrier').click({ position: { x: 180, y: 40 } });
       await page.getByText('添加支出分类').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '编辑宠物用品' }).click();
+      await page.getByText('编辑分类').waitFor();
+      await shot('edit-sheet-360');
+      await page.getByTestId('tob-sheet-barrier').click({ position: { x: 180, y: 40 } });
+      await page.getByText('编辑分类').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '删除宠物用品' }).click();
+      await page.getByText('确定删除分类「宠物用品」？').waitFor();
+      await page.getByRole('button', { name: '取消', exact: true }).click({ trial: true });
+      await shot('delete-dialog-360');
+      await page.getByRole('button', { name: '取消', exact: true }).click();
+      await page.getByText('确定删除分类「宠物用品」？').waitFor({ state: 'detached' });
       await page.setViewportSize({ width: 390, height: 844 });
 
       // The booking sheet's picker has the new category without a reload.
