@@ -64,7 +64,9 @@ async function pickGranularity(page, label, shot) {
   await page.waitForFunction(
     (l) => {
       const band = document.querySelector('[data-testid="tob-wheel-overlay"]')?.getBoundingClientRect();
-      const el = [...document.querySelectorAll('[aria-label]')].find((e) => e.getAttribute('aria-label') === l)?.getBoundingClientRect();
+      const el = [...document.querySelectorAll('[aria-label]')]
+        .find((e) => e.getAttribute('aria-label') === l)
+        ?.getBoundingClientRect();
       return band && el && Math.abs(band.top + band.height / 2 - (el.top + el.height / 2)) < 3;
     },
     label,
@@ -91,7 +93,8 @@ export const tests = [
       const visibleMonths = Math.ceil(scroll.width / bar.width);
       await page.waitForFunction(() => document.querySelectorAll('[data-testid^="trend-bar-value-"]').length > 0);
       const months = expense.filter(isMonth);
-      if (months.length === 0 || months.length > Math.min(12, visibleMonths)) throw new Error(`asked for ${months.length} months with ${visibleMonths} in view`);
+      if (months.length === 0 || months.length > Math.min(12, visibleMonths))
+        throw new Error(`asked for ${months.length} months with ${visibleMonths} in view`);
 
       await shot('month-390');
 
@@ -100,17 +103,22 @@ export const tests = [
       await page.getByText('按天展示').first().waitFor();
       const now = new Date();
       const today = `${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-      const todaySlot = Math.round((Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(now.getFullYear(), 0, 1)) / DAY) + 1;
+      const todaySlot =
+        Math.round(
+          (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(now.getFullYear(), 0, 1)) / DAY,
+        ) + 1;
       await page.getByText(today, { exact: true }).waitFor();
       const days = await boxes(page, todaySlot);
       const perView = Math.ceil(days.scroll.width / days.bar.width) + 1;
       // Today's column stands in the middle unless the list's end holds it back.
       const centre = days.bar.x + days.bar.width / 2 - (days.scroll.x + days.scroll.width / 2);
       const lastSlot = Math.round((Date.UTC(now.getFullYear() + 1, 0, 1) - Date.UTC(now.getFullYear(), 0, 1)) / DAY);
-      if (todaySlot > 5 && lastSlot - todaySlot > 5 && Math.abs(centre) > days.bar.width) throw new Error(`today's column is ${centre}px off the middle`);
+      if (todaySlot > 5 && lastSlot - todaySlot > 5 && Math.abs(centre) > days.bar.width)
+        throw new Error(`today's column is ${centre}px off the middle`);
       if (todaySlot > 1) await page.getByTestId(`trend-bar-value-${todaySlot - 1}`).waitFor({ timeout: 10000 });
       const asked = expense.slice(before).filter(isDay);
-      if (asked.length === 0 || asked.length > perView) throw new Error(`asked for ${asked.length} days with about ${perView} in view`);
+      if (asked.length === 0 || asked.length > perView)
+        throw new Error(`asked for ${asked.length} days with about ${perView} in view`);
       const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
       if (!asked.some(([from]) => from === todayStart)) throw new Error('today was not asked for');
       // Only days in the year's range were asked, each once.
@@ -149,24 +157,40 @@ export const tests = [
     async run({ page, app, service, shot }) {
       const user = await prepareUser(service);
       const income = watchWindows(page, '/ledger/transaction/summary/income');
-      await service.fault({ path: '/ledger/transaction/summary/income/category', status: 500, body: { code: 'internal', message: 'boom' }, times: 0 });
-      await service.fault({ path: '/ledger/transaction/summary/income', status: 500, body: { code: 'internal', message: 'boom' }, times: 0 });
+      await service.fault({
+        path: '/ledger/transaction/summary/income/category',
+        status: 500,
+        body: { code: 'internal', message: 'boom' },
+        times: 0,
+      });
+      await service.fault({
+        path: '/ledger/transaction/summary/income',
+        status: 500,
+        body: { code: 'internal', message: 'boom' },
+        times: 0,
+      });
       await signInThroughUi(page, app, user.phone);
       await clientNav(page, '/bookkeeping/analysis');
       await page.getByText('记账分析').first().waitFor();
       await page.getByText('收入', { exact: true }).click();
       await page.getByText('本年收入趋势图').waitFor();
       await page.getByText('暂无数据').waitFor();
-      await page.waitForFunction(() => !document.querySelector('[data-testid="trend-bars-loading"]'), null, { timeout: 10000 });
+      await page.waitForFunction(() => !document.querySelector('[data-testid="trend-bars-loading"]'), null, {
+        timeout: 10000,
+      });
       const afterFailure = income.length;
       if (afterFailure === 0) throw new Error('no month was asked for');
       // Time for a hot loop to show itself, measured by the page's own idle callbacks rather than a sleep.
-      await page.evaluate(() => new Promise((resolve) => {
-        let n = 0;
-        const tick = () => (++n >= 30 ? resolve() : requestAnimationFrame(tick));
-        requestAnimationFrame(tick);
-      }));
-      if (income.length !== afterFailure) throw new Error(`failed months were asked again at once: ${afterFailure} then ${income.length}`);
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            let n = 0;
+            const tick = () => (++n >= 30 ? resolve() : requestAnimationFrame(tick));
+            requestAnimationFrame(tick);
+          }),
+      );
+      if (income.length !== afterFailure)
+        throw new Error(`failed months were asked again at once: ${afterFailure} then ${income.length}`);
       await shot('income-failed-390');
 
       // Once the service answers again, a scroll that shows other months asks for them again.

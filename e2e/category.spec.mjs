@@ -42,9 +42,15 @@ async function openFromDrawer(page, app, phone) {
   await page.getByText('分类标签').waitFor();
 }
 
-const row = (page, name) => page.locator('[data-testid^="category-row-"]:not([data-testid="category-row-name"])').filter({ has: page.getByTestId('category-row-name').getByText(name, { exact: true }) });
+const row = (page, name) =>
+  page
+    .locator('[data-testid^="category-row-"]:not([data-testid="category-row-name"])')
+    .filter({ has: page.getByTestId('category-row-name').getByText(name, { exact: true }) });
 const ROWS = '[data-testid^="category-row-"]:not([data-testid="category-row-name"])';
-const names = (page) => page.locator(ROWS).evaluateAll((els) => els.map((el) => el.querySelector('[data-testid="category-row-name"]').innerText.trim()));
+const names = (page) =>
+  page
+    .locator(ROWS)
+    .evaluateAll((els) => els.map((el) => el.querySelector('[data-testid="category-row-name"]').innerText.trim()));
 
 async function setName(page, name) {
   await page.getByRole('button', { name: '分类名称' }).click();
@@ -67,7 +73,9 @@ async function drag(page, name, rows) {
   // The row lifts once the long press is recognised.
   await page.waitForFunction(
     ([n, rows]) => {
-      const el = [...document.querySelectorAll(rows)].find((e) => e.querySelector('[data-testid="category-row-name"]')?.innerText.trim() === n);
+      const el = [...document.querySelectorAll(rows)].find(
+        (e) => e.querySelector('[data-testid="category-row-name"]')?.innerText.trim() === n,
+      );
       return el && getComputedStyle(el).opacity !== '1';
     },
     [name, ROWS],
@@ -98,10 +106,17 @@ export const tests = [
       await page.getByText('添加支出分类').waitFor({ state: 'detached' });
       await row(page, '宠物').getByTestId('category-icon-image').waitFor();
       const created = writes.find((w) => w.method === 'POST' && w.path === '/ledger/category');
-      if (!created || created.body.name !== '宠物' || created.body.type !== 'expense' || !created.body.icon_url || 'icon_key' in created.body) {
+      if (
+        !created ||
+        created.body.name !== '宠物' ||
+        created.body.type !== 'expense' ||
+        !created.body.icon_url ||
+        'icon_key' in created.body
+      ) {
         throw new Error(`create sent ${JSON.stringify(created?.body)}`);
       }
-      if (!/^[0-9a-f]{32}$/.test(created.headers['idempotency-key'] ?? '')) throw new Error('the create carried no Idempotency-Key');
+      if (!/^[0-9a-f]{32}$/.test(created.headers['idempotency-key'] ?? ''))
+        throw new Error('the create carried no Idempotency-Key');
       if ((await names(page))[0] !== '宠物') throw new Error(`order ${await names(page)}`);
 
       // An own picture, cropped square and uploaded as "icon" before the create.
@@ -110,20 +125,25 @@ export const tests = [
       await page.getByRole('button', { name: '上传图标' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByText('从手机相册选择').click();
-      await (await chooser).setFiles({ name: 'flower.png', mimeType: 'image/png', buffer: png(60, 90, [200, 80, 120]) });
+      await (
+        await chooser
+      ).setFiles({ name: 'flower.png', mimeType: 'image/png', buffer: png(60, 90, [200, 80, 120]) });
       await page.getByTestId('image-crop-frame').waitFor();
       await page.getByText('完成', { exact: true }).click();
       await page.getByTestId('category-form-local-icon').waitFor();
       await page.getByRole('button', { name: '确认' }).last().click();
       await page.getByText('添加支出分类').waitFor({ state: 'detached' });
       const upload = writes.find((w) => w.path === '/ledger/category/icon');
-      if (!upload || !upload.headers['content-type'].startsWith('multipart/form-data')) throw new Error('no multipart upload');
+      if (!upload || !upload.headers['content-type'].startsWith('multipart/form-data'))
+        throw new Error('no multipart upload');
       const second = writes.filter((w) => w.method === 'POST' && w.path === '/ledger/category')[1];
-      if (!second.body.icon_key || 'icon_url' in second.body) throw new Error(`create sent ${JSON.stringify(second.body)}`);
+      if (!second.body.icon_key || 'icon_url' in second.body)
+        throw new Error(`create sent ${JSON.stringify(second.body)}`);
       // The new picture shows at once, from its own address.
       const src = await row(page, '花卉').getByTestId('category-icon-image').locator('img').first().getAttribute('src');
       if (!src || !src.includes(second.body.icon_key)) throw new Error(`the row shows ${src}`);
-      if (second.headers['idempotency-key'] === created.headers['idempotency-key']) throw new Error('two creates shared one key');
+      if (second.headers['idempotency-key'] === created.headers['idempotency-key'])
+        throw new Error('two creates shared one key');
 
       // Rename.
       await page.getByRole('button', { name: '编辑宠物' }).click();
@@ -134,7 +154,8 @@ export const tests = [
       await page.getByText('已保存').waitFor();
       await row(page, '宠物用品').waitFor();
       const patch = writes.find((w) => w.method === 'PATCH');
-      if (JSON.stringify(patch.body) !== JSON.stringify({ name: '宠物用品' })) throw new Error(`patch sent ${JSON.stringify(patch.body)}`);
+      if (JSON.stringify(patch.body) !== JSON.stringify({ name: '宠物用品' }))
+        throw new Error(`patch sent ${JSON.stringify(patch.body)}`);
 
       // Delete after the confirmation.
       await page.getByRole('button', { name: '删除花卉' }).click();
@@ -174,7 +195,10 @@ export const tests = [
       await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: '记账' }).click();
       await page.getByRole('button', { name: '新建' }).click();
-      await page.getByTestId('bookkeeping-category-picker').getByRole('button', { name: '宠物用品', exact: true }).waitFor();
+      await page
+        .getByTestId('bookkeeping-category-picker')
+        .getByRole('button', { name: '宠物用品', exact: true })
+        .waitFor();
     },
   },
   {
@@ -186,36 +210,57 @@ export const tests = [
       await page.getByText('收入设置').click();
       await row(page, '兼职').waitFor();
       const ids = Object.fromEntries(
-        await page.locator(ROWS).evaluateAll((els) => els.map((el) => [el.querySelector('[data-testid="category-row-name"]').innerText.trim(), Number(el.dataset.testid.split('-').pop())])),
+        await page
+          .locator(ROWS)
+          .evaluateAll((els) =>
+            els.map((el) => [
+              el.querySelector('[data-testid="category-row-name"]').innerText.trim(),
+              Number(el.dataset.testid.split('-').pop()),
+            ]),
+          ),
       );
       const moves = () => writes.filter((w) => w.path.endsWith('/move'));
 
       await drag(page, '理财', -2);
       await page.waitForResponse((r) => r.url().endsWith(`/ledger/category/${ids['理财']}/move`));
-      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '奖金', '兼职', '其他'])) throw new Error(`order ${await names(page)}`);
-      if (JSON.stringify(moves()[0].body) !== JSON.stringify({ before_id: ids['工资'] })) throw new Error(`sent ${JSON.stringify(moves()[0].body)}`);
+      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '奖金', '兼职', '其他']))
+        throw new Error(`order ${await names(page)}`);
+      if (JSON.stringify(moves()[0].body) !== JSON.stringify({ before_id: ids['工资'] }))
+        throw new Error(`sent ${JSON.stringify(moves()[0].body)}`);
 
       await drag(page, '奖金', 2);
       await page.waitForResponse((r) => r.url().endsWith(`/ledger/category/${ids['奖金']}/move`));
-      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '兼职', '其他', '奖金'])) throw new Error(`order ${await names(page)}`);
-      if (JSON.stringify(moves()[1].body) !== JSON.stringify({ after_id: ids['其他'] })) throw new Error(`sent ${JSON.stringify(moves()[1].body)}`);
+      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '兼职', '其他', '奖金']))
+        throw new Error(`order ${await names(page)}`);
+      if (JSON.stringify(moves()[1].body) !== JSON.stringify({ after_id: ids['其他'] }))
+        throw new Error(`sent ${JSON.stringify(moves()[1].body)}`);
 
       // Let go about where it was picked up.
       await drag(page, '兼职', 0.2);
-      await page.waitForFunction((rows) => [...document.querySelectorAll(rows)].every((el) => getComputedStyle(el).opacity === '1'), ROWS);
+      await page.waitForFunction(
+        (rows) => [...document.querySelectorAll(rows)].every((el) => getComputedStyle(el).opacity === '1'),
+        ROWS,
+      );
       if (moves().length !== 2) throw new Error(`a drop in place sent ${moves().length - 2} moves`);
 
       // Refused: the order comes back with the text for a failed move.
-      await service.fault({ path: `/ledger/category/${ids['兼职']}/move`, method: 'PATCH', status: 409, body: { code: 'conflict', message: '' } });
+      await service.fault({
+        path: `/ledger/category/${ids['兼职']}/move`,
+        method: 'PATCH',
+        status: 409,
+        body: { code: 'conflict', message: '' },
+      });
       await drag(page, '兼职', -2);
       await page.getByText('排序失败，请稍后重试').waitFor();
-      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '兼职', '其他', '奖金'])) throw new Error(`order after the refusal ${await names(page)}`);
+      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '兼职', '其他', '奖金']))
+        throw new Error(`order after the refusal ${await names(page)}`);
       await shot('reorder-390');
       // The service kept the two moves that went through.
       await page.reload();
       await page.getByText('收入设置').click();
       await row(page, '兼职').waitFor();
-      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '兼职', '其他', '奖金'])) throw new Error(`stored order ${await names(page)}`);
+      if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '兼职', '其他', '奖金']))
+        throw new Error(`stored order ${await names(page)}`);
       await page.setViewportSize({ width: 360, height: 780 });
       await shot('reorder-360');
     },

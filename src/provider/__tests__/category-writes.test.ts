@@ -22,15 +22,23 @@ const client = createApiClient({
 const http = getAdapter(['http']) as AxiosAdapter;
 client.http.defaults.adapter = (config) => {
   const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
-  sent.push({ method: (config.method ?? 'get').toUpperCase(), path: config.url ?? '', body, key: config.headers?.['Idempotency-Key'] as string | undefined });
+  sent.push({
+    method: (config.method ?? 'get').toUpperCase(),
+    path: config.url ?? '',
+    body,
+    key: config.headers?.['Idempotency-Key'] as string | undefined,
+  });
   return http(config);
 };
 const moves = () => sent.filter((r) => r.path.endsWith('/move'));
-const refuse = (path: string, method: string) => fault({ path, method, status: 409, deviceId: DEVICE, body: { code: 'conflict', message: '不能这样做' } });
+const refuse = (path: string, method: string) =>
+  fault({ path, method, status: 409, deviceId: DEVICE, body: { code: 'conflict', message: '不能这样做' } });
 
 const notifier = CategoryProvider.all.notifier;
-const names = async (kind: CategoryKind) => categoriesOfKind(await appStore.get(CategoryProvider.all), kind).map((c) => c.name);
-const byName = async (kind: CategoryKind, name: string) => categoriesOfKind(await appStore.get(CategoryProvider.all), kind).find((c) => c.name === name)!;
+const names = async (kind: CategoryKind) =>
+  categoriesOfKind(await appStore.get(CategoryProvider.all), kind).map((c) => c.name);
+const byName = async (kind: CategoryKind, name: string) =>
+  categoriesOfKind(await appStore.get(CategoryProvider.all), kind).find((c) => c.name === name)!;
 
 beforeAll(() => appStore.set(ApiProvider.client, client));
 afterAll(() => appStore.set(ApiProvider.client, null));
@@ -54,17 +62,24 @@ describe('moving', () => {
     ['to the top', 0, ['理财', '工资', '奖金', '兼职', '其他'], { before_id: '工资' }],
     ['to the bottom', 4, ['工资', '奖金', '兼职', '其他', '理财'], { after_id: '其他' }],
     ['between the first two', 1, ['工资', '理财', '奖金', '兼职', '其他'], { after_id: '工资', before_id: '奖金' }],
-  ])('the third of five %s names its new neighbours and the service keeps the order', async (_, to, order, neighbours) => {
-    const ids = Object.fromEntries(await Promise.all(INCOME.map(async (n) => [n, (await byName(CategoryKind.income, n)).id])));
-    const moved = notifier.move(CategoryKind.income, 2, to);
-    // Shown before the answer.
-    expect(await names(CategoryKind.income)).toEqual(order);
-    await moved;
-    expect(moves()).toHaveLength(1);
-    expect(moves()[0].body).toEqual(Object.fromEntries(Object.entries(neighbours).map(([k, n]) => [k, ids[n]])));
-    const stored = (await LedgerApi.listLedgerCategories(client)).filter((c) => c.type === CategoryKind.income).map((c) => c.name);
-    expect(stored).toEqual(order);
-  });
+  ])(
+    'the third of five %s names its new neighbours and the service keeps the order',
+    async (_, to, order, neighbours) => {
+      const ids = Object.fromEntries(
+        await Promise.all(INCOME.map(async (n) => [n, (await byName(CategoryKind.income, n)).id])),
+      );
+      const moved = notifier.move(CategoryKind.income, 2, to);
+      // Shown before the answer.
+      expect(await names(CategoryKind.income)).toEqual(order);
+      await moved;
+      expect(moves()).toHaveLength(1);
+      expect(moves()[0].body).toEqual(Object.fromEntries(Object.entries(neighbours).map(([k, n]) => [k, ids[n]])));
+      const stored = (await LedgerApi.listLedgerCategories(client))
+        .filter((c) => c.type === CategoryKind.income)
+        .map((c) => c.name);
+      expect(stored).toEqual(order);
+    },
+  );
 
   test('a drop in place or out of range sends nothing', async () => {
     await notifier.move(CategoryKind.income, 2, 2);
@@ -80,7 +95,10 @@ describe('moving', () => {
     const moved = notifier.move(CategoryKind.income, 2, 0);
     // Meanwhile another kind changes; it keeps that change.
     const food = await byName(CategoryKind.expense, '餐饮');
-    notifier.setKind(CategoryKind.expense, categoriesOfKind(await appStore.get(CategoryProvider.all), CategoryKind.expense).filter((c) => c.id !== food.id));
+    notifier.setKind(
+      CategoryKind.expense,
+      categoriesOfKind(await appStore.get(CategoryProvider.all), CategoryKind.expense).filter((c) => c.id !== food.id),
+    );
     await expect(moved).rejects.toMatchObject({ message: '不能这样做' });
     expect(await names(CategoryKind.income)).toEqual(INCOME);
     expect(await names(CategoryKind.expense)).toEqual(expense.filter((n) => n !== '餐饮'));
@@ -88,7 +106,14 @@ describe('moving', () => {
 
   test('a refused move does not undo a later move of the same row', async () => {
     const third = await byName(CategoryKind.income, '理财');
-    await fault({ path: `/ledger/category/${third.id}/move`, method: 'PATCH', status: 409, deviceId: DEVICE, delayMs: 300, body: { code: 'conflict', message: '' } });
+    await fault({
+      path: `/ledger/category/${third.id}/move`,
+      method: 'PATCH',
+      status: 409,
+      deviceId: DEVICE,
+      delayMs: 300,
+      body: { code: 'conflict', message: '' },
+    });
     const first = notifier.move(CategoryKind.income, 2, 0);
     const second = notifier.move(CategoryKind.income, 0, 4);
     await expect(first).rejects.toBeDefined();

@@ -57,7 +57,11 @@ function AnalysisScrollView({ children }: { children: ReactNode }) {
   const { space } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView alwaysBounceVertical contentContainerStyle={{ flexGrow: 1, paddingBottom: insets.bottom + space.lg }} testID="analysis-scroll">
+    <ScrollView
+      alwaysBounceVertical
+      contentContainerStyle={{ flexGrow: 1, paddingBottom: insets.bottom + space.lg }}
+      testID="analysis-scroll"
+    >
       {children}
     </ScrollView>
   );
@@ -72,7 +76,12 @@ interface AnalysisProps {
   retryToken: number;
 }
 
-function KindAnalysis({ summary, monthTitle, dayTitle, ...trend }: AnalysisProps & { summary: typeof P.currentMonthExpenseCategorySummary; monthTitle: string; dayTitle: string }) {
+function KindAnalysis({
+  summary,
+  monthTitle,
+  dayTitle,
+  ...trend
+}: AnalysisProps & { summary: typeof P.currentMonthExpenseCategorySummary; monthTitle: string; dayTitle: string }) {
   const { space } = useAppTheme();
   return (
     <AnalysisScrollView>
@@ -83,7 +92,11 @@ function KindAnalysis({ summary, monthTitle, dayTitle, ...trend }: AnalysisProps
   );
 }
 
-function TransferAnalysis({ summary, title, ...trend }: AnalysisProps & { summary: typeof P.currentMonthTransferCategorySummary; title: string }) {
+function TransferAnalysis({
+  summary,
+  title,
+  ...trend
+}: AnalysisProps & { summary: typeof P.currentMonthTransferCategorySummary; title: string }) {
   const { space } = useAppTheme();
   return (
     <AnalysisScrollView>
@@ -115,7 +128,14 @@ export function BookkeepingAnalysisPage() {
   };
 
   const t = TABS[tab];
-  const trend = { monthTrend: t.month, dayTrend: t.day, ensureMonth: t.ensureMonth, ensureDay: t.ensureDay, color: t.color, retryToken };
+  const trend = {
+    monthTrend: t.month,
+    dayTrend: t.day,
+    ensureMonth: t.ensureMonth,
+    ensureDay: t.ensureDay,
+    color: t.color,
+    retryToken,
+  };
   const content =
     tab === BookkeepingAnalysisTab.transfer ? (
       <TransferAnalysis {...trend} summary={TABS.transfer.summary} title={t.title} />
@@ -136,7 +156,11 @@ export function BookkeepingAnalysisPage() {
         <View style={{ flex: 1 }}>
           <View style={{ height: space.md }} />
           <View style={{ alignSelf: 'center', width: 204 }}>
-            <TobSegmented items={ANALYSIS_TABS.map((value) => ({ value, label: TAB_LABEL[value] }))} selected={tab} onChanged={setTab} />
+            <TobSegmented
+              items={ANALYSIS_TABS.map((value) => ({ value, label: TAB_LABEL[value] }))}
+              selected={tab}
+              onChanged={setTab}
+            />
           </View>
           <View style={{ height: space.lg }} />
           <View style={{ flex: 1 }}>

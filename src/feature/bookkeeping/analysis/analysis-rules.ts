@@ -11,7 +11,11 @@ export enum TrendGranularity {
   day = 'day',
 }
 
-export const ANALYSIS_TABS: readonly BookkeepingAnalysisTab[] = [BookkeepingAnalysisTab.expense, BookkeepingAnalysisTab.income, BookkeepingAnalysisTab.transfer];
+export const ANALYSIS_TABS: readonly BookkeepingAnalysisTab[] = [
+  BookkeepingAnalysisTab.expense,
+  BookkeepingAnalysisTab.income,
+  BookkeepingAnalysisTab.transfer,
+];
 
 export const EXPENSE_ACCENT = '#E89E5F';
 
@@ -72,7 +76,11 @@ export function daysInYear(year: number): number {
 
 /** The day of the year of a local date, 1 for 1 January. */
 export function dayOfYear(now: Date): number {
-  return Math.round((Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(now.getFullYear(), 0, 1)) / DAY_MS) + 1;
+  return (
+    Math.round(
+      (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(now.getFullYear(), 0, 1)) / DAY_MS,
+    ) + 1
+  );
 }
 
 /** A day slot of the year as "MM-DD". */
@@ -105,7 +113,13 @@ export function missingVisibleSlots(geometry: SlotGeometry, values: ReadonlyMap<
 }
 
 /** The offset that puts the current slot's column in the middle (months start at January). */
-export function centredOffset(slotCount: number, currentSlot: number, pitch: number, viewport: number, maxOffset: number): number {
+export function centredOffset(
+  slotCount: number,
+  currentSlot: number,
+  pitch: number,
+  viewport: number,
+  maxOffset: number,
+): number {
   if (slotCount === 12) return 0;
   const wanted = (currentSlot - 1) * pitch + pitch / 2 - viewport / 2;
   return Math.min(Math.max(wanted, 0), Math.max(maxOffset, 0));

@@ -43,13 +43,30 @@ export function CardEmpty() {
   );
 }
 
-export function CategoryRow({ name, amount, subtitle, total }: { name: string; amount: number; subtitle?: string; total: number }) {
+export function CategoryRow({
+  name,
+  amount,
+  subtitle,
+  total,
+}: {
+  name: string;
+  amount: number;
+  subtitle?: string;
+  total: number;
+}) {
   const { rem, space, color, radius, text } = useAppTheme();
   const share = shareOf(amount, total);
   return (
     <View
       testID="rank-row"
-      style={{ borderWidth: 1, borderColor: color.border, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.sm }}
+      style={{
+        borderWidth: 1,
+        borderColor: color.border,
+        borderRadius: radius.lg,
+        paddingHorizontal: space.md,
+        paddingVertical: space.sm,
+        gap: space.sm,
+      }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>
         <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 }}>
@@ -107,6 +124,10 @@ export function CategoryRankCard({ provider }: { provider: Atom<Promise<LedgerCa
   return <RankCard provider={provider} transfer={false} />;
 }
 
-export function TransferCategoryRankCard({ provider }: { provider: Atom<Promise<LedgerTransferCategoryListSummary | null>> }) {
+export function TransferCategoryRankCard({
+  provider,
+}: {
+  provider: Atom<Promise<LedgerTransferCategoryListSummary | null>>;
+}) {
   return <RankCard provider={provider} transfer />;
 }

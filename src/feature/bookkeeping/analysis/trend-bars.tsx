@@ -1,5 +1,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import Svg, { Defs, Line, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import {
@@ -40,7 +47,15 @@ export function TrendGrid() {
         <Svg width={size.width} height={size.height}>
           {[0.25, 0.5, 0.75].map((f) =>
             dashes.map((x) => (
-              <Line key={`${f}-${x}`} x1={x} x2={Math.min(x + 6, size.width)} y1={size.height * f} y2={size.height * f} stroke={GRID_COLOR} strokeWidth={1} />
+              <Line
+                key={`${f}-${x}`}
+                x1={x}
+                x2={Math.min(x + 6, size.width)}
+                y1={size.height * f}
+                y2={size.height * f}
+                stroke={GRID_COLOR}
+                strokeWidth={1}
+              />
             )),
           )}
           <Line x1={0} x2={size.width} y1={size.height} y2={size.height} stroke={GRID_COLOR} strokeWidth={1} />
@@ -73,7 +88,12 @@ export const Bar = memo(function Bar({ slot, value, maximum, color, label }: Bar
           <>
             {/* The fitted text measures itself in a very wide hidden box, which must not widen the row. */}
             <View style={{ width: rem(BAR_WIDTH_REM), overflow: 'hidden' }}>
-              <TobFittedText text={`¥${formatYuan(value)}`} alignment="center" style={text.xs.muted} testID={`trend-bar-value-${slot}`} />
+              <TobFittedText
+                text={`¥${formatYuan(value)}`}
+                alignment="center"
+                style={text.xs.muted}
+                testID={`trend-bar-value-${slot}`}
+              />
             </View>
             <Svg width={barWidth} height={height} testID={`trend-bar-fill-${slot}`}>
               <Defs>
@@ -82,7 +102,14 @@ export const Bar = memo(function Bar({ slot, value, maximum, color, label }: Bar
                   <Stop offset="1" stopColor={gradient.bottom} stopOpacity={1} />
                 </LinearGradient>
               </Defs>
-              <Rect x={0} y={0} width={barWidth} height={height} rx={Math.min(barWidth, height) / 2} fill={`url(#${id})`} />
+              <Rect
+                x={0}
+                y={0}
+                width={barWidth}
+                height={height}
+                rx={Math.min(barWidth, height) / 2}
+                fill={`url(#${id})`}
+              />
             </Svg>
           </>
         ) : null}
@@ -115,7 +142,16 @@ type Trigger = 'first' | 'scroll' | 'update';
  * again on the next update (that would loop at once) but on a scroll that shows other slots, or
  * after a refresh.
  */
-export function TrendBars({ slotCount, currentSlot, values, color, label, ensure, retryToken, source }: TrendBarsProps) {
+export function TrendBars({
+  slotCount,
+  currentSlot,
+  values,
+  color,
+  label,
+  ensure,
+  retryToken,
+  source,
+}: TrendBarsProps) {
   const { rem } = useAppTheme();
   const pitch = rem(PITCH_REM);
   const contentWidth = slotCount * pitch - rem(BAR_GAP_REM);
@@ -143,7 +179,9 @@ export function TrendBars({ slotCount, currentSlot, values, color, label, ensure
       const rangeKey = `${range.first}-${range.end}`;
       if (trigger === 'scroll' && rangeKey !== lastRange.current) failed.current.clear();
       if (trigger !== 'update') lastRange.current = rangeKey;
-      const slots = missingVisibleSlots(g, now).filter((s) => !failed.current.has(s) && !(trigger === 'update' && inFlight.current.has(s)));
+      const slots = missingVisibleSlots(g, now).filter(
+        (s) => !failed.current.has(s) && !(trigger === 'update' && inFlight.current.has(s)),
+      );
       if (slots.length === 0) return;
       for (const s of slots) inFlight.current.add(s);
       setRunning((n) => n + 1);
@@ -225,8 +263,22 @@ export function TrendBars({ slotCount, currentSlot, values, color, label, ensure
         <View style={{ width: contentWidth, height: '100%' }}>{columns}</View>
       </ScrollView>
       {running > 0 && values.size === 0 ? (
-        <View pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
-          <View style={{ width: rem(1.2), height: rem(1.2), alignItems: 'center', justifyContent: 'center' }} testID="trend-bars-loading">
+        <View
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 0,
+            bottom: 0,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <View
+            style={{ width: rem(1.2), height: rem(1.2), alignItems: 'center', justifyContent: 'center' }}
+            testID="trend-bars-loading"
+          >
             <TobLoading size={24} />
           </View>
         </View>

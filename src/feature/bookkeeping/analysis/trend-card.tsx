@@ -94,7 +94,16 @@ export interface TrendCardProps {
 }
 
 /** The year's totals as bars, by month or by day, with the chip that switches between them. */
-export function TrendCard({ monthTrend, dayTrend, ensureMonth, ensureDay, color, monthTitle, dayTitle, retryToken }: TrendCardProps) {
+export function TrendCard({
+  monthTrend,
+  dayTrend,
+  ensureMonth,
+  ensureDay,
+  color,
+  monthTitle,
+  dayTitle,
+  retryToken,
+}: TrendCardProps) {
   const { space, text, rem } = useAppTheme();
   const [granularity, setGranularity] = useState(TrendGranularity.month);
   const shown = useShownRef();
@@ -109,12 +118,15 @@ export function TrendCard({ monthTrend, dayTrend, ensureMonth, ensureDay, color,
   const slotCount = byMonth ? 12 : daysInYear(year);
   const currentSlot = byMonth ? now.getMonth() + 1 : dayOfYear(now);
   const label = useMemo(
-    () => (byMonth ? (slot: number) => l10n.tobuiDatePickerMonth(String(slot)) : (slot: number) => daySlotLabel(year, slot)),
+    () =>
+      byMonth ? (slot: number) => l10n.tobuiDatePickerMonth(String(slot)) : (slot: number) => daySlotLabel(year, slot),
     [byMonth, l10n, year],
   );
 
   const pickGranularity = useCallback(async () => {
-    const picked = await showTobSheet<TrendGranularity>(() => <GranularityPicker current={granularity} />, { wrapContent: false });
+    const picked = await showTobSheet<TrendGranularity>(() => <GranularityPicker current={granularity} />, {
+      wrapContent: false,
+    });
     if (picked !== undefined && shown.current) setGranularity(picked);
   }, [granularity, shown]);
 
@@ -124,7 +136,11 @@ export function TrendCard({ monthTrend, dayTrend, ensureMonth, ensureDay, color,
         <Text style={[text.xl.semibold, { flex: 1 }]} numberOfLines={1}>
           {byMonth ? monthTitle : dayTitle}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={`切换展示方式，当前${GRANULARITY_LABEL[granularity]}`} onPress={() => void pickGranularity()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`切换展示方式，当前${GRANULARITY_LABEL[granularity]}`}
+          onPress={() => void pickGranularity()}
+        >
           <DropdownChip label={GRANULARITY_LABEL[granularity]} />
         </Pressable>
       </View>

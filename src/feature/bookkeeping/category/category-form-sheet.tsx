@@ -34,7 +34,11 @@ export interface IconUrlPatch {
 export const NO_ICON_URL_CHANGE: IconUrlPatch = Object.freeze({ changed: false, url: null });
 
 /** An offered icon is sent only when it differs from the category's own (blanks aside) and no picture of one's own is held. */
-export function buildIconUrlPatch(category: LedgerCategoryModel, selectedUrl: string | null, localPath: string | null): IconUrlPatch {
+export function buildIconUrlPatch(
+  category: LedgerCategoryModel,
+  selectedUrl: string | null,
+  localPath: string | null,
+): IconUrlPatch {
   if (localPath) return NO_ICON_URL_CHANGE;
   const url = selectedUrl?.trim() ?? '';
   if (url === '' || url === (category.icon?.trim() ?? '')) return NO_ICON_URL_CHANGE;
@@ -90,7 +94,12 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
 
   const editName = async () => {
     if (savingRef.current) return;
-    const typed = await showTobInputSheet({ title: '分类名称', hint: '请输入分类名称', initialText: name, confirmLabel: '确认' });
+    const typed = await showTobInputSheet({
+      title: '分类名称',
+      hint: '请输入分类名称',
+      initialText: name,
+      confirmLabel: '确认',
+    });
     if (typed === undefined || !shown.current) return;
     const next = typed.trim();
     if (next === '') {
@@ -106,7 +115,10 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
     const source = await showTobImageSourceSheet();
     if (!source || !shown.current) return;
     try {
-      const picked = source === 'camera' ? await imagePickerPort().pickFromCamera() : ((await imagePickerPort().pickFromGallery())[0] ?? null);
+      const picked =
+        source === 'camera'
+          ? await imagePickerPort().pickFromCamera()
+          : ((await imagePickerPort().pickFromGallery())[0] ?? null);
       if (!picked || !shown.current) return;
       const cropped = await cropSquareImage(picked.uri, { maxDimension: 512, compressQuality: 90 });
       if (!cropped || !shown.current) return;
@@ -136,7 +148,13 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
       const iconKey = localPath ? await CategoryProvider.all.notifier.uploadIcon(localPath) : null;
       let result: LedgerCategoryModel;
       if (!category) {
-        result = await CategoryProvider.all.notifier.create({ name: trimmed, kind, iconKey, iconUrl: iconKey ? null : selectedUrl, idempotencyKey: createKey });
+        result = await CategoryProvider.all.notifier.create({
+          name: trimmed,
+          kind,
+          iconKey,
+          iconUrl: iconKey ? null : selectedUrl,
+          idempotencyKey: createKey,
+        });
       } else {
         const nameChanged = trimmed !== category.name;
         const iconUrl = buildIconUrlPatch(category, selectedUrl, localPath);
@@ -154,7 +172,12 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
       route.pop(result);
       if (category) showAppToast('已保存');
     } catch (error) {
-      LoggerHelper.error(error instanceof ApiException ? 'save category failed' : 'save category unexpected', error, undefined, TAG);
+      LoggerHelper.error(
+        error instanceof ApiException ? 'save category failed' : 'save category unexpected',
+        error,
+        undefined,
+        TAG,
+      );
       if (!shown.current) return;
       savingRef.current = false;
       setSaving(false);
@@ -168,7 +191,11 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
   const cell = gridWidth > 0 ? (gridWidth - 4 * gap) / 5 : rem(4.55);
   const circle = Math.min(rem(4.55), cell);
   const preview = localPath ? (
-    <Image source={{ uri: localPath }} style={{ width: iconSize, height: iconSize, borderRadius: iconSize / 2 }} testID="category-form-local-icon" />
+    <Image
+      source={{ uri: localPath }}
+      style={{ width: iconSize, height: iconSize, borderRadius: iconSize / 2 }}
+      testID="category-form-local-icon"
+    />
   ) : (
     <LedgerCategoryIcon name={trimmed} url={selectedUrl} size={iconSize} />
   );
@@ -181,7 +208,9 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
       maxHeightFactor={0.84}
       child={
         <View style={{ flex: 1 }}>
-          <TobSheetHeader title={adding ? AppLocalizations.of().categoryAddTypedTitle(CategoryKind.label(kind)) : '编辑分类'} />
+          <TobSheetHeader
+            title={adding ? AppLocalizations.of().categoryAddTypedTitle(CategoryKind.label(kind)) : '编辑分类'}
+          />
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.lg }}>
             <IconOptionCell selected={false}>{preview}</IconOptionCell>
             <Pressable
@@ -195,7 +224,9 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
                 style={[
                   text.lg,
                   { flex: 1 },
-                  trimmed === '' ? { color: color.mutedForeground, opacity: 0.28 } : { color: color.foreground, fontWeight: '500' },
+                  trimmed === ''
+                    ? { color: color.mutedForeground, opacity: 0.28 }
+                    : { color: color.foreground, fontWeight: '500' },
                 ]}
               >
                 {trimmed === '' ? (adding ? '请输入分类名称（必填）' : '请输入分类名称') : trimmed}
@@ -210,7 +241,12 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
               style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: gap, rowGap: space.lg }}
             >
               <View style={{ width: cell, alignItems: 'center' }}>
-                <IconOptionCell selected={localPath !== null} onPress={saving ? undefined : () => void pickIcon()} label="上传图标" size={circle}>
+                <IconOptionCell
+                  selected={localPath !== null}
+                  onPress={saving ? undefined : () => void pickIcon()}
+                  label="上传图标"
+                  size={circle}
+                >
                   <MaterialIcons name="add" size={rem(1.6)} color={color.mutedForeground} />
                 </IconOptionCell>
               </View>
@@ -222,7 +258,11 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
                     label={option.name}
                     size={circle}
                   >
-                    <LedgerCategoryIcon name={option.name} url={option.url} size={Math.min(iconSize, circle - 2 * space.xs)} />
+                    <LedgerCategoryIcon
+                      name={option.name}
+                      url={option.url}
+                      size={Math.min(iconSize, circle - 2 * space.xs)}
+                    />
                   </IconOptionCell>
                 </View>
               ))}
@@ -246,5 +286,7 @@ export function showCategoryAddSheet(kind: CategoryKind): Promise<LedgerCategory
 
 /** Edits `category`; resolves with the saved (or unchanged) one, or undefined when dismissed. */
 export function showCategoryEditSheet(category: LedgerCategoryModel): Promise<LedgerCategoryModel | undefined> {
-  return showTobSheet<LedgerCategoryModel>(() => <CategoryFormSheet kind={category.type} category={category} />, { wrapContent: false });
+  return showTobSheet<LedgerCategoryModel>(() => <CategoryFormSheet kind={category.type} category={category} />, {
+    wrapContent: false,
+  });
 }

@@ -81,15 +81,39 @@ function CategoryRow({
   onReorder: (from: number, to: number) => void;
 }) {
   const { rem, space, color, text } = useAppTheme();
-  const { gesture, offset, dragging } = useReorderDrag({ index, count, step, onDrop: onReorder, testID: `category-drag-${category.id}` });
+  const { gesture, offset, dragging } = useReorderDrag({
+    index,
+    count,
+    step,
+    onDrop: onReorder,
+    testID: `category-drag-${category.id}`,
+  });
   return (
     <Animated.View
       testID={`category-row-${category.id}`}
       onLayout={(e) => onStep(e.nativeEvent.layout.height)}
-      style={{ transform: [{ translateY: offset }], zIndex: dragging ? 1 : 0, backgroundColor: color.surface, opacity: dragging ? 0.92 : 1 }}
+      style={{
+        transform: [{ translateY: offset }],
+        zIndex: dragging ? 1 : 0,
+        backgroundColor: color.surface,
+        opacity: dragging ? 0.92 : 1,
+      }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.md, gap: space.md }}>
-        <Pressable accessibilityRole="button" accessibilityLabel={`删除${category.name}`} onPress={onDelete} hitSlop={8}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: space.lg,
+          paddingVertical: space.md,
+          gap: space.md,
+        }}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`删除${category.name}`}
+          onPress={onDelete}
+          hitSlop={8}
+        >
           <MaterialIcons name="remove-circle" size={rem(1.4)} color={color.destructive} />
         </Pressable>
         <LedgerCategoryIconBubble name={category.name} url={category.icon} size={rem(2.2)} />
@@ -104,14 +128,18 @@ function CategoryRow({
             accessible
             accessibilityLabel={`拖动排序${category.name}`}
             accessibilityActions={MOVE_ACTIONS}
-            onAccessibilityAction={(e: AccessibilityActionEvent) => onReorder(index, moveTarget(e.nativeEvent.actionName, index, count))}
+            onAccessibilityAction={(e: AccessibilityActionEvent) =>
+              onReorder(index, moveTarget(e.nativeEvent.actionName, index, count))
+            }
             style={{ paddingVertical: space.xs, paddingLeft: space.xs }}
           >
             <MaterialIcons name="drag-handle" size={rem(1.4)} color={color.mutedForeground} />
           </View>
         </GestureDetector>
       </View>
-      {last ? null : <View style={{ height: StyleSheet.hairlineWidth, marginHorizontal: space.lg, backgroundColor: color.border }} />}
+      {last ? null : (
+        <View style={{ height: StyleSheet.hairlineWidth, marginHorizontal: space.lg, backgroundColor: color.border }} />
+      )}
     </Animated.View>
   );
 }
@@ -158,7 +186,12 @@ export function CategoryPage() {
     try {
       await CategoryProvider.all.notifier.remove(category);
     } catch (error) {
-      LoggerHelper.error(error instanceof ApiException ? 'delete category failed' : 'delete category unexpected', error, undefined, TAG);
+      LoggerHelper.error(
+        error instanceof ApiException ? 'delete category failed' : 'delete category unexpected',
+        error,
+        undefined,
+        TAG,
+      );
       if (shown.current) showAppToast(categoryFailureText(error, '删除失败，请稍后重试'));
     }
   };
@@ -167,7 +200,12 @@ export function CategoryPage() {
     try {
       await CategoryProvider.all.notifier.move(kind, from, to);
     } catch (error) {
-      LoggerHelper.error(error instanceof ApiException ? 'move category failed' : 'move category unexpected', error, undefined, TAG);
+      LoggerHelper.error(
+        error instanceof ApiException ? 'move category failed' : 'move category unexpected',
+        error,
+        undefined,
+        TAG,
+      );
       if (shown.current) showAppToast(categoryFailureText(error, '排序失败，请稍后重试'));
     }
   };
@@ -180,7 +218,9 @@ export function CategoryPage() {
     }
   };
 
-  const hint = (child: ReactNode) => <View style={{ height: rem(20), alignItems: 'center', justifyContent: 'center' }}>{child}</View>;
+  const hint = (child: ReactNode) => (
+    <View style={{ height: rem(20), alignItems: 'center', justifyContent: 'center' }}>{child}</View>
+  );
 
   let content: ReactNode;
   if (state.state === 'loading') content = hint(<TobLoading size={24} />);
@@ -194,7 +234,13 @@ export function CategoryPage() {
             accessibilityRole="button"
             accessibilityLabel="添加"
             onPress={() => void onAdd()}
-            style={{ flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs, paddingHorizontal: space.sm }}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: space.xs,
+              paddingVertical: space.xs,
+              paddingHorizontal: space.sm,
+            }}
           >
             <MaterialIcons name="add-circle-outline" size={rem(1.2)} color={color.primary} />
             <Text style={[text.sm.medium, { color: color.primary }]}>添加</Text>
@@ -234,7 +280,11 @@ export function CategoryPage() {
       body={
         <View style={{ flex: 1 }}>
           <View style={{ alignSelf: 'center', width: 248, marginTop: space.md, marginBottom: space.lg }}>
-            <TobSegmented items={CATEGORY_KINDS.map((value) => ({ value, label: SEGMENT_LABEL[value] }))} selected={kind} onChanged={setKind} />
+            <TobSegmented
+              items={CATEGORY_KINDS.map((value) => ({ value, label: SEGMENT_LABEL[value] }))}
+              selected={kind}
+              onChanged={setKind}
+            />
           </View>
           <View style={{ flex: 1 }}>
             <TobRefreshIndicator onRefresh={refresh}>

@@ -50,8 +50,23 @@ test.each([
 
 test('the maximum runs over every loaded slot; 0 when nothing is loaded', () => {
   expect(maximumOf(new Map())).toBe(0);
-  expect(maximumOf(new Map([[1, 0], [2, 0]]))).toBe(0);
-  expect(maximumOf(new Map([[1, 30], [12, 70], [3, -5]]))).toBe(70);
+  expect(
+    maximumOf(
+      new Map([
+        [1, 0],
+        [2, 0],
+      ]),
+    ),
+  ).toBe(0);
+  expect(
+    maximumOf(
+      new Map([
+        [1, 30],
+        [12, 70],
+        [3, -5],
+      ]),
+    ),
+  ).toBe(70);
 });
 
 test('the expense accent has its own gradient, others fade their own colour', () => {
@@ -78,10 +93,14 @@ describe('days of the year', () => {
 describe('the slots in view', () => {
   const pitch = 47.6;
   test('only the visible slots that have no value, clamped to the year', () => {
-    expect(missingVisibleSlots({ offset: 0, viewport: 300, pitch, slotCount: 12 }, new Map([[2, 5]]))).toEqual([1, 3, 4, 5, 6, 7]);
+    expect(missingVisibleSlots({ offset: 0, viewport: 300, pitch, slotCount: 12 }, new Map([[2, 5]]))).toEqual([
+      1, 3, 4, 5, 6, 7,
+    ]);
     // Scrolled to the end of the day view.
     const end = 366 * pitch - 300;
-    expect(missingVisibleSlots({ offset: end, viewport: 300, pitch, slotCount: 366 }, new Map())).toEqual([360, 361, 362, 363, 364, 365, 366]);
+    expect(missingVisibleSlots({ offset: end, viewport: 300, pitch, slotCount: 366 }, new Map())).toEqual([
+      360, 361, 362, 363, 364, 365, 366,
+    ]);
     expect(missingVisibleSlots({ offset: 0, viewport: 300, pitch: 0, slotCount: 12 }, new Map())).toEqual([]);
   });
 

@@ -11,7 +11,7 @@ import {
 
 const at = new Date(2025, 2, 1);
 
-test('the ranking keeps the answer\'s order with whole yuan and shares; all zero amounts read 0%', async () => {
+test("the ranking keeps the answer's order with whole yuan and shares; all zero amounts read 0%", async () => {
   const summary = new LedgerCategoryListSummary(at, at, [
     new LedgerCategorySummaryItem(1, '交通', null, 1296),
     new LedgerCategorySummaryItem(2, '购物', null, 750000),
@@ -25,7 +25,12 @@ test('the ranking keeps the answer\'s order with whole yuan and shares; all zero
     </>,
   );
   await act(async () => undefined);
-  expect(screen.getAllByText(/^(交通|购物|餐饮|其他)$/).map((t) => t.props.children)).toEqual(['交通', '购物', '餐饮', '其他']);
+  expect(screen.getAllByText(/^(交通|购物|餐饮|其他)$/).map((t) => t.props.children)).toEqual([
+    '交通',
+    '购物',
+    '餐饮',
+    '其他',
+  ]);
   expect(screen.getAllByText('¥7,500').length).toBeGreaterThan(0);
   expect(screen.getAllByText('0.2%')).toHaveLength(2);
   expect(screen.getByText('99.7%')).toBeTruthy();
@@ -33,12 +38,16 @@ test('the ranking keeps the answer\'s order with whole yuan and shares; all zero
 });
 
 test('transfer rows name their count; loading shows the spinner; a failed or empty breakdown shows 暂无数据', async () => {
-  const transfers = new LedgerTransferCategoryListSummary(at, at, [new LedgerTransferCategorySummaryItem(null, '还款', null, 3, 30000)]);
+  const transfers = new LedgerTransferCategoryListSummary(at, at, [
+    new LedgerTransferCategorySummaryItem(null, '还款', null, 3, 30000),
+  ]);
   let fail: (e: Error) => void = () => undefined;
   render(
     <>
       <TransferCategoryRankCard provider={atom(Promise.resolve(transfers))} />
-      <TransferCategoryRankCard provider={atom(new Promise<LedgerTransferCategoryListSummary | null>((_, reject) => (fail = reject)))} />
+      <TransferCategoryRankCard
+        provider={atom(new Promise<LedgerTransferCategoryListSummary | null>((_, reject) => (fail = reject)))}
+      />
       <CategoryRankCard provider={atom(Promise.resolve(null))} />
     </>,
   );

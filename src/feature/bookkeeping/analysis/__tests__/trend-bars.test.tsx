@@ -5,7 +5,15 @@ import { TrendBars } from '@/feature/bookkeeping/analysis/trend-bars';
 
 // Stands in for a trend provider: `ensure` answers the slots it was asked for (or fails them),
 // and every finished pass publishes a new map, as the summary state does.
-function harness({ slotCount, currentSlot, failing = new Set<number>() }: { slotCount: number; currentSlot: number; failing?: Set<number> }) {
+function harness({
+  slotCount,
+  currentSlot,
+  failing = new Set<number>(),
+}: {
+  slotCount: number;
+  currentSlot: number;
+  failing?: Set<number>;
+}) {
   const asked: number[][] = [];
   let setValues: (m: ReadonlyMap<number, number>) => void = () => undefined;
   let bump: () => void = () => undefined;
@@ -41,10 +49,20 @@ function harness({ slotCount, currentSlot, failing = new Set<number>() }: { slot
     asked,
     scroll,
     layout: async (width: number) => {
-      await act(async () => fireEvent(scroll, 'layout', { nativeEvent: { layout: { width, height: 200, x: 0, y: 0 } } }));
+      await act(async () =>
+        fireEvent(scroll, 'layout', { nativeEvent: { layout: { width, height: 200, x: 0, y: 0 } } }),
+      );
     },
     scrollTo: async (x: number) => {
-      await act(async () => fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: 20000, height: 200 }, layoutMeasurement: { width: 300, height: 200 } } }));
+      await act(async () =>
+        fireEvent.scroll(scroll, {
+          nativeEvent: {
+            contentOffset: { x, y: 0 },
+            contentSize: { width: 20000, height: 200 },
+            layoutMeasurement: { width: 300, height: 200 },
+          },
+        }),
+      );
     },
     refresh: async () => {
       values = new Map();
@@ -94,11 +112,26 @@ test('a failed slot is not asked for again on the update that follows, but on a 
 test('the loading layer shows only while a pass runs and nothing is loaded', async () => {
   let release: () => void = () => undefined;
   function Host() {
-    return <TrendBars slotCount={12} currentSlot={1} values={new Map()} color="#6FAE7E" label={String} retryToken={0} source="trend" ensure={() => new Promise<void>((r) => (release = r))} />;
+    return (
+      <TrendBars
+        slotCount={12}
+        currentSlot={1}
+        values={new Map()}
+        color="#6FAE7E"
+        label={String}
+        retryToken={0}
+        source="trend"
+        ensure={() => new Promise<void>((r) => (release = r))}
+      />
+    );
   }
   render(<Host />);
   expect(screen.queryByTestId('trend-bars-loading')).toBeNull();
-  await act(async () => fireEvent(screen.getByTestId('trend-bars-scroll'), 'layout', { nativeEvent: { layout: { width: 300, height: 200, x: 0, y: 0 } } }));
+  await act(async () =>
+    fireEvent(screen.getByTestId('trend-bars-scroll'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 200, x: 0, y: 0 } },
+    }),
+  );
   expect(screen.getByTestId('trend-bars-loading')).toBeTruthy();
   await act(async () => release());
   expect(screen.queryByTestId('trend-bars-loading')).toBeNull();
@@ -108,10 +141,23 @@ test('switching to the other kind asks for its visible slots, also those the fir
   const expense = jest.fn(async () => undefined);
   const income = jest.fn(async () => undefined);
   const bars = (ensure: typeof expense, values: ReadonlyMap<number, number>) => (
-    <TrendBars slotCount={12} currentSlot={1} values={values} color="#E89E5F" label={String} retryToken={0} ensure={ensure} source={ensure} />
+    <TrendBars
+      slotCount={12}
+      currentSlot={1}
+      values={values}
+      color="#E89E5F"
+      label={String}
+      retryToken={0}
+      ensure={ensure}
+      source={ensure}
+    />
   );
   const view = render(bars(expense, new Map()));
-  await act(async () => fireEvent(screen.getByTestId('trend-bars-scroll'), 'layout', { nativeEvent: { layout: { width: 100, height: 200, x: 0, y: 0 } } }));
+  await act(async () =>
+    fireEvent(screen.getByTestId('trend-bars-scroll'), 'layout', {
+      nativeEvent: { layout: { width: 100, height: 200, x: 0, y: 0 } },
+    }),
+  );
   expect(expense).toHaveBeenCalledWith([1, 2, 3]);
   // Its pass ended without values: they count as failed for the expense trend only.
   await act(async () => view.rerender(bars(expense, new Map([[9, 1]]))));

@@ -29,17 +29,33 @@ const client = createApiClient({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
 const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
-  const r = await nodeAxios.request({ url, method: init.method ?? 'GET', headers: init.headers, data: init.body, adapter: 'http', validateStatus: () => true });
+const nodeFetch = async (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) => {
+  const r = await nodeAxios.request({
+    url,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    data: init.body,
+    adapter: 'http',
+    validateStatus: () => true,
+  });
   return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
 };
 client.http.defaults.adapter = (config) => {
   const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
-  sent.push({ method: (config.method ?? 'get').toUpperCase(), path: config.url ?? '', body, key: config.headers?.['Idempotency-Key'] as string | undefined });
+  sent.push({
+    method: (config.method ?? 'get').toUpperCase(),
+    path: config.url ?? '',
+    body,
+    key: config.headers?.['Idempotency-Key'] as string | undefined,
+  });
   return http(config);
 };
 const writes = () => sent.filter((r) => r.method !== 'GET');
-const refuse = (path: string, method: string, message: string) => fault({ path, method, status: 409, deviceId: DEVICE, body: { code: 'conflict', message } });
+const refuse = (path: string, method: string, message: string) =>
+  fault({ path, method, status: 409, deviceId: DEVICE, body: { code: 'conflict', message } });
 
 const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };
 const SAFE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -85,7 +101,13 @@ const rowNames = () => screen.getAllByTestId('category-row-name').map((n) => n.p
 
 describe('the page', () => {
   test('a failed load shows its text and is logged once, however often it is drawn', async () => {
-    await fault({ path: '/ledger/category', method: 'GET', status: 500, deviceId: DEVICE, body: { code: 'internal', message: '' } });
+    await fault({
+      path: '/ledger/category',
+      method: 'GET',
+      status: 500,
+      deviceId: DEVICE,
+      body: { code: 'internal', message: '' },
+    });
     mount();
     await screen.findByText('加载失败，请稍后重试', {}, { timeout: 5000 });
     fireEvent.press(screen.getByText('收入设置'));
@@ -94,7 +116,7 @@ describe('the page', () => {
     expect(errors.mock.calls.filter(([m]) => m === 'load categories failed')).toHaveLength(1);
   });
 
-  test('a delete shows at once; refused, the row comes back with the service\'s Chinese text', async () => {
+  test("a delete shows at once; refused, the row comes back with the service's Chinese text", async () => {
     mount();
     await screen.findByText('餐饮', {}, { timeout: 5000 });
     const food = (await listed(CategoryKind.expense)).find((c) => c.name === '餐饮')!;
@@ -116,29 +138,46 @@ describe('the page', () => {
     expect(writes()).toEqual([]);
 
     const traffic = (await listed(CategoryKind.expense)).find((c) => c.name === '交通')!;
-    await fault({ path: `/ledger/category/${traffic.id}`, method: 'DELETE', status: 409, deviceId: DEVICE, delayMs: 300, body: { code: 'conflict', message: '不能删除' } });
+    await fault({
+      path: `/ledger/category/${traffic.id}`,
+      method: 'DELETE',
+      status: 409,
+      deviceId: DEVICE,
+      delayMs: 300,
+      body: { code: 'conflict', message: '不能删除' },
+    });
     fireEvent.press(screen.getByRole('button', { name: '删除交通' }));
     fireEvent.press(await screen.findByText('删除'));
     await waitFor(() => expect(writes()).toHaveLength(1));
     view.unmount();
-    await waitFor(async () => expect((await listed(CategoryKind.expense)).some((c) => c.name === '交通')).toBe(true), { timeout: 3000 });
+    await waitFor(async () => expect((await listed(CategoryKind.expense)).some((c) => c.name === '交通')).toBe(true), {
+      timeout: 3000,
+    });
     expect(toasts).toEqual([]);
   });
 
-  test('the handle moves a row with one request; refused with a text that is not Chinese, the order comes back with the move\'s own text', async () => {
+  test("the handle moves a row with one request; refused with a text that is not Chinese, the order comes back with the move's own text", async () => {
     mount();
     fireEvent.press(await screen.findByText('收入设置', {}, { timeout: 5000 }));
     await screen.findByText('兼职');
     const income = await listed(CategoryKind.income);
-    fireEvent(screen.getByLabelText('拖动排序理财'), 'accessibilityAction', { nativeEvent: { actionName: 'moveToTop' } });
+    fireEvent(screen.getByLabelText('拖动排序理财'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'moveToTop' },
+    });
     await waitFor(() => expect(writes()).toHaveLength(1));
-    expect(writes()[0]).toMatchObject({ method: 'PATCH', path: `/ledger/category/${income[2].id}/move`, body: { before_id: income[0].id } });
+    expect(writes()[0]).toMatchObject({
+      method: 'PATCH',
+      path: `/ledger/category/${income[2].id}/move`,
+      body: { before_id: income[0].id },
+    });
     expect(rowNames()).toEqual(['理财', '工资', '奖金', '兼职', '其他']);
 
     // Dropped where it stands: nothing goes out.
     fireEvent(screen.getByLabelText('拖动排序理财'), 'accessibilityAction', { nativeEvent: { actionName: 'moveUp' } });
     await refuse(`/ledger/category/${income[4].id}/move`, 'PATCH', 'conflict');
-    fireEvent(screen.getByLabelText('拖动排序其他'), 'accessibilityAction', { nativeEvent: { actionName: 'moveToTop' } });
+    fireEvent(screen.getByLabelText('拖动排序其他'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'moveToTop' },
+    });
     await waitFor(() => expect(toasts).toEqual(['排序失败，请稍后重试']));
     expect(writes()).toHaveLength(2);
     expect(rowNames()).toEqual(['理财', '工资', '奖金', '兼职', '其他']);
@@ -162,7 +201,13 @@ describe('the form sheet', () => {
     const option = await firstOption();
     const { result } = open(() => showCategoryAddSheet(CategoryKind.expense));
     await screen.findByText('添加支出分类');
-    await waitFor(() => expect(screen.getByRole('button', { name: option.name }).props.accessibilityState).toMatchObject({ selected: true }), { timeout: 5000 });
+    await waitFor(
+      () =>
+        expect(screen.getByRole('button', { name: option.name }).props.accessibilityState).toMatchObject({
+          selected: true,
+        }),
+      { timeout: 5000 },
+    );
     confirm();
     expect(toasts).toEqual(['请输入分类名称']);
 
@@ -175,7 +220,13 @@ describe('the form sheet', () => {
     fireEvent.press(screen.getAllByText('确认').at(-1)!);
     await screen.findByText('宠物');
 
-    await fault({ path: '/ledger/category', method: 'POST', status: 500, deviceId: DEVICE, body: { code: 'internal', message: '' } });
+    await fault({
+      path: '/ledger/category',
+      method: 'POST',
+      status: 500,
+      deviceId: DEVICE,
+      body: { code: 'internal', message: '' },
+    });
     confirm();
     await waitFor(() => expect(toasts).toHaveLength(3));
     expect(toasts[2]).toBe('服务暂时不可用，请稍后重试');
@@ -225,10 +276,18 @@ describe('the form sheet', () => {
     const { result } = open(() => showCategoryEditSheet(food));
     fireEvent.press(await screen.findByRole('button', { name: options[2].name }, { timeout: 5000 }));
     // The preview follows the choice.
-    expect(within(screen.getByRole('button', { name: options[2].name })).getByTestId('category-icon-image')).toBeTruthy();
+    expect(
+      within(screen.getByRole('button', { name: options[2].name })).getByTestId('category-icon-image'),
+    ).toBeTruthy();
     confirm();
     const saved = await result;
-    expect(writes()).toEqual([expect.objectContaining({ method: 'PATCH', path: `/ledger/category/${food.id}`, body: { icon_url: options[2].url } })]);
+    expect(writes()).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        path: `/ledger/category/${food.id}`,
+        body: { icon_url: options[2].url },
+      }),
+    ]);
     expect(saved?.icon).toBe(options[2].url);
     await waitFor(() => expect(toasts).toEqual(['已保存']));
   });
