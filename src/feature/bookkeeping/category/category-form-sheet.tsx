@@ -16,13 +16,14 @@ import { CategoryProvider, newCategoryCreateKey } from '@/provider/category';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
-import { cropSquareImage } from '@/tobui/image-crop';
+import { ImageCropError, cropSquareImage } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { showTobInputSheet } from '@/tobui/input-sheet';
 import { dismissKeyboard } from '@/helper/keyboard';
 import { TobSheet, TobSheetHeader, showTobSheet } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
 import { IconOptionCell, LedgerCategoryIcon } from '@/widget/category-icon';
+import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
 
 const TAG = 'category-form';
 
@@ -126,6 +127,10 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
       setSelectedUrl(null);
     } catch (error) {
       LoggerHelper.warn('pick category icon failed', TAG, { error });
+      // A refused camera or an unreadable picture says so, rather than leaving the tap unanswered.
+      if (!shown.current) return;
+      if (isCameraPermissionRefusal(error)) showAppToast(CAMERA_PERMISSION_DENIED_TEXT);
+      else showAppToast(error instanceof ImageCropError ? error.message : '图片选择失败，请重试');
     }
   };
 

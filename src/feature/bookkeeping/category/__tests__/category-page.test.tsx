@@ -9,6 +9,9 @@ import { showCategoryAddSheet, showCategoryEditSheet } from '@/feature/bookkeepi
 import { LoggerHelper } from '@/helper/logger-helper';
 import { CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { FakeImagePicker } from '@/platform/fakes/image-picker';
+import { imagePickerPort } from '@/platform/image-picker';
+import { setPortForTest } from '@/platform/port';
 import { apiUrl, fault, signedInLogin } from '@/api/core/__tests__/local-service-support';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -290,5 +293,19 @@ describe('the form sheet', () => {
     ]);
     expect(saved?.icon).toBe(options[2].url);
     await waitFor(() => expect(toasts).toEqual(['已保存']));
+  });
+
+  test('a refused camera says so and keeps the icon choice; nothing is sent', async () => {
+    const picker = setPortForTest(imagePickerPort, new FakeImagePicker());
+    picker.cameraDenied = true;
+    open(() => showCategoryAddSheet(CategoryKind.income));
+    await screen.findByText('添加收入分类');
+    fireEvent.press(screen.getByRole('button', { name: '上传图标' }));
+    fireEvent.press(await screen.findByText('拍照'));
+    await waitFor(() => expect(toasts).toEqual(['没有相机权限，请在系统设置中开启']));
+    expect(screen.getByRole('button', { name: '上传图标' }).props.accessibilityState).toMatchObject({
+      selected: false,
+    });
+    expect(writes()).toEqual([]);
   });
 });
