@@ -941,4 +941,75 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     }
     return { family_id: familyId, account_id: account.id, created: count };
   });
+
+  /**
+   * A year of bookings for the trend charts: one expense a day from 1 January up to yesterday, and
+   * a salary on the first of each month before this one.
+   */
+  app.post<{ Body: { user_id: number } }>('/__control/ledger/seed-year', async (req) => {
+    const userId = req.body.user_id;
+    const familyId = familyIdFor(ctx, userId);
+    if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
+    const account = wealth().ensureAccount(familyId, userId);
+    const list = categoryList(familyId, userId);
+    const expenses = list.filter((c) => c.type === 'expense');
+    const salary = list.find((c) => c.type === 'income')!;
+    const now = new Date();
+    let created = 0;
+    const put = (c: Category, amount: number, time: number) => {
+      book({
+        family_id: familyId,
+        user_id: userId,
+        wealth_account_id: account.id,
+        category_id: c.id,
+        transfer_group_id: null,
+        type: c.type,
+        amount,
+        time,
+        remark: null,
+      });
+      created += 1;
+    };
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    for (
+      let d = new Date(now.getFullYear(), 0, 1, 12);
+      d.getTime() < today;
+      d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12)
+    ) {
+      const n = d.getMonth() * 31 + d.getDate();
+      put(expenses[n % expenses.length], 1000 + ((n * 7919) % 20_000), d.getTime());
+      if (d.getDate() === 1 && d.getMonth() < now.getMonth()) put(salary, 800_000, d.getTime() + 60_000);
+    }
+    return { family_id: familyId, account_id: account.id, created };
+  });
+
+  /** Books the given rows (category by kind and name, amount in fen, local day of this month). */
+  app.post<{
+    Body: { user_id: number; rows: { type: Category['type']; category: string; amount: number; day?: number }[] };
+  }>('/__control/ledger/book', async (req, reply) => {
+    const userId = req.body.user_id;
+    const familyId = familyIdFor(ctx, userId);
+    if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
+    const account = wealth().ensureAccount(familyId, userId);
+    const list = categoryList(familyId, userId);
+    const now = new Date();
+    for (const row of req.body.rows ?? []) {
+      const c = list.find((x) => x.type === row.type && x.name === row.category);
+      if (!c || c.type === 'transfer' || !isAmount(row.amount))
+        return reply.code(400).send({ ok: false, message: `bad row ${JSON.stringify(row)}` });
+      const time = new Date(now.getFullYear(), now.getMonth(), Math.min(row.day ?? 1, now.getDate()), 9).getTime();
+      book({
+        family_id: familyId,
+        user_id: userId,
+        wealth_account_id: account.id,
+        category_id: c.id,
+        transfer_group_id: null,
+        type: c.type,
+        amount: row.amount,
+        time,
+        remark: null,
+      });
+    }
+    return { ok: true };
+  });
 }

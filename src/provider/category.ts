@@ -1,8 +1,12 @@
+import { atom, type WritableAtom } from 'jotai';
+
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import { sortLedgerCategories, type CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { optimisticItems } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
 
 /** Categories by kind, kinds in order; a kind without categories has no entry. */
@@ -27,6 +31,7 @@ const all = sessionAsync<LedgerCategoryMap>(
   async ({ get, epoch }) => {
     const value = groupLedgerCategories(await LedgerApi.listLedgerCategories(get(ApiProvider.client)));
     loaded = { epoch, value };
+    bumpRevision();
     return value;
   },
   { session: AuthProvider, whenSignedOut: EMPTY },
@@ -43,17 +48,7 @@ function setKind(kind: CategoryKind, categories: readonly LedgerCategoryModel[])
   next.set(kind, [...categories]);
   loaded = { epoch, value: next };
   all.notifier.set(next);
-}
-
-/** Creates a category at the end of its kind; a retry with the same key is answered with the first one. */
-async function create(
-  args: { name: string; kind: CategoryKind; iconKey?: string | null; iconUrl?: string | null; idempotencyKey: string },
-  store = appStore,
-): Promise<LedgerCategoryModel> {
-  const created = await LedgerApi.createLedgerCategory(store.get(ApiProvider.client), args);
-  const current = loaded && loaded.epoch === store.get(AuthProvider.sessionEpoch) ? loaded.value : EMPTY;
-  setKind(created.type, [...categoriesOfKind(current, created.type).filter((c) => c.id !== created.id), created]);
-  return created;
+  bumpRevision();
 }
 
 /** A kind's list, empty when the kind has no entry. */
@@ -61,4 +56,143 @@ export function categoriesOfKind(map: LedgerCategoryMap, kind: CategoryKind): re
   return map.get(kind) ?? [];
 }
 
-export const CategoryProvider = { all: Object.assign(all, { notifier: { ...all.notifier, setKind, create } }) };
+// ---- writes: each change shows at once and is put back when the service refuses it, whether or
+// not the screen that asked is still open.
+
+// Moves whenever the loaded map does, so the per-kind views below read it afresh.
+const revision = atom(0);
+function bumpRevision(): void {
+  appStore.set(revision, (n) => n + 1);
+}
+
+type KindList = WritableAtom<readonly LedgerCategoryModel[], [readonly LedgerCategoryModel[]], void>;
+const kindLists = new Map<CategoryKind, KindList>();
+
+/** One kind's loaded list as a plain atom (empty while nothing is loaded); writing it sets the kind. */
+function kindList(kind: CategoryKind): KindList {
+  let list = kindLists.get(kind);
+  if (!list) {
+    list = atom(
+      (get) => {
+        get(revision);
+        return categoriesOfKind(all.notifier.current() ?? EMPTY, kind);
+      },
+      (_get, _set, next: readonly LedgerCategoryModel[]) => setKind(kind, next),
+    );
+    kindLists.set(kind, list);
+  }
+  return list;
+}
+
+export interface CreateLedgerCategoryArgs {
+  name: string;
+  kind: CategoryKind;
+  iconKey?: string | null;
+  iconUrl?: string | null;
+  /** One per form opening, reused when the user tries again. */
+  idempotencyKey: string;
+}
+
+/** The key of one create intent (a form's opening), kept for every retry of it. */
+export function newCategoryCreateKey(): string {
+  return newIdempotencyKey();
+}
+
+/** Creates a category and shows it first in its kind's list. */
+async function create(args: CreateLedgerCategoryArgs): Promise<LedgerCategoryModel> {
+  const created = await LedgerApi.createLedgerCategory(appStore.get(ApiProvider.client), args);
+  const list = appStore.get(kindList(created.type));
+  setKind(created.type, [created, ...list.filter((c) => c.id !== created.id)]);
+  return created;
+}
+
+/** Changes a category and puts the answer in the place of the loaded one. */
+async function patch(
+  category: LedgerCategoryModel,
+  args: { name?: string | null; iconKey?: string | null; iconUrl?: { value: string | null } },
+): Promise<LedgerCategoryModel> {
+  const updated = await LedgerApi.patchLedgerCategory(appStore.get(ApiProvider.client), category.id, args);
+  replaceLoaded(updated);
+  return updated;
+}
+
+/** Puts a category the service answered in the place of the loaded one with its id. */
+function replaceLoaded(category: LedgerCategoryModel): void {
+  const list = appStore.get(kindList(category.type));
+  if (list.some((c) => c.id === category.id))
+    setKind(
+      category.type,
+      list.map((c) => (c.id === category.id ? category : c)),
+    );
+}
+
+/** Removes a category from its kind's list at once; a refusal brings it back at its place. */
+async function remove(category: LedgerCategoryModel): Promise<void> {
+  await optimisticItems(
+    kindList(category.type),
+    { remove: [category.id] },
+    (c) => c.id,
+    () => LedgerApi.deleteLedgerCategory(appStore.get(ApiProvider.client), category.id),
+  );
+}
+
+/** The neighbours a moved row names: the row before it ("after_id") and the row after it ("before_id"). */
+export function moveNeighbours(
+  list: readonly LedgerCategoryModel[],
+  to: number,
+): { afterId: number | null; beforeId: number | null } {
+  return { afterId: to > 0 ? list[to - 1].id : null, beforeId: to + 1 < list.length ? list[to + 1].id : null };
+}
+
+/**
+ * Moves the row at `from` of the kind's list to `to` (its index in the new list) and tells the
+ * service. Nothing is sent for a drop in place. On a refusal the row goes back where it was,
+ * unless the list was changed again meanwhile in a way that moved it.
+ */
+async function move(kind: CategoryKind, from: number, to: number): Promise<void> {
+  const target = kindList(kind);
+  const before = appStore.get(target);
+  if (from === to || from < 0 || from >= before.length || to < 0 || to >= before.length) return;
+  const next = [...before];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  setKind(kind, next);
+  try {
+    await LedgerApi.moveLedgerCategory(appStore.get(ApiProvider.client), moved.id, moveNeighbours(next, to));
+  } catch (error) {
+    const now = appStore.get(target);
+    const at = now.findIndex((c) => c.id === moved.id);
+    const placed = moveNeighbours(next, to);
+    // Only a row still standing between the neighbours it was dropped between goes back.
+    if (at >= 0 && sameNeighbours(moveNeighbours(now, at), placed)) {
+      const back = now.filter((c) => c.id !== moved.id);
+      let index = 0;
+      for (let i = from - 1; i >= 0; i -= 1) {
+        const found = back.findIndex((c) => c.id === before[i].id);
+        if (found >= 0) {
+          index = found + 1;
+          break;
+        }
+      }
+      back.splice(index, 0, now[at]);
+      setKind(kind, back);
+    }
+    throw error;
+  }
+}
+
+function sameNeighbours(
+  a: { afterId: number | null; beforeId: number | null },
+  b: { afterId: number | null; beforeId: number | null },
+): boolean {
+  return a.afterId === b.afterId && a.beforeId === b.beforeId;
+}
+
+/** Uploads a picture of the user's own; its key goes with the next create or patch. */
+function uploadIcon(filePath: string): Promise<string> {
+  return LedgerApi.uploadLedgerCategoryIcon(appStore.get(ApiProvider.client), filePath);
+}
+
+export const CategoryProvider = {
+  all: Object.assign(all, { notifier: { ...all.notifier, setKind, create, patch, remove, move, uploadIcon } }),
+};

@@ -112,14 +112,17 @@ export function IconOptionCell({
   onPress,
   children,
   label,
+  size: given,
 }: {
   selected: boolean;
   onPress?: () => void;
   children: ReactNode;
   label?: string;
+  /** 4.55 rem across unless a narrower grid asks for less. */
+  size?: number;
 }) {
   const { color, rem } = useAppTheme();
-  const size = rem(4.55);
+  const size = given ?? rem(4.55);
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {

@@ -1,5 +1,2 @@
-import { PlaceholderPage } from '@/widget/placeholder-page';
-
-export function BookkeepingAnalysisPage() {
-  return <PlaceholderPage title="收支分析" />;
-}
+// The route loads this module, and with it the analysis page's code, when it is first opened.
+export { BookkeepingAnalysisPage } from '@/feature/bookkeeping/analysis/analysis-page';

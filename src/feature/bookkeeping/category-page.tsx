@@ -1,5 +1,2 @@
-import { PlaceholderPage } from '@/widget/placeholder-page';
-
-export function CategoryPage() {
-  return <PlaceholderPage title="分类管理" />;
-}
+// The route loads this module, and with it the category page's code, when it is first opened.
+export { CategoryPage } from '@/feature/bookkeeping/category/category-page';

@@ -3,20 +3,20 @@ import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector } from 'react-native-gesture-handler';
 
 import { appStore } from '@/core/app-store';
 import { TabOrderSaver } from '@/feature/tab-settings/tab-order-saver';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthUserSettingModel } from '@/model/auth-user-setting';
-import { hapticsPort } from '@/platform/haptics';
 import { UserSettingProvider } from '@/provider/user-setting';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobScaffold } from '@/tobui/scaffold';
+import { useReorderDrag } from '@/widget/drag-reorder';
 import { HomeTab } from '@/widget/home-tab';
 
 type SettingState =
@@ -36,12 +36,6 @@ const setting = unwrap(
   (previous?: SettingState): SettingState => previous ?? { state: 'loading' },
 );
 
-/** Where a card dragged by `dy` from `from` lands, given the height of one card and its gap. */
-export function dropIndex(from: number, dy: number, step: number, count: number): number {
-  if (step <= 0) return from;
-  return Math.max(0, Math.min(count - 1, from + Math.round(dy / step)));
-}
-
 function TabCard({
   tab,
   index,
@@ -59,22 +53,11 @@ function TabCard({
 }) {
   const { rem, space, color } = useAppTheme();
   const l10n = AppLocalizations.of();
-  const [offset] = useState(() => new Animated.Value(0));
-  const [dragging, setDragging] = useState(false);
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .activateAfterLongPress(300)
-    .onStart(() => {
-      setDragging(true);
-      void hapticsPort().lightImpact();
-    })
-    .onUpdate((e) => offset.setValue(e.translationY))
-    .onEnd((e) => onDrop(index, dropIndex(index, e.translationY, step, count)))
-    .onFinalize(() => {
-      offset.setValue(0);
-      setDragging(false);
-    })
-    .withTestId(`tab-settings-drag-${tab.name}`);
+  const {
+    gesture: pan,
+    offset,
+    dragging,
+  } = useReorderDrag({ index, count, step, onDrop, testID: `tab-settings-drag-${tab.name}` });
   return (
     <Animated.View
       onLayout={onLayout}

@@ -193,11 +193,30 @@ export class HomeVoicePressController {
 
   private isMounted = (): boolean => this.mounted;
 
+  /** Settles once the press being finished is done. */
+  private finished(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.state.finishing && this.mounted) return;
+        this.listeners.delete(check);
+        resolve();
+      };
+      this.listeners.add(check);
+      check();
+    });
+  }
+
   // ---- the press
 
   async startVoicePress(source: HomeVoicePressSource = this.source): Promise<void> {
-    if (this.state.listening || this.state.finishing || this.submitting) return;
+    if (this.state.listening || this.submitting) return;
     this.pressing = true;
+    // A press that lands while the last one is still winding down (its overlay already gone)
+    // starts once that ends, instead of being dropped.
+    if (this.state.finishing) {
+      await this.finished();
+      if (!this.mounted || !this.pressing || this.state.listening || this.submitting) return;
+    }
     if (!(await this.deps.ensurePermission(this.isMounted))) {
       this.pressing = false;
       return;

@@ -237,6 +237,24 @@ describe('the voice press', () => {
     expect(t.press.snapshot().shown).toBe(false);
   });
 
+  it('a press while the last one is still winding down starts once it ends, not dropped', async () => {
+    const t = setup();
+    await t.press.startVoicePress();
+    let release!: () => void;
+    t.speeches[0].cancel = () => new Promise<void>((resolve) => (release = resolve));
+    t.speeches[0].events.emit({ kind: 'error', message: '识别服务繁忙' });
+    await t.press.endVoicePress();
+    expect(t.press.snapshot().finishing).toBe(true);
+    const next = t.press.startVoicePress();
+    await settle();
+    expect(t.speeches).toHaveLength(1);
+    release();
+    await settle();
+    await next;
+    expect(t.speeches).toHaveLength(2);
+    expect(t.press.snapshot()).toMatchObject({ shown: true, listening: true });
+  });
+
   it('a dismiss request while listening acts as 取消', async () => {
     const t = setup();
     await t.press.startVoicePress();
