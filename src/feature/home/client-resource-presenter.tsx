@@ -25,7 +25,7 @@ const TWO = (n: number) => String(n).padStart(2, '0');
 function AgendaRecordBody({ item }: { item: AgendaModel }) {
   const { space, text } = useAppTheme();
   const due = item.dueAt;
-  const status = { [AgendaStatus.doing]: '进行中', [AgendaStatus.paused]: '已暂停', [AgendaStatus.done]: '已完成', [AgendaStatus.cancelled]: '已取消' }[item.status];
+  const status = { [AgendaStatus.doing]: '进行中', [AgendaStatus.paused]: '已暂停', [AgendaStatus.done]: '已完成', [AgendaStatus.cancelled]: '已取消' }[item.status ?? AgendaStatus.doing];
   return (
     <View testID="agenda-record-sheet" style={{ paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.sm }}>
       <TobSheetHeader title={item.title || '待办事项'} />

@@ -1,7 +1,8 @@
 import { appStore } from '@/core/app-store';
 import { HomeTab } from '@/feature/home/home-tab';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
+import { AgendaProvider } from '@/provider/agenda';
+import { UpcomingProvider } from '@/provider/upcoming';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { CategoryProvider } from '@/provider/category';
 import { FamilyProvider } from '@/provider/family';

@@ -23,7 +23,8 @@ import {
 } from '@/feature/overview/overview-format';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { UpcomingSource, type UpcomingItemModel } from '@/model/agenda';
-import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
+import { AgendaProvider } from '@/provider/agenda';
+import { UpcomingProvider } from '@/provider/upcoming';
 import { ApiProvider } from '@/provider/api';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push } from '@/shell/router/navigation';
-import { ActivityProvider } from '@/provider/agenda';
+import { ActivityProvider } from '@/provider/activity';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
 import { useAppTheme } from '@/theme/context';
