@@ -54,6 +54,8 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
       WealthProvider.overview.notifier.invalidate();
       return settleAll([store.get(WealthProvider.accounts), store.get(WealthProvider.overview), FamilyProvider.members.notifier.refresh()]);
     case HomeTab.todo:
+      AgendaProvider.items.invalidateAll();
+      AgendaProvider.categories.invalidateAll();
       AgendaProvider.stats.notifier.invalidate();
       return settleAll([store.get(AgendaProvider.stats), FamilyProvider.members.notifier.refresh()]);
     default:
