@@ -1,3 +1,5 @@
+import { atom, type Atom } from 'jotai';
+
 import { AgendaApi } from '@/api/agenda';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
@@ -65,18 +67,32 @@ export class AgendaCategoriesNotifier {
   invalidate(): void {
     this.atom.notifier.invalidate();
   }
+
+  refresh(): Promise<readonly AgendaCategoryModel[]> {
+    return this.atom.notifier.refresh();
+  }
+
+  /** The list shown now, or undefined while it loads or after a failure. */
+  current(): readonly AgendaCategoryModel[] | undefined {
+    return this.atom.notifier.current();
+  }
 }
 
 const notifiers = {
   [AgendaType.todo]: new AgendaCategoriesNotifier(AgendaType.todo),
   [AgendaType.anniversary]: new AgendaCategoriesNotifier(AgendaType.anniversary),
 };
+// The provider's shape: the list's atom, with the category operations on its notifier.
+const providerOf = (n: AgendaCategoriesNotifier): Atom<Promise<readonly AgendaCategoryModel[]>> & { notifier: AgendaCategoriesNotifier } => {
+  const value = atom((get) => get(n.atom));
+  return Object.assign(value, { notifier: n });
+};
 const atoms = {
-  [AgendaType.todo]: Object.assign(notifiers.todo.atom, { categories: notifiers.todo }),
-  [AgendaType.anniversary]: Object.assign(notifiers.anniversary.atom, { categories: notifiers.anniversary }),
+  [AgendaType.todo]: providerOf(notifiers.todo),
+  [AgendaType.anniversary]: providerOf(notifiers.anniversary),
 };
 
-/** The categories of a type: read the atom, change them through `.categories`. */
+/** The categories of a type: read the atom, change them through its notifier. */
 export function agendaCategories(type: AgendaType) {
   return atoms[type];
 }

@@ -118,7 +118,7 @@ test('categories, lists and a cached item never carry one account\'s data into t
   await signIn('妈妈');
   const categories = AgendaProvider.categories(AgendaType.todo);
   await appStore.get(categories);
-  const made = await categories.categories.create('妈妈的');
+  const made = await categories.notifier.create('妈妈的');
   expect((await appStore.get(categories)).map((c) => c.name)).toContain('妈妈的');
   const family = (await appStore.get(FamilyProvider.current))!;
   const item = await AgendaApi.createAgenda(appStore.get(ApiProvider.client), { familyId: family.id, type: AgendaType.todo, title: '私事', ...solar });
@@ -140,8 +140,21 @@ test('category changes wait for the answer: rename keeps unknown ids out, remove
   await signIn();
   const categories = AgendaProvider.categories(AgendaType.anniversary);
   const [birthday] = await appStore.get(categories);
-  await categories.categories.rename(birthday.id, '生辰');
-  await expect(categories.categories.rename(999_999, '无')).rejects.toMatchObject({ status: 404 });
-  await categories.categories.remove(birthday.id);
+  await categories.notifier.rename(birthday.id, '生辰');
+  await expect(categories.notifier.rename(999_999, '无')).rejects.toMatchObject({ status: 404 });
+  await categories.notifier.remove(birthday.id);
   expect((await appStore.get(categories)).map((c) => c.name)).toEqual(['纪念日', '节日']);
+});
+
+test('a family switch reloads the categories and the lists of the family now current', async () => {
+  await signIn();
+  const categories = AgendaProvider.categories(AgendaType.todo);
+  await appStore.get(categories);
+  await ids(todos);
+  const [lists, cats] = [count('/agenda'), count('/agenda/category')];
+  const family = (await appStore.get(FamilyProvider.current))!;
+  FamilyProvider.current.notifier.set(family);
+  await appStore.get(categories);
+  await ids(todos);
+  expect([count('/agenda') - lists, count('/agenda/category') - cats]).toEqual([1, 1]);
 });
