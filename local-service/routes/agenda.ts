@@ -184,8 +184,9 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
    * Applies the body's fields to an item (a new one or a copy of a stored one) and checks the
    * whole; answers the failure to send, or null when the item is sound.
    */
-  const apply = (a: StoredAgenda, b: Record<string, unknown>, creating: boolean): StoredAnswer | null => {
-    const has = (key: string) => b[key] !== undefined && (b[key] !== null || !creating);
+  const apply = (a: StoredAgenda, b: Record<string, unknown>): StoredAnswer | null => {
+    // Only detail, category, recurrence and assignee are cleared by a null; elsewhere null means "not sent".
+    const has = (key: string) => b[key] !== undefined && b[key] !== null;
     if (has('title')) {
       const title = typeof b.title === 'string' ? b.title.trim() : '';
       if (title === '' || title.length > TITLE_MAX) return fail(400, 'agenda.title_invalid', `标题需为1到${TITLE_MAX}个字`);
@@ -416,7 +417,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
         created_at: at,
         updated_at: at,
       };
-      const refused = apply(a, b, true);
+      const refused = apply(a, b);
       if (refused) return refused;
       a.id = nextId++;
       agendas.set(a.id, a);
@@ -436,7 +437,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (typeof b !== 'object' || Array.isArray(b)) return sendError(reply, 400, 'bad_request', '请求不正确');
     // Checked on a copy, so a refused patch changes nothing.
     const draft: StoredAgenda = { ...found.item };
-    const refused = apply(draft, b, false);
+    const refused = apply(draft, b);
     if (refused) return reply.code(refused.status).send(refused.body);
     draft.updated_at = new Date().toISOString();
     agendas.set(draft.id, draft);
