@@ -47,8 +47,13 @@ export interface Day {
   day: number;
 }
 
-export const dayText = (d: Day) => `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
-export const dayOfText = (t: string): Day => ({ year: Number(t.slice(0, 4)), month: Number(t.slice(5, 7)), day: Number(t.slice(8, 10)) });
+export const dayText = (d: Day) =>
+  `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+export const dayOfText = (t: string): Day => ({
+  year: Number(t.slice(0, 4)),
+  month: Number(t.slice(5, 7)),
+  day: Number(t.slice(8, 10)),
+});
 const dayOfUtc = (ms: number): Day => {
   const d = new Date(ms);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
@@ -85,7 +90,13 @@ export function lunarDateEverExists(month: number, day: number, leap: boolean): 
 
 const lunarYearOf = (d: Day) => Solar.fromYmd(d.year, d.month, d.day).getLunar().getYear();
 
-const numbers = (text: string | null) => (text ? text.split(',').map((p) => Number(p.trim())).filter((n) => Number.isInteger(n)) : []);
+const numbers = (text: string | null) =>
+  text
+    ? text
+        .split(',')
+        .map((p) => Number(p.trim()))
+        .filter((n) => Number.isInteger(n))
+    : [];
 
 /** The item's date for every cycle: the occurrence on or after `from` and the last one on or before it. */
 interface Occurrences {
@@ -95,7 +106,11 @@ interface Occurrences {
 
 function solarYearly(base: Day, today: Day): Occurrences {
   // A 29 February falls on the 28th in other years.
-  const inYear = (year: number): Day => ({ year, month: base.month, day: Math.min(base.day, daysIn(year, base.month)) });
+  const inYear = (year: number): Day => ({
+    year,
+    month: base.month,
+    day: Math.min(base.day, daysIn(year, base.month)),
+  });
   const start = utcOf(base);
   let next = inYear(today.year);
   if (utcOf(next) < utcOf(today)) next = inYear(today.year + 1);
@@ -116,11 +131,16 @@ function byRule(base: Day, rule: StoredRecurrence, today: Day): Occurrences {
       case 'daily':
         return true;
       case 'weekly':
-        return (numbers(rule.by_weekday).length ? numbers(rule.by_weekday) : [new Date(utcOf(base)).getUTCDay()]).includes(weekday);
+        return (
+          numbers(rule.by_weekday).length ? numbers(rule.by_weekday) : [new Date(utcOf(base)).getUTCDay()]
+        ).includes(weekday);
       case 'monthly':
         return lastDay || (days.length ? days : [base.day]).includes(d.day);
       case 'yearly':
-        return (months.length ? months : [base.month]).includes(d.month) && (lastDay || (days.length ? days : [base.day]).includes(d.day));
+        return (
+          (months.length ? months : [base.month]).includes(d.month) &&
+          (lastDay || (days.length ? days : [base.day]).includes(d.day))
+        );
     }
   };
   const from = utcOf(today) < utcOf(base) ? base : today;
@@ -161,7 +181,8 @@ export function occurrences(a: StoredAgenda, now: number): Occurrences {
   let base: Day | null = a.due_date ? dayOfText(a.due_date) : null;
   if (a.calendar_type === 'lunar' && a.lunar_month !== null && a.lunar_day !== null) {
     const leap = a.lunar_is_leap_month === true;
-    if (a.lunar_year === null || (a.type === 'anniversary' && a.repeat_yearly)) return lunarYearly(a.lunar_month, a.lunar_day, leap, today);
+    if (a.lunar_year === null || (a.type === 'anniversary' && a.repeat_yearly))
+      return lunarYearly(a.lunar_month, a.lunar_day, leap, today);
     base = solarOfLunar(a.lunar_year, a.lunar_month, a.lunar_day, leap);
   }
   if (!base) return { next: null, current: null };
@@ -172,7 +193,8 @@ export function occurrences(a: StoredAgenda, now: number): Occurrences {
 
 /** The wall-clock time the item fires at on a day: its due time, its rule's fire time, else midnight. */
 export function fireTime(a: StoredAgenda): { hour: number; minute: number } | null {
-  if (a.type === 'todo' && a.due_hour !== null && a.due_minute !== null) return { hour: a.due_hour, minute: a.due_minute };
+  if (a.type === 'todo' && a.due_hour !== null && a.due_minute !== null)
+    return { hour: a.due_hour, minute: a.due_minute };
   if (a.recurrence) return { hour: a.recurrence.fire_hour, minute: a.recurrence.fire_minute };
   return null;
 }

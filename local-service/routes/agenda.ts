@@ -62,7 +62,8 @@ const fail = (status: number, code: string, message: string): StoredAnswer => ({
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const inRange = (v: unknown, lo: number, hi: number): v is number => isInt(v) && v >= lo && v <= hi;
-const oneOf = <T extends string>(list: readonly T[], v: unknown): v is T => typeof v === 'string' && (list as readonly string[]).includes(v);
+const oneOf = <T extends string>(list: readonly T[], v: unknown): v is T =>
+  typeof v === 'string' && (list as readonly string[]).includes(v);
 const idParam = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
 /** A "by_" list: comma-separated integers within bounds (and "L" for the last day where allowed). */
@@ -70,7 +71,9 @@ function byList(v: unknown, lo: number, hi: number, last = false): string | null
   if (v === undefined || v === null || v === '') return null;
   if (typeof v !== 'string' || v.length > 100) return false;
   const parts = v.split(',').map((p) => p.trim());
-  return parts.every((p) => (last && p === 'L') || (/^\d{1,2}$/.test(p) && Number(p) >= lo && Number(p) <= hi)) ? parts.join(',') : false;
+  return parts.every((p) => (last && p === 'L') || (/^\d{1,2}$/.test(p) && Number(p) >= lo && Number(p) <= hi))
+    ? parts.join(',')
+    : false;
 }
 
 function readRecurrence(v: unknown): StoredRecurrence | false {
@@ -84,8 +87,17 @@ function readRecurrence(v: unknown): StoredRecurrence | false {
   const hour = r.fire_hour ?? 0;
   const minute = r.fire_minute ?? 0;
   if (!inRange(hour, 0, 23) || !inRange(minute, 0, 59)) return false;
-  if (r.timezone !== undefined && r.timezone !== null && (typeof r.timezone !== 'string' || r.timezone.length > 64)) return false;
-  return { frequency: r.frequency, by_weekday: byWeekday, by_day: byDay, by_month: byMonth, fire_hour: hour, fire_minute: minute, timezone: (r.timezone as string | undefined) ?? 'Asia/Shanghai' };
+  if (r.timezone !== undefined && r.timezone !== null && (typeof r.timezone !== 'string' || r.timezone.length > 64))
+    return false;
+  return {
+    frequency: r.frequency,
+    by_weekday: byWeekday,
+    by_day: byDay,
+    by_month: byMonth,
+    fire_hour: hour,
+    fire_minute: minute,
+    timezone: (r.timezone as string | undefined) ?? 'Asia/Shanghai',
+  };
 }
 
 export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext) {
@@ -113,7 +125,16 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
       list = [];
       for (const type of TYPES) {
         DEFAULT_CATEGORIES[type].forEach((name, i) =>
-          list!.push({ id: nextCategoryId++, family_id: familyId, user_id: userId, type, name, sort: i + 1, template_id: i + 1, created_at: at }),
+          list!.push({
+            id: nextCategoryId++,
+            family_id: familyId,
+            user_id: userId,
+            type,
+            name,
+            sort: i + 1,
+            template_id: i + 1,
+            created_at: at,
+          }),
         );
       }
       categories.set(familyId, list);
@@ -121,12 +142,21 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     return list;
   };
 
-  const categoryJson = (c: Category) => ({ id: c.id, user_id: c.user_id, name: c.name, type: c.type, sort: c.sort, enable: true, template_id: c.template_id });
+  const categoryJson = (c: Category) => ({
+    id: c.id,
+    user_id: c.user_id,
+    name: c.name,
+    type: c.type,
+    sort: c.sort,
+    enable: true,
+    template_id: c.template_id,
+  });
 
   const itemJson = (a: StoredAgenda, now = Date.now()) => {
     const { next, current } = occurrences(a, now);
     const time = fireTime(a);
-    const category = a.category_id === null ? undefined : categories.get(a.family_id)?.find((c) => c.id === a.category_id);
+    const category =
+      a.category_id === null ? undefined : categories.get(a.family_id)?.find((c) => c.id === a.category_id);
     return {
       id: a.id,
       family_id: a.family_id,
@@ -158,7 +188,11 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   };
 
   /** The user and family of a request, or null once an error has been answered. */
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown): { userId: number; familyId: number } | null => {
+  const scope = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    given?: unknown,
+  ): { userId: number; familyId: number } | null => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return null;
     const found = familyIdFor(ctx, userId, given);
@@ -168,7 +202,10 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   };
 
   /** The item a member of its family asks for; other families' items do not exist for them. */
-  const memberItem = (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): { userId: number; item: StoredAgenda } | null => {
+  const memberItem = (
+    req: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+  ): { userId: number; item: StoredAgenda } | null => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return null;
     const id = idParam(req.params.id);
@@ -189,20 +226,26 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     const has = (key: string) => b[key] !== undefined && b[key] !== null;
     if (has('title')) {
       const title = typeof b.title === 'string' ? b.title.trim() : '';
-      if (title === '' || title.length > TITLE_MAX) return fail(400, 'agenda.title_invalid', `标题需为1到${TITLE_MAX}个字`);
+      if (title === '' || title.length > TITLE_MAX)
+        return fail(400, 'agenda.title_invalid', `标题需为1到${TITLE_MAX}个字`);
       a.title = title;
     }
     if (b.detail !== undefined) {
-      if (b.detail !== null && (typeof b.detail !== 'string' || b.detail.length > DETAIL_MAX)) return fail(400, 'agenda.detail_invalid', '详情过长');
+      if (b.detail !== null && (typeof b.detail !== 'string' || b.detail.length > DETAIL_MAX))
+        return fail(400, 'agenda.detail_invalid', '详情过长');
       a.detail = b.detail === null || (b.detail as string).trim() === '' ? null : (b.detail as string);
     }
     if (b.category_id !== undefined) {
-      if (b.category_id !== null && !categoryList(a.family_id, a.user_id).some((c) => c.id === b.category_id && c.type === a.type))
+      if (
+        b.category_id !== null &&
+        !categoryList(a.family_id, a.user_id).some((c) => c.id === b.category_id && c.type === a.type)
+      )
         return fail(400, 'agenda.category_invalid', '分类不存在');
       a.category_id = b.category_id as number | null;
     }
     if (has('calendar_type')) {
-      if (!oneOf(['solar', 'lunar'] as const, b.calendar_type)) return fail(400, 'agenda.calendar_invalid', '日历类型不正确');
+      if (!oneOf(['solar', 'lunar'] as const, b.calendar_type))
+        return fail(400, 'agenda.calendar_invalid', '日历类型不正确');
       a.calendar_type = b.calendar_type;
     }
     if (has('due_at')) {
@@ -219,9 +262,12 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
       a.due_minute = minute;
     }
     if (has('lunar_month') || has('lunar_day') || has('lunar_year') || has('lunar_is_leap_month')) {
-      if (!inRange(b.lunar_month, 1, 12) || !inRange(b.lunar_day, 1, 30)) return fail(400, 'agenda.lunar_invalid', '农历日期不正确');
-      if (b.lunar_year !== undefined && b.lunar_year !== null && !inRange(b.lunar_year, 1900, 2100)) return fail(400, 'agenda.lunar_invalid', '农历年份需在1900到2100之间');
-      if (b.lunar_is_leap_month !== undefined && typeof b.lunar_is_leap_month !== 'boolean') return fail(400, 'agenda.lunar_invalid', '农历日期不正确');
+      if (!inRange(b.lunar_month, 1, 12) || !inRange(b.lunar_day, 1, 30))
+        return fail(400, 'agenda.lunar_invalid', '农历日期不正确');
+      if (b.lunar_year !== undefined && b.lunar_year !== null && !inRange(b.lunar_year, 1900, 2100))
+        return fail(400, 'agenda.lunar_invalid', '农历年份需在1900到2100之间');
+      if (b.lunar_is_leap_month !== undefined && typeof b.lunar_is_leap_month !== 'boolean')
+        return fail(400, 'agenda.lunar_invalid', '农历日期不正确');
       a.lunar_year = (b.lunar_year as number | null | undefined) ?? null;
       a.lunar_month = b.lunar_month;
       a.lunar_day = b.lunar_day;
@@ -257,9 +303,13 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     } else {
       if (a.lunar_month === null || a.lunar_day === null) return fail(400, 'agenda.date_required', '请选择农历日期');
       const leap = a.lunar_is_leap_month === true;
-      const exists = a.lunar_year === null ? lunarDateEverExists(a.lunar_month, a.lunar_day, leap) : solarOfLunar(a.lunar_year, a.lunar_month, a.lunar_day, leap) !== null;
+      const exists =
+        a.lunar_year === null
+          ? lunarDateEverExists(a.lunar_month, a.lunar_day, leap)
+          : solarOfLunar(a.lunar_year, a.lunar_month, a.lunar_day, leap) !== null;
       if (!exists) return fail(400, 'agenda.lunar_invalid', '该农历日期不存在');
-      if (a.lunar_year === null && !(a.type === 'anniversary' && a.repeat_yearly)) return fail(400, 'agenda.lunar_invalid', '请选择农历年份');
+      if (a.lunar_year === null && !(a.type === 'anniversary' && a.repeat_yearly))
+        return fail(400, 'agenda.lunar_invalid', '请选择农历年份');
     }
     return null;
   };
@@ -271,20 +321,35 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply, q.family_id);
     if (!s) return reply;
     if (!oneOf(TYPES, q.type)) return sendError(reply, 400, 'bad_request', '类型不正确');
-    const numberOrNull = (text: string | undefined) => (text === undefined || text === '' ? null : idParam(text) ?? NaN);
-    const [categoryId, assigneeId, cursor] = [numberOrNull(q.category_id), numberOrNull(q.assignee_id), numberOrNull(q.cursor)];
-    if ([categoryId, assigneeId, cursor].some((n) => Number.isNaN(n))) return sendError(reply, 400, 'bad_request', '查询参数不正确');
+    const numberOrNull = (text: string | undefined) =>
+      text === undefined || text === '' ? null : (idParam(text) ?? NaN);
+    const [categoryId, assigneeId, cursor] = [
+      numberOrNull(q.category_id),
+      numberOrNull(q.assignee_id),
+      numberOrNull(q.cursor),
+    ];
+    if ([categoryId, assigneeId, cursor].some((n) => Number.isNaN(n)))
+      return sendError(reply, 400, 'bad_request', '查询参数不正确');
     const size = Math.min(100, Math.max(1, Number.parseInt(q.size ?? '20', 10) || 20));
     // Newest first; the cursor is the id the next page starts below.
     const all = [...agendas.values()]
       .filter((a) => a.family_id === s.familyId && a.type === q.type)
-      .filter((a) => (categoryId === null || a.category_id === categoryId) && (assigneeId === null || a.assignee_id === assigneeId))
+      .filter(
+        (a) =>
+          (categoryId === null || a.category_id === categoryId) &&
+          (assigneeId === null || a.assignee_id === assigneeId),
+      )
       .filter((a) => cursor === null || a.id < cursor)
       .sort((x, y) => y.id - x.id);
     const items = all.slice(0, size);
     const hasMore = all.length > size;
     const now = Date.now();
-    return sendOk(reply, { items: items.map((a) => itemJson(a, now)), ...(hasMore ? { next_cursor: String(items[items.length - 1].id) } : {}), has_more: hasMore, size: items.length });
+    return sendOk(reply, {
+      items: items.map((a) => itemJson(a, now)),
+      ...(hasMore ? { next_cursor: String(items[items.length - 1].id) } : {}),
+      has_more: hasMore,
+      size: items.length,
+    });
   });
 
   app.get<{ Querystring: { family_id?: string } }>('/agenda/stats', async (req, reply) => {
@@ -311,7 +376,8 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
         if (days === null) continue;
         if (days >= 0) {
           anniversary.upcoming_count += 1;
-          anniversary.nearest_days = anniversary.nearest_days === null ? days : Math.min(anniversary.nearest_days, days);
+          anniversary.nearest_days =
+            anniversary.nearest_days === null ? days : Math.min(anniversary.nearest_days, days);
         } else anniversary.past_count += 1;
       }
     }
@@ -320,20 +386,28 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
 
   // ---- categories (registered before "/agenda/:id" only for readability; routes match exactly)
 
-  app.get<{ Querystring: { type?: string; cursor?: string; size?: string } }>('/agenda/category', async (req, reply) => {
-    const s = scope(req, reply);
-    if (!s) return reply;
-    const { type } = req.query;
-    if (!oneOf(TYPES, type)) return sendError(reply, 400, 'bad_request', '类型不正确');
-    const all = categoryList(s.familyId, s.userId).filter((c) => c.type === type);
-    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '50', 10) || 50));
-    const start = req.query.cursor ? idParam(req.query.cursor) : 0;
-    if (start === null) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-    const items = all.slice(start, start + size);
-    const next = start + items.length;
-    const hasMore = next < all.length;
-    return sendOk(reply, { items: items.map(categoryJson), ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore, size: items.length });
-  });
+  app.get<{ Querystring: { type?: string; cursor?: string; size?: string } }>(
+    '/agenda/category',
+    async (req, reply) => {
+      const s = scope(req, reply);
+      if (!s) return reply;
+      const { type } = req.query;
+      if (!oneOf(TYPES, type)) return sendError(reply, 400, 'bad_request', '类型不正确');
+      const all = categoryList(s.familyId, s.userId).filter((c) => c.type === type);
+      const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '50', 10) || 50));
+      const start = req.query.cursor ? idParam(req.query.cursor) : 0;
+      if (start === null) return sendError(reply, 400, 'bad_request', '分页参数不正确');
+      const items = all.slice(start, start + size);
+      const next = start + items.length;
+      const hasMore = next < all.length;
+      return sendOk(reply, {
+        items: items.map(categoryJson),
+        ...(hasMore ? { next_cursor: String(next) } : {}),
+        has_more: hasMore,
+        size: items.length,
+      });
+    },
+  );
 
   const categoryName = (v: unknown): string | null => {
     const name = typeof v === 'string' ? v.trim() : '';
@@ -349,9 +423,19 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
       if (name === null) return fail(400, 'agenda.category_name_invalid', '分类名称需为1到10个字');
       if (!oneOf(TYPES, b.type)) return fail(400, 'agenda.type_invalid', '分类类型不正确');
       const list = categoryList(s.familyId, s.userId);
-      if (list.some((c) => c.type === b.type && c.name === name)) return fail(409, 'agenda.category_exists', '分类已存在');
+      if (list.some((c) => c.type === b.type && c.name === name))
+        return fail(409, 'agenda.category_exists', '分类已存在');
       const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
-      const c: Category = { id: nextCategoryId++, family_id: s.familyId, user_id: s.userId, type: b.type, name, sort, template_id: null, created_at: new Date().toISOString() };
+      const c: Category = {
+        id: nextCategoryId++,
+        family_id: s.familyId,
+        user_id: s.userId,
+        type: b.type,
+        name,
+        sort,
+        template_id: null,
+        created_at: new Date().toISOString(),
+      };
       list.push(c);
       return ok(categoryJson(c));
     });
@@ -369,7 +453,8 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (!c) return sendError(reply, 404, 'agenda.category_not_found', '分类不存在');
     const name = categoryName(req.body?.name);
     if (name === null) return sendError(reply, 400, 'agenda.category_name_invalid', '分类名称需为1到10个字');
-    if (categoryList(s.familyId, s.userId).some((x) => x !== c && x.type === c.type && x.name === name)) return sendError(reply, 409, 'agenda.category_exists', '分类已存在');
+    if (categoryList(s.familyId, s.userId).some((x) => x !== c && x.type === c.type && x.name === name))
+      return sendError(reply, 409, 'agenda.category_exists', '分类已存在');
     c.name = name;
     return sendOk(reply, categoryJson(c));
   });
@@ -379,7 +464,10 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (!s) return reply;
     const c = familyCategory(s, req.params.id);
     if (!c) return sendError(reply, 404, 'agenda.category_not_found', '分类不存在');
-    categories.set(s.familyId, categoryList(s.familyId, s.userId).filter((x) => x !== c));
+    categories.set(
+      s.familyId,
+      categoryList(s.familyId, s.userId).filter((x) => x !== c),
+    );
     for (const a of agendas.values()) if (a.category_id === c.id) a.category_id = null;
     return sendOk(reply, null);
   });
@@ -461,7 +549,8 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
       const { next } = occurrences(a, from);
       if (!next) continue;
       const at = instantOn(next, fireTime(a));
-      if (at >= from && at < to) list.push({ source: 'agenda', id: a.id, title: a.title, fire_at: new Date(at).toISOString(), type: a.type });
+      if (at >= from && at < to)
+        list.push({ source: 'agenda', id: a.id, title: a.title, fire_at: new Date(at).toISOString(), type: a.type });
     }
     return list;
   });
@@ -476,9 +565,13 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     return sendOk(reply, { items: [...items].sort((x, y) => time(x) - time(y)) });
   });
 
-  provideActivitySource(ctx, (userId) => [...agendas.values()].filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)));
   provideActivitySource(ctx, (userId) =>
-    [...categories.values()].flatMap((list) => list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at))),
+    [...agendas.values()].filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
+  );
+  provideActivitySource(ctx, (userId) =>
+    [...categories.values()].flatMap((list) =>
+      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+    ),
   );
 
   app.get<{ Querystring: { from?: string; to?: string } }>('/activity', async (req, reply) => {
@@ -491,15 +584,26 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (!a) return sendOk(reply, activityCalendar(ctx, userId, wallDateStart(from), wallDateStart(to)));
     // Seeded entries that are not dates pass through unchanged, so clients can be tried on them.
     const [fromText, toText] = [req.query.from!, req.query.to!];
-    const inWindow = (d: unknown) => typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(d) || (d.slice(0, 10) >= fromText && d.slice(0, 10) < toText);
+    const inWindow = (d: unknown) =>
+      typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(d) || (d.slice(0, 10) >= fromText && d.slice(0, 10) < toText);
     const days = a.active_days.filter(inWindow);
-    return sendOk(reply, { active_days: days, active_day_count: a.active_day_count ?? days.length, total_records: a.total_records, current_streak_days: a.current_streak_days });
+    return sendOk(reply, {
+      active_days: days,
+      active_day_count: a.active_day_count ?? days.length,
+      total_records: a.total_records,
+      current_streak_days: a.current_streak_days,
+    });
   });
 
   ctx.persist('agenda', {
     save: () => ({ agendas: [...agendas.values()], categories: [...categories.entries()], nextId, nextCategoryId }),
     load: (data) => {
-      const saved = data as { agendas?: StoredAgenda[]; categories?: [number, Category[]][]; nextId?: number; nextCategoryId?: number };
+      const saved = data as {
+        agendas?: StoredAgenda[];
+        categories?: [number, Category[]][];
+        nextId?: number;
+        nextCategoryId?: number;
+      };
       agendas = new Map((saved.agendas ?? []).map((a) => [a.id, a]));
       categories = new Map(saved.categories ?? []);
       nextId = saved.nextId ?? 1;

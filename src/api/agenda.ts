@@ -103,7 +103,13 @@ export const AgendaApi = {
 
   async listAgendas(
     client: ApiClient,
-    args: { familyId: number; type: AgendaType; assigneeId?: number | null; categoryId?: number | null; cursor?: string | null },
+    args: {
+      familyId: number;
+      type: AgendaType;
+      assigneeId?: number | null;
+      categoryId?: number | null;
+      cursor?: string | null;
+    },
   ): Promise<AgendaPage> {
     // Key order is part of the request (caches and logs compare it), so the query is built in it.
     const query: Record<string, string | number> = { family_id: args.familyId, type: args.type };
@@ -117,7 +123,10 @@ export const AgendaApi = {
   async createAgenda(client: ApiClient, args: CreateAgendaArgs): Promise<AgendaModel> {
     // The create always has a title and a calendar, so the body keeps the service's key order.
     const body = agendaBody(args, { family_id: args.familyId, type: args.type, title: args.title });
-    const resp = await client.post('/agenda', AgendaModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) });
+    const resp = await client.post('/agenda', AgendaModel.fromJson, {
+      body,
+      options: idempotencyOptions(args.idempotencyKey),
+    });
     return requireData(resp, '/agenda');
   },
 
@@ -134,11 +143,22 @@ export const AgendaApi = {
     const query: Record<string, string | number> = { type };
     if (given(cursor)) query.cursor = cursor;
     query.size = AGENDA_CATEGORY_PAGE_SIZE;
-    return requireData(await client.get('/agenda/category', AgendaCategoryPage.fromJson, { query }), '/agenda/category');
+    return requireData(
+      await client.get('/agenda/category', AgendaCategoryPage.fromJson, { query }),
+      '/agenda/category',
+    );
   },
 
-  async createAgendaCategory(client: ApiClient, name: string, type: AgendaType, idempotencyKey?: string | null): Promise<AgendaCategoryModel> {
-    const resp = await client.post('/agenda/category', AgendaCategoryModel.fromJson, { body: { name, type }, options: idempotencyOptions(idempotencyKey) });
+  async createAgendaCategory(
+    client: ApiClient,
+    name: string,
+    type: AgendaType,
+    idempotencyKey?: string | null,
+  ): Promise<AgendaCategoryModel> {
+    const resp = await client.post('/agenda/category', AgendaCategoryModel.fromJson, {
+      body: { name, type },
+      options: idempotencyOptions(idempotencyKey),
+    });
     return requireData(resp, '/agenda/category');
   },
 
@@ -152,13 +172,19 @@ export const AgendaApi = {
   },
 
   async getAgendaStats(client: ApiClient, familyId: number): Promise<AgendaStats> {
-    return requireData(await client.get('/agenda/stats', AgendaStats.fromJson, { query: { family_id: familyId } }), '/agenda/stats');
+    return requireData(
+      await client.get('/agenda/stats', AgendaStats.fromJson, { query: { family_id: familyId } }),
+      '/agenda/stats',
+    );
   },
 };
 
 export const UpcomingApi = {
   async getUpcomingToday(client: ApiClient, familyId: number): Promise<UpcomingItemModel[]> {
-    return requireData(await client.get('/upcoming', UpcomingItemModel.listFromJson, { query: { family_id: familyId } }), '/upcoming');
+    return requireData(
+      await client.get('/upcoming', UpcomingItemModel.listFromJson, { query: { family_id: familyId } }),
+      '/upcoming',
+    );
   },
 };
 

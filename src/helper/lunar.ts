@@ -18,7 +18,10 @@ export interface AgendaLunarDate {
 
 /** A lunar date that does not exist in its year; callers show a message instead of a date. */
 export class LunarDateError extends Error {
-  constructor(readonly date: AgendaLunarDate, readonly year: number) {
+  constructor(
+    readonly date: AgendaLunarDate,
+    readonly year: number,
+  ) {
     super(`no lunar ${date.isLeapMonth ? 'leap ' : ''}month ${date.month} day ${date.day} in ${year}`);
     this.name = 'LunarDateError';
   }
@@ -70,7 +73,12 @@ export function currentShanghaiLunarYear(): number {
 export function lunarDateFromSolar(date: Date): AgendaLunarDate {
   const { year, month, day } = dayOfDate(date);
   const lunar = Solar.fromYmd(year, month, day).getLunar();
-  return { year: lunar.getYear(), month: Math.abs(lunar.getMonth()), day: lunar.getDay(), isLeapMonth: lunar.getMonth() < 0 };
+  return {
+    year: lunar.getYear(),
+    month: Math.abs(lunar.getMonth()),
+    day: lunar.getDay(),
+    isLeapMonth: lunar.getMonth() < 0,
+  };
 }
 
 /**
@@ -104,7 +112,12 @@ export function trySolarDateFromLunar(date: AgendaLunarDate): Date | null {
  * first such year from there (or from this lunar year) to 2100, else the nearest earlier one, so a
  * leap month seen only in past years (闰九月 of 2014) still has a real date.
  */
-export function referenceLunarDate(month: number, day: number, isLeapMonth: boolean, year?: number | null): AgendaLunarDate {
+export function referenceLunarDate(
+  month: number,
+  day: number,
+  isLeapMonth: boolean,
+  year?: number | null,
+): AgendaLunarDate {
   const wanted = isLeapMonth ? -month : month;
   const at = (y: number): AgendaLunarDate => ({ year: y, month, day, isLeapMonth });
   let start = currentShanghaiLunarYear();

@@ -41,7 +41,12 @@ export enum AgendaStatus {
   cancelled = 'cancelled',
 }
 
-const AGENDA_STATUSES: readonly AgendaStatus[] = [AgendaStatus.doing, AgendaStatus.paused, AgendaStatus.done, AgendaStatus.cancelled];
+const AGENDA_STATUSES: readonly AgendaStatus[] = [
+  AgendaStatus.doing,
+  AgendaStatus.paused,
+  AgendaStatus.done,
+  AgendaStatus.cancelled,
+];
 
 export namespace AgendaStatus {
   /** The member of that exact code; any other text is in progress. */
@@ -142,7 +147,8 @@ function timePair(j: JsonMap, hourKey: string, minuteKey: string): { hour: numbe
   return hour !== null && minute !== null ? { hour, minute } : null;
 }
 
-const readBoolOrNull = (j: JsonMap, key: string): boolean | null => (j[key] === undefined || j[key] === null ? null : readBoolOr(j, key, false));
+const readBoolOrNull = (j: JsonMap, key: string): boolean | null =>
+  j[key] === undefined || j[key] === null ? null : readBoolOr(j, key, false);
 
 // ---- the item
 
@@ -184,7 +190,15 @@ export class AgendaModel {
 
   static fromJson(json: unknown): AgendaModel {
     const j = readObject(json, 'agenda');
-    for (const key of ['type', 'title', 'detail', 'category_name', 'calendar_type', 'calendar_algorithm_version', 'status'])
+    for (const key of [
+      'type',
+      'title',
+      'detail',
+      'category_name',
+      'calendar_type',
+      'calendar_algorithm_version',
+      'status',
+    ])
       checkKind(j, key, 'string');
     const type = AgendaType.fromCode(j.type);
     const rawRecurrence = isJsonMap(j.recurrence) ? j.recurrence : null;
@@ -192,9 +206,13 @@ export class AgendaModel {
     // An anniversary has no time of day; a todo falls back to its recurrence's fire time.
     const due =
       type === AgendaType.todo
-        ? (timePair(j, 'due_hour', 'due_minute') ?? (rawRecurrence ? timePair(rawRecurrence, 'fire_hour', 'fire_minute') : null))
+        ? (timePair(j, 'due_hour', 'due_minute') ??
+          (rawRecurrence ? timePair(rawRecurrence, 'fire_hour', 'fire_minute') : null))
         : null;
-    const repeatYearly = j.repeat_yearly === undefined || j.repeat_yearly === null ? recurrence?.frequency === 'yearly' : readBoolOr(j, 'repeat_yearly', false);
+    const repeatYearly =
+      j.repeat_yearly === undefined || j.repeat_yearly === null
+        ? recurrence?.frequency === 'yearly'
+        : readBoolOr(j, 'repeat_yearly', false);
     const status = readOptionalText(j, 'status');
     return new AgendaModel(
       readInt(j, 'id'),
@@ -241,7 +259,12 @@ export class AgendaPage {
   static fromJson(json: unknown): AgendaPage {
     const j = readObject(json, 'agenda page');
     const { nextCursor, hasMore, size } = readPageMeta(j);
-    return new AgendaPage(readList(j, 'items', (item) => AgendaModel.fromJson(item)), nextCursor, hasMore, size);
+    return new AgendaPage(
+      readList(j, 'items', (item) => AgendaModel.fromJson(item)),
+      nextCursor,
+      hasMore,
+      size,
+    );
   }
 }
 
@@ -277,7 +300,11 @@ export class AgendaCategoryPage {
   static fromJson(json: unknown): AgendaCategoryPage {
     const j = readObject(json, 'agenda category page');
     const { nextCursor, hasMore } = readPageMeta(j);
-    return new AgendaCategoryPage(readList(j, 'items', (item) => AgendaCategoryModel.fromJson(item)), nextCursor, hasMore);
+    return new AgendaCategoryPage(
+      readList(j, 'items', (item) => AgendaCategoryModel.fromJson(item)),
+      nextCursor,
+      hasMore,
+    );
   }
 }
 

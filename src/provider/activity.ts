@@ -6,7 +6,10 @@ import { sessionAsync } from '@/provider/core/session-async';
 
 /** The first day of this month and of the next (device zone), the window of the drawer's calendar. */
 export function currentMonthWindow(now: Date = new Date()): { from: Date; to: Date } {
-  return { from: new Date(now.getFullYear(), now.getMonth(), 1), to: new Date(now.getFullYear(), now.getMonth() + 1, 1) };
+  return {
+    from: new Date(now.getFullYear(), now.getMonth(), 1),
+    to: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+  };
 }
 
 /** This month's activity of the signed-in user; the empty calendar while signed out. */

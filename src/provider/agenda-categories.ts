@@ -48,7 +48,12 @@ export class AgendaCategoriesNotifier {
 
   /** Adds a category at the end; `idempotencyKey` is one per save, reused when it is retried. */
   async create(name: string, idempotencyKey: string = newIdempotencyKey()): Promise<AgendaCategoryModel> {
-    const created = await AgendaApi.createAgendaCategory(this.store.get(ApiProvider.client), name, this.type, idempotencyKey);
+    const created = await AgendaApi.createAgendaCategory(
+      this.store.get(ApiProvider.client),
+      name,
+      this.type,
+      idempotencyKey,
+    );
     this.change((list) => [...list, created]);
     return created;
   }
@@ -83,7 +88,9 @@ const notifiers = {
   [AgendaType.anniversary]: new AgendaCategoriesNotifier(AgendaType.anniversary),
 };
 // The provider's shape: the list's atom, with the category operations on its notifier.
-const providerOf = (n: AgendaCategoriesNotifier): Atom<Promise<readonly AgendaCategoryModel[]>> & { notifier: AgendaCategoriesNotifier } => {
+const providerOf = (
+  n: AgendaCategoriesNotifier,
+): Atom<Promise<readonly AgendaCategoryModel[]>> & { notifier: AgendaCategoriesNotifier } => {
   const value = atom((get) => get(n.atom));
   return Object.assign(value, { notifier: n });
 };

@@ -28,7 +28,6 @@ interface ItemsBasis {
 
 const cursorOf = (page: AgendaPage) => (page.hasMore ? page.nextCursor : null);
 
-
 /** The arguments of a create through a list: the list gives the family and the type. */
 export type AgendaCreateArgs = AgendaFields;
 
@@ -49,18 +48,34 @@ export class AgendaItemsNotifier {
       const family = await get(FamilyProvider.current);
       if (!family) return null;
       const first = await AgendaApi.listAgendas(get(ApiProvider.client), { familyId: family.id, ...this.query(null) });
-      return { familyId: family.id, first: new AgendaPage(normaliseAgendaItems(first.items, filter.type), first.nextCursor, first.hasMore, first.size) };
+      return {
+        familyId: family.id,
+        first: new AgendaPage(
+          normaliseAgendaItems(first.items, filter.type),
+          first.nextCursor,
+          first.hasMore,
+          first.size,
+        ),
+      };
     });
     this.paging = cursorPaging<AgendaModel>(
       async (cursor) => {
         const basis = this.store.get(this.startedFrom)?.basis;
         if (!basis) return { items: [], nextCursor: null };
-        const page = await AgendaApi.listAgendas(this.store.get(ApiProvider.client), { familyId: basis.familyId, ...this.query(cursor) });
+        const page = await AgendaApi.listAgendas(this.store.get(ApiProvider.client), {
+          familyId: basis.familyId,
+          ...this.query(cursor),
+        });
         const started = this.store.get(this.startedFrom);
         if (started?.basis === basis) this.store.set(this.startedFrom, { ...started, size: page.size });
         return { items: page.items, nextCursor: cursorOf(page) };
       },
-      { idOf: (item) => item.id, order: filter.type === AgendaType.todo ? compareTodoItems : undefined, store, name: `agenda ${filter.key}` },
+      {
+        idOf: (item) => item.id,
+        order: filter.type === AgendaType.todo ? compareTodoItems : undefined,
+        store,
+        name: `agenda ${filter.key}`,
+      },
     );
   }
 
@@ -117,13 +132,22 @@ export class AgendaItemsNotifier {
    * Changes an item and merges the answer; a change of what decides list membership or the card's
    * text (title, detail, category, repeat, assignee) reloads every list, a status alone does not.
    */
-  async patch(id: number, status: AgendaStatus | null, args: Omit<PatchAgendaArgs, 'status'> = {}): Promise<AgendaModel> {
+  async patch(
+    id: number,
+    status: AgendaStatus | null,
+    args: Omit<PatchAgendaArgs, 'status'> = {},
+  ): Promise<AgendaModel> {
     const changed = await AgendaApi.patchAgenda(this.store.get(ApiProvider.client), id, { ...args, status });
     if (this.ensureRun()) {
       if (this.filter.admits(changed)) this.paging.notifier.replace(changed);
       else this.paging.notifier.remove(id);
     }
-    const reshaped = (args.title !== undefined && args.title !== null) || args.detailSet || args.categoryIdSet || args.recurrenceSet || args.assigneeIdSet;
+    const reshaped =
+      (args.title !== undefined && args.title !== null) ||
+      args.detailSet ||
+      args.categoryIdSet ||
+      args.recurrenceSet ||
+      args.assigneeIdSet;
     if (reshaped) this.invalidateAll();
     agendaStats.notifier.invalidate();
     return changed;

@@ -14,14 +14,19 @@ import {
 } from '@/helper/lunar';
 
 const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
-const lunar = (year: number | null, month: number, day: number, isLeapMonth = false) => ({ year, month, day, isLeapMonth });
+const lunar = (year: number | null, month: number, day: number, isLeapMonth = false) => ({
+  year,
+  month,
+  day,
+  isLeapMonth,
+});
 
 afterEach(() => setAgendaClock());
 
 test.each([
   ['inside a leap month', [2023, 3, 26], lunar(2023, 2, 5, true)],
   ['the eve of the new year', [2024, 2, 9], lunar(2023, 12, 30)],
-  ['new year\'s day', [2024, 2, 10], lunar(2024, 1, 1)],
+  ["new year's day", [2024, 2, 10], lunar(2024, 1, 1)],
   ['the month after the leap month', [2023, 4, 20], lunar(2023, 3, 1)],
   ['the first year', [1900, 1, 31], lunar(1900, 1, 1)],
 ])('solar ↔ lunar: %s', (_name, [y, m, d], expected) => {
@@ -80,8 +85,16 @@ test('month options: 13 in a year with a leap month, the leap month after its ow
 });
 
 test('day counts: of one year, and the longest over every year', () => {
-  expect([agendaLunarMonthDayCount(2023, 1), agendaLunarMonthDayCount(2023, -2), agendaLunarMonthDayCount(2024, -2)]).toEqual([29, 29, 30]);
-  expect([agendaLunarRecurringMonthDayCount(-9), agendaLunarRecurringMonthDayCount(-1), agendaLunarRecurringMonthDayCount(1)]).toEqual([29, 30, 30]);
+  expect([
+    agendaLunarMonthDayCount(2023, 1),
+    agendaLunarMonthDayCount(2023, -2),
+    agendaLunarMonthDayCount(2024, -2),
+  ]).toEqual([29, 29, 30]);
+  expect([
+    agendaLunarRecurringMonthDayCount(-9),
+    agendaLunarRecurringMonthDayCount(-1),
+    agendaLunarRecurringMonthDayCount(1),
+  ]).toEqual([29, 30, 30]);
   expect(recurringLunarDateFromSolar(new Date(2023, 2, 26))).toEqual(lunar(null, 2, 5, true));
 });
 

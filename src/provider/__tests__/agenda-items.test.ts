@@ -31,13 +31,16 @@ async function signIn(name = '阿禾'): Promise<number> {
 }
 
 const todos = new AgendaItemsFilter(AgendaType.todo);
-const ids = async (filter: AgendaItemsFilter) => (await appStore.get(AgendaProvider.items(filter)))?.items.map((m) => m.id);
+const ids = async (filter: AgendaItemsFilter) =>
+  (await appStore.get(AgendaProvider.items(filter)))?.items.map((m) => m.id);
 const count = (path: string) => sent.filter((r) => r.method === 'GET' && r.url === path).length;
 const solar = { calendarType: AgendaCalendarType.solar, dueAt: new Date(2030, 0, 1) };
 
 test('without a family the list is none and a create fails before any request', async () => {
   expect(await appStore.get(AgendaProvider.items(todos))).toBeNull();
-  await expect(AgendaProvider.items(todos).notifier.create({ title: '买菜', ...solar })).rejects.toThrow('no current family');
+  await expect(AgendaProvider.items(todos).notifier.create({ title: '买菜', ...solar })).rejects.toThrow(
+    'no current family',
+  );
   expect(sent).toEqual([]);
 });
 
@@ -90,15 +93,22 @@ test('a status patch merges in place; a category change drops the item from its 
 test('a failed write leaves the list as it was', async () => {
   await signIn();
   await ids(todos);
-  await expect(AgendaProvider.items(todos).notifier.create({ title: ' ', ...solar })).rejects.toMatchObject({ message: '标题需为1到50个字' });
-  await expect(AgendaProvider.items(todos).notifier.patch(999_999, AgendaStatus.done)).rejects.toMatchObject({ status: 404 });
+  await expect(AgendaProvider.items(todos).notifier.create({ title: ' ', ...solar })).rejects.toMatchObject({
+    message: '标题需为1到50个字',
+  });
+  await expect(AgendaProvider.items(todos).notifier.patch(999_999, AgendaStatus.done)).rejects.toMatchObject({
+    status: 404,
+  });
   expect(await ids(todos)).toEqual([]);
 });
 
 test('loading more is single-flight and appends the next page in order', async () => {
   const userId = await signIn();
   const created = '2024-01-01T00:00:00.000Z';
-  await control('/__control/agenda/seed', { user_id: userId, agendas: Array.from({ length: 25 }, (_, i) => ({ title: `第${i}`, created_at: created })) });
+  await control('/__control/agenda/seed', {
+    user_id: userId,
+    agendas: Array.from({ length: 25 }, (_, i) => ({ title: `第${i}`, created_at: created })),
+  });
   const list = AgendaProvider.items(todos);
   const first = await appStore.get(list);
   expect([first?.items.length, first?.hasMore]).toEqual([20, true]);
@@ -114,14 +124,19 @@ test('loading more is single-flight and appends the next page in order', async (
   expect(count('/agenda')).toBe(before + 1);
 });
 
-test('categories, lists and a cached item never carry one account\'s data into the next session', async () => {
+test("categories, lists and a cached item never carry one account's data into the next session", async () => {
   await signIn('妈妈');
   const categories = AgendaProvider.categories(AgendaType.todo);
   await appStore.get(categories);
   const made = await categories.notifier.create('妈妈的');
   expect((await appStore.get(categories)).map((c) => c.name)).toContain('妈妈的');
   const family = (await appStore.get(FamilyProvider.current))!;
-  const item = await AgendaApi.createAgenda(appStore.get(ApiProvider.client), { familyId: family.id, type: AgendaType.todo, title: '私事', ...solar });
+  const item = await AgendaApi.createAgenda(appStore.get(ApiProvider.client), {
+    familyId: family.id,
+    type: AgendaType.todo,
+    title: '私事',
+    ...solar,
+  });
   expect((await appStore.get(AgendaProvider.byId(item.id))).title).toBe('私事');
   expect(await ids(todos)).toEqual([item.id]);
 

@@ -30,8 +30,18 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
 const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
-  const r = await nodeAxios.request({ url, method: init.method ?? 'GET', headers: init.headers, data: init.body, adapter: 'http', validateStatus: () => true });
+const nodeFetch = async (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) => {
+  const r = await nodeAxios.request({
+    url,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    data: init.body,
+    adapter: 'http',
+    validateStatus: () => true,
+  });
   return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
 };
 const realFetch = globalThis.fetch;
@@ -42,7 +52,11 @@ afterAll(() => {
   globalThis.fetch = realFetch;
 });
 
-const client = createApiClient({ baseUrl: apiUrl(), clientInstance: () => new FakeClientInstance(null), deviceHeaders: async () => ({ 'X-Device-ID': 'overview-agenda' }) });
+const client = createApiClient({
+  baseUrl: apiUrl(),
+  clientInstance: () => new FakeClientInstance(null),
+  deviceHeaders: async () => ({ 'X-Device-ID': 'overview-agenda' }),
+});
 client.http.defaults.adapter = http;
 
 beforeEach(() => {
@@ -62,7 +76,15 @@ test('a todo due today created through the API shows in the reminders and the to
   const family = (await appStore.get(FamilyProvider.current))!;
   // A new user has made nothing yet, so only the todo can mark today.
   expect((await appStore.get(ActivityProvider.calendar)).totalRecords).toBe(0);
-  const todo = await AgendaApi.createAgenda(client, { familyId: family.id, type: AgendaType.todo, title: '接孩子放学', calendarType: AgendaCalendarType.solar, dueAt: dateOfDay(agendaToday()), dueHour: 23, dueMinute: 59 });
+  const todo = await AgendaApi.createAgenda(client, {
+    familyId: family.id,
+    type: AgendaType.todo,
+    title: '接孩子放学',
+    calendarType: AgendaCalendarType.solar,
+    dueAt: dateOfDay(agendaToday()),
+    dueHour: 23,
+    dueMinute: 59,
+  });
   // The home screen's refresh after the assistant wrote does the same.
   act(() => {
     AgendaProvider.stats.notifier.invalidate();
@@ -79,7 +101,9 @@ test('a todo due today created through the API shows in the reminders and the to
   );
   const upcoming = screen.getByTestId('overview-upcoming');
   await waitFor(() => expect(within(upcoming).getByText(todo.title)).toBeTruthy(), { timeout: 15000 });
-  await waitFor(() => expect(within(screen.getByTestId('overview-todo-card')).getByText(' /1')).toBeTruthy(), { timeout: 15000 });
+  await waitFor(() => expect(within(screen.getByTestId('overview-todo-card')).getByText(' /1')).toBeTruthy(), {
+    timeout: 15000,
+  });
   screen.unmount();
 
   render(
@@ -97,5 +121,8 @@ test('a todo due today created through the API shows in the reminders and the to
   const wall = agendaToday();
   const now = new Date();
   if (wall.month !== now.getMonth() + 1) return;
-  await waitFor(() => expect(screen.getByTestId(`home-drawer-day-${wall.day}`)).toHaveStyle({ backgroundColor: '#FED8C0' }), { timeout: 15000 });
+  await waitFor(
+    () => expect(screen.getByTestId(`home-drawer-day-${wall.day}`)).toHaveStyle({ backgroundColor: '#FED8C0' }),
+    { timeout: 15000 },
+  );
 });
