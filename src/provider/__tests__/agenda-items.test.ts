@@ -8,15 +8,16 @@ import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
-import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
+import { control, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 
 const session = AuthProvider.session.notifier;
 const secure = new FakeSecureStorage();
 let sent: SentRequest[] = [];
+let device = '';
 
 beforeEach(() => {
   setPortForTest(secureStoragePort, secure);
-  ({ sent } = installAppClient('agenda-items'));
+  ({ sent, device } = installAppClient('agenda-items'));
 });
 afterEach(async () => {
   await session.clear();
@@ -112,6 +113,16 @@ test('loading more is single-flight and appends the next page in order', async (
   const list = AgendaProvider.items(todos);
   const first = await appStore.get(list);
   expect([first?.items.length, first?.hasMore]).toEqual([20, true]);
+  // A failed page reaches the caller and leaves the held page; the next call tries again.
+  await fault({
+    path: '/agenda',
+    method: 'GET',
+    deviceId: device,
+    status: 503,
+    body: { code: 'busy', message: '服务繁忙' },
+  });
+  await expect(list.notifier.loadMore()).rejects.toMatchObject({ message: '服务繁忙' });
+  expect((await appStore.get(list))?.items).toHaveLength(20);
   const before = count('/agenda');
   await Promise.all(Array.from({ length: 10 }, () => list.notifier.loadMore()));
   expect(count('/agenda')).toBe(before + 1);
