@@ -87,8 +87,12 @@ test('a status patch merges in place; a category change drops the item from its 
   await ids(todos);
   expect(count('/agenda')).toBe(loads + 2);
 
+  // A delete reloads every list, the ones it was not made through too.
+  const beforeRemove = count('/agenda');
   await AgendaProvider.items(todos).notifier.remove(b.id);
   expect(await ids(ofWork)).toEqual([]);
+  expect(await ids(todos)).toEqual([other.id, a.id]);
+  expect(count('/agenda')).toBe(beforeRemove + 2);
 });
 
 test('a failed write leaves the list as it was', async () => {
