@@ -1,24 +1,39 @@
 import {
   attempt,
+  checkKind,
   codeOf,
   isJsonMap,
+  parseDateTime,
   parseLenientDateTime,
+  readBoolOr,
   readCalendarDate,
-  readInt,
   readIntOr,
+  readInt,
   readList,
   readObject,
   readOptionalInt,
   readOptionalText,
+  readPageMeta,
   readTextOr,
   type JsonMap,
 } from '@/model/json-reader';
 
+// ---- wire codes
+
+/** The kind of an agenda item; each member's value is its wire code. */
 export enum AgendaType {
   todo = 'todo',
   anniversary = 'anniversary',
 }
 
+export namespace AgendaType {
+  /** "anniversary" exactly; any other text, and none, is a todo. */
+  export function fromCode(code: unknown): AgendaType {
+    return code === 'anniversary' ? AgendaType.anniversary : AgendaType.todo;
+  }
+}
+
+/** A todo's progress. */
 export enum AgendaStatus {
   doing = 'doing',
   paused = 'paused',
@@ -26,33 +41,321 @@ export enum AgendaStatus {
   cancelled = 'cancelled',
 }
 
-/** One agenda item: a to-do or an anniversary. */
+const AGENDA_STATUSES: readonly AgendaStatus[] = [
+  AgendaStatus.doing,
+  AgendaStatus.paused,
+  AgendaStatus.done,
+  AgendaStatus.cancelled,
+];
+
+export namespace AgendaStatus {
+  /** The member of that exact code; any other text is in progress. */
+  export function fromCode(code: unknown): AgendaStatus {
+    return codeOf(AGENDA_STATUSES, code, AgendaStatus.doing);
+  }
+}
+
+/** The calendar an item's date is kept in. */
+export enum AgendaCalendarType {
+  solar = 'solar',
+  lunar = 'lunar',
+}
+
+export namespace AgendaCalendarType {
+  export function fromCode(code: unknown): AgendaCalendarType {
+    return code === 'lunar' ? AgendaCalendarType.lunar : AgendaCalendarType.solar;
+  }
+}
+
+/** The two lists of the agenda tab; no wire code of its own. */
+export enum TodoTab {
+  todo = 'todo',
+  diary = 'diary',
+}
+
+export namespace TodoTab {
+  export function agendaType(tab: TodoTab): AgendaType {
+    return tab === TodoTab.diary ? AgendaType.anniversary : AgendaType.todo;
+  }
+}
+
+// ---- recurrence
+
+export type RecurrenceFrequency = 'daily' | 'weekly' | 'monthly' | 'yearly';
+const FREQUENCIES: readonly RecurrenceFrequency[] = ['daily', 'weekly', 'monthly', 'yearly'];
+
+/** The repeat schedule shared with the auto-bookkeeping rules; the "by_" lists are decimal texts. */
+export class AutoTransactionRecurrence {
+  constructor(
+    readonly frequency: RecurrenceFrequency,
+    readonly byWeekday: string | null,
+    readonly byDay: string | null,
+    readonly byMonth: string | null,
+    readonly fireHour: number,
+    readonly fireMinute: number,
+    readonly timezone: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AutoTransactionRecurrence {
+    const j = readObject(json, 'recurrence');
+    return new AutoTransactionRecurrence(
+      codeOf(FREQUENCIES, j.frequency, 'daily'),
+      readOptionalText(j, 'by_weekday'),
+      readOptionalText(j, 'by_day'),
+      readOptionalText(j, 'by_month'),
+      readIntOr(j, 'fire_hour', 0),
+      readIntOr(j, 'fire_minute', 0),
+      readTextOr(j, 'timezone', 'Asia/Shanghai'),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      frequency: this.frequency,
+      ...(this.byWeekday !== null ? { by_weekday: this.byWeekday } : {}),
+      ...(this.byDay !== null ? { by_day: this.byDay } : {}),
+      ...(this.byMonth !== null ? { by_month: this.byMonth } : {}),
+      fire_hour: this.fireHour,
+      fire_minute: this.fireMinute,
+      timezone: this.timezone,
+    };
+  }
+}
+
+// ---- readers of the item's loose fields
+
+/** The first ten characters of a text as a calendar date (local midnight); anything else is none. */
+export function readAgendaDate(value: unknown): Date | null {
+  if (typeof value !== 'string' || value.length < 10) return null;
+  return attempt(() => readCalendarDate(value.slice(0, 10)));
+}
+
+/** A whole ISO-8601 date-time text as its instant; anything else is none. */
+function readInstant(value: unknown): Date | null {
+  return typeof value === 'string' ? attempt(() => parseDateTime(value)) : null;
+}
+
+function timePart(value: unknown, max: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max ? value : null;
+}
+
+function timePair(j: JsonMap, hourKey: string, minuteKey: string): { hour: number; minute: number } | null {
+  const hour = timePart(j[hourKey], 23);
+  const minute = timePart(j[minuteKey], 59);
+  return hour !== null && minute !== null ? { hour, minute } : null;
+}
+
+const readBoolOrNull = (j: JsonMap, key: string): boolean | null =>
+  j[key] === undefined || j[key] === null ? null : readBoolOr(j, key, false);
+
+// ---- the item
+
+/** One agenda item, a todo or an anniversary; read-only: every change goes to the service. */
 export class AgendaModel {
   constructor(
     readonly id: number,
     readonly familyId: number,
+    readonly userId: number,
     readonly type: AgendaType,
     readonly title: string,
     readonly detail: string | null,
-    readonly status: AgendaStatus,
+    readonly categoryId: number | null,
+    readonly categoryName: string | null,
+    readonly calendarType: AgendaCalendarType,
+    /** A calendar date at local midnight. */
     readonly dueAt: Date | null,
+    /** UTC+8 wall-clock time; both or neither. */
+    readonly dueHour: number | null,
+    readonly dueMinute: number | null,
+    readonly lunarYear: number | null,
+    readonly lunarMonth: number | null,
+    readonly lunarDay: number | null,
+    readonly lunarIsLeapMonth: boolean | null,
+    readonly repeatYearly: boolean,
+    readonly calendarAlgorithmVersion: string | null,
+    readonly recurrence: AutoTransactionRecurrence | null,
+    readonly assigneeId: number | null,
+    /** None when the service sent none; shown as in progress. */
+    readonly status: AgendaStatus | null,
+    readonly createdAt: Date,
+    readonly updatedAt: Date,
+    readonly nextAt: Date | null,
+    readonly nextOccurrenceDate: Date | null,
+    readonly currentOccurrenceDate: Date | null,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): AgendaModel {
     const j = readObject(json, 'agenda');
+    for (const key of [
+      'type',
+      'title',
+      'detail',
+      'category_name',
+      'calendar_type',
+      'calendar_algorithm_version',
+      'status',
+    ])
+      checkKind(j, key, 'string');
+    const type = AgendaType.fromCode(j.type);
+    const rawRecurrence = isJsonMap(j.recurrence) ? j.recurrence : null;
+    const recurrence = rawRecurrence ? AutoTransactionRecurrence.fromJson(rawRecurrence) : null;
+    // An anniversary has no time of day; a todo falls back to its recurrence's fire time.
+    const due =
+      type === AgendaType.todo
+        ? (timePair(j, 'due_hour', 'due_minute') ??
+          (rawRecurrence ? timePair(rawRecurrence, 'fire_hour', 'fire_minute') : null))
+        : null;
+    const repeatYearly =
+      j.repeat_yearly === undefined || j.repeat_yearly === null
+        ? recurrence?.frequency === 'yearly'
+        : readBoolOr(j, 'repeat_yearly', false);
+    const status = readOptionalText(j, 'status');
     return new AgendaModel(
       readInt(j, 'id'),
       readIntOr(j, 'family_id', 0),
-      codeOf(Object.values(AgendaType), j.type, AgendaType.todo),
+      readIntOr(j, 'user_id', 0),
+      type,
       readTextOr(j, 'title', ''),
       readOptionalText(j, 'detail'),
-      codeOf(Object.values(AgendaStatus), j.status, AgendaStatus.doing),
-      parseLenientDateTime(readOptionalText(j, 'due_at')),
+      readOptionalInt(j, 'category_id'),
+      readOptionalText(j, 'category_name'),
+      AgendaCalendarType.fromCode(j.calendar_type),
+      readAgendaDate(j.due_at),
+      due?.hour ?? null,
+      due?.minute ?? null,
+      readOptionalInt(j, 'lunar_year'),
+      readOptionalInt(j, 'lunar_month'),
+      readOptionalInt(j, 'lunar_day'),
+      readBoolOrNull(j, 'lunar_is_leap_month'),
+      repeatYearly,
+      readOptionalText(j, 'calendar_algorithm_version'),
+      recurrence,
+      readOptionalInt(j, 'assignee_id'),
+      status === null ? null : AgendaStatus.fromCode(status),
+      readInstant(j.created_at) ?? new Date(),
+      readInstant(j.updated_at) ?? new Date(),
+      readInstant(j.next_at),
+      readAgendaDate(j.next_occurrence_date),
+      readAgendaDate(j.current_occurrence_date),
     );
   }
 }
+
+/** One cursor page of agenda items. */
+export class AgendaPage {
+  constructor(
+    readonly items: readonly AgendaModel[],
+    readonly nextCursor: string | null,
+    readonly hasMore: boolean,
+    readonly size: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AgendaPage {
+    const j = readObject(json, 'agenda page');
+    const { nextCursor, hasMore, size } = readPageMeta(j);
+    return new AgendaPage(
+      readList(j, 'items', (item) => AgendaModel.fromJson(item)),
+      nextCursor,
+      hasMore,
+      size,
+    );
+  }
+}
+
+/** A category of todos or of anniversaries. */
+export class AgendaCategoryModel {
+  constructor(
+    readonly id: number,
+    readonly userId: number,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AgendaCategoryModel {
+    const j = readObject(json, 'agenda category');
+    checkKind(j, 'type', 'string');
+    checkKind(j, 'sort', 'number');
+    checkKind(j, 'enable', 'boolean');
+    checkKind(j, 'template_id', 'number');
+    return new AgendaCategoryModel(readInt(j, 'id'), readIntOr(j, 'user_id', 0), readTextOr(j, 'name', ''));
+  }
+}
+
+export class AgendaCategoryPage {
+  constructor(
+    readonly items: readonly AgendaCategoryModel[],
+    readonly nextCursor: string | null,
+    readonly hasMore: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AgendaCategoryPage {
+    const j = readObject(json, 'agenda category page');
+    const { nextCursor, hasMore } = readPageMeta(j);
+    return new AgendaCategoryPage(
+      readList(j, 'items', (item) => AgendaCategoryModel.fromJson(item)),
+      nextCursor,
+      hasMore,
+    );
+  }
+}
+
+/** The key of one item list; equal filters share one list. */
+export class AgendaItemsFilter {
+  constructor(
+    readonly type: AgendaType,
+    readonly assigneeId: number | null = null,
+    readonly categoryId: number | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AgendaItemsFilter && other.key === this.key;
+  }
+
+  /** The identity of the filter: none and 0 stay apart. */
+  get key(): string {
+    return `${this.type}|${this.assigneeId ?? '-'}|${this.categoryId ?? '-'}`;
+  }
+
+  /** Whether an item belongs to the list of this filter. */
+  admits(item: AgendaModel): boolean {
+    return (
+      item.type === this.type &&
+      (this.assigneeId === null || this.assigneeId === item.assigneeId) &&
+      (this.categoryId === null || this.categoryId === item.categoryId)
+    );
+  }
+}
+
+/**
+ * One entry per id (first position, last record); a todo list then runs open before done, newest
+ * first, larger id first. An anniversary list keeps the service's order.
+ */
+/** The todo list's order: open before done, newest first, then the larger id first. */
+export function compareTodoItems(a: AgendaModel, b: AgendaModel): number {
+  const done = (item: AgendaModel) => (item.status === AgendaStatus.done ? 1 : 0);
+  return done(a) - done(b) || b.createdAt.getTime() - a.createdAt.getTime() || b.id - a.id;
+}
+
+export function normaliseAgendaItems(items: readonly AgendaModel[], type: AgendaType): AgendaModel[] {
+  const byId = new Map<number, AgendaModel>();
+  // A map keeps the position of a key's first entry when it is set again.
+  for (const item of items) byId.set(item.id, item);
+  const list = [...byId.values()];
+  return type === AgendaType.todo ? list.sort(compareTodoItems) : list;
+}
+
+// ---- statistics and feeds
 
 export class AgendaTodoStats {
   constructor(

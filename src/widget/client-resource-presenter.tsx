@@ -30,7 +30,7 @@ function AgendaRecordBody({ item }: { item: AgendaModel }) {
     [AgendaStatus.paused]: '已暂停',
     [AgendaStatus.done]: '已完成',
     [AgendaStatus.cancelled]: '已取消',
-  }[item.status];
+  }[item.status ?? AgendaStatus.doing];
   return (
     <View testID="agenda-record-sheet" style={{ paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.sm }}>
       <TobSheetHeader title={item.title || '待办事项'} />

@@ -1,10 +1,11 @@
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
+import { AgendaProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { CategoryProvider } from '@/provider/category';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { UpcomingProvider } from '@/provider/upcoming';
 import { WealthProvider } from '@/provider/wealth';
 import { HomeTab } from '@/widget/home-tab';
 
@@ -57,6 +58,8 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
         FamilyProvider.members.notifier.refresh(),
       ]);
     case HomeTab.todo:
+      AgendaProvider.items.invalidateAll();
+      AgendaProvider.categories.invalidateAll();
       AgendaProvider.stats.notifier.invalidate();
       return settleAll([store.get(AgendaProvider.stats), FamilyProvider.members.notifier.refresh()]);
     default:

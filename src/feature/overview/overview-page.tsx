@@ -21,12 +21,13 @@ import {
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { UpcomingSource, type UpcomingItemModel } from '@/model/agenda';
-import { AgendaProvider, UpcomingProvider } from '@/provider/agenda';
+import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { UpcomingProvider } from '@/provider/upcoming';
 import { showAppToast } from '@/shell/app-toast';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';

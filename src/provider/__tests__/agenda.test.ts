@@ -3,9 +3,11 @@ import { ActivityCalendarModel, UpcomingItemModel, UpcomingSource } from '@/mode
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
-import { ActivityProvider, AgendaProvider, currentMonthWindow, UpcomingProvider } from '@/provider/agenda';
+import { ActivityProvider, currentMonthWindow } from '@/provider/activity';
+import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { UpcomingProvider } from '@/provider/upcoming';
 import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 
 const session = AuthProvider.session.notifier;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ActivityProvider } from '@/provider/agenda';
+import { ActivityProvider } from '@/provider/activity';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
 import { push } from '@/shell/router/navigation';

@@ -241,7 +241,7 @@ describe('the voice press', () => {
     const t = setup();
     await t.press.startVoicePress();
     let release!: () => void;
-    t.speeches[0].cancel = () => new Promise<void>((resolve) => (release = resolve));
+    t.speeches[0].cancel = () => new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
     t.speeches[0].events.emit({ kind: 'error', message: '识别服务繁忙' });
     await t.press.endVoicePress();
     expect(t.press.snapshot().finishing).toBe(true);
