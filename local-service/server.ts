@@ -9,6 +9,7 @@ import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
 import registerAsr from './routes/asr';
 import registerAssistant from './routes/assistant';
+import registerAutoRule from './routes/auto-rule';
 import registerAuth from './routes/auth';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
@@ -27,6 +28,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerFamily,
   registerWealth,
   registerLedger,
+  registerAutoRule,
   registerFeedback,
   registerAsr,
   registerAgenda,
