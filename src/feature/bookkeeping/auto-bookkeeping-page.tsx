@@ -1,5 +1,1 @@
-import { PlaceholderPage } from '@/feature/placeholder/placeholder-page';
-
-export function AutoBookkeepingPage() {
-  return <PlaceholderPage title="自动记账" />;
-}
+export { AutoBookkeepingPage } from '@/feature/bookkeeping/auto-rule/auto-bookkeeping-page';

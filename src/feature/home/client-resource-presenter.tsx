@@ -66,7 +66,11 @@ const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
     load: (id) => appStore.get(LedgerTransactionProvider.byId(id)),
     open: (transaction, isMounted) => showBookKeepingEditSheet(isMounted, transaction),
   }),
-  ledger_auto_transaction_rule: null,
+  // Loaded with the rule sheet's own code, so the home screen does not carry it.
+  ledger_auto_transaction_rule: {
+    load: (id) => import('@/feature/bookkeeping/auto-rule/edit-rule').then((m) => m.loadAutoBookkeepingRule(id)),
+    open: (rule) => import('@/feature/bookkeeping/auto-rule/edit-rule').then((m) => m.editAutoBookkeepingRule(rule as never)),
+  },
   wealth_account: route<WealthAccountModel>({
     load: (id) => appStore.get(WealthProvider.accountById(id)),
     open: (account) => showWealthAccountSheet(account),

@@ -323,7 +323,12 @@ async function openUpcomingItem(item: UpcomingItemModel, isMounted: () => boolea
       case UpcomingSource.autoTx:
         // A reminder without its rule has nothing to open.
         if (!item.ruleId) return;
-        if (isMounted()) showAppToast('自动记账即将上线');
+        {
+          // The rule sheet loads with its own code, not with the overview.
+          const rules = await import('@/feature/bookkeeping/auto-rule/edit-rule');
+          const rule = await rules.loadAutoBookkeepingRule(item.ruleId);
+          if (isMounted()) await rules.editAutoBookkeepingRule(rule);
+        }
         return;
       default:
         if (isMounted()) showAppToast('功能即将上线');
