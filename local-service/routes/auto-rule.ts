@@ -394,8 +394,8 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
   if (!ctx.testMode) return;
 
   // What the service holds for a user's families, as stored (tests check clears here).
-  app.get<{ Querystring: { user_id?: string } }>('/__control/auto-rule/rules', async (req) => {
-    const userId = Number(req.query.user_id);
+  app.post<{ Body: { user_id?: number } }>('/__control/auto-rule/rules', async (req) => {
+    const userId = Number(req.body?.user_id);
     return { rules: rules.filter((r) => familyStore(ctx).isMember(r.family_id, userId)) };
   });
 }

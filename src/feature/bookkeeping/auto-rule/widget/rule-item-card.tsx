@@ -127,16 +127,10 @@ export const AutoBookkeepingRuleItemCard = memo(function AutoBookkeepingRuleItem
   ];
   if (!interactive) return card;
   return (
-    <TobSwipeActionTile
-      testID={`auto-rule-swipe-${rule.id}`}
-      actions={actions}
-      enabled
-      actionWidth={rem(4.3)}
-      axis="horizontal"
-      gap={0}
-      borderRadius={radius.lg}
-    >
-      {card}
-    </TobSwipeActionTile>
+    <View testID={`auto-rule-swipe-${rule.id}`} style={{ overflow: 'hidden', borderRadius: radius.lg }}>
+      <TobSwipeActionTile actions={actions} enabled actionWidth={rem(4.3)} axis="horizontal" gap={0} borderRadius={radius.lg}>
+        {card}
+      </TobSwipeActionTile>
+    </View>
   );
 });
