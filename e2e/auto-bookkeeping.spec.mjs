@@ -15,7 +15,8 @@ async function openRulesPage(page, app, service, accounts = [{ name: '现金' }]
     return (await res.json()).data;
   };
   const made = [];
-  for (const a of accounts) made.push(await call('POST', '/wealth/account', { name: a.name, type: 'cash', currency: 'CNY', balance: 0 }));
+  for (const a of accounts)
+    made.push(await call('POST', '/wealth/account', { name: a.name, type: 'cash', currency: 'CNY', balance: 0 }));
   const seeded = await seed(call, made);
   await signInThroughUi(page, app, phone);
   await clientNav(page, '/auto-bookkeeping');
@@ -34,7 +35,9 @@ async function wheelPick(page, label) {
   await page.waitForFunction(
     (l) => {
       const band = document.querySelector('[data-testid="tob-wheel-overlay"]')?.getBoundingClientRect();
-      const el = [...document.querySelectorAll('[data-testid="tob-wheel"] [aria-label]')].find((e) => e.getAttribute('aria-label') === l)?.getBoundingClientRect();
+      const el = [...document.querySelectorAll('[data-testid="tob-wheel"] [aria-label]')]
+        .find((e) => e.getAttribute('aria-label') === l)
+        ?.getBoundingClientRect();
       return band && el && Math.abs(band.top + band.height / 2 - (el.top + el.height / 2)) < 3;
     },
     label,
@@ -84,7 +87,12 @@ function ruleWrites(page) {
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (u.pathname.includes('/api/ledger/auto-transaction-rule') && ['POST', 'PATCH', 'DELETE'].includes(r.method())) {
-      seen.push({ method: r.method(), path: u.pathname, body: r.postData() ? JSON.parse(r.postData()) : null, key: r.headers()['idempotency-key'] ?? null });
+      seen.push({
+        method: r.method(),
+        path: u.pathname,
+        body: r.postData() ? JSON.parse(r.postData()) : null,
+        key: r.headers()['idempotency-key'] ?? null,
+      });
     }
   });
   return seen;
@@ -125,10 +133,16 @@ export const tests = [
 
       // A tenth integer digit and a third decimal cannot be typed.
       await typeAmount(page, '1234567890');
-      await waitUntil('nine digits', async () => (await page.getByTestId('auto-rule-amount').inputValue()) === '123456789');
+      await waitUntil(
+        'nine digits',
+        async () => (await page.getByTestId('auto-rule-amount').inputValue()) === '123456789',
+      );
       await page.getByTestId('auto-rule-amount').fill('');
       await typeAmount(page, '1200.555');
-      await waitUntil('two decimals', async () => (await page.getByTestId('auto-rule-amount').inputValue()) === '1200.55');
+      await waitUntil(
+        'two decimals',
+        async () => (await page.getByTestId('auto-rule-amount').inputValue()) === '1200.55',
+      );
       await page.getByTestId('auto-rule-amount').fill('');
       await typeAmount(page, '1200');
 
@@ -148,7 +162,10 @@ export const tests = [
       await shot('sheet-monthly-hint');
       await page.getByTestId('auto-rule-day-31').click();
       await page.getByTestId('recurrence-feb-hint').waitFor({ state: 'detached' });
-      await page.getByTestId('auto-rule-fire-time').getByText(/（北京时间）/).waitFor();
+      await page
+        .getByTestId('auto-rule-fire-time')
+        .getByText(/（北京时间）/)
+        .waitFor();
 
       await page.getByTestId('auto-rule-save').click();
       await sheet(page).waitFor({ state: 'detached' });
@@ -162,7 +179,13 @@ export const tests = [
       const posts = writes.filter((w) => w.method === 'POST');
       if (posts.length !== 1 || !posts[0].key) throw new Error(`creates: ${JSON.stringify(posts)}`);
       const b = posts[0].body;
-      if (b.amount !== 120000 || b.recurrence.by_day !== '1,15,L' || b.recurrence.timezone !== 'Asia/Shanghai' || 'end_at' in b || 'max_fires' in b) {
+      if (
+        b.amount !== 120000 ||
+        b.recurrence.by_day !== '1,15,L' ||
+        b.recurrence.timezone !== 'Asia/Shanghai' ||
+        'end_at' in b ||
+        'max_fires' in b
+      ) {
         throw new Error(`body: ${JSON.stringify(b)}`);
       }
     },
@@ -188,7 +211,9 @@ export const tests = [
         const pill = weekdays.getByRole('button', { name: d, exact: true });
         if ((await pill.getAttribute('aria-selected')) === 'true') await pill.click();
       }
-      if ((await weekdays.getByRole('button', { name: '周一', exact: true }).getAttribute('aria-selected')) !== 'true') {
+      if (
+        (await weekdays.getByRole('button', { name: '周一', exact: true }).getAttribute('aria-selected')) !== 'true'
+      ) {
         await weekdays.getByRole('button', { name: '周一', exact: true }).click();
       }
       await weekdays.getByRole('button', { name: '周五', exact: true }).click();
@@ -255,10 +280,12 @@ export const tests = [
       await sheet(page).waitFor({ state: 'detached' });
 
       const patch = writes.find((w) => w.method === 'PATCH');
-      if (!patch || patch.body.end_at !== null || patch.body.remark !== null || patch.body.name !== '') throw new Error(`patch: ${JSON.stringify(patch)}`);
+      if (!patch || patch.body.end_at !== null || patch.body.remark !== null || patch.body.name !== '')
+        throw new Error(`patch: ${JSON.stringify(patch)}`);
       const { rules: stored } = await service.post('/__control/auto-rule/rules', { user_id: userId });
       const saved = stored.find((r) => r.id === rule.id);
-      if (!saved || saved.end_at !== null || saved.remark !== null || saved.max_fires !== null) throw new Error(`stored: ${JSON.stringify(saved)}`);
+      if (!saved || saved.end_at !== null || saved.remark !== null || saved.max_fires !== null)
+        throw new Error(`stored: ${JSON.stringify(saved)}`);
       await page.getByTestId(`auto-rule-card-${rule.id}`).getByText('居住', { exact: true }).waitFor();
     },
   },
@@ -266,10 +293,16 @@ export const tests = [
     name: 'switching off sends one PATCH {"enable": false} and follows at once; a refusal puts it back; delete asks first',
     async run({ page, app, service, shot }) {
       const writes = ruleWrites(page);
-      const { call, seeded: rule } = await openRulesPage(page, app, service, undefined, (c, accounts) => c('POST', '/ledger/auto-transaction-rule', ruleBody(accounts[0].id)));
+      const { call, seeded: rule } = await openRulesPage(page, app, service, undefined, (c, accounts) =>
+        c('POST', '/ledger/auto-transaction-rule', ruleBody(accounts[0].id)),
+      );
       const toggle = page.getByTestId(`auto-rule-switch-${rule.id}`);
       await toggle.waitFor();
-      const checked = async () => (await toggle.locator('input').isChecked().catch(() => null)) ?? (await toggle.getAttribute('aria-checked')) === 'true';
+      const checked = async () =>
+        (await toggle
+          .locator('input')
+          .isChecked()
+          .catch(() => null)) ?? (await toggle.getAttribute('aria-checked')) === 'true';
 
       // A slow answer shows the switch off at once, before the service has answered.
       await service.fault({ path: `/ledger/auto-transaction-rule/${rule.id}`, method: 'PATCH', delayMs: 1500 });
@@ -277,10 +310,16 @@ export const tests = [
       await waitUntil('the switch off', async () => !(await checked()));
       await waitUntil('the PATCH', async () => writes.some((w) => w.method === 'PATCH'));
       const patches = writes.filter((w) => w.method === 'PATCH');
-      if (patches.length !== 1 || JSON.stringify(patches[0].body) !== '{"enable":false}') throw new Error(`patches: ${JSON.stringify(patches)}`);
+      if (patches.length !== 1 || JSON.stringify(patches[0].body) !== '{"enable":false}')
+        throw new Error(`patches: ${JSON.stringify(patches)}`);
       await page.getByText('共计0项固定支出将在下个月自动入账').waitFor();
 
-      await service.fault({ path: `/ledger/auto-transaction-rule/${rule.id}`, method: 'PATCH', status: 500, body: { code: 'internal', message: 'boom' } });
+      await service.fault({
+        path: `/ledger/auto-transaction-rule/${rule.id}`,
+        method: 'PATCH',
+        status: 500,
+        body: { code: 'internal', message: 'boom' },
+      });
       await toggle.click();
       await page.getByText('服务暂时不可用，请稍后重试').waitFor();
       await waitUntil('the switch back off', async () => !(await checked()));
@@ -306,8 +345,29 @@ export const tests = [
     async run({ page, app, service, shot }) {
       await page.setViewportSize({ width: 360, height: 780 });
       await openRulesPage(page, app, service, [{ name: '现金' }, { name: '招行卡' }], async (call, accounts) => {
-        await call('POST', '/ledger/auto-transaction-rule', ruleBody(accounts[0].id, { recurrence: { frequency: 'monthly', by_day: '1,15,L', fire_hour: 9, fire_minute: 0, timezone: 'Asia/Shanghai' } }));
-        await call('POST', '/ledger/auto-transaction-rule', ruleBody(accounts[1].id, { name: '', remark: null, amount: 12345, recurrence: { frequency: 'daily', fire_hour: 8, fire_minute: 30, timezone: 'Asia/Shanghai' } }));
+        await call(
+          'POST',
+          '/ledger/auto-transaction-rule',
+          ruleBody(accounts[0].id, {
+            recurrence: {
+              frequency: 'monthly',
+              by_day: '1,15,L',
+              fire_hour: 9,
+              fire_minute: 0,
+              timezone: 'Asia/Shanghai',
+            },
+          }),
+        );
+        await call(
+          'POST',
+          '/ledger/auto-transaction-rule',
+          ruleBody(accounts[1].id, {
+            name: '',
+            remark: null,
+            amount: 12345,
+            recurrence: { frequency: 'daily', fire_hour: 8, fire_minute: 30, timezone: 'Asia/Shanghai' },
+          }),
+        );
       });
       await page.getByText('每月1号、15号、最后一天').waitFor();
       await shot('page-360');

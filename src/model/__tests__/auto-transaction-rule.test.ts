@@ -1,12 +1,27 @@
-import { AutoTransactionRecurrence, AutoTransactionRuleModel, AutoTransactionRulePage, AutoTransactionRuleStats } from '@/model/auto-transaction-rule';
+import {
+  AutoTransactionRecurrence,
+  AutoTransactionRuleModel,
+  AutoTransactionRulePage,
+  AutoTransactionRuleStats,
+} from '@/model/auto-transaction-rule';
 import { CategoryKind } from '@/model/ledger-category';
 
 const rule = (extra: Record<string, unknown> = {}) => AutoTransactionRuleModel.fromJson({ id: 1, ...extra });
 
 describe('rule reader', () => {
   test('a missing recurrence fires daily at 09:00, an empty one at 00:00, both in Asia/Shanghai', () => {
-    expect(rule().recurrence).toMatchObject({ frequency: 'daily', fireHour: 9, fireMinute: 0, timezone: 'Asia/Shanghai' });
-    expect(rule({ recurrence: {} }).recurrence).toMatchObject({ frequency: 'daily', fireHour: 0, fireMinute: 0, timezone: 'Asia/Shanghai' });
+    expect(rule().recurrence).toMatchObject({
+      frequency: 'daily',
+      fireHour: 9,
+      fireMinute: 0,
+      timezone: 'Asia/Shanghai',
+    });
+    expect(rule({ recurrence: {} }).recurrence).toMatchObject({
+      frequency: 'daily',
+      fireHour: 0,
+      fireMinute: 0,
+      timezone: 'Asia/Shanghai',
+    });
     expect(rule({ recurrence: 'weekly' }).recurrence.fireHour).toBe(9);
   });
 
@@ -37,12 +52,9 @@ describe('rule reader', () => {
   });
 
   test('a recurrence without selections writes exactly its four keys', () => {
-    expect(Object.keys(new AutoTransactionRecurrence('daily', null, null, null, 8, 30, 'Asia/Shanghai').toJson())).toEqual([
-      'frequency',
-      'fire_hour',
-      'fire_minute',
-      'timezone',
-    ]);
+    expect(
+      Object.keys(new AutoTransactionRecurrence('daily', null, null, null, 8, 30, 'Asia/Shanghai').toJson()),
+    ).toEqual(['frequency', 'fire_hour', 'fire_minute', 'timezone']);
   });
 });
 
@@ -51,5 +63,9 @@ test('page and stats readers', () => {
   expect(page).toMatchObject({ nextCursor: '2', hasMore: true, size: 1 });
   expect(() => AutoTransactionRulePage.fromJson({ items: [1] })).toThrow(TypeError);
   expect(AutoTransactionRuleStats.fromJson({ type: '' })).toMatchObject({ type: null, count: 0, total: 0 });
-  expect(AutoTransactionRuleStats.fromJson({ type: 'income', count: 3.7, total: 120000 })).toMatchObject({ type: CategoryKind.income, count: 3, total: 120000 });
+  expect(AutoTransactionRuleStats.fromJson({ type: 'income', count: 3.7, total: 120000 })).toMatchObject({
+    type: CategoryKind.income,
+    count: 3,
+    total: 120000,
+  });
 });

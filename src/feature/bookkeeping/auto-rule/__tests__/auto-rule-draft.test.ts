@@ -19,8 +19,12 @@ import { tobTextValue } from '@/tobui/input';
 // A Sunday in June, half a minute past midnight.
 const NOW = new Date(2025, 5, 1, 0, 0, 30);
 
-const recurrence = (frequency: string, byWeekday: string | null = null, byDay: string | null = null, byMonth: string | null = null) =>
-  new AutoTransactionRecurrence(frequency, byWeekday, byDay, byMonth, 7, 45, 'Asia/Shanghai');
+const recurrence = (
+  frequency: string,
+  byWeekday: string | null = null,
+  byDay: string | null = null,
+  byMonth: string | null = null,
+) => new AutoTransactionRecurrence(frequency, byWeekday, byDay, byMonth, 7, 45, 'Asia/Shanghai');
 
 const draft = (change: Partial<AutoBookkeepingDraft> = {}): AutoBookkeepingDraft => ({
   name: '房租',
@@ -39,7 +43,16 @@ const draft = (change: Partial<AutoBookkeepingDraft> = {}): AutoBookkeepingDraft
 describe('where the sheet starts', () => {
   test('a new rule: fire time a minute back, today in every selection, no end', () => {
     const s = initialRuleSheetState(CategoryKind.expense, null, NOW);
-    expect(s).toMatchObject({ fireHour: 23, fireMinute: 59, frequency: RuleFrequency.daily, yearMonth: 6, yearDay: 1, endCondition: EndCondition.never, endCount: 10, amountText: '' });
+    expect(s).toMatchObject({
+      fireHour: 23,
+      fireMinute: 59,
+      frequency: RuleFrequency.daily,
+      yearMonth: 6,
+      yearDay: 1,
+      endCondition: EndCondition.never,
+      endCount: 10,
+      amountText: '',
+    });
     expect([...s.weekdays]).toEqual([7]);
     expect([...s.monthDays]).toEqual([1]);
     expect(s.endDate.getTime() - NOW.getTime()).toBe(31_536_000_000);
@@ -52,7 +65,12 @@ describe('where the sheet starts', () => {
     [recurrence('monthly', null, '20', null), { yearMonth: 6, yearDay: 1 }],
   ])('an edited %p', (r, want) => {
     const s = initialRuleSheetState(CategoryKind.expense, draft({ recurrence: r }), NOW);
-    const shown = { weekdays: [...s.weekdays], monthDays: [...s.monthDays], yearMonth: s.yearMonth, yearDay: s.yearDay };
+    const shown = {
+      weekdays: [...s.weekdays],
+      monthDays: [...s.monthDays],
+      yearMonth: s.yearMonth,
+      yearDay: s.yearDay,
+    };
     expect(shown).toMatchObject(want);
     expect([s.fireHour, s.fireMinute]).toEqual([7, 45]);
   });
@@ -76,7 +94,11 @@ describe('where the sheet starts', () => {
   });
 
   test('accounts that no longer exist are dropped', () => {
-    const s = initialRuleSheetState(CategoryKind.transfer, draft({ wealthAccountId: 5, transferToWealthAccountId: 6 }), NOW);
+    const s = initialRuleSheetState(
+      CategoryKind.transfer,
+      draft({ wealthAccountId: 5, transferToWealthAccountId: 6 }),
+      NOW,
+    );
     const hydrated = hydrateRuleAccounts(s, [{ id: 6 } as WealthAccountModel]);
     expect([hydrated.fromAccountId, hydrated.toAccountId]).toEqual([null, 6]);
   });
@@ -112,20 +134,60 @@ describe('saving', () => {
   });
 
   test('fen come from the text; a blank note gives neither name nor remark; the end follows its condition', () => {
-    const r = ruleDraftOf(CategoryKind.expense, ready({ amountText: '0.29', note: '   ', endCondition: EndCondition.never, frequency: RuleFrequency.weekly, weekdays: new Set([7, 1]) }));
+    const r = ruleDraftOf(
+      CategoryKind.expense,
+      ready({
+        amountText: '0.29',
+        note: '   ',
+        endCondition: EndCondition.never,
+        frequency: RuleFrequency.weekly,
+        weekdays: new Set([7, 1]),
+      }),
+    );
     if (!('draft' in r)) throw new Error('refused');
-    expect(r.draft).toMatchObject({ amount: 29, name: null, remark: null, end: null, maxFires: null, transferToWealthAccountId: null });
-    expect(r.draft.recurrence.toJson()).toEqual({ frequency: 'weekly', by_weekday: '1,0', fire_hour: 23, fire_minute: 59, timezone: 'Asia/Shanghai' });
-    const counted = ruleDraftOf(CategoryKind.transfer, ready({ note: ' 存钱 ', endCondition: EndCondition.byCount, endCount: 3 }, CategoryKind.transfer));
-    expect(counted).toMatchObject({ draft: { name: '存钱', remark: '存钱', maxFires: 3, end: null, wealthAccountId: 5, transferToWealthAccountId: 6 } });
+    expect(r.draft).toMatchObject({
+      amount: 29,
+      name: null,
+      remark: null,
+      end: null,
+      maxFires: null,
+      transferToWealthAccountId: null,
+    });
+    expect(r.draft.recurrence.toJson()).toEqual({
+      frequency: 'weekly',
+      by_weekday: '1,0',
+      fire_hour: 23,
+      fire_minute: 59,
+      timezone: 'Asia/Shanghai',
+    });
+    const counted = ruleDraftOf(
+      CategoryKind.transfer,
+      ready({ note: ' 存钱 ', endCondition: EndCondition.byCount, endCount: 3 }, CategoryKind.transfer),
+    );
+    expect(counted).toMatchObject({
+      draft: { name: '存钱', remark: '存钱', maxFires: 3, end: null, wealthAccountId: 5, transferToWealthAccountId: 6 },
+    });
   });
 });
 
 test('a patch clears what the user removed and leaves out what was never there', () => {
   const rule = new AutoTransactionRuleModel({
-    ...AutoTransactionRuleModel.fromJson({ id: 3, name: '房租', remark: '房租', category_id: 9, end_at: '2026-01-01T00:00:00Z' }),
+    ...AutoTransactionRuleModel.fromJson({
+      id: 3,
+      name: '房租',
+      remark: '房租',
+      category_id: 9,
+      end_at: '2026-01-01T00:00:00Z',
+    }),
   });
-  const cleared = patchArgsOf(rule, { ...autoBookkeepingDraftFromRule(rule), name: null, remark: null, end: null, maxFires: null, start: null });
+  const cleared = patchArgsOf(rule, {
+    ...autoBookkeepingDraftFromRule(rule),
+    name: null,
+    remark: null,
+    end: null,
+    maxFires: null,
+    start: null,
+  });
   expect(cleared).toMatchObject({ name: '', remark: null, endAt: null, categoryId: 9 });
   expect('maxFires' in cleared && cleared.maxFires === undefined).toBe(true);
   expect(cleared.startAt).toBeUndefined();
