@@ -170,7 +170,7 @@ export const tests = [
       await page.getByTestId('auto-rule-save').click();
       await sheet(page).waitFor({ state: 'detached' });
       await page.getByText('每月1号、15号、最后一天').waitFor();
-      await page.getByText('¥1200', { exact: true }).waitFor();
+      await page.getByText('¥1200', { exact: true }).first().waitFor();
       // Three firings next month.
       await page.getByTestId('auto-rule-summary').getByText('¥3600').waitFor();
       await page.getByText('共计1项固定支出将在下个月自动入账').waitFor();
@@ -221,7 +221,7 @@ export const tests = [
       await page.getByTestId('auto-rule-save').click();
       await sheet(page).waitFor({ state: 'detached' });
       await page.getByText('每周周一、周五').waitFor();
-      await page.getByText('¥88.80').waitFor();
+      await page.getByText('¥88.80').first().waitFor();
 
       await page.getByTestId('auto-rule-kind').getByText('转账', { exact: true }).click();
       await page.getByText('预估月度转账').waitFor();

@@ -38,6 +38,7 @@ function Pill({ width, label, selected, onPress, testID, bordered }: PillProps &
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={{
         width,

@@ -95,6 +95,8 @@ export const AutoBookkeepingRuleItemCard = memo(function AutoBookkeepingRuleItem
             onValueChange={onEnableChanged}
             trackColor={{ true: SWITCH_ON, false: color.muted }}
             thumbColor="#FFFFFF"
+            // The web build's switch takes its thumb colour for the on state from here.
+            {...{ activeThumbColor: '#FFFFFF' }}
           />
         ) : rule.enable ? (
           <Ionicons name="checkmark-circle" size={rem(1.4)} color={SWITCH_ON} accessibilityLabel="已启用" />
@@ -128,7 +130,14 @@ export const AutoBookkeepingRuleItemCard = memo(function AutoBookkeepingRuleItem
   if (!interactive) return card;
   return (
     <View testID={`auto-rule-swipe-${rule.id}`} style={{ overflow: 'hidden', borderRadius: radius.lg }}>
-      <TobSwipeActionTile actions={actions} enabled actionWidth={rem(4.3)} axis="horizontal" gap={0} borderRadius={radius.lg}>
+      <TobSwipeActionTile
+        actions={actions}
+        enabled
+        actionWidth={rem(4.3)}
+        axis="horizontal"
+        gap={0}
+        borderRadius={radius.lg}
+      >
         {card}
       </TobSwipeActionTile>
     </View>
