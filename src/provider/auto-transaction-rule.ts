@@ -134,6 +134,11 @@ export class AutoTransactionRulesNotifier {
     return s ? { scope: s, pages: this.pages(s) } : null;
   }
 
+  /** The list to change in place, only once its first page is in: a list not loaded yet loads whole later. */
+  private shown(pages: CursorPaging<Rule> | undefined): CursorPaging<Rule> | null {
+    return pages && firstPageIn(this.store.get(pages)) ? pages : null;
+  }
+
   /** The next page; one at a time, nothing without a family or when the list is whole. */
   async loadMore(): Promise<void> {
     const p = await this.paging();
@@ -159,7 +164,7 @@ export class AutoTransactionRulesNotifier {
       { ...args, familyId: p.scope.familyId, kind: this.kind },
       idempotencyKey,
     );
-    p.pages.notifier.add(created, 'start');
+    this.shown(p.pages)?.notifier.add(created, 'start');
     this.stats.notifier.invalidate();
     return created;
   }
@@ -168,29 +173,29 @@ export class AutoTransactionRulesNotifier {
   async patch(id: number, args: PatchAutoTransactionRuleArgs): Promise<Rule> {
     const saved = await AutoTransactionRuleApi.patchAutoTransactionRule(this.store.get(ApiProvider.client), id, args);
     const p = await this.paging();
-    p?.pages.notifier.replace(saved);
+    this.shown(p?.pages)?.notifier.replace(saved);
     this.stats.notifier.invalidate();
     return saved;
   }
 
   /** Switches a rule on or off at once; a refused switch puts it back. */
   async setEnabled(rule: Rule, enable: boolean): Promise<Rule> {
-    const p = await this.paging();
+    const pages = this.shown((await this.paging())?.pages);
     const write = () =>
       AutoTransactionRuleApi.patchAutoTransactionRule(this.store.get(ApiProvider.client), rule.id, { enable });
-    const saved = p
-      ? await optimisticItems(this.cell(p.pages), { upsert: [rule.copyWith({ enable })] }, idOf, write, this.store)
+    const saved = pages
+      ? await optimisticItems(this.cell(pages), { upsert: [rule.copyWith({ enable })] }, idOf, write, this.store)
       : await write();
-    p?.pages.notifier.replace(saved);
+    pages?.notifier.replace(saved);
     this.stats.notifier.invalidate();
     return saved;
   }
 
   /** Deletes a rule; it leaves the list at once and comes back at its place when the service refuses. */
   async remove(id: number): Promise<void> {
-    const p = await this.paging();
+    const pages = this.shown((await this.paging())?.pages);
     const write = () => AutoTransactionRuleApi.deleteAutoTransactionRule(this.store.get(ApiProvider.client), id);
-    if (p) await optimisticItems(this.cell(p.pages), { remove: [id] }, idOf, write, this.store);
+    if (pages) await optimisticItems(this.cell(pages), { remove: [id] }, idOf, write, this.store);
     else await write();
     this.stats.notifier.invalidate();
   }

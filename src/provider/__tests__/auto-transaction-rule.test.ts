@@ -224,3 +224,17 @@ test('pages of 20 by cursor; loadMore runs once at a time and stops at the end; 
   expect(sent).toHaveLength(0);
   out.unsubscribe();
 });
+
+test('a write before the list was ever shown leaves it to load whole', async () => {
+  const { cash } = await signIn();
+  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const first = await AutoTransactionRuleApi.createAutoTransactionRule(
+    client,
+    { familyId, kind: CategoryKind.income, ...rule(cash.id) },
+    'w1',
+  );
+  const created = await AutoTransactionRuleProvider.list(CategoryKind.income).notifier.create(rule(cash.id), 'w2');
+  const w = await watch(CategoryKind.income);
+  expect(w.items().map((r) => r.id)).toEqual([created.id, first.id]);
+  w.unsubscribe();
+});

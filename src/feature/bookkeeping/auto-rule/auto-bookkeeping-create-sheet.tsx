@@ -309,7 +309,11 @@ function AutoBookkeepingCreateSheet({
       child={
         <View testID="auto-rule-sheet" style={{ flexShrink: 1 }}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ alignItems: 'stretch' }}>
-            <TobSheetHeader title="添加自动记账" trailing={<SheetCloseButton onPress={() => route.maybePop()} />} />
+            <TobSheetHeader
+              title="添加自动记账"
+              padding={{ left: 0, right: 0, top: space.xs, bottom: space.md }}
+              trailing={<SheetCloseButton onPress={() => route.maybePop()} />}
+            />
             <BookkeepingCategoryPicker
               kind={kind}
               selectedId={state.categoryId}
