@@ -172,7 +172,7 @@ export const tests = [
       await page.getByText('每月1号、15号、最后一天').waitFor();
       await page.getByText('¥1200', { exact: true }).first().waitFor();
       // Three firings next month.
-      await page.getByTestId('auto-rule-summary').getByText('¥3600').waitFor();
+      await page.getByTestId('auto-rule-summary').getByText('¥3600').first().waitFor();
       await page.getByText('共计1项固定支出将在下个月自动入账').waitFor();
       await shot('monthly-created');
 
