@@ -393,4 +393,45 @@ export const tests = [
       await sheet(page).waitFor({ state: 'detached' });
     },
   },
+  {
+    name: "an overview reminder opens its rule in the sheet and saves a change; the drawer's 自动记账 shows it",
+    async run({ page, app, service, shot }) {
+      const writes = ruleWrites(page);
+      const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${login.token.access_token}` };
+      const post = async (path, body) =>
+        (await (await fetch(`${service.api}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).json())
+          .data;
+      const cash = await post('/wealth/account', { name: '现金', type: 'cash', currency: 'CNY', balance: 0 });
+      const rule = await post('/ledger/auto-transaction-rule', ruleBody(cash.id));
+      const at = new Date(Date.now() + 3_600_000).toISOString();
+      await service.post('/__control/agenda/seed', {
+        user_id: login.user.id,
+        upcoming: [{ source: 'auto_tx', id: 9, title: '房租', fire_at: at, amount: -150000, rule_id: rule.id }],
+      });
+      await signInThroughUi(page, app, phone);
+
+      await page.getByTestId('overview-upcoming-auto_tx-9').click();
+      await sheet(page).waitFor();
+      await waitUntil(
+        'the rule in the sheet',
+        async () => (await page.getByTestId('auto-rule-amount').inputValue()) === '1500',
+      );
+      await page.getByTestId('auto-rule-account').getByText('现金').waitFor();
+      await shot('reminder-sheet');
+      await pickCategory(page, '居住');
+      await page.getByTestId('auto-rule-amount').fill('1600');
+      await page.getByTestId('auto-rule-save').click();
+      await sheet(page).waitFor({ state: 'detached' });
+      const patch = writes.find((w) => w.method === 'PATCH');
+      if (!patch || patch.body.amount !== 160000 || patch.path !== `/api/ledger/auto-transaction-rule/${rule.id}`)
+        throw new Error(`patch: ${JSON.stringify(patch)}`);
+
+      await page.getByTestId('home-avatar-button').click();
+      await page.getByTestId('home-drawer').getByText('自动记账', { exact: true }).click();
+      await page.getByText('预估月度支出').waitFor();
+      await page.getByTestId(`auto-rule-card-${rule.id}`).getByText('¥1600', { exact: true }).first().waitFor();
+    },
+  },
 ];
