@@ -68,8 +68,8 @@ const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
   }),
   // Loaded with the rule sheet's own code, so the home screen does not carry it.
   ledger_auto_transaction_rule: {
-    load: (id) => import('@/feature/bookkeeping/auto-rule/edit-rule').then((m) => m.loadAutoBookkeepingRule(id)),
-    open: (rule) => import('@/feature/bookkeeping/auto-rule/edit-rule').then((m) => m.editAutoBookkeepingRule(rule as never)),
+    load: (id) => import('@/feature/bookkeeping/auto-bookkeeping-page').then((m) => m.loadAutoBookkeepingRule(id)),
+    open: (rule) => import('@/feature/bookkeeping/auto-bookkeeping-page').then((m) => m.editAutoBookkeepingRule(rule as never)),
   },
   wealth_account: route<WealthAccountModel>({
     load: (id) => appStore.get(WealthProvider.accountById(id)),

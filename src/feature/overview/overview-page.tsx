@@ -325,7 +325,7 @@ async function openUpcomingItem(item: UpcomingItemModel, isMounted: () => boolea
         if (!item.ruleId) return;
         {
           // The rule sheet loads with its own code, not with the overview.
-          const rules = await import('@/feature/bookkeeping/auto-rule/edit-rule');
+          const rules = await import('@/feature/bookkeeping/auto-bookkeeping-page');
           const rule = await rules.loadAutoBookkeepingRule(item.ruleId);
           if (isMounted()) await rules.editAutoBookkeepingRule(rule);
         }
