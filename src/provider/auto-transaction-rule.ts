@@ -28,7 +28,7 @@ export type AutoTransactionRuleListState =
   | { status: 'failed'; error: unknown }
   /** Nobody signed in, or no family yet: nothing to list. */
   | { status: 'none' }
-  | { status: 'ready'; items: readonly Rule[]; hasMore: boolean; loadingMore: boolean };
+  | { status: 'ready'; items: readonly Rule[]; hasMore: boolean; loadingMore: boolean; loadMoreFailed: boolean };
 
 interface Scope {
   familyId: number;
@@ -125,7 +125,13 @@ export class AutoTransactionRulesNotifier {
       if (read.scope === null) return { status: 'none' };
       const s = get(this.pages(read.scope));
       if (!firstPageIn(s)) return s.error ? { status: 'failed', error: s.error } : { status: 'loading' };
-      return { status: 'ready', items: s.items, hasMore: !s.done, loadingMore: s.loading };
+      return {
+        status: 'ready',
+        items: s.items,
+        hasMore: !s.done,
+        loadingMore: s.loading,
+        loadMoreFailed: !s.loading && s.error != null,
+      };
     });
   }
 

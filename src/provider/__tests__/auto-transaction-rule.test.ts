@@ -238,3 +238,30 @@ test('a write before the list was ever shown leaves it to load whole', async () 
   expect(w.items().map((r) => r.id)).toEqual([created.id, first.id]);
   w.unsubscribe();
 });
+
+test('a failed next page is marked for a retry, which then loads it', async () => {
+  const { cash, card } = await signIn();
+  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const transfer = { familyId, kind: CategoryKind.transfer, ...rule(cash.id, { transferToWealthAccountId: card.id }) };
+  for (let i = 0; i < 21; i++) await AutoTransactionRuleApi.createAutoTransactionRule(client, transfer, `r${i}`);
+  const w = await watch(CategoryKind.transfer);
+  expect(w.items()).toHaveLength(20);
+  await fault({
+    path: '/ledger/auto-transaction-rule',
+    method: 'GET',
+    status: 500,
+    body: { code: 'x', message: 'boom' },
+    deviceId: DEVICE,
+  });
+  await w.list.notifier.loadMore();
+  expect(appStore.get(w.list)).toMatchObject({
+    status: 'ready',
+    hasMore: true,
+    loadMoreFailed: true,
+    loadingMore: false,
+  });
+  await w.list.notifier.loadMore();
+  expect(appStore.get(w.list)).toMatchObject({ hasMore: false, loadMoreFailed: false });
+  expect(w.items()).toHaveLength(21);
+  w.unsubscribe();
+});

@@ -170,11 +170,7 @@ export function AutoBookkeepingPage() {
             extraData={renderItem}
             ListHeaderComponent={header}
             ListEmptyComponent={<ListState state={state} />}
-            ListFooterComponent={
-              state.status === 'ready' && state.hasMore && items.length > 0 ? (
-                <Spinner testID="auto-rule-more" pad={space.lg} />
-              ) : null
-            }
+            ListFooterComponent={<ListFooter state={state} onRetry={() => void list.notifier.loadMore()} />}
             alwaysBounceVertical
             onScroll={onScroll}
             scrollEventThrottle={32}
@@ -198,6 +194,25 @@ function Spinner({ testID, pad }: { testID: string; pad: number }) {
       <TobLoading size={36} />
     </View>
   );
+}
+
+/** Below the last rule while more exist: loading, or a retry after a failed page (never a spinner that cannot end). */
+function ListFooter({ state, onRetry }: { state: AutoTransactionRuleListState; onRetry: () => void }) {
+  const { space, text } = useAppTheme();
+  if (state.status !== 'ready' || !state.hasMore || state.items.length === 0) return null;
+  if (state.loadMoreFailed) {
+    return (
+      <Pressable
+        testID="auto-rule-more-retry"
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={{ paddingVertical: space.lg }}
+      >
+        <Text style={[text.sm.muted, { textAlign: 'center' }]}>加载失败，点击重试</Text>
+      </Pressable>
+    );
+  }
+  return <Spinner testID="auto-rule-more" pad={space.lg} />;
 }
 
 function ListState({ state }: { state: AutoTransactionRuleListState }) {
