@@ -88,7 +88,7 @@ export function AutoBookkeepingPage() {
     async (rule: AutoTransactionRuleModel) => {
       const confirmed = await showConfirmDialog({
         title: '删除自动记账规则',
-        content: AppLocalizations.of().autoBookkeepingDeleteConfirmMessage(rule.name),
+        content: AppLocalizations.of().autoBookkeepingDeleteConfirmMessage(rule.name.trim() || '这条规则'),
         cancelText: '取消',
         confirmText: '删除',
         confirmVariant: 'destructive',
