@@ -434,4 +434,33 @@ export const tests = [
       await page.getByTestId(`auto-rule-card-${rule.id}`).getByText('¥1600', { exact: true }).first().waitFor();
     },
   },
+  {
+    name: 'scrolling near the end loads the next page of rules',
+    async run({ page, app, service, shot }) {
+      const { seeded } = await openRulesPage(page, app, service, undefined, async (call, accounts) => {
+        const ids = [];
+        for (let i = 0; i < 25; i++)
+          ids.push(
+            (
+              await call(
+                'POST',
+                '/ledger/auto-transaction-rule',
+                ruleBody(accounts[0].id, { name: `规则${i}`, remark: `规则${i}` }),
+              )
+            ).id,
+          );
+        return ids;
+      });
+      // Newest first: the oldest five come with the second page.
+      await page.getByTestId(`auto-rule-card-${seeded[24]}`).waitFor();
+      await page.getByTestId('auto-rule-more').waitFor();
+      const box = await page.getByTestId('auto-rule-list').boundingBox();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 30 && !(await page.getByTestId(`auto-rule-card-${seeded[0]}`).count()); i++)
+        await page.mouse.wheel(0, 800);
+      await page.getByTestId(`auto-rule-card-${seeded[0]}`).waitFor();
+      await page.getByTestId('auto-rule-more').waitFor({ state: 'detached' });
+      await shot('paged');
+    },
+  },
 ];
