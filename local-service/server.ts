@@ -9,6 +9,7 @@ import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
 import registerAsr from './routes/asr';
 import registerAssistant from './routes/assistant';
+import registerAutoRule from './routes/auto-rule';
 import registerAuth from './routes/auth';
 import registerBillImport from './routes/bill-import';
 import registerFamily from './routes/family';
@@ -29,6 +30,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerWealth,
   registerLedger,
   registerBillImport,
+  registerAutoRule,
   registerFeedback,
   registerAsr,
   registerAgenda,

@@ -3,9 +3,11 @@ import { Text, View } from 'react-native';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AgendaStatus, type AgendaModel } from '@/model/agenda';
+import type { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
+import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
@@ -57,12 +59,16 @@ export type LedgerTransactionSheet = (isShown: () => boolean, transaction: Ledge
 /** Opens a fund account's detail sheet; settles when the sheet closes. */
 export type WealthAccountSheet = (account: WealthAccountModel) => Promise<void>;
 
+/** Opens an auto-bookkeeping rule in its sheet; settles when the sheet closes. */
+export type AutoRuleSheet = (rule: AutoTransactionRuleModel) => Promise<void>;
+
 export interface ClientResourceSheets {
   ledgerTransaction: LedgerTransactionSheet | null;
   wealthAccount: WealthAccountSheet | null;
+  autoRule: AutoRuleSheet | null;
 }
 
-let installedSheets: ClientResourceSheets = { ledgerTransaction: null, wealthAccount: null };
+let installedSheets: ClientResourceSheets = { ledgerTransaction: null, wealthAccount: null, autoRule: null };
 
 /**
  * The editors that live in features, which this shared view cannot import: the signed-in shell
@@ -70,6 +76,12 @@ let installedSheets: ClientResourceSheets = { ledgerTransaction: null, wealthAcc
  */
 export function installClientResourceSheets(sheets: Partial<ClientResourceSheets>): void {
   installedSheets = { ...installedSheets, ...sheets };
+}
+
+function showAutoRuleSheet(rule: AutoTransactionRuleModel): Promise<void> {
+  if (installedSheets.autoRule) return installedSheets.autoRule(rule);
+  LoggerHelper.error('auto-bookkeeping rule sheet not installed', undefined, undefined, 'assistant');
+  return showTobSheet(() => <HomeCreatePlaceholderSheet title="自动记账" />).then(() => undefined);
 }
 
 function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
@@ -105,7 +117,10 @@ const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
     load: (id) => appStore.get(LedgerTransactionProvider.byId(id)),
     open: (transaction, isMounted) => openLedgerTransaction(transaction, isMounted),
   }),
-  ledger_auto_transaction_rule: null,
+  ledger_auto_transaction_rule: route<AutoTransactionRuleModel>({
+    load: (id) => appStore.get(AutoTransactionRuleProvider.byId(id)),
+    open: (rule) => showAutoRuleSheet(rule),
+  }),
   wealth_account: route<WealthAccountModel>({
     load: (id) => appStore.get(WealthProvider.accountById(id)),
     open: (account) => showWealthAccountSheet(account),

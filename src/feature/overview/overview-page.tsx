@@ -7,6 +7,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { AgendaApi } from '@/api/agenda';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
+import { editAutoBookkeepingRule, loadAutoBookkeepingRule } from '@/feature/bookkeeping';
 import {
   budgetProgress,
   formatYuan,
@@ -355,7 +356,10 @@ async function openUpcomingItem(item: UpcomingItemModel, isMounted: () => boolea
       case UpcomingSource.autoTx:
         // A reminder without its rule has nothing to open.
         if (!item.ruleId) return;
-        if (isMounted()) showAppToast('自动记账即将上线');
+        {
+          const rule = await loadAutoBookkeepingRule(item.ruleId);
+          if (isMounted()) await editAutoBookkeepingRule(rule);
+        }
         return;
       default:
         if (isMounted()) showAppToast('功能即将上线');

@@ -1,4 +1,4 @@
-import { showBookKeepingEditSheet } from '@/feature/bookkeeping';
+import { editAutoBookkeepingRule, showBookKeepingEditSheet } from '@/feature/bookkeeping';
 import { installClientResourceSheets } from '@/widget/client-resource-presenter';
 
 // The signed-in screens, fetched by the web build as one chunk when the first of them is drawn
@@ -20,6 +20,7 @@ export { TabSettingsPage } from '@/feature/tab-settings';
 // Records the assistant names open in their feature's editor wherever they are presented.
 installClientResourceSheets({
   ledgerTransaction: showBookKeepingEditSheet,
+  autoRule: editAutoBookkeepingRule,
   // The detail sheet's code comes with the wealth tab's, fetched on first use.
   wealthAccount: (account) => import('@/feature/wealth').then((m) => m.showWealthAccountDetailSheet(account)),
 });

@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { AxiosAdapter, AxiosStatic } from 'axios';
+
+import { AuthApi } from '@/api/auth';
+import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
+import { LedgerApi } from '@/api/ledger';
+import { WealthApi } from '@/api/wealth';
+import { appStore } from '@/core/app-store';
+import { editAutoBookkeepingRule } from '@/feature/bookkeeping/auto-rule/edit-rule';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { CategoryKind } from '@/model/ledger-category';
+import { WealthAccountType } from '@/model/wealth';
+import { FakeClientInstance } from '@/platform/fakes/client-instance';
+import { ApiProvider, createApiClient } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { appToast } from '@/shell/app-toast';
+import { apiUrl, fault, signedInLogin } from '@/test/local-service';
+import { TobSheetHost } from '@/tobui/sheet-host';
+
+jest.setTimeout(30000);
+const DEVICE = 'auto-rule-sheet';
+const sent: { method: string; path: string; body: unknown }[] = [];
+const client = createApiClient({
+  baseUrl: apiUrl(),
+  clientInstance: () => new FakeClientInstance(null),
+  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
+});
+// This project's environment has no network of its own: requests go out through Node's http.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+const http = nodeAxios.getAdapter('http') as AxiosAdapter;
+const nodeFetch = async (
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) => {
+  const r = await nodeAxios.request({
+    url,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    data: init.body,
+    adapter: 'http',
+    validateStatus: () => true,
+  });
+  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
+};
+client.http.defaults.adapter = (config) => {
+  sent.push({
+    method: (config.method ?? 'get').toUpperCase(),
+    path: config.url ?? '',
+    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+  });
+  return http(config);
+};
+const patches = () => sent.filter((r) => r.method === 'PATCH').map((r) => r.body);
+
+const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };
+let toasts: string[];
+let errors: jest.SpyInstance;
+
+const realFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  appStore.set(ApiProvider.client, client);
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+  appStore.set(ApiProvider.client, null);
+});
+beforeEach(() => {
+  sent.length = 0;
+  toasts = [];
+  jest.spyOn(appToast, 'show').mockImplementation((m: string) => void toasts.push(m));
+  errors = jest.spyOn(LoggerHelper, 'error').mockImplementation(() => undefined);
+  jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await AuthProvider.session.notifier.clear();
+  jest.restoreAllMocks();
+});
+
+async function seedRule(extra: { endAt?: Date; wealthAccountId?: number } = {}) {
+  const login = await signedInLogin();
+  await AuthProvider.session.notifier.set(login.token!, login.user!);
+  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
+  const home = (await LedgerApi.listLedgerCategories(client)).find((c) => c.name === '居住')!;
+  const rule = await AutoTransactionRuleApi.createAutoTransactionRule(
+    client,
+    {
+      familyId,
+      kind: CategoryKind.expense,
+      name: '房租',
+      remark: '房租',
+      amount: 150000,
+      wealthAccountId: extra.wealthAccountId ?? cash.id,
+      categoryId: home.id,
+      recurrence: new AutoTransactionRecurrence('monthly', null, '30', null, 8, 5, 'Asia/Shanghai'),
+      endAt: extra.endAt,
+    },
+    `seed-${Math.random()}`,
+  );
+  sent.length = 0;
+  return { rule, cash };
+}
+
+test('an edit opens on the rule; a refused save keeps the sheet and its values, the retry sends the same values', async () => {
+  const { rule } = await seedRule({ endAt: new Date(2030, 0, 1, 8, 5) });
+  render(<TobSheetHost metrics={METRICS} />);
+  let closed: Promise<void> = Promise.resolve();
+  act(() => {
+    closed = editAutoBookkeepingRule(rule);
+  });
+  await screen.findByText('现金', {}, { timeout: 8000 });
+  expect(screen.getByDisplayValue('1500')).toBeTruthy();
+  expect(screen.getByText('2030年01月01日')).toBeTruthy();
+  expect(screen.getByText('08:05（北京时间）')).toBeTruthy();
+  // Day 30 is past February's end: the hint shows.
+  expect(screen.getByText('2月仅有28天（非闰年），届时将在2月最后一天执行')).toBeTruthy();
+
+  await fault({
+    path: `/ledger/auto-transaction-rule/${rule.id}`,
+    method: 'PATCH',
+    status: 500,
+    body: { code: 'busy', message: '服务繁忙' },
+    deviceId: DEVICE,
+  });
+  fireEvent.press(screen.getByTestId('auto-rule-save'));
+  await waitFor(() => expect(toasts).toContain('服务繁忙'));
+  expect(errors).toHaveBeenCalledWith('save auto rule failed', expect.anything(), undefined, 'auto-bookkeeping');
+  expect(screen.getByTestId('auto-rule-sheet')).toBeTruthy();
+  expect(screen.getByDisplayValue('1500')).toBeTruthy();
+
+  await waitFor(() =>
+    expect(screen.getByTestId('auto-rule-save').props.accessibilityState).toMatchObject({ busy: false }),
+  );
+  fireEvent.press(screen.getByTestId('auto-rule-save'));
+  await act(() => closed);
+  expect(patches()).toHaveLength(2);
+  expect(patches()[1]).toMatchObject({
+    amount: 150000,
+    remark: '房租',
+    end_at: new Date(2030, 0, 1, 8, 5).toISOString(),
+  });
+  expect(patches()[1]).toEqual(patches()[0]);
+});
+
+test('an edited rule whose account is gone must pick one', async () => {
+  const { rule } = await seedRule();
+  const gone = { ...rule, wealthAccountId: 999_999 } as typeof rule;
+  render(<TobSheetHost metrics={METRICS} />);
+  act(() => {
+    void editAutoBookkeepingRule(gone);
+  });
+  await screen.findByText('选择账户', {}, { timeout: 8000 });
+  fireEvent.press(screen.getByTestId('auto-rule-save'));
+  await waitFor(() => expect(toasts).toEqual(['请选择账户']));
+  expect(patches()).toHaveLength(0);
+});
