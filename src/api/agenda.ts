@@ -13,9 +13,9 @@ import {
   type AgendaCalendarType,
   type AgendaStatus,
   type AgendaType,
-  type AutoTransactionRecurrence,
 } from '@/model/agenda';
 import { requireData } from '@/model/api';
+import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
 import type { JsonMap } from '@/model/json-reader';
 
 const ignore = (_json: unknown) => null;

@@ -1,3 +1,4 @@
+import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
 import {
   attempt,
   checkKind,
@@ -80,49 +81,6 @@ export namespace TodoTab {
 }
 
 // ---- recurrence
-
-export type RecurrenceFrequency = 'daily' | 'weekly' | 'monthly' | 'yearly';
-const FREQUENCIES: readonly RecurrenceFrequency[] = ['daily', 'weekly', 'monthly', 'yearly'];
-
-/** The repeat schedule shared with the auto-bookkeeping rules; the "by_" lists are decimal texts. */
-export class AutoTransactionRecurrence {
-  constructor(
-    readonly frequency: RecurrenceFrequency,
-    readonly byWeekday: string | null,
-    readonly byDay: string | null,
-    readonly byMonth: string | null,
-    readonly fireHour: number,
-    readonly fireMinute: number,
-    readonly timezone: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): AutoTransactionRecurrence {
-    const j = readObject(json, 'recurrence');
-    return new AutoTransactionRecurrence(
-      codeOf(FREQUENCIES, j.frequency, 'daily'),
-      readOptionalText(j, 'by_weekday'),
-      readOptionalText(j, 'by_day'),
-      readOptionalText(j, 'by_month'),
-      readIntOr(j, 'fire_hour', 0),
-      readIntOr(j, 'fire_minute', 0),
-      readTextOr(j, 'timezone', 'Asia/Shanghai'),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      frequency: this.frequency,
-      ...(this.byWeekday !== null ? { by_weekday: this.byWeekday } : {}),
-      ...(this.byDay !== null ? { by_day: this.byDay } : {}),
-      ...(this.byMonth !== null ? { by_month: this.byMonth } : {}),
-      fire_hour: this.fireHour,
-      fire_minute: this.fireMinute,
-      timezone: this.timezone,
-    };
-  }
-}
 
 // ---- readers of the item's loose fields
 
