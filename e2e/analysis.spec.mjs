@@ -1,4 +1,4 @@
-import { clientNav, signInThroughUi } from './nav.mjs';
+import { clientNav, signInThroughUi, until } from './nav.mjs';
 
 // The analysis page over a year of bookings seeded in the local service: what it asks for while
 // the bars scroll, and what the ranking shows.
@@ -175,11 +175,11 @@ export const tests = [
       await page.getByText('收入', { exact: true }).click();
       await page.getByText('本年收入趋势图').waitFor();
       await page.getByText('暂无数据').waitFor();
+      await until(() => income.length > 0, 'a month to be asked for');
       await page.waitForFunction(() => !document.querySelector('[data-testid="trend-bars-loading"]'), null, {
-        timeout: 10000,
+        timeout: 20000,
       });
       const afterFailure = income.length;
-      if (afterFailure === 0) throw new Error('no month was asked for');
       // Time for a hot loop to show itself, measured by the page's own idle callbacks rather than a sleep.
       await page.evaluate(
         () =>

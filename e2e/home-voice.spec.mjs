@@ -1,4 +1,4 @@
-import { signInThroughUi } from './nav.mjs';
+import { signInThroughUi, until } from './nav.mjs';
 
 // Spoken commands on the home screen with Chromium's fake microphone: the overlay and its
 // release targets, classification, the command run with its acknowledgement, and the failures.
@@ -23,17 +23,6 @@ async function api(service, token, path) {
 
 // Bounds for waits on the app: generous, since other builds may load the machine meanwhile.
 const LOADED_MS = 20_000;
-
-/** Waits up to `ms` for `check` to answer something truthy. */
-async function until(check, what, ms = LOADED_MS) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Records the classification requests the page sends. */
 function watchClassify(page) {

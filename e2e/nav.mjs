@@ -27,3 +27,14 @@ export async function signInThroughUi(page, app, phone, code = '123456') {
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await waitForPath(page, '/home');
 }
+
+/** Polls `check` every 100 ms, up to `ms` (room for a loaded machine), until it answers something truthy. */
+export async function until(check, what, ms = 20_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
