@@ -51,13 +51,14 @@ function searchEntry(key: MedicalSearchKey, store = appStore) {
     },
     { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
   );
+  const base = result.notifier;
   let busy = false;
   const flag = () => searchLoadingMore(key);
   const notifier = {
     ...result.notifier,
     /** Appends the next page; one at a time per key, never fails. */
     async loadMore(): Promise<void> {
-      const shown = result.notifier.current();
+      const shown = base.current();
       if (!shown || !shown.hasMore || !shown.nextCursor || busy) return;
       busy = true;
       store.set(flag(), true);
@@ -67,7 +68,7 @@ function searchEntry(key: MedicalSearchKey, store = appStore) {
         if (!family) return;
         const next = await MedicalApi.searchMedical(store.get(ApiProvider.client), family.id, key.keyword.trim(), key.type, shown.nextCursor);
         if (store.get(FamilyProvider.current) !== familyAtStart) return;
-        result.notifier.update((now) => (now ? now.append(next) : now));
+        base.update((now) => (now ? now.append(next) : now));
       } catch (error) {
         LoggerHelper.error('load more medical search failed', error, undefined, 'medical');
       } finally {

@@ -69,12 +69,13 @@ function medicalList<T extends { id: number }>(spec: {
     { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
   );
 
+  const base = list.notifier;
   const change = (edit: (items: readonly T[]) => readonly T[]) =>
-    void list.notifier.update((page) => (page ? page.withItems(edit(page.items)) : page));
+    void base.update((page) => (page ? page.withItems(edit(page.items)) : page));
 
   const notifier: MedicalListNotifier<T> = {
     async loadMore() {
-      const page = list.notifier.current();
+      const page = base.current();
       if (!page || !page.hasMore || !page.nextCursor) return;
       if (store.get(spec.loadingMore)) return;
       store.set(spec.loadingMore, true);
@@ -85,7 +86,7 @@ function medicalList<T extends { id: number }>(spec: {
         const next = await spec.fetch(store.get(ApiProvider.client), family.id, page.nextCursor);
         // A page of a family switched away from meanwhile is dropped.
         if (store.get(FamilyProvider.current) !== familyAtStart) return;
-        list.notifier.update((now) =>
+        base.update((now) =>
           now ? new MedicalPage([...now.items, ...next.items], next.nextCursor, next.hasMore, next.size) : now,
         );
       } catch (error) {
@@ -112,8 +113,8 @@ function medicalList<T extends { id: number }>(spec: {
       }
       notifier.remove(id);
     },
-    refresh: () => list.notifier.refresh(),
-    invalidate: () => list.notifier.invalidate(),
+    refresh: () => base.refresh(),
+    invalidate: () => base.invalidate(),
   };
   return Object.assign(list, { notifier });
 }
