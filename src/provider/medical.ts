@@ -187,3 +187,10 @@ export const MedicalProvider = {
 export const MedicalTabProvider = {
   current: atom<MedicalTab>(MedicalTab.healthRecord),
 };
+
+/** The segment that lists a record of the resource type the assistant names. */
+export function medicalTabOfResource(resourceType: string): MedicalTab {
+  if (resourceType === 'medical_medicine') return MedicalTab.medicineBox;
+  if (resourceType === 'medical_visit') return MedicalTab.visitRecord;
+  return MedicalTab.healthRecord;
+}

@@ -56,6 +56,17 @@ function route<T>(r: ResourceRoute<T>): ResourceRoute<unknown> {
   return r as ResourceRoute<unknown>;
 }
 
+// The medical feature's code is fetched with its first record, off the first screen.
+const medicalRoutes = () => import('@/feature/medical').then((m) => m.medicalResourceRoutes);
+type MedicalResourceType = 'medical_profile' | 'medical_medicine' | 'medical_visit';
+
+function medicalRoute(type: MedicalResourceType): ResourceRoute<unknown> {
+  return {
+    load: async (id) => (await medicalRoutes())[type].load(id),
+    open: async (record) => (await medicalRoutes())[type].open(record as never),
+  };
+}
+
 /**
  * Each record type the assistant names, read through its feature's by-id provider (so two
  * presentations share one load and the cache) and opened in its feature's sheet. A type whose
@@ -77,9 +88,9 @@ const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
     open: (item) => showAgendaRecordSheet(item),
   }),
   inventory: null,
-  medical_profile: null,
-  medical_medicine: null,
-  medical_visit: null,
+  medical_profile: medicalRoute('medical_profile'),
+  medical_medicine: medicalRoute('medical_medicine'),
+  medical_visit: medicalRoute('medical_visit'),
 };
 
 function readId(text: string): number | null {

@@ -14,6 +14,8 @@ const LazyBookKeepingSheet = lazyPage(
 );
 // The bookkeeping list and its virtualiser load when the tab is first shown.
 const BookKeepingTabPage = lazyPage(() => import('@/feature/bookkeeping/bookkeeping-page'), (m) => m.BookKeepingPage);
+// The medical lists, cards and sheets load when the tab is first shown.
+const MedicalTabPage = lazyPage(() => import('@/feature/medical'), (m) => m.MedicalPage);
 
 type HomeTabCode = 'overview' | 'bookkeeping' | 'medical' | 'inventory' | 'wealth' | 'todo';
 
@@ -82,7 +84,10 @@ export class HomeTab {
           sheetOwnsChrome: true,
         },
       ],
-      [HomeTab.medical, pending((l) => l.homeTabMedical, (l) => l.homeTabMedicalSubtitle, 'medical')],
+      [
+        HomeTab.medical,
+        { ...pending((l) => l.homeTabMedical, (l) => l.homeTabMedicalSubtitle, 'medical'), page: () => <MedicalTabPage /> },
+      ],
       [HomeTab.inventory, pending((l) => l.homeTabInventory, (l) => l.homeTabInventorySubtitle, 'inventory')],
       [HomeTab.wealth, pending((l) => l.homeTabWealth, (l) => l.homeTabWealthSubtitle, 'wealth')],
       [HomeTab.todo, pending((l) => l.homeTabTodo, (l) => l.homeTabTodoSubtitle, 'todo')],

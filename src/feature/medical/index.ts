@@ -1,0 +1,14 @@
+// What other features may use of the medical records.
+export { MedicalPage } from '@/feature/medical/medical-page';
+export {
+  MedicalMedicineItemCard,
+  MedicalProfileItemCard,
+  MedicalVisitItemCard,
+} from '@/feature/medical/widget/medical-item-cards';
+export {
+  showMedicineDetailSheet,
+  showProfileDetailSheet,
+  showVisitDetailSheet,
+} from '@/feature/medical/widget/medical-detail-sheets';
+export { showMedicalSearchSheet } from '@/feature/medical/widget/medical-search-sheet';
+export { medicalResourceRoutes } from '@/feature/medical/medical-resources';
