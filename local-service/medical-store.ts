@@ -114,7 +114,12 @@ export class MedicalStore {
       profiles: this.profiles,
       medicines: this.medicines,
       visits: this.visits,
-      uploads: [...this.uploads].map(([key, u]) => ({ key, userId: u.userId, type: u.type, bytes: u.bytes.toString('base64') })),
+      uploads: [...this.uploads].map(([key, u]) => ({
+        key,
+        userId: u.userId,
+        type: u.type,
+        bytes: u.bytes.toString('base64'),
+      })),
       nextId: this.nextId,
     };
   }
@@ -124,7 +129,9 @@ export class MedicalStore {
     this.medicines = (data.medicines as MedicineRecord[] | undefined) ?? [];
     this.visits = (data.visits as VisitRecord[] | undefined) ?? [];
     const uploads = (data.uploads as { key: string; userId: number; type: string; bytes: string }[] | undefined) ?? [];
-    this.uploads = new Map(uploads.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]));
+    this.uploads = new Map(
+      uploads.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]),
+    );
     this.nextId = typeof data.nextId === 'number' ? data.nextId : 1;
   }
 }

@@ -30,8 +30,10 @@ type Check = { error: string } | null;
 const bad = (message: string): Check => ({ error: message });
 
 const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === 'string' && v.length <= max;
-const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.length <= MAX_LIST && v.every((x) => isText(x, 100));
-const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 1_000_000_000;
+const isTextList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.length <= MAX_LIST && v.every((x) => isText(x, 100));
+const isCount = (v: unknown): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 1_000_000_000;
 
 /** A date-only value as the app sends it: midnight UTC of the date, or a plain date. */
 function dateOnly(v: unknown): string | null | undefined {
@@ -42,7 +44,11 @@ function dateOnly(v: unknown): string | null | undefined {
 }
 
 /** Copies the body's given keys onto the record after checking them; the first refusal wins. */
-function apply<R extends object>(record: R, b: Body, fields: Record<string, (v: unknown) => unknown | typeof REFUSED>): Check {
+function apply<R extends object>(
+  record: R,
+  b: Body,
+  fields: Record<string, (v: unknown) => unknown | typeof REFUSED>,
+): Check {
   const out: Record<string, unknown> = {};
   for (const [key, read] of Object.entries(fields)) {
     if (!(key in b) || b[key] === null || b[key] === undefined) continue;
@@ -55,7 +61,10 @@ function apply<R extends object>(record: R, b: Body, fields: Record<string, (v: 
 }
 
 const REFUSED = Symbol('refused');
-const text = (max = MAX_TEXT) => (v: unknown) => (isText(v, max) ? v : REFUSED);
+const text =
+  (max = MAX_TEXT) =>
+  (v: unknown) =>
+    isText(v, max) ? v : REFUSED;
 const texts = (v: unknown) => (isTextList(v) ? v : REFUSED);
 const count = (v: unknown) => (isCount(v) ? v : REFUSED);
 const date = (v: unknown) => dateOnly(v) ?? REFUSED;
@@ -202,11 +211,21 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
   });
 
   /** A stored key as the address it is fetched from; any other stored text goes out as it is. */
-  const pictureUrl = (origin: string, stored: string) => (UPLOAD_KEY.test(stored) ? `${origin}${API}/medical/file/${stored}` : stored);
+  const pictureUrl = (origin: string, stored: string) =>
+    UPLOAD_KEY.test(stored) ? `${origin}${API}/medical/file/${stored}` : stored;
 
-  const profileJson = (p: ProfileRecord, origin: string) => ({ ...p, avatar: p.avatar === null ? null : pictureUrl(origin, p.avatar) });
-  const medicineJson = (m: MedicineRecord, origin: string) => ({ ...m, attachments: m.attachments.map((a) => pictureUrl(origin, a)) });
-  const visitJson = (v: VisitRecord, origin: string) => ({ ...v, attachments: v.attachments.map((a) => pictureUrl(origin, a)) });
+  const profileJson = (p: ProfileRecord, origin: string) => ({
+    ...p,
+    avatar: p.avatar === null ? null : pictureUrl(origin, p.avatar),
+  });
+  const medicineJson = (m: MedicineRecord, origin: string) => ({
+    ...m,
+    attachments: m.attachments.map((a) => pictureUrl(origin, a)),
+  });
+  const visitJson = (v: VisitRecord, origin: string) => ({
+    ...v,
+    attachments: v.attachments.map((a) => pictureUrl(origin, a)),
+  });
 
   /** A picture the record already carries comes back as its address: keep it as its key. */
   const storedPicture = (origin: string, value: string) => {
@@ -220,7 +239,11 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   root.register(
     async (app) => {
-      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown): { userId: number; familyId: number } | null => {
+      const scope = (
+        req: FastifyRequest,
+        reply: FastifyReply,
+        given?: unknown,
+      ): { userId: number; familyId: number } | null => {
         const userId = ctx.authUserId(req, reply);
         if (userId === null) return null;
         const familyId = familyIdFor(ctx, userId, given);
@@ -247,17 +270,26 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
       for (const kind of ['profile', 'medicine', 'visit'] as const) {
         const entry = lists[kind];
-        app.get<{ Querystring: { family_id?: string; cursor?: string; size?: string } }>(`/medical/${kind}`, async (req, reply) => {
-          const s = scope(req, reply, req.query.family_id);
-          if (!s) return reply;
-          if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-          const all = (entry.list() as { family_id: number }[]).filter((r) => r.family_id === s.familyId);
-          // Visits newest first; profiles and medicines in the order they were added.
-          if (kind === 'visit') (all as VisitRecord[]).sort((a, b) => (b.visit_time ?? b.created_at).localeCompare(a.visit_time ?? a.created_at) || b.id - a.id);
-          const page = cursorPage(all, req.query.cursor, pageSize(req.query.size));
-          const origin = serviceOrigin(req);
-          return sendOk(reply, { ...page, items: page.items.map((r) => (entry.json as (r: unknown, o: string) => unknown)(r, origin)) });
-        });
+        app.get<{ Querystring: { family_id?: string; cursor?: string; size?: string } }>(
+          `/medical/${kind}`,
+          async (req, reply) => {
+            const s = scope(req, reply, req.query.family_id);
+            if (!s) return reply;
+            if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
+            const all = (entry.list() as { family_id: number }[]).filter((r) => r.family_id === s.familyId);
+            // Visits newest first; profiles and medicines in the order they were added.
+            if (kind === 'visit')
+              (all as VisitRecord[]).sort(
+                (a, b) => (b.visit_time ?? b.created_at).localeCompare(a.visit_time ?? a.created_at) || b.id - a.id,
+              );
+            const page = cursorPage(all, req.query.cursor, pageSize(req.query.size));
+            const origin = serviceOrigin(req);
+            return sendOk(reply, {
+              ...page,
+              items: page.items.map((r) => (entry.json as (r: unknown, o: string) => unknown)(r, origin)),
+            });
+          },
+        );
 
         app.delete<{ Params: { id: string } }>(`/medical/${kind}/:id`, async (req, reply) => {
           const userId = ctx.authUserId(req, reply);
@@ -277,14 +309,18 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         const userId = ctx.authUserId(req, reply);
         if (userId === null) return reply;
         const m = owned(store.medicines, userId, req.params.id);
-        return m ? sendOk(reply, medicineJson(m, serviceOrigin(req))) : sendError(reply, 404, 'medical.medicine_not_found', '药品不存在');
+        return m
+          ? sendOk(reply, medicineJson(m, serviceOrigin(req)))
+          : sendError(reply, 404, 'medical.medicine_not_found', '药品不存在');
       });
 
       app.get<{ Params: { id: string } }>('/medical/visit/:id', async (req, reply) => {
         const userId = ctx.authUserId(req, reply);
         if (userId === null) return reply;
         const v = owned(store.visits, userId, req.params.id);
-        return v ? sendOk(reply, visitJson(v, serviceOrigin(req))) : sendError(reply, 404, 'medical.visit_not_found', '就诊记录不存在');
+        return v
+          ? sendOk(reply, visitJson(v, serviceOrigin(req)))
+          : sendError(reply, 404, 'medical.visit_not_found', '就诊记录不存在');
       });
 
       const now = () => new Date().toISOString();
@@ -293,7 +329,8 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         const refused = apply(p, b, PROFILE_FIELDS);
         if (refused) return refused;
         if (b.avatar_key !== undefined && b.avatar_key !== null) {
-          if (typeof b.avatar_key !== 'string' || !store.ownsUpload(b.avatar_key, userId)) return bad('头像不存在，请重新上传');
+          if (typeof b.avatar_key !== 'string' || !store.ownsUpload(b.avatar_key, userId))
+            return bad('头像不存在，请重新上传');
           p.avatar = b.avatar_key;
         }
         p.name = p.name.trim();
@@ -325,13 +362,29 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         const s = scope(req, reply, b.family_id);
         if (!s) return reply;
         return idempotency.run(req, reply, s.userId, () => {
-          if (typeof b.name !== 'string' || b.name.trim() === '') return { status: 400, body: { code: 'medical.name_required', message: '请填写成员名称' } };
-          if (b.gender !== 0 && b.gender !== 1) return { status: 400, body: { code: 'medical.gender_required', message: '请选择性别' } };
+          if (typeof b.name !== 'string' || b.name.trim() === '')
+            return { status: 400, body: { code: 'medical.name_required', message: '请填写成员名称' } };
+          if (b.gender !== 0 && b.gender !== 1)
+            return { status: 400, body: { code: 'medical.gender_required', message: '请选择性别' } };
           const at = now();
           const p: ProfileRecord = {
-            id: 0, family_id: s.familyId, user_id: s.userId, name: '', gender: null, relationship: null, height: null, weight: null,
-            avatar: null, birthday: null, blood_type: null, allergies: [], chronic_diseases: [], long_term_medications: [], family_history: [],
-            created_at: at, updated_at: at,
+            id: 0,
+            family_id: s.familyId,
+            user_id: s.userId,
+            name: '',
+            gender: null,
+            relationship: null,
+            height: null,
+            weight: null,
+            avatar: null,
+            birthday: null,
+            blood_type: null,
+            allergies: [],
+            chronic_diseases: [],
+            long_term_medications: [],
+            family_history: [],
+            created_at: at,
+            updated_at: at,
           };
           const refused = writeProfile(p, b, s.userId);
           if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
@@ -348,8 +401,19 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         return idempotency.run(req, reply, s.userId, () => {
           const at = now();
           const m: MedicineRecord = {
-            id: 0, family_id: s.familyId, user_id: s.userId, name: '', remaining: null, unit: null, expires_at: null,
-            dosage: null, indications: null, precautions: null, attachments: [], created_at: at, updated_at: at,
+            id: 0,
+            family_id: s.familyId,
+            user_id: s.userId,
+            name: '',
+            remaining: null,
+            unit: null,
+            expires_at: null,
+            dosage: null,
+            indications: null,
+            precautions: null,
+            attachments: [],
+            created_at: at,
+            updated_at: at,
           };
           const refused = writeMedicine(m, b, s.userId, serviceOrigin(req));
           if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
@@ -364,11 +428,25 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         const s = scope(req, reply, b.family_id);
         if (!s) return reply;
         return idempotency.run(req, reply, s.userId, () => {
-          if (b.profile_id === undefined) return { status: 400, body: { code: 'medical.profile_required', message: '请选择就诊人' } };
+          if (b.profile_id === undefined)
+            return { status: 400, body: { code: 'medical.profile_required', message: '请选择就诊人' } };
           const at = now();
           const v: VisitRecord = {
-            id: 0, family_id: s.familyId, user_id: s.userId, profile_id: 0, hospital: null, department: null, doctor: null,
-            visit_time: null, complaint: null, diagnosis: null, prescription: null, cost: null, attachments: [], created_at: at, updated_at: at,
+            id: 0,
+            family_id: s.familyId,
+            user_id: s.userId,
+            profile_id: 0,
+            hospital: null,
+            department: null,
+            doctor: null,
+            visit_time: null,
+            complaint: null,
+            diagnosis: null,
+            prescription: null,
+            cost: null,
+            attachments: [],
+            created_at: at,
+            updated_at: at,
           };
           const refused = writeVisit(v, b, s.userId, serviceOrigin(req));
           if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
@@ -397,7 +475,13 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           Object.assign(record, copy, { updated_at: now() });
           return sendOk(reply, json(record, serviceOrigin(req)));
         });
-      patch('profile', () => store.profiles, (p, b, u) => writeProfile(p, b, u), profileJson, '档案不存在');
+      patch(
+        'profile',
+        () => store.profiles,
+        (p, b, u) => writeProfile(p, b, u),
+        profileJson,
+        '档案不存在',
+      );
       patch('medicine', () => store.medicines, writeMedicine, medicineJson, '药品不存在');
       patch('visit', () => store.visits, writeVisit, visitJson, '就诊记录不存在');
 
@@ -437,20 +521,24 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           }
           if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
           const has = (...values: (string | null | string[])[]) =>
-            keyword !== '' && values.some((v) => (Array.isArray(v) ? v.join(' ') : (v ?? '')).toLowerCase().includes(keyword));
+            keyword !== '' &&
+            values.some((v) => (Array.isArray(v) ? v.join(' ') : (v ?? '')).toLowerCase().includes(keyword));
           const origin = serviceOrigin(req);
           const hits: Record<string, unknown>[] = [];
           const mine = <R extends { family_id: number }>(list: R[]) => list.filter((r) => r.family_id === s.familyId);
           if (!type || type === 'profile') {
             for (const p of mine(store.profiles)) {
-              if (has(p.name, p.allergies, p.chronic_diseases, p.long_term_medications, p.family_history, p.blood_type)) {
+              if (
+                has(p.name, p.allergies, p.chronic_diseases, p.long_term_medications, p.family_history, p.blood_type)
+              ) {
                 hits.push({ type: 'profile', id: p.id, created_at: p.created_at, profile: profileJson(p, origin) });
               }
             }
           }
           if (!type || type === 'medicine') {
             for (const m of mine(store.medicines)) {
-              if (has(m.name, m.indications, m.dosage, m.precautions)) hits.push({ type: 'medicine', id: m.id, created_at: m.created_at, medicine: medicineJson(m, origin) });
+              if (has(m.name, m.indications, m.dosage, m.precautions))
+                hits.push({ type: 'medicine', id: m.id, created_at: m.created_at, medicine: medicineJson(m, origin) });
             }
           }
           if (!type || type === 'visit') {
@@ -479,8 +567,20 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           const ids = {
             profiles: profiles.map((p) => {
               const r: ProfileRecord = {
-                ...base(), name: '', gender: null, relationship: null, height: null, weight: null, avatar: null, birthday: null,
-                blood_type: null, allergies: [], chronic_diseases: [], long_term_medications: [], family_history: [], ...p,
+                ...base(),
+                name: '',
+                gender: null,
+                relationship: null,
+                height: null,
+                weight: null,
+                avatar: null,
+                birthday: null,
+                blood_type: null,
+                allergies: [],
+                chronic_diseases: [],
+                long_term_medications: [],
+                family_history: [],
+                ...p,
               };
               store.claimId(r.id);
               store.profiles.push(r);
@@ -488,8 +588,16 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
             }),
             medicines: medicines.map((m) => {
               const r: MedicineRecord = {
-                ...base(), name: '', remaining: null, unit: null, expires_at: null, dosage: null, indications: null,
-                precautions: null, attachments: [], ...m,
+                ...base(),
+                name: '',
+                remaining: null,
+                unit: null,
+                expires_at: null,
+                dosage: null,
+                indications: null,
+                precautions: null,
+                attachments: [],
+                ...m,
               };
               store.claimId(r.id);
               store.medicines.push(r);
@@ -497,8 +605,18 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
             }),
             visits: visits.map((v) => {
               const r: VisitRecord = {
-                ...base(), profile_id: 0, hospital: null, department: null, doctor: null, visit_time: null, complaint: null,
-                diagnosis: null, prescription: null, cost: null, attachments: [], ...v,
+                ...base(),
+                profile_id: 0,
+                hospital: null,
+                department: null,
+                doctor: null,
+                visit_time: null,
+                complaint: null,
+                diagnosis: null,
+                prescription: null,
+                cost: null,
+                attachments: [],
+                ...v,
               };
               store.claimId(r.id);
               store.visits.push(r);
@@ -514,9 +632,15 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 }
 
 function sniffImage(b: Buffer): string | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
   return null;
 }

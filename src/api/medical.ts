@@ -135,14 +135,26 @@ async function upload(client: ApiClient, path: string, filePath: string): Promis
 
 /** The family's health profiles, medicine box, visits and their search. */
 export const MedicalApi = {
-  async listMedicalProfiles(client: ApiClient, familyId: number, size: number, cursor?: string | null): Promise<MedicalProfilePage> {
+  async listMedicalProfiles(
+    client: ApiClient,
+    familyId: number,
+    size: number,
+    cursor?: string | null,
+  ): Promise<MedicalProfilePage> {
     const path = '/medical/profile';
     return requireData(await client.get(path, parseProfilePage, { query: listQuery(familyId, size, cursor) }), path);
   },
 
-  async listMedicalMedicines(client: ApiClient, familyId: number, cursor?: string | null): Promise<MedicalMedicinePage> {
+  async listMedicalMedicines(
+    client: ApiClient,
+    familyId: number,
+    cursor?: string | null,
+  ): Promise<MedicalMedicinePage> {
     const path = '/medical/medicine';
-    return requireData(await client.get(path, parseMedicinePage, { query: listQuery(familyId, PAGE_SIZE, cursor) }), path);
+    return requireData(
+      await client.get(path, parseMedicinePage, { query: listQuery(familyId, PAGE_SIZE, cursor) }),
+      path,
+    );
   },
 
   async listMedicalVisits(client: ApiClient, familyId: number, cursor?: string | null): Promise<MedicalVisitPage> {
@@ -162,11 +174,17 @@ export const MedicalApi = {
 
   async createMedicalProfile(
     client: ApiClient,
-    args: Create<MedicalProfileValues, 'name' | 'gender' | 'allergies' | 'chronicDiseases' | 'longTermMedications' | 'familyHistory'>,
+    args: Create<
+      MedicalProfileValues,
+      'name' | 'gender' | 'allergies' | 'chronicDiseases' | 'longTermMedications' | 'familyHistory'
+    >,
   ): Promise<MedicalProfileModel> {
     const path = '/medical/profile';
     const body = profileBody(args, args.familyId);
-    return requireData(await client.post(path, MedicalProfileModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }), path);
+    return requireData(
+      await client.post(path, MedicalProfileModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }),
+      path,
+    );
   },
 
   async patchMedicalProfile(client: ApiClient, id: number, values: MedicalProfileValues): Promise<MedicalProfileModel> {
@@ -178,13 +196,26 @@ export const MedicalApi = {
     await client.delete(`/medical/profile/${id}`, ignore);
   },
 
-  async createMedicalMedicine(client: ApiClient, args: Create<MedicalMedicineValues, 'name' | 'attachments'>): Promise<MedicalMedicineModel> {
+  async createMedicalMedicine(
+    client: ApiClient,
+    args: Create<MedicalMedicineValues, 'name' | 'attachments'>,
+  ): Promise<MedicalMedicineModel> {
     const path = '/medical/medicine';
     const body = medicineBody(args, args.familyId);
-    return requireData(await client.post(path, MedicalMedicineModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }), path);
+    return requireData(
+      await client.post(path, MedicalMedicineModel.fromJson, {
+        body,
+        options: idempotencyOptions(args.idempotencyKey),
+      }),
+      path,
+    );
   },
 
-  async patchMedicalMedicine(client: ApiClient, id: number, values: MedicalMedicineValues): Promise<MedicalMedicineModel> {
+  async patchMedicalMedicine(
+    client: ApiClient,
+    id: number,
+    values: MedicalMedicineValues,
+  ): Promise<MedicalMedicineModel> {
     const path = `/medical/medicine/${id}`;
     return requireData(await client.patch(path, medicineBody(values), MedicalMedicineModel.fromJson), path);
   },
@@ -193,10 +224,16 @@ export const MedicalApi = {
     await client.delete(`/medical/medicine/${id}`, ignore);
   },
 
-  async createMedicalVisit(client: ApiClient, args: Create<MedicalVisitValues, 'profileId' | 'attachments'>): Promise<MedicalVisitModel> {
+  async createMedicalVisit(
+    client: ApiClient,
+    args: Create<MedicalVisitValues, 'profileId' | 'attachments'>,
+  ): Promise<MedicalVisitModel> {
     const path = '/medical/visit';
     const body = visitBody(args, args.familyId);
-    return requireData(await client.post(path, MedicalVisitModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }), path);
+    return requireData(
+      await client.post(path, MedicalVisitModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }),
+      path,
+    );
   },
 
   async patchMedicalVisit(client: ApiClient, id: number, values: MedicalVisitValues): Promise<MedicalVisitModel> {

@@ -300,7 +300,9 @@ export class MedicalSearchResult {
 
   /** The mixed list wins: a result with items never counts its kind lists. */
   get total(): number {
-    return this.items.length !== 0 ? this.items.length : this.profiles.length + this.medicines.length + this.visits.length;
+    return this.items.length !== 0
+      ? this.items.length
+      : this.profiles.length + this.medicines.length + this.visits.length;
   }
 
   get isEmpty(): boolean {
@@ -326,4 +328,8 @@ export enum MedicalTab {
   visitRecord = 'visitRecord',
 }
 
-export const MEDICAL_TABS: readonly MedicalTab[] = [MedicalTab.healthRecord, MedicalTab.medicineBox, MedicalTab.visitRecord];
+export const MEDICAL_TABS: readonly MedicalTab[] = [
+  MedicalTab.healthRecord,
+  MedicalTab.medicineBox,
+  MedicalTab.visitRecord,
+];

@@ -66,7 +66,13 @@ function searchEntry(key: MedicalSearchKey, store = appStore) {
         const familyAtStart = store.get(FamilyProvider.current);
         const family = await familyAtStart;
         if (!family) return;
-        const next = await MedicalApi.searchMedical(store.get(ApiProvider.client), family.id, key.keyword.trim(), key.type, shown.nextCursor);
+        const next = await MedicalApi.searchMedical(
+          store.get(ApiProvider.client),
+          family.id,
+          key.keyword.trim(),
+          key.type,
+          shown.nextCursor,
+        );
         if (store.get(FamilyProvider.current) !== familyAtStart) return;
         base.update((now) => (now ? now.append(next) : now));
       } catch (error) {

@@ -155,7 +155,12 @@ const profileById = loadCachedResourceDetail<MedicalProfileModel>(async (get, id
   let cursor: string | null = null;
   const seen = new Set<string>();
   for (;;) {
-    const page: MedicalPage<MedicalProfileModel> = await MedicalApi.listMedicalProfiles(client, family.id, PROFILE_LOOKUP_PAGE_SIZE, cursor);
+    const page: MedicalPage<MedicalProfileModel> = await MedicalApi.listMedicalProfiles(
+      client,
+      family.id,
+      PROFILE_LOOKUP_PAGE_SIZE,
+      cursor,
+    );
     const found = page.items.find((p) => p.id === id);
     if (found) return found;
     // A cursor the service repeats would page for ever.
@@ -166,8 +171,12 @@ const profileById = loadCachedResourceDetail<MedicalProfileModel>(async (get, id
   throw new Error(`medical profile ${id} not found`);
 });
 
-const medicineById = loadCachedResourceDetail<MedicalMedicineModel>((get, id) => MedicalApi.getMedicalMedicine(get(ApiProvider.client), id));
-const visitById = loadCachedResourceDetail<MedicalVisitModel>((get, id) => MedicalApi.getMedicalVisit(get(ApiProvider.client), id));
+const medicineById = loadCachedResourceDetail<MedicalMedicineModel>((get, id) =>
+  MedicalApi.getMedicalMedicine(get(ApiProvider.client), id),
+);
+const visitById = loadCachedResourceDetail<MedicalVisitModel>((get, id) =>
+  MedicalApi.getMedicalVisit(get(ApiProvider.client), id),
+);
 
 export const MedicalProvider = {
   profiles,

@@ -9,17 +9,28 @@ import { apiFailure, control, fault, quietLogs, signedInLogin, testStack } from 
 
 quietLogs();
 
-const envelope = (data: unknown) => ({ code: 'ok', message: 'ok', success: true, data, time: '2024-01-01T00:00:00Z', latency: 1 });
+const envelope = (data: unknown) => ({
+  code: 'ok',
+  message: 'ok',
+  success: true,
+  data,
+  time: '2024-01-01T00:00:00Z',
+  latency: 1,
+});
 
 async function signedIn(seed: Record<string, unknown> = {}) {
   const stack = testStack();
   const login = await signedInLogin();
   await stack.session.set(login.token!, login.user!);
-  const seeded = await control<{ family_id: number; profiles: number[]; medicines: number[]; visits: number[] }>('/__control/medical/seed', {
-    user_id: login.user!.id,
-    ...seed,
-  });
-  const bodies = () => stack.sent.filter((r) => r.method !== 'GET').map((r) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data));
+  const seeded = await control<{ family_id: number; profiles: number[]; medicines: number[]; visits: number[] }>(
+    '/__control/medical/seed',
+    {
+      user_id: login.user!.id,
+      ...seed,
+    },
+  );
+  const bodies = () =>
+    stack.sent.filter((r) => r.method !== 'GET').map((r) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data));
   return { ...stack, familyId: seeded.family_id, seeded, bodies };
 }
 
@@ -39,7 +50,15 @@ test('a create sends the required keys and only the given ones; a patch only wha
   const patched = await MedicalApi.patchMedicalProfile(client, created.id, { birthday: new Date(1990, 4, 1) });
   await MedicalApi.patchMedicalProfile(client, created.id, {});
   expect(bodies()).toEqual([
-    { family_id: familyId, name: '妈妈', gender: 0, allergies: [], chronic_diseases: ['高血压'], long_term_medications: [], family_history: [] },
+    {
+      family_id: familyId,
+      name: '妈妈',
+      gender: 0,
+      allergies: [],
+      chronic_diseases: ['高血压'],
+      long_term_medications: [],
+      family_history: [],
+    },
     { name: '母亲' },
     { birthday: '1990-05-01T00:00:00.000Z' },
     {},
@@ -50,7 +69,10 @@ test('a create sends the required keys and only the given ones; a patch only wha
 test('a retried create with its key stores one record', async () => {
   const { client, familyId } = await signedIn();
   const args = { familyId, idempotencyKey: 'once', name: '布洛芬', attachments: [], remaining: 3 };
-  const [a, b] = [await MedicalApi.createMedicalMedicine(client, args), await MedicalApi.createMedicalMedicine(client, args)];
+  const [a, b] = [
+    await MedicalApi.createMedicalMedicine(client, args),
+    await MedicalApi.createMedicalMedicine(client, args),
+  ];
   expect(b.id).toBe(a.id);
   expect((await MedicalApi.listMedicalMedicines(client, familyId)).items).toHaveLength(1);
 });
@@ -66,9 +88,20 @@ test('lists page by cursor to the end; a bare array answer is the last page', as
   expect(sent.at(-1)!.params).toEqual({ family_id: familyId, cursor: first.nextCursor, size: 20 });
 
   const device = sent.at(-1)!.headers['X-Device-ID'];
-  const profile = { id: 7, user_id: 1, family_id: familyId, name: '爸爸', created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z' };
+  const profile = {
+    id: 7,
+    user_id: 1,
+    family_id: familyId,
+    name: '爸爸',
+    created_at: '2024-01-01T00:00:00Z',
+    updated_at: '2024-01-01T00:00:00Z',
+  };
   await fault({ path: '/medical/profile', method: 'GET', deviceId: device, status: 200, body: envelope([profile]) });
-  expect(await MedicalApi.listMedicalProfiles(client, familyId, 20)).toMatchObject({ size: 1, hasMore: false, items: [{ name: '爸爸' }] });
+  expect(await MedicalApi.listMedicalProfiles(client, familyId, 20)).toMatchObject({
+    size: 1,
+    hasMore: false,
+    items: [{ name: '爸爸' }],
+  });
 });
 
 test('search sends a type only when given and finds across the kinds', async () => {
@@ -94,7 +127,12 @@ test('an upload sends the file by its last path segment and answers the key, whi
   try {
     const key = await MedicalApi.uploadMedicalMedicineImage(client, join(__dirname, 'fixtures', 'avatar.png'));
     expect(names).toEqual(['file:avatar.png']);
-    const m = await MedicalApi.createMedicalMedicine(client, { familyId, idempotencyKey: 'img', name: '维C', attachments: [key] });
+    const m = await MedicalApi.createMedicalMedicine(client, {
+      familyId,
+      idempotencyKey: 'img',
+      name: '维C',
+      attachments: [key],
+    });
     expect(m.attachments).toEqual([expect.stringMatching(new RegExp(`/api/medical/file/${key}$`))]);
     // Sending the stored address back keeps the picture; a patch without attachments sends none.
     await MedicalApi.patchMedicalMedicine(client, m.id, { name: '维生素C' });
@@ -110,14 +148,31 @@ test('an upload sends the file by its last path segment and answers the key, whi
 });
 
 test('deletes read no data; a refused one fails with the service message; a malformed record fails the read', async () => {
-  const { client, familyId, seeded, sent } = await signedIn({ profiles: [{ name: '奶奶', gender: 0 }, { name: '爸爸' }] });
+  const { client, familyId, seeded, sent } = await signedIn({
+    profiles: [{ name: '奶奶', gender: 0 }, { name: '爸爸' }],
+  });
   const [grandma, dad] = seeded.profiles;
-  await MedicalApi.createMedicalVisit(client, { familyId, idempotencyKey: 'v', profileId: grandma, attachments: [], hospital: '协和医院' });
+  await MedicalApi.createMedicalVisit(client, {
+    familyId,
+    idempotencyKey: 'v',
+    profileId: grandma,
+    attachments: [],
+    hospital: '协和医院',
+  });
   await MedicalApi.deleteMedicalProfile(client, dad);
-  expect(await apiFailure(MedicalApi.deleteMedicalProfile(client, grandma))).toMatchObject({ status: 409, message: '该成员还有就诊记录，请先删除就诊记录' });
+  expect(await apiFailure(MedicalApi.deleteMedicalProfile(client, grandma))).toMatchObject({
+    status: 409,
+    message: '该成员还有就诊记录，请先删除就诊记录',
+  });
 
   const device = sent.at(-1)!.headers['X-Device-ID'];
-  await fault({ path: '/medical/visit', method: 'GET', deviceId: device, status: 200, body: envelope({ items: [{ id: 'x' }] }) });
+  await fault({
+    path: '/medical/visit',
+    method: 'GET',
+    deviceId: device,
+    status: 200,
+    body: envelope({ items: [{ id: 'x' }] }),
+  });
   const e = await apiFailure(MedicalApi.listMedicalVisits(client, familyId));
   expect(e.message).toMatch(/^failed to parse response body: /);
 });

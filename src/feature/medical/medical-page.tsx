@@ -12,7 +12,12 @@ import {
   MedicalVisitItemCard,
 } from '@/feature/medical/widget/medical-item-cards';
 import { showMedicalSearchSheet } from '@/feature/medical/widget/medical-search-sheet';
-import { MedicalTab, type MedicalMedicineModel, type MedicalProfileModel, type MedicalVisitModel } from '@/model/medical';
+import {
+  MedicalTab,
+  type MedicalMedicineModel,
+  type MedicalProfileModel,
+  type MedicalVisitModel,
+} from '@/model/medical';
 import { settled, type Settled } from '@/provider/core/settled';
 import { shouldExpandHomeVoiceTargetCache, HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
 import { MedicalProvider, MedicalTabProvider, type MedicalList } from '@/provider/medical';
@@ -127,7 +132,10 @@ export function MedicalPage() {
     <View>
       <Toolbar tab={tab} onChanged={setTab} />
       <View style={{ height: space.xl }} />
-      <Text testID={`medical-section-title-${tab}`} style={{ fontSize: 18, lineHeight: 25, fontWeight: '700', marginBottom: space.lg }}>
+      <Text
+        testID={`medical-section-title-${tab}`}
+        style={{ fontSize: 18, lineHeight: 25, fontWeight: '700', marginBottom: space.lg }}
+      >
         {segment.title}
       </Text>
       <HomeVoiceAnalysisCard tab="medical" padding={{ paddingBottom: space.lg }} />
@@ -211,7 +219,17 @@ function SearchButton() {
 function ListLoading() {
   const { space, rem } = useAppTheme();
   return (
-    <View testID="medical-loading" style={{ alignSelf: 'center', width: rem(1.5), height: rem(1.5), alignItems: 'center', justifyContent: 'center', marginVertical: space.xl }}>
+    <View
+      testID="medical-loading"
+      style={{
+        alignSelf: 'center',
+        width: rem(1.5),
+        height: rem(1.5),
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginVertical: space.xl,
+      }}
+    >
       <TobLoading size={24} />
     </View>
   );
@@ -220,7 +238,17 @@ function ListLoading() {
 function LoadMoreSpinner() {
   const { space, rem } = useAppTheme();
   return (
-    <View testID="medical-loading-more" style={{ alignSelf: 'center', width: rem(1.2), height: rem(1.2), alignItems: 'center', justifyContent: 'center', marginVertical: space.lg }}>
+    <View
+      testID="medical-loading-more"
+      style={{
+        alignSelf: 'center',
+        width: rem(1.2),
+        height: rem(1.2),
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginVertical: space.lg,
+      }}
+    >
       <TobLoading size={24} />
     </View>
   );
@@ -229,7 +257,16 @@ function LoadMoreSpinner() {
 function ListMessage({ text, testID }: { text: string; testID: string }) {
   const { color, space } = useAppTheme();
   return (
-    <Text testID={testID} style={{ textAlign: 'center', fontSize: 12, lineHeight: 16, color: color.mutedForeground, marginVertical: space.xl }}>
+    <Text
+      testID={testID}
+      style={{
+        textAlign: 'center',
+        fontSize: 12,
+        lineHeight: 16,
+        color: color.mutedForeground,
+        marginVertical: space.xl,
+      }}
+    >
       {text}
     </Text>
   );

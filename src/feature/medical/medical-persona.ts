@@ -18,9 +18,40 @@ const PICTURE: Record<MedicalProfilePersona, number> = {
   [MedicalProfilePersona.adultFemale]: 4,
 };
 
-const ADULT_FEMALE = new Set(['妈妈', '妈', '母亲', '老婆', '妻子', '太太', '奶奶', '外婆', '姥姥', '婆婆', '岳母', '阿姨', '姑姑', '婶婶', '嫂子']);
+const ADULT_FEMALE = new Set([
+  '妈妈',
+  '妈',
+  '母亲',
+  '老婆',
+  '妻子',
+  '太太',
+  '奶奶',
+  '外婆',
+  '姥姥',
+  '婆婆',
+  '岳母',
+  '阿姨',
+  '姑姑',
+  '婶婶',
+  '嫂子',
+]);
 const YOUNG_FEMALE = new Set(['女儿', '闺女', '姐姐', '姐', '妹妹', '妹', '孙女', '外孙女']);
-const ADULT_MALE = new Set(['爸爸', '爸', '父亲', '老公', '丈夫', '先生', '爷爷', '外公', '姥爷', '公公', '岳父', '叔叔', '舅舅', '伯伯']);
+const ADULT_MALE = new Set([
+  '爸爸',
+  '爸',
+  '父亲',
+  '老公',
+  '丈夫',
+  '先生',
+  '爷爷',
+  '外公',
+  '姥爷',
+  '公公',
+  '岳父',
+  '叔叔',
+  '舅舅',
+  '伯伯',
+]);
 const YOUNG_MALE = new Set(['儿子', '哥哥', '哥', '弟弟', '弟', '孙子', '外孙']);
 
 const SUFFIXES = ['的健康档案', '健康档案', '档案'];
@@ -72,7 +103,11 @@ export function medicalPictureOrigin(
   return origin.startsWith('http://') && !LOOPBACK.test(origin) ? `https://${origin.slice('http://'.length)}` : origin;
 }
 
-export function medicalDefaultAvatarUrl(name: string, gender: AuthGender | null, origin = medicalPictureOrigin()): string | null {
+export function medicalDefaultAvatarUrl(
+  name: string,
+  gender: AuthGender | null,
+  origin = medicalPictureOrigin(),
+): string | null {
   const persona = medicalProfilePersona(name, gender);
   return persona === null ? null : `${origin}/material/avatar/${PICTURE[persona]}.png`;
 }

@@ -50,10 +50,18 @@ test.each([
 });
 
 test('numbers drop their fraction, absent ones stay absent, text lists keep every element as text', () => {
-  const m = MedicalMedicineModel.fromJson({ id: 3, user_id: 2, name: '布洛芬', attachments: ['a', 3, null], ...stamps });
+  const m = MedicalMedicineModel.fromJson({
+    id: 3,
+    user_id: 2,
+    name: '布洛芬',
+    attachments: ['a', 3, null],
+    ...stamps,
+  });
   expect(m.remaining).toBeNull();
   expect(m.attachments).toEqual(['a', '3', 'null']);
-  expect(MedicalMedicineModel.fromJson({ id: 3, user_id: 2, name: 'x', remaining: 2.9, attachments: 'a', ...stamps })).toMatchObject({
+  expect(
+    MedicalMedicineModel.fromJson({ id: 3, user_id: 2, name: 'x', remaining: 2.9, attachments: 'a', ...stamps }),
+  ).toMatchObject({
     remaining: 2,
     attachments: [],
   });
@@ -61,7 +69,9 @@ test('numbers drop their fraction, absent ones stay absent, text lists keep ever
 });
 
 test('a visit time is an instant; an unreadable text is no time, another kind fails', () => {
-  expect(MedicalVisitModel.fromJson(visit({ visit_time: '2024-03-01T02:00:00Z' })).visitTime).toEqual(new Date(Date.UTC(2024, 2, 1, 2)));
+  expect(MedicalVisitModel.fromJson(visit({ visit_time: '2024-03-01T02:00:00Z' })).visitTime).toEqual(
+    new Date(Date.UTC(2024, 2, 1, 2)),
+  );
   expect(MedicalVisitModel.fromJson(visit({ visit_time: '' })).visitTime).toBeNull();
   expect(() => MedicalVisitModel.fromJson(visit({ visit_time: 0 }))).toThrow(TypeError);
 });
@@ -78,7 +88,8 @@ test('a list answer is a page object with defaults, or a bare array that is the 
 });
 
 test('search items read their type loosely and their records strictly', () => {
-  const item = (extra: Record<string, unknown>) => MedicalSearchItem.fromJson({ id: 1, created_at: '2024-01-01T00:00:00Z', ...extra });
+  const item = (extra: Record<string, unknown>) =>
+    MedicalSearchItem.fromJson({ id: 1, created_at: '2024-01-01T00:00:00Z', ...extra });
   expect(item({ type: 'tag' }).type).toBe(MedicalSearchItemType.profile);
   expect(item({}).type).toBe(MedicalSearchItemType.profile);
   expect(item({ type: 'visit' })).toMatchObject({ type: MedicalSearchItemType.visit, visit: null });
@@ -100,7 +111,12 @@ describe('search result operations', () => {
   });
 
   test('append joins every list and takes the paging of the later page', () => {
-    const first = result({ items: Array.from({ length: 20 }, (_, i) => hit(i + 1)), next_cursor: '20', has_more: true, size: 20 });
+    const first = result({
+      items: Array.from({ length: 20 }, (_, i) => hit(i + 1)),
+      next_cursor: '20',
+      has_more: true,
+      size: 20,
+    });
     const joined = first.append(result({ has_more: false, size: 0 }));
     expect(joined.items).toHaveLength(20);
     expect(joined).toMatchObject({ nextCursor: null, hasMore: false, size: 0 });

@@ -1,4 +1,12 @@
-import { captureLog, control, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
+import {
+  captureLog,
+  control,
+  fault,
+  installAppClient,
+  quietLogs,
+  type SentRequest,
+  signedInLogin,
+} from '@/test/local-service';
 import { appStore } from '@/core/app-store';
 import { MedicalProfileModel, MedicalSearchItemType, MedicalVisitModel } from '@/model/medical';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
@@ -35,7 +43,8 @@ async function signIn(seed: Record<string, unknown> = {}): Promise<Seeded> {
 
 const medicalGets = (path: string) => sent.filter((r) => r.method === 'GET' && r.url.endsWith(path));
 const visitNames = async () => (await appStore.get(MedicalProvider.visits))!.items.map((v) => v.hospital);
-const many = (n: number, name: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => name(i + 1));
+const many = (n: number, name: (i: number) => Record<string, unknown>) =>
+  Array.from({ length: n }, (_, i) => name(i + 1));
 
 test('signed out the lists are absent and nothing is asked', async () => {
   expect(await appStore.get(MedicalProvider.profiles)).toBeNull();
@@ -44,7 +53,12 @@ test('signed out the lists are absent and nothing is asked', async () => {
 });
 
 test('loadMore appends the next page once at a time and stops at the end', async () => {
-  await signIn({ visits: many(23, (i) => ({ hospital: `医院${i}`, visit_time: `2024-01-${String(30 - i).padStart(2, '0')}T02:00:00.000Z` })) });
+  await signIn({
+    visits: many(23, (i) => ({
+      hospital: `医院${i}`,
+      visit_time: `2024-01-${String(30 - i).padStart(2, '0')}T02:00:00.000Z`,
+    })),
+  });
   expect(await visitNames()).toHaveLength(20);
   const notifier = MedicalProvider.visits.notifier;
   const both = Promise.all([notifier.loadMore(), notifier.loadMore()]);
@@ -60,7 +74,13 @@ test('loadMore appends the next page once at a time and stops at the end', async
 test('a failing further page is logged, keeps the items and clears the flag, so the next call retries', async () => {
   await signIn({ visits: many(21, (i) => ({ hospital: `医院${i}` })) });
   await appStore.get(MedicalProvider.visits);
-  await fault({ path: '/medical/visit', method: 'GET', deviceId: device, status: 500, body: { code: 'x', message: '服务繁忙' } });
+  await fault({
+    path: '/medical/visit',
+    method: 'GET',
+    deviceId: device,
+    status: 500,
+    body: { code: 'x', message: '服务繁忙' },
+  });
   const log = await captureLog(() => MedicalProvider.visits.notifier.loadMore());
   expect(log).toContain('load more medical visits failed');
   expect(await visitNames()).toHaveLength(20);
@@ -85,7 +105,13 @@ test('a refused delete keeps the record; a done one takes it out', async () => {
   const seeded = await signIn({ profiles: [{ name: '奶奶' }, { name: '爷爷' }] });
   await appStore.get(MedicalProvider.profiles);
   const [grandma, grandpa] = seeded.profiles;
-  await fault({ path: `/medical/profile/${grandma}`, method: 'DELETE', deviceId: device, status: 403, body: { code: 'x', message: '没有权限删除' } });
+  await fault({
+    path: `/medical/profile/${grandma}`,
+    method: 'DELETE',
+    deviceId: device,
+    status: 403,
+    body: { code: 'x', message: '没有权限删除' },
+  });
   await expect(MedicalProvider.profiles.notifier.delete(grandma)).rejects.toMatchObject({ message: '没有权限删除' });
   await MedicalProvider.profiles.notifier.delete(grandpa);
   expect((await appStore.get(MedicalProvider.profiles))!.items.map((p) => p.name)).toEqual(['奶奶']);
@@ -108,7 +134,9 @@ test('each search key keeps its own pages; a blank keyword asks nothing', async 
   const all = { keyword: ' 感冒 ', type: null };
   expect((await appStore.get(MedicalProvider.search(all)))!.total).toBe(20);
   const visits = { keyword: ' 感冒 ', type: MedicalSearchItemType.visit };
-  expect((await appStore.get(MedicalProvider.search(visits)))!.items.map((i) => i.visit?.hospital)).toEqual(['感冒门诊']);
+  expect((await appStore.get(MedicalProvider.search(visits)))!.items.map((i) => i.visit?.hospital)).toEqual([
+    '感冒门诊',
+  ]);
 
   const notifier = MedicalProvider.search(all).notifier;
   await Promise.all([notifier.loadMore(), notifier.loadMore()]);

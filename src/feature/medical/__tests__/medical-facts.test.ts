@@ -99,7 +99,9 @@ describe('persona', () => {
   });
 
   test('the picture address is on the picture host over https, plain http only on this machine', () => {
-    expect(medicalDefaultAvatarUrl('爷爷', null, 'https://cdn.example.com')).toBe('https://cdn.example.com/material/avatar/2.png');
+    expect(medicalDefaultAvatarUrl('爷爷', null, 'https://cdn.example.com')).toBe(
+      'https://cdn.example.com/material/avatar/2.png',
+    );
     expect(medicalDefaultAvatarUrl('小明', null, 'https://cdn.example.com')).toBeNull();
     expect(medicalPictureOrigin('http://cdn.example.com/')).toBe('https://cdn.example.com');
     expect(medicalPictureOrigin(undefined, () => 'http://127.0.0.1:8787')).toBe('http://127.0.0.1:8787');

@@ -29,7 +29,17 @@ import { TobCard } from '@/tobui/card';
 import { TobDashedDivider } from '@/tobui/dashed-divider';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 
-function DetailSheetFrame({ title, maxFactor, testID, children }: { title: string; maxFactor: number; testID: string; children: ReactNode }) {
+function DetailSheetFrame({
+  title,
+  maxFactor,
+  testID,
+  children,
+}: {
+  title: string;
+  maxFactor: number;
+  testID: string;
+  children: ReactNode;
+}) {
   const { space } = useAppTheme();
   const keyboard = useKeyboardHeight();
   return (
@@ -42,7 +52,9 @@ function DetailSheetFrame({ title, maxFactor, testID, children }: { title: strin
       child={
         <View testID={testID} style={{ flexShrink: 1 }}>
           <MedicalSheetBackground />
-          <ScrollView contentContainerStyle={{ paddingHorizontal: space.lg, paddingBottom: keyboard, rowGap: space.lg }}>
+          <ScrollView
+            contentContainerStyle={{ paddingHorizontal: space.lg, paddingBottom: keyboard, rowGap: space.lg }}
+          >
             <TobSheetHeader title={title} />
             {children}
           </ScrollView>
@@ -63,7 +75,17 @@ function SectionTitle({ title }: { title: string }) {
 }
 
 /** Nothing at all for an empty value, so rows of a sparse record take no room. */
-function DetailRow({ label, value, labelWidth, valueColor }: { label: string; value: string | null; labelWidth: number; valueColor?: string }) {
+function DetailRow({
+  label,
+  value,
+  labelWidth,
+  valueColor,
+}: {
+  label: string;
+  value: string | null;
+  labelWidth: number;
+  valueColor?: string;
+}) {
   const { color } = useAppTheme();
   if (!value) return null;
   return (
@@ -71,7 +93,9 @@ function DetailRow({ label, value, labelWidth, valueColor }: { label: string; va
       <Text numberOfLines={1} style={{ width: labelWidth, fontSize: 14, lineHeight: 20, color: color.mutedForeground }}>
         {label}
       </Text>
-      <Text style={{ flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '500', color: valueColor ?? color.foreground }}>{value}</Text>
+      <Text style={{ flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '500', color: valueColor ?? color.foreground }}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -81,7 +105,13 @@ function Thumbs({ urls, size, iconSize }: { urls: readonly string[]; size: numbe
   return (
     <View style={{ flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: space.sm }}>
       {urls.map((url, i) => (
-        <MedicalPictureThumb key={`${i}-${url}`} testID={`medical-picture-${i}`} url={url} size={size} iconSize={iconSize} />
+        <MedicalPictureThumb
+          key={`${i}-${url}`}
+          testID={`medical-picture-${i}`}
+          url={url}
+          size={size}
+          iconSize={iconSize}
+        />
       ))}
     </View>
   );
@@ -138,7 +168,10 @@ function MedicineDetailSheet({ medicine }: { medicine: MedicalMedicineModel }) {
         <View style={{ flexDirection: 'row', alignItems: 'center', columnGap: space.md, marginBottom: space.lg }}>
           <MedicalCapsuleIcon size={rem(2.45)} />
           <View style={{ flex: 1 }}>
-            <Text numberOfLines={1} style={{ fontSize: 18, lineHeight: 25, fontWeight: '700', color: color.foreground }}>
+            <Text
+              numberOfLines={1}
+              style={{ fontSize: 18, lineHeight: 25, fontWeight: '700', color: color.foreground }}
+            >
               {medicine.name}
             </Text>
             <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>家庭药箱·已收录</Text>
@@ -147,7 +180,11 @@ function MedicineDetailSheet({ medicine }: { medicine: MedicalMedicineModel }) {
         <TobDashedDivider />
         <View style={{ paddingTop: space.lg, rowGap: space.md }}>
           <DetailRow label="余量" value={remainingText(medicine)} labelWidth={label} />
-          <DetailRow label="药品有效期" value={medicine.expiresAt ? formatMedicalDate(medicine.expiresAt) : null} labelWidth={label} />
+          <DetailRow
+            label="药品有效期"
+            value={medicine.expiresAt ? formatMedicalDate(medicine.expiresAt) : null}
+            labelWidth={label}
+          />
           <DetailRow label="用法用量" value={hasText(medicine.dosage) ? medicine.dosage : null} labelWidth={label} />
         </View>
       </TobCard>
@@ -155,7 +192,11 @@ function MedicineDetailSheet({ medicine }: { medicine: MedicalMedicineModel }) {
         <TobCard>
           <SectionTitle title="药品说明书" />
           <View style={{ rowGap: space.md }}>
-            <DetailRow label="功能主治" value={hasText(medicine.indications) ? medicine.indications : null} labelWidth={label} />
+            <DetailRow
+              label="功能主治"
+              value={hasText(medicine.indications) ? medicine.indications : null}
+              labelWidth={label}
+            />
             <DetailRow
               label="注意事项"
               value={hasText(medicine.precautions) ? medicine.precautions : null}
@@ -200,24 +241,35 @@ function VisitDetailBody({ visit, patient }: { visit: MedicalVisitModel; patient
   const { color, space, rem } = useAppTheme();
   const label = rem(5);
   const subtitle = [visit.department, visit.doctor].filter((x): x is string => !!x).join(' · ');
-  const [complaint, diagnosis, orders] = [visit.complaint, visit.diagnosis, visit.prescription].map((t) => (hasText(t) ? t : null));
+  const [complaint, diagnosis, orders] = [visit.complaint, visit.diagnosis, visit.prescription].map((t) =>
+    hasText(t) ? t : null,
+  );
   return (
     <DetailSheetFrame title="就诊详情" maxFactor={0.9} testID="medical-visit-detail">
       <TobCard>
         <View style={{ flexDirection: 'row', alignItems: 'center', columnGap: space.md, marginBottom: space.lg }}>
           <MedicalHospitalIcon size={rem(3)} />
           <View style={{ flex: 1 }}>
-            <Text numberOfLines={1} style={{ fontSize: 18, lineHeight: 25, fontWeight: '600', color: color.foreground }}>
+            <Text
+              numberOfLines={1}
+              style={{ fontSize: 18, lineHeight: 25, fontWeight: '600', color: color.foreground }}
+            >
               {visit.hospital ?? ''}
             </Text>
-            {subtitle ? <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>{subtitle}</Text> : null}
+            {subtitle ? (
+              <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>{subtitle}</Text>
+            ) : null}
           </View>
         </View>
         <TobDashedDivider />
         <View style={{ paddingTop: space.lg }}>
           <DetailRow label="就诊人" value={patient || null} labelWidth={label} />
           <View style={{ height: space.md }} />
-          <DetailRow label="就诊时间" value={visit.visitTime ? formatMedicalDateTime(visit.visitTime) : null} labelWidth={label} />
+          <DetailRow
+            label="就诊时间"
+            value={visit.visitTime ? formatMedicalDateTime(visit.visitTime) : null}
+            labelWidth={label}
+          />
           <View style={{ height: space.md }} />
           <DetailRow label="就诊科室" value={visit.department} labelWidth={label} />
           <View style={{ height: space.md }} />

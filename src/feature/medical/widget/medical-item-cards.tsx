@@ -12,7 +12,11 @@ import {
   remainingText,
   visitDescription,
 } from '@/feature/medical/medical-facts';
-import { showMedicineDetailSheet, showProfileDetailSheet, showVisitDetailSheet } from '@/feature/medical/widget/medical-detail-sheets';
+import {
+  showMedicineDetailSheet,
+  showProfileDetailSheet,
+  showVisitDetailSheet,
+} from '@/feature/medical/widget/medical-detail-sheets';
 import { MedicalCapsuleIcon, MedicalHospitalIcon } from '@/feature/medical/widget/medical-pictures';
 import { ProfileBody, ProfileHeader } from '@/feature/medical/widget/medical-profile-parts';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -71,12 +75,36 @@ async function deleteRecord(texts: DeleteTexts, remove: () => Promise<void>, sho
 
 function actions(onEdit: () => void, onDelete: () => void): TobSwipeAction[] {
   return [
-    { label: '编辑', icon: 'assets/material/edit.svg', backgroundColor: '#35A8FF', iconColor: '#FFFFFF', onPressed: onEdit },
-    { label: '删除', icon: 'assets/material/delete.svg', backgroundColor: WARNING, iconColor: '#FFFFFF', onPressed: onDelete },
+    {
+      label: '编辑',
+      icon: 'assets/material/edit.svg',
+      backgroundColor: '#35A8FF',
+      iconColor: '#FFFFFF',
+      onPressed: onEdit,
+    },
+    {
+      label: '删除',
+      icon: 'assets/material/delete.svg',
+      backgroundColor: WARNING,
+      iconColor: '#FFFFFF',
+      onPressed: onDelete,
+    },
   ];
 }
 
-function Tappable({ interactive, onPress, label, children, testID }: { interactive: boolean; onPress: () => void; label: string; children: React.ReactNode; testID: string }) {
+function Tappable({
+  interactive,
+  onPress,
+  label,
+  children,
+  testID,
+}: {
+  interactive: boolean;
+  onPress: () => void;
+  label: string;
+  children: React.ReactNode;
+  testID: string;
+}) {
   if (!interactive) return <View testID={testID}>{children}</View>;
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
@@ -87,7 +115,12 @@ function Tappable({ interactive, onPress, label, children, testID }: { interacti
 
 // ---- profile
 
-export function MedicalProfileItemCard({ profile, boxShadow, interactive, showDescription }: CardProps & { profile: MedicalProfileModel }) {
+export function MedicalProfileItemCard({
+  profile,
+  boxShadow,
+  interactive,
+  showDescription,
+}: CardProps & { profile: MedicalProfileModel }) {
   const { space, rem } = useAppTheme();
   const shown = useShownRef();
   const l10n = AppLocalizations.of();
@@ -104,31 +137,32 @@ export function MedicalProfileItemCard({ profile, boxShadow, interactive, showDe
       () => shown.current,
     );
   return (
-    <TobSwipeActionTile
-      testID={`medical-profile-swipe-${profile.id}`}
-      enabled={interactive}
-      actions={actions(() => push('/medical/profile/edit', profile), onDelete)}
-      actionWidth={rem(4.3)}
-      axis="vertical"
-      gap={space.md}
-    >
-      <Tappable
-        testID={`medical-profile-card-${profile.id}`}
-        interactive={interactive}
-        label={profile.name}
-        onPress={() => void showProfileDetailSheet(profile)}
+    <View testID={`medical-profile-swipe-${profile.id}`}>
+      <TobSwipeActionTile
+        enabled={interactive}
+        actions={actions(() => push('/medical/profile/edit', profile), onDelete)}
+        actionWidth={rem(4.3)}
+        axis="vertical"
+        gap={space.md}
       >
-        <TobTicket
-          header={<ProfileHeader profile={profile} chevron description={showDescription} />}
-          body={<ProfileBody profile={profile} />}
-          padding={{ left: space.xl, right: space.xl, top: space.xl2, bottom: space.xl2 }}
-          color="#FFFFFF"
-          borderColor="#F3E6DC"
-          borderWidth={1}
-          shadows={boxShadow}
-        />
-      </Tappable>
-    </TobSwipeActionTile>
+        <Tappable
+          testID={`medical-profile-card-${profile.id}`}
+          interactive={interactive}
+          label={profile.name}
+          onPress={() => void showProfileDetailSheet(profile)}
+        >
+          <TobTicket
+            header={<ProfileHeader profile={profile} chevron description={showDescription} />}
+            body={<ProfileBody profile={profile} />}
+            padding={{ left: space.xl, right: space.xl, top: space.xl2, bottom: space.xl2 }}
+            color="#FFFFFF"
+            borderColor="#F3E6DC"
+            borderWidth={1}
+            shadows={boxShadow}
+          />
+        </Tappable>
+      </TobSwipeActionTile>
+    </View>
   );
 }
 
@@ -148,7 +182,17 @@ function MedicineLeadingVisual({ medicine, size }: { medicine: MedicalMedicineMo
   );
 }
 
-function MetaText({ label, value, valueColor, align }: { label: string; value: string; valueColor: string; align: 'left' | 'right' }) {
+function MetaText({
+  label,
+  value,
+  valueColor,
+  align,
+}: {
+  label: string;
+  value: string;
+  valueColor: string;
+  align: 'left' | 'right';
+}) {
   const { color } = useAppTheme();
   return (
     <Text numberOfLines={1} style={{ textAlign: align, fontSize: 14, lineHeight: 17, color: color.mutedForeground }}>
@@ -161,7 +205,12 @@ function MetaText({ label, value, valueColor, align }: { label: string; value: s
 /** A label made from the string table's text with the value taken out, so its wording stays there. */
 const labelOf = (full: string, value: string) => full.replace(value, '');
 
-export function MedicalMedicineItemCard({ medicine, boxShadow, interactive, showDescription }: CardProps & { medicine: MedicalMedicineModel }) {
+export function MedicalMedicineItemCard({
+  medicine,
+  boxShadow,
+  interactive,
+  showDescription,
+}: CardProps & { medicine: MedicalMedicineModel }) {
   const { color, space, rem, radius } = useAppTheme();
   const shown = useShownRef();
   const l10n = AppLocalizations.of();
@@ -182,80 +231,97 @@ export function MedicalMedicineItemCard({ medicine, boxShadow, interactive, show
     );
   const visual = rem(2.8);
   return (
-    <TobSwipeActionTile
-      testID={`medical-medicine-swipe-${medicine.id}`}
-      enabled={interactive}
-      actions={actions(() => push('/medical/medicine/edit', medicine), onDelete)}
-      actionWidth={rem(4.3)}
-      axis="horizontal"
-      gap={0}
-      borderRadius={radius.xl}
-    >
-      <Tappable
-        testID={`medical-medicine-card-${medicine.id}`}
-        interactive={interactive}
-        label={medicine.name}
-        onPress={() => void showMedicineDetailSheet(medicine)}
+    <View testID={`medical-medicine-swipe-${medicine.id}`}>
+      <TobSwipeActionTile
+        enabled={interactive}
+        actions={actions(() => push('/medical/medicine/edit', medicine), onDelete)}
+        actionWidth={rem(4.3)}
+        axis="horizontal"
+        gap={0}
+        borderRadius={radius.xl}
       >
-        <TobCard padding={{ left: space.xl, right: space.xl, top: space.lg, bottom: space.lg }} color="#FFFFFF" shadows={boxShadow}>
-          <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.lg }}>
-            <View style={{ width: visual, height: visual, alignItems: 'center', justifyContent: 'center' }}>
-              <MedicineLeadingVisual medicine={medicine} size={visual} />
-            </View>
-            <View style={{ width: space.md }} />
-            <View style={{ flex: 1 }}>
-              <Text numberOfLines={1} style={{ fontSize: 16, lineHeight: 22, fontWeight: '700', color: color.foreground }}>
-                {medicine.name}
-              </Text>
-              {showDescription && medicine.indications ? (
-                <Text
-                  testID={`medical-medicine-description-${medicine.id}`}
-                  numberOfLines={1}
-                  style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
-                >
-                  {medicine.indications}
-                </Text>
-              ) : null}
-            </View>
-            {status ? (
-              <View
-                testID={`medical-medicine-status-${medicine.id}`}
-                style={{ marginLeft: space.md, backgroundColor: '#FFF0F0', borderRadius: radius.sm, paddingHorizontal: space.md, paddingVertical: space.xs + 2 }}
-              >
-                <Text numberOfLines={1} style={{ fontSize: 12, lineHeight: 16, fontWeight: '600', color: WARNING }}>
-                  {status}
-                </Text>
+        <Tappable
+          testID={`medical-medicine-card-${medicine.id}`}
+          interactive={interactive}
+          label={medicine.name}
+          onPress={() => void showMedicineDetailSheet(medicine)}
+        >
+          <TobCard
+            padding={{ left: space.xl, right: space.xl, top: space.lg, bottom: space.lg }}
+            color="#FFFFFF"
+            shadows={boxShadow}
+          >
+            <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.lg }}>
+              <View style={{ width: visual, height: visual, alignItems: 'center', justifyContent: 'center' }}>
+                <MedicineLeadingVisual medicine={medicine} size={visual} />
               </View>
-            ) : null}
-          </View>
-          <TobDashedDivider />
-          {remaining || expiry ? (
-            <View style={{ flexDirection: 'row', marginTop: space.lg, paddingLeft: visual + space.md }}>
+              <View style={{ width: space.md }} />
               <View style={{ flex: 1 }}>
-                {remaining ? (
-                  <MetaText
-                    label={labelOf(l10n.medicalMedicineRemainingDisplay(medicine.remaining!, medicine.unit || '片'), remaining)}
-                    value={remaining}
-                    valueColor={VALUE}
-                    align="left"
-                  />
+                <Text
+                  numberOfLines={1}
+                  style={{ fontSize: 16, lineHeight: 22, fontWeight: '700', color: color.foreground }}
+                >
+                  {medicine.name}
+                </Text>
+                {showDescription && medicine.indications ? (
+                  <Text
+                    testID={`medical-medicine-description-${medicine.id}`}
+                    numberOfLines={1}
+                    style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
+                  >
+                    {medicine.indications}
+                  </Text>
                 ) : null}
               </View>
-              {expiry ? (
-                <View style={{ marginLeft: space.lg, minWidth: rem(7.8) }}>
-                  <MetaText
-                    label={labelOf(l10n.medicalMedicineExpiresDisplay(expiry), expiry)}
-                    value={expiry}
-                    valueColor={isMedicineExpiryWarning(medicine.expiresAt) ? WARNING : VALUE}
-                    align="right"
-                  />
+              {status ? (
+                <View
+                  testID={`medical-medicine-status-${medicine.id}`}
+                  style={{
+                    marginLeft: space.md,
+                    backgroundColor: '#FFF0F0',
+                    borderRadius: radius.sm,
+                    paddingHorizontal: space.md,
+                    paddingVertical: space.xs + 2,
+                  }}
+                >
+                  <Text numberOfLines={1} style={{ fontSize: 12, lineHeight: 16, fontWeight: '600', color: WARNING }}>
+                    {status}
+                  </Text>
                 </View>
               ) : null}
             </View>
-          ) : null}
-        </TobCard>
-      </Tappable>
-    </TobSwipeActionTile>
+            <TobDashedDivider />
+            {remaining || expiry ? (
+              <View style={{ flexDirection: 'row', marginTop: space.lg, paddingLeft: visual + space.md }}>
+                <View style={{ flex: 1 }}>
+                  {remaining ? (
+                    <MetaText
+                      label={labelOf(
+                        l10n.medicalMedicineRemainingDisplay(medicine.remaining!, medicine.unit || '片'),
+                        remaining,
+                      )}
+                      value={remaining}
+                      valueColor={VALUE}
+                      align="left"
+                    />
+                  ) : null}
+                </View>
+                {expiry ? (
+                  <View style={{ marginLeft: space.lg, minWidth: rem(7.8) }}>
+                    <MetaText
+                      label={labelOf(l10n.medicalMedicineExpiresDisplay(expiry), expiry)}
+                      value={expiry}
+                      valueColor={isMedicineExpiryWarning(medicine.expiresAt) ? WARNING : VALUE}
+                      align="right"
+                    />
+                  </View>
+                ) : null}
+              </View>
+            ) : null}
+          </TobCard>
+        </Tappable>
+      </TobSwipeActionTile>
+    </View>
   );
 }
 
@@ -263,11 +329,17 @@ export function MedicalMedicineItemCard({ medicine, boxShadow, interactive, show
 
 const profilesState = settled(MedicalProvider.profiles);
 
-export function MedicalVisitItemCard({ visit, boxShadow, interactive, showDescription }: CardProps & { visit: MedicalVisitModel }) {
+export function MedicalVisitItemCard({
+  visit,
+  boxShadow,
+  interactive,
+  showDescription,
+}: CardProps & { visit: MedicalVisitModel }) {
   const { color, space, rem, radius } = useAppTheme();
   const shown = useShownRef();
   const listed = useAtomValue(profilesState);
-  const patient = listed.state === 'hasData' ? (listed.data?.items.find((p) => p.id === visit.profileId)?.name ?? null) : null;
+  const patient =
+    listed.state === 'hasData' ? (listed.data?.items.find((p) => p.id === visit.profileId)?.name ?? null) : null;
   const description = visitDescription(visit, patient);
   const onDelete = () =>
     void deleteRecord(
@@ -282,44 +354,52 @@ export function MedicalVisitItemCard({ visit, boxShadow, interactive, showDescri
       () => shown.current,
     );
   return (
-    <TobSwipeActionTile
-      testID={`medical-visit-swipe-${visit.id}`}
-      enabled={interactive}
-      actions={actions(() => push('/medical/visit/edit', visit), onDelete)}
-      actionWidth={rem(4.3)}
-      axis="horizontal"
-      gap={0}
-      borderRadius={radius.xl}
-    >
-      <Tappable
-        testID={`medical-visit-card-${visit.id}`}
-        interactive={interactive}
-        label={visit.hospital ?? '就诊记录'}
-        onPress={() => void showVisitDetailSheet(visit)}
+    <View testID={`medical-visit-swipe-${visit.id}`}>
+      <TobSwipeActionTile
+        enabled={interactive}
+        actions={actions(() => push('/medical/visit/edit', visit), onDelete)}
+        actionWidth={rem(4.3)}
+        axis="horizontal"
+        gap={0}
+        borderRadius={radius.xl}
       >
-        <TobCard padding={{ left: space.xl + 4, right: space.xl + 4, top: space.xl, bottom: space.xl }} color="#FFFFFF" shadows={boxShadow}>
-          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <MedicalHospitalIcon size={rem(2.55)} />
-            <View style={{ width: space.md }} />
-            <View style={{ flex: 1 }}>
-              <Text numberOfLines={1} style={{ fontSize: 16, lineHeight: 22, fontWeight: '700', color: color.foreground }}>
-                {visit.hospital ?? ''}
-              </Text>
-              {showDescription && description !== '' ? (
+        <Tappable
+          testID={`medical-visit-card-${visit.id}`}
+          interactive={interactive}
+          label={visit.hospital ?? '就诊记录'}
+          onPress={() => void showVisitDetailSheet(visit)}
+        >
+          <TobCard
+            padding={{ left: space.xl + 4, right: space.xl + 4, top: space.xl, bottom: space.xl }}
+            color="#FFFFFF"
+            shadows={boxShadow}
+          >
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <MedicalHospitalIcon size={rem(2.55)} />
+              <View style={{ width: space.md }} />
+              <View style={{ flex: 1 }}>
                 <Text
-                  testID={`medical-visit-description-${visit.id}`}
                   numberOfLines={1}
-                  style={{ marginTop: space.sm, fontSize: 13, lineHeight: 18, color: color.mutedForeground }}
+                  style={{ fontSize: 16, lineHeight: 22, fontWeight: '700', color: color.foreground }}
                 >
-                  {description}
+                  {visit.hospital ?? ''}
                 </Text>
-              ) : null}
+                {showDescription && description !== '' ? (
+                  <Text
+                    testID={`medical-visit-description-${visit.id}`}
+                    numberOfLines={1}
+                    style={{ marginTop: space.sm, fontSize: 13, lineHeight: 18, color: color.mutedForeground }}
+                  >
+                    {description}
+                  </Text>
+                ) : null}
+              </View>
+              <View style={{ width: space.sm }} />
+              <MaterialIcons name="chevron-right" size={30} color={color.mutedForeground} />
             </View>
-            <View style={{ width: space.sm }} />
-            <MaterialIcons name="chevron-right" size={30} color={color.mutedForeground} />
-          </View>
-        </TobCard>
-      </Tappable>
-    </TobSwipeActionTile>
+          </TobCard>
+        </Tappable>
+      </TobSwipeActionTile>
+    </View>
   );
 }

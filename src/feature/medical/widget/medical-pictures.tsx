@@ -66,12 +66,27 @@ export function MedicalSheetBackground() {
 }
 
 /** The persona's picture, or the packaged one without a persona or when it cannot be loaded. */
-export function MedicalDefaultAvatar({ name, gender, size }: { name: string; gender: AuthGender | null; size: number }) {
+export function MedicalDefaultAvatar({
+  name,
+  gender,
+  size,
+}: {
+  name: string;
+  gender: AuthGender | null;
+  size: number;
+}) {
   const url = medicalDefaultAvatarUrl(name, gender);
   const persona = medicalProfilePersona(name, gender);
   const [failed, setFailed] = useState<string | null>(null);
   if (!url || failed === url) {
-    return <Image testID="medical-default-avatar-asset" source={DEFAULT_AVATAR} resizeMode="cover" style={{ width: size, height: size }} />;
+    return (
+      <Image
+        testID="medical-default-avatar-asset"
+        source={DEFAULT_AVATAR}
+        resizeMode="cover"
+        style={{ width: size, height: size }}
+      />
+    );
   }
   return (
     <Image
@@ -86,13 +101,28 @@ export function MedicalDefaultAvatar({ name, gender, size }: { name: string; gen
 }
 
 /** A stored picture, or the default avatar when it has none or it cannot be loaded. */
-export function MedicalAvatar({ avatar, name, gender, size }: { avatar: string | null; name: string; gender: AuthGender | null; size: number }) {
+export function MedicalAvatar({
+  avatar,
+  name,
+  gender,
+  size,
+}: {
+  avatar: string | null;
+  name: string;
+  gender: AuthGender | null;
+  size: number;
+}) {
   const [failed, setFailed] = useState<string | null>(null);
   const show = avatar && avatar !== '' && failed !== avatar;
   return (
     <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
       {show ? (
-        <Image source={{ uri: avatar }} resizeMode="cover" style={{ width: size, height: size }} onError={() => setFailed(avatar)} />
+        <Image
+          source={{ uri: avatar }}
+          resizeMode="cover"
+          style={{ width: size, height: size }}
+          onError={() => setFailed(avatar)}
+        />
       ) : (
         <MedicalDefaultAvatar name={name} gender={gender} size={size} />
       )}
@@ -101,7 +131,17 @@ export function MedicalAvatar({ avatar, name, gender, size }: { avatar: string |
 }
 
 /** A square thumbnail: the picture when it is on the web, else a placeholder; a tap previews it. */
-export function MedicalPictureThumb({ url, size, iconSize, testID }: { url: string; size: number; iconSize: number; testID?: string }) {
+export function MedicalPictureThumb({
+  url,
+  size,
+  iconSize,
+  testID,
+}: {
+  url: string;
+  size: number;
+  iconSize: number;
+  testID?: string;
+}) {
   const { color, radius } = useAppTheme();
   const [failed, setFailed] = useState(false);
   const web = isWebPicture(url);
@@ -111,10 +151,23 @@ export function MedicalPictureThumb({ url, size, iconSize, testID }: { url: stri
       accessibilityRole="imagebutton"
       accessibilityLabel="查看图片"
       onPress={() => previewMedicalPicture(url)}
-      style={{ width: size, height: size, borderRadius: radius.md, overflow: 'hidden', backgroundColor: color.muted, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius.md,
+        overflow: 'hidden',
+        backgroundColor: color.muted,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {web && !failed ? (
-        <Image source={{ uri: url }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} />
+        <Image
+          source={{ uri: url }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(true)}
+        />
       ) : null}
       {!web ? <MaterialIcons name="image" size={iconSize} color={color.mutedForeground} /> : null}
     </Pressable>
@@ -127,7 +180,10 @@ export function previewMedicalPicture(url: string): void {
     showAppToast('图片暂时无法预览');
     return;
   }
-  void showTobDialog<void>((close) => <PicturePreview url={url} close={() => close()} />, { barrierColor: '#000000E0', fullScreen: true });
+  void showTobDialog<void>((close) => <PicturePreview url={url} close={() => close()} />, {
+    barrierColor: '#000000E0',
+    fullScreen: true,
+  });
 }
 
 function PicturePreview({ url, close }: { url: string; close: () => void }) {
@@ -139,7 +195,12 @@ function PicturePreview({ url, close }: { url: string; close: () => void }) {
       <Pressable
         accessibilityLabel="关闭预览"
         onPress={close}
-        style={{ flex: 1, paddingTop: insets.top + space.xl, paddingBottom: insets.bottom + space.xl, paddingHorizontal: space.lg }}
+        style={{
+          flex: 1,
+          paddingTop: insets.top + space.xl,
+          paddingBottom: insets.bottom + space.xl,
+          paddingHorizontal: space.lg,
+        }}
       >
         {failed ? null : (
           <Image source={{ uri: url }} resizeMode="contain" style={{ flex: 1 }} onError={() => setFailed(true)} />

@@ -19,7 +19,15 @@ export function profileFacts(profile: MedicalProfileModel, now = new Date()): st
   return facts;
 }
 
-export function ProfileHeader({ profile, chevron, description }: { profile: MedicalProfileModel; chevron: boolean; description: boolean }) {
+export function ProfileHeader({
+  profile,
+  chevron,
+  description,
+}: {
+  profile: MedicalProfileModel;
+  chevron: boolean;
+  description: boolean;
+}) {
   const { color, space, rem } = useAppTheme();
   const facts = profileFacts(profile);
   return (
@@ -38,7 +46,14 @@ export function ProfileHeader({ profile, chevron, description }: { profile: Medi
         {description && facts.length > 0 ? (
           <View
             testID={`medical-profile-description-${profile.id}`}
-            style={{ marginTop: space.xs, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.xs + 2, rowGap: space.xs }}
+            style={{
+              marginTop: space.xs,
+              flexDirection: 'row',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: space.xs + 2,
+              rowGap: space.xs,
+            }}
           >
             {facts.map((fact, i) => (
               <View key={fact} style={{ flexDirection: 'row', alignItems: 'center', columnGap: space.xs + 2 }}>
@@ -63,7 +78,9 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   const { color, space, rem } = useAppTheme();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-      <Text style={{ width: rem(4.5), fontSize: 14, lineHeight: 20, fontWeight: '500', color: color.mutedForeground }}>{label}</Text>
+      <Text style={{ width: rem(4.5), fontSize: 14, lineHeight: 20, fontWeight: '500', color: color.mutedForeground }}>
+        {label}
+      </Text>
       <View style={{ width: space.md }} />
       <Text style={{ flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '500', color: color.foreground }}>{value}</Text>
     </View>

@@ -62,9 +62,12 @@ export function MedicalSearchSheet() {
   const loadingMore = useAtomValue(MedicalProvider.searchLoadingMore(key));
 
   // The keyword typed last is never searched once the sheet has gone.
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   const onChanged = useCallback((text: string) => {
     if (timer.current) clearTimeout(timer.current);
@@ -85,7 +88,9 @@ export function MedicalSearchSheet() {
 
   const refresh = useCallback(async () => {
     MedicalProvider.searchLoadingMore.invalidate(key);
-    await MedicalProvider.search(key).notifier.refresh().catch(() => undefined);
+    await MedicalProvider.search(key)
+      .notifier.refresh()
+      .catch(() => undefined);
   }, [key]);
 
   let content: React.ReactNode;
@@ -155,10 +160,21 @@ export function MedicalSearchSheet() {
   );
 }
 
-function SearchTabBar({ selected, onChanged }: { selected: MedicalSearchTab; onChanged: (tab: MedicalSearchTab) => void }) {
+function SearchTabBar({
+  selected,
+  onChanged,
+}: {
+  selected: MedicalSearchTab;
+  onChanged: (tab: MedicalSearchTab) => void;
+}) {
   const { color, space, radius } = useAppTheme();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0 }} contentContainerStyle={{ columnGap: space.sm }}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ flexGrow: 0 }}
+      contentContainerStyle={{ columnGap: space.sm }}
+    >
       {TABS.map(({ tab, label }) => {
         const on = tab === selected;
         return (
@@ -177,7 +193,16 @@ function SearchTabBar({ selected, onChanged }: { selected: MedicalSearchTab; onC
               backgroundColor: on ? color.primary : color.surface,
             }}
           >
-            <Text style={{ fontSize: 13.5, lineHeight: 19, fontWeight: '500', color: on ? color.primaryForeground : '#9A918A' }}>{label}</Text>
+            <Text
+              style={{
+                fontSize: 13.5,
+                lineHeight: 19,
+                fontWeight: '500',
+                color: on ? color.primaryForeground : '#9A918A',
+              }}
+            >
+              {label}
+            </Text>
           </Pressable>
         );
       })}
@@ -192,13 +217,20 @@ function SearchResults({ result, loadingMore }: { result: MedicalSearchResult; l
   if (result.items.length > 0) {
     result.items.forEach((item, i) => {
       const k = `${item.type}-${item.id}-${i}`;
-      if (item.type === MedicalSearchItemType.profile && item.profile) entries.push(<MedicalProfileItemCard key={k} profile={item.profile} {...card} />);
-      else if (item.type === MedicalSearchItemType.medicine && item.medicine) entries.push(<MedicalMedicineItemCard key={k} medicine={item.medicine} {...card} />);
-      else if (item.type === MedicalSearchItemType.visit && item.visit) entries.push(<MedicalVisitItemCard key={k} visit={item.visit} {...card} />);
+      if (item.type === MedicalSearchItemType.profile && item.profile)
+        entries.push(<MedicalProfileItemCard key={k} profile={item.profile} {...card} />);
+      else if (item.type === MedicalSearchItemType.medicine && item.medicine)
+        entries.push(<MedicalMedicineItemCard key={k} medicine={item.medicine} {...card} />);
+      else if (item.type === MedicalSearchItemType.visit && item.visit)
+        entries.push(<MedicalVisitItemCard key={k} visit={item.visit} {...card} />);
     });
   } else {
-    result.profiles.forEach((p, i) => entries.push(<MedicalProfileItemCard key={`p-${p.id}-${i}`} profile={p} {...card} />));
-    result.medicines.forEach((m, i) => entries.push(<MedicalMedicineItemCard key={`m-${m.id}-${i}`} medicine={m} {...card} />));
+    result.profiles.forEach((p, i) =>
+      entries.push(<MedicalProfileItemCard key={`p-${p.id}-${i}`} profile={p} {...card} />),
+    );
+    result.medicines.forEach((m, i) =>
+      entries.push(<MedicalMedicineItemCard key={`m-${m.id}-${i}`} medicine={m} {...card} />),
+    );
     result.visits.forEach((v, i) => entries.push(<MedicalVisitItemCard key={`v-${v.id}-${i}`} visit={v} {...card} />));
   }
   if (entries.length === 0) return <SearchMessage text="当前分类没有相关内容" />;
@@ -220,7 +252,19 @@ function SearchResults({ result, loadingMore }: { result: MedicalSearchResult; l
 
 function SearchMessage({ text }: { text: string }) {
   const { color, space } = useAppTheme();
-  return <Text style={{ textAlign: 'center', fontSize: 14, lineHeight: 20, color: color.mutedForeground, paddingVertical: space.xl2 }}>{text}</Text>;
+  return (
+    <Text
+      style={{
+        textAlign: 'center',
+        fontSize: 14,
+        lineHeight: 20,
+        color: color.mutedForeground,
+        paddingVertical: space.xl2,
+      }}
+    >
+      {text}
+    </Text>
+  );
 }
 
 function SearchLoading() {
@@ -235,4 +279,3 @@ function SearchLoading() {
 export function showMedicalSearchSheet(): Promise<void> {
   return showTobSheet<void>(() => <MedicalSearchSheet />, { wrapContent: false }).then(() => undefined);
 }
-
