@@ -59,7 +59,8 @@ async function shotBoth(page, shot, name) {
 }
 
 async function closeSheet(page, testId) {
-  await page.keyboard.press('Escape');
+  // A tap on the barrier above the sheet closes it.
+  await page.mouse.click(195, 60);
   await page.getByTestId(testId).waitFor({ state: 'detached' });
 }
 

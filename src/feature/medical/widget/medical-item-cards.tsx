@@ -33,7 +33,7 @@ import { TobDashedDivider } from '@/tobui/dashed-divider';
 import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
 import { TobTicket } from '@/tobui/ticket-card';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 
 const DELETE_FAILED = '删除失败，请稍后重试';
 const WARNING = '#FF5959';
@@ -92,6 +92,7 @@ function actions(onEdit: () => void, onDelete: () => void): TobSwipeAction[] {
   ];
 }
 
+/** A tap opens the record; a press that travelled (the start of a swipe) does not. */
 function Tappable({
   interactive,
   onPress,
@@ -102,12 +103,23 @@ function Tappable({
   interactive: boolean;
   onPress: () => void;
   label: string;
-  children: React.ReactNode;
+  children: ReactNode;
   testID: string;
 }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
   if (!interactive) return <View testID={testID}>{children}</View>;
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPressIn={(e) => (start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+      onPress={(e) => {
+        const from = start.current;
+        const moved = from !== null && Math.hypot(e.nativeEvent.pageX - from.x, e.nativeEvent.pageY - from.y) > 10;
+        if (!moved) onPress();
+      }}
+    >
       {children}
     </Pressable>
   );
