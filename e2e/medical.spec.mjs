@@ -75,6 +75,12 @@ async function swipeOpen(page, testId) {
 
 const today = new Date(2026, 5, 10, 9, 0);
 
+/** The time as the page shows it: the browser runs in this machine's zone. */
+function localTime(iso) {
+  const d = new Date(iso);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 function familySeed(service) {
   return {
     profiles: [
@@ -293,7 +299,7 @@ export const tests = [
       await segment(page, '就诊记录');
       await page.getByTestId(`medical-visit-card-${user.visits[0]}`).click();
       const visit = page.getByTestId('medical-visit-detail');
-      for (const t of ['就诊详情', '心内科 · 李医生', '妈妈', '2026-06-01 10:30', '¥120.50', '按时服药', '医疗附件'])
+      for (const t of ['就诊详情', '心内科 · 李医生', '妈妈', localTime('2026-06-01T02:30:00.000Z'), '¥120.50', '按时服药', '医疗附件'])
         await visit.getByText(t, { exact: true }).first().waitFor();
       await shotBoth(page, shot, 'visit-detail');
       await closeSheet(page, 'medical-visit-detail');

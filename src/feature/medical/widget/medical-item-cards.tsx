@@ -95,13 +95,13 @@ function actions(onEdit: () => void, onDelete: () => void): TobSwipeAction[] {
 /** A tap opens the record; a press that travelled (the start of a swipe) does not. */
 function Tappable({
   interactive,
-  onPress,
+  onOpen,
   label,
   children,
   testID,
 }: {
   interactive: boolean;
-  onPress: () => void;
+  onOpen: () => void;
   label: string;
   children: ReactNode;
   testID: string;
@@ -117,7 +117,7 @@ function Tappable({
       onPress={(e) => {
         const from = start.current;
         const moved = from !== null && Math.hypot(e.nativeEvent.pageX - from.x, e.nativeEvent.pageY - from.y) > 10;
-        if (!moved) onPress();
+        if (!moved) onOpen();
       }}
     >
       {children}
@@ -161,7 +161,7 @@ export function MedicalProfileItemCard({
           testID={`medical-profile-card-${profile.id}`}
           interactive={interactive}
           label={profile.name}
-          onPress={() => void showProfileDetailSheet(profile)}
+          onOpen={() => void showProfileDetailSheet(profile)}
         >
           <TobTicket
             header={<ProfileHeader profile={profile} chevron description={showDescription} />}
@@ -256,7 +256,7 @@ export function MedicalMedicineItemCard({
           testID={`medical-medicine-card-${medicine.id}`}
           interactive={interactive}
           label={medicine.name}
-          onPress={() => void showMedicineDetailSheet(medicine)}
+          onOpen={() => void showMedicineDetailSheet(medicine)}
         >
           <TobCard
             padding={{ left: space.xl, right: space.xl, top: space.lg, bottom: space.lg }}
@@ -379,7 +379,7 @@ export function MedicalVisitItemCard({
           testID={`medical-visit-card-${visit.id}`}
           interactive={interactive}
           label={visit.hospital ?? '就诊记录'}
-          onPress={() => void showVisitDetailSheet(visit)}
+          onOpen={() => void showVisitDetailSheet(visit)}
         >
           <TobCard
             padding={{ left: space.xl + 4, right: space.xl + 4, top: space.xl, bottom: space.xl }}
