@@ -1,6 +1,7 @@
 // The family's health profiles, medicine box and doctor visits as the service sends them.
 
 import { AuthGender } from '@/model/auth';
+import { MEDICAL_RECORD_KIND } from '@/model/medical-kind';
 import {
   hasValue,
   readBoolOr,
@@ -46,6 +47,8 @@ function readGender(j: JsonMap): AuthGender | null {
 }
 
 export class MedicalProfileModel {
+  readonly [MEDICAL_RECORD_KIND] = 'profile' as const;
+
   constructor(
     readonly id: number,
     readonly userId: number,
@@ -92,6 +95,8 @@ export class MedicalProfileModel {
 }
 
 export class MedicalMedicineModel {
+  readonly [MEDICAL_RECORD_KIND] = 'medicine' as const;
+
   constructor(
     readonly id: number,
     readonly userId: number,
@@ -139,6 +144,8 @@ function readVisitTime(j: JsonMap): Date | null {
 }
 
 export class MedicalVisitModel {
+  readonly [MEDICAL_RECORD_KIND] = 'visit' as const;
+
   constructor(
     readonly id: number,
     readonly userId: number,

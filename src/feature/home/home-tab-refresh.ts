@@ -53,12 +53,10 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
       WealthProvider.overview.notifier.invalidate();
       return settleAll([store.get(WealthProvider.accounts), store.get(WealthProvider.overview), FamilyProvider.members.notifier.refresh()]);
     case HomeTab.medical:
-      // The medical providers load with the tab's own code, not with the home screen's.
-      return import('@/provider/medical').then(({ MedicalProvider }) => {
-        const { profiles, medicines, visits } = MedicalProvider;
-        for (const list of [profiles, medicines, visits]) list.notifier.invalidate();
-        return settleAll([store.get(profiles), store.get(medicines), store.get(visits), FamilyProvider.members.notifier.refresh()]);
-      });
+      // The medical lists load with the tab's own code, not with the home screen's.
+      return import('@/feature/medical').then(({ refreshMedicalLists }) =>
+        settleAll([refreshMedicalLists(store), FamilyProvider.members.notifier.refresh()]),
+      );
     case HomeTab.todo:
       AgendaProvider.stats.notifier.invalidate();
       return settleAll([store.get(AgendaProvider.stats), FamilyProvider.members.notifier.refresh()]);

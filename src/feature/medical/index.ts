@@ -11,4 +11,4 @@ export {
   showVisitDetailSheet,
 } from '@/feature/medical/widget/medical-detail-sheets';
 export { showMedicalSearchSheet } from '@/feature/medical/widget/medical-search-sheet';
-export { medicalResourceRoutes } from '@/feature/medical/medical-resources';
+export { medicalResourceRoutes, refreshMedicalLists, showMedicalSegmentOf } from '@/feature/medical/medical-resources';

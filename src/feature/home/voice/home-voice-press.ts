@@ -487,8 +487,8 @@ export class HomeVoicePressController {
       case 'medical_medicine':
       case 'medical_visit': {
         // The medical tab shows the segment of the changed record; its code loads with the tab.
-        const { MedicalTabProvider, medicalTabOfResource } = await import('@/provider/medical');
-        appStore.set(MedicalTabProvider.current, medicalTabOfResource(mutations[0].resourceType));
+        const { showMedicalSegmentOf } = await import('@/feature/medical');
+        showMedicalSegmentOf(mutations[0].resourceType);
         return true;
       }
       // The other lists have no segments or filters of their own yet; the agenda's list cannot be

@@ -21,7 +21,14 @@ function show(card: React.ReactElement) {
   );
 }
 
-const SHEET_METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };
+const SHEET_METRICS = {
+  height: 844,
+  topPadding: 0,
+  bottomPadding: 0,
+  leftPadding: 0,
+  rightPadding: 0,
+  keyboardInset: 0,
+};
 
 const flat = (style: unknown): Record<string, unknown> =>
   Array.isArray(style) ? Object.assign({}, ...style.map(flat)) : ((style as Record<string, unknown>) ?? {});
@@ -51,7 +58,13 @@ test('a profile without gender, birthday or blood type has no fact row; a kinshi
   expect(screen.queryByTestId('medical-profile-description-1')).toBeNull();
   expect(screen.getByText('无过敏史')).toBeTruthy();
   screen.unmount();
-  show(<MedicalProfileItemCard profile={new MedicalProfileModel(2, 1, '我的妈妈', AuthGender.male, null, null, 'AB')} interactive showDescription />);
+  show(
+    <MedicalProfileItemCard
+      profile={new MedicalProfileModel(2, 1, '我的妈妈', AuthGender.male, null, null, 'AB')}
+      interactive
+      showDescription
+    />,
+  );
   expect(screen.getByTestId('medical-profile-description-2')).toBeTruthy();
   expect(screen.getByText('女')).toBeTruthy();
   expect(screen.getByText('AB型血')).toBeTruthy();

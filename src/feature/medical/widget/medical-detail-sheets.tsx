@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
-import { Dimensions, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import {
   bloodTypeText,
@@ -146,14 +146,13 @@ function ProfileDetailSheet({ profile }: { profile: MedicalProfileModel }) {
   );
 }
 
-/** Opens a detail sheet no higher than `factor` of the screen; settles when it closes. */
-function open(factor: number, body: () => ReactNode): Promise<void> {
-  const maxHeight = Dimensions.get('window').height * factor;
-  return showTobSheet<void>(() => body(), { wrapContent: false, constraints: { maxHeight } }).then(() => undefined);
+/** Opens a detail sheet; its own height factor keeps it within its share of the screen. */
+function open(body: () => ReactNode): Promise<void> {
+  return showTobSheet<void>(() => body(), { wrapContent: false }).then(() => undefined);
 }
 
 export function showProfileDetailSheet(profile: MedicalProfileModel): Promise<void> {
-  return open(0.8, () => <ProfileDetailSheet profile={profile} />);
+  return open(() => <ProfileDetailSheet profile={profile} />);
 }
 
 // ---- the medicine
@@ -217,7 +216,7 @@ function MedicineDetailSheet({ medicine }: { medicine: MedicalMedicineModel }) {
 }
 
 export function showMedicineDetailSheet(medicine: MedicalMedicineModel): Promise<void> {
-  return open(0.8, () => <MedicineDetailSheet medicine={medicine} />);
+  return open(() => <MedicineDetailSheet medicine={medicine} />);
 }
 
 // ---- the visit
@@ -304,5 +303,5 @@ function VisitDetailBody({ visit, patient }: { visit: MedicalVisitModel; patient
 }
 
 export function showVisitDetailSheet(visit: MedicalVisitModel): Promise<void> {
-  return open(0.9, () => <VisitDetailSheet visit={visit} />);
+  return open(() => <VisitDetailSheet visit={visit} />);
 }
