@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom, type Atom } from 'jotai';
 import { useCallback, useRef, type ReactNode } from 'react';
-import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/theme/app-theme';
@@ -93,7 +92,9 @@ export function MedicalPage() {
   const { space, mediaQuery } = useAppTheme();
   const insets = useSafeAreaInsets();
   const dense = AppTheme.isDenseMediaQuery(mediaQuery);
-  const listRef = useRef<FlashListRef<Record>>(null);
+  // React Native's own virtualised list: FlashList would move into the chunk every screen loads
+  // first once a second tab shares it.
+  const listRef = useRef<FlatList<Record>>(null);
   const tab = useAtomValue(MedicalTabProvider.current);
   const setTab = useSetAtom(MedicalTabProvider.current);
   const segment = SEGMENTS.find((s) => s.tab === tab)!;
@@ -151,7 +152,7 @@ export function MedicalPage() {
     // The home screen finds each tab's body by this id.
     <View testID="home-tab-page-medical" style={{ flex: 1 }}>
       <TobRefreshIndicator onRefresh={refresh} edgeOffset={insets.top}>
-        <FlashList
+        <FlatList
           ref={listRef}
           testID={`medical-list-${tab}`}
           data={items as Record[]}
@@ -162,7 +163,7 @@ export function MedicalPage() {
           ListEmptyComponent={<>{empty}</>}
           ListFooterComponent={items.length > 0 && loadingMore ? <LoadMoreSpinner /> : null}
           alwaysBounceVertical
-          drawDistance={shouldExpandHomeVoiceTargetCache(highlight) ? 100_000 : undefined}
+          windowSize={shouldExpandHomeVoiceTargetCache(highlight) ? 1000 : undefined}
           onScroll={onScroll}
           scrollEventThrottle={16}
           onScrollBeginDrag={() => SwipeActionRegistry.instance.closeAll()}
