@@ -50,12 +50,25 @@ async function segment(page, label) {
 }
 
 /** Shoots at 390 wide and again at 360. */
-async function shotBoth(page, shot, name) {
+async function shotBoth(page, shot, name, sheet) {
+  if (sheet) await sheetStill(page, sheet);
   await shot(`${name}-390`);
   await page.setViewportSize({ width: 360, height: 780 });
-  await page.waitForTimeout(0);
+  if (sheet) await sheetStill(page, sheet);
   await shot(`${name}-360`);
   await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** Waits until the sheet has slid into place, so its picture shows it whole. */
+async function sheetStill(page, testId) {
+  let last = null;
+  for (let i = 0; i < 100; i++) {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (box && last && box.y === last.y && box.height === last.height) return;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${testId} kept moving`);
 }
 
 async function closeSheet(page, testId) {
@@ -206,7 +219,7 @@ export const tests = [
       await openTab(page, app, user.phone);
       await page.getByTestId('medical-search-button').click();
       await page.getByText('输入关键词开始搜索').waitFor();
-      await shotBoth(page, shot, 'search-empty');
+      await shotBoth(page, shot, 'search-empty', 'medical-search-sheet');
 
       const input = page.getByTestId('medical-search-sheet').getByRole('textbox');
       await input.pressSequentially('  感冒', { delay: 40 });
@@ -214,7 +227,7 @@ export const tests = [
       await page.getByText('感冒灵').waitFor();
       if (searches.length !== 1 || searches[0].get('keyword') !== '感冒' || searches[0].has('type'))
         throw new Error(`searches ${searches.join(' | ')}`);
-      await shotBoth(page, shot, 'search-results');
+      await shotBoth(page, shot, 'search-results', 'medical-search-sheet');
 
       await page.getByTestId('medical-search-tab-visits').click();
       await waitUntil('the visit search', () => searches.length === 2);
@@ -268,7 +281,7 @@ export const tests = [
       const profile = page.getByTestId('medical-profile-detail');
       for (const t of ['出生日期', '1968-08-20', 'AB型血', '家族病史'])
         await profile.getByText(t, { exact: true }).first().waitFor();
-      await shotBoth(page, shot, 'profile-detail');
+      await shotBoth(page, shot, 'profile-detail', 'medical-profile-detail');
       await closeSheet(page, 'medical-profile-detail');
 
       await segment(page, '药箱');
@@ -276,7 +289,7 @@ export const tests = [
       const medicine = page.getByTestId('medical-medicine-detail');
       for (const t of ['药品详情页', '家庭药箱·已收录', '12袋', '药品图片'])
         await medicine.getByText(t, { exact: true }).waitFor();
-      await shotBoth(page, shot, 'medicine-detail');
+      await shotBoth(page, shot, 'medicine-detail', 'medical-medicine-detail');
       await medicine.getByTestId('medical-picture-1').click();
       await page.getByText('图片暂时无法预览').waitFor();
       await medicine.getByTestId('medical-picture-0').click();
@@ -299,9 +312,17 @@ export const tests = [
       await segment(page, '就诊记录');
       await page.getByTestId(`medical-visit-card-${user.visits[0]}`).click();
       const visit = page.getByTestId('medical-visit-detail');
-      for (const t of ['就诊详情', '心内科 · 李医生', '妈妈', localTime('2026-06-01T02:30:00.000Z'), '¥120.50', '按时服药', '医疗附件'])
+      for (const t of [
+        '就诊详情',
+        '心内科 · 李医生',
+        '妈妈',
+        localTime('2026-06-01T02:30:00.000Z'),
+        '¥120.50',
+        '按时服药',
+        '医疗附件',
+      ])
         await visit.getByText(t, { exact: true }).first().waitFor();
-      await shotBoth(page, shot, 'visit-detail');
+      await shotBoth(page, shot, 'visit-detail', 'medical-visit-detail');
       await closeSheet(page, 'medical-visit-detail');
 
       const id = user.visits[0];
