@@ -297,6 +297,11 @@ export const tests = [
       await shot('picture-preview');
       await page.getByTestId('medical-picture-preview-close').click();
       await page.getByTestId('medical-picture-preview').waitFor({ state: 'detached' });
+      // A tap on the picture closes it too.
+      await medicine.getByTestId('medical-picture-0').click();
+      await page.getByTestId('medical-picture-preview').waitFor();
+      await page.mouse.click(195, 422);
+      await page.getByTestId('medical-picture-preview').waitFor({ state: 'detached' });
       await closeSheet(page, 'medical-medicine-detail');
 
       await swipeOpen(page, `medical-medicine-swipe-${user.medicines[0]}`);
