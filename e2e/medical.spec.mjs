@@ -294,6 +294,17 @@ export const tests = [
       await page.getByText('图片暂时无法预览').waitFor();
       await medicine.getByTestId('medical-picture-0').click();
       await page.getByTestId('medical-picture-preview').waitFor();
+      // The dialog fades in: shoot once nothing above the picture is see-through.
+      await page.waitForFunction(
+        () => {
+          for (let e = document.querySelector('[data-testid="medical-picture-preview"]'); e; e = e.parentElement) {
+            if (Number(getComputedStyle(e).opacity) < 1) return false;
+          }
+          return true;
+        },
+        undefined,
+        { timeout: 10000 },
+      );
       await shot('picture-preview');
       await page.getByTestId('medical-picture-preview-close').click();
       await page.getByTestId('medical-picture-preview').waitFor({ state: 'detached' });
