@@ -15,6 +15,7 @@ import registerBillImport from './routes/bill-import';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
 import registerLedger from './routes/ledger';
+import registerMedical from './routes/medical';
 import registerOnboarding from './routes/onboarding';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
@@ -104,6 +105,7 @@ export async function buildServer(opts: BuildOptions) {
   }
 
   registerWebPages(app, ctx);
+  registerMedical(app, ctx);
   await app.register(
     async (api) => {
       for (const register of modules) register(api, ctx);

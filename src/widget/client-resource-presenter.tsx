@@ -62,13 +62,26 @@ export type WealthAccountSheet = (account: WealthAccountModel) => Promise<void>;
 /** Opens an auto-bookkeeping rule in its sheet; settles when the sheet closes. */
 export type AutoRuleSheet = (rule: AutoTransactionRuleModel) => Promise<void>;
 
+export type MedicalResourceType = 'medical_profile' | 'medical_medicine' | 'medical_visit';
+
+/** The medical records' loaders and sheets, whose code comes with the medical tab's. */
+export type MedicalResourceRoutes = Readonly<
+  Record<MedicalResourceType, { load: (id: number) => Promise<unknown>; open: (record: never) => Promise<void> }>
+>;
+
 export interface ClientResourceSheets {
   ledgerTransaction: LedgerTransactionSheet | null;
   wealthAccount: WealthAccountSheet | null;
   autoRule: AutoRuleSheet | null;
+  medical: (() => Promise<MedicalResourceRoutes>) | null;
 }
 
-let installedSheets: ClientResourceSheets = { ledgerTransaction: null, wealthAccount: null, autoRule: null };
+let installedSheets: ClientResourceSheets = {
+  ledgerTransaction: null,
+  wealthAccount: null,
+  autoRule: null,
+  medical: null,
+};
 
 /**
  * The editors that live in features, which this shared view cannot import: the signed-in shell
@@ -107,6 +120,18 @@ function route<T>(r: ResourceRoute<T>): ResourceRoute<unknown> {
   return r as ResourceRoute<unknown>;
 }
 
+function medicalRoute(type: MedicalResourceType): ResourceRoute<unknown> {
+  const routes = async () => {
+    const load = installedSheets.medical;
+    if (!load) throw new Error('medical sheets not installed');
+    return load();
+  };
+  return {
+    load: async (id) => (await routes())[type].load(id),
+    open: async (record) => (await routes())[type].open(record as never),
+  };
+}
+
 /**
  * Each record type the assistant names, read through its feature's by-id provider (so two
  * presentations share one load and the cache) and opened in its feature's sheet. A type whose
@@ -131,9 +156,9 @@ const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
     open: (item) => showAgendaRecordSheet(item),
   }),
   inventory: null,
-  medical_profile: null,
-  medical_medicine: null,
-  medical_visit: null,
+  medical_profile: medicalRoute('medical_profile'),
+  medical_medicine: medicalRoute('medical_medicine'),
+  medical_visit: medicalRoute('medical_visit'),
 };
 
 function readId(text: string): number | null {

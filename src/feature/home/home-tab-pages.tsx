@@ -20,6 +20,11 @@ const LazyWealthSheet = lazyPage(
   () => import('@/feature/wealth'),
   (m) => m.WealthSheet,
 );
+// The medical lists, cards and sheets load when the tab is first shown.
+const MedicalTabPage = lazyPage(
+  () => import('@/feature/medical'),
+  (m) => m.MedicalPage,
+);
 const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 function OverviewSheet() {
@@ -53,6 +58,7 @@ export function homeTabPage(tab: HomeTab): ReactElement {
   if (tab === HomeTab.overview) return <OverviewPage />;
   if (tab === HomeTab.bookkeeping) return <BookKeepingPage />;
   if (tab === HomeTab.wealth) return <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />;
+  if (tab === HomeTab.medical) return <MedicalTabPage />;
   return <PendingTabPage tab={tab} />;
 }
 

@@ -57,6 +57,11 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
         store.get(WealthProvider.overview),
         FamilyProvider.members.notifier.refresh(),
       ]);
+    case HomeTab.medical:
+      // The medical lists load with the tab's own code, not with the home screen's.
+      return import('@/feature/medical').then(({ refreshMedicalLists }) =>
+        settleAll([refreshMedicalLists(store), FamilyProvider.members.notifier.refresh()]),
+      );
     case HomeTab.todo:
       AgendaProvider.items.invalidateAll();
       AgendaProvider.categories.invalidateAll();

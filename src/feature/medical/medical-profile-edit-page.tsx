@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 
-import { MedicalProfileModel } from '@/model/medical';
+import type { MedicalProfileModel } from '@/model/medical';
+import { medicalRecordOf } from '@/model/medical-kind';
 import type { AppRouterState } from '@/shell/router/router-state';
 import { useAppTheme } from '@/theme/context';
 import { PlaceholderPage } from '@/widget/placeholder-page';
@@ -8,7 +9,7 @@ import { PlaceholderPage } from '@/widget/placeholder-page';
 export function MedicalProfileEditPage({ state }: { state: AppRouterState }) {
   const { text } = useAppTheme();
   // Anything other than the record itself (a reloaded page, a typed link) means nothing to edit.
-  const record = state.extra instanceof MedicalProfileModel ? state.extra : null;
+  const record = medicalRecordOf<MedicalProfileModel>(state.extra, 'profile');
   return (
     <PlaceholderPage title="编辑健康档案">{record ? <Text style={text.md}>{record.name}</Text> : null}</PlaceholderPage>
   );

@@ -538,12 +538,17 @@ export class HomeVoicePressController {
         return true;
       case 'wealth_account':
         return true;
+      case 'medical_profile':
+      case 'medical_medicine':
+      case 'medical_visit': {
+        // The medical tab shows the segment of the changed record; its code loads with the tab.
+        const { showMedicalSegmentOf } = await import('@/feature/medical');
+        showMedicalSegmentOf(mutations[0].resourceType);
+        return true;
+      }
       // The other lists have no segments or filters of their own yet; the agenda's list cannot be
       // told which of its two lists to show, so its records open in the sheet.
       case 'inventory':
-      case 'medical_profile':
-      case 'medical_medicine':
-      case 'medical_visit':
       case 'wealth_stock_holding':
         return true;
       default:

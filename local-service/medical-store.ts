@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto';
+
+import type { ServiceContext } from './context';
+
+// The family's health profiles, medicines and visits, with the pictures uploaded for them.
+// Records keep upload keys; the answers turn them into addresses of the service.
+
+export interface ProfileRecord {
+  id: number;
+  family_id: number;
+  user_id: number;
+  name: string;
+  gender: number | null;
+  relationship: string | null;
+  height: number | null;
+  weight: number | null;
+  avatar: string | null;
+  birthday: string | null;
+  blood_type: string | null;
+  allergies: string[];
+  chronic_diseases: string[];
+  long_term_medications: string[];
+  family_history: string[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MedicineRecord {
+  id: number;
+  family_id: number;
+  user_id: number;
+  name: string;
+  remaining: number | null;
+  unit: string | null;
+  expires_at: string | null;
+  dosage: string | null;
+  indications: string | null;
+  precautions: string | null;
+  attachments: string[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VisitRecord {
+  id: number;
+  family_id: number;
+  user_id: number;
+  profile_id: number;
+  hospital: string | null;
+  department: string | null;
+  doctor: string | null;
+  visit_time: string | null;
+  complaint: string | null;
+  diagnosis: string | null;
+  prescription: string | null;
+  cost: number | null;
+  attachments: string[];
+  created_at: string;
+  updated_at: string;
+}
+
+export type MedicalKind = 'profile' | 'medicine' | 'visit';
+
+interface Upload {
+  userId: number;
+  type: string;
+  bytes: Buffer;
+}
+
+/** Upload keys are random, so one user cannot guess another's picture. */
+export const UPLOAD_KEY = /^medical-(avatar|image|attachment)-[0-9a-f]{24}$/;
+
+export class MedicalStore {
+  profiles: ProfileRecord[] = [];
+  medicines: MedicineRecord[] = [];
+  visits: VisitRecord[] = [];
+  uploads = new Map<string, Upload>();
+  private nextId = 1;
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  /** Keeps later ids clear of a seeded one. */
+  claimId(id: number): void {
+    this.nextId = Math.max(this.nextId, id + 1);
+  }
+
+  addUpload(kind: 'avatar' | 'image' | 'attachment', userId: number, type: string, bytes: Buffer): string {
+    const key = `medical-${kind}-${randomBytes(12).toString('hex')}`;
+    this.uploads.set(key, { userId, type, bytes });
+    return key;
+  }
+
+  /** A key the user uploaded, for the record being written. */
+  ownsUpload(key: string, userId: number): boolean {
+    return this.uploads.get(key)?.userId === userId;
+  }
+
+  upload(key: string): Upload | undefined {
+    return this.uploads.get(key);
+  }
+
+  reset(): void {
+    this.profiles = [];
+    this.medicines = [];
+    this.visits = [];
+    this.uploads = new Map();
+    this.nextId = 1;
+  }
+
+  save(): Record<string, unknown> {
+    return {
+      profiles: this.profiles,
+      medicines: this.medicines,
+      visits: this.visits,
+      uploads: [...this.uploads].map(([key, u]) => ({
+        key,
+        userId: u.userId,
+        type: u.type,
+        bytes: u.bytes.toString('base64'),
+      })),
+      nextId: this.nextId,
+    };
+  }
+
+  load(data: Record<string, unknown>): void {
+    this.profiles = (data.profiles as ProfileRecord[] | undefined) ?? [];
+    this.medicines = (data.medicines as MedicineRecord[] | undefined) ?? [];
+    this.visits = (data.visits as VisitRecord[] | undefined) ?? [];
+    const uploads = (data.uploads as { key: string; userId: number; type: string; bytes: string }[] | undefined) ?? [];
+    this.uploads = new Map(
+      uploads.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]),
+    );
+    this.nextId = typeof data.nextId === 'number' ? data.nextId : 1;
+  }
+}
+
+const stores = new WeakMap<ServiceContext, MedicalStore>();
+
+/** The one medical store of a running service, kept in its data file and emptied by a reset. */
+export function medicalStore(ctx: ServiceContext): MedicalStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    const made = new MedicalStore();
+    stores.set(ctx, made);
+    ctx.onReset(() => made.reset());
+    ctx.persist('medical', { save: () => made.save(), load: (data) => made.load(data) });
+    store = made;
+  }
+  return store;
+}

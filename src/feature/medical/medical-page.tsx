@@ -1,0 +1,282 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue, useSetAtom, type Atom } from 'jotai';
+import { useCallback, useRef, type ReactNode } from 'react';
+import {
+  FlatList,
+  Pressable,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  MedicalMedicineItemCard,
+  MedicalProfileItemCard,
+  MedicalVisitItemCard,
+} from '@/feature/medical/widget/medical-item-cards';
+import { showMedicalSearchSheet } from '@/feature/medical/widget/medical-search-sheet';
+import {
+  MedicalTab,
+  type MedicalMedicineModel,
+  type MedicalProfileModel,
+  type MedicalVisitModel,
+} from '@/model/medical';
+import { settled, type Settled } from '@/provider/core/settled';
+import { shouldExpandHomeVoiceTargetCache, HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
+import { MedicalProvider, MedicalTabProvider, type MedicalList } from '@/provider/medical';
+import { AppTheme } from '@/theme/app-theme';
+import { useAppTheme } from '@/theme/context';
+import { boxShadowsStyle } from '@/tobui/input';
+import { TobLoading } from '@/tobui/loading';
+import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { TobSegmented } from '@/tobui/segmented';
+import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
+import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
+
+const LOAD_MORE_WITHIN = 300;
+
+type Record = MedicalProfileModel | MedicalMedicineModel | MedicalVisitModel;
+
+interface Segment {
+  tab: MedicalTab;
+  label: string;
+  title: string;
+  empty: string;
+  resourceType: string;
+  list: MedicalList<Record>;
+  loadingMore: typeof MedicalProvider.profilesLoadingMore;
+  state: Atom<Settled<unknown>>;
+  card: (record: Record) => ReactNode;
+}
+
+const card = { interactive: true, showDescription: true };
+
+type SettledPage = Settled<{ items: readonly Record[] } | null>;
+
+const SEGMENTS: readonly Segment[] = [
+  {
+    tab: MedicalTab.healthRecord,
+    label: '健康档案',
+    title: '家庭健康档案',
+    empty: '还没有成员档案',
+    resourceType: 'medical_profile',
+    list: MedicalProvider.profiles as MedicalList<Record>,
+    loadingMore: MedicalProvider.profilesLoadingMore,
+    state: settled(MedicalProvider.profiles),
+    card: (r) => <MedicalProfileItemCard profile={r as MedicalProfileModel} {...card} />,
+  },
+  {
+    tab: MedicalTab.medicineBox,
+    label: '药箱',
+    title: '家庭药箱',
+    empty: '还没有药品',
+    resourceType: 'medical_medicine',
+    list: MedicalProvider.medicines as MedicalList<Record>,
+    loadingMore: MedicalProvider.medicinesLoadingMore,
+    state: settled(MedicalProvider.medicines),
+    card: (r) => <MedicalMedicineItemCard medicine={r as MedicalMedicineModel} {...card} />,
+  },
+  {
+    tab: MedicalTab.visitRecord,
+    label: '就诊记录',
+    title: '就诊记录',
+    empty: '还没有就诊记录',
+    resourceType: 'medical_visit',
+    list: MedicalProvider.visits as MedicalList<Record>,
+    loadingMore: MedicalProvider.visitsLoadingMore,
+    state: settled(MedicalProvider.visits),
+    card: (r) => <MedicalVisitItemCard visit={r as MedicalVisitModel} {...card} />,
+  },
+];
+
+const ITEMS = SEGMENTS.map((s) => ({ value: s.tab, label: s.label, enabled: true }));
+
+/** The 医疗 tab: the family's health profiles, medicine box and visits, one segment at a time. */
+export function MedicalPage() {
+  const { space, mediaQuery } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const dense = AppTheme.isDenseMediaQuery(mediaQuery);
+  // React Native's own virtualised list: FlashList would move into the chunk every screen loads
+  // first once a second tab shares it.
+  const listRef = useRef<FlatList<Record>>(null);
+  const tab = useAtomValue(MedicalTabProvider.current);
+  const setTab = useSetAtom(MedicalTabProvider.current);
+  const segment = SEGMENTS.find((s) => s.tab === tab)!;
+
+  // A spoken command for this tab brings the list back to its top, where the analysis card shows.
+  useHomeVoiceAnalysisScroll(listRef, 'medical');
+  const highlight = useAtomValue(HomeVoiceInteractionProvider.highlight);
+
+  const state = useAtomValue(segment.state) as SettledPage;
+  const loadingMore = useAtomValue(segment.loadingMore);
+  const items = state.state === 'hasData' ? (state.data?.items ?? []) : [];
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const max = Math.max(0, contentSize.height - layoutMeasurement.height);
+      // The notifier asks only when there is a further page and none is on its way.
+      if (contentOffset.y >= max - LOAD_MORE_WITHIN) void segment.list.notifier.loadMore();
+    },
+    [segment],
+  );
+  const refresh = useCallback(() => segment.list.notifier.refresh().catch(() => undefined), [segment]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Record>) => (
+      <View style={{ marginBottom: space.lg }}>
+        <HomeVoiceResourceTarget resourceType={segment.resourceType} id={item.id}>
+          {segment.card(item)}
+        </HomeVoiceResourceTarget>
+      </View>
+    ),
+    [segment, space.lg],
+  );
+
+  const header = (
+    <View>
+      <Toolbar tab={tab} onChanged={setTab} />
+      <View style={{ height: space.xl }} />
+      <Text
+        testID={`medical-section-title-${tab}`}
+        style={{ fontSize: 18, lineHeight: 25, fontWeight: '700', marginBottom: space.lg }}
+      >
+        {segment.title}
+      </Text>
+      <HomeVoiceAnalysisCard tab="medical" padding={{ paddingBottom: space.lg }} />
+    </View>
+  );
+
+  let empty: ReactNode;
+  if (state.state === 'loading') empty = <ListLoading />;
+  else if (state.state === 'hasError') empty = <ListMessage testID="medical-load-failed" text="加载失败，请稍后重试" />;
+  else empty = <ListMessage testID="medical-empty" text={segment.empty} />;
+
+  return (
+    // The home screen finds each tab's body by this id.
+    <View testID="home-tab-page-medical" style={{ flex: 1 }}>
+      <TobRefreshIndicator onRefresh={refresh} edgeOffset={insets.top}>
+        <FlatList
+          ref={listRef}
+          testID={`medical-list-${tab}`}
+          data={items as Record[]}
+          renderItem={renderItem}
+          keyExtractor={(item) => `${tab}-${item.id}`}
+          extraData={renderItem}
+          ListHeaderComponent={header}
+          ListEmptyComponent={<>{empty}</>}
+          ListFooterComponent={items.length > 0 && loadingMore ? <LoadMoreSpinner /> : null}
+          alwaysBounceVertical
+          windowSize={shouldExpandHomeVoiceTargetCache(highlight) ? 1000 : undefined}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onScrollBeginDrag={() => SwipeActionRegistry.instance.closeAll()}
+          contentContainerStyle={{
+            paddingLeft: space.xl,
+            paddingRight: space.xl,
+            paddingTop: insets.top + space.md,
+            paddingBottom: insets.bottom + (dense ? 88 : 96) + space.lg,
+          }}
+        />
+      </TobRefreshIndicator>
+    </View>
+  );
+}
+
+function Toolbar({ tab, onChanged }: { tab: MedicalTab; onChanged: (tab: MedicalTab) => void }) {
+  const { space } = useAppTheme();
+  return (
+    <View testID="medical-page-toolbar" style={{ flexDirection: 'row', alignItems: 'center' }}>
+      <View style={{ flex: 1, alignItems: 'flex-start' }}>
+        <View style={{ maxWidth: 260, width: '100%' }}>
+          <TobSegmented testID="medical-segments" items={ITEMS} selected={tab} onChanged={onChanged} />
+        </View>
+      </View>
+      <View style={{ width: space.md }} />
+      <SearchButton />
+    </View>
+  );
+}
+
+function SearchButton() {
+  const { color, shadow } = useAppTheme();
+  return (
+    <Pressable
+      testID="medical-search-button"
+      accessibilityRole="button"
+      accessibilityLabel="搜索"
+      onPress={() => void showMedicalSearchSheet()}
+      style={{
+        width: 42,
+        height: 42,
+        borderRadius: 21,
+        backgroundColor: color.surface,
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...boxShadowsStyle(shadow.level2),
+      }}
+    >
+      <MaterialIcons name="search" size={17} color={color.foreground} />
+    </Pressable>
+  );
+}
+
+function ListLoading() {
+  const { space, rem } = useAppTheme();
+  return (
+    <View
+      testID="medical-loading"
+      style={{
+        alignSelf: 'center',
+        width: rem(1.5),
+        height: rem(1.5),
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginVertical: space.xl,
+      }}
+    >
+      <TobLoading size={24} />
+    </View>
+  );
+}
+
+function LoadMoreSpinner() {
+  const { space, rem } = useAppTheme();
+  return (
+    <View
+      testID="medical-loading-more"
+      style={{
+        alignSelf: 'center',
+        width: rem(1.2),
+        height: rem(1.2),
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginVertical: space.lg,
+      }}
+    >
+      <TobLoading size={24} />
+    </View>
+  );
+}
+
+function ListMessage({ text, testID }: { text: string; testID: string }) {
+  const { color, space } = useAppTheme();
+  return (
+    <Text
+      testID={testID}
+      style={{
+        textAlign: 'center',
+        fontSize: 12,
+        lineHeight: 16,
+        color: color.mutedForeground,
+        marginVertical: space.xl,
+      }}
+    >
+      {text}
+    </Text>
+  );
+}

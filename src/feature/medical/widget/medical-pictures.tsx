@@ -1,0 +1,276 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+
+import { isWebPicture } from '@/feature/medical/medical-facts';
+import { medicalDefaultAvatarUrl, medicalProfilePersona } from '@/feature/medical/medical-persona';
+import type { AuthGender } from '@/model/auth';
+import { showAppToast } from '@/shell/app-toast';
+import { useAppTheme } from '@/theme/context';
+import { showTobDialog } from '@/tobui/dialog-host';
+
+const DEFAULT_AVATAR = require('../../../../assets/image/medical/default-avatar.png');
+
+/** The medicine box's capsule. */
+export function MedicalCapsuleIcon({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 48 48">
+      <Rect x="2" y="2" width="44" height="44" rx="14" fill="#FFF1E8" />
+      <Path d="M15.5 32.5a7 7 0 0 1 0-9.9l7.1-7.1a7 7 0 0 1 9.9 9.9l-7.1 7.1a7 7 0 0 1-9.9 0z" fill="#FF8A5B" />
+      <Path d="M19 19.1l9.9 9.9-3.5 3.5a7 7 0 0 1-9.9-9.9z" fill="#FFFFFF" />
+    </Svg>
+  );
+}
+
+/** A hospital with its cross. */
+export function MedicalHospitalIcon({ size }: { size: number }) {
+  return (
+    <View testID="medical-hospital-visual" style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox="0 0 48 48">
+        <Rect x="2" y="2" width="44" height="44" rx="14" fill="#E8F4FF" />
+        <Rect x="12" y="14" width="24" height="22" rx="3" fill="#35A8FF" />
+        <Rect x="21.5" y="18" width="5" height="13" rx="1" fill="#FFFFFF" />
+        <Rect x="17.5" y="22" width="13" height="5" rx="1" fill="#FFFFFF" />
+      </Svg>
+    </View>
+  );
+}
+
+/** The soft wash behind the top of the medical sheets, shifted up by half its height. */
+export function MedicalSheetBackground() {
+  const [width, setWidth] = useState(0);
+  const height = width * 0.5;
+  return (
+    <View
+      pointerEvents="none"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={{ position: 'absolute', left: 0, right: 0, top: -height / 2, height }}
+    >
+      {width > 0 ? (
+        <Svg width={width} height={height} viewBox="0 0 200 100" preserveAspectRatio="xMidYMin meet">
+          <Defs>
+            <LinearGradient id="wash" x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor="#FFD9C7" stopOpacity="0.9" />
+              <Stop offset="1" stopColor="#FFD9C7" stopOpacity="0" />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="200" height="100" fill="url(#wash)" />
+          <Circle cx="170" cy="58" r="22" fill="#FFFFFF" opacity="0.35" />
+          <Circle cx="24" cy="70" r="14" fill="#FFFFFF" opacity="0.3" />
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+/** The persona's picture, or the packaged one without a persona or when it cannot be loaded. */
+export function MedicalDefaultAvatar({
+  name,
+  gender,
+  size,
+}: {
+  name: string;
+  gender: AuthGender | null;
+  size: number;
+}) {
+  const url = medicalDefaultAvatarUrl(name, gender);
+  const persona = medicalProfilePersona(name, gender);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!url || failed === url) {
+    return (
+      <Image
+        testID="medical-default-avatar-asset"
+        source={DEFAULT_AVATAR}
+        resizeMode="cover"
+        style={{ width: size, height: size }}
+      />
+    );
+  }
+  return (
+    <Image
+      key={`medical-default-avatar-${persona}`}
+      testID={`medical-default-avatar-${persona}`}
+      source={{ uri: url }}
+      resizeMode="cover"
+      style={{ width: size, height: size }}
+      onError={() => setFailed(url)}
+    />
+  );
+}
+
+/** A stored picture, or the default avatar when it has none or it cannot be loaded. */
+export function MedicalAvatar({
+  avatar,
+  name,
+  gender,
+  size,
+}: {
+  avatar: string | null;
+  name: string;
+  gender: AuthGender | null;
+  size: number;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const show = avatar && avatar !== '' && failed !== avatar;
+  return (
+    <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
+      {show ? (
+        <Image
+          source={{ uri: avatar }}
+          resizeMode="cover"
+          style={{ width: size, height: size }}
+          onError={() => setFailed(avatar)}
+        />
+      ) : (
+        <MedicalDefaultAvatar name={name} gender={gender} size={size} />
+      )}
+    </View>
+  );
+}
+
+/** A square thumbnail: the picture when it is on the web, else a placeholder; a tap previews it. */
+export function MedicalPictureThumb({
+  url,
+  size,
+  iconSize,
+  testID,
+}: {
+  url: string;
+  size: number;
+  iconSize: number;
+  testID?: string;
+}) {
+  const { color, radius } = useAppTheme();
+  const [failed, setFailed] = useState(false);
+  const web = isWebPicture(url);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="imagebutton"
+      accessibilityLabel="查看图片"
+      onPress={() => previewMedicalPicture(url)}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius.md,
+        overflow: 'hidden',
+        backgroundColor: color.muted,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {web && !failed ? (
+        <Image
+          source={{ uri: url }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+      {!web ? <MaterialIcons name="image" size={iconSize} color={color.mutedForeground} /> : null}
+    </Pressable>
+  );
+}
+
+/** Full-screen preview over black; a tap anywhere or the close button ends it. */
+export function previewMedicalPicture(url: string): void {
+  if (!isWebPicture(url)) {
+    showAppToast('图片暂时无法预览');
+    return;
+  }
+  void showTobDialog<void>((close) => <PicturePreview url={url} close={() => close()} />, {
+    barrierColor: '#000000E0',
+    fullScreen: true,
+  });
+}
+
+const MAX_ZOOM = 4;
+
+/** The picture fitted in the screen, pinched up to four times and moved while zoomed; a tap closes. */
+function ZoomablePicture({ url, onTap }: { url: string; onTap: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const [anim] = useState(() => ({ scale: new Animated.Value(1), x: new Animated.Value(0), y: new Animated.Value(0) }));
+  const at = useRef({ scale: 1, base: 1, x: 0, y: 0, startX: 0, startY: 0 });
+  // The handlers read the ref only while a gesture runs, never during render.
+  /* eslint-disable react-hooks/refs */
+  const gesture = useMemo(() => {
+    const s = at.current;
+    const move = (x: number, y: number) => {
+      s.x = x;
+      s.y = y;
+      anim.x.setValue(x);
+      anim.y.setValue(y);
+    };
+    const pinch = Gesture.Pinch()
+      .runOnJS(true)
+      .onStart(() => (s.base = s.scale))
+      .onUpdate((e) => {
+        s.scale = Math.min(MAX_ZOOM, Math.max(1, s.base * e.scale));
+        anim.scale.setValue(s.scale);
+      })
+      .onEnd(() => {
+        if (s.scale <= 1) move(0, 0);
+      });
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      .onStart(() => {
+        s.startX = s.x;
+        s.startY = s.y;
+      })
+      .onUpdate((e) => {
+        if (s.scale > 1) move(s.startX + e.translationX, s.startY + e.translationY);
+      });
+    const tap = Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_e, success) => {
+        if (success) onTap();
+      });
+    return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
+  }, [anim, onTap]);
+  /* eslint-enable react-hooks/refs */
+  return (
+    <GestureDetector gesture={gesture}>
+      <View collapsable={false} accessibilityLabel="关闭预览" style={{ flex: 1 }}>
+        {failed ? null : (
+          <Animated.Image
+            source={{ uri: url }}
+            resizeMode="contain"
+            style={{ flex: 1, transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }}
+            onError={() => setFailed(true)}
+          />
+        )}
+      </View>
+    </GestureDetector>
+  );
+}
+
+function PicturePreview({ url, close }: { url: string; close: () => void }) {
+  const insets = useSafeAreaInsets();
+  const { space } = useAppTheme();
+  return (
+    <View testID="medical-picture-preview" style={{ flex: 1, backgroundColor: '#000000E0' }}>
+      <View
+        style={{
+          flex: 1,
+          paddingTop: insets.top + space.xl,
+          paddingBottom: insets.bottom + space.xl,
+          paddingHorizontal: space.lg,
+        }}
+      >
+        <ZoomablePicture url={url} onTap={close} />
+      </View>
+      <Pressable
+        testID="medical-picture-preview-close"
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        onPress={close}
+        style={{ position: 'absolute', right: space.lg, top: insets.top + space.md, padding: space.sm }}
+      >
+        <MaterialIcons name="close" size={28} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
