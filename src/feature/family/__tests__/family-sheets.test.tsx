@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type AxiosStatic } from 'axios';
+import { AxiosError, type AxiosResponse } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FamilyApi } from '@/api/family';
@@ -12,37 +12,14 @@ import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { appToast } from '@/shell/app-toast';
+import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
 import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 
 jest.setTimeout(20000);
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-// This project's environment has no network of its own: requests go out through Node's http.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) => {
-  const r = await nodeAxios.request({
-    url,
-    method: init.method ?? 'GET',
-    headers: init.headers,
-    data: init.body,
-    adapter: 'http',
-    validateStatus: () => true,
-  });
-  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
-};
-const realFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+fetchThroughNodeHttp();
 
 const DEVICE = 'family-sheets';
 const client = createApiClient({
@@ -55,10 +32,10 @@ let loseNextJoinAnswer = false;
 // Answers a repeated key with the first answer, as the service does, so the retry meets what a user meets.
 const answered = new Map<unknown, AxiosResponse>();
 client.http.defaults.adapter = async (config) => {
-  if (config.url !== '/family/join') return http(config);
+  if (config.url !== '/family/join') return nodeHttp(config);
   const key = config.headers.get('Idempotency-Key');
   joins.push({ key, code: JSON.parse(String(config.data)).code });
-  const answer = answered.get(key) ?? (await http(config));
+  const answer = answered.get(key) ?? (await nodeHttp(config));
   if (key) answered.set(key, answer);
   if (loseNextJoinAnswer) {
     loseNextJoinAnswer = false;

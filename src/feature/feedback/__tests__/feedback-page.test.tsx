@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, type AxiosAdapter, type AxiosStatic } from 'axios';
+import { AxiosError } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appStore } from '@/core/app-store';
@@ -12,6 +12,7 @@ import { setPortForTest } from '@/platform/port';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
+import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
 import { apiUrl, signedInLogin } from '@/test/local-service';
 
 jest.mock('@/tobui/image-source-sheet', () => ({ showTobImageSourceSheet: jest.fn(async () => 'camera') }));
@@ -19,31 +20,7 @@ jest.setTimeout(20000);
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-// This project's environment has no network of its own: requests go out through Node's http.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) => {
-  const r = await nodeAxios.request({
-    url,
-    method: init.method ?? 'GET',
-    headers: init.headers,
-    data: init.body,
-    adapter: 'http',
-    validateStatus: () => true,
-  });
-  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
-};
-const realFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+fetchThroughNodeHttp();
 const client = createApiClient({
   baseUrl: apiUrl(),
   clientInstance: () => new FakeClientInstance(null),
@@ -53,7 +30,7 @@ const sends: { key: unknown; body: unknown }[] = [];
 /** Paths whose next answer is dropped after the service has handled the request. */
 const loseAnswer = new Set<string>();
 client.http.defaults.adapter = async (config) => {
-  const answer = await http(config);
+  const answer = await nodeHttp(config);
   if (config.method?.toUpperCase() === 'POST' && config.url === '/feedback') {
     sends.push({ key: config.headers.get('Idempotency-Key'), body: JSON.parse(String(config.data)) });
   }

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosAdapter, AxiosStatic } from 'axios';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,44 +19,21 @@ import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { UpcomingProvider } from '@/provider/upcoming';
+import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
 import { apiUrl, signedInLogin } from '@/test/local-service';
 
 jest.setTimeout(30000);
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-// This project's environment has no network of its own: requests go out through Node's http.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) => {
-  const r = await nodeAxios.request({
-    url,
-    method: init.method ?? 'GET',
-    headers: init.headers,
-    data: init.body,
-    adapter: 'http',
-    validateStatus: () => true,
-  });
-  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
-};
-const realFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+fetchThroughNodeHttp();
 
 const client = createApiClient({
   baseUrl: apiUrl(),
   clientInstance: () => new FakeClientInstance(null),
   deviceHeaders: async () => ({ 'X-Device-ID': 'overview-agenda' }),
 });
-client.http.defaults.adapter = http;
+client.http.defaults.adapter = nodeHttp;
 
 beforeEach(() => {
   setPortForTest(secureStoragePort, new FakeSecureStorage());

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { AxiosAdapter, AxiosStatic } from 'axios';
 
 import { AuthApi } from '@/api/auth';
 import { LedgerApi } from '@/api/ledger';
@@ -14,6 +13,7 @@ import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { appToast } from '@/shell/app-toast';
+import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
 import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
@@ -26,24 +26,6 @@ const client = createApiClient({
   clientInstance: () => new FakeClientInstance(null),
   deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
 });
-// This project's environment has no network of its own: requests go out through Node's http.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) => {
-  const r = await nodeAxios.request({
-    url,
-    method: init.method ?? 'GET',
-    headers: init.headers,
-    data: init.body,
-    adapter: 'http',
-    validateStatus: () => true,
-  });
-  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
-};
 const keys: { path: string; key: unknown }[] = [];
 client.http.defaults.adapter = (config) => {
   if (config.method === 'post') keys.push({ path: config.url ?? '', key: config.headers?.['Idempotency-Key'] });
@@ -52,7 +34,7 @@ client.http.defaults.adapter = (config) => {
     path: config.url ?? '',
     body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
   });
-  return http(config);
+  return nodeHttp(config);
 };
 const writes = () => sent.filter((r) => r.method !== 'GET');
 
@@ -60,13 +42,9 @@ const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, 
 let toasts: string[];
 let errors: jest.SpyInstance;
 
-const realFetch = globalThis.fetch;
+fetchThroughNodeHttp();
 beforeAll(() => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
   appStore.set(ApiProvider.client, client);
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
 });
 afterAll(() => appStore.set(ApiProvider.client, null));
 beforeEach(() => {

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosAdapter, AxiosStatic } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LedgerApi } from '@/api/ledger';
@@ -16,6 +15,7 @@ import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { CategoryProvider, categoriesOfKind } from '@/provider/category';
 import { appToast } from '@/shell/app-toast';
+import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
 import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { dismissAllTobDialogs, TobDialogHost } from '@/tobui/dialog-host';
 import { TobSheetHost } from '@/tobui/sheet-host';
@@ -28,24 +28,6 @@ const client = createApiClient({
   clientInstance: () => new FakeClientInstance(null),
   deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
 });
-// The component environment has no network of its own: requests go out through Node's http.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-const http = nodeAxios.getAdapter('http') as AxiosAdapter;
-const nodeFetch = async (
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) => {
-  const r = await nodeAxios.request({
-    url,
-    method: init.method ?? 'GET',
-    headers: init.headers,
-    data: init.body,
-    adapter: 'http',
-    validateStatus: () => true,
-  });
-  return { ok: r.status >= 200 && r.status < 300, status: r.status, json: async () => r.data };
-};
 client.http.defaults.adapter = (config) => {
   const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
   sent.push({
@@ -54,7 +36,7 @@ client.http.defaults.adapter = (config) => {
     body,
     key: config.headers?.['Idempotency-Key'] as string | undefined,
   });
-  return http(config);
+  return nodeHttp(config);
 };
 const writes = () => sent.filter((r) => r.method !== 'GET');
 const refuse = (path: string, method: string, message: string) =>
@@ -65,13 +47,11 @@ const SAFE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0,
 let toasts: string[];
 let errors: jest.SpyInstance;
 
-const realFetch = globalThis.fetch;
+fetchThroughNodeHttp();
 beforeAll(() => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
   appStore.set(ApiProvider.client, client);
 });
 afterAll(() => {
-  globalThis.fetch = realFetch;
   appStore.set(ApiProvider.client, null);
 });
 beforeEach(async () => {
