@@ -32,10 +32,16 @@ const control = serviceControl(serviceUrl);
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 for (const spec of specs) {
   const mod = await import(path.join(root, 'e2e', spec));
   for (const t of mod.tests ?? []) {
     const label = `${spec.replace('.spec.mjs', '')} › ${t.name}`;
+    if (t.skip) {
+      skipped += 1;
+      console.log(`  - ${label} (skipped: ${t.skip})`);
+      continue;
+    }
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -77,5 +83,6 @@ for (const spec of specs) {
 await browser.close();
 web.server.close();
 service.kill('SIGTERM');
+if (skipped) console.log(`  ${skipped} skipped`);
 console.log(`e2e: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
