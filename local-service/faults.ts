@@ -33,8 +33,8 @@ export class FaultTable {
     this.faults.push({ ...fault, left: fault.times ?? 1 });
   }
 
-  clear() {
-    this.faults = [];
+  clear(deviceId?: string) {
+    this.faults = deviceId === undefined ? [] : this.faults.filter((f) => f.deviceId !== deviceId);
   }
 
   take(method: string, path: string, deviceId?: string): Fault | undefined {

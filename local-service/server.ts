@@ -98,8 +98,10 @@ export async function buildServer(opts: BuildOptions) {
       for (const f of Array.isArray(req.body) ? req.body : [req.body]) faults.add(f);
       return { ok: true };
     });
-    app.post('/__control/faults/clear', async () => {
-      faults.clear();
+    // With a device id only that device's faults go, so tests running side by side keep theirs.
+    app.post<{ Body: { deviceId?: unknown } | null }>('/__control/faults/clear', async (req) => {
+      const deviceId = req.body?.deviceId;
+      faults.clear(typeof deviceId === 'string' && deviceId !== '' ? deviceId : undefined);
       return { ok: true };
     });
   }

@@ -43,7 +43,7 @@ beforeEach(() => {
   jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await control('/__control/faults/clear');
+  await control('/__control/faults/clear', { deviceId: DEVICE });
   await AuthProvider.session.notifier.clear();
   jest.restoreAllMocks();
 });
