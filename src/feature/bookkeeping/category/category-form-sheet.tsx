@@ -130,7 +130,10 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
       // A refused camera or an unreadable picture says so, rather than leaving the tap unanswered.
       if (!shown.current) return;
       if (isCameraPermissionRefusal(error)) showAppToast(CAMERA_PERMISSION_DENIED_TEXT);
-      else showAppToast(error instanceof ImageCropError ? error.message : '图片选择失败，请重试');
+      else {
+        const l10n = AppLocalizations.of();
+        showAppToast(error instanceof ImageCropError ? l10n.imageCropFailed : l10n.imagePickFailed);
+      }
     }
   };
 
