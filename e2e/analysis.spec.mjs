@@ -154,7 +154,6 @@ export const tests = [
   },
   {
     name: 'analysis: a failed ranking shows 暂无数据; a failed slot is not asked for again until a scroll',
-    skip: 'on the merged build the income trend opened straight in the month view asks for no month; to be found',
     async run({ page, app, service, shot }) {
       const user = await prepareUser(service);
       const income = watchWindows(page, '/ledger/transaction/summary/income');

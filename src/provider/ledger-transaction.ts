@@ -391,16 +391,20 @@ export abstract class LazyTotalsNotifier<K, V> {
     this.store.set(this.version, (n) => n + 1);
   }
 
-  async ensure(keys: Iterable<K>): Promise<void> {
+  /**
+   * Answers the keys whose fetch failed in this pass. A pass a rebuild dropped answers none: the
+   * rebuild's empty map is the caller's cue to ask again, and those keys were never tried.
+   */
+  async ensure(keys: Iterable<K>): Promise<K[]> {
     const g = this.generation;
     const map = this.currentMap();
     const missing: K[] = [];
     for (const key of keys) if (!map.has(key) && !this.pending.has(key) && !missing.includes(key)) missing.push(key);
-    if (missing.length === 0) return;
+    if (missing.length === 0) return [];
     for (const key of missing) this.pending.add(key);
     try {
       const familyId = await this.store.get(currentFamilyIdAtom);
-      if (this.generation !== g || familyId === null) return;
+      if (this.generation !== g || familyId === null) return [];
       const results = await Promise.all(
         missing.map(async (key) => {
           try {
@@ -411,10 +415,11 @@ export abstract class LazyTotalsNotifier<K, V> {
           }
         }),
       );
-      if (this.generation !== g) return;
+      if (this.generation !== g) return [];
       const next = new Map(this.currentMap());
       for (const r of results) if (r.ok) next.set(r.key, r.value);
       this.store.set(this.loaded, { generation: g, map: next });
+      return results.filter((r) => !r.ok).map((r) => r.key);
     } finally {
       if (this.generation === g) for (const key of missing) this.pending.delete(key);
     }

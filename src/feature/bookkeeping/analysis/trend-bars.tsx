@@ -127,7 +127,8 @@ export interface TrendBarsProps {
   values: ReadonlyMap<number, number>;
   color: string;
   label: (slot: number) => string;
-  ensure: (slots: number[]) => Promise<void>;
+  /** Loads the slots into `values`; answers those whose fetch failed. */
+  ensure: (slots: number[]) => Promise<readonly number[]>;
   /** Moves on every pull to refresh; slots that failed are asked for again then. */
   retryToken: number;
   /** What the values come from (the trend provider); another one starts without remembered failures. */
@@ -185,17 +186,16 @@ export function TrendBars({
       if (slots.length === 0) return;
       for (const s of slots) inFlight.current.add(s);
       setRunning((n) => n + 1);
-      const settle = () => {
-        // What is still missing once the pass is over failed; it waits for a scroll or a refresh.
+      // Only what the pass reports as failed waits for a scroll or a refresh. A pass a rebuild
+      // dropped reports nothing, so the rebuild's map asks for its slots again.
+      const settle = (failedNow: readonly number[]) => {
         if (latest.current.source === from) {
-          for (const s of slots) {
-            inFlight.current.delete(s);
-            if (!latest.current.values.has(s)) failed.current.add(s);
-          }
+          for (const s of slots) inFlight.current.delete(s);
+          for (const s of failedNow) failed.current.add(s);
         }
         if (shown.current) setRunning((n) => n - 1);
       };
-      load(slots).then(settle, settle);
+      load(slots).then(settle, () => settle(slots));
     },
     [shown],
   );

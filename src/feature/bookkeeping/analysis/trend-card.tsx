@@ -17,7 +17,7 @@ import { useTobSheetRoute } from '@/tobui/sheet-host';
 import { TobWheel, TobWheelStack } from '@/tobui/wheel-picker-view';
 
 export type TrendAtom = Atom<Promise<ReadonlyMap<number, number>>>;
-export type Ensure = (slots: number[]) => Promise<void>;
+export type Ensure = (slots: number[]) => Promise<readonly number[]>;
 
 const EMPTY: ReadonlyMap<number, number> = new Map();
 

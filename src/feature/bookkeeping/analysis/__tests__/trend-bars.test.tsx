@@ -39,6 +39,7 @@ function harness({
           values = next;
           await Promise.resolve();
           act(() => setValues(next));
+          return slots.filter((s) => failing.has(s));
         }}
       />
     );
@@ -121,7 +122,7 @@ test('the loading layer shows only while a pass runs and nothing is loaded', asy
         label={String}
         retryToken={0}
         source="trend"
-        ensure={() => new Promise<void>((r) => (release = r))}
+        ensure={() => new Promise<number[]>((r) => (release = () => r([])))}
       />
     );
   }
@@ -138,8 +139,8 @@ test('the loading layer shows only while a pass runs and nothing is loaded', asy
 });
 
 test('switching to the other kind asks for its visible slots, also those the first kind failed', async () => {
-  const expense = jest.fn(async () => undefined);
-  const income = jest.fn(async () => undefined);
+  const expense = jest.fn(async (slots: number[]) => slots);
+  const income = jest.fn(async (slots: number[]) => slots);
   const bars = (ensure: typeof expense, values: ReadonlyMap<number, number>) => (
     <TrendBars
       slotCount={12}
@@ -159,7 +160,7 @@ test('switching to the other kind asks for its visible slots, also those the fir
     }),
   );
   expect(expense).toHaveBeenCalledWith([1, 2, 3]);
-  // Its pass ended without values: they count as failed for the expense trend only.
+  // Its pass failed them all: they count as failed for the expense trend only.
   await act(async () => view.rerender(bars(expense, new Map([[9, 1]]))));
   expect(expense).toHaveBeenCalledTimes(1);
   await act(async () => view.rerender(bars(income, new Map())));
