@@ -1,40 +1,15 @@
-import type { AddressInfo } from 'node:net';
-
 import { parseDate, parseDateTime } from '../dates';
-import { buildServer } from '../server';
+import { servicesClosedAfterEach, signedInUser } from './service-under-test';
 
 // What the service refuses or answers once: impossible dates, guessed invite codes, repeated creates.
 
 jest.setTimeout(30000);
 
-type Json = { code?: string; message?: string; data?: any };
-const running: Awaited<ReturnType<typeof buildServer>>['app'][] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.close();
-});
+const serve = servicesClosedAfterEach();
 
 async function start() {
-  const { app } = await buildServer({ testMode: true, quiet: true });
-  running.push(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const call = async (method: string, url: string, headers: Record<string, string> = {}, body?: unknown) => {
-    const res = await fetch(base + url, {
-      method,
-      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, json: (await res.json()) as Json };
-  };
-  const user = async () => {
-    const login = (await call('POST', '/__control/auth/session', {}, {})).json as unknown as {
-      token: { access_token: string };
-    };
-    const auth = { authorization: `Bearer ${login.token.access_token}` };
-    const familyId = (await call('GET', '/api/auth/user/setting', auth)).json.data.current_family_id as number;
-    return { auth, familyId };
-  };
-  return { call, user };
+  const { send } = await serve();
+  return { send, user: () => signedInUser(send) };
 }
 
 const CHINESE = /[\u4e00-\u9fff]/;
@@ -63,11 +38,11 @@ describe('dates off the calendar', () => {
   });
 
   test('every route that reads a date refuses 2024-02-31 with a Chinese 400', async () => {
-    const { call, user } = await start();
+    const { send, user } = await start();
     const { auth, familyId } = await user();
-    const account = (await call('POST', '/api/wealth/account', auth, { name: '现金', type: 'cash', balance: 0 })).json
+    const account = (await send('POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)).json
       .data;
-    const category = (await call('GET', '/api/ledger/category', auth)).json.data.items[0];
+    const category = (await send('GET', '/api/ledger/category', undefined, auth)).json.data.items[0];
     const bad = '2024-02-31T08:00:00+08:00';
     const window = `family_id=${familyId}&from=${encodeURIComponent(bad)}&to=2024-03-31T00:00:00Z`;
     const event = {
@@ -82,25 +57,35 @@ describe('dates off the calendar', () => {
       occurred_at: bad,
     };
     const refused = await Promise.all([
-      call('POST', '/api/ledger/transaction', auth, {
-        wealth_account_id: account.id,
-        category_id: category.id,
-        amount: 100,
-        transaction_time: bad,
-      }),
-      call('POST', '/api/ledger/transaction/adjust', auth, {
-        wealth_account_id: account.id,
-        target_balance: 100,
-        transaction_time: bad,
-      }),
-      call('GET', `/api/ledger/transaction?${window}`, auth),
-      call('GET', `/api/ledger/transaction/summary/metrics?${window}`, auth),
-      call('GET', '/api/activity?from=2024-02-31&to=2024-03-01', auth),
-      call('PATCH', '/api/auth/profile', auth, { birthday: '2023-02-29' }),
-      call('POST', '/api/onboarding/events', auth, event),
+      send(
+        'POST',
+        '/api/ledger/transaction',
+        {
+          wealth_account_id: account.id,
+          category_id: category.id,
+          amount: 100,
+          transaction_time: bad,
+        },
+        auth,
+      ),
+      send(
+        'POST',
+        '/api/ledger/transaction/adjust',
+        {
+          wealth_account_id: account.id,
+          target_balance: 100,
+          transaction_time: bad,
+        },
+        auth,
+      ),
+      send('GET', `/api/ledger/transaction?${window}`, undefined, auth),
+      send('GET', `/api/ledger/transaction/summary/metrics?${window}`, undefined, auth),
+      send('GET', '/api/activity?from=2024-02-31&to=2024-03-01', undefined, auth),
+      send('PATCH', '/api/auth/profile', { birthday: '2023-02-29' }, auth),
+      send('POST', '/api/onboarding/events', event, auth),
     ]);
     for (const res of refused) expect([res.status, CHINESE.test(res.json.message ?? '')]).toEqual([400, true]);
-    expect((await call('PATCH', '/api/auth/profile', auth, { birthday: '2024-02-29' })).json.data.birthday).toBe(
+    expect((await send('PATCH', '/api/auth/profile', { birthday: '2024-02-29' }, auth)).json.data.birthday).toBe(
       '2024-02-29T00:00:00.000Z',
     );
   });
@@ -108,11 +93,12 @@ describe('dates off the calendar', () => {
 
 describe('joining a family by invite code', () => {
   test('wrong codes are limited per user and per device, with a Chinese 429 that holds even for a right code', async () => {
-    const { call, user } = await start();
+    const { send, user } = await start();
     const owner = await user();
-    const code = (await call('POST', `/api/family/${owner.familyId}/invite-code`, owner.auth)).json.data.code as string;
+    const code = (await send('POST', `/api/family/${owner.familyId}/invite-code`, undefined, owner.auth)).json.data
+      .code as string;
     const join = (who: { auth: Record<string, string> }, device: string, text: string) =>
-      call('POST', '/api/family/join', { ...who.auth, 'x-device-id': device }, { code: text });
+      send('POST', '/api/family/join', { code: text }, { ...who.auth, 'x-device-id': device });
 
     const guesser = await user();
     for (let i = 0; i < 5; i++) expect((await join(guesser, 'device-a', `WRONG${i}`)).status).toBe(400);
@@ -140,12 +126,14 @@ describe('a create repeated with its idempotency key', () => {
     const s = await start();
     const me = await s.user();
     const make = (name: string, balance: number) =>
-      s.call('POST', '/api/wealth/account', me.auth, { name, type: 'cash', balance });
+      s.send('POST', '/api/wealth/account', { name, type: 'cash', balance }, me.auth);
     const [cash, card] = [(await make('现金', 10_000)).json.data, (await make('银行卡', 0)).json.data];
-    const category = (await s.call('GET', '/api/ledger/category', me.auth)).json.data.items[0];
+    const category = (await s.send('GET', '/api/ledger/category', undefined, me.auth)).json.data.items[0];
     const owner = await s.user();
-    const invite = (await s.call('POST', `/api/family/${owner.familyId}/invite-code`, owner.auth)).json.data.code;
-    const count = async (url: string) => (await s.call('GET', url, me.auth)).json.data.items.length as number;
+    const invite = (await s.send('POST', `/api/family/${owner.familyId}/invite-code`, undefined, owner.auth)).json.data
+      .code;
+    const count = async (url: string) =>
+      (await s.send('GET', url, undefined, me.auth)).json.data.items.length as number;
     return { ...s, me, cash, card, category, owner, invite, count };
   }
   const at = '2025-03-05T01:30:00.000Z';
@@ -196,7 +184,7 @@ describe('a create repeated with its idempotency key', () => {
     const t = await setUp();
     const [url, body] = request(t);
     const before = count ? await count(t) : 0;
-    const send = (key: string) => t.call('POST', url, { ...t.me.auth, 'idempotency-key': key }, body);
+    const send = (key: string) => t.send('POST', url, body, { ...t.me.auth, 'idempotency-key': key });
     const first = await send('intent-1');
     const again = await send('intent-1');
     expect(first.status).toBe(200);

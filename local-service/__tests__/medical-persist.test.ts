@@ -1,52 +1,19 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildServer } from '../server';
+import { dataFilePerTest, printedLines, smsSignIn, startRunMode } from './service-under-test';
 
 // Medical records and their pictures survive a restart; another family's records stay out of reach.
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'medical-persist-'));
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-  jest.restoreAllMocks();
-});
+const freshDataFile = dataFilePerTest('medical-persist');
 
 const PNG = readFileSync(path.join(__dirname, '../../src/api/__tests__/fixtures/avatar.png'));
 
-async function server(dataFile: string) {
-  const { app } = await buildServer({ testMode: false, quiet: false, dataFile });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const send = async (method: string, url: string, body?: unknown, headers: Record<string, string> = {}) => {
-    const form = body instanceof FormData;
-    const res = await fetch(`${base}${url}`, {
-      method,
-      headers: body === undefined || form ? headers : { 'content-type': 'application/json', ...headers },
-      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
-    });
-    return { status: res.status, json: (await res.json()) as { message?: string; data: Record<string, unknown> } };
-  };
-  return { app, send, base };
-}
-
-async function signIn(s: Awaited<ReturnType<typeof server>>, phone: string, lines: string[]) {
-  await s.send('POST', '/api/auth/phone/sms/send', { phone });
-  const code = lines.map((l) => new RegExp(`SMS code for ${phone}: (\\d{6})`).exec(l)?.[1]).find(Boolean)!;
-  const login = await s.send('POST', '/api/auth/phone/sms', { phone, code });
-  return { authorization: `Bearer ${(login.json.data.token as { access_token: string }).access_token}` };
-}
-
 test('a restart keeps profiles, medicines with their pictures and visits; a stranger cannot read or delete them', async () => {
-  const lines: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-  const dataFile = path.join(dir, 'local-service.json');
-  const first = await server(dataFile);
-  const auth = await signIn(first, '13612345678', lines);
+  const lines = printedLines();
+  const dataFile = freshDataFile();
+  const first = await startRunMode<Record<string, unknown>>(dataFile);
+  const auth = (await smsSignIn(first.send, '13612345678', lines)).auth;
 
   const form = new FormData();
   form.append('file', new Blob([PNG]), 'box.png');
@@ -79,7 +46,7 @@ test('a restart keeps profiles, medicines with their pictures and visits; a stra
   ).json.data;
   await first.app.close();
 
-  const second = await server(dataFile);
+  const second = await startRunMode<Record<string, unknown>>(dataFile);
   const profiles = (await second.send('GET', '/api/medical/profile?size=20', undefined, auth)).json.data
     .items as Record<string, unknown>[];
   expect(profiles.map((p) => [p.name, p.birthday])).toEqual([['妈妈', '1968-08-20T00:00:00.000Z']]);
@@ -90,7 +57,7 @@ test('a restart keeps profiles, medicines with their pictures and visits; a stra
     '协和医院',
   );
 
-  const stranger = await signIn(second, '13687654321', lines);
+  const stranger = (await smsSignIn(second.send, '13687654321', lines)).auth;
   expect((await second.send('GET', `/api/medical/visit/${visit.id}`, undefined, stranger)).status).toBe(404);
   expect((await second.send('DELETE', `/api/medical/medicine/${medicine.id}`, undefined, stranger)).status).toBe(404);
   // Someone else's upload key cannot be attached to a record.
