@@ -40,10 +40,31 @@ async function openBookkeeping(page) {
 
 /** Holds the finger on the footer's hint area until the overlay listens. */
 async function holdFooter(page) {
+  await pressFooter(page);
+  await page.getByTestId('home-voice-overlay').waitFor({ timeout: LOADED_MS });
+}
+
+/** Presses the footer's hint area without waiting for anything. */
+async function pressFooter(page) {
   const box = await page.getByTestId('home-footer-text-input').boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.getByTestId('home-voice-overlay').waitFor({ timeout: LOADED_MS });
+}
+
+/**
+ * Notes from now on whether the overlay and a text have been on the page, however briefly: an
+ * overlay that a scripted error closes at once can come and go between two polls of a wait.
+ */
+async function watchBriefly(page, text) {
+  await page.evaluate((wanted) => {
+    const seen = (window.__briefly = { overlay: false, text: false });
+    const check = () => {
+      if (document.querySelector('[data-testid="home-voice-overlay"]')) seen.overlay = true;
+      if (document.body.textContent.includes(wanted)) seen.text = true;
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+    check();
+  }, text);
 }
 
 async function closed(page) {
@@ -210,7 +231,6 @@ export const tests = [
   },
   {
     name: 'a speech error mid-way toasts its message and ends the press; a socket the service closed ends with the release',
-    skip: 'in the full run the second press after a speech error opens no overlay now and then; to be found',
     async run({ page, app, service, shot }) {
       await signIn(page, app, service);
       await openBookkeeping(page);
@@ -221,8 +241,11 @@ export const tests = [
           { type: 'error', message: '识别服务繁忙' },
         ],
       });
-      await holdFooter(page);
-      await page.getByText('识别服务繁忙').waitFor();
+      await watchBriefly(page, '识别服务繁忙');
+      await pressFooter(page);
+      await page.waitForFunction(() => window.__briefly.overlay && window.__briefly.text, null, {
+        timeout: LOADED_MS,
+      });
       await closed(page);
       await shot('asr-error');
       await page.mouse.up();
