@@ -1,11 +1,11 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { KeyedRecords, RecordList } from '../records';
-import { buildServer, type BuildOptions } from '../server';
+import type { BuildOptions } from '../server';
+import { servicesClosedAfterEach } from './service-under-test';
 
 interface Answer {
   status: number;
@@ -54,17 +54,11 @@ function request(port: number, method: string, urlPath: string, opts: SendOption
   });
 }
 
-const running: { close(): Promise<unknown> }[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.close();
-  jest.restoreAllMocks();
-});
+const serve = servicesClosedAfterEach();
+afterEach(() => jest.restoreAllMocks());
 
 async function start(opts: Partial<BuildOptions> = {}) {
-  const { app } = await buildServer({ testMode: true, quiet: true, ...opts });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  running.push(app);
-  const port = (app.server.address() as AddressInfo).port;
+  const { app, port } = await serve(opts);
   const send = (method: string, urlPath: string, o?: SendOptions) => request(port, method, urlPath, o);
   const session = async () => {
     const login = (await send('POST', '/__control/auth/session', { json: {} })).json as unknown as {

@@ -3,29 +3,28 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../server';
+import { buildServer, type BuildOptions } from '../server';
 
 // The service as its tests start it: on a free port of 127.0.0.1, spoken to over real HTTP.
 
 export type Json<D = any> = { code?: string; message?: string; data: D };
-export type Headers = Record<string, string>;
 /** A record as the run-mode tests read it, a list with its items. */
 export type Fields = Record<string, unknown> & { items?: Record<string, unknown>[] };
 export type Send<D = any> = (
   method: string,
   url: string,
   body?: unknown,
-  headers?: Headers,
+  headers?: Record<string, string>,
 ) => Promise<{ status: number; json: Json<D> }>;
 export type ServiceUnderTest = Awaited<ReturnType<typeof startService<any>>>;
 
 /** A JSON body is sent as JSON, a FormData body as multipart. */
-export async function startService<D = any>(
-  options: Parameters<typeof buildServer>[0] = { testMode: true, quiet: true },
-) {
-  const { app } = await buildServer(options);
+export async function startService<D = any>(options: BuildOptions = { testMode: true, quiet: true }) {
+  const built = await buildServer(options);
+  const { app } = built;
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const port = (app.server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
   const send: Send<D> = async (method, url, body, headers = {}) => {
     const form = body instanceof FormData;
     const res = await fetch(base + url, {
@@ -35,17 +34,17 @@ export async function startService<D = any>(
     });
     return { status: res.status, json: (await res.json()) as Json<D> };
   };
-  return { app, base, send };
+  return { ...built, port, base, send };
 }
 
-/** Starts services in test mode that close after each test of the file. */
-export function servicesClosedAfterEach(): () => Promise<ServiceUnderTest> {
+/** Starts services (in test mode unless told otherwise) that close after each test of the file. */
+export function servicesClosedAfterEach(): (options?: Partial<BuildOptions>) => Promise<ServiceUnderTest> {
   const running: ServiceUnderTest['app'][] = [];
   afterEach(async () => {
     for (const app of running.splice(0)) await app.close();
   });
-  return async () => {
-    const service = await startService();
+  return async (options = {}) => {
+    const service = await startService({ testMode: true, quiet: true, ...options });
     running.push(service.app);
     return service;
   };
@@ -64,7 +63,7 @@ export function dataFilePerTest(prefix: string): () => string {
   return () => path.join(dir, 'local-service.json');
 }
 
-/** A run-mode service on that data file, with what it prints kept (the SMS codes among it). */
+/** A run-mode service on that data file: it keeps what it stores there and prints its SMS codes. */
 export function startRunMode<D = any>(dataFile: string) {
   return startService<D>({ testMode: false, quiet: false, dataFile });
 }
@@ -90,8 +89,9 @@ export async function smsSignIn(send: Send, phone: string, lines: string[]) {
 export async function signedInUser(send: Send) {
   const login = (await send('POST', '/__control/auth/session', {})).json as unknown as {
     token: { access_token: string };
+    user: { id: number };
   };
   const auth = { authorization: `Bearer ${login.token.access_token}` };
   const familyId = (await send('GET', '/api/auth/user/setting', undefined, auth)).json.data.current_family_id as number;
-  return { auth, familyId };
+  return { id: login.user.id, auth, familyId };
 }
