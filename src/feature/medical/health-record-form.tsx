@@ -20,6 +20,7 @@ import {
   formatFormDate,
   isEmptyChange,
   profileChanges,
+  profileCreateValues,
 } from '@/feature/medical/medical-form-values';
 import { resolvedMedicalProfileGender } from '@/feature/medical/medical-persona';
 import { FormCard, FormInputRow, FormPickerRow, FormSaveButton } from '@/feature/medical/widget/medical-form-parts';
@@ -179,8 +180,7 @@ export function HealthRecordForm({
         saved = await MedicalApi.createMedicalProfile(client, {
           familyId: family.id,
           idempotencyKey: writeKey.current,
-          ...values,
-          bloodType: values.bloodCode ?? undefined,
+          ...profileCreateValues(values),
           avatarKey,
         });
       } else {
@@ -210,7 +210,7 @@ export function HealthRecordForm({
   const formGenderAsAuth = gender ? authGenderOf(gender) : null;
 
   return (
-    <View style={{ alignItems: 'stretch' }}>
+    <View testID="medical-record-form" style={{ alignItems: 'stretch' }}>
       <View style={{ alignItems: 'center' }}>
         <Pressable
           testID="medical-record-avatar"

@@ -129,20 +129,23 @@ export interface ProfileFormValues {
   familyHistory: readonly string[];
 }
 
+/** A create's values: the lists always sent, the blood type only when there is one. */
+export function profileCreateValues(v: ProfileFormValues) {
+  const { bloodCode: code, ...rest } = v;
+  return { ...rest, bloodType: code ?? undefined };
+}
+
 export function profileChanges(stored: MedicalProfileModel, v: ProfileFormValues): MedicalProfileValues {
-  return keepChanged<MedicalProfileValues>(
-    { ...v, bloodType: v.bloodCode ?? undefined },
-    {
-      name: v.name === stored.name,
-      gender: v.gender === stored.gender,
-      birthday: sameDay(v.birthday, stored.birthday),
-      bloodType: v.bloodCode === stored.bloodType,
-      allergies: sameList(v.allergies, stored.allergies),
-      chronicDiseases: sameList(v.chronicDiseases, stored.chronicDiseases),
-      longTermMedications: sameList(v.longTermMedications, stored.longTermMedications),
-      familyHistory: sameList(v.familyHistory, stored.familyHistory),
-    },
-  );
+  return keepChanged<MedicalProfileValues>(profileCreateValues(v), {
+    name: v.name === stored.name,
+    gender: v.gender === stored.gender,
+    birthday: sameDay(v.birthday, stored.birthday),
+    bloodType: v.bloodCode === stored.bloodType,
+    allergies: sameList(v.allergies, stored.allergies),
+    chronicDiseases: sameList(v.chronicDiseases, stored.chronicDiseases),
+    longTermMedications: sameList(v.longTermMedications, stored.longTermMedications),
+    familyHistory: sameList(v.familyHistory, stored.familyHistory),
+  });
 }
 
 export interface MedicineFormValues {
