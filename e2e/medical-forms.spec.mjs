@@ -289,7 +289,7 @@ export const tests = [
       await card.click();
       const detail = page.getByTestId('medical-visit-detail');
       await detail.getByText('肠胃炎').waitFor();
-      await detail.getByText('王医生').waitFor();
+      await detail.getByText('王医生').first().waitFor();
     },
   },
   {
