@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/core/exception';
-import { newIdempotencyKey } from '@/api/core/idempotency';
 import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
+import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   BLOOD_TYPES,
   BloodType,
@@ -15,7 +14,6 @@ import {
   bloodCode,
   bloodFromCode,
   bloodLabel,
-  failureText,
   formGenderOf,
   formatFormDate,
   isEmptyChange,
@@ -29,11 +27,9 @@ import { showMedicalTagInputSheet } from '@/feature/medical/widget/medical-tag-i
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dismissKeyboard } from '@/helper/keyboard';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { useShownRef } from '@/helper/use-shown-ref';
 import type { MedicalProfileModel } from '@/model/medical';
 import { imagePickerPort } from '@/platform/image-picker';
 import { ApiProvider } from '@/provider/api';
-import { FamilyProvider } from '@/provider/family';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -65,7 +61,6 @@ export function HealthRecordForm({
   onClose: (saved?: MedicalProfileModel) => void;
 }) {
   const { color, space, rem } = useAppTheme();
-  const shown = useShownRef();
   const isEdit = initial !== undefined;
   const [name, setName] = useState(initial?.name ?? '');
   const [birthday, setBirthday] = useState<Date | null>(initial?.birthday ?? null);
@@ -82,10 +77,19 @@ export function HealthRecordForm({
     longTermMedications: initial?.longTermMedications ?? [],
     familyHistory: initial?.familyHistory ?? [],
   }));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  // One create intent: a retry after a lost answer is the same create.
-  const writeKey = useRef(newIdempotencyKey());
+  const form = useMedicalFormSave<MedicalProfileModel>({
+    tag: TAG,
+    log: { failed: 'save medical profile failed', unexpected: 'save medical profile unexpected' },
+    // An edit that failed did not add anything; it failed to save.
+    fallback: isEdit ? '保存失败，请稍后重试' : '添加失败，请稍后重试',
+    onClose,
+    upsert: (saved) => MedicalProvider.profiles.notifier.upsert(saved),
+    success: (saved) =>
+      isEdit
+        ? AppLocalizations.of().medicalRecordEditSuccess(saved.name)
+        : AppLocalizations.of().medicalRecordSaveSuccess(saved.name),
+  });
+  const { shown } = form;
   const avatarSize = rem(6.75);
   const badge = rem(1.8);
 
@@ -148,62 +152,34 @@ export function HealthRecordForm({
     }
   };
 
-  const stop = (toast?: string) => {
-    savingRef.current = false;
-    if (!shown.current) return;
-    setSaving(false);
-    if (toast) showAppToast(toast);
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
+  const save = () => {
+    if (form.isSaving()) return;
     const trimmed = name.trim();
     if (trimmed === '') return showAppToast('请输入成员姓名');
     if (!birthday) return showAppToast('请选择出生日期');
     if (!gender) return showAppToast('请选择性别');
-    savingRef.current = true;
-    setSaving(true);
-    const values = {
-      name: trimmed,
-      gender: authGenderOf(gender),
-      birthday,
-      bloodCode: bloodCode(blood),
-      ...lists,
-    };
-    const client = appStore.get(ApiProvider.client);
-    try {
-      let saved: MedicalProfileModel;
-      if (!initial) {
-        const family = await appStore.get(FamilyProvider.current);
-        if (!family) return stop('请先创建或加入家庭');
-        const avatarKey = avatarFile ? await MedicalApi.uploadMedicalProfileAvatar(client, avatarFile) : undefined;
-        saved = await MedicalApi.createMedicalProfile(client, {
-          familyId: family.id,
-          idempotencyKey: writeKey.current,
-          ...profileCreateValues(values),
-          avatarKey,
-        });
-      } else {
+    const values = { name: trimmed, gender: authGenderOf(gender), birthday, bloodCode: bloodCode(blood), ...lists };
+    // A picked avatar goes up first, on every try: a failed save keeps the file, not its key.
+    const uploadAvatar = () =>
+      avatarFile ? MedicalApi.uploadMedicalProfileAvatar(appStore.get(ApiProvider.client), avatarFile) : undefined;
+    void form.run(async (idempotencyKey) => {
+      const client = appStore.get(ApiProvider.client);
+      if (initial) {
         const changes = profileChanges(initial, values);
-        const avatarKey = avatarFile ? await MedicalApi.uploadMedicalProfileAvatar(client, avatarFile) : undefined;
-        if (isEmptyChange(changes) && !avatarKey) {
-          stop();
-          if (shown.current) onClose();
-          return;
-        }
-        saved = await MedicalApi.patchMedicalProfile(client, initial.id, { ...changes, avatarKey });
+        const avatarKey = await uploadAvatar();
+        if (isEmptyChange(changes) && !avatarKey) return UNCHANGED;
+        return MedicalApi.patchMedicalProfile(client, initial.id, { ...changes, avatarKey });
       }
-      if (!shown.current) return;
-      MedicalProvider.profiles.notifier.upsert(saved);
-      onClose(saved);
-      const l10n = AppLocalizations.of();
-      showAppToast(isEdit ? l10n.medicalRecordEditSuccess(saved.name) : l10n.medicalRecordSaveSuccess(saved.name));
-    } catch (error) {
-      if (error instanceof ApiException) LoggerHelper.error('save medical profile failed', error, error.stack, TAG);
-      else LoggerHelper.error('save medical profile unexpected', error, (error as Error)?.stack, TAG);
-      // An edit that failed did not add anything; it failed to save.
-      stop(failureText(error, isEdit ? '保存失败，请稍后重试' : '添加失败，请稍后重试'));
-    }
+      const familyId = await currentFamilyId();
+      if (familyId === NO_FAMILY) return NO_FAMILY;
+      const avatarKey = await uploadAvatar();
+      return MedicalApi.createMedicalProfile(client, {
+        familyId,
+        idempotencyKey,
+        ...profileCreateValues(values),
+        avatarKey,
+      });
+    });
   };
 
   const existing = initial?.avatar && !avatarFailed ? initial.avatar : null;
@@ -298,8 +274,8 @@ export function HealthRecordForm({
       <FormSaveButton
         testID="medical-record-save"
         label={isEdit ? '保存' : '确定添加'}
-        busy={saving}
-        onPress={() => void save()}
+        busy={form.saving}
+        onPress={save}
       />
     </View>
   );

@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
-import { newIdempotencyKey } from '@/api/core/idempotency';
 import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
-import { reportSaveFailure } from '@/feature/medical/medical-form-save';
+import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   formatFormDate,
   isEmptyChange,
@@ -22,10 +21,8 @@ import {
 } from '@/feature/medical/widget/medical-form-parts';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dismissKeyboard } from '@/helper/keyboard';
-import { useShownRef } from '@/helper/use-shown-ref';
 import type { MedicalMedicineModel } from '@/model/medical';
 import { ApiProvider } from '@/provider/api';
-import { FamilyProvider } from '@/provider/family';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -56,7 +53,6 @@ export function MedicineForm({
   onClose: (saved?: MedicalMedicineModel) => void;
 }) {
   const { space } = useAppTheme();
-  const shown = useShownRef();
   const isEdit = initial !== undefined;
   const [name, setName] = useState(initial?.name ?? '');
   const [dosage, setDosage] = useState(initial?.dosage ?? '');
@@ -66,9 +62,18 @@ export function MedicineForm({
   const [unit, setUnit] = useState<string | null>(initial?.unit ?? null);
   const [expiresAt, setExpiresAt] = useState<Date | null>(initial?.expiresAt ?? null);
   const attachments = useMedicalAttachments(initial?.attachments ?? [], ATTACHMENTS);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const writeKey = useRef(newIdempotencyKey());
+  const form = useMedicalFormSave<MedicalMedicineModel>({
+    tag: TAG,
+    log: { failed: 'save medical medicine failed', unexpected: 'save medical medicine unexpected' },
+    fallback: '保存失败，请稍后重试',
+    onClose,
+    upsert: (saved) => MedicalProvider.medicines.notifier.upsert(saved),
+    success: (saved) =>
+      isEdit
+        ? AppLocalizations.of().medicalRecordEditSuccess(saved.name)
+        : AppLocalizations.of().medicalRecordSaveSuccess(saved.name),
+  });
+  const { shown } = form;
 
   const pickRemaining = async () => {
     dismissKeyboard();
@@ -83,15 +88,8 @@ export function MedicineForm({
     if (picked && shown.current) setExpiresAt(picked);
   };
 
-  const stop = (toast?: string) => {
-    savingRef.current = false;
-    if (!shown.current) return;
-    setSaving(false);
-    if (toast) showAppToast(toast);
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
+  const save = () => {
+    if (form.isSaving()) return;
     if (attachments.anyUploading()) return showAppToast('图片上传中，请稍后');
     const trimmed = name.trim();
     if (trimmed === '') return showAppToast('请输入药品名称');
@@ -105,43 +103,17 @@ export function MedicineForm({
       precautions: precautions.trim(),
       attachments: attachments.keys(),
     };
-    savingRef.current = true;
-    setSaving(true);
-    const client = appStore.get(ApiProvider.client);
-    try {
-      let saved: MedicalMedicineModel;
-      if (!initial) {
-        const family = await appStore.get(FamilyProvider.current);
-        if (!family) return stop('请先创建或加入家庭');
-        saved = await MedicalApi.createMedicalMedicine(client, {
-          familyId: family.id,
-          idempotencyKey: writeKey.current,
-          ...medicineCreateValues(values),
-        });
-      } else {
+    void form.run(async (idempotencyKey) => {
+      const client = appStore.get(ApiProvider.client);
+      if (initial) {
         const changes = medicineChanges(initial, values);
-        if (isEmptyChange(changes)) {
-          stop();
-          if (shown.current) onClose();
-          return;
-        }
-        saved = await MedicalApi.patchMedicalMedicine(client, initial.id, changes);
+        if (isEmptyChange(changes)) return UNCHANGED;
+        return MedicalApi.patchMedicalMedicine(client, initial.id, changes);
       }
-      if (!shown.current) return;
-      MedicalProvider.medicines.notifier.upsert(saved);
-      onClose(saved);
-      const l10n = AppLocalizations.of();
-      showAppToast(isEdit ? l10n.medicalRecordEditSuccess(saved.name) : l10n.medicalRecordSaveSuccess(saved.name));
-    } catch (error) {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
-      reportSaveFailure(
-        error,
-        { failed: 'save medical medicine failed', unexpected: 'save medical medicine unexpected', tag: TAG },
-        '保存失败，请稍后重试',
-        shown.current,
-      );
-    }
+      const familyId = await currentFamilyId();
+      if (familyId === NO_FAMILY) return NO_FAMILY;
+      return MedicalApi.createMedicalMedicine(client, { familyId, idempotencyKey, ...medicineCreateValues(values) });
+    });
   };
 
   return (
@@ -200,8 +172,8 @@ export function MedicineForm({
       <FormSaveButton
         testID="medical-medicine-save"
         label={isEdit ? '保存' : '确定添加'}
-        busy={saving}
-        onPress={() => void save()}
+        busy={form.saving}
+        onPress={save}
       />
     </View>
   );

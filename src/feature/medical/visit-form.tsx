@@ -1,12 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
-import { newIdempotencyKey } from '@/api/core/idempotency';
 import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
 import { costYuanText } from '@/feature/medical/medical-facts';
-import { reportSaveFailure } from '@/feature/medical/medical-form-save';
+import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   filterCostText,
   formatFormDateTime,
@@ -14,6 +13,7 @@ import {
   parseCost,
   visitChanges,
   visitCreateValues,
+  type VisitFormValues,
 } from '@/feature/medical/medical-form-values';
 import { MedicalAttachmentCard, useMedicalAttachments } from '@/feature/medical/widget/medical-attachments';
 import {
@@ -24,11 +24,9 @@ import {
   FormSectionHead,
 } from '@/feature/medical/widget/medical-form-parts';
 import { dismissKeyboard } from '@/helper/keyboard';
-import { useShownRef } from '@/helper/use-shown-ref';
 import type { MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
 import { ApiProvider } from '@/provider/api';
 import { settled } from '@/provider/core/settled';
-import { FamilyProvider } from '@/provider/family';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -73,7 +71,6 @@ export function VisitForm({
   onClose: (saved?: MedicalVisitModel) => void;
 }) {
   const { space } = useAppTheme();
-  const shown = useShownRef();
   const isEdit = initial !== undefined;
   const [texts, setTexts] = useState<Record<TextField, string>>(() => ({
     hospital: initial?.hospital ?? '',
@@ -87,9 +84,15 @@ export function VisitForm({
   const [visitTime, setVisitTime] = useState<Date | null>(initial?.visitTime ?? null);
   const [profileId, setProfileId] = useState<number | null>(initial?.profileId ?? null);
   const attachments = useMedicalAttachments(initial?.attachments ?? [], ATTACHMENTS);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const writeKey = useRef(newIdempotencyKey());
+  const form = useMedicalFormSave<MedicalVisitModel>({
+    tag: TAG,
+    log: { failed: 'save medical visit failed', unexpected: 'save medical visit unexpected' },
+    fallback: '保存失败，请稍后重试',
+    onClose,
+    upsert: (saved) => MedicalProvider.visits.notifier.upsert(saved),
+    success: () => (isEdit ? '就诊记录已更新' : '就诊记录已添加'),
+  });
+  const { shown } = form;
 
   // The patient's name follows the loaded list; a patient not among it shows as empty.
   const profiles = useAtomValue(profilesState);
@@ -120,18 +123,11 @@ export function VisitForm({
     if (picked && shown.current) setVisitTime(picked);
   };
 
-  const stop = (toast?: string) => {
-    savingRef.current = false;
-    if (!shown.current) return;
-    setSaving(false);
-    if (toast) showAppToast(toast);
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
+  const save = () => {
+    if (form.isSaving()) return;
     if (attachments.anyUploading()) return showAppToast('附件上传中，请稍后');
     if (profileId === null) return showAppToast('请选择就诊人');
-    const values = {
+    const values: VisitFormValues = {
       profileId,
       hospital: texts.hospital.trim(),
       department: texts.department.trim(),
@@ -143,42 +139,17 @@ export function VisitForm({
       cost: parseCost(cost),
       attachments: attachments.keys(),
     };
-    savingRef.current = true;
-    setSaving(true);
-    const client = appStore.get(ApiProvider.client);
-    try {
-      let saved: MedicalVisitModel;
-      if (!initial) {
-        const family = await appStore.get(FamilyProvider.current);
-        if (!family) return stop('请先创建或加入家庭');
-        saved = await MedicalApi.createMedicalVisit(client, {
-          familyId: family.id,
-          idempotencyKey: writeKey.current,
-          ...visitCreateValues(values),
-        });
-      } else {
+    void form.run(async (idempotencyKey) => {
+      const client = appStore.get(ApiProvider.client);
+      if (initial) {
         const changes = visitChanges(initial, values);
-        if (isEmptyChange(changes)) {
-          stop();
-          if (shown.current) onClose();
-          return;
-        }
-        saved = await MedicalApi.patchMedicalVisit(client, initial.id, changes);
+        if (isEmptyChange(changes)) return UNCHANGED;
+        return MedicalApi.patchMedicalVisit(client, initial.id, changes);
       }
-      if (!shown.current) return;
-      MedicalProvider.visits.notifier.upsert(saved);
-      onClose(saved);
-      showAppToast(isEdit ? '就诊记录已更新' : '就诊记录已添加');
-    } catch (error) {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
-      reportSaveFailure(
-        error,
-        { failed: 'save medical visit failed', unexpected: 'save medical visit unexpected', tag: TAG },
-        '保存失败，请稍后重试',
-        shown.current,
-      );
-    }
+      const familyId = await currentFamilyId();
+      if (familyId === NO_FAMILY) return NO_FAMILY;
+      return MedicalApi.createMedicalVisit(client, { familyId, idempotencyKey, ...visitCreateValues(values) });
+    });
   };
 
   const textRow = ({ field, label, hint }: { field: TextField; label: string; hint: string }) => (
@@ -232,8 +203,8 @@ export function VisitForm({
       <FormSaveButton
         testID="medical-visit-save"
         label={isEdit ? '保存' : '确定添加'}
-        busy={saving}
-        onPress={() => void save()}
+        busy={form.saving}
+        onPress={save}
       />
     </View>
   );

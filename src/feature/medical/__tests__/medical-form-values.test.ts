@@ -1,3 +1,4 @@
+import { costYuanText } from '@/feature/medical/medical-facts';
 import {
   BloodType,
   bloodCode,
@@ -12,9 +13,8 @@ import {
   type MedicineFormValues,
   type VisitFormValues,
 } from '@/feature/medical/medical-form-values';
-import { costYuanText } from '@/feature/medical/medical-facts';
-import { addedTag, removedTag } from '@/feature/medical/widget/medical-tag-input-sheet';
 import { attachmentKeys } from '@/feature/medical/widget/medical-attachments';
+import { addedTag, removedTag } from '@/feature/medical/widget/medical-tag-input-sheet';
 import { AuthGender } from '@/model/auth';
 import { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
 
