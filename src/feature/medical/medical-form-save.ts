@@ -1,11 +1,13 @@
 import { useRef, useState } from 'react';
 
+import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
-import { failureText } from '@/feature/medical/medical-form-values';
+import { failureText, isEmptyChange } from '@/feature/medical/medical-form-values';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
 import { showAppToast } from '@/shell/app-toast';
 
@@ -71,5 +73,26 @@ export function useMedicalFormSave<R>(spec: FormSaveSpec<R>) {
     }
   };
 
-  return { saving, shown, isSaving: () => savingRef.current, run };
+  /** An edit patches only the changes (none: closes unsent); a create goes to the current family. */
+  const createOrPatch = <V extends object>(
+    editedId: number | null,
+    ops: {
+      changes: () => V;
+      patch: (client: ApiClient, id: number, changes: V) => Promise<R>;
+      create: (client: ApiClient, familyId: number, idempotencyKey: string) => Promise<R>;
+    },
+  ) =>
+    run(async (idempotencyKey) => {
+      const client = appStore.get(ApiProvider.client);
+      if (editedId !== null) {
+        const changes = ops.changes();
+        if (isEmptyChange(changes)) return UNCHANGED;
+        return ops.patch(client, editedId, changes);
+      }
+      const familyId = await currentFamilyId();
+      if (familyId === NO_FAMILY) return NO_FAMILY;
+      return ops.create(client, familyId, idempotencyKey);
+    });
+
+  return { saving, shown, isSaving: () => savingRef.current, run, createOrPatch };
 }

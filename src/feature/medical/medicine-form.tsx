@@ -2,11 +2,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { MedicalApi } from '@/api/medical';
-import { appStore } from '@/core/app-store';
-import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
+import { useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   formatFormDate,
-  isEmptyChange,
   medicineChanges,
   medicineCreateValues,
   type MedicineFormValues,
@@ -22,7 +20,6 @@ import {
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dismissKeyboard } from '@/helper/keyboard';
 import type { MedicalMedicineModel } from '@/model/medical';
-import { ApiProvider } from '@/provider/api';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -103,16 +100,11 @@ export function MedicineForm({
       precautions: precautions.trim(),
       attachments: attachments.keys(),
     };
-    void form.run(async (idempotencyKey) => {
-      const client = appStore.get(ApiProvider.client);
-      if (initial) {
-        const changes = medicineChanges(initial, values);
-        if (isEmptyChange(changes)) return UNCHANGED;
-        return MedicalApi.patchMedicalMedicine(client, initial.id, changes);
-      }
-      const familyId = await currentFamilyId();
-      if (familyId === NO_FAMILY) return NO_FAMILY;
-      return MedicalApi.createMedicalMedicine(client, { familyId, idempotencyKey, ...medicineCreateValues(values) });
+    void form.createOrPatch(initial?.id ?? null, {
+      changes: () => medicineChanges(initial!, values),
+      patch: MedicalApi.patchMedicalMedicine,
+      create: (client, familyId, idempotencyKey) =>
+        MedicalApi.createMedicalMedicine(client, { familyId, idempotencyKey, ...medicineCreateValues(values) }),
     });
   };
 

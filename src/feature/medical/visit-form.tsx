@@ -5,11 +5,10 @@ import { View } from 'react-native';
 import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
 import { costYuanText } from '@/feature/medical/medical-facts';
-import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
+import { useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   filterCostText,
   formatFormDateTime,
-  isEmptyChange,
   parseCost,
   visitChanges,
   visitCreateValues,
@@ -25,7 +24,6 @@ import {
 } from '@/feature/medical/widget/medical-form-parts';
 import { dismissKeyboard } from '@/helper/keyboard';
 import type { MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
-import { ApiProvider } from '@/provider/api';
 import { settled } from '@/provider/core/settled';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
@@ -139,16 +137,11 @@ export function VisitForm({
       cost: parseCost(cost),
       attachments: attachments.keys(),
     };
-    void form.run(async (idempotencyKey) => {
-      const client = appStore.get(ApiProvider.client);
-      if (initial) {
-        const changes = visitChanges(initial, values);
-        if (isEmptyChange(changes)) return UNCHANGED;
-        return MedicalApi.patchMedicalVisit(client, initial.id, changes);
-      }
-      const familyId = await currentFamilyId();
-      if (familyId === NO_FAMILY) return NO_FAMILY;
-      return MedicalApi.createMedicalVisit(client, { familyId, idempotencyKey, ...visitCreateValues(values) });
+    void form.createOrPatch(initial?.id ?? null, {
+      changes: () => visitChanges(initial!, values),
+      patch: MedicalApi.patchMedicalVisit,
+      create: (client, familyId, idempotencyKey) =>
+        MedicalApi.createMedicalVisit(client, { familyId, idempotencyKey, ...visitCreateValues(values) }),
     });
   };
 
