@@ -9,14 +9,8 @@ import {
   medicineCreateValues,
   type MedicineFormValues,
 } from '@/feature/medical/medical-form-values';
-import { MedicalAttachmentCard, useMedicalAttachments } from '@/feature/medical/widget/medical-attachments';
-import {
-  FormCard,
-  FormInputRow,
-  FormPickerRow,
-  FormSaveButton,
-  FormSectionHead,
-} from '@/feature/medical/widget/medical-form-parts';
+import { MedicalFormTail, useMedicalAttachments } from '@/feature/medical/widget/medical-attachments';
+import { FormCard, FormInputRow, FormPickerRow } from '@/feature/medical/widget/medical-form-parts';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dismissKeyboard } from '@/helper/keyboard';
 import type { MedicalMedicineModel } from '@/model/medical';
@@ -157,15 +151,14 @@ export function MedicineForm({
           hint="例如：服药后不可饮酒"
         />
       </FormCard>
-      <View style={{ height: space.xl }} />
-      <FormSectionHead title="药品图片" note="支持添加药品、包装等图片，保存后再补充识别信息" />
-      <MedicalAttachmentCard testID="medical-medicine-pictures" attachments={attachments} />
-      <View style={{ height: space.xl }} />
-      <FormSaveButton
-        testID="medical-medicine-save"
-        label={isEdit ? '保存' : '确定添加'}
-        busy={form.saving}
-        onPress={save}
+      <MedicalFormTail
+        kind="medicine"
+        title="药品图片"
+        note="支持添加药品、包装等图片，保存后再补充识别信息"
+        attachments={attachments}
+        isEdit={isEdit}
+        saving={form.saving}
+        onSave={save}
       />
     </View>
   );

@@ -14,14 +14,8 @@ import {
   visitCreateValues,
   type VisitFormValues,
 } from '@/feature/medical/medical-form-values';
-import { MedicalAttachmentCard, useMedicalAttachments } from '@/feature/medical/widget/medical-attachments';
-import {
-  FormCard,
-  FormInputRow,
-  FormPickerRow,
-  FormSaveButton,
-  FormSectionHead,
-} from '@/feature/medical/widget/medical-form-parts';
+import { MedicalFormTail, useMedicalAttachments } from '@/feature/medical/widget/medical-attachments';
+import { FormCard, FormInputRow, FormPickerRow } from '@/feature/medical/widget/medical-form-parts';
 import { dismissKeyboard } from '@/helper/keyboard';
 import type { MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
 import { settled } from '@/provider/core/settled';
@@ -189,15 +183,14 @@ export function VisitForm({
           filter={filterCostText}
         />
       </FormCard>
-      <View style={{ height: space.xl }} />
-      <FormSectionHead title="就诊附件" note="可先添加病历、检查单、票据或处方照片，当前仅做预览" />
-      <MedicalAttachmentCard testID="medical-visit-pictures" attachments={attachments} />
-      <View style={{ height: space.xl }} />
-      <FormSaveButton
-        testID="medical-visit-save"
-        label={isEdit ? '保存' : '确定添加'}
-        busy={form.saving}
-        onPress={save}
+      <MedicalFormTail
+        kind="visit"
+        title="就诊附件"
+        note="可先添加病历、检查单、票据或处方照片，当前仅做预览"
+        attachments={attachments}
+        isEdit={isEdit}
+        saving={form.saving}
+        onSave={save}
       />
     </View>
   );

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
@@ -17,7 +18,7 @@ import { cropPhotoImages } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
 
-import { useFormCardShadow } from './medical-form-parts';
+import { FormSaveButton, FormSectionHead, useFormCardShadow } from './medical-form-parts';
 
 const UPLOAD_FAILED = '上传失败，请稍后重试';
 const CROP_FAILED = '图片裁剪失败，请重试';
@@ -156,5 +157,40 @@ export function MedicalAttachmentCard({ attachments, testID }: { attachments: Me
         borderColor="#F0E9E2"
       />
     </TobCard>
+  );
+}
+
+/** The end of the medicine and visit forms: the pictures with their title and note, then the save button. */
+export function MedicalFormTail({
+  kind,
+  title,
+  note,
+  attachments,
+  isEdit,
+  saving,
+  onSave,
+}: {
+  kind: 'medicine' | 'visit';
+  title: string;
+  note: string;
+  attachments: MedicalAttachments;
+  isEdit: boolean;
+  saving: boolean;
+  onSave: () => void;
+}) {
+  const { space } = useAppTheme();
+  return (
+    <>
+      <View style={{ height: space.xl }} />
+      <FormSectionHead title={title} note={note} />
+      <MedicalAttachmentCard testID={`medical-${kind}-pictures`} attachments={attachments} />
+      <View style={{ height: space.xl }} />
+      <FormSaveButton
+        testID={`medical-${kind}-save`}
+        label={isEdit ? '保存' : '确定添加'}
+        busy={saving}
+        onPress={onSave}
+      />
+    </>
   );
 }
