@@ -13,14 +13,14 @@ function dateOnly(base, days) {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T00:00:00.000Z`;
 }
 
-async function prepareUser(service, seed = {}) {
+export async function prepareUser(service, seed = {}) {
   const phone = randomPhone();
   const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
   const seeded = await service.post('/__control/medical/seed', { user_id: login.user.id, ...seed });
   return { phone, userId: login.user.id, ...seeded };
 }
 
-async function openTab(page, app, phone) {
+export async function openTab(page, app, phone) {
   await signInThroughUi(page, app, phone);
   await page.getByTestId('home-page').waitFor();
   await page.getByRole('tab', { name: '归医' }).click();
@@ -36,7 +36,7 @@ function requestsTo(page, path) {
   return seen;
 }
 
-async function waitUntil(what, check, timeoutMs = 10000) {
+export async function waitUntil(what, check, timeoutMs = 10000) {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (await check()) return;
@@ -45,12 +45,12 @@ async function waitUntil(what, check, timeoutMs = 10000) {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function segment(page, label) {
+export async function segment(page, label) {
   await page.getByTestId('medical-segments').getByText(label, { exact: true }).click();
 }
 
 /** Shoots at 390 wide and again at 360. */
-async function shotBoth(page, shot, name, sheet) {
+export async function shotBoth(page, shot, name, sheet) {
   if (sheet) await sheetStill(page, sheet);
   await shot(`${name}-390`);
   await page.setViewportSize({ width: 360, height: 780 });
@@ -60,7 +60,7 @@ async function shotBoth(page, shot, name, sheet) {
 }
 
 /** Waits until the sheet has slid into place, so its picture shows it whole. */
-async function sheetStill(page, testId) {
+export async function sheetStill(page, testId) {
   let last = null;
   for (let i = 0; i < 100; i++) {
     const box = await page.getByTestId(testId).boundingBox();
@@ -71,13 +71,13 @@ async function sheetStill(page, testId) {
   throw new Error(`${testId} kept moving`);
 }
 
-async function closeSheet(page, testId) {
+export async function closeSheet(page, testId) {
   // A tap on the barrier above the sheet closes it.
   await page.mouse.click(195, 60);
   await page.getByTestId(testId).waitFor({ state: 'detached' });
 }
 
-async function swipeOpen(page, testId) {
+export async function swipeOpen(page, testId) {
   const box = await page.getByTestId(testId).boundingBox();
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);

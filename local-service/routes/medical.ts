@@ -193,6 +193,53 @@ const avatarPictures = new Map(Object.entries(AVATAR_COLOURS).map(([n, c]) => [n
 
 // ---- the module
 
+type Stamp = Pick<ProfileRecord, 'id' | 'family_id' | 'user_id' | 'created_at' | 'updated_at'>;
+const stamp = (id: number, familyId: number, userId: number, at: string): Stamp => ({
+  id,
+  family_id: familyId,
+  user_id: userId,
+  created_at: at,
+  updated_at: at,
+});
+
+// What a record holds before its body (a create) or its seed fills it in.
+const blankProfile = (): Omit<ProfileRecord, keyof Stamp> => ({
+  name: '',
+  gender: null,
+  relationship: null,
+  height: null,
+  weight: null,
+  avatar: null,
+  birthday: null,
+  blood_type: null,
+  allergies: [],
+  chronic_diseases: [],
+  long_term_medications: [],
+  family_history: [],
+});
+const blankMedicine = (): Omit<MedicineRecord, keyof Stamp> => ({
+  name: '',
+  remaining: null,
+  unit: null,
+  expires_at: null,
+  dosage: null,
+  indications: null,
+  precautions: null,
+  attachments: [],
+});
+const blankVisit = (): Omit<VisitRecord, keyof Stamp> => ({
+  profile_id: 0,
+  hospital: null,
+  department: null,
+  doctor: null,
+  visit_time: null,
+  complaint: null,
+  diagnosis: null,
+  prescription: null,
+  cost: null,
+  attachments: [],
+});
+
 interface SeedBody {
   user_id?: number;
   profiles?: Partial<ProfileRecord>[];
@@ -367,25 +414,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           if (b.gender !== 0 && b.gender !== 1)
             return { status: 400, body: { code: 'medical.gender_required', message: '请选择性别' } };
           const at = now();
-          const p: ProfileRecord = {
-            id: 0,
-            family_id: s.familyId,
-            user_id: s.userId,
-            name: '',
-            gender: null,
-            relationship: null,
-            height: null,
-            weight: null,
-            avatar: null,
-            birthday: null,
-            blood_type: null,
-            allergies: [],
-            chronic_diseases: [],
-            long_term_medications: [],
-            family_history: [],
-            created_at: at,
-            updated_at: at,
-          };
+          const p: ProfileRecord = { ...blankProfile(), ...stamp(0, s.familyId, s.userId, at) };
           const refused = writeProfile(p, b, s.userId);
           if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
           p.id = store.newId();
@@ -400,21 +429,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         if (!s) return reply;
         return idempotency.run(req, reply, s.userId, () => {
           const at = now();
-          const m: MedicineRecord = {
-            id: 0,
-            family_id: s.familyId,
-            user_id: s.userId,
-            name: '',
-            remaining: null,
-            unit: null,
-            expires_at: null,
-            dosage: null,
-            indications: null,
-            precautions: null,
-            attachments: [],
-            created_at: at,
-            updated_at: at,
-          };
+          const m: MedicineRecord = { ...blankMedicine(), ...stamp(0, s.familyId, s.userId, at) };
           const refused = writeMedicine(m, b, s.userId, serviceOrigin(req));
           if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
           m.id = store.newId();
@@ -431,23 +446,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           if (b.profile_id === undefined)
             return { status: 400, body: { code: 'medical.profile_required', message: '请选择就诊人' } };
           const at = now();
-          const v: VisitRecord = {
-            id: 0,
-            family_id: s.familyId,
-            user_id: s.userId,
-            profile_id: 0,
-            hospital: null,
-            department: null,
-            doctor: null,
-            visit_time: null,
-            complaint: null,
-            diagnosis: null,
-            prescription: null,
-            cost: null,
-            attachments: [],
-            created_at: at,
-            updated_at: at,
-          };
+          const v: VisitRecord = { ...blankVisit(), ...stamp(0, s.familyId, s.userId, at) };
           const refused = writeVisit(v, b, s.userId, serviceOrigin(req));
           if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
           v.id = store.newId();
@@ -560,64 +559,22 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           if (typeof userId !== 'number') return { ok: false };
           const familyId = familyStore(ctx).currentFamilyOf(userId);
           const at = now();
-          const base = () => {
-            const id = store.newId();
-            return { id, family_id: familyId, user_id: userId, created_at: at, updated_at: at };
-          };
+          const base = () => stamp(store.newId(), familyId, userId, at);
           const ids = {
             profiles: profiles.map((p) => {
-              const r: ProfileRecord = {
-                ...base(),
-                name: '',
-                gender: null,
-                relationship: null,
-                height: null,
-                weight: null,
-                avatar: null,
-                birthday: null,
-                blood_type: null,
-                allergies: [],
-                chronic_diseases: [],
-                long_term_medications: [],
-                family_history: [],
-                ...p,
-              };
+              const r: ProfileRecord = { ...blankProfile(), ...base(), ...p };
               store.claimId(r.id);
               store.profiles.push(r);
               return r.id;
             }),
             medicines: medicines.map((m) => {
-              const r: MedicineRecord = {
-                ...base(),
-                name: '',
-                remaining: null,
-                unit: null,
-                expires_at: null,
-                dosage: null,
-                indications: null,
-                precautions: null,
-                attachments: [],
-                ...m,
-              };
+              const r: MedicineRecord = { ...blankMedicine(), ...base(), ...m };
               store.claimId(r.id);
               store.medicines.push(r);
               return r.id;
             }),
             visits: visits.map((v) => {
-              const r: VisitRecord = {
-                ...base(),
-                profile_id: 0,
-                hospital: null,
-                department: null,
-                doctor: null,
-                visit_time: null,
-                complaint: null,
-                diagnosis: null,
-                prescription: null,
-                cost: null,
-                attachments: [],
-                ...v,
-              };
+              const r: VisitRecord = { ...blankVisit(), ...base(), ...v };
               store.claimId(r.id);
               store.visits.push(r);
               return r.id;

@@ -66,52 +66,54 @@ export interface MedicalVisitValues {
 
 type Create<V, R extends keyof V> = Omit<V, R> & Required<Pick<V, R>> & { familyId: number; idempotencyKey: string };
 
-function put(body: JsonMap, key: string, value: unknown): void {
-  if (value !== undefined && value !== null) body[key] = value;
-}
+type Writer<V> = { [K in keyof V]-?: [string, ((value: NonNullable<V[K]>) => unknown)?] };
 
-function profileBody(v: MedicalProfileValues, familyId?: number): JsonMap {
-  const body: JsonMap = {};
-  put(body, 'family_id', familyId);
-  put(body, 'name', v.name);
-  put(body, 'gender', v.gender);
-  put(body, 'birthday', v.birthday ? formatMedicalDate(v.birthday) : undefined);
-  put(body, 'blood_type', v.bloodType);
-  put(body, 'allergies', v.allergies);
-  put(body, 'chronic_diseases', v.chronicDiseases);
-  put(body, 'long_term_medications', v.longTermMedications);
-  put(body, 'family_history', v.familyHistory);
-  put(body, 'avatar_key', v.avatarKey);
-  return body;
-}
+const PROFILE_KEYS: Writer<MedicalProfileValues> = {
+  name: ['name'],
+  gender: ['gender'],
+  birthday: ['birthday', formatMedicalDate],
+  bloodType: ['blood_type'],
+  allergies: ['allergies'],
+  chronicDiseases: ['chronic_diseases'],
+  longTermMedications: ['long_term_medications'],
+  familyHistory: ['family_history'],
+  avatarKey: ['avatar_key'],
+};
 
-function medicineBody(v: MedicalMedicineValues, familyId?: number): JsonMap {
-  const body: JsonMap = {};
-  put(body, 'family_id', familyId);
-  put(body, 'name', v.name);
-  put(body, 'remaining', v.remaining);
-  put(body, 'unit', v.unit);
-  put(body, 'expires_at', v.expiresAt ? formatMedicalDate(v.expiresAt) : undefined);
-  put(body, 'dosage', v.dosage);
-  put(body, 'indications', v.indications);
-  put(body, 'precautions', v.precautions);
-  put(body, 'attachments', v.attachments);
-  return body;
-}
+const MEDICINE_KEYS: Writer<MedicalMedicineValues> = {
+  name: ['name'],
+  remaining: ['remaining'],
+  unit: ['unit'],
+  expiresAt: ['expires_at', formatMedicalDate],
+  dosage: ['dosage'],
+  indications: ['indications'],
+  precautions: ['precautions'],
+  attachments: ['attachments'],
+};
 
-function visitBody(v: MedicalVisitValues, familyId?: number): JsonMap {
+const VISIT_KEYS: Writer<MedicalVisitValues> = {
+  profileId: ['profile_id'],
+  hospital: ['hospital'],
+  department: ['department'],
+  doctor: ['doctor'],
+  visitTime: ['visit_time', writeDateTime],
+  complaint: ['complaint'],
+  diagnosis: ['diagnosis'],
+  prescription: ['prescription'],
+  cost: ['cost'],
+  attachments: ['attachments'],
+};
+
+/** The values given, under the service's names; an absent value is left out, so a patch keeps it. */
+function bodyOf<V extends object>(keys: Writer<V>, values: V, familyId?: number): JsonMap {
   const body: JsonMap = {};
-  put(body, 'family_id', familyId);
-  put(body, 'profile_id', v.profileId);
-  put(body, 'hospital', v.hospital);
-  put(body, 'department', v.department);
-  put(body, 'doctor', v.doctor);
-  put(body, 'visit_time', v.visitTime ? writeDateTime(v.visitTime) : undefined);
-  put(body, 'complaint', v.complaint);
-  put(body, 'diagnosis', v.diagnosis);
-  put(body, 'prescription', v.prescription);
-  put(body, 'cost', v.cost);
-  put(body, 'attachments', v.attachments);
+  if (familyId !== undefined) body.family_id = familyId;
+  for (const field of Object.keys(keys) as (keyof V)[]) {
+    const value = values[field];
+    if (value === undefined || value === null) continue;
+    const [key, write] = keys[field] as [string, ((v: unknown) => unknown)?];
+    body[key] = write ? write(value) : value;
+  }
   return body;
 }
 
@@ -126,6 +128,17 @@ function listQuery(familyId: number, size: number, cursor?: string | null): Reco
   return query;
 }
 
+async function listPage<P>(
+  client: ApiClient,
+  path: string,
+  parse: (json: unknown) => P,
+  familyId: number,
+  size: number,
+  cursor?: string | null,
+): Promise<P> {
+  return requireData(await client.get(path, parse, { query: listQuery(familyId, size, cursor) }), path);
+}
+
 async function upload(client: ApiClient, path: string, filePath: string): Promise<string> {
   const form = new FormData();
   const i = filePath.lastIndexOf('/');
@@ -135,31 +148,21 @@ async function upload(client: ApiClient, path: string, filePath: string): Promis
 
 /** The family's health profiles, medicine box, visits and their search. */
 export const MedicalApi = {
-  async listMedicalProfiles(
+  listMedicalProfiles(
     client: ApiClient,
     familyId: number,
     size: number,
     cursor?: string | null,
   ): Promise<MedicalProfilePage> {
-    const path = '/medical/profile';
-    return requireData(await client.get(path, parseProfilePage, { query: listQuery(familyId, size, cursor) }), path);
+    return listPage(client, '/medical/profile', parseProfilePage, familyId, size, cursor);
   },
 
-  async listMedicalMedicines(
-    client: ApiClient,
-    familyId: number,
-    cursor?: string | null,
-  ): Promise<MedicalMedicinePage> {
-    const path = '/medical/medicine';
-    return requireData(
-      await client.get(path, parseMedicinePage, { query: listQuery(familyId, PAGE_SIZE, cursor) }),
-      path,
-    );
+  listMedicalMedicines(client: ApiClient, familyId: number, cursor?: string | null): Promise<MedicalMedicinePage> {
+    return listPage(client, '/medical/medicine', parseMedicinePage, familyId, PAGE_SIZE, cursor);
   },
 
-  async listMedicalVisits(client: ApiClient, familyId: number, cursor?: string | null): Promise<MedicalVisitPage> {
-    const path = '/medical/visit';
-    return requireData(await client.get(path, parseVisitPage, { query: listQuery(familyId, PAGE_SIZE, cursor) }), path);
+  listMedicalVisits(client: ApiClient, familyId: number, cursor?: string | null): Promise<MedicalVisitPage> {
+    return listPage(client, '/medical/visit', parseVisitPage, familyId, PAGE_SIZE, cursor);
   },
 
   async getMedicalMedicine(client: ApiClient, id: number): Promise<MedicalMedicineModel> {
@@ -180,7 +183,7 @@ export const MedicalApi = {
     >,
   ): Promise<MedicalProfileModel> {
     const path = '/medical/profile';
-    const body = profileBody(args, args.familyId);
+    const body = bodyOf(PROFILE_KEYS, args, args.familyId);
     return requireData(
       await client.post(path, MedicalProfileModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }),
       path,
@@ -189,7 +192,7 @@ export const MedicalApi = {
 
   async patchMedicalProfile(client: ApiClient, id: number, values: MedicalProfileValues): Promise<MedicalProfileModel> {
     const path = `/medical/profile/${id}`;
-    return requireData(await client.patch(path, profileBody(values), MedicalProfileModel.fromJson), path);
+    return requireData(await client.patch(path, bodyOf(PROFILE_KEYS, values), MedicalProfileModel.fromJson), path);
   },
 
   async deleteMedicalProfile(client: ApiClient, id: number): Promise<void> {
@@ -201,7 +204,7 @@ export const MedicalApi = {
     args: Create<MedicalMedicineValues, 'name' | 'attachments'>,
   ): Promise<MedicalMedicineModel> {
     const path = '/medical/medicine';
-    const body = medicineBody(args, args.familyId);
+    const body = bodyOf(MEDICINE_KEYS, args, args.familyId);
     return requireData(
       await client.post(path, MedicalMedicineModel.fromJson, {
         body,
@@ -217,7 +220,7 @@ export const MedicalApi = {
     values: MedicalMedicineValues,
   ): Promise<MedicalMedicineModel> {
     const path = `/medical/medicine/${id}`;
-    return requireData(await client.patch(path, medicineBody(values), MedicalMedicineModel.fromJson), path);
+    return requireData(await client.patch(path, bodyOf(MEDICINE_KEYS, values), MedicalMedicineModel.fromJson), path);
   },
 
   async deleteMedicalMedicine(client: ApiClient, id: number): Promise<void> {
@@ -229,7 +232,7 @@ export const MedicalApi = {
     args: Create<MedicalVisitValues, 'profileId' | 'attachments'>,
   ): Promise<MedicalVisitModel> {
     const path = '/medical/visit';
-    const body = visitBody(args, args.familyId);
+    const body = bodyOf(VISIT_KEYS, args, args.familyId);
     return requireData(
       await client.post(path, MedicalVisitModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }),
       path,
@@ -238,7 +241,7 @@ export const MedicalApi = {
 
   async patchMedicalVisit(client: ApiClient, id: number, values: MedicalVisitValues): Promise<MedicalVisitModel> {
     const path = `/medical/visit/${id}`;
-    return requireData(await client.patch(path, visitBody(values), MedicalVisitModel.fromJson), path);
+    return requireData(await client.patch(path, bodyOf(VISIT_KEYS, values), MedicalVisitModel.fromJson), path);
   },
 
   async deleteMedicalVisit(client: ApiClient, id: number): Promise<void> {

@@ -67,6 +67,7 @@ export function HomePage({ state, preview = false, onExitPreview, createCashAcco
   const content = (wake: () => void) => (
     <HomeScreen
       openDrawerAtStart={state.queryParameters.drawer === '1'}
+      initialTab={HomeTab.byName(state.queryParameters.tab ?? '')}
       wake={wake}
       drawerFlag={drawerOpen}
       exitPreview={preview ? onExitPreview : undefined}
@@ -90,12 +91,15 @@ export function HomePage({ state, preview = false, onExitPreview, createCashAcco
 
 function HomeScreen({
   openDrawerAtStart,
+  initialTab,
   wake,
   drawerFlag,
   exitPreview,
   guide: guideSetup,
 }: {
   openDrawerAtStart: boolean;
+  /** The tab shown first ("/home?tab=medical" after leaving a page that has nothing below it). */
+  initialTab?: HomeTab;
   wake: () => void;
   drawerFlag: DrawerFlag;
   exitPreview?: () => void;
@@ -108,7 +112,7 @@ function HomeScreen({
   const storedKey = stored?.join(',') ?? '';
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const tabs = useMemo(() => homeTabsFor(stored), [storedKey]);
-  const [current, setCurrent] = useState<HomeTab>(HomeTab.overview);
+  const [current, setCurrent] = useState<HomeTab>(initialTab ?? HomeTab.overview);
   const [life] = useState(() => new HomeScreenLife());
   useEffect(() => life.select(current), [current, life]);
   const index = Math.max(0, tabs.indexOf(current));

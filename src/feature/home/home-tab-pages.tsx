@@ -25,6 +25,10 @@ const MedicalTabPage = lazyPage(
   () => import('@/feature/medical'),
   (m) => m.MedicalPage,
 );
+const LazyMedicalSheet = lazyPage(
+  () => import('@/feature/medical'),
+  (m) => m.MedicalSheet,
+);
 const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 function OverviewSheet() {
@@ -67,6 +71,7 @@ export function homeTabSheet(tab: HomeTab): ReactElement {
   if (tab === HomeTab.overview) return <OverviewSheet />;
   if (tab === HomeTab.bookkeeping) return <BookKeepingSheet />;
   if (tab === HomeTab.wealth) return <LazyWealthSheet />;
+  if (tab === HomeTab.medical) return <LazyMedicalSheet />;
   return <PendingTabSheet tab={tab} />;
 }
 

@@ -3,6 +3,7 @@ export { MedicalProfileEditPage } from './medical-profile-edit-page';
 export { MedicalVisitEditPage } from './medical-visit-edit-page';
 // What other features may use of the medical records.
 export { MedicalPage } from '@/feature/medical/medical-page';
+export { MedicalSheet, showMedicalVisitCreateSheet } from '@/feature/medical/medical-sheet';
 export {
   MedicalMedicineItemCard,
   MedicalProfileItemCard,

@@ -70,11 +70,14 @@ export function remainingText(medicine: MedicalMedicineModel): string | null {
   return medicine.remaining === null ? null : `${medicine.remaining}${medicine.unit || '片'}`;
 }
 
-/** ¥ and whole yuan when the fen make whole yuan, else two decimals. */
+/** Whole yuan when the fen make whole yuan (12800: 128), else two decimals (12850: 128.50). */
+export function costYuanText(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : fenToYuanText(fen);
+}
+
+/** ¥ and the cost's yuan. */
 export function visitCostText(cost: number | null): string | null {
-  if (cost === null) return null;
-  const yuan = cost % 100 === 0 ? String(cost / 100) : fenToYuanText(cost);
-  return AppLocalizations.of().autoBookkeepingAmount(yuan);
+  return cost === null ? null : AppLocalizations.of().autoBookkeepingAmount(costYuanText(cost));
 }
 
 export function hasText(text: string | null | undefined): text is string {

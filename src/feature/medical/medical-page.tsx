@@ -152,7 +152,7 @@ export function MedicalPage() {
   );
 
   let empty: ReactNode;
-  if (state.state === 'loading') empty = <ListLoading />;
+  if (state.state === 'loading') empty = <ListSpinner testID="medical-loading" box={1.5} gap="xl" />;
   else if (state.state === 'hasError') empty = <ListMessage testID="medical-load-failed" text="加载失败，请稍后重试" />;
   else empty = <ListMessage testID="medical-empty" text={segment.empty} />;
 
@@ -169,7 +169,9 @@ export function MedicalPage() {
           extraData={renderItem}
           ListHeaderComponent={header}
           ListEmptyComponent={<>{empty}</>}
-          ListFooterComponent={items.length > 0 && loadingMore ? <LoadMoreSpinner /> : null}
+          ListFooterComponent={
+            items.length > 0 && loadingMore ? <ListSpinner testID="medical-loading-more" box={1.2} gap="lg" /> : null
+          }
           alwaysBounceVertical
           windowSize={shouldExpandHomeVoiceTargetCache(highlight) ? 1000 : undefined}
           onScroll={onScroll}
@@ -225,37 +227,19 @@ function SearchButton() {
   );
 }
 
-function ListLoading() {
+/** The spinner under the header (first page) or under the last card (next page). */
+function ListSpinner({ testID, box, gap }: { testID: string; box: number; gap: 'xl' | 'lg' }) {
   const { space, rem } = useAppTheme();
   return (
     <View
-      testID="medical-loading"
+      testID={testID}
       style={{
         alignSelf: 'center',
-        width: rem(1.5),
-        height: rem(1.5),
+        width: rem(box),
+        height: rem(box),
         alignItems: 'center',
         justifyContent: 'center',
-        marginVertical: space.xl,
-      }}
-    >
-      <TobLoading size={24} />
-    </View>
-  );
-}
-
-function LoadMoreSpinner() {
-  const { space, rem } = useAppTheme();
-  return (
-    <View
-      testID="medical-loading-more"
-      style={{
-        alignSelf: 'center',
-        width: rem(1.2),
-        height: rem(1.2),
-        alignItems: 'center',
-        justifyContent: 'center',
-        marginVertical: space.lg,
+        marginVertical: space[gap],
       }}
     >
       <TobLoading size={24} />

@@ -24,7 +24,11 @@ const ACTIONS: readonly (readonly (CreateAction | null)[])[] = [
     { label: '添资产', open: () => void showHomeTabCreateSheet(HomeTab.wealth) },
     { label: '添物品', open: () => void showHomeTabCreateSheet(HomeTab.inventory) },
   ],
-  [{ label: '新就诊', open: () => void showHomeTabCreateSheet(HomeTab.medical) }, null],
+  // A visit needs a patient: the medical code waits for the profiles before it opens the form.
+  [
+    { label: '新就诊', open: () => void import('@/feature/medical').then((m) => m.showMedicalVisitCreateSheet()) },
+    null,
+  ],
 ];
 
 /**

@@ -19,11 +19,11 @@ function renderWith(extra: unknown) {
 test('the edit page takes the extra object only when it is the record', () => {
   renderWith(new MedicalVisitModel(3, 1, 2, '协和医院'));
   expect(screen.getByText('编辑就诊记录')).toBeTruthy();
-  expect(screen.getByText('协和医院')).toBeTruthy();
+  expect(screen.getByDisplayValue('协和医院')).toBeTruthy();
 });
 
 test.each([undefined, { id: 3, hospital: '协和医院' }, '3'])('with %p the body is empty', (extra) => {
   renderWith(extra);
   expect(screen.getByText('编辑就诊记录')).toBeTruthy();
-  expect(screen.queryByText('协和医院')).toBeNull();
+  expect(screen.queryByDisplayValue('协和医院')).toBeNull();
 });

@@ -175,9 +175,12 @@ export function MedicalPictureThumb({
   );
 }
 
-/** Full-screen preview over black; a tap anywhere or the close button ends it. */
-export function previewMedicalPicture(url: string): void {
-  if (!isWebPicture(url)) {
+/**
+ * Full-screen preview over black; a tap anywhere or the close button ends it. A picture picked on
+ * the device (`local`) always shows; a stored one only from a web address.
+ */
+export function previewMedicalPicture(url: string, { local = false }: { local?: boolean } = {}): void {
+  if (!local && !isWebPicture(url)) {
     showAppToast('图片暂时无法预览');
     return;
   }

@@ -1,0 +1,190 @@
+import { costYuanText } from '@/feature/medical/medical-facts';
+import {
+  BloodType,
+  bloodCode,
+  bloodFromCode,
+  filterCostText,
+  formatFormDateTime,
+  medicineChanges,
+  medicineCreateValues,
+  parseCost,
+  profileChanges,
+  visitChanges,
+  type MedicineFormValues,
+  type VisitFormValues,
+} from '@/feature/medical/medical-form-values';
+import { attachmentKeys } from '@/feature/medical/widget/medical-attachments';
+import { addedTag, removedTag } from '@/feature/medical/widget/medical-tag-input-sheet';
+import { AuthGender } from '@/model/auth';
+import { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
+
+describe('cost', () => {
+  test.each([
+    ['128', 12800],
+    ['128.5', 12850],
+    ['0.05', 5],
+    // 1.15 * 100 is 114.99999999999999 in binary floating point.
+    ['1.15', 115],
+    ['19.99', 1999],
+    [' 12 ', 1200],
+    ['.', null],
+    ['', null],
+    ['  ', null],
+  ])('typed %p is %p fen', (typed, fen) => {
+    expect(parseCost(typed)).toBe(fen);
+  });
+
+  test.each([
+    ['1234567890', '123456789'],
+    ['12.345', '12.34'],
+    ['12a', '12'],
+    ['-5', ''],
+    ['.5', '.5'],
+  ])('the field keeps %p as %p', (typed, kept) => {
+    expect(filterCostText(typed)).toBe(kept);
+  });
+
+  test.each([
+    [12800, '128'],
+    [12850, '128.50'],
+    [12805, '128.05'],
+    [5, '0.05'],
+  ])('%p fen opens as %p', (fen, text) => {
+    expect(costYuanText(fen)).toBe(text);
+  });
+});
+
+test.each([
+  ['A', BloodType.a, 'A'],
+  ['ab', BloodType.ab, 'AB'],
+  ['Rh-', BloodType.unknown, null],
+  ['', null, null],
+  [null, null, null],
+])('stored blood type %p reads as %p and sends %p', (stored, type, code) => {
+  expect(bloodFromCode(stored)).toBe(type);
+  expect(bloodCode(bloodFromCode(stored))).toBe(code);
+});
+
+test('a tag is trimmed, never repeated (letter case counts), and removing takes the first of twins', () => {
+  expect(addedTag(['花粉'], '  青霉素 ')).toEqual(['花粉', '青霉素']);
+  expect(addedTag(['青霉素'], ' 青霉素 ')).toBeNull();
+  expect(addedTag(['Pollen'], 'pollen')).toEqual(['Pollen', 'pollen']);
+  expect(addedTag([], '   ')).toBeNull();
+  expect(removedTag(['a', 'b', 'a'], 'a')).toEqual(['b', 'a']);
+});
+
+test('only uploaded pictures with a key are sent, in order', () => {
+  const keys = attachmentKeys([
+    { file: null, key: 'https://x/1.png', uploading: false },
+    { file: 'blob:2', key: '', uploading: true },
+    { file: 'blob:3', key: 'k3', uploading: false },
+    { file: 'blob:4', key: 'k4', uploading: true },
+  ]);
+  expect(keys).toEqual(['https://x/1.png', 'k3']);
+});
+
+describe('an edit sends only what changed', () => {
+  const profile = new MedicalProfileModel(7, 1, '外婆', null, null, new Date(1950, 2, 7), 'ab', ['青霉素'], [], [], []);
+  const profileForm = {
+    name: '外婆',
+    gender: AuthGender.female,
+    birthday: new Date(1950, 2, 7, 15, 30),
+    bloodCode: bloodCode(bloodFromCode('ab')),
+    allergies: ['青霉素'],
+    chronicDiseases: [],
+    longTermMedications: [],
+    familyHistory: [],
+  };
+
+  test('a profile: the inferred gender and the upper-cased blood type count as changes, the birthday by day', () => {
+    // The stored profile has no gender and a lower-case code; the form holds 女 and "AB".
+    expect(profileChanges(profile, profileForm)).toEqual({ gender: AuthGender.female, bloodType: 'AB' });
+    const same = { ...profileForm, gender: AuthGender.female };
+    const stored = new MedicalProfileModel(7, 1, '外婆', AuthGender.female, null, new Date(1950, 2, 7), 'AB', [
+      '青霉素',
+    ]);
+    expect(profileChanges(stored, same)).toEqual({});
+    expect(profileChanges(stored, { ...same, allergies: [] })).toEqual({ allergies: [] });
+    expect(profileChanges(stored, { ...same, bloodCode: null })).toEqual({});
+  });
+
+  const medicine = new MedicalMedicineModel(3, 1, '布洛芬', 2, '盒', new Date(2027, 2, 7), '一次一片', null, null, [
+    'https://x/1.png',
+    'https://x/2.png',
+  ]);
+  const medicineForm: MedicineFormValues = {
+    name: '布洛芬',
+    remaining: 2,
+    unit: '盒',
+    expiresAt: new Date(2027, 2, 7, 18),
+    dosage: '一次一片',
+    indications: '',
+    precautions: '',
+    attachments: ['https://x/1.png', 'https://x/2.png'],
+  };
+
+  test('a medicine: an emptied text keeps the stored one; a removed picture sends the rest', () => {
+    expect(medicineChanges(medicine, medicineForm)).toEqual({});
+    expect(medicineChanges(medicine, { ...medicineForm, dosage: '' })).toEqual({});
+    expect(medicineChanges(medicine, { ...medicineForm, dosage: '一次两片' })).toEqual({ dosage: '一次两片' });
+    expect(medicineChanges(medicine, { ...medicineForm, attachments: ['https://x/2.png'] })).toEqual({
+      attachments: ['https://x/2.png'],
+    });
+    expect(
+      medicineCreateValues({
+        ...medicineForm,
+        remaining: null,
+        unit: null,
+        expiresAt: null,
+        dosage: '',
+        attachments: [],
+      }),
+    ).toEqual({
+      name: '布洛芬',
+      remaining: undefined,
+      unit: undefined,
+      expiresAt: undefined,
+      dosage: undefined,
+      indications: undefined,
+      precautions: undefined,
+      attachments: [],
+    });
+  });
+
+  const visit = new MedicalVisitModel(
+    9,
+    1,
+    4,
+    '协和医院',
+    null,
+    '王医生',
+    new Date(2025, 2, 7, 9, 5, 0),
+    null,
+    null,
+    null,
+    12850,
+  );
+  const visitForm: VisitFormValues = {
+    profileId: 4,
+    hospital: '协和医院',
+    department: '',
+    doctor: '王医生',
+    complaint: '',
+    diagnosis: '',
+    prescription: '',
+    visitTime: new Date(2025, 2, 7, 9, 5, 59),
+    cost: 12850,
+    attachments: [],
+  };
+
+  test('a visit: same minute and an emptied cost or text are no change; a new minute goes as the instant', () => {
+    expect(visitChanges(visit, visitForm)).toEqual({});
+    expect(visitChanges(visit, { ...visitForm, cost: null, doctor: '', hospital: '' })).toEqual({});
+    const later = new Date(2025, 2, 7, 9, 6);
+    expect(visitChanges(visit, { ...visitForm, visitTime: later, cost: 12800 })).toEqual({
+      visitTime: later,
+      cost: 12800,
+    });
+    expect(formatFormDateTime(later)).toBe('2025/03/07 09:06');
+  });
+});

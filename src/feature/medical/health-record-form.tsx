@@ -1,0 +1,301 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+
+import { MedicalApi } from '@/api/medical';
+import { appStore } from '@/core/app-store';
+import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
+import {
+  BLOOD_TYPES,
+  BloodType,
+  FormGender,
+  GENDER_LABEL,
+  authGenderOf,
+  bloodCode,
+  bloodFromCode,
+  bloodLabel,
+  formGenderOf,
+  formatFormDate,
+  isEmptyChange,
+  profileChanges,
+  profileCreateValues,
+} from '@/feature/medical/medical-form-values';
+import { resolvedMedicalProfileGender } from '@/feature/medical/medical-persona';
+import { FormCard, FormInputRow, FormPickerRow, FormSaveButton } from '@/feature/medical/widget/medical-form-parts';
+import { MedicalDefaultAvatar } from '@/feature/medical/widget/medical-pictures';
+import { showMedicalTagInputSheet } from '@/feature/medical/widget/medical-tag-input-sheet';
+import { AppLocalizations } from '@/generated/localizations/localizations';
+import { dismissKeyboard } from '@/helper/keyboard';
+import { LoggerHelper } from '@/helper/logger-helper';
+import type { MedicalProfileModel } from '@/model/medical';
+import { imagePickerPort } from '@/platform/image-picker';
+import { ApiProvider } from '@/provider/api';
+import { MedicalProvider } from '@/provider/medical';
+import { showAppToast } from '@/shell/app-toast';
+import { useAppTheme } from '@/theme/context';
+import { cropSquareImage } from '@/tobui/image-crop';
+import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
+import { TobWheelPicker } from '@/tobui/wheel-picker';
+import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
+
+const TAG = 'MedicalHealthRecordCreate';
+
+type TagField = 'allergies' | 'chronicDiseases' | 'longTermMedications' | 'familyHistory';
+
+const TAG_ROWS: readonly { label: string; field: TagField; placeholder: string }[] = [
+  { label: '过敏提示', field: 'allergies', placeholder: '例如：青霉素' },
+  { label: '既往病史', field: 'chronicDiseases', placeholder: '例如：慢性胃炎' },
+  { label: '长期服药', field: 'longTermMedications', placeholder: '例如：降压药' },
+  { label: '家族病史', field: 'familyHistory', placeholder: '例如：高血压' },
+];
+
+/**
+ * Creates a member's health profile, or edits `initial` sending only what changed. It closes its
+ * route through `onClose`: with the saved profile, or with nothing after an edit that changed nothing.
+ */
+export function HealthRecordForm({
+  initial,
+  onClose,
+}: {
+  initial?: MedicalProfileModel;
+  onClose: (saved?: MedicalProfileModel) => void;
+}) {
+  const { color, space, rem } = useAppTheme();
+  const isEdit = initial !== undefined;
+  const [name, setName] = useState(initial?.name ?? '');
+  const [birthday, setBirthday] = useState<Date | null>(initial?.birthday ?? null);
+  // A kinship word in the name ("妈妈") wins over the stored gender.
+  const [gender, setGender] = useState<FormGender | null>(() =>
+    initial ? formGenderOf(resolvedMedicalProfileGender(initial.name, initial.gender)) : null,
+  );
+  const [blood, setBlood] = useState<BloodType | null>(() => bloodFromCode(initial?.bloodType ?? null));
+  const [avatarFile, setAvatarFile] = useState<string | null>(null);
+  const [avatarFailed, setAvatarFailed] = useState(false);
+  const [lists, setLists] = useState<Record<TagField, readonly string[]>>(() => ({
+    allergies: initial?.allergies ?? [],
+    chronicDiseases: initial?.chronicDiseases ?? [],
+    longTermMedications: initial?.longTermMedications ?? [],
+    familyHistory: initial?.familyHistory ?? [],
+  }));
+  const form = useMedicalFormSave<MedicalProfileModel>({
+    tag: TAG,
+    log: { failed: 'save medical profile failed', unexpected: 'save medical profile unexpected' },
+    // An edit that failed did not add anything; it failed to save.
+    fallback: isEdit ? '保存失败，请稍后重试' : '添加失败，请稍后重试',
+    onClose,
+    upsert: (saved) => MedicalProvider.profiles.notifier.upsert(saved),
+    success: (saved) =>
+      isEdit
+        ? AppLocalizations.of().medicalRecordEditSuccess(saved.name)
+        : AppLocalizations.of().medicalRecordSaveSuccess(saved.name),
+  });
+  const { shown } = form;
+  const avatarSize = rem(6.75);
+  const badge = rem(1.8);
+
+  const pickBirthday = async () => {
+    const thisYear = new Date().getFullYear();
+    const picked = await TobWheelPicker.showDate(birthday ?? new Date(thisYear - 30, 0, 1), '出生日期', {
+      maximumYear: thisYear,
+    });
+    if (picked && shown.current) setBirthday(picked);
+  };
+  const pickGender = async () => {
+    const picked = await TobWheelPicker.show(
+      '性别',
+      [FormGender.male, FormGender.female].map((g) => ({ label: GENDER_LABEL[g], value: g })),
+      gender ?? FormGender.female,
+    );
+    if (picked && shown.current) setGender(picked);
+  };
+  const pickBlood = async () => {
+    // A profile with a known type may change it, not fall back to 未知.
+    const known = isEdit && blood !== null && blood !== BloodType.unknown;
+    const options = BLOOD_TYPES.filter((t) => !(known && t === BloodType.unknown));
+    const picked = await TobWheelPicker.show(
+      '血型',
+      options.map((t) => ({ label: bloodLabel(t), value: t })),
+      blood ?? BloodType.a,
+    );
+    if (picked && shown.current) setBlood(picked);
+  };
+  const pickTags = (label: string, field: TagField) => {
+    dismissKeyboard();
+    void showMedicalTagInputSheet(lists[field], label, (next) => {
+      if (shown.current) setLists((now) => ({ ...now, [field]: next }));
+    });
+  };
+
+  const pickAvatar = async () => {
+    const source = await showTobImageSourceSheet();
+    if (!source || !shown.current) return;
+    let picked: string | null;
+    try {
+      picked =
+        source === 'camera'
+          ? ((await imagePickerPort().pickFromCamera())?.uri ?? null)
+          : ((await imagePickerPort().pickFromGallery())[0]?.uri ?? null);
+    } catch (error) {
+      LoggerHelper.warn('pick image failed', TAG, { error, stackTrace: (error as Error)?.stack });
+      if (shown.current)
+        showAppToast(isCameraPermissionRefusal(error) ? CAMERA_PERMISSION_DENIED_TEXT : '选择头像失败');
+      return;
+    }
+    if (!picked || !shown.current) return;
+    try {
+      const cropped = await cropSquareImage(picked);
+      if (!cropped || !shown.current) return;
+      setAvatarFile(cropped);
+    } catch (error) {
+      LoggerHelper.warn('crop avatar failed', TAG, { error, stackTrace: (error as Error)?.stack });
+      if (shown.current) showAppToast('选择头像失败');
+    }
+  };
+
+  const save = () => {
+    if (form.isSaving()) return;
+    const trimmed = name.trim();
+    if (trimmed === '') return showAppToast('请输入成员姓名');
+    if (!birthday) return showAppToast('请选择出生日期');
+    if (!gender) return showAppToast('请选择性别');
+    const values = { name: trimmed, gender: authGenderOf(gender), birthday, bloodCode: bloodCode(blood), ...lists };
+    // A picked avatar goes up first, on every try: a failed save keeps the file, not its key.
+    const uploadAvatar = () =>
+      avatarFile ? MedicalApi.uploadMedicalProfileAvatar(appStore.get(ApiProvider.client), avatarFile) : undefined;
+    void form.run(async (idempotencyKey) => {
+      const client = appStore.get(ApiProvider.client);
+      if (initial) {
+        const changes = profileChanges(initial, values);
+        const avatarKey = await uploadAvatar();
+        if (isEmptyChange(changes) && !avatarKey) return UNCHANGED;
+        return MedicalApi.patchMedicalProfile(client, initial.id, { ...changes, avatarKey });
+      }
+      const familyId = await currentFamilyId();
+      if (familyId === NO_FAMILY) return NO_FAMILY;
+      const avatarKey = await uploadAvatar();
+      return MedicalApi.createMedicalProfile(client, {
+        familyId,
+        idempotencyKey,
+        ...profileCreateValues(values),
+        avatarKey,
+      });
+    });
+  };
+
+  const existing = initial?.avatar && !avatarFailed ? initial.avatar : null;
+  const formGenderAsAuth = gender ? authGenderOf(gender) : null;
+
+  return (
+    <View testID="medical-record-form" style={{ alignItems: 'stretch' }}>
+      <View style={{ alignItems: 'center' }}>
+        <Pressable
+          testID="medical-record-avatar"
+          accessibilityRole="button"
+          accessibilityLabel="更换头像"
+          onPress={() => void pickAvatar()}
+          style={{ width: avatarSize, height: avatarSize }}
+        >
+          <View style={{ width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2, overflow: 'hidden' }}>
+            {avatarFile ? (
+              <Image
+                source={{ uri: avatarFile }}
+                style={{ width: avatarSize, height: avatarSize }}
+                resizeMode="cover"
+              />
+            ) : existing ? (
+              <Image
+                source={{ uri: existing }}
+                style={{ width: avatarSize, height: avatarSize }}
+                resizeMode="cover"
+                onError={() => setAvatarFailed(true)}
+              />
+            ) : (
+              <MedicalDefaultAvatar name={name} gender={formGenderAsAuth} size={avatarSize} />
+            )}
+          </View>
+          <View
+            style={{
+              position: 'absolute',
+              right: 0,
+              bottom: 0,
+              width: badge,
+              height: badge,
+              borderRadius: badge / 2,
+              backgroundColor: '#FFFFFF',
+              borderWidth: 2,
+              borderColor: color.background,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <MaterialIcons name="photo-camera" size={badge * 0.58} color={color.foreground} />
+          </View>
+        </Pressable>
+      </View>
+      <SectionLabel text="基本信息" />
+      <FormCard shadow="profile">
+        <FormInputRow testID="medical-record-name" label="成员姓名" value={name} onChange={setName} hint="例如：阿禾" />
+        <FormPickerRow
+          testID="medical-record-birthday"
+          label="出生日期"
+          value={birthday ? formatFormDate(birthday) : null}
+          placeholder="选择生日"
+          onPress={() => void pickBirthday()}
+        />
+        <FormPickerRow
+          testID="medical-record-gender"
+          label="性别"
+          value={gender ? GENDER_LABEL[gender] : null}
+          placeholder="选择性别"
+          onPress={() => void pickGender()}
+        />
+        <FormPickerRow
+          testID="medical-record-blood"
+          label="血型"
+          value={blood ? bloodLabel(blood) : null}
+          placeholder="选择血型"
+          onPress={() => void pickBlood()}
+        />
+      </FormCard>
+      <SectionLabel text="健康档案" />
+      <FormCard shadow="profile">
+        {TAG_ROWS.map((row) => (
+          <FormPickerRow
+            key={row.field}
+            testID={`medical-record-${row.field}`}
+            label={row.label}
+            value={lists[row.field].length > 0 ? lists[row.field].join('、') : null}
+            placeholder={row.placeholder}
+            onPress={() => pickTags(row.label, row.field)}
+          />
+        ))}
+      </FormCard>
+      <View style={{ height: space.xl }} />
+      <FormSaveButton
+        testID="medical-record-save"
+        label={isEdit ? '保存' : '确定添加'}
+        busy={form.saving}
+        onPress={save}
+      />
+    </View>
+  );
+}
+
+function SectionLabel({ text }: { text: string }) {
+  const { color, space } = useAppTheme();
+  return (
+    <Text
+      style={{
+        fontSize: 14,
+        lineHeight: 20,
+        fontWeight: '600',
+        color: color.mutedForeground,
+        marginTop: space.xl,
+        marginBottom: space.sm,
+        paddingLeft: space.xs,
+      }}
+    >
+      {text}
+    </Text>
+  );
+}
