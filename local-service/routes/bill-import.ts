@@ -52,7 +52,7 @@ type DirectoryState = 'open' | 'closed' | 'empty' | 'manual';
 interface Item {
   direction: Direction;
   amount: number;
-  time: number;
+  time: number | null;
   decision: Decision;
   source_category: string | null;
   remark: string | null;
@@ -151,7 +151,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   const itemJson = (i: Item) => ({
     direction: i.direction,
     amount: i.amount,
-    transaction_time: new Date(i.time).toISOString(),
+    transaction_time: i.time === null ? null : new Date(i.time).toISOString(),
     decision: i.decision,
     wealth_account_id: i.wealth_account_id,
     category_id: i.category_id,
@@ -250,11 +250,15 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       throw error;
     }
     // An existing booking of the same direction, amount and minute is this line already imported.
-    const times = parsed.items.map((i) => i.time);
+    const times = parsed.items.flatMap((i) => (i.time === null ? [] : [i.time]));
     const from = Math.floor(Math.min(...times) / MINUTE) * MINUTE;
     const to = Math.floor(Math.max(...times) / MINUTE) * MINUTE + MINUTE;
     const existing = new Set(
-      (await ledgerOf(req).rows(familyId, from, to)).map((r) => `${r.type}|${r.amount}|${Math.floor(r.time / MINUTE)}`),
+      times.length === 0
+        ? []
+        : (await ledgerOf(req).rows(familyId, from, to)).map(
+            (r) => `${r.type}|${r.amount}|${Math.floor(r.time / MINUTE)}`,
+          ),
     );
     const now = Date.now();
     const batch: Batch = {
@@ -276,11 +280,12 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
         direction: i.direction,
         amount: i.amount,
         time: i.time,
-        decision: existing.has(`${i.direction}|${i.amount}|${Math.floor(i.time / MINUTE)}`)
-          ? 'duplicate_exact'
-          : i.review
-            ? 'requires_manual_review'
-            : 'approved',
+        decision:
+          i.time !== null && existing.has(`${i.direction}|${i.amount}|${Math.floor(i.time / MINUTE)}`)
+            ? 'duplicate_exact'
+            : i.review
+              ? 'requires_manual_review'
+              : 'approved',
         source_category: i.sourceCategory,
         remark: i.remark,
         wealth_account_id: null,
@@ -532,7 +537,8 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
             accountId: mapping.account,
             categoryId,
             amount: item.amount,
-            time: item.time,
+            // Only approved items are booked, and only a line with a time is approved.
+            time: item.time!,
             remark: item.remark,
           });
           item.tx_id = tx.id;

@@ -409,7 +409,7 @@ export async function showCategoryStrategySheet(
   return answer ?? null;
 }
 
-function CategoryStrategySheet({
+export function CategoryStrategySheet({
   route,
   capabilities,
   initial,
