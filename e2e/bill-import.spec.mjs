@@ -66,6 +66,19 @@ async function confirmStrategy(page) {
   await page.getByTestId('ledger-import-strategy-sheet').waitFor({ state: 'detached' });
 }
 
+/** A template bill of two lines dated today on the UTC+8 clock, so the bookkeeping tab's month shows them. */
+function todaysBill(extraLine = false) {
+  const now = new Date(Date.now() + 8 * 3_600_000);
+  const day = `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}-${String(now.getUTCDate()).padStart(2, '0')}`;
+  const lines = [
+    '交易时间,收支,金额,分类,交易对方,商品,备注',
+    `${day} 00:05,支出,32.5,餐饮,楼下餐厅,晚饭,`,
+    `${day} 00:10,收入,8000,工资,公司,,本月工资`,
+  ];
+  // A blank line more makes another file of the same lines.
+  return Buffer.from(lines.join('\n') + (extraLine ? '\n\n' : '\n'), 'utf8');
+}
+
 /** Screenshots of the page at 390 and at 360 wide. */
 async function shotBoth(page, shot, name) {
   await shot(`${name}-390`);
@@ -168,7 +181,7 @@ export const tests = [
       await button(page, '移除文件').click();
       await page.getByText('如何获取账单文件').waitFor();
 
-      await pick(page, '账单模板.xlsx', fixture('template.xlsx'));
+      await pick(page, '本月账单.csv', todaysBill());
       await confirmStrategy(page);
       await button(page, '查看结果').click();
       await page.getByTestId('ledger-import-settings-tile').click();
@@ -183,39 +196,39 @@ export const tests = [
       // The atomic commit shows its one step while it runs.
       const batchId = (await call('GET', '/ledger/import/batch?size=50')).items[0].id;
       await service.fault({ method: 'POST', path: `/ledger/import/batch/${batchId}/commit`, delayMs: 2000 });
-      await commitButton(page).getByText('确认导入 3 条').click();
+      await commitButton(page).getByText('确认导入 2 条').click();
       await page.getByTestId('ledger-import-commit-progress').getByText('1 / 1').waitFor();
       await page.getByText('正在确认并写入账本').first().waitFor();
       await shot('committing');
       const success = page.getByTestId('ledger-import-success');
-      await success.getByText('标准模板 · 已导入 3 条').waitFor({ timeout: 30000 });
-      await success.getByText('账单模板.xlsx').waitFor();
+      await success.getByText('标准模板 · 已导入 2 条').waitFor({ timeout: 30000 });
+      await success.getByText('本月账单.csv').waitFor();
       await shotBoth(page, shot, 'committed');
       const rows = (await call('GET', '/ledger/transaction?size=100')).items;
-      if (rows.length !== 3 || rows.some((r) => r.wealth_account_id !== account.id))
+      if (rows.length !== 2 || rows.some((r) => r.wealth_account_id !== account.id))
         throw new Error(
           `expected 3 bookings on the account, found ${JSON.stringify(rows.map((r) => r.wealth_account_id))}`,
         );
 
       // The same file again is the batch already committed.
-      await pick(page, '账单模板.xlsx', fixture('template.xlsx'));
+      await pick(page, '本月账单.csv', todaysBill());
       await confirmStrategy(page);
       await button(page, '查看结果').click();
       await commitButton(page).getByText('该账单已导入').waitFor();
       await button(page, '返回').click();
       await button(page, '移除文件').click();
       // The same lines in another file are all exact duplicates.
-      await pick(page, '账单模板.csv', fixture('template.csv'));
+      await pick(page, '本月账单（副本）.csv', todaysBill(true));
       await confirmStrategy(page);
       await button(page, '查看结果').click();
-      await commitButton(page).getByText('确认跳过 3 条重复账单').waitFor();
+      await commitButton(page).getByText('确认跳过 2 条重复账单').waitFor();
 
       await button(page, '返回').click();
       await button(page, '返回').click();
       await waitForPath(page, '/home');
       await page.getByRole('tab', { name: '记账' }).click();
       await page.getByText('楼下餐厅 · 晚饭').first().waitFor();
-      await page.getByText('三月工资').first().waitFor();
+      await page.getByText('本月工资', { exact: false }).first().waitFor();
       await shot('bookkeeping-tab');
     },
   },
@@ -383,11 +396,11 @@ export const tests = [
       const list = await page.getByTestId('ledger-import-preview').boundingBox();
       await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
       await until(async () => {
-        if (await button(page, '加载更多预览').count()) return true;
+        if (await page.getByText('加载更多预览', { exact: true }).count()) return true;
         await page.mouse.wheel(0, 4000);
         return false;
       }, 'the load-more button');
-      await button(page, '加载更多预览').click();
+      await page.getByText('加载更多预览', { exact: true }).click();
       await tab(page, '支出 200').waitFor();
       const gap = await page.evaluate(() => {
         window.__stopFrames = true;

@@ -2,6 +2,7 @@ import { atom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
+import { AppConfig } from '@/core/app-config';
 import { appStore } from '@/core/app-store';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { LedgerImportFileSourceDirectory } from '@/model/bill-import';
@@ -20,8 +21,10 @@ import {
 import { GuideWebView } from './widget/guide-web-view';
 import { Chevron, Glyph, LedgerImportSourceIcon } from './widget/import-parts';
 
-/** The web site the tutorials live on, a setting of the build. */
-export const ledgerImportGuideBaseURLProvider = atom<string>(() => webOrigin());
+/** The web site the tutorials live on, a setting of the build; without one, the service serves them. */
+export const ledgerImportGuideBaseURLProvider = atom<string>(() =>
+  process.env.EXPO_PUBLIC_WEB_ORIGIN?.trim() ? webOrigin() : AppConfig.serviceBaseUrl,
+);
 
 /** Every source's tutorial address; a source whose guide path is not a safe tutorial path has none. */
 export function ledgerImportGuideAddresses(

@@ -66,18 +66,15 @@ const START: HistoryState = {
   error: false,
 };
 
-/** The family's import batches, full screen; `onClose` gets the draft to resume, or null. */
-export function ImportHistoryModal({
-  familyId,
-  labels,
-  icons,
-  onClose,
-}: {
+interface HistoryProps {
   familyId: number;
   labels: ReadonlyMap<string, string>;
   icons: ReadonlyMap<string, string>;
   onClose: (batch: LedgerImportBatchModel | null) => void;
-}) {
+}
+
+/** The family's import batches, full screen; `onClose` gets the draft to resume, or null. */
+export function ImportHistoryModal({ familyId, labels, icons, onClose }: HistoryProps) {
   return (
     <Modal visible animationType="slide" onRequestClose={() => onClose(null)} statusBarTranslucent>
       <ImportHistoryPage familyId={familyId} labels={labels} icons={icons} onClose={onClose} />
@@ -85,17 +82,7 @@ export function ImportHistoryModal({
   );
 }
 
-export function ImportHistoryPage({
-  familyId,
-  labels,
-  icons,
-  onClose,
-}: {
-  familyId: number;
-  labels: ReadonlyMap<string, string>;
-  icons: ReadonlyMap<string, string>;
-  onClose: (batch: LedgerImportBatchModel | null) => void;
-}) {
+export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryProps) {
   const { space, color } = useAppTheme();
   const shown = useShownRef();
   const [s, setS] = useState<HistoryState>(START);

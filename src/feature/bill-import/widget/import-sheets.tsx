@@ -102,7 +102,7 @@ export async function showImportSettingsSheet(choices: BillImportChoices): Promi
 }
 
 function ImportSettingsSheet({ route, choices }: { route: TobSheetRoute<ImportSettings>; choices: BillImportChoices }) {
-  const { text, color, space } = useAppTheme();
+  const { text, color, space, rem } = useAppTheme();
   // Read once: a rebuild of the page underneath keeps what the user picked here.
   const [accountID, setAccountID] = useState(choices.account);
   const [expenseID, setExpenseID] = useState(choices.expenseCategory);
@@ -121,6 +121,23 @@ function ImportSettingsSheet({ route, choices }: { route: TobSheetRoute<ImportSe
     );
     if (id !== undefined) set(id);
   };
+  // A row opens its option sheet only when there is something to pick.
+  const row = (
+    icon: GlyphName,
+    caption: string,
+    title: string,
+    items: readonly ImportPickerItem[],
+    id: number | null,
+    set: (id: number) => void,
+  ) => (
+    <ImportSettingRow
+      item={importItemForID(items, id)}
+      icon={icon}
+      caption={caption}
+      value={labelFor(items, id)}
+      onPress={items.length > 0 ? () => void choose(title, items, id, set) : null}
+    />
+  );
   const section = (label: string) => (
     <Text style={[text.sm.medium.colored(color.mutedForeground), { marginTop: space.md }]}>{label}</Text>
   );
@@ -134,43 +151,13 @@ function ImportSettingsSheet({ route, choices }: { route: TobSheetRoute<ImportSe
           <Text style={text.sm.normal.colored(color.mutedForeground)}>本次导入</Text>
           {section('走账账户')}
           <TobCard>
-            <ImportSettingRow
-              item={importItemForID(choices.accounts, accountID)}
-              icon="account-balance-wallet"
-              caption="账单写入账户"
-              value={labelFor(choices.accounts, accountID)}
-              onPress={
-                choices.accounts.length > 0
-                  ? () => void choose('选择导入账户', choices.accounts, accountID, setAccountID)
-                  : null
-              }
-            />
+            {row('account-balance-wallet', '账单写入账户', '选择导入账户', choices.accounts, accountID, setAccountID)}
           </TobCard>
           {section('默认分类')}
           <TobCard>
-            <ImportSettingRow
-              item={importItemForID(choices.expenseCategories, expenseID)}
-              icon="south-east"
-              caption="支出分类"
-              value={labelFor(choices.expenseCategories, expenseID)}
-              onPress={
-                choices.expenseCategories.length > 0
-                  ? () => void choose('选择支出分类', choices.expenseCategories, expenseID, setExpenseID)
-                  : null
-              }
-            />
-            <View style={{ height: 1, backgroundColor: color.border, marginLeft: space.lg * 4.6 * 0.875 }} />
-            <ImportSettingRow
-              item={importItemForID(choices.incomeCategories, incomeID)}
-              icon="north-east"
-              caption="收入分类"
-              value={labelFor(choices.incomeCategories, incomeID)}
-              onPress={
-                choices.incomeCategories.length > 0
-                  ? () => void choose('选择收入分类', choices.incomeCategories, incomeID, setIncomeID)
-                  : null
-              }
-            />
+            {row('south-east', '支出分类', '选择支出分类', choices.expenseCategories, expenseID, setExpenseID)}
+            <View style={{ height: 1, backgroundColor: color.border, marginLeft: rem(4.6) }} />
+            {row('north-east', '收入分类', '选择收入分类', choices.incomeCategories, incomeID, setIncomeID)}
           </TobCard>
           <View style={{ marginTop: space.lg }}>
             <TobButton
