@@ -168,7 +168,7 @@ export const tests = [
     },
   },
   {
-    name: 'a WeChat XLSX is recognised with its counts; a template XLSX is committed into the chosen account and shows in the bookkeeping tab',
+    name: 'a WeChat XLSX is recognised with its counts; a bill of this month is committed into the chosen account and shows in the bookkeeping tab, and is then known as imported or as duplicates',
     async run({ page, app, service, shot }) {
       const { call, account } = await openUpload(page, app, service);
       await pick(page, 'wechat.xlsx', fixture('wechat.xlsx'));
@@ -227,8 +227,9 @@ export const tests = [
       await button(page, '返回').click();
       await waitForPath(page, '/home');
       await page.getByRole('tab', { name: '记账' }).click();
-      await page.getByText('楼下餐厅 · 晚饭').first().waitFor();
-      await page.getByText('本月工资', { exact: false }).first().waitFor();
+      const list = page.getByTestId('bookkeeping-list');
+      await list.getByText('楼下餐厅 · 晚饭').first().waitFor();
+      await list.getByText('公司 · 本月工资').first().waitFor();
       await shot('bookkeeping-tab');
     },
   },
@@ -348,6 +349,8 @@ export const tests = [
       await guide.getByRole('heading', { name: '支付宝账单导出教程', exact: true }).waitFor();
       const frame = page.frameLocator('[data-testid="ledger-import-guide-frame"]');
       await frame.getByText('打开支付宝，进入「我的 - 账单」。').waitFor();
+      // The page slides in over the sheet; the picture is taken once it covers the screen.
+      await until(async () => (await guide.boundingBox())?.y === 0, 'the tutorial page in place', 5000);
       await shot('guide-page');
       await frame.locator('#next-guide').click();
       await guide.getByRole('heading', { name: '微信账单导出教程', exact: true }).waitFor();
