@@ -143,6 +143,54 @@ const SOURCE_ASSET: Record<string, ImportAsset> = {
   alipay: ImportAsset.sourceAlipay,
 };
 
+/** A muted disc with its icon centred, where a round picture is missing. */
+export function MutedDisc({ diameter, children, testID }: { diameter: number; children: ReactNode; testID?: string }) {
+  const { color } = useAppTheme();
+  return (
+    <View
+      testID={testID}
+      style={{
+        width: diameter,
+        height: diameter,
+        borderRadius: diameter / 2,
+        backgroundColor: color.muted,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** A round network picture, cover-fitted; a blank address or a failed load shows `fallback` instead. */
+export function RoundPicture({
+  url,
+  diameter,
+  fallback,
+  testID,
+}: {
+  url: string | null | undefined;
+  diameter: number;
+  fallback: ReactNode;
+  testID?: string;
+}) {
+  const address = url?.trim() ?? '';
+  const [failed, setFailed] = useState<string | null>(null);
+  if (address === '' || failed === address) return <>{fallback}</>;
+  return (
+    <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, overflow: 'hidden' }}>
+      <Image
+        testID={testID}
+        source={{ uri: address }}
+        resizeMode="cover"
+        style={{ width: diameter, height: diameter }}
+        onError={() => setFailed(address)}
+      />
+    </View>
+  );
+}
+
 /** A source's round picture; without one, or when it fails to load, the source's own drawing on a disc. */
 export function LedgerImportSourceIcon({
   source,
@@ -154,39 +202,22 @@ export function LedgerImportSourceIcon({
   diameter: number;
 }) {
   const { color } = useAppTheme();
-  const address = iconUrl?.trim() ?? '';
-  const [failed, setFailed] = useState<string | null>(null);
-  if (address !== '' && failed !== address) {
-    return (
-      <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, overflow: 'hidden' }}>
-        <Image
-          testID="ledger-import-source-image"
-          source={{ uri: address }}
-          resizeMode="cover"
-          style={{ width: diameter, height: diameter }}
-          onError={() => setFailed(address)}
-        />
-      </View>
-    );
-  }
+  const known = SOURCE_ASSET[source] !== undefined;
   return (
-    <View
-      testID={`ledger-import-source-fallback-${SOURCE_ASSET[source] ? source : 'other'}`}
-      style={{
-        width: diameter,
-        height: diameter,
-        borderRadius: diameter / 2,
-        backgroundColor: color.muted,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ImportAssetIcon
-        asset={SOURCE_ASSET[source] ?? ImportAsset.sourceOther}
-        size={diameter * 0.52}
-        tint={color.mutedForeground}
-      />
-    </View>
+    <RoundPicture
+      url={iconUrl}
+      diameter={diameter}
+      testID="ledger-import-source-image"
+      fallback={
+        <MutedDisc diameter={diameter} testID={`ledger-import-source-fallback-${known ? source : 'other'}`}>
+          <ImportAssetIcon
+            asset={SOURCE_ASSET[source] ?? ImportAsset.sourceOther}
+            size={diameter * 0.52}
+            tint={color.mutedForeground}
+          />
+        </MutedDisc>
+      }
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState, type ComponentProps } from 'react';
-import { Image, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LedgerImportCategoryStrategy, type LedgerImportCategoryMappingCapabilities } from '@/model/bill-import';
@@ -20,6 +20,8 @@ import {
   ImportIconSurface,
   importItemForID,
   labelFor,
+  MutedDisc,
+  RoundPicture,
   type ImportPickerItem,
 } from './import-parts';
 
@@ -199,18 +201,9 @@ function ImportSettingRow({
       {item ? (
         <ImportOptionLeading item={item} />
       ) : (
-        <View
-          style={{
-            width: rem(2.5),
-            height: rem(2.5),
-            borderRadius: rem(1.25),
-            backgroundColor: color.muted,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <MutedDisc diameter={rem(2.5)}>
           <Glyph name={icon} size={rem(1.2)} color={color.mutedForeground} />
-        </View>
+        </MutedDisc>
       )}
       <View style={{ flex: 1 }}>
         <Text style={text.sm.normal.colored(color.mutedForeground)}>{caption}</Text>
@@ -294,37 +287,16 @@ function ImportOptionCard({
 function ImportOptionLeading({ item }: { item: ImportPickerItem }) {
   const { rem } = useAppTheme();
   const size = rem(2.5);
-  const [failed, setFailed] = useState(false);
   if (item instanceof LedgerCategoryModel) return <LedgerCategoryIcon name={item.name} url={item.icon} size={size} />;
-  const url = item.icon?.trim() ?? '';
-  if (url === '' || failed) return <ImportAccountFallbackIcon diameter={size} />;
-  return (
-    <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
-      <Image
-        source={{ uri: url }}
-        resizeMode="cover"
-        style={{ width: size, height: size }}
-        onError={() => setFailed(true)}
-      />
-    </View>
-  );
+  return <RoundPicture url={item.icon} diameter={size} fallback={<ImportAccountFallbackIcon diameter={size} />} />;
 }
 
 function ImportAccountFallbackIcon({ diameter }: { diameter: number }) {
   const { color } = useAppTheme();
   return (
-    <View
-      style={{
-        width: diameter,
-        height: diameter,
-        borderRadius: diameter / 2,
-        backgroundColor: color.muted,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <MutedDisc diameter={diameter}>
       <Glyph name="account-balance-wallet" size={diameter * 0.52} color={color.mutedForeground} />
-    </View>
+    </MutedDisc>
   );
 }
 
