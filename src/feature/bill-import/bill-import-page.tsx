@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { useAtomValue } from 'jotai';
 import { memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Animated, Easing, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appStore } from '@/core/app-store';
@@ -139,12 +139,33 @@ function ImportBottomAction({
   );
 }
 
-/** A bar in motion while the step runs; a plain full bar where animation is off. */
+/** A segment sliding along the track for as long as the step runs. */
 function IndeterminateBar() {
   const { color, radius } = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(offset, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [offset]);
+  const segment = width * 0.4;
   return (
-    <View style={{ height: 4, borderRadius: radius.full, backgroundColor: color.muted, overflow: 'hidden' }}>
-      <View style={{ width: '40%', height: 4, borderRadius: radius.full, backgroundColor: color.primary }} />
+    <View
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={{ height: 4, borderRadius: radius.full, backgroundColor: color.muted, overflow: 'hidden' }}
+    >
+      <Animated.View
+        style={{
+          width: segment,
+          height: 4,
+          borderRadius: radius.full,
+          backgroundColor: color.primary,
+          transform: [{ translateX: offset.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] }) }],
+        }}
+      />
     </View>
   );
 }
