@@ -21,8 +21,8 @@ import {
   PreviewFilter,
   type BillImportSheets,
 } from '@/provider/bill-import';
-import { FamilyProvider } from '@/provider/family';
-import { apiUrl, control, signedInLogin } from '@/test/local-service';
+import { signInForBillImport } from '@/test/bill-import';
+import { apiUrl } from '@/test/local-service';
 
 jest.setTimeout(30000);
 
@@ -91,15 +91,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function signIn(opts: { mapping?: boolean } = {}) {
-  const login = await signedInLogin();
-  await AuthProvider.session.notifier.set(login.token!, login.user!);
-  if (opts.mapping === false)
-    await control('/__control/ledger/import/directory', { user_id: login.user!.id, strategies: [] });
-  await appStore.get(BillImportProvider.sources);
-  const familyId = (await appStore.get(FamilyProvider.current))!.id;
-  return { userId: login.user!.id, familyId };
-}
+const signIn = signInForBillImport;
 
 /** Uploads a fixture through a controller of its own, leaving a draft on the service. */
 async function draftOf(name: string): Promise<LedgerImportBatchModel> {
