@@ -12,6 +12,7 @@ import registerAssistant from './routes/assistant';
 import registerAutoRule from './routes/auto-rule';
 import registerAuth from './routes/auth';
 import registerBillImport from './routes/bill-import';
+import registerBillImportHelp from './routes/bill-import-help';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
 import registerLedger from './routes/ledger';
@@ -107,6 +108,7 @@ export async function buildServer(opts: BuildOptions) {
   }
 
   registerWebPages(app, ctx);
+  registerBillImportHelp(app, ctx);
   registerMedical(app, ctx);
   await app.register(
     async (api) => {

@@ -23,7 +23,7 @@ const refusal = async (bytes: Buffer, limits = LIMITS) => {
 
 describe('each platform layout, detected from the content', () => {
   test.each([
-    ['Alipay CSV in GBK', () => alipayCsv(), 'alipay', 8, 4, 3, 1],
+    ['Alipay CSV in GBK', () => alipayCsv(), 'alipay', 8, 3, 3, 2],
     ['WeChat Pay XLSX', () => wechatXlsx(), 'wechat', 7, 2, 4, 1],
     ['template CSV with BOM', () => templateCsv(true), 'other', 4, 1, 3, 0],
     ['template CSV without BOM', () => templateCsv(false), 'other', 4, 1, 3, 0],
@@ -48,6 +48,8 @@ describe('each platform layout, detected from the content', () => {
     expect(alipay.items[2]).toMatchObject({ direction: 'income', amount: 20000 });
     // "等待确认收货" is not settled yet.
     expect(alipay.items[3]).toMatchObject({ amount: 8990, review: true });
+    // A line whose time is missing is kept for a person to date, not dropped.
+    expect(alipay.items[4]).toMatchObject({ amount: 500, time: null, review: true });
 
     const wechat = await parseBill(await wechatXlsx(), LIMITS);
     // A "/" goods cell adds nothing to the remark; a date cell is the wall-clock time of the bill.

@@ -19,8 +19,8 @@ export interface BillLimits {
 export interface ParsedItem {
   direction: Direction;
   amount: number;
-  /** Epoch milliseconds. */
-  time: number;
+  /** Epoch milliseconds; null when the line's time cannot be read, which a person then supplies. */
+  time: number | null;
   sourceCategory: string | null;
   remark: string | null;
   /** A person must look at it before it can be imported. */
@@ -225,11 +225,11 @@ function judge(source: BillSource, line: Line): Verdict {
   const amount = yuanToFen(line.amount);
   const flow = line.flow.trim();
   const direction: Direction | null = flow === '支出' ? 'expense' : flow === '收入' ? 'income' : null;
-  // No time, no amount, a neutral line ("不计收支", "/"), a refund or a void trade: not a booking.
-  if (time === null || amount === null || amount === 0 || direction === null) return { excluded: true };
+  // No amount, a neutral line ("不计收支", "/"), a refund or a void trade: not a booking.
+  if (amount === null || amount === 0 || direction === null) return { excluded: true };
   if (VOID.test(line.status) || line.kind.includes('退款')) return { excluded: true };
-  // A partial refund, a pending trade or a status we do not know: a person decides.
-  const review = source !== 'other' && !SETTLED.test(line.status);
+  // No readable time, a partial refund, a pending trade or a status we do not know: a person decides.
+  const review = time === null || (source !== 'other' && !SETTLED.test(line.status));
   const remark = line.parts
     .map(clean)
     .filter((p) => p !== '')

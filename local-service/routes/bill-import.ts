@@ -6,7 +6,7 @@ import { BillParseError, parseBill, type Decision, type Direction } from '../bil
 import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-import/ledger-client';
 import type { ServiceContext } from '../context';
 import { envelope, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { familyIdFor, requestScope } from '../family-scope';
 import { wealthStoreOf } from '../wealth-store';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
@@ -20,7 +20,7 @@ const STRATEGIES = ['match_existing', 'create_missing'];
 const CLIENT_ID = /^[A-Za-z0-9_.:-]{8,128}$/;
 const MINUTE = 60_000;
 
-const SOURCES = [
+export const BILL_IMPORT_SOURCES = [
   {
     source: 'alipay',
     display_name: '支付宝',
@@ -47,10 +47,12 @@ const SOURCES = [
   },
 ];
 
+type DirectoryState = 'open' | 'closed' | 'empty' | 'manual';
+
 interface Item {
   direction: Direction;
   amount: number;
-  time: number;
+  time: number | null;
   decision: Decision;
   source_category: string | null;
   remark: string | null;
@@ -99,28 +101,18 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   let nextId = 1;
   // Per user, for tests: the category mapping the directory offers.
   let mappingOverride = new Map<number, { strategies: string[]; atomic_commit: boolean }>();
+  // Per user, for tests: a directory that is switched off, lists no source, or detects nothing.
+  let directoryState = new Map<number, DirectoryState>();
   const running = new Map<number, Promise<unknown>>();
 
   ctx.onReset(() => {
     batches = [];
     nextId = 1;
     mappingOverride = new Map();
+    directoryState = new Map();
   });
 
-  const scope = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    given?: unknown,
-  ): { userId: number; familyId: number } | null => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return null;
-    const familyId = familyIdFor(ctx, userId, given);
-    if (typeof familyId !== 'number') {
-      sendError(reply, familyId.status, familyId.code, familyId.message);
-      return null;
-    }
-    return { userId, familyId };
-  };
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
 
   const ledgerOf = (req: FastifyRequest) => new LedgerClient(app, String(req.headers.authorization ?? ''));
 
@@ -159,7 +151,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   const itemJson = (i: Item) => ({
     direction: i.direction,
     amount: i.amount,
-    transaction_time: new Date(i.time).toISOString(),
+    transaction_time: i.time === null ? null : new Date(i.time).toISOString(),
     decision: i.decision,
     wealth_account_id: i.wealth_account_id,
     category_id: i.category_id,
@@ -192,13 +184,14 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     const mapping = mappingOverride.get(userId) ?? { strategies: STRATEGIES, atomic_commit: true };
+    const state = directoryState.get(userId) ?? 'open';
     return sendOk(reply, {
       response_version: 1,
-      enabled: true,
-      auto_detect: true,
+      enabled: state !== 'closed',
+      auto_detect: state !== 'manual',
       file_constraints: { max_bytes: LIMITS.maxBytes, max_rows: LIMITS.maxRows, max_columns: LIMITS.maxColumns },
       category_mapping: { ...mapping, max_created_categories_per_batch: MAX_CREATED_CATEGORIES },
-      items: SOURCES,
+      items: state === 'empty' ? [] : BILL_IMPORT_SOURCES,
     });
   });
 
@@ -230,7 +223,11 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     }
     const familyId = familyIdFor(ctx, userId, fields.family_id);
     if (typeof familyId !== 'number') return sendError(reply, familyId.status, familyId.code, familyId.message);
-    if (fields.source !== undefined && fields.source !== 'auto' && !SOURCES.some((s) => s.source === fields.source)) {
+    if (
+      fields.source !== undefined &&
+      fields.source !== 'auto' &&
+      !BILL_IMPORT_SOURCES.some((s) => s.source === fields.source)
+    ) {
       return sendError(reply, 400, 'ledger.import.invalid', '账单来源不正确');
     }
     const clientId = fields.client_import_id ?? '';
@@ -253,11 +250,15 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       throw error;
     }
     // An existing booking of the same direction, amount and minute is this line already imported.
-    const times = parsed.items.map((i) => i.time);
+    const times = parsed.items.flatMap((i) => (i.time === null ? [] : [i.time]));
     const from = Math.floor(Math.min(...times) / MINUTE) * MINUTE;
     const to = Math.floor(Math.max(...times) / MINUTE) * MINUTE + MINUTE;
     const existing = new Set(
-      (await ledgerOf(req).rows(familyId, from, to)).map((r) => `${r.type}|${r.amount}|${Math.floor(r.time / MINUTE)}`),
+      times.length === 0
+        ? []
+        : (await ledgerOf(req).rows(familyId, from, to)).map(
+            (r) => `${r.type}|${r.amount}|${Math.floor(r.time / MINUTE)}`,
+          ),
     );
     const now = Date.now();
     const batch: Batch = {
@@ -279,11 +280,12 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
         direction: i.direction,
         amount: i.amount,
         time: i.time,
-        decision: existing.has(`${i.direction}|${i.amount}|${Math.floor(i.time / MINUTE)}`)
-          ? 'duplicate_exact'
-          : i.review
-            ? 'requires_manual_review'
-            : 'approved',
+        decision:
+          i.time !== null && existing.has(`${i.direction}|${i.amount}|${Math.floor(i.time / MINUTE)}`)
+            ? 'duplicate_exact'
+            : i.review
+              ? 'requires_manual_review'
+              : 'approved',
         source_category: i.sourceCategory,
         remark: i.remark,
         wealth_account_id: null,
@@ -417,20 +419,40 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       ? sendError(reply, result.status, result.code, result.message)
       : reply.code(200).send(envelope(result.data));
 
+  type WriteRequest = FastifyRequest<{ Params: { id: string }; Body: Record<string, unknown> }>;
+
+  /** A keyed write on a draft: one at a time per batch, a repeated key answered as it was first. */
+  const keyedWrite = async (
+    req: WriteRequest,
+    reply: FastifyReply,
+    kind: 'mapping' | 'commit',
+    work: (b: Batch, body: Record<string, unknown>) => Promise<Fail | { data: unknown }>,
+  ) => {
+    const found = batchOf(req, reply);
+    if (!found) return reply;
+    const b = found.batch;
+    const body = req.body ?? {};
+    const key = keyOf(body);
+    if (!key) return sendError(reply, 400, 'bad_request', '缺少幂等键');
+    const result = await serial(b.id, async (): Promise<Fail | { data: unknown }> => {
+      const seen = b.answers[`${kind}:${key}`];
+      if (seen !== undefined) return { data: seen };
+      const refused = checkDraft(b, body.expected_batch_version);
+      if (refused) return refused;
+      const done = await work(b, body);
+      if (!isFail(done)) {
+        b.answers[`${kind}:${key}`] = done.data;
+        ctx.changed();
+      }
+      return done;
+    });
+    return answer(reply, result);
+  };
+
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
     '/ledger/import/batch/:id/mapping',
-    async (req, reply) => {
-      const found = batchOf(req, reply);
-      if (!found) return reply;
-      const b = found.batch;
-      const body = req.body ?? {};
-      const key = keyOf(body);
-      if (!key) return sendError(reply, 400, 'bad_request', '缺少幂等键');
-      const result = await serial(b.id, async (): Promise<Fail | { data: unknown }> => {
-        const seen = b.answers[`mapping:${key}`];
-        if (seen !== undefined) return { data: seen };
-        const refused = checkDraft(b, body.expected_batch_version);
-        if (refused) return refused;
+    (req, reply) =>
+      keyedWrite(req, reply, 'mapping', async (b, body) => {
         const mapping = readMapping(body);
         if (isFail(mapping)) return mapping;
         const checked = await checkMapping(req, b, mapping);
@@ -441,13 +463,8 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
           item.wealth_account_id = mapping.account;
           item.category_id = item.direction === 'expense' ? mapping.expense : mapping.income;
         }
-        const data = batchJson(b);
-        b.answers[`mapping:${key}`] = data;
-        ctx.changed();
-        return { data };
-      });
-      return answer(reply, result);
-    },
+        return { data: batchJson(b) };
+      }),
   );
 
   /** Each approved item's category under the strategy; categories it must create are created first. */
@@ -498,30 +515,19 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     return chosen;
   };
 
-  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
-    '/ledger/import/batch/:id/commit',
-    async (req, reply) => {
-      const found = batchOf(req, reply);
-      if (!found) return reply;
-      const b = found.batch;
-      const body = req.body ?? {};
-      const key = keyOf(body);
-      if (!key) return sendError(reply, 400, 'bad_request', '缺少幂等键');
-      const result = await serial(b.id, async (): Promise<Fail | { data: unknown }> => {
-        const seen = b.answers[`commit:${key}`];
-        if (seen !== undefined) return { data: seen };
-        const refused = checkDraft(b, body.expected_batch_version);
-        if (refused) return refused;
-        // The atomic road brings its mapping along; the two-step road committed the saved one.
-        let mapping: Mapping | null = b.mapping;
-        if (body.wealth_account_id !== undefined) {
-          const given = readMapping(body);
-          if (isFail(given)) return given;
-          mapping = given;
-        }
-        if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
-        const checked = await checkMapping(req, b, mapping);
-        if (isFail(checked)) return checked;
+  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/import/batch/:id/commit', (req, reply) =>
+    keyedWrite(req, reply, 'commit', async (b, body) => {
+      // The atomic road brings its mapping along; the two-step road committed the saved one.
+      let mapping: Mapping | null = b.mapping;
+      if (body.wealth_account_id !== undefined) {
+        const given = readMapping(body);
+        if (isFail(given)) return given;
+        mapping = given;
+      }
+      if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
+      const checked = await checkMapping(req, b, mapping);
+      if (isFail(checked)) return checked;
+      try {
         const chosen = await categoriesFor(req, b, mapping, checked);
         if (isFail(chosen)) return chosen;
         const ledger = ledgerOf(req);
@@ -531,35 +537,34 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
             accountId: mapping.account,
             categoryId,
             amount: item.amount,
-            time: item.time,
+            // Only approved items are booked, and only a line with a time is approved.
+            time: item.time!,
             remark: item.remark,
           });
           item.tx_id = tx.id;
           item.wealth_account_id = mapping.account;
           item.category_id = categoryId;
         }
-        const booked = b.items.filter((i) => i.tx_id !== null).length;
-        b.status = 'committed';
-        b.version += 1;
-        b.mapping = mapping;
-        b.committed_count = booked;
-        b.skipped_count = b.items.length - booked;
-        const data = {
+      } catch (error) {
+        if (error instanceof LedgerCallError) return fail(error.status >= 500 ? 500 : 400, error.code, error.message);
+        throw error;
+      }
+      const booked = b.items.filter((i) => i.tx_id !== null).length;
+      b.status = 'committed';
+      b.version += 1;
+      b.mapping = mapping;
+      b.committed_count = booked;
+      b.skipped_count = b.items.length - booked;
+      return {
+        data: {
           batch_id: b.id,
           batch_version: b.version,
           committed_count: b.committed_count,
           skipped_count: b.skipped_count,
           duplicate_exact_count: counts(b).duplicate,
-        };
-        b.answers[`commit:${key}`] = data;
-        ctx.changed();
-        return { data };
-      }).catch((error: unknown) => {
-        if (error instanceof LedgerCallError) return fail(error.status >= 500 ? 500 : 400, error.code, error.message);
-        throw error;
-      });
-      return answer(reply, result);
-    },
+        },
+      };
+    }),
   );
 
   ctx.persist('billImport', {
@@ -573,10 +578,14 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
 
   if (!ctx.testMode) return;
 
-  /** The category mapping the directory offers this user; no body strategies switches it off. */
-  app.post<{ Body: { user_id: number; strategies?: string[]; atomic_commit?: boolean } }>(
+  /** The category mapping the directory offers this user (no strategies switches it off), or its state. */
+  app.post<{ Body: { user_id: number; strategies?: string[]; atomic_commit?: boolean; state?: DirectoryState } }>(
     '/__control/ledger/import/directory',
     async (req) => {
+      if (req.body.state !== undefined) {
+        directoryState.set(req.body.user_id, req.body.state);
+        return { ok: true };
+      }
       mappingOverride.set(req.body.user_id, {
         strategies: req.body.strategies ?? [],
         atomic_commit: req.body.atomic_commit ?? false,

@@ -6,7 +6,7 @@ import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
 import { envelope, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { familyIdFor, requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { idempotencyOf, type StoredAnswer } from '../idempotency';
@@ -200,20 +200,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return outgoing && incoming ? { outgoing, incoming } : null;
   };
 
-  const scope = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    given?: unknown,
-  ): { userId: number; familyId: number } | null => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return null;
-    const familyId = familyIdFor(ctx, userId, given);
-    if (typeof familyId !== 'number') {
-      sendError(reply, familyId.status, familyId.code, familyId.message);
-      return null;
-    }
-    return { userId, familyId };
-  };
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
 
   const send = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
 

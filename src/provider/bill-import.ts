@@ -18,8 +18,9 @@ import {
   LedgerImportFileSourceDirectory,
   LEDGER_IMPORT_FORMAT_PATTERN,
   normalizeLedgerImportFormat,
+  LedgerImportFileResult,
+  type LedgerImportBatchModel,
   type LedgerImportCategoryMappingCapabilities,
-  type LedgerImportFileResult,
   type LedgerImportItemModel,
   type LedgerImportOperationResult,
 } from '@/model/bill-import';
@@ -39,6 +40,8 @@ const TAG = 'ledger-import';
 type Store = typeof appStore;
 
 export const BILL_IMPORT_PREVIEW_PAGE_SIZE = 100;
+/** A resume counts the rest of a draft in bigger pages than the preview shows. */
+const RESUME_PAGE_SIZE = 500;
 
 // ---- the source directory, the file picker and the client-instance id
 
@@ -153,7 +156,33 @@ export const BillImportText = {
   commitFailed: '确认导入失败，请稍后重试',
   settingsHeld: '上次确认导入还没有结果，请先再次点击确认导入，之后再修改设置',
   historyDraft: '历史导入草稿',
+  resumeHandled: '这条导入记录已处理，无法继续确认',
+  resumeExpired: '这份待确认账单已过期，请重新上传原文件',
+  resumeNoKey: '这份历史草稿缺少重试信息，请重新上传原文件',
+  resumeTooMany: '待确认账单记录过多，请重新上传原文件',
+  resumePaging: '待确认账单分页信息异常，请稍后重试',
+  resumeGone: '这份待确认账单已不存在，请重新上传原文件',
+  resumeNetwork: '网络连接异常，暂时无法恢复待确认账单',
+  resumeFailed: '暂时无法恢复待确认账单，请稍后重试',
 };
+
+/** A draft the user may still confirm: not expired by the device's clock. */
+export function isResumableBatch(batch: LedgerImportBatchModel, now: number = Date.now()): boolean {
+  return batch.isDraft && (batch.expiresAt === null || batch.expiresAt.getTime() > now);
+}
+
+export function isExpiredBatch(batch: LedgerImportBatchModel, now: number = Date.now()): boolean {
+  return batch.isDraft && batch.expiresAt !== null && batch.expiresAt.getTime() <= now;
+}
+
+/** The first tab that has something to show, in tab order. */
+function firstFilledFilter(items: readonly LedgerImportItemModel[]): PreviewFilter {
+  const counts = previewCounts(items);
+  return (
+    [PreviewFilter.expense, PreviewFilter.income, PreviewFilter.duplicate].find((f) => counts[f] > 0) ??
+    PreviewFilter.review
+  );
+}
 
 /** The user's text for a failed upload. */
 export function ledgerImportParseErrorMessage(error: ApiException): string {
@@ -404,6 +433,36 @@ export interface BillImportSheets {
 }
 
 class FormatError extends Error {}
+/** A resume that stops with a text of its own, shown as it is and not logged. */
+class ResumeError extends Error {}
+
+interface ResumeTally {
+  total: number;
+  approved: number;
+  duplicates: number;
+  reviews: number;
+  allMapped: boolean;
+  accounts: Set<number>;
+  expenseCategories: Set<number>;
+  incomeCategories: Set<number>;
+}
+
+const singleOf = (ids: Set<number>): number | null => (ids.size === 1 ? [...ids][0] : null);
+
+function tallyPage(t: ResumeTally, items: readonly LedgerImportItemModel[]): void {
+  for (const item of items) {
+    if (item.decision === LedgerImportDecision.approved) {
+      t.approved += 1;
+      if (item.wealthAccountID === null || item.categoryID === null) t.allMapped = false;
+      if (item.wealthAccountID !== null) t.accounts.add(item.wealthAccountID);
+      if (item.categoryID !== null) {
+        if (item.direction === LedgerImportDirection.expense) t.expenseCategories.add(item.categoryID);
+        else if (item.direction === LedgerImportDirection.income) t.incomeCategories.add(item.categoryID);
+      }
+    } else if (item.decision === LedgerImportDecision.duplicateExact) t.duplicates += 1;
+    else if (item.decision === LedgerImportDecision.requiresManualReview) t.reviews += 1;
+  }
+}
 
 /**
  * The whole flow of one visit of the import page: file, upload, preview, settings and commit. The
@@ -552,10 +611,7 @@ export class BillImportController {
       }
       if (!this.shown) return ParseResult.failure;
       const items = page?.items ?? [];
-      const counts = previewCounts(items);
-      const filter =
-        [PreviewFilter.expense, PreviewFilter.income, PreviewFilter.duplicate].find((f) => counts[f] > 0) ??
-        PreviewFilter.review;
+      const filter = firstFilledFilter(items);
       this.set({
         phase: ImportPhase.idle,
         clientImportID,
@@ -657,6 +713,111 @@ export class BillImportController {
     } else {
       LoggerHelper.error(message, error, undefined, TAG);
       this.set({ ...patch, errorText: BillImportText.previewFailed });
+    }
+  }
+
+  // ---- the history
+
+  /** The family and the source names the history opens with, or null when it cannot open now. */
+  async historyContext(): Promise<{ familyId: number; labels: Map<string, string> } | null> {
+    if (isBusy(this.value)) return null;
+    const familyId = await this.familyId();
+    const directory = this.directory();
+    if (familyId === 0 || !directory?.enabled) return null;
+    const labels = new Map<string, string>();
+    for (const s of directory.items) labels.set(s.source, s.displayName);
+    return { familyId, labels };
+  }
+
+  /** Restores a draft batch from the service, counted over all its pages, and opens its preview. */
+  async resumeDraft(batch: LedgerImportBatchModel): Promise<void> {
+    if (isBusy(this.value)) return;
+    const familyId = await this.familyId();
+    // A batch of another family (the family was switched meanwhile) is not this page's to restore.
+    if (familyId === 0 || batch.familyID !== familyId || isBusy(this.value) || !this.shown) return;
+    this.set({
+      phase: ImportPhase.restoringDraft,
+      errorText: null,
+      commitResult: null,
+      committedFileLabel: null,
+      committedSource: null,
+    });
+    try {
+      const client = this.store.get(ApiProvider.client);
+      const fresh = await LedgerImportApi.getLedgerImportBatch(client, batch.id);
+      if (!fresh.isDraft) throw new ResumeError(BillImportText.resumeHandled);
+      if (!isResumableBatch(fresh)) throw new ResumeError(BillImportText.resumeExpired);
+      const clientImportID = fresh.clientImportID?.trim() ?? '';
+      if (clientImportID === '') throw new ResumeError(BillImportText.resumeNoKey);
+      const rowLimit = this.directory()?.fileConstraints.maxRows ?? LedgerImportFileConstraints.fallback.maxRows;
+      const pageLimit = Math.ceil(rowLimit / BILL_IMPORT_PREVIEW_PAGE_SIZE) + 1;
+      const first = await LedgerImportApi.listLedgerImportItems(client, fresh.id, BILL_IMPORT_PREVIEW_PAGE_SIZE);
+      const tally: ResumeTally = {
+        total: 0,
+        approved: 0,
+        duplicates: 0,
+        reviews: 0,
+        allMapped: true,
+        accounts: new Set(),
+        expenseCategories: new Set(),
+        incomeCategories: new Set(),
+      };
+      const followed = new Set<string>();
+      let page = first;
+      for (let number = 1; ; number++) {
+        if (number > pageLimit) throw new ResumeError(BillImportText.resumeTooMany);
+        tally.total += page.items.length;
+        if (tally.total > rowLimit) throw new ResumeError(BillImportText.resumeTooMany);
+        tallyPage(tally, page.items);
+        if (!page.hasMore) break;
+        const cursor = page.nextCursor;
+        if (!cursor || followed.has(cursor)) throw new ResumeError(BillImportText.resumePaging);
+        followed.add(cursor);
+        page = await LedgerImportApi.listLedgerImportItems(client, fresh.id, RESUME_PAGE_SIZE, cursor);
+      }
+      if (!this.shown) return;
+      const directory = this.directory();
+      const mapping = directory?.categoryMapping;
+      const mappingSaved =
+        tally.approved > 0 &&
+        tally.allMapped &&
+        tally.accounts.size === 1 &&
+        tally.expenseCategories.size <= 1 &&
+        tally.incomeCategories.size <= 1;
+      this.set({
+        ...DRAFT_INITIAL,
+        phase: ImportPhase.idle,
+        fileBytes: null,
+        fileName: null,
+        fileUri: null,
+        detectedSource: fresh.source,
+        chosenAccountID: singleOf(tally.accounts),
+        chosenExpenseCategoryID: singleOf(tally.expenseCategories),
+        chosenIncomeCategoryID: singleOf(tally.incomeCategories),
+        clientImportID,
+        fileResult: new LedgerImportFileResult(
+          fresh,
+          tally.total,
+          null,
+          tally.approved,
+          tally.duplicates,
+          tally.reviews,
+        ),
+        previewItems: first.items,
+        previewHasMore: first.hasMore,
+        previewCursor: first.nextCursor,
+        previewLoaded: true,
+        showingPreview: true,
+        previewFilter: firstFilledFilter(first.items),
+        mappingSaved,
+        categoryStrategy: mapping ? this.initialCategoryStrategy(mapping) : LedgerImportCategoryStrategy.defaultOnly,
+        categoryStrategyConfirmed: !mapping?.enabled,
+      });
+      if (mapping?.enabled && this.shown) await this.showCategoryStrategy(mapping);
+    } catch (error) {
+      this.set({ phase: ImportPhase.idle, errorText: resumeErrorText(error) });
+    } finally {
+      this.idleIfBusy();
     }
   }
 
@@ -803,6 +964,19 @@ export class BillImportController {
       this.idleIfBusy();
     }
   }
+}
+
+function resumeErrorText(error: unknown): string {
+  if (error instanceof ResumeError) return error.message;
+  if (!(error instanceof ApiException)) {
+    LoggerHelper.error('resume import draft failed', error, undefined, TAG);
+    return BillImportText.resumeFailed;
+  }
+  LoggerHelper.warn('resume import draft failed', TAG, { error });
+  if (error.code === LedgerImportErrorCode.notFound) return BillImportText.resumeGone;
+  if (error.code === LedgerImportErrorCode.batchExpired) return BillImportText.resumeExpired;
+  if (error.kind === ApiExceptionKind.network) return BillImportText.resumeNetwork;
+  return serviceText(error, BillImportText.resumeFailed);
 }
 
 /** After a commit the ledger list, its summaries, the balances and the categories follow. */

@@ -88,7 +88,7 @@ describe('the wire', () => {
 
 describe('upload of each fixture', () => {
   test.each([
-    ['alipay.csv', 'alipay', 8, 4, 3, 0, 1],
+    ['alipay.csv', 'alipay', 8, 3, 3, 0, 2],
     ['wechat.xlsx', 'wechat', 7, 2, 4, 0, 1],
     ['template.csv', 'other', 4, 1, 3, 0, 0],
     ['template.xlsx', 'other', 4, 1, 3, 0, 0],

@@ -1,16 +1,22 @@
 import { FlashList } from '@shopify/flash-list';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appStore } from '@/core/app-store';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
 import {
   categoryStrategyLabel,
   formatLedgerImportFileSize,
   formatLedgerImportFormats,
+  ledgerImportSourceIconURLs,
   ledgerImportSourceLabel,
-  type LedgerImportCategoryMappingCapabilities,
+  type LedgerImportBatchModel,
+  type LedgerImportFileResult,
+  type LedgerImportFileSourceDirectory,
   type LedgerImportItemModel,
 } from '@/model/bill-import';
 import {
@@ -22,357 +28,654 @@ import {
   isBusy,
   previewCounts,
   previewFilterOf,
-  PreviewFilter,
-  type BillImportChoices,
-  type ImportSettings,
+  type BillImportState,
 } from '@/provider/bill-import';
-import { amountFenToText } from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
+import { settled } from '@/provider/core/settled';
+import { FamilyProvider } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
+import { appToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
+import { withOpacity } from '@/theme/token/color';
+import { TobAppBar } from '@/tobui/app-bar';
+import { TobBackButton } from '@/tobui/back-button';
+import { TobButton } from '@/tobui/button';
+import { TobCard } from '@/tobui/card';
+import { TobLoading } from '@/tobui/loading';
+import { TobScaffold } from '@/tobui/scaffold';
 
-// A plain stand-in over the import flow, so that it can be driven end to end; the real page with
-// its cards and sheets replaces it.
+import { LedgerImportGuideHost, ledgerImportGuideLauncherProvider, showImportGuideSheet } from './import-guide';
+import { ImportHistoryModal } from './import-history';
+import { ImportAsset } from './widget/import-assets';
+import { importBottomLabel, STEP_COUNT } from './widget/import-bottom-label';
+import {
+  FileCard,
+  IconButton,
+  ImportedFileSummary,
+  ImportSuccessCard,
+  ParsedResultCard,
+  ResultCard,
+} from './widget/import-cards';
+import { Glyph, ImportAssetIcon, labelFor, Message, SUCCESS_GREEN } from './widget/import-parts';
+import {
+  groupPreviewByDay,
+  PreviewDayHeader,
+  PreviewEmpty,
+  PreviewLoadMore,
+  PreviewRow,
+  PreviewSectionHeader,
+  PreviewTabs,
+  type PreviewLabels,
+} from './widget/import-preview';
+import {
+  CategoryStrategyTile,
+  ImportSettingsTile,
+  showCategoryStrategySheet,
+  showImportSettingsSheet,
+} from './widget/import-sheets';
 
-const sourcesValue = loadable(BillImportProvider.sources);
-const accountsValue = loadable(WealthProvider.accounts);
-const categoriesValue = loadable(CategoryProvider.all);
+const sourcesState = settled(BillImportProvider.sources);
+const accountsState = settled(WealthProvider.accounts);
+const accountTypesState = settled(WealthProvider.accountTypes);
+const categoriesState = settled(CategoryProvider.all);
+const familyState = settled(FamilyProvider.current);
 
-const PHASE_TEXT: Record<ImportPhase, string> = {
-  [ImportPhase.idle]: '',
-  [ImportPhase.readingFile]: '正在读取文件…',
-  [ImportPhase.detectingSource]: '正在识别账单来源…',
-  [ImportPhase.parsingContent]: '正在解析账单内容…',
-  [ImportPhase.restoringDraft]: '正在恢复草稿…',
-  [ImportPhase.mapping]: '正在保存导入设置…',
-  [ImportPhase.committing]: '正在导入账本…',
-  [ImportPhase.atomicCommitting]: '正在导入账本…',
-};
+const GUIDE_OPEN_FAILED = '教程暂时无法打开，请稍后重试';
 
-const FILTER_TEXT: Record<PreviewFilter, string> = {
-  [PreviewFilter.expense]: '支出',
-  [PreviewFilter.income]: '收入',
-  [PreviewFilter.duplicate]: '重复',
-  [PreviewFilter.review]: '待确认',
-};
-
-type Pending =
-  | { kind: 'settings'; choices: BillImportChoices; resolve: (v: ImportSettings | null) => void }
-  | {
-      kind: 'strategy';
-      capabilities: LedgerImportCategoryMappingCapabilities;
-      strategy: string;
-      resolve: (v: string | null) => void;
-    };
-
-function Action({ label, onPress, testID }: { label: string; onPress: (() => void) | null; testID?: string }) {
-  const { color, space, radius, text } = useAppTheme();
+function ImportBottomAction({
+  busy,
+  phase,
+  previewLoaded,
+  result,
+  action,
+}: {
+  busy: boolean;
+  phase: ImportPhase;
+  previewLoaded: boolean;
+  result: LedgerImportFileResult;
+  action: (() => void) | null;
+}) {
+  const { color, space, text, rem } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const label = importBottomLabel(busy, phase, previewLoaded, result);
+  const steps = busy ? STEP_COUNT[phase] : undefined;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !onPress }}
-      disabled={!onPress}
-      onPress={onPress ?? undefined}
-      testID={testID}
+    <View
+      testID="ledger-import-bottom-action"
       style={{
-        paddingVertical: space.sm,
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
         paddingHorizontal: space.lg,
-        borderRadius: radius.md,
-        backgroundColor: onPress ? color.primary : color.border,
-        alignSelf: 'flex-start',
+        paddingTop: space.md,
+        paddingBottom: space.md + insets.bottom,
+        gap: space.sm,
+        backgroundColor: withOpacity(color.background, 0.96),
+        borderTopWidth: 1,
+        borderTopColor: withOpacity(color.border, 0.7),
       }}
     >
-      <Text style={[text.md.medium, { color: '#fff' }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  const { color, space, radius, text } = useAppTheme();
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      onPress={onPress}
-      style={{
-        paddingVertical: space.xs,
-        paddingHorizontal: space.md,
-        borderRadius: radius.md,
-        borderWidth: 1,
-        borderColor: selected ? color.primary : color.border,
-      }}
-    >
-      <Text style={text.sm.normal}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function SettingsPanel({ pending, onDone }: { pending: Extract<Pending, { kind: 'settings' }>; onDone: () => void }) {
-  const { space, text } = useAppTheme();
-  const { choices } = pending;
-  const [account, setAccount] = useState(choices.account);
-  const [expense, setExpense] = useState(choices.expenseCategory);
-  const [income, setIncome] = useState(choices.incomeCategory);
-  const finish = (v: ImportSettings | null) => {
-    pending.resolve(v);
-    onDone();
-  };
-  const row = (
-    title: string,
-    items: readonly { id: number; name: string }[],
-    value: number | null,
-    set: (id: number) => void,
-  ) => (
-    <View style={{ gap: space.xs }}>
-      <Text style={text.sm.medium}>{title}</Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.xs }}>
-        {items.length === 0 ? <Text style={text.sm.normal}>暂无可选项</Text> : null}
-        {items.map((i) => (
-          <Choice key={i.id} label={i.name} selected={i.id === value} onPress={() => set(i.id)} />
-        ))}
-      </View>
+      {steps ? (
+        <View style={{ gap: space.xs }} testID="ledger-import-commit-progress">
+          <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+            <Text style={text.sm.medium}>{label}</Text>
+            <Text style={text.sm.normal.colored(color.mutedForeground)}>{steps}</Text>
+          </View>
+          <IndeterminateBar />
+        </View>
+      ) : null}
+      <TobButton testID="ledger-import-commit" variant="primary" color="primary" size="lg" onPressed={action}>
+        {busy ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>
+            <TobLoading size={rem(1.1)} color={color.primaryForeground} />
+            <Text style={text.md.semibold.colored(color.primaryForeground)}>{label}</Text>
+          </View>
+        ) : (
+          label
+        )}
+      </TobButton>
     </View>
   );
+}
+
+/** A segment sliding along the track for as long as the step runs. */
+function IndeterminateBar() {
+  const { color, radius } = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(offset, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [offset]);
+  const segment = width * 0.4;
   return (
-    <View style={{ gap: space.sm }} testID="bill-import-settings-panel">
-      <Text accessibilityRole="header" style={text.md.semibold}>
-        导入设置
-      </Text>
-      {row('走账账户', choices.accounts, account, setAccount)}
-      {row('默认支出分类', choices.expenseCategories, expense, setExpense)}
-      {row('默认收入分类', choices.incomeCategories, income, setIncome)}
-      <View style={{ flexDirection: 'row', gap: space.sm }}>
-        <Action
-          label="确定"
-          onPress={() => finish({ accountID: account, expenseCategoryID: expense, incomeCategoryID: income })}
+    <View
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={{ height: 4, borderRadius: radius.full, backgroundColor: color.muted, overflow: 'hidden' }}
+    >
+      <Animated.View
+        style={{
+          width: segment,
+          height: 4,
+          borderRadius: radius.full,
+          backgroundColor: color.primary,
+          transform: [{ translateX: offset.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] }) }],
+        }}
+      />
+    </View>
+  );
+}
+
+function ImportProgress({ phase, sourceLabel }: { phase: ImportPhase; sourceLabel: string | null }) {
+  const { color, space, text } = useAppTheme();
+  let steps: ReactNode;
+  if (phase === ImportPhase.readingFile) {
+    steps = <ImportProgressStep step={1} title="读取账单文件" subtitle="正在读取账单文件…" active done={false} />;
+  } else if (phase === ImportPhase.restoringDraft) {
+    steps = <ImportProgressStep step={1} title="恢复待确认账单" subtitle="正在恢复待确认账单…" active done={false} />;
+  } else {
+    const detecting = phase === ImportPhase.detectingSource;
+    steps = (
+      <>
+        <ImportProgressStep
+          step={1}
+          title="识别账单平台"
+          subtitle={detecting ? '正在识别文件来源' : (sourceLabel ?? '平台识别完成')}
+          active={detecting}
+          done={phase === ImportPhase.parsingContent}
         />
-        <Action label="取消" onPress={() => finish(null)} />
-      </View>
-    </View>
-  );
-}
-
-function StrategyPanel({ pending, onDone }: { pending: Extract<Pending, { kind: 'strategy' }>; onDone: () => void }) {
-  const { space, text } = useAppTheme();
-  const [strategy, setStrategy] = useState(pending.strategy);
-  const finish = (v: string | null) => {
-    pending.resolve(v);
-    onDone();
-  };
-  const offered = [...pending.capabilities.strategies, 'default_only'];
+        <View style={{ height: 1, backgroundColor: color.border }} />
+        <ImportProgressStep
+          step={2}
+          title="解析账单内容"
+          subtitle={detecting ? '识别平台后自动开始' : '正在整理交易记录'}
+          active={phase === ImportPhase.parsingContent}
+          done={false}
+        />
+      </>
+    );
+  }
   return (
-    <View style={{ gap: space.sm }} testID="bill-import-strategy-panel">
-      <Text accessibilityRole="header" style={text.md.semibold}>
-        分类方式
-      </Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.xs }}>
-        {offered.map((code) => (
-          <Choice
-            key={code}
-            label={categoryStrategyLabel(code)}
-            selected={code === strategy}
-            onPress={() => setStrategy(code)}
-          />
-        ))}
+    <TobCard testID="ledger-import-progress">
+      <View style={{ gap: space.md }}>
+        <Text style={text.sized(16).semibold}>解析进度</Text>
+        {steps}
       </View>
-      <View style={{ flexDirection: 'row', gap: space.sm }}>
-        <Action label="使用这个方式" onPress={() => finish(strategy)} />
-        <Action label="稍后再选" onPress={() => finish(null)} />
+    </TobCard>
+  );
+}
+
+function ImportProgressStep({
+  step,
+  title,
+  subtitle,
+  active,
+  done,
+}: {
+  step: number;
+  title: string;
+  subtitle: string;
+  active: boolean;
+  done: boolean;
+}) {
+  const { color, space, text, rem } = useAppTheme();
+  const tone = active || done ? color.foreground : color.mutedForeground;
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
+      <Text style={[text.sm.semibold.colored(tone), { width: rem(1.7) }]}>{String(step).padStart(2, '0')}</Text>
+      <View style={{ flex: 1 }}>
+        <Text style={text.md.medium.colored(tone)}>{title}</Text>
+        <Text numberOfLines={1} style={text.sized(11).normal.colored(color.mutedForeground)}>
+          {subtitle}
+        </Text>
       </View>
+      {active ? (
+        <TobLoading size={16} />
+      ) : done ? (
+        <Glyph name="check-circle" size={rem(1.1)} color={SUCCESS_GREEN} />
+      ) : null}
     </View>
   );
 }
 
-const ItemRow = memo(function ItemRow({ item }: { item: LedgerImportItemModel }) {
+function LoadingImportPage({ text: message, errorText }: { text: string; errorText: string | null }) {
+  const { color, space, text } = useAppTheme();
+  return (
+    <ScrollView contentContainerStyle={{ paddingVertical: space.lg, gap: space.lg }}>
+      <TobCard>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
+          <TobLoading size={18} />
+          <Text style={[text.sm.medium.colored(color.mutedForeground), { flex: 1 }]}>{message}</Text>
+        </View>
+      </TobCard>
+      {errorText ? <Message error text={errorText} /> : null}
+    </ScrollView>
+  );
+}
+
+function DirectoryLoadingPage() {
   const { space, text } = useAppTheme();
-  const sign = item.direction === 'income' ? '+' : '-';
-  const color = item.direction === 'income' ? '#FF5955' : '#25C454';
+  return (
+    <ScrollView testID="ledger-import-directory-loading" contentContainerStyle={{ paddingVertical: space.lg }}>
+      <TobCard>
+        <View style={{ gap: space.md }}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
+            <TobLoading size={18} />
+            <Text style={text.md.semibold}>正在准备账单导入</Text>
+          </View>
+          {[0.42, 1.0, 0.72].map((w) => (
+            <ImportLoadingBar key={w} widthFactor={w} />
+          ))}
+        </View>
+      </TobCard>
+    </ScrollView>
+  );
+}
+
+function ImportLoadingBar({ widthFactor }: { widthFactor: number }) {
+  const { color, radius, rem } = useAppTheme();
   return (
     <View
       style={{
-        flexDirection: 'row',
-        justifyContent: 'space-between',
-        paddingVertical: space.xs,
-        paddingHorizontal: space.lg,
+        width: `${widthFactor * 100}%`,
+        height: rem(0.65),
+        borderRadius: radius.full,
+        backgroundColor: color.muted,
       }}
-    >
-      <Text style={[text.sm.normal, { flex: 1 }]} numberOfLines={1}>
-        {item.remark ?? item.sourceCategory ?? '未命名交易'}
-      </Text>
-      <Text style={[text.sm.medium, { color }]}>
-        {sign}
-        {amountFenToText(item.amount)}
-      </Text>
-    </View>
+    />
   );
-});
+}
+
+function ImportUnavailable({ text: message, onReload }: { text: string; onReload?: () => void }) {
+  const { space } = useAppTheme();
+  return (
+    <ScrollView testID="ledger-import-unavailable" contentContainerStyle={{ paddingVertical: space.lg }}>
+      <TobCard>
+        <View style={{ gap: space.md }}>
+          <Message text={message} error={onReload !== undefined} icon={onReload ? undefined : 'lock-outline'} />
+          {onReload ? (
+            <TobButton variant="secondary" color="primary" size="md" onPressed={onReload}>
+              重新加载
+            </TobButton>
+          ) : null}
+        </View>
+      </TobCard>
+    </ScrollView>
+  );
+}
+
+/** A guard on leaving the page: while `prevent` holds, a back gesture runs `onPrevented` instead. */
+function useBackGuard(prevent: boolean, onPrevented: () => void): void {
+  const navigation = useContext(NavigationContext) as
+    { addListener(e: 'beforeRemove', cb: (ev: { preventDefault(): void }) => void): () => void } | undefined;
+  const latest = useRef({ prevent, onPrevented });
+  useEffect(() => {
+    latest.current = { prevent, onPrevented };
+  });
+  useEffect(
+    () =>
+      navigation?.addListener('beforeRemove', (ev) => {
+        if (!latest.current.prevent) return;
+        ev.preventDefault();
+        latest.current.onPrevented();
+      }),
+    [navigation],
+  );
+}
+
+type PreviewEntry =
+  | { kind: 'card'; key: string; node: ReactNode }
+  | { kind: 'head'; key: string; count: number; last: boolean }
+  | { kind: 'empty'; key: string; hasMore: boolean; last: boolean }
+  | { kind: 'day'; key: string; day: string; first: boolean }
+  | { kind: 'row'; key: string; item: LedgerImportItemModel; divider: boolean; last: boolean }
+  | { kind: 'more'; key: string }
+  | { kind: 'gap'; key: string };
+
+/** The preview section as list items: header, then day headers and rows, then the load-more button. */
+function previewEntries(items: readonly LedgerImportItemModel[], hasMore: boolean): PreviewEntry[] {
+  const out: PreviewEntry[] = [{ kind: 'head', key: 'head', count: items.length, last: false }];
+  if (items.length === 0) out.push({ kind: 'empty', key: 'empty', hasMore, last: !hasMore });
+  const groups = groupPreviewByDay(items);
+  groups.forEach((g, gi) => {
+    out.push({ kind: 'day', key: `day-${g.day}`, day: g.day, first: gi === 0 });
+    g.items.forEach((item, i) =>
+      out.push({
+        kind: 'row',
+        key: `row-${g.day}-${i}`,
+        item,
+        divider: i > 0,
+        last: !hasMore && gi === groups.length - 1 && i === g.items.length - 1,
+      }),
+    );
+  });
+  if (hasMore) out.push({ kind: 'more', key: 'more' });
+  return out;
+}
 
 /** One instance for the whole process: the page takes no arguments. */
 export const BillImportPage = memo(function BillImportPage() {
-  const { color, space, text } = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const [pending, setPending] = useState<Pending | null>(null);
-  const controller = useMemo(() => {
-    // A panel opened over another closes the earlier one without a choice, so no caller waits for good.
-    const open = (next: Pending) =>
-      setPending((earlier) => {
-        earlier?.resolve(null);
-        return next;
-      });
-    return new BillImportController({
-      importSettings: ({ choices }) => new Promise((resolve) => open({ kind: 'settings', choices, resolve })),
-      categoryStrategy: ({ capabilities, strategy }) =>
-        new Promise((resolve) => open({ kind: 'strategy', capabilities, strategy, resolve })),
-    });
-  }, []);
+  const theme = useAppTheme();
+  const { space, rem } = theme;
+  const shown = useShownRef();
+  const controller = useMemo(
+    () =>
+      new BillImportController({
+        importSettings: ({ choices }) => showImportSettingsSheet(choices),
+        categoryStrategy: ({ capabilities, strategy }) => showCategoryStrategySheet(capabilities, strategy),
+      }),
+    [],
+  );
   useEffect(() => {
     controller.opened();
     return () => controller.dispose();
   }, [controller]);
 
   const state = useAtomValue(controller.state);
-  const sources = useAtomValue(sourcesValue);
-  const accounts = useAtomValue(accountsValue);
-  const categories = useAtomValue(categoriesValue);
+  const sources = useAtomValue(sourcesState);
+  const accounts = useAtomValue(accountsState);
+  const accountTypes = useAtomValue(accountTypesState);
+  const categories = useAtomValue(categoriesState);
+  const family = useAtomValue(familyState);
+  const [history, setHistory] = useState<{ familyId: number; labels: Map<string, string> } | null>(null);
+
   const directory = sources.state === 'hasData' ? sources.data : null;
-  const choices = deriveChoices(
-    state,
-    accounts.state === 'hasData' ? accounts.data : [],
-    categories.state === 'hasData' ? categories.data : new Map(),
+  const accountList = useMemo(() => (accounts.state === 'hasData' ? accounts.data : []), [accounts]);
+  const icons = useMemo(
+    () => ledgerImportSourceIconURLs(accountTypes.state === 'hasData' ? accountTypes.data : [], accountList),
+    [accountTypes, accountList],
   );
-  const mappingEnabled = directory?.categoryMapping.enabled ?? false;
+  const choices = deriveChoices(state, accountList, categories.state === 'hasData' ? categories.data : new Map());
+  const mapping = directory?.categoryMapping;
+  const mappingEnabled = mapping?.enabled ?? false;
   const busy = isBusy(state);
-  const done = useCallback(() => setPending(null), []);
-
-  const counts = previewCounts(state.previewItems);
-  const shownItems = useMemo(
-    () => state.previewItems.filter((i) => previewFilterOf(i) === state.previewFilter),
-    [state.previewItems, state.previewFilter],
-  );
   const result = state.fileResult;
-  const onPreview = result !== null && state.showingPreview;
+  const onPreview = state.showingPreview && result !== null && state.commitResult === null;
+  const familyId = family.state === 'hasData' ? (family.data?.id ?? 0) : 0;
+  const usable = directory !== null && directory.enabled && directory.items.length > 0 && directory.autoDetect;
 
-  const header = (
-    <View style={{ padding: space.lg, gap: space.md }}>
-      {sources.state === 'hasError' ? <Text style={text.sm.normal}>账单导入暂不可用，请稍后再试</Text> : null}
-      {directory ? (
-        <Text style={text.sm.normal} testID="bill-import-limits">
-          支持 {formatLedgerImportFormats(directory.supportedFormats)}，不超过{' '}
-          {formatLedgerImportFileSize(directory.fileConstraints.maxBytes)}
-        </Text>
-      ) : null}
-      {state.commitResult ? (
-        <Text style={text.md.semibold} testID="bill-import-success">
-          导入完成：{state.committedFileLabel}（{ledgerImportSourceLabel(state.committedSource ?? '', directory)}
-          ），写入 {state.commitResult.committedCount} 条，跳过 {state.commitResult.skippedCount} 条
-        </Text>
-      ) : null}
-      {!onPreview ? (
-        <View style={{ gap: space.sm }}>
-          <Text style={text.md.normal}>{state.fileName ? `已选文件：${state.fileName}` : '还没有选择账单文件'}</Text>
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.sm }}>
-            <Action
-              label="选择账单文件"
-              onPress={busy ? null : () => void controller.selectAndParse()}
-              testID="bill-import-pick"
-            />
-            {state.fileName && !result ? (
-              <Action label="重新解析" onPress={busy ? null : () => void controller.prepareAndParse()} />
-            ) : null}
-            {state.fileName ? (
-              <Action label="移除文件" onPress={busy ? null : () => controller.clearSelection()} />
-            ) : null}
-          </View>
-        </View>
+  const closePreview = () => controller.closePreview();
+  useBackGuard(busy || onPreview, () => {
+    if (!isBusy(controller.value)) closePreview();
+  });
+
+  const showHistory = async () => {
+    const context = await controller.historyContext();
+    if (context && shown.current) setHistory(context);
+  };
+  const closeHistory = (batch: LedgerImportBatchModel | null) => {
+    setHistory(null);
+    if (batch && shown.current) void controller.resumeDraft(batch);
+  };
+
+  const openGuide = async (url: string) => {
+    try {
+      const ok = await appStore.get(ledgerImportGuideLauncherProvider).open(url);
+      if (!ok && shown.current) appToast.show(GUIDE_OPEN_FAILED);
+    } catch (error) {
+      LoggerHelper.error('open import guide failed', error, undefined, 'ledger-import');
+      if (shown.current) appToast.show(GUIDE_OPEN_FAILED);
+    }
+  };
+  const showGuide = (d: LedgerImportFileSourceDirectory) =>
+    void showImportGuideSheet({ directory: d, icons, open: openGuide });
+
+  const labels: PreviewLabels = {
+    account: labelFor(choices.accounts, choices.account),
+    expenseCategory: labelFor(choices.expenseCategories, choices.expenseCategory),
+    incomeCategory: labelFor(choices.incomeCategories, choices.incomeCategory),
+  };
+
+  let body: ReactNode;
+  if (!directory) {
+    body =
+      sources.state === 'hasError' ? (
+        <ImportUnavailable
+          text="账单导入暂时不可用，请稍后重试"
+          onReload={() => BillImportProvider.sources.notifier.invalidate()}
+        />
       ) : (
-        <Action label="返回" onPress={busy ? null : () => controller.closePreview()} />
-      )}
-      {busy ? <Text style={text.sm.normal}>{PHASE_TEXT[state.phase]}</Text> : null}
-      {result ? (
-        <View style={{ gap: space.xs }} testID="bill-import-result">
-          <Text style={text.md.semibold}>识别为 {ledgerImportSourceLabel(result.batch.source, directory)}</Text>
-          <Text style={text.sm.normal}>
-            共 {result.candidateCount} 条，排除 {result.excludedCount ?? '-'} 条，可导入 {result.readyCount} 条，重复{' '}
-            {result.duplicateExactCount} 条，待确认 {result.manualReviewCount} 条
-          </Text>
-          {mappingEnabled ? (
-            <Text style={text.sm.normal}>
-              分类方式：{state.categoryStrategyConfirmed ? categoryStrategyLabel(state.categoryStrategy) : '未选择'}
-            </Text>
-          ) : null}
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.sm }}>
-            {!onPreview ? (
-              <Action label="查看预览" onPress={busy ? null : () => void controller.openPreview()} />
-            ) : null}
-            {mappingEnabled && directory ? (
-              <Action
-                label="分类方式"
-                onPress={busy ? null : () => void controller.showCategoryStrategy(directory.categoryMapping)}
-              />
-            ) : null}
-            <Action label="导入设置" onPress={busy ? null : () => void controller.showImportSettings(choices)} />
-          </View>
-        </View>
-      ) : null}
-      {pending?.kind === 'settings' ? <SettingsPanel pending={pending} onDone={done} /> : null}
-      {pending?.kind === 'strategy' ? <StrategyPanel pending={pending} onDone={done} /> : null}
-      {state.errorText ? (
-        <Text style={[text.sm.normal, { color: color.destructive }]} testID="bill-import-error">
-          {state.errorText}
-        </Text>
-      ) : null}
-      {result && !state.previewLoaded ? (
-        <Action label="重试加载预览" onPress={busy ? null : () => void controller.retryPreview()} />
-      ) : result ? (
-        <Action
-          label={
-            result.readyCount === 0 && result.duplicateExactCount > 0
-              ? `确认跳过 ${result.duplicateExactCount} 条重复账单`
-              : '确认导入'
+        <DirectoryLoadingPage />
+      );
+  } else if (!directory.enabled) {
+    body = <ImportUnavailable text="账单导入暂未开放" />;
+  } else if (directory.items.length === 0) {
+    body = <ImportUnavailable text="当前没有可用的账单来源" />;
+  } else if (!directory.autoDetect) {
+    body = <ImportUnavailable text="当前服务暂不支持自动识别账单，请升级服务后重试" />;
+  } else if (!result || !state.showingPreview || state.commitResult) {
+    body = (
+      <UploadContent
+        state={state}
+        directory={directory}
+        familyId={familyId}
+        icons={icons}
+        controller={controller}
+        mappingEnabled={mappingEnabled}
+        onGuide={showGuide}
+      />
+    );
+  } else if (accounts.state === 'hasData' && categories.state === 'hasData') {
+    const counts = previewCounts(state.previewItems);
+    const shownItems = state.previewItems.filter((i) => previewFilterOf(i) === state.previewFilter);
+    const source = result.batch.source;
+    const cards: PreviewEntry[] = [
+      {
+        kind: 'card',
+        key: 'summary',
+        node: (
+          <ImportedFileSummary
+            source={source}
+            sourceLabel={ledgerImportSourceLabel(source, directory)}
+            fileName={state.fileName}
+            iconUrl={icons.get(source)}
+          />
+        ),
+      },
+      { kind: 'card', key: 'result', node: <ResultCard result={result} /> },
+      {
+        kind: 'card',
+        key: 'tabs',
+        node: (
+          <PreviewTabs filter={state.previewFilter} counts={counts} onChange={(f) => controller.setPreviewFilter(f)} />
+        ),
+      },
+    ];
+    if (mappingEnabled && mapping)
+      cards.push({
+        kind: 'card',
+        key: 'strategy',
+        node: (
+          <CategoryStrategyTile
+            label={categoryStrategyLabel(state.categoryStrategy)}
+            enabled={!busy}
+            onOpen={() => void controller.showCategoryStrategy(mapping)}
+          />
+        ),
+      });
+    cards.push({
+      kind: 'card',
+      key: 'settings',
+      node: (
+        <ImportSettingsTile
+          account={labels.account}
+          expense={labels.expenseCategory}
+          income={labels.incomeCategory}
+          available={
+            choices.accounts.length > 0 && (choices.expenseCategories.length > 0 || choices.incomeCategories.length > 0)
           }
-          onPress={canCommit(state, choices, mappingEnabled) ? () => void controller.commit() : null}
-          testID="bill-import-commit"
+          onOpen={busy ? null : () => void controller.showImportSettings(choices)}
         />
-      ) : null}
-      {onPreview ? (
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.xs }}>
-          {Object.values(PreviewFilter).map((f) => (
-            <Choice
-              key={f}
-              label={`${FILTER_TEXT[f]} ${counts[f]}`}
-              selected={state.previewFilter === f}
-              onPress={() => controller.setPreviewFilter(f)}
-            />
-          ))}
-        </View>
-      ) : null}
-    </View>
-  );
+      ),
+    });
+    const entries: PreviewEntry[] = [];
+    for (const c of cards) entries.push(c, { kind: 'gap', key: `gap-${c.key}` });
+    entries.push(...previewEntries(shownItems, state.previewHasMore));
+    if (state.errorText)
+      entries.push(
+        { kind: 'gap', key: 'gap-error' },
+        { kind: 'card', key: 'error', node: <Message error text={state.errorText} /> },
+      );
+    const action = busy
+      ? null
+      : state.previewLoaded
+        ? canCommit(state, choices, mappingEnabled)
+          ? () => void controller.commit()
+          : null
+        : () => void controller.retryPreview();
+    body = (
+      <View style={{ flex: 1 }}>
+        <FlashList
+          testID="ledger-import-preview"
+          data={entries}
+          keyExtractor={(e) => e.key}
+          getItemType={(e) => e.kind}
+          contentContainerStyle={{ paddingTop: space.lg, paddingBottom: rem(7.5) }}
+          renderItem={({ item: e }) => {
+            switch (e.kind) {
+              case 'card':
+                return <>{e.node}</>;
+              case 'gap':
+                return <View style={{ height: space.lg }} />;
+              case 'head':
+                return <PreviewSectionHeader count={e.count} last={e.last} />;
+              case 'empty':
+                return <PreviewEmpty hasMore={e.hasMore} last={e.last} />;
+              case 'day':
+                return <PreviewDayHeader day={e.day} gapAbove={!e.first} />;
+              case 'row':
+                return <PreviewRow item={e.item} labels={labels} divider={e.divider} last={e.last} />;
+              case 'more':
+                return (
+                  <PreviewLoadMore
+                    loading={state.loadingMorePreview}
+                    onLoadMore={() => void controller.loadMorePreview()}
+                  />
+                );
+            }
+          }}
+        />
+        <ImportBottomAction
+          busy={busy}
+          phase={state.phase}
+          previewLoaded={state.previewLoaded}
+          result={result}
+          action={action}
+        />
+      </View>
+    );
+  } else {
+    const failed = accounts.state === 'hasError' || categories.state === 'hasError';
+    body = (
+      <LoadingImportPage
+        text={failed ? '账户或分类暂时无法加载，加载完成后即可解析账单。' : '正在准备导入设置'}
+        errorText={state.errorText}
+      />
+    );
+  }
 
-  const footer =
-    onPreview && state.previewHasMore ? (
-      <View style={{ padding: space.lg }}>
-        <Action
-          label={state.loadingMorePreview ? '正在加载…' : '加载更多'}
-          onPress={state.loadingMorePreview ? null : () => void controller.loadMorePreview()}
-        />
+  const historyEntry =
+    usable && !onPreview ? (
+      <View style={{ marginRight: space.sm }}>
+        <IconButton testID="ledger-import-history-entry" label="导入记录" onPress={() => void showHistory()}>
+          <ImportAssetIcon asset={ImportAsset.history} size={rem(1.25)} />
+        </IconButton>
       </View>
     ) : null;
 
   return (
-    <View style={{ flex: 1, backgroundColor: color.background, paddingTop: insets.top }}>
-      <View style={{ paddingHorizontal: space.lg, paddingVertical: space.md }}>
-        <Text accessibilityRole="header" style={text.lg.semibold}>
-          账单导入
-        </Text>
-      </View>
-      <FlashList
-        testID="bill-import-list"
-        data={onPreview ? shownItems : []}
-        renderItem={({ item }) => <ItemRow item={item} />}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
+    <>
+      <TobScaffold
+        testID="ledger-import-page"
+        appBar={
+          <TobAppBar
+            title={onPreview ? '账单预览' : '账单导入'}
+            leading={<TobBackButton onTap={busy ? () => undefined : onPreview ? closePreview : undefined} />}
+            actions={historyEntry ? [historyEntry] : []}
+          />
+        }
+        body={body}
+        safeBottom={!onPreview}
       />
-    </View>
+      {history ? (
+        <ImportHistoryModal familyId={history.familyId} labels={history.labels} icons={icons} onClose={closeHistory} />
+      ) : null}
+      <LedgerImportGuideHost />
+    </>
   );
 });
+
+function UploadContent({
+  state,
+  directory,
+  familyId,
+  icons,
+  controller,
+  mappingEnabled,
+  onGuide,
+}: {
+  state: BillImportState;
+  directory: LedgerImportFileSourceDirectory;
+  familyId: number;
+  icons: ReadonlyMap<string, string>;
+  controller: BillImportController;
+  mappingEnabled: boolean;
+  onGuide: (d: LedgerImportFileSourceDirectory) => void;
+}) {
+  const { space } = useAppTheme();
+  const busy = isBusy(state);
+  const result = state.fileResult;
+  const source = result?.batch.source ?? '';
+  return (
+    <ScrollView
+      testID="ledger-import-upload"
+      alwaysBounceVertical
+      contentContainerStyle={{ paddingVertical: space.lg, gap: space.lg }}
+    >
+      {state.commitResult ? (
+        <ImportSuccessCard
+          result={state.commitResult}
+          fileName={state.committedFileLabel}
+          sourceLabel={ledgerImportSourceLabel(state.committedSource ?? '', directory)}
+          source={state.committedSource}
+          iconUrl={state.committedSource ? icons.get(state.committedSource) : undefined}
+        />
+      ) : null}
+      <FileCard
+        fileName={state.fileName}
+        busy={busy}
+        parsed={result !== null}
+        failed={state.fileName !== null && result === null && state.errorText !== null}
+        formatsText={formatLedgerImportFormats(directory.supportedFormats)}
+        sizeText={formatLedgerImportFileSize(directory.fileConstraints.maxBytes)}
+        onPick={familyId !== 0 ? () => void controller.selectAndParse() : null}
+        onRemove={state.fileName !== null && !busy ? () => controller.clearSelection() : null}
+        onTutorial={() => onGuide(directory)}
+        onParseAgain={!busy && state.fileBytes && familyId !== 0 ? () => void controller.prepareAndParse() : null}
+      />
+      {busy ? (
+        <ImportProgress
+          phase={state.phase}
+          sourceLabel={state.detectedSource ? ledgerImportSourceLabel(state.detectedSource, directory) : null}
+        />
+      ) : null}
+      {result && !busy ? (
+        <ParsedResultCard
+          fileName={state.fileName}
+          source={source}
+          sourceLabel={ledgerImportSourceLabel(source, directory)}
+          iconUrl={icons.get(source)}
+          previewLoaded={state.previewLoaded}
+          onOpenPreview={() => void controller.openPreview()}
+          strategyLabel={mappingEnabled ? categoryStrategyLabel(state.categoryStrategy) : null}
+          onStrategy={mappingEnabled ? () => void controller.showCategoryStrategy(directory.categoryMapping) : null}
+        />
+      ) : null}
+      {state.errorText ? <Message error text={state.errorText} /> : null}
+    </ScrollView>
+  );
+}

@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import { AxiosError, getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
-import { AuthApi } from '@/api/auth';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
@@ -37,7 +36,8 @@ import {
 import { CategoryProvider } from '@/provider/category';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
-import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
+import { signInForBillImport } from '@/test/bill-import';
+import { apiUrl, fault } from '@/test/local-service';
 
 import { alipayCsv } from '../../../local-service/bill-import/fixtures/make-fixtures';
 
@@ -115,15 +115,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function signIn(opts: { mapping?: boolean } = {}) {
-  const login = await signedInLogin();
-  await AuthProvider.session.notifier.set(login.token!, login.user!);
-  if (opts.mapping === false)
-    await control('/__control/ledger/import/directory', { user_id: login.user!.id, strategies: [] });
-  await appStore.get(BillImportProvider.sources);
-  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
-  return { userId: login.user!.id, familyId };
-}
+const signIn = signInForBillImport;
 
 async function parsed(name: string, bytes = fixture(name)) {
   picker.next = FakeDocumentPicker.file(name, bytes);
