@@ -132,7 +132,7 @@ export function WealthStockTradeHistorySheet({ holdingId }: { holdingId: number 
       maxHeightFactor={0.86}
       padding={{ left: space.xl, right: space.xl, top: space.md, bottom: space.xl }}
       child={
-        <View testID="wealth-stock-trade-history" style={{ flex: 1 }}>
+        <View testID="wealth-stock-trade-history-sheet" style={{ flex: 1 }}>
           <TobSheetHeader title="交易记录" />
           {body}
         </View>
