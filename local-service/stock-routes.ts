@@ -418,8 +418,13 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
     if (!s) return reply;
     const trade = findTrade(s.familyId, req.params.id);
     if (!trade) return sendError(reply, 404, 'wealth.trade_not_found', '交易记录不存在');
-    if (trade.status !== 'active') return sendError(reply, 400, 'wealth.stock.invalid', '该记录已撤销或更正');
     const holding = holdings.find((h) => h.id === trade.holding_id)!;
+    // A retried void whose first answer was lost meets the same answer.
+    if (trade.status === 'voided') {
+      const again = result(trade, holding);
+      return reply.code(again.status).send(again.body);
+    }
+    if (trade.status !== 'active') return sendError(reply, 400, 'wealth.stock.invalid', '该记录已更正');
     const next = trades.map((t) => (t === trade ? { ...t, status: 'voided' as const } : t));
     if (!position(holding.id, next))
       return sendError(reply, 400, 'wealth.stock.sell_exceeds', '撤销后卖出数量将超过持有数量，无法撤销');

@@ -1,4 +1,4 @@
-import type { ExchangeRateSnapshot } from '@/feature/wealth/account-summary';
+import { exchangeRateSnapshots, type ExchangeRateSnapshot } from '@/feature/wealth/account-summary';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import type { WealthHoldingList, WealthHoldingSummary } from '@/model/stock';
 import type { WealthAccountModel, WealthOverviewModel } from '@/model/wealth';
@@ -87,28 +87,8 @@ export function wealthOverviewFigures(
   const overviewTotal = overview.baseTotalAssets ?? overview.totalAssets;
   const overviewInflow = overview.baseMonthlyInflow ?? overview.monthlyInflow;
 
-  const cashSnapshots: ExchangeRateSnapshot[] =
-    cashConverted && overview.exchangeRates.length > 0
-      ? [
-          {
-            label: '资金账户',
-            asOf: overview.exchangeRateAsOf,
-            stale: overview.exchangeRateStatus === 'stale',
-            rates: overview.exchangeRates,
-          },
-        ]
-      : [];
-  const stockSnapshots: ExchangeRateSnapshot[] =
-    stockConverted && holdings.exchangeRates.length > 0
-      ? [
-          {
-            label: '股票',
-            asOf: holdings.exchangeRateAsOf,
-            stale: holdings.exchangeRateStatus === 'stale',
-            rates: holdings.exchangeRates,
-          },
-        ]
-      : [];
+  const cashSnapshots = cashConverted ? exchangeRateSnapshots('资金账户', overview) : [];
+  const stockSnapshots = stockConverted ? exchangeRateSnapshots('股票', holdings) : [];
 
   const live = holdings?.valuationMode === 'live';
   const cashUnit = currencyUnit(cashBase ? overview.baseCurrency : (only(accountCurrencies) ?? 'CNY'));
