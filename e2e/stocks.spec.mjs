@@ -115,13 +115,19 @@ export const tests = [
       await page.getByText('新建股票').waitFor();
       const name = page.getByTestId('wealth-holding-stock-name');
       await name.getByText('输入完整代码后自动校验').waitFor();
-      await typeInto(page, 'wealth-holding-symbol', ' sh600519 ');
-      const typedAt = Date.now();
+      const symbol = page.getByTestId('wealth-holding-symbol');
+      await symbol.click();
+      let lastKeyAt = 0;
+      for (const ch of ' sh600519 ') {
+        lastKeyAt = Date.now();
+        await symbol.press(ch === ' ' ? 'Space' : ch);
+      }
       await name.getByText('贵州茅台').waitFor();
       await page.getByTestId('wealth-holding-stock-market').getByText('上交所').waitFor();
       if (quotes.length !== 1 || quotes[0].id !== 'equity:XSHG:600519')
         throw new Error(`quote requests ${JSON.stringify(quotes)}`);
-      if (quotes[0].at - typedAt < 300) throw new Error('the quote was asked before typing paused');
+      // The lookup waits 450 ms after the last key, which came after `lastKeyAt`.
+      if (quotes[0].at - lastKeyAt < 440) throw new Error('the quote was asked before typing paused');
       await atBothWidths(page, shot, 'trade-sheet-new', page.getByText('贵州茅台'));
 
       // A slow reply for an older code arrives after the newer one and is dropped.
@@ -134,7 +140,8 @@ export const tests = [
       await page.waitForResponse((r) => decodeURIComponent(r.url()).includes('instrument_id=equity:XSHG:600000'), {
         timeout: 10_000,
       });
-      await page.waitForTimeout(100);
+      // Two frames let the page handle the late reply before it is looked at.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       if ((await name.getByText('浦发银行').count()) !== 0) throw new Error('a stale quote overwrote the newer one');
 
       // A code that does not normalise asks nothing and refuses the save.
