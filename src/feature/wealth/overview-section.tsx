@@ -42,10 +42,11 @@ export function OverviewSummaryCard({
         style={{ fontSize: 26, lineHeight: 34, fontWeight: '600', color: WEALTH_NEUTRAL }}
         snapshots={figures.allSnapshots}
       />
+      <View style={{ height: 14 }} />
     </View>
   );
   const body = (
-    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+    <View style={{ flexDirection: 'row', alignItems: 'center', paddingTop: 14 }}>
       <Stat
         label={figures.cashLabel}
         value={hide(figures.cashText)}
