@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { WealthStockApi, wealthDateText } from '@/api/stock';
@@ -41,7 +40,7 @@ import {
 } from '@/tobui/input';
 import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
-import { useTobSheetRoute } from '@/tobui/sheet-host';
+import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 
 const PLACEHOLDER = '#CDC8C4';
 const QUOTE_DELAY_MS = 450;
@@ -73,7 +72,7 @@ export function WealthStockTradeSheet({
 }) {
   const theme = useAppTheme();
   const { space, color, rem } = theme;
-  const insets = useSafeAreaInsets();
+  const metrics = useTobSheetScreenMetrics();
   const route = useTobSheetRoute<WealthStockTradeResult>();
   const shown = useShownRef();
   const l = AppLocalizations.of();
@@ -309,7 +308,7 @@ export function WealthStockTradeSheet({
             </Rows>
             <View style={{ height: space.lg }} />
           </ScrollView>
-          <View style={{ paddingBottom: insets.bottom + space.md, paddingTop: space.sm }}>
+          <View style={{ paddingBottom: metrics.bottomPadding + space.md, paddingTop: space.sm }}>
             <TobButton
               testID="wealth-stock-trade-confirm"
               variant="primary"
