@@ -51,6 +51,15 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+const refuseNextCorrection = (id: number) =>
+  fault({
+    path: `/wealth/stock/trade/${id}/correct`,
+    method: 'POST',
+    status: 500,
+    deviceId: DEVICE,
+    body: { code: 'busy', message: '服务繁忙' },
+  });
+
 async function seedSale() {
   const login = await signedInLogin();
   await AuthProvider.session.notifier.set(login.token!, login.user!);
@@ -87,23 +96,11 @@ test('a correction opens on the trade; a refused save keeps it and retries with 
   expect(screen.getByText('卖出数量')).toBeTruthy();
   expect(screen.getByText('保存更正')).toBeTruthy();
 
-  await fault({
-    path: `/wealth/stock/trade/${sale.id}/correct`,
-    method: 'POST',
-    status: 500,
-    deviceId: DEVICE,
-    body: { code: 'x', message: '服务繁忙' },
-  });
+  await refuseNextCorrection(sale.id);
   fireEvent.press(screen.getByTestId('wealth-stock-trade-confirm'));
   await waitFor(() => expect(toasts).toEqual(['服务繁忙']));
   expect(screen.getByDisplayValue('100')).toBeTruthy();
-  await fault({
-    path: `/wealth/stock/trade/${sale.id}/correct`,
-    method: 'POST',
-    status: 500,
-    deviceId: DEVICE,
-    body: { code: 'x', message: '服务繁忙' },
-  });
+  await refuseNextCorrection(sale.id);
   await waitFor(() => expect(screen.getByTestId('wealth-stock-trade-confirm')).toBeEnabled());
   fireEvent.press(screen.getByTestId('wealth-stock-trade-confirm'));
   await waitFor(() => expect(toasts).toHaveLength(2));
