@@ -277,6 +277,8 @@ export const tests = [
       await page.getByText('撤销这条记录？').waitFor();
       await page.getByTestId('confirm-dialog-card').getByRole('button', { name: '取消' }).click();
       await page.getByText('撤销这条记录？').waitFor({ state: 'detached' });
+      // The actions sheet has finished closing before it is opened again.
+      await page.getByRole('button', { name: '撤销记录' }).waitFor({ state: 'detached' });
       await page.getByTestId(`wealth-stock-trade-actions-${corrected.id}`).click();
       await page.getByRole('button', { name: '撤销记录' }).click();
       await page.getByText('撤销后将按剩余交易重新计算持仓和收益，原记录仍会保留。').waitFor();
