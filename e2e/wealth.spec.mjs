@@ -95,7 +95,7 @@ export const tests = [
       await page.reload();
       await page.getByTestId('home-page').waitFor();
       await page.getByRole('tab', { name: '财富' }).click();
-      await page.getByTestId('wealth-section-placeholder').waitFor();
+      await page.getByTestId('wealth-overview-summary').waitFor();
       if ((await page.getByTestId('wealth-overview-disclaimer').count()) !== 0)
         throw new Error('the disclaimer came back after a reload');
 

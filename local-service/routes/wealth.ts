@@ -7,9 +7,11 @@ import { familyIdFor } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { idempotencyOf } from '../idempotency';
 import { serviceOrigin } from '../service-origin';
+import { registerStockRoutes } from '../stock-routes';
 import { ledgerFactsOf, provideWealthStore, type StoredAccountView } from '../wealth-store';
 
-// The family's fund accounts, the type directory with its create forms, and the overview.
+// The family's fund accounts, the type directory with its create forms, and the overview; the
+// stock holdings and trades register beside them.
 
 interface Account {
   id: number;
@@ -248,6 +250,8 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     }
     return { userId, familyId };
   };
+
+  registerStockRoutes(app, ctx, { scope, rates: () => rateScript, toBase });
 
   app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
     const s = scope(req, reply);

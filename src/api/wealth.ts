@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { idempotencyOptions } from '@/api/core/idempotency';
+import { WealthStockApi } from '@/api/stock';
 import { readAllPages } from '@/helper/cursor-pages';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
@@ -26,8 +27,10 @@ export interface CreateWealthAccountArgs {
   idempotencyKey?: string | null;
 }
 
-/** The fund accounts, their type directory and the overview; the service scopes them to the current family. */
+/** The fund accounts, their type directory, the overview and the stocks; the service scopes them to the current family. */
 export const WealthApi = {
+  ...WealthStockApi,
+
   /** Every account, page by page (100 a page), in the order the pages deliver them. */
   listWealthAccounts(client: ApiClient): Promise<WealthAccountModel[]> {
     return readAllPages(

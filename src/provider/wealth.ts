@@ -11,6 +11,7 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
+import { linkStockOverview, StockProvider } from '@/provider/stock';
 import {
   SharedPreferencesWealthPreferencesStore,
   type WealthPreferencesStore,
@@ -90,6 +91,8 @@ const overview = sessionAsync<WealthOverviewModel>(({ get }) => WealthApi.getWea
   whenSignedOut: Overview.signedOut,
 });
 
+linkStockOverview(() => overview.notifier.invalidate());
+
 const preferencesStore = atom<WealthPreferencesStore>(new SharedPreferencesWealthPreferencesStore());
 
 // Read once per run; a dismissal hides it for the rest of the run whatever the write does.
@@ -126,4 +129,8 @@ export const WealthProvider = {
   overview,
   preferences: preferencesStore,
   disclaimerVisible,
+  holdings: StockProvider.holdings,
+  stockHistory: StockProvider.stockHistory,
+  stockTrades: StockProvider.stockTrades,
+  stockHoldingById: StockProvider.stockHoldingById,
 };

@@ -5,11 +5,13 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { AgendaStatus, type AgendaModel } from '@/model/agenda';
 import type { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
+import type { WealthHoldingModel } from '@/model/stock';
 import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
 import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 import { useAppTheme } from '@/theme/context';
 import { showTobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { HomeCreatePlaceholderSheet } from '@/widget/home-tab-placeholder';
@@ -59,6 +61,9 @@ export type LedgerTransactionSheet = (isShown: () => boolean, transaction: Ledge
 /** Opens a fund account's detail sheet; settles when the sheet closes. */
 export type WealthAccountSheet = (account: WealthAccountModel) => Promise<void>;
 
+/** Opens a stock holding's trade history; settles when the sheet closes. */
+export type StockTradeHistorySheet = (holdingId: number) => Promise<void>;
+
 /** Opens an auto-bookkeeping rule in its sheet; settles when the sheet closes. */
 export type AutoRuleSheet = (rule: AutoTransactionRuleModel) => Promise<void>;
 
@@ -72,6 +77,7 @@ export type MedicalResourceRoutes = Readonly<
 export interface ClientResourceSheets {
   ledgerTransaction: LedgerTransactionSheet | null;
   wealthAccount: WealthAccountSheet | null;
+  stockTradeHistory: StockTradeHistorySheet | null;
   autoRule: AutoRuleSheet | null;
   medical: (() => Promise<MedicalResourceRoutes>) | null;
 }
@@ -79,6 +85,7 @@ export interface ClientResourceSheets {
 let installedSheets: ClientResourceSheets = {
   ledgerTransaction: null,
   wealthAccount: null,
+  stockTradeHistory: null,
   autoRule: null,
   medical: null,
 };
@@ -101,6 +108,14 @@ function showWealthAccountSheet(account: WealthAccountModel): Promise<void> {
   if (installedSheets.wealthAccount) return installedSheets.wealthAccount(account);
   LoggerHelper.error('wealth account sheet not installed', undefined, undefined, 'assistant');
   return showTobSheet(() => <HomeCreatePlaceholderSheet title="账户详情" />).then(() => undefined);
+}
+
+function showStockTradeHistory(holding: WealthHoldingModel): Promise<void> {
+  // The wealth tab shows its stock section behind the sheet, where the holding lives.
+  WealthTabProvider.current.notifier.set(WealthTab.stock);
+  if (installedSheets.stockTradeHistory) return installedSheets.stockTradeHistory(holding.id);
+  LoggerHelper.error('stock trade history sheet not installed', undefined, undefined, 'assistant');
+  return showTobSheet(() => <HomeCreatePlaceholderSheet title="交易记录" />).then(() => undefined);
 }
 
 function openLedgerTransaction(transaction: LedgerTransactionModel, isShown: () => boolean): Promise<void> {
@@ -150,7 +165,10 @@ const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
     load: (id) => appStore.get(WealthProvider.accountById(id)),
     open: (account) => showWealthAccountSheet(account),
   }),
-  wealth_stock_holding: null,
+  wealth_stock_holding: route<WealthHoldingModel>({
+    load: (id) => appStore.get(WealthProvider.stockHoldingById(id)),
+    open: (holding) => showStockTradeHistory(holding),
+  }),
   agenda: route<AgendaModel>({
     load: (id) => appStore.get(AgendaProvider.byId(id)),
     open: (item) => showAgendaRecordSheet(item),

@@ -1,5 +1,6 @@
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { WealthHoldingKind } from '@/model/stock';
 import { AgendaProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { CategoryProvider } from '@/provider/category';
@@ -49,14 +50,19 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
         store.get(WealthProvider.overview),
         store.get(CategoryProvider.all),
       ]);
-    case HomeTab.wealth:
+    case HomeTab.wealth: {
+      const stocks = WealthProvider.holdings(WealthHoldingKind.stock);
       WealthProvider.accounts.notifier.invalidate();
       WealthProvider.overview.notifier.invalidate();
+      stocks.notifier.invalidate();
+      WealthProvider.stockTrades(0).notifier.invalidate();
       return settleAll([
         store.get(WealthProvider.accounts),
         store.get(WealthProvider.overview),
+        store.get(stocks),
         FamilyProvider.members.notifier.refresh(),
       ]);
+    }
     case HomeTab.medical:
       // The medical lists load with the tab's own code, not with the home screen's.
       return import('@/feature/medical').then(({ refreshMedicalLists }) =>

@@ -23,5 +23,7 @@ installClientResourceSheets({
   autoRule: editAutoBookkeepingRule,
   // The detail sheet's code comes with the wealth tab's, fetched on first use.
   wealthAccount: (account) => import('@/feature/wealth').then((m) => m.showWealthAccountDetailSheet(account)),
+  stockTradeHistory: (holdingId) =>
+    import('@/feature/wealth').then((m) => m.showWealthStockTradeHistorySheet({ holdingId })),
   medical: () => import('@/feature/medical').then((m) => m.medicalResourceRoutes),
 });

@@ -12,6 +12,26 @@ export interface ExchangeRateSnapshot {
   rates: readonly WealthExchangeRateDetail[];
 }
 
+/** The basis of a converted section: none without rates. */
+export function exchangeRateSnapshots(
+  label: string,
+  source: {
+    exchangeRateAsOf: string | null;
+    exchangeRateStatus: string;
+    exchangeRates: readonly WealthExchangeRateDetail[];
+  },
+): ExchangeRateSnapshot[] {
+  if (source.exchangeRates.length === 0) return [];
+  return [
+    {
+      label,
+      asOf: source.exchangeRateAsOf,
+      stale: source.exchangeRateStatus === 'stale',
+      rates: source.exchangeRates,
+    },
+  ];
+}
+
 export interface AccountSummary {
   totalLabel: string;
   totalText: string;
@@ -39,17 +59,7 @@ export function accountSummary(
   const base = loaded && overview.hasBaseValuation;
   const converted = base && overview.usesExchangeRate;
   const unit = base ? overview.baseCurrency : single;
-  const snapshots: ExchangeRateSnapshot[] =
-    converted && overview.exchangeRates.length > 0
-      ? [
-          {
-            label: '资金账户',
-            asOf: overview.exchangeRateAsOf,
-            stale: overview.exchangeRateStatus === 'stale',
-            rates: overview.exchangeRates,
-          },
-        ]
-      : [];
+  const snapshots = converted ? exchangeRateSnapshots('资金账户', overview) : [];
 
   let totalLabel: string;
   if (converted) totalLabel = l.wealthOverviewEstimatedTotalAssets(currencyUnit(unit));

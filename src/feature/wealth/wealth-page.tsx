@@ -8,8 +8,18 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { showWealthAccountDetailSheet } from '@/feature/wealth/account-detail-sheet';
 import { accountSummary, type AccountSummary } from '@/feature/wealth/account-summary';
+import { OverviewAssetCard, OverviewSummaryCard } from '@/feature/wealth/overview-section';
+import { wealthOverviewFigures } from '@/feature/wealth/overview-summary';
+import {
+  HoldingCard,
+  QuoteStatusBanner,
+  StockHoldingSummary,
+  StockHoldingsHeader,
+} from '@/feature/wealth/stock-section';
 import { ExchangeRateAmount, Stat, VerticalDivider, WealthDisclaimer } from '@/feature/wealth/widget/wealth-shared';
+import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyMemberItemModel } from '@/model/family';
+import { WealthHoldingKind, type WealthHoldingModel } from '@/model/stock';
 import { WealthOverviewModel, type WealthAccountModel } from '@/model/wealth';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
@@ -38,13 +48,40 @@ const accountsState = settled(WealthProvider.accounts);
 const overviewState = settled(WealthProvider.overview);
 const membersState = settled(FamilyProvider.members);
 const disclaimerState = settled(WealthProvider.disclaimerVisible);
+const stockHoldings = WealthProvider.holdings(WealthHoldingKind.stock);
+const holdingsState = settled(stockHoldings);
 const NO_MEMBERS: readonly FamilyMemberItemModel[] = [];
+
+type Row = { account: WealthAccountModel } | { holding: WealthHoldingModel };
+const rowKey = (row: Row) => ('account' in row ? `a${row.account.id}` : `h${row.holding.id}`);
+
+/** Every loaded holding's chart loads again with the list. */
+function invalidateStockHistories(): void {
+  for (const h of stockHoldings.notifier.current()?.items ?? []) {
+    if (h.instrumentId) WealthProvider.stockHistory(h.instrumentId).notifier.invalidate();
+  }
+}
 
 /** Reloads what a section shows; resolves once the new values are in. */
 export async function refreshWealthTab(tab: WealthTab, store = appStore): Promise<void> {
-  if (tab === WealthTab.stock) return;
+  if (tab === WealthTab.stock) {
+    invalidateStockHistories();
+    stockHoldings.notifier.invalidate();
+    await store.get(stockHoldings);
+    return;
+  }
+  if (tab === WealthTab.overview) invalidateStockHistories();
   WealthProvider.accounts.notifier.invalidate();
   WealthProvider.overview.notifier.invalidate();
+  if (tab === WealthTab.overview) {
+    stockHoldings.notifier.invalidate();
+    await Promise.all([
+      store.get(WealthProvider.accounts),
+      store.get(WealthProvider.overview),
+      store.get(stockHoldings),
+    ]);
+    return;
+  }
   await Promise.all([store.get(WealthProvider.accounts), store.get(WealthProvider.overview)]);
 }
 
@@ -52,7 +89,7 @@ export async function refreshWealthTab(tab: WealthTab, store = appStore): Promis
 export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   const { space } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<FlatList<WealthAccountModel>>(null);
+  const listRef = useRef<FlatList<Row>>(null);
   useHomeVoiceAnalysisScroll(listRef, 'wealth');
 
   const tab = useAtomValue(WealthTabProvider.current);
@@ -60,6 +97,10 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   const overviewValue = useAtomValue(overviewState);
   const membersValue = useAtomValue(membersState);
   const disclaimer = useAtomValue(disclaimerState);
+  const holdings = useAtomValue(holdingsState);
+  const [quotesRefreshing, setQuotesRefreshing] = useState(false);
+  const quotesRefreshingRef = useRef(false);
+  const shown = useShownRef();
   const overview = overviewValue.state === 'hasData' ? overviewValue.data : WealthOverviewModel.signedOut;
   const members = membersValue.state === 'hasData' ? membersValue.data : NO_MEMBERS;
   const [amountVisible, setAmountVisible] = useState(true);
@@ -69,25 +110,55 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, []);
 
-  const shownAccounts = tab === WealthTab.accounts && accounts.state === 'hasData' ? accounts.data : [];
+  const refreshStockQuotes = async () => {
+    if (quotesRefreshingRef.current) return;
+    quotesRefreshingRef.current = true;
+    setQuotesRefreshing(true);
+    try {
+      await refreshWealthTab(WealthTab.stock);
+    } catch {
+      // The section shows the holdings' failure itself.
+    } finally {
+      quotesRefreshingRef.current = false;
+      if (shown.current) setQuotesRefreshing(false);
+    }
+  };
+
+  let rows: Row[] = [];
+  if (tab === WealthTab.accounts && accounts.state === 'hasData') rows = accounts.data.map((account) => ({ account }));
+  if (tab === WealthTab.stock && holdings.state === 'hasData')
+    rows = holdings.data.items.map((holding) => ({ holding }));
   const onReveal = useCallback(
     (index: number) => listRef.current?.scrollToIndex({ index, viewPosition: 0.28, animated: true }),
     [],
   );
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<WealthAccountModel>) => (
-      <View style={{ paddingBottom: space.md }}>
-        <HomeVoiceResourceTarget resourceType="wealth_account" id={item.id} onReveal={() => onReveal(index)}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.name}
-            onPress={() => void showWealthAccountDetailSheet(item)}
-          >
-            <WealthAccountItemCard account={item} members={members} amountVisible={amountVisible} />
-          </Pressable>
-        </HomeVoiceResourceTarget>
-      </View>
-    ),
+    ({ item: row, index }: ListRenderItemInfo<Row>) => {
+      if ('holding' in row) {
+        const h = row.holding;
+        return (
+          <View style={{ paddingBottom: space.md }}>
+            <HomeVoiceResourceTarget resourceType="wealth_stock_holding" id={h.id} onReveal={() => onReveal(index)}>
+              <HoldingCard holding={h} hasQuote={h.currentPrice !== null} amountVisible={amountVisible} />
+            </HomeVoiceResourceTarget>
+          </View>
+        );
+      }
+      const item = row.account;
+      return (
+        <View style={{ paddingBottom: space.md }}>
+          <HomeVoiceResourceTarget resourceType="wealth_account" id={item.id} onReveal={() => onReveal(index)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              onPress={() => void showWealthAccountDetailSheet(item)}
+            >
+              <WealthAccountItemCard account={item} members={members} amountVisible={amountVisible} />
+            </Pressable>
+          </HomeVoiceResourceTarget>
+        </View>
+      );
+    },
     [members, amountVisible, onReveal, space.md],
   );
 
@@ -101,16 +172,70 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
       />
     );
   } else if (tab === WealthTab.overview) {
+    const figures = wealthOverviewFigures(accounts, overview, holdings);
     section = (
       <View>
         {disclaimer.state === 'hasData' && disclaimer.data ? (
           <WealthDisclaimer onClose={() => void WealthProvider.disclaimerVisible.notifier.dismiss()} />
         ) : null}
-        <SectionPlaceholder text="资产总览即将上线" />
+        <OverviewSummaryCard
+          figures={figures}
+          amountVisible={amountVisible}
+          onToggle={() => setAmountVisible((v) => !v)}
+        />
+        <View style={{ height: space.xl2 }} />
+        <Text style={{ fontSize: 17, lineHeight: 24, fontWeight: '600', color: '#383431' }}>资产详情</Text>
+        <View style={{ height: space.md }} />
+        <OverviewAssetCard
+          testID="wealth-overview-accounts"
+          title="资金账户"
+          label={figures.cashLabel}
+          value={figures.cashText}
+          amountVisible={amountVisible}
+          metrics={figures.cashMetrics}
+          chart={figures.cashChart}
+          snapshots={figures.cashSnapshots}
+          onTap={() => selectTab(WealthTab.accounts)}
+        />
+        <View style={{ height: space.md }} />
+        <OverviewAssetCard
+          testID="wealth-overview-stock"
+          title="股票"
+          label={figures.stockLabel}
+          value={figures.stockText}
+          amountVisible={amountVisible}
+          metrics={figures.stockMetrics}
+          chart={figures.stockChart}
+          snapshots={figures.stockSnapshots}
+          onTap={() => selectTab(WealthTab.stock)}
+        />
       </View>
     );
+  } else if (holdings.state === 'loading') {
+    section = (
+      <View testID="wealth-stock-loading" style={{ alignItems: 'center', paddingVertical: space.xl3 }}>
+        <TobLoading size={36} />
+      </View>
+    );
+  } else if (holdings.state === 'hasError') {
+    section = <MutedCentred testID="wealth-stock-failed" text={apiErrorText(holdings.error)} />;
   } else {
-    section = <SectionPlaceholder text="股票持仓即将上线" />;
+    const list = holdings.data;
+    const banner = list.quoteStatus === 'unavailable' || list.quoteStatus === 'partial';
+    section = (
+      <View>
+        <StockHoldingSummary list={list} amountVisible={amountVisible} onToggle={() => setAmountVisible((v) => !v)} />
+        {banner ? (
+          <>
+            <View style={{ height: space.md }} />
+            <QuoteStatusBanner partial={list.quoteStatus === 'partial'} />
+          </>
+        ) : null}
+        <View style={{ height: space.xl2 }} />
+        <StockHoldingsHeader refreshing={quotesRefreshing} onRefresh={() => void refreshStockQuotes()} />
+        <View style={{ height: space.md }} />
+      </View>
+    );
   }
 
   const header = (
@@ -134,6 +259,8 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
     } else {
       empty = <MutedCentred testID="wealth-accounts-empty" text="暂无账户" />;
     }
+  } else if (tab === WealthTab.stock && holdings.state === 'hasData') {
+    empty = <MutedCentred testID="wealth-stock-empty" text="暂无持仓记录" />;
   }
 
   return (
@@ -144,9 +271,9 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
           key={`wealth-${tab}`}
           ref={listRef}
           testID={`wealth-${tab}`}
-          data={shownAccounts}
+          data={rows}
           renderItem={renderItem}
-          keyExtractor={(a) => String(a.id)}
+          keyExtractor={rowKey}
           extraData={renderItem}
           ListHeaderComponent={header}
           ListEmptyComponent={<>{empty}</>}
@@ -309,10 +436,6 @@ function SummaryCard({
       borderRadius={24}
     />
   );
-}
-
-function SectionPlaceholder({ text }: { text: string }) {
-  return <MutedCentred testID="wealth-section-placeholder" text={text} />;
 }
 
 function MutedCentred({ text, testID }: { text: string; testID?: string }) {

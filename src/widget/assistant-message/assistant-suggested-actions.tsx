@@ -32,6 +32,7 @@ import {
   type AssistantResourceMutationAnchor,
 } from '@/widget/assistant-message/assistant-result-anchors';
 import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
+import { WealthStockHoldingItemCard } from '@/widget/wealth/wealth-stock-holding-item-card';
 
 const TAG = 'assistant-suggested-action';
 const OPEN_FAILED = AppLocalizations.of().resourceDetailLoadFailed;
@@ -295,6 +296,24 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
         source={WealthProvider.accountById(id)}
         anchor={anchor}
         render={(a) => <AccountCard account={a} />}
+      />
+    );
+  }
+  if (anchor.resourceType === 'wealth_stock_holding') {
+    return (
+      <AsyncDelivery
+        source={WealthProvider.stockHoldingById(id)}
+        anchor={anchor}
+        render={(h) => (
+          <WealthStockHoldingItemCard
+            holding={h}
+            showHistory={h.currentPrice !== null}
+            amountVisible
+            onTap={() => undefined}
+            boxShadow={CARD_SHADOW}
+            deletable={false}
+          />
+        )}
       />
     );
   }

@@ -30,6 +30,7 @@ import {
   shouldUseHomeVoiceCreateFastPath,
 } from '@/provider/home-voice-interaction';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/service/assistant-command-session';
 import { showAppToast } from '@/shell/app-toast';
 import { ClientDirectiveDispatchResult, HomeClientDirectiveDispatcher } from '@/widget/client-directive-dispatcher';
@@ -548,8 +549,10 @@ export class HomeVoicePressController {
       }
       // The other lists have no segments or filters of their own yet; the agenda's list cannot be
       // told which of its two lists to show, so its records open in the sheet.
-      case 'inventory':
       case 'wealth_stock_holding':
+        WealthTabProvider.current.notifier.set(WealthTab.stock);
+        return true;
+      case 'inventory':
         return true;
       default:
         return false;
