@@ -14,6 +14,7 @@ import registerAuth from './routes/auth';
 import registerBillImport from './routes/bill-import';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
+import registerInventory from './routes/inventory';
 import registerLedger from './routes/ledger';
 import registerMedical from './routes/medical';
 import registerOnboarding from './routes/onboarding';
@@ -36,6 +37,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerAsr,
   registerAgenda,
   registerOnboarding,
+  registerInventory,
 ];
 
 export interface BuildOptions {

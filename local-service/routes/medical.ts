@@ -631,7 +631,8 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
   );
 }
 
-function sniffImage(b: Buffer): string | null {
+/** The picture kind its own bytes tell: PNG, JPEG, GIF or WebP. */
+export function sniffImage(b: Buffer): string | null {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'image/png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
