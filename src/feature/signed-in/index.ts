@@ -24,4 +24,5 @@ installClientResourceSheets({
   // The detail sheet's code comes with the wealth tab's, fetched on first use.
   wealthAccount: (account) => import('@/feature/wealth').then((m) => m.showWealthAccountDetailSheet(account)),
   medical: () => import('@/feature/medical').then((m) => m.medicalResourceRoutes),
+  inventory: () => import('@/feature/inventory').then((m) => m.inventoryResourceRoute),
 });
