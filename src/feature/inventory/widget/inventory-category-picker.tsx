@@ -2,14 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { InventoryType, type InventoryCategoryModel } from '@/model/inventory';
-import { useKeyboardHeight } from '@/platform/keyboard';
 import { settled } from '@/provider/core/settled';
 import { InventoryProvider } from '@/provider/inventory';
 import { showAppToast } from '@/shell/app-toast';
@@ -19,7 +17,7 @@ import { showConfirmDialog } from '@/tobui/confirm-dialog';
 import { showTobInputSheet } from '@/tobui/input-sheet';
 import { TobLoading } from '@/tobui/loading';
 import { showTobSheet, TobSheetHeader } from '@/tobui/sheet';
-import { useTobSheetRoute } from '@/tobui/sheet-host';
+import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobSwipeActionTile } from '@/tobui/swipe-action';
 
 const TAG = 'InventoryCategoryPicker';
@@ -52,8 +50,7 @@ function showNameSheet(title: string, initial: string | null, submit: (name: str
 
 function CategoryPicker({ type, selectedId }: { type: InventoryType; selectedId: number | null }) {
   const { color, space, rem } = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
+  const screen = useTobSheetScreenMetrics();
   const route = useTobSheetRoute<InventoryCategoryModel>();
   const shown = useShownRef();
   const provider = InventoryProvider.categories(type);
@@ -174,7 +171,7 @@ function CategoryPicker({ type, selectedId }: { type: InventoryType; selectedId:
       style={{
         height: rem(34),
         paddingHorizontal: space.lg,
-        paddingBottom: space.lg + keyboard + insets.bottom,
+        paddingBottom: space.lg + screen.keyboardInset + screen.bottomPadding,
       }}
     >
       <TobSheetHeader

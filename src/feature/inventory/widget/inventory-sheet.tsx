@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
@@ -34,7 +33,6 @@ import {
   InventoryType,
   type InventoryItemModel,
 } from '@/model/inventory';
-import { useKeyboardHeight } from '@/platform/keyboard';
 import { InventoryProvider, InventoryTabProvider, NoCurrentFamilyError } from '@/provider/inventory';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -44,7 +42,7 @@ import { TobCard } from '@/tobui/card';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
 import { TobLoading } from '@/tobui/loading';
 import { TobSheet, TobSheetHeader } from '@/tobui/sheet';
-import { useTobSheetRoute } from '@/tobui/sheet-host';
+import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
 
 const TAG = 'InventorySheet';
@@ -87,8 +85,7 @@ export function InventorySheet(props: InventorySheetProps) {
   const isEdit = initial !== undefined;
   const { color, space, rem, radius } = useAppTheme();
   const cardShadow = formCardShadow(color.shadow);
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
+  const screen = useTobSheetScreenMetrics();
   const route = useTobSheetRoute<void>();
   const shown = useShownRef();
 
@@ -385,7 +382,7 @@ export function InventorySheet(props: InventorySheetProps) {
           testID="inventory-sheet"
           keyboardShouldPersistTaps="handled"
           style={{ flex: 1 }}
-          contentContainerStyle={{ paddingBottom: insets.bottom + keyboard }}
+          contentContainerStyle={{ paddingBottom: screen.bottomPadding + screen.keyboardInset }}
         >
           <TobSheetHeader
             title={
