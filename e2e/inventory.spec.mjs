@@ -4,7 +4,15 @@ import { png } from './png.mjs';
 // The 知物 tab against the local service: goods and subscriptions made, edited, filtered and
 // deleted the way a user does, with the family's own categories and pictures.
 
-const today = new Date(2026, 5, 10, 9, 0);
+const two = (n) => String(n).padStart(2, '0');
+const now = new Date();
+/** The local calendar day `offset` days from today (the browser runs in this machine's zone). */
+const day = (offset) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+const dash = (d) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const dot = (d) => `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())}`;
+const wire = (d) => `${dash(d)}T00:00:00.000Z`;
+/** The date wheel's labels of a day, year first. */
+const labels = (d) => [`${d.getFullYear()}年`, `${two(d.getMonth() + 1)}月`, `${two(d.getDate())}日`];
 
 function randomPhone() {
   return `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -31,7 +39,6 @@ async function serviceUser(service, name = '阿禾') {
 }
 
 async function openTab(page, app, phone) {
-  await page.clock.setFixedTime(today);
   await signInThroughUi(page, app, phone);
   await page.getByTestId('home-page').waitFor();
   await page.getByRole('tab', { name: '知物' }).click();
@@ -53,10 +60,7 @@ async function wheelPick(page, ...labels) {
         const el = [...document.querySelectorAll('[data-testid="tob-wheel"] [aria-label]')].find(
           (e) => e.getAttribute('aria-label') === l,
         );
-        const band = el
-          ?.closest('[data-testid="tob-wheel"]')
-          ?.parentElement?.querySelector('[data-testid="tob-wheel-overlay"]')
-          ?.getBoundingClientRect();
+        const band = document.querySelector('[data-testid="tob-wheel-overlay"]')?.getBoundingClientRect();
         const box = el?.getBoundingClientRect();
         return band && box && Math.abs(band.top + band.height / 2 - (box.top + box.height / 2)) < 3;
       },
@@ -128,7 +132,7 @@ export const tests = [
       await page.getByTestId('inventory-sheet-name').fill('笔记本电脑');
       await pickCategory(page, '数码电子');
       await page.getByTestId('inventory-sheet-price').fill('8999');
-      await sheet(page).getByText('2027-06-10').waitFor();
+      await sheet(page).getByText(dash(day(365))).waitFor();
       await save(page);
 
       await openCreate(page);
@@ -145,7 +149,7 @@ export const tests = [
       const laptop = card(page, '笔记本电脑');
       await laptop.getByTestId('inventory-item-fallback-58144').waitFor();
       await laptop.getByText('保修时间').waitFor();
-      await laptop.getByText('2027.06.10').waitFor();
+      await laptop.getByText(dot(day(365))).waitFor();
       await laptop.getByText('¥8999.00').waitFor();
       const video = card(page, '视频会员');
       await video.getByTestId('inventory-item-fallback-57400').waitFor();
@@ -158,7 +162,7 @@ export const tests = [
       await summary.getByText('9000.00').waitFor();
       if (posts.length !== 2 || !posts.every((p) => /^[0-9a-f]{32}$/.test(p.key ?? '')) || posts[0].key === posts[1].key)
         throw new Error(`creates ${JSON.stringify(posts.map((p) => p.key))}`);
-      if (posts[0].body.purchase_price !== 899900 || posts[0].body.warranty_end_at !== '2027-06-10T00:00:00.000Z')
+      if (posts[0].body.purchase_price !== 899900 || posts[0].body.warranty_end_at !== wire(day(365)))
         throw new Error(`laptop sent ${JSON.stringify(posts[0].body)}`);
       await shotBoth(page, shot, 'tab');
     },
@@ -177,12 +181,12 @@ export const tests = [
           category_id: video.id,
           status: 'subscribed',
           purchase_price: 36500,
-          purchase_date: '2026-06-10T00:00:00.000Z',
-          subscription_end_at: '2027-06-10T00:00:00.000Z',
+          purchase_date: wire(day(0)),
+          subscription_end_at: wire(day(365)),
           billing_cycle: 'annual',
           renewal_mode: 'auto',
         },
-        { name: '笔记本电脑', category_id: digital.id, purchase_price: 899900, purchase_date: '2026-06-10T00:00:00.000Z' },
+        { name: '笔记本电脑', category_id: digital.id, purchase_price: 899900, purchase_date: wire(day(0)) },
       ]);
       const patches = [];
       page.on('request', (r) => {
@@ -195,21 +199,21 @@ export const tests = [
       await sheet(page).getByText('影音娱乐').waitFor();
       await shotBoth(page, shot, 'sheet-edit', 'inventory-sheet');
       await sheet(page).getByRole('button', { name: '购买日期' }).click();
-      await wheelPick(page, '09日');
+      await wheelPick(page, ...labels(day(-1)));
       await sheet(page).getByText('366天').waitFor();
       await sheet(page).getByRole('button', { name: '订阅到期时间' }).click();
-      await wheelPick(page, '2026年', '08日');
+      await wheelPick(page, ...labels(day(-2)));
       await sheet(page).getByText('0天').waitFor();
       await save(page);
       const [patch] = patches;
       if (
-        patch.purchase_date !== '2026-06-09T00:00:00.000Z' ||
-        patch.subscription_end_at !== '2026-06-08T00:00:00.000Z' ||
+        patch.purchase_date !== wire(day(-1)) ||
+        patch.subscription_end_at !== wire(day(-2)) ||
         'category_id' in patch ||
         'type' in patch
       )
         throw new Error(`patch ${JSON.stringify(patch)}`);
-      await card(page, '视频会员').getByText('2026.06.08').waitFor();
+      await card(page, '视频会员').getByText(dot(day(-2))).waitFor();
 
       // Picking the kind again, even the same one, asks for the category anew.
       await openCreate(page);
@@ -274,7 +278,12 @@ export const tests = [
         await picker.getByText('数码电子').waitFor();
         const ids = await picker
           .locator('[data-testid^="inventory-category-row-"]')
-          .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-testid').split('-').pop())));
+          .evaluateAll((rows) =>
+            rows
+              .map((r) => /^inventory-category-row-(\d+)$/.exec(r.getAttribute('data-testid'))?.[1])
+              .filter(Boolean)
+              .map(Number),
+          );
         await page.mouse.click(195, 40);
         await picker.waitFor({ state: 'detached' });
         await page.mouse.click(195, 40);
@@ -331,7 +340,7 @@ export const tests = [
       await addPicture('b.png');
       await page.getByText('服务暂时不可用，请稍后重试').waitFor();
       await until(
-        async () => (await sheet(page).getByRole('button', { name: /删除图片|移除/ }).count()) <= 1,
+        async () => (await sheet(page).getByRole('button', { name: /^删除图片/ }).count()) === 1,
         'the failed entry to leave',
       );
 
@@ -351,7 +360,7 @@ export const tests = [
       await card(page, '相机').click();
       await page.getByTestId('attachment-image-wrap').waitFor();
       const patch = page.waitForRequest((r) => r.method() === 'PATCH');
-      await sheet(page).getByRole('button', { name: /删除|移除/ }).first().click();
+      await sheet(page).getByRole('button', { name: '删除图片1' }).click();
       await page.getByTestId('attachment-image-wrap').waitFor({ state: 'detached' });
       await page.getByTestId('inventory-sheet-save').click();
       if ((await patch).postDataJSON().images.length !== 0) throw new Error('the removed picture was kept');
