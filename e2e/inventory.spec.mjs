@@ -132,7 +132,9 @@ export const tests = [
       await page.getByTestId('inventory-sheet-name').fill('笔记本电脑');
       await pickCategory(page, '数码电子');
       await page.getByTestId('inventory-sheet-price').fill('8999');
-      await sheet(page).getByText(dash(day(365))).waitFor();
+      await sheet(page)
+        .getByText(dash(day(365)))
+        .waitFor();
       await save(page);
 
       await openCreate(page);
@@ -150,7 +152,7 @@ export const tests = [
       await laptop.getByTestId('inventory-item-fallback-58144').waitFor();
       await laptop.getByText('保修时间').waitFor();
       await laptop.getByText(dot(day(365))).waitFor();
-      await laptop.getByText('¥8999.00').waitFor();
+      await laptop.getByText('¥8999.00').first().waitFor();
       const video = card(page, '视频会员');
       await video.getByTestId('inventory-item-fallback-57400').waitFor();
       await video.getByText('到期时间').waitFor();
@@ -160,7 +162,11 @@ export const tests = [
       await summary.getByText('日均成本(元)').waitFor();
       await summary.getByText('9365.00').waitFor();
       await summary.getByText('9000.00').waitFor();
-      if (posts.length !== 2 || !posts.every((p) => /^[0-9a-f]{32}$/.test(p.key ?? '')) || posts[0].key === posts[1].key)
+      if (
+        posts.length !== 2 ||
+        !posts.every((p) => /^[0-9a-f]{32}$/.test(p.key ?? '')) ||
+        posts[0].key === posts[1].key
+      )
         throw new Error(`creates ${JSON.stringify(posts.map((p) => p.key))}`);
       if (posts[0].body.purchase_price !== 899900 || posts[0].body.warranty_end_at !== wire(day(365)))
         throw new Error(`laptop sent ${JSON.stringify(posts[0].body)}`);
@@ -213,7 +219,9 @@ export const tests = [
         'type' in patch
       )
         throw new Error(`patch ${JSON.stringify(patch)}`);
-      await card(page, '视频会员').getByText(dot(day(-2))).waitFor();
+      await card(page, '视频会员')
+        .getByText(dot(day(-2)))
+        .waitFor();
 
       // Picking the kind again, even the same one, asks for the category anew.
       await openCreate(page);
@@ -276,14 +284,12 @@ export const tests = [
         await sheet(page).getByRole('button', { name: '分类' }).click();
         const picker = page.getByTestId('inventory-category-picker');
         await picker.getByText('数码电子').waitFor();
-        const ids = await picker
-          .locator('[data-testid^="inventory-category-row-"]')
-          .evaluateAll((rows) =>
-            rows
-              .map((r) => /^inventory-category-row-(\d+)$/.exec(r.getAttribute('data-testid'))?.[1])
-              .filter(Boolean)
-              .map(Number),
-          );
+        const ids = await picker.locator('[data-testid^="inventory-category-row-"]').evaluateAll((rows) =>
+          rows
+            .map((r) => /^inventory-category-row-(\d+)-content$/.exec(r.getAttribute('data-testid'))?.[1])
+            .filter(Boolean)
+            .map(Number),
+        );
         await page.mouse.click(195, 40);
         await picker.waitFor({ state: 'detached' });
         await page.mouse.click(195, 40);
@@ -340,7 +346,10 @@ export const tests = [
       await addPicture('b.png');
       await page.getByText('服务暂时不可用，请稍后重试').waitFor();
       await until(
-        async () => (await sheet(page).getByRole('button', { name: /^删除图片/ }).count()) === 1,
+        async () =>
+          (await sheet(page)
+            .getByRole('button', { name: /^删除图片/ })
+            .count()) === 1,
         'the failed entry to leave',
       );
 

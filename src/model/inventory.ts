@@ -11,8 +11,8 @@ import {
   readOptionalText,
   readTextOr,
   asText,
-  type JsonMap,
 } from '@/model/json-reader';
+import { readDateOnly } from '@/model/medical';
 
 export enum InventoryType {
   virtual = 'virtual',
@@ -105,21 +105,8 @@ export namespace InventoryRenewalMode {
   }
 }
 
-/**
- * A date-only value: the first ten characters of a text of at least ten, as local midnight of that
- * calendar day; anything else (a number, a short or unreadable text) is no date.
- */
-export function readInventoryDate(j: JsonMap, key: string): Date | null {
-  const v = j[key];
-  if (typeof v !== 'string' || v.length < 10) return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.slice(0, 10));
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  // new Date() rolls 02-30 over into March; such a text is no date.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date;
-}
+/** A date-only value: local midnight of the first ten characters of a text of ten or more, else none. */
+export const readInventoryDate = readDateOnly;
 
 export class InventoryItemModel {
   constructor(
