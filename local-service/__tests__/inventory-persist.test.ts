@@ -1,0 +1,103 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../server';
+
+// Items, categories and pictures survive a restart; another family's stay out of reach.
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'inventory-persist-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+const PNG = readFileSync(path.join(__dirname, '../../src/api/__tests__/fixtures/avatar.png'));
+
+async function server(dataFile: string) {
+  const { app } = await buildServer({ testMode: false, quiet: false, dataFile });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const send = async (method: string, url: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const form = body instanceof FormData;
+    const res = await fetch(`${base}${url}`, {
+      method,
+      headers: body === undefined || form ? headers : { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as { message?: string; data: Record<string, unknown> } };
+  };
+  return { app, send, base };
+}
+
+async function signIn(s: Awaited<ReturnType<typeof server>>, phone: string, lines: string[]) {
+  await s.send('POST', '/api/auth/phone/sms/send', { phone });
+  const code = lines.map((l) => new RegExp(`SMS code for ${phone}: (\\d{6})`).exec(l)?.[1]).find(Boolean)!;
+  const login = await s.send('POST', '/api/auth/phone/sms', { phone, code });
+  return { authorization: `Bearer ${(login.json.data.token as { access_token: string }).access_token}` };
+}
+
+test('a restart keeps items, categories and pictures; a stranger can neither read nor attach them', async () => {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  const dataFile = path.join(dir, 'local-service.json');
+  const first = await server(dataFile);
+  const auth = await signIn(first, '13612345678', lines);
+
+  const form = new FormData();
+  form.append('file', new Blob([PNG]), 'cam.png');
+  const key = (await first.send('POST', '/api/inventory/image', form, auth)).json.data.key as string;
+  const category = (await first.send('POST', '/api/inventory/category', { name: '摄影', type: 'physical' }, auth)).json
+    .data;
+  const item = (
+    await first.send(
+      'POST',
+      '/api/inventory',
+      {
+        name: '相机',
+        type: 'physical',
+        category_id: category.id,
+        purchase_price: 500_000,
+        purchase_date: '2024-05-01T00:00:00.000Z',
+        status: 'active',
+        images: [key],
+      },
+      auth,
+    )
+  ).json.data;
+  // Another type's category is refused.
+  const virtualCategory = (await first.send('GET', '/api/inventory/category?type=virtual', undefined, auth)).json.data
+    .items as { id: number }[];
+  const wrongKind = await first.send(
+    'POST',
+    '/api/inventory',
+    { name: '错分类', type: 'physical', category_id: virtualCategory[0].id, status: 'active', images: [] },
+    auth,
+  );
+  expect(wrongKind).toMatchObject({ status: 400, json: { message: '分类不存在' } });
+  await first.app.close();
+
+  const second = await server(dataFile);
+  const stored = (await second.send('GET', `/api/inventory/${item.id}`, undefined, auth)).json.data;
+  expect(stored).toMatchObject({ name: '相机', category_name: '摄影', purchase_date: '2024-05-01T00:00:00.000Z' });
+  const picture = await fetch((stored.image_urls as string[])[0]);
+  expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
+
+  const stranger = await signIn(second, '13687654321', lines);
+  expect((await second.send('GET', `/api/inventory/${item.id}`, undefined, stranger)).status).toBe(404);
+  expect((await second.send('DELETE', `/api/inventory/category/${category.id}`, undefined, stranger)).status).toBe(404);
+  const strangerCategory = (await second.send('GET', '/api/inventory/category?type=physical', undefined, stranger)).json
+    .data.items as { id: number }[];
+  const taken = await second.send(
+    'POST',
+    '/api/inventory',
+    { name: '偷图', type: 'physical', category_id: strangerCategory[0].id, status: 'active', images: [key] },
+    stranger,
+  );
+  expect(taken).toMatchObject({ status: 400, json: { message: '图片不存在，请重新上传' } });
+  await second.app.close();
+});
