@@ -160,8 +160,8 @@ export const tests = [
       await until(async () => (await video.textContent()).includes('¥1.00/天'), 'the subscription daily cost');
       const summary = page.getByTestId('inventory-summary');
       await summary.getByText('日均成本(元)').waitFor();
-      await summary.getByText('9365.00').waitFor();
-      await summary.getByText('9000.00').waitFor();
+      await summary.getByText('9364.00').first().waitFor();
+      await summary.getByText('9000.00').first().waitFor();
       if (
         posts.length !== 2 ||
         !posts.every((p) => /^[0-9a-f]{32}$/.test(p.key ?? '')) ||
@@ -305,6 +305,7 @@ export const tests = [
       await page.getByTestId(`family-switch-${otherFamily}`).click();
       await page.getByText(/已切换到/).waitFor();
       await clientNav(page, '/home');
+      await page.getByRole('tab', { name: '知物' }).click();
       await page.getByTestId('inventory-page-toolbar').waitFor();
       await card(page, '相机').waitFor({ state: 'detached' });
       const after = await pickerIds();

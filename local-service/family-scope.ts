@@ -1,4 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServiceContext } from './context';
+import { sendError } from './envelope';
 import { familyStore, NOT_MEMBER } from './family-store';
 
 /**
@@ -18,4 +21,24 @@ export function familyIdFor(
   if (!Number.isSafeInteger(id) || id <= 0) return { status: 400, code: 'bad_request', message: '家庭不正确' };
   if (!store.isMember(id, userId)) return { status: 403, code: NOT_MEMBER.code, message: NOT_MEMBER.message };
   return id;
+}
+
+/**
+ * The signed-in user and the family a request acts on, or null once the refusal (401, 400, 403)
+ * has been sent.
+ */
+export function requestScope(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  given?: unknown,
+): { userId: number; familyId: number } | null {
+  const userId = ctx.authUserId(req, reply);
+  if (userId === null) return null;
+  const familyId = familyIdFor(ctx, userId, given);
+  if (typeof familyId !== 'number') {
+    sendError(reply, familyId.status, familyId.code, familyId.message);
+    return null;
+  }
+  return { userId, familyId };
 }

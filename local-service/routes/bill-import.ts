@@ -6,7 +6,7 @@ import { BillParseError, parseBill, type Decision, type Direction } from '../bil
 import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-import/ledger-client';
 import type { ServiceContext } from '../context';
 import { envelope, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { familyIdFor, requestScope } from '../family-scope';
 import { wealthStoreOf } from '../wealth-store';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
@@ -107,20 +107,9 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     mappingOverride = new Map();
   });
 
-  const scope = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    given?: unknown,
-  ): { userId: number; familyId: number } | null => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return null;
-    const familyId = familyIdFor(ctx, userId, given);
-    if (typeof familyId !== 'number') {
-      sendError(reply, familyId.status, familyId.code, familyId.message);
-      return null;
-    }
-    return { userId, familyId };
-  };
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+
+    requestScope(ctx, req, reply, given);
 
   const ledgerOf = (req: FastifyRequest) => new LedgerClient(app, String(req.headers.authorization ?? ''));
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime } from '../dates';
 import { cursorPage, envelope, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
 import {
@@ -77,20 +77,9 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   const idempotency = idempotencyOf(ctx);
   const now = () => new Date().toISOString();
 
-  const scope = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    given?: unknown,
-  ): { userId: number; familyId: number } | null => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return null;
-    const familyId = familyIdFor(ctx, userId, given);
-    if (typeof familyId !== 'number') {
-      sendError(reply, familyId.status, familyId.code, familyId.message);
-      return null;
-    }
-    return { userId, familyId };
-  };
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+
+    requestScope(ctx, req, reply, given);
 
   const fileUrl = (origin: string, key: string) => `${origin}/api/inventory/file/${key}`;
   const pictureUrl = (origin: string, stored: string) =>

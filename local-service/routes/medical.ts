@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { cursorPage, envelope, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
 import { parseDate, parseDateTime } from '../dates';
@@ -239,20 +239,8 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   root.register(
     async (app) => {
-      const scope = (
-        req: FastifyRequest,
-        reply: FastifyReply,
-        given?: unknown,
-      ): { userId: number; familyId: number } | null => {
-        const userId = ctx.authUserId(req, reply);
-        if (userId === null) return null;
-        const familyId = familyIdFor(ctx, userId, given);
-        if (typeof familyId !== 'number') {
-          sendError(reply, familyId.status, familyId.code, familyId.message);
-          return null;
-        }
-        return { userId, familyId };
-      };
+      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+        requestScope(ctx, req, reply, given);
       const pageSize = (v: string | undefined) => Math.min(100, Math.max(1, Number.parseInt(v ?? '20', 10) || 20));
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
