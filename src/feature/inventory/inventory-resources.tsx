@@ -21,7 +21,10 @@ export function showAllInventory(store = appStore): void {
   store.set(InventoryProvider.categoryFilter, null);
 }
 
-/** Loads the shown list, the totals and the categories again (after the assistant changed data). */
+/**
+ * Loads the lists, the totals and the categories again (after the assistant changed data); settles
+ * when the shown list and the totals have answered, with the first failure.
+ */
 export async function refreshInventory(store = appStore): Promise<void> {
   InventoryProvider.items.invalidateAll();
   InventoryProvider.stats.notifier.invalidate();
@@ -30,5 +33,10 @@ export async function refreshInventory(store = appStore): Promise<void> {
     store.get(InventoryTabProvider.current),
     store.get(InventoryProvider.categoryFilter),
   );
-  await Promise.allSettled([store.get(InventoryProvider.items(shown)), store.get(InventoryProvider.stats)]);
+  const results = await Promise.allSettled([
+    store.get(InventoryProvider.items(shown)),
+    store.get(InventoryProvider.stats),
+  ]);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
