@@ -107,9 +107,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     mappingOverride = new Map();
   });
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-
-    requestScope(ctx, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
 
   const ledgerOf = (req: FastifyRequest) => new LedgerClient(app, String(req.headers.authorization ?? ''));
 

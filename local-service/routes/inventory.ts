@@ -77,9 +77,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   const idempotency = idempotencyOf(ctx);
   const now = () => new Date().toISOString();
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-
-    requestScope(ctx, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
 
   const fileUrl = (origin: string, key: string) => `${origin}/api/inventory/file/${key}`;
   const pictureUrl = (origin: string, stored: string) =>

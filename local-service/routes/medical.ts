@@ -239,8 +239,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   root.register(
     async (app) => {
-      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-        requestScope(ctx, req, reply, given);
+      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
       const pageSize = (v: string | undefined) => Math.min(100, Math.max(1, Number.parseInt(v ?? '20', 10) || 20));
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
