@@ -1,6 +1,7 @@
 // The household's goods and subscriptions, their categories and totals as the service sends them.
 
 import {
+  attempt,
   codeOf,
   readBoolOr,
   readInt,
@@ -11,8 +12,9 @@ import {
   readOptionalText,
   readTextOr,
   asText,
+  readCalendarDate,
+  type JsonMap,
 } from '@/model/json-reader';
-import { readDateOnly } from '@/model/medical';
 
 export enum InventoryType {
   virtual = 'virtual',
@@ -106,7 +108,10 @@ export namespace InventoryRenewalMode {
 }
 
 /** A date-only value: local midnight of the first ten characters of a text of ten or more, else none. */
-export const readInventoryDate = readDateOnly;
+export function readInventoryDate(j: JsonMap, key: string): Date | null {
+  const v = j[key];
+  return typeof v === 'string' && v.length >= 10 ? attempt(() => readCalendarDate(v, key)) : null;
+}
 
 export class InventoryItemModel {
   constructor(
