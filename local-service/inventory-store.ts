@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import type { ServiceContext } from './context';
+import { PictureUploads } from './picture-uploads';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
 // Items keep upload keys; the answers turn them into addresses of the service.
@@ -36,12 +35,6 @@ export interface InventoryCategoryRecord {
   sort: number;
 }
 
-interface Upload {
-  userId: number;
-  type: string;
-  bytes: Buffer;
-}
-
 /** Upload keys are random, so one user cannot guess another's picture. */
 export const INVENTORY_UPLOAD_KEY = /^inventory-image-[0-9a-f]{24}$/;
 
@@ -56,7 +49,7 @@ export class InventoryStore {
   categories: InventoryCategoryRecord[] = [];
   /** Families whose default categories were laid out (also after the user deleted them). */
   seededFamilies = new Set<number>();
-  uploads = new Map<string, Upload>();
+  readonly uploads = new PictureUploads();
   private nextId = 1;
 
   newId(): number {
@@ -81,16 +74,14 @@ export class InventoryStore {
   }
 
   addUpload(userId: number, type: string, bytes: Buffer): string {
-    const key = `inventory-image-${randomBytes(12).toString('hex')}`;
-    this.uploads.set(key, { userId, type, bytes });
-    return key;
+    return this.uploads.add('inventory-image-', userId, type, bytes);
   }
 
   ownsUpload(key: string, userId: number): boolean {
-    return this.uploads.get(key)?.userId === userId;
+    return this.uploads.owns(key, userId);
   }
 
-  upload(key: string): Upload | undefined {
+  upload(key: string) {
     return this.uploads.get(key);
   }
 
@@ -98,7 +89,7 @@ export class InventoryStore {
     this.items = [];
     this.categories = [];
     this.seededFamilies = new Set();
-    this.uploads = new Map();
+    this.uploads.reset();
     this.nextId = 1;
   }
 
@@ -107,12 +98,7 @@ export class InventoryStore {
       items: this.items,
       categories: this.categories,
       seededFamilies: [...this.seededFamilies],
-      uploads: [...this.uploads].map(([key, u]) => ({
-        key,
-        userId: u.userId,
-        type: u.type,
-        bytes: u.bytes.toString('base64'),
-      })),
+      uploads: this.uploads.save(),
       nextId: this.nextId,
     };
   }
@@ -121,10 +107,7 @@ export class InventoryStore {
     this.items = (data.items as InventoryItemRecord[] | undefined) ?? [];
     this.categories = (data.categories as InventoryCategoryRecord[] | undefined) ?? [];
     this.seededFamilies = new Set((data.seededFamilies as number[] | undefined) ?? []);
-    const uploads = (data.uploads as { key: string; userId: number; type: string; bytes: string }[] | undefined) ?? [];
-    this.uploads = new Map(
-      uploads.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]),
-    );
+    this.uploads.load(data.uploads);
     this.nextId = typeof data.nextId === 'number' ? data.nextId : 1;
   }
 }
