@@ -23,7 +23,10 @@ export function familyIdFor(
   return id;
 }
 
-/** The signed-in user and the family the request acts on, or null once the refusal has been sent. */
+/**
+ * The signed-in user and the family a request acts on, or null once the refusal (401, 400, 403)
+ * has been sent.
+ */
 export function requestScope(
   ctx: ServiceContext,
   req: FastifyRequest,

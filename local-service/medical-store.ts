@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import type { ServiceContext } from './context';
+import { PictureUploads } from './picture-uploads';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
 // Records keep upload keys; the answers turn them into addresses of the service.
@@ -61,12 +60,6 @@ export interface VisitRecord {
 
 export type MedicalKind = 'profile' | 'medicine' | 'visit';
 
-interface Upload {
-  userId: number;
-  type: string;
-  bytes: Buffer;
-}
-
 /** Upload keys are random, so one user cannot guess another's picture. */
 export const UPLOAD_KEY = /^medical-(avatar|image|attachment)-[0-9a-f]{24}$/;
 
@@ -74,7 +67,7 @@ export class MedicalStore {
   profiles: ProfileRecord[] = [];
   medicines: MedicineRecord[] = [];
   visits: VisitRecord[] = [];
-  uploads = new Map<string, Upload>();
+  readonly uploads = new PictureUploads();
   private nextId = 1;
 
   newId(): number {
@@ -87,17 +80,15 @@ export class MedicalStore {
   }
 
   addUpload(kind: 'avatar' | 'image' | 'attachment', userId: number, type: string, bytes: Buffer): string {
-    const key = `medical-${kind}-${randomBytes(12).toString('hex')}`;
-    this.uploads.set(key, { userId, type, bytes });
-    return key;
+    return this.uploads.add(`medical-${kind}-`, userId, type, bytes);
   }
 
   /** A key the user uploaded, for the record being written. */
   ownsUpload(key: string, userId: number): boolean {
-    return this.uploads.get(key)?.userId === userId;
+    return this.uploads.owns(key, userId);
   }
 
-  upload(key: string): Upload | undefined {
+  upload(key: string) {
     return this.uploads.get(key);
   }
 
@@ -105,7 +96,7 @@ export class MedicalStore {
     this.profiles = [];
     this.medicines = [];
     this.visits = [];
-    this.uploads = new Map();
+    this.uploads.reset();
     this.nextId = 1;
   }
 
@@ -114,12 +105,7 @@ export class MedicalStore {
       profiles: this.profiles,
       medicines: this.medicines,
       visits: this.visits,
-      uploads: [...this.uploads].map(([key, u]) => ({
-        key,
-        userId: u.userId,
-        type: u.type,
-        bytes: u.bytes.toString('base64'),
-      })),
+      uploads: this.uploads.save(),
       nextId: this.nextId,
     };
   }
@@ -128,10 +114,7 @@ export class MedicalStore {
     this.profiles = (data.profiles as ProfileRecord[] | undefined) ?? [];
     this.medicines = (data.medicines as MedicineRecord[] | undefined) ?? [];
     this.visits = (data.visits as VisitRecord[] | undefined) ?? [];
-    const uploads = (data.uploads as { key: string; userId: number; type: string; bytes: string }[] | undefined) ?? [];
-    this.uploads = new Map(
-      uploads.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]),
-    );
+    this.uploads.load(data.uploads);
     this.nextId = typeof data.nextId === 'number' ? data.nextId : 1;
   }
 }

@@ -15,6 +15,7 @@ import registerBillImport from './routes/bill-import';
 import registerBillImportHelp from './routes/bill-import-help';
 import registerFamily from './routes/family';
 import registerFeedback from './routes/feedback';
+import registerInventory from './routes/inventory';
 import registerLedger from './routes/ledger';
 import registerMedical from './routes/medical';
 import registerOnboarding from './routes/onboarding';
@@ -37,6 +38,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   registerAsr,
   registerAgenda,
   registerOnboarding,
+  registerInventory,
 ];
 
 export interface BuildOptions {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { cursorPage, envelope, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
 import { parseDate, parseDateTime } from '../dates';
@@ -286,20 +286,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   root.register(
     async (app) => {
-      const scope = (
-        req: FastifyRequest,
-        reply: FastifyReply,
-        given?: unknown,
-      ): { userId: number; familyId: number } | null => {
-        const userId = ctx.authUserId(req, reply);
-        if (userId === null) return null;
-        const familyId = familyIdFor(ctx, userId, given);
-        if (typeof familyId !== 'number') {
-          sendError(reply, familyId.status, familyId.code, familyId.message);
-          return null;
-        }
-        return { userId, familyId };
-      };
+      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
       const pageSize = (v: string | undefined) => Math.min(100, Math.max(1, Number.parseInt(v ?? '20', 10) || 20));
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
@@ -588,7 +575,8 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
   );
 }
 
-function sniffImage(b: Buffer): string | null {
+/** The picture kind its own bytes tell: PNG, JPEG, GIF or WebP. */
+export function sniffImage(b: Buffer): string | null {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'image/png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';

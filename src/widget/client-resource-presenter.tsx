@@ -74,12 +74,19 @@ export type MedicalResourceRoutes = Readonly<
   Record<MedicalResourceType, { load: (id: number) => Promise<unknown>; open: (record: never) => Promise<void> }>
 >;
 
+/** The inventory item's loader and sheet, whose code comes with the inventory tab's. */
+export interface InventoryResourceRoute {
+  load: (id: number) => Promise<unknown>;
+  open: (item: never) => Promise<void>;
+}
+
 export interface ClientResourceSheets {
   ledgerTransaction: LedgerTransactionSheet | null;
   wealthAccount: WealthAccountSheet | null;
   stockTradeHistory: StockTradeHistorySheet | null;
   autoRule: AutoRuleSheet | null;
   medical: (() => Promise<MedicalResourceRoutes>) | null;
+  inventory: (() => Promise<InventoryResourceRoute>) | null;
 }
 
 let installedSheets: ClientResourceSheets = {
@@ -88,6 +95,7 @@ let installedSheets: ClientResourceSheets = {
   stockTradeHistory: null,
   autoRule: null,
   medical: null,
+  inventory: null,
 };
 
 /**
@@ -147,6 +155,19 @@ function medicalRoute(type: MedicalResourceType): ResourceRoute<unknown> {
   };
 }
 
+const inventoryRoute: ResourceRoute<unknown> = {
+  load: async (id) => {
+    const load = installedSheets.inventory;
+    if (!load) throw new Error('inventory sheet not installed');
+    return (await load()).load(id);
+  },
+  open: async (item) => {
+    const load = installedSheets.inventory;
+    if (!load) throw new Error('inventory sheet not installed');
+    return (await load()).open(item as never);
+  },
+};
+
 /**
  * Each record type the assistant names, read through its feature's by-id provider (so two
  * presentations share one load and the cache) and opened in its feature's sheet. A type whose
@@ -173,7 +194,7 @@ const ROUTES: Readonly<Record<string, ResourceRoute<unknown> | null>> = {
     load: (id) => appStore.get(AgendaProvider.byId(id)),
     open: (item) => showAgendaRecordSheet(item),
   }),
-  inventory: null,
+  inventory: inventoryRoute,
   medical_profile: medicalRoute('medical_profile'),
   medical_medicine: medicalRoute('medical_medicine'),
   medical_visit: medicalRoute('medical_visit'),

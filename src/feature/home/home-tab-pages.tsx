@@ -29,6 +29,15 @@ const LazyMedicalSheet = lazyPage(
   () => import('@/feature/medical'),
   (m) => m.MedicalSheet,
 );
+// The inventory's grid, cards and item sheet load when its tab or its sheet first shows.
+const InventoryTabPage = lazyPage(
+  () => import('@/feature/inventory'),
+  (m) => m.InventoryPage,
+);
+const LazyInventorySheet = lazyPage(
+  () => import('@/feature/inventory'),
+  (m) => m.InventorySheet,
+);
 const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 function OverviewSheet() {
@@ -63,6 +72,7 @@ export function homeTabPage(tab: HomeTab): ReactElement {
   if (tab === HomeTab.bookkeeping) return <BookKeepingPage />;
   if (tab === HomeTab.wealth) return <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />;
   if (tab === HomeTab.medical) return <MedicalTabPage />;
+  if (tab === HomeTab.inventory) return <InventoryTabPage />;
   return <PendingTabPage tab={tab} />;
 }
 
@@ -72,6 +82,7 @@ export function homeTabSheet(tab: HomeTab): ReactElement {
   if (tab === HomeTab.bookkeeping) return <BookKeepingSheet />;
   if (tab === HomeTab.wealth) return <LazyWealthSheet />;
   if (tab === HomeTab.medical) return <LazyMedicalSheet />;
+  if (tab === HomeTab.inventory) return <LazyInventorySheet />;
   return <PendingTabSheet tab={tab} />;
 }
 

@@ -68,6 +68,9 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
       return import('@/feature/medical').then(({ refreshMedicalLists }) =>
         settleAll([refreshMedicalLists(store), FamilyProvider.members.notifier.refresh()]),
       );
+    case HomeTab.inventory:
+      // The inventory's providers load with its tab's code, not with the home screen's.
+      return import('@/feature/inventory').then(({ refreshInventory }) => refreshInventory(store));
     case HomeTab.todo:
       AgendaProvider.items.invalidateAll();
       AgendaProvider.categories.invalidateAll();

@@ -26,4 +26,5 @@ installClientResourceSheets({
   stockTradeHistory: (holdingId) =>
     import('@/feature/wealth').then((m) => m.showWealthStockTradeHistorySheet({ holdingId })),
   medical: () => import('@/feature/medical').then((m) => m.medicalResourceRoutes),
+  inventory: () => import('@/feature/inventory').then((m) => m.inventoryResourceRoute),
 });

@@ -9,8 +9,8 @@ describe('home tab pages', () => {
   });
 
   test('a tab not built yet stands in with its own label and subtitle', () => {
-    render(homeTabPage(HomeTab.inventory));
-    expect(screen.getByTestId('home-tab-page-inventory')).toBeTruthy();
-    expect(screen.getByText('知物')).toBeTruthy();
+    render(homeTabPage(HomeTab.todo));
+    expect(screen.getByTestId('home-tab-page-todo')).toBeTruthy();
+    expect(screen.getByText('有期')).toBeTruthy();
   });
 });

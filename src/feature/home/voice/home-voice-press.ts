@@ -547,6 +547,12 @@ export class HomeVoicePressController {
         showMedicalSegmentOf(mutations[0].resourceType);
         return true;
       }
+      case 'inventory': {
+        // Every item shows, whatever tab and category the inventory list was left on.
+        const { showAllInventory } = await import('@/feature/inventory');
+        showAllInventory();
+        return true;
+      }
       // The other lists have no segments or filters of their own yet; the agenda's list cannot be
       // told which of its two lists to show, so its records open in the sheet.
       case 'wealth_stock_holding':

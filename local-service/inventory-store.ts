@@ -1,0 +1,128 @@
+import type { ServiceContext } from './context';
+import { PictureUploads } from './picture-uploads';
+
+// The families' goods and subscriptions, their categories per item type and uploaded pictures.
+// Items keep upload keys; the answers turn them into addresses of the service.
+
+export type InventoryTypeCode = 'virtual' | 'physical';
+
+export interface InventoryItemRecord {
+  id: number;
+  family_id: number;
+  user_id: number;
+  name: string;
+  type: InventoryTypeCode;
+  category_id: number | null;
+  purchase_price: number;
+  purchase_date: string | null;
+  status: string;
+  subscription_end_at: string | null;
+  billing_cycle: string | null;
+  renewal_mode: string | null;
+  warranty_end_at: string | null;
+  retirement_at: string | null;
+  images: string[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InventoryCategoryRecord {
+  id: number;
+  family_id: number;
+  user_id: number;
+  type: InventoryTypeCode;
+  name: string;
+  sort: number;
+}
+
+/** Upload keys are random, so one user cannot guess another's picture. */
+export const INVENTORY_UPLOAD_KEY = /^inventory-image-[0-9a-f]{24}$/;
+
+// What a new family starts with, so the picker is never empty on first use.
+const DEFAULT_CATEGORIES: Record<InventoryTypeCode, string[]> = {
+  physical: ['数码电子', '家用电器', '家具家居', '服饰箱包'],
+  virtual: ['影音娱乐', '软件服务', '云存储'],
+};
+
+export class InventoryStore {
+  items: InventoryItemRecord[] = [];
+  categories: InventoryCategoryRecord[] = [];
+  /** Families whose default categories were laid out (also after the user deleted them). */
+  seededFamilies = new Set<number>();
+  readonly uploads = new PictureUploads();
+  private nextId = 1;
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  claimId(id: number): void {
+    this.nextId = Math.max(this.nextId, id + 1);
+  }
+
+  /** The family's categories, laid out with the defaults the first time it is asked for. */
+  categoriesOf(familyId: number, userId: number): InventoryCategoryRecord[] {
+    if (!this.seededFamilies.has(familyId)) {
+      this.seededFamilies.add(familyId);
+      for (const type of ['physical', 'virtual'] as const) {
+        DEFAULT_CATEGORIES[type].forEach((name, sort) =>
+          this.categories.push({ id: this.newId(), family_id: familyId, user_id: userId, type, name, sort }),
+        );
+      }
+    }
+    return this.categories.filter((c) => c.family_id === familyId);
+  }
+
+  addUpload(userId: number, type: string, bytes: Buffer): string {
+    return this.uploads.add('inventory-image-', userId, type, bytes);
+  }
+
+  ownsUpload(key: string, userId: number): boolean {
+    return this.uploads.owns(key, userId);
+  }
+
+  upload(key: string) {
+    return this.uploads.get(key);
+  }
+
+  reset(): void {
+    this.items = [];
+    this.categories = [];
+    this.seededFamilies = new Set();
+    this.uploads.reset();
+    this.nextId = 1;
+  }
+
+  save(): Record<string, unknown> {
+    return {
+      items: this.items,
+      categories: this.categories,
+      seededFamilies: [...this.seededFamilies],
+      uploads: this.uploads.save(),
+      nextId: this.nextId,
+    };
+  }
+
+  load(data: Record<string, unknown>): void {
+    this.items = (data.items as InventoryItemRecord[] | undefined) ?? [];
+    this.categories = (data.categories as InventoryCategoryRecord[] | undefined) ?? [];
+    this.seededFamilies = new Set((data.seededFamilies as number[] | undefined) ?? []);
+    this.uploads.load(data.uploads);
+    this.nextId = typeof data.nextId === 'number' ? data.nextId : 1;
+  }
+}
+
+const stores = new WeakMap<ServiceContext, InventoryStore>();
+
+/** The one inventory store of a running service, kept in its data file and emptied by a reset. */
+export function inventoryStore(ctx: ServiceContext): InventoryStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    const made = new InventoryStore();
+    stores.set(ctx, made);
+    ctx.onReset(() => made.reset());
+    ctx.persist('inventory', { save: () => made.save(), load: (data) => made.load(data) });
+    store = made;
+  }
+  return store;
+}

@@ -1,0 +1,81 @@
+import { Text, View } from 'react-native';
+
+import { formatEndDate, formatYuan, STATUS_PRESENTATION } from '@/feature/inventory/inventory-format';
+import { InventoryItemThumbnail } from '@/feature/inventory/widget/inventory-item-thumbnail';
+import { InventoryType, type InventoryItemModel } from '@/model/inventory';
+import { useAppTheme } from '@/theme/context';
+import type { BoxShadow } from '@/theme/token/shadow';
+import { TobCard } from '@/tobui/card';
+import { TobFittedText } from '@/tobui/fitted-text';
+
+const MUTED = '#9A928B';
+
+export interface InventoryItemCardProps {
+  item: InventoryItemModel;
+  /** Feeds only the thumbnail's keyword tile. */
+  categoryName?: string | null;
+  shadows?: readonly BoxShadow[];
+}
+
+/** One good or subscription: thumbnail, status, name, price, end or warranty date and daily cost. */
+export function InventoryItemCard({ item, categoryName = null, shadows }: InventoryItemCardProps) {
+  const { space, rem, radius } = useAppTheme();
+  const status = STATUS_PRESENTATION[item.status];
+  const virtual = item.type === InventoryType.virtual;
+  const end = virtual ? item.subscriptionEndAt : item.warrantyEndAt;
+  return (
+    <TobCard testID={`inventory-item-card-${item.id}`} padding={space.md} shadows={shadows}>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        <InventoryItemThumbnail
+          name={item.name}
+          type={item.type}
+          size={rem(3.1)}
+          categoryName={categoryName}
+          imageUrl={item.imageUrls[0] ?? null}
+        />
+        <View style={{ flex: 1 }} />
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            borderRadius: radius.full,
+            borderWidth: 0.5,
+            borderColor: '#ECE7E2',
+            backgroundColor: '#FAF8F6',
+            paddingHorizontal: space.sm,
+            paddingVertical: 2,
+          }}
+        >
+          <View
+            style={{ width: rem(0.32), height: rem(0.32), borderRadius: rem(0.16), backgroundColor: status.color }}
+          />
+          <Text style={{ marginLeft: space.xs, fontSize: 11, lineHeight: 16, color: '#8A8580' }}>{status.label}</Text>
+        </View>
+      </View>
+      <View style={{ height: space.md }} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 15, lineHeight: 21, fontWeight: '700' }}>
+        {item.name}
+      </Text>
+      <View style={{ height: space.sm }} />
+      <TobFittedText
+        text={`¥${formatYuan(item.purchasePrice)}`}
+        style={{ fontSize: 13, lineHeight: 18, color: MUTED }}
+      />
+      <View style={{ height: space.sm }} />
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Text style={{ fontSize: 12, lineHeight: 16, color: MUTED }}>{virtual ? '到期时间' : '保修时间'}</Text>
+        <View style={{ width: space.sm }} />
+        <Text numberOfLines={1} style={{ fontSize: 12, lineHeight: 16, color: MUTED }}>
+          {end ? formatEndDate(end) : '—'}
+        </Text>
+      </View>
+      <View style={{ height: space.md }} />
+      {/* One line that shrinks to the card's width rather than wrapping. */}
+      <Text numberOfLines={1} adjustsFontSizeToFit style={{ fontWeight: '700', color: '#2B2521' }}>
+        <Text style={{ fontSize: 12 }}>¥</Text>
+        <Text style={{ fontSize: 18 }}>{formatYuan(item.dailyCost)}</Text>
+        <Text style={{ fontSize: 12 }}>/天</Text>
+      </Text>
+    </TobCard>
+  );
+}
