@@ -8,3 +8,9 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   getRandomValues: (array) => jest.requireActual('node:crypto').webcrypto.getRandomValues(array),
 }));
+// The web view's native module is not in the test runtime; a plain view stands in for the page.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const WebView = (props) => require('react').createElement(View, { testID: props.testID });
+  return { __esModule: true, WebView, default: WebView };
+});
