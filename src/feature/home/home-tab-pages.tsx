@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { BookKeepingPage, BookKeepingSheet } from '@/feature/bookkeeping';
 import { OverviewPage } from '@/feature/overview';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { AgendaType } from '@/model/agenda';
 import { WealthTab } from '@/provider/wealth-tab';
 import { lazyPage } from '@/shell/router/lazy-page';
 import { TobSheet } from '@/tobui/sheet';
@@ -24,6 +25,15 @@ const LazyWealthSheet = lazyPage(
 const MedicalTabPage = lazyPage(
   () => import('@/feature/medical'),
   (m) => m.MedicalPage,
+);
+// The agenda tab's lists, cards and editor load when the tab or its sheet first shows.
+const TodoTabPage = lazyPage(
+  () => import('@/feature/agenda'),
+  (m) => m.TodoPage,
+);
+const LazyTodoSheet = lazyPage(
+  () => import('@/feature/agenda'),
+  (m) => m.TodoSheet,
 );
 const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
@@ -59,6 +69,7 @@ export function homeTabPage(tab: HomeTab): ReactElement {
   if (tab === HomeTab.bookkeeping) return <BookKeepingPage />;
   if (tab === HomeTab.wealth) return <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />;
   if (tab === HomeTab.medical) return <MedicalTabPage />;
+  if (tab === HomeTab.todo) return <TodoTabPage />;
   return <PendingTabPage tab={tab} />;
 }
 
@@ -67,7 +78,13 @@ export function homeTabSheet(tab: HomeTab): ReactElement {
   if (tab === HomeTab.overview) return <OverviewSheet />;
   if (tab === HomeTab.bookkeeping) return <BookKeepingSheet />;
   if (tab === HomeTab.wealth) return <LazyWealthSheet />;
+  if (tab === HomeTab.todo) return <LazyTodoSheet />;
   return <PendingTabSheet tab={tab} />;
+}
+
+/** The quick-create entry's todo sheet: always a todo, whichever list the agenda tab shows. */
+export function homeTodoCreateSheet(): ReactElement {
+  return <LazyTodoSheet initialType={AgendaType.todo} />;
 }
 
 /** Whether the tab's create sheet draws its own frame; only the overview's is framed by the kit. */

@@ -24,4 +24,6 @@ installClientResourceSheets({
   // The detail sheet's code comes with the wealth tab's, fetched on first use.
   wealthAccount: (account) => import('@/feature/wealth').then((m) => m.showWealthAccountDetailSheet(account)),
   medical: () => import('@/feature/medical').then((m) => m.medicalResourceRoutes),
+  // The agenda editor comes with the agenda tab's code, fetched on first use.
+  agenda: (item) => import('@/feature/agenda').then((m) => m.showTodoSheet({ initial: item })),
 });

@@ -546,8 +546,14 @@ export class HomeVoicePressController {
         showMedicalSegmentOf(mutations[0].resourceType);
         return true;
       }
-      // The other lists have no segments or filters of their own yet; the agenda's list cannot be
-      // told which of its two lists to show, so its records open in the sheet.
+      case 'agenda': {
+        // The agenda tab shows the list of the created record's type, with no filter hiding it.
+        const id = readHomeVoiceResourceId(mutations[0].resourceIds[0] ?? '');
+        if (id === null) return false;
+        const { showAgendaListOf } = await import('@/feature/agenda');
+        return showAgendaListOf(id);
+      }
+      // The other lists have no segments or filters of their own yet.
       case 'inventory':
       case 'wealth_stock_holding':
         return true;
