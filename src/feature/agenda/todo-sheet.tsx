@@ -298,6 +298,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
             if (!shown.current || touched.current.category) return;
             loaded.current.category = true;
             const found = list.find((c) => c.id === id);
+
             setCategory(found ?? null);
           },
           (error: unknown) => LoggerHelper.warn('hydrate category failed', TAG, { error }),
@@ -331,12 +332,15 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A category deleted from the picker while this sheet holds it is no longer a choice.
+  // A category deleted (in the picker) while this sheet holds it is no longer a choice: it was in
+  // the list the sheet saw and is gone from the next one.
+  const seenCategoryIds = useRef<ReadonlySet<number>>(new Set());
   useEffect(() => {
-    if (categories.state !== 'hasData' || !category) return;
-    if (!categories.data.some((c) => c.id === category.id)) {
-      if (loaded.current.category || touched.current.category) setCategory(null);
-    }
+    if (categories.state !== 'hasData') return;
+    const ids = new Set(categories.data.map((c) => c.id));
+    const before = seenCategoryIds.current;
+    seenCategoryIds.current = ids;
+    if (category && before.has(category.id) && !ids.has(category.id)) setCategory(null);
   }, [categories, category]);
 
   const readOnlyAnniversary = hasReadOnlyAnniversaryRecurrence(initial ?? null);
