@@ -1,3 +1,4 @@
+import { shotPath } from './harness.mjs';
 import { signInThroughUi, until } from './nav.mjs';
 
 // The 有期 tab against the local service, on a fixed clock: 10:30 on 10 March 2025 in UTC+8.
@@ -57,7 +58,8 @@ function writes(page, method) {
   const seen = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (r.method() === method && /\/api\/agenda(\/\d+)?$/.test(u.pathname)) seen.push({ url: u, body: r.postDataJSON() });
+    if (r.method() === method && /\/api\/agenda(\/\d+)?$/.test(u.pathname))
+      seen.push({ url: u, body: r.postDataJSON() });
   });
   return seen;
 }
@@ -125,9 +127,9 @@ export const tests = [
       await page.getByTestId('todo-filter-button').getByText('健康').waitFor();
       await card.getByText('去体检').waitFor();
 
-      const row = page.locator('[data-testid^="agenda-todo-"][data-testid$="-swipe"]').first();
-      await swipeOpen(page, await row.getAttribute('data-testid'));
-      await page.getByRole('button', { name: '删除' }).first().click();
+      const id = (await card.getAttribute('data-testid')).replace('todo-card-', '');
+      await swipeOpen(page, `agenda-todo-${id}`);
+      await page.getByTestId(`agenda-todo-${id}`).getByRole('button', { name: '删除', exact: true }).click();
       await page.getByText('删除待办').waitFor();
       await page.getByText('确定删除「去体检」？').waitFor();
       await page.getByRole('button', { name: '删除' }).last().click();
@@ -138,13 +140,25 @@ export const tests = [
     name: 'a lunar yearly anniversary and a solar one on 29 February show their countdowns',
     async run({ page, app, service, shot }) {
       const user = await prepareUser(service, [
-        { type: 'anniversary', title: '婚礼', calendar_type: 'solar', due_at: '2024-02-29T00:00:00.000Z', repeat_yearly: true },
+        {
+          type: 'anniversary',
+          title: '婚礼',
+          calendar_type: 'solar',
+          due_at: '2024-02-29T00:00:00.000Z',
+          repeat_yearly: true,
+        },
         {
           type: 'anniversary',
           title: '每周两次',
           calendar_type: 'solar',
           due_at: '2025-03-03T00:00:00.000Z',
-          recurrence: { frequency: 'weekly', by_weekday: '1,3', fire_hour: 9, fire_minute: 0, timezone: 'Asia/Shanghai' },
+          recurrence: {
+            frequency: 'weekly',
+            by_weekday: '1,3',
+            fire_hour: 9,
+            fire_minute: 0,
+            timezone: 'Asia/Shanghai',
+          },
         },
       ]);
       await openTab(page, app, user.phone);
@@ -155,7 +169,7 @@ export const tests = [
       await page.getByTestId('home-footer-add-surface').click();
       await page.getByText('新建纪念日').waitFor();
       await page.getByTestId('agenda-title-input').fill('中秋');
-      await page.getByTestId('agenda-calendar-type').getByText('农历', { exact: true }).click();
+      await page.getByTestId('agenda-calendar-type-segment-1').click();
       await page.getByTestId('agenda-repeat-switch').click();
       await page.getByTestId('agenda-year-month-lunar-8').click();
       await page.getByTestId('agenda-year-day-lunar-15').click();
@@ -169,7 +183,10 @@ export const tests = [
       // A rule the editor cannot show opens read-only.
       await page.getByText('每周两次').click();
       await page.getByTestId('agenda-readonly-recurrence').waitFor();
-      await page.getByTestId('agenda-readonly-recurrence').getByText(/周一、周三/).waitFor();
+      await page
+        .getByTestId('agenda-readonly-recurrence')
+        .getByText(/周一、周三/)
+        .waitFor();
     },
   },
   {
@@ -179,11 +196,52 @@ export const tests = [
       await openTab(page, app, user.phone);
       await page.getByTestId('home-footer-add-surface').click();
       await page.getByText('新建待办').waitFor();
-      await page.getByTestId('agenda-calendar-type').getByText('农历', { exact: true }).click();
+      const first = await page.getByTestId('agenda-year-day-solar-1').boundingBox();
+      if (!first) throw new Error('no cell for the 1st');
+      const second = await page.getByTestId('agenda-year-day-solar-2').boundingBox();
+      // 1 March 2025 is a Saturday: the last column of the first row, just above the 2nd.
+      if (!(first.y < second.y && first.x > second.x)) throw new Error(`the 1st at ${JSON.stringify(first)}`);
+      await page.getByTestId('agenda-calendar-type-segment-1').click();
       await page.getByTestId('agenda-year-month-lunar--6').click();
       await page.getByTestId('agenda-year-month-lunar--6').and(page.locator('[aria-selected="true"]')).waitFor();
       await page.getByTestId('agenda-year-day-lunar-1').click();
       await page.getByTestId('agenda-calendar-year-picker').getByText('2025年').waitFor();
+    },
+  },
+  {
+    name: 'due texts follow the UTC+8 calendar with the browser in New York',
+    async run({ page, app, service }) {
+      const user = await prepareUser(service, [
+        { type: 'todo', title: '昨天的事', due_at: '2025-03-10T00:00:00.000Z' },
+        { type: 'todo', title: '今天的事', due_at: '2025-03-11T00:00:00.000Z' },
+        { type: 'todo', title: '早上九点', due_at: '2025-03-11T00:00:00.000Z', due_hour: 9, due_minute: 0 },
+      ]);
+      // Midnight has just passed in UTC+8 (00:30 on 11 March); New York still reads 10 March.
+      const other = await page
+        .context()
+        .browser()
+        .newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          locale: 'zh-CN',
+          timezoneId: 'America/New_York',
+        });
+      try {
+        const ny = await other.newPage();
+        await ny.clock.setFixedTime(new Date('2025-03-10T16:30:00Z'));
+        await signInThroughUi(ny, app, user.phone);
+        await ny.getByTestId('home-page').waitFor();
+        await ny.getByRole('tab', { name: '有期' }).click();
+        await ny.getByTestId(`todo-due-${user.ids[0]}`).getByText('已延期1天').waitFor();
+        await ny.getByTestId(`todo-due-${user.ids[1]}`).getByText('今天到期').waitFor();
+        await ny.getByTestId(`todo-due-${user.ids[2]}`).getByText('今天到期').waitFor();
+        const red = await ny.getByTestId(`todo-due-${user.ids[0]}`).evaluate((e) => getComputedStyle(e).color);
+        if (red !== 'rgb(255, 89, 85)') throw new Error(`overdue colour ${red}`);
+        await ny.getByTestId(`todo-status-${user.ids[0]}`).getByText('已延期').waitFor();
+        await ny.screenshot({ path: shotPath('agenda-new-york') });
+      } finally {
+        await other.close();
+      }
     },
   },
 ];

@@ -620,6 +620,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     <TobSheet
       showHandle
       includeBottomSafeArea={false}
+      maxHeightFactor={0.9}
       padding={{ left: space.xl, right: space.xl, top: space.sm, bottom: 0 }}
       child={
         <View testID="agenda-sheet" style={{ flexShrink: 1 }}>
@@ -640,6 +641,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
             }
           />
           <ScrollView
+            style={{ flexShrink: 1 }}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={{
               gap: space.md,

@@ -84,14 +84,22 @@ test('an edit sends only what changed, once for a double tap, and a refusal keep
   expect(screen.getByText('全天')).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('agenda-detail-input'), '');
 
-  await fault({ path: `/agenda/${item.id}`, method: 'PATCH', status: 500, body: { message: 'boom' }, deviceId: DEVICE });
+  await fault({
+    path: `/agenda/${item.id}`,
+    method: 'PATCH',
+    status: 500,
+    body: { message: 'boom' },
+    deviceId: DEVICE,
+  });
   fireEvent.press(screen.getByTestId('agenda-save'));
   await waitFor(() => expect(toasts).toHaveLength(1));
   expect(toasts[0]).toMatch(/[\u4e00-\u9fff]/);
   expect(toasts[0]).not.toMatch(/boom|Exception|Error/);
   expect(screen.getByTestId('agenda-detail-input').props.value).toBe('');
 
-  await waitFor(() => expect(screen.getByTestId('agenda-save').props.accessibilityState).toMatchObject({ busy: false }));
+  await waitFor(() =>
+    expect(screen.getByTestId('agenda-save').props.accessibilityState).toMatchObject({ busy: false }),
+  );
   fireEvent.press(screen.getByTestId('agenda-save'));
   fireEvent.press(screen.getByTestId('agenda-save'));
   await act(() => closed);
@@ -99,7 +107,8 @@ test('an edit sends only what changed, once for a double tap, and a refusal keep
   const body = patches()[1];
   expect(body).toMatchObject({ title: '体检', detail: null, calendar_type: 'solar', status: 'doing' });
   expect(body.due_at).toBe('2025-03-20T00:00:00.000Z');
-  for (const key of ['category_id', 'due_hour', 'due_minute', 'recurrence', 'assignee_id']) expect(body).not.toHaveProperty(key);
+  for (const key of ['category_id', 'due_hour', 'due_minute', 'recurrence', 'assignee_id'])
+    expect(body).not.toHaveProperty(key);
 });
 
 test('deleting the category the open sheet holds clears it, and the save removes it from the item', async () => {

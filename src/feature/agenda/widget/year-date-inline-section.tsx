@@ -195,7 +195,7 @@ export function YearDateInlineSection(props: YearDateInlineSectionProps) {
       const day = r * 7 + c - layout.firstColumn + 1;
       cells.push(
         day < 1 || day > layout.days ? (
-          <View key={c} style={{ width, flex: w === undefined ? 1 : undefined, height: rem(3.15) }} />
+          <View key={c} style={{ width: w, flex: w === undefined ? 1 : undefined, height: rem(3.15) }} />
         ) : (
           <DayCell
             key={c}
