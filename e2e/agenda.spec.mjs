@@ -104,26 +104,31 @@ export const tests = [
 
       // Two taps while the first is on its way send one request.
       await service.fault({ method: 'PATCH', path: '*', delayMs: 800 });
+      const answered = page.waitForResponse((r) => r.request().method() === 'PATCH');
       const check = page.locator('[data-testid^="todo-check-"]').first();
       await check.click();
       await check.click();
       await page.locator('[data-testid^="todo-status-"]').first().getByText('已完成').waitFor();
-      await until(() => patches.length === 1, 'the tick');
-      await service.clearFaults();
-      await page.waitForLoadState('networkidle');
+      await answered;
       if (patches.length !== 1) throw new Error(`${patches.length} PATCH requests`);
 
       // A refusal puts the former status back with a Chinese toast.
       await service.fault({ method: 'PATCH', path: '*', status: 500, body: { message: 'boom' } });
       await check.click();
+      await until(() => patches.length === 2, 'the refused tick');
+      await page.getByText(/请稍后重试/).waitFor();
       await page.locator('[data-testid^="todo-status-"]').first().getByText('已完成').waitFor();
+      if ((await page.getByText('boom').count()) > 0) throw new Error('the service text was shown');
       await service.clearFaults();
 
       await page.getByTestId('todo-filter-button').click();
       await page.getByTestId('todo-filter-sheet').waitFor();
       await page.getByTestId('todo-filter-sheet').getByText('健康').click();
       await shotBoth(page, shot, 'filter', 'todo-filter-sheet');
+      // Applying loads the list's first page afresh; the swipe below waits for it.
+      const reloaded = page.waitForResponse((r) => new URL(r.url()).searchParams.get('category_id') !== null);
       await page.getByRole('button', { name: '应用筛选' }).click();
+      await reloaded;
       await page.getByTestId('todo-filter-button').getByText('健康').waitFor();
       await card.getByText('去体检').waitFor();
 

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, type Atom } from 'jotai';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -72,6 +72,24 @@ export function displayedTodos(
     return status !== undefined && status !== item.status ? item.withStatus(status) : item;
   });
   return pending.size > 0 ? shown.sort(compareTodoItems) : shown;
+}
+
+/** The row's tap; a drag that ends on the row (a swipe) is no tap. */
+function RowTap({ label, onOpen, children }: { label: string; onOpen: () => void; children: ReactNode }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPressIn={(e) => (start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+      onPress={(e) => {
+        const from = start.current;
+        if (from === null || Math.hypot(e.nativeEvent.pageX - from.x, e.nativeEvent.pageY - from.y) <= 10) onOpen();
+      }}
+    >
+      {children}
+    </Pressable>
+  );
 }
 
 /** The agenda tab: the todo list or the anniversary list, with their summary and filters. */
@@ -245,11 +263,11 @@ export function TodoPage() {
                 onEdit={openEditor}
                 onDelete={(i) => void deleteItem(i)}
               >
-                <Pressable accessibilityRole="button" accessibilityLabel={item.title} onPress={() => openEditor(item)}>
+                <RowTap label={item.title} onOpen={() => openEditor(item)}>
                   <HomeVoiceResourceTarget resourceType="agenda" id={item.id}>
                     {card}
                   </HomeVoiceResourceTarget>
-                </Pressable>
+                </RowTap>
               </AgendaSwipeItem>
             );
           })

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
 
 import { AgendaApi } from '@/api/agenda';
 import { AuthApi } from '@/api/auth';
@@ -73,7 +74,11 @@ async function seedTodo() {
 
 test('an edit sends only what changed, once for a double tap, and a refusal keeps the sheet with a Chinese toast', async () => {
   const { item } = await seedTodo();
-  render(<TobSheetHost metrics={METRICS} />);
+  render(
+    <Provider store={appStore}>
+      <TobSheetHost metrics={METRICS} />
+    </Provider>,
+  );
   let closed: Promise<void> = Promise.resolve();
   act(() => {
     closed = showTodoSheet({ initial: item });
@@ -113,7 +118,11 @@ test('an edit sends only what changed, once for a double tap, and a refusal keep
 
 test('deleting the category the open sheet holds clears it, and the save removes it from the item', async () => {
   const { item, category } = await seedTodo();
-  render(<TobSheetHost metrics={METRICS} />);
+  render(
+    <Provider store={appStore}>
+      <TobSheetHost metrics={METRICS} />
+    </Provider>,
+  );
   let closed: Promise<void> = Promise.resolve();
   act(() => {
     closed = showTodoSheet({ initial: item });
@@ -128,7 +137,11 @@ test('deleting the category the open sheet holds clears it, and the save removes
 
 test('a blank title is refused before anything is sent', async () => {
   await seedTodo();
-  render(<TobSheetHost metrics={METRICS} />);
+  render(
+    <Provider store={appStore}>
+      <TobSheetHost metrics={METRICS} />
+    </Provider>,
+  );
   act(() => {
     void showTodoSheet({ initialType: AgendaType.todo });
   });
