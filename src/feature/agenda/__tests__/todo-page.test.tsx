@@ -3,60 +3,22 @@ import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AgendaApi } from '@/api/agenda';
-import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { TodoPage } from '@/feature/agenda/todo-page';
-import { setAgendaClock } from '@/helper/agenda-clock';
-import { LoggerHelper } from '@/helper/logger-helper';
 import { AgendaCalendarType, AgendaItemsFilter, AgendaType } from '@/model/agenda';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { AgendaProvider } from '@/provider/agenda';
-import { ApiProvider, createApiClient } from '@/provider/api';
-import { AuthProvider } from '@/provider/auth';
-import { appToast } from '@/shell/app-toast';
-import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
-import { apiUrl, fault, signedInLogin } from '@/test/local-service';
+import { fault } from '@/test/local-service';
+
+import { agendaTestClient } from './agenda-test-client';
 
 jest.setTimeout(30000);
 const DEVICE = 'todo-page';
-const sent: { method: string; path: string; body: Record<string, unknown> }[] = [];
-const client = createApiClient({
-  baseUrl: apiUrl(),
-  clientInstance: () => new FakeClientInstance(null),
-  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
-});
-client.http.defaults.adapter = (config) => {
-  sent.push({
-    method: (config.method ?? 'get').toUpperCase(),
-    path: config.url ?? '',
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-  });
-  return nodeHttp(config);
-};
+const { client, sent, toasts, signIn } = agendaTestClient(DEVICE);
 const patches = () => sent.filter((r) => r.method === 'PATCH').map((r) => r.body);
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-let toasts: string[];
-
-fetchThroughNodeHttp();
-beforeAll(() => appStore.set(ApiProvider.client, client));
-afterAll(() => appStore.set(ApiProvider.client, null));
-beforeEach(() => {
-  sent.length = 0;
-  toasts = [];
-  setAgendaClock(() => new Date('2025-03-10T02:30:00Z'));
-  jest.spyOn(appToast, 'show').mockImplementation((m: string) => void toasts.push(m));
-  jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  setAgendaClock();
-  await AuthProvider.session.notifier.clear();
-  jest.restoreAllMocks();
-});
 
 test('a tick shows at once, sends one request for two taps, and a refusal puts the former status back', async () => {
-  const login = await signedInLogin();
-  await AuthProvider.session.notifier.set(login.token!, login.user!);
-  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const familyId = await signIn();
   const item = await AgendaApi.createAgenda(client, {
     familyId,
     type: AgendaType.todo,

@@ -2,61 +2,37 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'jotai';
 
 import { AgendaApi } from '@/api/agenda';
-import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
-import { showTodoSheet } from '@/feature/agenda/todo-sheet';
-import { setAgendaClock } from '@/helper/agenda-clock';
-import { LoggerHelper } from '@/helper/logger-helper';
+import { showTodoSheet, type TodoSheetProps } from '@/feature/agenda/todo-sheet';
 import { AgendaCalendarType, AgendaType } from '@/model/agenda';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { AgendaProvider } from '@/provider/agenda';
-import { ApiProvider, createApiClient } from '@/provider/api';
-import { AuthProvider } from '@/provider/auth';
-import { appToast } from '@/shell/app-toast';
-import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
-import { apiUrl, fault, signedInLogin } from '@/test/local-service';
+import { fault } from '@/test/local-service';
 import { TobSheetHost } from '@/tobui/sheet-host';
+
+import { agendaTestClient } from './agenda-test-client';
 
 jest.setTimeout(30000);
 const DEVICE = 'todo-sheet';
-const sent: { method: string; path: string; body: Record<string, unknown> }[] = [];
-const client = createApiClient({
-  baseUrl: apiUrl(),
-  clientInstance: () => new FakeClientInstance(null),
-  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
-});
-client.http.defaults.adapter = (config) => {
-  sent.push({
-    method: (config.method ?? 'get').toUpperCase(),
-    path: config.url ?? '',
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-  });
-  return nodeHttp(config);
-};
+const { client, sent, toasts, signIn } = agendaTestClient(DEVICE);
 const patches = () => sent.filter((r) => r.method === 'PATCH' && /^\/agenda\/\d+$/.test(r.path)).map((r) => r.body);
 const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };
-let toasts: string[];
 
-fetchThroughNodeHttp();
-beforeAll(() => appStore.set(ApiProvider.client, client));
-afterAll(() => appStore.set(ApiProvider.client, null));
-beforeEach(() => {
-  sent.length = 0;
-  toasts = [];
-  setAgendaClock(() => new Date('2025-03-10T02:30:00Z'));
-  jest.spyOn(appToast, 'show').mockImplementation((m: string) => void toasts.push(m));
-  jest.spyOn(LoggerHelper, 'warn').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  setAgendaClock();
-  await AuthProvider.session.notifier.clear();
-  jest.restoreAllMocks();
-});
+/** Shows the sheet over a sheet host; the answer settles when it closes. */
+function openSheet(props: TodoSheetProps): Promise<void> {
+  render(
+    <Provider store={appStore}>
+      <TobSheetHost metrics={METRICS} />
+    </Provider>,
+  );
+  let closed: Promise<void> = Promise.resolve();
+  act(() => {
+    closed = showTodoSheet(props);
+  });
+  return closed;
+}
 
 async function seedTodo() {
-  const login = await signedInLogin();
-  await AuthProvider.session.notifier.set(login.token!, login.user!);
-  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const familyId = await signIn();
   const category = await AgendaApi.createAgendaCategory(client, '健康', AgendaType.todo, `c-${Math.random()}`);
   const item = await AgendaApi.createAgenda(client, {
     familyId,
@@ -74,15 +50,7 @@ async function seedTodo() {
 
 test('an edit sends only what changed, once for a double tap, and a refusal keeps the sheet with a Chinese toast', async () => {
   const { item } = await seedTodo();
-  render(
-    <Provider store={appStore}>
-      <TobSheetHost metrics={METRICS} />
-    </Provider>,
-  );
-  let closed: Promise<void> = Promise.resolve();
-  act(() => {
-    closed = showTodoSheet({ initial: item });
-  });
+  const closed = openSheet({ initial: item });
   await screen.findByText('编辑待办');
   await screen.findByText('健康');
   // Stored without a time of day.
@@ -118,15 +86,7 @@ test('an edit sends only what changed, once for a double tap, and a refusal keep
 
 test('deleting the category the open sheet holds clears it, and the save removes it from the item', async () => {
   const { item, category } = await seedTodo();
-  render(
-    <Provider store={appStore}>
-      <TobSheetHost metrics={METRICS} />
-    </Provider>,
-  );
-  let closed: Promise<void> = Promise.resolve();
-  act(() => {
-    closed = showTodoSheet({ initial: item });
-  });
+  const closed = openSheet({ initial: item });
   await screen.findByText('健康');
   await act(() => AgendaProvider.categories(AgendaType.todo).notifier.remove(category.id));
   await screen.findByText('选择分类');
@@ -137,14 +97,7 @@ test('deleting the category the open sheet holds clears it, and the save removes
 
 test('a blank title is refused before anything is sent', async () => {
   await seedTodo();
-  render(
-    <Provider store={appStore}>
-      <TobSheetHost metrics={METRICS} />
-    </Provider>,
-  );
-  act(() => {
-    void showTodoSheet({ initialType: AgendaType.todo });
-  });
+  void openSheet({ initialType: AgendaType.todo });
   await screen.findByText('新建待办');
   fireEvent.changeText(screen.getByTestId('agenda-title-input'), '   ');
   fireEvent.press(screen.getByTestId('agenda-save'));
