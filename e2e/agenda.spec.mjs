@@ -132,6 +132,8 @@ export const tests = [
       await page.getByTestId('todo-filter-button').getByText('健康').waitFor();
       await card.getByText('去体检').waitFor();
 
+      // The sheet's barrier covers the list until it has gone.
+      await page.getByTestId('todo-filter-sheet').waitFor({ state: 'detached' });
       const id = (await card.getAttribute('data-testid')).replace('todo-card-', '');
       await swipeOpen(page, `agenda-todo-${id}`);
       await page.getByTestId(`agenda-todo-${id}`).getByRole('button', { name: '删除', exact: true }).click();
@@ -192,6 +194,14 @@ export const tests = [
         .getByTestId('agenda-readonly-recurrence')
         .getByText(/周一、周三/)
         .waitFor();
+      await page.mouse.click(195, 60);
+      await page.getByTestId('agenda-sheet').waitFor({ state: 'detached' });
+
+      // The overview's quick-create entry makes a todo whichever list the agenda tab shows.
+      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('button', { name: '新建' }).click();
+      await page.getByRole('button', { name: '新有期' }).click();
+      await page.getByText('新建待办').waitFor();
     },
   },
   {
