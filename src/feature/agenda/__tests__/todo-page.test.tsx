@@ -4,9 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AgendaApi } from '@/api/agenda';
 import { appStore } from '@/core/app-store';
+import { showAgendaListOf } from '@/feature/agenda/agenda-voice';
 import { TodoPage } from '@/feature/agenda/todo-page';
-import { AgendaCalendarType, AgendaItemsFilter, AgendaType } from '@/model/agenda';
-import { AgendaProvider } from '@/provider/agenda';
+import { AgendaCalendarType, AgendaItemsFilter, AgendaType, TodoTab } from '@/model/agenda';
+import { AgendaProvider, TodoTabProvider } from '@/provider/agenda';
 import { fault } from '@/test/local-service';
 
 import { agendaTestClient } from './agenda-test-client';
@@ -62,4 +63,22 @@ test('a tick shows at once, sends one request for two taps, and a refusal puts t
   expect(patches()).toHaveLength(2);
   expect(toasts[0]).not.toMatch(/boom|Exception/);
   expect(within(screen.getByTestId(`todo-status-${item.id}`)).getByText('已完成')).toBeTruthy();
+});
+
+test('a record a spoken command created is shown on its own list with no filter hiding it', async () => {
+  const familyId = await signIn();
+  const item = await AgendaApi.createAgenda(client, {
+    familyId,
+    type: AgendaType.anniversary,
+    title: '结婚纪念日',
+    calendarType: AgendaCalendarType.solar,
+    dueAt: new Date(2025, 4, 20),
+    idempotencyKey: `a-${Math.random()}`,
+  });
+  appStore.set(AgendaProvider.categoryFilter(AgendaType.anniversary), 999);
+  expect(await showAgendaListOf(item.id)).toBe(true);
+  expect(appStore.get(TodoTabProvider.current)).toBe(TodoTab.diary);
+  expect(appStore.get(AgendaProvider.categoryFilter(AgendaType.anniversary))).toBeNull();
+  // A record that cannot be read leaves the caller to open it in the sheet.
+  expect(await showAgendaListOf(987_654)).toBe(false);
 });
