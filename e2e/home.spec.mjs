@@ -1,4 +1,4 @@
-import { waitForPath, signInThroughUi } from './nav.mjs';
+import { until, waitForPath, signInThroughUi } from './nav.mjs';
 
 const TAB_LABELS = {
   overview: '首页',
@@ -211,8 +211,13 @@ export const tests = [
       await shot('overview-upcoming');
 
       await page.getByTestId('overview-upcoming-agenda-501').click();
-      const sheet = page.getByTestId('agenda-record-sheet');
-      await sheet.getByText('记得带上门禁卡').waitFor();
+      // The reminder opens its todo in the agenda's editor.
+      const sheet = page.getByTestId('agenda-sheet');
+      await sheet.getByText('编辑待办').waitFor();
+      await until(
+        async () => (await sheet.getByTestId('agenda-detail-input').inputValue()) === '记得带上门禁卡',
+        'the todo in the editor',
+      );
       await shot('overview-agenda-sheet');
       await page.keyboard.press('Escape');
       await page.mouse.click(195, 80);

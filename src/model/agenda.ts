@@ -146,6 +146,39 @@ export class AgendaModel {
     Object.freeze(this);
   }
 
+  /** This item showing another status, every other field the same. */
+  withStatus(status: AgendaStatus | null): AgendaModel {
+    const a = this;
+    return new AgendaModel(
+      a.id,
+      a.familyId,
+      a.userId,
+      a.type,
+      a.title,
+      a.detail,
+      a.categoryId,
+      a.categoryName,
+      a.calendarType,
+      a.dueAt,
+      a.dueHour,
+      a.dueMinute,
+      a.lunarYear,
+      a.lunarMonth,
+      a.lunarDay,
+      a.lunarIsLeapMonth,
+      a.repeatYearly,
+      a.calendarAlgorithmVersion,
+      a.recurrence,
+      a.assigneeId,
+      status,
+      a.createdAt,
+      a.updatedAt,
+      a.nextAt,
+      a.nextOccurrenceDate,
+      a.currentOccurrenceDate,
+    );
+  }
+
   static fromJson(json: unknown): AgendaModel {
     const j = readObject(json, 'agenda');
     for (const key of [

@@ -1,8 +1,6 @@
-import { Text, View } from 'react-native';
-
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AgendaStatus, type AgendaModel } from '@/model/agenda';
+import type { AgendaModel } from '@/model/agenda';
 import type { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthHoldingModel } from '@/model/stock';
@@ -12,8 +10,7 @@ import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
-import { useAppTheme } from '@/theme/context';
-import { showTobSheet, TobSheetHeader } from '@/tobui/sheet';
+import { showTobSheet } from '@/tobui/sheet';
 import { HomeCreatePlaceholderSheet } from '@/widget/home-tab-placeholder';
 
 export interface HomeClientResourcePresentation {
@@ -24,35 +21,14 @@ export interface HomeClientResourcePresentation {
 
 const NOTHING: HomeClientResourcePresentation = Object.freeze({ presented: false });
 
-const TWO = (n: number) => String(n).padStart(2, '0');
+/** Opens an agenda item in the agenda's editor; settles when the sheet closes. */
+export type AgendaSheet = (item: AgendaModel) => Promise<void>;
 
-function AgendaRecordBody({ item }: { item: AgendaModel }) {
-  const { space, text } = useAppTheme();
-  const due = item.dueAt;
-  const status = {
-    [AgendaStatus.doing]: '进行中',
-    [AgendaStatus.paused]: '已暂停',
-    [AgendaStatus.done]: '已完成',
-    [AgendaStatus.cancelled]: '已取消',
-  }[item.status ?? AgendaStatus.doing];
-  return (
-    <View testID="agenda-record-sheet" style={{ paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.sm }}>
-      <TobSheetHeader title={item.title || '待办事项'} />
-      {item.detail ? <Text style={text.md}>{item.detail}</Text> : null}
-      <Text style={text.sm.muted}>{status}</Text>
-      {due ? (
-        <Text
-          style={text.sm.muted}
-        >{`${due.getFullYear()}-${TWO(due.getMonth() + 1)}-${TWO(due.getDate())} ${TWO(due.getHours())}:${TWO(due.getMinutes())}`}</Text>
-      ) : null}
-      <Text style={text.sm.muted}>编辑即将上线</Text>
-    </View>
-  );
-}
-
-/** The agenda item's sheet, standing in for the agenda's own editor until it arrives; settles when closed. */
+/** The agenda item's editor, which the agenda feature installs; settles when closed. */
 export function showAgendaRecordSheet(item: AgendaModel): Promise<void> {
-  return showTobSheet(() => <AgendaRecordBody item={item} />, { wrapContent: false }).then(() => undefined);
+  if (installedSheets.agenda) return installedSheets.agenda(item);
+  LoggerHelper.error('agenda sheet not installed', undefined, undefined, 'assistant');
+  return showTobSheet(() => <HomeCreatePlaceholderSheet title="有期" />).then(() => undefined);
 }
 
 /** Opens a booking in the booking sheet; settles when the sheet closes. */
@@ -87,6 +63,7 @@ export interface ClientResourceSheets {
   autoRule: AutoRuleSheet | null;
   medical: (() => Promise<MedicalResourceRoutes>) | null;
   inventory: (() => Promise<InventoryResourceRoute>) | null;
+  agenda: AgendaSheet | null;
 }
 
 let installedSheets: ClientResourceSheets = {
@@ -96,6 +73,7 @@ let installedSheets: ClientResourceSheets = {
   autoRule: null,
   medical: null,
   inventory: null,
+  agenda: null,
 };
 
 /**

@@ -3,13 +3,11 @@ import { Text, View } from 'react-native';
 
 import { BookKeepingPage, BookKeepingSheet } from '@/feature/bookkeeping';
 import { OverviewPage } from '@/feature/overview';
-import { AppLocalizations } from '@/generated/localizations/localizations';
+import { AgendaType } from '@/model/agenda';
 import { WealthTab } from '@/provider/wealth-tab';
 import { lazyPage } from '@/shell/router/lazy-page';
-import { TobSheet } from '@/tobui/sheet';
 import { guideTargetRef } from '@/widget/guide-target';
 import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
-import { HomeCreatePlaceholderSheet, HomeTabPlaceholder } from '@/widget/home-tab-placeholder';
 
 // The wealth tab's page and create sheet are fetched the first time the tab shows.
 const WealthTabPage = lazyPage(
@@ -38,6 +36,15 @@ const LazyInventorySheet = lazyPage(
   () => import('@/feature/inventory'),
   (m) => m.InventorySheet,
 );
+// The agenda tab's lists, cards and editor load when the tab or its sheet first shows.
+const TodoTabPage = lazyPage(
+  () => import('@/feature/agenda'),
+  (m) => m.TodoPage,
+);
+const LazyTodoSheet = lazyPage(
+  () => import('@/feature/agenda'),
+  (m) => m.TodoSheet,
+);
 const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 function OverviewSheet() {
@@ -48,42 +55,37 @@ function OverviewSheet() {
   );
 }
 
-/** A feature tab that is not built yet: its page and create sheet stand in with its own texts. */
-function PendingTabPage({ tab }: { tab: HomeTab }) {
-  const l10n = AppLocalizations.of();
-  return (
-    <HomeTabPlaceholder testID={`home-tab-page-${tab.name}`} title={tab.label(l10n)} subtitle={tab.subtitle(l10n)} />
-  );
-}
+const TAB_PAGES = new Map<HomeTab, () => ReactElement>([
+  [HomeTab.overview, () => <OverviewPage />],
+  [HomeTab.bookkeeping, () => <BookKeepingPage />],
+  [HomeTab.wealth, () => <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />],
+  [HomeTab.medical, () => <MedicalTabPage />],
+  [HomeTab.inventory, () => <InventoryTabPage />],
+  [HomeTab.todo, () => <TodoTabPage />],
+]);
 
-function PendingTabSheet({ tab }: { tab: HomeTab }) {
-  return (
-    <TobSheet
-      showHandle
-      includeBottomSafeArea
-      child={<HomeCreatePlaceholderSheet title={`新建${tab.label(AppLocalizations.of())}`} />}
-    />
-  );
-}
+const TAB_SHEETS = new Map<HomeTab, () => ReactElement>([
+  [HomeTab.overview, () => <OverviewSheet />],
+  [HomeTab.bookkeeping, () => <BookKeepingSheet />],
+  [HomeTab.wealth, () => <LazyWealthSheet />],
+  [HomeTab.medical, () => <LazyMedicalSheet />],
+  [HomeTab.inventory, () => <LazyInventorySheet />],
+  [HomeTab.todo, () => <LazyTodoSheet />],
+]);
 
 /** The tab's page on the main screen. */
 export function homeTabPage(tab: HomeTab): ReactElement {
-  if (tab === HomeTab.overview) return <OverviewPage />;
-  if (tab === HomeTab.bookkeeping) return <BookKeepingPage />;
-  if (tab === HomeTab.wealth) return <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />;
-  if (tab === HomeTab.medical) return <MedicalTabPage />;
-  if (tab === HomeTab.inventory) return <InventoryTabPage />;
-  return <PendingTabPage tab={tab} />;
+  return (TAB_PAGES.get(tab) ?? TAB_PAGES.get(HomeTab.overview)!)();
 }
 
 /** The tab's create sheet, opened from the footer's add button. */
 export function homeTabSheet(tab: HomeTab): ReactElement {
-  if (tab === HomeTab.overview) return <OverviewSheet />;
-  if (tab === HomeTab.bookkeeping) return <BookKeepingSheet />;
-  if (tab === HomeTab.wealth) return <LazyWealthSheet />;
-  if (tab === HomeTab.medical) return <LazyMedicalSheet />;
-  if (tab === HomeTab.inventory) return <LazyInventorySheet />;
-  return <PendingTabSheet tab={tab} />;
+  return (TAB_SHEETS.get(tab) ?? TAB_SHEETS.get(HomeTab.overview)!)();
+}
+
+/** The quick-create entry's todo sheet: always a todo, whichever list the agenda tab shows. */
+export function homeTodoCreateSheet(): ReactElement {
+  return <LazyTodoSheet initialType={AgendaType.todo} />;
 }
 
 /** Whether the tab's create sheet draws its own frame; only the overview's is framed by the kit. */

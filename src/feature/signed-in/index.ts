@@ -27,4 +27,6 @@ installClientResourceSheets({
     import('@/feature/wealth').then((m) => m.showWealthStockTradeHistorySheet({ holdingId })),
   medical: () => import('@/feature/medical').then((m) => m.medicalResourceRoutes),
   inventory: () => import('@/feature/inventory').then((m) => m.inventoryResourceRoute),
+  // The agenda editor comes with the agenda tab's code, fetched on first use.
+  agenda: (item) => import('@/feature/agenda').then((m) => m.showTodoSheet({ initial: item })),
 });

@@ -1,6 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-
-import { homeTabPage, homeTabSheetOwnsChrome } from '@/feature/home/home-tab-pages';
+import { homeTabPage, homeTabSheet, homeTabSheetOwnsChrome } from '@/feature/home/home-tab-pages';
 import { HomeTab } from '@/widget/home-tab';
 
 describe('home tab pages', () => {
@@ -8,9 +6,10 @@ describe('home tab pages', () => {
     expect(HomeTab.values.filter((t) => !homeTabSheetOwnsChrome(t))).toEqual([HomeTab.overview]);
   });
 
-  test('a tab not built yet stands in with its own label and subtitle', () => {
-    render(homeTabPage(HomeTab.todo));
-    expect(screen.getByTestId('home-tab-page-todo')).toBeTruthy();
-    expect(screen.getByText('有期')).toBeTruthy();
+  test('every tab has a page and a create sheet of its own', () => {
+    for (const build of [homeTabPage, homeTabSheet]) {
+      const types = HomeTab.values.map((t) => build(t).type);
+      expect(new Set(types).size).toBe(HomeTab.values.length);
+    }
   });
 });

@@ -553,12 +553,16 @@ export class HomeVoicePressController {
         showAllInventory();
         return true;
       }
-      // The other lists have no segments or filters of their own yet; the agenda's list cannot be
-      // told which of its two lists to show, so its records open in the sheet.
+      case 'agenda': {
+        // The agenda tab shows the list of the created record's type, with no filter hiding it.
+        const id = readHomeVoiceResourceId(mutations[0].resourceIds[0] ?? '');
+        if (id === null) return false;
+        const { showAgendaListOf } = await import('@/feature/agenda');
+        return showAgendaListOf(id);
+      }
+      // The stock holdings show in their own section.
       case 'wealth_stock_holding':
         WealthTabProvider.current.notifier.set(WealthTab.stock);
-        return true;
-      case 'inventory':
         return true;
       default:
         return false;

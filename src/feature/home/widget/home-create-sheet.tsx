@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { homeTabSheet, homeTabSheetOwnsChrome } from '@/feature/home/home-tab-pages';
+import { homeTabSheet, homeTabSheetOwnsChrome, homeTodoCreateSheet } from '@/feature/home/home-tab-pages';
 import { useAppTheme } from '@/theme/context';
 import { showTobSheet, TobSheet, TobSheetHeader, type TobSheetRoute } from '@/tobui/sheet';
 import { HomeTab } from '@/widget/home-tab';
@@ -18,7 +18,7 @@ export function showHomeTabCreateSheet(tab: HomeTab): Promise<unknown> {
 const ACTIONS: readonly (readonly (CreateAction | null)[])[] = [
   [
     { label: '记一笔', open: () => void showHomeTabCreateSheet(HomeTab.bookkeeping) },
-    { label: '新有期', open: () => void showHomeTabCreateSheet(HomeTab.todo) },
+    { label: '新有期', open: () => void showTobSheet(homeTodoCreateSheet, { wrapContent: false }) },
   ],
   [
     { label: '添资产', open: () => void showHomeTabCreateSheet(HomeTab.wealth) },

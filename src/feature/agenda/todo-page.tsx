@@ -1,0 +1,320 @@
+import { useAtomValue, useSetAtom, type Atom } from 'jotai';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiErrorText } from '@/api/core/exception-message';
+import { appStore } from '@/core/app-store';
+import { showTodoFilterSheet, typeOfTab } from '@/feature/agenda/todo-filter-sheet';
+import { showAgendaDeleteConfirmation, showTodoSheet } from '@/feature/agenda/todo-sheet';
+import { AgendaSwipeItem, AnniversaryItemCard, TodoItemCard } from '@/feature/agenda/widget/agenda-cards';
+import { agendaCategoriesState } from '@/feature/agenda/widget/agenda-category-picker-sheet';
+import { DiarySummaryCard, FilterButton, TodoSummaryCard } from '@/feature/agenda/widget/agenda-list-pieces';
+import { agendaCountdownDays } from '@/helper/agenda-clock';
+import { LoggerHelper } from '@/helper/logger-helper';
+import { useShownRef } from '@/helper/use-shown-ref';
+import {
+  AgendaItemsFilter,
+  AgendaStatus,
+  AgendaType,
+  compareTodoItems,
+  TodoTab,
+  type AgendaModel,
+  type AgendaPage,
+} from '@/model/agenda';
+import { AgendaProvider, TodoTabProvider } from '@/provider/agenda';
+import { settled, type Settled } from '@/provider/core/settled';
+import { FamilyProvider } from '@/provider/family';
+import { showAppToast } from '@/shell/app-toast';
+import { useAppTheme } from '@/theme/context';
+import { TobLoading } from '@/tobui/loading';
+import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
+import { TobSegmented } from '@/tobui/segmented';
+import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
+import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
+
+const TAG = 'TodoPage';
+const LOAD_MORE_WITHIN = 300;
+const SEGMENTS = [
+  { value: TodoTab.todo, label: '待办', enabled: true },
+  { value: TodoTab.diary, label: '纪念', enabled: true },
+];
+
+const statsState = settled(AgendaProvider.stats);
+const membersState = settled(FamilyProvider.members);
+// One settled view per list, kept like the lists themselves.
+const listStates = new Map<string, Atom<Settled<AgendaPage | null>>>();
+
+function listState(filter: AgendaItemsFilter): Atom<Settled<AgendaPage | null>> {
+  let state = listStates.get(filter.key);
+  if (!state) {
+    state = settled(AgendaProvider.items(filter));
+    listStates.set(filter.key, state);
+  }
+  return state;
+}
+
+/** The filter of the list the tab shows; anniversaries are never narrowed to an assignee. */
+export function currentAgendaFilter(): AgendaItemsFilter {
+  const type = typeOfTab(appStore.get(TodoTabProvider.current));
+  const assigneeId = type === AgendaType.todo ? appStore.get(AgendaProvider.assigneeFilter) : null;
+  return new AgendaItemsFilter(type, assigneeId, appStore.get(AgendaProvider.categoryFilter(type)));
+}
+
+/** While a tick is on its way the list orders by what it shows. */
+export function displayedTodos(
+  items: readonly AgendaModel[],
+  pending: ReadonlyMap<number, AgendaStatus>,
+): AgendaModel[] {
+  const shown = items.map((item) => {
+    const status = pending.get(item.id);
+    return status !== undefined && status !== item.status ? item.withStatus(status) : item;
+  });
+  return pending.size > 0 ? shown.sort(compareTodoItems) : shown;
+}
+
+/** The row's tap; a drag that ends on the row (a swipe) is no tap. */
+function RowTap({ label, onOpen, children }: { label: string; onOpen: () => void; children: ReactNode }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPressIn={(e) => (start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+      onPress={(e) => {
+        const from = start.current;
+        if (from === null || Math.hypot(e.nativeEvent.pageX - from.x, e.nativeEvent.pageY - from.y) <= 10) onOpen();
+      }}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The agenda tab: the todo list or the anniversary list, with their summary and filters. */
+export function TodoPage() {
+  const { color, space } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const shown = useShownRef();
+  const listRef = useRef<ScrollView>(null);
+  const tab = useAtomValue(TodoTabProvider.current);
+  const setTab = useSetAtom(TodoTabProvider.current);
+  const type = typeOfTab(tab);
+  const assigneeFilter = useAtomValue(AgendaProvider.assigneeFilter);
+  const categoryFilter = useAtomValue(AgendaProvider.categoryFilter(type));
+  const filter = new AgendaItemsFilter(type, type === AgendaType.todo ? assigneeFilter : null, categoryFilter);
+  const list = useAtomValue(listState(filter));
+  const membersValue = useAtomValue(membersState);
+  const statsValue = useAtomValue(statsState);
+  const categoriesValue = useAtomValue(agendaCategoriesState(type));
+  const members = membersValue.state === 'hasData' ? membersValue.data : [];
+  const categories = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
+  useHomeVoiceAnalysisScroll(listRef, 'todo');
+
+  const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
+  const [pending, setPending] = useState<ReadonlyMap<number, AgendaStatus>>(new Map());
+  // The same values for continuations after a wait, before React has rebuilt.
+  const deletingRef = useRef(new Set<number>());
+  const pendingRef = useRef(new Map<number, AgendaStatus>());
+
+  const setPendingEntry = (id: number, status: AgendaStatus | null) => {
+    if (status === null) pendingRef.current.delete(id);
+    else pendingRef.current.set(id, status);
+    setPending(new Map(pendingRef.current));
+  };
+  const setDeletingEntry = (id: number, on: boolean) => {
+    if (on) deletingRef.current.add(id);
+    else deletingRef.current.delete(id);
+    setDeleting(new Set(deletingRef.current));
+  };
+
+  const toggleDone = async (item: AgendaModel) => {
+    if (pendingRef.current.has(item.id)) return;
+    const next = item.status === AgendaStatus.done ? AgendaStatus.doing : AgendaStatus.done;
+    const notifier = AgendaProvider.items(filter).notifier;
+    setPendingEntry(item.id, next);
+    try {
+      await notifier.patch(item.id, next);
+      if (shown.current) setPendingEntry(item.id, null);
+    } catch (error) {
+      LoggerHelper.warn('toggle agenda done failed', TAG, { error });
+      if (!shown.current) return;
+      setPendingEntry(item.id, null);
+      showAppToast(apiErrorText(error));
+    }
+  };
+
+  const deleteItem = async (item: AgendaModel) => {
+    if (deletingRef.current.has(item.id)) return;
+    const yes = await showAgendaDeleteConfirmation(item);
+    if (!yes || !shown.current || deletingRef.current.has(item.id)) return;
+    setDeletingEntry(item.id, true);
+    try {
+      await AgendaProvider.items(filter).notifier.remove(item.id);
+    } catch (error) {
+      LoggerHelper.warn('delete agenda failed', TAG, { error });
+      if (shown.current) showAppToast(apiErrorText(error));
+    } finally {
+      if (shown.current) setDeletingEntry(item.id, false);
+    }
+  };
+
+  const openEditor = (item: AgendaModel) => void showTodoSheet({ initial: item });
+
+  const openFilter = async () => {
+    const result = await showTodoFilterSheet();
+    if (!result || !shown.current) return;
+    const t = typeOfTab(appStore.get(TodoTabProvider.current));
+    if (t === AgendaType.todo) appStore.set(AgendaProvider.assigneeFilter, result.assigneeId);
+    appStore.set(AgendaProvider.categoryFilter(t), result.categoryId);
+    // Applying always loads the first page afresh, also when nothing changed.
+    AgendaProvider.items.invalidate(
+      new AgendaItemsFilter(t, t === AgendaType.todo ? result.assigneeId : null, result.categoryId),
+    );
+  };
+
+  const refresh = useCallback(async () => {
+    const f = currentAgendaFilter();
+    AgendaProvider.items.invalidate(f);
+    AgendaProvider.stats.notifier.invalidate();
+    await Promise.allSettled([appStore.get(AgendaProvider.items(f)), appStore.get(AgendaProvider.stats)]);
+  }, []);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_WITHIN) {
+      AgendaProvider.items(filter)
+        .notifier.loadMore()
+        .catch((error: unknown) => LoggerHelper.warn('load more agenda failed', TAG, { error }));
+    }
+  };
+
+  // The button names the chosen category, else (todos) the chosen member, else "筛选".
+  const chosenCategory = categoryFilter !== null ? categories.find((c) => c.id === categoryFilter) : undefined;
+  const chosenMember =
+    type === AgendaType.todo && assigneeFilter !== null ? members.find((m) => m.userId === assigneeFilter) : undefined;
+  const filterLabel = chosenCategory?.name ?? chosenMember?.name ?? '筛选';
+  const filterActive = categoryFilter !== null || (type === AgendaType.todo && assigneeFilter !== null);
+
+  const stats = statsValue.state === 'hasData' ? statsValue.data : null;
+  const summary =
+    type === AgendaType.anniversary ? (
+      <DiarySummaryCard
+        total={stats?.anniversary.totalCount ?? 0}
+        upcoming={stats?.anniversary.upcomingCount ?? 0}
+        past={stats?.anniversary.pastCount ?? 0}
+        nearest={stats?.anniversary.nearestDays ?? 0}
+      />
+    ) : (
+      <TodoSummaryCard
+        doing={stats?.todo.doingCount ?? 0}
+        paused={stats?.todo.pausedCount ?? 0}
+        done={stats?.todo.doneCount ?? 0}
+        overdue={stats?.todo.overdueCount ?? 0}
+      />
+    );
+
+  const muted = { fontSize: 12, color: color.mutedForeground, textAlign: 'center' as const };
+  let body;
+  if (list.state === 'loading') {
+    body = (
+      <View style={{ alignItems: 'center', paddingVertical: space.xl }}>
+        <TobLoading size={36} />
+      </View>
+    );
+  } else if (list.state === 'hasError') {
+    body = (
+      <Text testID="todo-list-failed" style={[muted, { paddingVertical: space.xl }]}>
+        {apiErrorText(list.error)}
+      </Text>
+    );
+  } else {
+    const page = list.data;
+    const items = page?.items ?? [];
+    const rows = type === AgendaType.todo ? displayedTodos(items, pending) : items;
+    body = (
+      <View style={{ gap: space.md }}>
+        {rows.length === 0 ? (
+          <Text testID="todo-list-empty" style={[muted, { paddingVertical: space.xl }]}>
+            {type === AgendaType.todo ? '还没有待办，点下方 + 新建一个' : '还没有纪念日，点下方 + 新建一个'}
+          </Text>
+        ) : (
+          rows.map((item) => {
+            const key = `agenda-${item.type}-${item.id}`;
+            const card =
+              type === AgendaType.todo ? (
+                <TodoItemCard
+                  item={item}
+                  members={members}
+                  categories={categories}
+                  onToggleDone={() => void toggleDone(item)}
+                  interactive
+                />
+              ) : (
+                <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} />
+              );
+            return (
+              <AgendaSwipeItem
+                key={key}
+                testID={key}
+                item={item}
+                enabled={!deleting.has(item.id)}
+                onEdit={openEditor}
+                onDelete={(i) => void deleteItem(i)}
+              >
+                <RowTap label={item.title} onOpen={() => openEditor(item)}>
+                  <HomeVoiceResourceTarget resourceType="agenda" id={item.id}>
+                    {card}
+                  </HomeVoiceResourceTarget>
+                </RowTap>
+              </AgendaSwipeItem>
+            );
+          })
+        )}
+        {page?.hasMore ? (
+          <View testID="todo-list-more" style={{ alignItems: 'center', paddingVertical: space.md }}>
+            <TobLoading size={36} />
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <View testID="home-tab-page-todo" style={{ flex: 1 }}>
+      <TobRefreshIndicator onRefresh={refresh} edgeOffset={insets.top}>
+        <ScrollView
+          ref={listRef}
+          testID="todo-list"
+          alwaysBounceVertical
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onScrollBeginDrag={() => SwipeActionRegistry.instance.closeAll()}
+          contentContainerStyle={{
+            paddingHorizontal: space.xl,
+            paddingTop: insets.top + space.md,
+            paddingBottom: 96 + insets.bottom + space.lg,
+            gap: space.lg,
+          }}
+        >
+          <View
+            testID="todo-page-toolbar"
+            style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}
+          >
+            <FilterButton label={filterLabel} active={filterActive} onTap={() => void openFilter()} />
+            <View style={{ width: 10 * 14 }}>
+              <TobSegmented testID="todo-segments" items={SEGMENTS} selected={tab} onChanged={setTab} />
+            </View>
+          </View>
+          {summary}
+          <Text style={{ fontSize: 18, fontWeight: '600' }}>
+            {type === AgendaType.anniversary ? '纪念日' : '待办事项'}
+          </Text>
+          <HomeVoiceAnalysisCard tab="todo" />
+          {body}
+        </ScrollView>
+      </TobRefreshIndicator>
+    </View>
+  );
+}
