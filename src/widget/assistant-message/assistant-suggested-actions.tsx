@@ -11,13 +11,16 @@ import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
+import type { InventoryItemModel } from '@/model/inventory';
 import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
 import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
+import { InventoryProvider } from '@/provider/inventory';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { MedicalProvider } from '@/provider/medical';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -31,6 +34,12 @@ import {
   suggestedWealthAccountCreateAction,
   type AssistantResourceMutationAnchor,
 } from '@/widget/assistant-message/assistant-result-anchors';
+import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
+import {
+  MedicalMedicineCardView,
+  MedicalProfileCardView,
+  MedicalVisitCardView,
+} from '@/widget/medical/medical-item-cards';
 import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 import { WealthStockHoldingItemCard } from '@/widget/wealth/wealth-stock-holding-item-card';
 
@@ -54,12 +63,23 @@ const CARD_SHADOW: readonly BoxShadow[] = [
   { color: 'rgba(0,0,0,0.04)', offsetX: 0, offsetY: 0, blur: 4, spread: 0 },
 ];
 
+/** The types whose card reads the feature's own by-id provider; invalidating it reloads the card. */
+const OWN_DETAILS: Readonly<Record<string, { invalidate(id: number): void }>> = {
+  ledger_transaction: LedgerTransactionProvider.byId,
+  wealth_account: WealthProvider.accountById,
+  wealth_stock_holding: WealthProvider.stockHoldingById,
+  inventory: InventoryProvider.byId,
+  medical_profile: MedicalProvider.profileById,
+  medical_medicine: MedicalProvider.medicineById,
+  medical_visit: MedicalProvider.visitById,
+};
+
 /** Reloads what a card shows once the record's sheet has closed. */
 function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void {
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return;
-  if (anchor.resourceType === 'ledger_transaction') LedgerTransactionProvider.byId.invalidate(id);
-  else if (anchor.resourceType === 'wealth_account') WealthProvider.accountById.invalidate(id);
+  const own = OWN_DETAILS[anchor.resourceType];
+  if (own) own.invalidate(id);
   else if (assistantResultRecordTypes.has(anchor.resourceType))
     AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
 }
@@ -256,6 +276,29 @@ function AccountCard({ account }: { account: WealthAccountModel }) {
   );
 }
 
+const categoriesLoadable = loadable(InventoryProvider.allCategories);
+
+/** The item's own category name, else the name its category id has among the loaded categories. */
+export function inventoryCardCategoryName(
+  item: Pick<InventoryItemModel, 'categoryName' | 'categoryId'>,
+  categories: readonly { id: number; name: string }[] | null,
+): string | null {
+  if (item.categoryName) return item.categoryName;
+  if (item.categoryId === null) return null;
+  return categories?.find((c) => c.id === item.categoryId)?.name ?? null;
+}
+
+function InventoryCard({ item }: { item: InventoryItemModel }) {
+  const categories = useAtomValue(categoriesLoadable, { store: appStore });
+  return (
+    <InventoryItemCard
+      item={item}
+      categoryName={inventoryCardCategoryName(item, categories.state === 'hasData' ? categories.data : null)}
+      shadows={CARD_SHADOW}
+    />
+  );
+}
+
 function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
   return useAtomValue(
     useMemo(() => loadable(source), [source]),
@@ -314,6 +357,42 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
             deletable={false}
           />
         )}
+      />
+    );
+  }
+  if (anchor.resourceType === 'inventory') {
+    return (
+      <AsyncDelivery
+        source={InventoryProvider.byId(id)}
+        anchor={anchor}
+        render={(item) => <InventoryCard item={item} />}
+      />
+    );
+  }
+  if (anchor.resourceType === 'medical_profile') {
+    return (
+      <AsyncDelivery
+        source={MedicalProvider.profileById(id)}
+        anchor={anchor}
+        render={(p) => <MedicalProfileCardView profile={p} boxShadow={CARD_SHADOW} showDescription={false} />}
+      />
+    );
+  }
+  if (anchor.resourceType === 'medical_medicine') {
+    return (
+      <AsyncDelivery
+        source={MedicalProvider.medicineById(id)}
+        anchor={anchor}
+        render={(m) => <MedicalMedicineCardView medicine={m} boxShadow={CARD_SHADOW} showDescription={false} />}
+      />
+    );
+  }
+  if (anchor.resourceType === 'medical_visit') {
+    return (
+      <AsyncDelivery
+        source={MedicalProvider.visitById(id)}
+        anchor={anchor}
+        render={(v) => <MedicalVisitCardView visit={v} boxShadow={CARD_SHADOW} showDescription={false} />}
       />
     );
   }
