@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -63,23 +63,12 @@ const CARD_SHADOW: readonly BoxShadow[] = [
   { color: 'rgba(0,0,0,0.04)', offsetX: 0, offsetY: 0, blur: 4, spread: 0 },
 ];
 
-/** The types whose card reads the feature's own by-id provider; invalidating it reloads the card. */
-const OWN_DETAILS: Readonly<Record<string, { invalidate(id: number): void }>> = {
-  ledger_transaction: LedgerTransactionProvider.byId,
-  wealth_account: WealthProvider.accountById,
-  wealth_stock_holding: WealthProvider.stockHoldingById,
-  inventory: InventoryProvider.byId,
-  medical_profile: MedicalProvider.profileById,
-  medical_medicine: MedicalProvider.medicineById,
-  medical_visit: MedicalProvider.visitById,
-};
-
 /** Reloads what a card shows once the record's sheet has closed. */
 function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void {
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return;
-  const own = OWN_DETAILS[anchor.resourceType];
-  if (own) own.invalidate(id);
+  const own = OWN_CARDS[anchor.resourceType];
+  if (own) own.byId.invalidate(id);
   else if (assistantResultRecordTypes.has(anchor.resourceType))
     AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
 }
@@ -299,7 +288,7 @@ function InventoryCard({ item }: { item: InventoryItemModel }) {
   );
 }
 
-function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
+function useLoadable<T>(source: Atom<Promise<T>>) {
   return useAtomValue(
     useMemo(() => loadable(source), [source]),
     { store: appStore },
@@ -311,7 +300,7 @@ function AsyncDelivery<T>({
   anchor,
   render,
 }: {
-  source: import('jotai').Atom<Promise<T>>;
+  source: Atom<Promise<T>>;
   anchor: AssistantResourceMutationAnchor;
   render: (value: T) => ReactNode;
 }) {
@@ -321,81 +310,47 @@ function AsyncDelivery<T>({
   return <>{render(value.data)}</>;
 }
 
+/** A record's by-id provider: the card watches it, and the card reloads once it is invalidated. */
+type ByIdFamily<T> = ((id: number) => Atom<Promise<T>>) & { invalidate(id: number): void };
+
+interface OwnCard<T> {
+  byId: ByIdFamily<T>;
+  render: (value: T) => ReactNode;
+}
+
+const ownCard = <T,>(byId: ByIdFamily<T>, render: (value: T) => ReactNode) => ({ byId, render }) as OwnCard<unknown>;
+
+/** The types shown through their feature's own card, loaded by the feature's by-id provider. */
+const OWN_CARDS: Readonly<Record<string, OwnCard<unknown>>> = {
+  ledger_transaction: ownCard(LedgerTransactionProvider.byId, (t) => <TransactionCard transaction={t} />),
+  wealth_account: ownCard(WealthProvider.accountById, (a) => <AccountCard account={a} />),
+  wealth_stock_holding: ownCard(WealthProvider.stockHoldingById, (h) => (
+    <WealthStockHoldingItemCard
+      holding={h}
+      showHistory={h.currentPrice !== null}
+      amountVisible
+      onTap={() => undefined}
+      boxShadow={CARD_SHADOW}
+      deletable={false}
+    />
+  )),
+  inventory: ownCard(InventoryProvider.byId, (item) => <InventoryCard item={item} />),
+  medical_profile: ownCard(MedicalProvider.profileById, (p) => (
+    <MedicalProfileCardView profile={p} boxShadow={CARD_SHADOW} showDescription={false} />
+  )),
+  medical_medicine: ownCard(MedicalProvider.medicineById, (m) => (
+    <MedicalMedicineCardView medicine={m} boxShadow={CARD_SHADOW} showDescription={false} />
+  )),
+  medical_visit: ownCard(MedicalProvider.visitById, (v) => (
+    <MedicalVisitCardView visit={v} boxShadow={CARD_SHADOW} showDescription={false} />
+  )),
+};
+
 function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }) {
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return <FallbackCard anchor={anchor} detailAvailable={false} />;
-  if (anchor.resourceType === 'ledger_transaction') {
-    return (
-      <AsyncDelivery
-        source={LedgerTransactionProvider.byId(id)}
-        anchor={anchor}
-        render={(t) => <TransactionCard transaction={t} />}
-      />
-    );
-  }
-  if (anchor.resourceType === 'wealth_account') {
-    return (
-      <AsyncDelivery
-        source={WealthProvider.accountById(id)}
-        anchor={anchor}
-        render={(a) => <AccountCard account={a} />}
-      />
-    );
-  }
-  if (anchor.resourceType === 'wealth_stock_holding') {
-    return (
-      <AsyncDelivery
-        source={WealthProvider.stockHoldingById(id)}
-        anchor={anchor}
-        render={(h) => (
-          <WealthStockHoldingItemCard
-            holding={h}
-            showHistory={h.currentPrice !== null}
-            amountVisible
-            onTap={() => undefined}
-            boxShadow={CARD_SHADOW}
-            deletable={false}
-          />
-        )}
-      />
-    );
-  }
-  if (anchor.resourceType === 'inventory') {
-    return (
-      <AsyncDelivery
-        source={InventoryProvider.byId(id)}
-        anchor={anchor}
-        render={(item) => <InventoryCard item={item} />}
-      />
-    );
-  }
-  if (anchor.resourceType === 'medical_profile') {
-    return (
-      <AsyncDelivery
-        source={MedicalProvider.profileById(id)}
-        anchor={anchor}
-        render={(p) => <MedicalProfileCardView profile={p} boxShadow={CARD_SHADOW} showDescription={false} />}
-      />
-    );
-  }
-  if (anchor.resourceType === 'medical_medicine') {
-    return (
-      <AsyncDelivery
-        source={MedicalProvider.medicineById(id)}
-        anchor={anchor}
-        render={(m) => <MedicalMedicineCardView medicine={m} boxShadow={CARD_SHADOW} showDescription={false} />}
-      />
-    );
-  }
-  if (anchor.resourceType === 'medical_visit') {
-    return (
-      <AsyncDelivery
-        source={MedicalProvider.visitById(id)}
-        anchor={anchor}
-        render={(v) => <MedicalVisitCardView visit={v} boxShadow={CARD_SHADOW} showDescription={false} />}
-      />
-    );
-  }
+  const own = OWN_CARDS[anchor.resourceType];
+  if (own) return <AsyncDelivery source={own.byId(id)} anchor={anchor} render={own.render} />;
   if (assistantResultRecordTypes.has(anchor.resourceType)) {
     return (
       <AsyncDelivery

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appStore } from '@/core/app-store';
-import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { executionReport } from '@/test/assistant-report';
 import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
 import { control, installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 import {
@@ -56,14 +56,8 @@ async function signIn() {
 }
 
 const created = (outcomes: [string, number][]) =>
-  AssistantExecutionReport.tryParse({
-    version: '1.0',
-    report_id: 'r1',
-    interaction_id: 'i1',
-    turn_id: 't1',
-    status: 'succeeded',
-    total_outcomes: outcomes.length,
-    outcomes: outcomes.map(([type, id], i) => ({
+  executionReport(
+    outcomes.map(([type, id], i) => ({
       operation_id: `o${i}`,
       tool_call_id: `c${i}`,
       resource_type: type,
@@ -71,7 +65,7 @@ const created = (outcomes: [string, number][]) =>
       status: 'succeeded',
       resources: [{ id: String(id) }],
     })),
-  });
+  );
 
 test('created goods and medical records show their own cards, static and without the description line', async () => {
   const ids = await signIn();
