@@ -11,3 +11,16 @@ export const executionReport = (outcomes: object[]) =>
     total_outcomes: outcomes.length,
     outcomes,
   });
+
+/** A presenter whose opened sheet stays open until `close` is called. */
+export function sheetPresenter() {
+  let close: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    close = resolve;
+  });
+  const present = jest.fn(async (_type: string, _id: string, _isMounted: () => boolean) => ({
+    presented: true,
+    closed,
+  }));
+  return { present, close: () => close() };
+}

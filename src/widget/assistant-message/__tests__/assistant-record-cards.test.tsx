@@ -6,7 +6,7 @@ import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { executionReport } from '@/test/assistant-report';
+import { executionReport, sheetPresenter } from '@/test/assistant-report';
 import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
 import { control, installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 import {
@@ -108,11 +108,7 @@ test.each([
 ])('a %s card shows the record as it stands once its sheet closed', async (type, idOf, path, change, shown) => {
   const ids = await signIn();
   const id = idOf(ids);
-  let close: () => void = () => {};
-  const closed = new Promise<void>((resolve) => {
-    close = resolve;
-  });
-  const present = jest.fn(async () => ({ presented: true, closed }));
+  const { present, close } = sheetPresenter();
   render(
     <AssistantSuggestedActions
       conversationId={1}

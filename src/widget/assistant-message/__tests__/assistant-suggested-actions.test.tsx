@@ -4,7 +4,7 @@ import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
 import { ClientDirective } from '@/model/client-directive';
 import { AuthProvider } from '@/provider/auth';
-import { executionReport } from '@/test/assistant-report';
+import { executionReport, sheetPresenter } from '@/test/assistant-report';
 import {
   resourceMutationAnchors,
   suggestedWealthAccountCreateAction,
@@ -116,11 +116,7 @@ describe('AssistantSuggestedActions', () => {
   });
 
   it('shows a not-tappable fallback for an unknown type and opens an updated record once for two quick taps', async () => {
-    let close: () => void = () => {};
-    const closed = new Promise<void>((resolve) => {
-      close = resolve;
-    });
-    const present = jest.fn(async () => ({ presented: true, closed }));
+    const { present, close } = sheetPresenter();
     render(
       <AssistantSuggestedActions
         conversationId={1}
