@@ -1,15 +1,5 @@
-import { openChat } from './chat.mjs';
+import { executionReport as report, openChat } from './chat.mjs';
 import { signInThroughUi } from './nav.mjs';
-
-const report = (outcomes) => ({
-  version: '1.0',
-  report_id: 'r1',
-  interaction_id: 'i1',
-  turn_id: 't1',
-  status: 'succeeded',
-  total_outcomes: outcomes.length,
-  outcomes,
-});
 
 export const tests = [
   {

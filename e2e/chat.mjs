@@ -47,3 +47,14 @@ export async function waitInView(page, locator, container, what, ms = 20_000) {
 
 /** A scripted reply long enough that the list scrolls. */
 export const LONG_REPLY = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行：这是一段很长的回复。`).join('\n\n');
+
+/** A turn's execution report around the wire's outcomes, as the assistant's final event carries it. */
+export const executionReport = (outcomes) => ({
+  version: '1.0',
+  report_id: 'r1',
+  interaction_id: 'i1',
+  turn_id: 't1',
+  status: 'succeeded',
+  total_outcomes: outcomes.length,
+  outcomes,
+});

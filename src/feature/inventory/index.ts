@@ -1,6 +1,6 @@
 // What other features may use of the household inventory.
 export { InventoryPage } from '@/feature/inventory/inventory-page';
-export { InventoryItemCard } from '@/feature/inventory/widget/inventory-item-card';
+export { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
 export { InventorySheet } from '@/feature/inventory/widget/inventory-sheet';
 export {
   inventoryResourceRoute,

@@ -1,28 +1,19 @@
 import { Decimal } from 'decimal.js';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { InventoryBillingCycle, InventoryRenewalMode, InventoryStatus, InventoryType } from '@/model/inventory';
+import { InventoryBillingCycle, InventoryRenewalMode, InventoryType } from '@/model/inventory';
+import { formatYuan } from '@/widget/inventory/inventory-card-format';
+
+export { formatEndDate, formatYuan, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
 
 // The texts and small rules of the inventory's cards and sheet.
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Fen as yuan with exactly two decimals, no sign or separators: 100000 → "1000.00", -50 → "-0.50". */
-export function formatYuan(fen: number): string {
-  const whole = Math.trunc(fen);
-  const abs = Math.abs(whole);
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${two(abs % 100)}`;
-}
-
 /** Fen as yuan, without decimals when whole: 300 → "3", 350 → "3.50", -150 → "-1.50". */
 export function formatFen(fen: number): string {
   const whole = Math.trunc(fen);
   return whole % 100 === 0 ? String(whole / 100) : formatYuan(whole);
-}
-
-/** A card's end or warranty date: 2025.03.07. */
-export function formatEndDate(date: Date): string {
-  return `${date.getFullYear()}.${two(date.getMonth() + 1)}.${two(date.getDate())}`;
 }
 
 /** A sheet row's date through the string table: 2024-03-05. */
@@ -78,18 +69,4 @@ export const RENEW_LABEL: Readonly<Record<InventoryRenewalMode, string>> = {
   [InventoryRenewalMode.auto]: '自动续费',
   [InventoryRenewalMode.manual]: '手动续费',
   [InventoryRenewalMode.none]: '不续费',
-};
-
-const IN_USE = '#34C759';
-const OUT_OF_USE = '#8E8E93';
-
-export const STATUS_PRESENTATION: Readonly<Record<InventoryStatus, { label: string; color: string }>> = {
-  [InventoryStatus.subscribed]: { label: '订阅中', color: IN_USE },
-  [InventoryStatus.cancelled]: { label: '已取消', color: OUT_OF_USE },
-  [InventoryStatus.expired]: { label: '已过期', color: '#FF9F0A' },
-  [InventoryStatus.active]: { label: '服役中', color: IN_USE },
-  [InventoryStatus.retired]: { label: '已退役', color: OUT_OF_USE },
-  [InventoryStatus.sold]: { label: '已售出', color: OUT_OF_USE },
-  [InventoryStatus.damaged]: { label: '已损坏', color: OUT_OF_USE },
-  [InventoryStatus.gifted]: { label: '已赠送', color: OUT_OF_USE },
 };

@@ -15,7 +15,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { formatYuan } from '@/feature/inventory/inventory-format';
-import { InventoryItemCard } from '@/feature/inventory/widget/inventory-item-card';
 import { InventorySheet } from '@/feature/inventory/widget/inventory-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -44,6 +43,7 @@ import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobTicket } from '@/tobui/ticket-card';
 import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
+import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
 
 const TAG = 'InventoryPage';
 const LOAD_MORE_WITHIN = 300;

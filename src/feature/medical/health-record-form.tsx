@@ -20,9 +20,7 @@ import {
   profileChanges,
   profileCreateValues,
 } from '@/feature/medical/medical-form-values';
-import { resolvedMedicalProfileGender } from '@/feature/medical/medical-persona';
 import { FormCard, FormInputRow, FormPickerRow, FormSaveButton } from '@/feature/medical/widget/medical-form-parts';
-import { MedicalDefaultAvatar } from '@/feature/medical/widget/medical-pictures';
 import { showMedicalTagInputSheet } from '@/feature/medical/widget/medical-tag-input-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dismissKeyboard } from '@/helper/keyboard';
@@ -37,6 +35,8 @@ import { cropSquareImage } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
 import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
+import { resolvedMedicalProfileGender } from '@/widget/medical/medical-persona';
+import { MedicalDefaultAvatar } from '@/widget/medical/medical-pictures';
 
 const TAG = 'MedicalHealthRecordCreate';
 

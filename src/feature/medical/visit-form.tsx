@@ -4,7 +4,6 @@ import { View } from 'react-native';
 
 import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
-import { costYuanText } from '@/feature/medical/medical-facts';
 import { useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   filterCostText,
@@ -23,6 +22,7 @@ import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
+import { costYuanText } from '@/widget/medical/medical-facts';
 
 const TAG = 'MedicalVisitForm';
 

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -11,13 +11,16 @@ import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
+import type { InventoryItemModel } from '@/model/inventory';
 import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
 import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
+import { InventoryProvider } from '@/provider/inventory';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { MedicalProvider } from '@/provider/medical';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -31,6 +34,12 @@ import {
   suggestedWealthAccountCreateAction,
   type AssistantResourceMutationAnchor,
 } from '@/widget/assistant-message/assistant-result-anchors';
+import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
+import {
+  MedicalMedicineCardView,
+  MedicalProfileCardView,
+  MedicalVisitCardView,
+} from '@/widget/medical/medical-item-cards';
 import { WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 import { WealthStockHoldingItemCard } from '@/widget/wealth/wealth-stock-holding-item-card';
 
@@ -58,8 +67,8 @@ const CARD_SHADOW: readonly BoxShadow[] = [
 function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void {
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return;
-  if (anchor.resourceType === 'ledger_transaction') LedgerTransactionProvider.byId.invalidate(id);
-  else if (anchor.resourceType === 'wealth_account') WealthProvider.accountById.invalidate(id);
+  const own = OWN_CARDS[anchor.resourceType];
+  if (own) own.byId.invalidate(id);
   else if (assistantResultRecordTypes.has(anchor.resourceType))
     AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
 }
@@ -256,7 +265,30 @@ function AccountCard({ account }: { account: WealthAccountModel }) {
   );
 }
 
-function useLoadable<T>(source: import('jotai').Atom<Promise<T>>) {
+const categoriesLoadable = loadable(InventoryProvider.allCategories);
+
+/** The item's own category name, else the name its category id has among the loaded categories. */
+export function inventoryCardCategoryName(
+  item: Pick<InventoryItemModel, 'categoryName' | 'categoryId'>,
+  categories: readonly { id: number; name: string }[] | null,
+): string | null {
+  if (item.categoryName) return item.categoryName;
+  if (item.categoryId === null) return null;
+  return categories?.find((c) => c.id === item.categoryId)?.name ?? null;
+}
+
+function InventoryCard({ item }: { item: InventoryItemModel }) {
+  const categories = useAtomValue(categoriesLoadable, { store: appStore });
+  return (
+    <InventoryItemCard
+      item={item}
+      categoryName={inventoryCardCategoryName(item, categories.state === 'hasData' ? categories.data : null)}
+      shadows={CARD_SHADOW}
+    />
+  );
+}
+
+function useLoadable<T>(source: Atom<Promise<T>>) {
   return useAtomValue(
     useMemo(() => loadable(source), [source]),
     { store: appStore },
@@ -268,7 +300,7 @@ function AsyncDelivery<T>({
   anchor,
   render,
 }: {
-  source: import('jotai').Atom<Promise<T>>;
+  source: Atom<Promise<T>>;
   anchor: AssistantResourceMutationAnchor;
   render: (value: T) => ReactNode;
 }) {
@@ -278,45 +310,47 @@ function AsyncDelivery<T>({
   return <>{render(value.data)}</>;
 }
 
+/** A record's by-id provider: the card watches it, and the card reloads once it is invalidated. */
+type ByIdFamily<T> = ((id: number) => Atom<Promise<T>>) & { invalidate(id: number): void };
+
+interface OwnCard<T> {
+  byId: ByIdFamily<T>;
+  render: (value: T) => ReactNode;
+}
+
+const ownCard = <T,>(byId: ByIdFamily<T>, render: (value: T) => ReactNode) => ({ byId, render }) as OwnCard<unknown>;
+
+/** The types shown through their feature's own card, loaded by the feature's by-id provider. */
+const OWN_CARDS: Readonly<Record<string, OwnCard<unknown>>> = {
+  ledger_transaction: ownCard(LedgerTransactionProvider.byId, (t) => <TransactionCard transaction={t} />),
+  wealth_account: ownCard(WealthProvider.accountById, (a) => <AccountCard account={a} />),
+  wealth_stock_holding: ownCard(WealthProvider.stockHoldingById, (h) => (
+    <WealthStockHoldingItemCard
+      holding={h}
+      showHistory={h.currentPrice !== null}
+      amountVisible
+      onTap={() => undefined}
+      boxShadow={CARD_SHADOW}
+      deletable={false}
+    />
+  )),
+  inventory: ownCard(InventoryProvider.byId, (item) => <InventoryCard item={item} />),
+  medical_profile: ownCard(MedicalProvider.profileById, (p) => (
+    <MedicalProfileCardView profile={p} boxShadow={CARD_SHADOW} showDescription={false} />
+  )),
+  medical_medicine: ownCard(MedicalProvider.medicineById, (m) => (
+    <MedicalMedicineCardView medicine={m} boxShadow={CARD_SHADOW} showDescription={false} />
+  )),
+  medical_visit: ownCard(MedicalProvider.visitById, (v) => (
+    <MedicalVisitCardView visit={v} boxShadow={CARD_SHADOW} showDescription={false} />
+  )),
+};
+
 function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }) {
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return <FallbackCard anchor={anchor} detailAvailable={false} />;
-  if (anchor.resourceType === 'ledger_transaction') {
-    return (
-      <AsyncDelivery
-        source={LedgerTransactionProvider.byId(id)}
-        anchor={anchor}
-        render={(t) => <TransactionCard transaction={t} />}
-      />
-    );
-  }
-  if (anchor.resourceType === 'wealth_account') {
-    return (
-      <AsyncDelivery
-        source={WealthProvider.accountById(id)}
-        anchor={anchor}
-        render={(a) => <AccountCard account={a} />}
-      />
-    );
-  }
-  if (anchor.resourceType === 'wealth_stock_holding') {
-    return (
-      <AsyncDelivery
-        source={WealthProvider.stockHoldingById(id)}
-        anchor={anchor}
-        render={(h) => (
-          <WealthStockHoldingItemCard
-            holding={h}
-            showHistory={h.currentPrice !== null}
-            amountVisible
-            onTap={() => undefined}
-            boxShadow={CARD_SHADOW}
-            deletable={false}
-          />
-        )}
-      />
-    );
-  }
+  const own = OWN_CARDS[anchor.resourceType];
+  if (own) return <AsyncDelivery source={own.byId(id)} anchor={anchor} render={own.render} />;
   if (assistantResultRecordTypes.has(anchor.resourceType)) {
     return (
       <AsyncDelivery

@@ -1,6 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { homeTabSheet, homeTabSheetOwnsChrome, homeTodoCreateSheet } from '@/feature/home/home-tab-pages';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import { InventoryType } from '@/model/inventory';
 import { useAppTheme } from '@/theme/context';
 import { showTobSheet, TobSheet, TobSheetHeader, type TobSheetRoute } from '@/tobui/sheet';
 import { HomeTab } from '@/widget/home-tab';
@@ -21,8 +23,13 @@ const ACTIONS: readonly (readonly (CreateAction | null)[])[] = [
     { label: '新有期', open: () => void showTobSheet(homeTodoCreateSheet, { wrapContent: false }) },
   ],
   [
-    { label: '添资产', open: () => void showHomeTabCreateSheet(HomeTab.wealth) },
-    { label: '添物品', open: () => void showHomeTabCreateSheet(HomeTab.inventory) },
+    // Always a fund account and a physical good, whichever section those tabs last showed.
+    { label: '添资产', open: () => void showWealthAccountCreateSheet() },
+    {
+      label: '添物品',
+      open: () =>
+        void import('@/feature/inventory').then((m) => m.showInventorySheet({ initialType: InventoryType.physical })),
+    },
   ],
   // A visit needs a patient: the medical code waits for the profiles before it opens the form.
   [

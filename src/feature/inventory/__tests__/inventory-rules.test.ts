@@ -8,8 +8,8 @@ import {
   priceTextToFen,
   subscriptionDays,
 } from '@/feature/inventory/inventory-format';
-import { inventoryItemFallbackVisual } from '@/feature/inventory/widget/inventory-item-thumbnail';
 import { InventoryType } from '@/model/inventory';
+import { inventoryItemFallbackVisual } from '@/widget/inventory/inventory-item-thumbnail';
 
 test.each([
   [0, '0.00', '0'],

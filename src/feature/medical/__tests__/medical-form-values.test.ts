@@ -1,4 +1,3 @@
-import { costYuanText } from '@/feature/medical/medical-facts';
 import {
   BloodType,
   bloodCode,
@@ -17,6 +16,7 @@ import { attachmentKeys } from '@/feature/medical/widget/medical-attachments';
 import { addedTag, removedTag } from '@/feature/medical/widget/medical-tag-input-sheet';
 import { AuthGender } from '@/model/auth';
 import { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
+import { costYuanText } from '@/widget/medical/medical-facts';
 
 describe('cost', () => {
   test.each([

@@ -5,7 +5,6 @@ import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { failureText } from '@/feature/medical/medical-form-values';
-import { previewMedicalPicture } from '@/feature/medical/widget/medical-pictures';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort } from '@/platform/image-picker';
@@ -17,6 +16,7 @@ import { TobCard } from '@/tobui/card';
 import { cropPhotoImages } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
+import { previewMedicalPicture } from '@/widget/medical/medical-pictures';
 
 import { FormSaveButton, FormSectionHead, useFormCardShadow } from './medical-form-parts';
 

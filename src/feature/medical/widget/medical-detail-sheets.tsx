@@ -2,6 +2,14 @@ import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import type { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
+import { useKeyboardHeight } from '@/platform/keyboard';
+import { settled } from '@/provider/core/settled';
+import { MedicalProvider } from '@/provider/medical';
+import { useAppTheme } from '@/theme/context';
+import { TobCard } from '@/tobui/card';
+import { TobDashedDivider } from '@/tobui/dashed-divider';
+import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import {
   bloodTypeText,
   formatMedicalDate,
@@ -11,23 +19,15 @@ import {
   joinedOr,
   remainingText,
   visitCostText,
-} from '@/feature/medical/medical-facts';
-import { resolvedMedicalProfileGender } from '@/feature/medical/medical-persona';
+} from '@/widget/medical/medical-facts';
+import { resolvedMedicalProfileGender } from '@/widget/medical/medical-persona';
 import {
   MedicalCapsuleIcon,
   MedicalHospitalIcon,
   MedicalPictureThumb,
   MedicalSheetBackground,
-} from '@/feature/medical/widget/medical-pictures';
-import { InfoRow, ProfileHeader } from '@/feature/medical/widget/medical-profile-parts';
-import type { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
-import { useKeyboardHeight } from '@/platform/keyboard';
-import { settled } from '@/provider/core/settled';
-import { MedicalProvider } from '@/provider/medical';
-import { useAppTheme } from '@/theme/context';
-import { TobCard } from '@/tobui/card';
-import { TobDashedDivider } from '@/tobui/dashed-divider';
-import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
+} from '@/widget/medical/medical-pictures';
+import { InfoRow, ProfileHeader } from '@/widget/medical/medical-profile-parts';
 
 function DetailSheetFrame({
   title,

@@ -1,48 +1,35 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue } from 'jotai';
-import { useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
-import {
-  formatMedicalDate,
-  isMedicineExpiryWarning,
-  medicineExpiryStatus,
-  remainingText,
-  visitDescription,
-} from '@/feature/medical/medical-facts';
 import {
   showMedicineDetailSheet,
   showProfileDetailSheet,
   showVisitDetailSheet,
 } from '@/feature/medical/widget/medical-detail-sheets';
-import { MedicalCapsuleIcon, MedicalHospitalIcon } from '@/feature/medical/widget/medical-pictures';
-import { ProfileBody, ProfileHeader } from '@/feature/medical/widget/medical-profile-parts';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
-import { settled } from '@/provider/core/settled';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { push } from '@/shell/router/navigation';
 import { useAppTheme } from '@/theme/context';
-import type { BoxShadow } from '@/theme/token/shadow';
-import { TobCard } from '@/tobui/card';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
-import { TobDashedDivider } from '@/tobui/dashed-divider';
 import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
-import { TobTicket } from '@/tobui/ticket-card';
+import {
+  MEDICAL_WARNING,
+  MedicalMedicineCardView,
+  MedicalProfileCardView,
+  MedicalVisitCardView,
+  type MedicalCardViewProps,
+} from '@/widget/medical/medical-item-cards';
 
 const DELETE_FAILED = '删除失败，请稍后重试';
-const WARNING = '#FF5959';
-const VALUE = '#514A45';
 
-interface CardProps {
-  boxShadow?: readonly BoxShadow[];
+interface CardProps extends MedicalCardViewProps {
   interactive: boolean;
-  showDescription: boolean;
 }
 
 interface DeleteTexts {
@@ -85,7 +72,7 @@ function actions(onEdit: () => void, onDelete: () => void): TobSwipeAction[] {
     {
       label: '删除',
       icon: 'assets/material/delete.svg',
-      backgroundColor: WARNING,
+      backgroundColor: MEDICAL_WARNING,
       iconColor: '#FFFFFF',
       onPressed: onDelete,
     },
@@ -163,15 +150,7 @@ export function MedicalProfileItemCard({
           label={profile.name}
           onOpen={() => void showProfileDetailSheet(profile)}
         >
-          <TobTicket
-            header={<ProfileHeader profile={profile} chevron description={showDescription} />}
-            body={<ProfileBody profile={profile} />}
-            padding={{ left: space.xl, right: space.xl, top: space.xl2, bottom: space.xl2 }}
-            color="#FFFFFF"
-            borderColor="#F3E6DC"
-            borderWidth={1}
-            shadows={boxShadow}
-          />
+          <MedicalProfileCardView profile={profile} boxShadow={boxShadow} showDescription={showDescription} />
         </Tappable>
       </TobSwipeActionTile>
     </View>
@@ -180,55 +159,15 @@ export function MedicalProfileItemCard({
 
 // ---- medicine
 
-function MedicineLeadingVisual({ medicine, size }: { medicine: MedicalMedicineModel; size: number }) {
-  const picture = medicine.attachments.find((a) => a.trim() !== '');
-  const [failed, setFailed] = useState<string | null>(null);
-  if (!picture || failed === picture) return <MedicalCapsuleIcon size={size} />;
-  return (
-    <Image
-      source={{ uri: picture }}
-      resizeMode="cover"
-      style={{ width: size, height: size, borderRadius: size / 2 }}
-      onError={() => setFailed(picture)}
-    />
-  );
-}
-
-function MetaText({
-  label,
-  value,
-  valueColor,
-  align,
-}: {
-  label: string;
-  value: string;
-  valueColor: string;
-  align: 'left' | 'right';
-}) {
-  const { color } = useAppTheme();
-  return (
-    <Text numberOfLines={1} style={{ textAlign: align, fontSize: 14, lineHeight: 17, color: color.mutedForeground }}>
-      {label}
-      <Text style={{ fontWeight: '500', color: valueColor }}>{value}</Text>
-    </Text>
-  );
-}
-
-/** A label made from the string table's text with the value taken out, so its wording stays there. */
-const labelOf = (full: string, value: string) => full.replace(value, '');
-
 export function MedicalMedicineItemCard({
   medicine,
   boxShadow,
   interactive,
   showDescription,
 }: CardProps & { medicine: MedicalMedicineModel }) {
-  const { color, space, rem, radius } = useAppTheme();
+  const { rem, radius } = useAppTheme();
   const shown = useShownRef();
   const l10n = AppLocalizations.of();
-  const status = medicineExpiryStatus(medicine.expiresAt);
-  const remaining = remainingText(medicine);
-  const expiry = medicine.expiresAt ? formatMedicalDate(medicine.expiresAt) : null;
   const onDelete = () =>
     void deleteRecord(
       {
@@ -241,7 +180,6 @@ export function MedicalMedicineItemCard({
       () => MedicalProvider.medicines.notifier.delete(medicine.id),
       () => shown.current,
     );
-  const visual = rem(2.8);
   return (
     <View testID={`medical-medicine-swipe-${medicine.id}`}>
       <TobSwipeActionTile
@@ -258,79 +196,7 @@ export function MedicalMedicineItemCard({
           label={medicine.name}
           onOpen={() => void showMedicineDetailSheet(medicine)}
         >
-          <TobCard
-            padding={{ left: space.xl, right: space.xl, top: space.lg, bottom: space.lg }}
-            color="#FFFFFF"
-            shadows={boxShadow}
-          >
-            <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.lg }}>
-              <View style={{ width: visual, height: visual, alignItems: 'center', justifyContent: 'center' }}>
-                <MedicineLeadingVisual medicine={medicine} size={visual} />
-              </View>
-              <View style={{ width: space.md }} />
-              <View style={{ flex: 1 }}>
-                <Text
-                  numberOfLines={1}
-                  style={{ fontSize: 16, lineHeight: 22, fontWeight: '700', color: color.foreground }}
-                >
-                  {medicine.name}
-                </Text>
-                {showDescription && medicine.indications ? (
-                  <Text
-                    testID={`medical-medicine-description-${medicine.id}`}
-                    numberOfLines={1}
-                    style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
-                  >
-                    {medicine.indications}
-                  </Text>
-                ) : null}
-              </View>
-              {status ? (
-                <View
-                  testID={`medical-medicine-status-${medicine.id}`}
-                  style={{
-                    marginLeft: space.md,
-                    backgroundColor: '#FFF0F0',
-                    borderRadius: radius.sm,
-                    paddingHorizontal: space.md,
-                    paddingVertical: space.xs + 2,
-                  }}
-                >
-                  <Text numberOfLines={1} style={{ fontSize: 12, lineHeight: 16, fontWeight: '600', color: WARNING }}>
-                    {status}
-                  </Text>
-                </View>
-              ) : null}
-            </View>
-            <TobDashedDivider />
-            {remaining || expiry ? (
-              <View style={{ flexDirection: 'row', marginTop: space.lg, paddingLeft: visual + space.md }}>
-                <View style={{ flex: 1 }}>
-                  {remaining ? (
-                    <MetaText
-                      label={labelOf(
-                        l10n.medicalMedicineRemainingDisplay(medicine.remaining!, medicine.unit || '片'),
-                        remaining,
-                      )}
-                      value={remaining}
-                      valueColor={VALUE}
-                      align="left"
-                    />
-                  ) : null}
-                </View>
-                {expiry ? (
-                  <View style={{ marginLeft: space.lg, minWidth: rem(7.8) }}>
-                    <MetaText
-                      label={labelOf(l10n.medicalMedicineExpiresDisplay(expiry), expiry)}
-                      value={expiry}
-                      valueColor={isMedicineExpiryWarning(medicine.expiresAt) ? WARNING : VALUE}
-                      align="right"
-                    />
-                  </View>
-                ) : null}
-              </View>
-            ) : null}
-          </TobCard>
+          <MedicalMedicineCardView medicine={medicine} boxShadow={boxShadow} showDescription={showDescription} />
         </Tappable>
       </TobSwipeActionTile>
     </View>
@@ -339,20 +205,14 @@ export function MedicalMedicineItemCard({
 
 // ---- visit
 
-const profilesState = settled(MedicalProvider.profiles);
-
 export function MedicalVisitItemCard({
   visit,
   boxShadow,
   interactive,
   showDescription,
 }: CardProps & { visit: MedicalVisitModel }) {
-  const { color, space, rem, radius } = useAppTheme();
+  const { rem, radius } = useAppTheme();
   const shown = useShownRef();
-  const listed = useAtomValue(profilesState);
-  const patient =
-    listed.state === 'hasData' ? (listed.data?.items.find((p) => p.id === visit.profileId)?.name ?? null) : null;
-  const description = visitDescription(visit, patient);
   const onDelete = () =>
     void deleteRecord(
       {
@@ -381,35 +241,7 @@ export function MedicalVisitItemCard({
           label={visit.hospital ?? '就诊记录'}
           onOpen={() => void showVisitDetailSheet(visit)}
         >
-          <TobCard
-            padding={{ left: space.xl + 4, right: space.xl + 4, top: space.xl, bottom: space.xl }}
-            color="#FFFFFF"
-            shadows={boxShadow}
-          >
-            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-              <MedicalHospitalIcon size={rem(2.55)} />
-              <View style={{ width: space.md }} />
-              <View style={{ flex: 1 }}>
-                <Text
-                  numberOfLines={1}
-                  style={{ fontSize: 16, lineHeight: 22, fontWeight: '700', color: color.foreground }}
-                >
-                  {visit.hospital ?? ''}
-                </Text>
-                {showDescription && description !== '' ? (
-                  <Text
-                    testID={`medical-visit-description-${visit.id}`}
-                    numberOfLines={1}
-                    style={{ marginTop: space.sm, fontSize: 13, lineHeight: 18, color: color.mutedForeground }}
-                  >
-                    {description}
-                  </Text>
-                ) : null}
-              </View>
-              <View style={{ width: space.sm }} />
-              <MaterialIcons name="chevron-right" size={30} color={color.mutedForeground} />
-            </View>
-          </TobCard>
+          <MedicalVisitCardView visit={visit} boxShadow={boxShadow} showDescription={showDescription} />
         </Tappable>
       </TobSwipeActionTile>
     </View>

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
-import { AssistantExecutionReport } from '@/model/assistant-execution';
 import { ClientDirective } from '@/model/client-directive';
 import { AuthProvider } from '@/provider/auth';
+import { executionReport, sheetPresenter } from '@/test/assistant-report';
 import {
   resourceMutationAnchors,
   suggestedWealthAccountCreateAction,
@@ -46,16 +46,7 @@ function directive(over: Record<string, unknown> = {}, issuedMsAgo = 0) {
   });
 }
 
-const report = (outcomes: object[]) =>
-  AssistantExecutionReport.tryParse({
-    version: '1.0',
-    report_id: 'r1',
-    interaction_id: 'i1',
-    turn_id: 't1',
-    status: 'succeeded',
-    total_outcomes: outcomes.length,
-    outcomes,
-  });
+const report = executionReport;
 
 const outcome = (id: string, type: string, operation: string, ids: string[], status = 'succeeded') => ({
   operation_id: id,
@@ -125,11 +116,7 @@ describe('AssistantSuggestedActions', () => {
   });
 
   it('shows a not-tappable fallback for an unknown type and opens an updated record once for two quick taps', async () => {
-    let close: () => void = () => {};
-    const closed = new Promise<void>((resolve) => {
-      close = resolve;
-    });
-    const present = jest.fn(async () => ({ presented: true, closed }));
+    const { present, close } = sheetPresenter();
     render(
       <AssistantSuggestedActions
         conversationId={1}

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { InventoryItemCard } from '@/feature/inventory';
 import { InventoryItemModel } from '@/model/inventory';
+import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
 
 const card = (json: Record<string, unknown>, categoryName: string | null = null) =>
   render(<InventoryItemCard item={InventoryItemModel.fromJson({ id: 1, ...json })} categoryName={categoryName} />);

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { AuthGender } from '@/model/auth';
+import { MedicalVisitModel } from '@/model/medical';
 import {
   ageOf,
   isMedicineExpiryWarning,
@@ -8,7 +10,7 @@ import {
   medicineExpiryStatus,
   visitCostText,
   visitDescription,
-} from '@/feature/medical/medical-facts';
+} from '@/widget/medical/medical-facts';
 import {
   MedicalProfilePersona,
   medicalDefaultAvatarUrl,
@@ -16,9 +18,7 @@ import {
   medicalProfilePersona,
   normalizeMedicalProfileName,
   resolvedMedicalProfileGender,
-} from '@/feature/medical/medical-persona';
-import { AuthGender } from '@/model/auth';
-import { MedicalVisitModel } from '@/model/medical';
+} from '@/widget/medical/medical-persona';
 
 describe('expiry by calendar days', () => {
   const now = new Date(2026, 5, 10, 23, 30);
@@ -38,7 +38,7 @@ describe('expiry by calendar days', () => {
     // Jest's sandbox keeps its zone, so the rule runs in a process of its own in New York, where
     // 8 March 2026 has 23 hours and 1 November 25.
     const script = `
-      import { ageOf, medicineExpiryDaysLeft } from './src/feature/medical/medical-facts';
+      import { ageOf, medicineExpiryDaysLeft } from './src/widget/medical/medical-facts';
       const span = (new Date(2026, 2, 9).getTime() - new Date(2026, 2, 7).getTime()) / 3600000;
       console.log(JSON.stringify([span,
         medicineExpiryDaysLeft(new Date(2026, 2, 9), new Date(2026, 2, 7)),

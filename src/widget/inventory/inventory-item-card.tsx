@@ -1,12 +1,12 @@
 import { Text, View } from 'react-native';
 
-import { formatEndDate, formatYuan, STATUS_PRESENTATION } from '@/feature/inventory/inventory-format';
-import { InventoryItemThumbnail } from '@/feature/inventory/widget/inventory-item-thumbnail';
 import { InventoryType, type InventoryItemModel } from '@/model/inventory';
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobFittedText } from '@/tobui/fitted-text';
+import { formatEndDate, formatYuan, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
+import { InventoryItemThumbnail } from '@/widget/inventory/inventory-item-thumbnail';
 
 const MUTED = '#9A928B';
 

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text, View } from 'react-native';
 
-import { ageOf, bloodTypeText, genderText, joinedOr } from '@/feature/medical/medical-facts';
-import { resolvedMedicalProfileGender } from '@/feature/medical/medical-persona';
-import { MedicalAvatar } from '@/feature/medical/widget/medical-pictures';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import type { MedicalProfileModel } from '@/model/medical';
 import { useAppTheme } from '@/theme/context';
+import { ageOf, bloodTypeText, genderText, joinedOr } from '@/widget/medical/medical-facts';
+import { resolvedMedicalProfileGender } from '@/widget/medical/medical-persona';
+import { MedicalAvatar } from '@/widget/medical/medical-pictures';
 
 /** Gender, age and blood type, each only when known. */
 export function profileFacts(profile: MedicalProfileModel, now = new Date()): string[] {

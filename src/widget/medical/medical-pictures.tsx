@@ -5,14 +5,14 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { isWebPicture } from '@/feature/medical/medical-facts';
-import { medicalDefaultAvatarUrl, medicalProfilePersona } from '@/feature/medical/medical-persona';
 import type { AuthGender } from '@/model/auth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { showTobDialog } from '@/tobui/dialog-host';
+import { isWebPicture } from '@/widget/medical/medical-facts';
+import { medicalDefaultAvatarUrl, medicalProfilePersona } from '@/widget/medical/medical-persona';
 
-const DEFAULT_AVATAR = require('../../../../assets/image/medical/default-avatar.png');
+const DEFAULT_AVATAR = require('../../../assets/image/medical/default-avatar.png');
 
 /** The medicine box's capsule. */
 export function MedicalCapsuleIcon({ size }: { size: number }) {

@@ -1,0 +1,110 @@
+import { executionReport, openChat, sendChat } from './chat.mjs';
+import { signInThroughUi } from './nav.mjs';
+
+// The assistant's cards of created goods and medical records, and the quick-create entry of a good.
+
+/** Every record created by one succeeded operation each, as a turn's report lists them. */
+const report = (created) =>
+  executionReport(
+    created.map(([type, id], i) => ({
+      operation_id: `o${i + 1}`,
+      tool_call_id: `c${i + 1}`,
+      resource_type: type,
+      operation: 'created',
+      status: 'succeeded',
+      resources: [{ id: String(id) }],
+    })),
+  );
+
+/** A user past the new-user guide, signed in through the UI. */
+async function signIn(page, app, service, phone) {
+  await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
+  await signInThroughUi(page, app, phone);
+}
+
+/** Closes the sheet on top by tapping the dimmed screen above it. */
+async function dismiss(page, locator) {
+  await page.mouse.click(195, 40);
+  await locator.waitFor({ state: 'detached' });
+}
+
+export const tests = [
+  {
+    name: 'created goods and medical records show their own cards in the chat, and a tap opens each sheet',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app, service, '13800138131');
+      const conversation = await openChat(page);
+      const userId = conversation.user_id;
+      const { items } = await service.post('/__control/inventory/seed', {
+        user_id: userId,
+        items: [{ name: '笔记本电脑', purchase_price: 899900, warranty_end_at: '2028-05-01' }],
+      });
+      const medical = await service.post('/__control/medical/seed', {
+        user_id: userId,
+        profiles: [{ name: '奶奶' }],
+        medicines: [{ name: '布洛芬', indications: '止痛退烧' }],
+        visits: [{ hospital: '协和医院', department: '内科', diagnosis: '感冒' }],
+      });
+      const created = [
+        ['inventory', items[0]],
+        ['medical_profile', medical.profiles[0]],
+        ['medical_medicine', medical.medicines[0]],
+        ['medical_visit', medical.visits[0]],
+      ];
+      await service.post('/__control/assistant/script', {
+        conversation_id: conversation.id,
+        steps: [
+          { event: 'delta', data: { text: '已为您记好这些。' } },
+          { event: 'done', data: { turn_id: '', interaction_id: '', execution_report: report(created) } },
+        ],
+      });
+      await sendChat(page, '记一下电脑和奶奶的药');
+      await page.getByText('已为您记好这些。').waitFor();
+
+      const card = (i) => page.getByTestId(`assistant-result-o${i + 1}:${created[i][0]}:${created[i][1]}`);
+      await card(0).getByText('笔记本电脑').waitFor();
+      await card(0).getByText('2028.05.01').waitFor();
+      await card(1).getByText('奶奶').waitFor();
+      await card(2).getByText('布洛芬').waitFor();
+      await card(3).getByText('协和医院').waitFor();
+      // Without the description line of the tab's cards.
+      if ((await card(2).getByText('止痛退烧').count()) !== 0)
+        throw new Error('the medicine card shows its description');
+      await card(3).scrollIntoViewIfNeeded();
+      await shot('record-cards');
+
+      await card(0).click();
+      const sheet = page.getByTestId('inventory-sheet');
+      await sheet.getByText('编辑物品').waitFor();
+      const name = await sheet.getByTestId('inventory-sheet-name').inputValue();
+      if (name !== '笔记本电脑') throw new Error(`the sheet opened ${name}`);
+      await shot('inventory-opened');
+      await dismiss(page, sheet);
+
+      await card(2).click();
+      const detail = page.getByTestId('medical-medicine-detail');
+      await detail.getByText('布洛芬').first().waitFor();
+      await dismiss(page, detail);
+
+      await card(3).click();
+      await page.getByTestId('medical-visit-detail').getByText('协和医院').first().waitFor();
+    },
+  },
+  {
+    name: 'quick-create 添物品 opens a new physical good while the inventory tab shows subscriptions',
+    async run({ page, app, service, shot }) {
+      await signIn(page, app, service, '13800138132');
+      await page.getByTestId('home-page').waitFor();
+      await page.getByRole('tab', { name: '知物' }).click();
+      await page.getByTestId('inventory-tabs').getByText('虚拟', { exact: true }).click();
+      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('button', { name: '新建' }).click();
+      await page.getByRole('button', { name: '添物品' }).click();
+      const sheet = page.getByTestId('inventory-sheet');
+      await sheet.getByText('新建物品').waitFor();
+      await sheet.getByText('保修到期时间').waitFor();
+      if ((await sheet.getByText('订阅到期时间').count()) !== 0) throw new Error('the sheet opened a subscription');
+      await shot('quick-create-good');
+    },
+  },
+];

@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { appStore } from '@/core/app-store';
+import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
+import { setPortForTest } from '@/platform/port';
+import { secureStoragePort } from '@/platform/secure-storage-port';
+import { ApiProvider } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { executionReport, sheetPresenter } from '@/test/assistant-report';
+import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
+import { control, installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
+import {
+  AssistantSuggestedActions,
+  inventoryCardCategoryName,
+} from '@/widget/assistant-message/assistant-suggested-actions';
+
+jest.setTimeout(30_000);
+const session = AuthProvider.session.notifier;
+let read: string[] = [];
+
+fetchThroughNodeHttp();
+beforeEach(() => {
+  setPortForTest(secureStoragePort, new FakeSecureStorage());
+  installAppClient('assistant-record-cards');
+  read = [];
+  // The test runtime has no network of its own: the app's client goes out through Node's http.
+  appStore.get(ApiProvider.client)!.http.defaults.adapter = (config) => {
+    if ((config.method ?? 'get').toUpperCase() === 'GET') read.push(config.url ?? '');
+    return nodeHttp(config);
+  };
+});
+afterEach(async () => {
+  await session.clear();
+  appStore.set(ApiProvider.client, null);
+});
+quietLogs();
+
+async function signIn() {
+  const login = await signedInLogin({ name: '阿禾' });
+  const userId = login.user!.id;
+  const inventory = await control<{ items: number[] }>('/__control/inventory/seed', {
+    user_id: userId,
+    items: [{ name: '笔记本电脑', purchase_price: 899900 }],
+  });
+  const medical = await control<{ profiles: number[]; medicines: number[]; visits: number[] }>(
+    '/__control/medical/seed',
+    {
+      user_id: userId,
+      profiles: [{ name: '奶奶' }],
+      medicines: [{ name: '布洛芬', indications: '止痛' }],
+      visits: [{ hospital: '协和医院', department: '内科', diagnosis: '感冒' }],
+    },
+  );
+  await session.set(login.token!, login.user!);
+  return { item: inventory.items[0], ...medical };
+}
+
+const created = (outcomes: [string, number][]) =>
+  executionReport(
+    outcomes.map(([type, id], i) => ({
+      operation_id: `o${i}`,
+      tool_call_id: `c${i}`,
+      resource_type: type,
+      operation: 'created',
+      status: 'succeeded',
+      resources: [{ id: String(id) }],
+    })),
+  );
+
+test('created goods and medical records show their own cards, static and without the description line', async () => {
+  const ids = await signIn();
+  render(
+    <AssistantSuggestedActions
+      conversationId={1}
+      directive={null}
+      report={created([
+        ['inventory', ids.item],
+        ['medical_profile', ids.profiles[0]],
+        ['medical_medicine', ids.medicines[0]],
+        ['medical_visit', ids.visits[0]],
+      ])}
+      presenter={{ present: jest.fn() }}
+    />,
+  );
+  await screen.findByTestId(`inventory-item-card-${ids.item}`, {}, { timeout: 10_000 });
+  await screen.findByText('奶奶', {}, { timeout: 10_000 });
+  await screen.findByText('布洛芬', {}, { timeout: 10_000 });
+  await screen.findByText('协和医院', {}, { timeout: 10_000 });
+  expect(screen.getByText('笔记本电脑')).toBeTruthy();
+  expect(screen.getAllByText('¥8999.00').length).toBeGreaterThan(0);
+  expect(screen.queryByText('止痛')).toBeNull();
+  expect(screen.queryByTestId(`medical-visit-description-${ids.visits[0]}`)).toBeNull();
+  // Not the tab's interactive cards: no swipe row, and the result card is the one tap target.
+  expect(screen.queryByTestId(`medical-medicine-swipe-${ids.medicines[0]}`)).toBeNull();
+  expect(screen.getByTestId(`assistant-result-o0:inventory:${ids.item}`)).toBeEnabled();
+  expect(screen.getByLabelText('已创建就诊记录')).toBeTruthy();
+});
+
+test.each([
+  ['inventory', (ids: Awaited<ReturnType<typeof signIn>>) => ids.item, '/inventory/', { name: '旧电脑' }, '旧电脑'],
+  [
+    'medical_visit',
+    (ids: Awaited<ReturnType<typeof signIn>>) => ids.visits[0],
+    '/medical/visit/',
+    { hospital: '人民医院' },
+    '人民医院',
+  ],
+])('a %s card shows the record as it stands once its sheet closed', async (type, idOf, path, change, shown) => {
+  const ids = await signIn();
+  const id = idOf(ids);
+  const { present, close } = sheetPresenter();
+  render(
+    <AssistantSuggestedActions
+      conversationId={1}
+      directive={null}
+      report={created([[type, id]])}
+      presenter={{ present }}
+    />,
+  );
+  const card = screen.getByTestId(`assistant-result-o0:${type}:${id}`);
+  await waitFor(() => expect(read.includes(`${path}${id}`)).toBe(true), { timeout: 10_000 });
+  await act(async () => fireEvent.press(card));
+  expect(present).toHaveBeenCalledWith(type, String(id), expect.any(Function));
+  // The sheet saved a change while it was open.
+  await appStore.get(ApiProvider.client)!.patch(`${path}${id}`, change, (j) => j);
+  await act(async () => close());
+  await screen.findByText(shown, {}, { timeout: 10_000 });
+});
+
+test.each([
+  ['its own name first', { categoryName: '数码', categoryId: 2 }, [{ id: 2, name: '家电' }], '数码'],
+  ['else the loaded name of its id', { categoryName: null, categoryId: 2 }, [{ id: 2, name: '家电' }], '家电'],
+  ['none while the categories load', { categoryName: null, categoryId: 2 }, null, null],
+  ['none without an id', { categoryName: null, categoryId: null }, [{ id: 2, name: '家电' }], null],
+])('an item card takes the category name: %s', (_name, item, categories, name) => {
+  expect(inventoryCardCategoryName(item, categories)).toBe(name);
+});
