@@ -2,29 +2,16 @@ import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
 import { BookKeepingPage, BookKeepingSheet } from '@/feature/bookkeeping';
+import { MedicalPage } from '@/feature/medical';
 import { OverviewPage } from '@/feature/overview';
+import { WealthPage, WealthSheet } from '@/feature/wealth';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { WealthTab } from '@/provider/wealth-tab';
-import { lazyPage } from '@/shell/router/lazy-page';
 import { TobSheet } from '@/tobui/sheet';
 import { guideTargetRef } from '@/widget/guide-target';
 import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
 import { HomeCreatePlaceholderSheet, HomeTabPlaceholder } from '@/widget/home-tab-placeholder';
 
-// The wealth tab's page and create sheet are fetched the first time the tab shows.
-const WealthTabPage = lazyPage(
-  () => import('@/feature/wealth'),
-  (m) => m.WealthPage,
-);
-const LazyWealthSheet = lazyPage(
-  () => import('@/feature/wealth'),
-  (m) => m.WealthSheet,
-);
-// The medical lists, cards and sheets load when the tab is first shown.
-const MedicalTabPage = lazyPage(
-  () => import('@/feature/medical'),
-  (m) => m.MedicalPage,
-);
 const WEALTH_TAB_KEYS = { [WealthTab.accounts]: guideTargetRef(HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET) };
 
 function OverviewSheet() {
@@ -57,8 +44,8 @@ function PendingTabSheet({ tab }: { tab: HomeTab }) {
 export function homeTabPage(tab: HomeTab): ReactElement {
   if (tab === HomeTab.overview) return <OverviewPage />;
   if (tab === HomeTab.bookkeeping) return <BookKeepingPage />;
-  if (tab === HomeTab.wealth) return <WealthTabPage tabKeys={WEALTH_TAB_KEYS} />;
-  if (tab === HomeTab.medical) return <MedicalTabPage />;
+  if (tab === HomeTab.wealth) return <WealthPage tabKeys={WEALTH_TAB_KEYS} />;
+  if (tab === HomeTab.medical) return <MedicalPage />;
   return <PendingTabPage tab={tab} />;
 }
 
@@ -66,7 +53,7 @@ export function homeTabPage(tab: HomeTab): ReactElement {
 export function homeTabSheet(tab: HomeTab): ReactElement {
   if (tab === HomeTab.overview) return <OverviewSheet />;
   if (tab === HomeTab.bookkeeping) return <BookKeepingSheet />;
-  if (tab === HomeTab.wealth) return <LazyWealthSheet />;
+  if (tab === HomeTab.wealth) return <WealthSheet />;
   return <PendingTabSheet tab={tab} />;
 }
 

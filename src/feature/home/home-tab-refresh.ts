@@ -1,4 +1,5 @@
 import { appStore } from '@/core/app-store';
+import { refreshMedicalLists } from '@/feature/medical';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AgendaProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';
@@ -58,10 +59,7 @@ export function refreshProvidersFor(tab: HomeTab, store: Store = appStore): Prom
         FamilyProvider.members.notifier.refresh(),
       ]);
     case HomeTab.medical:
-      // The medical lists load with the tab's own code, not with the home screen's.
-      return import('@/feature/medical').then(({ refreshMedicalLists }) =>
-        settleAll([refreshMedicalLists(store), FamilyProvider.members.notifier.refresh()]),
-      );
+      return settleAll([refreshMedicalLists(store), FamilyProvider.members.notifier.refresh()]);
     case HomeTab.todo:
       AgendaProvider.items.invalidateAll();
       AgendaProvider.categories.invalidateAll();

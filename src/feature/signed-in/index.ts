@@ -1,4 +1,6 @@
 import { editAutoBookkeepingRule, showBookKeepingEditSheet } from '@/feature/bookkeeping';
+import { medicalResourceRoutes } from '@/feature/medical';
+import { showWealthAccountDetailSheet } from '@/feature/wealth';
 import { installClientResourceSheets } from '@/widget/client-resource-presenter';
 
 // The signed-in screens, fetched by the web build as one chunk when the first of them is drawn
@@ -21,7 +23,8 @@ export { TabSettingsPage } from '@/feature/tab-settings';
 installClientResourceSheets({
   ledgerTransaction: showBookKeepingEditSheet,
   autoRule: editAutoBookkeepingRule,
-  // The detail sheet's code comes with the wealth tab's, fetched on first use.
-  wealthAccount: (account) => import('@/feature/wealth').then((m) => m.showWealthAccountDetailSheet(account)),
-  medical: () => import('@/feature/medical').then((m) => m.medicalResourceRoutes),
+  // Static, not import(): a second chunk sharing modules with this one would put them all in the
+  // web build's common chunk, which loads before the first screen.
+  wealthAccount: showWealthAccountDetailSheet,
+  medical: () => Promise.resolve(medicalResourceRoutes),
 });

@@ -11,6 +11,7 @@ import {
   homeVoiceTargetForPosition,
 } from '@/feature/home/voice/home-voice-targets';
 import { showHomeAssistantInputSheet, type HomeAssistantInputSheetOptions } from '@/feature/home-assistant';
+import { showMedicalSegmentOf } from '@/feature/medical';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, type AssistantIntentClassification } from '@/model/assistant';
@@ -541,8 +542,7 @@ export class HomeVoicePressController {
       case 'medical_profile':
       case 'medical_medicine':
       case 'medical_visit': {
-        // The medical tab shows the segment of the changed record; its code loads with the tab.
-        const { showMedicalSegmentOf } = await import('@/feature/medical');
+        // The medical tab shows the segment of the changed record.
         showMedicalSegmentOf(mutations[0].resourceType);
         return true;
       }
