@@ -1,7 +1,8 @@
 // Benchmarks (not tests), each figure of the app beside a blank expo-router app of the same Expo
 // version (bench/blank-app): the web JavaScript, raw and gzipped, in all and what loads before the
-// first paint; the Android Hermes bundle; and the time from navigation start to the first
-// contentful paint in headless chromium, median of 15 runs.
+// first paint; the Android Hermes bundle; the time from navigation start to the first contentful
+// paint in headless chromium, and to the first frame holding the app's own drawing (the web
+// build's page shows a static splash before that), median of 15 runs.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -46,21 +47,38 @@ function sizes(list) {
   return { raw, gz };
 }
 
-/** Loads `url` in a fresh context; the first contentful paint and the scripts fetched before it. */
+/**
+ * Loads `url` in a fresh context; the first contentful paint, the scripts fetched before it, and
+ * the first frame after React drew text into the root in place of whatever the page held.
+ */
 async function firstPaint(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.__appFrame = new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          const root = document.getElementById('root');
+          if (!root || root.querySelector('#splash') || (root.textContent ?? '').trim() === '') return;
+          seen.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        seen.observe(document, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => resolve(NaN), 10000);
+      });
+    });
     await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(
+    // The scripts counted are those fetched before the app's own first frame, not the splash's.
+    const painted = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const done = (fcp) => {
+          const done = async (fcp) => {
+            const appFrame = await window.__appFrame;
             const scripts = performance
               .getEntriesByType('resource')
-              .filter((e) => e.name.endsWith('.js') && e.startTime <= fcp)
+              .filter((e) => e.name.endsWith('.js') && e.startTime <= appFrame)
               .map((e) => new URL(e.name).pathname);
-            resolve({ fcp, scripts });
+            resolve({ fcp, appFrame, scripts });
           };
           const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
           const hit = find();
@@ -69,9 +87,10 @@ async function firstPaint(browser, url) {
             const e = find();
             if (e) done(e.startTime);
           }).observe({ type: 'paint', buffered: true });
-          setTimeout(() => resolve({ fcp: NaN, scripts: [] }), 10000);
+          setTimeout(() => resolve({ fcp: NaN, appFrame: NaN, scripts: [] }), 10000);
         }),
     );
+    return painted;
   } finally {
     await context.close();
   }
@@ -112,6 +131,7 @@ function figures(webDir, androidDir, samples) {
     webFirst: sizes([...firstScripts].map((p) => path.join(webDir, p))),
     hermes: sizes(files(androidDir, '.hbc')).raw,
     fcp: median(samples.map((s) => s.fcp)),
+    appFrame: median(samples.map((s) => s.appFrame)),
   };
 }
 const app = figures(dirs.appWeb, dirs.appAndroid, runs.app);
@@ -122,10 +142,11 @@ const line = (label, a, b, unit) =>
   console.log(`${label}: app ${unit(a)}, blank ${unit(b)}, ratio ${(a / b).toFixed(2)}`);
 line('web JS, all chunks, raw', app.webAll.raw, blank.webAll.raw, kib);
 line('web JS, all chunks, gzipped', app.webAll.gz, blank.webAll.gz, kib);
-line('web JS before the first paint, raw', app.webFirst.raw, blank.webFirst.raw, kib);
-line('web JS before the first paint, gzipped', app.webFirst.gz, blank.webFirst.gz, kib);
+line("web JS before the app's first frame, raw", app.webFirst.raw, blank.webFirst.raw, kib);
+line("web JS before the app's first frame, gzipped", app.webFirst.gz, blank.webFirst.gz, kib);
 line('Android Hermes bundle', app.hermes, blank.hermes, kib);
 line(`first contentful paint (median of ${RUNS})`, app.fcp, blank.fcp, (ms) => `${ms.toFixed(0)} ms`);
+line(`first frame the app drew (median of ${RUNS})`, app.appFrame, blank.appFrame, (ms) => `${ms.toFixed(0)} ms`);
 
 // The chat stream's parser: throughput and the delay from a delta's bytes to its event.
 execFileSync('npx', ['tsx', 'scripts/bench-sse.ts'], { cwd: root, stdio: 'inherit' });

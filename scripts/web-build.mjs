@@ -12,6 +12,7 @@ import { injectContentSecurityPolicy } from './export-web.mjs';
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'app.json',
   'package-lock.json',
   'babel.config.js',

@@ -26,7 +26,7 @@ import {
   type AssistantInteraction,
   type AssistantMessageModel,
 } from '@/model/assistant';
-import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
+import { AssistantConversationProvider, type AssistantChatState, type ToolCallState } from '@/provider/assistant';
 import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -45,6 +45,7 @@ import {
   AssistantStreamingBubbleContent,
   preloadAssistantMarkdown,
 } from '@/widget/assistant-message/assistant-message-views';
+import { drawNow } from '@/widget/assistant-message/draw-now';
 import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-presenter';
 
 type Entry =
@@ -76,17 +77,40 @@ const MessageEntry = memo(function MessageEntry({ message }: { message: Assistan
   );
 });
 
-/** Reads the chat itself, so a streamed delta draws this bubble again and leaves the list alone. */
+interface StreamingView {
+  text: string;
+  toolCalls: readonly ToolCallState[];
+}
+
+const NO_CALLS: readonly ToolCallState[] = Object.freeze([]);
+
+function streamingViewOf(state: AssistantChatState | null): StreamingView {
+  return { text: state?.streamingText ?? '', toolCalls: state?.streamingToolCalls ?? NO_CALLS };
+}
+
+/**
+ * Reads the chat itself, so a streamed delta draws this bubble again and leaves the list alone; a
+ * new text is drawn at once, in the task that read it from the stream (the loaded state is read
+ * from its notifier, not through a promise that would put the drawing off).
+ */
 function StreamingEntry({ conversationId }: { conversationId: number }) {
   const chat = AssistantConversationProvider.chat(conversationId);
-  const value = useAtomValue(
-    useMemo(() => loadable(chat), [chat]),
-    { store: appStore },
-  );
-  const state: AssistantChatState | null = value.state === 'hasData' ? value.data : null;
+  const [view, setView] = useState(() => streamingViewOf(chat.notifier.state));
+  const shown = useRef(view);
+  useEffect(() => {
+    const update = (now: boolean) => {
+      const next = streamingViewOf(chat.notifier.state);
+      if (next.text === shown.current.text && next.toolCalls === shown.current.toolCalls) return;
+      shown.current = next;
+      if (now) drawNow(() => setView(next));
+      else setView(next);
+    };
+    update(false);
+    return appStore.sub(chat, () => update(true));
+  }, [chat]);
   return (
     <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
-      <AssistantStreamingBubbleContent text={state?.streamingText ?? ''} toolCalls={state?.streamingToolCalls ?? []} />
+      <AssistantStreamingBubbleContent text={view.text} toolCalls={view.toolCalls} />
     </AssistantMessageBubble>
   );
 }

@@ -1,4 +1,5 @@
 import { editAutoBookkeepingRule, showBookKeepingEditSheet } from '@/feature/bookkeeping';
+import { lazyPage } from '@/shell/router/lazy-page';
 import { installClientResourceSheets } from '@/widget/client-resource-presenter';
 
 // The signed-in screens, fetched by the web build as one chunk when the first of them is drawn
@@ -13,9 +14,14 @@ export { FamilyManagePage } from '@/feature/family';
 export { FamilyBudgetSettingsPage } from '@/feature/family-budget';
 export { FeedbackPage } from '@/feature/feedback';
 export { DebugBookkeepingOnboardingPage, HomePage } from '@/feature/home';
-export { MedicalMedicineEditPage, MedicalProfileEditPage, MedicalVisitEditPage } from '@/feature/medical';
 export { ProfilePage } from '@/feature/profile';
 export { TabSettingsPage } from '@/feature/tab-settings';
+
+// The medical edit pages come with the medical tab's code, so that code is one chunk of its own.
+const medical = () => import('@/feature/medical');
+export const MedicalProfileEditPage = lazyPage(medical, (m) => m.MedicalProfileEditPage);
+export const MedicalMedicineEditPage = lazyPage(medical, (m) => m.MedicalMedicineEditPage);
+export const MedicalVisitEditPage = lazyPage(medical, (m) => m.MedicalVisitEditPage);
 
 // Records the assistant names open in their feature's editor wherever they are presented.
 installClientResourceSheets({

@@ -1,9 +1,19 @@
 import { type ReactNode, useMemo } from 'react';
 import { Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { MarkedTokenizer, Renderer, type Tokens, useMarkdown } from 'react-native-marked';
+import { MarkedLexer, MarkedTokenizer, type MarkedStyles, Renderer, type Tokens } from 'react-native-marked';
 import { SvgXml } from 'react-native-svg';
 
 import { texToSvg } from '@/widget/assistant-message/assistant-math';
+
+// The library's own parser and style sheet, which its hook builds again for every body it draws;
+// required from its sources (the same modules its index uses), typed by its declarations.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const Parser = require('react-native-marked/src/lib/Parser')
+  .default as typeof import('react-native-marked/dist/typescript/lib/Parser').default;
+type Parser = InstanceType<typeof Parser>;
+const getStyles = require('react-native-marked/src/theme/styles')
+  .default as typeof import('react-native-marked/dist/typescript/theme/styles').default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Marks a code span that holds a formula; the private-use character never occurs in a reply. */
 const MATH_MARK = '\uE000';
@@ -128,39 +138,59 @@ class AssistantRenderer extends Renderer {
   }
 }
 
+function markedStylesOf(look: MarkdownLook): MarkedStyles {
+  return {
+    text: look.base,
+    paragraph: { paddingVertical: 2 },
+    strong: { ...look.base, fontWeight: '700' as const },
+    em: { ...look.base, fontStyle: 'italic' as const },
+    link: { ...look.base },
+    li: look.base,
+    codespan: { ...look.base, fontFamily: 'monospace', fontSize: (look.base.fontSize ?? 16) * 0.92 },
+    h1: {
+      ...look.base,
+      fontSize: 20,
+      lineHeight: 28,
+      fontWeight: '700' as const,
+      borderBottomWidth: 0,
+      marginVertical: 4,
+    },
+    h2: {
+      ...look.base,
+      fontSize: 18,
+      lineHeight: 26,
+      fontWeight: '700' as const,
+      borderBottomWidth: 0,
+      marginVertical: 4,
+    },
+    h3: { ...look.base, fontSize: 17, lineHeight: 25, fontWeight: '700' as const, marginVertical: 2 },
+  };
+}
+
+interface MarkdownDrawing {
+  parser: Parser;
+  tokenizer: MathTokenizer;
+}
+
+// One parser per look, shared by the bodies drawn in it: building the style sheet is the costly
+// part of a body's first drawing, and a streamed reply starts a new body with each block.
+const drawings = new WeakMap<MarkdownLook, MarkdownDrawing>();
+
+function drawingOf(look: MarkdownLook): MarkdownDrawing {
+  let drawing = drawings.get(look);
+  if (!drawing) {
+    drawing = {
+      parser: new Parser({ styles: getStyles(markedStylesOf(look)), renderer: new AssistantRenderer(look) }),
+      tokenizer: new MathTokenizer(),
+    };
+    drawings.set(look, drawing);
+  }
+  return drawing;
+}
+
 /** The Markdown body of a message: the chosen renderer with formulas drawn by MathJax. */
 export function AssistantMarkdownBody({ text, look }: { text: string; look: MarkdownLook }) {
-  const renderer = useMemo(() => new AssistantRenderer(look), [look]);
-  const tokenizer = useMemo(() => new MathTokenizer(), []);
-  const styles = useMemo(
-    () => ({
-      text: look.base,
-      paragraph: { paddingVertical: 2 },
-      strong: { ...look.base, fontWeight: '700' as const },
-      em: { ...look.base, fontStyle: 'italic' as const },
-      link: { ...look.base },
-      li: look.base,
-      codespan: { ...look.base, fontFamily: 'monospace', fontSize: (look.base.fontSize ?? 16) * 0.92 },
-      h1: {
-        ...look.base,
-        fontSize: 20,
-        lineHeight: 28,
-        fontWeight: '700' as const,
-        borderBottomWidth: 0,
-        marginVertical: 4,
-      },
-      h2: {
-        ...look.base,
-        fontSize: 18,
-        lineHeight: 26,
-        fontWeight: '700' as const,
-        borderBottomWidth: 0,
-        marginVertical: 4,
-      },
-      h3: { ...look.base, fontSize: 17, lineHeight: 25, fontWeight: '700' as const, marginVertical: 2 },
-    }),
-    [look],
-  );
-  const elements = useMarkdown(text, { renderer, tokenizer, styles });
+  const { parser, tokenizer } = drawingOf(look);
+  const elements = useMemo(() => parser.parse(MarkedLexer(text, { gfm: true, tokenizer })), [parser, tokenizer, text]);
   return <View testID="assistant-markdown">{elements}</View>;
 }

@@ -205,7 +205,10 @@ export function AssistantMessageItem({
   );
 }
 
-export function AssistantStreamingIndicator() {
+const DOT_STEPS = Array.from({ length: 11 }, (_, k) => k / 10);
+
+/** The dots under a streaming reply; drawn once, so a delta does not build their animation again. */
+export const AssistantStreamingIndicator = memo(function AssistantStreamingIndicator() {
   const { color, rem } = useAppTheme();
   const t = useTobAnimatedValue(0);
   useEffect(() => {
@@ -215,35 +218,38 @@ export function AssistantStreamingIndicator() {
     loop.start();
     return () => loop.stop();
   }, [t]);
-  const dot = rem(0.5);
-  return (
-    <View testID="assistant-streaming-loading" style={{ flexDirection: 'row' }}>
-      {[0, 1, 2].map((i) => {
-        const steps = Array.from({ length: 11 }, (_, k) => k / 10);
-        const opacity = t.interpolate({
-          inputRange: steps,
-          outputRange: steps.map((v) => {
+  const opacities = useMemo(
+    () =>
+      [0, 1, 2].map((i) =>
+        t.interpolate({
+          inputRange: DOT_STEPS,
+          outputRange: DOT_STEPS.map((v) => {
             const m = (((v - 0.2 * i) % 1) + 1) % 1;
             return Math.min(0.9, Math.max(0.2, m < 0.5 ? m + 0.3 : 0.8 - (m - 0.5)));
           }),
-        });
-        return (
-          <Animated.View
-            key={i}
-            style={{
-              width: dot,
-              height: dot,
-              borderRadius: dot / 2,
-              marginHorizontal: rem(0.15),
-              backgroundColor: color.mutedForeground,
-              opacity,
-            }}
-          />
-        );
-      })}
+        }),
+      ),
+    [t],
+  );
+  const dot = rem(0.5);
+  return (
+    <View testID="assistant-streaming-loading" style={{ flexDirection: 'row' }}>
+      {opacities.map((opacity, i) => (
+        <Animated.View
+          key={i}
+          style={{
+            width: dot,
+            height: dot,
+            borderRadius: dot / 2,
+            marginHorizontal: rem(0.15),
+            backgroundColor: color.mutedForeground,
+            opacity,
+          }}
+        />
+      ))}
     </View>
   );
-}
+});
 
 const STATUS_TEXT: Record<ToolCallStatus, string> = {
   [ToolCallStatus.running]: '执行中',
