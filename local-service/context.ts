@@ -155,3 +155,19 @@ export function createContext(opts: ContextOptions): ServiceContext {
   };
   return ctx;
 }
+
+/**
+ * A module's one piece of state per running service, made on first use; `make` registers what a
+ * reset clears and what the data file keeps.
+ */
+export function perContext<T>(make: (ctx: ServiceContext) => T): (ctx: ServiceContext) => T {
+  const made = new WeakMap<ServiceContext, T>();
+  return (ctx) => {
+    let state = made.get(ctx);
+    if (state === undefined) {
+      state = make(ctx);
+      made.set(ctx, state);
+    }
+    return state;
+  };
+}

@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context';
+import { perContext } from './context';
 import { PictureUploads } from './picture-uploads';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
@@ -112,17 +112,10 @@ export class InventoryStore {
   }
 }
 
-const stores = new WeakMap<ServiceContext, InventoryStore>();
-
 /** The one inventory store of a running service, kept in its data file and emptied by a reset. */
-export function inventoryStore(ctx: ServiceContext): InventoryStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    const made = new InventoryStore();
-    stores.set(ctx, made);
-    ctx.onReset(() => made.reset());
-    ctx.persist('inventory', { save: () => made.save(), load: (data) => made.load(data) });
-    store = made;
-  }
-  return store;
-}
+export const inventoryStore = perContext((ctx): InventoryStore => {
+  const made = new InventoryStore();
+  ctx.onReset(() => made.reset());
+  ctx.persist('inventory', { save: () => made.save(), load: (data) => made.load(data) });
+  return made;
+});

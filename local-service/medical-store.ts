@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context';
+import { perContext } from './context';
 import { PictureUploads } from './picture-uploads';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
@@ -119,17 +119,10 @@ export class MedicalStore {
   }
 }
 
-const stores = new WeakMap<ServiceContext, MedicalStore>();
-
 /** The one medical store of a running service, kept in its data file and emptied by a reset. */
-export function medicalStore(ctx: ServiceContext): MedicalStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    const made = new MedicalStore();
-    stores.set(ctx, made);
-    ctx.onReset(() => made.reset());
-    ctx.persist('medical', { save: () => made.save(), load: (data) => made.load(data) });
-    store = made;
-  }
-  return store;
-}
+export const medicalStore = perContext((ctx): MedicalStore => {
+  const made = new MedicalStore();
+  ctx.onReset(() => made.reset());
+  ctx.persist('medical', { save: () => made.save(), load: (data) => made.load(data) });
+  return made;
+});
