@@ -6,6 +6,7 @@ import { cursorPage, envelope, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
+import { sendPicture, uploadedPicture } from '../picture-uploads';
 import {
   INVENTORY_UPLOAD_KEY,
   inventoryStore,
@@ -14,8 +15,6 @@ import {
   type InventoryTypeCode,
 } from '../inventory-store';
 import { serviceOrigin } from '../service-origin';
-
-import { sniffImage } from './medical';
 
 // The household's goods and subscriptions: lists per type and category, totals, categories per
 // type, pictures. The daily cost is worked out here from the stored price and dates.
@@ -284,20 +283,13 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   app.post('/inventory/image', async (req, reply) => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
-    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const bytes = await file.toBuffer();
-    // The app sends no content type; the picture's own bytes tell the kinds apart.
-    const type = sniffImage(bytes);
-    if (!type) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    return sendOk(reply, { key: store.addUpload(userId, type, bytes) });
+    const picture = await uploadedPicture(req, reply);
+    if (!picture) return reply;
+    return sendOk(reply, { key: store.addUpload(userId, picture.type, picture.bytes) });
   });
 
   app.get<{ Params: { key: string } }>('/inventory/file/:key', async (req, reply) => {
-    const file = INVENTORY_UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined;
-    if (!file) return sendError(reply, 404, 'not_found', '图片不存在');
-    return reply.header('content-type', file.type).header('x-content-type-options', 'nosniff').send(file.bytes);
+    return sendPicture(reply, INVENTORY_UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined);
   });
 
   // Categories belong to the user's current family; no family id is sent.

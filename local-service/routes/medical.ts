@@ -7,6 +7,7 @@ import { cursorPage, envelope, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
+import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { parseDate, parseDateTime } from '../dates';
 import {
   medicalStore,
@@ -475,24 +476,16 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         app.post(path, async (req, reply) => {
           const userId = ctx.authUserId(req, reply);
           if (userId === null) return reply;
-          if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-          const file = await req.file();
-          if (!file || file.fieldname !== 'file') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-          const bytes = await file.toBuffer();
-          if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
-          // The app sends no content type; the picture's own bytes tell PNG, JPEG, GIF and WebP apart.
-          const type = sniffImage(bytes);
-          if (!type) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-          return sendOk(reply, { key: store.addUpload(kind, userId, type, bytes) });
+          const picture = await uploadedPicture(req, reply, '图片文件为空');
+          if (!picture) return reply;
+          return sendOk(reply, { key: store.addUpload(kind, userId, picture.type, picture.bytes) });
         });
       upload('/medical/profile/avatar', 'avatar');
       upload('/medical/medicine/image', 'image');
       upload('/medical/visit/attachment', 'attachment');
 
       app.get<{ Params: { key: string } }>('/medical/file/:key', async (req, reply) => {
-        const file = UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined;
-        if (!file) return sendError(reply, 404, 'not_found', '图片不存在');
-        return reply.header('content-type', file.type).header('x-content-type-options', 'nosniff').send(file.bytes);
+        return sendPicture(reply, UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined);
       });
 
       app.get<{ Querystring: { family_id?: string; keyword?: string; type?: string; cursor?: string; size?: string } }>(
@@ -573,19 +566,4 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
     },
     { prefix: API },
   );
-}
-
-/** The picture kind its own bytes tell: PNG, JPEG, GIF or WebP. */
-export function sniffImage(b: Buffer): string | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'image/png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (
-    b.length >= 12 &&
-    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    b.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'image/webp';
-  return null;
 }
