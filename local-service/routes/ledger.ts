@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
-import { envelope, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
@@ -723,15 +723,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '100', 10) || 100));
     const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
     if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-    const items = all.slice(start, start + size);
-    const next = start + items.length;
-    const hasMore = next < all.length;
-    return sendOk(reply, {
-      items: items.map(categoryJson),
-      ...(hasMore ? { next_cursor: String(next) } : {}),
-      has_more: hasMore,
-      size: items.length,
-    });
+    const page = offsetPage(all, start, size);
+    return sendOk(reply, { ...page, items: page.items.map(categoryJson), size: page.items.length });
   });
 
   const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;

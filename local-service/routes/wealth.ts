@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
-import { envelope, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { idempotencyOf } from '../idempotency';
@@ -260,14 +260,11 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
     if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
     const all = listOf(s.familyId);
-    const items = all.slice(start, start + size);
-    const next = start + items.length;
-    const hasMore = next < all.length;
+    const page = offsetPage(all, start, size);
     return sendOk(reply, {
-      items: items.map((a) => json(a, serviceOrigin(req))),
-      ...(hasMore ? { next_cursor: String(next) } : {}),
-      has_more: hasMore,
-      size: items.length,
+      ...page,
+      items: page.items.map((a) => json(a, serviceOrigin(req))),
+      size: page.items.length,
     });
   });
 
