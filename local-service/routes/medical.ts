@@ -392,56 +392,59 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         return checkPictures(userId, v.attachments);
       };
 
-      app.post<{ Body: Body }>('/medical/profile', async (req, reply) => {
-        const b = req.body ?? {};
-        const s = scope(req, reply, b.family_id);
-        if (!s) return reply;
-        return idempotency.run(req, reply, s.userId, () => {
+      // A create under its idempotency key; `required` refuses what the body must name before it is read.
+      const create = <R extends Stamp>(
+        kind: MedicalKind,
+        list: () => R[],
+        blank: () => Omit<R, keyof Stamp>,
+        write: (r: R, b: Body, userId: number, origin: string) => Check,
+        json: (r: R, origin: string) => unknown,
+        required: (b: Body) => { code: string; message: string } | null,
+      ) =>
+        app.post<{ Body: Body }>(`/medical/${kind}`, async (req, reply) => {
+          const b = req.body ?? {};
+          const s = scope(req, reply, b.family_id);
+          if (!s) return reply;
+          return idempotency.run(req, reply, s.userId, () => {
+            const missing = required(b);
+            if (missing) return { status: 400, body: missing };
+            const r = { ...blank(), ...stamp(0, s.familyId, s.userId, now()) } as R;
+            const refused = write(r, b, s.userId, serviceOrigin(req));
+            if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
+            r.id = store.newId();
+            list().push(r);
+            return { status: 200, body: envelope(json(r, serviceOrigin(req))) };
+          });
+        });
+      create(
+        'profile',
+        () => store.profiles,
+        blankProfile,
+        writeProfile,
+        profileJson,
+        (b) => {
           if (typeof b.name !== 'string' || b.name.trim() === '')
-            return { status: 400, body: { code: 'medical.name_required', message: '请填写成员名称' } };
-          if (b.gender !== 0 && b.gender !== 1)
-            return { status: 400, body: { code: 'medical.gender_required', message: '请选择性别' } };
-          const at = now();
-          const p: ProfileRecord = { ...blankProfile(), ...stamp(0, s.familyId, s.userId, at) };
-          const refused = writeProfile(p, b, s.userId);
-          if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
-          p.id = store.newId();
-          store.profiles.push(p);
-          return { status: 200, body: envelope(profileJson(p, serviceOrigin(req))) };
-        });
-      });
-
-      app.post<{ Body: Body }>('/medical/medicine', async (req, reply) => {
-        const b = req.body ?? {};
-        const s = scope(req, reply, b.family_id);
-        if (!s) return reply;
-        return idempotency.run(req, reply, s.userId, () => {
-          const at = now();
-          const m: MedicineRecord = { ...blankMedicine(), ...stamp(0, s.familyId, s.userId, at) };
-          const refused = writeMedicine(m, b, s.userId, serviceOrigin(req));
-          if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
-          m.id = store.newId();
-          store.medicines.push(m);
-          return { status: 200, body: envelope(medicineJson(m, serviceOrigin(req))) };
-        });
-      });
-
-      app.post<{ Body: Body }>('/medical/visit', async (req, reply) => {
-        const b = req.body ?? {};
-        const s = scope(req, reply, b.family_id);
-        if (!s) return reply;
-        return idempotency.run(req, reply, s.userId, () => {
-          if (b.profile_id === undefined)
-            return { status: 400, body: { code: 'medical.profile_required', message: '请选择就诊人' } };
-          const at = now();
-          const v: VisitRecord = { ...blankVisit(), ...stamp(0, s.familyId, s.userId, at) };
-          const refused = writeVisit(v, b, s.userId, serviceOrigin(req));
-          if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
-          v.id = store.newId();
-          store.visits.push(v);
-          return { status: 200, body: envelope(visitJson(v, serviceOrigin(req))) };
-        });
-      });
+            return { code: 'medical.name_required', message: '请填写成员名称' };
+          if (b.gender !== 0 && b.gender !== 1) return { code: 'medical.gender_required', message: '请选择性别' };
+          return null;
+        },
+      );
+      create(
+        'medicine',
+        () => store.medicines,
+        blankMedicine,
+        writeMedicine,
+        medicineJson,
+        () => null,
+      );
+      create(
+        'visit',
+        () => store.visits,
+        blankVisit,
+        writeVisit,
+        visitJson,
+        (b) => (b.profile_id === undefined ? { code: 'medical.profile_required', message: '请选择就诊人' } : null),
+      );
 
       const patch = <R extends { id: number; family_id: number; updated_at: string }>(
         kind: MedicalKind,
