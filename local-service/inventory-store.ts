@@ -77,14 +77,6 @@ export class InventoryStore {
     return this.uploads.add('inventory-image-', userId, type, bytes);
   }
 
-  ownsUpload(key: string, userId: number): boolean {
-    return this.uploads.owns(key, userId);
-  }
-
-  upload(key: string) {
-    return this.uploads.get(key);
-  }
-
   reset(): void {
     this.items = [];
     this.categories = [];

@@ -83,15 +83,6 @@ export class MedicalStore {
     return this.uploads.add(`medical-${kind}-`, userId, type, bytes);
   }
 
-  /** A key the user uploaded, for the record being written. */
-  ownsUpload(key: string, userId: number): boolean {
-    return this.uploads.owns(key, userId);
-  }
-
-  upload(key: string) {
-    return this.uploads.get(key);
-  }
-
   reset(): void {
     this.profiles = [];
     this.medicines = [];

@@ -163,7 +163,8 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
         return '图片不正确';
       const keys = (list as string[]).map((v) => storedPicture(origin, v));
       // A new key must be the user's own upload; addresses kept from before pass.
-      if (keys.some((k) => k.startsWith('inventory-') && !store.ownsUpload(k, userId))) return '图片不存在，请重新上传';
+      if (keys.some((k) => k.startsWith('inventory-') && !store.uploads.owns(k, userId)))
+        return '图片不存在，请重新上传';
       item.images = keys;
     }
     return null;
@@ -289,7 +290,10 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.get<{ Params: { key: string } }>('/inventory/file/:key', async (req, reply) => {
-    return sendPicture(reply, INVENTORY_UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined);
+    return sendPicture(
+      reply,
+      INVENTORY_UPLOAD_KEY.test(req.params.key) ? store.uploads.get(req.params.key) : undefined,
+    );
   });
 
   // Categories belong to the user's current family; no family id is sent.

@@ -283,7 +283,9 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   /** Every key named must be the user's own upload; addresses already stored pass. */
   const checkPictures = (userId: number, list: string[]): Check =>
-    list.every((k) => !k.startsWith('medical-') || store.ownsUpload(k, userId)) ? null : bad('图片不存在，请重新上传');
+    list.every((k) => !k.startsWith('medical-') || store.uploads.owns(k, userId))
+      ? null
+      : bad('图片不存在，请重新上传');
 
   root.register(
     async (app) => {
@@ -364,7 +366,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         const refused = apply(p, b, PROFILE_FIELDS);
         if (refused) return refused;
         if (b.avatar_key !== undefined && b.avatar_key !== null) {
-          if (typeof b.avatar_key !== 'string' || !store.ownsUpload(b.avatar_key, userId))
+          if (typeof b.avatar_key !== 'string' || !store.uploads.owns(b.avatar_key, userId))
             return bad('头像不存在，请重新上传');
           p.avatar = b.avatar_key;
         }
@@ -488,7 +490,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
       upload('/medical/visit/attachment', 'attachment');
 
       app.get<{ Params: { key: string } }>('/medical/file/:key', async (req, reply) => {
-        return sendPicture(reply, UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined);
+        return sendPicture(reply, UPLOAD_KEY.test(req.params.key) ? store.uploads.get(req.params.key) : undefined);
       });
 
       app.get<{ Querystring: { family_id?: string; keyword?: string; type?: string; cursor?: string; size?: string } }>(
