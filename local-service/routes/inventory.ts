@@ -71,6 +71,35 @@ interface SeedBody {
   items?: Partial<InventoryItemRecord>[];
 }
 
+/** An item before its body (a create) or its seed fills it in; a virtual one starts subscribed. */
+function blankItem(
+  id: number,
+  familyId: number,
+  userId: number,
+  type: InventoryItemRecord['type'],
+  at: string,
+): InventoryItemRecord {
+  return {
+    id,
+    family_id: familyId,
+    user_id: userId,
+    name: '',
+    type,
+    category_id: null,
+    purchase_price: 0,
+    purchase_date: null,
+    status: type === 'virtual' ? 'subscribed' : 'active',
+    subscription_end_at: null,
+    billing_cycle: null,
+    renewal_mode: null,
+    warranty_end_at: null,
+    retirement_at: null,
+    images: [],
+    created_at: at,
+    updated_at: at,
+  };
+}
+
 export default function registerInventory(app: FastifyInstance, ctx: ServiceContext) {
   const store = inventoryStore(ctx);
   const idempotency = idempotencyOf(ctx);
@@ -229,25 +258,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       if (!isType(b.type)) return refuse('请选择类型');
       if (b.category_id === undefined || b.category_id === null) return refuse('请选择分类');
       const at = now();
-      const item: InventoryItemRecord = {
-        id: 0,
-        family_id: s.familyId,
-        user_id: s.userId,
-        name: '',
-        type: b.type,
-        category_id: null,
-        purchase_price: 0,
-        purchase_date: null,
-        status: b.type === 'virtual' ? 'subscribed' : 'active',
-        subscription_end_at: null,
-        billing_cycle: null,
-        renewal_mode: null,
-        warranty_end_at: null,
-        retirement_at: null,
-        images: [],
-        created_at: at,
-        updated_at: at,
-      };
+      const item = blankItem(0, s.familyId, s.userId, b.type, at);
       // The family's categories exist before one of them is named.
       store.categoriesOf(s.familyId, s.userId);
       const refused = write(item, b, s.userId, serviceOrigin(req));
@@ -377,26 +388,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       const categories = store.categoriesOf(familyId, userId).map(categoryJson);
       const at = now();
       const ids = items.map((x) => {
-        const item: InventoryItemRecord = {
-          id: store.newId(),
-          family_id: familyId,
-          user_id: userId,
-          name: '',
-          type: 'physical',
-          category_id: null,
-          purchase_price: 0,
-          purchase_date: null,
-          status: 'active',
-          subscription_end_at: null,
-          billing_cycle: null,
-          renewal_mode: null,
-          warranty_end_at: null,
-          retirement_at: null,
-          images: [],
-          created_at: at,
-          updated_at: at,
-          ...x,
-        };
+        const item: InventoryItemRecord = { ...blankItem(store.newId(), familyId, userId, 'physical', at), ...x };
         store.claimId(item.id);
         store.items.push(item);
         return item.id;
