@@ -34,3 +34,7 @@ export function cursorPage<T>(all: T[], cursor: string | undefined, size: number
   const page = offsetPage(all, cursor ? Math.max(0, Number.parseInt(cursor, 10) || 0) : 0, size);
   return { ...page, size: page.items.length };
 }
+
+/** The page size a list asks for, 1 to 100; a missing or unreadable one is the list's own default. */
+export const pageSize = (text: string | undefined, fallback: number) =>
+  Math.min(100, Math.max(1, Number.parseInt(text ?? String(fallback), 10) || fallback));

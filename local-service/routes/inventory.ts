@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime } from '../dates';
-import { cursorPage, envelope, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
@@ -219,7 +219,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
             (categoryId === undefined || String(x.category_id) === categoryId),
         )
         .sort((a, b) => b.id - a.id);
-      const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '20', 10) || 20));
+      const size = pageSize(req.query.size, 20);
       const page = cursorPage(all, cursor, size);
       const origin = serviceOrigin(req);
       return sendOk(reply, { ...page, items: page.items.map((x) => itemJson(x, origin)) });
@@ -323,7 +323,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
         .categoriesOf(s.familyId, s.userId)
         .filter((c) => type === undefined || c.type === type)
         .sort((a, b) => a.type.localeCompare(b.type) || a.sort - b.sort || a.id - b.id);
-      const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '50', 10) || 50));
+      const size = pageSize(req.query.size, 50);
       const page = cursorPage(all, cursor, size);
       return sendOk(reply, { ...page, items: page.items.map(categoryJson) });
     },

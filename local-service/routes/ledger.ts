@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
-import { envelope, offsetPage, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
@@ -210,7 +210,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   /** Keyset pages over the time-ordered list: a booking added meanwhile never shifts a page. */
   const page = (list: Tx[], cursor: string | undefined, sizeText: string | undefined) => {
-    const size = Math.min(100, Math.max(1, Number.parseInt(sizeText ?? '20', 10) || 20));
+    const size = pageSize(sizeText, 20);
     let rows = [...list].sort(desc);
     if (cursor) {
       const m = /^(-?\d+)_(\d+)$/.exec(cursor);
@@ -720,7 +720,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const all = sorted(categoryList(s.familyId, s.userId));
-    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '100', 10) || 100));
+    const size = pageSize(req.query.size, 100);
     const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
     if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
     const page = offsetPage(all, start, size);

@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
@@ -290,7 +290,6 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
   root.register(
     async (app) => {
       const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
-      const pageSize = (v: string | undefined) => Math.min(100, Math.max(1, Number.parseInt(v ?? '20', 10) || 20));
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
       /** The record of a family the user belongs to; another family's is "not found". */
@@ -319,7 +318,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
               (all as VisitRecord[]).sort(
                 (a, b) => (b.visit_time ?? b.created_at).localeCompare(a.visit_time ?? a.created_at) || b.id - a.id,
               );
-            const page = cursorPage(all, req.query.cursor, pageSize(req.query.size));
+            const page = cursorPage(all, req.query.cursor, pageSize(req.query.size, 20));
             const origin = serviceOrigin(req);
             return sendOk(reply, {
               ...page,
@@ -532,7 +531,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
               }
             }
           }
-          const page = cursorPage(hits, req.query.cursor, pageSize(req.query.size));
+          const page = cursorPage(hits, req.query.cursor, pageSize(req.query.size, 20));
           return sendOk(reply, { ...page, profiles: [], medicines: [], visits: [] });
         },
       );

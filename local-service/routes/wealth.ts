@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
-import { envelope, offsetPage, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { idempotencyOf } from '../idempotency';
@@ -256,7 +256,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '20', 10) || 20));
+    const size = pageSize(req.query.size, 20);
     const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
     if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
     const all = listOf(s.familyId);
