@@ -466,27 +466,20 @@ function overviewBody(list: { currency: string; balance: number }[], inflow: num
   }
   const legacy = { ...common, exchange_rate_status: 'legacy', exchange_rates: [] };
   if (!script || script.status === 'legacy') return legacy;
-  if (script.status === 'unavailable')
-    return {
-      ...common,
-      base_total_assets: null,
-      base_monthly_inflow: null,
-      exchange_rate_status: 'unavailable',
-      exchange_rates: [],
-    };
+  const unavailable = {
+    ...common,
+    base_total_assets: null,
+    base_monthly_inflow: null,
+    exchange_rate_status: 'unavailable',
+    exchange_rates: [],
+  };
+  if (script.status === 'unavailable') return unavailable;
   let base = byCurrency.get('CNY')?.total ?? 0;
   const rates: { currency: string; rate: string }[] = [];
   for (const currency of foreign) {
     const rate = script.rates?.[currency];
     const converted = rate === undefined ? null : toBase(byCurrency.get(currency)!.total, rate);
-    if (rate === undefined || converted === null)
-      return {
-        ...common,
-        base_total_assets: null,
-        base_monthly_inflow: null,
-        exchange_rate_status: 'unavailable',
-        exchange_rates: [],
-      };
+    if (rate === undefined || converted === null) return unavailable;
     base += converted;
     rates.push({ currency, rate });
   }
