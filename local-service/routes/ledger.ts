@@ -893,6 +893,20 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   if (!ctx.testMode) return;
 
+  // The seeds book plain expenses and incomes on the family's seeded account.
+  const seedBook = (familyId: number, userId: number, accountId: number, c: Category, amount: number, time: number) =>
+    book({
+      family_id: familyId,
+      user_id: userId,
+      wealth_account_id: accountId,
+      category_id: c.id,
+      transfer_group_id: null,
+      type: c.type,
+      amount,
+      time,
+      remark: null,
+    });
+
   /** Books `count` expenses and incomes for the user's family, spread over the last `months` months. */
   app.post<{ Body: { user_id: number; count?: number; months?: number } }>('/__control/ledger/seed', async (req) => {
     const userId = req.body.user_id;
@@ -907,17 +921,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const span = now.getTime() - start;
     for (let i = 0; i < count; i++) {
       const c = cats[i % cats.length];
-      book({
-        family_id: familyId,
-        user_id: userId,
-        wealth_account_id: account.id,
-        category_id: c.id,
-        transfer_group_id: null,
-        type: c.type,
-        amount: 100 + ((i * 7919) % 50_000),
-        time: start + Math.floor((span * (i + 0.5)) / Math.max(1, count)),
-        remark: null,
-      });
+      const time = start + Math.floor((span * (i + 0.5)) / Math.max(1, count));
+      seedBook(familyId, userId, account.id, c, 100 + ((i * 7919) % 50_000), time);
     }
     return { family_id: familyId, account_id: account.id, created: count };
   });
@@ -937,17 +942,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const now = new Date();
     let created = 0;
     const put = (c: Category, amount: number, time: number) => {
-      book({
-        family_id: familyId,
-        user_id: userId,
-        wealth_account_id: account.id,
-        category_id: c.id,
-        transfer_group_id: null,
-        type: c.type,
-        amount,
-        time,
-        remark: null,
-      });
+      seedBook(familyId, userId, account.id, c, amount, time);
       created += 1;
     };
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
@@ -978,17 +973,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       if (!c || c.type === 'transfer' || !isAmount(row.amount))
         return reply.code(400).send({ ok: false, message: `bad row ${JSON.stringify(row)}` });
       const time = new Date(now.getFullYear(), now.getMonth(), Math.min(row.day ?? 1, now.getDate()), 9).getTime();
-      book({
-        family_id: familyId,
-        user_id: userId,
-        wealth_account_id: account.id,
-        category_id: c.id,
-        transfer_group_id: null,
-        type: c.type,
-        amount: row.amount,
-        time,
-        remark: null,
-      });
+      seedBook(familyId, userId, account.id, c, row.amount, time);
     }
     return { ok: true };
   });
