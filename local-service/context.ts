@@ -171,3 +171,13 @@ export function perContext<T>(make: (ctx: ServiceContext) => T): (ctx: ServiceCo
     return state;
   };
 }
+
+/** A module's one store per running service, emptied by a reset and kept in the data file under `name`. */
+export function persistedStore<T extends PersistedState & { reset(): void }>(name: string, make: () => T) {
+  return perContext((ctx): T => {
+    const made = make();
+    ctx.onReset(() => made.reset());
+    ctx.persist(name, made);
+    return made;
+  });
+}

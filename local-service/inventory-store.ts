@@ -1,4 +1,4 @@
-import { perContext } from './context';
+import { persistedStore } from './context';
 import { PictureUploads } from './picture-uploads';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
@@ -105,9 +105,4 @@ export class InventoryStore {
 }
 
 /** The one inventory store of a running service, kept in its data file and emptied by a reset. */
-export const inventoryStore = perContext((ctx): InventoryStore => {
-  const made = new InventoryStore();
-  ctx.onReset(() => made.reset());
-  ctx.persist('inventory', { save: () => made.save(), load: (data) => made.load(data) });
-  return made;
-});
+export const inventoryStore = persistedStore('inventory', () => new InventoryStore());

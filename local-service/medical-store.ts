@@ -1,4 +1,4 @@
-import { perContext } from './context';
+import { persistedStore } from './context';
 import { PictureUploads } from './picture-uploads';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
@@ -111,9 +111,4 @@ export class MedicalStore {
 }
 
 /** The one medical store of a running service, kept in its data file and emptied by a reset. */
-export const medicalStore = perContext((ctx): MedicalStore => {
-  const made = new MedicalStore();
-  ctx.onReset(() => made.reset());
-  ctx.persist('medical', { save: () => made.save(), load: (data) => made.load(data) });
-  return made;
-});
+export const medicalStore = persistedStore('medical', () => new MedicalStore());
