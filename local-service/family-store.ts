@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 
-import type { ServiceContext } from './context';
+import { perContext, type ServiceContext } from './context';
 
 // The families, their members, invite codes and each user's current family. Every module reaches
 // the same state through `familyStore(ctx)`: the auth module for the setting's current family,
@@ -221,18 +221,11 @@ export class FamilyStore {
   }
 }
 
-const stores = new WeakMap<ServiceContext, FamilyStore>();
-
 /** The one family state of a running service, made on first use with its reset and data-file entry. */
-export function familyStore(ctx: ServiceContext): FamilyStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    const made = new FamilyStore(ctx);
-    stores.set(ctx, made);
-    ctx.onReset(() => made.reset());
-    ctx.persist('family', made);
-    ctx.onUserCreated((userId) => made.createOwnFamily(userId));
-    store = made;
-  }
-  return store;
-}
+export const familyStore = perContext((ctx): FamilyStore => {
+  const made = new FamilyStore(ctx);
+  ctx.onReset(() => made.reset());
+  ctx.persist('family', made);
+  ctx.onUserCreated((userId) => made.createOwnFamily(userId));
+  return made;
+});

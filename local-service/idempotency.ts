@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from './context';
+import { perContext } from './context';
 
 // Writes that carry an "Idempotency-Key" answer a repeat of the key with the first answer and
 // write nothing again. Keys are per user and endpoint; the oldest are forgotten past a limit.
@@ -67,17 +67,10 @@ export class IdempotencyCache {
   }
 }
 
-const caches = new WeakMap<ServiceContext, IdempotencyCache>();
-
 /** The one cache of a running service, made on first use with its reset and data-file entry. */
-export function idempotencyOf(ctx: ServiceContext): IdempotencyCache {
-  let cache = caches.get(ctx);
-  if (!cache) {
-    const made = new IdempotencyCache();
-    caches.set(ctx, made);
-    ctx.onReset(() => made.clear());
-    ctx.persist('idempotency', { save: () => made.save(), load: (data) => made.load(data) });
-    cache = made;
-  }
-  return cache;
-}
+export const idempotencyOf = perContext((ctx): IdempotencyCache => {
+  const made = new IdempotencyCache();
+  ctx.onReset(() => made.clear());
+  ctx.persist('idempotency', { save: () => made.save(), load: (data) => made.load(data) });
+  return made;
+});

@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context';
+import { persistedStore } from './context';
 import { PictureUploads } from './picture-uploads';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
@@ -77,14 +77,6 @@ export class InventoryStore {
     return this.uploads.add('inventory-image-', userId, type, bytes);
   }
 
-  ownsUpload(key: string, userId: number): boolean {
-    return this.uploads.owns(key, userId);
-  }
-
-  upload(key: string) {
-    return this.uploads.get(key);
-  }
-
   reset(): void {
     this.items = [];
     this.categories = [];
@@ -112,17 +104,5 @@ export class InventoryStore {
   }
 }
 
-const stores = new WeakMap<ServiceContext, InventoryStore>();
-
 /** The one inventory store of a running service, kept in its data file and emptied by a reset. */
-export function inventoryStore(ctx: ServiceContext): InventoryStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    const made = new InventoryStore();
-    stores.set(ctx, made);
-    ctx.onReset(() => made.reset());
-    ctx.persist('inventory', { save: () => made.save(), load: (data) => made.load(data) });
-    store = made;
-  }
-  return store;
-}
+export const inventoryStore = persistedStore('inventory', () => new InventoryStore());

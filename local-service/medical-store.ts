@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context';
+import { persistedStore } from './context';
 import { PictureUploads } from './picture-uploads';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
@@ -83,15 +83,6 @@ export class MedicalStore {
     return this.uploads.add(`medical-${kind}-`, userId, type, bytes);
   }
 
-  /** A key the user uploaded, for the record being written. */
-  ownsUpload(key: string, userId: number): boolean {
-    return this.uploads.owns(key, userId);
-  }
-
-  upload(key: string) {
-    return this.uploads.get(key);
-  }
-
   reset(): void {
     this.profiles = [];
     this.medicines = [];
@@ -119,17 +110,5 @@ export class MedicalStore {
   }
 }
 
-const stores = new WeakMap<ServiceContext, MedicalStore>();
-
 /** The one medical store of a running service, kept in its data file and emptied by a reset. */
-export function medicalStore(ctx: ServiceContext): MedicalStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    const made = new MedicalStore();
-    stores.set(ctx, made);
-    ctx.onReset(() => made.reset());
-    ctx.persist('medical', { save: () => made.save(), load: (data) => made.load(data) });
-    store = made;
-  }
-  return store;
-}
+export const medicalStore = persistedStore('medical', () => new MedicalStore());

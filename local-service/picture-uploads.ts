@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendError } from './envelope';
+
 // Pictures uploaded before the record that names them is written, kept by random key so one user
 // cannot guess another's, and saved in the data file with the records.
 
@@ -49,4 +53,62 @@ export class PictureUploads {
       list.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]),
     );
   }
+}
+
+/** The picture kind its own bytes tell: PNG, JPEG, GIF or WebP. */
+export function sniffImage(b: Buffer): string | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif';
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  return null;
+}
+
+/**
+ * The bytes of a multipart upload's "file" part, or null once the refusal is sent; with
+ * `emptyText` an empty file is refused by that text.
+ */
+export async function uploadedFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  emptyText?: string,
+): Promise<Buffer | null> {
+  const refuse = (message: string) => {
+    sendError(reply, 400, 'bad_request', message);
+    return null;
+  };
+  if (!req.isMultipart()) return refuse('请上传图片文件');
+  const file = await req.file();
+  if (!file || file.fieldname !== 'file') return refuse('请上传图片文件');
+  const bytes = await file.toBuffer();
+  if (emptyText !== undefined && bytes.length === 0) return refuse(emptyText);
+  return bytes;
+}
+
+/** An uploaded picture with the kind its bytes tell (the app sends no content type), or null once refused. */
+export async function uploadedPicture(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  emptyText?: string,
+): Promise<{ bytes: Buffer; type: string } | null> {
+  const bytes = await uploadedFile(req, reply, emptyText);
+  if (!bytes) return null;
+  const type = sniffImage(bytes);
+  if (!type) {
+    sendError(reply, 400, 'bad_request', '请上传图片文件');
+    return null;
+  }
+  return { bytes, type };
+}
+
+/** A stored picture as its own kind; the browser is told not to guess another. */
+export function sendPicture(reply: FastifyReply, file: PictureUpload | undefined) {
+  if (!file) return sendError(reply, 404, 'not_found', '图片不存在');
+  return reply.header('content-type', file.type).header('x-content-type-options', 'nosniff').send(file.bytes);
 }

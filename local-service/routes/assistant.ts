@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { idempotencyOf } from '../idempotency';
 
 // The assistant 阿禾: conversations, their messages, the chat turn as server-sent events, turns
@@ -215,7 +215,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     const mine = [...conversations.values()]
       .filter((c) => c.userId === userId)
       .sort((a, b) => (b.lastActiveAt ?? b.createdAt).localeCompare(a.lastActiveAt ?? a.createdAt) || b.id - a.id);
-    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '30', 10) || 30));
+    const size = pageSize(req.query.size, 30);
     const page = cursorPage(mine, req.query.cursor, size);
     return sendOk(reply, { ...page, items: page.items.map(conversationJson) });
   });
@@ -227,7 +227,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
-      const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '30', 10) || 30));
+      const size = pageSize(req.query.size, 30);
       return sendOk(reply, cursorPage(c.messages, req.query.cursor, size));
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { envelope, sendError, sendOk } from '../envelope';
+import { envelope, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf, type StoredAnswer } from '../idempotency';
@@ -257,7 +257,7 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
       const q = (req as FastifyRequest<{ Querystring: Record<string, string | undefined> }>).query;
       const familyId = familyOf(userId, q.family_id);
       const kind = q.type === undefined ? null : kindOf(q.type);
-      const size = Math.min(100, Math.max(1, Number.parseInt(q.size ?? '20', 10) || 20));
+      const size = pageSize(q.size, 20);
       // Newest first; the cursor is the last id shown, so a rule created meanwhile shifts no page.
       let rows = rules
         .filter((r) => r.family_id === familyId && (kind === null || r.type === kind))

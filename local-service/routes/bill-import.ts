@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BillParseError, parseBill, type Decision, type Direction } from '../bill-import/parse';
 import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-import/ledger-client';
 import type { ServiceContext } from '../context';
-import { envelope, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { wealthStoreOf } from '../wealth-store';
 
@@ -316,14 +316,8 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       const start = req.query.cursor === undefined ? 0 : Number(req.query.cursor);
       if (size === null || !Number.isInteger(start) || start < 0)
         return sendError(reply, 400, 'bad_request', '分页参数不正确');
-      const items = found.batch.items.slice(start, start + size);
-      const next = start + items.length;
-      const hasMore = next < found.batch.items.length;
-      return sendOk(reply, {
-        items: items.map(itemJson),
-        ...(hasMore ? { next_cursor: String(next) } : {}),
-        has_more: hasMore,
-      });
+      const page = offsetPage(found.batch.items, start, size);
+      return sendOk(reply, { ...page, items: page.items.map(itemJson) });
     },
   );
 
@@ -347,14 +341,8 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       const all = batches
         .filter((b) => b.family_id === s.familyId)
         .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
-      const items = all.slice(start, start + size);
-      const next = start + items.length;
-      const hasMore = next < all.length;
-      return sendOk(reply, {
-        items: items.map(batchJson),
-        ...(hasMore ? { next_cursor: String(next) } : {}),
-        has_more: hasMore,
-      });
+      const page = offsetPage(all, start, size);
+      return sendOk(reply, { ...page, items: page.items.map(batchJson) });
     },
   );
 

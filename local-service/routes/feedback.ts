@@ -3,8 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { envelope, sendError, sendOk } from '../envelope';
+import { envelope, sendOk } from '../envelope';
 import { idempotencyOf } from '../idempotency';
+import { uploadedFile } from '../picture-uploads';
 
 // Feedback with its pictures: each picture is uploaded on its own and named by the key it answers.
 
@@ -37,11 +38,8 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
   app.post('/feedback/upload', async (req, reply) => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
-    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const bytes = await file.toBuffer();
-    if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
+    const bytes = await uploadedFile(req, reply, '图片文件为空');
+    if (!bytes) return reply;
     const key = `feedback/${userId}/${randomUUID()}`;
     uploads.set(key, userId);
     return sendOk(reply, { key });

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime } from '../dates';
-import { cursorPage, envelope, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
+import { sendPicture, uploadedPicture } from '../picture-uploads';
 import {
   INVENTORY_UPLOAD_KEY,
   inventoryStore,
@@ -14,8 +15,6 @@ import {
   type InventoryTypeCode,
 } from '../inventory-store';
 import { serviceOrigin } from '../service-origin';
-
-import { sniffImage } from './medical';
 
 // The household's goods and subscriptions: lists per type and category, totals, categories per
 // type, pictures. The daily cost is worked out here from the stored price and dates.
@@ -70,6 +69,35 @@ function dailyCost(item: InventoryItemRecord): number {
 interface SeedBody {
   user_id?: number;
   items?: Partial<InventoryItemRecord>[];
+}
+
+/** An item before its body (a create) or its seed fills it in; a virtual one starts subscribed. */
+function blankItem(
+  id: number,
+  familyId: number,
+  userId: number,
+  type: InventoryItemRecord['type'],
+  at: string,
+): InventoryItemRecord {
+  return {
+    id,
+    family_id: familyId,
+    user_id: userId,
+    name: '',
+    type,
+    category_id: null,
+    purchase_price: 0,
+    purchase_date: null,
+    status: type === 'virtual' ? 'subscribed' : 'active',
+    subscription_end_at: null,
+    billing_cycle: null,
+    renewal_mode: null,
+    warranty_end_at: null,
+    retirement_at: null,
+    images: [],
+    created_at: at,
+    updated_at: at,
+  };
 }
 
 export default function registerInventory(app: FastifyInstance, ctx: ServiceContext) {
@@ -164,7 +192,8 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
         return '图片不正确';
       const keys = (list as string[]).map((v) => storedPicture(origin, v));
       // A new key must be the user's own upload; addresses kept from before pass.
-      if (keys.some((k) => k.startsWith('inventory-') && !store.ownsUpload(k, userId))) return '图片不存在，请重新上传';
+      if (keys.some((k) => k.startsWith('inventory-') && !store.uploads.owns(k, userId)))
+        return '图片不存在，请重新上传';
       item.images = keys;
     }
     return null;
@@ -190,7 +219,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
             (categoryId === undefined || String(x.category_id) === categoryId),
         )
         .sort((a, b) => b.id - a.id);
-      const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '20', 10) || 20));
+      const size = pageSize(req.query.size, 20);
       const page = cursorPage(all, cursor, size);
       const origin = serviceOrigin(req);
       return sendOk(reply, { ...page, items: page.items.map((x) => itemJson(x, origin)) });
@@ -229,25 +258,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       if (!isType(b.type)) return refuse('请选择类型');
       if (b.category_id === undefined || b.category_id === null) return refuse('请选择分类');
       const at = now();
-      const item: InventoryItemRecord = {
-        id: 0,
-        family_id: s.familyId,
-        user_id: s.userId,
-        name: '',
-        type: b.type,
-        category_id: null,
-        purchase_price: 0,
-        purchase_date: null,
-        status: b.type === 'virtual' ? 'subscribed' : 'active',
-        subscription_end_at: null,
-        billing_cycle: null,
-        renewal_mode: null,
-        warranty_end_at: null,
-        retirement_at: null,
-        images: [],
-        created_at: at,
-        updated_at: at,
-      };
+      const item = blankItem(0, s.familyId, s.userId, b.type, at);
       // The family's categories exist before one of them is named.
       store.categoriesOf(s.familyId, s.userId);
       const refused = write(item, b, s.userId, serviceOrigin(req));
@@ -284,20 +295,16 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   app.post('/inventory/image', async (req, reply) => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
-    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const bytes = await file.toBuffer();
-    // The app sends no content type; the picture's own bytes tell the kinds apart.
-    const type = sniffImage(bytes);
-    if (!type) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    return sendOk(reply, { key: store.addUpload(userId, type, bytes) });
+    const picture = await uploadedPicture(req, reply);
+    if (!picture) return reply;
+    return sendOk(reply, { key: store.addUpload(userId, picture.type, picture.bytes) });
   });
 
   app.get<{ Params: { key: string } }>('/inventory/file/:key', async (req, reply) => {
-    const file = INVENTORY_UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined;
-    if (!file) return sendError(reply, 404, 'not_found', '图片不存在');
-    return reply.header('content-type', file.type).header('x-content-type-options', 'nosniff').send(file.bytes);
+    return sendPicture(
+      reply,
+      INVENTORY_UPLOAD_KEY.test(req.params.key) ? store.uploads.get(req.params.key) : undefined,
+    );
   });
 
   // Categories belong to the user's current family; no family id is sent.
@@ -316,7 +323,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
         .categoriesOf(s.familyId, s.userId)
         .filter((c) => type === undefined || c.type === type)
         .sort((a, b) => a.type.localeCompare(b.type) || a.sort - b.sort || a.id - b.id);
-      const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '50', 10) || 50));
+      const size = pageSize(req.query.size, 50);
       const page = cursorPage(all, cursor, size);
       return sendOk(reply, { ...page, items: page.items.map(categoryJson) });
     },
@@ -381,26 +388,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       const categories = store.categoriesOf(familyId, userId).map(categoryJson);
       const at = now();
       const ids = items.map((x) => {
-        const item: InventoryItemRecord = {
-          id: store.newId(),
-          family_id: familyId,
-          user_id: userId,
-          name: '',
-          type: 'physical',
-          category_id: null,
-          purchase_price: 0,
-          purchase_date: null,
-          status: 'active',
-          subscription_end_at: null,
-          billing_cycle: null,
-          renewal_mode: null,
-          warranty_end_at: null,
-          retirement_at: null,
-          images: [],
-          created_at: at,
-          updated_at: at,
-          ...x,
-        };
+        const item: InventoryItemRecord = { ...blankItem(store.newId(), familyId, userId, 'physical', at), ...x };
         store.claimId(item.id);
         store.items.push(item);
         return item.id;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
-import { envelope, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
@@ -210,7 +210,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   /** Keyset pages over the time-ordered list: a booking added meanwhile never shifts a page. */
   const page = (list: Tx[], cursor: string | undefined, sizeText: string | undefined) => {
-    const size = Math.min(100, Math.max(1, Number.parseInt(sizeText ?? '20', 10) || 20));
+    const size = pageSize(sizeText, 20);
     let rows = [...list].sort(desc);
     if (cursor) {
       const m = /^(-?\d+)_(\d+)$/.exec(cursor);
@@ -720,18 +720,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const all = sorted(categoryList(s.familyId, s.userId));
-    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '100', 10) || 100));
+    const size = pageSize(req.query.size, 100);
     const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
     if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-    const items = all.slice(start, start + size);
-    const next = start + items.length;
-    const hasMore = next < all.length;
-    return sendOk(reply, {
-      items: items.map(categoryJson),
-      ...(hasMore ? { next_cursor: String(next) } : {}),
-      has_more: hasMore,
-      size: items.length,
-    });
+    const page = offsetPage(all, start, size);
+    return sendOk(reply, { ...page, items: page.items.map(categoryJson), size: page.items.length });
   });
 
   const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;
@@ -900,6 +893,20 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   if (!ctx.testMode) return;
 
+  // The seeds book plain expenses and incomes on the family's seeded account.
+  const seedBook = (familyId: number, userId: number, accountId: number, c: Category, amount: number, time: number) =>
+    book({
+      family_id: familyId,
+      user_id: userId,
+      wealth_account_id: accountId,
+      category_id: c.id,
+      transfer_group_id: null,
+      type: c.type,
+      amount,
+      time,
+      remark: null,
+    });
+
   /** Books `count` expenses and incomes for the user's family, spread over the last `months` months. */
   app.post<{ Body: { user_id: number; count?: number; months?: number } }>('/__control/ledger/seed', async (req) => {
     const userId = req.body.user_id;
@@ -914,17 +921,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const span = now.getTime() - start;
     for (let i = 0; i < count; i++) {
       const c = cats[i % cats.length];
-      book({
-        family_id: familyId,
-        user_id: userId,
-        wealth_account_id: account.id,
-        category_id: c.id,
-        transfer_group_id: null,
-        type: c.type,
-        amount: 100 + ((i * 7919) % 50_000),
-        time: start + Math.floor((span * (i + 0.5)) / Math.max(1, count)),
-        remark: null,
-      });
+      const time = start + Math.floor((span * (i + 0.5)) / Math.max(1, count));
+      seedBook(familyId, userId, account.id, c, 100 + ((i * 7919) % 50_000), time);
     }
     return { family_id: familyId, account_id: account.id, created: count };
   });
@@ -944,17 +942,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const now = new Date();
     let created = 0;
     const put = (c: Category, amount: number, time: number) => {
-      book({
-        family_id: familyId,
-        user_id: userId,
-        wealth_account_id: account.id,
-        category_id: c.id,
-        transfer_group_id: null,
-        type: c.type,
-        amount,
-        time,
-        remark: null,
-      });
+      seedBook(familyId, userId, account.id, c, amount, time);
       created += 1;
     };
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
@@ -985,17 +973,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       if (!c || c.type === 'transfer' || !isAmount(row.amount))
         return reply.code(400).send({ ok: false, message: `bad row ${JSON.stringify(row)}` });
       const time = new Date(now.getFullYear(), now.getMonth(), Math.min(row.day ?? 1, now.getDate()), 9).getTime();
-      book({
-        family_id: familyId,
-        user_id: userId,
-        wealth_account_id: account.id,
-        category_id: c.id,
-        transfer_group_id: null,
-        type: c.type,
-        amount: row.amount,
-        time,
-        remark: null,
-      });
+      seedBook(familyId, userId, account.id, c, row.amount, time);
     }
     return { ok: true };
   });

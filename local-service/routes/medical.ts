@@ -3,10 +3,11 @@ import { deflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf } from '../idempotency';
+import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { parseDate, parseDateTime } from '../dates';
 import {
   medicalStore,
@@ -282,12 +283,13 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   /** Every key named must be the user's own upload; addresses already stored pass. */
   const checkPictures = (userId: number, list: string[]): Check =>
-    list.every((k) => !k.startsWith('medical-') || store.ownsUpload(k, userId)) ? null : bad('图片不存在，请重新上传');
+    list.every((k) => !k.startsWith('medical-') || store.uploads.owns(k, userId))
+      ? null
+      : bad('图片不存在，请重新上传');
 
   root.register(
     async (app) => {
       const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
-      const pageSize = (v: string | undefined) => Math.min(100, Math.max(1, Number.parseInt(v ?? '20', 10) || 20));
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
       /** The record of a family the user belongs to; another family's is "not found". */
@@ -316,7 +318,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
               (all as VisitRecord[]).sort(
                 (a, b) => (b.visit_time ?? b.created_at).localeCompare(a.visit_time ?? a.created_at) || b.id - a.id,
               );
-            const page = cursorPage(all, req.query.cursor, pageSize(req.query.size));
+            const page = cursorPage(all, req.query.cursor, pageSize(req.query.size, 20));
             const origin = serviceOrigin(req);
             return sendOk(reply, {
               ...page,
@@ -363,7 +365,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         const refused = apply(p, b, PROFILE_FIELDS);
         if (refused) return refused;
         if (b.avatar_key !== undefined && b.avatar_key !== null) {
-          if (typeof b.avatar_key !== 'string' || !store.ownsUpload(b.avatar_key, userId))
+          if (typeof b.avatar_key !== 'string' || !store.uploads.owns(b.avatar_key, userId))
             return bad('头像不存在，请重新上传');
           p.avatar = b.avatar_key;
         }
@@ -391,56 +393,59 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         return checkPictures(userId, v.attachments);
       };
 
-      app.post<{ Body: Body }>('/medical/profile', async (req, reply) => {
-        const b = req.body ?? {};
-        const s = scope(req, reply, b.family_id);
-        if (!s) return reply;
-        return idempotency.run(req, reply, s.userId, () => {
+      // A create under its idempotency key; `required` refuses what the body must name before it is read.
+      const create = <R extends Stamp>(
+        kind: MedicalKind,
+        list: () => R[],
+        blank: () => Omit<R, keyof Stamp>,
+        write: (r: R, b: Body, userId: number, origin: string) => Check,
+        json: (r: R, origin: string) => unknown,
+        required: (b: Body) => { code: string; message: string } | null,
+      ) =>
+        app.post<{ Body: Body }>(`/medical/${kind}`, async (req, reply) => {
+          const b = req.body ?? {};
+          const s = scope(req, reply, b.family_id);
+          if (!s) return reply;
+          return idempotency.run(req, reply, s.userId, () => {
+            const missing = required(b);
+            if (missing) return { status: 400, body: missing };
+            const r = { ...blank(), ...stamp(0, s.familyId, s.userId, now()) } as R;
+            const refused = write(r, b, s.userId, serviceOrigin(req));
+            if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
+            r.id = store.newId();
+            list().push(r);
+            return { status: 200, body: envelope(json(r, serviceOrigin(req))) };
+          });
+        });
+      create(
+        'profile',
+        () => store.profiles,
+        blankProfile,
+        writeProfile,
+        profileJson,
+        (b) => {
           if (typeof b.name !== 'string' || b.name.trim() === '')
-            return { status: 400, body: { code: 'medical.name_required', message: '请填写成员名称' } };
-          if (b.gender !== 0 && b.gender !== 1)
-            return { status: 400, body: { code: 'medical.gender_required', message: '请选择性别' } };
-          const at = now();
-          const p: ProfileRecord = { ...blankProfile(), ...stamp(0, s.familyId, s.userId, at) };
-          const refused = writeProfile(p, b, s.userId);
-          if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
-          p.id = store.newId();
-          store.profiles.push(p);
-          return { status: 200, body: envelope(profileJson(p, serviceOrigin(req))) };
-        });
-      });
-
-      app.post<{ Body: Body }>('/medical/medicine', async (req, reply) => {
-        const b = req.body ?? {};
-        const s = scope(req, reply, b.family_id);
-        if (!s) return reply;
-        return idempotency.run(req, reply, s.userId, () => {
-          const at = now();
-          const m: MedicineRecord = { ...blankMedicine(), ...stamp(0, s.familyId, s.userId, at) };
-          const refused = writeMedicine(m, b, s.userId, serviceOrigin(req));
-          if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
-          m.id = store.newId();
-          store.medicines.push(m);
-          return { status: 200, body: envelope(medicineJson(m, serviceOrigin(req))) };
-        });
-      });
-
-      app.post<{ Body: Body }>('/medical/visit', async (req, reply) => {
-        const b = req.body ?? {};
-        const s = scope(req, reply, b.family_id);
-        if (!s) return reply;
-        return idempotency.run(req, reply, s.userId, () => {
-          if (b.profile_id === undefined)
-            return { status: 400, body: { code: 'medical.profile_required', message: '请选择就诊人' } };
-          const at = now();
-          const v: VisitRecord = { ...blankVisit(), ...stamp(0, s.familyId, s.userId, at) };
-          const refused = writeVisit(v, b, s.userId, serviceOrigin(req));
-          if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
-          v.id = store.newId();
-          store.visits.push(v);
-          return { status: 200, body: envelope(visitJson(v, serviceOrigin(req))) };
-        });
-      });
+            return { code: 'medical.name_required', message: '请填写成员名称' };
+          if (b.gender !== 0 && b.gender !== 1) return { code: 'medical.gender_required', message: '请选择性别' };
+          return null;
+        },
+      );
+      create(
+        'medicine',
+        () => store.medicines,
+        blankMedicine,
+        writeMedicine,
+        medicineJson,
+        () => null,
+      );
+      create(
+        'visit',
+        () => store.visits,
+        blankVisit,
+        writeVisit,
+        visitJson,
+        (b) => (b.profile_id === undefined ? { code: 'medical.profile_required', message: '请选择就诊人' } : null),
+      );
 
       const patch = <R extends { id: number; family_id: number; updated_at: string }>(
         kind: MedicalKind,
@@ -475,24 +480,16 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         app.post(path, async (req, reply) => {
           const userId = ctx.authUserId(req, reply);
           if (userId === null) return reply;
-          if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-          const file = await req.file();
-          if (!file || file.fieldname !== 'file') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-          const bytes = await file.toBuffer();
-          if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
-          // The app sends no content type; the picture's own bytes tell PNG, JPEG, GIF and WebP apart.
-          const type = sniffImage(bytes);
-          if (!type) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-          return sendOk(reply, { key: store.addUpload(kind, userId, type, bytes) });
+          const picture = await uploadedPicture(req, reply, '图片文件为空');
+          if (!picture) return reply;
+          return sendOk(reply, { key: store.addUpload(kind, userId, picture.type, picture.bytes) });
         });
       upload('/medical/profile/avatar', 'avatar');
       upload('/medical/medicine/image', 'image');
       upload('/medical/visit/attachment', 'attachment');
 
       app.get<{ Params: { key: string } }>('/medical/file/:key', async (req, reply) => {
-        const file = UPLOAD_KEY.test(req.params.key) ? store.upload(req.params.key) : undefined;
-        if (!file) return sendError(reply, 404, 'not_found', '图片不存在');
-        return reply.header('content-type', file.type).header('x-content-type-options', 'nosniff').send(file.bytes);
+        return sendPicture(reply, UPLOAD_KEY.test(req.params.key) ? store.uploads.get(req.params.key) : undefined);
       });
 
       app.get<{ Querystring: { family_id?: string; keyword?: string; type?: string; cursor?: string; size?: string } }>(
@@ -534,7 +531,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
               }
             }
           }
-          const page = cursorPage(hits, req.query.cursor, pageSize(req.query.size));
+          const page = cursorPage(hits, req.query.cursor, pageSize(req.query.size, 20));
           return sendOk(reply, { ...page, profiles: [], medicines: [], visits: [] });
         },
       );
@@ -573,19 +570,4 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
     },
     { prefix: API },
   );
-}
-
-/** The picture kind its own bytes tell: PNG, JPEG, GIF or WebP. */
-export function sniffImage(b: Buffer): string | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'image/png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (
-    b.length >= 12 &&
-    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    b.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'image/webp';
-  return null;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
-import { envelope, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { idempotencyOf } from '../idempotency';
@@ -256,18 +256,15 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const size = Math.min(100, Math.max(1, Number.parseInt(req.query.size ?? '20', 10) || 20));
+    const size = pageSize(req.query.size, 20);
     const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
     if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
     const all = listOf(s.familyId);
-    const items = all.slice(start, start + size);
-    const next = start + items.length;
-    const hasMore = next < all.length;
+    const page = offsetPage(all, start, size);
     return sendOk(reply, {
-      items: items.map((a) => json(a, serviceOrigin(req))),
-      ...(hasMore ? { next_cursor: String(next) } : {}),
-      has_more: hasMore,
-      size: items.length,
+      ...page,
+      items: page.items.map((a) => json(a, serviceOrigin(req))),
+      size: page.items.length,
     });
   });
 
@@ -469,27 +466,20 @@ function overviewBody(list: { currency: string; balance: number }[], inflow: num
   }
   const legacy = { ...common, exchange_rate_status: 'legacy', exchange_rates: [] };
   if (!script || script.status === 'legacy') return legacy;
-  if (script.status === 'unavailable')
-    return {
-      ...common,
-      base_total_assets: null,
-      base_monthly_inflow: null,
-      exchange_rate_status: 'unavailable',
-      exchange_rates: [],
-    };
+  const unavailable = {
+    ...common,
+    base_total_assets: null,
+    base_monthly_inflow: null,
+    exchange_rate_status: 'unavailable',
+    exchange_rates: [],
+  };
+  if (script.status === 'unavailable') return unavailable;
   let base = byCurrency.get('CNY')?.total ?? 0;
   const rates: { currency: string; rate: string }[] = [];
   for (const currency of foreign) {
     const rate = script.rates?.[currency];
     const converted = rate === undefined ? null : toBase(byCurrency.get(currency)!.total, rate);
-    if (rate === undefined || converted === null)
-      return {
-        ...common,
-        base_total_assets: null,
-        base_monthly_inflow: null,
-        exchange_rate_status: 'unavailable',
-        exchange_rates: [],
-      };
+    if (rate === undefined || converted === null) return unavailable;
     base += converted;
     rates.push({ currency, rate });
   }

@@ -3,7 +3,7 @@ import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 import { AssistantSseParser, AssistantStreamFailure, MalformedUtf8Error } from '@/api/assistant-sse';
 import type { ApiCancelToken, ApiClient } from '@/api/core/api-client';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
 import { streamingAdapter } from '@/api/core/stream-adapter';
 import { requireData } from '@/model/api';
 import {
@@ -73,11 +73,7 @@ export const AssistantApi = {
     named: { title?: string | null; idempotencyKey?: string | null } = {},
   ): Promise<AssistantConversationModel> {
     const body: JsonMap = named.title !== undefined && named.title !== null ? { title: named.title } : {};
-    const resp = await client.post('/assistant/conversation', AssistantConversationModel.fromJson, {
-      body,
-      options: idempotencyOptions(named.idempotencyKey),
-    });
-    return requireData(resp, '/assistant/conversation');
+    return postOnce(client, '/assistant/conversation', AssistantConversationModel.fromJson, body, named.idempotencyKey);
   },
 
   async listAssistantConversations(client: ApiClient): Promise<AssistantConversationPage> {

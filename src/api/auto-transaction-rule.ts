@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
 import { requireData } from '@/model/api';
 import {
   AutoTransactionRulePage,
@@ -110,13 +110,7 @@ export const AutoTransactionRuleApi = {
     args: CreateAutoTransactionRuleArgs,
     idempotencyKey: string,
   ): Promise<AutoTransactionRuleModel> {
-    return requireData(
-      await client.post(PATH, AutoTransactionRuleModel.fromJson, {
-        body: createBody(args),
-        options: idempotencyOptions(idempotencyKey),
-      }),
-      PATH,
-    );
+    return postOnce(client, PATH, AutoTransactionRuleModel.fromJson, createBody(args), idempotencyKey);
   },
 
   async patchAutoTransactionRule(

@@ -1,8 +1,7 @@
 import { fileNameOf } from '@/api/auth';
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { idempotencyOptions, postOnce } from '@/api/core/idempotency';
 import { fileFormPart } from '@/api/core/multipart';
-import { requireData } from '@/model/api';
 import { isJsonMap } from '@/model/json-reader';
 
 const readKey = (json: unknown): string => {
@@ -21,11 +20,7 @@ export const FeedbackApi = {
   async feedbackUpload(client: ApiClient, path: string, idempotencyKey?: string | null): Promise<string> {
     const form = new FormData();
     await fileFormPart(form, 'file', path, fileNameOf(path));
-    const resp = await client.post('/feedback/upload', readKey, {
-      body: form,
-      options: idempotencyOptions(idempotencyKey),
-    });
-    return requireData(resp, '/feedback/upload');
+    return postOnce(client, '/feedback/upload', readKey, form, idempotencyKey);
   },
 
   /** `idempotencyKey`: one per text and pictures sent, so a retry after a lost answer stores one feedback. */

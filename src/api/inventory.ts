@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
 import { fileFormPart } from '@/api/core/multipart';
 import { requireData } from '@/model/api';
 import {
@@ -128,13 +128,7 @@ export const InventoryApi = {
 
   async createInventoryItem(client: ApiClient, values: InventoryCreateValues): Promise<InventoryItemModel> {
     const path = '/inventory';
-    return requireData(
-      await client.post(path, InventoryItemModel.fromJson, {
-        body: inventoryCreateBody(values),
-        options: idempotencyOptions(values.idempotencyKey),
-      }),
-      path,
-    );
+    return postOnce(client, path, InventoryItemModel.fromJson, inventoryCreateBody(values), values.idempotencyKey);
   },
 
   async patchInventoryItem(client: ApiClient, id: number, values: InventoryPatchValues): Promise<InventoryItemModel> {
@@ -174,13 +168,7 @@ export const InventoryApi = {
     idempotencyKey: string,
   ): Promise<InventoryCategoryModel> {
     const path = '/inventory/category';
-    return requireData(
-      await client.post(path, InventoryCategoryModel.fromJson, {
-        body: { name, type },
-        options: idempotencyOptions(idempotencyKey),
-      }),
-      path,
-    );
+    return postOnce(client, path, InventoryCategoryModel.fromJson, { name, type }, idempotencyKey);
   },
 
   async patchInventoryCategory(client: ApiClient, id: number, name: string): Promise<InventoryCategoryModel> {

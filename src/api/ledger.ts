@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
+import { readEveryPage } from '@/api/core/list-pages';
 import { fileFormPart } from '@/api/core/multipart';
-import { readAllPages } from '@/helper/cursor-pages';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
 import { writeDateTime } from '@/model/json-reader';
@@ -135,11 +135,7 @@ export const LedgerApi = {
       transaction_time: wireTime(args.transactionTime),
     };
     put(body, 'remark', args.remark);
-    const resp = await client.post('/ledger/transaction', LedgerTransactionModel.fromJson, {
-      body,
-      options: idempotencyOptions(args.idempotencyKey),
-    });
-    return requireData(resp, '/ledger/transaction');
+    return postOnce(client, '/ledger/transaction', LedgerTransactionModel.fromJson, body, args.idempotencyKey);
   },
 
   async transferLedgerTransaction(
@@ -155,11 +151,7 @@ export const LedgerApi = {
     };
     put(body, 'category_id', args.categoryId);
     put(body, 'remark', args.remark);
-    const resp = await client.post('/ledger/transaction/transfer', LedgerTransferResult.fromJson, {
-      body,
-      options: idempotencyOptions(args.idempotencyKey),
-    });
-    return requireData(resp, '/ledger/transaction/transfer');
+    return postOnce(client, '/ledger/transaction/transfer', LedgerTransferResult.fromJson, body, args.idempotencyKey);
   },
 
   /** Only the values given travel; an empty patch is still sent. */
@@ -220,11 +212,7 @@ export const LedgerApi = {
       target_balance: args.targetBalance,
       transaction_time: wireTime(args.transactionTime),
     };
-    const options = idempotencyOptions(args.idempotencyKey);
-    return requireData(
-      await client.post('/ledger/transaction/adjust', LedgerTransactionModel.fromJson, { body, options }),
-      '/ledger/transaction/adjust',
-    );
+    return postOnce(client, '/ledger/transaction/adjust', LedgerTransactionModel.fromJson, body, args.idempotencyKey);
   },
 
   // ---- summaries
@@ -268,19 +256,11 @@ export const LedgerApi = {
   // ---- categories (the user's; no family id travels)
 
   listLedgerCategories(client: ApiClient): Promise<LedgerCategoryModel[]> {
-    return readAllPages(
-      async (cursor) => {
-        const query: Record<string, string | number> = {};
-        if (cursor) query.cursor = cursor;
-        query.size = CATEGORY_PAGE_SIZE;
-        const page = requireData(
-          await client.get('/ledger/category', readLedgerCategoryPage, { query }),
-          '/ledger/category',
-        );
-        return { items: page.items, nextCursor: page.hasMore ? page.nextCursor : null };
-      },
-      { idOf: (c) => c.id, name: 'ledger categories' },
-    );
+    return readEveryPage(client, '/ledger/category', readLedgerCategoryPage, {
+      idOf: (c) => c.id,
+      size: CATEGORY_PAGE_SIZE,
+      name: 'ledger categories',
+    });
   },
 
   async createLedgerCategory(
@@ -296,11 +276,7 @@ export const LedgerApi = {
     const body: JsonMap = { name: args.name, type: args.kind };
     put(body, 'icon_key', args.iconKey);
     put(body, 'icon_url', args.iconUrl);
-    const options = idempotencyOptions(args.idempotencyKey);
-    return requireData(
-      await client.post('/ledger/category', LedgerCategoryModel.fromJson, { body, options }),
-      '/ledger/category',
-    );
+    return postOnce(client, '/ledger/category', LedgerCategoryModel.fromJson, body, args.idempotencyKey);
   },
 
   /** "icon_url" travels only when `iconUrl` is given, and then may be null to clear the picture. */

@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
 import { fileFormPart } from '@/api/core/multipart';
 import { requireData } from '@/model/api';
 import type { AuthGender } from '@/model/auth';
@@ -184,10 +184,7 @@ export const MedicalApi = {
   ): Promise<MedicalProfileModel> {
     const path = '/medical/profile';
     const body = bodyOf(PROFILE_KEYS, args, args.familyId);
-    return requireData(
-      await client.post(path, MedicalProfileModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }),
-      path,
-    );
+    return postOnce(client, path, MedicalProfileModel.fromJson, body, args.idempotencyKey);
   },
 
   async patchMedicalProfile(client: ApiClient, id: number, values: MedicalProfileValues): Promise<MedicalProfileModel> {
@@ -205,13 +202,7 @@ export const MedicalApi = {
   ): Promise<MedicalMedicineModel> {
     const path = '/medical/medicine';
     const body = bodyOf(MEDICINE_KEYS, args, args.familyId);
-    return requireData(
-      await client.post(path, MedicalMedicineModel.fromJson, {
-        body,
-        options: idempotencyOptions(args.idempotencyKey),
-      }),
-      path,
-    );
+    return postOnce(client, path, MedicalMedicineModel.fromJson, body, args.idempotencyKey);
   },
 
   async patchMedicalMedicine(
@@ -233,10 +224,7 @@ export const MedicalApi = {
   ): Promise<MedicalVisitModel> {
     const path = '/medical/visit';
     const body = bodyOf(VISIT_KEYS, args, args.familyId);
-    return requireData(
-      await client.post(path, MedicalVisitModel.fromJson, { body, options: idempotencyOptions(args.idempotencyKey) }),
-      path,
-    );
+    return postOnce(client, path, MedicalVisitModel.fromJson, body, args.idempotencyKey);
   },
 
   async patchMedicalVisit(client: ApiClient, id: number, values: MedicalVisitValues): Promise<MedicalVisitModel> {

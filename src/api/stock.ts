@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
 import {
@@ -84,13 +84,7 @@ export const WealthStockApi = {
 
   async recordWealthStockTrade(client: ApiClient, args: RecordStockTradeArgs): Promise<WealthStockTradeResult> {
     const body: JsonMap = { instrument_id: args.instrumentId, ...tradeBody(args) };
-    return requireData(
-      await client.post('/wealth/stock/trade', WealthStockTradeResult.fromJson, {
-        body,
-        options: idempotencyOptions(args.idempotencyKey),
-      }),
-      '/wealth/stock/trade',
-    );
+    return postOnce(client, '/wealth/stock/trade', WealthStockTradeResult.fromJson, body, args.idempotencyKey);
   },
 
   async correctWealthStockTrade(
@@ -99,13 +93,7 @@ export const WealthStockApi = {
     args: StockTradeContent,
   ): Promise<WealthStockTradeResult> {
     const path = `/wealth/stock/trade/${tradeId}/correct`;
-    return requireData(
-      await client.post(path, WealthStockTradeResult.fromJson, {
-        body: tradeBody(args),
-        options: idempotencyOptions(args.idempotencyKey),
-      }),
-      path,
-    );
+    return postOnce(client, path, WealthStockTradeResult.fromJson, tradeBody(args), args.idempotencyKey);
   },
 
   async voidWealthStockTrade(client: ApiClient, tradeId: number): Promise<WealthStockTradeResult> {

@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
+import { readEveryPage } from '@/api/core/list-pages';
 import { WealthStockApi } from '@/api/stock';
-import { readAllPages } from '@/helper/cursor-pages';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
 import { LedgerTransactionPage } from '@/model/ledger-transaction';
@@ -33,19 +33,11 @@ export const WealthApi = {
 
   /** Every account, page by page (100 a page), in the order the pages deliver them. */
   listWealthAccounts(client: ApiClient): Promise<WealthAccountModel[]> {
-    return readAllPages(
-      async (cursor) => {
-        const query: Record<string, string | number> = {};
-        if (cursor) query.cursor = cursor;
-        query.size = ACCOUNT_PAGE_SIZE;
-        const page = requireData(
-          await client.get('/wealth/account', readWealthAccountPage, { query }),
-          '/wealth/account',
-        );
-        return { items: page.items, nextCursor: page.hasMore ? page.nextCursor : null };
-      },
-      { idOf: (a) => a.id, name: 'wealth accounts' },
-    );
+    return readEveryPage(client, '/wealth/account', readWealthAccountPage, {
+      idOf: (a) => a.id,
+      size: ACCOUNT_PAGE_SIZE,
+      name: 'wealth accounts',
+    });
   },
 
   async createWealthAccount(client: ApiClient, args: CreateWealthAccountArgs): Promise<WealthAccountModel> {
@@ -55,11 +47,7 @@ export const WealthApi = {
     body.currency = 'CNY';
     body.balance = args.balance;
     if (args.remark != null) body.remark = args.remark;
-    const resp = await client.post('/wealth/account', WealthAccountModel.fromJson, {
-      body,
-      options: idempotencyOptions(args.idempotencyKey),
-    });
-    return requireData(resp, '/wealth/account');
+    return postOnce(client, '/wealth/account', WealthAccountModel.fromJson, body, args.idempotencyKey);
   },
 
   /** The balance is never patched: it moves through the ledger's balance adjustment. */

@@ -11,15 +11,8 @@ import {
 import type { PermissionStatus } from '@/platform/permissions';
 import { definePort } from '@/platform/port';
 
-export {
-  ASR_RECORDER_SETTINGS,
-  MicrophoneUnavailableError,
-  requestMicrophonePermissionFrom,
-  type MicrophonePort,
-  type PcmListener,
-  type PcmRecorderSettings,
-  type PcmRecording,
-} from '@/platform/microphone-types';
+// Each platform's file offers the same names; the shared ones live in the types module.
+export * from '@/platform/microphone-types';
 
 interface AudioStudioNative {
   startRecording(config: Record<string, unknown>): Promise<unknown>;

@@ -9,15 +9,8 @@ import {
 import type { PermissionStatus } from '@/platform/permissions';
 import { definePort } from '@/platform/port';
 
-export {
-  ASR_RECORDER_SETTINGS,
-  MicrophoneUnavailableError,
-  requestMicrophonePermissionFrom,
-  type MicrophonePort,
-  type PcmListener,
-  type PcmRecorderSettings,
-  type PcmRecording,
-} from '@/platform/microphone-types';
+// Each platform's file offers the same names; the shared ones live in the types module.
+export * from '@/platform/microphone-types';
 
 // The page's policy runs scripts of its own origin only, so the worklet is a file of the site.
 const WORKLET_URL = '/pcm16-resampler.js';

@@ -457,37 +457,6 @@ export class SlotTrendNotifier extends LazyTotalsNotifier<number, number> {
   }
 }
 
-export class ExpenseYearlyTrendNotifier extends SlotTrendNotifier {
-  constructor(store?: Store) {
-    super('month', expenseTotal, store);
-  }
-}
-export class IncomeYearlyTrendNotifier extends SlotTrendNotifier {
-  constructor(store?: Store) {
-    super('month', incomeTotal, store);
-  }
-}
-export class TransferYearlyTrendNotifier extends SlotTrendNotifier {
-  constructor(store?: Store) {
-    super('month', transferTotal, store);
-  }
-}
-export class ExpenseYearlyDailyTrendNotifier extends SlotTrendNotifier {
-  constructor(store?: Store) {
-    super('day', expenseTotal, store);
-  }
-}
-export class IncomeYearlyDailyTrendNotifier extends SlotTrendNotifier {
-  constructor(store?: Store) {
-    super('day', incomeTotal, store);
-  }
-}
-export class TransferYearlyDailyTrendNotifier extends SlotTrendNotifier {
-  constructor(store?: Store) {
-    super('day', transferTotal, store);
-  }
-}
-
 export interface LedgerDayTotals {
   expense: number;
   income: number;
@@ -516,12 +485,12 @@ function provider<N extends LazyTotalsNotifier<any, any>>(notifier: N): N['atom'
 }
 
 const dailySummary = provider(new LedgerDailySummaryNotifier());
-const expenseYearlyTrend = provider(new ExpenseYearlyTrendNotifier());
-const incomeYearlyTrend = provider(new IncomeYearlyTrendNotifier());
-const transferYearlyTrend = provider(new TransferYearlyTrendNotifier());
-const expenseYearlyDailyTrend = provider(new ExpenseYearlyDailyTrendNotifier());
-const incomeYearlyDailyTrend = provider(new IncomeYearlyDailyTrendNotifier());
-const transferYearlyDailyTrend = provider(new TransferYearlyDailyTrendNotifier());
+const expenseYearlyTrend = provider(new SlotTrendNotifier('month', expenseTotal));
+const incomeYearlyTrend = provider(new SlotTrendNotifier('month', incomeTotal));
+const transferYearlyTrend = provider(new SlotTrendNotifier('month', transferTotal));
+const expenseYearlyDailyTrend = provider(new SlotTrendNotifier('day', expenseTotal));
+const incomeYearlyDailyTrend = provider(new SlotTrendNotifier('day', incomeTotal));
+const transferYearlyDailyTrend = provider(new SlotTrendNotifier('day', transferTotal));
 
 /** Every write of bookings marks all eleven summaries stale. */
 function invalidateAllSummaries(): void {

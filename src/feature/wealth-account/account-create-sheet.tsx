@@ -20,16 +20,11 @@ import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobButton } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
-import {
-  TobInput,
-  TobInputFormatters,
-  useTobTextController,
-  type TobInputFormatter,
-  type TobTextController,
-} from '@/tobui/input';
+import { TobInputFormatters, useTobTextController, type TobInputFormatter } from '@/tobui/input';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { RoundPicture } from '@/widget/account/account-format';
+import { WealthInputRow } from '@/widget/wealth/wealth-input-row';
 
 const TAG = 'wealth-account-create';
 const HINT = '#CDC8C4';
@@ -268,41 +263,6 @@ function AccountTypeIcon({ selection, size }: { selection: WealthAccountTypeSele
   );
 }
 
-function InputRow({
-  label,
-  hint,
-  controller,
-  enabled,
-  keyboardType,
-  formatters,
-}: {
-  label: string;
-  hint: string;
-  controller: TobTextController;
-  enabled: boolean;
-  keyboardType?: 'number-pad' | 'decimal-pad';
-  formatters?: readonly TobInputFormatter[];
-}) {
-  const theme = useAppTheme();
-  return (
-    <View style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}>
-      <Text style={theme.text.md}>{label}</Text>
-      <View style={{ flex: 1, marginLeft: theme.space.md }}>
-        <TobInput
-          accessibilityLabel={label}
-          controller={controller}
-          hintText={hint}
-          clearable={false}
-          textAlign="right"
-          hintStyle={{ color: HINT }}
-          backgroundColor="transparent"
-          borderWidth={0}
-          shadows={[]}
-          enabled={enabled}
-          keyboardType={keyboardType}
-          inputFormatters={formatters}
-        />
-      </View>
-    </View>
-  );
+function InputRow(props: Omit<Parameters<typeof WealthInputRow>[0], 'height' | 'gap'>) {
+  return <WealthInputRow {...props} height={56} gap="md" />;
 }

@@ -31,16 +31,11 @@ import { withOpacity } from '@/theme/token/color';
 import { TobButton } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
 import { showTobDatePicker } from '@/tobui/date-picker';
-import {
-  TobInput,
-  TobInputFormatters,
-  useTobTextController,
-  type TobInputFormatter,
-  type TobTextController,
-} from '@/tobui/input';
+import { useTobTextController } from '@/tobui/input';
 import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
+import { WealthInputRow } from '@/widget/wealth/wealth-input-row';
 
 const PLACEHOLDER = '#CDC8C4';
 const QUOTE_DELAY_MS = 450;
@@ -365,47 +360,6 @@ function ValueText({ text, muted }: { text: string; muted: boolean }) {
   );
 }
 
-function InputRow({
-  label,
-  hint,
-  controller,
-  enabled,
-  keyboardType,
-  formatters,
-  maxLength,
-  testID,
-}: {
-  label: string;
-  hint: string;
-  controller: TobTextController;
-  enabled: boolean;
-  keyboardType?: 'decimal-pad';
-  formatters?: readonly TobInputFormatter[];
-  maxLength?: number;
-  testID: string;
-}) {
-  const theme = useAppTheme();
-  const limited = maxLength ? [...(formatters ?? []), TobInputFormatters.maxLength(maxLength)] : formatters;
-  return (
-    <View style={{ height: 58, flexDirection: 'row', alignItems: 'center' }}>
-      <Text style={theme.text.md}>{label}</Text>
-      <View style={{ flex: 1, marginLeft: theme.space.lg }}>
-        <TobInput
-          testID={testID}
-          accessibilityLabel={label}
-          controller={controller}
-          hintText={hint}
-          clearable={false}
-          textAlign="right"
-          hintStyle={{ color: PLACEHOLDER }}
-          backgroundColor="transparent"
-          borderWidth={0}
-          shadows={[]}
-          enabled={enabled}
-          keyboardType={keyboardType}
-          inputFormatters={limited}
-        />
-      </View>
-    </View>
-  );
+function InputRow(props: Omit<Parameters<typeof WealthInputRow>[0], 'height' | 'gap'>) {
+  return <WealthInputRow {...props} height={58} gap="lg" />;
 }

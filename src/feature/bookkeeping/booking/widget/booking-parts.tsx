@@ -11,7 +11,7 @@ import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { LedgerCategoryIcon } from '@/widget/category-icon';
+import { LedgerCategoryIcon, LedgerCategoryIconBubble } from '@/widget/category-icon';
 
 const categoriesLoadable = settled(CategoryProvider.all);
 const VISIBLE = 4;
@@ -132,18 +132,11 @@ function MoreItem({ picked, onPress }: { picked: LedgerCategoryModel | null; onP
       ) : (
         <>
           <Ringed selected={false}>
-            <View
-              style={{
-                width: size,
-                height: size,
-                borderRadius: size / 2,
-                backgroundColor: color.muted,
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Ionicons name="ellipsis-horizontal" size={size * 0.5} color={color.mutedForeground} />
-            </View>
+            <LedgerCategoryIconBubble
+              name="更多"
+              size={size}
+              icon={<Ionicons name="ellipsis-horizontal" size={size * 0.5} color={color.mutedForeground} />}
+            />
           </Ringed>
           <PlaceLabel text="更多" selected={false} />
         </>
