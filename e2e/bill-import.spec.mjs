@@ -4,7 +4,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 
 import { root } from './harness.mjs';
-import { clientNav, signInThroughUi, until, waitForPath } from './nav.mjs';
+import { clientNav, path as pathOf, signInThroughUi, until, waitForPath } from './nav.mjs';
 
 const fixture = (name) => readFileSync(path.join(root, 'local-service', 'bill-import', 'fixtures', name));
 
@@ -55,6 +55,9 @@ async function pick(page, name, buffer) {
   await page.getByTestId('ledger-import-file-action').click();
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
 }
+
+/** The browser's back button: a history step the browser itself announces, unlike a dispatched popstate. */
+const browserBack = (page) => page.evaluate(() => window.history.back());
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const tab = (page, name) => page.getByRole('tab', { name, exact: true });
@@ -124,7 +127,12 @@ export const tests = [
       await shot('parsing');
       await button(page, '返回').click();
       await page.getByText('解析进度').waitFor();
+      // The browser's own back button is refused too while the file is being read.
+      await browserBack(page);
+      await page.getByText('解析进度').waitFor();
       await confirmStrategy(page);
+      if (pathOf(page) !== '/bookkeeping/import')
+        throw new Error(`browser back left the busy page for ${pathOf(page)}`);
       const parsed = page.getByTestId('ledger-import-parsed');
       await parsed.getByText('alipay.csv').waitFor();
       await parsed.getByText('支付宝').waitFor();
@@ -151,6 +159,9 @@ export const tests = [
       await page.getByText('-¥25.00').waitFor();
       await commitButton(page).getByText('需人工处理后再导入').waitFor();
       if (!(await commitButton(page).isDisabled())) throw new Error('a batch with manual-review lines must not commit');
+      // Disabled, it still hides the rows scrolled under it.
+      const fill = await commitButton(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+      if (!/^rgb\(/.test(fill)) throw new Error(`the disabled action is drawn see-through: ${fill}`);
       await shotBoth(page, shot, 'preview');
 
       await tab(page, '待处理 2').click();
@@ -165,6 +176,17 @@ export const tests = [
       await button(page, '返回').click();
       await page.getByText('查看交易记录').waitFor();
       await page.getByText('账单导入').waitFor();
+
+      // The browser's back button on the preview returns to the upload page, as the title bar's does.
+      await button(page, '查看结果').click();
+      await page.getByText('账单预览').waitFor();
+      await browserBack(page);
+      await page.getByText('查看交易记录').waitFor();
+      await page.getByText('账单导入').waitFor();
+      await waitForPath(page, '/bookkeeping/import');
+      // On the upload page it leaves.
+      await browserBack(page);
+      await waitForPath(page, '/home');
     },
   },
   {

@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { useAtomValue } from 'jotai';
 import { memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appStore } from '@/core/app-store';
@@ -35,11 +35,12 @@ import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
 import { appToast } from '@/shell/app-toast';
+import { noteRefusedBack, useBrowserBackGuard } from '@/shell/router/browser-back-guard';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';
-import { TobButton } from '@/tobui/button';
+import { TobButton, tobButtonColors } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
@@ -56,7 +57,15 @@ import {
   ParsedResultCard,
   ResultCard,
 } from './widget/import-cards';
-import { Glyph, ImportAssetIcon, labelFor, Message, SUCCESS_GREEN } from './widget/import-parts';
+import {
+  composite,
+  Glyph,
+  ImportAssetIcon,
+  IndeterminateBar,
+  labelFor,
+  Message,
+  SUCCESS_GREEN,
+} from './widget/import-parts';
 import {
   groupPreviewByDay,
   PreviewDayHeader,
@@ -95,10 +104,13 @@ function ImportBottomAction({
   result: LedgerImportFileResult;
   action: (() => void) | null;
 }) {
-  const { color, space, text, rem } = useAppTheme();
+  const theme = useAppTheme();
+  const { color, space, text, rem } = theme;
   const insets = useSafeAreaInsets();
   const label = importBottomLabel(busy, phase, previewLoaded, result);
   const steps = busy ? STEP_COUNT[phase] : undefined;
+  // The kit's disabled fill is half-transparent; laid on the page colour it keeps the list from showing through.
+  const disabledFill = composite(tobButtonColors(theme, 'primary', 'primary', true).background!, color.background);
   return (
     <View
       testID="ledger-import-bottom-action"
@@ -122,10 +134,17 @@ function ImportBottomAction({
             <Text style={text.sm.medium}>{label}</Text>
             <Text style={text.sm.normal.colored(color.mutedForeground)}>{steps}</Text>
           </View>
-          <IndeterminateBar />
+          <IndeterminateBar height={4} track={color.muted} />
         </View>
       ) : null}
-      <TobButton testID="ledger-import-commit" variant="primary" color="primary" size="lg" onPressed={action}>
+      <TobButton
+        testID="ledger-import-commit"
+        variant="primary"
+        color="primary"
+        size="lg"
+        onPressed={action}
+        style={action ? undefined : { backgroundColor: disabledFill }}
+      >
         {busy ? (
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>
             <TobLoading size={rem(1.1)} color={color.primaryForeground} />
@@ -135,37 +154,6 @@ function ImportBottomAction({
           label
         )}
       </TobButton>
-    </View>
-  );
-}
-
-/** A segment sliding along the track for as long as the step runs. */
-function IndeterminateBar() {
-  const { color, radius } = useAppTheme();
-  const [width, setWidth] = useState(0);
-  const [offset] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(offset, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [offset]);
-  const segment = width * 0.4;
-  return (
-    <View
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={{ height: 4, borderRadius: radius.full, backgroundColor: color.muted, overflow: 'hidden' }}
-    >
-      <Animated.View
-        style={{
-          width: segment,
-          height: 4,
-          borderRadius: radius.full,
-          backgroundColor: color.primary,
-          transform: [{ translateX: offset.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] }) }],
-        }}
-      />
     </View>
   );
 }
@@ -399,9 +387,13 @@ export const BillImportPage = memo(function BillImportPage() {
   const usable = directory !== null && directory.enabled && directory.items.length > 0 && directory.autoDetect;
 
   const closePreview = () => controller.closePreview();
-  useBackGuard(busy || onPreview, () => {
+  // A refused back returns from the preview to the upload page, and does nothing while busy.
+  const refusedBack = () => {
+    noteRefusedBack();
     if (!isBusy(controller.value)) closePreview();
-  });
+  };
+  useBackGuard(busy || onPreview, refusedBack);
+  useBrowserBackGuard(busy || onPreview, refusedBack);
 
   const showHistory = async () => {
     const context = await controller.historyContext();

@@ -19,7 +19,7 @@ import {
   ledgerImportGuideURI,
 } from './import-guide-rules';
 import { GuideWebView } from './widget/guide-web-view';
-import { Chevron, Glyph, LedgerImportSourceIcon } from './widget/import-parts';
+import { Chevron, Glyph, IndeterminateBar, LedgerImportSourceIcon } from './widget/import-parts';
 
 /** The web site the tutorials live on, a setting of the build; without one, the service serves them. */
 export const ledgerImportGuideBaseURLProvider = atom<string>(() =>
@@ -144,10 +144,13 @@ export function LedgerImportGuidePage({ url, onClose }: { url: string; onClose: 
           }}
         />
         {loading ? (
-          <View
-            testID="ledger-import-guide-progress"
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, backgroundColor: color.primary }}
-          />
+          <View style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+            <IndeterminateBar
+              testID="ledger-import-guide-progress"
+              height={2}
+              track={withOpacity(color.primary, 0.2)}
+            />
+          </View>
         ) : null}
         {error ? (
           <View

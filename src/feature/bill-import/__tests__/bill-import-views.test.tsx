@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -13,8 +14,13 @@ import { historyRowTexts } from '@/feature/bill-import/import-history';
 import { IMPORT_ASSET_XML } from '@/feature/bill-import/widget/import-assets';
 import { importBottomLabel } from '@/feature/bill-import/widget/import-bottom-label';
 import { FileCard } from '@/feature/bill-import/widget/import-cards';
-import { importItemForID, labelFor } from '@/feature/bill-import/widget/import-parts';
-import { groupPreviewByDay, previewDayTitle, previewRowTexts } from '@/feature/bill-import/widget/import-preview';
+import { composite, importItemForID, labelFor } from '@/feature/bill-import/widget/import-parts';
+import {
+  groupPreviewByDay,
+  previewDayTitle,
+  previewRowTexts,
+  PreviewTabs,
+} from '@/feature/bill-import/widget/import-preview';
 import { CategoryStrategySheet, ImportSettingsTile } from '@/feature/bill-import/widget/import-sheets';
 import {
   LedgerImportBatchModel,
@@ -24,7 +30,7 @@ import {
 } from '@/model/bill-import';
 import { LedgerCategoryModel } from '@/model/ledger-category';
 import { WealthAccountModel } from '@/model/wealth';
-import { ImportPhase } from '@/provider/bill-import';
+import { ImportPhase, PreviewFilter } from '@/provider/bill-import';
 
 const ROOT = path.join(__dirname, '../../../..');
 // The product name as the build sets it; the rule must find it there, not in a literal.
@@ -291,5 +297,66 @@ describe('cards and tiles', () => {
     fireEvent.press(radios[0]);
     fireEvent.press(radios[0]);
     expect(screen.getByRole('radio', { name: '匹配到现有分类' }).props.accessibilityState?.selected).toBe(true);
+  });
+
+  test('a newly chosen strategy mark fills in over 160 ms', () => {
+    jest.useFakeTimers();
+    try {
+      const route = { id: 1, pop: jest.fn(), maybePop: jest.fn() };
+      const both = new LedgerImportCategoryMappingCapabilities(['match_existing', 'create_missing'], 20, true);
+      inSafeArea(<CategoryStrategySheet route={route} capabilities={both} initial="match_existing" />);
+      const fill = () =>
+        StyleSheet.flatten(screen.getByTestId('ledger-import-category-strategy-selection').props.style);
+      const chosen = fill().backgroundColor;
+      fireEvent.press(screen.getByRole('radio', { name: '添加新分类' }));
+      act(() => jest.advanceTimersByTime(60));
+      // Part way: neither the empty ring nor the full fill yet.
+      expect(fill().backgroundColor).not.toBe(chosen);
+      act(() => jest.advanceTimersByTime(200));
+      expect(fill().backgroundColor).toBe(chosen);
+      expect(screen.getAllByTestId('ledger-import-category-strategy-selection')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('preview tabs', () => {
+  test('a label too wide for its segment shrinks to fit and still names its tab once', () => {
+    const onChange = jest.fn();
+    render(
+      <PreviewTabs
+        filter={PreviewFilter.expense}
+        counts={{ expense: 2, income: 1, duplicate: 0, review: 1234 }}
+        onChange={onChange}
+      />,
+    );
+    const tab = screen.getByRole('tab', { name: '待处理 1234' });
+    const shown = screen.getAllByTestId('ledger-import-preview-tab-label')[3];
+    const natural = StyleSheet.flatten(shown.props.style).fontSize as number;
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } } });
+    // The hidden copy measures 120 wide; the segment gives it 60.
+    const copy = screen.getAllByText('待处理 1234', { includeHiddenElements: true }).find((t) => t !== shown)!;
+    fireEvent(copy, 'layout', layout(120));
+    fireEvent(shown.parent!.parent!, 'layout', layout(60));
+    expect(StyleSheet.flatten(screen.getAllByTestId('ledger-import-preview-tab-label')[3].props.style).fontSize).toBe(
+      natural / 2,
+    );
+    // A label that fits keeps its size.
+    expect(StyleSheet.flatten(screen.getAllByTestId('ledger-import-preview-tab-label')[0].props.style).fontSize).toBe(
+      natural,
+    );
+    fireEvent.press(tab);
+    expect(onChange).toHaveBeenCalledWith(PreviewFilter.review);
+  });
+});
+
+describe('colours laid over the page', () => {
+  test.each([
+    ['#FF000080', '#FFFFFF', '#FF7F7F'],
+    ['#00000000', '#123456', '#123456'],
+    ['#336699', '#FFFFFF', '#336699'],
+  ])('%s over %s is the opaque %s', (color, ground, expected) => {
+    expect(composite(color, ground)).toBe(expected);
   });
 });

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { Image, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { Animated, Easing, Image, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { LedgerCategoryModel } from '@/model/ledger-category';
 import { WealthAccountModel } from '@/model/wealth';
 import { useAppTheme } from '@/theme/context';
-import { withOpacity } from '@/theme/token/color';
+import { alphaOf, argbToCss, cssToArgb, withOpacity } from '@/theme/token/color';
+import { useTobAnimatedValue } from '@/tobui/loading';
 
 import { IMPORT_ASSET_XML, ImportAsset } from './import-assets';
 
@@ -221,7 +222,7 @@ export function LedgerImportSourceIcon({
   );
 }
 
-/** An indeterminate bar would need an animation loop; a full thin bar is what the parse card shows. */
+/** A determinate pill-shaped bar filled to `value` (0..1). */
 export function ThinBar({
   value,
   color,
@@ -236,6 +237,47 @@ export function ThinBar({
   return (
     <View style={{ height, borderRadius: height / 2, backgroundColor: track, overflow: 'hidden' }}>
       <View style={{ width: `${Math.max(0, Math.min(1, value)) * 100}%`, height, backgroundColor: color }} />
+    </View>
+  );
+}
+
+/** `color` laid over the opaque `ground`: the opaque colour the eye sees. */
+export function composite(color: string, ground: string): string {
+  const a = alphaOf(color);
+  const x = cssToArgb(color);
+  const y = cssToArgb(ground);
+  const mix = (s: number) => Math.round(((y >>> s) & 0xff) * (1 - a) + ((x >>> s) & 0xff) * a) << s;
+  return argbToCss((0xff000000 | mix(16) | mix(8) | mix(0)) >>> 0);
+}
+
+/** A segment sliding along the track for as long as it is shown. */
+export function IndeterminateBar({ height, track, testID }: { height: number; track: string; testID?: string }) {
+  const { color } = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const offset = useTobAnimatedValue(0);
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(offset, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [offset]);
+  const segment = width * 0.4;
+  return (
+    <View
+      testID={testID}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={{ height, borderRadius: height / 2, backgroundColor: track, overflow: 'hidden' }}
+    >
+      <Animated.View
+        style={{
+          width: segment,
+          height,
+          borderRadius: height / 2,
+          backgroundColor: color.primary,
+          transform: [{ translateX: offset.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] }) }],
+        }}
+      />
     </View>
   );
 }

@@ -1,11 +1,12 @@
-import { memo } from 'react';
-import { Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { LedgerImportDecision, LedgerImportDirection, type LedgerImportItemModel } from '@/model/bill-import';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
 import { PreviewFilter } from '@/provider/bill-import';
 import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
+import { fittedScale } from '@/tobui/fitted-text';
 import { TobLoading } from '@/tobui/loading';
 import { TobSegmented } from '@/tobui/segmented';
 import { LedgerCategoryIcon, LedgerCategoryIconBubble } from '@/widget/category-icon';
@@ -52,8 +53,65 @@ export function PreviewTabs({
       testID="ledger-import-preview-tabs"
       value={filter}
       onChanged={onChange}
-      items={items.map((i) => ({ value: i.value, key: i.value, enabled: true, label: i.text }))}
+      items={items.map((i) => ({
+        value: i.value,
+        key: i.value,
+        enabled: true,
+        label: <PreviewSegmentLabel text={i.text} selected={i.value === filter} />,
+      }))}
     />
+  );
+}
+
+// The segmented control's own label colours, which a custom label does not inherit.
+const SEGMENT_SELECTED = '#383431';
+const SEGMENT_IDLE = '#B6B0AA';
+
+/**
+ * One line that shrinks to its segment, in the segmented control's label look, so four counts fit
+ * at 360 wide. The natural width comes from a hidden copy that screen readers and the tab's name skip.
+ */
+function PreviewSegmentLabel({ text: label, selected }: { text: string; selected: boolean }) {
+  const { text } = useAppTheme();
+  const [available, setAvailable] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = fittedScale(natural, available);
+  const base = text.sm.sized(12.5, 1.2).medium;
+  const style: TextStyle = {
+    ...base,
+    color: selected ? SEGMENT_SELECTED : SEGMENT_IDLE,
+    fontWeight: selected ? '600' : '400',
+    textAlign: 'center',
+  };
+  const fontSize = style.fontSize ?? 12.5;
+  return (
+    <View
+      style={{ alignSelf: 'stretch', alignItems: 'center', overflow: 'hidden' }}
+      onLayout={(e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width)}
+    >
+      <View
+        aria-hidden
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        style={{ position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', opacity: 0 }}
+      >
+        <Text
+          style={style}
+          numberOfLines={1}
+          onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
+        >
+          {label}
+        </Text>
+      </View>
+      <Text
+        testID="ledger-import-preview-tab-label"
+        numberOfLines={1}
+        // The line keeps its height, so the control does not jump while the label fits.
+        style={{ ...style, fontSize: fontSize * scale }}
+      >
+        {label}
+      </Text>
+    </View>
   );
 }
 

@@ -1,13 +1,15 @@
-import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Animated, Easing, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LedgerImportCategoryStrategy, type LedgerImportCategoryMappingCapabilities } from '@/model/bill-import';
 import { LedgerCategoryModel } from '@/model/ledger-category';
 import type { BillImportChoices, ImportSettings } from '@/provider/bill-import';
 import { useAppTheme } from '@/theme/context';
+import { withOpacity } from '@/theme/token/color';
 import { TobButton } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
+import { useTobAnimatedValue } from '@/tobui/loading';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import type { TobSheetRoute } from '@/tobui/sheet-host';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
@@ -419,7 +421,6 @@ function CategoryStrategyOption({
   onPress: () => void;
 }) {
   const { text, color, space, rem, shadow } = useAppTheme();
-  const mark = rem(1.35);
   return (
     <Pressable
       accessibilityRole="radio"
@@ -436,23 +437,53 @@ function CategoryStrategyOption({
             <Text style={selected ? text.md.semibold : text.md.medium}>{title}</Text>
             <Text style={text.sm.normal.colored(color.mutedForeground)}>{description}</Text>
           </View>
-          <View
-            testID={selected ? 'ledger-import-category-strategy-selection' : undefined}
-            style={{
-              width: mark,
-              height: mark,
-              borderRadius: mark / 2,
-              borderWidth: 1.5,
-              borderColor: selected ? color.primary : color.border,
-              backgroundColor: selected ? color.primary : 'transparent',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {selected ? <Glyph name="check" size={rem(0.9)} color={color.primaryForeground} /> : null}
-          </View>
+          <SelectionMark selected={selected} size={rem(1.35)} />
         </View>
       </TobCard>
     </Pressable>
+  );
+}
+
+const MARK_MS = 160;
+
+/** The option's round mark; its fill, ring and check fade between the two states. */
+function SelectionMark({ selected, size }: { selected: boolean; size: number }) {
+  const { color, rem } = useAppTheme();
+  const progress = useTobAnimatedValue(selected ? 1 : 0);
+  const drawn = useRef(selected);
+  useEffect(() => {
+    // The first frame already shows the state; only a change animates.
+    if (drawn.current === selected) return;
+    drawn.current = selected;
+    const run = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: MARK_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [progress, selected]);
+  return (
+    <Animated.View
+      testID={selected ? 'ledger-import-category-strategy-selection' : undefined}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: 1.5,
+        borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [color.border, color.primary] }),
+        backgroundColor: progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [withOpacity(color.primary, 0), color.primary],
+        }),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Animated.View style={{ opacity: progress }}>
+        <Glyph name="check" size={rem(0.9)} color={color.primaryForeground} />
+      </Animated.View>
+    </Animated.View>
   );
 }
