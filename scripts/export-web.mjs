@@ -60,6 +60,18 @@ export function injectContentSecurityPolicy(html, settings) {
   return withoutOld.replace(anchor, (tag) => `${tag}\n    ${meta}`);
 }
 
+/**
+ * `html` with the chunk of modules that several lazily loaded screens share taken off the first
+ * screen's path: its script tag becomes a named meta tag, and the app fetches the chunk beside the
+ * first lazy chunk it loads (src/shell/shared-chunk.web.ts). The entry never needs it.
+ */
+export function deferSharedChunk(html) {
+  return html.replace(
+    /<script\s+src="([^"]*\/__common-[0-9a-f]+\.js)"\s+defer\s*><\/script>/,
+    (_, src) => `<meta name="app-shared-chunk" content="${src}">`,
+  );
+}
+
 /** Runs `expo export` for the web and puts the policy into the exported page. */
 export function exportWebBuild({
   serviceUrl,
@@ -94,7 +106,7 @@ export function exportWebBuild({
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
   const page = path.join(outDir, 'index.html');
-  const html = injectContentSecurityPolicy(readFileSync(page, 'utf8'), {
+  const html = injectContentSecurityPolicy(deferSharedChunk(readFileSync(page, 'utf8')), {
     serviceUrl: service,
     cdnOrigin: merged.EXPO_PUBLIC_CDN_ORIGIN,
   });

@@ -18,6 +18,8 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // What the export does to the page after the bundler.
+  'scripts/export-web.mjs',
 ];
 export const HASH_FILE = '.build-hash';
 

@@ -57,3 +57,18 @@ describe('export-web security policy', () => {
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   });
 });
+
+describe('export-web shared chunk', () => {
+  it('names the shared chunk in a meta tag instead of loading it before the entry', () => {
+    const page =
+      '<head><script src="/_expo/static/js/web/__expo-metro-runtime-1a.js" defer></script>\n' +
+      '<script src="/_expo/static/js/web/__common-2b3c.js" defer></script>\n' +
+      '<script src="/_expo/static/js/web/entry-4d.js" defer></script></head>';
+    const html = call('deferSharedChunk', page) as string;
+    expect(html).not.toContain('<script src="/_expo/static/js/web/__common');
+    expect(html).toContain('<meta name="app-shared-chunk" content="/_expo/static/js/web/__common-2b3c.js">');
+    expect(html).toContain('entry-4d.js" defer></script>');
+    // A build with no shared chunk is left as it is.
+    expect(call('deferSharedChunk', '<script src="/e.js" defer></script>')).toBe('<script src="/e.js" defer></script>');
+  });
+});

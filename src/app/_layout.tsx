@@ -12,11 +12,14 @@ import { GestureRootView } from '@/shell/gesture-root-view';
 import { main } from '@/shell/main-setup';
 import { AppRedirector, RedirectGate } from '@/shell/router/app-redirector';
 import { appNavigatorKey } from '@/shell/router/navigator-key';
+import { installSharedChunkLoader } from '@/shell/shared-chunk';
 import { TobBlurTarget } from '@/tobui/blur';
 import { TobDialogHost } from '@/tobui/dialog-host';
 import { TobSheetHostMount } from '@/tobui/sheet-host-mount';
 import { AppUpdateRequiredPresenter } from '@/widget/app-update-required-presenter';
 import { ClientInstanceActivationLifecycle } from '@/widget/client-instance-activation-lifecycle';
+
+installSharedChunkLoader();
 
 main().catch((error: unknown) => {
   LoggerHelper.error('start-up failed', error, undefined, 'main');
