@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { InventoryItemCard } from '@/feature/inventory';
 import { InventoryItemModel } from '@/model/inventory';
@@ -43,4 +44,17 @@ test('a blank picture address counts as none', () => {
   card({ name: '相机', image_urls: ['  '] });
   expect(screen.queryByTestId('inventory-item-picture')).toBeNull();
   expect(screen.getByTestId('inventory-item-fallback-58386')).toBeTruthy();
+});
+
+test('a daily cost wider than the card shrinks as one line instead of being cut', () => {
+  card({ name: '房子', daily_cost: 99999999900 });
+  const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 24 } } });
+  fireEvent(screen.getByTestId('inventory-item-daily-cost-1'), 'layout', layout(100));
+  const copies = screen.getAllByText('999999999.00', { includeHiddenElements: true });
+  // The hidden copy's parent line reports the natural width of the whole line.
+  fireEvent(copies[0].parent!, 'layout', layout(200));
+  const size = (text: string) =>
+    StyleSheet.flatten(screen.getAllByText(text, { includeHiddenElements: true }).at(-1)!.props.style).fontSize;
+  expect(size('999999999.00')).toBeCloseTo((18 * 100 * 0.99) / 200);
+  expect(size('/天')).toBeCloseTo((12 * 100 * 0.99) / 200);
 });

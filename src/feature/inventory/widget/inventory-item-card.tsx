@@ -1,4 +1,5 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { formatEndDate, formatYuan, STATUS_PRESENTATION } from '@/feature/inventory/inventory-format';
 import { InventoryItemThumbnail } from '@/feature/inventory/widget/inventory-item-thumbnail';
@@ -6,7 +7,7 @@ import { InventoryType, type InventoryItemModel } from '@/model/inventory';
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
-import { TobFittedText } from '@/tobui/fitted-text';
+import { FIT_SLACK, TobFittedText, fittedScale } from '@/tobui/fitted-text';
 
 const MUTED = '#9A928B';
 
@@ -70,12 +71,41 @@ export function InventoryItemCard({ item, categoryName = null, shadows }: Invent
         </Text>
       </View>
       <View style={{ height: space.md }} />
-      {/* One line that shrinks to the card's width rather than wrapping. */}
-      <Text numberOfLines={1} adjustsFontSizeToFit style={{ fontWeight: '700', color: '#2B2521' }}>
-        <Text style={{ fontSize: 12 }}>¥</Text>
-        <Text style={{ fontSize: 18 }}>{formatYuan(item.dailyCost)}</Text>
-        <Text style={{ fontSize: 12 }}>/天</Text>
-      </Text>
+      <DailyCostText testID={`inventory-item-daily-cost-${item.id}`} amount={formatYuan(item.dailyCost)} />
     </TobCard>
+  );
+}
+
+/**
+ * "¥", the amount and "/天" on one line that shrinks to the card's width rather than wrapping or
+ * cutting; the web has no font fitting of its own, so the natural width is measured on a hidden copy.
+ */
+function DailyCostText({ amount, testID }: { amount: string; testID: string }) {
+  const [available, setAvailable] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = natural > available ? fittedScale(natural, available * FIT_SLACK) : 1;
+  const line = (k: number, onLayout?: (e: LayoutChangeEvent) => void) => (
+    <Text numberOfLines={1} onLayout={onLayout} style={{ fontWeight: '700', color: '#2B2521' }}>
+      <Text style={{ fontSize: 12 * k, lineHeight: 20 * k }}>¥</Text>
+      <Text style={{ fontSize: 18 * k, lineHeight: 24 * k }}>{amount}</Text>
+      <Text style={{ fontSize: 12 * k, lineHeight: 20 * k }}>/天</Text>
+    </Text>
+  );
+  return (
+    <View
+      testID={testID}
+      style={{ alignSelf: 'stretch', flexDirection: 'row' }}
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}
+    >
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={{ position: 'absolute', left: 0, top: 0, width: 100000, flexDirection: 'row', opacity: 0 }}
+      >
+        {line(1, (e) => setNatural(e.nativeEvent.layout.width))}
+      </View>
+      {line(scale)}
+    </View>
   );
 }
