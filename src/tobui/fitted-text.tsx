@@ -19,8 +19,8 @@ export function fittedScale(natural: number, available: number): number {
 }
 
 /**
- * The share of the width a shrunk text aims at: the browser's glyph advances do not scale exactly
- * with the font size, and a line a fraction of a pixel too wide would be cut with an ellipsis.
+ * The share of the width a text must fit in: measured widths come rounded to whole pixels, and a
+ * line a fraction of a pixel too wide would be cut with an ellipsis.
  */
 export const FIT_SLACK = 0.99;
 
@@ -31,7 +31,7 @@ export const FIT_SLACK = 0.99;
 export function TobFittedText({ text, style, alignment = 'centerLeft', testID }: TobFittedTextProps) {
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
-  const scale = natural > available ? fittedScale(natural, available * FIT_SLACK) : 1;
+  const scale = fittedScale(natural, available * FIT_SLACK);
   const fontSize = style?.fontSize ?? 14;
   const shown: TextStyle = { ...style, fontSize: fontSize * scale };
   if (style?.lineHeight !== undefined) shown.lineHeight = style.lineHeight * scale;

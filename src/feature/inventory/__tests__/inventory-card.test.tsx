@@ -46,15 +46,19 @@ test('a blank picture address counts as none', () => {
   expect(screen.getByTestId('inventory-item-fallback-58386')).toBeTruthy();
 });
 
-test('a daily cost wider than the card shrinks as one line instead of being cut', () => {
+// Measured widths come rounded: a line as wide as the card may still be a fraction too wide.
+test.each([
+  ['twice as wide as the card', 200],
+  ['as wide as the card', 100],
+])('a daily cost %s shrinks as one line instead of being cut', (_name, natural) => {
   card({ name: '房子', daily_cost: 99999999900 });
   const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 24 } } });
   fireEvent(screen.getByTestId('inventory-item-daily-cost-1'), 'layout', layout(100));
   const copies = screen.getAllByText('999999999.00', { includeHiddenElements: true });
-  // The hidden copy's parent line reports the natural width of the whole line.
-  fireEvent(copies[0].parent!, 'layout', layout(200));
+  // The hidden copy's line reports the natural width of the whole line.
+  fireEvent(copies[0].parent!, 'layout', layout(natural));
   const size = (text: string) =>
     StyleSheet.flatten(screen.getAllByText(text, { includeHiddenElements: true }).at(-1)!.props.style).fontSize;
-  expect(size('999999999.00')).toBeCloseTo((18 * 100 * 0.99) / 200);
-  expect(size('/天')).toBeCloseTo((12 * 100 * 0.99) / 200);
+  expect(size('999999999.00')).toBeCloseTo((18 * 100 * 0.99) / natural);
+  expect(size('/天')).toBeCloseTo((12 * 100 * 0.99) / natural);
 });

@@ -83,7 +83,7 @@ export function InventoryItemCard({ item, categoryName = null, shadows }: Invent
 function DailyCostText({ amount, testID }: { amount: string; testID: string }) {
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
-  const scale = natural > available ? fittedScale(natural, available * FIT_SLACK) : 1;
+  const scale = fittedScale(natural, available * FIT_SLACK);
   const line = (k: number, onLayout?: (e: LayoutChangeEvent) => void) => (
     <Text numberOfLines={1} onLayout={onLayout} style={{ fontWeight: '700', color: '#2B2521' }}>
       <Text style={{ fontSize: 12 * k, lineHeight: 20 * k }}>¥</Text>
