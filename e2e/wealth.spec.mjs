@@ -131,6 +131,11 @@ export const tests = [
       await page.getByText('妈妈·储蓄卡 8888').waitFor();
       await shot('accounts-360');
       await clearOfDivider(page, 'wealth-accounts-summary', 'wealth-accounts-total', 'wealth-accounts-count');
+      // A balance that fits keeps its size; its box follows its text, so a shrink would never stop.
+      const balanceSize = await page
+        .getByTestId(`wealth-account-balance-${cash.id}`)
+        .evaluate((e) => getComputedStyle(e.lastElementChild).fontSize);
+      if (balanceSize !== '18px') throw new Error(`the balance drawn at ${balanceSize}`);
       await page.setViewportSize({ width: 390, height: 844 });
 
       await page.getByRole('button', { name: '隐藏金额' }).click();

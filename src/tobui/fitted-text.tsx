@@ -19,19 +19,13 @@ export function fittedScale(natural: number, available: number): number {
 }
 
 /**
- * The share of the width a text must fit in: measured widths come rounded to whole pixels, and a
- * line a fraction of a pixel too wide would be cut with an ellipsis.
- */
-export const FIT_SLACK = 0.99;
-
-/**
  * One line that shrinks uniformly to the width it is given. The natural width is measured on an
  * unconstrained hidden copy, so the shown text never wraps or clips while being fitted.
  */
 export function TobFittedText({ text, style, alignment = 'centerLeft', testID }: TobFittedTextProps) {
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
-  const scale = fittedScale(natural, available * FIT_SLACK);
+  const scale = fittedScale(natural, available);
   const fontSize = style?.fontSize ?? 14;
   const shown: TextStyle = { ...style, fontSize: fontSize * scale };
   if (style?.lineHeight !== undefined) shown.lineHeight = style.lineHeight * scale;

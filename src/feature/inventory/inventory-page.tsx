@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { formatYuan } from '@/feature/inventory/inventory-format';
-import { InventoryItemCard } from '@/feature/inventory/widget/inventory-item-card';
+import { InventoryFittedLine, InventoryItemCard } from '@/feature/inventory/widget/inventory-item-card';
 import { InventorySheet } from '@/feature/inventory/widget/inventory-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -317,7 +317,14 @@ function Metric({ label, value }: { label: string; value: string }) {
   return (
     <View style={{ flex: 1, alignItems: 'center', paddingHorizontal: space.sm }}>
       <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>{label}</Text>
-      <TobFittedText alignment="center" text={value} style={{ fontSize: 22, lineHeight: 30, fontWeight: '700' }} />
+      <InventoryFittedLine
+        centred
+        line={(k) => (
+          <Text numberOfLines={1} style={{ fontSize: 22 * k, lineHeight: 30 * k, fontWeight: '700' }}>
+            {value}
+          </Text>
+        )}
+      />
     </View>
   );
 }

@@ -78,8 +78,7 @@ describe('TobFittedText', () => {
       nativeEvent: { layout: { width: 150, height: 36 } },
     });
     const shown = StyleSheet.flatten(screen.getByText('¥12,345.67').props.style);
-    // Aimed a hair inside the width, so rounding never cuts the shrunk line.
-    expect(shown.fontSize).toBeCloseTo(20 * 0.99);
-    expect(shown.lineHeight).toBeCloseTo(24 * 0.99);
+    expect(shown.fontSize).toBeCloseTo(20);
+    expect(shown.lineHeight).toBeCloseTo(24);
   });
 });

@@ -54,9 +54,9 @@ test.each([
   card({ name: '房子', daily_cost: 99999999900 });
   const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 24 } } });
   fireEvent(screen.getByTestId('inventory-item-daily-cost-1'), 'layout', layout(100));
-  const copies = screen.getAllByText('999999999.00', { includeHiddenElements: true });
-  // The hidden copy's line reports the natural width of the whole line.
-  fireEvent(copies[0].parent!, 'layout', layout(natural));
+  // The hidden copy's box reports the natural width of the whole line.
+  const copy = screen.getAllByText('999999999.00', { includeHiddenElements: true })[0].parent!.parent!;
+  fireEvent(copy, 'layout', layout(natural));
   const size = (text: string) =>
     StyleSheet.flatten(screen.getAllByText(text, { includeHiddenElements: true }).at(-1)!.props.style).fontSize;
   expect(size('999999999.00')).toBeCloseTo((18 * 100 * 0.99) / natural);
