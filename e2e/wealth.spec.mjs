@@ -80,6 +80,17 @@ function writes(page) {
   return seen;
 }
 
+/** The ticket's dashed line keeps room from the total above it and the statistic below it. */
+async function clearOfDivider(page, ticket, above, below) {
+  const box = (id) => page.getByTestId(id).first().boundingBox();
+  const line = await box(`${ticket}-divider`);
+  const top = await box(above);
+  const bottom = await box(below);
+  const gapAbove = line.y - (top.y + top.height);
+  const gapBelow = bottom.y - (line.y + line.height);
+  if (gapAbove < 8 || gapBelow < 8) throw new Error(`${ticket}: ${gapAbove} px above its line, ${gapBelow} px below`);
+}
+
 export const tests = [
   {
     name: 'the segments, the disclaimer that stays dismissed after a reload, and the accounts of two currencies with their amounts hidden by the eye',
@@ -119,6 +130,12 @@ export const tests = [
       await page.setViewportSize({ width: 360, height: 780 });
       await page.getByText('妈妈·储蓄卡 8888').waitFor();
       await shot('accounts-360');
+      await clearOfDivider(page, 'wealth-accounts-summary', 'wealth-accounts-total', 'wealth-accounts-count');
+      // A balance that fits keeps its size; its box follows its text, so a shrink would never stop.
+      const balanceSize = await page
+        .getByTestId(`wealth-account-balance-${cash.id}`)
+        .evaluate((e) => getComputedStyle(e.lastElementChild).fontSize);
+      if (balanceSize !== '18px') throw new Error(`the balance drawn at ${balanceSize}`);
       await page.setViewportSize({ width: 390, height: 844 });
 
       await page.getByRole('button', { name: '隐藏金额' }).click();

@@ -43,7 +43,7 @@ import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobTicket } from '@/tobui/ticket-card';
 import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
-import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
+import { InventoryFittedLine, InventoryItemCard } from '@/widget/inventory/inventory-item-card';
 
 const TAG = 'InventoryPage';
 const LOAD_MORE_WITHIN = 300;
@@ -317,7 +317,14 @@ function Metric({ label, value }: { label: string; value: string }) {
   return (
     <View style={{ flex: 1, alignItems: 'center', paddingHorizontal: space.sm }}>
       <Text style={{ fontSize: 12, lineHeight: 16, color: color.mutedForeground }}>{label}</Text>
-      <TobFittedText alignment="center" text={value} style={{ fontSize: 22, lineHeight: 30, fontWeight: '700' }} />
+      <InventoryFittedLine
+        centred
+        line={(k) => (
+          <Text numberOfLines={1} style={{ fontSize: 22 * k, lineHeight: 30 * k, fontWeight: '700' }}>
+            {value}
+          </Text>
+        )}
+      />
     </View>
   );
 }

@@ -2,10 +2,12 @@ import { useAtomValue } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { HealthRecordForm } from '@/feature/medical/health-record-form';
 import { MedicineForm } from '@/feature/medical/medicine-form';
 import { VisitForm } from '@/feature/medical/visit-form';
+import { LoggerHelper } from '@/helper/logger-helper';
 import { MedicalTab } from '@/model/medical';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import { settled } from '@/provider/core/settled';
@@ -95,14 +97,16 @@ function VisitSheetWhenProfiles() {
   const profiles = useAtomValue(profilesState);
   const refused =
     profiles.state === 'hasError' || (profiles.state === 'hasData' && (profiles.data?.items.length ?? 0) === 0);
+  // A list that failed to load says so: asking for a first profile there would invite a duplicate.
+  const refusal = profiles.state === 'hasError' ? apiErrorText(profiles.error) : NO_PROFILE;
   useEffect(() => {
     if (!refused) return;
     const frame = requestAnimationFrame(() => {
       route.pop();
-      showAppToast(NO_PROFILE);
+      showAppToast(refusal);
     });
     return () => cancelAnimationFrame(frame);
-  }, [refused, route]);
+  }, [refused, refusal, route]);
   if (profiles.state === 'hasData' && !refused) return <VisitCreateSheet />;
   return (
     <CreateFrame title="添加就诊记录" large>
@@ -116,12 +120,18 @@ function VisitSheetWhenProfiles() {
 /** Opens the visit form once the family's profiles have loaded; refuses without any. */
 export async function showMedicalVisitCreateSheet(isLive: () => boolean = () => true, store = appStore): Promise<void> {
   let count = 0;
+  let failure: unknown = null;
   try {
     count = (await store.get(MedicalProvider.profiles))?.items.length ?? 0;
-  } catch {
-    count = 0;
+  } catch (error) {
+    failure = error;
   }
   if (!isLive()) return;
+  if (failure !== null) {
+    LoggerHelper.warn('load medical profiles failed', 'MedicalSheet', { error: failure });
+    showAppToast(apiErrorText(failure));
+    return;
+  }
   if (count === 0) {
     showAppToast(NO_PROFILE);
     return;

@@ -409,10 +409,12 @@ function SummaryCard({
         style={{ fontSize: 24, lineHeight: 32, fontWeight: '600', color: '#383431' }}
         snapshots={summary.snapshots}
       />
+      {/* Room on both sides of the dashed line, so the total and the stats never touch it. */}
+      <View style={{ height: 14 }} />
     </View>
   );
   const body = (
-    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+    <View style={{ flexDirection: 'row', alignItems: 'center', paddingTop: 14 }}>
       <Stat label="账户数量(个)" value={String(summary.count)} testID="wealth-accounts-count" />
       <View style={{ width: 12 }} />
       <VerticalDivider />

@@ -1,10 +1,11 @@
-import { Text, View } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { InventoryType, type InventoryItemModel } from '@/model/inventory';
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
-import { TobFittedText } from '@/tobui/fitted-text';
+import { fittedScale, TobFittedText } from '@/tobui/fitted-text';
 import { formatEndDate, formatYuan, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
 import { InventoryItemThumbnail } from '@/widget/inventory/inventory-item-thumbnail';
 
@@ -70,12 +71,62 @@ export function InventoryItemCard({ item, categoryName = null, shadows }: Invent
         </Text>
       </View>
       <View style={{ height: space.md }} />
-      {/* One line that shrinks to the card's width rather than wrapping. */}
-      <Text numberOfLines={1} adjustsFontSizeToFit style={{ fontWeight: '700', color: '#2B2521' }}>
-        <Text style={{ fontSize: 12 }}>¥</Text>
-        <Text style={{ fontSize: 18 }}>{formatYuan(item.dailyCost)}</Text>
-        <Text style={{ fontSize: 12 }}>/天</Text>
-      </Text>
+      <DailyCostText testID={`inventory-item-daily-cost-${item.id}`} amount={formatYuan(item.dailyCost)} />
     </TobCard>
+  );
+}
+
+/** "¥", the amount and "/天", the amount larger; one line fitted to the card's width. */
+function DailyCostText({ amount, testID }: { amount: string; testID: string }) {
+  return (
+    <InventoryFittedLine
+      testID={testID}
+      line={(k) => (
+        <Text numberOfLines={1} style={{ fontWeight: '700', color: '#2B2521' }}>
+          <Text style={{ fontSize: 12 * k, lineHeight: 20 * k }}>¥</Text>
+          <Text style={{ fontSize: 18 * k, lineHeight: 24 * k }}>{amount}</Text>
+          <Text style={{ fontSize: 12 * k, lineHeight: 20 * k }}>/天</Text>
+        </Text>
+      )}
+    />
+  );
+}
+
+// Measured widths come rounded, and glyphs do not scale exactly with the font size: a line aimed
+// at its full width may still be a fraction too wide and be cut with an ellipsis.
+const FIT_SLACK = 0.99;
+
+/**
+ * One line, drawn by `line` at a font scale, shrunk to the width it stretches to rather than cut;
+ * the natural width is measured on a hidden copy. The box must not take its width from the line.
+ */
+export function InventoryFittedLine({
+  line,
+  testID,
+  centred = false,
+}: {
+  line: (scale: number) => ReactElement;
+  testID?: string;
+  centred?: boolean;
+}) {
+  const [available, setAvailable] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = fittedScale(natural, available * FIT_SLACK);
+  return (
+    <View
+      testID={testID}
+      style={{ alignSelf: 'stretch', flexDirection: 'row', justifyContent: centred ? 'center' : 'flex-start' }}
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}
+    >
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={{ position: 'absolute', left: 0, top: 0, width: 100000, flexDirection: 'row', opacity: 0 }}
+      >
+        <View onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}>{line(1)}</View>
+      </View>
+      {line(scale)}
+    </View>
   );
 }

@@ -21,6 +21,7 @@ import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
 jest.setTimeout(20000);
+const FAILED_TEXT = '服务暂时不可用，请稍后重试';
 const DEVICE = `medical-forms-${Math.random().toString(36).slice(2, 8)}`;
 const sent: { method: string; path: string; body: unknown }[] = [];
 const client = createApiClient({
@@ -163,10 +164,12 @@ describe('the visit create sheet', () => {
     expect(closed).toBe(false);
   });
 
+  // A failed list says it failed: asking for a first profile would invite a duplicate one.
   test.each([
-    ['an empty list', null],
-    ['a failed list', { status: 500, body: { code: 'internal', message: '' } }],
-  ])('with %s both ways refuse with the toast and no form', async (_what, failure) => {
+    ['an empty list', null, '请先添加家庭成员档案'],
+    ['a failed list', { status: 500, body: { code: 'internal', message: '' } }, FAILED_TEXT],
+    ['a list refused in English', { status: 500, body: { code: 'internal', message: 'Internal error' } }, FAILED_TEXT],
+  ])('with %s both ways refuse with the toast and no form', async (_what, failure, toast) => {
     if (failure) await fault({ path: '/medical/profile', method: 'GET', deviceId: DEVICE, times: 2, ...failure });
     appStore.set(MedicalTabProvider.current, MedicalTab.visitRecord);
     MedicalProvider.profiles.notifier.invalidate();
@@ -176,7 +179,7 @@ describe('the visit create sheet', () => {
     await waitFor(() => expect(closed).toBe(true));
     MedicalProvider.profiles.notifier.invalidate();
     await act(() => showMedicalVisitCreateSheet());
-    expect(toasts).toEqual(['请先添加家庭成员档案', '请先添加家庭成员档案']);
+    expect(toasts).toEqual([toast, toast]);
     expect(screen.queryByTestId('medical-visit-form')).toBeNull();
   });
 });

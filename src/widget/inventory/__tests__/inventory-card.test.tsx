@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { InventoryItemModel } from '@/model/inventory';
 import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
@@ -43,4 +44,21 @@ test('a blank picture address counts as none', () => {
   card({ name: '相机', image_urls: ['  '] });
   expect(screen.queryByTestId('inventory-item-picture')).toBeNull();
   expect(screen.getByTestId('inventory-item-fallback-58386')).toBeTruthy();
+});
+
+// Measured widths come rounded: a line as wide as the card may still be a fraction too wide.
+test.each([
+  ['twice as wide as the card', 200],
+  ['as wide as the card', 100],
+])('a daily cost %s shrinks as one line instead of being cut', (_name, natural) => {
+  card({ name: '房子', daily_cost: 99999999900 });
+  const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 24 } } });
+  fireEvent(screen.getByTestId('inventory-item-daily-cost-1'), 'layout', layout(100));
+  // The hidden copy's box reports the natural width of the whole line.
+  const copy = screen.getAllByText('999999999.00', { includeHiddenElements: true })[0].parent!.parent!;
+  fireEvent(copy, 'layout', layout(natural));
+  const size = (text: string) =>
+    StyleSheet.flatten(screen.getAllByText(text, { includeHiddenElements: true }).at(-1)!.props.style).fontSize;
+  expect(size('999999999.00')).toBeCloseTo((18 * 100 * 0.99) / natural);
+  expect(size('/天')).toBeCloseTo((12 * 100 * 0.99) / natural);
 });
