@@ -68,12 +68,17 @@ export function MedicalProfileEditPage({ state }: { state: AppRouterState }) {
     <MedicalEditFrame
       testID="medical-profile-edit-page"
       title="编辑档案"
-      actions={[
-        <View key="delete" style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <DeleteButton busy={deleting} onPress={() => void confirmDelete()} />
-          <View style={{ width: space.md }} />
-        </View>,
-      ]}
+      // With no profile to delete, no delete button that would do nothing.
+      actions={
+        profile
+          ? [
+              <View key="delete" style={{ flexDirection: 'row', alignItems: 'center' }}>
+                <DeleteButton busy={deleting} onPress={() => void confirmDelete()} />
+                <View style={{ width: space.md }} />
+              </View>,
+            ]
+          : []
+      }
     >
       {profile ? <HealthRecordForm initial={profile} onClose={() => pop(MEDICAL_TAB_LOCATION)} /> : null}
     </MedicalEditFrame>

@@ -137,6 +137,17 @@ describe('the profile edit page', () => {
     expect((await appStore.get(MedicalProvider.profiles))!.items).toEqual([]);
     expect(writes().map((w) => w.method)).toEqual(['DELETE']);
   });
+
+  test('opened without its profile (a reload), it shows no form and no delete button', () => {
+    render(
+      <SafeAreaProvider initialMetrics={SAFE}>
+        <MedicalProfileEditPage state={buildRouterState('/medical/profile/edit', {})} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('medical-profile-edit-page')).toBeTruthy();
+    expect(screen.queryByTestId('medical-profile-delete')).toBeNull();
+    expect(screen.queryByTestId('medical-record-form')).toBeNull();
+  });
 });
 
 describe('the visit create sheet', () => {
