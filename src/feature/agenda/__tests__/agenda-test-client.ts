@@ -2,39 +2,22 @@ import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { setAgendaClock } from '@/helper/agenda-clock';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
-import { ApiProvider, createApiClient } from '@/provider/api';
+import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
-import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
-import { apiUrl, signedInLogin } from '@/test/local-service';
+import { fetchThroughNodeHttp } from '@/test/component-http';
+import { signedInLogin } from '@/test/local-service';
+import { recordingClient } from '@/test/recording-client';
 
-export interface SentRequest {
-  method: string;
-  path: string;
-  body: Record<string, unknown>;
-}
+export type { SentRequest } from '@/test/recording-client';
 
 /**
  * The app's client against the local service for one test file, recording what it sends, with
  * the agenda's clock at 10:30 on 10 March 2025 (UTC+8) and the toasts collected.
  */
 export function agendaTestClient(device: string) {
-  const sent: SentRequest[] = [];
+  const { client, sent } = recordingClient(device);
   const toasts: string[] = [];
-  const client = createApiClient({
-    baseUrl: apiUrl(),
-    clientInstance: () => new FakeClientInstance(null),
-    deviceHeaders: async () => ({ 'X-Device-ID': device }),
-  });
-  client.http.defaults.adapter = (config) => {
-    sent.push({
-      method: (config.method ?? 'get').toUpperCase(),
-      path: config.url ?? '',
-      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-    });
-    return nodeHttp(config);
-  };
   fetchThroughNodeHttp();
   beforeAll(() => appStore.set(ApiProvider.client, client));
   afterAll(() => appStore.set(ApiProvider.client, null));

@@ -4,31 +4,18 @@ import { appStore } from '@/core/app-store';
 import { InventorySheet } from '@/feature/inventory';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { InventoryItemModel } from '@/model/inventory';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
-import { ApiProvider, createApiClient } from '@/provider/api';
+import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
-import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
-import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
+import { fetchThroughNodeHttp } from '@/test/component-http';
+import { control, fault, signedInLogin } from '@/test/local-service';
+import { recordingClient } from '@/test/recording-client';
 import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
 jest.setTimeout(20000);
 const DEVICE = 'inventory-sheet';
-const sent: { method: string; path: string; body: unknown }[] = [];
-const client = createApiClient({
-  baseUrl: apiUrl(),
-  clientInstance: () => new FakeClientInstance(null),
-  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
-});
-client.http.defaults.adapter = (config) => {
-  sent.push({
-    method: (config.method ?? 'get').toUpperCase(),
-    path: config.url ?? '',
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-  });
-  return nodeHttp(config);
-};
+const { client, sent } = recordingClient(DEVICE);
 const writes = () => sent.filter((r) => r.method !== 'GET');
 const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };
 let toasts: string[];

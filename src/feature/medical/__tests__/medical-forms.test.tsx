@@ -7,15 +7,15 @@ import { MedicalProfileEditPage } from '@/feature/medical/medical-profile-edit-p
 import { MedicalSheet, showMedicalVisitCreateSheet } from '@/feature/medical/medical-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { MedicalTab, type MedicalProfileModel } from '@/model/medical';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
-import { ApiProvider, createApiClient } from '@/provider/api';
+import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { MedicalProvider, MedicalTabProvider } from '@/provider/medical';
 import { appToast } from '@/shell/app-toast';
 import { installNavigationDriver, type NavigationDriver } from '@/shell/router/navigation';
 import { buildRouterState } from '@/shell/router/router-state';
-import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
-import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
+import { fetchThroughNodeHttp } from '@/test/component-http';
+import { control, fault, signedInLogin } from '@/test/local-service';
+import { recordingClient } from '@/test/recording-client';
 import { dismissAllTobDialogs, TobDialogHost } from '@/tobui/dialog-host';
 import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
@@ -23,20 +23,7 @@ import { TobSheetHost } from '@/tobui/sheet-host';
 jest.setTimeout(20000);
 const FAILED_TEXT = '服务暂时不可用，请稍后重试';
 const DEVICE = `medical-forms-${Math.random().toString(36).slice(2, 8)}`;
-const sent: { method: string; path: string; body: unknown }[] = [];
-const client = createApiClient({
-  baseUrl: apiUrl(),
-  clientInstance: () => new FakeClientInstance(null),
-  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
-});
-client.http.defaults.adapter = (config) => {
-  sent.push({
-    method: (config.method ?? 'get').toUpperCase(),
-    path: config.url ?? '',
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-  });
-  return nodeHttp(config);
-};
+const { client, sent } = recordingClient(DEVICE);
 const writes = () => sent.filter((r) => r.method !== 'GET');
 
 const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };

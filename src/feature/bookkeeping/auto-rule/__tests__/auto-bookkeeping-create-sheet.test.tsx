@@ -10,30 +10,17 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
 import { CategoryKind } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
-import { FakeClientInstance } from '@/platform/fakes/client-instance';
-import { ApiProvider, createApiClient } from '@/provider/api';
+import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
-import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
-import { apiUrl, fault, signedInLogin } from '@/test/local-service';
+import { fetchThroughNodeHttp } from '@/test/component-http';
+import { fault, signedInLogin } from '@/test/local-service';
+import { recordingClient } from '@/test/recording-client';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
 jest.setTimeout(30000);
 const DEVICE = 'auto-rule-sheet';
-const sent: { method: string; path: string; body: unknown }[] = [];
-const client = createApiClient({
-  baseUrl: apiUrl(),
-  clientInstance: () => new FakeClientInstance(null),
-  deviceHeaders: async () => ({ 'X-Device-ID': DEVICE }),
-});
-client.http.defaults.adapter = (config) => {
-  sent.push({
-    method: (config.method ?? 'get').toUpperCase(),
-    path: config.url ?? '',
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-  });
-  return nodeHttp(config);
-};
+const { client, sent } = recordingClient(DEVICE);
 const patches = () => sent.filter((r) => r.method === 'PATCH').map((r) => r.body);
 
 const METRICS = { height: 844, topPadding: 0, bottomPadding: 0, leftPadding: 0, rightPadding: 0, keyboardInset: 0 };
