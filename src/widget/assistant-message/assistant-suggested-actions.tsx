@@ -6,14 +6,17 @@ import { Pressable, Text, View } from 'react-native';
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { agendaCountdownDays } from '@/helper/agenda-clock';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { AgendaType, type AgendaModel } from '@/model/agenda';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
 import type { InventoryItemModel } from '@/model/inventory';
 import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
+import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
 import { AuthProvider } from '@/provider/auth';
@@ -27,6 +30,7 @@ import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
+import { AnniversaryItemCard, TodoItemCard } from '@/widget/agenda/agenda-item-cards';
 import {
   assistantResourceIdOf,
   assistantResourceLook,
@@ -288,6 +292,26 @@ function InventoryCard({ item }: { item: InventoryItemModel }) {
   );
 }
 
+const todoCategoriesLoadable = loadable(AgendaProvider.categories(AgendaType.todo));
+
+function AgendaCard({ item }: { item: AgendaModel }) {
+  const members = useAtomValue(membersLoadable, { store: appStore });
+  const categories = useAtomValue(todoCategoriesLoadable, { store: appStore });
+  if (item.type === AgendaType.anniversary) {
+    return <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} shadows={CARD_SHADOW} />;
+  }
+  return (
+    <TodoItemCard
+      item={item}
+      members={members.state === 'hasData' ? members.data : []}
+      categories={categories.state === 'hasData' ? categories.data : []}
+      onToggleDone={() => undefined}
+      shadows={CARD_SHADOW}
+      interactive={false}
+    />
+  );
+}
+
 function useLoadable<T>(source: Atom<Promise<T>>) {
   return useAtomValue(
     useMemo(() => loadable(source), [source]),
@@ -334,6 +358,7 @@ const OWN_CARDS: Readonly<Record<string, OwnCard<unknown>>> = {
       deletable={false}
     />
   )),
+  agenda: ownCard(AgendaProvider.byId, (item) => <AgendaCard item={item} />),
   inventory: ownCard(InventoryProvider.byId, (item) => <InventoryCard item={item} />),
   medical_profile: ownCard(MedicalProvider.profileById, (p) => (
     <MedicalProfileCardView profile={p} boxShadow={CARD_SHADOW} showDescription={false} />
