@@ -1,7 +1,7 @@
 import { executionReport, openChat, sendChat } from './chat.mjs';
 import { signInThroughUi } from './nav.mjs';
 
-// The assistant's cards of created goods and medical records, and the quick-create entry of a good.
+// The assistant's cards of created goods, medical and agenda records, and the quick-create entry of a good.
 
 /** Every record created by one succeeded operation each, as a turn's report lists them. */
 const report = (created) =>
@@ -88,6 +88,55 @@ export const tests = [
 
       await card(3).click();
       await page.getByTestId('medical-visit-detail').getByText('协和医院').first().waitFor();
+    },
+  },
+  {
+    name: 'a created todo and anniversary show the agenda cards, and a todo edited in its sheet shows its new title',
+    async run({ page, app, service, shot }) {
+      // 10:30 on 10 March 2025 in UTC+8, so the due and countdown texts are fixed.
+      await page.clock.setFixedTime(new Date('2025-03-10T02:30:00Z'));
+      await signIn(page, app, service, '13800138133');
+      const conversation = await openChat(page);
+      const { ids } = await service.post('/__control/agenda/seed', {
+        user_id: conversation.user_id,
+        agendas: [
+          { title: '交水费', due_date: '2025-03-12', assignee_id: conversation.user_id },
+          { type: 'anniversary', title: '结婚纪念日', due_date: '2025-03-20' },
+        ],
+      });
+      const created = [
+        ['agenda', ids[0]],
+        ['agenda', ids[1]],
+      ];
+      await service.post('/__control/assistant/script', {
+        conversation_id: conversation.id,
+        steps: [
+          { event: 'delta', data: { text: '已为您添加。' } },
+          { event: 'done', data: { turn_id: '', interaction_id: '', execution_report: report(created) } },
+        ],
+      });
+      await sendChat(page, '记一下交水费和纪念日');
+      await page.getByText('已为您添加。').waitFor();
+
+      const todo = page.getByTestId(`assistant-result-o1:agenda:${ids[0]}`);
+      const anniversary = page.getByTestId(`assistant-result-o2:agenda:${ids[1]}`);
+      await todo.getByTestId(`todo-card-${ids[0]}`).getByText('交水费').waitFor();
+      await todo.getByText('2天后到期').waitFor();
+      await todo.getByText('负责人：阿禾').waitFor();
+      await anniversary.getByTestId(`anniversary-days-${ids[1]}`).getByText('10').waitFor();
+      await anniversary.scrollIntoViewIfNeeded();
+      await shot('agenda-cards');
+
+      await todo.click();
+      const sheet = page.getByTestId('agenda-sheet');
+      const title = sheet.getByTestId('agenda-title-input');
+      await title.waitFor();
+      if ((await title.inputValue()) !== '交水费') throw new Error(`the sheet opened ${await title.inputValue()}`);
+      await title.fill('交电费');
+      await shot('agenda-opened');
+      await page.getByTestId('agenda-save').click();
+      await sheet.waitFor({ state: 'detached' });
+      await todo.getByText('交电费').waitFor();
     },
   },
   {
