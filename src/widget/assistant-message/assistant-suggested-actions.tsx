@@ -20,6 +20,7 @@ import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
 import { AuthProvider } from '@/provider/auth';
+import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
 import { FamilyProvider } from '@/provider/family';
 import { InventoryProvider } from '@/provider/inventory';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
@@ -39,6 +40,7 @@ import {
   type AssistantResourceMutationAnchor,
 } from '@/widget/assistant-message/assistant-result-anchors';
 import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
+import { AutoBookkeepingRuleItemCard } from '@/widget/ledger/auto-rule-item-card';
 import {
   MedicalMedicineCardView,
   MedicalProfileCardView,
@@ -347,6 +349,16 @@ const ownCard = <T,>(byId: ByIdFamily<T>, render: (value: T) => ReactNode) => ({
 /** The types shown through their feature's own card, loaded by the feature's by-id provider. */
 const OWN_CARDS: Readonly<Record<string, OwnCard<unknown>>> = {
   ledger_transaction: ownCard(LedgerTransactionProvider.byId, (t) => <TransactionCard transaction={t} />),
+  ledger_auto_transaction_rule: ownCard(AutoTransactionRuleProvider.byId, (rule) => (
+    <AutoBookkeepingRuleItemCard
+      rule={rule}
+      onEnableChanged={() => undefined}
+      onEdit={() => undefined}
+      onDelete={() => undefined}
+      shadows={CARD_SHADOW}
+      interactive={false}
+    />
+  )),
   wealth_account: ownCard(WealthProvider.accountById, (a) => <AccountCard account={a} />),
   wealth_stock_holding: ownCard(WealthProvider.stockHoldingById, (h) => (
     <WealthStockHoldingItemCard

@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { AuthApi } from '@/api/auth';
+import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
+import { LedgerApi } from '@/api/ledger';
+import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { setAgendaClock } from '@/helper/agenda-clock';
+import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { CategoryKind } from '@/model/ledger-category';
+import { WealthAccountType } from '@/model/wealth';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
@@ -61,7 +68,26 @@ async function signIn() {
     ],
   });
   await session.set(login.token!, login.user!);
-  return { item: inventory.items[0], ...medical, todo: agenda.ids[0], anniversary: agenda.ids[1] };
+  const client = appStore.get(ApiProvider.client)!;
+  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
+  const home = (await LedgerApi.listLedgerCategories(client)).find((c) => c.name === '居住')!;
+  const rule = await AutoTransactionRuleApi.createAutoTransactionRule(
+    client,
+    {
+      familyId,
+      kind: CategoryKind.expense,
+      name: '房租',
+      remark: '房租',
+      amount: 150000,
+      wealthAccountId: cash.id,
+      categoryId: home.id,
+      recurrence: new AutoTransactionRecurrence('monthly', null, '30', null, 8, 5, 'Asia/Shanghai'),
+    },
+    `seed-${Math.random()}`,
+  );
+  read = [];
+  return { item: inventory.items[0], ...medical, todo: agenda.ids[0], anniversary: agenda.ids[1], rule: rule.id };
 }
 
 const created = (outcomes: [string, number][]) =>
@@ -76,7 +102,7 @@ const created = (outcomes: [string, number][]) =>
     })),
   );
 
-test('created goods and medical records show their own cards, static and without the description line', async () => {
+test('created goods, medical records and rules show their own cards, static and without the description line', async () => {
   const ids = await signIn();
   render(
     <AssistantSuggestedActions
@@ -87,6 +113,7 @@ test('created goods and medical records show their own cards, static and without
         ['medical_profile', ids.profiles[0]],
         ['medical_medicine', ids.medicines[0]],
         ['medical_visit', ids.visits[0]],
+        ['ledger_auto_transaction_rule', ids.rule],
       ])}
       presenter={{ present: jest.fn() }}
     />,
@@ -103,6 +130,9 @@ test('created goods and medical records show their own cards, static and without
   expect(screen.queryByTestId(`medical-medicine-swipe-${ids.medicines[0]}`)).toBeNull();
   expect(screen.getByTestId(`assistant-result-o0:inventory:${ids.item}`)).toBeEnabled();
   expect(screen.getByLabelText('已创建就诊记录')).toBeTruthy();
+  await screen.findByText('居住 · 房租', {}, { timeout: 10_000 });
+  expect(screen.queryByTestId(`auto-rule-switch-${ids.rule}`)).toBeNull();
+  expect(screen.getByLabelText('已启用')).toBeTruthy();
 });
 
 test('a created todo and anniversary show the agenda cards, the todo static and with its assignee', async () => {
@@ -133,6 +163,13 @@ test('a created todo and anniversary show the agenda cards, the todo static and 
 
 test.each([
   ['agenda', (ids: Awaited<ReturnType<typeof signIn>>) => ids.todo, '/agenda/', { title: '交电费' }, '交电费'],
+  [
+    'ledger_auto_transaction_rule',
+    (ids: Awaited<ReturnType<typeof signIn>>) => ids.rule,
+    '/ledger/auto-transaction-rule/',
+    { remark: '物业费' },
+    '居住 · 物业费',
+  ],
   ['inventory', (ids: Awaited<ReturnType<typeof signIn>>) => ids.item, '/inventory/', { name: '旧电脑' }, '旧电脑'],
   [
     'medical_visit',
