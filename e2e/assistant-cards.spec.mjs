@@ -16,6 +16,19 @@ const report = (created) =>
     })),
   );
 
+/** Sends a request whose scripted reply says `answer` and reports the records `created`. */
+async function replyCreating(page, service, conversation, request, answer, created) {
+  await service.post('/__control/assistant/script', {
+    conversation_id: conversation.id,
+    steps: [
+      { event: 'delta', data: { text: answer } },
+      { event: 'done', data: { turn_id: '', interaction_id: '', execution_report: report(created) } },
+    ],
+  });
+  await sendChat(page, request);
+  await page.getByText(answer).waitFor();
+}
+
 /** A user past the new-user guide, signed in through the UI. */
 async function signIn(page, app, service, phone) {
   await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
@@ -51,15 +64,7 @@ export const tests = [
         ['medical_medicine', medical.medicines[0]],
         ['medical_visit', medical.visits[0]],
       ];
-      await service.post('/__control/assistant/script', {
-        conversation_id: conversation.id,
-        steps: [
-          { event: 'delta', data: { text: '已为您记好这些。' } },
-          { event: 'done', data: { turn_id: '', interaction_id: '', execution_report: report(created) } },
-        ],
-      });
-      await sendChat(page, '记一下电脑和奶奶的药');
-      await page.getByText('已为您记好这些。').waitFor();
+      await replyCreating(page, service, conversation, '记一下电脑和奶奶的药', '已为您记好这些。', created);
 
       const card = (i) => page.getByTestId(`assistant-result-o${i + 1}:${created[i][0]}:${created[i][1]}`);
       await card(0).getByText('笔记本电脑').waitFor();
@@ -108,15 +113,7 @@ export const tests = [
         ['agenda', ids[0]],
         ['agenda', ids[1]],
       ];
-      await service.post('/__control/assistant/script', {
-        conversation_id: conversation.id,
-        steps: [
-          { event: 'delta', data: { text: '已为您添加。' } },
-          { event: 'done', data: { turn_id: '', interaction_id: '', execution_report: report(created) } },
-        ],
-      });
-      await sendChat(page, '记一下交水费和纪念日');
-      await page.getByText('已为您添加。').waitFor();
+      await replyCreating(page, service, conversation, '记一下交水费和纪念日', '已为您添加。', created);
 
       const todo = page.getByTestId(`assistant-result-o1:agenda:${ids[0]}`);
       const anniversary = page.getByTestId(`assistant-result-o2:agenda:${ids[1]}`);

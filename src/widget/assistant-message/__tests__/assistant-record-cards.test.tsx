@@ -1,20 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthApi } from '@/api/auth';
-import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
-import { LedgerApi } from '@/api/ledger';
-import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { setAgendaClock } from '@/helper/agenda-clock';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
-import { CategoryKind } from '@/model/ledger-category';
-import { WealthAccountType } from '@/model/wealth';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { executionReport, sheetPresenter } from '@/test/assistant-report';
+import { seedRentRule } from '@/test/auto-rule-seed';
 import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
 import { control, installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 import {
@@ -69,23 +63,7 @@ async function signIn() {
   });
   await session.set(login.token!, login.user!);
   const client = appStore.get(ApiProvider.client)!;
-  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
-  const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
-  const home = (await LedgerApi.listLedgerCategories(client)).find((c) => c.name === '居住')!;
-  const rule = await AutoTransactionRuleApi.createAutoTransactionRule(
-    client,
-    {
-      familyId,
-      kind: CategoryKind.expense,
-      name: '房租',
-      remark: '房租',
-      amount: 150000,
-      wealthAccountId: cash.id,
-      categoryId: home.id,
-      recurrence: new AutoTransactionRecurrence('monthly', null, '30', null, 8, 5, 'Asia/Shanghai'),
-    },
-    `seed-${Math.random()}`,
-  );
+  const { rule } = await seedRentRule(client);
   read = [];
   return { item: inventory.items[0], ...medical, todo: agenda.ids[0], anniversary: agenda.ids[1], rule: rule.id };
 }
