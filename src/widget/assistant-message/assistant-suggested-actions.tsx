@@ -18,7 +18,6 @@ import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledg
 import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
-import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
 import { AuthProvider } from '@/provider/auth';
 import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
 import { FamilyProvider } from '@/provider/family';
@@ -73,10 +72,7 @@ const CARD_SHADOW: readonly BoxShadow[] = [
 function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void {
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return;
-  const own = OWN_CARDS[anchor.resourceType];
-  if (own) own.byId.invalidate(id);
-  else if (assistantResultRecordTypes.has(anchor.resourceType))
-    AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
+  OWN_CARDS[anchor.resourceType]?.byId.invalidate(id);
 }
 
 function LinkRow({
@@ -388,17 +384,6 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
   if (id === null) return <FallbackCard anchor={anchor} detailAvailable={false} />;
   const own = OWN_CARDS[anchor.resourceType];
   if (own) return <AsyncDelivery source={own.byId(id)} anchor={anchor} render={own.render} />;
-  if (assistantResultRecordTypes.has(anchor.resourceType)) {
-    return (
-      <AsyncDelivery
-        source={AssistantResultRecordProvider.byId({ type: anchor.resourceType, id })}
-        anchor={anchor}
-        render={(r) => (
-          <RecordCard title={r.title} detail={r.detail ?? assistantResourceLook(anchor.resourceType).cardTitle} />
-        )}
-      />
-    );
-  }
   return <FallbackCard anchor={anchor} detailAvailable={false} />;
 }
 
