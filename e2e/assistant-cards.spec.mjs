@@ -31,8 +31,20 @@ async function replyCreating(page, service, conversation, request, answer, creat
 
 /** A user past the new-user guide, signed in through the UI. */
 async function signIn(page, app, service, phone) {
-  await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
+  const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
   await signInThroughUi(page, app, phone);
+  return login;
+}
+
+/** One call to the service as the signed-in user; answers the envelope's data. */
+async function callAs(service, login, method, path, body) {
+  const res = await fetch(`${service.api}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token.access_token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()).data;
 }
 
 /** Closes the sheet on top by tapping the dimmed screen above it. */
@@ -134,6 +146,39 @@ export const tests = [
       await page.getByTestId('agenda-save').click();
       await sheet.waitFor({ state: 'detached' });
       await todo.getByText('交电费').waitFor();
+    },
+  },
+  {
+    name: 'a created auto-bookkeeping rule shows its static card, and a tap opens the rule sheet',
+    async run({ page, app, service, shot }) {
+      const login = await signIn(page, app, service, '13800138134');
+      const account = await callAs(service, login, 'POST', '/wealth/account', {
+        name: '现金',
+        type: 'cash',
+        currency: 'CNY',
+        balance: 0,
+      });
+      const rule = await callAs(service, login, 'POST', '/ledger/auto-transaction-rule', {
+        name: '房租',
+        type: 'expense',
+        wealth_account_id: account.id,
+        amount: 150000,
+        remark: '房租',
+        recurrence: { frequency: 'monthly', by_day: '1', fire_hour: 9, fire_minute: 0, timezone: 'Asia/Shanghai' },
+        start_at: new Date().toISOString(),
+      });
+      const conversation = await openChat(page);
+      await replyCreating(page, service, conversation, '每月1号记房租', '已为您设好。', [
+        ['ledger_auto_transaction_rule', rule.id],
+      ]);
+      const card = page.getByTestId(`assistant-result-o1:ledger_auto_transaction_rule:${rule.id}`);
+      await card.getByTestId(`auto-rule-card-${rule.id}`).getByText('房租').first().waitFor();
+      await card.getByLabel('已启用').waitFor();
+      if ((await card.getByTestId(`auto-rule-switch-${rule.id}`).count()) !== 0)
+        throw new Error('the result card shows the rule switch');
+      await shot('rule-card');
+      await card.click();
+      await page.getByTestId('auto-rule-sheet').waitFor();
     },
   },
   {
