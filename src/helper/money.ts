@@ -50,3 +50,13 @@ export function fenToYuanText(fen: number): string {
 export function fenToPlainYuanText(fen: number): string {
   return new RoundingDecimal(Math.trunc(fen)).dividedBy(100).toString();
 }
+
+/** Whole yuan without decimals (120000 → "1200"), otherwise two decimals (1250 → "12.50"). */
+export function formatAutoBookkeepingAmountYuan(fen: number): string {
+  const whole = Math.trunc(fen);
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
+  const yuan = Math.floor(abs / 100);
+  const cents = abs % 100;
+  return cents === 0 ? `${sign}${yuan}` : `${sign}${yuan}.${String(cents).padStart(2, '0')}`;
+}

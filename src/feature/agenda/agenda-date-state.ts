@@ -21,6 +21,7 @@ import {
 } from '@/helper/lunar';
 import { AgendaCalendarType, AgendaType, type AgendaModel } from '@/model/agenda';
 import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { solarMonthLength } from '@/widget/agenda/agenda-labels';
 
 // The date and repeat half of the agenda editor, kept as plain values so every control is one
 // function from the old state to the new one.
@@ -66,9 +67,7 @@ export interface AgendaDateState {
 
 const DAY_MS = 86_400_000;
 
-export function solarMonthLength(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
+export { solarMonthLength };
 
 /** The longest a solar month can be: February counts 29, so a leap day can be chosen. */
 export function longestSolarMonth(month: number): number {

@@ -5,7 +5,8 @@ export {
   TodoSheet,
   type TodoSheetProps,
 } from '@/feature/agenda/todo-sheet';
-export { AgendaSwipeItem, AnniversaryItemCard, TodoItemCard } from '@/feature/agenda/widget/agenda-cards';
+export { AgendaSwipeItem } from '@/feature/agenda/widget/agenda-cards';
+export { AnniversaryItemCard, TodoItemCard } from '@/widget/agenda/agenda-item-cards';
 export {
   showAgendaCategoryPickerSheet,
   type AgendaCategoryPickerResult,

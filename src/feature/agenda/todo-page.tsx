@@ -7,7 +7,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { showTodoFilterSheet, typeOfTab } from '@/feature/agenda/todo-filter-sheet';
 import { showAgendaDeleteConfirmation, showTodoSheet } from '@/feature/agenda/todo-sheet';
-import { AgendaSwipeItem, AnniversaryItemCard, TodoItemCard } from '@/feature/agenda/widget/agenda-cards';
+import { AgendaSwipeItem } from '@/feature/agenda/widget/agenda-cards';
 import { agendaCategoriesState } from '@/feature/agenda/widget/agenda-category-picker-sheet';
 import { DiarySummaryCard, FilterButton, TodoSummaryCard } from '@/feature/agenda/widget/agenda-list-pieces';
 import { agendaCountdownDays } from '@/helper/agenda-clock';
@@ -31,6 +31,7 @@ import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobSegmented } from '@/tobui/segmented';
 import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
+import { AnniversaryItemCard, TodoItemCard } from '@/widget/agenda/agenda-item-cards';
 import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
 

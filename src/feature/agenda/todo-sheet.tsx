@@ -26,7 +26,6 @@ import {
   solarDueDateForSave,
   type AgendaDateState,
 } from '@/feature/agenda/agenda-date-state';
-import { hhmmText } from '@/feature/agenda/agenda-labels';
 import {
   agendaCategoriesState,
   showAgendaCategoryPickerSheet,
@@ -61,6 +60,7 @@ import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
+import { hhmmText } from '@/widget/agenda/agenda-labels';
 import {
   MonthDaySingleGrid,
   RecurrenceDivider,

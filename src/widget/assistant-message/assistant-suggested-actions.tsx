@@ -6,17 +6,20 @@ import { Pressable, Text, View } from 'react-native';
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { agendaCountdownDays } from '@/helper/agenda-clock';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { AgendaType, type AgendaModel } from '@/model/agenda';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
 import type { InventoryItemModel } from '@/model/inventory';
 import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
+import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
-import { AssistantResultRecordProvider, assistantResultRecordTypes } from '@/provider/assistant-result-record';
 import { AuthProvider } from '@/provider/auth';
+import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
 import { FamilyProvider } from '@/provider/family';
 import { InventoryProvider } from '@/provider/inventory';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
@@ -27,6 +30,7 @@ import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
+import { AnniversaryItemCard, TodoItemCard } from '@/widget/agenda/agenda-item-cards';
 import {
   assistantResourceIdOf,
   assistantResourceLook,
@@ -35,6 +39,7 @@ import {
   type AssistantResourceMutationAnchor,
 } from '@/widget/assistant-message/assistant-result-anchors';
 import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
+import { AutoBookkeepingRuleItemCard } from '@/widget/ledger/auto-rule-item-card';
 import {
   MedicalMedicineCardView,
   MedicalProfileCardView,
@@ -67,10 +72,7 @@ const CARD_SHADOW: readonly BoxShadow[] = [
 function invalidateResourceDetail(anchor: AssistantResourceMutationAnchor): void {
   const id = assistantResourceIdOf(anchor.resourceId);
   if (id === null) return;
-  const own = OWN_CARDS[anchor.resourceType];
-  if (own) own.byId.invalidate(id);
-  else if (assistantResultRecordTypes.has(anchor.resourceType))
-    AssistantResultRecordProvider.byId.invalidate({ type: anchor.resourceType, id });
+  OWN_CARDS[anchor.resourceType]?.byId.invalidate(id);
 }
 
 function LinkRow({
@@ -288,6 +290,26 @@ function InventoryCard({ item }: { item: InventoryItemModel }) {
   );
 }
 
+const todoCategoriesLoadable = loadable(AgendaProvider.categories(AgendaType.todo));
+
+function AgendaCard({ item }: { item: AgendaModel }) {
+  const members = useAtomValue(membersLoadable, { store: appStore });
+  const categories = useAtomValue(todoCategoriesLoadable, { store: appStore });
+  if (item.type === AgendaType.anniversary) {
+    return <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} shadows={CARD_SHADOW} />;
+  }
+  return (
+    <TodoItemCard
+      item={item}
+      members={members.state === 'hasData' ? members.data : []}
+      categories={categories.state === 'hasData' ? categories.data : []}
+      onToggleDone={() => undefined}
+      shadows={CARD_SHADOW}
+      interactive={false}
+    />
+  );
+}
+
 function useLoadable<T>(source: Atom<Promise<T>>) {
   return useAtomValue(
     useMemo(() => loadable(source), [source]),
@@ -323,6 +345,16 @@ const ownCard = <T,>(byId: ByIdFamily<T>, render: (value: T) => ReactNode) => ({
 /** The types shown through their feature's own card, loaded by the feature's by-id provider. */
 const OWN_CARDS: Readonly<Record<string, OwnCard<unknown>>> = {
   ledger_transaction: ownCard(LedgerTransactionProvider.byId, (t) => <TransactionCard transaction={t} />),
+  ledger_auto_transaction_rule: ownCard(AutoTransactionRuleProvider.byId, (rule) => (
+    <AutoBookkeepingRuleItemCard
+      rule={rule}
+      onEnableChanged={() => undefined}
+      onEdit={() => undefined}
+      onDelete={() => undefined}
+      shadows={CARD_SHADOW}
+      interactive={false}
+    />
+  )),
   wealth_account: ownCard(WealthProvider.accountById, (a) => <AccountCard account={a} />),
   wealth_stock_holding: ownCard(WealthProvider.stockHoldingById, (h) => (
     <WealthStockHoldingItemCard
@@ -334,6 +366,7 @@ const OWN_CARDS: Readonly<Record<string, OwnCard<unknown>>> = {
       deletable={false}
     />
   )),
+  agenda: ownCard(AgendaProvider.byId, (item) => <AgendaCard item={item} />),
   inventory: ownCard(InventoryProvider.byId, (item) => <InventoryCard item={item} />),
   medical_profile: ownCard(MedicalProvider.profileById, (p) => (
     <MedicalProfileCardView profile={p} boxShadow={CARD_SHADOW} showDescription={false} />
@@ -351,17 +384,6 @@ function DeliveryContent({ anchor }: { anchor: AssistantResourceMutationAnchor }
   if (id === null) return <FallbackCard anchor={anchor} detailAvailable={false} />;
   const own = OWN_CARDS[anchor.resourceType];
   if (own) return <AsyncDelivery source={own.byId(id)} anchor={anchor} render={own.render} />;
-  if (assistantResultRecordTypes.has(anchor.resourceType)) {
-    return (
-      <AsyncDelivery
-        source={AssistantResultRecordProvider.byId({ type: anchor.resourceType, id })}
-        anchor={anchor}
-        render={(r) => (
-          <RecordCard title={r.title} detail={r.detail ?? assistantResourceLook(anchor.resourceType).cardTitle} />
-        )}
-      />
-    );
-  }
   return <FallbackCard anchor={anchor} detailAvailable={false} />;
 }
 

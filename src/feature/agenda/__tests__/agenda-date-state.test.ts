@@ -13,9 +13,9 @@ import {
   solarDueDateForSave,
   type AgendaDateState,
 } from '@/feature/agenda/agenda-date-state';
-import { formatAgendaLunarDate, agendaLunarMonthLabel } from '@/feature/agenda/agenda-labels';
 import { setAgendaClock } from '@/helper/agenda-clock';
 import { AgendaCalendarType, AgendaModel, AgendaType } from '@/model/agenda';
+import { formatAgendaLunarDate, agendaLunarMonthLabel } from '@/widget/agenda/agenda-labels';
 
 // 10:30 on 10 March 2025 in UTC+8, a common year; the device zone plays no part.
 const NOW = new Date('2025-03-10T02:30:00Z');

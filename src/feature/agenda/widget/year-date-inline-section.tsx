@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { lunarDisplayYear, solarDisplayYear, solarMonthLength } from '@/feature/agenda/agenda-date-state';
-import { agendaLunarDayName, agendaLunarMonthLabel, WEEKDAY_NAMES } from '@/feature/agenda/agenda-labels';
 import { agendaToday, dateOfDay, dayOfDate, type AgendaDay } from '@/helper/agenda-clock';
 import {
   agendaLunarMonthDayCount,
@@ -16,6 +15,7 @@ import {
 import { AgendaCalendarType } from '@/model/agenda';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
+import { agendaLunarDayName, agendaLunarMonthLabel, WEEKDAY_NAMES } from '@/widget/agenda/agenda-labels';
 import { MonthDayPill, recurrencePillWidth, useLayoutWidth } from '@/widget/recurrence/recurrence-editors';
 
 export interface YearDateInlineSectionProps {

@@ -9,7 +9,6 @@ import { appStore } from '@/core/app-store';
 import { AMOUNT_COLORS } from '@/feature/bookkeeping/auto-rule/auto-bookkeeping-create-sheet';
 import { ruleFailureText } from '@/feature/bookkeeping/auto-rule/auto-rule-failure';
 import { addAutoBookkeepingRule, editAutoBookkeepingRule } from '@/feature/bookkeeping/auto-rule/edit-rule';
-import { AutoBookkeepingRuleItemCard } from '@/feature/bookkeeping/auto-rule/widget/rule-item-card';
 import { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -28,6 +27,7 @@ import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobScaffold } from '@/tobui/scaffold';
 import { TobSegmented } from '@/tobui/segmented';
 import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
+import { AutoBookkeepingRuleItemCard } from '@/widget/ledger/auto-rule-item-card';
 
 const LOAD_MORE_WITHIN = 300;
 const KINDS = CATEGORY_KINDS.map((kind) => ({ value: kind, label: CategoryKind.label(kind) }));

@@ -1,4 +1,5 @@
 import type { PatchLedgerTransactionArgs, PatchTransferArgs } from '@/api/ledger';
+import { formatAutoBookkeepingAmountYuan } from '@/helper/money';
 import { CategoryKind } from '@/model/ledger-category';
 import {
   LedgerTransactionType,
@@ -7,15 +8,8 @@ import {
 } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 
-/** Whole yuan without decimals (120000 → "1200"), otherwise two decimals (1250 → "12.50"). */
-export function formatAutoBookkeepingAmountYuan(fen: number): string {
-  const whole = Math.trunc(fen);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  const yuan = Math.floor(abs / 100);
-  const cents = abs % 100;
-  return cents === 0 ? `${sign}${yuan}` : `${sign}${yuan}.${String(cents).padStart(2, '0')}`;
-}
+// Kept here for the booking sheet's callers; the rule card in the shared widgets reads it too.
+export { formatAutoBookkeepingAmountYuan };
 
 /** The kind a stored booking belongs to: money in is income, money out is expense. */
 export function kindOfType(type: LedgerTransactionType): CategoryKind {

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appStore } from '@/core/app-store';
+import { setAgendaClock } from '@/helper/agenda-clock';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { executionReport, sheetPresenter } from '@/test/assistant-report';
+import { seedRentRule } from '@/test/auto-rule-seed';
 import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
 import { control, installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 import {
@@ -30,6 +32,7 @@ beforeEach(() => {
   };
 });
 afterEach(async () => {
+  setAgendaClock();
   await session.clear();
   appStore.set(ApiProvider.client, null);
 });
@@ -51,8 +54,18 @@ async function signIn() {
       visits: [{ hospital: '协和医院', department: '内科', diagnosis: '感冒' }],
     },
   );
+  const agenda = await control<{ ids: number[] }>('/__control/agenda/seed', {
+    user_id: userId,
+    agendas: [
+      { title: '交水费', detail: '网上营业厅', due_date: '2025-03-12', assignee_id: userId },
+      { type: 'anniversary', title: '结婚纪念日', due_date: '2025-03-20' },
+    ],
+  });
   await session.set(login.token!, login.user!);
-  return { item: inventory.items[0], ...medical };
+  const client = appStore.get(ApiProvider.client)!;
+  const { rule } = await seedRentRule(client);
+  read = [];
+  return { item: inventory.items[0], ...medical, todo: agenda.ids[0], anniversary: agenda.ids[1], rule: rule.id };
 }
 
 const created = (outcomes: [string, number][]) =>
@@ -67,7 +80,7 @@ const created = (outcomes: [string, number][]) =>
     })),
   );
 
-test('created goods and medical records show their own cards, static and without the description line', async () => {
+test('created goods, medical records and rules show their own cards, static and without the description line', async () => {
   const ids = await signIn();
   render(
     <AssistantSuggestedActions
@@ -78,6 +91,7 @@ test('created goods and medical records show their own cards, static and without
         ['medical_profile', ids.profiles[0]],
         ['medical_medicine', ids.medicines[0]],
         ['medical_visit', ids.visits[0]],
+        ['ledger_auto_transaction_rule', ids.rule],
       ])}
       presenter={{ present: jest.fn() }}
     />,
@@ -94,9 +108,46 @@ test('created goods and medical records show their own cards, static and without
   expect(screen.queryByTestId(`medical-medicine-swipe-${ids.medicines[0]}`)).toBeNull();
   expect(screen.getByTestId(`assistant-result-o0:inventory:${ids.item}`)).toBeEnabled();
   expect(screen.getByLabelText('已创建就诊记录')).toBeTruthy();
+  await screen.findByText('居住 · 房租', {}, { timeout: 10_000 });
+  expect(screen.queryByTestId(`auto-rule-switch-${ids.rule}`)).toBeNull();
+  expect(screen.getByLabelText('已启用')).toBeTruthy();
+});
+
+test('a created todo and anniversary show the agenda cards, the todo static and with its assignee', async () => {
+  const ids = await signIn();
+  setAgendaClock(() => new Date('2025-03-10T02:30:00Z'));
+  render(
+    <AssistantSuggestedActions
+      conversationId={1}
+      directive={null}
+      report={created([
+        ['agenda', ids.todo],
+        ['agenda', ids.anniversary],
+      ])}
+      presenter={{ present: jest.fn() }}
+    />,
+  );
+  await screen.findByTestId(`todo-card-${ids.todo}`, {}, { timeout: 10_000 });
+  expect(screen.getByText('网上营业厅')).toBeTruthy();
+  expect(screen.getByTestId(`todo-due-${ids.todo}`)).toHaveTextContent('2天后到期');
+  await screen.findByText('负责人：阿禾', {}, { timeout: 10_000 });
+  // The tab's tick box would toggle the todo; here the whole card is the one tap target.
+  expect(screen.queryByTestId(`todo-check-${ids.todo}`)).toBeNull();
+  expect(await screen.findByTestId(`anniversary-days-${ids.anniversary}`, {}, { timeout: 10_000 })).toHaveTextContent(
+    '10',
+  );
+  expect(screen.getByTestId(`assistant-result-o1:agenda:${ids.anniversary}`)).toBeEnabled();
 });
 
 test.each([
+  ['agenda', (ids: Awaited<ReturnType<typeof signIn>>) => ids.todo, '/agenda/', { title: '交电费' }, '交电费'],
+  [
+    'ledger_auto_transaction_rule',
+    (ids: Awaited<ReturnType<typeof signIn>>) => ids.rule,
+    '/ledger/auto-transaction-rule/',
+    { remark: '物业费' },
+    '居住 · 物业费',
+  ],
   ['inventory', (ids: Awaited<ReturnType<typeof signIn>>) => ids.item, '/inventory/', { name: '旧电脑' }, '旧电脑'],
   [
     'medical_visit',

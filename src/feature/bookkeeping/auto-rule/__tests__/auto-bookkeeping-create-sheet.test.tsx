@@ -1,18 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthApi } from '@/api/auth';
-import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
-import { LedgerApi } from '@/api/ledger';
-import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { editAutoBookkeepingRule } from '@/feature/bookkeeping/auto-rule/edit-rule';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
-import { CategoryKind } from '@/model/ledger-category';
-import { WealthAccountType } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
+import { seedRentRule } from '@/test/auto-rule-seed';
 import { fetchThroughNodeHttp } from '@/test/component-http';
 import { fault, signedInLogin } from '@/test/local-service';
 import { recordingClient } from '@/test/recording-client';
@@ -49,26 +43,9 @@ afterEach(async () => {
 async function seedRule(extra: { endAt?: Date; wealthAccountId?: number } = {}) {
   const login = await signedInLogin();
   await AuthProvider.session.notifier.set(login.token!, login.user!);
-  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
-  const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
-  const home = (await LedgerApi.listLedgerCategories(client)).find((c) => c.name === '居住')!;
-  const rule = await AutoTransactionRuleApi.createAutoTransactionRule(
-    client,
-    {
-      familyId,
-      kind: CategoryKind.expense,
-      name: '房租',
-      remark: '房租',
-      amount: 150000,
-      wealthAccountId: extra.wealthAccountId ?? cash.id,
-      categoryId: home.id,
-      recurrence: new AutoTransactionRecurrence('monthly', null, '30', null, 8, 5, 'Asia/Shanghai'),
-      endAt: extra.endAt,
-    },
-    `seed-${Math.random()}`,
-  );
+  const seeded = await seedRentRule(client, extra);
   sent.length = 0;
-  return { rule, cash };
+  return seeded;
 }
 
 test('an edit opens on the rule; a refused save keeps the sheet and its values, the retry sends the same values', async () => {

@@ -60,3 +60,8 @@ export function ymdText(year: number, month: number, day: number): string {
 export function hhmmText(hour: number, minute: number): string {
   return `${two(hour)}:${two(minute)}`;
 }
+
+/** Days in a solar month; February follows the year's leap rule. */
+export function solarMonthLength(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}

@@ -1,8 +1,7 @@
-import { solarMonthLength } from '@/feature/agenda/agenda-date-state';
-import { formatAgendaLunarDate, ymdText } from '@/feature/agenda/agenda-labels';
 import { agendaNow, agendaToday, dateOfDay, dayOfDate, wallDayOf, type AgendaDay } from '@/helper/agenda-clock';
 import { lunarDateFromSolar } from '@/helper/lunar';
 import { AgendaCalendarType, type AgendaModel } from '@/model/agenda';
+import { formatAgendaLunarDate, solarMonthLength, ymdText } from '@/widget/agenda/agenda-labels';
 
 const dayOr = (date: Date | null): AgendaDay | null => (date ? dayOfDate(date) : null);
 

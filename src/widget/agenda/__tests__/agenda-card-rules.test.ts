@@ -1,6 +1,6 @@
-import { anniversaryDateDescription } from '@/feature/agenda/anniversary-display';
-import { DUE_ORANGE, DUE_RED, dueInfo, statusVisual, todoDateDescription } from '@/feature/agenda/todo-due';
 import { AgendaModel } from '@/model/agenda';
+import { anniversaryDateDescription } from '@/widget/agenda/anniversary-display';
+import { DUE_ORANGE, DUE_RED, dueInfo, statusVisual, todoDateDescription } from '@/widget/agenda/todo-due';
 
 // Every instant is given in UTC and judged on the UTC+8 calendar, whatever the device zone.
 

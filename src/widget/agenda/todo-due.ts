@@ -1,6 +1,6 @@
-import { formatAgendaLunarDate, hhmmText, ymdText } from '@/feature/agenda/agenda-labels';
 import { agendaShanghaiWallTime, dayOfDate, type AgendaDay } from '@/helper/agenda-clock';
 import { AgendaCalendarType, AgendaStatus, type AgendaModel } from '@/model/agenda';
+import { formatAgendaLunarDate, hhmmText, ymdText } from '@/widget/agenda/agenda-labels';
 
 // When a todo is due, on the UTC+8 calendar whatever zone the device is in.
 

@@ -4,8 +4,8 @@ import { memo } from 'react';
 import { Switch, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { formatAutoBookkeepingAmountYuan } from '@/helper/money';
 import type { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
 import { CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
 import { categoriesOfKind, CategoryProvider, type LedgerCategoryMap } from '@/provider/category';

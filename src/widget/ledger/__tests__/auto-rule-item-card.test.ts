@@ -1,6 +1,6 @@
-import { ruleCardLook } from '@/feature/bookkeeping/auto-rule/widget/rule-item-card';
 import { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
 import { CategoryKind, LedgerCategoryModel } from '@/model/ledger-category';
+import { ruleCardLook } from '@/widget/ledger/auto-rule-item-card';
 
 const stored = new LedgerCategoryModel({
   id: 4,

@@ -1,0 +1,31 @@
+import { AuthApi } from '@/api/auth';
+import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
+import type { ApiClient } from '@/api/core/api-client';
+import { LedgerApi } from '@/api/ledger';
+import { WealthApi } from '@/api/wealth';
+import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { CategoryKind } from '@/model/ledger-category';
+import { WealthAccountType } from '@/model/wealth';
+
+/** A monthly 1500 yuan "居住 · 房租" rule of the signed-in user's family, paid from a new cash account. */
+export async function seedRentRule(client: ApiClient, extra: { endAt?: Date; wealthAccountId?: number } = {}) {
+  const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
+  const cash = await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
+  const home = (await LedgerApi.listLedgerCategories(client)).find((c) => c.name === '居住')!;
+  const rule = await AutoTransactionRuleApi.createAutoTransactionRule(
+    client,
+    {
+      familyId,
+      kind: CategoryKind.expense,
+      name: '房租',
+      remark: '房租',
+      amount: 150000,
+      wealthAccountId: extra.wealthAccountId ?? cash.id,
+      categoryId: home.id,
+      recurrence: new AutoTransactionRecurrence('monthly', null, '30', null, 8, 5, 'Asia/Shanghai'),
+      endAt: extra.endAt,
+    },
+    `seed-${Math.random()}`,
+  );
+  return { rule, cash };
+}
