@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions } from '@/api/core/idempotency';
+import { postOnce } from '@/api/core/idempotency';
 import { activityDateText, agendaDueAtText } from '@/helper/agenda-clock';
 import type { AgendaLunarDate } from '@/helper/lunar';
 import {
@@ -123,11 +123,7 @@ export const AgendaApi = {
   async createAgenda(client: ApiClient, args: CreateAgendaArgs): Promise<AgendaModel> {
     // The create always has a title and a calendar, so the body keeps the service's key order.
     const body = agendaBody(args, { family_id: args.familyId, type: args.type, title: args.title });
-    const resp = await client.post('/agenda', AgendaModel.fromJson, {
-      body,
-      options: idempotencyOptions(args.idempotencyKey),
-    });
-    return requireData(resp, '/agenda');
+    return postOnce(client, '/agenda', AgendaModel.fromJson, body, args.idempotencyKey);
   },
 
   async patchAgenda(client: ApiClient, id: number, args: PatchAgendaArgs): Promise<AgendaModel> {
@@ -155,11 +151,7 @@ export const AgendaApi = {
     type: AgendaType,
     idempotencyKey?: string | null,
   ): Promise<AgendaCategoryModel> {
-    const resp = await client.post('/agenda/category', AgendaCategoryModel.fromJson, {
-      body: { name, type },
-      options: idempotencyOptions(idempotencyKey),
-    });
-    return requireData(resp, '/agenda/category');
+    return postOnce(client, '/agenda/category', AgendaCategoryModel.fromJson, { name, type }, idempotencyKey);
   },
 
   async patchAgendaCategory(client: ApiClient, id: number, name: string): Promise<AgendaCategoryModel> {

@@ -4,11 +4,13 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { AgendaType, type AgendaCategoryModel } from '@/model/agenda';
 import { AgendaProvider } from '@/provider/agenda';
 import { settled } from '@/provider/core/settled';
+import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
@@ -73,17 +75,35 @@ function AgendaCategoryPickerSheet({ type, chosenId }: { type: AgendaType; chose
   const state = useAtomValue(states[type]);
   const notifier = AgendaProvider.categories(type).notifier;
 
-  // A failed change leaves the list as it was; the tap that started it ends there.
+  // A failed change leaves the list as it was and says why.
   const quietly = (what: string, run: () => Promise<void>) =>
-    run().catch((error: unknown) => LoggerHelper.warn(`${what} agenda category failed`, TAG, { error }));
-
-  const onAdd = () =>
-    quietly('create', async () => {
-      const name = await nameSheet('新建分类', '');
-      if (!name || !shown.current) return;
-      const created = await notifier.create(name);
-      if (shown.current) route.pop({ category: created });
+    run().catch((error: unknown) => {
+      LoggerHelper.warn(`${what} agenda category failed`, TAG, { error });
+      if (shown.current) showAppToast(apiErrorText(error));
     });
+
+  const onAdd = async () => {
+    // One add is one write: a failure keeps the name sheet open with the typed name and a toast, and
+    // the retry carries the same key, so an answer lost after the write cannot add it twice.
+    const key = newIdempotencyKey();
+    let created: AgendaCategoryModel | null = null;
+    await showTobInputSheet({
+      title: '新建分类',
+      hint: '分类名称',
+      initialText: '',
+      confirmLabel: '确认',
+      onSubmit: async (text) => {
+        const name = text.trim();
+        if (name === '' || !shown.current) return;
+        created = await notifier.create(name, key);
+      },
+      onError: (error) => {
+        LoggerHelper.warn('create agenda category failed', TAG, { error });
+        if (shown.current) showAppToast(apiErrorText(error));
+      },
+    });
+    if (created && shown.current) route.pop({ category: created });
+  };
   const onEdit = (c: AgendaCategoryModel) =>
     quietly('rename', async () => {
       const name = await nameSheet('编辑分类', c.name);
