@@ -1,23 +1,18 @@
-import { LONG_REPLY, openChat, sendChat, waitInView } from './chat.mjs';
+import { LONG_REPLY, openChat, openScriptedChat, sendChat, waitInView } from './chat.mjs';
 import { signInThroughUi } from './nav.mjs';
 
 export const tests = [
   {
     name: 'a first visit creates a conversation and greets; a sent text streams its reply with the tool row',
     async run({ page, app, service, shot }) {
-      await signInThroughUi(page, app, '13800138000');
-      const { id } = await openChat(page);
-      await service.post('/__control/assistant/script', {
-        conversation_id: id,
-        steps: [
-          { event: 'tool_call', data: { id: 't1', name: ' list_accounts ' } },
-          { event: 'delta', data: { text: '您有两个' } },
-          { gate: true },
-          { event: 'tool_result', data: { id: 't1', name: 'list_accounts', is_error: false } },
-          { event: 'delta', data: { text: '资金账户。' } },
-          { event: 'done', data: {} },
-        ],
-      });
+      const id = await openScriptedChat({ page, app, service }, '13800138000', [
+        { event: 'tool_call', data: { id: 't1', name: ' list_accounts ' } },
+        { event: 'delta', data: { text: '您有两个' } },
+        { gate: true },
+        { event: 'tool_result', data: { id: 't1', name: 'list_accounts', is_error: false } },
+        { event: 'delta', data: { text: '资金账户。' } },
+        { event: 'done', data: {} },
+      ]);
       await sendChat(page, '我有哪些账户');
       await page.getByText('我有哪些账户').waitFor();
       await page.getByText('查询资金账户').waitFor();
@@ -116,15 +111,10 @@ export const tests = [
   {
     name: 'a reply cut off before its final event stays on screen above the error row',
     async run({ page, app, service, shot }) {
-      await signInThroughUi(page, app, '13800138000');
-      const { id } = await openChat(page);
-      await service.post('/__control/assistant/script', {
-        conversation_id: id,
-        steps: [
-          { event: 'delta', data: { text: '好的，我先' } },
-          { event: 'delta', data: { text: '看看账户' } },
-        ],
-      });
+      const id = await openScriptedChat({ page, app, service }, '13800138000', [
+        { event: 'delta', data: { text: '好的，我先' } },
+        { event: 'delta', data: { text: '看看账户' } },
+      ]);
       await sendChat(page, '我有哪些账户');
       const error = page.getByTestId('ai-chat-error').getByText('AI 服务调用失败');
       await error.waitFor();
@@ -151,15 +141,10 @@ export const tests = [
   {
     name: 'the list follows a new reply: after 午饭 25 元 the reply and its card are in view',
     async run({ page, app, service, shot }) {
-      await signInThroughUi(page, app, '13800138000');
-      const { id } = await openChat(page);
-      await service.post('/__control/assistant/script', {
-        conversation_id: id,
-        steps: [
-          { event: 'delta', data: { text: LONG_REPLY } },
-          { event: 'done', data: {} },
-        ],
-      });
+      await openScriptedChat({ page, app, service }, '13800138000', [
+        { event: 'delta', data: { text: LONG_REPLY } },
+        { event: 'done', data: {} },
+      ]);
       await sendChat(page, '说点长的');
       await page.getByText('第 30 行：这是一段很长的回复。').waitFor();
       const list = page.getByTestId('ai-chat-messages');

@@ -1,4 +1,4 @@
-import { clientNav } from './nav.mjs';
+import { clientNav, signInThroughUi } from './nav.mjs';
 
 /** Opens the chat and answers the conversation its first visit creates. */
 export async function openChat(page) {
@@ -9,6 +9,14 @@ export async function openChat(page) {
   const body = await (await created).json();
   await page.getByText('您好！我是禾伴。', { exact: false }).waitFor();
   return body.data;
+}
+
+/** Signs in, opens the chat and scripts the service's reply to the next message; answers the conversation id. */
+export async function openScriptedChat({ page, app, service }, phone, steps) {
+  await signInThroughUi(page, app, phone);
+  const { id } = await openChat(page);
+  await service.post('/__control/assistant/script', { conversation_id: id, steps });
+  return id;
 }
 
 /** Types a message into the chat's field and sends it with the keyboard. */
