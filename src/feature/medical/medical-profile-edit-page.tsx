@@ -3,8 +3,6 @@ import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
-import { MedicalApi } from '@/api/medical';
-import { appStore } from '@/core/app-store';
 import { HealthRecordForm } from '@/feature/medical/health-record-form';
 import { failureText } from '@/feature/medical/medical-form-values';
 import { MEDICAL_TAB_LOCATION, MedicalEditFrame } from '@/feature/medical/widget/medical-edit-frame';
@@ -13,7 +11,6 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { MedicalProfileModel } from '@/model/medical';
 import { medicalRecordOf } from '@/model/medical-kind';
-import { ApiProvider } from '@/provider/api';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { pop } from '@/shell/router/navigation';
@@ -47,7 +44,8 @@ export function MedicalProfileEditPage({ state }: { state: AppRouterState }) {
     deletingRef.current = true;
     setDeleting(true);
     try {
-      await MedicalApi.deleteMedicalProfile(appStore.get(ApiProvider.client), profile.id);
+      // The list's delete counts a profile already gone as deleted and takes it out of the list.
+      await MedicalProvider.profiles.notifier.delete(profile.id);
     } catch (error) {
       if (error instanceof ApiException) LoggerHelper.error('delete medical profile failed', error, error.stack, TAG);
       else LoggerHelper.error('delete medical profile unexpected', error, (error as Error)?.stack, TAG);
@@ -58,7 +56,6 @@ export function MedicalProfileEditPage({ state }: { state: AppRouterState }) {
       return;
     }
     if (!shown.current) return;
-    MedicalProvider.profiles.notifier.remove(profile.id);
     showAppToast(l10n.medicalRecordDeleteSuccess(profile.name));
     // The profile is gone, so the page is left in every case; with nothing below, for its list.
     pop(MEDICAL_TAB_LOCATION);
