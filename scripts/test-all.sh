@@ -40,5 +40,11 @@ read -r ep ef < <(grep -oE '^e2e: [0-9]+ passed, [0-9]+ failed' "$logs/e2e.log" 
 passed=$((passed + ep)); failed=$((failed + ef))
 echo "e2e: $ep passed, $ef failed"
 
+# The failures again, last, so the tail of the output names them.
+if [ "$failed" != "0" ]; then
+  echo "failures:"
+  grep -E '^\s+● ' "$logs/jest.log" 2>/dev/null | grep -v '● Console' | sort -u | head -20
+  grep -A3 -E '^  ✗ ' "$logs/e2e.log" 2>/dev/null | head -40
+fi
 echo "$passed passed, $failed failed"
 [ "$failed" = "0" ]

@@ -350,6 +350,9 @@ const currentMonthTransferCategorySummary = currentMonth<LedgerTransferCategoryL
  * Totals fetched lazily per key. The pending set and the generation outlive builds: a build
  * empties the one and raises the other, so a pass begun before it stores nothing.
  */
+// Rebuilds that can overtake one pass before it gives up (each needs a write or a switch).
+const ENSURE_ROUNDS = 4;
+
 export abstract class LazyTotalsNotifier<K, V> {
   private pending = new Set<K>();
   private generation = 0;
@@ -392,37 +395,43 @@ export abstract class LazyTotalsNotifier<K, V> {
   }
 
   /**
-   * Answers the keys whose fetch failed in this pass. A pass a rebuild dropped answers none: the
-   * rebuild's empty map is the caller's cue to ask again, and those keys were never tried.
+   * Answers the keys whose fetch failed. A pass that a rebuild (a write, a family switch, the first
+   * read of the totals) overtook is run again in the new generation, so the caller that asked never
+   * waits on keys nobody fetches.
    */
   async ensure(keys: Iterable<K>): Promise<K[]> {
-    const g = this.generation;
-    const map = this.currentMap();
-    const missing: K[] = [];
-    for (const key of keys) if (!map.has(key) && !this.pending.has(key) && !missing.includes(key)) missing.push(key);
-    if (missing.length === 0) return [];
-    for (const key of missing) this.pending.add(key);
-    try {
-      const familyId = await this.store.get(currentFamilyIdAtom);
-      if (this.generation !== g || familyId === null) return [];
-      const results = await Promise.all(
-        missing.map(async (key) => {
-          try {
-            return { key, value: await this.fetchSlot(key, familyId), ok: true as const };
-          } catch (error) {
-            LoggerHelper.error(`${this.failureMessage}${String(key)}`, error, undefined, TAG);
-            return { key, ok: false as const };
-          }
-        }),
-      );
-      if (this.generation !== g) return [];
-      const next = new Map(this.currentMap());
-      for (const r of results) if (r.ok) next.set(r.key, r.value);
-      this.store.set(this.loaded, { generation: g, map: next });
-      return results.filter((r) => !r.ok).map((r) => r.key);
-    } finally {
-      if (this.generation === g) for (const key of missing) this.pending.delete(key);
+    const wanted = [...new Set(keys)];
+    for (let round = 0; round < ENSURE_ROUNDS; round += 1) {
+      const g = await this.store.get(this.built);
+      if (this.generation !== g) continue;
+      const map = this.currentMap();
+      const missing = wanted.filter((key) => !map.has(key) && !this.pending.has(key));
+      if (missing.length === 0) return [];
+      for (const key of missing) this.pending.add(key);
+      try {
+        const familyId = await this.store.get(currentFamilyIdAtom);
+        if (familyId === null) return [];
+        if (this.generation !== g) continue;
+        const results = await Promise.all(
+          missing.map(async (key) => {
+            try {
+              return { key, value: await this.fetchSlot(key, familyId), ok: true as const };
+            } catch (error) {
+              LoggerHelper.error(`${this.failureMessage}${String(key)}`, error, undefined, TAG);
+              return { key, ok: false as const };
+            }
+          }),
+        );
+        if (this.generation !== g) continue;
+        const next = new Map(this.currentMap());
+        for (const r of results) if (r.ok) next.set(r.key, r.value);
+        this.store.set(this.loaded, { generation: g, map: next });
+        return results.filter((r) => !r.ok).map((r) => r.key);
+      } finally {
+        if (this.generation === g) for (const key of missing) this.pending.delete(key);
+      }
     }
+    return [];
   }
 }
 

@@ -19,7 +19,11 @@ import {
   BookkeepingFilterProvider,
 } from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
-import { LedgerTransactionProvider, mergeLedgerTransactionItems } from '@/provider/ledger-transaction';
+import {
+  LedgerTransactionProvider,
+  SlotTrendNotifier,
+  mergeLedgerTransactionItems,
+} from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { SharedPreferencesWealthPreferencesStore } from '@/service/storage/wealth-preferences';
 import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
@@ -338,7 +342,7 @@ describe('summaries', () => {
     expect(other.metrics.periodStart.getTime()).toBe(new Date(2020, 0, 1).getTime());
   });
 
-  test('ensure fetches each missing key once, stores failures as absent, and a rebuild drops a late pass', async () => {
+  test('ensure fetches each missing key once, stores failures as absent, and a pass a rebuild overtook runs again in the new generation', async () => {
     const userId = await signIn();
     await seedFamily(userId, 2);
     const today = new Date();
@@ -366,12 +370,31 @@ describe('summaries', () => {
       delayMs: 200,
       deviceId: 'ledger-providers',
     });
+    const asked = count('/ledger/transaction/summary/expense');
     const late = trend.notifier.ensure([today.getMonth() + 1]);
+    // A write lands while the slow answer is on its way.
+    for (let i = 0; i < 100 && count('/ledger/transaction/summary/expense') === asked; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     LedgerTransactionProvider.invalidateAllSummaries();
-    await late;
-    expect((await appStore.get(trend)).size).toBe(0);
-    await trend.notifier.ensure([today.getMonth() + 1, 13 - 12]);
+    expect(await late).toEqual([]);
+    // The first answer belonged to the old generation: it was asked again and kept once.
+    expect(count('/ledger/transaction/summary/expense') - asked).toBe(2);
     expect((await appStore.get(trend)).get(today.getMonth() + 1)).toBe(201);
+  });
+
+  test('keys asked for before the totals were first read are fetched and kept', async () => {
+    const userId = await signIn();
+    await seedFamily(userId, 2);
+    const fresh = new SlotTrendNotifier('month', async () => 7);
+    // The screen reads the totals and asks for its slots in the same moment.
+    const firstRead = appStore.get(fresh.atom);
+    expect(await fresh.ensure([1, 2])).toEqual([]);
+    expect((await firstRead).size).toBe(0);
+    expect([...(await appStore.get(fresh.atom)).entries()]).toEqual([
+      [1, 7],
+      [2, 7],
+    ]);
   });
 
   test('without a family the trends stay empty and send nothing', async () => {
