@@ -11,6 +11,7 @@ import { signInThroughUi } from '../e2e/nav.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const COUNT = 5000;
+const FRAME_MS = 1000 / 60;
 const outDir = process.env.BENCH_WEB_DIR
   ? path.resolve(process.env.BENCH_WEB_DIR)
   : path.join(root, 'dist-bench', 'bookkeeping-web');
@@ -101,18 +102,18 @@ try {
       const scroller = document.querySelector('[data-testid="bookkeeping-list"]');
       const frames = [];
       let mounted = 0;
-      let last = performance.now();
       const step = 60;
+      // A frame's own start time, which the browser hands each animation-frame callback: the
+      // intervals between frames, free of when within its frame the callback happened to run.
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       scroller.scrollTop = 0;
       await frame();
-      last = performance.now();
+      let last = await frame();
       for (const dir of [1, -1]) {
         for (let i = 0; i < maxSteps; i++) {
           const before = scroller.scrollTop;
           scroller.scrollTop = before + dir * step;
-          await frame();
-          const now = performance.now();
+          const now = await frame();
           frames.push(now - last);
           last = now;
           mounted = Math.max(mounted, document.querySelectorAll('[data-testid^="ledger-row-"]').length);
@@ -129,20 +130,53 @@ try {
   }
   const sorted = [...result.frames].sort((a, b) => a - b);
   const p95 = sorted[Math.floor(sorted.length * 0.95)];
+  const p99 = sorted[Math.floor(sorted.length * 0.99)];
   const max = sorted[sorted.length - 1];
+  const late = sorted.filter((f) => f > FRAME_MS * 1.5).length;
   const total = await page.evaluate(() => document.querySelector('[data-testid="bookkeeping-list"]').scrollHeight);
   console.log(
     `bookkeeping list: ${COUNT} seeded, ${rowIds.size} rows in ${pages} pages loaded in ${(loadMs / 1000).toFixed(1)} s, ${total} px of content`,
   );
   if (rowIds.size < COUNT) console.log(`bookkeeping list: only ${rowIds.size} of ${COUNT} rows loaded`);
   console.log(
-    `bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, most rows mounted ${result.mounted}`,
+    `bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms, ` +
+      `${((late / sorted.length) * 100).toFixed(1)}% of frames over 1.5 frames, most rows mounted ${result.mounted}`,
   );
   await context.close();
+  console.log(
+    `a plain page of the same height scrolled the same way: p95 ${(await plainPageP95(browser)).toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
   web.server.close();
   service.kill('SIGTERM');
+}
+
+/** The same scroll over a static page of text as tall as the list: what the browser itself gives. */
+async function plainPageP95(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      `<div id="s" style="height:844px;overflow:auto"><div>${'<p style="margin:0;height:70px">一笔记录 ¥25.00</p>'.repeat(5000)}</div></div>`,
+    );
+    return await page.evaluate(async () => {
+      const s = document.getElementById('s');
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const frames = [];
+      let last = await frame();
+      for (let i = 0; i < 1200; i++) {
+        s.scrollTop += 60;
+        const now = await frame();
+        frames.push(now - last);
+        last = now;
+      }
+      frames.sort((a, b) => a - b);
+      return frames[Math.floor(frames.length * 0.95)];
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 /** Where the scroll's main-thread time went: the trace's event kinds, and the JS functions by self time. */

@@ -1,5 +1,5 @@
 // Benchmark of the chat page (not a test): the time from a streamed delta's bytes reaching the page
-// to its text being drawn (the first animation frame after the text is in the document), median and
+// to its text being drawn (the start of the first frame after the text is in the document), median and
 // 95th percentile over 40 deltas, in headless chromium against the web build.
 // Usage: node scripts/bench-chat.mjs [webDir port]  (without them it exports its own build).
 // CHAT_BENCH_PROFILE=1 also prints where the page's main thread spent its time during the deltas
@@ -10,6 +10,7 @@ import { exportWeb, freePort, launchBrowser, root, serviceControl, startService 
 import { serveWeb } from './serve-web.mjs';
 
 const DELTAS = 40;
+const percentile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 const FRAME_MS = 1000 / 60;
 
 /** Starts the CPU profiler and a trace of the renderer's main-thread work. */
@@ -92,8 +93,9 @@ try {
   await page.addInitScript(() => {
     const arrivals = [];
     const drawn = new Map();
+    const called = new Map();
     const inserted = new Map();
-    window.__chatBench = { arrivals, drawn, inserted };
+    window.__chatBench = { arrivals, drawn, inserted, called };
     const decoder = new TextDecoder();
     const read = ReadableStreamDefaultReader.prototype.read;
     ReadableStreamDefaultReader.prototype.read = function patchedRead(...args) {
@@ -113,7 +115,11 @@ try {
         if (!drawn.has(id)) {
           drawn.set(id, null);
           inserted.set(id, performance.now());
-          requestAnimationFrame(() => drawn.set(id, performance.now()));
+          // The start time of the frame that first shows it, as the browser hands it to the callback.
+          requestAnimationFrame((frameStart) => {
+            drawn.set(id, frameStart);
+            called.set(id, performance.now());
+          });
         }
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -153,9 +159,10 @@ try {
   );
   if (profiler) await printProfile(profiler);
 
-  const { arrivals, drawn, inserted } = await page.evaluate(() => ({
+  const { arrivals, drawn, inserted, called } = await page.evaluate(() => ({
     arrivals: window.__chatBench.arrivals,
     drawn: [...window.__chatBench.drawn],
+    called: [...window.__chatBench.called],
     inserted: [...window.__chatBench.inserted],
   }));
   const arrivedAt = new Map();
@@ -172,7 +179,9 @@ try {
   console.log(
     `chat delta to screen (${delays.length} deltas): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, one frame ${FRAME_MS.toFixed(1)} ms` +
       (median <= FRAME_MS ? ' (within one frame)' : ' (over one frame)') +
-      `; in the document after ${toDocument[Math.floor(toDocument.length / 2)].toFixed(1)} ms (median)`,
+      `; in the document after ${toDocument[Math.floor(toDocument.length / 2)].toFixed(1)} ms (median), ` +
+      `${toDocument[Math.min(toDocument.length - 1, Math.floor(toDocument.length * 0.95))].toFixed(1)} ms (p95); ` +
+      `the frame's callback ran after ${percentile(since(called), 0.5).toFixed(1)} ms (median), ${percentile(since(called), 0.95).toFixed(1)} ms (p95)`,
   );
 } finally {
   await browser.close();

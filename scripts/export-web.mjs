@@ -1,6 +1,7 @@
 // Exports the web build and writes its Content-Security-Policy into dist/index.html: the session
 // on the web build is only as safe as the scripts the page lets run.
 //   node scripts/export-web.mjs [--output-dir dist] [--service-url URL] [--clear]
+// WEB_EXPORT_NO_MINIFY=1 keeps the code readable, for a profile that names the functions.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -82,7 +83,16 @@ export function exportWebBuild({
 }) {
   const merged = { ...process.env, ...env };
   const service = serviceUrl ?? merged.EXPO_PUBLIC_SERVICE_BASE_URL ?? DEFAULT_SERVICE_URL;
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    ...(clear ? ['--clear'] : []),
+    ...(merged.WEB_EXPORT_NO_MINIFY === '1' ? ['--no-minify'] : []),
+  ];
   // Metro keeps its transform cache under the temp folder, and a cached module keeps the service
   // address inlined when it was built: two builds at once (another checkout, the vendor-SDK build)
   // must not share one, or a build can come out speaking to the other's service.

@@ -308,15 +308,22 @@ function SwipeTile({
   const revealed = clamp(value, 0, 1);
   return (
     <View style={clipBehavior !== 'none' ? { overflow: 'hidden' } : undefined}>
-      <View
-        testID={`${testID}-actions`}
-        style={[StyleSheet.absoluteFill, { opacity: revealed, borderRadius: corner, overflow: 'hidden' }]}
-        pointerEvents={revealed > 0 ? 'box-none' : 'none'}
-      >
-        {actionsView}
-      </View>
+      {/* A closed row draws neither its buttons nor a transform: a long list of them scrolls lighter. */}
+      {revealed > 0 || isOpen ? (
+        <View
+          testID={`${testID}-actions`}
+          style={[StyleSheet.absoluteFill, { opacity: revealed, borderRadius: corner, overflow: 'hidden' }]}
+          pointerEvents={revealed > 0 ? 'box-none' : 'none'}
+        >
+          {actionsView}
+        </View>
+      ) : null}
       <GestureDetector gesture={pan}>
-        <View testID={`${testID}-content`} collapsable={false} style={{ transform: [{ translateX: -W * value }] }}>
+        <View
+          testID={`${testID}-content`}
+          collapsable={false}
+          style={value !== 0 ? { transform: [{ translateX: -W * value }] } : undefined}
+        >
           <View pointerEvents={isOpen ? 'none' : 'auto'}>{children}</View>
           {isOpen ? (
             <Pressable

@@ -19,19 +19,37 @@ const CLUSTER =
 
 /** The fallback label of a category icon: the name's first character, "?" for a blank name. */
 export function firstCategoryIconLabel(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '') return '?';
-  const Segmenter = (
-    Intl as {
-      Segmenter?: new (
-        locale?: string,
-        o?: { granularity: 'grapheme' },
-      ) => { segment(s: string): Iterable<{ segment: string }> };
-    }
-  ).Segmenter;
-  if (Segmenter) {
-    for (const part of new Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)) return part.segment;
+  let label = labels.get(name);
+  if (label === undefined) {
+    label = firstGrapheme(name.trim());
+    // Category names are few; the bound only keeps odd input from growing the map.
+    if (labels.size >= LABEL_CACHE_LIMIT) labels.clear();
+    labels.set(name, label);
   }
+  return label;
+}
+
+const LABEL_CACHE_LIMIT = 500;
+const labels = new Map<string, string>();
+
+type GraphemeSegmenter = { segment(s: string): Iterable<{ segment: string }> };
+let segmenter: GraphemeSegmenter | null | undefined;
+
+/** One segmenter for the run: building one costs far more than a segmentation. */
+function graphemeSegmenter(): GraphemeSegmenter | null {
+  if (segmenter === undefined) {
+    const Segmenter = (
+      Intl as { Segmenter?: new (locale?: string, o?: { granularity: 'grapheme' }) => GraphemeSegmenter }
+    ).Segmenter;
+    segmenter = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  }
+  return segmenter;
+}
+
+function firstGrapheme(trimmed: string): string {
+  if (trimmed === '') return '?';
+  const parts = graphemeSegmenter();
+  if (parts) for (const part of parts.segment(trimmed)) return part.segment;
   return CLUSTER.exec(trimmed)?.[0] ?? Array.from(trimmed)[0];
 }
 

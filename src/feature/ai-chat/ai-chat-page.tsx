@@ -32,6 +32,7 @@ import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';
+import { FLAT_SCROLL_STYLE } from '@/tobui/flat-scroll';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
 import {
@@ -203,6 +204,7 @@ function ChatList({
     <FlatList
       ref={listRef}
       testID="ai-chat-messages"
+      style={FLAT_SCROLL_STYLE}
       data={entries}
       keyExtractor={(e, i) => (e.kind === 'message' ? `m${e.message.id}` : `${e.kind}${i}`)}
       onScrollBeginDrag={onScrollBeginDrag}

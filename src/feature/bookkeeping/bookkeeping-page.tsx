@@ -36,6 +36,7 @@ import { push } from '@/shell/router/navigation';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
+import { FLAT_SCROLL_STYLE } from '@/tobui/flat-scroll';
 import { boxShadowsStyle } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
@@ -78,6 +79,9 @@ const lookupsAtom = atom((get): Lookups => {
   if (m.state === 'hasData') for (const x of m.data) if (x.name) members.set(x.userId, x.name);
   return { categories, accounts, members, userId: get(AuthProvider.session)?.user?.id ?? null };
 });
+
+// Props FlashList hands its inner scroll view.
+const FLAT_SCROLL_PROPS = { style: FLAT_SCROLL_STYLE };
 
 async function refreshList(): Promise<void> {
   await LedgerTransactionProvider.recent.notifier.refresh();
@@ -230,6 +234,7 @@ export function BookKeepingPage() {
           ListEmptyComponent={<>{empty}</>}
           ListFooterComponent={footer}
           alwaysBounceVertical
+          overrideProps={FLAT_SCROLL_PROPS}
           drawDistance={shouldExpandHomeVoiceTargetCache(highlight) ? 100_000 : undefined}
           onScroll={onScroll}
           onEndReached={maybeLoadMore}

@@ -65,7 +65,8 @@ function swipe(id: string, travels: number[], velocityX?: number, lift = true) {
 }
 
 const shift = (id: string) => {
-  const t = screen.getByTestId(`${id}-content`).props.style.transform[0].translateX;
+  // A row at rest carries no transform at all.
+  const t = screen.getByTestId(`${id}-content`).props.style?.transform?.[0]?.translateX ?? 0;
   return t === 0 ? 0 : t; // -0 → 0
 };
 const settle = () => act(() => jest.advanceTimersByTime(300));
@@ -99,6 +100,9 @@ describe('swipe-action rows', () => {
     swipe('a', [travel], velocity);
     settle();
     expect(shift('a')).toBeCloseTo(expected, 6);
+    // A closed row keeps no buttons drawn under it; an open one shows them.
+    if (expected === 0) expect(screen.queryByTestId('a-actions')).toBeNull();
+    else expect(screen.getByTestId('a-actions')).toBeTruthy();
   });
 
   it('a row given its own rule settles by it: a slow short flick opens, a slow release short of its fraction closes', () => {

@@ -12,6 +12,7 @@ import { AuthProvider } from '@/provider/auth';
 import { push } from '@/shell/router/navigation';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
+import { FLAT_SCROLL_STYLE } from '@/tobui/flat-scroll';
 import { AvailableAppUpdateBadge } from '@/widget/app-update-badge';
 import { guideTargetRef } from '@/widget/guide-target';
 import type { HomeTab } from '@/widget/home-tab';
@@ -155,7 +156,7 @@ function AdaptiveTabBar({
         horizontal
         scrollEnabled={!equal}
         showsHorizontalScrollIndicator={false}
-        style={{ opacity: ready && width > 0 ? 1 : 0 }}
+        style={[FLAT_SCROLL_STYLE, { opacity: ready && width > 0 ? 1 : 0 }]}
       >
         {labels.map((label, i) => (
           <Pressable
