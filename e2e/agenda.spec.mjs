@@ -211,11 +211,16 @@ export const tests = [
       await openTab(page, app, user.phone);
       await page.getByTestId('home-footer-add-surface').click();
       await page.getByText('新建待办').waitFor();
-      const first = await page.getByTestId('agenda-year-day-solar-1').boundingBox();
-      if (!first) throw new Error('no cell for the 1st');
-      const second = await page.getByTestId('agenda-year-day-solar-2').boundingBox();
-      // 1 March 2025 is a Saturday: the last column of the first row, just above the 2nd.
-      if (!(first.y < second.y && first.x > second.x)) throw new Error(`the 1st at ${JSON.stringify(first)}`);
+      // 1 March 2025 is a Saturday: the last column of the first row, just above the 2nd, once the
+      // grid has its measured width (the sheet may still be coming in).
+      let first = null;
+      await until(async () => {
+        first = await page.getByTestId('agenda-year-day-solar-1').boundingBox();
+        const second = await page.getByTestId('agenda-year-day-solar-2').boundingBox();
+        return first && second && first.y < second.y && first.x > second.x;
+      }, 'the 1st in the last column above the 2nd').catch((e) => {
+        throw new Error(`${e.message}; the 1st at ${JSON.stringify(first)}`);
+      });
       await page.getByTestId('agenda-calendar-type-segment-1').click();
       await page.getByTestId('agenda-year-month-lunar--6').click();
       await page.getByTestId('agenda-year-month-lunar--6').and(page.locator('[aria-selected="true"]')).waitFor();

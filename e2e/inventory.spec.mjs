@@ -1,4 +1,4 @@
-import { clientNav, signInThroughUi, until } from './nav.mjs';
+import { clientNav, signInThroughUi, until, waitOpaque } from './nav.mjs';
 import { png } from './png.mjs';
 
 // The 知物 tab against the local service: goods and subscriptions made, edited, filtered and
@@ -337,6 +337,13 @@ export const tests = [
       await until(() => uploads.length === 1, 'the first upload');
       await page.getByTestId('attachment-image-wrap').waitFor();
       await shotBoth(page, shot, 'sheet-picture', 'inventory-sheet');
+      // The picture opens full screen, where it can be pinched; a tap on it closes it.
+      await sheet(page).getByLabel('查看图片1').click();
+      await page.getByTestId('inventory-image-preview').getByLabel('关闭预览').waitFor();
+      await waitOpaque(page, 'inventory-image-preview');
+      await shot('picture-preview');
+      await page.mouse.click(195, 422);
+      await page.getByTestId('inventory-image-preview').waitFor({ state: 'detached' });
 
       await service.fault({
         path: '/inventory/image',

@@ -1,4 +1,4 @@
-import { signInThroughUi } from './nav.mjs';
+import { signInThroughUi, waitOpaque } from './nav.mjs';
 
 // The 归医 tab against the local service: records seeded per family, read as the user reads them.
 
@@ -295,16 +295,7 @@ export const tests = [
       await medicine.getByTestId('medical-picture-0').click();
       await page.getByTestId('medical-picture-preview').waitFor();
       // The dialog fades in: shoot once nothing above the picture is see-through.
-      await page.waitForFunction(
-        () => {
-          for (let e = document.querySelector('[data-testid="medical-picture-preview"]'); e; e = e.parentElement) {
-            if (Number(getComputedStyle(e).opacity) < 1) return false;
-          }
-          return true;
-        },
-        undefined,
-        { timeout: 10000 },
-      );
+      await waitOpaque(page, 'medical-picture-preview');
       await shot('picture-preview');
       await page.getByTestId('medical-picture-preview-close').click();
       await page.getByTestId('medical-picture-preview').waitFor({ state: 'detached' });

@@ -28,6 +28,20 @@ export async function signInThroughUi(page, app, phone, code = '123456') {
   await waitForPath(page, '/home');
 }
 
+/** Waits until nothing above the element with this test id is see-through (a dialog's fade has ended). */
+export async function waitOpaque(page, testId) {
+  await page.waitForFunction(
+    (id) => {
+      for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
+        if (Number(getComputedStyle(e).opacity) < 1) return false;
+      }
+      return true;
+    },
+    testId,
+    { timeout: 10000 },
+  );
+}
+
 /** Polls `check` every 100 ms, up to `ms` (room for a loaded machine), until it answers something truthy. */
 export async function until(check, what, ms = 20_000) {
   const end = Date.now() + ms;

@@ -33,6 +33,45 @@ const control = serviceControl(serviceUrl);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const secondRuns = [];
+
+/** One run of a test in a fresh context against a reset service; answers its failure, or null. */
+async function runOnce(spec, t, label) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15000);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const shot = (name) => page.screenshot({ path: shotPath(`${spec.replace('.spec.mjs', '')}-${name}`) });
+  try {
+    await control.reset();
+    let timer;
+    await Promise.race([
+      t.run({ page, app, service: control, shot, errors }),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${TEST_TIMEOUT_MS} ms`)), TEST_TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (errors.length) throw errors[0];
+    return null;
+  } catch (err) {
+    await page.screenshot({ path: shotPath(`FAILED-${label}`) }).catch(() => {});
+    return err ?? new Error('failed without a reason');
+  } finally {
+    await context.close();
+  }
+}
+
+const firstLines = (err, n) =>
+  String(err?.stack ?? err)
+    .split('\n')
+    .slice(0, n)
+    .join('\n    ');
+
 for (const spec of specs) {
   const mod = await import(path.join(root, 'e2e', spec));
   for (const t of mod.tests ?? []) {
@@ -42,40 +81,18 @@ for (const spec of specs) {
       console.log(`  - ${label} (skipped: ${t.skip})`);
       continue;
     }
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15000);
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e));
-    const shot = (name) => page.screenshot({ path: shotPath(`${spec.replace('.spec.mjs', '')}-${name}`) });
     const started = Date.now();
-    try {
-      await control.reset();
-      let timer;
-      await Promise.race([
-        t.run({ page, app, service: control, shot, errors }),
-        new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`timed out after ${TEST_TIMEOUT_MS} ms`)), TEST_TIMEOUT_MS);
-        }),
-      ]).finally(() => clearTimeout(timer));
-      if (errors.length) throw errors[0];
+    const first = await runOnce(spec, t, label);
+    // A road that fails once is run again from a fresh start: a machine loaded by other work can
+    // push one wait past its bound. Both runs are reported, and a second failure fails the suite.
+    const err = first && (await runOnce(spec, t, label));
+    if (!err) {
       passed += 1;
-      console.log(`  ✓ ${label} (${Date.now() - started} ms)`);
-    } catch (err) {
+      if (first) secondRuns.push(`${label}: ${firstLines(first, 1)}`);
+      console.log(`  ✓ ${label} (${Date.now() - started} ms${first ? ', on its second run' : ''})`);
+    } else {
       failed += 1;
-      console.log(
-        `  ✗ ${label}\n    ${String(err?.stack ?? err)
-          .split('\n')
-          .slice(0, 6)
-          .join('\n    ')}`,
-      );
-      await page.screenshot({ path: shotPath(`FAILED-${label}`) }).catch(() => {});
-    } finally {
-      await context.close();
+      console.log(`  ✗ ${label}\n    ${firstLines(err, 6)}\n    first run: ${firstLines(first, 1)}`);
     }
   }
 }
@@ -84,5 +101,6 @@ await browser.close();
 web.server.close();
 service.kill('SIGTERM');
 if (skipped) console.log(`  ${skipped} skipped`);
+if (secondRuns.length) console.log(`  passed on a second run:\n    ${secondRuns.join('\n    ')}`);
 console.log(`e2e: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

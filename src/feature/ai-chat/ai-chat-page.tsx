@@ -89,12 +89,21 @@ function streamingViewOf(state: AssistantChatState | null): StreamingView {
   return { text: state?.streamingText ?? '', toolCalls: state?.streamingToolCalls ?? NO_CALLS };
 }
 
+function StreamingEntry({ conversationId }: { conversationId: number }) {
+  // The bubble stays as it is; only its body draws again per delta.
+  return (
+    <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
+      <StreamingBody conversationId={conversationId} />
+    </AssistantMessageBubble>
+  );
+}
+
 /**
- * Reads the chat itself, so a streamed delta draws this bubble again and leaves the list alone; a
+ * Reads the chat itself, so a streamed delta draws this body again and leaves the list alone; a
  * new text is drawn at once, in the task that read it from the stream (the loaded state is read
  * from its notifier, not through a promise that would put the drawing off).
  */
-function StreamingEntry({ conversationId }: { conversationId: number }) {
+function StreamingBody({ conversationId }: { conversationId: number }) {
   const chat = AssistantConversationProvider.chat(conversationId);
   const [view, setView] = useState(() => streamingViewOf(chat.notifier.state));
   const shown = useRef(view);
@@ -109,11 +118,7 @@ function StreamingEntry({ conversationId }: { conversationId: number }) {
     update(false);
     return appStore.sub(chat, () => update(true));
   }, [chat]);
-  return (
-    <AssistantMessageBubble sender={AssistantMessageSender.assistant}>
-      <AssistantStreamingBubbleContent text={view.text} toolCalls={view.toolCalls} />
-    </AssistantMessageBubble>
-  );
+  return <AssistantStreamingBubbleContent text={view.text} toolCalls={view.toolCalls} />;
 }
 
 function Centred({ children }: { children: React.ReactNode }) {

@@ -1,8 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import type { AuthGender } from '@/model/auth';
@@ -11,6 +9,7 @@ import { useAppTheme } from '@/theme/context';
 import { showTobDialog } from '@/tobui/dialog-host';
 import { isWebPicture } from '@/widget/medical/medical-facts';
 import { medicalDefaultAvatarUrl, medicalProfilePersona } from '@/widget/medical/medical-persona';
+import { FullScreenPicture } from '@/widget/zoomable-picture';
 
 const DEFAULT_AVATAR = require('../../../assets/image/medical/default-avatar.png');
 
@@ -184,96 +183,11 @@ export function previewMedicalPicture(url: string, { local = false }: { local?: 
     showAppToast('图片暂时无法预览');
     return;
   }
-  void showTobDialog<void>((close) => <PicturePreview url={url} close={() => close()} />, {
-    barrierColor: '#000000E0',
-    fullScreen: true,
-  });
-}
-
-const MAX_ZOOM = 4;
-
-/** The picture fitted in the screen, pinched up to four times and moved while zoomed; a tap closes. */
-function ZoomablePicture({ url, onTap }: { url: string; onTap: () => void }) {
-  const [failed, setFailed] = useState(false);
-  const [anim] = useState(() => ({ scale: new Animated.Value(1), x: new Animated.Value(0), y: new Animated.Value(0) }));
-  const at = useRef({ scale: 1, base: 1, x: 0, y: 0, startX: 0, startY: 0 });
-  // The handlers read the ref only while a gesture runs, never during render.
-  /* eslint-disable react-hooks/refs */
-  const gesture = useMemo(() => {
-    const s = at.current;
-    const move = (x: number, y: number) => {
-      s.x = x;
-      s.y = y;
-      anim.x.setValue(x);
-      anim.y.setValue(y);
-    };
-    const pinch = Gesture.Pinch()
-      .runOnJS(true)
-      .onStart(() => (s.base = s.scale))
-      .onUpdate((e) => {
-        s.scale = Math.min(MAX_ZOOM, Math.max(1, s.base * e.scale));
-        anim.scale.setValue(s.scale);
-      })
-      .onEnd(() => {
-        if (s.scale <= 1) move(0, 0);
-      });
-    const pan = Gesture.Pan()
-      .runOnJS(true)
-      .onStart(() => {
-        s.startX = s.x;
-        s.startY = s.y;
-      })
-      .onUpdate((e) => {
-        if (s.scale > 1) move(s.startX + e.translationX, s.startY + e.translationY);
-      });
-    const tap = Gesture.Tap()
-      .runOnJS(true)
-      .onEnd((_e, success) => {
-        if (success) onTap();
-      });
-    return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
-  }, [anim, onTap]);
-  /* eslint-enable react-hooks/refs */
-  return (
-    <GestureDetector gesture={gesture}>
-      <View collapsable={false} accessibilityLabel="关闭预览" style={{ flex: 1 }}>
-        {failed ? null : (
-          <Animated.Image
-            source={{ uri: url }}
-            resizeMode="contain"
-            style={{ flex: 1, transform: [{ translateX: anim.x }, { translateY: anim.y }, { scale: anim.scale }] }}
-            onError={() => setFailed(true)}
-          />
-        )}
-      </View>
-    </GestureDetector>
-  );
-}
-
-function PicturePreview({ url, close }: { url: string; close: () => void }) {
-  const insets = useSafeAreaInsets();
-  const { space } = useAppTheme();
-  return (
-    <View testID="medical-picture-preview" style={{ flex: 1, backgroundColor: '#000000E0' }}>
-      <View
-        style={{
-          flex: 1,
-          paddingTop: insets.top + space.xl,
-          paddingBottom: insets.bottom + space.xl,
-          paddingHorizontal: space.lg,
-        }}
-      >
-        <ZoomablePicture url={url} onTap={close} />
-      </View>
-      <Pressable
-        testID="medical-picture-preview-close"
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        onPress={close}
-        style={{ position: 'absolute', right: space.lg, top: insets.top + space.md, padding: space.sm }}
-      >
-        <MaterialIcons name="close" size={28} color="#FFFFFF" />
-      </Pressable>
-    </View>
+  void showTobDialog<void>(
+    (close) => <FullScreenPicture url={url} close={() => close()} testID="medical-picture-preview" />,
+    {
+      barrierColor: '#000000E0',
+      fullScreen: true,
+    },
   );
 }

@@ -1,7 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type RefObject } from 'react';
-import { Image, Pressable, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { InventoryApi } from '@/api/inventory';
@@ -17,6 +14,7 @@ import { showTobDialog } from '@/tobui/dialog-host';
 import { cropPhotoImage } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
+import { FullScreenPicture } from '@/widget/zoomable-picture';
 
 const TAG = 'InventorySheet';
 
@@ -116,41 +114,12 @@ export function previewInventoryImage(entry: InventoryImageEntry): void {
     showAppToast('图片暂时无法预览');
     return;
   }
-  void showTobDialog<void>((close) => <Preview uri={uri} close={() => close()} />, {
-    barrierColor: '#000000E0',
-    fullScreen: true,
-  });
-}
-
-function Preview({ uri, close }: { uri: string; close: () => void }) {
-  const insets = useSafeAreaInsets();
-  const { space, rem } = useAppTheme();
-  const [failed, setFailed] = useState(false);
-  return (
-    <View testID="inventory-image-preview" style={{ flex: 1 }}>
-      <Pressable
-        accessibilityLabel="关闭预览"
-        onPress={close}
-        style={{
-          flex: 1,
-          paddingTop: insets.top + space.xl,
-          paddingBottom: insets.bottom + space.xl,
-          paddingHorizontal: space.lg,
-        }}
-      >
-        {failed ? null : (
-          <Image source={{ uri }} resizeMode="contain" style={{ flex: 1 }} onError={() => setFailed(true)} />
-        )}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        onPress={close}
-        style={{ position: 'absolute', right: space.lg, top: insets.top + space.md }}
-      >
-        <MaterialIcons name="close" size={rem(1.6)} color="#FFFFFF" />
-      </Pressable>
-    </View>
+  void showTobDialog<void>(
+    (close) => <FullScreenPicture url={uri} close={() => close()} testID="inventory-image-preview" />,
+    {
+      barrierColor: '#000000E0',
+      fullScreen: true,
+    },
   );
 }
 
