@@ -109,18 +109,24 @@ try {
       scroller.scrollTop = 0;
       await frame();
       let last = await frame();
+      // The same intervals read with performance.now() inside the callback, as this bench once did.
+      const callbackGaps = [];
+      let lastCalled = performance.now();
       for (const dir of [1, -1]) {
         for (let i = 0; i < maxSteps; i++) {
           const before = scroller.scrollTop;
           scroller.scrollTop = before + dir * step;
           const now = await frame();
+          const called = performance.now();
           frames.push(now - last);
+          callbackGaps.push(called - lastCalled);
           last = now;
+          lastCalled = called;
           mounted = Math.max(mounted, document.querySelectorAll('[data-testid^="ledger-row-"]').length);
           if (scroller.scrollTop === before) break;
         }
       }
-      return { frames, mounted };
+      return { frames, mounted, callbackGaps };
     },
     tracePath ? 1500 : 100000,
   );
@@ -141,6 +147,10 @@ try {
   console.log(
     `bookkeeping list scroll: ${result.frames.length} frames, p95 ${p95.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms, ` +
       `${((late / sorted.length) * 100).toFixed(1)}% of frames over 1.5 frames, most rows mounted ${result.mounted}`,
+  );
+  const byCallback = [...result.callbackGaps].sort((a, b) => a - b);
+  console.log(
+    `bookkeeping list scroll, timed by performance.now() in each callback: p95 ${byCallback[Math.floor(byCallback.length * 0.95)].toFixed(1)} ms`,
   );
   await context.close();
   console.log(
