@@ -366,3 +366,19 @@ export function lunarDisplayYear(month: number): number {
   const ref = referenceLunarDate(Math.abs(month), agendaLunarRecurringMonthDayCount(month), month < 0);
   return ref.year ?? currentShanghaiLunarYear();
 }
+
+/**
+ * Where the month strip should scroll to show a pill: nowhere when the pill is wholly in view or
+ * the move would be under half a pixel, else the offset that centres it within the scroll range.
+ */
+export function monthStripRevealOffset(g: {
+  left: number;
+  pill: number;
+  offset: number;
+  viewport: number;
+  content: number;
+}): number | null {
+  if (g.left >= g.offset && g.left + g.pill <= g.offset + g.viewport) return null;
+  const target = Math.min(Math.max(0, g.content - g.viewport), Math.max(0, g.left - (g.viewport - g.pill) / 2));
+  return Math.abs(target - g.offset) < 0.5 ? null : target;
+}

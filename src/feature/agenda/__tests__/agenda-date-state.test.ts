@@ -7,6 +7,7 @@ import {
   hasReadOnlyAnniversaryRecurrence,
   initialDateState,
   lunarDateForSave,
+  monthStripRevealOffset,
   selectCalendarMonth,
   setCalendarYear,
   setRecurring,
@@ -149,4 +150,15 @@ test('a lunar yearly anniversary opens without a year and is sent without one', 
   expect(s.solar).toEqual({ year: 2025, month: 10, day: 6 });
   expect(lunarDateForSave(s, AgendaType.anniversary)).toEqual({ year: null, month: 8, day: 15, isLeapMonth: false });
   expect(buildRecurrence(s, AgendaType.anniversary, null)).toBeNull();
+});
+
+// Twelve pills 50 wide with 4 between them, in a strip 320 wide: 644 of content, 324 of scroll.
+test.each([
+  ['a pill wholly in view stays where it is', 54 * 2, 0, null],
+  ['one past the right edge is centred', 54 * 6, 0, 324 - 135],
+  ['one past the left edge is centred, not before the start', 54 * 1, 200, 0],
+  ['the last one is centred no further than the end', 54 * 11, 0, 324],
+  ['a move under half a pixel is not made', 54 * 11, 323.7, null],
+])('the month strip: %s', (_, left, offset, expected) => {
+  expect(monthStripRevealOffset({ left, pill: 50, offset, viewport: 320, content: 644 })).toBe(expected);
 });

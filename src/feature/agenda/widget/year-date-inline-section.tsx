@@ -1,7 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { lunarDisplayYear, solarDisplayYear, solarMonthLength } from '@/feature/agenda/agenda-date-state';
+import {
+  lunarDisplayYear,
+  monthStripRevealOffset,
+  solarDisplayYear,
+  solarMonthLength,
+} from '@/feature/agenda/agenda-date-state';
 import { agendaToday, dateOfDay, dayOfDate, type AgendaDay } from '@/helper/agenda-clock';
 import {
   agendaLunarMonthDayCount,
@@ -161,6 +166,9 @@ function DayCell({
   );
 }
 
+/** How long the month strip takes to glide to a newly chosen month. */
+const MONTH_STRIP_GLIDE_MS = 180;
+
 /** Month pills over a six-week grid; in the lunar calendar each day shows its solar date under it. */
 export function YearDateInlineSection(props: YearDateInlineSectionProps) {
   const { space, rem } = useAppTheme();
@@ -173,7 +181,12 @@ export function YearDateInlineSection(props: YearDateInlineSectionProps) {
   const [stripWidth, setStripWidth] = useState(0);
   const revealed = useRef<string | null>(null);
 
-  // Bring the chosen month into view once per change: jump the first time, glide afterwards.
+  const stripOffset = useRef(0);
+  const glide = useRef<{ value: Animated.Value; stop: () => void } | null>(null);
+  useEffect(() => () => glide.current?.stop(), []);
+
+  // Bring the chosen month into view once per change when it is not wholly shown: jump the first
+  // time, glide over 180 ms afterwards.
   useEffect(() => {
     if (w === undefined || stripWidth === 0) return;
     const request = `${kind}|${layout.year}|${props.month}|${w}`;
@@ -182,10 +195,37 @@ export function YearDateInlineSection(props: YearDateInlineSectionProps) {
     revealed.current = request;
     const index = layout.months.indexOf(props.month);
     if (index < 0) return;
-    const left = index * (w + space.xs);
-    const content = layout.months.length * (w + space.xs) - space.xs;
-    const target = Math.min(Math.max(0, content - stripWidth), Math.max(0, left - (stripWidth - w) / 2));
-    strip.current?.scrollTo({ x: target, animated: !first });
+    const target = monthStripRevealOffset({
+      left: index * (w + space.xs),
+      pill: w,
+      offset: stripOffset.current,
+      viewport: stripWidth,
+      content: layout.months.length * (w + space.xs) - space.xs,
+    });
+    if (target === null) return;
+    glide.current?.stop();
+    glide.current = null;
+    if (first) {
+      stripOffset.current = target;
+      strip.current?.scrollTo({ x: target, animated: false });
+      return;
+    }
+    const value = new Animated.Value(stripOffset.current);
+    const id = value.addListener(({ value: x }) => strip.current?.scrollTo({ x, animated: false }));
+    const stop = () => {
+      value.stopAnimation();
+      value.removeListener(id);
+    };
+    glide.current = { value, stop };
+    Animated.timing(value, {
+      toValue: target,
+      duration: MONTH_STRIP_GLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start(() => {
+      if (glide.current?.value === value) glide.current = null;
+      value.removeListener(id);
+    });
   }, [w, stripWidth, kind, layout.year, layout.months, props.month, space.xs]);
 
   const rows = [];
@@ -224,6 +264,10 @@ export function YearDateInlineSection(props: YearDateInlineSectionProps) {
           horizontal
           showsHorizontalScrollIndicator={false}
           onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}
+          onScroll={(e) => {
+            stripOffset.current = e.nativeEvent.contentOffset.x;
+          }}
+          scrollEventThrottle={16}
           style={{ height: rem(2.2) }}
           contentContainerStyle={{ gap: space.xs, alignItems: 'center' }}
         >
