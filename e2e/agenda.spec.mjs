@@ -1,5 +1,5 @@
 import { shotPath } from './harness.mjs';
-import { signInThroughUi, until } from './nav.mjs';
+import { shotBoth, signInThroughUi, swipeOpen, until } from './nav.mjs';
 
 // The 有期 tab against the local service, on a fixed clock: 10:30 on 10 March 2025 in UTC+8.
 
@@ -22,36 +22,6 @@ async function openTab(page, app, phone) {
   await page.getByTestId('home-page').waitFor();
   await page.getByRole('tab', { name: '有期' }).click();
   await page.getByTestId('todo-page-toolbar').waitFor();
-}
-
-/** Waits until the sheet has slid into place, so its picture shows it whole. */
-async function sheetStill(page, testId) {
-  let last = null;
-  for (let i = 0; i < 100; i++) {
-    const box = await page.getByTestId(testId).boundingBox();
-    if (box && last && box.y === last.y && box.height === last.height) return;
-    last = box;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`${testId} kept moving`);
-}
-
-async function shotBoth(page, shot, name, sheet) {
-  if (sheet) await sheetStill(page, sheet);
-  await shot(`${name}-390`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  if (sheet) await sheetStill(page, sheet);
-  await shot(`${name}-360`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
-async function swipeOpen(page, testId) {
-  const box = await page.getByTestId(testId).boundingBox();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 14; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
-  await page.mouse.up();
 }
 
 function writes(page, method) {

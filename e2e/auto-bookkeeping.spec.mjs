@@ -1,4 +1,4 @@
-import { clientNav, signInThroughUi } from './nav.mjs';
+import { clientNav, signInThroughUi, swipeOpen } from './nav.mjs';
 
 /** A user made on the service with fund accounts, signed in through the UI, on the rules page. */
 async function openRulesPage(page, app, service, accounts = [{ name: '现金' }], seed = async () => null) {
@@ -70,15 +70,6 @@ async function waitUntil(what, check, timeoutMs = 8000) {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}`);
-}
-
-async function swipeOpen(page, testId) {
-  const box = await page.getByTestId(testId).boundingBox();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 14; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
-  await page.mouse.up();
 }
 
 /** Bodies of the rule writes the page sends. */

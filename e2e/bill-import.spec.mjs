@@ -4,7 +4,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 
 import { root } from './harness.mjs';
-import { clientNav, path as pathOf, signInThroughUi, until, waitForPath } from './nav.mjs';
+import { clientNav, path as pathOf, shotBoth, signInThroughUi, until, waitForPath } from './nav.mjs';
 
 const fixture = (name) => readFileSync(path.join(root, 'local-service', 'bill-import', 'fixtures', name));
 
@@ -80,14 +80,6 @@ function todaysBill(extraLine = false) {
   ];
   // A blank line more makes another file of the same lines.
   return Buffer.from(lines.join('\n') + (extraLine ? '\n\n' : '\n'), 'utf8');
-}
-
-/** Screenshots of the page at 390 and at 360 wide. */
-async function shotBoth(page, shot, name) {
-  await shot(`${name}-390`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  await shot(`${name}-360`);
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function above(page, first, second) {

@@ -1,4 +1,4 @@
-import { clientNav, signInThroughUi, until, waitOpaque } from './nav.mjs';
+import { clientNav, shotBoth, signInThroughUi, until, waitOpaque } from './nav.mjs';
 import { png } from './png.mjs';
 
 // The 知物 tab against the local service: goods and subscriptions made, edited, filtered and
@@ -87,27 +87,6 @@ async function openCreate(page) {
 async function save(page) {
   await page.getByTestId('inventory-sheet-save').click();
   await sheet(page).waitFor({ state: 'detached' });
-}
-
-/** Waits until the sheet has slid into place, so its picture shows it whole. */
-async function still(page, testId) {
-  let last = null;
-  for (let i = 0; i < 100; i++) {
-    const box = await page.getByTestId(testId).boundingBox();
-    if (box && last && box.y === last.y && box.height === last.height) return;
-    last = box;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`${testId} kept moving`);
-}
-
-async function shotBoth(page, shot, name, testId) {
-  if (testId) await still(page, testId);
-  await shot(`${name}-390`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  if (testId) await still(page, testId);
-  await shot(`${name}-360`);
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 const card = (page, name) =>

@@ -1,4 +1,5 @@
-import { closeSheet, openTab, prepareUser, segment, shotBoth, swipeOpen, waitUntil } from './medical.spec.mjs';
+import { closeSheet, openTab, prepareUser, segment, waitUntil } from './medical.spec.mjs';
+import { shotBoth, swipeOpen } from './nav.mjs';
 import { png } from './png.mjs';
 
 // The medical forms against the local service: create, edit and delete as the user does them.

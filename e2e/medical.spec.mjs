@@ -1,4 +1,4 @@
-import { signInThroughUi, waitOpaque } from './nav.mjs';
+import { shotBoth, signInThroughUi, swipeOpen, waitOpaque } from './nav.mjs';
 
 // The 归医 tab against the local service: records seeded per family, read as the user reads them.
 
@@ -49,41 +49,10 @@ export async function segment(page, label) {
   await page.getByTestId('medical-segments').getByText(label, { exact: true }).click();
 }
 
-/** Shoots at 390 wide and again at 360. */
-export async function shotBoth(page, shot, name, sheet) {
-  if (sheet) await sheetStill(page, sheet);
-  await shot(`${name}-390`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  if (sheet) await sheetStill(page, sheet);
-  await shot(`${name}-360`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
-/** Waits until the sheet has slid into place, so its picture shows it whole. */
-export async function sheetStill(page, testId) {
-  let last = null;
-  for (let i = 0; i < 100; i++) {
-    const box = await page.getByTestId(testId).boundingBox();
-    if (box && last && box.y === last.y && box.height === last.height) return;
-    last = box;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`${testId} kept moving`);
-}
-
 export async function closeSheet(page, testId) {
   // A tap on the barrier above the sheet closes it.
   await page.mouse.click(195, 60);
   await page.getByTestId(testId).waitFor({ state: 'detached' });
-}
-
-export async function swipeOpen(page, testId) {
-  const box = await page.getByTestId(testId).boundingBox();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 14; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
-  await page.mouse.up();
 }
 
 const today = new Date(2026, 5, 10, 9, 0);

@@ -52,3 +52,35 @@ export async function until(check, what, ms = 20_000) {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** Waits until the sheet has slid into place, so its picture shows it whole. */
+export async function sheetStill(page, testId) {
+  let last = null;
+  for (let i = 0; i < 100; i++) {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (box && last && box.y === last.y && box.height === last.height) return;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${testId} kept moving`);
+}
+
+/** Shoots at 390 wide and again at 360, each once the sheet with this test id (if any) holds still. */
+export async function shotBoth(page, shot, name, sheet) {
+  if (sheet) await sheetStill(page, sheet);
+  await shot(`${name}-390`);
+  await page.setViewportSize({ width: 360, height: 780 });
+  if (sheet) await sheetStill(page, sheet);
+  await shot(`${name}-360`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** Drags a row 210 px to the left, far enough to open its swipe actions. */
+export async function swipeOpen(page, testId) {
+  const box = await page.getByTestId(testId).boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 14; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
+  await page.mouse.up();
+}

@@ -17,6 +17,30 @@ export interface TobSwipeAction {
   onPressed: () => void;
 }
 
+/** The row actions most lists use: a blue 编辑 and a red 删除 (or the given colour). */
+export function editDeleteSwipeActions(
+  onEdit: () => void,
+  onDelete: () => void,
+  deleteColor = '#FF5959',
+): TobSwipeAction[] {
+  return [
+    {
+      label: '编辑',
+      icon: 'assets/material/edit.svg',
+      backgroundColor: '#35A8FF',
+      iconColor: '#FFFFFF',
+      onPressed: onEdit,
+    },
+    {
+      label: '删除',
+      icon: 'assets/material/delete.svg',
+      backgroundColor: deleteColor,
+      iconColor: '#FFFFFF',
+      onPressed: onDelete,
+    },
+  ];
+}
+
 export interface TobSwipeActionTileProps {
   children: ReactNode;
   actions: readonly TobSwipeAction[];

@@ -40,7 +40,7 @@ import { FLAT_SCROLL_STYLE } from '@/tobui/flat-scroll';
 import { boxShadowsStyle } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
-import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
+import { editDeleteSwipeActions, TobSwipeActionTile } from '@/tobui/swipe-action';
 import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
 import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
@@ -356,22 +356,10 @@ const DayRow = memo(function DayRow({
       memberLabel={memberLabelOf(t, lookups)}
     />
   );
-  const actions: TobSwipeAction[] = [
-    {
-      label: '编辑',
-      icon: 'assets/material/edit.svg',
-      backgroundColor: '#35A8FF',
-      iconColor: '#FFFFFF',
-      onPressed: () => onEdit(t),
-    },
-    {
-      label: '删除',
-      icon: 'assets/material/delete.svg',
-      backgroundColor: '#FF5959',
-      iconColor: '#FFFFFF',
-      onPressed: () => onDelete(t),
-    },
-  ];
+  const actions = editDeleteSwipeActions(
+    () => onEdit(t),
+    () => onDelete(t),
+  );
   const target = (
     <HomeVoiceResourceTarget
       resourceType="ledger_transaction"

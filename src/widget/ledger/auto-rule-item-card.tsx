@@ -14,7 +14,7 @@ import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobFittedText } from '@/tobui/fitted-text';
-import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
+import { editDeleteSwipeActions, TobSwipeActionTile } from '@/tobui/swipe-action';
 import { RoundPicture } from '@/widget/account/account-format';
 import { formatRecurrenceSchedule } from '@/widget/recurrence/recurrence-selection';
 
@@ -111,22 +111,7 @@ export const AutoBookkeepingRuleItemCard = memo(function AutoBookkeepingRuleItem
       </View>
     </TobCard>
   );
-  const actions: TobSwipeAction[] = [
-    {
-      label: '编辑',
-      icon: 'assets/material/edit.svg',
-      backgroundColor: '#35A8FF',
-      iconColor: '#FFFFFF',
-      onPressed: onEdit,
-    },
-    {
-      label: '删除',
-      icon: 'assets/material/delete.svg',
-      backgroundColor: '#FF5959',
-      iconColor: '#FFFFFF',
-      onPressed: onDelete,
-    },
-  ];
+  const actions = editDeleteSwipeActions(onEdit, onDelete);
   if (!interactive) return card;
   return (
     <View testID={`auto-rule-swipe-${rule.id}`} style={{ overflow: 'hidden', borderRadius: radius.lg }}>

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { AgendaModel } from '@/model/agenda';
 import { useAppTheme } from '@/theme/context';
-import { TobSwipeActionTile } from '@/tobui/swipe-action';
+import { editDeleteSwipeActions, TobSwipeActionTile } from '@/tobui/swipe-action';
 
 export interface AgendaSwipeItemProps {
   item: AgendaModel;
@@ -27,22 +27,10 @@ export function AgendaSwipeItem({ item, enabled, onEdit, onDelete, children, tes
         gap={0}
         borderRadius={radius.lg}
         clipBehavior="hardEdge"
-        actions={[
-          {
-            label: '编辑',
-            icon: 'assets/material/edit.svg',
-            backgroundColor: '#35A8FF',
-            iconColor: '#FFFFFF',
-            onPressed: () => onEdit(item),
-          },
-          {
-            label: '删除',
-            icon: 'assets/material/delete.svg',
-            backgroundColor: '#FF5959',
-            iconColor: '#FFFFFF',
-            onPressed: () => onDelete(item),
-          },
-        ]}
+        actions={editDeleteSwipeActions(
+          () => onEdit(item),
+          () => onDelete(item),
+        )}
       >
         {children}
       </TobSwipeActionTile>

@@ -18,7 +18,7 @@ import { showTobInputSheet } from '@/tobui/input-sheet';
 import { TobLoading } from '@/tobui/loading';
 import { showTobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { TobSwipeActionTile } from '@/tobui/swipe-action';
+import { editDeleteSwipeActions, TobSwipeActionTile } from '@/tobui/swipe-action';
 
 const TAG = 'InventoryCategoryPicker';
 
@@ -100,22 +100,10 @@ function CategoryPicker({ type, selectedId }: { type: InventoryType; selectedId:
             actionWidth={rem(4.3)}
             gap={0}
             clipBehavior="none"
-            actions={[
-              {
-                label: '编辑',
-                icon: 'assets/material/edit.svg',
-                backgroundColor: '#35A8FF',
-                iconColor: '#FFFFFF',
-                onPressed: () => onEdit(item),
-              },
-              {
-                label: '删除',
-                icon: 'assets/material/delete.svg',
-                backgroundColor: '#FF5959',
-                iconColor: '#FFFFFF',
-                onPressed: () => void onDelete(item),
-              },
-            ]}
+            actions={editDeleteSwipeActions(
+              () => onEdit(item),
+              () => void onDelete(item),
+            )}
           >
             <Pressable accessibilityRole="button" onPress={() => route.pop(item)}>
               <TobCard padding={space.lg}>

@@ -17,7 +17,7 @@ import { showAppToast } from '@/shell/app-toast';
 import { push } from '@/shell/router/navigation';
 import { useAppTheme } from '@/theme/context';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
-import { TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
+import { editDeleteSwipeActions, TobSwipeActionTile, type TobSwipeAction } from '@/tobui/swipe-action';
 import {
   MEDICAL_WARNING,
   MedicalMedicineCardView,
@@ -61,22 +61,7 @@ async function deleteRecord(texts: DeleteTexts, remove: () => Promise<void>, sho
 }
 
 function actions(onEdit: () => void, onDelete: () => void): TobSwipeAction[] {
-  return [
-    {
-      label: '编辑',
-      icon: 'assets/material/edit.svg',
-      backgroundColor: '#35A8FF',
-      iconColor: '#FFFFFF',
-      onPressed: onEdit,
-    },
-    {
-      label: '删除',
-      icon: 'assets/material/delete.svg',
-      backgroundColor: MEDICAL_WARNING,
-      iconColor: '#FFFFFF',
-      onPressed: onDelete,
-    },
-  ];
+  return editDeleteSwipeActions(onEdit, onDelete, MEDICAL_WARNING);
 }
 
 /** A tap opens the record; a press that travelled (the start of a swipe) does not. */
