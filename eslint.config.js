@@ -118,8 +118,8 @@ const layerZones = [
   ),
   ...below(
     dirs('api'),
-    dirs('provider', 'shell', 'widget', 'tobui'),
-    'Service operations stand below the providers and screens; shared helpers go in src/helper/.',
+    dirs('provider', 'service', 'shell', 'widget', 'tobui'),
+    'Service operations stand below the long-running services, the providers and screens: what they need from above is handed in; shared helpers go in src/helper/.',
   ),
   ...below(
     dirs('model'),

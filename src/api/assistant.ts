@@ -7,6 +7,7 @@ import { postOnce } from '@/api/core/idempotency';
 import { streamingAdapter } from '@/api/core/stream-adapter';
 import { requireData } from '@/model/api';
 import {
+  type AssistantClientMetadata,
   AssistantConversationModel,
   AssistantConversationPage,
   AssistantIntentClassification,
@@ -17,7 +18,6 @@ import {
 } from '@/model/assistant';
 import { type AssistantStreamEvent } from '@/model/assistant-stream';
 import type { JsonMap } from '@/model/json-reader';
-import { loadAssistantClientMetadata } from '@/service/storage/assistant-client';
 
 const PAGE_SIZE = 30;
 /** How long the chat turn may wait for its answer's head, as every request may. */
@@ -41,6 +41,21 @@ export function interactionSegment(id: string): string {
 
 const turnPath = (conversationId: number, interactionId: string) =>
   `/assistant/conversation/${conversationSegment(conversationId)}/turn/${interactionSegment(interactionId)}`;
+
+/** How the client describes itself to the assistant; its identity lives in the device's storage. */
+export type AssistantClientMetadataSource = () => Promise<AssistantClientMetadata>;
+
+let metadataSource: AssistantClientMetadataSource | null = null;
+
+/** The layer that owns the client's stored identity hands it over once, before the first turn. */
+export function setAssistantClientMetadataSource(source: AssistantClientMetadataSource): void {
+  metadataSource = source;
+}
+
+function loadAssistantClientMetadata(): Promise<AssistantClientMetadata> {
+  if (!metadataSource) return Promise.reject(new Error('the assistant client metadata source is not set'));
+  return metadataSource();
+}
 
 export interface AssistantChatRequest {
   conversationId: number;

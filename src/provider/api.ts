@@ -1,6 +1,7 @@
 import { create as createAxios } from 'axios';
 import { atom, type WritableAtom } from 'jotai';
 
+import { setAssistantClientMetadataSource } from '@/api/assistant';
 import { ApiClient, decodeResponseBody } from '@/api/core/api-client';
 import { AppUpdateRequiredInterceptor } from '@/api/core/interceptors/app-update-required';
 import { AuthInterceptor, type AuthSessionSource } from '@/api/core/interceptors/auth';
@@ -10,9 +11,14 @@ import { AppConfig } from '@/core/app-config';
 import type { AppVersionModel } from '@/model/app-version';
 import type { ClientInstancePort } from '@/platform/client-instance';
 import { AppUpdateRequiredProvider } from '@/provider/app-update-required';
+import { loadAssistantClientMetadata } from '@/service/storage/assistant-client';
 import { SharedPreferencesClientInstanceStore } from '@/service/storage/client-instance';
 
 export const API_TIMEOUT_MS = 30_000;
+
+// Every chat turn and acknowledgement goes through a client made here, so the assistant's API
+// learns where the client's stored identity comes from when this module loads.
+setAssistantClientMetadataSource(() => loadAssistantClientMetadata());
 
 export interface ApiClientSetup {
   /** The API base (the service base URL followed by "/api"). */

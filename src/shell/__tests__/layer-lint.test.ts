@@ -31,6 +31,11 @@ const cases: Case[] = [
   ['src/widget/x.ts', "export { HomePage } from '@/feature/home';", /Only route files and features import a feature/],
   ['src/shell/x.ts', "export { UserAvatar } from '@/widget/user-avatar';", /The shell stands below the shared views/],
   ['src/service/x.ts', "export { ApiProvider } from '@/provider/api';", /A service stands below the providers/],
+  [
+    'src/api/x.ts',
+    "export { loadAssistantClientMetadata } from '@/service/storage/assistant-client';",
+    /Service operations stand below the long-running services/,
+  ],
   ['src/tobui/x.ts', "export { appStore } from '@/core/app-store';", /The kit and the theme stand below the app/],
   ['src/platform/x.ts', "export { yuanToFen } from '@/helper/money';", /Ports stand below everything but the logger/],
 ];
