@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { formatYuan } from '@/feature/inventory/inventory-format';
+import { formatYuanWithFen } from '@/feature/inventory/inventory-format';
 import { InventorySheet } from '@/feature/inventory/widget/inventory-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -295,9 +295,9 @@ function SummaryCard({ stats }: { stats: InventoryStats }) {
           <Text style={{ fontSize: 15, lineHeight: 21, fontWeight: '700' }}>资产总览</Text>
           <View style={{ height: space.md }} />
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <Metric label="总资产(元)" value={formatYuan(stats.totalPrice)} />
+            <Metric label="总资产(元)" value={formatYuanWithFen(stats.totalPrice)} />
             <TobVerticalDashedDivider color={color.border} height={48} />
-            <Metric label="日均成本(元)" value={formatYuan(stats.totalDailyCost)} />
+            <Metric label="日均成本(元)" value={formatYuanWithFen(stats.totalDailyCost)} />
           </View>
         </View>
       }

@@ -1,7 +1,7 @@
 import { AppLocalizations } from '@/generated/localizations/localizations';
 
 /** Yuan from fen, with two decimals only when there are cents (500 → "5", 1205 → "12.05"). */
-export function formatYuan(fen: number): string {
+export function formatYuanDroppingZeroFen(fen: number): string {
   const whole = Math.trunc(fen / 100);
   const cents = Math.abs(fen % 100);
   if (cents === 0) return String(whole);

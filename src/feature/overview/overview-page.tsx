@@ -10,7 +10,7 @@ import { appStore } from '@/core/app-store';
 import { editAutoBookkeepingRule, loadAutoBookkeepingRule } from '@/feature/bookkeeping';
 import {
   budgetProgress,
-  formatYuan,
+  formatYuanDroppingZeroFen,
   GREETING_EMOJI,
   greetingKind,
   overviewDateLine,
@@ -275,7 +275,7 @@ function MonthSection() {
               adjustsFontSizeToFit
               style={{ fontSize: 26, fontWeight: '700', lineHeight: 26, color: color.foreground }}
             >
-              ¥{formatYuan(expense)}
+              ¥{formatYuanDroppingZeroFen(expense)}
             </Text>
             <View style={{ height: space.sm }} />
             <View style={{ height: 5, borderRadius: 2.5, backgroundColor: '#FFEFE4', overflow: 'hidden' }}>
@@ -417,7 +417,7 @@ function UpcomingCard({ item, onTap }: { item: UpcomingItemModel; onTap: () => v
                   >
                     <Text
                       style={{ fontSize: 12.5, fontWeight: '500', lineHeight: 12.5 * 1.1, color: '#1D8A4F' }}
-                    >{`¥${formatYuan(Math.abs(item.amount))}`}</Text>
+                    >{`¥${formatYuanDroppingZeroFen(Math.abs(item.amount))}`}</Text>
                   </View>
                 </>
               ) : null}

@@ -6,7 +6,7 @@ import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { fittedScale, TobFittedText } from '@/tobui/fitted-text';
-import { formatEndDate, formatYuan, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
+import { formatEndDate, formatYuanWithFen, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
 import { InventoryItemThumbnail } from '@/widget/inventory/inventory-item-thumbnail';
 
 const MUTED = '#9A928B';
@@ -59,7 +59,7 @@ export function InventoryItemCard({ item, categoryName = null, shadows }: Invent
       </Text>
       <View style={{ height: space.sm }} />
       <TobFittedText
-        text={`¥${formatYuan(item.purchasePrice)}`}
+        text={`¥${formatYuanWithFen(item.purchasePrice)}`}
         style={{ fontSize: 13, lineHeight: 18, color: MUTED }}
       />
       <View style={{ height: space.sm }} />
@@ -71,7 +71,7 @@ export function InventoryItemCard({ item, categoryName = null, shadows }: Invent
         </Text>
       </View>
       <View style={{ height: space.md }} />
-      <DailyCostText testID={`inventory-item-daily-cost-${item.id}`} amount={formatYuan(item.dailyCost)} />
+      <DailyCostText testID={`inventory-item-daily-cost-${item.id}`} amount={formatYuanWithFen(item.dailyCost)} />
     </TobCard>
   );
 }

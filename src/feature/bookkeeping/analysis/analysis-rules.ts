@@ -27,7 +27,7 @@ export const BAR_MAX_REM = 8.45;
 export const BAR_MIN_REM = 0.3;
 
 /** Whole yuan, the remainder dropped towards zero, with "," between groups of three digits. */
-export function formatYuan(fen: number): string {
+export function formatWholeYuanGrouped(fen: number): string {
   const yuan = Math.trunc(fen / 100);
   const digits = String(Math.abs(yuan)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return yuan < 0 ? `-${digits}` : digits;

@@ -16,7 +16,7 @@ import {
   barGradientColors,
   barHeightRem,
   centredOffset,
-  formatYuan,
+  formatWholeYuanGrouped,
   maximumOf,
   missingVisibleSlots,
   visibleSlotRange,
@@ -89,7 +89,7 @@ export const Bar = memo(function Bar({ slot, value, maximum, color, label }: Bar
             {/* The fitted text measures itself in a very wide hidden box, which must not widen the row. */}
             <View style={{ width: rem(BAR_WIDTH_REM), overflow: 'hidden' }}>
               <TobFittedText
-                text={`¥${formatYuan(value)}`}
+                text={`¥${formatWholeYuanGrouped(value)}`}
                 alignment="center"
                 style={text.xs.muted}
                 testID={`trend-bar-value-${slot}`}

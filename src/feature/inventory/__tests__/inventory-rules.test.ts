@@ -4,7 +4,7 @@ import {
   filterPriceInput,
   formatEndDate,
   formatFen,
-  formatYuan,
+  formatYuanWithFen,
   priceTextToFen,
   subscriptionDays,
 } from '@/feature/inventory/inventory-format';
@@ -19,7 +19,7 @@ test.each([
   [-200, '-2.00', '-2'],
   [350, '3.50', '3.50'],
 ])('%p fen is %p on cards and %p in the sheet', (fen, card, sheet) => {
-  expect(formatYuan(fen)).toBe(card);
+  expect(formatYuanWithFen(fen)).toBe(card);
   expect(formatFen(fen)).toBe(sheet);
 });
 

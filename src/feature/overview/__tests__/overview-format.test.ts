@@ -1,6 +1,6 @@
 import {
   budgetProgress,
-  formatYuan,
+  formatYuanDroppingZeroFen,
   GREETING_EMOJI,
   greetingKind,
   overviewDateLine,
@@ -17,7 +17,7 @@ describe('overview figures and texts', () => {
     [1234, '12.34'],
     [1205, '12.05'],
     [0, '0'],
-  ])('%i fen reads ¥%s', (fen, text) => expect(formatYuan(fen)).toBe(text));
+  ])('%i fen reads ¥%s', (fen, text) => expect(formatYuanDroppingZeroFen(fen)).toBe(text));
 
   test.each([
     [5, 'morning'],

@@ -6,7 +6,7 @@ import {
   daySlotLabel,
   daysInYear,
   formatShare,
-  formatYuan,
+  formatWholeYuanGrouped,
   maximumOf,
   missingVisibleSlots,
   shareOf,
@@ -19,8 +19,8 @@ test.each([
   [123456789, '1,234,567'],
   [-123456, '-1,234'],
   [-99, '0'],
-])('formatYuan(%p) is %p', (fen, text) => {
-  expect(formatYuan(fen)).toBe(text);
+])('formatWholeYuanGrouped(%p) is %p', (fen, text) => {
+  expect(formatWholeYuanGrouped(fen)).toBe(text);
 });
 
 test.each([
