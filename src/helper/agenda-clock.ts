@@ -63,11 +63,6 @@ export function agendaDaysBetween(from: AgendaDay, to: AgendaDay): number {
   return Math.round((utcMidnight(to) - utcMidnight(from)) / DAY_MS);
 }
 
-/** The instant a UTC+8 wall time on a date falls at. */
-export function agendaWallInstant(day: AgendaDay, hour = 0, minute = 0): Date {
-  return new Date(utcMidnight(day) + (hour * 60 + minute) * 60_000 - OFFSET_MS);
-}
-
 interface Dated {
   nextOccurrenceDate: Date | null;
   nextAt: Date | null;

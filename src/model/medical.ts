@@ -334,9 +334,3 @@ export enum MedicalTab {
   medicineBox = 'medicineBox',
   visitRecord = 'visitRecord',
 }
-
-export const MEDICAL_TABS: readonly MedicalTab[] = [
-  MedicalTab.healthRecord,
-  MedicalTab.medicineBox,
-  MedicalTab.visitRecord,
-];

@@ -8,7 +8,6 @@ import { WealthAccountType } from '@/model/wealth';
 import {
   HomeAssistantCommandException,
   HomeAssistantCommandSession,
-  HomeAssistantCommandUncertainException,
   type HomeAssistantCommandResult,
 } from '@/service/assistant-command-session';
 
@@ -150,9 +149,4 @@ export class BookkeepingGuideCashAccount {
       ? changes
       : null;
   }
-}
-
-/** A false answer counts as an outcome still open. */
-export function cashWalletFailureOf(result: boolean): HomeAssistantCommandException | null {
-  return result ? null : new HomeAssistantCommandUncertainException();
 }
