@@ -1,2 +1,0 @@
-// The route loads this module, and with it the analysis page's code, when it is first opened.
-export { BookkeepingAnalysisPage } from '@/feature/bookkeeping/analysis/analysis-page';

@@ -1,2 +1,0 @@
-// The route loads this module, and with it the category page's code, when it is first opened.
-export { CategoryPage } from '@/feature/bookkeeping/category/category-page';
