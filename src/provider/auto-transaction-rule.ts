@@ -1,5 +1,4 @@
 import { atom, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
 
 import {
   AutoTransactionRuleApi,
@@ -15,6 +14,7 @@ import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provi
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
+import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
@@ -42,17 +42,8 @@ const scope = atom(async (get): Promise<Scope | null> => {
   return family ? { familyId: family.id, epoch } : null;
 });
 
-type ScopeRead = { scope: Scope | null } | { error: unknown };
-// Undefined while the family loads, so a family switch shows loading rather than the old family's rules.
-const scopeNow = unwrap(
-  atom(async (get): Promise<ScopeRead> => {
-    try {
-      return { scope: await get(scope) };
-    } catch (error) {
-      return { error };
-    }
-  }),
-);
+// Loading while the family loads, so a family switch shows loading rather than the old family's rules.
+const scopeNow = settled(scope, { keepWhileReloading: false });
 
 const idOf = (r: Rule) => r.id;
 
@@ -120,10 +111,10 @@ export class AutoTransactionRulesNotifier {
     this.stats = statsOf(kind, store);
     this.atom = atom((get): AutoTransactionRuleListState => {
       const read = get(scopeNow);
-      if (read === undefined) return { status: 'loading' };
-      if ('error' in read) return { status: 'failed', error: read.error };
-      if (read.scope === null) return { status: 'none' };
-      const s = get(this.pages(read.scope));
+      if (read.state === 'loading') return { status: 'loading' };
+      if (read.state === 'hasError') return { status: 'failed', error: read.error };
+      if (read.data === null) return { status: 'none' };
+      const s = get(this.pages(read.data));
       if (!firstPageIn(s)) return s.error ? { status: 'failed', error: s.error } : { status: 'loading' };
       return {
         status: 'ready',

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
+import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { showAppToast } from '@/shell/app-toast';
@@ -28,19 +28,7 @@ import { showTobSheet } from '@/tobui/sheet';
 const TAG = 'family-budget-settings';
 const FALLBACK = AppLocalizations.of().commonSaveFailed;
 
-type FamilyState =
-  { state: 'loading' } | { state: 'hasData'; data: FamilyModel | null } | { state: 'hasError'; error: unknown };
-
-const family = unwrap(
-  atom(async (get): Promise<FamilyState> => {
-    try {
-      return { state: 'hasData', data: await get(FamilyProvider.current) };
-    } catch (error) {
-      return { state: 'hasError', error };
-    }
-  }),
-  (previous?: FamilyState): FamilyState => previous ?? { state: 'loading' },
-);
+const family = settled(FamilyProvider.current);
 
 /** Whole yuan of a budget in fen; the fen are dropped. */
 export function budgetYuan(fen: number): number {

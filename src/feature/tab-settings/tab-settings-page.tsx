@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
@@ -9,7 +8,7 @@ import { appStore } from '@/core/app-store';
 import { TabOrderSaver } from '@/feature/tab-settings/tab-order-saver';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
-import type { AuthUserSettingModel } from '@/model/auth-user-setting';
+import { settled } from '@/provider/core/settled';
 import { UserSettingProvider } from '@/provider/user-setting';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
@@ -19,22 +18,8 @@ import { TobScaffold } from '@/tobui/scaffold';
 import { useReorderDrag } from '@/widget/drag-reorder';
 import { HomeTab } from '@/widget/home-tab';
 
-type SettingState =
-  | { state: 'loading' }
-  | { state: 'hasData'; data: AuthUserSettingModel | null }
-  | { state: 'hasError'; error: unknown };
-
-// A reload keeps the loaded setting on screen: unwrap answers the last value while the next one loads.
-const setting = unwrap(
-  atom(async (get): Promise<SettingState> => {
-    try {
-      return { state: 'hasData', data: await get(UserSettingProvider.current) };
-    } catch (error) {
-      return { state: 'hasError', error };
-    }
-  }),
-  (previous?: SettingState): SettingState => previous ?? { state: 'loading' },
-);
+// A reload keeps the loaded setting on screen.
+const setting = settled(UserSettingProvider.current);
 
 function TabCard({
   tab,

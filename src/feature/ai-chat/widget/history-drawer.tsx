@@ -1,5 +1,4 @@
 import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useMemo } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { appStore } from '@/core/app-store';
 import { groupConversationsByDay } from '@/feature/ai-chat/history-groups';
 import type { AssistantConversationModel } from '@/model/assistant';
 import { AssistantConversationProvider } from '@/provider/assistant';
+import { settled } from '@/provider/core/settled';
 import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
@@ -16,16 +16,12 @@ type Row =
   { kind: 'label'; label: string; first: boolean } | { kind: 'item'; conversation: AssistantConversationModel };
 
 // A failed load reads as no conversations; a reload keeps the rows on screen until it answers.
-const listShown = unwrap(
-  atom(async (get) => {
-    try {
-      return (await get(AssistantConversationProvider.list))?.items ?? [];
-    } catch {
-      return [];
-    }
-  }),
-  (previous) => previous,
-);
+const listState = settled(AssistantConversationProvider.list);
+const listShown = atom((get): readonly AssistantConversationModel[] | undefined => {
+  const list = get(listState);
+  if (list.state === 'loading') return undefined;
+  return list.state === 'hasData' ? (list.data?.items ?? []) : [];
+});
 
 async function refreshList(): Promise<void> {
   try {

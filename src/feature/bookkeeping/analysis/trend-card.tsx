@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { TrendGranularity, dayOfYear, daySlotLabel, daysInYear } from '@/feature
 import { TrendBars } from '@/feature/bookkeeping/analysis/trend-bars';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { settledData } from '@/provider/core/settled';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { TobPickerSheet } from '@/tobui/picker-chrome';
@@ -109,8 +109,10 @@ export function TrendCard({
   const shown = useShownRef();
   const byMonth = granularity === TrendGranularity.month;
   const source = byMonth ? monthTrend : dayTrend;
-  const watched = useAtomValue(loadable(source), { store: appStore });
-  const values = watched.state === 'hasData' ? watched.data : EMPTY;
+  const values = useAtomValue(
+    useMemo(() => settledData(source, EMPTY), [source]),
+    { store: appStore },
+  );
 
   const now = new Date();
   const year = now.getFullYear();

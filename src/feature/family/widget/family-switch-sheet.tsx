@@ -1,5 +1,4 @@
 import { useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
+import { settledData } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { UserSettingProvider } from '@/provider/user-setting';
 import { showAppToast } from '@/shell/app-toast';
@@ -19,7 +19,7 @@ import { TobSheet, TobSheetHeader, showTobSheet } from '@/tobui/sheet';
 
 const TAG = 'family-switch';
 const ORANGE = '#FF7E32';
-const setting = unwrap(UserSettingProvider.current, () => null);
+const setting = settledData(UserSettingProvider.current, null);
 
 export function familySwitchTagText(isCurrent: boolean, role: FamilyRole): string {
   if (isCurrent) return role === FamilyRole.owner ? '当前所在家庭·创建者' : '当前所在家庭·成员';

@@ -1,5 +1,4 @@
 import { useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
@@ -11,6 +10,7 @@ import { useShownRef } from '@/helper/use-shown-ref';
 import { AuthGender } from '@/model/auth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { settledData } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { WechatProvider } from '@/provider/wechat';
 import { WechatAuthCancelled, WechatAuthException } from '@/service/wechat-service';
@@ -27,8 +27,8 @@ import { wechatAuthExceptionMessage } from '@/widget/wechat-auth-error-message';
 const TAG = 'ProfileInfo';
 const NOT_BOUND = '未绑定';
 const NOT_SET = '未设置';
-const profileValue = unwrap(AuthProvider.profile, () => undefined);
-const identityValue = unwrap(AuthProvider.identity, () => undefined);
+const profileValue = settledData(AuthProvider.profile);
+const identityValue = settledData(AuthProvider.identity);
 
 export function sameDate(a: Date, b: Date | null | undefined): boolean {
   return !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

@@ -6,6 +6,7 @@ import { cursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticItems, optimisticPatch } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
+import { settled, settledData } from '@/provider/core/settled';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -413,5 +414,39 @@ describe('optimistic changes', () => {
       { id: 'b', title: 'B' },
       { id: 'c', title: 'C2' },
     ]);
+  });
+});
+
+describe('settled', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  test.each([
+    ['keeps the last answer while reloading', {}, 'first'],
+    ['reads as loading again when asked not to keep it', { keepWhileReloading: false }, undefined],
+  ])('%s', async (_name, options, duringReload) => {
+    const store = createStore();
+    const answer = atom<Promise<string>>(Promise.resolve('first'));
+    const data = settledData(answer, undefined, options);
+    store.sub(data, () => undefined);
+    await flush();
+    expect(store.get(data)).toBe('first');
+    const next = deferred<string>();
+    store.set(answer, next.promise);
+    expect(store.get(data)).toBe(duringReload);
+    next.resolve('second');
+    await flush();
+    expect(store.get(data)).toBe('second');
+  });
+
+  test('a failure reads as its fallback through settledData and as hasError through settled', async () => {
+    const store = createStore();
+    const failing = atom(async (): Promise<number> => Promise.reject(new Error('down')));
+    const state = settled(failing);
+    const data = settledData(failing, 0);
+    store.sub(state, () => undefined);
+    store.sub(data, () => undefined);
+    await flush();
+    expect(store.get(state).state).toBe('hasError');
+    expect(store.get(data)).toBe(0);
   });
 });
