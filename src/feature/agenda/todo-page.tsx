@@ -1,7 +1,6 @@
 import { useAtomValue, useSetAtom, type Atom } from 'jotai';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
@@ -28,15 +27,13 @@ import { FamilyProvider } from '@/provider/family';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
-import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobSegmented } from '@/tobui/segmented';
-import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
 import { AnniversaryItemCard, TodoItemCard } from '@/widget/agenda/agenda-item-cards';
-import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { HomeTabList } from '@/widget/home-tab-list';
+import { HomeVoiceAnalysisCard } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
 
 const TAG = 'TodoPage';
-const LOAD_MORE_WITHIN = 300;
 const SEGMENTS = [
   { value: TodoTab.todo, label: '待办', enabled: true },
   { value: TodoTab.diary, label: '纪念', enabled: true },
@@ -96,9 +93,7 @@ function RowTap({ label, onOpen, children }: { label: string; onOpen: () => void
 /** The agenda tab: the todo list or the anniversary list, with their summary and filters. */
 export function TodoPage() {
   const { color, space } = useAppTheme();
-  const insets = useSafeAreaInsets();
   const shown = useShownRef();
-  const listRef = useRef<ScrollView>(null);
   const tab = useAtomValue(TodoTabProvider.current);
   const setTab = useSetAtom(TodoTabProvider.current);
   const type = typeOfTab(tab);
@@ -111,7 +106,6 @@ export function TodoPage() {
   const categoriesValue = useAtomValue(agendaCategoriesState(type));
   const members = membersValue.state === 'hasData' ? membersValue.data : [];
   const categories = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
-  useHomeVoiceAnalysisScroll(listRef, 'todo');
 
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
   const [pending, setPending] = useState<ReadonlyMap<number, AgendaStatus>>(new Map());
@@ -182,13 +176,11 @@ export function TodoPage() {
     await Promise.allSettled([appStore.get(AgendaProvider.items(f)), appStore.get(AgendaProvider.stats)]);
   }, []);
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_WITHIN) {
-      AgendaProvider.items(filter)
-        .notifier.loadMore()
-        .catch((error: unknown) => LoggerHelper.warn('load more agenda failed', TAG, { error }));
-    }
+  // A failed page is retried on the next scroll near the end.
+  const loadMore = () => {
+    AgendaProvider.items(filter)
+      .notifier.loadMore()
+      .catch((error: unknown) => LoggerHelper.warn('load more agenda failed', TAG, { error }));
   };
 
   // The button names the chosen category, else (todos) the chosen member, else "筛选".
@@ -217,105 +209,103 @@ export function TodoPage() {
     );
 
   const muted = { fontSize: 12, color: color.mutedForeground, textAlign: 'center' as const };
-  let body;
+  let empty;
+  let rows: readonly AgendaModel[] = [];
   if (list.state === 'loading') {
-    body = (
+    empty = (
       <View style={{ alignItems: 'center', paddingVertical: space.xl }}>
         <TobLoading size={36} />
       </View>
     );
   } else if (list.state === 'hasError') {
-    body = (
+    empty = (
       <Text testID="todo-list-failed" style={[muted, { paddingVertical: space.xl }]}>
         {apiErrorText(list.error)}
       </Text>
     );
   } else {
-    const page = list.data;
-    const items = page?.items ?? [];
-    const rows = type === AgendaType.todo ? displayedTodos(items, pending) : items;
-    body = (
-      <View style={{ gap: space.md }}>
-        {rows.length === 0 ? (
-          <Text testID="todo-list-empty" style={[muted, { paddingVertical: space.xl }]}>
-            {type === AgendaType.todo ? '还没有待办，点下方 + 新建一个' : '还没有纪念日，点下方 + 新建一个'}
-          </Text>
-        ) : (
-          rows.map((item) => {
-            const key = `agenda-${item.type}-${item.id}`;
-            const card =
-              type === AgendaType.todo ? (
-                <TodoItemCard
-                  item={item}
-                  members={members}
-                  categories={categories}
-                  onToggleDone={() => void toggleDone(item)}
-                  interactive
-                />
-              ) : (
-                <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} />
-              );
-            return (
-              <AgendaSwipeItem
-                key={key}
-                testID={key}
-                item={item}
-                enabled={!deleting.has(item.id)}
-                onEdit={openEditor}
-                onDelete={(i) => void deleteItem(i)}
-              >
-                <RowTap label={item.title} onOpen={() => openEditor(item)}>
-                  <HomeVoiceResourceTarget resourceType="agenda" id={item.id}>
-                    {card}
-                  </HomeVoiceResourceTarget>
-                </RowTap>
-              </AgendaSwipeItem>
-            );
-          })
-        )}
-        {page?.hasMore ? (
-          <View testID="todo-list-more" style={{ alignItems: 'center', paddingVertical: space.md }}>
-            <TobLoading size={36} />
-          </View>
-        ) : null}
-      </View>
+    const items = list.data?.items ?? [];
+    rows = type === AgendaType.todo ? displayedTodos(items, pending) : items;
+    empty = (
+      <Text testID="todo-list-empty" style={[muted, { paddingVertical: space.xl }]}>
+        {type === AgendaType.todo ? '还没有待办，点下方 + 新建一个' : '还没有纪念日，点下方 + 新建一个'}
+      </Text>
     );
   }
+  const hasMore = list.state === 'hasData' && !!list.data?.hasMore;
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<AgendaModel>) => {
+    const key = `agenda-${item.type}-${item.id}`;
+    const card =
+      type === AgendaType.todo ? (
+        <TodoItemCard
+          item={item}
+          members={members}
+          categories={categories}
+          onToggleDone={() => void toggleDone(item)}
+          interactive
+        />
+      ) : (
+        <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} />
+      );
+    return (
+      <View style={{ marginTop: index === 0 ? 0 : space.md }}>
+        <AgendaSwipeItem
+          testID={key}
+          item={item}
+          enabled={!deleting.has(item.id)}
+          onEdit={openEditor}
+          onDelete={(i) => void deleteItem(i)}
+        >
+          <RowTap label={item.title} onOpen={() => openEditor(item)}>
+            <HomeVoiceResourceTarget resourceType="agenda" id={item.id}>
+              {card}
+            </HomeVoiceResourceTarget>
+          </RowTap>
+        </AgendaSwipeItem>
+      </View>
+    );
+  };
+
+  const header = (
+    <View style={{ gap: space.lg, paddingBottom: space.lg }}>
+      <View
+        testID="todo-page-toolbar"
+        style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}
+      >
+        <FilterButton label={filterLabel} active={filterActive} onTap={() => void openFilter()} />
+        <View style={{ width: 10 * 14 }}>
+          <TobSegmented testID="todo-segments" items={SEGMENTS} selected={tab} onChanged={setTab} />
+        </View>
+      </View>
+      {summary}
+      <Text style={{ fontSize: 18, fontWeight: '600' }}>{type === AgendaType.anniversary ? '纪念日' : '待办事项'}</Text>
+      <HomeVoiceAnalysisCard tab="todo" />
+    </View>
+  );
 
   return (
-    <View testID="home-tab-page-todo" style={{ flex: 1 }}>
-      <TobRefreshIndicator onRefresh={refresh} edgeOffset={insets.top}>
-        <ScrollView
-          ref={listRef}
-          testID="todo-list"
-          alwaysBounceVertical
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onScrollBeginDrag={() => SwipeActionRegistry.instance.closeAll()}
-          contentContainerStyle={{
-            paddingHorizontal: space.xl,
-            paddingTop: insets.top + space.md,
-            paddingBottom: 96 + insets.bottom + space.lg,
-            gap: space.lg,
-          }}
-        >
+    <HomeTabList
+      tab="todo"
+      listTestID="todo-list"
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={(item) => `agenda-${item.type}-${item.id}`}
+      header={header}
+      empty={empty}
+      footer={
+        hasMore && rows.length > 0 ? (
           <View
-            testID="todo-page-toolbar"
-            style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}
+            testID="todo-list-more"
+            style={{ alignItems: 'center', paddingVertical: space.md, marginTop: space.md }}
           >
-            <FilterButton label={filterLabel} active={filterActive} onTap={() => void openFilter()} />
-            <View style={{ width: 10 * 14 }}>
-              <TobSegmented testID="todo-segments" items={SEGMENTS} selected={tab} onChanged={setTab} />
-            </View>
+            <TobLoading size={36} />
           </View>
-          {summary}
-          <Text style={{ fontSize: 18, fontWeight: '600' }}>
-            {type === AgendaType.anniversary ? '纪念日' : '待办事项'}
-          </Text>
-          <HomeVoiceAnalysisCard tab="todo" />
-          {body}
-        </ScrollView>
-      </TobRefreshIndicator>
-    </View>
+        ) : null
+      }
+      onRefresh={refresh}
+      onNearEnd={loadMore}
+      closesSwipes
+    />
   );
 }

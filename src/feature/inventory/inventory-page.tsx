@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  Text,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
@@ -27,26 +18,23 @@ import {
   type InventoryItemPage,
 } from '@/model/inventory';
 import { settled, type Settled } from '@/provider/core/settled';
-import { shouldExpandHomeVoiceTargetCache, HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
 import { InventoryProvider, InventoryTabProvider } from '@/provider/inventory';
-import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
 import { TobCard } from '@/tobui/card';
 import { TobVerticalDashedDivider } from '@/tobui/dashed-divider';
 import { TobFittedText } from '@/tobui/fitted-text';
 import { boxShadowsStyle } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
-import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobTicket } from '@/tobui/ticket-card';
-import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { HomeTabList } from '@/widget/home-tab-list';
+import { HomeVoiceAnalysisCard } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
 import { InventoryFittedLine, InventoryItemCard } from '@/widget/inventory/inventory-item-card';
 
 const TAG = 'InventoryPage';
-const LOAD_MORE_WITHIN = 300;
 const TABS = [
   { value: InventoryTab.all, label: '全部', enabled: true },
   { value: InventoryTab.physical, label: '实物', enabled: true },
@@ -70,18 +58,13 @@ type Row = readonly InventoryItemModel[];
 
 /** The 物品 tab: type tabs, category filter, the totals and a two-column grid of items. */
 export function InventoryPage() {
-  const { space, mediaQuery } = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const dense = AppTheme.isDenseMediaQuery(mediaQuery);
-  const listRef = useRef<FlatList<Row>>(null);
+  const { space } = useAppTheme();
   const tab = useAtomValue(InventoryTabProvider.current);
   const categoryId = useAtomValue(InventoryProvider.categoryFilter);
   const filter = useMemo(() => new InventoryItemsFilter(tab, categoryId), [tab, categoryId]);
   const list = useAtomValue(listState(filter));
   const stats = useAtomValue(statsState);
   const categories = useAtomValue(categoriesState);
-  const highlight = useAtomValue(HomeVoiceInteractionProvider.highlight);
-  useHomeVoiceAnalysisScroll(listRef, 'inventory');
 
   const names = useMemo(() => {
     const map = new Map<number, string>();
@@ -97,18 +80,12 @@ export function InventoryPage() {
     return out;
   }, [items]);
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const max = Math.max(0, contentSize.height - layoutMeasurement.height);
-      if (contentOffset.y < max - LOAD_MORE_WITHIN) return;
-      // A failed page is retried on the next scroll near the end.
-      InventoryProvider.items(filter)
-        .notifier.loadMore()
-        .catch((error: unknown) => LoggerHelper.warn('load more inventory failed', TAG, { error }));
-    },
-    [filter],
-  );
+  // A failed page is retried on the next scroll near the end.
+  const loadMore = useCallback(() => {
+    InventoryProvider.items(filter)
+      .notifier.loadMore()
+      .catch((error: unknown) => LoggerHelper.warn('load more inventory failed', TAG, { error }));
+  }, [filter]);
 
   const refresh = useCallback(async () => {
     InventoryProvider.items(filter).notifier.invalidate();
@@ -162,37 +139,24 @@ export function InventoryPage() {
   else empty = <Centered testID="inventory-empty" text="暂无分类" />;
 
   return (
-    <View testID="home-tab-page-inventory" style={{ flex: 1 }}>
-      <TobRefreshIndicator onRefresh={refresh} edgeOffset={insets.top}>
-        <FlatList
-          ref={listRef}
-          testID={`inventory-list-${tab}`}
-          data={rows}
-          renderItem={renderItem}
-          keyExtractor={(row) => row.map((i) => i.id).join('-')}
-          extraData={renderItem}
-          ListHeaderComponent={header}
-          ListEmptyComponent={empty}
-          ListFooterComponent={
-            list.state === 'hasData' && list.data?.hasMore && items.length > 0 ? (
-              <View style={{ alignItems: 'center', marginVertical: space.lg }}>
-                <TobLoading size={36} />
-              </View>
-            ) : null
-          }
-          alwaysBounceVertical
-          windowSize={shouldExpandHomeVoiceTargetCache(highlight) ? 1000 : undefined}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={{
-            paddingLeft: space.xl,
-            paddingRight: space.xl,
-            paddingTop: insets.top + space.md,
-            paddingBottom: insets.bottom + (dense ? 88 : 96) + space.lg,
-          }}
-        />
-      </TobRefreshIndicator>
-    </View>
+    <HomeTabList
+      tab="inventory"
+      listTestID={`inventory-list-${tab}`}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={(row) => row.map((i) => i.id).join('-')}
+      header={header}
+      empty={empty}
+      footer={
+        list.state === 'hasData' && list.data?.hasMore && items.length > 0 ? (
+          <View style={{ alignItems: 'center', marginVertical: space.lg }}>
+            <TobLoading size={36} />
+          </View>
+        ) : null
+      }
+      onRefresh={refresh}
+      onNearEnd={loadMore}
+    />
   );
 }
 

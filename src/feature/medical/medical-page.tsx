@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom, type Atom } from 'jotai';
-import { useCallback, useRef, type ReactNode } from 'react';
-import {
-  FlatList,
-  Pressable,
-  Text,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, type ReactNode } from 'react';
+import { Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import {
   MedicalMedicineItemCard,
@@ -25,19 +16,14 @@ import {
   type MedicalVisitModel,
 } from '@/model/medical';
 import { settled, type Settled } from '@/provider/core/settled';
-import { shouldExpandHomeVoiceTargetCache, HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
 import { MedicalProvider, MedicalTabProvider, type MedicalList } from '@/provider/medical';
-import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
 import { boxShadowsStyle } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
-import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobSegmented } from '@/tobui/segmented';
-import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
-import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { HomeTabList } from '@/widget/home-tab-list';
+import { HomeVoiceAnalysisCard } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
-
-const LOAD_MORE_WITHIN = 300;
 
 type Record = MedicalProfileModel | MedicalMedicineModel | MedicalVisitModel;
 
@@ -97,33 +83,17 @@ const ITEMS = SEGMENTS.map((s) => ({ value: s.tab, label: s.label, enabled: true
 
 /** The 医疗 tab: the family's health profiles, medicine box and visits, one segment at a time. */
 export function MedicalPage() {
-  const { space, mediaQuery } = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const dense = AppTheme.isDenseMediaQuery(mediaQuery);
-  // React Native's own virtualised list: FlashList would move into the chunk every screen loads
-  // first once a second tab shares it.
-  const listRef = useRef<FlatList<Record>>(null);
+  const { space } = useAppTheme();
   const tab = useAtomValue(MedicalTabProvider.current);
   const setTab = useSetAtom(MedicalTabProvider.current);
   const segment = SEGMENTS.find((s) => s.tab === tab)!;
-
-  // A spoken command for this tab brings the list back to its top, where the analysis card shows.
-  useHomeVoiceAnalysisScroll(listRef, 'medical');
-  const highlight = useAtomValue(HomeVoiceInteractionProvider.highlight);
 
   const state = useAtomValue(segment.state) as SettledPage;
   const loadingMore = useAtomValue(segment.loadingMore);
   const items = state.state === 'hasData' ? (state.data?.items ?? []) : [];
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const max = Math.max(0, contentSize.height - layoutMeasurement.height);
-      // The notifier asks only when there is a further page and none is on its way.
-      if (contentOffset.y >= max - LOAD_MORE_WITHIN) void segment.list.notifier.loadMore();
-    },
-    [segment],
-  );
+  // The notifier asks only when there is a further page and none is on its way.
+  const loadMore = useCallback(() => void segment.list.notifier.loadMore(), [segment]);
   const refresh = useCallback(() => segment.list.notifier.refresh().catch(() => undefined), [segment]);
 
   const renderItem = useCallback(
@@ -157,35 +127,19 @@ export function MedicalPage() {
   else empty = <ListMessage testID="medical-empty" text={segment.empty} />;
 
   return (
-    // The home screen finds each tab's body by this id.
-    <View testID="home-tab-page-medical" style={{ flex: 1 }}>
-      <TobRefreshIndicator onRefresh={refresh} edgeOffset={insets.top}>
-        <FlatList
-          ref={listRef}
-          testID={`medical-list-${tab}`}
-          data={items as Record[]}
-          renderItem={renderItem}
-          keyExtractor={(item) => `${tab}-${item.id}`}
-          extraData={renderItem}
-          ListHeaderComponent={header}
-          ListEmptyComponent={<>{empty}</>}
-          ListFooterComponent={
-            items.length > 0 && loadingMore ? <ListSpinner testID="medical-loading-more" box={1.2} gap="lg" /> : null
-          }
-          alwaysBounceVertical
-          windowSize={shouldExpandHomeVoiceTargetCache(highlight) ? 1000 : undefined}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onScrollBeginDrag={() => SwipeActionRegistry.instance.closeAll()}
-          contentContainerStyle={{
-            paddingLeft: space.xl,
-            paddingRight: space.xl,
-            paddingTop: insets.top + space.md,
-            paddingBottom: insets.bottom + (dense ? 88 : 96) + space.lg,
-          }}
-        />
-      </TobRefreshIndicator>
-    </View>
+    <HomeTabList
+      tab="medical"
+      listTestID={`medical-list-${tab}`}
+      data={items as Record[]}
+      renderItem={renderItem}
+      keyExtractor={(item) => `${tab}-${item.id}`}
+      header={header}
+      empty={<>{empty}</>}
+      footer={items.length > 0 && loadingMore ? <ListSpinner testID="medical-loading-more" box={1.2} gap="lg" /> : null}
+      onRefresh={refresh}
+      onNearEnd={loadMore}
+      closesSwipes
+    />
   );
 }
 

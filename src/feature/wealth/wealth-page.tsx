@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
@@ -27,10 +26,10 @@ import { WealthProvider } from '@/provider/wealth';
 import { WEALTH_TABS, WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
-import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobSegmented } from '@/tobui/segmented';
 import { TobTicket } from '@/tobui/ticket-card';
-import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { HomeTabList } from '@/widget/home-tab-list';
+import { HomeVoiceAnalysisCard } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
 import { HIDDEN_AMOUNT, WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
 import { WEALTH_UP } from '@/widget/wealth/wealth-format';
@@ -88,9 +87,7 @@ export async function refreshWealthTab(tab: WealthTab, store = appStore): Promis
 /** The 财富 tab: three sections under one segmented control, each pulled to refresh on its own. */
 export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   const { space } = useAppTheme();
-  const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<Row>>(null);
-  useHomeVoiceAnalysisScroll(listRef, 'wealth');
 
   const tab = useAtomValue(WealthTabProvider.current);
   const accounts = useAtomValue(accountsState);
@@ -264,32 +261,18 @@ export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   }
 
   return (
-    // The home screen finds each tab's body by this id.
-    <View testID="home-tab-page-wealth" style={{ flex: 1 }}>
-      <TobRefreshIndicator onRefresh={() => refreshWealthTab(tab)} edgeOffset={insets.top}>
-        <FlatList
-          key={`wealth-${tab}`}
-          ref={listRef}
-          testID={`wealth-${tab}`}
-          data={rows}
-          renderItem={renderItem}
-          keyExtractor={rowKey}
-          extraData={renderItem}
-          ListHeaderComponent={header}
-          ListEmptyComponent={<>{empty}</>}
-          onScrollToIndexFailed={(info) =>
-            listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })
-          }
-          alwaysBounceVertical
-          contentContainerStyle={{
-            paddingLeft: space.xl,
-            paddingRight: space.xl,
-            paddingTop: insets.top + space.md,
-            paddingBottom: insets.bottom + 96 + space.lg,
-          }}
-        />
-      </TobRefreshIndicator>
-    </View>
+    <HomeTabList
+      tab="wealth"
+      listKey={`wealth-${tab}`}
+      listTestID={`wealth-${tab}`}
+      listRef={listRef}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={rowKey}
+      header={header}
+      empty={<>{empty}</>}
+      onRefresh={() => refreshWealthTab(tab)}
+    />
   );
 }
 
