@@ -23,8 +23,8 @@ const refusal = async (bytes: Buffer, limits = LIMITS) => {
 
 describe('each platform layout, detected from the content', () => {
   test.each([
-    ['Alipay CSV in GBK', () => alipayCsv(), 'alipay', 8, 3, 3, 2],
-    ['WeChat Pay XLSX', () => wechatXlsx(), 'wechat', 7, 2, 4, 1],
+    ['Alipay CSV in GBK', () => alipayCsv(), 'alipay', 8, 3, 4, 1],
+    ['WeChat Pay XLSX', () => wechatXlsx(), 'wechat', 7, 2, 5, 0],
     ['template CSV with BOM', () => templateCsv(true), 'other', 4, 1, 3, 0],
     ['template CSV without BOM', () => templateCsv(false), 'other', 4, 1, 3, 0],
     ['template XLSX', () => templateXlsx(), 'other', 4, 1, 3, 0],
@@ -46,8 +46,8 @@ describe('each platform layout, detected from the content', () => {
       review: false,
     });
     expect(alipay.items[2]).toMatchObject({ direction: 'income', amount: 20000 });
-    // "等待确认收货" is not settled yet.
-    expect(alipay.items[3]).toMatchObject({ amount: 8990, review: true });
+    // Paid and waiting for receipt is money spent.
+    expect(alipay.items[3]).toMatchObject({ amount: 8990, review: false });
     // A line whose time is missing is kept for a person to date, not dropped.
     expect(alipay.items[4]).toMatchObject({ amount: 500, time: null, review: true });
 
@@ -55,8 +55,8 @@ describe('each platform layout, detected from the content', () => {
     // A "/" goods cell adds nothing to the remark; a date cell is the wall-clock time of the bill.
     expect(wechat.items[1]).toMatchObject({ direction: 'income', amount: 6600, remark: '王五' });
     expect(wechat.items[4]).toMatchObject({ amount: 4580, time: at('2024-03-25T02:00:00Z') });
-    // A partial refund waits for a person.
-    expect(wechat.items[3]).toMatchObject({ amount: 1500, review: true });
+    // A purchase partly refunded is booked at what it still cost.
+    expect(wechat.items[3]).toMatchObject({ amount: 1000, review: false });
 
     const template = await parseBill(await templateXlsx(), LIMITS);
     expect(template.items.map((i) => [i.amount, i.time, i.sourceCategory])).toEqual([
@@ -85,12 +85,19 @@ describe('values', () => {
     ['', null],
   ])('yuan %p is %p fen', (text, fen) => expect(yuanToFen(text)).toBe(fen));
 
+  const now = at('2026-06-01T00:00:00Z');
   test.each([
-    ['2024-03-31 12:30:00', at('2024-03-31T04:30:00Z')],
-    ['2024/3/1 0:05', at('2024-02-29T16:05:00Z')],
-    ['2024-02-30 10:00:00', null],
-    ['2024-03-31', null],
-  ])('bill time %p', (text, ms) => expect(billTime(text)).toBe(ms));
+    ['2024-03-31 12:30:00', { ms: at('2024-03-31T04:30:00Z') }],
+    ['2024/3/1 0:05', { ms: at('2024-02-29T16:05:00Z') }],
+    ['1900-01-01 08:00', { ms: at('1900-01-01T00:00:00Z') }],
+    ['2056-12-31 23:59:59', { ms: at('2056-12-31T15:59:59Z') }],
+    ['2024-02-30 10:00:00', { fault: 'refused', reason: '交易时间不存在' }],
+    ['2024-03-31 24:00', { fault: 'refused', reason: '交易时间不存在' }],
+    ['0000-01-01 10:00:00', { fault: 'refused', reason: '交易年份需在 1900 到 2056 年之间' }],
+    ['2057-01-01 00:00:00', { fault: 'refused', reason: '交易年份需在 1900 到 2056 年之间' }],
+    ['2024-03-31', { fault: 'unreadable' }],
+    ['', { fault: 'unreadable' }],
+  ])('bill time %p', (text, expected) => expect(billTime(text, now)).toEqual(expected));
 });
 
 describe('refusals', () => {
