@@ -6,6 +6,7 @@ import {
   templateXlsx,
   wechatXlsx,
   type AlipayLine,
+  type WechatLine,
 } from '../bill-import/fixtures/make-fixtures';
 import { billTime, decodeText, parseBill, yuanToFen } from '../bill-import/parse';
 
@@ -70,6 +71,68 @@ describe('each platform layout, detected from the content', () => {
     const gbk = alipayCsv();
     const utf8 = Buffer.from(decodeText(gbk), 'utf8');
     expect((await parseBill(utf8, LIMITS)).source).toBe('alipay');
+  });
+});
+
+describe('what each status and line becomes', () => {
+  type Outcome = 'ready' | 'review' | 'excluded';
+  const outcome = (bill: Awaited<ReturnType<typeof parseBill>>): Outcome =>
+    bill.excludedCount === 1 ? 'excluded' : bill.items[0].review ? 'review' : 'ready';
+  // A second, plain line keeps every bill importable, so the first line's fate is what is read.
+  const alipay = (flow: string, status: string, time = '2024-03-01 10:00:00', amount = '30.00') =>
+    alipayCsv([
+      { time, category: '日用百货', party: '店', goods: '货', flow, amount, status },
+      {
+        time: '2024-03-02 10:00:00',
+        category: '餐饮美食',
+        party: '面馆',
+        goods: '',
+        flow: '支出',
+        amount: '1.00',
+        status: '交易成功',
+      },
+    ]);
+  const wechat = (flow: string, status: string, time = '2024-03-01 10:00:00', amount = '¥30.00', kind = '商户消费') =>
+    wechatXlsx([
+      [time, kind, '店', '货', flow, amount, '零钱', status],
+      ['2024-03-02 10:00:00', '商户消费', '面馆', '/', '支出', '¥1.00', '零钱', '支付成功'],
+    ] as WechatLine[]);
+
+  test.each<[string, Outcome, () => Buffer | Promise<Buffer>]>([
+    ['Alipay 等待发货', 'ready', () => alipay('支出', '等待发货')],
+    ['Alipay 等待确认收货', 'ready', () => alipay('支出', '等待确认收货')],
+    ['Alipay 等待付款', 'excluded', () => alipay('支出', '等待付款')],
+    ['Alipay 退款成功 (a refund)', 'excluded', () => alipay('收入', '退款成功')],
+    ['Alipay status it has not seen', 'ready', () => alipay('收入', '还款到账')],
+    ['Alipay without a time', 'review', () => alipay('支出', '交易成功', '')],
+    ['WeChat 等待发货', 'ready', () => wechat('支出', '等待发货')],
+    ['WeChat 等待确认收货', 'ready', () => wechat('支出', '等待确认收货')],
+    ['WeChat 等待付款', 'excluded', () => wechat('支出', '等待付款')],
+    ['WeChat refund line', 'excluded', () => wechat('收入', '已全额退款', undefined, '¥30.00', '商户消费-退款')],
+    ['WeChat refund of unstated size', 'review', () => wechat('支出', '已退款')],
+    ['WeChat without a time', 'review', () => wechat('支出', '支付成功', '昨天')],
+  ])('%s: %s', async (_name, expected, make) => {
+    expect(outcome(await parseBill(await make(), LIMITS))).toBe(expected);
+  });
+
+  test('a line the ledger cannot take is left out with its line number and reason; the rest stays', async () => {
+    const csv = [
+      '交易时间,收支,金额,分类',
+      '2024-03-01 10:00,支出,12.00,餐饮',
+      '"2024-03-03 10:00",支出,"5,000,000,000.00",购物',
+      '2024-03-04 10:00,支出,"999,999,999.99",购物',
+      '0000-01-01 10:00,支出,8.00,餐饮',
+      '2024-02-30 10:00,收入,8.00,工资',
+      '2024-03-05 10:00,支出,0.00,餐饮',
+    ].join('\n');
+    const bill = await parseBill(Buffer.from(csv), LIMITS, at('2026-06-01T00:00:00Z'));
+    expect(bill.items.map((i) => i.amount)).toEqual([1200, 99_999_999_999]);
+    expect(bill.excluded).toEqual([
+      { line: 3, reason: '金额超出记账上限' },
+      { line: 5, reason: '交易年份需在 1900 到 2056 年之间' },
+      { line: 6, reason: '交易时间不存在' },
+      { line: 7, reason: '金额为 0' },
+    ]);
   });
 });
 
