@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 
 import { deflatedZeros, xlsxWithSheet } from '../local-service/bill-import/fixtures/zip-bombs';
 
@@ -37,6 +38,16 @@ async function main() {
   console.log(
     `bill bombs: 4 files of ${mb(bombs[0].length)}, each unpacking to ${mb(UNPACKED)} (built in ${Date.now() - started} ms)`,
   );
+  // Within every limit but as costly as a sheet can be: 8 MB of one-cell rows.
+  const rows: string[] = [];
+  for (let n = 1, size = 0; size < 7.9 * 1024 * 1024; n++) {
+    rows.push(`<row r="${n}"><c r="A${n}" t="inlineStr"><is><t>${n}</t></is></c></row>`);
+    size += rows[rows.length - 1].length;
+  }
+  const sheet = Buffer.from(
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows.join('')}</sheetData></worksheet>`,
+  );
+  const heavy = await xlsxWithSheet(deflateRawSync(sheet), sheet.length);
 
   const dir = mkdtempSync(path.join(tmpdir(), 'bill-bomb-'));
   // Node itself with tsx's loader, so the pid read is the service's own.
@@ -101,6 +112,7 @@ async function main() {
       }
     };
     const answers = await Promise.all(bombs.map(upload));
+    const heavyAnswers = await Promise.all([0, 1, 2, 3].map((i) => upload(heavy, 10 + i)));
     clearInterval(watch);
     peak = Math.max(peak, procBytes(child.pid!, 'VmHWM') || 0);
     const ping = await fetch(`${base}/api/ping`, { signal: AbortSignal.timeout(5000) }).then(
@@ -110,6 +122,8 @@ async function main() {
 
     console.log(`service RSS before: ${mb(before)}`);
     answers.forEach((a, i) => console.log(`bomb ${i + 1} (${i < 2 ? 'declares 1 GB' : 'declares 1 KB'}): ${a}`));
+    console.log(`then 4 workbooks of ${rows.length} one-cell rows (${mb(heavy.length)}, 8 MB unpacked) at once:`);
+    heavyAnswers.forEach((a, i) => console.log(`  workbook ${i + 1}: ${a}`));
     console.log(
       `service peak RSS: ${mb(peak)} (budget ${BUDGET_MB} MB: ${peak < BUDGET_MB * 1024 * 1024 ? 'within' : 'PAST'})`,
     );

@@ -62,7 +62,7 @@ describe('a bill whose zip would unpack past its limits is refused before or whi
     ['more entries than a workbook has', async () => rawZip(Array.from({ length: 65 }, (_, i) => tiny(i))), TOO_LARGE],
     [
       'entries that together declare more than the total',
-      async () => rawZip([0, 1, 2].map((i) => ({ ...claims(12 * MB, MB), name: `xl/worksheets/sheet${i + 1}.xml` }))),
+      async () => rawZip([0, 1, 2].map((i) => ({ ...claims(6 * MB, MB), name: `xl/worksheets/sheet${i + 1}.xml` }))),
       TOO_LARGE,
     ],
     ['a directory whose packed sizes run past the file', async () => rawZip([claims(2 * MB, MB)]), BROKEN],

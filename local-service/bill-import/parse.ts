@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import { parse as parseCsv } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
@@ -104,8 +106,8 @@ function cellText(value: ExcelJS.CellValue): string {
   return String(value);
 }
 
-// Unpacked workbooks are the costly part of a bill in memory; a few at a time keep a burst of
-// uploads within bounds, the rest wait their turn.
+// Even read row by row, a workbook costs more than a CSV (its shared strings are held); two at a
+// time keep a burst of uploads within bounds, the rest wait their turn.
 const XLSX_AT_ONCE = 2;
 let xlsxRunning = 0;
 const xlsxWaiting: (() => void)[] = [];
@@ -127,23 +129,42 @@ function xlsxRows(bytes: Buffer, limits: BillLimits): Promise<Rows> {
   return oneOfFew(() => readXlsx(bytes, limits));
 }
 
+/** The first sheet's rows, read one at a time and no further than a bill can go. */
 async function readXlsx(bytes: Buffer, limits: BillLimits): Promise<Rows> {
   const unpacked = await unpackXlsx(bytes);
-  const book = new ExcelJS.Workbook();
+  // Small pieces, so the reader parses a little at a time and stopping early saves the rest.
+  const pieces = function* () {
+    for (let at = 0; at < unpacked.length; at += 64 * 1024) yield unpacked.subarray(at, at + 64 * 1024);
+  };
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(pieces()), {
+    sharedStrings: 'cache',
+    // Styles tell a date cell from a number.
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    worksheets: 'emit',
+    entries: 'ignore',
+  });
+  const rows: Rows = [];
+  let sheets = 0;
   try {
-    await book.xlsx.load(unpacked as unknown as ArrayBuffer);
-  } catch {
+    for await (const sheet of reader) {
+      sheets += 1;
+      for await (const row of sheet) {
+        if (row.cellCount > limits.maxColumns) throw tooWide(limits);
+        const cells: string[] = [];
+        for (let c = 1; c <= row.cellCount; c++) cells.push(cellText(row.getCell(c).value).trim());
+        if (cells.every((c) => c === '')) continue;
+        rows.push({ line: row.number, cells });
+        // Enough to know the table is too long; the rest is never read.
+        if (rows.length > limits.maxRows + HEADER_SEARCH + 1) break;
+      }
+      break;
+    }
+  } catch (error) {
+    if (error instanceof BillParseError) throw error;
     throw INVALID();
   }
-  const sheet = book.worksheets[0];
-  if (!sheet) throw INVALID();
-  if (sheet.columnCount > limits.maxColumns) throw tooWide(limits);
-  const rows: Rows = [];
-  sheet.eachRow({ includeEmpty: false }, (row) => {
-    const cells: string[] = [];
-    for (let c = 1; c <= row.cellCount; c++) cells.push(cellText(row.getCell(c).value).trim());
-    rows.push({ line: row.number, cells });
-  });
+  if (sheets === 0) throw INVALID();
   return rows;
 }
 

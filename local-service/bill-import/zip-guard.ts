@@ -22,11 +22,12 @@ export interface ZipLimits {
   ratioFloorBytes: number;
 }
 
-// A 2,000-line bill unpacks to about 1 MB at a ratio near 10; these leave it ample room.
+// A 2,000-line bill unpacks to about 1 MB at a ratio near 10, and 2,000 lines of 64 filled
+// columns to about 5 MB; these leave it room while keeping what a sheet costs to read bounded.
 export const XLSX_LIMITS: ZipLimits = {
   maxEntries: 64,
-  maxEntryBytes: 16 * 1024 * 1024,
-  maxTotalBytes: 32 * 1024 * 1024,
+  maxEntryBytes: 8 * 1024 * 1024,
+  maxTotalBytes: 16 * 1024 * 1024,
   maxRatio: 100,
   ratioFloorBytes: 1024 * 1024,
 };
@@ -120,18 +121,36 @@ async function unpack(bytes: Buffer, entry: ZipEntry): Promise<Buffer> {
 }
 
 // What reading a sheet's cells needs: the workbook and its relations, shared strings, styles
-// (they tell a date cell from a number) and the sheets. Pictures, drawings and the like stay packed.
-const NEEDED =
-  /^(\[Content_Types\]\.xml|_rels\/\.rels|xl\/workbook\.xml|xl\/_rels\/workbook\.xml\.rels|xl\/sharedStrings\.xml|xl\/styles\.xml|xl\/worksheets\/sheet\d+\.xml)$/;
+// (they tell a date cell from a number) and the first sheet. Pictures, drawings and the like stay
+// packed. The parts go in this order, since the workbook is read in one pass.
+const NEEDED = [
+  /^\[Content_Types\]\.xml$/,
+  /^_rels\/\.rels$/,
+  /^xl\/workbook\.xml$/,
+  /^xl\/_rels\/workbook\.xml\.rels$/,
+  /^xl\/styles\.xml$/,
+  /^xl\/sharedStrings\.xml$/,
+];
+const SHEET = /^xl\/worksheets\/sheet(\d+)\.xml$/;
+const NO_SHARED_STRINGS =
+  '<?xml version="1.0" encoding="UTF-8"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="0" uniqueCount="0"/>';
 
 /** The XLSX checked and unpacked within the limits, as a stored (uncompressed) zip of the parts needed. */
 export async function unpackXlsx(bytes: Buffer, limits: ZipLimits = XLSX_LIMITS): Promise<Buffer> {
-  const entries = readDirectory(bytes, limits);
+  const entries = readDirectory(bytes, limits).map((e) => ({ ...e, name: e.name.replace(/^\/+/, '') }));
   const zip = new JSZip();
-  for (const entry of entries) {
-    const name = entry.name.replace(/^\/+/, '');
-    if (!NEEDED.test(name)) continue;
-    zip.file(name, await unpack(bytes, entry));
+  for (const pattern of NEEDED) {
+    const entry = entries.find((e) => pattern.test(e.name));
+    if (entry) zip.file(entry.name, await unpack(bytes, entry));
+    // A workbook of inline strings only has no table of them; the reader wants one before the sheet.
+    else if (pattern.source.includes('sharedStrings')) zip.file('xl/sharedStrings.xml', NO_SHARED_STRINGS);
   }
+  const sheets = entries
+    .flatMap((e) => {
+      const m = SHEET.exec(e.name);
+      return m ? [{ e, n: Number(m[1]) }] : [];
+    })
+    .sort((a, b) => a.n - b.n);
+  if (sheets.length > 0) zip.file(sheets[0].e.name, await unpack(bytes, sheets[0].e));
   return zip.generateAsync({ type: 'nodebuffer', compression: 'STORE' });
 }
