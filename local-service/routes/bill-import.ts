@@ -518,12 +518,24 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     booked: { item: Item; before: Pick<Item, 'wealth_account_id' | 'category_id'> }[],
     createdCategories: number[],
   ) => {
+    let kept = false;
     for (const { item, before } of booked.reverse()) {
-      if (item.tx_id !== null) await ledger.remove(item.tx_id).catch(() => undefined);
+      // The item lets go of its booking first, so whatever is saved meanwhile never points at a removed one.
+      const txId = item.tx_id;
       item.tx_id = null;
       Object.assign(item, before);
+      if (txId === null) continue;
+      try {
+        await ledger.remove(txId);
+      } catch {
+        // Still in the ledger: the item keeps it, so a retry never books it twice.
+        item.tx_id = txId;
+        kept = true;
+      }
     }
-    for (const id of createdCategories) await ledger.removeCategory(id).catch(() => undefined);
+    // A booking that stayed keeps the categories it may use.
+    if (!kept) for (const id of createdCategories) await ledger.removeCategory(id).catch(() => undefined);
+    ctx.changed();
   };
 
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/import/batch/:id/commit', (req, reply) =>
