@@ -70,22 +70,28 @@ describe('a bill whose zip would unpack past its limits is refused before or whi
     expect(await refusal(await make())).toEqual(expected);
   });
 
-  test('a 2,000-line workbook is well within them', async () => {
-    const book = new ExcelJS.Workbook();
-    const sheet = book.addWorksheet('账单');
-    sheet.addRow(['交易时间', '收支', '金额', '分类', '交易对方', '商品', '备注']);
-    for (let i = 0; i < 2000; i++)
-      sheet.addRow([
-        `2024-03-${String(1 + (i % 28)).padStart(2, '0')} 12:00`,
-        '支出',
-        i + 1,
-        '餐饮',
-        `店${i}`,
-        '午饭',
-        '',
-      ]);
-    const bill = await parseBill(Buffer.from(await book.xlsx.writeBuffer()), LIMITS);
-    expect(bill.items).toHaveLength(2000);
+  test('a 2,000-line workbook is well within them; one line more is refused', async () => {
+    const workbook = async (lines: number) => {
+      const book = new ExcelJS.Workbook();
+      const sheet = book.addWorksheet('账单');
+      sheet.addRow(['交易时间', '收支', '金额', '分类', '交易对方', '商品', '备注']);
+      for (let i = 0; i < lines; i++)
+        sheet.addRow([
+          `2024-03-${String(1 + (i % 28)).padStart(2, '0')} 12:00`,
+          '支出',
+          i + 1,
+          '餐饮',
+          `店${i}`,
+          '午饭',
+          '',
+        ]);
+      return Buffer.from(await book.xlsx.writeBuffer());
+    };
+    expect((await parseBill(await workbook(2000), LIMITS)).items).toHaveLength(2000);
+    expect(await refusal(await workbook(2001))).toEqual({
+      code: 'ledger.import.file_too_large',
+      message: '账单不能超过 2000 条交易',
+    });
   });
 });
 
