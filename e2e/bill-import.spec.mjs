@@ -134,16 +134,16 @@ export const tests = [
       await button(page, '查看结果').click();
       await page.getByText('账单预览').waitFor();
       const result = page.getByTestId('ledger-import-result');
-      await result.getByText('有 2 条账单需要人工处理，本次不会写入这些记录。').waitFor();
+      await result.getByText('有 1 条账单需要人工处理，本次不会写入这些记录。').waitFor();
       for (const [label, value] of [
-        ['可导入', '3'],
+        ['可导入', '4'],
         ['已过滤', '3'],
         ['重复', '0'],
       ]) {
         await result.getByText(label, { exact: true }).waitFor();
         await result.getByText(value, { exact: true }).first().waitFor();
       }
-      await tab(page, '支出 2').waitFor();
+      await tab(page, '支出 3').waitFor();
       await tab(page, '收入 1').waitFor();
       await page.getByText('3月31日 周日').waitFor();
       await above(page, '3月31日 周日', '3月30日 周六');
@@ -156,13 +156,11 @@ export const tests = [
       if (!/^rgb\(/.test(fill)) throw new Error(`the disabled action is drawn see-through: ${fill}`);
       await shotBoth(page, shot, 'preview');
 
-      await tab(page, '待处理 2').click();
-      await page.getByText('衣品店 · T恤').waitFor();
+      await tab(page, '待处理 1').click();
       await page.getByText('便利店 · 饮料').waitFor();
-      await page.getByText('服饰装扮 · 16:45 · 我的支付宝 · 需处理').waitFor();
       await page.getByText('餐饮美食 · 时间未识别 · 我的支付宝 · 需处理').waitFor();
-      // The line without a time waits under its own header, after every dated day.
-      await above(page, '3月25日 周一', '日期待确认');
+      // The line without a time waits under its own header.
+      await page.getByText('日期待确认').waitFor();
       await shot('preview-review');
 
       await button(page, '返回').click();
@@ -189,8 +187,9 @@ export const tests = [
       await confirmStrategy(page);
       await page.getByTestId('ledger-import-parsed').getByText('微信').waitFor();
       await button(page, '查看结果').click();
-      await tab(page, '支出 3').waitFor();
-      await commitButton(page).getByText('需人工处理后再导入').waitFor();
+      // Paid and partly refunded purchases are all ready: nothing waits for a person.
+      await tab(page, '支出 4').waitFor();
+      await commitButton(page).getByText('确认导入 5 条').waitFor();
       await button(page, '返回').click();
       await button(page, '移除文件').click();
       await page.getByText('如何获取账单文件').waitFor();

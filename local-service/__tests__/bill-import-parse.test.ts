@@ -6,6 +6,7 @@ import {
   templateXlsx,
   wechatXlsx,
   type AlipayLine,
+  type WechatLine,
 } from '../bill-import/fixtures/make-fixtures';
 import { billTime, decodeText, parseBill, yuanToFen } from '../bill-import/parse';
 
@@ -23,8 +24,8 @@ const refusal = async (bytes: Buffer, limits = LIMITS) => {
 
 describe('each platform layout, detected from the content', () => {
   test.each([
-    ['Alipay CSV in GBK', () => alipayCsv(), 'alipay', 8, 3, 3, 2],
-    ['WeChat Pay XLSX', () => wechatXlsx(), 'wechat', 7, 2, 4, 1],
+    ['Alipay CSV in GBK', () => alipayCsv(), 'alipay', 8, 3, 4, 1],
+    ['WeChat Pay XLSX', () => wechatXlsx(), 'wechat', 7, 2, 5, 0],
     ['template CSV with BOM', () => templateCsv(true), 'other', 4, 1, 3, 0],
     ['template CSV without BOM', () => templateCsv(false), 'other', 4, 1, 3, 0],
     ['template XLSX', () => templateXlsx(), 'other', 4, 1, 3, 0],
@@ -46,8 +47,8 @@ describe('each platform layout, detected from the content', () => {
       review: false,
     });
     expect(alipay.items[2]).toMatchObject({ direction: 'income', amount: 20000 });
-    // "等待确认收货" is not settled yet.
-    expect(alipay.items[3]).toMatchObject({ amount: 8990, review: true });
+    // Paid and waiting for receipt is money spent.
+    expect(alipay.items[3]).toMatchObject({ amount: 8990, review: false });
     // A line whose time is missing is kept for a person to date, not dropped.
     expect(alipay.items[4]).toMatchObject({ amount: 500, time: null, review: true });
 
@@ -55,8 +56,8 @@ describe('each platform layout, detected from the content', () => {
     // A "/" goods cell adds nothing to the remark; a date cell is the wall-clock time of the bill.
     expect(wechat.items[1]).toMatchObject({ direction: 'income', amount: 6600, remark: '王五' });
     expect(wechat.items[4]).toMatchObject({ amount: 4580, time: at('2024-03-25T02:00:00Z') });
-    // A partial refund waits for a person.
-    expect(wechat.items[3]).toMatchObject({ amount: 1500, review: true });
+    // A purchase partly refunded is booked at what it still cost.
+    expect(wechat.items[3]).toMatchObject({ amount: 1000, review: false });
 
     const template = await parseBill(await templateXlsx(), LIMITS);
     expect(template.items.map((i) => [i.amount, i.time, i.sourceCategory])).toEqual([
@@ -73,6 +74,68 @@ describe('each platform layout, detected from the content', () => {
   });
 });
 
+describe('what each status and line becomes', () => {
+  type Outcome = 'ready' | 'review' | 'excluded';
+  const outcome = (bill: Awaited<ReturnType<typeof parseBill>>): Outcome =>
+    bill.excludedCount === 1 ? 'excluded' : bill.items[0].review ? 'review' : 'ready';
+  // A second, plain line keeps every bill importable, so the first line's fate is what is read.
+  const alipay = (flow: string, status: string, time = '2024-03-01 10:00:00', amount = '30.00') =>
+    alipayCsv([
+      { time, category: '日用百货', party: '店', goods: '货', flow, amount, status },
+      {
+        time: '2024-03-02 10:00:00',
+        category: '餐饮美食',
+        party: '面馆',
+        goods: '',
+        flow: '支出',
+        amount: '1.00',
+        status: '交易成功',
+      },
+    ]);
+  const wechat = (flow: string, status: string, time = '2024-03-01 10:00:00', amount = '¥30.00', kind = '商户消费') =>
+    wechatXlsx([
+      [time, kind, '店', '货', flow, amount, '零钱', status],
+      ['2024-03-02 10:00:00', '商户消费', '面馆', '/', '支出', '¥1.00', '零钱', '支付成功'],
+    ] as WechatLine[]);
+
+  test.each<[string, Outcome, () => Buffer | Promise<Buffer>]>([
+    ['Alipay 等待发货', 'ready', () => alipay('支出', '等待发货')],
+    ['Alipay 等待确认收货', 'ready', () => alipay('支出', '等待确认收货')],
+    ['Alipay 等待付款', 'excluded', () => alipay('支出', '等待付款')],
+    ['Alipay 退款成功 (a refund)', 'excluded', () => alipay('收入', '退款成功')],
+    ['Alipay status it has not seen', 'ready', () => alipay('收入', '还款到账')],
+    ['Alipay without a time', 'review', () => alipay('支出', '交易成功', '')],
+    ['WeChat 等待发货', 'ready', () => wechat('支出', '等待发货')],
+    ['WeChat 等待确认收货', 'ready', () => wechat('支出', '等待确认收货')],
+    ['WeChat 等待付款', 'excluded', () => wechat('支出', '等待付款')],
+    ['WeChat refund line', 'excluded', () => wechat('收入', '已全额退款', undefined, '¥30.00', '商户消费-退款')],
+    ['WeChat refund of unstated size', 'review', () => wechat('支出', '已退款')],
+    ['WeChat without a time', 'review', () => wechat('支出', '支付成功', '昨天')],
+  ])('%s: %s', async (_name, expected, make) => {
+    expect(outcome(await parseBill(await make(), LIMITS))).toBe(expected);
+  });
+
+  test('a line the ledger cannot take is left out with its line number and reason; the rest stays', async () => {
+    const csv = [
+      '交易时间,收支,金额,分类',
+      '2024-03-01 10:00,支出,12.00,餐饮',
+      '"2024-03-03 10:00",支出,"5,000,000,000.00",购物',
+      '2024-03-04 10:00,支出,"999,999,999.99",购物',
+      '0000-01-01 10:00,支出,8.00,餐饮',
+      '2024-02-30 10:00,收入,8.00,工资',
+      '2024-03-05 10:00,支出,0.00,餐饮',
+    ].join('\n');
+    const bill = await parseBill(Buffer.from(csv), LIMITS, at('2026-06-01T00:00:00Z'));
+    expect(bill.items.map((i) => i.amount)).toEqual([1200, 99_999_999_999]);
+    expect(bill.excluded).toEqual([
+      { line: 3, reason: '金额超出记账上限' },
+      { line: 5, reason: '交易年份需在 1900 到 2056 年之间' },
+      { line: 6, reason: '交易时间不存在' },
+      { line: 7, reason: '金额为 0' },
+    ]);
+  });
+});
+
 describe('values', () => {
   test.each([
     ['25.00', 2500],
@@ -85,12 +148,19 @@ describe('values', () => {
     ['', null],
   ])('yuan %p is %p fen', (text, fen) => expect(yuanToFen(text)).toBe(fen));
 
+  const now = at('2026-06-01T00:00:00Z');
   test.each([
-    ['2024-03-31 12:30:00', at('2024-03-31T04:30:00Z')],
-    ['2024/3/1 0:05', at('2024-02-29T16:05:00Z')],
-    ['2024-02-30 10:00:00', null],
-    ['2024-03-31', null],
-  ])('bill time %p', (text, ms) => expect(billTime(text)).toBe(ms));
+    ['2024-03-31 12:30:00', { ms: at('2024-03-31T04:30:00Z') }],
+    ['2024/3/1 0:05', { ms: at('2024-02-29T16:05:00Z') }],
+    ['1900-01-01 08:00', { ms: at('1900-01-01T00:00:00Z') }],
+    ['2056-12-31 23:59:59', { ms: at('2056-12-31T15:59:59Z') }],
+    ['2024-02-30 10:00:00', { fault: 'refused', reason: '交易时间不存在' }],
+    ['2024-03-31 24:00', { fault: 'refused', reason: '交易时间不存在' }],
+    ['0000-01-01 10:00:00', { fault: 'refused', reason: '交易年份需在 1900 到 2056 年之间' }],
+    ['2057-01-01 00:00:00', { fault: 'refused', reason: '交易年份需在 1900 到 2056 年之间' }],
+    ['2024-03-31', { fault: 'unreadable' }],
+    ['', { fault: 'unreadable' }],
+  ])('bill time %p', (text, expected) => expect(billTime(text, now)).toEqual(expected));
 });
 
 describe('refusals', () => {

@@ -35,7 +35,7 @@ export class LedgerClient {
     private readonly authorization: string,
   ) {}
 
-  private async call<T>(method: 'GET' | 'POST', url: string, payload?: unknown): Promise<T> {
+  private async call<T>(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<T> {
     const res = await this.app.inject({
       method,
       url: `/api${url}`,
@@ -101,5 +101,13 @@ export class LedgerClient {
       transaction_time: new Date(args.time).toISOString(),
       ...(args.remark ? { remark: args.remark } : {}),
     });
+  }
+
+  remove(txId: number): Promise<null> {
+    return this.call('DELETE', `/ledger/transaction/${txId}`);
+  }
+
+  removeCategory(id: number): Promise<null> {
+    return this.call('DELETE', `/ledger/category/${id}`);
   }
 }

@@ -1,11 +1,19 @@
+import { Readable } from 'node:stream';
+
 import { parse as parseCsv } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 
+import { isCalendarDate } from '../dates';
+import { isAmount } from '../routes/ledger';
+import { BillParseError } from './bill-error';
+import { unpackXlsx } from './zip-guard';
+
 // Reads an uploaded bill file into plain rows, finds its source from the content (Alipay's CSV,
 // WeChat Pay's XLSX, or the standard template), and turns each table line into an item the way
-// a bank would: what is no money movement, refunded, failed or closed is left out; what cannot be
-// read with certainty waits for a person.
+// a bank would: what is no money movement, unpaid, refunded, failed or closed is left out, and so
+// is a line the ledger could not take (with the reason); only a line whose time or net amount
+// cannot be read waits for a person.
 
 export type BillSource = 'alipay' | 'wechat' | 'other';
 export type Direction = 'expense' | 'income';
@@ -27,21 +35,18 @@ export interface ParsedItem {
   review: boolean;
 }
 
+/** A table line left out, by its line number in the file, and why. */
+export interface ExcludedLine {
+  line: number;
+  reason: string;
+}
+
 export interface ParsedBill {
   source: BillSource;
   candidateCount: number;
   excludedCount: number;
+  excluded: ExcludedLine[];
   items: ParsedItem[];
-}
-
-/** A refusal with the service's error code and its message for people. */
-export class BillParseError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const INVALID = () => new BillParseError('ledger.import.invalid', '文件内容损坏，或不是有效的 CSV/XLSX 账单');
@@ -50,7 +55,8 @@ const UNSUPPORTED = () => new BillParseError('ledger.import.parser_unsupported',
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 const BILL_OFFSET_MS = 8 * 3600_000;
 
-type Rows = string[][];
+// Each row with its line number in the file, so an excluded line can be named.
+type Rows = { line: number; cells: string[] }[];
 
 // ---- bytes to rows
 
@@ -65,7 +71,7 @@ export function decodeText(bytes: Buffer): string {
   }
 }
 
-function csvRows(bytes: Buffer): Rows {
+function csvRows(bytes: Buffer, limits: BillLimits): Rows {
   const text = decodeText(bytes);
   if (text.includes('\u0000')) throw INVALID();
   try {
@@ -74,8 +80,11 @@ function csvRows(bytes: Buffer): Rows {
       relax_quotes: true,
       skip_empty_lines: true,
       bom: true,
-    }) as string[][];
-    return rows.map((r) => r.map((c) => String(c ?? '').trim()));
+      info: true,
+      // Past this many records the table is too long anyway; the rest is never held in memory.
+      to: limits.maxRows + HEADER_SEARCH + 2,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+    return rows.map((r) => ({ line: r.info.lines, cells: r.record.map((c) => String(c ?? '').trim()) }));
   } catch {
     throw INVALID();
   }
@@ -97,22 +106,65 @@ function cellText(value: ExcelJS.CellValue): string {
   return String(value);
 }
 
-async function xlsxRows(bytes: Buffer, limits: BillLimits): Promise<Rows> {
-  const book = new ExcelJS.Workbook();
+// Even read row by row, a workbook costs more than a CSV (its shared strings are held); two at a
+// time keep a burst of uploads within bounds, the rest wait their turn.
+const XLSX_AT_ONCE = 2;
+let xlsxRunning = 0;
+const xlsxWaiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  // A finished parse hands its slot straight to the next in line.
+  if (xlsxRunning >= XLSX_AT_ONCE) await new Promise<void>((resolve) => xlsxWaiting.push(resolve));
+  else xlsxRunning += 1;
   try {
-    await book.xlsx.load(bytes as unknown as ArrayBuffer);
-  } catch {
+    return await work();
+  } finally {
+    const next = xlsxWaiting.shift();
+    if (next) next();
+    else xlsxRunning -= 1;
+  }
+}
+
+function xlsxRows(bytes: Buffer, limits: BillLimits): Promise<Rows> {
+  return oneOfFew(() => readXlsx(bytes, limits));
+}
+
+/** The first sheet's rows, read one at a time and no further than a bill can go. */
+async function readXlsx(bytes: Buffer, limits: BillLimits): Promise<Rows> {
+  const unpacked = await unpackXlsx(bytes);
+  // Small pieces, so the reader parses a little at a time and stopping early saves the rest.
+  const pieces = function* () {
+    for (let at = 0; at < unpacked.length; at += 64 * 1024) yield unpacked.subarray(at, at + 64 * 1024);
+  };
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(pieces()), {
+    sharedStrings: 'cache',
+    // Styles tell a date cell from a number.
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    worksheets: 'emit',
+    entries: 'ignore',
+  });
+  const rows: Rows = [];
+  let sheets = 0;
+  try {
+    for await (const sheet of reader) {
+      sheets += 1;
+      for await (const row of sheet) {
+        if (row.cellCount > limits.maxColumns) throw tooWide(limits);
+        const cells: string[] = [];
+        for (let c = 1; c <= row.cellCount; c++) cells.push(cellText(row.getCell(c).value).trim());
+        if (cells.every((c) => c === '')) continue;
+        rows.push({ line: row.number, cells });
+        // Enough to know the table is too long; the rest is never read.
+        if (rows.length > limits.maxRows + HEADER_SEARCH + 1) break;
+      }
+      break;
+    }
+  } catch (error) {
+    if (error instanceof BillParseError) throw error;
     throw INVALID();
   }
-  const sheet = book.worksheets[0];
-  if (!sheet) throw INVALID();
-  if (sheet.columnCount > limits.maxColumns) throw tooWide(limits);
-  const rows: Rows = [];
-  sheet.eachRow({ includeEmpty: false }, (row) => {
-    const cells: string[] = [];
-    for (let c = 1; c <= row.cellCount; c++) cells.push(cellText(row.getCell(c).value).trim());
-    rows.push(cells);
-  });
+  if (sheets === 0) throw INVALID();
   return rows;
 }
 
@@ -180,10 +232,13 @@ const LAYOUTS: Layout[] = [
   },
 ];
 
+// The platforms put an account summary above the table; the header is within its first rows.
+const HEADER_SEARCH = 60;
+
 function findTable(rows: Rows): { layout: Layout; at: number } {
-  // The platforms put an account summary above the table; the header is the first row naming its columns.
-  for (let at = 0; at < Math.min(rows.length, 60); at++) {
-    const cells = new Set(rows[at].map((c) => c.replace(/\s/g, '')));
+  // The header is the first row naming its columns.
+  for (let at = 0; at < Math.min(rows.length, HEADER_SEARCH); at++) {
+    const cells = new Set(rows[at].cells.map((c) => c.replace(/\s/g, '')));
     const layout = LAYOUTS.find((l) => l.header.every((h) => cells.has(h)));
     if (layout) return { layout, at };
   }
@@ -200,36 +255,67 @@ export function yuanToFen(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-/** "2024-03-31 12:00:05" or "2024/3/31 12:00" in the bill's time (UTC+8) to epoch milliseconds. */
-export function billTime(text: string): number | null {
+// The years the app's date pickers offer: 1900 to thirty years ahead.
+const FIRST_YEAR = 1900;
+const YEARS_AHEAD = 30;
+
+const lastYearOf = (now: number) => new Date(now + BILL_OFFSET_MS).getUTCFullYear() + YEARS_AHEAD;
+
+/** Whether an instant falls in the years a person can pick, on the bill's clock. */
+export function bookableTime(ms: number, now = Date.now()): boolean {
+  if (!Number.isFinite(ms)) return false;
+  const year = new Date(ms + BILL_OFFSET_MS).getUTCFullYear();
+  return year >= FIRST_YEAR && year <= lastYearOf(now);
+}
+
+/** A bill time as epoch milliseconds, or why it is none: no time at all, or one no person could book. */
+export type BillTime = { ms: number } | { fault: 'unreadable' } | { fault: 'refused'; reason: string };
+
+/** "2024-03-31 12:00:05" or "2024/3/31 12:00" in the bill's time (UTC+8). */
+export function billTime(text: string, now = Date.now()): BillTime {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) return null;
+  if (!m) return { fault: 'unreadable' };
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  const t = Date.UTC(y, mo - 1, d, h, mi, s);
-  const back = new Date(t);
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
-  return t - BILL_OFFSET_MS;
+  if (!isCalendarDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return { fault: 'refused', reason: '交易时间不存在' };
+  const lastYear = lastYearOf(now);
+  if (y < FIRST_YEAR || y > lastYear)
+    return { fault: 'refused', reason: `交易年份需在 ${FIRST_YEAR} 到 ${lastYear} 年之间` };
+  return { ms: Date.UTC(y, mo - 1, d, h, mi, s) - BILL_OFFSET_MS };
 }
 
 const clean = (v: string) => (v === '/' || v === '-' ? '' : v.trim());
 
-// Finished money movements; a closed, failed or refunded trade moved nothing.
-const SETTLED =
-  /^(交易成功|支付成功|已支付|已转账|已收钱|已存入零钱|已到账|朋友已收钱|对方已收钱|已入账|还款成功|提现已到账)$/;
-const VOID = /关闭|失败|撤销|已全额退款|退款成功|已退还|已取消/;
+// A closed, failed, expired or wholly refunded trade moved nothing; an unpaid one has not yet.
+const VOID = /关闭|失败|撤销|已全额退款|退款成功|已退还|已取消|已过期/;
+const UNPAID = /等待付款|待付款|未付款|未支付/;
+// A purchase partly refunded: "已退款(￥5.00)" leaves its amount less the refund.
+const PARTLY_REFUNDED = /已退款|部分退款/;
+const REFUNDED_AMOUNT = /[(（]\s*[¥￥]?\s*([\d,]+(?:\.\d+)?)\s*[)）]/;
 
-type Verdict = { excluded: true } | { excluded: false; item: ParsedItem };
+type Verdict = { excluded: string } | { item: ParsedItem };
 
-function judge(source: BillSource, line: Line): Verdict {
-  const time = billTime(line.time);
-  const amount = yuanToFen(line.amount);
+function judge(line: Line, now: number): Verdict {
   const flow = line.flow.trim();
   const direction: Direction | null = flow === '支出' ? 'expense' : flow === '收入' ? 'income' : null;
-  // No amount, a neutral line ("不计收支", "/"), a refund or a void trade: not a booking.
-  if (amount === null || amount === 0 || direction === null) return { excluded: true };
-  if (VOID.test(line.status) || line.kind.includes('退款')) return { excluded: true };
-  // No readable time, a partial refund, a pending trade or a status we do not know: a person decides.
-  const review = time === null || (source !== 'other' && !SETTLED.test(line.status));
+  // A neutral line ("不计收支", "/") moves no money between the household and others.
+  if (direction === null) return { excluded: '不计收支' };
+  // Refunds are left out whichever way they point: the purchase they undo says what was spent.
+  if (VOID.test(line.status) || line.kind.includes('退款')) return { excluded: '交易已关闭、失败或已退款' };
+  if (UNPAID.test(line.status)) return { excluded: '尚未付款' };
+  let amount = yuanToFen(line.amount);
+  if (amount === null) return { excluded: '金额无法识别' };
+  let netUnknown = false;
+  if (PARTLY_REFUNDED.test(line.status)) {
+    const m = REFUNDED_AMOUNT.exec(line.status);
+    const back = m ? yuanToFen(m[1]) : null;
+    if (back === null) netUnknown = true;
+    else if (back >= amount) return { excluded: '交易已关闭、失败或已退款' };
+    else amount -= back;
+  }
+  if (amount === 0) return { excluded: '金额为 0' };
+  if (!isAmount(amount)) return { excluded: '金额超出记账上限' };
+  const time = billTime(line.time, now);
+  if ('fault' in time && time.fault === 'refused') return { excluded: time.reason };
   const remark = line.parts
     .map(clean)
     .filter((p) => p !== '')
@@ -237,46 +323,46 @@ function judge(source: BillSource, line: Line): Verdict {
     .slice(0, 200);
   const category = clean(line.category);
   return {
-    excluded: false,
     item: {
       direction,
       amount,
-      time,
+      time: 'ms' in time ? time.ms : null,
       sourceCategory: category === '' ? null : category,
       remark: remark === '' ? null : remark,
-      review,
+      // No readable time, or a refund whose size the bill does not say: a person decides.
+      review: !('ms' in time) || netUnknown,
     },
   };
 }
 
 /** Parses a bill; refuses a broken file, an unknown layout, one over the limits or one without any item. */
-export async function parseBill(bytes: Buffer, limits: BillLimits): Promise<ParsedBill> {
+export async function parseBill(bytes: Buffer, limits: BillLimits, now = Date.now()): Promise<ParsedBill> {
   const isZip = ZIP_MAGIC.every((b, i) => bytes[i] === b);
-  const rows = isZip ? await xlsxRows(bytes, limits) : csvRows(bytes);
+  const rows = isZip ? await xlsxRows(bytes, limits) : csvRows(bytes, limits);
   const { layout, at } = findTable(rows);
-  const header = rows[at].map((c) => c.replace(/\s/g, ''));
-  if (header.length > limits.maxColumns || rows.some((r) => r.length > limits.maxColumns)) throw tooWide(limits);
+  const header = rows[at].cells.map((c) => c.replace(/\s/g, ''));
+  if (header.length > limits.maxColumns || rows.some((r) => r.cells.length > limits.maxColumns)) throw tooWide(limits);
   const index = new Map<string, number>();
   header.forEach((h, i) => {
     if (!index.has(h)) index.set(h, i);
   });
   let candidateCount = 0;
-  let excludedCount = 0;
+  const excluded: ExcludedLine[] = [];
   const items: ParsedItem[] = [];
-  for (const row of rows.slice(at + 1)) {
-    if (row.every((c) => c === '')) continue;
+  for (const { line, cells } of rows.slice(at + 1)) {
+    if (cells.every((c) => c === '')) continue;
     // A dashed rule or a summary line closes the table (Alipay's footer).
-    if (/^-{4,}/.test(row[0]) || (row.filter((c) => c !== '').length === 1 && !/^\d{4}[-/]/.test(row[0]))) break;
+    if (/^-{4,}/.test(cells[0]) || (cells.filter((c) => c !== '').length === 1 && !/^\d{4}[-/]/.test(cells[0]))) break;
     candidateCount += 1;
     if (candidateCount > limits.maxRows)
       throw new BillParseError('ledger.import.file_too_large', `账单不能超过 ${limits.maxRows} 条交易`);
     const verdict = judge(
-      layout.source,
-      layout.read((name) => row[index.get(name) ?? -1] ?? ''),
+      layout.read((name) => cells[index.get(name) ?? -1] ?? ''),
+      now,
     );
-    if (verdict.excluded) excludedCount += 1;
+    if ('excluded' in verdict) excluded.push({ line, reason: verdict.excluded });
     else items.push(verdict.item);
   }
   if (items.length === 0) throw new BillParseError('ledger.import.item_invalid', '没有找到可导入的有效交易');
-  return { source: layout.source, candidateCount, excludedCount, items };
+  return { source: layout.source, candidateCount, excludedCount: excluded.length, excluded, items };
 }

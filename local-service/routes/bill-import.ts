@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { BillParseError, parseBill, type Decision, type Direction } from '../bill-import/parse';
+import { BillParseError } from '../bill-import/bill-error';
+import { bookableTime, parseBill, type Decision, type Direction, type ExcludedLine } from '../bill-import/parse';
 import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-import/ledger-client';
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
+import { isAmount } from './ledger';
 import { wealthStoreOf } from '../wealth-store';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
@@ -80,6 +82,8 @@ interface Batch {
   digest: string;
   candidate_count: number;
   excluded_count: number;
+  /** The lines left out at parsing, each with its reason. */
+  excluded?: ExcludedLine[];
   committed_count: number;
   skipped_count: number;
   created_at: number;
@@ -142,6 +146,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       batch: batchJson(b),
       candidate_count: b.candidate_count,
       excluded_count: b.excluded_count,
+      excluded_lines: b.excluded ?? [],
       ready_count: c.ready,
       duplicate_exact_count: c.duplicate,
       manual_review_count: c.review,
@@ -272,6 +277,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       digest,
       candidate_count: parsed.candidateCount,
       excluded_count: parsed.excludedCount,
+      excluded: parsed.excluded,
       committed_count: 0,
       skipped_count: 0,
       created_at: now,
@@ -455,20 +461,23 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       }),
   );
 
-  /** Each approved item's category under the strategy; categories it must create are created first. */
-  const categoriesFor = async (
-    req: FastifyRequest,
-    b: Batch,
-    m: Mapping,
-    known: LedgerCategoryView[],
-  ): Promise<Fail | Map<Item, number>> => {
+  const nameOf = (i: Item) => (i.source_category ?? '').trim().slice(0, 10);
+
+  interface Plan {
+    /** Each item still to book, with its category: an id, or the key of a category to create. */
+    chosen: Map<Item, number | string>;
+    wanted: Map<string, { type: Direction; name: string }>;
+  }
+
+  /** Each approved item's category under the strategy, and the categories to create; writes nothing. */
+  const planCategories = (b: Batch, m: Mapping, known: LedgerCategoryView[]): Fail | Plan => {
     const approved = b.items.filter((i) => i.decision === 'approved' && i.tx_id === null);
-    const byName = (type: string, name: string | null) =>
-      name === null ? undefined : known.find((c) => c.type === type && c.enable !== false && c.name === name.trim());
+    const byName = (type: string, name: string) =>
+      name === '' ? undefined : known.find((c) => c.type === type && c.enable !== false && c.name === name);
     const wanted = new Map<string, { type: Direction; name: string }>();
     if (m.strategy === 'create_missing') {
       for (const i of approved) {
-        const name = (i.source_category ?? '').trim().slice(0, 10);
+        const name = nameOf(i);
         if (name !== '' && !byName(i.direction, name))
           wanted.set(`${i.direction}|${name}`, { type: i.direction, name });
       }
@@ -479,13 +488,11 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
           `一次最多添加 ${MAX_CREATED_CATEGORIES} 个新分类，请改用匹配现有分类`,
         );
     }
-    const chosen = new Map<Item, number>();
+    const chosen = new Map<Item, number | string>();
     for (const i of approved) {
-      const fallback = i.direction === 'expense' ? m.expense : m.income;
-      const matched =
-        m.strategy === 'default_only' ? undefined : byName(i.direction, (i.source_category ?? '').trim().slice(0, 10));
-      const id =
-        matched?.id ?? (wanted.has(`${i.direction}|${(i.source_category ?? '').trim().slice(0, 10)}`) ? -1 : fallback);
+      const key = `${i.direction}|${nameOf(i)}`;
+      const matched = m.strategy === 'default_only' ? undefined : byName(i.direction, nameOf(i));
+      const id = matched?.id ?? (wanted.has(key) ? key : i.direction === 'expense' ? m.expense : m.income);
       if (id === null)
         return fail(
           400,
@@ -494,13 +501,41 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
         );
       chosen.set(i, id);
     }
-    const ledger = ledgerOf(req);
-    const created = new Map<string, number>();
-    for (const [k, c] of wanted) created.set(k, (await ledger.createCategory(c.name, c.type)).id);
-    for (const [i, id] of chosen) {
-      if (id === -1) chosen.set(i, created.get(`${i.direction}|${(i.source_category ?? '').trim().slice(0, 10)}`)!);
+    return { chosen, wanted };
+  };
+
+  /** Why an item cannot go into the ledger as it stands, or null; a draft saved before a rule changed is caught here. */
+  const unbookable = (i: Item): string | null => {
+    if (i.time === null) return '交易时间待确认';
+    if (!bookableTime(i.time)) return '交易时间超出可选范围';
+    if (!isAmount(i.amount)) return '金额超出记账上限';
+    return null;
+  };
+
+  /** Takes back what a failed commit wrote, so the ledger holds all of a bill or none of it. */
+  const undo = async (
+    ledger: LedgerClient,
+    booked: { item: Item; before: Pick<Item, 'wealth_account_id' | 'category_id'> }[],
+    createdCategories: number[],
+  ) => {
+    let kept = false;
+    for (const { item, before } of booked.reverse()) {
+      // The item lets go of its booking first, so whatever is saved meanwhile never points at a removed one.
+      const txId = item.tx_id;
+      item.tx_id = null;
+      Object.assign(item, before);
+      if (txId === null) continue;
+      try {
+        await ledger.remove(txId);
+      } catch {
+        // Still in the ledger: the item keeps it, so a retry never books it twice.
+        item.tx_id = txId;
+        kept = true;
+      }
     }
-    return chosen;
+    // A booking that stayed keeps the categories it may use.
+    if (!kept) for (const id of createdCategories) await ledger.removeCategory(id).catch(() => undefined);
+    ctx.changed();
   };
 
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/import/batch/:id/commit', (req, reply) =>
@@ -515,17 +550,36 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
       const checked = await checkMapping(req, b, mapping);
       if (isFail(checked)) return checked;
+      const plan = planCategories(b, mapping, checked);
+      if (isFail(plan)) return plan;
+      // Every item is checked before the first is booked.
+      for (const item of plan.chosen.keys()) {
+        const why = unbookable(item);
+        if (why)
+          return fail(
+            400,
+            'ledger.import.item_invalid',
+            `第 ${b.items.indexOf(item) + 1} 条账单${why}，请修改后重新上传`,
+          );
+      }
+      const ledger = ledgerOf(req);
+      const booked: { item: Item; before: Pick<Item, 'wealth_account_id' | 'category_id'> }[] = [];
+      const createdCategories: number[] = [];
       try {
-        const chosen = await categoriesFor(req, b, mapping, checked);
-        if (isFail(chosen)) return chosen;
-        const ledger = ledgerOf(req);
-        for (const [item, categoryId] of chosen) {
+        const created = new Map<string, number>();
+        for (const [key, c] of plan.wanted) {
+          const made = await ledger.createCategory(c.name, c.type);
+          created.set(key, made.id);
+          createdCategories.push(made.id);
+        }
+        for (const [item, ref] of plan.chosen) {
+          const categoryId = typeof ref === 'number' ? ref : created.get(ref)!;
+          booked.push({ item, before: { wealth_account_id: item.wealth_account_id, category_id: item.category_id } });
           const tx = await ledger.book({
             familyId: b.family_id,
             accountId: mapping.account,
             categoryId,
             amount: item.amount,
-            // Only approved items are booked, and only a line with a time is approved.
             time: item.time!,
             remark: item.remark,
           });
@@ -534,15 +588,17 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
           item.category_id = categoryId;
         }
       } catch (error) {
-        if (error instanceof LedgerCallError) return fail(error.status >= 500 ? 500 : 400, error.code, error.message);
-        throw error;
+        await undo(ledger, booked, createdCategories);
+        if (!(error instanceof LedgerCallError)) throw error;
+        if (error.status >= 500) return fail(500, 'internal_error', '导入失败，账单没有写入，请稍后再试');
+        return fail(400, error.code, error.message);
       }
-      const booked = b.items.filter((i) => i.tx_id !== null).length;
+      const done = b.items.filter((i) => i.tx_id !== null).length;
       b.status = 'committed';
       b.version += 1;
       b.mapping = mapping;
-      b.committed_count = booked;
-      b.skipped_count = b.items.length - booked;
+      b.committed_count = done;
+      b.skipped_count = b.items.length - done;
       return {
         data: {
           batch_id: b.id,

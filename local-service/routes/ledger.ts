@@ -57,7 +57,9 @@ const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
 const fail = (status: number, code: string, message: string): StoredAnswer => ({ status, body: { code, message } });
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
-const isAmount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0 && (v as number) <= MAX_FEN;
+/** The ledger's bound on one amount in fen; the bill import refuses a line past it before booking. */
+export const isAmount = (v: unknown): v is number =>
+  Number.isSafeInteger(v) && (v as number) > 0 && (v as number) <= MAX_FEN;
 const remarkOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200);
 // An average month, for budgets of windows that are not one calendar month.
 const MONTH_MS = 30.436875 * DAY_MS;

@@ -88,8 +88,8 @@ describe('the wire', () => {
 
 describe('upload of each fixture', () => {
   test.each([
-    ['alipay.csv', 'alipay', 8, 3, 3, 0, 2],
-    ['wechat.xlsx', 'wechat', 7, 2, 4, 0, 1],
+    ['alipay.csv', 'alipay', 8, 3, 4, 0, 1],
+    ['wechat.xlsx', 'wechat', 7, 2, 5, 0, 0],
     ['template.csv', 'other', 4, 1, 3, 0, 0],
     ['template.xlsx', 'other', 4, 1, 3, 0, 0],
   ])('%s', async (name, source, candidates, excluded, ready, duplicates, review) => {
@@ -122,7 +122,7 @@ describe('upload of each fixture', () => {
       transactionTime: new Date('2024-03-31T04:30:40Z'),
     });
     const r = await upload(s, 'alipay.csv');
-    expect([r.readyCount, r.duplicateExactCount]).toEqual([2, 1]);
+    expect([r.readyCount, r.duplicateExactCount]).toEqual([3, 1]);
     const items = await LedgerImportApi.listLedgerImportItems(s.client, r.batch.id, 100);
     expect(items.items.find((i) => i.amount === 2500)!.decision).toBe('duplicate_exact');
   });

@@ -256,8 +256,8 @@ describe('upload and preview', () => {
     expect(s.fileResult).toMatchObject({
       candidateCount: 7,
       excludedCount: 2,
-      readyCount: 4,
-      manualReviewCount: 1,
+      readyCount: 5,
+      manualReviewCount: 0,
       batch: { source: 'wechat' },
     });
     expect(s).toMatchObject({
