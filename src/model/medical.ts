@@ -68,7 +68,8 @@ export interface MedicalProfileFields {
   familyHistory: readonly string[];
 }
 
-const PROFILE_DEFAULTS: Omit<MedicalProfileFields, 'id' | 'userId' | 'name'> = {
+// Made per record, so no two records share a default list.
+const profileDefaults = (): Omit<MedicalProfileFields, 'id' | 'userId' | 'name'> => ({
   gender: null,
   avatar: null,
   birthday: null,
@@ -77,7 +78,7 @@ const PROFILE_DEFAULTS: Omit<MedicalProfileFields, 'id' | 'userId' | 'name'> = {
   chronicDiseases: [],
   longTermMedications: [],
   familyHistory: [],
-};
+});
 
 export class MedicalProfileModel implements MedicalProfileFields {
   readonly [MEDICAL_RECORD_KIND] = 'profile' as const;
@@ -95,7 +96,7 @@ export class MedicalProfileModel implements MedicalProfileFields {
 
   /** The fields left out are none, or empty lists. */
   constructor(fields: Pick<MedicalProfileFields, 'id' | 'userId' | 'name'> & Partial<MedicalProfileFields>) {
-    Object.assign(this, withDefaults(PROFILE_DEFAULTS, fields));
+    Object.assign(this, withDefaults(profileDefaults(), fields));
     Object.freeze(this);
   }
 
@@ -141,7 +142,7 @@ export interface MedicalMedicineFields {
   attachments: readonly string[];
 }
 
-const MEDICINE_DEFAULTS: Omit<MedicalMedicineFields, 'id' | 'userId' | 'name'> = {
+const medicineDefaults = (): Omit<MedicalMedicineFields, 'id' | 'userId' | 'name'> => ({
   remaining: null,
   unit: null,
   expiresAt: null,
@@ -149,7 +150,7 @@ const MEDICINE_DEFAULTS: Omit<MedicalMedicineFields, 'id' | 'userId' | 'name'> =
   indications: null,
   precautions: null,
   attachments: [],
-};
+});
 
 export class MedicalMedicineModel implements MedicalMedicineFields {
   readonly [MEDICAL_RECORD_KIND] = 'medicine' as const;
@@ -166,7 +167,7 @@ export class MedicalMedicineModel implements MedicalMedicineFields {
 
   /** The fields left out are none, or an empty list. */
   constructor(fields: Pick<MedicalMedicineFields, 'id' | 'userId' | 'name'> & Partial<MedicalMedicineFields>) {
-    Object.assign(this, withDefaults(MEDICINE_DEFAULTS, fields));
+    Object.assign(this, withDefaults(medicineDefaults(), fields));
     Object.freeze(this);
   }
 
@@ -217,7 +218,7 @@ export interface MedicalVisitFields {
   attachments: readonly string[];
 }
 
-const VISIT_DEFAULTS: Omit<MedicalVisitFields, 'id' | 'userId' | 'profileId'> = {
+const visitDefaults = (): Omit<MedicalVisitFields, 'id' | 'userId' | 'profileId'> => ({
   hospital: null,
   department: null,
   doctor: null,
@@ -227,7 +228,7 @@ const VISIT_DEFAULTS: Omit<MedicalVisitFields, 'id' | 'userId' | 'profileId'> = 
   prescription: null,
   cost: null,
   attachments: [],
-};
+});
 
 export class MedicalVisitModel implements MedicalVisitFields {
   readonly [MEDICAL_RECORD_KIND] = 'visit' as const;
@@ -246,7 +247,7 @@ export class MedicalVisitModel implements MedicalVisitFields {
 
   /** The fields left out are none, or an empty list. */
   constructor(fields: Pick<MedicalVisitFields, 'id' | 'userId' | 'profileId'> & Partial<MedicalVisitFields>) {
-    Object.assign(this, withDefaults(VISIT_DEFAULTS, fields));
+    Object.assign(this, withDefaults(visitDefaults(), fields));
     Object.freeze(this);
   }
 
