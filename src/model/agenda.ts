@@ -110,73 +110,75 @@ const readBoolOrNull = (j: JsonMap, key: string): boolean | null =>
 
 // ---- the item
 
+export interface AgendaFields {
+  id: number;
+  familyId: number;
+  userId: number;
+  type: AgendaType;
+  title: string;
+  detail: string | null;
+  categoryId: number | null;
+  categoryName: string | null;
+  calendarType: AgendaCalendarType;
+  /** A calendar date at local midnight. */
+  dueAt: Date | null;
+  /** UTC+8 wall-clock time; both or neither. */
+  dueHour: number | null;
+  dueMinute: number | null;
+  lunarYear: number | null;
+  lunarMonth: number | null;
+  lunarDay: number | null;
+  lunarIsLeapMonth: boolean | null;
+  repeatYearly: boolean;
+  calendarAlgorithmVersion: string | null;
+  recurrence: AutoTransactionRecurrence | null;
+  assigneeId: number | null;
+  /** None when the service sent none; shown as in progress. */
+  status: AgendaStatus | null;
+  createdAt: Date;
+  updatedAt: Date;
+  nextAt: Date | null;
+  nextOccurrenceDate: Date | null;
+  currentOccurrenceDate: Date | null;
+}
+
 /** One agenda item, a todo or an anniversary; read-only: every change goes to the service. */
-export class AgendaModel {
-  constructor(
-    readonly id: number,
-    readonly familyId: number,
-    readonly userId: number,
-    readonly type: AgendaType,
-    readonly title: string,
-    readonly detail: string | null,
-    readonly categoryId: number | null,
-    readonly categoryName: string | null,
-    readonly calendarType: AgendaCalendarType,
-    /** A calendar date at local midnight. */
-    readonly dueAt: Date | null,
-    /** UTC+8 wall-clock time; both or neither. */
-    readonly dueHour: number | null,
-    readonly dueMinute: number | null,
-    readonly lunarYear: number | null,
-    readonly lunarMonth: number | null,
-    readonly lunarDay: number | null,
-    readonly lunarIsLeapMonth: boolean | null,
-    readonly repeatYearly: boolean,
-    readonly calendarAlgorithmVersion: string | null,
-    readonly recurrence: AutoTransactionRecurrence | null,
-    readonly assigneeId: number | null,
-    /** None when the service sent none; shown as in progress. */
-    readonly status: AgendaStatus | null,
-    readonly createdAt: Date,
-    readonly updatedAt: Date,
-    readonly nextAt: Date | null,
-    readonly nextOccurrenceDate: Date | null,
-    readonly currentOccurrenceDate: Date | null,
-  ) {
+export class AgendaModel implements AgendaFields {
+  readonly id!: number;
+  readonly familyId!: number;
+  readonly userId!: number;
+  readonly type!: AgendaType;
+  readonly title!: string;
+  readonly detail!: string | null;
+  readonly categoryId!: number | null;
+  readonly categoryName!: string | null;
+  readonly calendarType!: AgendaCalendarType;
+  readonly dueAt!: Date | null;
+  readonly dueHour!: number | null;
+  readonly dueMinute!: number | null;
+  readonly lunarYear!: number | null;
+  readonly lunarMonth!: number | null;
+  readonly lunarDay!: number | null;
+  readonly lunarIsLeapMonth!: boolean | null;
+  readonly repeatYearly!: boolean;
+  readonly calendarAlgorithmVersion!: string | null;
+  readonly recurrence!: AutoTransactionRecurrence | null;
+  readonly assigneeId!: number | null;
+  readonly status!: AgendaStatus | null;
+  readonly createdAt!: Date;
+  readonly updatedAt!: Date;
+  readonly nextAt!: Date | null;
+  readonly nextOccurrenceDate!: Date | null;
+  readonly currentOccurrenceDate!: Date | null;
+
+  constructor(fields: AgendaFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   /** This item showing another status, every other field the same. */
   withStatus(status: AgendaStatus | null): AgendaModel {
-    const a = this;
-    return new AgendaModel(
-      a.id,
-      a.familyId,
-      a.userId,
-      a.type,
-      a.title,
-      a.detail,
-      a.categoryId,
-      a.categoryName,
-      a.calendarType,
-      a.dueAt,
-      a.dueHour,
-      a.dueMinute,
-      a.lunarYear,
-      a.lunarMonth,
-      a.lunarDay,
-      a.lunarIsLeapMonth,
-      a.repeatYearly,
-      a.calendarAlgorithmVersion,
-      a.recurrence,
-      a.assigneeId,
-      status,
-      a.createdAt,
-      a.updatedAt,
-      a.nextAt,
-      a.nextOccurrenceDate,
-      a.currentOccurrenceDate,
-    );
+    return new AgendaModel({ ...this, status });
   }
 
   static fromJson(json: unknown): AgendaModel {
@@ -205,34 +207,34 @@ export class AgendaModel {
         ? recurrence?.frequency === 'yearly'
         : readBoolOr(j, 'repeat_yearly', false);
     const status = readOptionalText(j, 'status');
-    return new AgendaModel(
-      readInt(j, 'id'),
-      readIntOr(j, 'family_id', 0),
-      readIntOr(j, 'user_id', 0),
+    return new AgendaModel({
+      id: readInt(j, 'id'),
+      familyId: readIntOr(j, 'family_id', 0),
+      userId: readIntOr(j, 'user_id', 0),
       type,
-      readTextOr(j, 'title', ''),
-      readOptionalText(j, 'detail'),
-      readOptionalInt(j, 'category_id'),
-      readOptionalText(j, 'category_name'),
-      AgendaCalendarType.fromCode(j.calendar_type),
-      readAgendaDate(j.due_at),
-      due?.hour ?? null,
-      due?.minute ?? null,
-      readOptionalInt(j, 'lunar_year'),
-      readOptionalInt(j, 'lunar_month'),
-      readOptionalInt(j, 'lunar_day'),
-      readBoolOrNull(j, 'lunar_is_leap_month'),
+      title: readTextOr(j, 'title', ''),
+      detail: readOptionalText(j, 'detail'),
+      categoryId: readOptionalInt(j, 'category_id'),
+      categoryName: readOptionalText(j, 'category_name'),
+      calendarType: AgendaCalendarType.fromCode(j.calendar_type),
+      dueAt: readAgendaDate(j.due_at),
+      dueHour: due?.hour ?? null,
+      dueMinute: due?.minute ?? null,
+      lunarYear: readOptionalInt(j, 'lunar_year'),
+      lunarMonth: readOptionalInt(j, 'lunar_month'),
+      lunarDay: readOptionalInt(j, 'lunar_day'),
+      lunarIsLeapMonth: readBoolOrNull(j, 'lunar_is_leap_month'),
       repeatYearly,
-      readOptionalText(j, 'calendar_algorithm_version'),
+      calendarAlgorithmVersion: readOptionalText(j, 'calendar_algorithm_version'),
       recurrence,
-      readOptionalInt(j, 'assignee_id'),
-      status === null ? null : AgendaStatus.fromCode(status),
-      readInstant(j.created_at) ?? new Date(),
-      readInstant(j.updated_at) ?? new Date(),
-      readInstant(j.next_at),
-      readAgendaDate(j.next_occurrence_date),
-      readAgendaDate(j.current_occurrence_date),
-    );
+      assigneeId: readOptionalInt(j, 'assignee_id'),
+      status: status === null ? null : AgendaStatus.fromCode(status),
+      createdAt: readInstant(j.created_at) ?? new Date(),
+      updatedAt: readInstant(j.updated_at) ?? new Date(),
+      nextAt: readInstant(j.next_at),
+      nextOccurrenceDate: readAgendaDate(j.next_occurrence_date),
+      currentOccurrenceDate: readAgendaDate(j.current_occurrence_date),
+    });
   }
 }
 

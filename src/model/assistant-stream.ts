@@ -73,18 +73,30 @@ export class AssistantStreamToolResult extends AssistantStreamEvent {
   }
 }
 
-export class AssistantStreamDone extends AssistantStreamEvent {
-  constructor(
-    readonly interactionId: string,
-    readonly finishReason: string,
-    readonly promptTokens: number,
-    readonly completionTokens: number,
-    readonly cachedTokens: number,
-    readonly instructionExecuted: boolean,
-    readonly clientDirective: ClientDirective | null,
-    readonly executionReport: AssistantExecutionReport | null,
-  ) {
+export interface AssistantStreamDoneFields {
+  interactionId: string;
+  finishReason: string;
+  promptTokens: number;
+  completionTokens: number;
+  cachedTokens: number;
+  instructionExecuted: boolean;
+  clientDirective: ClientDirective | null;
+  executionReport: AssistantExecutionReport | null;
+}
+
+export class AssistantStreamDone extends AssistantStreamEvent implements AssistantStreamDoneFields {
+  readonly interactionId!: string;
+  readonly finishReason!: string;
+  readonly promptTokens!: number;
+  readonly completionTokens!: number;
+  readonly cachedTokens!: number;
+  readonly instructionExecuted!: boolean;
+  readonly clientDirective!: ClientDirective | null;
+  readonly executionReport!: AssistantExecutionReport | null;
+
+  constructor(fields: AssistantStreamDoneFields) {
     super();
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -106,16 +118,16 @@ export class AssistantStreamDone extends AssistantStreamEvent {
     const cached = intOr(j, 'cached_tokens', 0);
     accept(j, ['total_prompt_tokens', 'total_completion_tokens', 'total_cached_tokens'], ['instruction_valid']);
     const executed = boolOr(j, 'instruction_executed', false);
-    return new AssistantStreamDone(
+    return new AssistantStreamDone({
       interactionId,
       finishReason,
-      prompt,
-      completion,
-      cached,
-      executed,
-      ClientDirective.tryParse(j.client_directive),
-      report,
-    );
+      promptTokens: prompt,
+      completionTokens: completion,
+      cachedTokens: cached,
+      instructionExecuted: executed,
+      clientDirective: ClientDirective.tryParse(j.client_directive),
+      executionReport: report,
+    });
   }
 }
 

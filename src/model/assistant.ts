@@ -90,16 +90,27 @@ export function assistantMessageRoleFromCode(code: unknown): AssistantMessageRol
     : AssistantMessageRole.assistant;
 }
 
-export class AssistantMessageModel {
-  constructor(
-    readonly id: number,
-    readonly conversationId: number,
-    readonly seq: number,
-    readonly role: AssistantMessageRole,
-    readonly content: string | null,
-    readonly clientDirective: ClientDirective | null,
-    readonly executionReport: AssistantExecutionReport | null,
-  ) {
+export interface AssistantMessageFields {
+  id: number;
+  conversationId: number;
+  seq: number;
+  role: AssistantMessageRole;
+  content: string | null;
+  clientDirective: ClientDirective | null;
+  executionReport: AssistantExecutionReport | null;
+}
+
+export class AssistantMessageModel implements AssistantMessageFields {
+  readonly id!: number;
+  readonly conversationId!: number;
+  readonly seq!: number;
+  readonly role!: AssistantMessageRole;
+  readonly content!: string | null;
+  readonly clientDirective!: ClientDirective | null;
+  readonly executionReport!: AssistantExecutionReport | null;
+
+  constructor(fields: AssistantMessageFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -111,15 +122,15 @@ export class AssistantMessageModel {
     const j = readObject(json, 'message');
     readDateTime(j, 'created_at');
     accept(j, ['tool_call_id', 'tool_name', 'finish_reason'], ['prompt_tokens', 'completion_tokens', 'cached_tokens']);
-    return new AssistantMessageModel(
-      readInt(j, 'id'),
-      readInt(j, 'conversation_id'),
-      readInt(j, 'seq'),
-      assistantMessageRoleFromCode(j.role),
-      readOptionalText(j, 'content'),
-      ClientDirective.tryParse(j.client_directive),
-      AssistantExecutionReport.tryParse(j.execution_report),
-    );
+    return new AssistantMessageModel({
+      id: readInt(j, 'id'),
+      conversationId: readInt(j, 'conversation_id'),
+      seq: readInt(j, 'seq'),
+      role: assistantMessageRoleFromCode(j.role),
+      content: readOptionalText(j, 'content'),
+      clientDirective: ClientDirective.tryParse(j.client_directive),
+      executionReport: AssistantExecutionReport.tryParse(j.execution_report),
+    });
   }
 }
 

@@ -18,34 +18,53 @@ import { CategoryKind } from '@/model/ledger-category';
 
 export const AUTO_RULE_TIMEZONE = 'Asia/Shanghai';
 
+export interface AutoTransactionRecurrenceFields {
+  frequency: string;
+  byWeekday: string | null;
+  byDay: string | null;
+  byMonth: string | null;
+  fireHour: number;
+  fireMinute: number;
+  timezone: string;
+}
+
 /** When a rule fires: the frequency with its weekday, month-day or yearly selection, and the fire time. */
-export class AutoTransactionRecurrence {
-  constructor(
-    readonly frequency: string,
-    readonly byWeekday: string | null,
-    readonly byDay: string | null,
-    readonly byMonth: string | null,
-    readonly fireHour: number,
-    readonly fireMinute: number,
-    readonly timezone: string,
-  ) {
+export class AutoTransactionRecurrence implements AutoTransactionRecurrenceFields {
+  readonly frequency!: string;
+  readonly byWeekday!: string | null;
+  readonly byDay!: string | null;
+  readonly byMonth!: string | null;
+  readonly fireHour!: number;
+  readonly fireMinute!: number;
+  readonly timezone!: string;
+
+  constructor(fields: AutoTransactionRecurrenceFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   /** What a rule without a recurrence fires on: every day at 09:00. */
-  static readonly fallback = new AutoTransactionRecurrence('daily', null, null, null, 9, 0, AUTO_RULE_TIMEZONE);
+  static readonly fallback = new AutoTransactionRecurrence({
+    frequency: 'daily',
+    byWeekday: null,
+    byDay: null,
+    byMonth: null,
+    fireHour: 9,
+    fireMinute: 0,
+    timezone: AUTO_RULE_TIMEZONE,
+  });
 
   static fromJson(json: unknown): AutoTransactionRecurrence {
     const j = readObject(json, 'recurrence');
-    return new AutoTransactionRecurrence(
-      readTextOr(j, 'frequency', 'daily'),
-      readOptionalText(j, 'by_weekday'),
-      readOptionalText(j, 'by_day'),
-      readOptionalText(j, 'by_month'),
-      readIntOr(j, 'fire_hour', 0),
-      readIntOr(j, 'fire_minute', 0),
-      readTextOr(j, 'timezone', AUTO_RULE_TIMEZONE),
-    );
+    return new AutoTransactionRecurrence({
+      frequency: readTextOr(j, 'frequency', 'daily'),
+      byWeekday: readOptionalText(j, 'by_weekday'),
+      byDay: readOptionalText(j, 'by_day'),
+      byMonth: readOptionalText(j, 'by_month'),
+      fireHour: readIntOr(j, 'fire_hour', 0),
+      fireMinute: readIntOr(j, 'fire_minute', 0),
+      timezone: readTextOr(j, 'timezone', AUTO_RULE_TIMEZONE),
+    });
   }
 
   toJson(): JsonMap {

@@ -182,19 +182,34 @@ export class LedgerImportFileSourceDirectory {
   }
 }
 
-export class LedgerImportBatchModel {
-  constructor(
-    readonly id: number,
-    readonly familyID: number,
-    readonly source: string,
-    readonly status: string,
-    readonly version: number,
-    readonly committedCount: number,
-    readonly skippedCount: number,
-    readonly clientImportID: string | null,
-    readonly expiresAt: Date | null,
-    readonly createdAt: Date | null,
-  ) {}
+export interface LedgerImportBatchFields {
+  id: number;
+  familyID: number;
+  source: string;
+  status: string;
+  version: number;
+  committedCount: number;
+  skippedCount: number;
+  clientImportID: string | null;
+  expiresAt: Date | null;
+  createdAt: Date | null;
+}
+
+export class LedgerImportBatchModel implements LedgerImportBatchFields {
+  readonly id!: number;
+  readonly familyID!: number;
+  readonly source!: string;
+  readonly status!: string;
+  readonly version!: number;
+  readonly committedCount!: number;
+  readonly skippedCount!: number;
+  readonly clientImportID!: string | null;
+  readonly expiresAt!: Date | null;
+  readonly createdAt!: Date | null;
+
+  constructor(fields: LedgerImportBatchFields) {
+    Object.assign(this, fields);
+  }
 
   get isDraft(): boolean {
     return this.status === LedgerImportBatchStatus.draft;
@@ -203,45 +218,58 @@ export class LedgerImportBatchModel {
   static fromJson(json: unknown): LedgerImportBatchModel {
     const j = readObject(json, 'ledger import batch');
     checkKind(j, 'duplicate_exact_count', 'number');
-    return new LedgerImportBatchModel(
-      readIntOr(j, 'id', 0),
-      readIntOr(j, 'family_id', 0),
-      readTextOr(j, 'source', ''),
-      readTextOr(j, 'status', ''),
-      readIntOr(j, 'version', 0),
-      readIntOr(j, 'committed_count', 0),
-      readIntOr(j, 'skipped_count', 0),
-      readOptionalText(j, 'client_import_id'),
-      readLenientInstant(j, 'expires_at'),
-      readLenientInstant(j, 'created_at'),
-    );
+    return new LedgerImportBatchModel({
+      id: readIntOr(j, 'id', 0),
+      familyID: readIntOr(j, 'family_id', 0),
+      source: readTextOr(j, 'source', ''),
+      status: readTextOr(j, 'status', ''),
+      version: readIntOr(j, 'version', 0),
+      committedCount: readIntOr(j, 'committed_count', 0),
+      skippedCount: readIntOr(j, 'skipped_count', 0),
+      clientImportID: readOptionalText(j, 'client_import_id'),
+      expiresAt: readLenientInstant(j, 'expires_at'),
+      createdAt: readLenientInstant(j, 'created_at'),
+    });
   }
 }
 
-export class LedgerImportItemModel {
-  constructor(
-    readonly direction: string,
-    readonly amount: number,
-    readonly transactionTime: Date | null,
-    readonly decision: string,
-    readonly wealthAccountID: number | null,
-    readonly categoryID: number | null,
-    readonly sourceCategory: string | null,
-    readonly remark: string | null,
-  ) {}
+export interface LedgerImportItemFields {
+  direction: string;
+  amount: number;
+  transactionTime: Date | null;
+  decision: string;
+  wealthAccountID: number | null;
+  categoryID: number | null;
+  sourceCategory: string | null;
+  remark: string | null;
+}
+
+export class LedgerImportItemModel implements LedgerImportItemFields {
+  readonly direction!: string;
+  readonly amount!: number;
+  readonly transactionTime!: Date | null;
+  readonly decision!: string;
+  readonly wealthAccountID!: number | null;
+  readonly categoryID!: number | null;
+  readonly sourceCategory!: string | null;
+  readonly remark!: string | null;
+
+  constructor(fields: LedgerImportItemFields) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(json: unknown): LedgerImportItemModel {
     const j = readObject(json, 'ledger import item');
-    return new LedgerImportItemModel(
-      readTextOr(j, 'direction', ''),
-      readIntOr(j, 'amount', 0),
-      readLenientInstant(j, 'transaction_time'),
-      readTextOr(j, 'decision', ''),
-      readOptionalInt(j, 'wealth_account_id'),
-      readOptionalInt(j, 'category_id'),
-      readOptionalText(j, 'source_category'),
-      readOptionalText(j, 'remark'),
-    );
+    return new LedgerImportItemModel({
+      direction: readTextOr(j, 'direction', ''),
+      amount: readIntOr(j, 'amount', 0),
+      transactionTime: readLenientInstant(j, 'transaction_time'),
+      decision: readTextOr(j, 'decision', ''),
+      wealthAccountID: readOptionalInt(j, 'wealth_account_id'),
+      categoryID: readOptionalInt(j, 'category_id'),
+      sourceCategory: readOptionalText(j, 'source_category'),
+      remark: readOptionalText(j, 'remark'),
+    });
   }
 }
 

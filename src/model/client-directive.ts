@@ -100,18 +100,28 @@ export type ClientDirectiveMode = 'automatic' | 'suggested';
 const MAX_TTL_MS = 600_000;
 
 /** What the client should do after a turn, and which records the turn changed. */
-export class ClientDirective {
-  readonly replayPolicy = 'live_only';
+export interface ClientDirectiveFields {
+  id: string;
+  interactionId: string;
+  contextToken: string;
+  mode: ClientDirectiveMode;
+  expiresAt: Date;
+  effects: readonly ClientDirectiveEffect[];
+  actions: readonly ClientDirectiveAction[];
+}
 
-  private constructor(
-    readonly id: string,
-    readonly interactionId: string,
-    readonly contextToken: string,
-    readonly mode: ClientDirectiveMode,
-    readonly expiresAt: Date,
-    readonly effects: readonly ClientDirectiveEffect[],
-    readonly actions: readonly ClientDirectiveAction[],
-  ) {
+export class ClientDirective implements ClientDirectiveFields {
+  readonly replayPolicy = 'live_only';
+  readonly id!: string;
+  readonly interactionId!: string;
+  readonly contextToken!: string;
+  readonly mode!: ClientDirectiveMode;
+  readonly expiresAt!: Date;
+  readonly effects!: readonly ClientDirectiveEffect[];
+  readonly actions!: readonly ClientDirectiveAction[];
+
+  private constructor(fields: ClientDirectiveFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -152,15 +162,15 @@ export class ClientDirective {
     const readActions = actions.map((a) => ClientDirectiveAction.read(a));
     const fallback = value.fallback;
     if (!isJsonMap(fallback) || typeof fallback.type !== 'string') refuse('fallback');
-    return new ClientDirective(
+    return new ClientDirective({
       id,
       interactionId,
       contextToken,
       mode,
       expiresAt,
-      Object.freeze(readEffects),
-      Object.freeze(readActions),
-    );
+      effects: Object.freeze(readEffects),
+      actions: Object.freeze(readActions),
+    });
   }
 }
 

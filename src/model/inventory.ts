@@ -113,33 +113,54 @@ export function readInventoryDate(j: JsonMap, key: string): Date | null {
   return typeof v === 'string' && v.length >= 10 ? attempt(() => readCalendarDate(v, key)) : null;
 }
 
-export class InventoryItemModel {
-  constructor(
-    readonly id: number,
-    readonly userId: number,
-    readonly name: string,
-    readonly type: InventoryType,
-    readonly categoryId: number | null,
-    readonly categoryName: string | null,
-    /** Fen. */
-    readonly purchasePrice: number,
-    /**
-     * The stored purchase date; null when the service sent none or an unreadable one. Screens show
-     * and default it as "now", but an edit sends it only when the user picked one.
-     */
-    readonly storedPurchaseDate: Date | null,
-    readonly status: InventoryStatus,
-    readonly subscriptionEndAt: Date | null,
-    readonly billingCycle: InventoryBillingCycle | null,
-    readonly renewalMode: InventoryRenewalMode | null,
-    readonly warrantyEndAt: Date | null,
-    readonly retirementAt: Date | null,
-    readonly imageUrls: readonly string[],
-    /** Fen per day, computed by the service. */
-    readonly dailyCost: number,
-    /** When the item was read: the purchase date of an item that has none stored. */
-    private readonly readAt: Date = new Date(),
-  ) {
+export interface InventoryItemFields {
+  id: number;
+  userId: number;
+  name: string;
+  type: InventoryType;
+  categoryId: number | null;
+  categoryName: string | null;
+  /** Fen. */
+  purchasePrice: number;
+  /**
+   * The stored purchase date; null when the service sent none or an unreadable one. Screens show
+   * and default it as "now", but an edit sends it only when the user picked one.
+   */
+  storedPurchaseDate: Date | null;
+  status: InventoryStatus;
+  subscriptionEndAt: Date | null;
+  billingCycle: InventoryBillingCycle | null;
+  renewalMode: InventoryRenewalMode | null;
+  warrantyEndAt: Date | null;
+  retirementAt: Date | null;
+  imageUrls: readonly string[];
+  /** Fen per day, computed by the service. */
+  dailyCost: number;
+}
+
+export class InventoryItemModel implements InventoryItemFields {
+  readonly id!: number;
+  readonly userId!: number;
+  readonly name!: string;
+  readonly type!: InventoryType;
+  readonly categoryId!: number | null;
+  readonly categoryName!: string | null;
+  readonly purchasePrice!: number;
+  readonly storedPurchaseDate!: Date | null;
+  readonly status!: InventoryStatus;
+  readonly subscriptionEndAt!: Date | null;
+  readonly billingCycle!: InventoryBillingCycle | null;
+  readonly renewalMode!: InventoryRenewalMode | null;
+  readonly warrantyEndAt!: Date | null;
+  readonly retirementAt!: Date | null;
+  readonly imageUrls!: readonly string[];
+  readonly dailyCost!: number;
+  /** When the item was read: the purchase date of an item that has none stored. */
+  private readonly readAt: Date;
+
+  constructor({ readAt = new Date(), ...fields }: InventoryItemFields & { readonly readAt?: Date }) {
+    Object.assign(this, fields);
+    this.readAt = readAt;
     Object.freeze(this);
   }
 
@@ -158,26 +179,28 @@ export class InventoryItemModel {
     readOptionalText(j, 'updated_at');
     const cycle = j.billing_cycle;
     const renewal = j.renewal_mode;
-    return new InventoryItemModel(
-      readInt(j, 'id'),
-      readIntOr(j, 'user_id', 0),
-      readTextOr(j, 'name', ''),
-      InventoryType.fromCode(readOptionalText(j, 'type')),
-      readOptionalInt(j, 'category_id'),
-      readOptionalText(j, 'category_name'),
-      readIntOr(j, 'purchase_price', 0),
-      readInventoryDate(j, 'purchase_date'),
-      InventoryStatus.fromCode(readOptionalText(j, 'status')),
-      readInventoryDate(j, 'subscription_end_at'),
-      cycle === undefined || cycle === null ? null : InventoryBillingCycle.fromCode(asText(cycle, '"billing_cycle"')),
-      renewal === undefined || renewal === null
-        ? null
-        : InventoryRenewalMode.fromCode(asText(renewal, '"renewal_mode"')),
-      readInventoryDate(j, 'warranty_end_at'),
-      readInventoryDate(j, 'retirement_at'),
-      readList(j, 'image_urls', (v, i) => asText(v, `"image_urls"[${i}]`)),
-      readIntOr(j, 'daily_cost', 0),
-    );
+    return new InventoryItemModel({
+      id: readInt(j, 'id'),
+      userId: readIntOr(j, 'user_id', 0),
+      name: readTextOr(j, 'name', ''),
+      type: InventoryType.fromCode(readOptionalText(j, 'type')),
+      categoryId: readOptionalInt(j, 'category_id'),
+      categoryName: readOptionalText(j, 'category_name'),
+      purchasePrice: readIntOr(j, 'purchase_price', 0),
+      storedPurchaseDate: readInventoryDate(j, 'purchase_date'),
+      status: InventoryStatus.fromCode(readOptionalText(j, 'status')),
+      subscriptionEndAt: readInventoryDate(j, 'subscription_end_at'),
+      billingCycle:
+        cycle === undefined || cycle === null ? null : InventoryBillingCycle.fromCode(asText(cycle, '"billing_cycle"')),
+      renewalMode:
+        renewal === undefined || renewal === null
+          ? null
+          : InventoryRenewalMode.fromCode(asText(renewal, '"renewal_mode"')),
+      warrantyEndAt: readInventoryDate(j, 'warranty_end_at'),
+      retirementAt: readInventoryDate(j, 'retirement_at'),
+      imageUrls: readList(j, 'image_urls', (v, i) => asText(v, `"image_urls"[${i}]`)),
+      dailyCost: readIntOr(j, 'daily_cost', 0),
+    });
   }
 }
 

@@ -71,31 +71,42 @@ export class LedgerTransferSummary {
   }
 }
 
-export class LedgerMetricsSummary {
-  constructor(
-    readonly periodStart: Date,
-    readonly periodEnd: Date,
-    readonly monthlyBudget: number,
-    readonly periodBudget: number | null,
-    readonly savingsRate: number,
-    readonly budgetRate: number,
-    readonly incomeChangeRate: number,
-  ) {
+export interface LedgerMetricsSummaryFields {
+  periodStart: Date;
+  periodEnd: Date;
+  monthlyBudget: number;
+  periodBudget: number | null;
+  savingsRate: number;
+  budgetRate: number;
+  incomeChangeRate: number;
+}
+
+export class LedgerMetricsSummary implements LedgerMetricsSummaryFields {
+  readonly periodStart!: Date;
+  readonly periodEnd!: Date;
+  readonly monthlyBudget!: number;
+  readonly periodBudget!: number | null;
+  readonly savingsRate!: number;
+  readonly budgetRate!: number;
+  readonly incomeChangeRate!: number;
+
+  constructor(fields: LedgerMetricsSummaryFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): LedgerMetricsSummary {
     const j = readObject(json, 'metrics summary');
     const p = period(j);
-    return new LedgerMetricsSummary(
-      p.periodStart,
-      p.periodEnd,
-      readIntOr(j, 'monthly_budget', 0),
-      readOptionalInt(j, 'period_budget'),
-      readNumberOr(j, 'savings_rate', 0),
-      readNumberOr(j, 'budget_rate', 0),
-      readNumberOr(j, 'income_change_rate', 0),
-    );
+    return new LedgerMetricsSummary({
+      periodStart: p.periodStart,
+      periodEnd: p.periodEnd,
+      monthlyBudget: readIntOr(j, 'monthly_budget', 0),
+      periodBudget: readOptionalInt(j, 'period_budget'),
+      savingsRate: readNumberOr(j, 'savings_rate', 0),
+      budgetRate: readNumberOr(j, 'budget_rate', 0),
+      incomeChangeRate: readNumberOr(j, 'income_change_rate', 0),
+    });
   }
 }
 

@@ -46,28 +46,63 @@ function readGender(j: JsonMap): AuthGender | null {
   return code === null ? null : AuthGender.fromCode(code);
 }
 
-export class MedicalProfileModel {
-  readonly [MEDICAL_RECORD_KIND] = 'profile' as const;
+/** A record's given fields over its defaults; a field given as undefined keeps its default, as one left out does. */
+function withDefaults<D extends object, F extends object>(defaults: D, fields: F): D & F {
+  const out: Record<string, unknown> = {};
+  Object.assign(out, defaults);
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out as D & F;
+}
 
-  constructor(
-    readonly id: number,
-    readonly userId: number,
-    readonly name: string,
-    readonly gender: AuthGender | null = null,
-    readonly avatar: string | null = null,
-    readonly birthday: Date | null = null,
-    readonly bloodType: string | null = null,
-    readonly allergies: readonly string[] = [],
-    readonly chronicDiseases: readonly string[] = [],
-    readonly longTermMedications: readonly string[] = [],
-    readonly familyHistory: readonly string[] = [],
-  ) {
+export interface MedicalProfileFields {
+  id: number;
+  userId: number;
+  name: string;
+  gender: AuthGender | null;
+  avatar: string | null;
+  birthday: Date | null;
+  bloodType: string | null;
+  allergies: readonly string[];
+  chronicDiseases: readonly string[];
+  longTermMedications: readonly string[];
+  familyHistory: readonly string[];
+}
+
+// Made per record, so no two records share a default list.
+const profileDefaults = (): Omit<MedicalProfileFields, 'id' | 'userId' | 'name'> => ({
+  gender: null,
+  avatar: null,
+  birthday: null,
+  bloodType: null,
+  allergies: [],
+  chronicDiseases: [],
+  longTermMedications: [],
+  familyHistory: [],
+});
+
+export class MedicalProfileModel implements MedicalProfileFields {
+  readonly [MEDICAL_RECORD_KIND] = 'profile' as const;
+  readonly id!: number;
+  readonly userId!: number;
+  readonly name!: string;
+  readonly gender!: AuthGender | null;
+  readonly avatar!: string | null;
+  readonly birthday!: Date | null;
+  readonly bloodType!: string | null;
+  readonly allergies!: readonly string[];
+  readonly chronicDiseases!: readonly string[];
+  readonly longTermMedications!: readonly string[];
+  readonly familyHistory!: readonly string[];
+
+  /** The fields left out are none, or empty lists. */
+  constructor(fields: Pick<MedicalProfileFields, 'id' | 'userId' | 'name'> & Partial<MedicalProfileFields>) {
+    Object.assign(this, withDefaults(profileDefaults(), fields));
     Object.freeze(this);
   }
 
   /** Stands in for a visit's patient whose profile is not loaded. */
   static placeholder(id: number): MedicalProfileModel {
-    return new MedicalProfileModel(id, 0, '');
+    return new MedicalProfileModel({ id, userId: 0, name: '' });
   }
 
   static fromJson(json: unknown): MedicalProfileModel {
@@ -78,37 +113,61 @@ export class MedicalProfileModel {
     readOptionalInt(j, 'weight');
     checkInstant(j, 'created_at');
     checkInstant(j, 'updated_at');
-    return new MedicalProfileModel(
-      readInt(j, 'id'),
-      readInt(j, 'user_id'),
-      readText(j, 'name'),
-      readGender(j),
-      readOptionalText(j, 'avatar'),
-      readDateOnly(j, 'birthday'),
-      readOptionalText(j, 'blood_type'),
-      readTextList(j, 'allergies'),
-      readTextList(j, 'chronic_diseases'),
-      readTextList(j, 'long_term_medications'),
-      readTextList(j, 'family_history'),
-    );
+    return new MedicalProfileModel({
+      id: readInt(j, 'id'),
+      userId: readInt(j, 'user_id'),
+      name: readText(j, 'name'),
+      gender: readGender(j),
+      avatar: readOptionalText(j, 'avatar'),
+      birthday: readDateOnly(j, 'birthday'),
+      bloodType: readOptionalText(j, 'blood_type'),
+      allergies: readTextList(j, 'allergies'),
+      chronicDiseases: readTextList(j, 'chronic_diseases'),
+      longTermMedications: readTextList(j, 'long_term_medications'),
+      familyHistory: readTextList(j, 'family_history'),
+    });
   }
 }
 
-export class MedicalMedicineModel {
-  readonly [MEDICAL_RECORD_KIND] = 'medicine' as const;
+export interface MedicalMedicineFields {
+  id: number;
+  userId: number;
+  name: string;
+  remaining: number | null;
+  unit: string | null;
+  expiresAt: Date | null;
+  dosage: string | null;
+  indications: string | null;
+  precautions: string | null;
+  attachments: readonly string[];
+}
 
-  constructor(
-    readonly id: number,
-    readonly userId: number,
-    readonly name: string,
-    readonly remaining: number | null = null,
-    readonly unit: string | null = null,
-    readonly expiresAt: Date | null = null,
-    readonly dosage: string | null = null,
-    readonly indications: string | null = null,
-    readonly precautions: string | null = null,
-    readonly attachments: readonly string[] = [],
-  ) {
+const medicineDefaults = (): Omit<MedicalMedicineFields, 'id' | 'userId' | 'name'> => ({
+  remaining: null,
+  unit: null,
+  expiresAt: null,
+  dosage: null,
+  indications: null,
+  precautions: null,
+  attachments: [],
+});
+
+export class MedicalMedicineModel implements MedicalMedicineFields {
+  readonly [MEDICAL_RECORD_KIND] = 'medicine' as const;
+  readonly id!: number;
+  readonly userId!: number;
+  readonly name!: string;
+  readonly remaining!: number | null;
+  readonly unit!: string | null;
+  readonly expiresAt!: Date | null;
+  readonly dosage!: string | null;
+  readonly indications!: string | null;
+  readonly precautions!: string | null;
+  readonly attachments!: readonly string[];
+
+  /** The fields left out are none, or an empty list. */
+  constructor(fields: Pick<MedicalMedicineFields, 'id' | 'userId' | 'name'> & Partial<MedicalMedicineFields>) {
+    Object.assign(this, withDefaults(medicineDefaults(), fields));
     Object.freeze(this);
   }
 
@@ -117,18 +176,18 @@ export class MedicalMedicineModel {
     readInt(j, 'family_id');
     checkInstant(j, 'created_at');
     checkInstant(j, 'updated_at');
-    return new MedicalMedicineModel(
-      readInt(j, 'id'),
-      readInt(j, 'user_id'),
-      readText(j, 'name'),
-      readOptionalInt(j, 'remaining'),
-      readOptionalText(j, 'unit'),
-      readDateOnly(j, 'expires_at'),
-      readOptionalText(j, 'dosage'),
-      readOptionalText(j, 'indications'),
-      readOptionalText(j, 'precautions'),
-      readTextList(j, 'attachments'),
-    );
+    return new MedicalMedicineModel({
+      id: readInt(j, 'id'),
+      userId: readInt(j, 'user_id'),
+      name: readText(j, 'name'),
+      remaining: readOptionalInt(j, 'remaining'),
+      unit: readOptionalText(j, 'unit'),
+      expiresAt: readDateOnly(j, 'expires_at'),
+      dosage: readOptionalText(j, 'dosage'),
+      indications: readOptionalText(j, 'indications'),
+      precautions: readOptionalText(j, 'precautions'),
+      attachments: readTextList(j, 'attachments'),
+    });
   }
 }
 
@@ -143,24 +202,52 @@ function readVisitTime(j: JsonMap): Date | null {
   }
 }
 
-export class MedicalVisitModel {
-  readonly [MEDICAL_RECORD_KIND] = 'visit' as const;
+export interface MedicalVisitFields {
+  id: number;
+  userId: number;
+  profileId: number;
+  hospital: string | null;
+  department: string | null;
+  doctor: string | null;
+  visitTime: Date | null;
+  complaint: string | null;
+  diagnosis: string | null;
+  prescription: string | null;
+  /** Fen. */
+  cost: number | null;
+  attachments: readonly string[];
+}
 
-  constructor(
-    readonly id: number,
-    readonly userId: number,
-    readonly profileId: number,
-    readonly hospital: string | null = null,
-    readonly department: string | null = null,
-    readonly doctor: string | null = null,
-    readonly visitTime: Date | null = null,
-    readonly complaint: string | null = null,
-    readonly diagnosis: string | null = null,
-    readonly prescription: string | null = null,
-    /** Fen. */
-    readonly cost: number | null = null,
-    readonly attachments: readonly string[] = [],
-  ) {
+const visitDefaults = (): Omit<MedicalVisitFields, 'id' | 'userId' | 'profileId'> => ({
+  hospital: null,
+  department: null,
+  doctor: null,
+  visitTime: null,
+  complaint: null,
+  diagnosis: null,
+  prescription: null,
+  cost: null,
+  attachments: [],
+});
+
+export class MedicalVisitModel implements MedicalVisitFields {
+  readonly [MEDICAL_RECORD_KIND] = 'visit' as const;
+  readonly id!: number;
+  readonly userId!: number;
+  readonly profileId!: number;
+  readonly hospital!: string | null;
+  readonly department!: string | null;
+  readonly doctor!: string | null;
+  readonly visitTime!: Date | null;
+  readonly complaint!: string | null;
+  readonly diagnosis!: string | null;
+  readonly prescription!: string | null;
+  readonly cost!: number | null;
+  readonly attachments!: readonly string[];
+
+  /** The fields left out are none, or an empty list. */
+  constructor(fields: Pick<MedicalVisitFields, 'id' | 'userId' | 'profileId'> & Partial<MedicalVisitFields>) {
+    Object.assign(this, withDefaults(visitDefaults(), fields));
     Object.freeze(this);
   }
 
@@ -169,20 +256,20 @@ export class MedicalVisitModel {
     readInt(j, 'family_id');
     checkInstant(j, 'created_at');
     checkInstant(j, 'updated_at');
-    return new MedicalVisitModel(
-      readInt(j, 'id'),
-      readInt(j, 'user_id'),
-      readInt(j, 'profile_id'),
-      readOptionalText(j, 'hospital'),
-      readOptionalText(j, 'department'),
-      readOptionalText(j, 'doctor'),
-      readVisitTime(j),
-      readOptionalText(j, 'complaint'),
-      readOptionalText(j, 'diagnosis'),
-      readOptionalText(j, 'prescription'),
-      readOptionalInt(j, 'cost'),
-      readTextList(j, 'attachments'),
-    );
+    return new MedicalVisitModel({
+      id: readInt(j, 'id'),
+      userId: readInt(j, 'user_id'),
+      profileId: readInt(j, 'profile_id'),
+      hospital: readOptionalText(j, 'hospital'),
+      department: readOptionalText(j, 'department'),
+      doctor: readOptionalText(j, 'doctor'),
+      visitTime: readVisitTime(j),
+      complaint: readOptionalText(j, 'complaint'),
+      diagnosis: readOptionalText(j, 'diagnosis'),
+      prescription: readOptionalText(j, 'prescription'),
+      cost: readOptionalInt(j, 'cost'),
+      attachments: readTextList(j, 'attachments'),
+    });
   }
 }
 
@@ -279,30 +366,41 @@ export class MedicalSearchItem {
   }
 }
 
-export class MedicalSearchResult {
-  constructor(
-    readonly items: readonly MedicalSearchItem[],
-    readonly nextCursor: string | null,
-    readonly hasMore: boolean,
-    readonly profiles: readonly MedicalProfileModel[],
-    readonly medicines: readonly MedicalMedicineModel[],
-    readonly visits: readonly MedicalVisitModel[],
-    readonly size: number,
-  ) {
+export interface MedicalSearchResultFields {
+  items: readonly MedicalSearchItem[];
+  nextCursor: string | null;
+  hasMore: boolean;
+  profiles: readonly MedicalProfileModel[];
+  medicines: readonly MedicalMedicineModel[];
+  visits: readonly MedicalVisitModel[];
+  size: number;
+}
+
+export class MedicalSearchResult implements MedicalSearchResultFields {
+  readonly items!: readonly MedicalSearchItem[];
+  readonly nextCursor!: string | null;
+  readonly hasMore!: boolean;
+  readonly profiles!: readonly MedicalProfileModel[];
+  readonly medicines!: readonly MedicalMedicineModel[];
+  readonly visits!: readonly MedicalVisitModel[];
+  readonly size!: number;
+
+  constructor(fields: MedicalSearchResultFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): MedicalSearchResult {
     const j = readObject(json, 'medical search result');
-    return new MedicalSearchResult(
-      readRecords(j, 'items', MedicalSearchItem.fromJson),
-      readOptionalText(j, 'next_cursor'),
-      readBoolOr(j, 'has_more', false),
-      readRecords(j, 'profiles', MedicalProfileModel.fromJson),
-      readRecords(j, 'medicines', MedicalMedicineModel.fromJson),
-      readRecords(j, 'visits', MedicalVisitModel.fromJson),
-      readIntOr(j, 'size', 0),
-    );
+    return new MedicalSearchResult({
+      items: readRecords(j, 'items', MedicalSearchItem.fromJson),
+      nextCursor: readOptionalText(j, 'next_cursor'),
+      hasMore: readBoolOr(j, 'has_more', false),
+      profiles: readRecords(j, 'profiles', MedicalProfileModel.fromJson),
+      medicines: readRecords(j, 'medicines', MedicalMedicineModel.fromJson),
+      visits: readRecords(j, 'visits', MedicalVisitModel.fromJson),
+      size: readIntOr(j, 'size', 0),
+    });
   }
 
   /** The mixed list wins: a result with items never counts its kind lists. */
@@ -316,16 +414,15 @@ export class MedicalSearchResult {
     return this.total === 0;
   }
 
+  /** The lists run on; the paging is the next page's. */
   append(next: MedicalSearchResult): MedicalSearchResult {
-    return new MedicalSearchResult(
-      [...this.items, ...next.items],
-      next.nextCursor,
-      next.hasMore,
-      [...this.profiles, ...next.profiles],
-      [...this.medicines, ...next.medicines],
-      [...this.visits, ...next.visits],
-      next.size,
-    );
+    return new MedicalSearchResult({
+      ...next,
+      items: [...this.items, ...next.items],
+      profiles: [...this.profiles, ...next.profiles],
+      medicines: [...this.medicines, ...next.medicines],
+      visits: [...this.visits, ...next.visits],
+    });
   }
 }
 

@@ -228,15 +228,15 @@ export class AssistantChatNotifier {
 
     const n = this.nextSeq;
     this.nextSeq = n + 1;
-    const mine = new AssistantMessageModel(
-      -(n + 1),
-      this.conversationId,
-      n,
-      AssistantMessageRole.user,
-      message,
-      null,
-      null,
-    );
+    const mine = new AssistantMessageModel({
+      id: -(n + 1),
+      conversationId: this.conversationId,
+      seq: n,
+      role: AssistantMessageRole.user,
+      content: message,
+      clientDirective: null,
+      executionReport: null,
+    });
     this.put(start.copyWith({ messages: [...start.messages, mine], streamingText: '', busy: true, clearError: true }));
 
     let stream: AssistantChatStream | null = null;
@@ -297,15 +297,15 @@ export class AssistantChatNotifier {
   private reply(text: string, done: AssistantStreamDone | null): AssistantMessageModel {
     const m = this.nextSeq;
     this.nextSeq = m + 1;
-    return new AssistantMessageModel(
-      -(m + 1) - REPLY_ID_OFFSET,
-      this.conversationId,
-      m,
-      AssistantMessageRole.assistant,
-      text,
-      done?.clientDirective ?? null,
-      done?.executionReport ?? null,
-    );
+    return new AssistantMessageModel({
+      id: -(m + 1) - REPLY_ID_OFFSET,
+      conversationId: this.conversationId,
+      seq: m,
+      role: AssistantMessageRole.assistant,
+      content: text,
+      clientDirective: done?.clientDirective ?? null,
+      executionReport: done?.executionReport ?? null,
+    });
   }
 
   /** Ends the turn with its error; the reply streamed so far stays on screen above it. */

@@ -66,7 +66,15 @@ test('list: the query in its key order, filters and cursor pages', async () => {
 test('create: the body in order, the date as UTC midnight of its fields, one item per write intent', async () => {
   const { client, familyId, sent } = await signedIn();
   sent.length = 0;
-  const recurrence = new AutoTransactionRecurrence('weekly', '1,3', null, null, 7, 45, 'Asia/Shanghai');
+  const recurrence = new AutoTransactionRecurrence({
+    frequency: 'weekly',
+    byWeekday: '1,3',
+    byDay: null,
+    byMonth: null,
+    fireHour: 7,
+    fireMinute: 45,
+    timezone: 'Asia/Shanghai',
+  });
   const args = {
     familyId,
     type: AgendaType.todo,

@@ -319,7 +319,15 @@ export function buildRecurrence(
   const minute = existing?.fireMinute ?? 0;
   const zone = existing?.timezone ?? 'Asia/Shanghai';
   const make = (byWeekday: string | null, byDay: string | null, byMonth: string | null) =>
-    new AutoTransactionRecurrence(s.frequency, byWeekday, byDay, byMonth, hour, minute, zone);
+    new AutoTransactionRecurrence({
+      frequency: s.frequency,
+      byWeekday,
+      byDay,
+      byMonth,
+      fireHour: hour,
+      fireMinute: minute,
+      timezone: zone,
+    });
   switch (s.frequency) {
     case Frequency.daily:
       return make(null, null, null);

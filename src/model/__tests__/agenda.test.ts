@@ -107,6 +107,46 @@ describe('AgendaModel.fromJson', () => {
   });
 });
 
+test('withStatus changes the status alone: every other field is kept, the original stays as it was', () => {
+  const full = AgendaModel.fromJson({
+    id: 3,
+    family_id: 4,
+    user_id: 5,
+    type: 'todo',
+    title: '交房租',
+    detail: '月底前',
+    category_id: 6,
+    category_name: '家务',
+    calendar_type: 'lunar',
+    due_at: '2024-05-01',
+    due_hour: 8,
+    due_minute: 15,
+    lunar_year: 2024,
+    lunar_month: 3,
+    lunar_day: 23,
+    lunar_is_leap_month: false,
+    repeat_yearly: true,
+    calendar_algorithm_version: '2',
+    recurrence: { frequency: 'monthly', by_day: '1', fire_hour: 9, fire_minute: 0 },
+    assignee_id: 7,
+    status: 'doing',
+    created_at: '2024-01-01T00:00:00Z',
+    updated_at: '2024-01-02T00:00:00Z',
+    next_at: '2024-05-01T00:15:00Z',
+    next_occurrence_date: '2024-06-01',
+    current_occurrence_date: '2024-05-01',
+  });
+  // Every field is set, so a field the copy dropped would show below.
+  expect(Object.values(full).filter((v) => v === null || v === undefined)).toEqual([]);
+
+  const done = full.withStatus(AgendaStatus.done);
+  expect(done).toBeInstanceOf(AgendaModel);
+  expect(Object.isFrozen(done)).toBe(true);
+  expect({ ...done }).toEqual({ ...full, status: AgendaStatus.done });
+  expect(full.status).toBe(AgendaStatus.doing);
+  expect(done.withStatus(null).status).toBeNull();
+});
+
 test('pages: absent lists and flags give an empty last page; categories drop the keys they do not keep', () => {
   expect(AgendaPage.fromJson({})).toMatchObject({ items: [], nextCursor: null, hasMore: false, size: 0 });
   const cats = AgendaCategoryPage.fromJson({

@@ -53,7 +53,17 @@ describe('rule reader', () => {
 
   test('a recurrence without selections writes exactly its four keys', () => {
     expect(
-      Object.keys(new AutoTransactionRecurrence('daily', null, null, null, 8, 30, 'Asia/Shanghai').toJson()),
+      Object.keys(
+        new AutoTransactionRecurrence({
+          frequency: 'daily',
+          byWeekday: null,
+          byDay: null,
+          byMonth: null,
+          fireHour: 8,
+          fireMinute: 30,
+          timezone: 'Asia/Shanghai',
+        }).toJson(),
+      ),
     ).toEqual(['frequency', 'fire_hour', 'fire_minute', 'timezone']);
   });
 });

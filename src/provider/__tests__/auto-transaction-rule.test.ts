@@ -48,7 +48,15 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-const monthly = new AutoTransactionRecurrence('monthly', null, '1,15,L', null, 9, 0, 'Asia/Shanghai');
+const monthly = new AutoTransactionRecurrence({
+  frequency: 'monthly',
+  byWeekday: null,
+  byDay: '1,15,L',
+  byMonth: null,
+  fireHour: 9,
+  fireMinute: 0,
+  timezone: 'Asia/Shanghai',
+});
 
 async function signIn() {
   const login = await signedInLogin();

@@ -93,9 +93,13 @@ test('upsert puts a new visit first, a new profile last and a known record in it
   const seeded = await signIn({ profiles: [{ name: '爸爸' }, { name: '妈妈' }], visits: [{ hospital: '协和医院' }] });
   await appStore.get(MedicalProvider.profiles);
   await appStore.get(MedicalProvider.visits);
-  MedicalProvider.visits.notifier.upsert(new MedicalVisitModel(999, 1, seeded.profiles[0], '同仁医院'));
-  MedicalProvider.profiles.notifier.upsert(new MedicalProfileModel(998, 1, '女儿'));
-  MedicalProvider.profiles.notifier.upsert(new MedicalProfileModel(seeded.profiles[0], 1, '父亲'));
+  MedicalProvider.visits.notifier.upsert(
+    new MedicalVisitModel({ id: 999, userId: 1, profileId: seeded.profiles[0], hospital: '同仁医院' }),
+  );
+  MedicalProvider.profiles.notifier.upsert(new MedicalProfileModel({ id: 998, userId: 1, name: '女儿' }));
+  MedicalProvider.profiles.notifier.upsert(
+    new MedicalProfileModel({ id: seeded.profiles[0], userId: 1, name: '父亲' }),
+  );
   MedicalProvider.profiles.notifier.remove(12345);
   expect(await visitNames()).toEqual(['同仁医院', '协和医院']);
   expect((await appStore.get(MedicalProvider.profiles))!.items.map((p) => p.name)).toEqual(['父亲', '妈妈', '女儿']);

@@ -175,7 +175,15 @@ export function chooseYearMonth(state: RuleSheetState, month: number): RuleSheet
 
 export function buildRecurrence(s: RuleSheetState): AutoTransactionRecurrence {
   const make = (byWeekday: string | null, byDay: string | null, byMonth: string | null) =>
-    new AutoTransactionRecurrence(s.frequency, byWeekday, byDay, byMonth, s.fireHour, s.fireMinute, AUTO_RULE_TIMEZONE);
+    new AutoTransactionRecurrence({
+      frequency: s.frequency,
+      byWeekday,
+      byDay,
+      byMonth,
+      fireHour: s.fireHour,
+      fireMinute: s.fireMinute,
+      timezone: AUTO_RULE_TIMEZONE,
+    });
   switch (s.frequency) {
     case RuleFrequency.weekly:
       return make(serializeWeeklySelection(s.weekdays), null, null);

@@ -63,24 +63,24 @@ test('an item stored without a purchase date keeps none: an edit of its name sen
   const physical = { type: 'physical', name: '台灯', purchase_price: 9950, purchase_date: 'unknown' };
   const { item, categories } = await seeded({ ...physical, category_id: null });
   const closed = open(
-    new InventoryItemModel(
-      item.id,
-      item.userId,
-      item.name,
-      item.type,
-      categories[0].id,
-      categories[0].name,
-      item.purchasePrice,
-      item.storedPurchaseDate,
-      item.status,
-      null,
-      null,
-      null,
-      null,
-      null,
-      [],
-      0,
-    ),
+    new InventoryItemModel({
+      id: item.id,
+      userId: item.userId,
+      name: item.name,
+      type: item.type,
+      categoryId: categories[0].id,
+      categoryName: categories[0].name,
+      purchasePrice: item.purchasePrice,
+      storedPurchaseDate: item.storedPurchaseDate,
+      status: item.status,
+      subscriptionEndAt: null,
+      billingCycle: null,
+      renewalMode: null,
+      warrantyEndAt: null,
+      retirementAt: null,
+      imageUrls: [],
+      dailyCost: 0,
+    }),
   );
   expect(await screen.findByText('编辑物品')).toBeTruthy();
   expect(screen.getByDisplayValue('99.50')).toBeTruthy();
@@ -112,24 +112,24 @@ test('checks go one at a time; a failed save keeps the sheet and shows a Chinese
   toasts.length = 0;
   const { item: withCategory, categories } = await seeded({ name: '镜头', purchase_price: 100 });
   await control('/__control/faults/clear', { deviceId: DEVICE });
-  const categorised = new InventoryItemModel(
-    withCategory.id,
-    0,
-    '镜头',
-    withCategory.type,
-    categories[0].id,
-    categories[0].name,
-    100,
-    new Date(2024, 0, 1),
-    withCategory.status,
-    null,
-    null,
-    null,
-    null,
-    null,
-    [],
-    0,
-  );
+  const categorised = new InventoryItemModel({
+    id: withCategory.id,
+    userId: 0,
+    name: '镜头',
+    type: withCategory.type,
+    categoryId: categories[0].id,
+    categoryName: categories[0].name,
+    purchasePrice: 100,
+    storedPurchaseDate: new Date(2024, 0, 1),
+    status: withCategory.status,
+    subscriptionEndAt: null,
+    billingCycle: null,
+    renewalMode: null,
+    warrantyEndAt: null,
+    retirementAt: null,
+    imageUrls: [],
+    dailyCost: 0,
+  });
   render(<TobSheetHost metrics={METRICS} />);
   act(() => void showTobSheet(() => <InventorySheet initial={categorised} />, { wrapContent: false }));
   await screen.findAllByText('编辑物品');

@@ -43,7 +43,7 @@ test.each([
   [-1, '已过期', '#FF5959'],
   [8, null, '#514A45'],
 ])('a medicine expiring in %p days shows badge %p and its date in %p', (offset, badge, dateColour) => {
-  const medicine = new MedicalMedicineModel(4, 1, '布洛芬', 0, null, day(offset));
+  const medicine = new MedicalMedicineModel({ id: 4, userId: 1, name: '布洛芬', remaining: 0, expiresAt: day(offset) });
   show(<MedicalMedicineItemCard medicine={medicine} interactive showDescription />);
   if (badge) expect(screen.getByText(badge)).toBeTruthy();
   else expect(screen.queryByTestId('medical-medicine-status-4')).toBeNull();
@@ -54,13 +54,21 @@ test.each([
 });
 
 test('a profile without gender, birthday or blood type has no fact row; a kinship word gives one', () => {
-  show(<MedicalProfileItemCard profile={new MedicalProfileModel(1, 1, '小明')} interactive showDescription />);
+  show(
+    <MedicalProfileItemCard
+      profile={new MedicalProfileModel({ id: 1, userId: 1, name: '小明' })}
+      interactive
+      showDescription
+    />,
+  );
   expect(screen.queryByTestId('medical-profile-description-1')).toBeNull();
   expect(screen.getByText('无过敏史')).toBeTruthy();
   screen.unmount();
   show(
     <MedicalProfileItemCard
-      profile={new MedicalProfileModel(2, 1, '我的妈妈', AuthGender.male, null, null, 'AB')}
+      profile={
+        new MedicalProfileModel({ id: 2, userId: 1, name: '我的妈妈', gender: AuthGender.male, bloodType: 'AB' })
+      }
       interactive
       showDescription
     />,
@@ -71,7 +79,15 @@ test('a profile without gender, birthday or blood type has no fact row; a kinshi
 });
 
 test('a static card opens nothing on a tap; an interactive one opens its detail sheet', async () => {
-  const visit = new MedicalVisitModel(9, 1, 77, '协和医院', '内科', null, new Date(2024, 2, 1, 10), null, '');
+  const visit = new MedicalVisitModel({
+    id: 9,
+    userId: 1,
+    profileId: 77,
+    hospital: '协和医院',
+    department: '内科',
+    visitTime: new Date(2024, 2, 1, 10),
+    diagnosis: '',
+  });
   show(<MedicalVisitItemCard visit={visit} interactive={false} showDescription />);
   // The patient is not among the loaded profiles: the line starts with the department.
   expect(screen.getByText('内科·2024-03-01')).toBeTruthy();

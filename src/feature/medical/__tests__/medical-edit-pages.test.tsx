@@ -17,7 +17,7 @@ function renderWith(extra: unknown) {
 }
 
 test('the edit page takes the extra object only when it is the record', () => {
-  renderWith(new MedicalVisitModel(3, 1, 2, '协和医院'));
+  renderWith(new MedicalVisitModel({ id: 3, userId: 1, profileId: 2, hospital: '协和医院' }));
   expect(screen.getByText('编辑就诊记录')).toBeTruthy();
   expect(screen.getByDisplayValue('协和医院')).toBeTruthy();
 });

@@ -84,7 +84,14 @@ test('only uploaded pictures with a key are sent, in order', () => {
 });
 
 describe('an edit sends only what changed', () => {
-  const profile = new MedicalProfileModel(7, 1, '外婆', null, null, new Date(1950, 2, 7), 'ab', ['青霉素'], [], [], []);
+  const profile = new MedicalProfileModel({
+    id: 7,
+    userId: 1,
+    name: '外婆',
+    birthday: new Date(1950, 2, 7),
+    bloodType: 'ab',
+    allergies: ['青霉素'],
+  });
   const profileForm = {
     name: '外婆',
     gender: AuthGender.female,
@@ -100,18 +107,30 @@ describe('an edit sends only what changed', () => {
     // The stored profile has no gender and a lower-case code; the form holds 女 and "AB".
     expect(profileChanges(profile, profileForm)).toEqual({ gender: AuthGender.female, bloodType: 'AB' });
     const same = { ...profileForm, gender: AuthGender.female };
-    const stored = new MedicalProfileModel(7, 1, '外婆', AuthGender.female, null, new Date(1950, 2, 7), 'AB', [
-      '青霉素',
-    ]);
+    const stored = new MedicalProfileModel({
+      id: 7,
+      userId: 1,
+      name: '外婆',
+      gender: AuthGender.female,
+      birthday: new Date(1950, 2, 7),
+      bloodType: 'AB',
+      allergies: ['青霉素'],
+    });
     expect(profileChanges(stored, same)).toEqual({});
     expect(profileChanges(stored, { ...same, allergies: [] })).toEqual({ allergies: [] });
     expect(profileChanges(stored, { ...same, bloodCode: null })).toEqual({});
   });
 
-  const medicine = new MedicalMedicineModel(3, 1, '布洛芬', 2, '盒', new Date(2027, 2, 7), '一次一片', null, null, [
-    'https://x/1.png',
-    'https://x/2.png',
-  ]);
+  const medicine = new MedicalMedicineModel({
+    id: 3,
+    userId: 1,
+    name: '布洛芬',
+    remaining: 2,
+    unit: '盒',
+    expiresAt: new Date(2027, 2, 7),
+    dosage: '一次一片',
+    attachments: ['https://x/1.png', 'https://x/2.png'],
+  });
   const medicineForm: MedicineFormValues = {
     name: '布洛芬',
     remaining: 2,
@@ -151,19 +170,15 @@ describe('an edit sends only what changed', () => {
     });
   });
 
-  const visit = new MedicalVisitModel(
-    9,
-    1,
-    4,
-    '协和医院',
-    null,
-    '王医生',
-    new Date(2025, 2, 7, 9, 5, 0),
-    null,
-    null,
-    null,
-    12850,
-  );
+  const visit = new MedicalVisitModel({
+    id: 9,
+    userId: 1,
+    profileId: 4,
+    hospital: '协和医院',
+    doctor: '王医生',
+    visitTime: new Date(2025, 2, 7, 9, 5, 0),
+    cost: 12850,
+  });
   const visitForm: VisitFormValues = {
     profileId: 4,
     hospital: '协和医院',

@@ -74,7 +74,15 @@ test.each([
 
 test('the visit line: patient, diagnosis or else department, date', () => {
   const v = (diagnosis: string | null, department: string | null) =>
-    new MedicalVisitModel(1, 1, 9, '协和医院', department, null, new Date(2024, 2, 1, 10), null, diagnosis);
+    new MedicalVisitModel({
+      id: 1,
+      userId: 1,
+      profileId: 9,
+      hospital: '协和医院',
+      department,
+      visitTime: new Date(2024, 2, 1, 10),
+      diagnosis,
+    });
   expect(visitDescription(v('感冒', '内科'), '妈妈')).toBe('妈妈·感冒·2024-03-01');
   expect(visitDescription(v('', '内科'), null)).toBe('内科·2024-03-01');
 });

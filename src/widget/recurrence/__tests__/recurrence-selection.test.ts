@@ -47,7 +47,15 @@ test('a toggled selection never empties and the argument is left alone', () => {
 });
 
 const r = (frequency: string, byWeekday: string | null, byDay: string | null, byMonth: string | null) =>
-  new AutoTransactionRecurrence(frequency, byWeekday, byDay, byMonth, 9, 0, 'Asia/Shanghai');
+  new AutoTransactionRecurrence({
+    frequency,
+    byWeekday,
+    byDay,
+    byMonth,
+    fireHour: 9,
+    fireMinute: 0,
+    timezone: 'Asia/Shanghai',
+  });
 
 test.each([
   [r('daily', null, null, null), '每天'],

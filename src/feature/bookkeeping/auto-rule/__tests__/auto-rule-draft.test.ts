@@ -24,7 +24,16 @@ const recurrence = (
   byWeekday: string | null = null,
   byDay: string | null = null,
   byMonth: string | null = null,
-) => new AutoTransactionRecurrence(frequency, byWeekday, byDay, byMonth, 7, 45, 'Asia/Shanghai');
+) =>
+  new AutoTransactionRecurrence({
+    frequency,
+    byWeekday,
+    byDay,
+    byMonth,
+    fireHour: 7,
+    fireMinute: 45,
+    timezone: 'Asia/Shanghai',
+  });
 
 const draft = (change: Partial<AutoBookkeepingDraft> = {}): AutoBookkeepingDraft => ({
   name: '房租',
