@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { MAX_FEN_BIG, pickableDate } from './checks';
 import type { ServiceContext } from './context';
 import { envelope, sendError, sendOk } from './envelope';
 import { idempotencyOf } from './idempotency';
@@ -257,20 +258,22 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
     if (typeof b.quantity !== 'string' || !QUANTITY.test(b.quantity)) return bad('请填写正确的数量');
     if (typeof b.price !== 'string' || !QUANTITY.test(b.price)) return bad('请填写正确的价格');
     if (typeof b.fee_amount !== 'string' || !FEE.test(b.fee_amount)) return bad('请填写正确的交易费用');
-    if (typeof b.trade_date !== 'string' || !DATE.test(b.trade_date)) return bad('请选择交易日期');
+    if (typeof b.trade_date !== 'string' || !pickableDate(b.trade_date)) return bad('请选择交易日期');
     // A day of slack for a phone east of the service.
     if (dayNumber(b.trade_date) > dayNumber(new Date()) + 1) return bad('交易日期不能晚于今天');
     const quantity = micros(b.quantity);
     const price = micros(b.price);
     // Whole minor units of the currency: a share count times a price, rounded.
-    const gross = Number(mulDiv(quantity, price, 10_000_000_000n));
-    const fee = Number(mulDiv(micros(b.fee_amount), 100n, MICRO));
+    const gross = mulDiv(quantity, price, 10_000_000_000n);
+    const fee = mulDiv(micros(b.fee_amount), 100n, MICRO);
+    // What the trade moves stays within the ledger's bound, so costs and profits stay exact.
+    if (gross + fee > MAX_FEN_BIG) return bad('成交金额超出上限');
     return {
       side: b.side,
       quantity: microsText(quantity),
       price: microsText(price),
-      fee_amount_minor: fee,
-      gross_amount_minor: gross,
+      fee_amount_minor: Number(fee),
+      gross_amount_minor: Number(gross),
       trade_date: b.trade_date,
     } as const;
   };
