@@ -113,24 +113,36 @@ export function readPictureKeys(values: readonly unknown[], field: PictureField)
 
 // ---- schema refusals
 
+type SchemaFault = { instancePath?: string; params?: Record<string, unknown> };
+type RefusalOptions = { code?: string; fallback?: string };
+
 /**
- * Answers a body or query its route's JSON schema refused with the Chinese name of the first field
- * at fault, or false when it passed. Routes take `attachValidation`, so sign-in and family checks
- * still answer first.
+ * The answer to a body or query its route's JSON schema refused, naming in Chinese the first field
+ * at fault; null when it passed. Routes take `attachValidation`, so sign-in, family and record
+ * checks may answer first.
  */
+export function schemaRefusal(
+  req: FastifyRequest,
+  messages: Record<string, string>,
+  { code = 'bad_request', fallback = '请求格式不正确' }: RefusalOptions = {},
+): { status: 400; body: { code: string; message: string } } | null {
+  const error = req.validationError as (Error & { validation?: SchemaFault[] }) | undefined;
+  if (!error) return null;
+  return { status: 400, body: { code, message: schemaMessage(error.validation ?? [], messages, fallback) } };
+}
+
+/** Sends the schema's refusal, if any; true once sent. */
 export function refuseInvalid(
   req: FastifyRequest,
   reply: FastifyReply,
   messages: Record<string, string>,
-  fallback = '请求格式不正确',
+  options?: RefusalOptions,
 ): boolean {
-  const error = req.validationError as (Error & { validation?: SchemaFault[] }) | undefined;
-  if (!error) return false;
-  sendError(reply, 400, 'bad_request', schemaMessage(error.validation ?? [], messages, fallback));
+  const refusal = schemaRefusal(req, messages, options);
+  if (!refusal) return false;
+  sendError(reply, refusal.status, refusal.body.code, refusal.body.message);
   return true;
 }
-
-type SchemaFault = { instancePath?: string; params?: Record<string, unknown> };
 
 /** The message of the first field at fault that has one: by its path, or by the property it lacks. */
 export function schemaMessage(faults: readonly SchemaFault[], messages: Record<string, string>, fallback: string) {

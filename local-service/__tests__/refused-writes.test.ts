@@ -103,6 +103,8 @@ const OUTSIDE = ['javascript:alert(1)', 'file:///etc/passwd', '../../etc/passwd'
 const REFUSED: [...Case, status: number, message: string][] = [
   ['trade on February 30th', 'POST', TRADE, trade({ trade_date: '2024-02-30' }), 400, '请选择交易日期'],
   ['trade in year 0', 'POST', TRADE, trade({ trade_date: '0000-01-01' }), 400, '请选择交易日期'],
+  ['trade of a quantity that is no number', 'POST', TRADE, trade({ quantity: '1e3' }), 400, '请填写正确的数量'],
+  ['trade without its side', 'POST', TRADE, trade({ side: undefined }), 400, '交易方向不正确'],
   [
     'trade whose cost is no safe integer',
     'POST',
