@@ -1,7 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { parseDate, parseDateTime, utcMidnight } from './dates';
-import { sendError } from './envelope';
 
 // Checks shared by the routes that write: dates that exist in the years a user can pick, money
 // within the ledger's bound, zone names, and picture fields that name the family's own uploads.
@@ -131,21 +130,8 @@ export function schemaRefusal(
   return { status: 400, body: { code, message: schemaMessage(error.validation ?? [], messages, fallback) } };
 }
 
-/** Sends the schema's refusal, if any; true once sent. */
-export function refuseInvalid(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  messages: Record<string, string>,
-  options?: RefusalOptions,
-): boolean {
-  const refusal = schemaRefusal(req, messages, options);
-  if (!refusal) return false;
-  sendError(reply, refusal.status, refusal.body.code, refusal.body.message);
-  return true;
-}
-
 /** The message of the first field at fault that has one: by its path, or by the property it lacks. */
-export function schemaMessage(faults: readonly SchemaFault[], messages: Record<string, string>, fallback: string) {
+function schemaMessage(faults: readonly SchemaFault[], messages: Record<string, string>, fallback: string) {
   for (const f of faults) {
     const field = (f.instancePath ?? '').split('/')[1] ?? '';
     const missing = typeof f.params?.missingProperty === 'string' ? f.params.missingProperty : '';
