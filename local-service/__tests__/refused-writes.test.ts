@@ -3,7 +3,15 @@ import path from 'node:path';
 
 import { MAX_FEN } from '../checks';
 import { PictureUploads, UNSAVED_UPLOAD_MS } from '../picture-uploads';
-import { servicesClosedAfterEach, signedInUser, type Send } from './service-under-test';
+import {
+  dataFilePerTest,
+  printedLines,
+  servicesClosedAfterEach,
+  signedInUser,
+  smsSignIn,
+  startRunMode,
+  type Send,
+} from './service-under-test';
 
 // Writes of what cannot exist are refused with a Chinese 400 (or 404), their valid neighbours are
 // stored, and a picture lives exactly as long as a record shows it.
@@ -469,4 +477,35 @@ test('an upload no record took is dropped after a day; one a record shows stays'
   expect([uploads.get(held), uploads.get(waiting)].map(Boolean)).toEqual([true, true]);
   uploads.sweep(shows, Date.now() + UNSAVED_UPLOAD_MS + 60_000);
   expect([uploads.get(held), uploads.get(waiting)].map(Boolean)).toEqual([true, false]);
+});
+
+describe('in a data folder', () => {
+  const freshDataFile = dataFilePerTest('pictures-persist');
+
+  test('a deleted record’s picture stays gone after a restart; an upload not yet saved is still taken', async () => {
+    const lines = printedLines();
+    const dataFile = freshDataFile();
+    const first = await startRunMode(dataFile);
+    const { auth } = await smsSignIn(first.send, '13612340001', lines);
+    const shown = await upload(first.send, '/api/inventory/image', auth);
+    const waiting = await upload(first.send, '/api/inventory/image', auth);
+    const category = (await first.send('GET', '/api/inventory/category?type=physical', undefined, auth)).json.data
+      .items[0].id;
+    const item = { name: '相机', type: 'physical', category_id: category };
+    const made = (await first.send('POST', '/api/inventory', { ...item, images: [shown] }, auth)).json.data;
+    await first.send('DELETE', `/api/inventory/${made.id}`, undefined, auth);
+    await first.app.close();
+
+    const second = await startRunMode(dataFile);
+    try {
+      expect((await second.send('GET', `/api/inventory/file/${shown}`)).status).toBe(404);
+      const again = await second.send('POST', '/api/inventory', { ...item, images: [shown] }, auth);
+      expect([again.status, again.json.message]).toEqual([400, '图片不存在，请重新上传']);
+      const saved = await second.send('POST', '/api/inventory', { ...item, images: [waiting] }, auth);
+      expect(saved.status).toBe(200);
+      expect(await status(saved.json.data.image_urls[0])).toBe(200);
+    } finally {
+      await second.app.close();
+    }
+  });
 });
