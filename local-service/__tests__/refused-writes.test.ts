@@ -350,6 +350,23 @@ test('writes of what cannot exist are refused, and their neighbours stored', asy
   for (const c of ACCEPTED) expect(await answer(c)).toEqual([c[0], 200, null]);
 });
 
+test('a balance adjustment is itself a booking within the bound', async () => {
+  const w = await twoFamilies();
+  expect((await w.send('POST', '/api/ledger/transaction', booking({ amount: MAX_FEN })(w), w.me.auth)).status).toBe(
+    200,
+  );
+  const adjust = (target: number) =>
+    w.send(
+      'POST',
+      '/api/ledger/transaction/adjust',
+      { wealth_account_id: w.me.account, target_balance: target, transaction_time: '2024-03-01T12:00:00+08:00' },
+      w.me.auth,
+    );
+  const past = await adjust(MAX_FEN);
+  expect([past.status, past.json.message]).toEqual([400, '调整金额超出上限']);
+  expect((await adjust(0)).status).toBe(200);
+});
+
 test('an edit keeps the pictures a record holds, takes the family’s new ones and refuses another family’s', async () => {
   const w = await twoFamilies();
   const medicine = (
