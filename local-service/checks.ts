@@ -25,6 +25,7 @@ export function lastPickableYear(now = Date.now()): number {
 
 export type CalendarDay = { year: number; month: number; day: number };
 
+/** A calendar day (already known to exist) whose year the date wheels offer. */
 export const isPickableDay = (d: CalendarDay, lastYear = lastPickableYear()) =>
   d.year >= FIRST_YEAR && d.year <= lastYear;
 
