@@ -74,7 +74,18 @@ export class InventoryStore {
   }
 
   addUpload(userId: number, type: string, bytes: Buffer): string {
+    this.uploads.sweep((key) => this.holds(key));
     return this.uploads.add('inventory-image-', userId, type, bytes);
+  }
+
+  /** Whether an item shows the picture; only such pictures are served. */
+  holds(key: string): boolean {
+    return this.items.some((x) => x.images.includes(key));
+  }
+
+  /** Deletes the pictures of an item just removed, unless another item shows them too. */
+  dropPictures(item: InventoryItemRecord): void {
+    this.uploads.drop(item.images, (key) => this.holds(key));
   }
 
   reset(): void {

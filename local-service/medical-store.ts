@@ -80,7 +80,23 @@ export class MedicalStore {
   }
 
   addUpload(kind: 'avatar' | 'image' | 'attachment', userId: number, type: string, bytes: Buffer): string {
+    this.uploads.sweep((key) => this.holds(key));
     return this.uploads.add(`medical-${kind}-`, userId, type, bytes);
+  }
+
+  /** Whether a record shows the picture; only such pictures are served. */
+  holds(key: string): boolean {
+    return (
+      this.profiles.some((p) => p.avatar === key) ||
+      this.medicines.some((m) => m.attachments.includes(key)) ||
+      this.visits.some((v) => v.attachments.includes(key))
+    );
+  }
+
+  /** Deletes the pictures of a record just removed, unless another record shows them too. */
+  dropPictures(record: ProfileRecord | MedicineRecord | VisitRecord): void {
+    const keys = 'attachments' in record ? record.attachments : record.avatar === null ? [] : [record.avatar];
+    this.uploads.drop(keys, (key) => this.holds(key));
   }
 
   reset(): void {

@@ -5,15 +5,21 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './envelope';
 
 // Pictures uploaded before the record that names them is written, kept by random key so one user
-// cannot guess another's, and saved in the data file with the records.
+// cannot guess another's, and saved in the data file with the records. A picture lives as long as
+// a record holds it; one no record took is dropped a day after its upload.
 
 export interface PictureUpload {
   userId: number;
   type: string;
   bytes: Buffer;
+  /** When it was uploaded, in milliseconds. */
+  at: number;
 }
 
-type SavedUpload = { key: string; userId: number; type: string; bytes: string };
+type SavedUpload = { key: string; userId: number; type: string; bytes: string; at?: number };
+
+/** How long an upload waits for the record that takes it (a form left open, a save retried). */
+export const UNSAVED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 
 export class PictureUploads {
   private uploads = new Map<string, PictureUpload>();
@@ -21,13 +27,26 @@ export class PictureUploads {
   /** Stores the picture under a new key that begins with `prefix`. */
   add(prefix: string, userId: number, type: string, bytes: Buffer): string {
     const key = `${prefix}${randomBytes(12).toString('hex')}`;
-    this.uploads.set(key, { userId, type, bytes });
+    this.uploads.set(key, { userId, type, bytes, at: Date.now() });
     return key;
   }
 
-  /** A key the user uploaded, for the record being written. */
-  owns(key: string, userId: number): boolean {
-    return this.uploads.get(key)?.userId === userId;
+  /** A key uploaded by a member of the family (`isMember` tells who is one). */
+  issuedTo(key: string, isMember: (userId: number) => boolean): boolean {
+    const upload = this.uploads.get(key);
+    return upload !== undefined && isMember(upload.userId);
+  }
+
+  /** Forgets the pictures of a deleted record; `held` tells the ones another record still shows. */
+  drop(keys: readonly string[], held: (key: string) => boolean): void {
+    for (const key of keys) if (!held(key)) this.uploads.delete(key);
+  }
+
+  /** Forgets the uploads no record took within the bound. */
+  sweep(held: (key: string) => boolean, now = Date.now()): void {
+    for (const [key, upload] of this.uploads) {
+      if (now - upload.at > UNSAVED_UPLOAD_MS && !held(key)) this.uploads.delete(key);
+    }
   }
 
   get(key: string): PictureUpload | undefined {
@@ -44,13 +63,19 @@ export class PictureUploads {
       userId: u.userId,
       type: u.type,
       bytes: u.bytes.toString('base64'),
+      at: u.at,
     }));
   }
 
   load(saved: unknown): void {
     const list = (saved as SavedUpload[] | undefined) ?? [];
+    // An upload saved without its time counts from this start.
+    const now = Date.now();
     this.uploads = new Map(
-      list.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]),
+      list.map((u) => [
+        u.key,
+        { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64'), at: u.at ?? now },
+      ]),
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { MAX_FEN_BIG, pickableDate, schemaRefusal } from './checks';
 import type { ServiceContext } from './context';
 import { envelope, sendError, sendOk } from './envelope';
 import { idempotencyOf } from './idempotency';
@@ -60,6 +61,31 @@ export interface StockRouteDeps {
 const QUANTITY = /^(?=.*[1-9])\d{1,13}(?:\.\d{1,6})?$/;
 const FEE = /^(?:0|[1-9]\d{0,12})(?:\.\d{1,2})?$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+// A trade's body as the framework checks it; the calendar and the bound are checked after.
+const TRADE_FIELDS = {
+  side: { type: 'string', enum: ['buy', 'sell'] },
+  quantity: { type: 'string', pattern: QUANTITY.source },
+  price: { type: 'string', pattern: QUANTITY.source },
+  fee_amount: { type: 'string', pattern: FEE.source },
+  trade_date: { type: 'string', pattern: DATE.source },
+} as const;
+const tradeSchema = (withInstrument: boolean) => ({
+  body: {
+    type: 'object',
+    required: [...(withInstrument ? ['instrument_id'] : []), ...Object.keys(TRADE_FIELDS)],
+    properties: { ...(withInstrument ? { instrument_id: { type: 'string', maxLength: 64 } } : {}), ...TRADE_FIELDS },
+  },
+});
+const TRADE_MESSAGES: Record<string, string> = {
+  instrument_id: '股票代码不正确',
+  side: '交易方向不正确',
+  quantity: '请填写正确的数量',
+  price: '请填写正确的价格',
+  fee_amount: '请填写正确的交易费用',
+  trade_date: '请选择交易日期',
+};
+type TradeBody = { [K in keyof typeof TRADE_FIELDS]: string } & { instrument_id?: string };
 const MICRO = 1_000_000n;
 
 const micros = (text: string): bigint => {
@@ -251,26 +277,24 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
 
   const scopeOf = (req: FastifyRequest, reply: FastifyReply) => deps.scope(req, reply);
 
-  /** The trade fields of a body, checked; an error answer when one is off. */
-  const readTrade = (b: Record<string, unknown>) => {
-    if (b.side !== 'buy' && b.side !== 'sell') return bad('交易方向不正确');
-    if (typeof b.quantity !== 'string' || !QUANTITY.test(b.quantity)) return bad('请填写正确的数量');
-    if (typeof b.price !== 'string' || !QUANTITY.test(b.price)) return bad('请填写正确的价格');
-    if (typeof b.fee_amount !== 'string' || !FEE.test(b.fee_amount)) return bad('请填写正确的交易费用');
-    if (typeof b.trade_date !== 'string' || !DATE.test(b.trade_date)) return bad('请选择交易日期');
+  /** The trade fields of a body its schema passed, checked; an error answer when one is off. */
+  const readTrade = (b: TradeBody) => {
+    if (!pickableDate(b.trade_date)) return bad('请选择交易日期');
     // A day of slack for a phone east of the service.
     if (dayNumber(b.trade_date) > dayNumber(new Date()) + 1) return bad('交易日期不能晚于今天');
     const quantity = micros(b.quantity);
     const price = micros(b.price);
     // Whole minor units of the currency: a share count times a price, rounded.
-    const gross = Number(mulDiv(quantity, price, 10_000_000_000n));
-    const fee = Number(mulDiv(micros(b.fee_amount), 100n, MICRO));
+    const gross = mulDiv(quantity, price, 10_000_000_000n);
+    const fee = mulDiv(micros(b.fee_amount), 100n, MICRO);
+    // What the trade moves stays within the ledger's bound, so costs and profits stay exact.
+    if (gross + fee > MAX_FEN_BIG) return bad('成交金额超出上限');
     return {
-      side: b.side,
+      side: b.side as Trade['side'],
       quantity: microsText(quantity),
       price: microsText(price),
-      fee_amount_minor: fee,
-      gross_amount_minor: gross,
+      fee_amount_minor: Number(fee),
+      gross_amount_minor: Number(gross),
       trade_date: b.trade_date,
     } as const;
   };
@@ -327,57 +351,66 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
     return sendOk(reply, { items });
   });
 
-  app.post<{ Body: Record<string, unknown> }>('/wealth/stock/trade', async (req, reply) => {
-    const s = scopeOf(req, reply);
-    if (!s) return reply;
-    return idempotency.run(req, reply, s.userId, () => {
-      const b = req.body ?? {};
-      const parts = typeof b.instrument_id === 'string' ? parseInstrumentId(b.instrument_id) : null;
-      if (!parts) return bad('股票代码不正确');
-      const fields = readTrade(b);
-      if ('status' in fields) return fields;
-      const instrumentId = b.instrument_id as string;
-      const at = new Date().toISOString();
-      let holding = holdings.find((h) => h.family_id === s.familyId && h.instrument_id === instrumentId);
-      const fresh = !holding;
-      holding ??= {
-        id: nextHoldingId,
-        family_id: s.familyId,
-        instrument_id: instrumentId,
-        created_at: at,
-        updated_at: at,
-      };
-      const trade: Trade = {
-        id: nextTradeId,
-        family_id: s.familyId,
-        holding_id: holding.id,
-        instrument_id: instrumentId,
-        ...fields,
-        realized_profit_minor: 0,
-        status: 'active',
-        client_request_id: requestKey(req),
-        corrects_trade_id: null,
-        invalidated_at: null,
-        created_at: at,
-      };
-      if (!position(holding.id, [...trades, trade])) return SELL_EXCEEDS;
-      if (fresh) {
-        holdings.push(holding);
-        nextHoldingId += 1;
-      }
-      nextTradeId += 1;
-      trades.push(trade);
-      holding.updated_at = at;
-      apply(holding.id);
-      return result(trade, holding);
-    });
-  });
+  const refusedBody = (req: FastifyRequest) => schemaRefusal(req, TRADE_MESSAGES, { code: 'wealth.stock.invalid' });
+
+  app.post<{ Body: TradeBody }>(
+    '/wealth/stock/trade',
+    { schema: tradeSchema(true), attachValidation: true },
+    async (req, reply) => {
+      const s = scopeOf(req, reply);
+      if (!s) return reply;
+      return idempotency.run(req, reply, s.userId, () => {
+        const refused = refusedBody(req);
+        if (refused) return refused;
+        const b = req.body;
+        const parts = parseInstrumentId(b.instrument_id ?? '');
+        if (!parts) return bad('股票代码不正确');
+        const fields = readTrade(b);
+        if ('status' in fields) return fields;
+        const instrumentId = b.instrument_id as string;
+        const at = new Date().toISOString();
+        let holding = holdings.find((h) => h.family_id === s.familyId && h.instrument_id === instrumentId);
+        const fresh = !holding;
+        holding ??= {
+          id: nextHoldingId,
+          family_id: s.familyId,
+          instrument_id: instrumentId,
+          created_at: at,
+          updated_at: at,
+        };
+        const trade: Trade = {
+          id: nextTradeId,
+          family_id: s.familyId,
+          holding_id: holding.id,
+          instrument_id: instrumentId,
+          ...fields,
+          realized_profit_minor: 0,
+          status: 'active',
+          client_request_id: requestKey(req),
+          corrects_trade_id: null,
+          invalidated_at: null,
+          created_at: at,
+        };
+        if (!position(holding.id, [...trades, trade])) return SELL_EXCEEDS;
+        if (fresh) {
+          holdings.push(holding);
+          nextHoldingId += 1;
+        }
+        nextTradeId += 1;
+        trades.push(trade);
+        holding.updated_at = at;
+        apply(holding.id);
+        return result(trade, holding);
+      });
+    },
+  );
 
   const findTrade = (familyId: number, id: string) =>
     trades.find((t) => String(t.id) === id && t.family_id === familyId) ?? null;
 
-  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+  app.post<{ Params: { id: string }; Body: TradeBody }>(
     '/wealth/stock/trade/:id/correct',
+    { schema: tradeSchema(false), attachValidation: true },
     async (req, reply) => {
       const s = scopeOf(req, reply);
       if (!s) return reply;
@@ -386,7 +419,9 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
         if (!original) return { status: 404, body: { code: 'wealth.trade_not_found', message: '交易记录不存在' } };
         if (original.status !== 'active') return bad('该记录已撤销或更正');
         const holding = holdings.find((h) => h.id === original.holding_id)!;
-        const fields = readTrade(req.body ?? {});
+        const refused = refusedBody(req);
+        if (refused) return refused;
+        const fields = readTrade(req.body);
         if ('status' in fields) return fields;
         const at = new Date().toISOString();
         const trade: Trade = {

@@ -22,6 +22,8 @@ export interface WealthStore {
 export interface LedgerFacts {
   /** Money that came into the family's accounts within the window (income and upward adjustments). */
   inflow(familyId: number, from: number, to: number): number;
+  /** The kind of one of the family's categories, or null when the family has no such category. */
+  categoryType(familyId: number, categoryId: number): string | null;
 }
 
 const wealthStores = new WeakMap<ServiceContext, WealthStore>();

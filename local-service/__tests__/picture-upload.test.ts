@@ -44,6 +44,9 @@ test('a stored picture is served as its kind, an unknown key is 图片不存在'
   const { base, send } = await serve();
   const { auth } = await signedInUser(send);
   const key = (await send('POST', '/api/inventory/image', form('file', PNG), auth)).json.data.key as string;
+  const category = (await send('GET', '/api/inventory/category?type=physical', undefined, auth)).json.data.items[0];
+  const item = { name: '相机', type: 'physical', category_id: category.id, images: [key] };
+  expect((await send('POST', '/api/inventory', item, auth)).status).toBe(200);
   const res = await fetch(`${base}/api/inventory/file/${key}`);
   expect([res.status, res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([
     200,

@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 
 import { isCalendarDate } from '../dates';
-import { isAmount } from '../routes/ledger';
+import { FIRST_YEAR, isFen, lastPickableYear } from '../checks';
 import { BillParseError } from './bill-error';
 import { unpackXlsx } from './zip-guard';
 
@@ -255,11 +255,8 @@ export function yuanToFen(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-// The years the app's date pickers offer: 1900 to thirty years ahead.
-const FIRST_YEAR = 1900;
-const YEARS_AHEAD = 30;
-
-const lastYearOf = (now: number) => new Date(now + BILL_OFFSET_MS).getUTCFullYear() + YEARS_AHEAD;
+// The years the app's date pickers offer.
+const lastYearOf = lastPickableYear;
 
 /** Whether an instant falls in the years a person can pick, on the bill's clock. */
 export function bookableTime(ms: number, now = Date.now()): boolean {
@@ -313,7 +310,7 @@ function judge(line: Line, now: number): Verdict {
     else amount -= back;
   }
   if (amount === 0) return { excluded: '金额为 0' };
-  if (!isAmount(amount)) return { excluded: '金额超出记账上限' };
+  if (!isFen(amount, 1)) return { excluded: '金额超出记账上限' };
   const time = billTime(line.time, now);
   if ('fault' in time && time.fault === 'refused') return { excluded: time.reason };
   const remark = line.parts

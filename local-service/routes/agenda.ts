@@ -15,6 +15,7 @@ import {
   type StoredRecurrence,
   type UpcomingEntry,
 } from '../agenda-store';
+import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTimeZone } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDate, parseDateTime, wallDateStart, wallDayStart } from '../dates';
 import { envelope, sendError, sendOk } from '../envelope';
@@ -87,8 +88,7 @@ function readRecurrence(v: unknown): StoredRecurrence | false {
   const hour = r.fire_hour ?? 0;
   const minute = r.fire_minute ?? 0;
   if (!inRange(hour, 0, 23) || !inRange(minute, 0, 59)) return false;
-  if (r.timezone !== undefined && r.timezone !== null && (typeof r.timezone !== 'string' || r.timezone.length > 64))
-    return false;
+  if (r.timezone !== undefined && r.timezone !== null && !isTimeZone(r.timezone)) return false;
   return {
     frequency: r.frequency,
     by_weekday: byWeekday,
@@ -251,6 +251,10 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (has('due_at')) {
       const t = parseDateTime(b.due_at);
       if (t === null) return fail(400, 'agenda.date_invalid', '日期格式不正确');
+      // The date's own fields, in the years the agenda's wheel offers.
+      const day = parseDate((b.due_at as string).slice(0, 10));
+      if (!day || !isPickableDay(day, AGENDA_LAST_YEAR))
+        return fail(400, 'agenda.date_invalid', `日期需在${FIRST_YEAR}到${AGENDA_LAST_YEAR}年之间`);
       // A date-only value travels as midnight UTC of its own fields.
       a.due_date = (b.due_at as string).slice(0, 10);
     }

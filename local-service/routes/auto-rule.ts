@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isFen, isTimeZone, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
 import { envelope, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf, type StoredAnswer } from '../idempotency';
-import { wealthStoreOf } from '../wealth-store';
+import { ledgerFactsOf, wealthStoreOf } from '../wealth-store';
 
 // Auto-bookkeeping rules: the list in cursor pages, the per-kind statistics (what the enabled
 // rules book in the coming month), create, patch and delete. The stand-in keeps rules but never
@@ -45,7 +46,6 @@ interface Rule {
 
 const PATH = '/ledger/auto-transaction-rule';
 const KINDS = new Set<Kind>(['expense', 'income', 'transfer']);
-const MAX_FEN = 99_999_999_999;
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 class Refusal extends Error {
@@ -63,12 +63,11 @@ const refuse = (message: string, code = 'bad_request', status = 400): never => {
 
 const isInt = (v: unknown, min: number, max: number): v is number =>
   Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max;
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
-
 function readInstant(v: unknown, what: string): string | null {
   if (v === null) return null;
-  if (typeof v !== 'string' || !INSTANT.test(v) || Number.isNaN(Date.parse(v))) return refuse(`${what}格式不正确`);
-  return new Date(Date.parse(v)).toISOString();
+  const t = pickableInstant(v);
+  if (t === null) return refuse(`${what}格式不正确`);
+  return new Date(t).toISOString();
 }
 
 function readRecurrence(v: unknown): Recurrence {
@@ -78,7 +77,7 @@ function readRecurrence(v: unknown): Recurrence {
   if (frequency !== 'daily' && frequency !== 'weekly' && frequency !== 'monthly' && frequency !== 'yearly')
     return refuse('重复频率不正确');
   if (!isInt(r.fire_hour, 0, 23) || !isInt(r.fire_minute, 0, 59)) return refuse('触发时间不正确');
-  if (typeof r.timezone !== 'string' || !/^[A-Za-z_]+(\/[A-Za-z_+-]+)*$/.test(r.timezone)) return refuse('时区不正确');
+  if (!isTimeZone(r.timezone)) return refuse('时区不正确');
   const out: Recurrence = { frequency, fire_hour: r.fire_hour, fire_minute: r.fire_minute, timezone: r.timezone };
   const list = (text: unknown, ok: (item: string) => boolean) =>
     typeof text === 'string' && text !== '' && text.split(',').every(ok);
@@ -163,6 +162,13 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
     return v as number;
   };
 
+  /** A category the rule names is one of its family's, of the rule's own kind. */
+  const checkCategory = (r: Rule, categoryId: number) => {
+    const type = ledgerFactsOf(ctx)?.categoryType(r.family_id, categoryId) ?? null;
+    if (type === null) refuse('分类不存在', 'ledger.category_not_found');
+    if (type !== r.type) refuse('分类与规则类型不符', 'ledger.category_invalid');
+  };
+
   /** Checks what a rule would be after a create or patch; refuses an impossible one. */
   const check = (r: Rule) => {
     if (r.type === 'transfer') {
@@ -183,7 +189,7 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
           r.name = v as string;
           break;
         case 'amount':
-          if (!isInt(v, 1, MAX_FEN)) refuse('金额不正确');
+          if (!isFen(v, 1)) refuse('金额不正确');
           r.amount = v as number;
           break;
         case 'wealth_account_id':
@@ -194,6 +200,7 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
           break;
         case 'category_id':
           if (v !== null && !isInt(v, 1, Number.MAX_SAFE_INTEGER)) refuse('分类不正确');
+          if (v !== null) checkCategory(r, v as number);
           r.category_id = v as number | null;
           break;
         case 'remark':

@@ -8,7 +8,7 @@ import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
-import { isAmount } from './ledger';
+import { isFen } from '../checks';
 import { wealthStoreOf } from '../wealth-store';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
@@ -508,7 +508,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   const unbookable = (i: Item): string | null => {
     if (i.time === null) return '交易时间待确认';
     if (!bookableTime(i.time)) return '交易时间超出可选范围';
-    if (!isAmount(i.amount)) return '金额超出记账上限';
+    if (!isFen(i.amount, 1)) return '金额超出记账上限';
     return null;
   };
 

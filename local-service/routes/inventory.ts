@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isFen, isPickableDay, readPictureKeys } from '../checks';
 import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime } from '../dates';
 import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
@@ -32,16 +33,19 @@ const CYCLES: Record<string, number | null> = {
   one_time: null,
 };
 const RENEWALS = ['auto', 'manual', 'none'];
-const MAX_PRICE = 100_000_000_000;
 const MAX_IMAGES = 9;
 const DAY_MS = 86_400_000;
 
 const isType = (v: unknown): v is InventoryTypeCode => v === 'virtual' || v === 'physical';
 
-/** A date-only value as the app sends it (midnight UTC of the date, or a plain date), else undefined. */
+/**
+ * A date-only value as the app sends it (midnight UTC of the date, or a plain date) in the pickable
+ * years, else undefined.
+ */
 function dateOnly(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined;
-  if (!parseDate(v.slice(0, 10)) || (v.length > 10 && parseDateTime(v) === null)) return undefined;
+  const date = parseDate(v.slice(0, 10));
+  if (!date || !isPickableDay(date) || (v.length > 10 && parseDateTime(v) === null)) return undefined;
   return `${v.slice(0, 10)}T00:00:00.000Z`;
 }
 
@@ -110,12 +114,6 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   const fileUrl = (origin: string, key: string) => `${origin}/api/inventory/file/${key}`;
   const pictureUrl = (origin: string, stored: string) =>
     INVENTORY_UPLOAD_KEY.test(stored) ? fileUrl(origin, stored) : stored;
-  /** A picture the item already carries comes back as its address: keep it as its key. */
-  const storedPicture = (origin: string, value: string) => {
-    const prefix = fileUrl(origin, '');
-    const key = value.startsWith(prefix) ? value.slice(prefix.length) : value;
-    return INVENTORY_UPLOAD_KEY.test(key) ? key : value;
-  };
 
   const categoryOf = (id: number | null) => (id === null ? undefined : store.categories.find((c) => c.id === id));
   const itemJson = (item: InventoryItemRecord, origin: string) => {
@@ -146,7 +144,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   };
 
   /** Copies the body's given fields onto the item after checking them; the first refusal wins. */
-  const write = (item: InventoryItemRecord, b: Body, userId: number, origin: string): string | null => {
+  const write = (item: InventoryItemRecord, b: Body, origin: string): string | null => {
     const given = (key: string) => b[key] !== undefined && b[key] !== null;
     if (given('name')) {
       if (typeof b.name !== 'string' || b.name.trim() === '' || b.name.length > 64) return '请填写物品名称';
@@ -159,7 +157,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     }
     if (given('purchase_price')) {
       const p = b.purchase_price;
-      if (!Number.isSafeInteger(p) || (p as number) < 0 || (p as number) > MAX_PRICE) return '购入价格不正确';
+      if (!isFen(p)) return '购入价格不正确';
       item.purchase_price = p as number;
     }
     if (given('status')) {
@@ -190,11 +188,15 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       const list = b.images;
       if (!Array.isArray(list) || list.length > MAX_IMAGES || !list.every((x) => typeof x === 'string'))
         return '图片不正确';
-      const keys = (list as string[]).map((v) => storedPicture(origin, v));
-      // A new key must be the user's own upload; addresses kept from before pass.
-      if (keys.some((k) => k.startsWith('inventory-') && !store.uploads.owns(k, userId)))
-        return '图片不存在，请重新上传';
-      item.images = keys;
+      // The family's own uploads, bare or as the address answered; what the item held stays.
+      const read = readPictureKeys(list, {
+        addressPrefix: fileUrl(origin, ''),
+        keyPattern: INVENTORY_UPLOAD_KEY,
+        issued: (key) => store.uploads.issuedTo(key, (uploader) => familyStore(ctx).isMember(item.family_id, uploader)),
+        kept: item.images,
+      });
+      if ('error' in read) return read.error;
+      item.images = read.keys;
     }
     return null;
   };
@@ -261,7 +263,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       const item = blankItem(0, s.familyId, s.userId, b.type, at);
       // The family's categories exist before one of them is named.
       store.categoriesOf(s.familyId, s.userId);
-      const refused = write(item, b, s.userId, serviceOrigin(req));
+      const refused = write(item, b, serviceOrigin(req));
       if (refused) return refuse(refused);
       if (item.name === '') return refuse('请填写物品名称');
       item.id = store.newId();
@@ -277,7 +279,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     if (!item) return sendError(reply, 404, 'inventory.not_found', '物品不存在');
     // Checked on a copy, so a refused patch changes nothing.
     const copy = structuredClone(item);
-    const refused = write(copy, req.body ?? {}, userId, serviceOrigin(req));
+    const refused = write(copy, req.body ?? {}, serviceOrigin(req));
     if (refused) return sendError(reply, 400, 'bad_request', refused);
     Object.assign(item, copy, { updated_at: now() });
     return sendOk(reply, itemJson(item, serviceOrigin(req)));
@@ -289,6 +291,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     const item = owned(userId, req.params.id);
     if (!item) return sendError(reply, 404, 'inventory.not_found', '物品不存在');
     store.items.splice(store.items.indexOf(item), 1);
+    store.dropPictures(item);
     return sendOk(reply, null);
   });
 
@@ -301,10 +304,9 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.get<{ Params: { key: string } }>('/inventory/file/:key', async (req, reply) => {
-    return sendPicture(
-      reply,
-      INVENTORY_UPLOAD_KEY.test(req.params.key) ? store.uploads.get(req.params.key) : undefined,
-    );
+    const key = req.params.key;
+    // Served only while an item shows it: an upload never saved, or a deleted item's, is gone.
+    return sendPicture(reply, INVENTORY_UPLOAD_KEY.test(key) && store.holds(key) ? store.uploads.get(key) : undefined);
   });
 
   // Categories belong to the user's current family; no family id is sent.

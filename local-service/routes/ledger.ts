@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { provideActivitySource } from '../activity';
+import { isFen, MAX_FEN, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
 import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
@@ -52,14 +53,11 @@ const DEFAULT_CATEGORIES: Record<Category['type'], string[]> = {
   transfer: ['转账', '还款', '存钱'],
 };
 
-const MAX_FEN = 99_999_999_999;
 const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
 const fail = (status: number, code: string, message: string): StoredAnswer => ({ status, body: { code, message } });
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
-/** The ledger's bound on one amount in fen; the bill import refuses a line past it before booking. */
-export const isAmount = (v: unknown): v is number =>
-  Number.isSafeInteger(v) && (v as number) > 0 && (v as number) <= MAX_FEN;
+const isAmount = (v: unknown): v is number => isFen(v, 1);
 const remarkOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200);
 // An average month, for budgets of windows that are not one calendar month.
 const MONTH_MS = 30.436875 * DAY_MS;
@@ -307,7 +305,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const category = categoryList(s.familyId, s.userId).find((c) => c.id === b.category_id);
       if (!category || category.type === 'transfer') return fail(400, 'ledger.category_invalid', '请选择分类');
       if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
-      const time = parseDateTime(b.transaction_time);
+      const time = pickableInstant(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
       if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
       const t = book({
@@ -335,7 +333,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (from === null || to === null) return fail(400, 'ledger.account_invalid', '请选择转出和转入账户');
     if (from === to) return fail(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
     if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
-    const time = parseDateTime(b.transaction_time);
+    const time = pickableInstant(b.transaction_time);
     if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
     let categoryId: number | null = null;
     if (b.category_id !== undefined && b.category_id !== null) {
@@ -446,7 +444,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       }
       if (b.amount !== undefined && !isAmount(b.amount))
         return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
-      const time = b.transaction_time === undefined ? t.time : parseDateTime(b.transaction_time);
+      const time = b.transaction_time === undefined ? t.time : pickableInstant(b.transaction_time);
       if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
       if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
       const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
@@ -551,10 +549,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       if (accountId === null) return fail(400, 'ledger.account_invalid', '账户不存在');
       if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN)
         return fail(400, 'ledger.amount_invalid', '余额不正确');
-      const time = parseDateTime(b.transaction_time);
+      const time = pickableInstant(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
       const delta = (b.target_balance as number) - wealth().account(s.familyId, accountId)!.balance;
       if (delta === 0) return fail(400, 'ledger.balance_unchanged', '余额没有变化');
+      if (Math.abs(delta) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '调整金额超出上限');
       const t = book({
         family_id: s.familyId,
         user_id: s.userId,
@@ -714,6 +713,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   provideLedgerFacts(ctx, {
     inflow: (familyId, from, to) =>
       sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
+    categoryType: (familyId, categoryId) => categories.get(familyId)?.find((c) => c.id === categoryId)?.type ?? null,
   });
 
   // ---- categories

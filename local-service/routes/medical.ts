@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isFen, isPickableDay, pickableInstant, readPictureKeys, type PictureField } from '../checks';
 import type { ServiceContext } from '../context';
 import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
@@ -36,11 +37,12 @@ const isTextList = (v: unknown): v is string[] =>
 const isCount = (v: unknown): v is number =>
   Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 1_000_000_000;
 
-/** A date-only value as the app sends it: midnight UTC of the date, or a plain date. */
+/** A date-only value as the app sends it: midnight UTC of the date, or a plain date, in the pickable years. */
 function dateOnly(v: unknown): string | null | undefined {
   if (typeof v !== 'string') return undefined;
   const date = parseDate(v.slice(0, 10));
   if (!date || (v.length > 10 && parseDateTime(v) === null)) return undefined;
+  if (!isPickableDay(date)) return undefined;
   return `${v.slice(0, 10)}T00:00:00.000Z`;
 }
 
@@ -68,8 +70,12 @@ const text =
     isText(v, max) ? v : REFUSED;
 const texts = (v: unknown) => (isTextList(v) ? v : REFUSED);
 const count = (v: unknown) => (isCount(v) ? v : REFUSED);
+const fen = (v: unknown) => (isFen(v) ? v : REFUSED);
 const date = (v: unknown) => dateOnly(v) ?? REFUSED;
-const instant = (v: unknown) => (parseDateTime(v) === null ? REFUSED : new Date(parseDateTime(v)!).toISOString());
+const instant = (v: unknown) => {
+  const t = pickableInstant(v);
+  return t === null ? REFUSED : new Date(t).toISOString();
+};
 const gender = (v: unknown) => (v === 0 || v === 1 ? v : REFUSED);
 
 const FIELD_NAMES: Record<string, string> = {
@@ -128,7 +134,7 @@ const VISIT_FIELDS = {
   complaint: text(),
   diagnosis: text(),
   prescription: text(),
-  cost: count,
+  cost: fen,
   attachments: texts,
 };
 
@@ -275,17 +281,20 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
     attachments: v.attachments.map((a) => pictureUrl(origin, a)),
   });
 
-  /** A picture the record already carries comes back as its address: keep it as its key. */
-  const storedPicture = (origin: string, value: string) => {
-    const prefix = `${origin}${API}/medical/file/`;
-    return value.startsWith(prefix) && UPLOAD_KEY.test(value.slice(prefix.length)) ? value.slice(prefix.length) : value;
+  /**
+   * A record's picture field: the family's uploads, bare or as the address the app was answered,
+   * and what the record held before the write.
+   */
+  const pictureField = (familyId: number, origin: string, kept: readonly string[]): PictureField => ({
+    addressPrefix: `${origin}${API}/medical/file/`,
+    keyPattern: UPLOAD_KEY,
+    issued: (key) => store.uploads.issuedTo(key, (uploader) => familyStore(ctx).isMember(familyId, uploader)),
+    kept,
+  });
+  const readPictures = (familyId: number, origin: string, kept: readonly string[], list: string[]) => {
+    const read = readPictureKeys(list, pictureField(familyId, origin, kept));
+    return 'error' in read ? bad(read.error) : read.keys;
   };
-
-  /** Every key named must be the user's own upload; addresses already stored pass. */
-  const checkPictures = (userId: number, list: string[]): Check =>
-    list.every((k) => !k.startsWith('medical-') || store.uploads.owns(k, userId))
-      ? null
-      : bad('图片不存在，请重新上传');
 
   root.register(
     async (app) => {
@@ -337,6 +346,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
             return sendError(reply, 409, 'medical.profile_in_use', '该成员还有就诊记录，请先删除就诊记录');
           }
           list.splice(list.indexOf(record), 1);
+          store.dropPictures(record as ProfileRecord | MedicineRecord | VisitRecord);
           return sendOk(reply, null);
         });
       }
@@ -361,27 +371,33 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
       const now = () => new Date().toISOString();
 
-      const writeProfile = (p: ProfileRecord, b: Body, userId: number): Check => {
+      const writeProfile = (p: ProfileRecord, b: Body, origin: string): Check => {
         const refused = apply(p, b, PROFILE_FIELDS);
         if (refused) return refused;
         if (b.avatar_key !== undefined && b.avatar_key !== null) {
-          if (typeof b.avatar_key !== 'string' || !store.uploads.owns(b.avatar_key, userId))
-            return bad('头像不存在，请重新上传');
-          p.avatar = b.avatar_key;
+          const kept = p.avatar === null ? [] : [p.avatar];
+          const keys = readPictures(p.family_id, origin, kept, [b.avatar_key as string]);
+          if (!Array.isArray(keys)) return bad('头像不存在，请重新上传');
+          p.avatar = keys[0];
         }
         p.name = p.name.trim();
         return p.name === '' ? bad('请填写成员名称') : null;
       };
 
-      const writeMedicine = (m: MedicineRecord, b: Body, userId: number, origin: string): Check => {
+      const writeMedicine = (m: MedicineRecord, b: Body, origin: string): Check => {
+        const kept = m.attachments;
         const refused = apply(m, b, MEDICINE_FIELDS);
         if (refused) return refused;
-        m.attachments = m.attachments.map((a) => storedPicture(origin, a));
         m.name = m.name.trim();
-        return m.name === '' ? bad('请填写药品名称') : checkPictures(userId, m.attachments);
+        if (m.name === '') return bad('请填写药品名称');
+        const keys = readPictures(m.family_id, origin, kept, m.attachments);
+        if (!Array.isArray(keys)) return keys;
+        m.attachments = keys;
+        return null;
       };
 
-      const writeVisit = (v: VisitRecord, b: Body, userId: number, origin: string): Check => {
+      const writeVisit = (v: VisitRecord, b: Body, origin: string): Check => {
+        const kept = v.attachments;
         const refused = apply(v, b, VISIT_FIELDS);
         if (refused) return refused;
         if (b.profile_id !== undefined) {
@@ -389,8 +405,10 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           if (!patient) return bad('就诊人不存在');
           v.profile_id = patient.id;
         }
-        v.attachments = v.attachments.map((a) => storedPicture(origin, a));
-        return checkPictures(userId, v.attachments);
+        const keys = readPictures(v.family_id, origin, kept, v.attachments);
+        if (!Array.isArray(keys)) return keys;
+        v.attachments = keys;
+        return null;
       };
 
       // A create under its idempotency key; `required` refuses what the body must name before it is read.
@@ -398,7 +416,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         kind: MedicalKind,
         list: () => R[],
         blank: () => Omit<R, keyof Stamp>,
-        write: (r: R, b: Body, userId: number, origin: string) => Check,
+        write: (r: R, b: Body, origin: string) => Check,
         json: (r: R, origin: string) => unknown,
         required: (b: Body) => { code: string; message: string } | null,
       ) =>
@@ -410,7 +428,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
             const missing = required(b);
             if (missing) return { status: 400, body: missing };
             const r = { ...blank(), ...stamp(0, s.familyId, s.userId, now()) } as R;
-            const refused = write(r, b, s.userId, serviceOrigin(req));
+            const refused = write(r, b, serviceOrigin(req));
             if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
             r.id = store.newId();
             list().push(r);
@@ -450,7 +468,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
       const patch = <R extends { id: number; family_id: number; updated_at: string }>(
         kind: MedicalKind,
         list: () => R[],
-        write: (copy: R, b: Body, userId: number, origin: string) => Check,
+        write: (copy: R, b: Body, origin: string) => Check,
         json: (r: R, origin: string) => unknown,
         missing: string,
       ) =>
@@ -461,18 +479,12 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, missing);
           // Checked on a copy, so a refused patch changes nothing.
           const copy = structuredClone(record);
-          const refused = write(copy, req.body ?? {}, userId, serviceOrigin(req));
+          const refused = write(copy, req.body ?? {}, serviceOrigin(req));
           if (refused) return sendError(reply, 400, 'bad_request', refused.error);
           Object.assign(record, copy, { updated_at: now() });
           return sendOk(reply, json(record, serviceOrigin(req)));
         });
-      patch(
-        'profile',
-        () => store.profiles,
-        (p, b, u) => writeProfile(p, b, u),
-        profileJson,
-        '档案不存在',
-      );
+      patch('profile', () => store.profiles, writeProfile, profileJson, '档案不存在');
       patch('medicine', () => store.medicines, writeMedicine, medicineJson, '药品不存在');
       patch('visit', () => store.visits, writeVisit, visitJson, '就诊记录不存在');
 
@@ -489,7 +501,9 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
       upload('/medical/visit/attachment', 'attachment');
 
       app.get<{ Params: { key: string } }>('/medical/file/:key', async (req, reply) => {
-        return sendPicture(reply, UPLOAD_KEY.test(req.params.key) ? store.uploads.get(req.params.key) : undefined);
+        const key = req.params.key;
+        // Served only while a record shows it: an upload never saved, or a deleted record's, is gone.
+        return sendPicture(reply, UPLOAD_KEY.test(key) && store.holds(key) ? store.uploads.get(key) : undefined);
       });
 
       app.get<{ Querystring: { family_id?: string; keyword?: string; type?: string; cursor?: string; size?: string } }>(

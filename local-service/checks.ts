@@ -1,0 +1,143 @@
+import type { FastifyRequest } from 'fastify';
+
+import { parseDate, parseDateTime, utcMidnight } from './dates';
+
+// Checks shared by the routes that write: dates that exist in the years a user can pick, money
+// within the ledger's bound, zone names, and picture fields that name the family's own uploads.
+
+/** The largest amount in fen any record takes: nine digits of yuan and two decimals, as the app types. */
+export const MAX_FEN = 99_999_999_999;
+
+/** The first year the app's date wheels offer. */
+export const FIRST_YEAR = 1900;
+/** The agenda's year wheel ends here, as its lunar tables do. */
+export const AGENDA_LAST_YEAR = 2100;
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * The last year the app's date wheels offer: thirty years past the phone's own year, taken where the
+ * year turns first (UTC+14), so a phone that already lives in the new year is never refused.
+ */
+export function lastPickableYear(now = Date.now()): number {
+  return new Date(now + 14 * HOUR_MS).getUTCFullYear() + 30;
+}
+
+export type CalendarDay = { year: number; month: number; day: number };
+
+/** A calendar day (already known to exist) whose year the date wheels offer. */
+export const isPickableDay = (d: CalendarDay, lastYear = lastPickableYear()) =>
+  d.year >= FIRST_YEAR && d.year <= lastYear;
+
+/** A plain "yyyy-mm-dd" that exists in the calendar and in the pickable years; null otherwise. */
+export function pickableDate(v: unknown, lastYear = lastPickableYear()): CalendarDay | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return null;
+  const d = parseDate(v);
+  return d && isPickableDay(d, lastYear) ? d : null;
+}
+
+/**
+ * An ISO instant on the calendar whose local day lies in the pickable years in some zone (the
+ * bounds get the zones' spread of slack); its milliseconds, else null.
+ */
+export function pickableInstant(v: unknown, lastYear = lastPickableYear()): number | null {
+  const t = parseDateTime(v);
+  if (t === null) return null;
+  const first = utcMidnight({ year: FIRST_YEAR, month: 1, day: 1 }) - 14 * HOUR_MS;
+  const end = utcMidnight({ year: lastYear + 1, month: 1, day: 1 }) + 12 * HOUR_MS;
+  return t >= first && t < end ? t : null;
+}
+
+/** Whole fen from `min` up to the ledger's bound. */
+export const isFen = (v: unknown, min = 0): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= MAX_FEN;
+
+/** The ledger's bound for exact arithmetic on amounts worked out in BigInt. */
+export const MAX_FEN_BIG = BigInt(MAX_FEN);
+
+// An IANA name as spelled in the zone database ("Asia/Shanghai", "Etc/GMT+8", "UTC"), which the
+// runtime's zone data must also know; "Mars/Olympus" or "+08:00" are no zones.
+const ZONE_SPELLING = /^[A-Z][A-Za-z0-9_+-]*(?:\/[A-Z][A-Za-z0-9_+-]*){0,2}$/;
+const knownZones = new Set(['UTC', ...Intl.supportedValuesOf('timeZone')]);
+
+export function isTimeZone(v: unknown): v is string {
+  if (typeof v !== 'string' || v.length > 64 || !ZONE_SPELLING.test(v)) return false;
+  if (knownZones.has(v)) return true;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- picture fields
+
+export interface PictureField {
+  /** The service's own address of a stored picture, up to its key ("http://…/api/medical/file/"). */
+  addressPrefix: string;
+  /** What an upload key of this kind looks like. */
+  keyPattern: RegExp;
+  /** Whether the key is an upload this service issued to the record's family. */
+  issued(key: string): boolean;
+  /** Values the record already holds; they are kept as they are. */
+  kept: readonly string[];
+}
+
+export type PictureRead = { keys: string[] } | { error: string };
+
+/**
+ * The keys to store for a picture list: the upload keys of the family, given bare or as the address
+ * the service answered, and what the record already holds. Anything else (another family's key, an
+ * outside address, a script or a path) is refused.
+ */
+export function readPictureKeys(values: readonly unknown[], field: PictureField): PictureRead {
+  const keys: string[] = [];
+  for (const value of values) {
+    if (typeof value !== 'string') return { error: '图片不正确' };
+    if (field.kept.includes(value)) {
+      keys.push(value);
+      continue;
+    }
+    const key = value.startsWith(field.addressPrefix) ? value.slice(field.addressPrefix.length) : value;
+    if (field.kept.includes(key)) {
+      keys.push(key);
+      continue;
+    }
+    if (!field.keyPattern.test(key)) return { error: '图片不正确' };
+    if (!field.issued(key)) return { error: '图片不存在，请重新上传' };
+    keys.push(key);
+  }
+  return { keys };
+}
+
+// ---- schema refusals
+
+type SchemaFault = { instancePath?: string; params?: Record<string, unknown> };
+type RefusalOptions = { code?: string; fallback?: string };
+
+/**
+ * The answer to a body or query its route's JSON schema refused, naming in Chinese the first field
+ * at fault; null when it passed. Routes take `attachValidation`, so sign-in, family and record
+ * checks may answer first.
+ */
+export function schemaRefusal(
+  req: FastifyRequest,
+  messages: Record<string, string>,
+  { code = 'bad_request', fallback = '请求格式不正确' }: RefusalOptions = {},
+): { status: 400; body: { code: string; message: string } } | null {
+  const error = req.validationError as (Error & { validation?: SchemaFault[] }) | undefined;
+  if (!error) return null;
+  return { status: 400, body: { code, message: schemaMessage(error.validation ?? [], messages, fallback) } };
+}
+
+/** The message of the first field at fault that has one: by its path, or by the property it lacks. */
+function schemaMessage(faults: readonly SchemaFault[], messages: Record<string, string>, fallback: string) {
+  for (const f of faults) {
+    const field = (f.instancePath ?? '').split('/')[1] ?? '';
+    const missing = typeof f.params?.missingProperty === 'string' ? f.params.missingProperty : '';
+    const text = messages[field] ?? messages[missing];
+    if (text) return text;
+  }
+  return fallback;
+}
