@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeVoiceInputOverlay } from '@/feature/home/voice/home-voice-input-overlay';
 import type { HomeVoiceOverlayState } from '@/feature/home/voice/home-voice-press';
-import { HomeVoiceGestureTarget, voiceLevelBarHeight } from '@/feature/home/voice/home-voice-targets';
+import { HomeVoiceGestureTarget } from '@/feature/home/voice/home-voice-targets';
 
 function source(initial: Partial<HomeVoiceOverlayState>) {
   let state: HomeVoiceOverlayState = {
