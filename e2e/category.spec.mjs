@@ -76,7 +76,7 @@ async function drag(page, name, rows, held = async () => {}) {
       const el = [...document.querySelectorAll(rows)].find(
         (e) => e.querySelector('[data-testid="category-row-name"]')?.innerText.trim() === n,
       );
-      return el && getComputedStyle(el).zIndex === '1';
+      return el && getComputedStyle(el).zIndex === '2';
     },
     [name, ROWS],
   );
@@ -256,7 +256,7 @@ export const tests = [
       // Let go about where it was picked up.
       await drag(page, '兼职', 0.2);
       await page.waitForFunction(
-        (rows) => [...document.querySelectorAll(rows)].every((el) => getComputedStyle(el).zIndex !== '1'),
+        (rows) => [...document.querySelectorAll(rows)].every((el) => getComputedStyle(el).zIndex === '0'),
         ROWS,
       );
       if (moves().length !== 2) throw new Error(`a drop in place sent ${moves().length - 2} moves`);

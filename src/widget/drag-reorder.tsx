@@ -158,11 +158,14 @@ export function useReorderRow(list: ReorderList, index: number, testID?: string)
     },
     [index, step, count],
   );
+  // Held on top; a row standing aside above the still ones, so its edge (a divider) is not covered
+  // where a measured step was rounded.
   const style = useAnimatedStyle(() => {
     const held = active.get();
     if (held === NONE) return { zIndex: 0, transform: [{ translateY: 0 }] };
-    if (held === index) return { zIndex: 1, transform: [{ translateY: dy.get() }] };
-    return { zIndex: 0, transform: [{ translateY: room.get() }] };
+    if (held === index) return { zIndex: 2, transform: [{ translateY: dy.get() }] };
+    const shift = room.get();
+    return { zIndex: shift === 0 ? 0 : 1, transform: [{ translateY: shift }] };
   });
   return { gesture, style };
 }

@@ -197,9 +197,11 @@ describe('the page', () => {
     const held = StyleSheet.flatten(rows[2].props.style);
     expect(held.opacity ?? 1).toBe(1);
     expect(held.backgroundColor).toMatch(/^#[0-9A-F]{6}$/i);
-    await waitFor(() => expect(getAnimatedStyle(rows[2])).toMatchObject({ zIndex: 1 }));
+    await waitFor(() => expect(getAnimatedStyle(rows[2])).toMatchObject({ zIndex: 2 }));
     expect(shift(2)).toBe(-1.6 * ROW);
     await waitFor(() => expect([0, 1, 3, 4].map(shift)).toEqual([ROW, ROW, 0, 0]));
+    // Standing aside, a row stays above the still ones, below the held one.
+    expect(rows.map((r) => getAnimatedStyle(r).zIndex)).toEqual([1, 1, 2, 0, 0]);
 
     act(() => {
       handlers().onEnd({ translationY: -1.6 * ROW }, true);
