@@ -1,4 +1,4 @@
-import { clientNav, signInThroughUi, swipeOpen } from './nav.mjs';
+import { clientNav, sheetStill, signInThroughUi, swipeOpen } from './nav.mjs';
 
 /** A user made on the service with fund accounts, signed in through the UI, on the rules page. */
 async function openRulesPage(page, app, service, accounts = [{ name: '现金' }], seed = async () => null) {
@@ -467,6 +467,7 @@ export const tests = [
       const picker = page.getByTestId('wealth-account-picker');
       // Empty, yet the header still offers a way out.
       await picker.getByText('选择账户', { exact: true }).last().waitFor();
+      await sheetStill(page, 'wealth-account-picker');
       await shot('picker-empty');
       await picker.getByRole('button', { name: '添加账户' }).click();
       await page.getByTestId('wealth-account-type-row').click();
