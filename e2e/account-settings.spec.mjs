@@ -52,7 +52,7 @@ export const tests = [
       await page.mouse.down();
       // The card lifts once the long press is recognised.
       await page.waitForFunction(
-        () => getComputedStyle(document.querySelector('[data-testid="tab-settings-card-bookkeeping"]')).opacity !== '1',
+        () => getComputedStyle(document.querySelector('[data-testid="tab-settings-card-bookkeeping"]')).zIndex === '2',
       );
       for (let i = 1; i <= 10; i++)
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + i * (card.height + 12) * 0.2);

@@ -1,6 +1,20 @@
 import { executionReport as report, openChat } from './chat.mjs';
 import { signInThroughUi } from './nav.mjs';
 
+/** What a booking row shows: its text, the amount's colour and whether a category icon is drawn. */
+const rowLook = (row) =>
+  row.evaluate((el) => {
+    const amount = [...el.querySelectorAll('div')].find(
+      (d) => /^-¥/.test(d.innerText.trim()) && d.children.length === 0,
+    );
+    return {
+      text: el.innerText.replace(/\s+/g, ' ').trim(),
+      amount: amount?.innerText.trim() ?? null,
+      color: amount ? getComputedStyle(amount).color : null,
+      icon: el.querySelector('[data-testid^="category-icon"]') !== null,
+    };
+  });
+
 export const tests = [
   {
     name: 'a reply renders Markdown and a formula, and its created records show as cards that open them',
@@ -77,6 +91,75 @@ export const tests = [
       await card.click();
       await page.getByTestId('wealth-account-detail-sheet').waitFor();
       await shot('record-opened');
+    },
+  },
+  {
+    name: "the assistant's booking card is the bookkeeping list's row: ¥, category icon, the expense colour and 我",
+    async run({ page, app, service, shot }) {
+      const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
+      const call = async (method, route, body) => {
+        const res = await fetch(`${service.api}${route}`, {
+          method,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token.access_token}` },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${await res.text()}`);
+        return (await res.json()).data;
+      };
+      const seeded = await service.post('/__control/ledger/seed', { user_id: login.user.id, count: 0 });
+      const food = (await call('GET', '/ledger/category')).items.find((c) => c.name === '餐饮');
+      const booked = await call('POST', '/ledger/transaction', {
+        family_id: seeded.family_id,
+        wealth_account_id: seeded.account_id,
+        category_id: food.id,
+        amount: 2500,
+        transaction_time: new Date().toISOString(),
+        remark: '午饭',
+      });
+
+      await signInThroughUi(page, app, phone);
+      await page.getByTestId('home-page').waitFor();
+      await page.getByRole('tab', { name: '记账' }).click();
+      const listRow = page.getByTestId(`ledger-row-${booked.id}`);
+      await listRow.getByText('-¥25.00').waitFor();
+      const inList = await rowLook(listRow);
+
+      const conversation = await openChat(page);
+      await service.post('/__control/assistant/script', {
+        conversation_id: conversation.id,
+        steps: [
+          { event: 'delta', data: { text: '已记一笔午饭。' } },
+          {
+            event: 'done',
+            data: {
+              turn_id: '',
+              interaction_id: '',
+              execution_report: report([
+                {
+                  operation_id: 'o1',
+                  tool_call_id: 'c1',
+                  resource_type: 'ledger_transaction',
+                  operation: 'created',
+                  status: 'succeeded',
+                  resources: [{ id: String(booked.id) }],
+                },
+              ]),
+            },
+          },
+        ],
+      });
+      await page.getByTestId('ai-chat-input').fill('午饭 25 元');
+      await page.getByTestId('ai-chat-input').press('Enter');
+      const card = page.getByTestId(`assistant-result-o1:ledger_transaction:${booked.id}`);
+      const cardRow = card.getByTestId(`ledger-row-${booked.id}`);
+      await cardRow.getByText('-¥25.00').waitFor();
+      await cardRow.getByText('我：').waitFor();
+      const inCard = await rowLook(cardRow);
+      if (JSON.stringify(inCard) !== JSON.stringify(inList) || !inCard.icon || inCard.color === 'rgb(0, 0, 0)')
+        throw new Error(`card ${JSON.stringify(inCard)} against the list's ${JSON.stringify(inList)}`);
+      await card.scrollIntoViewIfNeeded();
+      await shot('booking-card');
     },
   },
 ];

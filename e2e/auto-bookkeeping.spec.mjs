@@ -1,4 +1,4 @@
-import { clientNav, signInThroughUi, swipeOpen } from './nav.mjs';
+import { clientNav, sheetStill, signInThroughUi, swipeOpen } from './nav.mjs';
 
 /** A user made on the service with fund accounts, signed in through the UI, on the rules page. */
 async function openRulesPage(page, app, service, accounts = [{ name: '现金' }], seed = async () => null) {
@@ -452,6 +452,39 @@ export const tests = [
       await page.getByTestId(`auto-rule-card-${seeded[0]}`).waitFor();
       await page.getByTestId('auto-rule-more').waitFor({ state: 'detached' });
       await shot('paged');
+    },
+  },
+  {
+    name: "a user without an account makes one from the rule sheet's picker, and it is the rule's account",
+    async run({ page, app, service, shot }) {
+      const writes = ruleWrites(page);
+      const { call } = await openRulesPage(page, app, service, []);
+      await page.getByRole('button', { name: '新增支出' }).click();
+      await sheet(page).waitFor();
+      await pickCategory(page, '居住');
+      await typeAmount(page, '1200');
+      await page.getByTestId('auto-rule-account').click();
+      const picker = page.getByTestId('wealth-account-picker');
+      // Empty, yet the header still offers a way out.
+      await picker.getByText('选择账户', { exact: true }).last().waitFor();
+      await sheetStill(page, 'wealth-account-picker');
+      await shot('picker-empty');
+      await picker.getByRole('button', { name: '添加账户' }).click();
+      await page.getByTestId('wealth-account-type-row').click();
+      await page.getByRole('button', { name: '支付宝' }).click();
+      await page.getByTestId('wealth-account-type-row').getByText('支付宝').waitFor();
+      await page.getByRole('button', { name: '保存资产' }).click();
+      await page.getByText('已创建资金账户 支付宝').waitFor();
+      await picker.waitFor({ state: 'detached' });
+      await page.getByTestId('auto-rule-account').getByText('支付宝').waitFor();
+      await shot('account-picked');
+
+      await page.getByTestId('auto-rule-save').click();
+      await sheet(page).waitFor({ state: 'detached' });
+      const [account] = (await call('GET', '/wealth/account')).items;
+      const posts = writes.filter((w) => w.method === 'POST');
+      if (!account || posts.length !== 1 || posts[0].body.wealth_account_id !== account.id)
+        throw new Error(`account ${JSON.stringify(account)}, creates ${JSON.stringify(posts)}`);
     },
   },
 ];

@@ -1,4 +1,4 @@
-import { signInThroughUi, waitForPath } from './nav.mjs';
+import { signInThroughUi, until, waitForPath } from './nav.mjs';
 import { png } from './png.mjs';
 
 // The category page from the drawer: adding with an offered icon and with an own picture,
@@ -61,8 +61,8 @@ async function setName(page, name) {
   await input.waitFor({ state: 'detached' });
 }
 
-/** Presses the row's handle long enough to lift it, moves it by `rows` rows and lets go. */
-async function drag(page, name, rows) {
+/** Presses the row's handle long enough to lift it, moves it by `rows` rows, runs `held` and lets go. */
+async function drag(page, name, rows, held = async () => {}) {
   const handle = page.getByLabel(`拖动排序${name}`);
   const box = await handle.boundingBox();
   const card = await row(page, name).boundingBox();
@@ -76,11 +76,12 @@ async function drag(page, name, rows) {
       const el = [...document.querySelectorAll(rows)].find(
         (e) => e.querySelector('[data-testid="category-row-name"]')?.innerText.trim() === n,
       );
-      return el && getComputedStyle(el).opacity !== '1';
+      return el && getComputedStyle(el).zIndex === '2';
     },
     [name, ROWS],
   );
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (i / 10) * rows * card.height);
+  await held();
   await page.mouse.up();
 }
 
@@ -221,7 +222,24 @@ export const tests = [
       );
       const moves = () => writes.filter((w) => w.path.endsWith('/move'));
 
-      await drag(page, '理财', -2);
+      // Held over the top, the lifted row hides what it covers and the two rows it passed step down.
+      const first = await row(page, '工资').boundingBox();
+      const fourth = await row(page, '兼职').boundingBox();
+      await drag(page, '理财', -2, async () => {
+        await until(async () => {
+          const passed = await row(page, '工资').boundingBox();
+          return Math.abs(passed.y - (first.y + first.height)) < 2;
+        }, 'the passed rows to make room');
+        const look = await row(page, '理财').evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { opacity: s.opacity, background: s.backgroundColor };
+        });
+        if (look.opacity !== '1' || !/^rgb\(/.test(look.background))
+          throw new Error(`the lifted row is see-through: ${JSON.stringify(look)}`);
+        const below = await row(page, '兼职').boundingBox();
+        if (Math.abs(below.y - fourth.y) > 2) throw new Error('a row it did not pass moved');
+        await shot('row-held');
+      });
       await page.waitForResponse((r) => r.url().endsWith(`/ledger/category/${ids['理财']}/move`));
       if (JSON.stringify(await names(page)) !== JSON.stringify(['理财', '工资', '奖金', '兼职', '其他']))
         throw new Error(`order ${await names(page)}`);
@@ -238,7 +256,7 @@ export const tests = [
       // Let go about where it was picked up.
       await drag(page, '兼职', 0.2);
       await page.waitForFunction(
-        (rows) => [...document.querySelectorAll(rows)].every((el) => getComputedStyle(el).opacity === '1'),
+        (rows) => [...document.querySelectorAll(rows)].every((el) => getComputedStyle(el).zIndex === '0'),
         ROWS,
       );
       if (moves().length !== 2) throw new Error(`a drop in place sent ${moves().length - 2} moves`);

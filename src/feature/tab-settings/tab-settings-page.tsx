@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
+import Animated from 'react-native-reanimated';
 
 import { appStore } from '@/core/app-store';
 import { TabOrderSaver } from '@/feature/tab-settings/tab-order-saver';
@@ -15,7 +16,7 @@ import { TobAppBar } from '@/tobui/app-bar';
 import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobScaffold } from '@/tobui/scaffold';
-import { useReorderDrag } from '@/widget/drag-reorder';
+import { useReorderList, useReorderRow, type ReorderList } from '@/widget/drag-reorder';
 import { HomeTab } from '@/widget/home-tab';
 
 // A reload keeps the loaded setting on screen.
@@ -24,41 +25,35 @@ const setting = settled(UserSettingProvider.current);
 function TabCard({
   tab,
   index,
-  count,
-  step,
+  reorder,
   onLayout,
-  onDrop,
 }: {
   tab: HomeTab;
   index: number;
-  count: number;
-  step: number;
+  reorder: ReorderList;
   onLayout: (e: LayoutChangeEvent) => void;
-  onDrop: (from: number, to: number) => void;
 }) {
   const { rem, space, color } = useAppTheme();
   const l10n = AppLocalizations.of();
-  const {
-    gesture: pan,
-    offset,
-    dragging,
-  } = useReorderDrag({ index, count, step, onDrop, testID: `tab-settings-drag-${tab.name}` });
+  const { gesture: pan, style } = useReorderRow(reorder, index, `tab-settings-drag-${tab.name}`);
   return (
+    // Opaque while held too: the lifted card hides the cards it passes over.
     <Animated.View
       onLayout={onLayout}
       testID={`tab-settings-card-${tab.name}`}
-      style={{
-        transform: [{ translateY: offset }],
-        zIndex: dragging ? 1 : 0,
-        marginBottom: space.md,
-        borderRadius: 16,
-        backgroundColor: color.surface,
-        paddingHorizontal: space.lg,
-        paddingVertical: space.md,
-        flexDirection: 'row',
-        alignItems: 'center',
-        ...(dragging ? { opacity: 0.92 } : { boxShadow: '0px 2px 8px rgba(0,0,0,0.05)' }),
-      }}
+      style={[
+        {
+          marginBottom: space.md,
+          borderRadius: 16,
+          backgroundColor: color.surface,
+          paddingHorizontal: space.lg,
+          paddingVertical: space.md,
+          flexDirection: 'row',
+          alignItems: 'center',
+          boxShadow: '0px 2px 8px rgba(0,0,0,0.05)',
+        },
+        style,
+      ]}
     >
       <View style={{ flex: 1 }}>
         <Text style={{ fontSize: 16, fontWeight: '700', color: '#383431' }}>{tab.label(l10n)}</Text>
@@ -85,6 +80,13 @@ export function TabSettingsPage() {
   const [step, setStep] = useState(0);
   const logged = useRef<unknown>(null);
   useEffect(() => () => saver.dispose(), [saver]);
+  const order = value.state === 'hasData' && value.data !== null ? HomeTab.resolveOrder(value.data.tabOrder) : [];
+  const reorder = useReorderList({
+    count: order.length,
+    step,
+    keys: order.map((t) => t.name),
+    onDrop: (from, to) => saver.move(from, to),
+  });
   useEffect(() => {
     if (value.state === 'hasError' && logged.current !== value.error) {
       logged.current = value.error;
@@ -105,7 +107,6 @@ export function TabSettingsPage() {
   } else if (value.state === 'hasError' || value.data === null) {
     content = hint(<Text style={{ fontSize: 14, color: '#A69D94' }}>{AppLocalizations.of().commonLoadFailed}</Text>);
   } else {
-    const order = HomeTab.resolveOrder(value.data.tabOrder);
     content = (
       <View>
         <Text style={{ fontSize: 13, color: '#A69D94', marginBottom: space.lg }}>
@@ -116,10 +117,8 @@ export function TabSettingsPage() {
             key={tab.name}
             tab={tab}
             index={index}
-            count={order.length}
-            step={step}
+            reorder={reorder}
             onLayout={(e) => setStep(e.nativeEvent.layout.height + space.md)}
-            onDrop={(from, to) => saver.move(from, to)}
           />
         ))}
       </View>

@@ -117,7 +117,7 @@ export function WealthAccountTypePickerSheet() {
               controller={search}
               hintText="搜索银行"
               clearable
-              prefix={<Ionicons name="search" size={rem(1.1)} color={color.mutedForeground} />}
+              prefix={<BankSearchIcon />}
               textInputAction="search"
               backgroundColor={color.surface}
               borderColor={withOpacity(color.border, 0.72)}
@@ -293,5 +293,18 @@ function ListItem({
       </Text>
       {chevron ? <Ionicons name="chevron-forward" size={rem(1.4) * 0.8} color={CHEVRON} /> : null}
     </Pressable>
+  );
+}
+
+/**
+ * The kit gives a prefix no padding of its own, so the magnifier keeps the field's text inset from the
+ * border and a small gap before the text.
+ */
+export function BankSearchIcon() {
+  const { space, rem, color } = useAppTheme();
+  return (
+    <View testID="wealth-account-bank-search-icon" style={{ paddingLeft: space.xl2, paddingRight: space.sm }}>
+      <Ionicons name="search" size={rem(1.1)} color={color.mutedForeground} />
+    </View>
   );
 }

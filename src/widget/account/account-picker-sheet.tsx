@@ -22,12 +22,12 @@ const accountsLoadable = settled(WealthProvider.accounts);
 export type WealthAccountCreator = (metrics: TobSheetScreenMetrics) => Promise<WealthAccountModel | undefined>;
 
 /**
- * Resolves to the picked (or newly created) account, or undefined when dismissed. "添加账户" shows
- * only when the caller gives a way to create one.
+ * Resolves to the picked (or newly created) account, or undefined when dismissed. Every opening
+ * must offer "添加账户": without it a family with no account could never leave the picker with one.
  */
 export function showWealthAccountPickerSheet(
-  selectedId?: number | null,
-  named: { excludeId?: number | null; createAccount?: WealthAccountCreator } = {},
+  selectedId: number | null | undefined,
+  named: { excludeId?: number | null; createAccount: WealthAccountCreator },
 ): Promise<WealthAccountModel | undefined> {
   return showTobSheet<WealthAccountModel>(
     () => (
@@ -62,7 +62,7 @@ export function WealthAccountPickerSheet({
 }: {
   selectedId: number | null;
   excludeId: number | null;
-  createAccount?: WealthAccountCreator;
+  createAccount: WealthAccountCreator;
 }) {
   const theme = useAppTheme();
   const { space, color, rem } = theme;
@@ -75,7 +75,6 @@ export function WealthAccountPickerSheet({
   const height = accountPickerHeight(shown ? shown.length : null, metrics, rem, space.md);
 
   const onAddTap = async () => {
-    if (!createAccount) return;
     const created = await createAccount(metrics);
     if (created && live.current) route.pop(created);
   };
@@ -114,11 +113,9 @@ export function WealthAccountPickerSheet({
           <TobSheetHeader
             title="选择账户"
             trailing={
-              createAccount ? (
-                <Pressable accessibilityRole="button" onPress={() => void onAddTap()} style={{ padding: space.xs }}>
-                  <Text style={{ fontSize: 14, fontWeight: '500', color: color.primary }}>添加账户</Text>
-                </Pressable>
-              ) : undefined
+              <Pressable accessibilityRole="button" onPress={() => void onAddTap()} style={{ padding: space.xs }}>
+                <Text style={{ fontSize: 14, fontWeight: '500', color: color.primary }}>添加账户</Text>
+              </Pressable>
             }
           />
           <View style={{ flex: 1 }}>

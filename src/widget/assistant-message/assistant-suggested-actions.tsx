@@ -8,13 +8,12 @@ import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { agendaCountdownDays } from '@/helper/agenda-clock';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { AgendaType, type AgendaModel } from '@/model/agenda';
 import type { AssistantExecutionReport } from '@/model/assistant-execution';
 import type { ClientDirective } from '@/model/client-directive';
 import type { InventoryItemModel } from '@/model/inventory';
-import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
+import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
@@ -40,6 +39,7 @@ import {
 } from '@/widget/assistant-message/assistant-result-anchors';
 import { InventoryItemCard } from '@/widget/inventory/inventory-item-card';
 import { AutoBookkeepingRuleItemCard } from '@/widget/ledger/auto-rule-item-card';
+import { BookkeepingTransactionItem } from '@/widget/ledger/bookkeeping-transaction-item';
 import {
   MedicalMedicineCardView,
   MedicalProfileCardView,
@@ -173,45 +173,6 @@ function LoadingCard() {
   );
 }
 
-/** A record's own line: its name (or title), a detail line and, for money, the signed amount. */
-function RecordCard({
-  title,
-  detail,
-  trailing,
-  trailingColor,
-}: {
-  title: string;
-  detail: string | null;
-  trailing?: string;
-  trailingColor?: string;
-}) {
-  const { color, space } = useAppTheme();
-  return (
-    <TobCard padding={space.lg} shadows={CARD_SHADOW}>
-      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <View style={{ flex: 1 }}>
-          <Text numberOfLines={1} style={{ fontSize: 15, lineHeight: 21, fontWeight: '600', color: '#1F1B19' }}>
-            {title}
-          </Text>
-          {detail ? (
-            <Text
-              numberOfLines={1}
-              style={{ marginTop: space.xs, fontSize: 12, lineHeight: 16, color: color.mutedForeground }}
-            >
-              {detail}
-            </Text>
-          ) : null}
-        </View>
-        {trailing ? (
-          <Text style={{ marginLeft: space.md, fontSize: 16, fontWeight: '600', color: trailingColor ?? '#1F1B19' }}>
-            {trailing}
-          </Text>
-        ) : null}
-      </View>
-    </TobCard>
-  );
-}
-
 const membersLoadable = loadable(FamilyProvider.members);
 
 /** "我" for the signed-in user, else the member's trimmed name, else "家人". */
@@ -225,13 +186,9 @@ export function bookingMemberLabel(
   return name ? name : '家人';
 }
 
-const INCOMING = new Set([
-  LedgerTransactionType.income,
-  LedgerTransactionType.adjustmentIn,
-  LedgerTransactionType.transferIn,
-]);
-
+/** The bookkeeping list's own row, with the same member label, in a card. */
 function TransactionCard({ transaction }: { transaction: LedgerTransactionModel }) {
+  const { space } = useAppTheme();
   const session = useAtomValue(AuthProvider.session, { store: appStore });
   const members = useAtomValue(membersLoadable, { store: appStore });
   const member = bookingMemberLabel(
@@ -239,19 +196,10 @@ function TransactionCard({ transaction }: { transaction: LedgerTransactionModel 
     session?.user?.id ?? null,
     members.state === 'hasData' ? members.data : null,
   );
-  const incoming = INCOMING.has(transaction.type);
-  const when = transaction.transactionTime;
-  const time = `${String(when.getMonth() + 1).padStart(2, '0')}/${String(when.getDate()).padStart(2, '0')} ${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
-  const detail = [member, transaction.wealthAccountName, time, transaction.remark]
-    .filter((p) => p && p.trim() !== '')
-    .join(' · ');
   return (
-    <RecordCard
-      title={transaction.categoryName ?? (incoming ? '收入' : '支出')}
-      detail={detail}
-      trailing={`${incoming ? '+' : '-'}${fenToYuanText(Math.abs(transaction.amount))}`}
-      trailingColor={incoming ? '#22B07D' : '#1F1B19'}
-    />
+    <TobCard padding={space.lg} shadows={CARD_SHADOW}>
+      <BookkeepingTransactionItem transaction={transaction} memberLabel={member} />
+    </TobCard>
   );
 }
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { Keyboard, ScrollView, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import {
@@ -34,6 +34,7 @@ import {
   BookkeepingMetaChip,
   BookkeepingTransferAccountRow,
 } from '@/feature/bookkeeping/booking/widget/booking-parts';
+import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { CategoryKind } from '@/model/ledger-category';
 import type { WealthAccountModel } from '@/model/wealth';
@@ -136,7 +137,10 @@ function AutoBookkeepingCreateSheet({
 
   const loaded = accounts.state === 'hasData' ? accounts.data : [];
   const pickAccount = async (key: 'accountId' | 'fromAccountId' | 'toAccountId') => {
-    const picked = await showWealthAccountPickerSheet(stateRef.current[key]);
+    Keyboard.dismiss();
+    const picked = await showWealthAccountPickerSheet(stateRef.current[key], {
+      createAccount: showWealthAccountCreateSheet,
+    });
     if (picked && shown.current) setState((s) => ({ ...s, [key]: picked.id }));
   };
 

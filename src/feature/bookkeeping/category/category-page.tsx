@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
+import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/core/exception';
@@ -25,7 +26,7 @@ import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { TobScaffold } from '@/tobui/scaffold';
 import { TobSegmented } from '@/tobui/segmented';
 import { LedgerCategoryIconBubble } from '@/widget/category-icon';
-import { useReorderDrag } from '@/widget/drag-reorder';
+import { useReorderList, useReorderRow, type ReorderList } from '@/widget/drag-reorder';
 
 const TAG = 'category';
 const categories = settled(CategoryProvider.all);
@@ -63,7 +64,7 @@ function CategoryRow({
   category,
   index,
   count,
-  step,
+  reorder,
   last,
   onStep,
   onDelete,
@@ -73,7 +74,7 @@ function CategoryRow({
   category: LedgerCategoryModel;
   index: number;
   count: number;
-  step: number;
+  reorder: ReorderList;
   last: boolean;
   onStep: (height: number) => void;
   onDelete: () => void;
@@ -81,23 +82,13 @@ function CategoryRow({
   onReorder: (from: number, to: number) => void;
 }) {
   const { rem, space, color, text } = useAppTheme();
-  const { gesture, offset, dragging } = useReorderDrag({
-    index,
-    count,
-    step,
-    onDrop: onReorder,
-    testID: `category-drag-${category.id}`,
-  });
+  const { gesture, style } = useReorderRow(reorder, index, `category-drag-${category.id}`);
   return (
+    // Opaque while held too: the lifted row hides the rows it passes over.
     <Animated.View
       testID={`category-row-${category.id}`}
       onLayout={(e) => onStep(e.nativeEvent.layout.height)}
-      style={{
-        transform: [{ translateY: offset }],
-        zIndex: dragging ? 1 : 0,
-        backgroundColor: color.surface,
-        opacity: dragging ? 0.92 : 1,
-      }}
+      style={[{ backgroundColor: color.surface }, style]}
     >
       <View
         style={{
@@ -164,6 +155,12 @@ export function CategoryPage() {
   }, [failure]);
 
   const list = state.state === 'hasData' ? categoriesOfKind(state.data, kind) : [];
+  const reorder = useReorderList({
+    count: list.length,
+    step,
+    keys: list.map((c) => c.id),
+    onDrop: (from, to) => void onReorder(from, to),
+  });
 
   const onAdd = async () => {
     // The provider shows the created category first in its kind's list.
@@ -259,7 +256,7 @@ export function CategoryPage() {
                   category={category}
                   index={index}
                   count={list.length}
-                  step={step}
+                  reorder={reorder}
                   last={index === list.length - 1}
                   onStep={(h) => setStep(index === list.length - 1 ? h + StyleSheet.hairlineWidth : h)}
                   onDelete={() => void onDelete(category)}

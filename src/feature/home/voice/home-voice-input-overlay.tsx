@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,6 +12,15 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
+import Reanimated, {
+  cancelAnimation,
+  Easing as ReanimatedEasing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -49,7 +58,7 @@ export interface HomeVoiceInputOverlayProps {
 
 /** The full-screen voice overlay: a dimmed backdrop and the speaking panel with its release targets. */
 export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
-  const state = useSyncExternalStore(props.source.subscribe, props.source.snapshot, props.source.snapshot);
+  const state = useOverlayView(props.source);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [enter] = useState(() => new Animated.Value(0));
@@ -226,7 +235,7 @@ export function HomeVoiceInputOverlay(props: HomeVoiceInputOverlayProps) {
               {display === 'finishing' ? (
                 <ActivityIndicator testID="home-voice-finishing-spinner" size={18} color={BLUE} />
               ) : (
-                <LevelBars active={display === 'listening'} level={state.level} />
+                <LevelBars active={display === 'listening'} source={props.source} />
               )}
             </View>
           </View>
@@ -336,20 +345,47 @@ function ReleaseTarget({
 const BAR_COUNT = 45;
 const BAR_BOX = 246;
 
-/** The microphone level as 45 bars that ripple while listening. */
-function LevelBars({ active, level }: { active: boolean; level: number }) {
-  const [t, setT] = useState(0);
+const sameBesidesLevel = (a: HomeVoiceOverlayState, b: HomeVoiceOverlayState) =>
+  a.shown === b.shown &&
+  a.listening === b.listening &&
+  a.finishing === b.finishing &&
+  a.closing === b.closing &&
+  a.target === b.target &&
+  a.transcript === b.transcript;
+
+/**
+ * The overlay's state for drawing. A change of the level alone keeps the previous snapshot, so the
+ * microphone's stream never renders the panel: the bars read the level themselves.
+ */
+function useOverlayView(source: HomeVoiceOverlaySource): HomeVoiceOverlayState {
+  const last = useRef<HomeVoiceOverlayState | null>(null);
+  const read = useCallback(() => {
+    const next = source.snapshot();
+    const previous = last.current;
+    if (previous && sameBesidesLevel(previous, next)) return previous;
+    last.current = next;
+    return next;
+  }, [source]);
+  return useSyncExternalStore(source.subscribe, read, read);
+}
+
+/** The microphone level as 45 bars that ripple while listening, driven on the UI thread. */
+function LevelBars({ active, source }: { active: boolean; source: HomeVoiceOverlaySource }) {
+  const level = useSharedValue(source.snapshot().level);
+  const t = useSharedValue(0);
   useEffect(() => {
+    level.set(source.snapshot().level);
+    return source.subscribe(() => level.set(source.snapshot().level));
+  }, [source, level]);
+  useEffect(() => {
+    t.set(0);
     if (!active) return;
-    let frame = 0;
-    const started = Date.now();
-    const tick = () => {
-      setT(((Date.now() - started) % 760) / 760);
-      frame = requestAnimationFrame(tick);
+    t.set(withRepeat(withTiming(1, { duration: 760, easing: ReanimatedEasing.linear }), -1, false));
+    return () => {
+      cancelAnimation(t);
+      t.set(0);
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [active]);
+  }, [active, t]);
   const color = active ? BLUE : GREY;
   return (
     <View
@@ -364,17 +400,31 @@ function LevelBars({ active, level }: { active: boolean; level: number }) {
       }}
     >
       {Array.from({ length: BAR_COUNT }, (_, i) => (
-        <View
-          key={i}
-          style={{
-            width: 2,
-            height: voiceLevelBarHeight(i, active ? t : 0, level, active),
-            borderRadius: 1.5,
-            backgroundColor: color,
-          }}
-        />
+        <LevelBar key={i} index={i} t={t} level={level} active={active} color={color} />
       ))}
     </View>
+  );
+}
+
+function LevelBar({
+  index,
+  t,
+  level,
+  active,
+  color,
+}: {
+  index: number;
+  t: SharedValue<number>;
+  level: SharedValue<number>;
+  active: boolean;
+  color: string;
+}) {
+  const height = useAnimatedStyle(() => ({ height: voiceLevelBarHeight(index, t.get(), level.get(), active) }));
+  return (
+    <Reanimated.View
+      testID={`home-voice-level-bar-${index}`}
+      style={[{ width: 2, borderRadius: 1.5, backgroundColor: color }, height]}
+    />
   );
 }
 

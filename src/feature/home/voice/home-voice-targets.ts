@@ -178,10 +178,14 @@ export function voiceDomePath(w: number, h: number): string {
   ].join(' ');
 }
 
-const frac = (v: number) => v - Math.floor(v);
+function frac(v: number): number {
+  'worklet';
+  return v - Math.floor(v);
+}
 
-/** The height of level bar i of 45 at animation value t. */
+/** The height of level bar i of 45 at animation value t; a worklet, so the bars move without React. */
 export function voiceLevelBarHeight(i: number, t: number, level: number, active: boolean): number {
+  'worklet';
   if (!active) return 4;
   const p = frac(t + 0.073 * i) * 2 - 1;
   const q = frac(1.7 * t + 0.19 * i) * 2 - 1;

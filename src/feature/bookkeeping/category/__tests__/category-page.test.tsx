@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LedgerApi } from '@/api/ledger';
@@ -164,6 +167,63 @@ describe('the page', () => {
     await waitFor(() => expect(toasts).toEqual(['排序失败，请稍后重试']));
     expect(writes()).toHaveLength(2);
     expect(rowNames()).toEqual(['理财', '工资', '奖金', '兼职', '其他']);
+  });
+  test('a held row stays opaque above the others while the rows it passes make room; the drop sends one move', async () => {
+    mount();
+    fireEvent.press(await screen.findByText('收入设置', {}, { timeout: 5000 }));
+    await screen.findByText('兼职');
+    const income = await listed(CategoryKind.income);
+    const ROW = 56;
+    const rows = income.map((c) => screen.getByTestId(`category-row-${c.id}`));
+    // Every row but the last carries its divider.
+    rows.forEach((r, i) => {
+      const height = i === rows.length - 1 ? ROW - StyleSheet.hairlineWidth : ROW;
+      fireEvent(r, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    });
+    const shift = (i: number) => {
+      const t = getAnimatedStyle(rows[i]).transform as unknown as { translateY: number }[];
+      return t[0].translateY;
+    };
+    // The third of five, held and pulled up past the two above it.
+    // The handle's gesture as the detector holds it after the latest render.
+    const handlers = () =>
+      (
+        getByGestureTestId(`category-drag-${income[2].id}`) as unknown as {
+          handlers: Record<string, (e: object, success?: boolean) => void>;
+        }
+      ).handlers;
+    act(() => handlers().onStart({}));
+    act(() => handlers().onUpdate({ translationY: -1.6 * ROW }));
+    const held = StyleSheet.flatten(rows[2].props.style);
+    expect(held.opacity ?? 1).toBe(1);
+    expect(held.backgroundColor).toMatch(/^#[0-9A-F]{6}$/i);
+    await waitFor(() => expect(getAnimatedStyle(rows[2])).toMatchObject({ zIndex: 2 }));
+    expect(shift(2)).toBe(-1.6 * ROW);
+    await waitFor(() => expect([0, 1, 3, 4].map(shift)).toEqual([ROW, ROW, 0, 0]));
+    // Standing aside, a row stays above the still ones, below the held one.
+    expect(rows.map((r) => getAnimatedStyle(r).zIndex)).toEqual([1, 1, 2, 0, 0]);
+
+    act(() => {
+      handlers().onEnd({ translationY: -1.6 * ROW }, true);
+      handlers().onFinalize({}, true);
+    });
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    expect(writes()[0]).toMatchObject({
+      path: `/ledger/category/${income[2].id}/move`,
+      body: { before_id: income[0].id },
+    });
+    expect(rowNames()).toEqual(['理财', '工资', '奖金', '兼职', '其他']);
+    // In their new places, no row keeps an offset.
+    const offsets = () =>
+      income.map(
+        (c) =>
+          (
+            getAnimatedStyle(screen.getByTestId(`category-row-${c.id}`)).transform as unknown as {
+              translateY: number;
+            }[]
+          )[0].translateY,
+      );
+    await waitFor(() => expect(offsets()).toEqual([0, 0, 0, 0, 0]));
   });
 });
 

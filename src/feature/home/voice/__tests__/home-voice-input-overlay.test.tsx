@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { BackHandler } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeVoiceInputOverlay } from '@/feature/home/voice/home-voice-input-overlay';
@@ -33,21 +35,24 @@ function source(initial: Partial<HomeVoiceOverlayState>) {
 
 function mount(initial: Partial<HomeVoiceOverlayState>) {
   const calls: string[] = [];
+  const renders = { count: 0 };
   const s = source(initial);
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <HomeVoiceInputOverlay
-        source={s}
-        onDismissRequest={() => calls.push('dismiss')}
-        onPressStart={() => calls.push('start')}
-        onPressMove={() => calls.push('move')}
-        onPressEnd={() => calls.push('end')}
-        onPressCancel={() => calls.push('cancel')}
-      />
+      <Profiler id="overlay" onRender={() => void (renders.count += 1)}>
+        <HomeVoiceInputOverlay
+          source={s}
+          onDismissRequest={() => calls.push('dismiss')}
+          onPressStart={() => calls.push('start')}
+          onPressMove={() => calls.push('move')}
+          onPressEnd={() => calls.push('end')}
+          onPressCancel={() => calls.push('cancel')}
+        />
+      </Profiler>
     </SafeAreaProvider>,
   );
-  return { calls, s };
+  return { calls, s, renders };
 }
 
 const touch = { nativeEvent: { pageX: 100, pageY: 700 } };
@@ -94,5 +99,39 @@ describe('the voice overlay', () => {
     fireEvent.press(screen.getByTestId('home-voice-overlay-backdrop'));
     expect(onBack!()).toBe(true);
     expect(calls).toEqual(['dismiss', 'dismiss', 'dismiss']);
+  });
+
+  test('a stream of microphone levels moves the bars without rendering the overlay again', () => {
+    jest.useFakeTimers();
+    try {
+      const { s, renders } = mount({ listening: true, transcript: '午饭' });
+      const frame = () => act(() => jest.advanceTimersByTime(16));
+      const heights = () =>
+        Array.from({ length: 45 }, (_, i) =>
+          Number(getAnimatedStyle(screen.getByTestId(`home-voice-level-bar-${i}`)).height),
+        );
+      // Let the entrance and height animations end; the bars ripple on.
+      act(() => jest.advanceTimersByTime(1000));
+      // Silent, no bar passes 4 + 1.2, whatever the ripple's phase.
+      expect(Math.max(...heights())).toBeLessThanOrEqual(5.2);
+      const before = renders.count;
+      for (const level of [0.2, 0.9, 0.4, 1]) {
+        s.set({ level });
+        frame();
+      }
+      expect(renders.count).toBe(before);
+      // At full level every bar gains at least 1, and the ripple lifts some past any silent height.
+      expect(Math.min(...heights())).toBeGreaterThanOrEqual(5);
+      expect(Math.max(...heights())).toBeGreaterThan(5.2);
+      // What the overlay shows still renders it.
+      s.set({ transcript: '午饭 25 元' });
+      expect(renders.count).toBeGreaterThan(before);
+      // Idle, the bars lie flat whatever the level.
+      s.set({ listening: false });
+      frame();
+      expect(heights().every((h) => h === 4)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
