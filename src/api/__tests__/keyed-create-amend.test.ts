@@ -3,6 +3,7 @@ import { AuthApi } from '@/api/auth';
 import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiExceptionKind } from '@/api/core/exception';
+import { FamilyApi } from '@/api/family';
 import { InventoryApi } from '@/api/inventory';
 import { LedgerApi } from '@/api/ledger';
 import { MedicalApi } from '@/api/medical';
@@ -301,4 +302,19 @@ test.each(kinds)('%s edited after a lost answer is stored once, with the edit', 
   const storedId = (stored.outgoing as { id?: number } | undefined)?.id ?? stored.id;
   expect(saved.id).toBe(storedId);
   expect(await kind.stored(ctx)).toEqual([kind.edited]);
+});
+
+test('a join whose answer was lost, sent again with the code edited, answers with the family joined first', async () => {
+  const owner = await signedIn();
+  const other = await signedIn();
+  const [{ family }] = await FamilyApi.listFamilies(owner.client);
+  const invite = await FamilyApi.issueFamilyInviteCode(owner.client, family.id);
+  const key = `join-${Math.random().toString(36).slice(2)}`;
+  await fault({ path: '/family/join', method: 'POST', afterHandler: true, drop: true, deviceId: other.device });
+  await apiFailure(FamilyApi.joinFamilyByInviteCode(other.client, invite.code, key));
+  await scriptKeyConflict(other.client, { path: '/family/join', key, body: { code: invite.code } }, other.device);
+
+  const joined = await FamilyApi.joinFamilyByInviteCode(other.client, 'ZZZZZZ', key);
+  expect(joined.id).toBe(family.id);
+  expect((await FamilyApi.listFamilies(other.client)).filter((f) => f.family.id === family.id)).toHaveLength(1);
 });

@@ -20,12 +20,17 @@ export function idempotencyOptions(key: string | null | undefined): ApiRequestOp
 /** The service's code for a key sent again with other content than the first time. */
 export const IDEMPOTENCY_CONFLICT = 'idempotency_conflict';
 
+/** Whether the service refused a repeat of the key because its content changed since the first send. */
+export function isKeyConflict(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.status === 409 && error.code === IDEMPOTENCY_CONFLICT;
+}
+
 /**
  * The record the key stored the first time, when the service refused a repeat of the key because
  * its content changed since (an edit after a lost answer); null for every other failure.
  */
 export function storedUnderKey<T>(error: unknown, fromJson: FromJson<T>): T | null {
-  if (!(error instanceof ApiException) || error.status !== 409 || error.code !== IDEMPOTENCY_CONFLICT) return null;
+  if (!isKeyConflict(error)) return null;
   try {
     return fromJson(error.data);
   } catch (readError) {
