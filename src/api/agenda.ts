@@ -123,7 +123,16 @@ export const AgendaApi = {
   async createAgenda(client: ApiClient, args: CreateAgendaArgs): Promise<AgendaModel> {
     // The create always has a title and a calendar, so the body keeps the service's key order.
     const body = agendaBody(args, { family_id: args.familyId, type: args.type, title: args.title });
-    return postOnce(client, '/agenda', AgendaModel.fromJson, body, args.idempotencyKey);
+    // The item the key stored first takes every value on screen now, cleared ones included.
+    return postOnce(client, '/agenda', AgendaModel.fromJson, body, args.idempotencyKey, (stored) =>
+      AgendaApi.patchAgenda(client, stored.id, {
+        ...args,
+        detailSet: true,
+        categoryIdSet: true,
+        recurrenceSet: true,
+        assigneeIdSet: true,
+      }),
+    );
   },
 
   async patchAgenda(client: ApiClient, id: number, args: PatchAgendaArgs): Promise<AgendaModel> {
@@ -151,7 +160,14 @@ export const AgendaApi = {
     type: AgendaType,
     idempotencyKey?: string | null,
   ): Promise<AgendaCategoryModel> {
-    return postOnce(client, '/agenda/category', AgendaCategoryModel.fromJson, { name, type }, idempotencyKey);
+    return postOnce(
+      client,
+      '/agenda/category',
+      AgendaCategoryModel.fromJson,
+      { name, type },
+      idempotencyKey,
+      (stored) => AgendaApi.patchAgendaCategory(client, stored.id, name),
+    );
   },
 
   async patchAgendaCategory(client: ApiClient, id: number, name: string): Promise<AgendaCategoryModel> {

@@ -93,6 +93,8 @@ export class AssistantSseParser {
   private skipLineFeed = false;
   private eventName = 'message';
   private data = '';
+  /** The pending event has a data line, even an empty one. */
+  private hasData = false;
   private discarding = false;
   private done = false;
 
@@ -197,6 +199,7 @@ export class AssistantSseParser {
     if (value.charCodeAt(0) === 32) value = value.slice(1);
     if (field === 'event') this.eventName = value;
     else if (field === 'data') {
+      this.hasData = true;
       this.data = this.data === '' ? value : `${this.data}\n${value}`;
       this.guardSize();
     }
@@ -205,13 +208,21 @@ export class AssistantSseParser {
   private flush(): void {
     const name = this.eventName;
     const text = this.data;
+    const hasData = this.hasData;
     this.eventName = 'message';
     this.data = '';
+    this.hasData = false;
     if (this.discarding) {
       this.discarding = false;
       return;
     }
-    if (text === '' || !KNOWN_EVENTS.has(name)) return;
+    if (!KNOWN_EVENTS.has(name)) return;
+    // A final event that came with empty data would end the turn unread, as if it had never come.
+    if (text === '' && hasData && (name === 'done' || name === 'error')) {
+      this.done = true;
+      throw new AssistantStreamFailure('bad_event', `${name}: empty data`);
+    }
+    if (text === '') return;
     let event: AssistantStreamEvent | null;
     try {
       event = decodeAssistantStreamEvent(name, JSON.parse(text));

@@ -88,7 +88,15 @@ export const AssistantApi = {
     named: { title?: string | null; idempotencyKey?: string | null } = {},
   ): Promise<AssistantConversationModel> {
     const body: JsonMap = named.title !== undefined && named.title !== null ? { title: named.title } : {};
-    return postOnce(client, '/assistant/conversation', AssistantConversationModel.fromJson, body, named.idempotencyKey);
+    // A conversation the key made already is the one this creation wanted, whatever its title.
+    return postOnce(
+      client,
+      '/assistant/conversation',
+      AssistantConversationModel.fromJson,
+      body,
+      named.idempotencyKey,
+      (stored) => Promise.resolve(stored),
+    );
   },
 
   async listAssistantConversations(client: ApiClient): Promise<AssistantConversationPage> {

@@ -110,7 +110,21 @@ export const AutoTransactionRuleApi = {
     args: CreateAutoTransactionRuleArgs,
     idempotencyKey: string,
   ): Promise<AutoTransactionRuleModel> {
-    return postOnce(client, PATH, AutoTransactionRuleModel.fromJson, createBody(args), idempotencyKey);
+    // The rule the key stored first takes the values on screen now; what is left empty is cleared.
+    return postOnce(client, PATH, AutoTransactionRuleModel.fromJson, createBody(args), idempotencyKey, (stored) =>
+      AutoTransactionRuleApi.patchAutoTransactionRule(client, stored.id, {
+        name: args.name,
+        amount: args.amount,
+        wealthAccountId: args.wealthAccountId,
+        transferToWealthAccountId: args.transferToWealthAccountId ?? null,
+        categoryId: args.categoryId ?? null,
+        remark: args.remark ?? null,
+        recurrence: args.recurrence,
+        startAt: args.startAt ?? undefined,
+        endAt: args.endAt ?? null,
+        maxFires: args.maxFires ?? null,
+      }),
+    );
   },
 
   async patchAutoTransactionRule(

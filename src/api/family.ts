@@ -44,9 +44,14 @@ export const FamilyApi = {
     return postOnce(client, path, FamilyInviteCodeModel.fromJson, undefined, idempotencyKey);
   },
 
-  /** `idempotencyKey`: one per code the user sends, so a retry after a lost answer joins once. */
+  /**
+   * `idempotencyKey`: one per opening of the join form, so a retry after a lost answer joins once;
+   * a code changed after that answer was lost is answered with the family joined the first time.
+   */
   async joinFamilyByInviteCode(client: ApiClient, code: string, idempotencyKey?: string | null): Promise<FamilyModel> {
-    return postOnce(client, '/family/join', FamilyModel.fromJson, { code }, idempotencyKey);
+    return postOnce(client, '/family/join', FamilyModel.fromJson, { code }, idempotencyKey, (joined) =>
+      Promise.resolve(joined),
+    );
   },
 
   listFamilyMembers(client: ApiClient, familyId: number): Promise<FamilyMemberItemModel[]> {

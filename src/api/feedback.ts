@@ -1,6 +1,6 @@
 import { fileNameOf } from '@/api/auth';
 import type { ApiClient } from '@/api/core/api-client';
-import { idempotencyOptions, postOnce } from '@/api/core/idempotency';
+import { idempotencyOptions, isKeyConflict, postOnce } from '@/api/core/idempotency';
 import { fileFormPart } from '@/api/core/multipart';
 import { isJsonMap } from '@/model/json-reader';
 
@@ -23,16 +23,23 @@ export const FeedbackApi = {
     return postOnce(client, '/feedback/upload', readKey, form, idempotencyKey);
   },
 
-  /** `idempotencyKey`: one per text and pictures sent, so a retry after a lost answer stores one feedback. */
+  /**
+   * `idempotencyKey`: one per opening of the feedback page, so a retry after a lost answer stores one
+   * feedback. A feedback cannot be edited: a key refused for changed content means it was sent.
+   */
   async feedbackCreate(
     client: ApiClient,
     content: string,
     imageKeys: readonly string[],
     idempotencyKey?: string | null,
   ): Promise<void> {
-    await client.post('/feedback', ignore, {
-      body: { content, image_keys: [...imageKeys] },
-      options: idempotencyOptions(idempotencyKey),
-    });
+    try {
+      await client.post('/feedback', ignore, {
+        body: { content, image_keys: [...imageKeys] },
+        options: idempotencyOptions(idempotencyKey),
+      });
+    } catch (error) {
+      if (!isKeyConflict(error)) throw error;
+    }
   },
 };

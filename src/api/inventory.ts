@@ -128,7 +128,11 @@ export const InventoryApi = {
 
   async createInventoryItem(client: ApiClient, values: InventoryCreateValues): Promise<InventoryItemModel> {
     const path = '/inventory';
-    return postOnce(client, path, InventoryItemModel.fromJson, inventoryCreateBody(values), values.idempotencyKey);
+    const body = inventoryCreateBody(values);
+    // The item the key stored first takes the values on screen now.
+    return postOnce(client, path, InventoryItemModel.fromJson, body, values.idempotencyKey, (stored) =>
+      InventoryApi.patchInventoryItem(client, stored.id, values),
+    );
   },
 
   async patchInventoryItem(client: ApiClient, id: number, values: InventoryPatchValues): Promise<InventoryItemModel> {
@@ -168,7 +172,9 @@ export const InventoryApi = {
     idempotencyKey: string,
   ): Promise<InventoryCategoryModel> {
     const path = '/inventory/category';
-    return postOnce(client, path, InventoryCategoryModel.fromJson, { name, type }, idempotencyKey);
+    return postOnce(client, path, InventoryCategoryModel.fromJson, { name, type }, idempotencyKey, (stored) =>
+      InventoryApi.patchInventoryCategory(client, stored.id, name),
+    );
   },
 
   async patchInventoryCategory(client: ApiClient, id: number, name: string): Promise<InventoryCategoryModel> {

@@ -135,7 +135,22 @@ export const LedgerApi = {
       transaction_time: wireTime(args.transactionTime),
     };
     put(body, 'remark', args.remark);
-    return postOnce(client, '/ledger/transaction', LedgerTransactionModel.fromJson, body, args.idempotencyKey);
+    // A key that stored other values first (an edit after a lost answer): that booking takes these.
+    return postOnce(
+      client,
+      '/ledger/transaction',
+      LedgerTransactionModel.fromJson,
+      body,
+      args.idempotencyKey,
+      (stored) =>
+        LedgerApi.patchLedgerTransaction(client, stored.id, {
+          wealthAccountId: args.wealthAccountId,
+          categoryId: args.categoryId,
+          amount: args.amount,
+          transactionTime: args.transactionTime,
+          remark: args.remark ?? '',
+        }),
+    );
   },
 
   async transferLedgerTransaction(
@@ -151,7 +166,25 @@ export const LedgerApi = {
     };
     put(body, 'category_id', args.categoryId);
     put(body, 'remark', args.remark);
-    return postOnce(client, '/ledger/transaction/transfer', LedgerTransferResult.fromJson, body, args.idempotencyKey);
+    return postOnce(
+      client,
+      '/ledger/transaction/transfer',
+      LedgerTransferResult.fromJson,
+      body,
+      args.idempotencyKey,
+      (stored) => {
+        const group = stored.outgoing.transferGroupId ?? stored.incoming.transferGroupId;
+        if (group === null) return Promise.resolve(stored);
+        return LedgerApi.patchTransferTransaction(client, group, {
+          fromAccountId: args.fromAccountId,
+          toAccountId: args.toAccountId,
+          amount: args.amount,
+          categoryId: args.categoryId,
+          transactionTime: args.transactionTime,
+          remark: args.remark ?? '',
+        });
+      },
+    );
   },
 
   /** Only the values given travel; an empty patch is still sent. */
@@ -212,7 +245,15 @@ export const LedgerApi = {
       target_balance: args.targetBalance,
       transaction_time: wireTime(args.transactionTime),
     };
-    return postOnce(client, '/ledger/transaction/adjust', LedgerTransactionModel.fromJson, body, args.idempotencyKey);
+    // The key stands for one account and target: what it stored already reached that balance.
+    return postOnce(
+      client,
+      '/ledger/transaction/adjust',
+      LedgerTransactionModel.fromJson,
+      body,
+      args.idempotencyKey,
+      (stored) => Promise.resolve(stored),
+    );
   },
 
   // ---- summaries
@@ -276,7 +317,13 @@ export const LedgerApi = {
     const body: JsonMap = { name: args.name, type: args.kind };
     put(body, 'icon_key', args.iconKey);
     put(body, 'icon_url', args.iconUrl);
-    return postOnce(client, '/ledger/category', LedgerCategoryModel.fromJson, body, args.idempotencyKey);
+    return postOnce(client, '/ledger/category', LedgerCategoryModel.fromJson, body, args.idempotencyKey, (stored) =>
+      LedgerApi.patchLedgerCategory(client, stored.id, {
+        name: args.name,
+        iconKey: args.iconKey,
+        iconUrl: { value: args.iconUrl ?? null },
+      }),
+    );
   },
 
   /** "icon_url" travels only when `iconUrl` is given, and then may be null to clear the picture. */

@@ -184,7 +184,10 @@ export const MedicalApi = {
   ): Promise<MedicalProfileModel> {
     const path = '/medical/profile';
     const body = bodyOf(PROFILE_KEYS, args, args.familyId);
-    return postOnce(client, path, MedicalProfileModel.fromJson, body, args.idempotencyKey);
+    // The record the key stored first takes the values on screen now.
+    return postOnce(client, path, MedicalProfileModel.fromJson, body, args.idempotencyKey, (stored) =>
+      MedicalApi.patchMedicalProfile(client, stored.id, args),
+    );
   },
 
   async patchMedicalProfile(client: ApiClient, id: number, values: MedicalProfileValues): Promise<MedicalProfileModel> {
@@ -202,7 +205,9 @@ export const MedicalApi = {
   ): Promise<MedicalMedicineModel> {
     const path = '/medical/medicine';
     const body = bodyOf(MEDICINE_KEYS, args, args.familyId);
-    return postOnce(client, path, MedicalMedicineModel.fromJson, body, args.idempotencyKey);
+    return postOnce(client, path, MedicalMedicineModel.fromJson, body, args.idempotencyKey, (stored) =>
+      MedicalApi.patchMedicalMedicine(client, stored.id, args),
+    );
   },
 
   async patchMedicalMedicine(
@@ -224,7 +229,9 @@ export const MedicalApi = {
   ): Promise<MedicalVisitModel> {
     const path = '/medical/visit';
     const body = bodyOf(VISIT_KEYS, args, args.familyId);
-    return postOnce(client, path, MedicalVisitModel.fromJson, body, args.idempotencyKey);
+    return postOnce(client, path, MedicalVisitModel.fromJson, body, args.idempotencyKey, (stored) =>
+      MedicalApi.patchMedicalVisit(client, stored.id, args),
+    );
   },
 
   async patchMedicalVisit(client: ApiClient, id: number, values: MedicalVisitValues): Promise<MedicalVisitModel> {

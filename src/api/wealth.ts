@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { postOnce } from '@/api/core/idempotency';
 import { readEveryPage } from '@/api/core/list-pages';
+import { LedgerApi } from '@/api/ledger';
 import { WealthStockApi } from '@/api/stock';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
@@ -47,7 +48,28 @@ export const WealthApi = {
     body.currency = 'CNY';
     body.balance = args.balance;
     if (args.remark != null) body.remark = args.remark;
-    return postOnce(client, '/wealth/account', WealthAccountModel.fromJson, body, args.idempotencyKey);
+    // The account the key stored first takes the name, type, brand and balance on screen now.
+    return postOnce(
+      client,
+      '/wealth/account',
+      WealthAccountModel.fromJson,
+      body,
+      args.idempotencyKey,
+      async (stored) => {
+        if (stored.balance !== args.balance)
+          await LedgerApi.adjustWealthBalance(client, {
+            wealthAccountId: stored.id,
+            targetBalance: args.balance,
+            transactionTime: new Date(),
+            idempotencyKey: args.idempotencyKey ? `${args.idempotencyKey}-balance-${args.balance}` : null,
+          });
+        const patch: JsonMap = { name: args.name, type: args.type, brand: args.brand ?? null };
+        return requireData(
+          await client.patch(`/wealth/account/${stored.id}`, patch, WealthAccountModel.fromJson),
+          '/wealth/account',
+        );
+      },
+    );
   },
 
   /** The balance is never patched: it moves through the ledger's balance adjustment. */

@@ -113,6 +113,14 @@ export interface FamilyMemberItemFields {
   joinedAt: Date;
 }
 
+/** The word for a member the family knows no name of. */
+export const UNNAMED_MEMBER = '未命名成员';
+
+/** A member's name as screens show it; a blank or missing name reads as an unnamed member. */
+export function memberDisplayName(member: { name: string | null }): string {
+  return member.name && member.name.trim() !== '' ? member.name : UNNAMED_MEMBER;
+}
+
 /** One member of a family. */
 export class FamilyMemberItemModel implements FamilyMemberItemFields {
   readonly userId!: number;

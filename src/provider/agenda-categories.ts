@@ -54,7 +54,8 @@ export class AgendaCategoriesNotifier {
       this.type,
       idempotencyKey,
     );
-    this.change((list) => [...list, created]);
+    // A retry may answer with a category already listed: it is listed once.
+    this.change((list) => [...list.filter((c) => c.id !== created.id), created]);
     return created;
   }
 

@@ -1,10 +1,12 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { isAxiosError } from 'axios';
 import { atom, type PrimitiveAtom } from 'jotai';
 
 import { LedgerImportApi } from '@/api/bill-import';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import {
@@ -197,9 +199,17 @@ export function ledgerImportParseErrorMessage(error: ApiException): string {
     case LedgerImportErrorCode.parserUnsupported:
       return '暂时无法识别这个账单文件，请确认文件完整后重试';
   }
-  // The service's own text only when it wrote one for people; English or codes never show.
-  if (error.fromServerBody && /[\u4e00-\u9fff]/.test(error.message)) return error.message;
-  return '账单解析失败，请检查文件格式后重试';
+  // Only the service's refusal of the file itself may blame the file; an outage or an answer that
+  // cannot be read says what broke, as every other failure does.
+  const status = error.status;
+  const refused =
+    error.kind === ApiExceptionKind.badResponse &&
+    isAxiosError(error.cause) &&
+    status !== null &&
+    status >= 400 &&
+    status < 500;
+  if (refused) return serviceText(error, '账单解析失败，请检查文件格式后重试');
+  return apiErrorText(error, BillImportText.parseFailed);
 }
 
 /** A service refusal's own Chinese text, else the fallback. */

@@ -130,7 +130,9 @@ export class InventoryItemsNotifier {
     if (!family) throw new NoCurrentFamilyError();
     const created = await InventoryApi.createInventoryItem(this.client, { ...args, familyId: family.id });
     this.onChanged();
-    if (this.filter.matches(created)) this.change(since, (items) => [created, ...items]);
+    // A retry may answer with an item a reload already shows: it is listed once.
+    if (this.filter.matches(created))
+      this.change(since, (items) => [created, ...items.filter((i) => i.id !== created.id)]);
     return created;
   }
 
@@ -227,7 +229,7 @@ export class InventoryCategoriesNotifier {
       this.type ?? InventoryType.physical,
       idempotencyKey,
     );
-    this.edit((list) => [...list, created]);
+    this.edit((list) => [...list.filter((c) => c.id !== created.id), created]);
     this.onChanged();
     return created;
   }

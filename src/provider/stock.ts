@@ -1,3 +1,4 @@
+import { storedUnderKey } from '@/api/core/idempotency';
 import { WealthStockApi, type RecordStockTradeArgs, type StockTradeContent } from '@/api/stock';
 import { appStore } from '@/core/app-store';
 import {
@@ -6,7 +7,7 @@ import {
   WealthHoldingList,
   type WealthHoldingModel,
   type WealthStockTradeModel,
-  type WealthStockTradeResult,
+  WealthStockTradeResult,
 } from '@/model/stock';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
@@ -67,6 +68,18 @@ function holdingsOf(kind: WealthHoldingKind) {
     stockTrades(result.position.id).notifier.invalidate();
   };
 
+  // A trade cannot be patched: a key refused for other content leaves the trade stored the first
+  // time, which the lists must show while the caller tells the user what it holds.
+  const storedTradeRefreshes = async (write: Promise<WealthStockTradeResult>) => {
+    try {
+      return await write;
+    } catch (error) {
+      const stored = storedUnderKey(error, WealthStockTradeResult.fromJson);
+      if (stored) afterTradeResult(stored);
+      throw error;
+    }
+  };
+
   const notifier = {
     ...list.notifier,
     kind,
@@ -83,7 +96,9 @@ function holdingsOf(kind: WealthHoldingKind) {
 
     /** A retry with the same key is answered with the first answer, so a trade is booked once. */
     async recordStockTrade(args: RecordStockTradeArgs, store: Store = appStore): Promise<WealthStockTradeResult> {
-      const result = await WealthStockApi.recordWealthStockTrade(store.get(ApiProvider.client), args);
+      const result = await storedTradeRefreshes(
+        WealthStockApi.recordWealthStockTrade(store.get(ApiProvider.client), args),
+      );
       list.notifier.invalidate();
       // The id that was sent: the chart on screen is keyed by it, whatever the service calls it.
       stockHistory(args.instrumentId).notifier.invalidate();
@@ -97,7 +112,9 @@ function holdingsOf(kind: WealthHoldingKind) {
       args: StockTradeContent,
       store: Store = appStore,
     ): Promise<WealthStockTradeResult> {
-      const result = await WealthStockApi.correctWealthStockTrade(store.get(ApiProvider.client), tradeId, args);
+      const result = await storedTradeRefreshes(
+        WealthStockApi.correctWealthStockTrade(store.get(ApiProvider.client), tradeId, args),
+      );
       afterTradeResult(result);
       return result;
     },

@@ -418,6 +418,15 @@ describe('the streamed chat turn', () => {
       undefined,
       'bad_event',
     ],
+    // A final event is the turn's end: one that cannot be read must not end it quietly.
+    ...['event: done\ndata:\n\n', 'event: done\ndata: "完成"\n\n', 'event: done\ndata: null\n\n'].map(
+      (raw): [string, Record<string, unknown>, number | undefined, string] => [
+        `the final event ${JSON.stringify(raw)}`,
+        { steps: [{ event: 'delta', data: { text: '好' } }, { raw }] },
+        undefined,
+        'bad_event',
+      ],
+    ),
     [
       'no event within the idle limit',
       { steps: [{ event: 'delta', data: { text: '好' } }, { raw: ': still here\n\n', delayMs: 100 }, { stall: true }] },

@@ -460,6 +460,9 @@ export class AsrSession {
   private onSocketClosed(code: number, reason: string): void {
     LoggerHelper.info(`ws done (closeCode=${code} reason=${reason})`, TAG);
     this.finalText?.release(null);
+    // Closed while listening, before a word was heard: the user would otherwise be left waiting.
+    if (!this.stopping && this.latest.trim() === '')
+      this.emit({ kind: 'error', message: AppLocalizations.of().asrRecognitionFailed });
     this.dispose();
   }
 

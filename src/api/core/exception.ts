@@ -17,6 +17,8 @@ export interface ApiExceptionFields {
   cause?: unknown;
   /** The message is the one the service wrote in its JSON error body. */
   fromServerBody?: boolean;
+  /** The "data" of that body, when it carried one (a refused repeat holds the record stored first). */
+  data?: unknown;
 }
 
 /** The service's own code and message out of a failed answer's body, when it has them. */
@@ -25,13 +27,15 @@ export interface ServerError {
   message: string | null;
   /** Read out of a JSON object, rather than a text that is no JSON (a proxy's page). */
   json: boolean;
+  /** The body's "data", undefined when it has none. */
+  data?: unknown;
 }
 
 function fromObject(body: Record<string, unknown>): ServerError {
   const code = body.code === undefined || body.code === null ? null : String(body.code);
   // A message that is no text is treated as absent.
   const message = typeof body.message === 'string' ? body.message : null;
-  return { code, message, json: true };
+  return { code, message, json: true, data: body.data ?? undefined };
 }
 
 /** An object as such, or a text that holds one; any other text is the message itself. */
@@ -93,6 +97,8 @@ export class ApiException extends Error {
   override readonly cause: unknown;
   /** Whether `message` is the service's own, from its JSON error body, and so fit to show. */
   readonly fromServerBody: boolean;
+  /** The failed answer's "data", when its JSON body carried one. */
+  readonly data: unknown;
 
   constructor(fields: ApiExceptionFields) {
     super(fields.message);
@@ -102,6 +108,7 @@ export class ApiException extends Error {
     this.status = fields.status ?? null;
     this.cause = fields.cause;
     this.fromServerBody = fields.fromServerBody ?? false;
+    this.data = fields.data;
     Object.setPrototypeOf(this, ApiException.prototype);
   }
 
@@ -123,6 +130,7 @@ export class ApiException extends Error {
           status: error.response?.status ?? null,
           cause: error,
           fromServerBody: server?.json === true && server.message !== null && server.message.trim() !== '',
+          data: server?.data,
         });
       }
       case 'cancel':

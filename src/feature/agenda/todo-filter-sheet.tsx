@@ -9,6 +9,7 @@ import { appStore } from '@/core/app-store';
 import { agendaCategoriesState } from '@/feature/agenda/widget/agenda-category-picker-sheet';
 import { FilterActionButton, FilterSectionTitle } from '@/feature/agenda/widget/agenda-list-pieces';
 import { AgendaType, TodoTab } from '@/model/agenda';
+import { memberDisplayName } from '@/model/family';
 import { AgendaProvider, TodoTabProvider } from '@/provider/agenda';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
@@ -103,7 +104,7 @@ function TodoFilterSheet() {
               <CategoryFilterTile
                 key={m.userId}
                 testID={`todo-filter-assignee-${m.userId}`}
-                label={m.name ?? '—'}
+                label={memberDisplayName(m)}
                 selected={assigneeId === m.userId}
                 onTap={() => setAssigneeId(m.userId)}
               />

@@ -45,7 +45,7 @@ import {
   TodoTab,
   type AgendaModel,
 } from '@/model/agenda';
-import type { FamilyMemberItemModel } from '@/model/family';
+import { memberDisplayName, type FamilyMemberItemModel } from '@/model/family';
 import { AgendaProvider, TodoTabProvider } from '@/provider/agenda';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
@@ -360,7 +360,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     if (!shown.current || members.length === 0) return;
     const items = [
       { label: '不指定负责人', value: null as FamilyMemberItemModel | null },
-      ...members.map((m) => ({ label: m.name ?? `User ${m.userId}`, value: m as FamilyMemberItemModel | null })),
+      ...members.map((m) => ({ label: memberDisplayName(m), value: m as FamilyMemberItemModel | null })),
     ];
     const current = items.find((o) => (o.value?.userId ?? null) === (assignee?.userId ?? null)) ?? items[0];
     const chosen = await TobWheelPicker.show('负责人', items, current.value);
@@ -675,7 +675,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
                     key="assignee"
                     testID="agenda-assignee-picker"
                     label="负责人"
-                    value={assignee?.name ?? (assignee ? `User ${assignee.userId}` : '选择负责人')}
+                    value={assignee ? memberDisplayName(assignee) : '选择负责人'}
                     placeholder={!assignee}
                     onTap={() => void pickAssignee()}
                   />

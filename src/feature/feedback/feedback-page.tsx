@@ -56,8 +56,8 @@ export function FeedbackPage() {
   const shown = useShownRef();
   const busy = useRef(false);
   const field = useRef<TextInput>(null);
-  // One key per text and pictures sent: sending them again after a lost answer stores one feedback.
-  const intent = useRef<{ payload: string; key: string } | null>(null);
+  // One visit is one feedback: sending again after a lost answer, even edited, stores it once.
+  const [feedbackKey] = useState(newIdempotencyKey);
 
   const patch = (id: number, change: Partial<FeedbackImage>) =>
     setImages((list) => list.map((img) => (img.id === id ? { ...img, ...change } : img)));
@@ -128,10 +128,8 @@ export function FeedbackPage() {
     busy.current = true;
     setSubmitting(true);
     const imageKeys = images.map((img) => img.key!);
-    const payload = JSON.stringify([trimmed, imageKeys]);
-    if (intent.current?.payload !== payload) intent.current = { payload, key: newIdempotencyKey() };
     try {
-      await FeedbackApi.feedbackCreate(appStore.get(ApiProvider.client), trimmed, imageKeys, intent.current.key);
+      await FeedbackApi.feedbackCreate(appStore.get(ApiProvider.client), trimmed, imageKeys, feedbackKey);
       if (!shown.current) return;
       showAppToast('提交成功，感谢反馈');
       field.current?.blur();

@@ -124,19 +124,24 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
     setSaving(true);
     const number = numberMode === WealthAccountCreateFieldMode.hidden ? '' : accountNo.text.trim();
     const note = remark.text.trim();
+    const sentNumber = number === '' ? null : number;
+    const sentNote = note === '' ? null : note;
     try {
       const account = await WealthProvider.accounts.notifier.create({
         name: accountName,
         type: selection.type,
         brand: selection.brand,
-        accountNo: number === '' ? null : number,
+        accountNo: sentNumber,
         balance: balanceFen(balance.text),
-        remark: note === '' ? null : note,
+        remark: sentNote,
         idempotencyKey: writeKey,
       });
       if (!shown.current) return;
       route.pop(account);
-      showAppToast(AppLocalizations.of().wealthAccountSaveSuccess(account.name));
+      const saved = AppLocalizations.of().wealthAccountSaveSuccess(account.name);
+      // An account stored by an earlier try keeps its number and note, which no edit can change.
+      const kept = (account.accountNo ?? null) !== sentNumber || (account.remark ?? null) !== sentNote;
+      showAppToast(kept ? `${saved}，账号和备注保留首次保存的内容` : saved);
     } catch (error) {
       const known = error instanceof ApiException;
       LoggerHelper.error(

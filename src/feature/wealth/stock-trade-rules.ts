@@ -1,7 +1,8 @@
-import { newIdempotencyKey } from '@/api/core/idempotency';
+import { storedUnderKey } from '@/api/core/idempotency';
 import { wealthDateText } from '@/api/stock';
-import { WealthStockTradeSide } from '@/model/stock';
-import { decimalMicros } from '@/model/stock-code';
+import { readObject } from '@/model/json-reader';
+import { WealthStockTradeModel, WealthStockTradeSide } from '@/model/stock';
+import { decimalMicros, formatWealthEquityCode } from '@/model/stock-code';
 import type { TobInputFormatter } from '@/tobui/input';
 
 // What the stock trade sheet accepts and sends, apart from its views.
@@ -51,30 +52,21 @@ export function stockTradeRefusal(input: StockTradeInput): string | null {
   return null;
 }
 
-export interface StockTradeFingerprintInput {
-  correctionId: number;
-  instrumentId: string;
-  side: WealthStockTradeSide;
-  quantity: string;
-  price: string;
-  fee: string;
-  tradeDate: Date;
+/** A decimal text without the zeros that only pad its fraction: "100.000000" reads "100". */
+function plainDecimal(text: string): string {
+  return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
 }
 
-export function stockTradeFingerprint(f: StockTradeFingerprintInput): string {
-  return [f.correctionId, f.instrumentId, f.side, f.quantity, f.price, f.fee, wealthDateText(f.tradeDate)].join('|');
-}
-
-/** One key per content: the same input after a failure is sent with the same key, any change gets a new one. */
-export class StockTradeKeyKeeper {
-  private fingerprint: string | null = null;
-  private key: string | null = null;
-
-  keyFor(fingerprint: string): string {
-    if (this.key === null || fingerprint !== this.fingerprint) {
-      this.fingerprint = fingerprint;
-      this.key = newIdempotencyKey();
-    }
-    return this.key;
-  }
+/**
+ * What the service says the sheet's key already stored, when it refused the key for changed
+ * content; null for any other failure. A trade cannot be patched, so the user corrects it.
+ */
+export function storedTradeText(error: unknown): string | null {
+  const trade = storedUnderKey(error, (json) => WealthStockTradeModel.fromJson(readObject(json, 'trade result').trade));
+  if (!trade) return null;
+  const side = trade.side === WealthStockTradeSide.buy ? '买入' : '卖出';
+  return (
+    `已保存：${wealthDateText(trade.tradeDate)} ${side} ${formatWealthEquityCode(trade.instrumentId)} ` +
+    `${plainDecimal(trade.quantity)} 股，价格 ${plainDecimal(trade.price)}。如需修改，请在交易记录中更正`
+  );
 }

@@ -199,8 +199,6 @@ describe('picking a file', () => {
       '没有找到可导入的有效交易，请确认这是一份完整账单',
     ],
     [ApiExceptionKind.badResponse, 'other.code', '家庭不存在', '家庭不存在'],
-    [ApiExceptionKind.badResponse, 'other.code', 'Internal Server Error', '账单解析失败，请检查文件格式后重试'],
-    [ApiExceptionKind.unknown, null, '', '账单解析失败，请检查文件格式后重试'],
   ])('a failed upload of kind %p and code %p reads its text', (kind, code, message, text) => {
     expect(ledgerImportParseErrorMessage(new ApiException({ kind, code, message, fromServerBody: true }))).toBe(text);
   });
@@ -308,6 +306,36 @@ describe('upload and preview', () => {
     expect(controller.value.fileBytes).not.toBeNull();
     await parsed('bad.csv', new TextEncoder().encode('日期,金额\n'));
     expect(controller.value.errorText).toBe('暂时无法识别这个账单文件，请确认文件完整后重试');
+  });
+
+  // Only the service refusing the file blames the file; an outage or a broken answer says what broke.
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a 5xx page', { kind: 'html5xx', status: 503 }, '服务暂时不可用，请稍后重试'],
+    [
+      'a 5xx with an English message',
+      { status: 500, body: { code: 'internal', message: 'boom' } },
+      '服务暂时不可用，请稍后重试',
+    ],
+    ['a dropped connection', { drop: true }, '网络连接异常，请检查网络后重新解析'],
+    ['an empty answer', { status: 200, body: '', contentType: 'application/json' }, '服务返回异常，请稍后重试'],
+    ['a cut-off answer', { kind: 'malformedEnvelope' }, '服务返回异常，请稍后重试'],
+    ['an answer of the wrong shape', { kind: 'wrongTypes' }, '服务返回异常，请稍后重试'],
+    [
+      'a 4xx without a Chinese message',
+      { status: 422, body: { code: 'bad_file', message: 'unreadable' } },
+      '账单解析失败，请检查文件格式后重试',
+    ],
+    [
+      'a 4xx with a Chinese message',
+      { status: 400, body: { code: 'bad_file', message: '文件编码不受支持' } },
+      '文件编码不受支持',
+    ],
+  ])('an upload that meets %s says so', async (_name, answer, text) => {
+    await signIn();
+    await fault({ path: '/ledger/import/file', method: 'POST', deviceId: DEVICE, ...answer });
+    await parsed('template.csv');
+    expect(controller.value).toMatchObject({ fileResult: null, errorText: text, phase: ImportPhase.idle });
+    expect(controller.value.fileBytes).not.toBeNull();
   });
 
   test('leaving the page during the upload changes nothing afterwards and opens no sheet', async () => {

@@ -170,6 +170,20 @@ describe('AsrSession against the local service', () => {
       ['半句'],
       [{ kind: 'partial', text: ' 半句 ' }],
     ],
+    [
+      'a close before any word was heard',
+      {
+        onAudio: [
+          { type: 'partial', text: '' },
+          { close: 4001, reason: 'gone' },
+        ],
+      },
+      [null],
+      [
+        { kind: 'partial', text: '' },
+        { kind: 'error', message: '语音识别失败，请稍后重试' },
+      ],
+    ],
   ])('%s ends the session and commit gives the latest transcript', async (_name, script, expected, expectedEvents) => {
     const id = `i-${Date.now()}-${String(_name).length}`;
     const { session, mic, events } = await run(id, script);

@@ -104,3 +104,10 @@ test('a blank title is refused before anything is sent', async () => {
   expect(toasts).toEqual(['请输入标题']);
   expect(sent.filter((r) => r.method === 'POST')).toHaveLength(0);
 });
+
+test('a new todo names its default assignee without a name as an unnamed member', async () => {
+  await seedTodo();
+  void openSheet({ initialType: AgendaType.todo });
+  await screen.findByText('未命名成员');
+  expect(screen.queryByText(/User \d+/)).toBeNull();
+});

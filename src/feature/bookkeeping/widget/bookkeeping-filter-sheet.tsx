@@ -4,6 +4,7 @@ import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-na
 
 import { localMidnightOf, startOfLocalMonth } from '@/helper/local-date';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { memberDisplayName } from '@/model/family';
 import {
   amountFenToText,
   amountTextToFen,
@@ -201,7 +202,7 @@ export function BookkeepingFilterSheet({
               {memberList.map((m) => (
                 <FilterChip
                   key={m.userId}
-                  label={m.name || '—'}
+                  label={memberDisplayName(m)}
                   minWidth={76}
                   selected={recorderUserId === m.userId}
                   onTap={() => setRecorderUserId(m.userId)}

@@ -1,8 +1,8 @@
 import { inviteTicketPath } from '@/feature/family/widget/family-invite-sheet';
 import { formatInviteCodeInput } from '@/feature/family/widget/family-join-sheet';
-import { MEMBER_SWIPE_RULE, memberDisplayName } from '@/feature/family/widget/family-members-sheet';
+import { MEMBER_SWIPE_RULE } from '@/feature/family/widget/family-members-sheet';
 import { familySwitchTagText } from '@/feature/family/widget/family-switch-sheet';
-import { FamilyMemberItemModel, FamilyRole } from '@/model/family';
+import { FamilyMemberItemModel, FamilyRole, memberDisplayName } from '@/model/family';
 import { swipeReleaseOpens } from '@/tobui/swipe-action';
 
 const member = (userId: number, name: string | null = `m${userId}`) =>

@@ -34,8 +34,8 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const shown = useShownRef();
-  // One key per code sent from this opening: sending the same code again after a lost answer joins once.
-  const intent = useRef<{ code: string; key: string } | null>(null);
+  // One opening is one join: a retry after a lost answer, even with the code edited, joins once.
+  const [joinKey] = useState(newIdempotencyKey);
 
   const submit = async () => {
     if (busy.current) return;
@@ -46,9 +46,8 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
     }
     busy.current = true;
     setSubmitting(true);
-    if (intent.current?.code !== code) intent.current = { code, key: newIdempotencyKey() };
     try {
-      const family = await FamilyApi.joinFamilyByInviteCode(appStore.get(ApiProvider.client), code, intent.current.key);
+      const family = await FamilyApi.joinFamilyByInviteCode(appStore.get(ApiProvider.client), code, joinKey);
       if (!shown.current) return;
       route.pop();
       showAppToast(l10n.familyManageJoinSuccess(family.name));

@@ -10,7 +10,7 @@ import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { FamilyRole, type FamilyMemberItemModel } from '@/model/family';
+import { FamilyRole, memberDisplayName, type FamilyMemberItemModel } from '@/model/family';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
@@ -33,10 +33,6 @@ export const MEMBER_SWIPE_RULE: SwipeOpenRule = { flingVelocity: 0.8 * REVEAL_WI
 
 const currentFamily = settled(FamilyProvider.current);
 const memberList = settled(FamilyProvider.members);
-
-export function memberDisplayName(member: FamilyMemberItemModel): string {
-  return member.name && member.name.trim() !== '' ? member.name : '未命名成员';
-}
 
 async function refreshMembers(): Promise<void> {
   try {

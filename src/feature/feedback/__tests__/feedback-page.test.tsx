@@ -13,7 +13,7 @@ import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
 import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
-import { apiUrl, signedInLogin } from '@/test/local-service';
+import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 
 jest.mock('@/tobui/image-source-sheet', () => ({ showTobImageSourceSheet: jest.fn(async () => 'camera') }));
 jest.setTimeout(20000);
@@ -30,10 +30,10 @@ const sends: { key: unknown; body: unknown }[] = [];
 /** Paths whose next answer is dropped after the service has handled the request. */
 const loseAnswer = new Set<string>();
 client.http.defaults.adapter = async (config) => {
-  const answer = await nodeHttp(config);
   if (config.method?.toUpperCase() === 'POST' && config.url === '/feedback') {
     sends.push({ key: config.headers.get('Idempotency-Key'), body: JSON.parse(String(config.data)) });
   }
+  const answer = await nodeHttp(config);
   if (config.url && loseAnswer.delete(config.url))
     throw new AxiosError('socket hang up', AxiosError.ERR_NETWORK, config);
   return answer;
@@ -70,7 +70,7 @@ test('a refused camera answers the tap with the permission text, never the error
   expect(screen.queryByTestId('feedback-thumb')).toBeNull();
 });
 
-test('a send whose answer was lost goes again with the same key and shows the success; changed text is a send of its own', async () => {
+test('a send whose answer was lost goes again under the same key, also after an edit, and counts as sent', async () => {
   appStore.set(ApiProvider.client, client);
   const login = await signedInLogin();
   await AuthProvider.session.notifier.set(login.token!, login.user!);
@@ -83,17 +83,20 @@ test('a send whose answer was lost goes again with the same key and shows the su
   await waitFor(() => expect(toasts).toEqual(['网络连接异常，请检查网络后重试']));
   // The typed text stays for the retry.
   expect(screen.getByTestId('feedback-content').props.value).toBe('记账页偶尔卡住');
+  // Edited before the retry: the service refuses the changed content, the first one is stored.
   fireEvent.changeText(screen.getByTestId('feedback-content'), '记账页偶尔卡住了');
-  loseAnswer.add('/feedback');
-  send();
-  await waitFor(() => expect(toasts).toHaveLength(2));
+  await fault({
+    path: '/feedback',
+    method: 'POST',
+    deviceId: 'feedback-page',
+    status: 409,
+    body: { code: 'idempotency_conflict', message: '该操作已提交过，内容不同', data: null },
+  });
   await act(async () => send());
   await waitFor(() => expect(toasts.at(-1)).toBe('提交成功，感谢反馈'));
 
-  const [first, changed, retry] = sends;
-  expect(sends).toHaveLength(3);
-  expect(typeof first.key).toBe('string');
-  expect(changed.key).not.toBe(first.key);
-  expect(retry).toEqual(changed);
-  expect(retry.body).toEqual({ content: '记账页偶尔卡住了', image_keys: [] });
+  expect(sends).toHaveLength(2);
+  expect(typeof sends[0].key).toBe('string');
+  expect(sends[1].key).toBe(sends[0].key);
+  expect(sends[1].body).toEqual({ content: '记账页偶尔卡住了', image_keys: [] });
 });

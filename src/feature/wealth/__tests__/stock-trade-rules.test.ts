@@ -3,8 +3,6 @@ import {
   holdingDecimalFormatter,
   INCOMPLETE_TRADE,
   SELL_EXCEEDS_HOLDING,
-  stockTradeFingerprint,
-  StockTradeKeyKeeper,
   stockTradeRefusal,
   type StockTradeInput,
 } from '@/feature/wealth/stock-trade-rules';
@@ -52,33 +50,4 @@ test('the formatters keep the previous text for what cannot be typed, and let a 
   expect(edit(feeAmountFormatter, '5.5', '5.55')).toBe('5.55');
   expect(edit(feeAmountFormatter, '5.55', '5.555')).toBe('5.55');
   expect(edit(feeAmountFormatter, '0', '01')).toBe('01');
-});
-
-test('the same content after a failure reuses its key; any change of field, side or date makes a new one', () => {
-  const keeper = new StockTradeKeyKeeper();
-  const base = {
-    correctionId: 0,
-    instrumentId: 'equity:XSHG:600000',
-    side: WealthStockTradeSide.buy,
-    quantity: '100',
-    price: '10',
-    fee: '0',
-    tradeDate: new Date(2026, 11, 1, 9),
-  };
-  const first = keeper.keyFor(stockTradeFingerprint(base));
-  expect(first).toMatch(/^[0-9a-f]{32}$/);
-  // Another moment of the same day is the same trade.
-  expect(keeper.keyFor(stockTradeFingerprint({ ...base, tradeDate: new Date(2026, 11, 1, 18) }))).toBe(first);
-  const changes = [
-    { quantity: '101' },
-    { side: WealthStockTradeSide.sell },
-    { tradeDate: new Date(2026, 11, 2) },
-    { fee: '1' },
-  ];
-  const seen = new Set([first]);
-  for (const change of changes) {
-    const key = keeper.keyFor(stockTradeFingerprint({ ...base, ...change }));
-    expect(seen.has(key)).toBe(false);
-    seen.add(key);
-  }
 });

@@ -13,6 +13,7 @@ import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { appToast } from '@/shell/app-toast';
 import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
+import { scriptKeyConflict } from '@/test/key-conflict';
 import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
@@ -83,7 +84,7 @@ async function seedSale() {
   return { holding: sold.position, sale: trades.find((t) => t.side === WealthStockTradeSide.sell)! };
 }
 
-test('a correction opens on the trade; a refused save keeps it and retries with the same key, a change gets a new one', async () => {
+test('a correction opens on the trade; a refused save keeps it and retries with the same key, also after an edit', async () => {
   const { sale } = await seedSale();
   render(<TobSheetHost metrics={METRICS} />);
   let closed: Promise<WealthStockTradeResult | undefined> = Promise.resolve(undefined);
@@ -111,7 +112,7 @@ test('a correction opens on the trade; a refused save keeps it and retries with 
   await waitFor(() => expect(writes()).toHaveLength(3));
   const [first, second, third] = writes().map((w) => w.key);
   expect(first).toBe(second);
-  expect(third).not.toBe(first);
+  expect(third).toBe(first);
   expect(writes()[2].body).toMatchObject({ side: 'sell', quantity: '5000', fee_amount: '5.50' });
   // The service refuses what the history cannot hold; the sheet says so and stays.
   await waitFor(() => expect(toasts[2]).toBe('卖出数量不能超过当前持有数量'));
@@ -137,4 +138,35 @@ test('a sale on a holding beyond what it holds is refused before anything is sen
   fireEvent.press(screen.getByTestId('wealth-stock-trade-confirm'));
   await waitFor(() => expect(toasts).toEqual(['卖出数量不能超过当前持有数量']));
   expect(writes()).toEqual([]);
+});
+
+test('a trade whose answer was lost and then edited stores one trade and says what the first save stored', async () => {
+  const { holding } = await seedSale();
+  render(<TobSheetHost metrics={METRICS} />);
+  act(() => {
+    void showWealthStockTradeSheet(holding);
+  });
+  await screen.findByText('股票交易', {}, { timeout: 8000 });
+  fireEvent.changeText(screen.getByTestId('wealth-holding-quantity'), '100');
+  fireEvent.changeText(screen.getByTestId('wealth-holding-price'), '11.500');
+  await fault({ path: '/wealth/stock/trade', method: 'POST', afterHandler: true, drop: true, deviceId: DEVICE });
+  fireEvent.press(screen.getByTestId('wealth-stock-trade-confirm'));
+  await waitFor(() => expect(toasts).toHaveLength(1));
+  const first = writes()[0];
+  await scriptKeyConflict(client, { path: first.path, key: String(first.key), body: first.body }, DEVICE);
+
+  fireEvent.changeText(screen.getByTestId('wealth-holding-quantity'), '200');
+  await waitFor(() => expect(screen.getByTestId('wealth-stock-trade-confirm')).toBeEnabled());
+  fireEvent.press(screen.getByTestId('wealth-stock-trade-confirm'));
+  await waitFor(() => expect(toasts).toHaveLength(2));
+  expect(toasts[1]).toMatch(/^已保存：\d{4}-\d{2}-\d{2} 买入 600000\.SH 100 股，价格 11\.5。/);
+  const trades = writes().filter((w) => w.path === '/wealth/stock/trade');
+  expect(new Set(trades.map((w) => w.key)).size).toBe(1);
+  expect(trades[trades.length - 1].body).toMatchObject({ quantity: '200' });
+  // The sheet stays with what was typed; the holding lists the one stored purchase.
+  expect(screen.getByDisplayValue('200')).toBeTruthy();
+  const buys = (await WealthApi.listWealthStockTrades(client, holding.id)).filter(
+    (t) => t.side === WealthStockTradeSide.buy,
+  );
+  expect(buys.map((t) => Number(t.quantity)).sort((a, b) => a - b)).toEqual([100, 1000]);
 });

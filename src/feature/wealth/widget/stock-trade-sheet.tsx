@@ -3,14 +3,14 @@ import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { WealthStockApi, wealthDateText } from '@/api/stock';
 import { appStore } from '@/core/app-store';
 import {
   feeAmountFormatter,
   holdingDecimalFormatter,
-  stockTradeFingerprint,
+  storedTradeText,
   stockTradeRefusal,
-  StockTradeKeyKeeper,
 } from '@/feature/wealth/stock-trade-rules';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -88,7 +88,8 @@ export function WealthStockTradeSheet({
   const savingRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const requests = useRef(0);
-  const keys = useRef(new StockTradeKeyKeeper());
+  // One opening is one trade: an edit after a lost answer must not store a second one.
+  const [idempotencyKey] = useState(newIdempotencyKey);
 
   const currentInstrumentId = (): string | null =>
     holding?.instrumentId ?? correction?.instrumentId ?? normalizeWealthEquityInstrumentId(code.text);
@@ -163,9 +164,6 @@ export function WealthStockTradeSheet({
       showAppToast(refusal ?? '');
       return;
     }
-    const idempotencyKey = keys.current.keyFor(
-      stockTradeFingerprint({ correctionId: correction?.id ?? 0, instrumentId, side, ...texts, tradeDate }),
-    );
     savingRef.current = true;
     setSaving(true);
     const content = {
@@ -186,7 +184,8 @@ export function WealthStockTradeSheet({
       showAppToast(correction ? '记录已更正' : side === WealthStockTradeSide.buy ? '买入已记录' : '卖出已记录');
     } catch (error) {
       if (!shown.current) return;
-      showAppToast(apiErrorText(error, '保存失败，请稍后再试'));
+      // The values stay on the sheet, so the user can carry them into a correction.
+      showAppToast(storedTradeText(error) ?? apiErrorText(error, '保存失败，请稍后再试'));
     } finally {
       savingRef.current = false;
       if (shown.current) setSaving(false);

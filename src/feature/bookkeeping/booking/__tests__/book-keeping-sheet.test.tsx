@@ -14,6 +14,7 @@ import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { appToast } from '@/shell/app-toast';
 import { nodeHttp, fetchThroughNodeHttp } from '@/test/component-http';
+import { scriptKeyConflict } from '@/test/key-conflict';
 import { apiUrl, fault, signedInLogin } from '@/test/local-service';
 import { showTobSheet } from '@/tobui/sheet';
 import { TobSheetHost } from '@/tobui/sheet-host';
@@ -216,14 +217,15 @@ test('a new booking whose accounts fail to load opens without accounts and asks 
   expect(writes()).toEqual([]);
 });
 
-test('a new booking whose answer was lost is stored once when saved again, and the toast shows what was stored', async () => {
+test('a new booking whose answer was lost and then edited is stored once, with the edit, under one key', async () => {
   const { familyId } = await seed();
   // The sheet books into the family the app has loaded.
   await appStore.get(FamilyProvider.current);
   keys.length = 0;
   render(<TobSheetHost metrics={METRICS} />);
+  let closed: Promise<unknown> = Promise.resolve();
   act(() => {
-    void showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
+    closed = showTobSheet(() => <BookKeepingSheet />, { wrapContent: false });
   });
   fireEvent.press(await screen.findByRole('button', { name: '餐饮' }, { timeout: 5000 }));
   fireEvent.press(screen.getByRole('button', { name: '8' }));
@@ -233,14 +235,18 @@ test('a new booking whose answer was lost is stored once when saved again, and t
   expect(toasts[0]).toMatch(/[\u4e00-\u9fff]/);
   expect(screen.getByTestId('bookkeeping-sheet')).toBeTruthy();
   expect(screen.getByText('¥8')).toBeTruthy();
-  // Typed on after the failure: the service still holds the first send, and that is what shows.
+  const first = sent.filter((r) => r.method === 'POST' && r.path === '/ledger/transaction')[0];
+  await scriptKeyConflict(client, { path: first.path, key: String(keys[0].key), body: first.body }, DEVICE);
+
+  // Typed on after the failure: the stored booking takes the amount on screen.
   fireEvent.press(screen.getByRole('button', { name: '9' }));
   fireEvent.press(done());
-  await waitFor(() => expect(toasts).toContain('已记账 ¥8.00'), { timeout: 5000 });
+  await waitFor(() => expect(toasts).toContain('已记账 ¥89.00'), { timeout: 5000 });
+  await act(() => closed);
   const posts = keys.filter((k) => k.path === '/ledger/transaction');
-  expect(posts).toHaveLength(2);
   expect(posts[0].key).toEqual(expect.any(String));
-  expect(posts[1].key).toBe(posts[0].key);
+  expect(new Set(posts.map((p) => p.key)).size).toBe(1);
   const stored = await LedgerApi.listLedgerTransactions(client, { familyId });
-  expect(stored.items.filter((t) => t.amount === 800)).toHaveLength(1);
+  const booked = stored.items.filter((t) => t.remark === null);
+  expect(booked.map((t) => t.amount)).toEqual([8900]);
 });
