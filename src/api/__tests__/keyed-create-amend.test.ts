@@ -39,7 +39,15 @@ interface Kind {
 }
 
 const today = new Date(2025, 2, 10, 12, 0, 0);
-const recurrence = new AutoTransactionRecurrence('monthly', null, '30', null, 8, 5, 'Asia/Shanghai');
+const recurrence = new AutoTransactionRecurrence({
+  frequency: 'monthly',
+  byWeekday: null,
+  byDay: '30',
+  byMonth: null,
+  fireHour: 8,
+  fireMinute: 5,
+  timezone: 'Asia/Shanghai',
+});
 
 const kinds: [string, Kind][] = [
   [
