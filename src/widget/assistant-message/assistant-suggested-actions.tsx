@@ -1,5 +1,4 @@
 import { useAtomValue, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
+import { settled, settledData } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { InventoryProvider } from '@/provider/inventory';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
@@ -173,7 +173,7 @@ function LoadingCard() {
   );
 }
 
-const membersLoadable = loadable(FamilyProvider.members);
+const loadedMembers = settledData(FamilyProvider.members, null);
 
 /** "我" for the signed-in user, else the member's trimmed name, else "家人". */
 export function bookingMemberLabel(
@@ -190,12 +190,8 @@ export function bookingMemberLabel(
 function TransactionCard({ transaction }: { transaction: LedgerTransactionModel }) {
   const { space } = useAppTheme();
   const session = useAtomValue(AuthProvider.session, { store: appStore });
-  const members = useAtomValue(membersLoadable, { store: appStore });
-  const member = bookingMemberLabel(
-    transaction.userId,
-    session?.user?.id ?? null,
-    members.state === 'hasData' ? members.data : null,
-  );
+  const members = useAtomValue(loadedMembers, { store: appStore });
+  const member = bookingMemberLabel(transaction.userId, session?.user?.id ?? null, members);
   return (
     <TobCard padding={space.lg} shadows={CARD_SHADOW}>
       <BookkeepingTransactionItem transaction={transaction} memberLabel={member} />
@@ -204,18 +200,11 @@ function TransactionCard({ transaction }: { transaction: LedgerTransactionModel 
 }
 
 function AccountCard({ account }: { account: WealthAccountModel }) {
-  const members = useAtomValue(membersLoadable, { store: appStore });
-  return (
-    <WealthAccountItemCard
-      account={account}
-      members={members.state === 'hasData' ? members.data : []}
-      amountVisible
-      shadows={CARD_SHADOW}
-    />
-  );
+  const members = useAtomValue(loadedMembers, { store: appStore });
+  return <WealthAccountItemCard account={account} members={members ?? []} amountVisible shadows={CARD_SHADOW} />;
 }
 
-const categoriesLoadable = loadable(InventoryProvider.allCategories);
+const loadedInventoryCategories = settledData(InventoryProvider.allCategories, null);
 
 /** The item's own category name, else the name its category id has among the loaded categories. */
 export function inventoryCardCategoryName(
@@ -228,29 +217,25 @@ export function inventoryCardCategoryName(
 }
 
 function InventoryCard({ item }: { item: InventoryItemModel }) {
-  const categories = useAtomValue(categoriesLoadable, { store: appStore });
+  const categories = useAtomValue(loadedInventoryCategories, { store: appStore });
   return (
-    <InventoryItemCard
-      item={item}
-      categoryName={inventoryCardCategoryName(item, categories.state === 'hasData' ? categories.data : null)}
-      shadows={CARD_SHADOW}
-    />
+    <InventoryItemCard item={item} categoryName={inventoryCardCategoryName(item, categories)} shadows={CARD_SHADOW} />
   );
 }
 
-const todoCategoriesLoadable = loadable(AgendaProvider.categories(AgendaType.todo));
+const loadedTodoCategories = settledData(AgendaProvider.categories(AgendaType.todo), null);
 
 function AgendaCard({ item }: { item: AgendaModel }) {
-  const members = useAtomValue(membersLoadable, { store: appStore });
-  const categories = useAtomValue(todoCategoriesLoadable, { store: appStore });
+  const members = useAtomValue(loadedMembers, { store: appStore });
+  const categories = useAtomValue(loadedTodoCategories, { store: appStore });
   if (item.type === AgendaType.anniversary) {
     return <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} shadows={CARD_SHADOW} />;
   }
   return (
     <TodoItemCard
       item={item}
-      members={members.state === 'hasData' ? members.data : []}
-      categories={categories.state === 'hasData' ? categories.data : []}
+      members={members ?? []}
+      categories={categories ?? []}
       onToggleDone={() => undefined}
       shadows={CARD_SHADOW}
       interactive={false}
@@ -258,9 +243,10 @@ function AgendaCard({ item }: { item: AgendaModel }) {
   );
 }
 
-function useLoadable<T>(source: Atom<Promise<T>>) {
+/** A card shows its loader again while its record reloads after an edit. */
+function useSettledCard<T>(source: Atom<Promise<T>>) {
   return useAtomValue(
-    useMemo(() => loadable(source), [source]),
+    useMemo(() => settled(source, { keepWhileReloading: false }), [source]),
     { store: appStore },
   );
 }
@@ -274,7 +260,7 @@ function AsyncDelivery<T>({
   anchor: AssistantResourceMutationAnchor;
   render: (value: T) => ReactNode;
 }) {
-  const value = useLoadable(source);
+  const value = useSettledCard(source);
   if (value.state === 'loading') return <LoadingCard />;
   if (value.state === 'hasError') return <FallbackCard anchor={anchor} detailAvailable={anchor.openable} />;
   return <>{render(value.data)}</>;
