@@ -81,7 +81,7 @@ export const tests = [
     },
   },
   {
-    name: 'back on the import history closes it and keeps the import page; a reload with a layer open leaves no dead back',
+    name: 'back closes the import history, then the tutorial and its sheet, and keeps the import page; a reload with a layer open leaves no dead back',
     async run({ page, app, service, shot }) {
       const user = await prepareUser(service);
       await signInThroughUi(page, app, user.phone);
@@ -95,6 +95,18 @@ export const tests = [
       await page.getByText('支持 CSV、XLSX，单个文件不超过 2 MB').waitFor();
       await stays(page, '/bookkeeping/import');
       await shot('import-after-history-back');
+
+      // The tutorial over its sheet: back closes the tutorial, then the sheet, and the page stays.
+      await page.getByTestId('ledger-import-guide-entry').click();
+      await page.getByTestId('ledger-import-guide-alipay').getByText('查看教程').click();
+      const guide = page.getByTestId('ledger-import-guide-page');
+      await guide.getByRole('heading', { name: '支付宝账单导出教程', exact: true }).waitFor();
+      await browserBack(page);
+      await guide.waitFor({ state: 'detached' });
+      await page.getByText('获取账单文件', { exact: true }).waitFor();
+      await browserBack(page);
+      await page.getByText('获取账单文件', { exact: true }).waitFor({ state: 'detached' });
+      await stays(page, '/bookkeeping/import');
 
       // A reload while the history is open starts on the import page, and one back leaves it.
       await page.getByTestId('ledger-import-history-entry').click();
@@ -138,7 +150,7 @@ export const tests = [
       // The booking sheet with its account picker over it: back closes the picker, then the sheet.
       await page.getByRole('button', { name: '新建' }).click();
       const sheet = page.getByTestId('bookkeeping-sheet');
-      await sheet.waitFor();
+      await sheetStill(page, 'bookkeeping-sheet');
       await page.getByTestId('bookkeeping-account-chip').click();
       await page.getByText('添加账户').waitFor();
       await browserBack(page);
