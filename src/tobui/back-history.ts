@@ -23,6 +23,8 @@ export interface BackHistoryEnv {
 const MARK = 'tobBackLayer';
 // How long a step back over the marker may take before it counts as having landed anyway.
 const STEP_MS = 1000;
+const ROUTER_POLL_MS = 16;
+const ROUTER_POLLS = 60;
 
 const markOf = (state: unknown): unknown =>
   state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[MARK] : undefined;
@@ -39,8 +41,8 @@ export class BackHistorySync {
   private live: { mark: string; baseId: unknown; href: string } | null = null;
   private stepping: { timer: unknown; then: (() => void)[] } | null = null;
   private scheduled = false;
-  // The app navigated while layers stayed open: they get no marker until the stack changes.
-  private held = false;
+  // An app navigation is under way: the router's entry comes first, any marker after it.
+  private navigating = 0;
   private readonly session = Math.random().toString(36).slice(2);
   private count = 0;
 
@@ -49,10 +51,7 @@ export class BackHistorySync {
     private readonly env: BackHistoryEnv,
   ) {
     env.listen((event) => this.onPopState(event));
-    stack.subscribe(() => {
-      this.held = false;
-      this.schedule();
-    });
+    stack.subscribe(() => this.schedule());
     // A reload on a marker entry opens nothing that it could close: step down to the page's entry.
     if (markOf(env.history.state) !== undefined) this.stepBack();
   }
@@ -64,11 +63,11 @@ export class BackHistorySync {
       return;
     }
     if (this.atLive()) {
-      this.held = this.stack.size > 0;
       this.stepBack().then.push(run);
       return;
     }
-    run();
+    if (this.stack.size > 0 || this.scheduled) this.navigate([run]);
+    else run();
   }
 
   private atLive(): boolean {
@@ -86,8 +85,8 @@ export class BackHistorySync {
   }
 
   private reconcile(): void {
-    if (this.stepping) return;
-    const want = this.stack.size > 0 && !this.held;
+    if (this.stepping || this.navigating > 0) return;
+    const want = this.stack.size > 0;
     const at = this.atLive();
     if (want && !at) this.push();
     else if (!want && at) this.stepBack();
@@ -123,9 +122,27 @@ export class BackHistorySync {
       this.reconcile();
       return;
     }
-    step.then.forEach((run) => run());
-    // The router writes its entry a little after the navigation; a marker goes above that.
-    this.env.setTimeout(() => this.reconcile(), 0);
+    this.navigate(step.then);
+  }
+
+  /** Runs the navigations; layers still open get their marker once the router has written its entry. */
+  private navigate(runs: readonly (() => void)[]): void {
+    const before = { href: this.env.href(), id: idOf(this.env.history.state) };
+    this.navigating += 1;
+    runs.forEach((run) => run());
+    // The router writes its entry a little after the navigation (or, for a navigation that goes
+    // nowhere, never): the marker waits for it, within bounds.
+    let polls = 0;
+    const wait = () => {
+      const moved = this.env.href() !== before.href || idOf(this.env.history.state) !== before.id;
+      if (!moved && ++polls < ROUTER_POLLS) {
+        this.env.setTimeout(wait, ROUTER_POLL_MS);
+        return;
+      }
+      this.navigating -= 1;
+      this.reconcile();
+    };
+    this.env.setTimeout(wait, ROUTER_POLL_MS);
   }
 
   private onPopState(event: BackPopEvent): void {

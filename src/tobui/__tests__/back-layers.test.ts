@@ -152,19 +152,24 @@ describe('browser history of the back layers', () => {
     expect(tab.routerSaw).toEqual([]);
   });
 
-  it('an app navigation waits until the marker is off, and layers left open get none over the new page', async () => {
-    const { sync, open } = setUp();
+  it('an app navigation waits until the marker is off; a layer left open is marked again over the new page', async () => {
+    const { sync, closed, open } = setUp();
     open('sheet');
     await tab.settle();
     const ran: number[] = [];
     sync.settle(() => {
       ran.push(tab.index);
-      tab.history.pushState({ id: 'p2' }, '', '/profile');
+      // The router writes its entry a moment after it is asked.
+      void Promise.resolve().then(() => tab.history.pushState({ id: 'p2' }, '', '/profile'));
     });
     expect(ran).toEqual([]);
     await tab.settle();
     expect(ran).toEqual([0]);
-    expect(tab.entries.map((e) => e.href)).toEqual(['/home', '/profile']);
+    expect(tab.entries.map((e) => e.href)).toEqual(['/home', '/profile', '/profile']);
+    tab.pressBack();
+    await tab.settle();
+    expect(closed).toEqual(['sheet']);
+    expect(tab.href()).toBe('/profile');
     expect(tab.routerSaw).toEqual([]);
   });
 
