@@ -84,3 +84,18 @@ export async function swipeOpen(page, testId) {
   for (let i = 1; i <= 14; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
   await page.mouse.up();
 }
+
+/** The browser's back button: a history step the browser itself announces, unlike a dispatched popstate. */
+export const browserBack = (page) => page.evaluate(() => window.history.back());
+
+/** Waits until the element with this test id holds still in every direction (a sheet's content settles sideways too). */
+export async function boxStill(page, testId) {
+  let last = null;
+  for (let i = 0; i < 100; i++) {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (box && last && ['x', 'y', 'width', 'height'].every((k) => box[k] === last[k])) return;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${testId} kept moving`);
+}

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { LoggerHelper } from '@/helper/logger-helper';
+import { backLayers } from '@/tobui/back-layers';
 
 export interface TobDialogOptions {
   /** A tap outside the content (and the system back action) closes with no result. */
@@ -17,6 +18,8 @@ interface DialogEntry {
   render: () => ReactNode;
   options: Required<TobDialogOptions>;
   close: (result?: unknown) => void;
+  /** The barrier's and the back action's close: refused unless the dialog is barrier-dismissible. */
+  dismiss: () => boolean;
 }
 
 // The kit keeps its own store: the open dialogs are no app state.
@@ -45,9 +48,11 @@ export function showTobDialog<T>(
     }
     const id = nextId++;
     let done = false;
+    let leaveBackLayers = () => {};
     const close = (result?: unknown) => {
       if (done) return;
       done = true;
+      leaveBackLayers();
       dialogStore.set(dialogsAtom, (list) => list.filter((d) => d.id !== id));
       resolve(result as T | undefined);
     };
@@ -60,7 +65,13 @@ export function showTobDialog<T>(
         fullScreen: options.fullScreen ?? false,
       },
       close,
+      dismiss: () => {
+        if (!entry.options.barrierDismissible) return false;
+        close(undefined);
+        return true;
+      },
     };
+    leaveBackLayers = backLayers.add('window', entry.dismiss);
     dialogStore.set(dialogsAtom, (list) => [...list, entry]);
   });
 }
@@ -91,7 +102,7 @@ export function TobDialogHost() {
           animationType="fade"
           statusBarTranslucent
           navigationBarTranslucent
-          onRequestClose={() => d.options.barrierDismissible && d.close(undefined)}
+          onRequestClose={d.dismiss}
         >
           {d.options.fullScreen ? (
             <View style={StyleSheet.absoluteFill}>{d.render()}</View>
@@ -101,7 +112,7 @@ export function TobDialogHost() {
                 testID="tob-dialog-barrier"
                 accessibilityLabel="关闭"
                 style={[StyleSheet.absoluteFill, { backgroundColor: d.options.barrierColor }]}
-                onPress={() => d.options.barrierDismissible && d.close(undefined)}
+                onPress={d.dismiss}
               />
               <View pointerEvents="box-none">{d.render()}</View>
             </View>

@@ -1,11 +1,12 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useKeyboardHeight } from '@/platform/keyboard';
+import { backLayers } from '@/tobui/back-layers';
 import { provideTobSheetHost, requestTobSheetHost } from '@/tobui/sheet-host-request';
 
 /** Height limits a sheet's route lays its sheet out in. Absent sides are unbounded. */
@@ -101,6 +102,7 @@ export function pushTobSheetRoute<T>(
       return;
     }
     const id = nextId++;
+    let leaveBackLayers = () => {};
     const entry: Entry = {
       id,
       options,
@@ -112,6 +114,7 @@ export function pushTobSheetRoute<T>(
         pop(value?: unknown) {
           if (entry.closing) return;
           entry.closing = true;
+          leaveBackLayers();
           resolve(value as T | undefined);
           publish([...entries]);
           setTimeout(() => removeEntry(id), TOB_SHEET_EXIT_MS);
@@ -124,6 +127,8 @@ export function pushTobSheetRoute<T>(
         },
       },
     };
+    // The back action (the system's, or the browser's on the web) reaches the top sheet first.
+    leaveBackLayers = backLayers.add('sheet', () => entry.route.maybePop());
     publish([...entries, entry]);
   });
 }
@@ -355,17 +360,6 @@ export function TobSheetHost({ metrics }: TobSheetHostProps) {
       }
     };
   }, []);
-
-  useEffect(() => {
-    if (list.length === 0) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = [...entries].reverse().find((e) => !e.closing);
-      if (!top) return false;
-      top.route.maybePop();
-      return true;
-    });
-    return () => sub.remove();
-  }, [list.length]);
 
   if (list.length === 0) return null;
   const top = [...list].reverse().find((e) => !e.closing);

@@ -35,11 +35,11 @@ import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
 import { appToast } from '@/shell/app-toast';
-import { noteRefusedBack, useBrowserBackGuard } from '@/shell/router/browser-back-guard';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';
+import { useBackLayer } from '@/tobui/back-layers';
 import { TobButton, tobButtonColors } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
@@ -389,11 +389,13 @@ export const BillImportPage = memo(function BillImportPage() {
   const closePreview = () => controller.closePreview();
   // A refused back returns from the preview to the upload page, and does nothing while busy.
   const refusedBack = () => {
-    noteRefusedBack();
-    if (!isBusy(controller.value)) closePreview();
+    if (isBusy(controller.value)) return false;
+    closePreview();
+    return true;
   };
   useBackGuard(busy || onPreview, refusedBack);
-  useBrowserBackGuard(busy || onPreview, refusedBack);
+  // The back action (the browser's too) reaches the page's own state before it may leave the page.
+  useBackLayer(busy || onPreview, 'page', refusedBack);
 
   const showHistory = async () => {
     const context = await controller.historyContext();

@@ -10,6 +10,7 @@ import { AppHelper } from '@/platform/app-info-helper';
 import { webOrigin } from '@/platform/web-browser';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
+import { useBackLayer } from '@/tobui/back-layers';
 import { showTobSheet } from '@/tobui/sheet';
 
 import {
@@ -69,6 +70,10 @@ export const ledgerImportGuideLauncherProvider = atom<{ open: (url: string) => P
 export function LedgerImportGuideHost() {
   const open = useAtomValue(openGuideAtom, { store: appStore });
   useEffect(() => () => appStore.get(openGuideAtom)?.done(), []);
+  useBackLayer(open !== null, 'window', () => {
+    open?.done();
+    return true;
+  });
   if (!open) return null;
   return (
     <Modal visible animationType="slide" onRequestClose={open.done} statusBarTranslucent>

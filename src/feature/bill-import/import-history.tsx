@@ -11,6 +11,7 @@ import { isExpiredBatch, isResumableBatch } from '@/provider/bill-import';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';
+import { useBackLayer } from '@/tobui/back-layers';
 import { TobButton } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
@@ -75,6 +76,10 @@ interface HistoryProps {
 
 /** The family's import batches, full screen; `onClose` gets the draft to resume, or null. */
 export function ImportHistoryModal({ familyId, labels, icons, onClose }: HistoryProps) {
+  useBackLayer(true, 'window', () => {
+    onClose(null);
+    return true;
+  });
   return (
     <Modal visible animationType="slide" onRequestClose={() => onClose(null)} statusBarTranslucent>
       <ImportHistoryPage familyId={familyId} labels={labels} icons={icons} onClose={onClose} />

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import { routerSignedInAtom } from '@/core/signed-in';
 import { TobBackFallbackContext } from '@/tobui/back-button';
+import { settleBackLayers } from '@/tobui/back-layers';
 
 import { hasPendingRedirect, resolveAppRedirect } from './app-router';
 import { go, installNavigationDriver } from './navigation';
@@ -63,7 +64,7 @@ export function AppRedirector() {
   useEffect(() => {
     if (!ready) return;
     const target = resolveAppRedirect(location);
-    if (target !== null && target !== location) router.replace(target);
+    if (target !== null && target !== location) settleBackLayers(() => router.replace(target));
   }, [ready, location, signedIn, bootstrapped]);
 
   useEffect(() => {

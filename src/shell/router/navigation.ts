@@ -1,4 +1,5 @@
 import { LoggerHelper } from '@/helper/logger-helper';
+import { settleBackLayers } from '@/tobui/back-layers';
 
 import { locationWithExtra } from './extras';
 
@@ -24,7 +25,10 @@ function withDriver(action: string, run: (d: NavigationDriver) => void): void {
     LoggerHelper.warn(`navigation ${action} before the router is ready`, 'router');
     return;
   }
-  run(driver);
+  const ready = driver;
+  // A history entry the open layers keep above the page is stepped off first, so the router
+  // steps from its own entry.
+  settleBackLayers(() => run(ready));
 }
 
 /** Replaces the whole stack with the location. */
