@@ -7,6 +7,17 @@ import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
 import { CategoryKind } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
 
+/** The seeded rent rule's time: the 30th of each month at 08:05 in Shanghai. */
+export const RENT_RECURRENCE = new AutoTransactionRecurrence({
+  frequency: 'monthly',
+  byWeekday: null,
+  byDay: '30',
+  byMonth: null,
+  fireHour: 8,
+  fireMinute: 5,
+  timezone: 'Asia/Shanghai',
+});
+
 /** A monthly 1500 yuan "居住 · 房租" rule of the signed-in user's family, paid from a new cash account. */
 export async function seedRentRule(client: ApiClient, extra: { endAt?: Date; wealthAccountId?: number } = {}) {
   const familyId = (await AuthApi.getUserSetting(client)).currentFamilyId;
@@ -22,15 +33,7 @@ export async function seedRentRule(client: ApiClient, extra: { endAt?: Date; wea
       amount: 150000,
       wealthAccountId: extra.wealthAccountId ?? cash.id,
       categoryId: home.id,
-      recurrence: new AutoTransactionRecurrence({
-        frequency: 'monthly',
-        byWeekday: null,
-        byDay: '30',
-        byMonth: null,
-        fireHour: 8,
-        fireMinute: 5,
-        timezone: 'Asia/Shanghai',
-      }),
+      recurrence: RENT_RECURRENCE,
       endAt: extra.endAt,
     },
     `seed-${Math.random()}`,

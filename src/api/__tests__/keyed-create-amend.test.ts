@@ -10,10 +10,10 @@ import { MedicalApi } from '@/api/medical';
 import { WealthApi } from '@/api/wealth';
 import { AgendaCalendarType, AgendaType } from '@/model/agenda';
 import { AuthGender } from '@/model/auth';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
 import { InventoryStatus, InventoryType } from '@/model/inventory';
 import { CategoryKind } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
+import { RENT_RECURRENCE } from '@/test/auto-rule-seed';
 import { scriptKeyConflict } from '@/test/key-conflict';
 import { apiFailure, fault, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
@@ -39,15 +39,7 @@ interface Kind {
 }
 
 const today = new Date(2025, 2, 10, 12, 0, 0);
-const recurrence = new AutoTransactionRecurrence({
-  frequency: 'monthly',
-  byWeekday: null,
-  byDay: '30',
-  byMonth: null,
-  fireHour: 8,
-  fireMinute: 5,
-  timezone: 'Asia/Shanghai',
-});
+const recurrence = RENT_RECURRENCE;
 
 const kinds: [string, Kind][] = [
   [

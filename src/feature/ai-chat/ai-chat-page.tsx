@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { loadable, selectAtom } from 'jotai/utils';
-import type { Loadable } from 'jotai/vanilla/utils/loadable';
+import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -28,6 +27,7 @@ import {
 } from '@/model/assistant';
 import { AssistantConversationProvider, type AssistantChatState, type ToolCallState } from '@/provider/assistant';
 import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
+import { settled, type Settled } from '@/provider/core/settled';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
@@ -141,7 +141,7 @@ type ListView =
 
 const NO_MESSAGES: readonly AssistantMessageModel[] = Object.freeze([]);
 
-function listViewOf(value: Loadable<Promise<AssistantChatState | null>>): ListView {
+function listViewOf(value: Settled<AssistantChatState | null>): ListView {
   if (value.state === 'loading') return value;
   if (value.state === 'hasError') return { state: 'hasError', error: value.error };
   const data = value.data;
@@ -175,7 +175,7 @@ function ChatList({
   const chat = AssistantConversationProvider.chat(conversationId);
   // Only what the list draws: a streamed delta redraws the streaming bubble alone.
   const view = useAtomValue(
-    useMemo(() => selectAtom(loadable(chat), listViewOf, sameListView), [chat]),
+    useMemo(() => selectAtom(settled(chat, { keepWhileReloading: false }), listViewOf, sameListView), [chat]),
     { store: appStore },
   );
   const muted = text.sm.normal.colored(color.mutedForeground).copyWith({ textAlign: 'center' });

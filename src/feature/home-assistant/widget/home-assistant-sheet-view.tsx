@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { atom, useAtomValue, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, Image, Keyboard, Pressable, Text, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import {
   type AssistantMessageModel,
 } from '@/model/assistant';
 import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
+import { settled } from '@/provider/core/settled';
 import { useAppTheme } from '@/theme/context';
 import { useListenable, useTobFocusNode, useTobTextController } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
@@ -83,7 +83,7 @@ function HomeAssistantMessages({
   const { space } = useAppTheme();
   const chat = AssistantConversationProvider.chat(conversationId);
   const value = useAtomValue(
-    useMemo(() => loadable(chat), [chat]),
+    useMemo(() => settled(chat, { keepWhileReloading: false }), [chat]),
     { store: appStore },
   );
   const placed = useRef(false);
@@ -246,7 +246,7 @@ const noChat = atom<Promise<AssistantChatState | null>>(Promise.resolve(null));
 
 function useChatBusy(chat: Atom<Promise<AssistantChatState | null>> | null): boolean {
   const value = useAtomValue(
-    useMemo(() => loadable(chat ?? noChat), [chat]),
+    useMemo(() => settled(chat ?? noChat, { keepWhileReloading: false }), [chat]),
     { store: appStore },
   );
   return value.state === 'hasData' ? (value.data?.busy ?? false) : false;
