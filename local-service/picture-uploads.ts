@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ServiceContext } from './context';
 import { sendError } from './envelope';
+import type { Table } from './table';
 
 // Pictures uploaded before the record that names them is written, kept by random key so one user
-// cannot guess another's, and saved in the data file with the records.
+// cannot guess another's, and saved in the data file one by one.
 
 export interface PictureUpload {
   userId: number;
@@ -16,7 +18,18 @@ export interface PictureUpload {
 type SavedUpload = { key: string; userId: number; type: string; bytes: string };
 
 export class PictureUploads {
-  private uploads = new Map<string, PictureUpload>();
+  private readonly uploads: Table<PictureUpload, string>;
+
+  constructor(ctx: ServiceContext, name: string) {
+    this.uploads = ctx.table<PictureUpload, string>(name, {
+      keys: 'string',
+      encode: (u) => ({ userId: u.userId, type: u.type, bytes: u.bytes.toString('base64') }),
+      decode: (j) => {
+        const u = j as Omit<SavedUpload, 'key'>;
+        return { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') };
+      },
+    });
+  }
 
   /** Stores the picture under a new key that begins with `prefix`. */
   add(prefix: string, userId: number, type: string, bytes: Buffer): string {
@@ -34,24 +47,10 @@ export class PictureUploads {
     return this.uploads.get(key);
   }
 
-  reset(): void {
-    this.uploads = new Map();
-  }
-
-  save(): SavedUpload[] {
-    return [...this.uploads].map(([key, u]) => ({
-      key,
-      userId: u.userId,
-      type: u.type,
-      bytes: u.bytes.toString('base64'),
-    }));
-  }
-
-  load(saved: unknown): void {
-    const list = (saved as SavedUpload[] | undefined) ?? [];
-    this.uploads = new Map(
-      list.map((u) => [u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') }]),
-    );
+  /** Takes in the older format, which kept every upload in one list. */
+  migrate(saved: unknown): void {
+    for (const u of (saved as SavedUpload[] | undefined) ?? [])
+      this.uploads.set(u.key, { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64') });
   }
 }
 

@@ -156,24 +156,21 @@ const optionalText = (v: unknown, max: number): v is string | undefined | null =
   v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
 export default function registerWealth(app: FastifyInstance, ctx: ServiceContext) {
-  let accounts = new Map<number, Account[]>();
+  /** Per family, its few accounts. */
+  const accounts = ctx.table<Account[]>('wealth.accounts');
   let nextId = 1;
   const idempotency = idempotencyOf(ctx);
 
   let rateScript: RateScript | null = null;
 
   ctx.onReset(() => {
-    accounts = new Map();
     nextId = 1;
     rateScript = null;
   });
 
   const listOf = (familyId: number) => {
     let list = accounts.get(familyId);
-    if (!list) {
-      list = [];
-      accounts.set(familyId, list);
-    }
+    if (!list) list = accounts.set(familyId, []);
     return list;
   };
 
@@ -388,10 +385,12 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   }
 
   ctx.persist('wealth', {
-    save: () => ({ accounts: [...accounts.values()].flat(), nextId }),
+    save: () => ({ nextId }),
     load: (data) => {
+      nextId = (data.nextId as number | undefined) ?? 1;
+    },
+    migrate: (data) => {
       const saved = data as { accounts: Account[]; nextId: number };
-      accounts = new Map();
       for (const a of saved.accounts) listOf(a.family_id).push(a);
       nextId = saved.nextId;
     },
