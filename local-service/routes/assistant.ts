@@ -392,10 +392,14 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       }
       settle(script.turn);
     };
-    void run().finally(() => {
-      finished = true;
-      out.end();
-    });
+    // The stream ends once the reply is on disk, so a reply read to its end survives a crash.
+    void run()
+      .then(() => ctx.commit())
+      .catch((err: Error) => console.error(`local service: could not save the reply: ${err.message}`))
+      .finally(() => {
+        finished = true;
+        out.end();
+      });
     return reply
       .code(200)
       .header('content-type', 'text/event-stream; charset=utf-8')
