@@ -156,21 +156,23 @@ const optionalText = (v: unknown, max: number): v is string | undefined | null =
   v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
 export default function registerWealth(app: FastifyInstance, ctx: ServiceContext) {
-  /** Per family, its few accounts. */
-  const accounts = ctx.table<Account[]>('wealth.accounts');
+  // Accounts are kept one by one; `accounts` lists each family's for the reads.
+  const accountTable = ctx.table<Account>('wealth.accounts');
+  let accounts = new Map<number, Account[]>();
   let nextId = 1;
   const idempotency = idempotencyOf(ctx);
 
   let rateScript: RateScript | null = null;
 
   ctx.onReset(() => {
+    accounts = new Map();
     nextId = 1;
     rateScript = null;
   });
 
   const listOf = (familyId: number) => {
     let list = accounts.get(familyId);
-    if (!list) list = accounts.set(familyId, []);
+    if (!list) accounts.set(familyId, (list = []));
     return list;
   };
 
@@ -209,8 +211,9 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       updated_at: at,
       ...fields,
     };
-    listOf(familyId).push(account);
-    return account;
+    const kept = accountTable.set(account.id, account);
+    listOf(familyId).push(kept);
+    return kept;
   };
 
   provideWealthStore(ctx, {
@@ -387,11 +390,13 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   ctx.persist('wealth', {
     save: () => ({ nextId }),
     load: (data) => {
+      accounts = new Map();
+      for (const a of accountTable.values()) listOf(a.family_id).push(a);
       nextId = (data.nextId as number | undefined) ?? 1;
     },
     migrate: (data) => {
       const saved = data as { accounts: Account[]; nextId: number };
-      for (const a of saved.accounts) listOf(a.family_id).push(a);
+      for (const a of saved.accounts) listOf(a.family_id).push(accountTable.set(a.id, a));
       nextId = saved.nextId;
     },
   });
