@@ -140,9 +140,10 @@ async function main() {
     let snapshotBytes = 0;
     let snapshots = 0;
     let count = 0;
+    let longest = 0;
     const diskBefore = diskBytes(service.child.pid!);
     while (count < BYTES_MAX && (count < BYTES_MIN || snapshots === 0)) {
-      await book();
+      longest = Math.max(longest, await book());
       count += 1;
       const j = size(journal);
       journalBytes += j >= lastJournal ? j - lastJournal : j;
@@ -159,6 +160,7 @@ async function main() {
       `bytes per booking at ${ROWS}+ rows: ${Math.round(perBooking)} B (journal ${Math.round(journalBytes / count)} B, ` +
         `${snapshots} snapshot(s) of ${Math.round(size(snapshot) / 1024)} KB over ${count} bookings; target ≤ 16384 B)`,
     );
+    console.log(`longest booking meanwhile (a snapshot rewritten beside the writes): ${ms(longest)}`);
     const disk = diskBytes(service.child.pid!) - diskBefore;
     if (Number.isFinite(disk))
       console.log(`disk write_bytes per booking (pages, as the system counts): ${Math.round(disk / count)} B`);

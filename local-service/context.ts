@@ -69,6 +69,9 @@ interface Round {
   reject(err: unknown): void;
 }
 
+/** Records turned to text per turn of the event loop while a snapshot is gathered beside the writes. */
+const SLICE = 500;
+
 const newRound = (): Round => {
   let resolve!: () => void;
   let reject!: (err: unknown) => void;
@@ -109,7 +112,22 @@ export function createContext(opts: ContextOptions): ServiceContext {
   const everything = (): Changes => {
     const state: Changes = { fields: fieldTexts(), tables: {} };
     for (const [name, rows] of orphans) state.tables[name] = [...rows].map(([k, v]) => [k, JSON.stringify(v)]);
-    for (const [name, table] of tables) state.tables[name] = table.texts();
+    for (const [name, table] of tables) state.tables[name] = [...table.texts()];
+    return state;
+  };
+
+  /** The same, gathered a slice at a time so that writes go on meanwhile. */
+  const everythingSoon = async (): Promise<Changes> => {
+    const state: Changes = { fields: fieldTexts(), tables: {} };
+    for (const [name, rows] of orphans) state.tables[name] = [...rows].map(([k, v]) => [k, JSON.stringify(v)]);
+    let count = 0;
+    for (const [name, table] of tables) {
+      const rows: [string, string][] = (state.tables[name] = []);
+      for (const row of table.texts()) {
+        rows.push(row);
+        if (++count % SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
     return state;
   };
 
@@ -141,7 +159,7 @@ export function createContext(opts: ContextOptions): ServiceContext {
     }
     written = texts;
     if (store.large) {
-      store.foldInBackground(everything()).catch((err: Error) => {
+      store.foldInBackground(everythingSoon).catch((err: Error) => {
         console.error(`local service: could not rewrite ${store.file}: ${err.message}`);
       });
     }

@@ -217,11 +217,12 @@ export class DataStore {
   }
 
   /**
-   * Starts writing the state (taken as text now) as the new snapshot while writes go on to a
-   * fresh journal; call between appends. The old journal stays until the snapshot is on disk.
+   * Starts writing the state as the new snapshot while writes go on to a fresh journal; call
+   * between appends. `take` may gather the state over several turns: an entry replayed over a
+   * record that already holds it changes nothing. The old journal stays until the snapshot is on disk.
    */
-  foldInBackground(state: Changes): Promise<void> {
-    const text = this.snapshotText(state);
+  foldInBackground(take: () => Changes | Promise<Changes>): Promise<void> {
+    const seq = this.seq;
     if (!existsSync(this.foldingFile)) {
       this.closeJournal();
       if (existsSync(this.journalFile)) renameSync(this.journalFile, this.foldingFile);
@@ -229,6 +230,7 @@ export class DataStore {
     }
     this.journalBytes = 0;
     const run = async () => {
+      const text = this.snapshotText(await take(), seq);
       const tmp = this.tmpFile();
       rmSync(tmp, { force: true });
       const fd = await openAsync(tmp, 'wx', FILE_MODE);
@@ -273,8 +275,8 @@ export class DataStore {
     this.closeJournal();
   }
 
-  private snapshotText(state: Changes): string {
-    return `{"version":3,"seq":${this.seq},"fields":${fieldsJson(state.fields)},"tables":${tablesJson(state.tables)}}`;
+  private snapshotText(state: Changes, seq = this.seq): string {
+    return `{"version":3,"seq":${seq},"fields":${fieldsJson(state.fields)},"tables":${tablesJson(state.tables)}}`;
   }
 
   private tmpFile() {

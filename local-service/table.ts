@@ -124,12 +124,10 @@ export class Table<V, K extends TableKey = number> implements Iterable<[K, V]> {
     return this.dirty.size > 0;
   }
 
-  /** Every record as JSON text, for a snapshot. */
-  texts(): [string, string][] {
-    const out: [string, string][] = [];
+  /** Every record as JSON text, for a snapshot; records changed while it is read are read as they are then. */
+  *texts(): IterableIterator<[string, string]> {
     for (const [key, value] of this.rows)
-      out.push([String(key), JSON.stringify(this.opts.encode ? this.opts.encode(value) : value)]);
-    return out;
+      yield [String(key), JSON.stringify(this.opts.encode ? this.opts.encode(value) : value)];
   }
 
   /** Fills the table from saved records without marking them. */

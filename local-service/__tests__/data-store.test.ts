@@ -67,7 +67,7 @@ test('a snapshot written beside the service: a crash before or after its rename 
   store.fold(changes({}, { txs: { 1: { amount: 1 } } }));
   await store.append(changes({}, { txs: { 2: { amount: 2 } } }));
   // The fold takes the state as of now; writes go on to a fresh journal meanwhile.
-  const folding = store.foldInBackground(changes({}, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
+  const folding = store.foldInBackground(() => changes({}, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
   await store.append(changes({}, { txs: { 3: { amount: 3 } } }));
   const midway = { snapshot: readFileSync(file), folding: readFileSync(store.foldingFile) };
   await folding;

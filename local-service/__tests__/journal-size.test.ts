@@ -25,6 +25,8 @@ test('with thousands of bookings stored, one booking, one patch and one delete e
     transaction_time: '2025-03-05T01:30:00.000Z',
     remark: '午饭',
   });
+  let firstId = 0;
+  // Enough to pass the journal's size for a new snapshot more than once while the bookings go on.
   for (let batch = 0; batch < 15; batch++) {
     const sent = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -35,6 +37,7 @@ test('with thousands of bookings stored, one booking, one patch and one delete e
       ),
     );
     expect(sent.every((r) => r.status === 200)).toBe(true);
+    if (batch === 0) firstId = sent[0].json.data.id;
   }
   await first.app.close();
 
@@ -44,6 +47,15 @@ test('with thousands of bookings stored, one booking, one patch and one delete e
   const size = () => (existsSync(journal) ? statSync(journal).size : 0);
   const snapshot = statSync(dataFile).size;
   expect(snapshot).toBeGreaterThan(1_000_000);
+  // Nothing was lost to the snapshots written beside the writes.
+  expect((await second.send('GET', '/api/wealth/account', undefined, auth)).json.data.items[0].balance).toBe(
+    -15 * ((200 * 201) / 2),
+  );
+  const retried = await second.send('POST', '/api/ledger/transaction', booking(1), {
+    ...auth,
+    'idempotency-key': 'seed-0-0',
+  });
+  expect(retried.json.data.id).toBe(firstId);
   const grew: number[] = [];
   let before = size();
   const measure = async (res: Promise<{ status: number }>) => {
