@@ -1,27 +1,36 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { DataStore, type ModuleTexts } from './data-store';
+import { DataStore, type Changes, type ModuleTexts } from './data-store';
+import { Table, type TableKey, type TableOptions } from './table';
 
 // State shared by the route modules. In test mode everything lives in memory and a reset empties
-// it; with a data file the modules' persisted state survives a restart and a crash.
+// it; with a data file the modules' records survive a restart and a crash.
 export interface ServiceContext {
   testMode: boolean;
   log(line: string): void;
   // Route modules register what a reset must clear.
   onReset(fn: () => void): void;
   reset(): void;
-  /** A module's state written to the data file (when there is one) under `name`. */
+  /**
+   * A module's records, kept in the data file record by record under `name`: a write journals
+   * only the records it touched. A reset empties the table.
+   */
+  table<V, K extends TableKey = number>(name: string, opts?: TableOptions<V>): Table<V, K>;
+  /** A module's small fields (counters, say) written to the data file under `name` whenever they change. */
   persist(name: string, state: PersistedState): void;
-  /** State changed outside a write request: it is written soon. */
+  /** A field changed outside a write request: it is written soon. */
   changed(): void;
-  /** Writes what changed to disk and returns once it is there; every write request does before its answer. */
-  commit(): void;
+  /**
+   * Writes what changed to disk and resolves once it is there; every write request does before
+   * its answer. Writes that finish together share one journal entry.
+   */
+  commit(): Promise<void>;
   /** Whether a request of this method must commit before its answer. */
   mustCommit(method: string): boolean;
   /** Reads the data file into the registered modules; called once they are all registered. */
   load(): void;
   /** Folds everything into the snapshot (on close). */
-  flush(): void;
+  flush(): Promise<void>;
   /**
    * The signed-in user's id of a request, or null once a 401 has been answered. The auth module
    * provides it, so every module shares its sessions.
@@ -34,10 +43,18 @@ export interface ServiceContext {
   userCreated(userId: number): void;
 }
 
-/** A module's state as named fields; a write stores only the fields whose value changed. */
+/**
+ * A module's small fields; a commit writes the fields whose value changed. The module's tables
+ * are filled before `load`, which rebuilds what the module derives from them.
+ */
 export interface PersistedState {
   save(): Record<string, unknown>;
   load(data: Record<string, unknown>): void;
+  /**
+   * Takes in the older format, whose fields held whole lists of records, into the tables. Without
+   * it, `load` gets the old fields.
+   */
+  migrate?(data: Record<string, unknown>): void;
 }
 
 export interface ContextOptions {
@@ -46,18 +63,44 @@ export interface ContextOptions {
   dataFile?: string;
 }
 
+interface Round {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+/** Records turned to text per turn of the event loop while a snapshot is gathered beside the writes. */
+const SLICE = 500;
+
+const newRound = (): Round => {
+  let resolve!: () => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A round nobody awaits (a change outside a request) must not end the process when it fails.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+};
+
 export function createContext(opts: ContextOptions): ServiceContext {
   const resets: (() => void)[] = [];
   const created: ((userId: number) => void)[] = [];
   let auth: ((req: FastifyRequest, reply: FastifyReply) => number | null) | null = null;
   const states = new Map<string, PersistedState>();
+  const tables = new Map<string, Table<unknown, TableKey>>();
+  /** Tables in the data file that no module opened: kept as they are. */
+  let orphans = new Map<string, Map<string, unknown>>();
   const store = opts.testMode || !opts.dataFile ? null : new DataStore(opts.dataFile);
-  // What is on disk, per module and field, as JSON text: a commit writes only the fields that differ.
+  // The fields on disk, per module and field, as JSON text: a commit writes only those that differ.
   let written: ModuleTexts = {};
-  let dirty = false;
-  let scheduled = false;
+  let loading = false;
+  let loaded = false;
+  let next: Round | null = null;
+  let pumping: Promise<void> | null = null;
 
-  const current = (): ModuleTexts => {
+  const fieldTexts = (): ModuleTexts => {
     const texts: ModuleTexts = {};
     for (const [name, state] of states) {
       texts[name] = {};
@@ -66,23 +109,88 @@ export function createContext(opts: ContextOptions): ServiceContext {
     return texts;
   };
 
-  const commit = () => {
-    dirty = false;
+  const everything = (): Changes => {
+    const state: Changes = { fields: fieldTexts(), tables: {} };
+    for (const [name, rows] of orphans) state.tables[name] = [...rows].map(([k, v]) => [k, JSON.stringify(v)]);
+    for (const [name, table] of tables) state.tables[name] = [...table.texts()];
+    return state;
+  };
+
+  /** The same, gathered a slice at a time so that writes go on meanwhile. */
+  const everythingSoon = async (): Promise<Changes> => {
+    const state: Changes = { fields: fieldTexts(), tables: {} };
+    for (const [name, rows] of orphans) state.tables[name] = [...rows].map(([k, v]) => [k, JSON.stringify(v)]);
+    let count = 0;
+    for (const [name, table] of tables) {
+      const rows: [string, string][] = (state.tables[name] = []);
+      for (const row of table.texts()) {
+        rows.push(row);
+        if (++count % SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    return state;
+  };
+
+  /** One journal entry of everything changed since the last. */
+  const writeChanges = async () => {
     if (!store) return;
-    const texts = current();
-    const changes: ModuleTexts = {};
+    const texts = fieldTexts();
+    const changes: Changes = { fields: {}, tables: {} };
     let any = false;
     for (const [name, fields] of Object.entries(texts)) {
       for (const [key, text] of Object.entries(fields)) {
         if (written[name]?.[key] === text) continue;
-        (changes[name] ??= {})[key] = text;
+        (changes.fields[name] ??= {})[key] = text;
         any = true;
       }
     }
+    for (const [name, table] of tables) {
+      if (!table.changed) continue;
+      changes.tables[name] = table.takeChanges();
+      any = true;
+    }
     if (!any) return;
-    store.append(changes);
+    try {
+      await store.append(changes);
+    } catch (err) {
+      // Kept marked, so the next commit tries them again.
+      for (const [name, rows] of Object.entries(changes.tables)) tables.get(name)?.remark(rows.map(([k]) => k));
+      throw err;
+    }
     written = texts;
-    if (store.large) store.fold(written);
+    if (store.large) {
+      store.foldInBackground(everythingSoon).catch((err: Error) => {
+        console.error(`local service: could not rewrite ${store.file}: ${err.message}`);
+      });
+    }
+  };
+
+  const pump = async () => {
+    while (next) {
+      const round = next;
+      next = null;
+      try {
+        await writeChanges();
+        round.resolve();
+      } catch (err) {
+        round.reject(err);
+      }
+    }
+    pumping = null;
+  };
+
+  const commit = (): Promise<void> => {
+    if (!store) return Promise.resolve();
+    next ??= newRound();
+    const round = next;
+    // The writes answered in this turn of the event loop share the entry.
+    pumping ??= new Promise<void>((resolve) => setImmediate(resolve)).then(pump);
+    return round.promise;
+  };
+
+  const soon = () => {
+    if (!store || loading) return;
+    commit().catch((err: Error) => console.error(`local service: could not write ${store.file}: ${err.message}`));
   };
 
   const ctx: ServiceContext = {
@@ -94,49 +202,71 @@ export function createContext(opts: ContextOptions): ServiceContext {
       resets.push(fn);
     },
     reset() {
+      for (const table of tables.values()) table.clear();
+      orphans = new Map();
       for (const fn of resets) fn();
+    },
+    table<V, K extends TableKey = number>(name: string, tableOpts: TableOptions<V> = {}) {
+      if (tables.has(name)) throw new Error(`the table ${name} is opened twice`);
+      if (loaded) throw new Error(`the table ${name} is opened after the data file was read`);
+      // In memory nothing is journalled, so nothing need be marked.
+      const table = new Table<V, K>(name, tableOpts, store ? soon : null);
+      tables.set(name, table as unknown as Table<unknown, TableKey>);
+      return table;
     },
     persist(name, state) {
       states.set(name, state);
     },
-    changed() {
-      if (!store) return;
-      dirty = true;
-      if (scheduled) return;
-      scheduled = true;
-      setImmediate(() => {
-        scheduled = false;
-        if (!dirty) return;
-        try {
-          commit();
-        } catch (err) {
-          console.error(`local service: could not write ${store.file}: ${(err as Error).message}`);
-        }
-      });
-    },
+    changed: soon,
     commit,
     mustCommit(method) {
-      return store !== null && (dirty || (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS'));
+      return (
+        store !== null &&
+        (next !== null || pumping !== null || (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS'))
+      );
     },
     load() {
+      loaded = true;
       if (!store) return;
+      loading = true;
       try {
         const saved = store.read();
-        if (saved) for (const [name, state] of states) if (saved[name] !== undefined) state.load(saved[name]);
+        if (saved) {
+          orphans = new Map();
+          for (const [name, rows] of Object.entries(saved.tables)) {
+            const table = tables.get(name);
+            if (table) table.restore(rows);
+            else orphans.set(name, rows);
+          }
+          for (const [name, state] of states) {
+            const fields = saved.fields[name];
+            if (saved.legacy && fields !== undefined) (state.migrate ?? state.load).call(state, fields);
+            else if (!saved.legacy) state.load(fields ?? {});
+          }
+        }
       } catch (err) {
         // Keep the unreadable file for a look instead of overwriting it with an empty state.
         const aside = store.setAside();
         console.error(`local service: ${store.file} could not be read (${(err as Error).message}); moved to ${aside}`);
         ctx.reset();
+      } finally {
+        loading = false;
       }
       // Every start begins from one snapshot and an empty journal.
-      written = current();
-      store.fold(written);
+      for (const table of tables.values()) table.forget();
+      const state = everything();
+      written = state.fields;
+      store.fold(state);
     },
-    flush() {
+    async flush() {
       if (!store) return;
-      written = current();
-      store.fold(written);
+      while (pumping) await pumping;
+      await writeChanges().catch(() => undefined);
+      await store.settled();
+      for (const table of tables.values()) table.forget();
+      const state = everything();
+      written = state.fields;
+      store.fold(state);
       store.close();
     },
     authUserId(req, reply) {
@@ -173,9 +303,12 @@ export function perContext<T>(make: (ctx: ServiceContext) => T): (ctx: ServiceCo
 }
 
 /** A module's one store per running service, emptied by a reset and kept in the data file under `name`. */
-export function persistedStore<T extends PersistedState & { reset(): void }>(name: string, make: () => T) {
+export function persistedStore<T extends PersistedState & { reset(): void }>(
+  name: string,
+  make: (ctx: ServiceContext) => T,
+) {
   return perContext((ctx): T => {
-    const made = make();
+    const made = make(ctx);
     ctx.onReset(() => made.reset());
     ctx.persist(name, made);
     return made;

@@ -1,6 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 
 import { perContext, type ServiceContext } from './context';
+import type { Table } from './table';
 
 // The families, their members, invite codes and each user's current family. Every module reaches
 // the same state through `familyStore(ctx)`: the auth module for the setting's current family,
@@ -45,23 +46,29 @@ export const NOT_MEMBER: Refusal = { status: 403, code: 'family.forbidden', mess
 const nowIso = () => new Date().toISOString();
 
 export class FamilyStore {
-  private families = new Map<number, Family>();
+  private readonly families: Table<Family>;
   /** Per family, its members in the order they joined. */
-  private members = new Map<number, Map<number, Membership>>();
-  private current = new Map<number, number>();
-  private invites = new Map<string, InviteCode>();
+  private readonly members: Table<Membership[]>;
+  /** Per user, their current family. */
+  private readonly current: Table<number>;
+  private readonly invites: Table<InviteCode, string>;
   private nextFamilyId = 1;
   /** Name and avatar of a user; the auth module, which keeps the users, provides it. */
   userInfo: (userId: number) => { name: string | null; avatar: string | null } | null = () => null;
 
-  constructor(private readonly ctx: ServiceContext) {}
+  constructor(private readonly ctx: ServiceContext) {
+    this.families = ctx.table('family.families');
+    this.members = ctx.table('family.members');
+    this.current = ctx.table('family.current');
+    this.invites = ctx.table('family.invites', { keys: 'string' });
+  }
 
   reset() {
-    this.families = new Map();
-    this.members = new Map();
-    this.current = new Map();
-    this.invites = new Map();
     this.nextFamilyId = 1;
+  }
+
+  private membership(familyId: number, userId: number): Membership | undefined {
+    return this.members.get(familyId)?.find((m) => m.userId === userId);
   }
 
   /** A new user's own family, which also becomes their current one. */
@@ -76,10 +83,10 @@ export class FamilyStore {
       createdAt: at,
       updatedAt: at,
     };
-    this.families.set(family.id, family);
-    this.members.set(family.id, new Map([[userId, { userId, role: 'owner', joinedAt: at }]]));
+    const kept = this.families.set(family.id, family);
+    this.members.set(family.id, [{ userId, role: 'owner', joinedAt: at }]);
     this.current.set(userId, family.id);
-    return family;
+    return kept;
   }
 
   family(id: number): Family | undefined {
@@ -87,18 +94,18 @@ export class FamilyStore {
   }
 
   isMember(familyId: number, userId: number): boolean {
-    return this.members.get(familyId)?.has(userId) ?? false;
+    return this.membership(familyId, userId) !== undefined;
   }
 
   membersOf(familyId: number): Membership[] {
-    return [...(this.members.get(familyId)?.values() ?? [])];
+    return [...(this.members.get(familyId) ?? [])];
   }
 
   /** The user's families in the order they joined them. */
   familiesOf(userId: number): { family: Family; membership: Membership }[] {
     const found: { family: Family; membership: Membership }[] = [];
     for (const [familyId, list] of this.members) {
-      const membership = list.get(userId);
+      const membership = list.find((m) => m.userId === userId);
       const family = this.families.get(familyId);
       if (membership && family) found.push({ family, membership });
     }
@@ -155,7 +162,7 @@ export class FamilyStore {
     }
     if (this.isMember(family.id, userId))
       return { status: 400, code: 'family.already_member', message: '你已经是该家庭的成员' };
-    this.members.get(family.id)!.set(userId, { userId, role: 'member', joinedAt: nowIso() });
+    this.members.get(family.id)!.push({ userId, role: 'member', joinedAt: nowIso() });
     return family;
   }
 
@@ -166,7 +173,9 @@ export class FamilyStore {
       return { status: 403, code: 'family.forbidden', message: '只有家庭创建者可以移除成员' };
     if (userId === family.ownerId) return { status: 400, code: 'family.owner_fixed', message: '不能移除家庭创建者' };
     const list = this.members.get(familyId)!;
-    if (!list.delete(userId)) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };
+    const at = list.findIndex((m) => m.userId === userId);
+    if (at < 0) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };
+    list.splice(at, 1);
     if (this.current.get(userId) === familyId) {
       this.current.delete(userId);
       this.currentFamilyOf(userId);
@@ -177,7 +186,8 @@ export class FamilyStore {
   /** A deleted account leaves every family it was a member of. */
   forgetUser(userId: number) {
     for (const [familyId, list] of this.members) {
-      if (this.families.get(familyId)?.ownerId !== userId) list.delete(userId);
+      const at = list.findIndex((m) => m.userId === userId);
+      if (at >= 0 && this.families.get(familyId)?.ownerId !== userId) list.splice(at, 1);
     }
     this.current.delete(userId);
   }
@@ -195,16 +205,14 @@ export class FamilyStore {
   }
 
   save(): Record<string, unknown> {
-    return {
-      families: [...this.families.values()],
-      members: [...this.members].map(([familyId, list]) => ({ familyId, members: [...list.values()] })),
-      current: [...this.current],
-      invites: [...this.invites],
-      nextFamilyId: this.nextFamilyId,
-    };
+    return { nextFamilyId: this.nextFamilyId };
   }
 
   load(data: Record<string, unknown>) {
+    this.nextFamilyId = (data.nextFamilyId as number | undefined) ?? 1;
+  }
+
+  migrate(data: Record<string, unknown>) {
     const saved = data as {
       families: Family[];
       members: { familyId: number; members: Membership[] }[];
@@ -212,11 +220,11 @@ export class FamilyStore {
       invites: [string, InviteCode][];
       nextFamilyId: number;
     };
-    this.families = new Map(saved.families.map((f) => [f.id, f]));
-    this.members = new Map(saved.members.map((m) => [m.familyId, new Map(m.members.map((x) => [x.userId, x]))]));
-    this.current = new Map(saved.current);
+    for (const f of saved.families) this.families.set(f.id, f);
+    for (const m of saved.members) this.members.set(m.familyId, m.members);
+    for (const [userId, familyId] of saved.current) this.current.set(userId, familyId);
     // A file of the first format kept the codes themselves.
-    this.invites = new Map(saved.invites.map(([code, invite]) => [HASHED.test(code) ? code : hashOf(code), invite]));
+    for (const [code, invite] of saved.invites) this.invites.set(HASHED.test(code) ? code : hashOf(code), invite);
     this.nextFamilyId = saved.nextFamilyId;
   }
 }

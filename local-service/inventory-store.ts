@@ -1,5 +1,6 @@
-import { persistedStore } from './context';
+import { persistedStore, type ServiceContext } from './context';
 import { PictureUploads } from './picture-uploads';
+import { tableList, type Table } from './table';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
 // Items keep upload keys; the answers turn them into addresses of the service.
@@ -45,25 +46,37 @@ const DEFAULT_CATEGORIES: Record<InventoryTypeCode, string[]> = {
 };
 
 export class InventoryStore {
-  items: InventoryItemRecord[] = [];
-  categories: InventoryCategoryRecord[] = [];
+  private readonly itemTable: Table<InventoryItemRecord>;
+  private readonly categoryTable: Table<InventoryCategoryRecord>;
   /** Families whose default categories were laid out (also after the user deleted them). */
-  seededFamilies = new Set<number>();
-  readonly uploads = new PictureUploads();
+  private readonly seeded: Table<true>;
+  // Lists over the tables: records go in with `push` and out with `splice`.
+  items: InventoryItemRecord[];
+  categories: InventoryCategoryRecord[];
+  readonly uploads: PictureUploads;
   private nextId = 1;
+
+  constructor(ctx: ServiceContext) {
+    this.itemTable = ctx.table('inventory.items');
+    this.categoryTable = ctx.table('inventory.categories');
+    this.seeded = ctx.table('inventory.seeded');
+    this.uploads = new PictureUploads(ctx, 'inventory.uploads');
+    this.items = tableList(this.itemTable);
+    this.categories = tableList(this.categoryTable);
+  }
 
   newId(): number {
     return this.nextId++;
   }
 
+  /** Keeps later ids clear of a seeded one. */
   claimId(id: number): void {
     this.nextId = Math.max(this.nextId, id + 1);
   }
 
-  /** The family's categories, laid out with the defaults the first time it is asked for. */
   categoriesOf(familyId: number, userId: number): InventoryCategoryRecord[] {
-    if (!this.seededFamilies.has(familyId)) {
-      this.seededFamilies.add(familyId);
+    if (!this.seeded.has(familyId)) {
+      this.seeded.set(familyId, true);
       for (const type of ['physical', 'virtual'] as const) {
         DEFAULT_CATEGORIES[type].forEach((name, sort) =>
           this.categories.push({ id: this.newId(), family_id: familyId, user_id: userId, type, name, sort }),
@@ -88,32 +101,33 @@ export class InventoryStore {
     this.uploads.drop(item.images, (key) => this.holds(key));
   }
 
+  private relist(): void {
+    this.items = tableList(this.itemTable);
+    this.categories = tableList(this.categoryTable);
+  }
+
   reset(): void {
-    this.items = [];
-    this.categories = [];
-    this.seededFamilies = new Set();
-    this.uploads.reset();
+    this.relist();
     this.nextId = 1;
   }
 
   save(): Record<string, unknown> {
-    return {
-      items: this.items,
-      categories: this.categories,
-      seededFamilies: [...this.seededFamilies],
-      uploads: this.uploads.save(),
-      nextId: this.nextId,
-    };
+    return { nextId: this.nextId };
   }
 
   load(data: Record<string, unknown>): void {
-    this.items = (data.items as InventoryItemRecord[] | undefined) ?? [];
-    this.categories = (data.categories as InventoryCategoryRecord[] | undefined) ?? [];
-    this.seededFamilies = new Set((data.seededFamilies as number[] | undefined) ?? []);
-    this.uploads.load(data.uploads);
+    this.relist();
     this.nextId = typeof data.nextId === 'number' ? data.nextId : 1;
+  }
+
+  migrate(data: Record<string, unknown>): void {
+    for (const i of (data.items as InventoryItemRecord[] | undefined) ?? []) this.itemTable.set(i.id, i);
+    for (const c of (data.categories as InventoryCategoryRecord[] | undefined) ?? []) this.categoryTable.set(c.id, c);
+    for (const f of (data.seededFamilies as number[] | undefined) ?? []) this.seeded.set(f, true);
+    this.uploads.migrate(data.uploads);
+    this.load(data);
   }
 }
 
 /** The one inventory store of a running service, kept in its data file and emptied by a reset. */
-export const inventoryStore = persistedStore('inventory', () => new InventoryStore());
+export const inventoryStore = persistedStore('inventory', (ctx) => new InventoryStore(ctx));

@@ -1,5 +1,6 @@
-import { persistedStore } from './context';
+import { persistedStore, type ServiceContext } from './context';
 import { PictureUploads } from './picture-uploads';
+import { tableList, type Table } from './table';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
 // Records keep upload keys; the answers turn them into addresses of the service.
@@ -64,11 +65,29 @@ export type MedicalKind = 'profile' | 'medicine' | 'visit';
 export const UPLOAD_KEY = /^medical-(avatar|image|attachment)-[0-9a-f]{24}$/;
 
 export class MedicalStore {
-  profiles: ProfileRecord[] = [];
-  medicines: MedicineRecord[] = [];
-  visits: VisitRecord[] = [];
-  readonly uploads = new PictureUploads();
+  private readonly tables: {
+    profiles: Table<ProfileRecord>;
+    medicines: Table<MedicineRecord>;
+    visits: Table<VisitRecord>;
+  };
+  // Lists over the tables: records go in with `push` and out with `splice`.
+  profiles: ProfileRecord[];
+  medicines: MedicineRecord[];
+  visits: VisitRecord[];
+  readonly uploads: PictureUploads;
   private nextId = 1;
+
+  constructor(ctx: ServiceContext) {
+    this.tables = {
+      profiles: ctx.table('medical.profiles'),
+      medicines: ctx.table('medical.medicines'),
+      visits: ctx.table('medical.visits'),
+    };
+    this.uploads = new PictureUploads(ctx, 'medical.uploads');
+    this.profiles = tableList(this.tables.profiles);
+    this.medicines = tableList(this.tables.medicines);
+    this.visits = tableList(this.tables.visits);
+  }
 
   newId(): number {
     return this.nextId++;
@@ -99,32 +118,35 @@ export class MedicalStore {
     this.uploads.drop(keys, (key) => this.holds(key));
   }
 
+  /** Lists the tables again (after a reset or a load). */
+  private relist(): void {
+    this.profiles = tableList(this.tables.profiles);
+    this.medicines = tableList(this.tables.medicines);
+    this.visits = tableList(this.tables.visits);
+  }
+
   reset(): void {
-    this.profiles = [];
-    this.medicines = [];
-    this.visits = [];
-    this.uploads.reset();
+    this.relist();
     this.nextId = 1;
   }
 
   save(): Record<string, unknown> {
-    return {
-      profiles: this.profiles,
-      medicines: this.medicines,
-      visits: this.visits,
-      uploads: this.uploads.save(),
-      nextId: this.nextId,
-    };
+    return { nextId: this.nextId };
   }
 
   load(data: Record<string, unknown>): void {
-    this.profiles = (data.profiles as ProfileRecord[] | undefined) ?? [];
-    this.medicines = (data.medicines as MedicineRecord[] | undefined) ?? [];
-    this.visits = (data.visits as VisitRecord[] | undefined) ?? [];
-    this.uploads.load(data.uploads);
+    this.relist();
     this.nextId = typeof data.nextId === 'number' ? data.nextId : 1;
+  }
+
+  migrate(data: Record<string, unknown>): void {
+    for (const p of (data.profiles as ProfileRecord[] | undefined) ?? []) this.tables.profiles.set(p.id, p);
+    for (const m of (data.medicines as MedicineRecord[] | undefined) ?? []) this.tables.medicines.set(m.id, m);
+    for (const v of (data.visits as VisitRecord[] | undefined) ?? []) this.tables.visits.set(v.id, v);
+    this.uploads.migrate(data.uploads);
+    this.load(data);
   }
 }
 
 /** The one medical store of a running service, kept in its data file and emptied by a reset. */
-export const medicalStore = persistedStore('medical', () => new MedicalStore());
+export const medicalStore = persistedStore('medical', (ctx) => new MedicalStore(ctx));

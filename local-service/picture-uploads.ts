@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ServiceContext } from './context';
 import { sendError } from './envelope';
+import type { Table } from './table';
 
 // Pictures uploaded before the record that names them is written, kept by random key so one user
-// cannot guess another's, and saved in the data file with the records. A picture lives as long as
-// a record holds it; one no record took is dropped a day after its upload.
+// cannot guess another's, and saved in the data file one by one. A picture lives as long as a
+// record holds it; one no record took is dropped a day after its upload.
 
 export interface PictureUpload {
   userId: number;
@@ -22,7 +24,19 @@ type SavedUpload = { key: string; userId: number; type: string; bytes: string; a
 export const UNSAVED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 
 export class PictureUploads {
-  private uploads = new Map<string, PictureUpload>();
+  private readonly uploads: Table<PictureUpload, string>;
+
+  constructor(ctx: ServiceContext, name: string) {
+    this.uploads = ctx.table<PictureUpload, string>(name, {
+      keys: 'string',
+      encode: (u) => ({ userId: u.userId, type: u.type, bytes: u.bytes.toString('base64'), at: u.at }),
+      decode: (j) => {
+        const u = j as Omit<SavedUpload, 'key'>;
+        // An upload saved without its time counts from this start.
+        return { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64'), at: u.at ?? Date.now() };
+      },
+    });
+  }
 
   /** Stores the picture under a new key that begins with `prefix`. */
   add(prefix: string, userId: number, type: string, bytes: Buffer): string {
@@ -53,30 +67,16 @@ export class PictureUploads {
     return this.uploads.get(key);
   }
 
-  reset(): void {
-    this.uploads = new Map();
-  }
-
-  save(): SavedUpload[] {
-    return [...this.uploads].map(([key, u]) => ({
-      key,
-      userId: u.userId,
-      type: u.type,
-      bytes: u.bytes.toString('base64'),
-      at: u.at,
-    }));
-  }
-
-  load(saved: unknown): void {
-    const list = (saved as SavedUpload[] | undefined) ?? [];
-    // An upload saved without its time counts from this start.
+  /** Takes in the older format, which kept every upload in one list; an upload saved without its time counts from now. */
+  migrate(saved: unknown): void {
     const now = Date.now();
-    this.uploads = new Map(
-      list.map((u) => [
-        u.key,
-        { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64'), at: u.at ?? now },
-      ]),
-    );
+    for (const u of (saved as SavedUpload[] | undefined) ?? [])
+      this.uploads.set(u.key, {
+        userId: u.userId,
+        type: u.type,
+        bytes: Buffer.from(u.bytes, 'base64'),
+        at: u.at ?? now,
+      });
   }
 }
 

@@ -3,7 +3,11 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ServiceContext } from './context';
+import { familyStore } from './family-store';
 import { FaultTable, type Fault } from './faults';
+import { idempotencyOf } from './idempotency';
+import { inventoryStore } from './inventory-store';
+import { medicalStore } from './medical-store';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
@@ -79,7 +83,7 @@ export async function buildServer(opts: BuildOptions) {
   app.addHook('onSend', async (req, reply, payload) => {
     if (!ctx.mustCommit(req.method)) return payload;
     try {
-      ctx.commit();
+      await ctx.commit();
       return payload;
     } catch (err) {
       console.error(
@@ -89,7 +93,9 @@ export async function buildServer(opts: BuildOptions) {
       return JSON.stringify({ code: 'internal_error', message: '保存失败，请稍后再试' });
     }
   });
-  app.addHook('onClose', async () => ctx.flush());
+  app.addHook('onClose', async () => {
+    await ctx.flush();
+  });
 
   if (opts.testMode) {
     faults.install(app, API_PREFIX);
@@ -118,6 +124,11 @@ export async function buildServer(opts: BuildOptions) {
     },
     { prefix: API_PREFIX },
   );
+  // Every store opens its tables before the data file is read into them.
+  idempotencyOf(ctx);
+  familyStore(ctx);
+  medicalStore(ctx);
+  inventoryStore(ctx);
   ctx.load();
   return { app, ctx };
 }

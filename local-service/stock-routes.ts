@@ -4,6 +4,7 @@ import { MAX_FEN_BIG, pickableDate, schemaRefusal } from './checks';
 import type { ServiceContext } from './context';
 import { envelope, sendError, sendOk } from './envelope';
 import { idempotencyOf } from './idempotency';
+import { removeWhere, tableList } from './table';
 import {
   centsText,
   closeCents,
@@ -112,8 +113,11 @@ function microsText(n: bigint): string {
 const bad = (message: string, code = 'wealth.stock.invalid') => ({ status: 400, body: { code, message } });
 
 export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, deps: StockRouteDeps): void {
-  let holdings: Holding[] = [];
-  let trades: Trade[] = [];
+  // Lists over the tables: records go in with `push` and out with `splice`.
+  const holdingTable = ctx.table<Holding>('wealth-stock.holdings');
+  const tradeTable = ctx.table<Trade>('wealth-stock.trades');
+  let holdings = tableList(holdingTable);
+  let trades = tableList(tradeTable);
   let nextHoldingId = 1;
   let nextTradeId = 1;
   // Instruments whose quote is missing, "*" for all: how tests script "partial" and "unavailable".
@@ -121,8 +125,8 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
   const idempotency = idempotencyOf(ctx);
 
   ctx.onReset(() => {
-    holdings = [];
-    trades = [];
+    holdings = tableList(holdingTable);
+    trades = tableList(tradeTable);
     nextHoldingId = 1;
     nextTradeId = 1;
     unquoted = [];
@@ -335,8 +339,8 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
     if (!s) return reply;
     const h = holdings.find((x) => String(x.id) === req.params.id && x.family_id === s.familyId);
     if (!h) return sendError(reply, 404, 'wealth.holding_not_found', '持仓不存在');
-    holdings = holdings.filter((x) => x !== h);
-    trades = trades.filter((t) => t.holding_id !== h.id);
+    holdings.splice(holdings.indexOf(h), 1);
+    removeWhere(trades, (t) => t.holding_id === h.id);
     return sendOk(reply, null);
   });
 
@@ -539,11 +543,20 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
   }
 
   ctx.persist('wealth-stock', {
-    save: () => ({ holdings, trades, nextHoldingId, nextTradeId }),
+    save: () => ({ nextHoldingId, nextTradeId }),
     load: (data) => {
-      const saved = data as { holdings: Holding[]; trades: Trade[]; nextHoldingId: number; nextTradeId: number };
-      holdings = saved.holdings ?? [];
-      trades = saved.trades ?? [];
+      const saved = data as { nextHoldingId?: number; nextTradeId?: number };
+      holdings = tableList(holdingTable);
+      trades = tableList(tradeTable);
+      nextHoldingId = saved.nextHoldingId ?? 1;
+      nextTradeId = saved.nextTradeId ?? 1;
+    },
+    migrate: (data) => {
+      const saved = data as { holdings?: Holding[]; trades?: Trade[]; nextHoldingId?: number; nextTradeId?: number };
+      for (const h of saved.holdings ?? []) holdingTable.set(h.id, h);
+      for (const t of saved.trades ?? []) tradeTable.set(t.id, t);
+      holdings = tableList(holdingTable);
+      trades = tableList(tradeTable);
       nextHoldingId = saved.nextHoldingId ?? 1;
       nextTradeId = saved.nextTradeId ?? 1;
     },

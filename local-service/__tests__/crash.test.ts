@@ -163,3 +163,145 @@ test('SIGKILL right after a burst of confirmed bookings loses none; the folder i
   );
   await killed(second.child);
 });
+
+async function signIn(running: Running, phone: string) {
+  expect((await call(running.base, 'POST', '/api/auth/phone/sms/send', { phone })).status).toBe(200);
+  const pattern = new RegExp(`SMS code for ${phone}: (\\d{6})`);
+  const code = running.lines.map((l) => pattern.exec(l)?.[1]).find(Boolean)!;
+  const login = (await call(running.base, 'POST', '/api/auth/phone/sms', { phone, code })).json.data;
+  return { authorization: `Bearer ${login.token.access_token}` };
+}
+
+test('SIGKILL keeps a confirmed write of every domain, chat included, with its patches and deletes', async () => {
+  const dataDir = path.join(dir, 'data');
+  const first = await launch(dataDir);
+  const auth = await signIn(first, '13800138001');
+  const ok = async (method: string, url: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const res = await call(first.base, method, url, body, { ...auth, ...headers });
+    if (res.status !== 200) throw new Error(`${method} ${url}: ${res.status} ${res.json.message}`);
+    return res.json.data;
+  };
+  const familyId = (await ok('GET', '/api/auth/user/setting')).current_family_id;
+  // Edits made in place on a stored record: the user's setting and the family.
+  await ok('PATCH', '/api/auth/user/setting', { tab_order: ['ledger', 'agenda'] });
+  await ok('PATCH', `/api/family/${familyId}`, { monthly_budget: 500_000 });
+  const account = await ok('POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 100_000 });
+  const expense = (await ok('GET', '/api/ledger/category?size=100')).items.find(
+    (c: { type: string }) => c.type === 'expense',
+  );
+  const book = (amount: number) =>
+    ok('POST', '/api/ledger/transaction', {
+      wealth_account_id: account.id,
+      category_id: expense.id,
+      amount,
+      transaction_time: '2025-03-05T01:30:00.000Z',
+    });
+  const [kept, patched, deleted] = [await book(100), await book(200), await book(300)];
+  await ok('PATCH', `/api/ledger/transaction/${patched.id}`, { amount: 250 });
+  await ok('DELETE', `/api/ledger/transaction/${deleted.id}`);
+  const today = new Date().toISOString().slice(0, 10);
+  await ok('POST', '/api/wealth/stock/trade', {
+    instrument_id: 'equity:XNAS:MSFT',
+    side: 'buy',
+    quantity: '10',
+    price: '400',
+    fee_amount: '0',
+    trade_date: today,
+  });
+  const rule = await ok('POST', '/api/ledger/auto-transaction-rule', {
+    name: '房租',
+    type: 'expense',
+    wealth_account_id: account.id,
+    amount: 150_000,
+    recurrence: { frequency: 'monthly', by_day: '1', fire_hour: 9, fire_minute: 0, timezone: 'Asia/Shanghai' },
+    start_at: new Date().toISOString(),
+  });
+  const todo = await ok('POST', '/api/agenda', {
+    family_id: familyId,
+    type: 'todo',
+    title: '修水管',
+    calendar_type: 'solar',
+    due_at: '2030-03-05T00:00:00.000Z',
+  });
+  await ok('PATCH', `/api/agenda/${todo.id}`, { status: 'paused' });
+  const gone = await ok('POST', '/api/agenda', {
+    family_id: familyId,
+    type: 'todo',
+    title: '作废',
+    calendar_type: 'solar',
+    due_at: '2030-03-05T00:00:00.000Z',
+  });
+  await ok('DELETE', `/api/agenda/${gone.id}`);
+  const medicine = await ok('POST', '/api/medical/medicine', { name: '布洛芬', attachments: [] });
+  await ok('PATCH', `/api/medical/medicine/${medicine.id}`, { name: '布洛芬缓释胶囊' });
+  const category = (await ok('GET', '/api/inventory/category?type=physical')).items[0];
+  const item = await ok('POST', '/api/inventory', {
+    name: '相机',
+    type: 'physical',
+    category_id: category.id,
+    purchase_price: 500_000,
+    purchase_date: '2024-05-01T00:00:00.000Z',
+    status: 'active',
+    images: [],
+  });
+  await ok('POST', '/api/onboarding/events', {
+    event_id: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    guide_id: 'bookkeeping',
+    guide_version: 1,
+    stage_key: 'done',
+    stage_index: 1,
+    step_count: 1,
+    outcome: 'completed',
+    exit_method: 'completed',
+    occurred_at: new Date().toISOString(),
+  });
+  await ok('POST', '/api/feedback', { content: '很好用', image_keys: [] }, { 'idempotency-key': 'feedback-1' });
+  const conversation = await ok('POST', '/api/assistant/conversation', { title: '' }, { 'idempotency-key': 'chat-1' });
+  // The reply is read to its end: its last message is confirmed with it.
+  const chat = await fetch(`${first.base}/api/assistant/conversation/${conversation.id}/chat`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ message: '你好', interaction: { id: 'i-1', surface: 'chat', modality: 'text' } }),
+  });
+  expect((await chat.text()).includes('event: done')).toBe(true);
+  await killed(first.child);
+
+  const second = await launch(dataDir);
+  const get = async (url: string) => (await call(second.base, 'GET', url, undefined, auth)).json.data;
+  expect((await get('/api/auth/user/setting')).tab_order).toEqual(['ledger', 'agenda']);
+  expect((await get(`/api/family/${familyId}`)).monthly_budget).toBe(500_000);
+  const txs = (await get('/api/ledger/transaction?size=100')).items;
+  expect(txs.map((t: { id: number; amount: number }) => [t.id, t.amount]).sort()).toEqual([
+    [kept.id, 100],
+    [patched.id, 250],
+  ]);
+  expect((await get('/api/wealth/account')).items[0].balance).toBe(100_000 - 350);
+  expect((await get('/api/wealth/holding')).items.map((h: { instrument_id: string }) => h.instrument_id)).toEqual([
+    'equity:XNAS:MSFT',
+  ]);
+  expect((await get(`/api/ledger/auto-transaction-rule/${rule.id}`)).name).toBe('房租');
+  const todos = (await get(`/api/agenda?family_id=${familyId}&type=todo&size=20`)).items;
+  expect(todos.map((t: { title: string; status: string }) => [t.title, t.status])).toEqual([['修水管', 'paused']]);
+  expect((await get(`/api/medical/medicine/${medicine.id}`)).name).toBe('布洛芬缓释胶囊');
+  expect((await get(`/api/inventory/${item.id}`)).name).toBe('相机');
+  expect((await get('/api/onboarding/progress')).items.map((g: { guide_id: string }) => g.guide_id)).toEqual([
+    'bookkeeping',
+  ]);
+  // A retry whose answer was lost in the crash meets that answer.
+  const retry = await call(
+    second.base,
+    'POST',
+    '/api/assistant/conversation',
+    { title: '' },
+    {
+      ...auth,
+      'idempotency-key': 'chat-1',
+    },
+  );
+  expect([retry.status, retry.json.data.id]).toEqual([200, conversation.id]);
+  // The whole chat came back: the conversation is listed and its messages answer.
+  const messages = (await get(`/api/assistant/conversation/${conversation.id}/message?size=10`)).items;
+  expect(messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
+  expect(messages[1].content).toContain('你好');
+  await killed(second.child);
+});

@@ -2,8 +2,9 @@ import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFile
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DataStore } from '../data-store';
+import { DataStore, type Changes } from '../data-store';
 import { buildServer } from '../server';
+import { startRunMode } from './service-under-test';
 
 // What a crash can leave in the data folder, read back.
 
@@ -15,39 +16,218 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const texts = (fields: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, JSON.stringify(v)]));
+/** Changes from plain values; null deletes the record. */
+const changes = (
+  fields: Record<string, Record<string, unknown>>,
+  tables: Record<string, Record<string, unknown>> = {},
+): Changes => ({
+  fields: Object.fromEntries(
+    Object.entries(fields).map(([m, f]) => [
+      m,
+      Object.fromEntries(Object.entries(f).map(([k, v]) => [k, JSON.stringify(v)])),
+    ]),
+  ),
+  tables: Object.fromEntries(
+    Object.entries(tables).map(([t, rows]) => [
+      t,
+      Object.entries(rows).map(([k, v]): [string, string | null] => [k, v === null ? null : JSON.stringify(v)]),
+    ]),
+  ),
+});
 
-test('the journal replays over the snapshot field by field; a line cut short by a crash is dropped', () => {
+const plain = (store: DataStore) => {
+  const saved = store.read();
+  return (
+    saved && {
+      ...saved,
+      tables: Object.fromEntries(Object.entries(saved.tables).map(([n, m]) => [n, Object.fromEntries(m)])),
+    }
+  );
+};
+
+test('entries replay record by record over the snapshot, deletes included; an entry cut short by a crash is dropped', async () => {
   const store = new DataStore(file);
-  store.fold({ ledger: texts({ txs: [], nextTxId: 1 }), auth: texts({ users: ['a'] }) });
-  store.append({ ledger: texts({ txs: [1], nextTxId: 2 }) });
-  store.append({ ledger: texts({ txs: [1, 2], nextTxId: 3 }) });
+  store.fold(changes({ ledger: { nextTxId: 3 } }, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
+  await store.append(changes({ ledger: { nextTxId: 4 } }, { txs: { 3: { amount: 3 }, 1: null } }));
+  await store.append(changes({}, { txs: { 2: { amount: 20 } } }));
   store.close();
-  appendFileSync(store.journalFile, '{"seq":4,"changes":{"ledger":{"txs":[1,2,3]');
+  appendFileSync(store.journalFile, '{"seq":4,"fields":{},"tables":{"txs":{"4":{"amount"');
 
-  expect(new DataStore(file).read()).toEqual({ ledger: { txs: [1, 2], nextTxId: 3 }, auth: { users: ['a'] } });
+  expect(plain(new DataStore(file))).toEqual({
+    fields: { ledger: { nextTxId: 4 } },
+    tables: { txs: { 2: { amount: 20 }, 3: { amount: 3 } } },
+    legacy: false,
+  });
+  // One small entry per write, whatever the table holds.
+  expect(readFileSync(store.journalFile, 'utf8').split('\n')[1].length).toBeLessThan(80);
 });
 
-test('journal lines already folded into the snapshot are skipped when a crash kept the journal', () => {
+test('a snapshot written beside the service: a crash before or after its rename loses nothing', async () => {
   const store = new DataStore(file);
-  store.fold({ ledger: texts({ txs: [] }) });
-  store.append({ ledger: texts({ txs: [1] }) });
-  store.append({ ledger: texts({ txs: [1, 2] }) });
-  const journal = readFileSync(store.journalFile);
-  // On close the snapshot takes in a change not yet journalled; the crash came after its rename
-  // and before the old journal went.
-  store.fold({ ledger: texts({ txs: [1, 2, 3] }) });
-  writeFileSync(store.journalFile, journal);
+  store.fold(changes({}, { txs: { 1: { amount: 1 } } }));
+  await store.append(changes({}, { txs: { 2: { amount: 2 } } }));
+  // The fold takes the state as of now; writes go on to a fresh journal meanwhile.
+  const folding = store.foldInBackground(() => changes({}, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
+  await store.append(changes({}, { txs: { 3: { amount: 3 } } }));
+  const midway = { snapshot: readFileSync(file), folding: readFileSync(store.foldingFile) };
+  await folding;
+  const after = { snapshot: readFileSync(file), journal: readFileSync(store.journalFile) };
+  const all = { 1: { amount: 1 }, 2: { amount: 2 }, 3: { amount: 3 } };
+  expect(plain(new DataStore(file))?.tables.txs).toEqual(all);
 
-  expect(new DataStore(file).read()).toEqual({ ledger: { txs: [1, 2, 3] } });
+  // Before the rename: the old snapshot, the journal being folded and the fresh one.
+  writeFileSync(file, midway.snapshot);
+  writeFileSync(store.foldingFile, midway.folding);
+  expect(plain(new DataStore(file))?.tables.txs).toEqual(all);
+  // After the rename but before the old journal went: its entries are in the snapshot and skipped.
+  writeFileSync(file, after.snapshot);
+  writeFileSync(store.journalFile, after.journal);
+  expect(plain(new DataStore(file))?.tables.txs).toEqual(all);
 });
 
-test('a data file of the first format (modules at the top level) is read as the snapshot', () => {
+test('a data file of the first format (modules at the top level) is read as whole fields', () => {
   writeFileSync(file, JSON.stringify({ onboarding: [{ event: { event_id: 'x' } }], wealth: { nextId: 4 } }));
-  expect(new DataStore(file).read()).toEqual({ onboarding: [{ event: { event_id: 'x' } }], wealth: { nextId: 4 } });
+  expect(plain(new DataStore(file))).toEqual({
+    fields: { onboarding: [{ event: { event_id: 'x' } }], wealth: { nextId: 4 } },
+    tables: {},
+    legacy: true,
+  });
   // First start: nothing saved.
   expect(new DataStore(path.join(dir, 'none', 'local-service.json')).read()).toBeNull();
+});
+
+test('a folder of whole module fields (with its journal) is taken in: records, token, key and all', async () => {
+  const at = '2025-03-01T00:00:00.000Z';
+  const tx = (id: number, amount: number) => ({
+    id,
+    family_id: 1,
+    user_id: 1001,
+    wealth_account_id: 1,
+    category_id: 1,
+    transfer_group_id: null,
+    type: 'expense',
+    amount,
+    time: Date.parse(at),
+    remark: null,
+    created_at: at,
+    updated_at: at,
+  });
+  const modules = {
+    auth: {
+      users: [
+        {
+          id: 1001,
+          phone: '13700000000',
+          name: '老用户',
+          avatar: null,
+          code: '101001',
+          enable: true,
+          createdAt: at,
+          updatedAt: at,
+          wechat: null,
+          profile: null,
+          setting: { id: 1001, tabOrder: [], createdAt: at, updatedAt: at },
+        },
+      ],
+      // The first format kept the token itself.
+      access: [['legacy-token', { userId: 1001, expiresAt: Date.now() + 3_600_000, revoked: false }]],
+      refresh: [],
+      avatars: [],
+      nextUserId: 1002,
+    },
+    family: {
+      families: [
+        { id: 1, ownerId: 1001, name: '我的家庭', icon: null, monthlyBudget: null, createdAt: at, updatedAt: at },
+      ],
+      members: [{ familyId: 1, members: [{ userId: 1001, role: 'owner', joinedAt: at }] }],
+      current: [[1001, 1]],
+      invites: [],
+      nextFamilyId: 2,
+    },
+    wealth: {
+      accounts: [
+        {
+          id: 1,
+          family_id: 1,
+          user_id: 1001,
+          name: '现金',
+          type: 'cash',
+          icon: null,
+          brand: null,
+          account_no: null,
+          currency: 'CNY',
+          balance: 700,
+          remark: null,
+          enable: true,
+          sort: 1,
+          created_at: at,
+          updated_at: at,
+        },
+      ],
+      nextId: 2,
+    },
+    ledger: {
+      txs: [tx(1, 100)],
+      categories: [
+        [
+          1,
+          [
+            {
+              id: 1,
+              family_id: 1,
+              user_id: 1001,
+              name: '餐饮',
+              type: 'expense',
+              icon: null,
+              sort: 1,
+              enable: true,
+              template_id: 1,
+              created_at: at,
+              updated_at: at,
+            },
+          ],
+        ],
+      ],
+      icons: [],
+      nextTxId: 2,
+      nextGroupId: 1,
+      nextCategoryId: 2,
+    },
+    idempotency: {
+      answers: [['1001|POST|/api/ledger/transaction|first', { status: 200, body: { code: 'ok', data: { id: 1 } } }]],
+    },
+  };
+  writeFileSync(file, JSON.stringify({ version: 2, seq: 1, modules }));
+  writeFileSync(
+    `${file}.journal`,
+    `${JSON.stringify({ seq: 2, changes: { ledger: { txs: [tx(1, 100), tx(2, 200)], nextTxId: 3 } } })}\n`,
+  );
+
+  const auth = { authorization: 'Bearer legacy-token' };
+  const booking = { wealth_account_id: 1, category_id: 1, amount: 100, transaction_time: at };
+  for (const round of [1, 2]) {
+    const service = await startRunMode(file);
+    try {
+      const list = await service.send('GET', '/api/ledger/transaction?size=100', undefined, auth);
+      expect([round, list.status, list.json.data.items.map((t: { id: number }) => t.id).sort()]).toEqual([
+        round,
+        200,
+        [1, 2],
+      ]);
+      const retry = await service.send('POST', '/api/ledger/transaction', booking, {
+        ...auth,
+        'idempotency-key': 'first',
+      });
+      expect([retry.status, retry.json.data.id]).toEqual([200, 1]);
+      const setting = await service.send('GET', '/api/auth/user/setting', undefined, auth);
+      expect(setting.json.data.current_family_id).toBe(1);
+    } finally {
+      await service.app.close();
+    }
+    // Taken in once: from then on the folder is of the new format.
+    expect(JSON.parse(readFileSync(file, 'utf8')).version).toBe(3);
+    expect(readFileSync(file, 'utf8')).not.toContain('legacy-token');
+  }
 });
 
 test('a write that cannot reach the disk is answered 500 in Chinese, never confirmed', async () => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { MAX_FEN } from '../checks';
+import { createContext } from '../context';
 import { PictureUploads, UNSAVED_UPLOAD_MS } from '../picture-uploads';
 import {
   dataFilePerTest,
@@ -486,7 +487,7 @@ test('a picture two goods show stays until the last one goes', async () => {
 });
 
 test('an upload no record took is dropped after a day; one a record shows stays', () => {
-  const uploads = new PictureUploads();
+  const uploads = new PictureUploads(createContext({ testMode: true, quiet: true }), 'inventory.uploads');
   const held = uploads.add('inventory-image-', 1, 'image/png', PNG);
   const waiting = uploads.add('inventory-image-', 1, 'image/png', PNG);
   const shows = (key: string) => key === held;

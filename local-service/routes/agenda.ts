@@ -101,8 +101,8 @@ function readRecurrence(v: unknown): StoredRecurrence | false {
 }
 
 export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext) {
-  let agendas = new Map<number, StoredAgenda>();
-  let categories = new Map<number, Category[]>(); // family → categories of both types
+  const agendas = ctx.table<StoredAgenda>('agenda.items');
+  const categories = ctx.table<Category[]>('agenda.categories'); // family → categories of both types
   let seededUpcoming = new Map<number, UpcomingEntry[]>(); // family → reminders a test laid out
   let activity = new Map<number, Activity>(); // user → calendar a test laid out
   let nextId = 1;
@@ -110,8 +110,6 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   const idempotency = idempotencyOf(ctx);
 
   ctx.onReset(() => {
-    agendas = new Map();
-    categories = new Map();
     seededUpcoming = new Map();
     activity = new Map();
     nextId = 1;
@@ -137,7 +135,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
           }),
         );
       }
-      categories.set(familyId, list);
+      list = categories.set(familyId, list);
     }
     return list;
   };
@@ -600,16 +598,21 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   });
 
   ctx.persist('agenda', {
-    save: () => ({ agendas: [...agendas.values()], categories: [...categories.entries()], nextId, nextCategoryId }),
+    save: () => ({ nextId, nextCategoryId }),
     load: (data) => {
+      const saved = data as { nextId?: number; nextCategoryId?: number };
+      nextId = saved.nextId ?? 1;
+      nextCategoryId = saved.nextCategoryId ?? 1;
+    },
+    migrate: (data) => {
       const saved = data as {
         agendas?: StoredAgenda[];
         categories?: [number, Category[]][];
         nextId?: number;
         nextCategoryId?: number;
       };
-      agendas = new Map((saved.agendas ?? []).map((a) => [a.id, a]));
-      categories = new Map(saved.categories ?? []);
+      for (const a of saved.agendas ?? []) agendas.set(a.id, a);
+      for (const [familyId, list] of saved.categories ?? []) categories.set(familyId, list);
       nextId = saved.nextId ?? 1;
       nextCategoryId = saved.nextCategoryId ?? 1;
     },

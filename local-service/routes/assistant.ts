@@ -30,7 +30,6 @@ interface Conversation {
   createdAt: string;
   updatedAt: string;
   lastActiveAt: string | null;
-  messages: Message[];
 }
 
 type TurnStatus = 'running' | 'completed' | 'failed';
@@ -117,7 +116,11 @@ function classify(message: string, currentTab: string) {
 }
 
 export default function registerAssistant(app: FastifyInstance, ctx: ServiceContext) {
-  let conversations = new Map<number, Conversation>();
+  // Conversations and their messages are kept in the data folder one by one; `messages` lists
+  // each conversation's in order for the reads.
+  const conversations = ctx.table<Conversation>('assistant.conversations');
+  const messageTable = ctx.table<Message>('assistant.messages');
+  let messages = new Map<number, Message[]>();
   let turns = new Map<string, Turn>();
   let scripts = new Map<number, Script[]>();
   let gates = new Map<number, (() => void)[]>();
@@ -127,13 +130,23 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   let nextConversationId = 1;
   let nextMessageId = 1;
   ctx.onReset(() => {
-    conversations = new Map();
+    messages = new Map();
     turns = new Map();
     scripts = new Map();
     gates = new Map();
     released = new Map();
     acks = new Map();
     chats = new Map();
+  });
+
+  ctx.persist('assistant', {
+    save: () => ({ nextConversationId, nextMessageId }),
+    load: (data) => {
+      messages = new Map();
+      for (const m of messageTable.values()) messagesOf(m.conversation_id).push(m);
+      nextConversationId = (data.nextConversationId as number | undefined) ?? 1;
+      nextMessageId = (data.nextMessageId as number | undefined) ?? 1;
+    },
   });
 
   const turnKey = (conversationId: number, interactionId: string) => `${conversationId}\n${interactionId}`;
@@ -151,17 +164,25 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     updated_at: c.updatedAt,
   });
 
+  const messagesOf = (conversationId: number) => {
+    let list = messages.get(conversationId);
+    if (!list) messages.set(conversationId, (list = []));
+    return list;
+  };
+
   const addMessage = (c: Conversation, role: string, content: string | null, extra: Partial<Message> = {}) => {
-    const message: Message = {
-      id: nextMessageId++,
+    const list = messagesOf(c.id);
+    const id = nextMessageId++;
+    const message = messageTable.set(id, {
+      id,
       conversation_id: c.id,
-      seq: c.messages.length + 1,
+      seq: list.length + 1,
       role,
       content,
       created_at: nowIso(),
       ...extra,
-    };
-    c.messages.push(message);
+    });
+    list.push(message);
     c.updatedAt = message.created_at;
     c.lastActiveAt = message.created_at;
     return message;
@@ -202,7 +223,6 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
         createdAt: at,
         updatedAt: at,
         lastActiveAt: null,
-        messages: [],
       };
       conversations.set(c.id, c);
       return { status: 200, body: envelope(conversationJson(c)) };
@@ -228,7 +248,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
       const size = pageSize(req.query.size, 30);
-      return sendOk(reply, cursorPage(c.messages, req.query.cursor, size));
+      return sendOk(reply, cursorPage(messagesOf(c.id), req.query.cursor, size));
     },
   );
 
@@ -372,10 +392,14 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       }
       settle(script.turn);
     };
-    void run().finally(() => {
-      finished = true;
-      out.end();
-    });
+    // The stream ends once the reply is on disk, so a reply read to its end survives a crash.
+    void run()
+      .then(() => ctx.commit())
+      .catch((err: Error) => console.error(`local service: could not save the reply: ${err.message}`))
+      .finally(() => {
+        finished = true;
+        out.end();
+      });
     return reply
       .code(200)
       .header('content-type', 'text/event-stream; charset=utf-8')

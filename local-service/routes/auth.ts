@@ -93,17 +93,25 @@ const HASHED = /^[0-9a-f]{64}$/;
 const nowIso = () => new Date().toISOString();
 
 export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) {
-  let users = new Map<number, User>();
+  const users = ctx.table<User>('auth.users');
   let byPhone = new Map<string, number>();
-  let access = new Map<string, AccessToken>();
-  let refresh = new Map<string, RefreshToken>();
+  // Tokens are kept by their hashes.
+  const access = ctx.table<AccessToken, string>('auth.access', { keys: 'string' });
+  const refresh = ctx.table<RefreshToken, string>('auth.refresh', { keys: 'string' });
   let sms = new Map<string, SmsCode>();
   let smsSends = new Map<string, number[]>();
   let smsClientSends = new Map<string, number[]>();
   let binds = new Map<string, BindIntent>();
   let wechatCodes = new Map<string, WechatCode>();
   let oneTapTokens = new Map<string, OneTapToken>();
-  let avatars = new Map<string, { type: string; bytes: Buffer }>();
+  const avatars = ctx.table<{ type: string; bytes: Buffer }, string>('auth.avatars', {
+    keys: 'string',
+    encode: (a) => ({ type: a.type, bytes: a.bytes.toString('base64') }),
+    decode: (j) => {
+      const a = j as { type: string; bytes: string };
+      return { type: a.type, bytes: Buffer.from(a.bytes, 'base64') };
+    },
+  });
   let refreshFaults = new Map<number, { status: number; body?: unknown }>();
   let logs = new KeyedRecords<number, LogEntry>();
   const defaultSmsLimits = () => ({
@@ -121,10 +129,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   };
 
   ctx.onReset(() => {
-    users = new Map();
     byPhone = new Map();
-    access = new Map();
-    refresh = new Map();
     sms = new Map();
     smsSends = new Map();
     smsClientSends = new Map();
@@ -132,7 +137,6 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     binds = new Map();
     wechatCodes = new Map();
     oneTapTokens = new Map();
-    avatars = new Map();
     refreshFaults = new Map();
     logs = new KeyedRecords();
     lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
@@ -179,7 +183,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   const createUser = (phone: string | null): User => {
     const id = nextUserId++;
     const at = nowIso();
-    const user: User = {
+    const user = users.set(id, {
       id,
       phone,
       name: null,
@@ -191,8 +195,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
       wechat: null,
       profile: null,
       setting: { id, tabOrder: [], createdAt: at, updatedAt: at },
-    };
-    users.set(id, user);
+    });
     if (phone) byPhone.set(phone, id);
     ctx.userCreated(id);
     return user;
@@ -528,14 +531,13 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   });
 
   ctx.persist('auth', {
-    save: () => ({
-      users: [...users.values()],
-      access: [...access],
-      refresh: [...refresh],
-      avatars: [...avatars].map(([name, a]) => ({ name, type: a.type, bytes: a.bytes.toString('base64') })),
-      nextUserId,
-    }),
+    save: () => ({ nextUserId }),
     load: (data) => {
+      byPhone = new Map();
+      for (const u of users.values()) if (u.phone) byPhone.set(u.phone, u.id);
+      nextUserId = (data.nextUserId as number | undefined) ?? 1001;
+    },
+    migrate: (data) => {
       const saved = data as {
         users: User[];
         access: [string, AccessToken][];
@@ -543,14 +545,13 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
         avatars: { name: string; type: string; bytes: string }[];
         nextUserId: number;
       };
-      users = new Map(saved.users.map((u) => [u.id, u]));
+      for (const u of saved.users) users.set(u.id, u);
       byPhone = new Map(saved.users.filter((u) => u.phone).map((u) => [u.phone!, u.id]));
       // A file of the first format kept the tokens themselves: they are hashed on the way in.
-      const hashed = <T>(entries: [string, T][]) =>
-        new Map(entries.map(([k, v]) => [HASHED.test(k) ? k : hashOf(k), v]));
-      access = hashed(saved.access);
-      refresh = hashed(saved.refresh);
-      avatars = new Map(saved.avatars.map((a) => [a.name, { type: a.type, bytes: Buffer.from(a.bytes, 'base64') }]));
+      const key = (k: string) => (HASHED.test(k) ? k : hashOf(k));
+      for (const [k, t] of saved.access) access.set(key(k), t);
+      for (const [k, t] of saved.refresh) refresh.set(key(k), t);
+      for (const a of saved.avatars) avatars.set(a.name, { type: a.type, bytes: Buffer.from(a.bytes, 'base64') });
       nextUserId = saved.nextUserId;
     },
   });

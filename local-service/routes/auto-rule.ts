@@ -6,6 +6,7 @@ import { envelope, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { familyStore } from '../family-store';
 import { idempotencyOf, type StoredAnswer } from '../idempotency';
+import { tableList } from '../table';
 import { ledgerFactsOf, wealthStoreOf } from '../wealth-store';
 
 // Auto-bookkeeping rules: the list in cursor pages, the per-kind statistics (what the enabled
@@ -124,11 +125,13 @@ export function firingsInMonth(rule: Pick<Rule, 'recurrence' | 'start_at' | 'end
 }
 
 export default function registerAutoRule(app: FastifyInstance, ctx: ServiceContext) {
-  let rules: Rule[] = [];
+  // A list over the table: rules go in with `push` and out with `splice`.
+  const ruleTable = ctx.table<Rule>('autoRule.rules');
+  let rules = tableList(ruleTable);
   let nextId = 1;
   const idempotency = idempotencyOf(ctx);
   ctx.onReset(() => {
-    rules = [];
+    rules = tableList(ruleTable);
     nextId = 1;
   });
   const wealth = () => wealthStoreOf(ctx);
@@ -373,7 +376,7 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
       apply(next, b, PATCH_KEYS);
       check(next);
       next.updated_at = new Date().toISOString();
-      rules[rules.indexOf(rule)] = next;
+      rules.splice(rules.indexOf(rule), 1, next);
       return sendOk(reply, json(next));
     }),
   );
@@ -382,16 +385,21 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
     `${PATH}/:id`,
     guarded((req, reply, userId) => {
       const rule = ruleOf(userId, (req as FastifyRequest<{ Params: { id: string } }>).params.id);
-      rules = rules.filter((x) => x !== rule);
+      rules.splice(rules.indexOf(rule), 1);
       return sendOk(reply, null);
     }),
   );
 
   ctx.persist('autoRule', {
-    save: () => ({ rules, nextId }),
+    save: () => ({ nextId }),
     load: (data) => {
-      const saved = data as { rules: Rule[]; nextId: number };
-      rules = saved.rules ?? [];
+      rules = tableList(ruleTable);
+      nextId = (data.nextId as number | undefined) ?? 1;
+    },
+    migrate: (data) => {
+      const saved = data as { rules?: Rule[]; nextId?: number };
+      for (const r of saved.rules ?? []) ruleTable.set(r.id, r);
+      rules = tableList(ruleTable);
       nextId = saved.nextId ?? 1;
     },
   });

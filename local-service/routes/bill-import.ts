@@ -10,6 +10,7 @@ import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { isFen } from '../checks';
 import { wealthStoreOf } from '../wealth-store';
+import { tableList } from '../table';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
 // through them, maps them to an account and categories, and commits them into the ledger. Uploads,
@@ -101,7 +102,9 @@ const isFail = (v: unknown): v is Fail => typeof v === 'object' && v !== null &&
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
 
 export default function registerBillImport(app: FastifyInstance, ctx: ServiceContext) {
-  let batches: Batch[] = [];
+  // A list over the table: batches go in with `push`.
+  const batchTable = ctx.table<Batch>('billImport.batches');
+  let batches = tableList(batchTable);
   let nextId = 1;
   // Per user, for tests: the category mapping the directory offers.
   let mappingOverride = new Map<number, { strategies: string[]; atomic_commit: boolean }>();
@@ -110,7 +113,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   const running = new Map<number, Promise<unknown>>();
 
   ctx.onReset(() => {
-    batches = [];
+    batches = tableList(batchTable);
     nextId = 1;
     mappingOverride = new Map();
     directoryState = new Map();
@@ -612,10 +615,15 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   );
 
   ctx.persist('billImport', {
-    save: () => ({ batches, nextId }),
+    save: () => ({ nextId }),
     load: (data) => {
+      batches = tableList(batchTable);
+      nextId = (data.nextId as number | undefined) ?? batches.reduce((n, b) => Math.max(n, b.id + 1), 1);
+    },
+    migrate: (data) => {
       const saved = data as { batches?: Batch[]; nextId?: number };
-      batches = saved.batches ?? [];
+      for (const b of saved.batches ?? []) batchTable.set(b.id, b);
+      batches = tableList(batchTable);
       nextId = saved.nextId ?? batches.reduce((n, b) => Math.max(n, b.id + 1), 1);
     },
   });

@@ -20,18 +20,15 @@ interface Entry {
 }
 
 export default function registerFeedback(app: FastifyInstance, ctx: ServiceContext) {
-  let uploads = new Map<string, number>(); // key → uploader
-  let entries: Entry[] = [];
+  const uploads = ctx.table<number, string>('feedback.uploads', { keys: 'string' }); // key → uploader
+  const entries = ctx.table<Entry, string>('feedback.entries', { keys: 'string' });
   const idempotency = idempotencyOf(ctx);
-  ctx.onReset(() => {
-    uploads = new Map();
-    entries = [];
-  });
   ctx.persist('feedback', {
-    save: () => ({ uploads: [...uploads], entries }),
-    load: (data) => {
-      uploads = new Map((data.uploads as [string, number][] | undefined) ?? []);
-      entries = (data.entries as Entry[] | undefined) ?? [];
+    save: () => ({}),
+    load: () => undefined,
+    migrate: (data) => {
+      for (const [key, userId] of (data.uploads as [string, number][] | undefined) ?? []) uploads.set(key, userId);
+      for (const entry of (data.entries as Entry[] | undefined) ?? []) entries.set(randomUUID(), entry);
     },
   });
 
@@ -60,7 +57,7 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
       ) {
         return refuse('图片无效，请重新上传');
       }
-      entries.push({ userId, content, imageKeys: keys as string[], createdAt: new Date().toISOString() });
+      entries.set(randomUUID(), { userId, content, imageKeys: keys as string[], createdAt: new Date().toISOString() });
       return { status: 200, body: envelope(null) };
     });
   });

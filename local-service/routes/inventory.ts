@@ -16,6 +16,7 @@ import {
   type InventoryTypeCode,
 } from '../inventory-store';
 import { serviceOrigin } from '../service-origin';
+import { plainCopy } from '../table';
 
 // The household's goods and subscriptions: lists per type and category, totals, categories per
 // type, pictures. The daily cost is worked out here from the stored price and dates.
@@ -278,7 +279,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     const item = owned(userId, req.params.id);
     if (!item) return sendError(reply, 404, 'inventory.not_found', '物品不存在');
     // Checked on a copy, so a refused patch changes nothing.
-    const copy = structuredClone(item);
+    const copy = plainCopy(item);
     const refused = write(copy, req.body ?? {}, serviceOrigin(req));
     if (refused) return sendError(reply, 400, 'bad_request', refused);
     Object.assign(item, copy, { updated_at: now() });

@@ -86,9 +86,19 @@ const intParam = (v: unknown): number | null =>
   typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 
 export default function registerLedger(app: FastifyInstance, ctx: ServiceContext) {
+  // Bookings are kept one by one; `txs` lists each family's for the reads.
+  const txTable = ctx.table<Tx>('ledger.txs');
   let txs = new Map<number, Tx[]>();
-  let categories = new Map<number, Category[]>();
-  let icons = new Map<string, { type: string; bytes: Buffer }>();
+  /** Per family, its categories. */
+  const categories = ctx.table<Category[]>('ledger.categories');
+  const icons = ctx.table<{ type: string; bytes: Buffer }, string>('ledger.icons', {
+    keys: 'string',
+    encode: (i) => ({ type: i.type, bytes: i.bytes.toString('base64') }),
+    decode: (j) => {
+      const i = j as { type: string; bytes: string };
+      return { type: i.type, bytes: Buffer.from(i.bytes, 'base64') };
+    },
+  });
   let nextTxId = 1;
   let nextGroupId = 1;
   let nextCategoryId = 1;
@@ -97,8 +107,6 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   ctx.onReset(() => {
     txs = new Map();
-    categories = new Map();
-    icons = new Map();
     nextTxId = 1;
     nextGroupId = 1;
     nextCategoryId = 1;
@@ -132,7 +140,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
           });
         });
       }
-      categories.set(familyId, list);
+      list = categories.set(familyId, list);
     }
     return list;
   };
@@ -180,16 +188,24 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   const book = (fields: Omit<Tx, 'id' | 'created_at' | 'updated_at'>): Tx => {
     const at = new Date().toISOString();
-    const t: Tx = { id: nextTxId++, created_at: at, updated_at: at, ...fields };
+    const id = nextTxId++;
+    const t = txTable.set(id, { id, created_at: at, updated_at: at, ...fields });
     txList(t.family_id).push(t);
     apply(t, 1);
     return t;
+  };
+
+  /** Puts back a booking taken out by `unbook`. */
+  const rebook = (t: Tx) => {
+    txList(t.family_id).push(txTable.set(t.id, t));
+    apply(t, 1);
   };
 
   const unbook = (t: Tx) => {
     const list = txList(t.family_id);
     const i = list.indexOf(t);
     if (i >= 0) list.splice(i, 1);
+    txTable.delete(t.id);
     apply(t, -1);
   };
 
@@ -403,10 +419,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const result = bookTransfer({ userId: pair.outgoing.user_id, familyId: s.familyId }, merged, group);
       if ('status' in result) {
         // Put the pair back as it was.
-        for (const t of [pair.outgoing, pair.incoming]) {
-          txList(s.familyId).push(t);
-          apply(t, 1);
-        }
+        for (const t of [pair.outgoing, pair.incoming]) rebook(t);
         return send(reply, result);
       }
       // The legs keep their ids, so loaded lists replace them in place.
@@ -464,8 +477,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
           },
         );
         if ('status' in result) {
-          txList(s.familyId).push(t);
-          apply(t, 1);
+          rebook(t);
           return send(reply, result);
         }
         return sendOk(reply, txJson(result.outgoing));
@@ -865,16 +877,20 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return sendError(reply, 404, 'not_found', '图片不存在');
   });
 
+  const reindex = () => {
+    txs = new Map();
+    for (const t of txTable.values()) txList(t.family_id).push(t);
+  };
   ctx.persist('ledger', {
-    save: () => ({
-      txs: [...txs.values()].flat(),
-      categories: [...categories.entries()],
-      icons: [...icons].map(([key, i]) => ({ key, type: i.type, bytes: i.bytes.toString('base64') })),
-      nextTxId,
-      nextGroupId,
-      nextCategoryId,
-    }),
+    save: () => ({ nextTxId, nextGroupId, nextCategoryId }),
     load: (data) => {
+      const saved = data as { nextTxId?: number; nextGroupId?: number; nextCategoryId?: number };
+      reindex();
+      nextTxId = saved.nextTxId ?? 1;
+      nextGroupId = saved.nextGroupId ?? 1;
+      nextCategoryId = saved.nextCategoryId ?? 1;
+    },
+    migrate: (data) => {
       const saved = data as {
         txs: Tx[];
         categories: [number, Category[]][];
@@ -883,10 +899,10 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
         nextGroupId: number;
         nextCategoryId: number;
       };
-      txs = new Map();
-      for (const t of saved.txs) txList(t.family_id).push(t);
-      categories = new Map(saved.categories);
-      icons = new Map(saved.icons.map((i) => [i.key, { type: i.type, bytes: Buffer.from(i.bytes, 'base64') }]));
+      for (const t of saved.txs) txTable.set(t.id, t);
+      for (const [familyId, list] of saved.categories) categories.set(familyId, list);
+      for (const i of saved.icons) icons.set(i.key, { type: i.type, bytes: Buffer.from(i.bytes, 'base64') });
+      reindex();
       nextTxId = saved.nextTxId;
       nextGroupId = saved.nextGroupId;
       nextCategoryId = saved.nextCategoryId;

@@ -19,6 +19,7 @@ import {
   type VisitRecord,
 } from '../medical-store';
 import { serviceOrigin } from '../service-origin';
+import { plainCopy } from '../table';
 
 // Health profiles, the medicine box, doctor visits, their search and uploads, and the default
 // avatar pictures (served at the root, where the app's picture host points when none is set).
@@ -478,7 +479,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
           const record = owned(list(), userId, req.params.id);
           if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, missing);
           // Checked on a copy, so a refused patch changes nothing.
-          const copy = structuredClone(record);
+          const copy = plainCopy(record);
           const refused = write(copy, req.body ?? {}, serviceOrigin(req));
           if (refused) return sendError(reply, 400, 'bad_request', refused.error);
           Object.assign(record, copy, { updated_at: now() });

@@ -46,20 +46,20 @@ function valid(e: Record<string, unknown>): boolean {
 }
 
 export default function registerOnboarding(app: FastifyInstance, ctx: ServiceContext) {
-  let recorded = new Map<string, Recorded>();
+  const recorded = ctx.table<Recorded, string>('onboarding.recorded', { keys: 'string' });
   let answers = new Map<number, Answer[]>();
   let attempts: { userId: number; eventId: unknown }[] = [];
   ctx.onReset(() => {
-    recorded = new Map();
     answers = new Map();
     attempts = [];
   });
   ctx.persist('onboarding', {
-    save: () => ({ recorded: [...recorded.values()] }),
-    load: (data) => {
+    save: () => ({}),
+    load: () => undefined,
+    migrate: (data) => {
       // The first data format kept the list itself.
       const list = (Array.isArray(data) ? data : data.recorded) as Recorded[];
-      recorded = new Map(list.map((r) => [String(r.event.event_id), r]));
+      for (const r of list) recorded.set(String(r.event.event_id), r);
     },
   });
 

@@ -156,6 +156,8 @@ const optionalText = (v: unknown, max: number): v is string | undefined | null =
   v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
 export default function registerWealth(app: FastifyInstance, ctx: ServiceContext) {
+  // Accounts are kept one by one; `accounts` lists each family's for the reads.
+  const accountTable = ctx.table<Account>('wealth.accounts');
   let accounts = new Map<number, Account[]>();
   let nextId = 1;
   const idempotency = idempotencyOf(ctx);
@@ -170,10 +172,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
 
   const listOf = (familyId: number) => {
     let list = accounts.get(familyId);
-    if (!list) {
-      list = [];
-      accounts.set(familyId, list);
-    }
+    if (!list) accounts.set(familyId, (list = []));
     return list;
   };
 
@@ -212,8 +211,9 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       updated_at: at,
       ...fields,
     };
-    listOf(familyId).push(account);
-    return account;
+    const kept = accountTable.set(account.id, account);
+    listOf(familyId).push(kept);
+    return kept;
   };
 
   provideWealthStore(ctx, {
@@ -388,11 +388,15 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   }
 
   ctx.persist('wealth', {
-    save: () => ({ accounts: [...accounts.values()].flat(), nextId }),
+    save: () => ({ nextId }),
     load: (data) => {
-      const saved = data as { accounts: Account[]; nextId: number };
       accounts = new Map();
-      for (const a of saved.accounts) listOf(a.family_id).push(a);
+      for (const a of accountTable.values()) listOf(a.family_id).push(a);
+      nextId = (data.nextId as number | undefined) ?? 1;
+    },
+    migrate: (data) => {
+      const saved = data as { accounts: Account[]; nextId: number };
+      for (const a of saved.accounts) listOf(a.family_id).push(accountTable.set(a.id, a));
       nextId = saved.nextId;
     },
   });
