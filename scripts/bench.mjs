@@ -157,5 +157,8 @@ execFileSync('node', ['scripts/bench-bookkeeping-list.mjs'], { cwd: root, stdio:
 // The chat page: from a streamed delta reaching the page to its text on screen (the build above, a fresh service on its port).
 execFileSync('node', ['scripts/bench-chat.mjs', dirs.appWeb, String(port)], { cwd: root, stdio: 'inherit' });
 
+// The local service in data-folder mode: what a write costs on disk and in time as the data grows, and a burst of creates.
+execFileSync('npx', ['tsx', 'bench/local-service.ts'], { cwd: root, stdio: 'inherit' });
+
 // The local service under four bill files that would unpack to gigabytes: its peak memory, and that it still answers.
 execFileSync('npx', ['tsx', 'bench/bill-bomb.ts'], { cwd: root, stdio: 'inherit' });
