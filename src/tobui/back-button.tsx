@@ -6,6 +6,7 @@ import { Pressable, View } from 'react-native';
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 
+import { settleBackLayers } from './back-layers';
 import { boxShadowsStyle } from './input';
 
 export const tobBackButtonShadows: readonly BoxShadow[] = Object.freeze([
@@ -42,9 +43,12 @@ export function TobBackButton({ onTap, size = 40, iconSize = 34, shadows = tobBa
   const fallback = useContext(TobBackFallbackContext);
   const handle = () => {
     if (onTap) return onTap();
-    // goBack runs the route's before-remove guards, so a guarded page stays.
-    if (navigation?.canGoBack()) navigation.goBack();
-    else fallback?.();
+    // goBack runs the route's before-remove guards, so a guarded page stays; on the web it waits
+    // until an open layer's history entry is stepped off, as every app navigation does.
+    settleBackLayers(() => {
+      if (navigation?.canGoBack()) navigation.goBack();
+      else fallback?.();
+    });
   };
   return (
     <Pressable
