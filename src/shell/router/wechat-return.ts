@@ -1,5 +1,4 @@
-import { appStore } from '@/core/app-store';
-import { WechatProvider } from '@/provider/wechat';
+import { weChatReturnSource } from '@/core/wechat-return-source';
 
 /**
  * What the router needs of the WeChat sign-in: the location remembered when a WeChat request
@@ -11,13 +10,11 @@ export interface WeChatReturnPort {
   resumeFromWeChat(): void;
 }
 
-const wechat = () => appStore.get(WechatProvider.service);
-
 /** The WeChat service itself; the resume also works after WeChat had the app started afresh. */
 const serviceReturn: WeChatReturnPort = {
-  get: () => wechat().returnLocation,
-  clear: () => void wechat().takeReturnLocation(),
-  resumeFromWeChat: () => void wechat().resumeFromWeChat(),
+  get: () => weChatReturnSource()?.returnLocation ?? null,
+  clear: () => void weChatReturnSource()?.takeReturnLocation(),
+  resumeFromWeChat: () => void weChatReturnSource()?.resumeFromWeChat(),
 };
 
 let current: WeChatReturnPort = serviceReturn;
