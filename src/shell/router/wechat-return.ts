@@ -1,4 +1,5 @@
 import { weChatReturnSource } from '@/core/wechat-return-source';
+import { LoggerHelper } from '@/helper/logger-helper';
 
 /**
  * What the router needs of the WeChat sign-in: the location remembered when a WeChat request
@@ -10,11 +11,26 @@ export interface WeChatReturnPort {
   resumeFromWeChat(): void;
 }
 
-/** The WeChat service itself; the resume also works after WeChat had the app started afresh. */
+function resume(): void {
+  const source = weChatReturnSource();
+  if (source) {
+    void source.resumeFromWeChat();
+    return;
+  }
+  // WeChat had the app started afresh: its answer waits until the WeChat code has loaded.
+  import('./wechat-resume')
+    .then((m) => m.resumeWeChatSignIn())
+    .catch((error: unknown) => LoggerHelper.warn('WeChat resume failed', 'router', { error }));
+}
+
+/**
+ * The WeChat service itself, read only once its code has loaded (no request can be remembered
+ * before); the resume also works after WeChat had the app started afresh.
+ */
 const serviceReturn: WeChatReturnPort = {
   get: () => weChatReturnSource()?.returnLocation ?? null,
   clear: () => void weChatReturnSource()?.takeReturnLocation(),
-  resumeFromWeChat: () => void weChatReturnSource()?.resumeFromWeChat(),
+  resumeFromWeChat: resume,
 };
 
 let current: WeChatReturnPort = serviceReturn;

@@ -1,3 +1,5 @@
+import { atom } from 'jotai';
+
 import { appStore } from '@/core/app-store';
 import { AuthWechatSdkModel } from '@/model/auth';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
@@ -27,4 +29,18 @@ test('the router reads the location a WeChat request remembered, without importi
   weChatReturn().clear();
   expect(weChatReturn().get()).toBeNull();
   resetWechatServiceForTest();
+});
+
+test('after WeChat had the app started afresh, the resume fetches the WeChat code first', async () => {
+  const resumed = jest.fn(async () => {});
+  await jest.isolateModulesAsync(async () => {
+    jest.doMock('@/provider/wechat', () => ({
+      WechatProvider: { service: atom(() => ({ resumeFromWeChat: resumed })) },
+    }));
+    const fresh = await import('@/shell/router/wechat-return');
+    fresh.weChatReturn().resumeFromWeChat();
+    expect(resumed).not.toHaveBeenCalled();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(resumed).toHaveBeenCalledTimes(1);
+  });
 });
