@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, AppState, Image, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +15,6 @@ import { BootstrapError } from './widget/bootstrap-error';
 import { BootstrapGreeting } from './widget/bootstrap-greeting';
 import { BootstrapLoading } from './widget/bootstrap-loading';
 import { BootstrapLogo } from './widget/bootstrap-logo';
-import { BootstrapNetworkDisabled } from './widget/bootstrap-network-disabled';
 
 const SMALL_LOGO = 192;
 const BACKGROUND = require('../../../assets/material/bootstrap-bg.png');
@@ -60,6 +59,8 @@ export function BootstrapPageView({ deps, hideSplash, loadRun = loadBootstrapRun
     networkUnavailable: false,
   });
   const controllerRef = useRef<BootstrapController | null>(null);
+  // Comes with the run, the only one that can find the network gone.
+  const [NetworkDisabled, setNetworkDisabled] = useState<ComponentType | null>(null);
   // Set while the run's code could not be fetched: the retry fetches it again.
   const startRef = useRef<(() => void) | null>(null);
 
@@ -73,8 +74,9 @@ export function BootstrapPageView({ deps, hideSplash, loadRun = loadBootstrapRun
       startRef.current = null;
       // The run's code comes after the first frame, so that frame never waits for it.
       loadRun().then(
-        ({ createBootstrapRun }) => {
+        ({ createBootstrapRun, BootstrapNetworkDisabled }) => {
           if (gone) return;
+          setNetworkDisabled(() => BootstrapNetworkDisabled);
           const run = createBootstrapRun(deps);
           controllerRef.current = run.controller;
           unsubscribe = run.controller.subscribe(setState);
@@ -179,8 +181,8 @@ export function BootstrapPageView({ deps, hideSplash, loadRun = loadBootstrapRun
       {state.loading ? (
         state.errorText !== null ? (
           <BootstrapError message={state.errorText} onRetry={retry} />
-        ) : state.networkUnavailable ? (
-          <BootstrapNetworkDisabled />
+        ) : state.networkUnavailable && NetworkDisabled ? (
+          <NetworkDisabled />
         ) : (
           <BootstrapLoading />
         )
