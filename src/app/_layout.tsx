@@ -6,18 +6,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appStore } from '@/core/app-store';
 import { dismissKeyboardIfPointerDownOutsideFocused } from '@/helper/keyboard';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { afterFirstFrame } from '@/shell/after-first-frame';
 import { AppThemeRoot } from '@/shell/app-theme-root';
 import { AppOverlayHost } from '@/shell/app-toast';
 import { GestureRootView } from '@/shell/gesture-root-view';
 import { main } from '@/shell/main-setup';
 import { AppRedirector, RedirectGate } from '@/shell/router/app-redirector';
-import { appNavigatorKey } from '@/shell/router/navigator-key';
 import { installSharedChunkLoader } from '@/shell/shared-chunk';
 import { TobBlurTarget } from '@/tobui/blur';
 import { TobDialogHost } from '@/tobui/dialog-host';
 import { TobSheetHostMount } from '@/tobui/sheet-host-mount';
-import { AppUpdateRequiredPresenter } from '@/widget/app-update-required-presenter';
-import { ClientInstanceActivationLifecycle } from '@/widget/client-instance-activation-lifecycle';
 
 installSharedChunkLoader();
 
@@ -27,33 +25,36 @@ main().catch((error: unknown) => {
 
 const PAGE_BACKGROUND = '#F4F4F4';
 
+// They reach the API client, whose code the first screen does without.
+const RootServices = afterFirstFrame(
+  () => import('@/widget/root-services').then((m) => m.RootServices),
+  'root services',
+);
+
 export default function RootLayout() {
   return (
     <JotaiProvider store={appStore}>
       <GestureRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <AppThemeRoot>
-            <ClientInstanceActivationLifecycle>
-              <View
-                style={{ flex: 1 }}
-                // Sees every touch start and never claims it, so the touch still reaches the views below.
-                onStartShouldSetResponderCapture={(event) => {
-                  dismissKeyboardIfPointerDownOutsideFocused(event);
-                  return false;
-                }}
-              >
-                <TobBlurTarget>
-                  <AppUpdateRequiredPresenter navigatorKey={appNavigatorKey}>
-                    <Stack
-                      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
-                      screenLayout={({ children, route }) => <RedirectGate route={route}>{children}</RedirectGate>}
-                    />
-                  </AppUpdateRequiredPresenter>
-                </TobBlurTarget>
-                <TobSheetHostMount />
-                <TobDialogHost />
-              </View>
-            </ClientInstanceActivationLifecycle>
+            <View
+              style={{ flex: 1 }}
+              // Sees every touch start and never claims it, so the touch still reaches the views below.
+              onStartShouldSetResponderCapture={(event) => {
+                dismissKeyboardIfPointerDownOutsideFocused(event);
+                return false;
+              }}
+            >
+              <TobBlurTarget>
+                <Stack
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
+                  screenLayout={({ children, route }) => <RedirectGate route={route}>{children}</RedirectGate>}
+                />
+              </TobBlurTarget>
+              <TobSheetHostMount />
+              <TobDialogHost />
+            </View>
+            <RootServices />
             <AppRedirector />
             <AppOverlayHost />
           </AppThemeRoot>

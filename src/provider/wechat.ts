@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 
 import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
+import { provideWeChatReturnSource } from '@/core/wechat-return-source';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { wechatSdkPort } from '@/platform/wechat-sdk-port';
 import { ApiProvider } from '@/provider/api';
@@ -23,6 +24,9 @@ const service = atom((get) => {
   });
   return instance;
 });
+
+// The router reads the return location through core, so that it never imports this module.
+provideWeChatReturnSource(() => appStore.get(service));
 
 export const WechatProvider = {
   service,

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContext } from 'expo-router/build/react-navigation/core';
-import { createContext, useContext } from 'react';
+import { useContext } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 
+import { TobBackFallbackContext } from './back-fallback';
 import { settleBackLayers } from './back-layers';
 import { boxShadowsStyle } from './input';
 
@@ -23,12 +24,6 @@ export interface TobBackButtonProps {
 }
 
 type Navigation = { canGoBack(): boolean; goBack(): void };
-
-/**
- * Where the back button leads on a page with nothing below it (one opened by its address or after
- * a reload). The app gives it to its inner pages; without it such a page shows no back button.
- */
-export const TobBackFallbackContext = createContext<(() => void) | null>(null);
 
 /** Whether the back button has somewhere to go: a route below the current one, or the page's fallback. */
 export function useCanPop(): boolean {

@@ -12,6 +12,7 @@ import { appRedirect } from '@/shell/router/redirect';
 import { AppRoutePath } from '@/shell/router/routes';
 
 import type { BootstrapUpdateDialogActions, BootstrapUpdateDialogResult, BootstrapUpdateReminders } from './seams';
+import { GREETING_MS, LOGO_MS } from './widget/bootstrap-curves';
 
 const TAG = 'bootstrap';
 const PLACEMENT = 'bootstrap_required';
@@ -20,8 +21,6 @@ export const BOOTSTRAP_NETWORK_TEXT = AppLocalizations.of().apiErrorNetwork;
 export const BOOTSTRAP_SERVER_TEXT = AppLocalizations.of().apiErrorServiceUnavailable;
 export const BOOTSTRAP_UPDATE_FAILED_TEXT = AppLocalizations.of().appUpdateCheckFailed;
 export const SESSION_EXPIRED_TEXT = AppLocalizations.of().authSessionExpired;
-export const LOGO_MS = 1000;
-export const GREETING_MS = 600;
 
 /** What the screen shows. */
 export interface BootstrapViewState {

@@ -1,20 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, AppState, Image, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppLocalizations } from '@/generated/localizations/localizations';
+import { LoggerHelper } from '@/helper/logger-helper';
 import { splashPort } from '@/platform/splash';
 import { useAppTheme } from '@/theme/context';
 import { useTobAnimatedValue } from '@/tobui/loading';
 
-import { BootstrapController, LOGO_MS, type BootstrapDeps, type BootstrapViewState } from './bootstrap-controller';
-import { defaultBootstrapDeps } from './bootstrap-deps';
-import { BootstrapSignInPanel } from './seams';
-import { BOOTSTRAP_EASE_IN, BOOTSTRAP_EASE_IN_OUT } from './widget/bootstrap-curves';
+import type { BootstrapController, BootstrapDeps, BootstrapViewState } from './bootstrap-controller';
+import { BootstrapSignInPanel } from './sign-in-seam';
+import { BOOTSTRAP_EASE_IN, BOOTSTRAP_EASE_IN_OUT, LOGO_MS } from './widget/bootstrap-curves';
 import { BootstrapError } from './widget/bootstrap-error';
 import { BootstrapGreeting } from './widget/bootstrap-greeting';
 import { BootstrapLoading } from './widget/bootstrap-loading';
 import { BootstrapLogo } from './widget/bootstrap-logo';
-import { BootstrapNetworkDisabled } from './widget/bootstrap-network-disabled';
 
 const SMALL_LOGO = 192;
 const BACKGROUND = require('../../../assets/material/bootstrap-bg.png');
@@ -36,13 +36,18 @@ function BootstrapBackground({ width, height }: { width: number; height: number 
 }
 
 export interface BootstrapPageProps {
-  deps: BootstrapDeps;
+  /** The run's services; the app's own when left out. */
+  deps?: BootstrapDeps;
   /** Removes the native splash screen; called once after the first frame. */
   hideSplash?: () => Promise<void>;
+  /** Fetches the run's code (tests hand in a failing one). */
+  loadRun?: () => Promise<typeof import('./bootstrap-run')>;
 }
 
+const loadBootstrapRun = () => import('./bootstrap-run');
+
 /** The first screen: network and server check, forced update, session restore, then home or sign-in. */
-export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
+export function BootstrapPageView({ deps, hideSplash, loadRun = loadBootstrapRun }: BootstrapPageProps) {
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -54,31 +59,55 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
     networkUnavailable: false,
   });
   const controllerRef = useRef<BootstrapController | null>(null);
+  // Comes with the run, the only one that can find the network gone.
+  const [NetworkDisabled, setNetworkDisabled] = useState<ComponentType | null>(null);
+  // Set while the run's code could not be fetched: the retry fetches it again.
+  const startRef = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    const controller = new BootstrapController(deps);
-    controllerRef.current = controller;
-    const unsubscribe = controller.subscribe(setState);
+    let gone = false;
+    let unsubscribe = () => {};
     const appState = AppState.addEventListener('change', (next) => {
-      if (next === 'active') void controller.resumed();
+      if (next === 'active') void controllerRef.current?.resumed();
     });
+    const start = () => {
+      startRef.current = null;
+      // The run's code comes after the first frame, so that frame never waits for it.
+      loadRun().then(
+        ({ createBootstrapRun, BootstrapNetworkDisabled }) => {
+          if (gone) return;
+          setNetworkDisabled(() => BootstrapNetworkDisabled);
+          const run = createBootstrapRun(deps);
+          controllerRef.current = run.controller;
+          unsubscribe = run.controller.subscribe(setState);
+          // Back from home must not replay the welcome and then jump forward again.
+          if (run.deps.leftOnRevisit?.()) return;
+          void run.controller.run();
+        },
+        (error: unknown) => {
+          LoggerHelper.error('bootstrap code failed to load', error, undefined, 'bootstrap');
+          if (gone) return;
+          startRef.current = start;
+          setState((s) => ({ ...s, errorText: AppLocalizations.of().appStartFailed }));
+        },
+      );
+    };
     // After the first frame is on screen: a frame callback runs before its frame is painted, and the
     // run's first steps (the client, the stored session) would hold that paint back.
     let afterPaint: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       afterPaint = setTimeout(() => {
         hideSplash?.().catch(() => undefined);
-        // Back from home must not replay the welcome and then jump forward again.
-        if (deps.leftOnRevisit?.()) return;
-        void controller.run();
+        start();
       }, 0);
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       clearTimeout(afterPaint);
       appState.remove();
       unsubscribe();
-      controller.dispose();
+      controllerRef.current?.dispose();
       controllerRef.current = null;
     };
     // The run belongs to this screen instance; later prop changes do not restart it.
@@ -115,7 +144,13 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
     return () => anim.stop();
   }, [state.signInShown, panelOpacity]);
 
-  const retry = () => void controllerRef.current?.run();
+  const retry = () => {
+    const start = startRef.current;
+    if (start) {
+      setState((s) => ({ ...s, errorText: null }));
+      start();
+    } else void controllerRef.current?.run();
+  };
 
   return (
     <View style={{ flex: 1, backgroundColor: theme.color.background, overflow: 'hidden' }}>
@@ -146,8 +181,8 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
       {state.loading ? (
         state.errorText !== null ? (
           <BootstrapError message={state.errorText} onRetry={retry} />
-        ) : state.networkUnavailable ? (
-          <BootstrapNetworkDisabled />
+        ) : state.networkUnavailable && NetworkDisabled ? (
+          <NetworkDisabled />
         ) : (
           <BootstrapLoading />
         )
@@ -180,6 +215,5 @@ export function BootstrapPageView({ deps, hideSplash }: BootstrapPageProps) {
 
 /** The "/bootstrap" route's page. */
 export function BootstrapPage() {
-  const [deps] = useState(defaultBootstrapDeps);
-  return <BootstrapPageView deps={deps} hideSplash={() => splashPort().hideAsync()} />;
+  return <BootstrapPageView hideSplash={() => splashPort().hideAsync()} />;
 }

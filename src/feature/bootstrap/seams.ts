@@ -1,22 +1,14 @@
-import type { ComponentType } from 'react';
-
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { AppleAdsAttributionProvider } from '@/provider/ads-attribution';
 import { AppReleaseProvider } from '@/provider/app-release';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
-import { lazyPage } from '@/shell/router/lazy-page';
 import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 
-// The bootstrap screen reaches the sign-in panel, the update dialog, the update reminders, ads
-// attribution and the one-tap setup only through these exports, so each can be swapped in alone.
-
-/** The sign-in area at the bottom of the screen; its code is fetched when it is first revealed. */
-export const BootstrapSignInPanel: ComponentType = lazyPage(
-  () => import('@/feature/auth'),
-  (m) => m.SignInPanel,
-);
+// The bootstrap run reaches the update dialog, the update reminders, ads attribution, the one-tap
+// setup and the signed-in screens only through these exports, so each can be swapped in alone (the
+// screen's sign-in panel is in sign-in-seam.ts, apart from the run's code).
 
 /** How the update dialog closed; 'notShown' while there is no dialog to show. */
 export type BootstrapUpdateDialogResult = 'updateOpened' | 'later' | 'requirementRemoved' | 'notShown' | null;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 're
 import { View } from 'react-native';
 
 import { routerSignedInAtom } from '@/core/signed-in';
-import { TobBackFallbackContext } from '@/tobui/back-button';
+import { TobBackFallbackContext } from '@/tobui/back-fallback';
 import { settleBackLayers } from '@/tobui/back-layers';
 
 import { hasPendingRedirect, resolveAppRedirect } from './app-router';

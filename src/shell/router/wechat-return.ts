@@ -1,5 +1,5 @@
-import { appStore } from '@/core/app-store';
-import { WechatProvider } from '@/provider/wechat';
+import { weChatReturnSource } from '@/core/wechat-return-source';
+import { LoggerHelper } from '@/helper/logger-helper';
 
 /**
  * What the router needs of the WeChat sign-in: the location remembered when a WeChat request
@@ -11,13 +11,26 @@ export interface WeChatReturnPort {
   resumeFromWeChat(): void;
 }
 
-const wechat = () => appStore.get(WechatProvider.service);
+function resume(): void {
+  const source = weChatReturnSource();
+  if (source) {
+    void source.resumeFromWeChat();
+    return;
+  }
+  // WeChat had the app started afresh: its answer waits until the WeChat code has loaded.
+  import('./wechat-resume')
+    .then((m) => m.resumeWeChatSignIn())
+    .catch((error: unknown) => LoggerHelper.warn('WeChat resume failed', 'router', { error }));
+}
 
-/** The WeChat service itself; the resume also works after WeChat had the app started afresh. */
+/**
+ * The WeChat service itself, read only once its code has loaded (no request can be remembered
+ * before); the resume also works after WeChat had the app started afresh.
+ */
 const serviceReturn: WeChatReturnPort = {
-  get: () => wechat().returnLocation,
-  clear: () => void wechat().takeReturnLocation(),
-  resumeFromWeChat: () => void wechat().resumeFromWeChat(),
+  get: () => weChatReturnSource()?.returnLocation ?? null,
+  clear: () => void weChatReturnSource()?.takeReturnLocation(),
+  resumeFromWeChat: resume,
 };
 
 let current: WeChatReturnPort = serviceReturn;

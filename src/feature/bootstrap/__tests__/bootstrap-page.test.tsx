@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
+import { LoggerHelper } from '@/helper/logger-helper';
 import { AppVersionModel } from '@/model/app-version';
 import { FakeConnectivity } from '@/platform/fakes/connectivity';
 
@@ -40,6 +41,8 @@ function fakeDeps(over: Partial<BootstrapDeps> = {}): BootstrapDeps & { gone: st
     ...over,
   };
 }
+
+const loadActualRun = () => import('../bootstrap-run');
 
 async function flush(ms = 0) {
   await act(async () => {
@@ -123,5 +126,27 @@ describe('BootstrapPage', () => {
     await flush(0);
     expect(deps.ping).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('bootstrap-network-disabled')).toBeNull();
+  });
+
+  it('fetches the run only after the first frame; a failed fetch offers 重试, which fetches it again', async () => {
+    jest.spyOn(LoggerHelper, 'error').mockImplementation(() => {});
+    const loadRun = jest
+      .fn<ReturnType<typeof loadActualRun>, []>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockImplementation(loadActualRun);
+    const deps = fakeDeps();
+    render(<BootstrapPageView deps={deps} loadRun={loadRun} />);
+    expect(screen.getByText('正在加载…')).toBeTruthy();
+    expect(loadRun).not.toHaveBeenCalled();
+    await flush(16);
+    expect(loadRun).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('启动失败，请稍后重试')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(loadRun).toHaveBeenCalledTimes(2);
+    expect(deps.ping).toHaveBeenCalledTimes(1);
+    await flush(1000);
+    expect(screen.getByText('Hi，欢迎来到禾伴')).toBeTruthy();
   });
 });
