@@ -6,7 +6,7 @@ import { atom, type PrimitiveAtom } from 'jotai';
 
 import { LedgerImportApi } from '@/api/bill-import';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
-import { apiErrorText } from '@/api/core/exception-message';
+import { apiErrorText, isTextForPeople } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import {
@@ -214,7 +214,7 @@ export function ledgerImportParseErrorMessage(error: ApiException): string {
 
 /** A service refusal's own Chinese text, else the fallback. */
 function serviceText(error: ApiException, fallback: string): string {
-  return error.fromServerBody && /[\u4e00-\u9fff]/.test(error.message) ? error.message : fallback;
+  return error.fromServerBody && isTextForPeople(error.message) ? error.message : fallback;
 }
 
 // ---- the page state
