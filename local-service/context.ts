@@ -286,31 +286,9 @@ export function createContext(opts: ContextOptions): ServiceContext {
   return ctx;
 }
 
-/**
- * A module's one piece of state per running service, made on first use; `make` registers what a
- * reset clears and what the data file keeps.
- */
-export function perContext<T>(make: (ctx: ServiceContext) => T): (ctx: ServiceContext) => T {
-  const made = new WeakMap<ServiceContext, T>();
-  return (ctx) => {
-    let state = made.get(ctx);
-    if (state === undefined) {
-      state = make(ctx);
-      made.set(ctx, state);
-    }
-    return state;
-  };
-}
-
-/** A module's one store per running service, emptied by a reset and kept in the data file under `name`. */
-export function persistedStore<T extends PersistedState & { reset(): void }>(
-  name: string,
-  make: (ctx: ServiceContext) => T,
-) {
-  return perContext((ctx): T => {
-    const made = make(ctx);
-    ctx.onReset(() => made.reset());
-    ctx.persist(name, made);
-    return made;
-  });
+/** Registers a store's reset and its entry in the data file under `name`. */
+export function persisted<T extends PersistedState & { reset(): void }>(ctx: ServiceContext, name: string, made: T): T {
+  ctx.onReset(() => made.reset());
+  ctx.persist(name, made);
+  return made;
 }

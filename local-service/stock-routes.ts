@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_FEN_BIG, pickableDate, schemaRefusal } from './checks';
 import type { ServiceContext } from './context';
 import { envelope, sendError, sendOk } from './envelope';
-import { idempotencyOf } from './idempotency';
+import type { IdempotencyCache } from './idempotency';
 import { removeWhere, tableList } from './table';
 import {
   centsText,
@@ -54,6 +54,7 @@ export interface RateView {
 
 export interface StockRouteDeps {
   scope(req: FastifyRequest, reply: FastifyReply): { userId: number; familyId: number } | null;
+  idempotency: IdempotencyCache;
   /** The exchange rates a test scripted for the overview, shared by the holdings' base valuation. */
   rates(): RateView | null;
   toBase(minor: number, rate: string): number | null;
@@ -122,7 +123,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
   let nextTradeId = 1;
   // Instruments whose quote is missing, "*" for all: how tests script "partial" and "unavailable".
   let unquoted: string[] | '*' = [];
-  const idempotency = idempotencyOf(ctx);
+  const { idempotency } = deps;
 
   ctx.onReset(() => {
     holdings = tableList(holdingTable);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { activityCalendar, provideActivitySource } from '../activity';
+import { activityCalendar, type ActivitySource } from '../activity';
 import {
   dayText,
   daysFromToday,
@@ -8,20 +8,19 @@ import {
   instantOn,
   lunarDateEverExists,
   occurrences,
-  provideUpcomingSource,
   solarOfLunar,
-  upcomingFromModules,
   type StoredAgenda,
   type StoredRecurrence,
   type UpcomingEntry,
+  type UpcomingSource,
 } from '../agenda-store';
 import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTimeZone } from '../checks';
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { DAY_MS, parseDate, parseDateTime, wallDateStart, wallDayStart } from '../dates';
 import { envelope, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
-import { familyStore } from '../family-store';
-import { idempotencyOf, type StoredAnswer } from '../idempotency';
+import type { StoredAnswer } from '../idempotency';
 
 // The agenda: todos and anniversaries per family with solar, lunar and repeating dates, their
 // categories, the family's counts, today's reminders (agenda items plus what other modules hand
@@ -100,14 +99,20 @@ function readRecurrence(v: unknown): StoredRecurrence | false {
   };
 }
 
-export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext) {
+/** `othersActivity`: when the other domains' records of a user were made, for the activity calendar. */
+export default function registerAgenda(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  stores: ServiceStores,
+  othersActivity: readonly ActivitySource[],
+) {
   const agendas = ctx.table<StoredAgenda>('agenda.items');
   const categories = ctx.table<Category[]>('agenda.categories'); // family → categories of both types
   let seededUpcoming = new Map<number, UpcomingEntry[]>(); // family → reminders a test laid out
   let activity = new Map<number, Activity>(); // user → calendar a test laid out
   let nextId = 1;
   let nextCategoryId = 1;
-  const idempotency = idempotencyOf(ctx);
+  const idempotency = stores.idempotency;
 
   ctx.onReset(() => {
     seededUpcoming = new Map();
@@ -193,7 +198,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   ): { userId: number; familyId: number } | null => {
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return null;
-    const found = familyIdFor(ctx, userId, given);
+    const found = familyIdFor(stores.families, userId, given);
     if (typeof found === 'number') return { userId, familyId: found };
     sendError(reply, found.status, found.code, found.message);
     return null;
@@ -208,7 +213,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (userId === null) return null;
     const id = idParam(req.params.id);
     const item = id === null ? undefined : agendas.get(id);
-    if (!item || !familyStore(ctx).isMember(item.family_id, userId)) {
+    if (!item || !stores.families.isMember(item.family_id, userId)) {
       sendError(reply, 404, 'agenda.not_found', '事项不存在');
       return null;
     }
@@ -285,7 +290,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
       a.recurrence = r;
     }
     if (b.assignee_id !== undefined) {
-      if (b.assignee_id !== null && !(isInt(b.assignee_id) && familyStore(ctx).isMember(a.family_id, b.assignee_id)))
+      if (b.assignee_id !== null && !(isInt(b.assignee_id) && stores.families.isMember(a.family_id, b.assignee_id)))
         return fail(400, 'agenda.assignee_invalid', '负责人不是家庭成员');
       a.assignee_id = b.assignee_id as number | null;
     }
@@ -544,7 +549,8 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   // ---- feeds
 
   /** Today's agenda reminders: open todos and anniversaries whose occurrence is today. */
-  provideUpcomingSource(ctx, (familyId, from, to) => {
+  const upcomingSources: UpcomingSource[] = [];
+  upcomingSources.push((familyId, from, to) => {
     const list: UpcomingEntry[] = [];
     for (const a of agendas.values()) {
       if (a.family_id !== familyId || a.status === 'done' || a.status === 'cancelled') continue;
@@ -556,25 +562,25 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     }
     return list;
   });
-  provideUpcomingSource(ctx, (familyId) => seededUpcoming.get(familyId) ?? []);
+  upcomingSources.push((familyId) => seededUpcoming.get(familyId) ?? []);
 
   app.get<{ Querystring: { family_id?: string } }>('/upcoming', async (req, reply) => {
     const s = scope(req, reply, req.query.family_id);
     if (!s) return reply;
     const from = wallDayStart(Date.now());
-    const items = upcomingFromModules(ctx, s.familyId, from, from + DAY_MS);
+    const items = upcomingSources.flatMap((source) => source(s.familyId, from, from + DAY_MS));
     const time = (e: UpcomingEntry) => parseDateTime(e.fire_at) ?? Number.MAX_SAFE_INTEGER;
     return sendOk(reply, { items: [...items].sort((x, y) => time(x) - time(y)) });
   });
 
-  provideActivitySource(ctx, (userId) =>
-    [...agendas.values()].filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
-  );
-  provideActivitySource(ctx, (userId) =>
-    [...categories.values()].flatMap((list) =>
-      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
-    ),
-  );
+  const activitySources: ActivitySource[] = [
+    ...othersActivity,
+    (userId) => [...agendas.values()].filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
+    (userId) =>
+      [...categories.values()].flatMap((list) =>
+        list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+      ),
+  ];
 
   app.get<{ Querystring: { from?: string; to?: string } }>('/activity', async (req, reply) => {
     const userId = ctx.authUserId(req, reply);
@@ -583,7 +589,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     const to = parseDate(req.query.to);
     if (!from || !to) return sendError(reply, 400, 'bad_request', '日期不正确');
     const a = activity.get(userId);
-    if (!a) return sendOk(reply, activityCalendar(ctx, userId, wallDateStart(from), wallDateStart(to)));
+    if (!a) return sendOk(reply, activityCalendar(activitySources, userId, wallDateStart(from), wallDateStart(to)));
     // Seeded entries that are not dates pass through unchanged, so clients can be tried on them.
     const [fromText, toText] = [req.query.from!, req.query.to!];
     const inWindow = (d: unknown) =>
@@ -624,7 +630,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   app.post<{ Body: SeedBody }>('/__control/agenda/seed', async (req) => {
     const { user_id: userId, agendas: items = [], upcoming: reminders, activity: calendar } = req.body ?? {};
     if (typeof userId !== 'number') return { ok: false };
-    const familyId = familyStore(ctx).currentFamilyOf(userId);
+    const familyId = stores.families.currentFamilyOf(userId);
     const ids: number[] = [];
     const at = new Date().toISOString();
     for (const item of items) {

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
-import { idempotencyOf } from '../idempotency';
 
 // The assistant 阿禾: conversations, their messages, the chat turn as server-sent events, turns
 // remembered for recovery, acknowledgements and intent classification.
@@ -115,7 +115,7 @@ function classify(message: string, currentTab: string) {
   };
 }
 
-export default function registerAssistant(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerAssistant(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   // Conversations and their messages are kept in the data folder one by one; `messages` lists
   // each conversation's in order for the reads.
   const conversations = ctx.table<Conversation>('assistant.conversations');
@@ -214,7 +214,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     if (userId === null) return reply;
     const title = req.body?.title;
     if (title !== undefined && typeof title !== 'string') return sendError(reply, 400, 'bad_request', '标题格式不正确');
-    return idempotencyOf(ctx).run(req, reply, userId, () => {
+    return stores.idempotency.run(req, reply, userId, () => {
       const at = nowIso();
       const c: Conversation = {
         id: nextConversationId++,
@@ -319,7 +319,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       let text = '';
       const onboardingDemo = {
         app,
-        ctx,
+        script: stores.cashDemo,
         req,
         userId,
         body,

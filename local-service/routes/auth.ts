@@ -3,9 +3,9 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { parseDate, parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
-import { familyStore } from '../family-store';
 import { KeyedRecords } from '../records';
 import { serviceOrigin } from '../service-origin';
 
@@ -92,7 +92,7 @@ const hashOf = (raw: string) => createHash('sha256').update(raw).digest('hex');
 const HASHED = /^[0-9a-f]{64}$/;
 const nowIso = () => new Date().toISOString();
 
-export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const users = ctx.table<User>('auth.users');
   let byPhone = new Map<string, number>();
   // Tokens are kept by their hashes.
@@ -122,7 +122,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   let lastSweep = 0;
   let lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
   let nextUserId = 1001;
-  const families = familyStore(ctx);
+  const families = stores.families;
   families.userInfo = (id) => {
     const u = users.get(id);
     return u ? { name: u.name, avatar: u.avatar } : null;

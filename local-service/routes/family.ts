@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AttemptLimiter } from '../attempt-limiter';
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { cursorPage, envelope, sendError, sendOk } from '../envelope';
-import { familyStore, NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
-import { idempotencyOf } from '../idempotency';
+import { NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
 
 // The user's families, their members, invite codes and joining. A new user gets a family of their
 // own at sign-up (family-store); the current family is part of the user setting (auth routes).
@@ -45,9 +45,9 @@ function pageParams(req: FastifyRequest<PageQuery>, reply: FastifyReply): { size
   return { size: n, cursor };
 }
 
-export default function registerFamily(app: FastifyInstance, ctx: ServiceContext) {
-  const store = familyStore(ctx);
-  const idempotency = idempotencyOf(ctx);
+export default function registerFamily(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const store = stores.families;
+  const idempotency = stores.idempotency;
   const byUser = new AttemptLimiter(JOIN_FAILURES_PER_USER, JOIN_WINDOW_MS);
   const byDevice = new AttemptLimiter(JOIN_FAILURES_PER_DEVICE, JOIN_WINDOW_MS);
   ctx.onReset(() => {

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { envelope, sendOk } from '../envelope';
-import { idempotencyOf } from '../idempotency';
 import { uploadedFile } from '../picture-uploads';
 
 // Feedback with its pictures: each picture is uploaded on its own and named by the key it answers.
@@ -19,10 +19,10 @@ interface Entry {
   createdAt?: string;
 }
 
-export default function registerFeedback(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerFeedback(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const uploads = ctx.table<number, string>('feedback.uploads', { keys: 'string' }); // key → uploader
   const entries = ctx.table<Entry, string>('feedback.entries', { keys: 'string' });
-  const idempotency = idempotencyOf(ctx);
+  const idempotency = stores.idempotency;
   ctx.persist('feedback', {
     save: () => ({}),
     load: () => undefined,

@@ -2,15 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, isPickableDay, readPictureKeys } from '../checks';
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { parseDate, parseDateTime } from '../dates';
 import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
-import { familyStore } from '../family-store';
-import { idempotencyOf } from '../idempotency';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import {
   INVENTORY_UPLOAD_KEY,
-  inventoryStore,
   type InventoryCategoryRecord,
   type InventoryItemRecord,
   type InventoryTypeCode,
@@ -105,12 +103,13 @@ function blankItem(
   };
 }
 
-export default function registerInventory(app: FastifyInstance, ctx: ServiceContext) {
-  const store = inventoryStore(ctx);
-  const idempotency = idempotencyOf(ctx);
+export default function registerInventory(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const store = stores.inventory;
+  const idempotency = stores.idempotency;
   const now = () => new Date().toISOString();
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+    requestScope(ctx, stores.families, req, reply, given);
 
   const fileUrl = (origin: string, key: string) => `${origin}/api/inventory/file/${key}`;
   const pictureUrl = (origin: string, stored: string) =>
@@ -141,7 +140,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   /** The item of a family the user belongs to; another family's is "not found". */
   const owned = (userId: number, id: string) => {
     const item = store.items.find((x) => String(x.id) === id);
-    return item && familyStore(ctx).isMember(item.family_id, userId) ? item : null;
+    return item && stores.families.isMember(item.family_id, userId) ? item : null;
   };
 
   /** Copies the body's given fields onto the item after checking them; the first refusal wins. */
@@ -193,7 +192,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       const read = readPictureKeys(list, {
         addressPrefix: fileUrl(origin, ''),
         keyPattern: INVENTORY_UPLOAD_KEY,
-        issued: (key) => store.uploads.issuedTo(key, (uploader) => familyStore(ctx).isMember(item.family_id, uploader)),
+        issued: (key) => store.uploads.issuedTo(key, (uploader) => stores.families.isMember(item.family_id, uploader)),
         kept: item.images,
       });
       if ('error' in read) return read.error;
@@ -358,7 +357,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
 
   const ownedCategory = (userId: number, id: string) => {
     const c = store.categories.find((x) => String(x.id) === id);
-    return c && familyStore(ctx).isMember(c.family_id, userId) ? c : null;
+    return c && stores.families.isMember(c.family_id, userId) ? c : null;
   };
 
   app.patch<{ Params: { id: string }; Body: Body }>('/inventory/category/:id', async (req, reply) => {
@@ -387,7 +386,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     app.post<{ Body: SeedBody }>('/__control/inventory/seed', async (req) => {
       const { user_id: userId, items = [] } = req.body ?? {};
       if (typeof userId !== 'number') return { ok: false };
-      const familyId = familyStore(ctx).currentFamilyOf(userId);
+      const familyId = stores.families.currentFamilyOf(userId);
       const categories = store.categoriesOf(familyId, userId).map(categoryJson);
       const at = now();
       const ids = items.map((x) => {

@@ -2,17 +2,16 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { provideActivitySource } from '../activity';
 import { isFen, MAX_FEN, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
 import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
-import { familyStore } from '../family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
-import { idempotencyOf, type StoredAnswer } from '../idempotency';
+import type { StoredAnswer } from '../idempotency';
 import { serviceOrigin } from '../service-origin';
-import { provideLedgerFacts, wealthStoreOf } from '../wealth-store';
+import type { LedgerFacts } from '../wealth-store';
 
 // Ledger transactions, transfers, balance adjustments, the summaries computed from the stored rows
 // (the day's summary the assistant card shows among them), and the categories (each family
@@ -85,7 +84,7 @@ export function periodBudget(monthly: number, span: number): number {
 const intParam = (v: unknown): number | null =>
   typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 
-export default function registerLedger(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerLedger(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores): LedgerFacts {
   // Bookings are kept one by one; `txs` lists each family's for the reads.
   const txTable = ctx.table<Tx>('ledger.txs');
   let txs = new Map<number, Tx[]>();
@@ -102,8 +101,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   let nextTxId = 1;
   let nextGroupId = 1;
   let nextCategoryId = 1;
-  const idempotency = idempotencyOf(ctx);
-  const wealth = () => wealthStoreOf(ctx);
+  const idempotency = stores.idempotency;
+  const wealth = () => stores.wealth;
 
   ctx.onReset(() => {
     txs = new Map();
@@ -146,7 +145,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   ctx.onUserCreated((userId) => {
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId === 'number') categoryList(familyId, userId);
   });
 
@@ -216,7 +215,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return outgoing && incoming ? { outgoing, incoming } : null;
   };
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+    requestScope(ctx, stores.families, req, reply, given);
 
   const send = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
 
@@ -644,7 +644,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const expense = sum(rowsIn(w, 'expense'));
     const span = w.to - w.from;
     const before = sum(rowsIn({ familyId: w.familyId, from: w.from - span, to: w.from }, 'income'));
-    const monthly = familyStore(ctx).family(w.familyId)?.monthlyBudget ?? 0;
+    const monthly = stores.families.family(w.familyId)?.monthlyBudget ?? 0;
     const budget = periodBudget(monthly, span);
     return {
       monthly_budget: monthly,
@@ -705,28 +705,26 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const userId = ctx.authUserId(req, reply);
     if (userId === null) return reply;
     // A family the user cannot read has nothing to tell them: the card shows the empty day, not a failure.
-    const familyId = familyIdFor(ctx, userId, req.query.family_id);
+    const familyId = familyIdFor(stores.families, userId, req.query.family_id);
     return sendOk(reply, { summary: todaySummary(typeof familyId === 'number' ? familyId : null, Date.now()) });
   });
 
-  provideActivitySource(ctx, (userId) =>
-    [...txs.values()].flatMap((list) =>
-      records(list)
-        .filter((t) => t.user_id === userId)
-        .map((t) => Date.parse(t.created_at)),
-    ),
-  );
-  provideActivitySource(ctx, (userId) =>
-    [...categories.values()].flatMap((list) =>
-      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
-    ),
-  );
-
-  provideLedgerFacts(ctx, {
+  // What the wealth routes and the rules read of the ledger; the service hands it to them.
+  const facts: LedgerFacts = {
     inflow: (familyId, from, to) =>
       sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
     categoryType: (familyId, categoryId) => categories.get(familyId)?.find((c) => c.id === categoryId)?.type ?? null,
-  });
+    activity: (userId) => [
+      ...[...txs.values()].flatMap((list) =>
+        records(list)
+          .filter((t) => t.user_id === userId)
+          .map((t) => Date.parse(t.created_at)),
+      ),
+      ...[...categories.values()].flatMap((list) =>
+        list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+      ),
+    ],
+  };
 
   // ---- categories
 
@@ -909,7 +907,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     },
   });
 
-  if (!ctx.testMode) return;
+  if (!ctx.testMode) return facts;
 
   // The seeds book plain expenses and incomes on the family's seeded account.
   const seedBook = (familyId: number, userId: number, accountId: number, c: Category, amount: number, time: number) =>
@@ -928,7 +926,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   /** Books `count` expenses and incomes for the user's family, spread over the last `months` months. */
   app.post<{ Body: { user_id: number; count?: number; months?: number } }>('/__control/ledger/seed', async (req) => {
     const userId = req.body.user_id;
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const count = Math.min(100_000, Math.max(0, req.body.count ?? 50));
     const months = Math.min(120, Math.max(1, req.body.months ?? 3));
@@ -951,7 +949,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
    */
   app.post<{ Body: { user_id: number } }>('/__control/ledger/seed-year', async (req) => {
     const userId = req.body.user_id;
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const account = wealth().ensureAccount(familyId, userId);
     const list = categoryList(familyId, userId);
@@ -981,7 +979,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     Body: { user_id: number; rows: { type: Category['type']; category: string; amount: number; day?: number }[] };
   }>('/__control/ledger/book', async (req, reply) => {
     const userId = req.body.user_id;
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const account = wealth().ensureAccount(familyId, userId);
     const list = categoryList(familyId, userId);
@@ -995,4 +993,5 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     }
     return { ok: true };
   });
+  return facts;
 }

@@ -4,14 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, isPickableDay, pickableInstant, readPictureKeys, type PictureField } from '../checks';
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
-import { familyStore } from '../family-store';
-import { idempotencyOf } from '../idempotency';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { parseDate, parseDateTime } from '../dates';
 import {
-  medicalStore,
   UPLOAD_KEY,
   type MedicalKind,
   type MedicineRecord,
@@ -255,9 +253,9 @@ interface SeedBody {
   visits?: Partial<VisitRecord>[];
 }
 
-export default function registerMedical(root: FastifyInstance, ctx: ServiceContext) {
-  const store = medicalStore(ctx);
-  const idempotency = idempotencyOf(ctx);
+export default function registerMedical(root: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const store = stores.medical;
+  const idempotency = stores.idempotency;
 
   root.get<{ Params: { n: string } }>('/material/avatar/:n', async (req, reply) => {
     const picture = avatarPictures.get(req.params.n.replace(/\.png$/, ''));
@@ -289,7 +287,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
   const pictureField = (familyId: number, origin: string, kept: readonly string[]): PictureField => ({
     addressPrefix: `${origin}${API}/medical/file/`,
     keyPattern: UPLOAD_KEY,
-    issued: (key) => store.uploads.issuedTo(key, (uploader) => familyStore(ctx).isMember(familyId, uploader)),
+    issued: (key) => store.uploads.issuedTo(key, (uploader) => stores.families.isMember(familyId, uploader)),
     kept,
   });
   const readPictures = (familyId: number, origin: string, kept: readonly string[], list: string[]) => {
@@ -299,13 +297,14 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   root.register(
     async (app) => {
-      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
+      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+        requestScope(ctx, stores.families, req, reply, given);
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
       /** The record of a family the user belongs to; another family's is "not found". */
       const owned = <R extends { id: number; family_id: number }>(list: R[], userId: number, id: string): R | null => {
         const r = list.find((x) => String(x.id) === id);
-        return r && familyStore(ctx).isMember(r.family_id, userId) ? r : null;
+        return r && stores.families.isMember(r.family_id, userId) ? r : null;
       };
 
       const lists = {
@@ -556,7 +555,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         app.post<{ Body: SeedBody }>('/__control/medical/seed', async (req) => {
           const { user_id: userId, profiles = [], medicines = [], visits = [] } = req.body ?? {};
           if (typeof userId !== 'number') return { ok: false };
-          const familyId = familyStore(ctx).currentFamilyOf(userId);
+          const familyId = stores.families.currentFamilyOf(userId);
           const at = now();
           const base = () => stamp(store.newId(), familyId, userId, at);
           const ids = {

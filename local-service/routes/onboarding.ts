@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { scriptCashDemo, type CashDemoOutcome } from '../assistant-onboarding-demo';
+import type { CashDemoOutcome } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
+import type { ServiceStores } from '../stores';
 import { parseDateTime } from '../dates';
 import { sendError, sendOk } from '../envelope';
 
@@ -45,7 +46,7 @@ function valid(e: Record<string, unknown>): boolean {
   return parseDateTime(e.occurred_at) !== null;
 }
 
-export default function registerOnboarding(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerOnboarding(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const recorded = ctx.table<Recorded, string>('onboarding.recorded', { keys: 'string' });
   let answers = new Map<number, Answer[]>();
   let attempts: { userId: number; eventId: unknown }[] = [];
@@ -122,7 +123,7 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
   app.post<{ Body: { user_id: number; outcomes: CashDemoOutcome[] } }>(
     '/__control/onboarding/cash-demo',
     async (req) => {
-      scriptCashDemo(ctx, req.body.user_id, req.body.outcomes);
+      stores.cashDemo.add(req.body.user_id, req.body.outcomes);
       return { ok: true };
     },
   );
