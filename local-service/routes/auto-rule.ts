@@ -139,15 +139,15 @@ export default function registerAutoRule(
     rules = tableList(ruleTable);
     nextId = 1;
   });
-  const wealth = () => stores.wealth;
+  const wealth = stores.wealth;
 
   const json = (r: Rule) => ({
     ...r,
-    wealth_account_name: wealth().account(r.family_id, r.wealth_account_id)?.name ?? null,
+    wealth_account_name: wealth.account(r.family_id, r.wealth_account_id)?.name ?? null,
     transfer_to_wealth_account_name:
       r.transfer_to_wealth_account_id === null
         ? null
-        : (wealth().account(r.family_id, r.transfer_to_wealth_account_id)?.name ?? null),
+        : (wealth.account(r.family_id, r.transfer_to_wealth_account_id)?.name ?? null),
   });
 
   const userOf = (req: FastifyRequest, reply: FastifyReply) => ctx.authUserId(req, reply);
@@ -165,7 +165,7 @@ export default function registerAutoRule(
   };
 
   const account = (familyId: number, v: unknown, what: string): number => {
-    if (!Number.isSafeInteger(v) || !wealth().account(familyId, v as number))
+    if (!Number.isSafeInteger(v) || !wealth.account(familyId, v as number))
       return refuse(`${what}不存在`, 'wealth.account_not_found', 404);
     return v as number;
   };

@@ -102,7 +102,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   let nextGroupId = 1;
   let nextCategoryId = 1;
   const idempotency = stores.idempotency;
-  const wealth = () => stores.wealth;
+  const wealth = stores.wealth;
 
   ctx.onReset(() => {
     txs = new Map();
@@ -162,7 +162,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   const txJson = (t: Tx) => {
     const category =
       t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
-    const account = wealth().account(t.family_id, t.wealth_account_id);
+    const account = wealth.account(t.family_id, t.wealth_account_id);
     return {
       id: t.id,
       family_id: t.family_id,
@@ -183,7 +183,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   const effect = (t: Tx) => (IN_TYPES.has(t.type) ? t.amount : -t.amount);
-  const apply = (t: Tx, sign: 1 | -1) => wealth().adjustBalance(t.family_id, t.wealth_account_id, sign * effect(t));
+  const apply = (t: Tx, sign: 1 | -1) => wealth.adjustBalance(t.family_id, t.wealth_account_id, sign * effect(t));
 
   const book = (fields: Omit<Tx, 'id' | 'created_at' | 'updated_at'>): Tx => {
     const at = new Date().toISOString();
@@ -291,7 +291,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const accountId = intParam(req.params.id);
-    if (accountId === null || !wealth().account(s.familyId, accountId))
+    if (accountId === null || !wealth.account(s.familyId, accountId))
       return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
     const result = page(
       txList(s.familyId).filter((t) => t.wealth_account_id === accountId),
@@ -309,7 +309,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   });
 
   const checkAccount = (familyId: number, id: unknown) =>
-    Number.isSafeInteger(id) && wealth().account(familyId, id as number) ? (id as number) : null;
+    Number.isSafeInteger(id) && wealth.account(familyId, id as number) ? (id as number) : null;
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/transaction', async (req, reply) => {
     const b = req.body ?? {};
@@ -563,7 +563,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
         return fail(400, 'ledger.amount_invalid', '余额不正确');
       const time = pickableInstant(b.transaction_time);
       if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
-      const delta = (b.target_balance as number) - wealth().account(s.familyId, accountId)!.balance;
+      const delta = (b.target_balance as number) - wealth.account(s.familyId, accountId)!.balance;
       if (delta === 0) return fail(400, 'ledger.balance_unchanged', '余额没有变化');
       if (Math.abs(delta) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '调整金额超出上限');
       const t = book({
@@ -930,7 +930,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const count = Math.min(100_000, Math.max(0, req.body.count ?? 50));
     const months = Math.min(120, Math.max(1, req.body.months ?? 3));
-    const account = wealth().ensureAccount(familyId, userId);
+    const account = wealth.ensureAccount(familyId, userId);
     const cats = categoryList(familyId, userId).filter((c) => c.type !== 'transfer');
     const now = new Date();
     const start = new Date(now.getFullYear(), now.getMonth() - (months - 1), 1).getTime();
@@ -951,7 +951,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const userId = req.body.user_id;
     const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
-    const account = wealth().ensureAccount(familyId, userId);
+    const account = wealth.ensureAccount(familyId, userId);
     const list = categoryList(familyId, userId);
     const expenses = list.filter((c) => c.type === 'expense');
     const salary = list.find((c) => c.type === 'income')!;
@@ -981,7 +981,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const userId = req.body.user_id;
     const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
-    const account = wealth().ensureAccount(familyId, userId);
+    const account = wealth.ensureAccount(familyId, userId);
     const list = categoryList(familyId, userId);
     const now = new Date();
     for (const row of req.body.rows ?? []) {
