@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
+import { refusal } from './envelope';
 import type { Table } from './table';
 
 // Writes that carry an "Idempotency-Key" answer a repeat of the key with the first answer and
@@ -42,14 +43,13 @@ export function canonicalJson(value: unknown): string {
 
 const bodyHash = (body: unknown) => createHash('sha256').update(canonicalJson(body)).digest('hex');
 
-const conflict = (first: StoredAnswer): StoredAnswer => ({
-  status: 409,
-  body: {
-    code: 'idempotency_conflict',
-    message: '该操作已提交过，内容不同',
-    data: (first.body as { data?: unknown } | null)?.data ?? null,
-  },
-});
+const conflict = (first: StoredAnswer): StoredAnswer =>
+  refusal(
+    409,
+    'idempotency_conflict',
+    '该操作已提交过，内容不同',
+    (first.body as { data?: unknown } | null)?.data ?? null,
+  );
 
 export class IdempotencyCache {
   /** Per user, the keys of their answers, oldest first. */

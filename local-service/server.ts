@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
 import { createContext } from './context';
+import { errorBody } from './envelope';
 import { FaultTable, type Fault } from './faults';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerAgenda from './routes/agenda';
@@ -72,7 +73,7 @@ export async function buildServer(opts: BuildOptions) {
         `local service: could not save after ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`,
       );
       reply.code(500).type('application/json; charset=utf-8');
-      return JSON.stringify({ code: 'internal_error', message: '保存失败，请稍后再试' });
+      return JSON.stringify(errorBody('internal_error', '保存失败，请稍后再试'));
     }
   });
   app.addHook('onClose', async () => {

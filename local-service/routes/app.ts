@@ -230,7 +230,7 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     if (sw.deviceId && header(req.headers['x-device-id']) !== sw.deviceId) return;
     const version = header(req.headers['x-app-version'])?.split('+')[0] ?? '1.0.0';
     const policy = { ...policyFor({ preset: 'required' }, version, 1), ...sw.override };
-    return reply.code(426).send({ code: 'app.update_required', message: '当前版本过低，请更新后使用', data: policy });
+    return sendError(reply, 426, 'app.update_required', '当前版本过低，请更新后使用', policy);
   });
   app.post<{ Body: UpdateRequiredSwitch & { on?: boolean } }>('/__control/app/update-required', async (req) => {
     const body = req.body ?? {};

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { sendError } from '../envelope';
 
 // Streaming speech recognition: PCM audio in as binary frames, partial and final text out. There
 // is no recogniser here: in test mode what is "heard" comes from a script a test sets for the
@@ -83,7 +84,7 @@ export default function registerAsr(app: FastifyInstance, ctx: ServiceContext) {
           }
           if (ctx.authUserId(req, reply) === null) return reply;
           const refuse = (scripts.get(keyOf(req)) ?? scripts.get(DEFAULT_KEY))?.refuse;
-          if (refuse) return reply.code(refuse).send({ code: 'asr.refused', message: '语音服务不可用' });
+          if (refuse) return sendError(reply, refuse, 'asr.refused', '语音服务不可用');
         },
       },
       (ws, req) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isFen, isTimeZone, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
 import type { ServiceStores } from '../stores';
-import { envelope, pageSize, sendError, sendOk } from '../envelope';
+import { envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import type { StoredAnswer } from '../idempotency';
 import { tableList } from '../table';
@@ -361,8 +361,7 @@ export default function registerAutoRule(
           rules.push(rule);
           return { status: 200, body: envelope(json(rule)) };
         } catch (error) {
-          if (error instanceof Refusal)
-            return { status: error.status, body: { code: error.code, message: error.message } };
+          if (error instanceof Refusal) return refusal(error.status, error.code, error.message);
           throw error;
         }
       });

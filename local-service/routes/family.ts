@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../attempt-limiter';
 import type { ServiceContext } from '../context';
 import type { ServiceStores } from '../stores';
-import { cursorPage, envelope, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, refusal, sendError, sendOk } from '../envelope';
 import { NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
 
 // The user's families, their members, invite codes and joining. A new user gets a family of their
@@ -17,7 +17,7 @@ const MAX_BUDGET_FEN = 10_000_000_000;
 const JOIN_FAILURES_PER_USER = 5;
 const JOIN_FAILURES_PER_DEVICE = 10;
 const JOIN_WINDOW_MS = 15 * 60 * 1000;
-const JOIN_TOO_MANY = { status: 429, body: { code: 'family.join_too_frequent', message: '尝试次数过多，请稍后再试' } };
+const JOIN_TOO_MANY = refusal(429, 'family.join_too_frequent', '尝试次数过多，请稍后再试');
 
 type IdParams = { Params: { id: string } };
 type PageQuery = { Querystring: { size?: string; cursor?: string } };
@@ -129,8 +129,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
     const device = typeof header === 'string' && header !== '' ? header : null;
     return idempotency.run(req, reply, userId, () => {
       const code = req.body?.code;
-      if (typeof code !== 'string' || code.trim() === '')
-        return { status: 400, body: { code: 'family.invite_invalid', message: '请输入邀请码' } };
+      if (typeof code !== 'string' || code.trim() === '') return refusal(400, 'family.invite_invalid', '请输入邀请码');
       // While blocked even a right code is refused, or guessing would go on behind the refusals.
       if (byUser.blocked(String(userId)) || byDevice.blocked(device)) return JOIN_TOO_MANY;
       const joined = store.join(userId, code);
@@ -139,7 +138,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
         byUser.fail(String(userId));
         byDevice.fail(device);
       }
-      return { status: joined.status, body: { code: joined.code, message: joined.message } };
+      return refusal(joined.status, joined.code, joined.message);
     });
   });
 

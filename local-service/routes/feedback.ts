@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import type { ServiceStores } from '../stores';
-import { envelope, sendOk } from '../envelope';
+import { envelope, refusal, sendOk } from '../envelope';
 import { uploadedFile } from '../picture-uploads';
 
 // Feedback with its pictures: each picture is uploaded on its own and named by the key it answers.
@@ -47,7 +47,7 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
     if (userId === null) return reply;
     return idempotency.run(req, reply, userId, () => {
       const { content, image_keys: keys } = req.body ?? {};
-      const refuse = (message: string) => ({ status: 400, body: { code: 'bad_request', message } });
+      const refuse = (message: string) => refusal(400, 'bad_request', message);
       if (typeof content !== 'string' || content.trim() === '') return refuse('请填写问题描述');
       if ([...content].length > MAX_CONTENT) return refuse('问题描述最多500字');
       if (

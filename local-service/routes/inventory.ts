@@ -4,7 +4,7 @@ import { isFen, isPickableDay, readPictureKeys } from '../checks';
 import type { ServiceContext } from '../context';
 import type { ServiceStores } from '../stores';
 import { parseDate, parseDateTime } from '../dates';
-import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import {
@@ -256,7 +256,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     const s = scope(req, reply, b.family_id);
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
-      const refuse = (message: string) => ({ status: 400, body: { code: 'bad_request', message } });
+      const refuse = (message: string) => refusal(400, 'bad_request', message);
       if (!isType(b.type)) return refuse('请选择类型');
       if (b.category_id === undefined || b.category_id === null) return refuse('请选择分类');
       const at = now();
@@ -339,8 +339,8 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     const b = req.body ?? {};
     return idempotency.run(req, reply, s.userId, () => {
       const name = categoryName(b.name);
-      if (!name) return { status: 400, body: { code: 'bad_request', message: '请填写分类名称' } };
-      if (!isType(b.type)) return { status: 400, body: { code: 'bad_request', message: '请选择类型' } };
+      if (!name) return refusal(400, 'bad_request', '请填写分类名称');
+      if (!isType(b.type)) return refusal(400, 'bad_request', '请选择类型');
       const mine = store.categoriesOf(s.familyId, s.userId).filter((c) => c.type === b.type);
       const category: InventoryCategoryRecord = {
         id: store.newId(),

@@ -6,7 +6,7 @@ import { isFen, MAX_FEN, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
 import type { ServiceStores } from '../stores';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
-import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
@@ -53,7 +53,6 @@ const DEFAULT_CATEGORIES: Record<Category['type'], string[]> = {
 };
 
 const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
-const fail = (status: number, code: string, message: string): StoredAnswer => ({ status, body: { code, message } });
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
 const isAmount = (v: unknown): v is number => isFen(v, 1);
@@ -317,13 +316,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
       const account = checkAccount(s.familyId, b.wealth_account_id);
-      if (account === null) return fail(400, 'ledger.account_invalid', '请选择账户');
+      if (account === null) return refusal(400, 'ledger.account_invalid', '请选择账户');
       const category = categoryList(s.familyId, s.userId).find((c) => c.id === b.category_id);
-      if (!category || category.type === 'transfer') return fail(400, 'ledger.category_invalid', '请选择分类');
-      if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
+      if (!category || category.type === 'transfer') return refusal(400, 'ledger.category_invalid', '请选择分类');
+      if (!isAmount(b.amount)) return refusal(400, 'ledger.amount_invalid', '金额不正确');
       const time = pickableInstant(b.transaction_time);
-      if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
-      if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
+      if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
+      if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', '备注过长');
       const t = book({
         family_id: s.familyId,
         user_id: s.userId,
@@ -346,18 +345,18 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   ): StoredAnswer | { outgoing: Tx; incoming: Tx } => {
     const from = checkAccount(s.familyId, b.from_account_id);
     const to = checkAccount(s.familyId, b.to_account_id);
-    if (from === null || to === null) return fail(400, 'ledger.account_invalid', '请选择转出和转入账户');
-    if (from === to) return fail(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
-    if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
+    if (from === null || to === null) return refusal(400, 'ledger.account_invalid', '请选择转出和转入账户');
+    if (from === to) return refusal(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
+    if (!isAmount(b.amount)) return refusal(400, 'ledger.amount_invalid', '金额不正确');
     const time = pickableInstant(b.transaction_time);
-    if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
+    if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
     let categoryId: number | null = null;
     if (b.category_id !== undefined && b.category_id !== null) {
       const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
-      if (!c || c.type !== 'transfer') return fail(400, 'ledger.category_invalid', '请选择转账分类');
+      if (!c || c.type !== 'transfer') return refusal(400, 'ledger.category_invalid', '请选择转账分类');
       categoryId = c.id;
     }
-    if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
+    if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', '备注过长');
     const group = groupId ?? nextGroupId++;
     const common = {
       family_id: s.familyId,
@@ -558,14 +557,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const accountId = checkAccount(s.familyId, b.wealth_account_id);
-      if (accountId === null) return fail(400, 'ledger.account_invalid', '账户不存在');
+      if (accountId === null) return refusal(400, 'ledger.account_invalid', '账户不存在');
       if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN)
-        return fail(400, 'ledger.amount_invalid', '余额不正确');
+        return refusal(400, 'ledger.amount_invalid', '余额不正确');
       const time = pickableInstant(b.transaction_time);
-      if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
+      if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
       const delta = (b.target_balance as number) - wealth.account(s.familyId, accountId)!.balance;
-      if (delta === 0) return fail(400, 'ledger.balance_unchanged', '余额没有变化');
-      if (Math.abs(delta) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '调整金额超出上限');
+      if (delta === 0) return refusal(400, 'ledger.balance_unchanged', '余额没有变化');
+      if (Math.abs(delta) > MAX_FEN) return refusal(400, 'ledger.amount_invalid', '调整金额超出上限');
       const t = book({
         family_id: s.familyId,
         user_id: s.userId,
@@ -758,14 +757,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 10) return fail(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      if (name === '' || name.length > 10) return refusal(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
       if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer')
-        return fail(400, 'ledger.type_invalid', '分类类型不正确');
+        return refusal(400, 'ledger.type_invalid', '分类类型不正确');
       const list = categoryList(s.familyId, s.userId);
       if (list.some((c) => c.type === b.type && c.name === name))
-        return fail(409, 'ledger.category_exists', '分类已存在');
+        return refusal(409, 'ledger.category_exists', '分类已存在');
       const icon = pickIcon(req, b);
-      if (icon === false) return fail(400, 'ledger.icon_invalid', '图标不正确');
+      if (icon === false) return refusal(400, 'ledger.icon_invalid', '图标不正确');
       const at = new Date().toISOString();
       const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
       const c: Category = {

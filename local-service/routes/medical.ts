@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isFen, isPickableDay, pickableInstant, readPictureKeys, type PictureField } from '../checks';
 import type { ServiceContext } from '../context';
 import type { ServiceStores } from '../stores';
-import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { parseDate, parseDateTime } from '../dates';
@@ -429,7 +429,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
             if (missing) return { status: 400, body: missing };
             const r = { ...blank(), ...stamp(0, s.familyId, s.userId, now()) } as R;
             const refused = write(r, b, serviceOrigin(req));
-            if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
+            if (refused) return refusal(400, 'bad_request', refused.error);
             r.id = store.newId();
             list().push(r);
             return { status: 200, body: envelope(json(r, serviceOrigin(req))) };

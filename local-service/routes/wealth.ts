@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import type { ServiceStores } from '../stores';
-import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { serviceOrigin } from '../service-origin';
@@ -184,23 +184,21 @@ export default function registerWealth(
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 32)
-        return { status: 400, body: { code: 'wealth.name_invalid', message: '请填写账户名称' } };
+      if (name === '' || name.length > 32) return refusal(400, 'wealth.name_invalid', '请填写账户名称');
       if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)) {
-        return { status: 400, body: { code: 'wealth.type_invalid', message: '账户类型不正确' } };
+        return refusal(400, 'wealth.type_invalid', '账户类型不正确');
       }
-      if (!isMinorAmount(b.balance))
-        return { status: 400, body: { code: 'wealth.balance_invalid', message: '余额不正确' } };
+      if (!isMinorAmount(b.balance)) return refusal(400, 'wealth.balance_invalid', '余额不正确');
       if (b.currency !== undefined && b.currency !== 'CNY')
-        return { status: 400, body: { code: 'wealth.currency_invalid', message: '暂不支持该币种' } };
+        return refusal(400, 'wealth.currency_invalid', '暂不支持该币种');
       if (!optionalText(b.brand, 32) || !optionalText(b.remark, 200))
-        return { status: 400, body: { code: 'bad_request', message: '请求格式不正确' } };
+        return refusal(400, 'bad_request', '请求格式不正确');
       if (
         b.account_no !== undefined &&
         b.account_no !== null &&
         (typeof b.account_no !== 'string' || !/^\d{1,64}$/.test(b.account_no))
       ) {
-        return { status: 400, body: { code: 'wealth.account_no_invalid', message: '账号只能填写数字' } };
+        return refusal(400, 'wealth.account_no_invalid', '账号只能填写数字');
       }
       const account = accounts.create(s.familyId, s.userId, {
         name,
