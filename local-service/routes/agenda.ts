@@ -16,11 +16,11 @@ import {
 } from '../agenda-store';
 import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTimeZone } from '../checks';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { DAY_MS, parseDate, parseDateTime, wallDateStart, wallDayStart } from '../dates';
 import { envelope, refusal, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { requestScope } from '../family-scope';
 import type { StoredAnswer } from '../idempotency';
+import type { ServiceStores } from '../stores';
 
 // The agenda: todos and anniversaries per family with solar, lunar and repeating dates, their
 // categories, the family's counts, today's reminders (agenda items plus what other modules hand
@@ -190,18 +190,8 @@ export default function registerAgenda(
   };
 
   /** The user and family of a request, or null once an error has been answered. */
-  const scope = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    given?: unknown,
-  ): { userId: number; familyId: number } | null => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return null;
-    const found = familyIdFor(stores.families, userId, given);
-    if (typeof found === 'number') return { userId, familyId: found };
-    sendError(reply, found.status, found.code, found.message);
-    return null;
-  };
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+    requestScope(ctx, stores.families, req, reply, given);
 
   /** The item a member of its family asks for; other families' items do not exist for them. */
   const memberItem = (

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
+import type { ServiceStores } from '../stores';
 
 // The assistant 阿禾: conversations, their messages, the chat turn as server-sent events, turns
 // remembered for recovery, acknowledgements and intent classification.

@@ -3,11 +3,11 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { parseDate, parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
 import { KeyedRecords } from '../records';
 import { serviceOrigin } from '../service-origin';
+import type { ServiceStores } from '../stores';
 
 // Sign-in, tokens and the signed-in user, kept in memory (and in the data file when there is one).
 

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, isTimeZone, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import type { StoredAnswer } from '../idempotency';
+import type { ServiceStores } from '../stores';
 import { tableList } from '../table';
 import type { LedgerFacts } from '../wealth-store';
 

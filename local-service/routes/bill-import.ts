@@ -6,10 +6,10 @@ import { BillParseError } from '../bill-import/bill-error';
 import { bookableTime, parseBill, type Decision, type Direction, type ExcludedLine } from '../bill-import/parse';
 import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-import/ledger-client';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { isFen } from '../checks';
+import type { ServiceStores } from '../stores';
 import { tableList } from '../table';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages

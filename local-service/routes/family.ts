@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AttemptLimiter } from '../attempt-limiter';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { cursorPage, envelope, refusal, sendError, sendOk } from '../envelope';
 import { NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
+import type { ServiceStores } from '../stores';
 
 // The user's families, their members, invite codes and joining. A new user gets a family of their
 // own at sign-up (family-store); the current family is part of the user setting (auth routes).

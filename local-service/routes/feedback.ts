@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { envelope, refusal, sendOk } from '../envelope';
 import { uploadedFile } from '../picture-uploads';
+import type { ServiceStores } from '../stores';
 
 // Feedback with its pictures: each picture is uploaded on its own and named by the key it answers.
 

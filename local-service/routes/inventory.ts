@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, isPickableDay, readPictureKeys } from '../checks';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { parseDate, parseDateTime } from '../dates';
 import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
@@ -14,6 +13,7 @@ import {
   type InventoryTypeCode,
 } from '../inventory-store';
 import { serviceOrigin } from '../service-origin';
+import type { ServiceStores } from '../stores';
 import { plainCopy } from '../table';
 
 // The household's goods and subscriptions: lists per type and category, totals, categories per

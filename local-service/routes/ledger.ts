@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, MAX_FEN, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
 import { serviceOrigin } from '../service-origin';
+import type { ServiceStores } from '../stores';
 import type { LedgerFacts } from '../wealth-store';
 
 // Ledger transactions, transfers, balance adjustments, the summaries computed from the stored rows

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, isPickableDay, pickableInstant, readPictureKeys, type PictureField } from '../checks';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
@@ -17,6 +16,7 @@ import {
   type VisitRecord,
 } from '../medical-store';
 import { serviceOrigin } from '../service-origin';
+import type { ServiceStores } from '../stores';
 import { plainCopy } from '../table';
 
 // Health profiles, the medicine box, doctor visits, their search and uploads, and the default

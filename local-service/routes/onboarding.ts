@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { CashDemoOutcome } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { parseDateTime } from '../dates';
 import { sendError, sendOk } from '../envelope';
+import type { ServiceStores } from '../stores';
 
 // The guide's outcome events. An event id already recorded with the same content is acknowledged
 // again (the client resends when an acknowledgement was lost); with other content it conflicts.

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import type { ServiceStores } from '../stores';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { serviceOrigin } from '../service-origin';
 import { registerStockRoutes } from '../stock-routes';
+import type { ServiceStores } from '../stores';
 import type { Account, LedgerFacts } from '../wealth-store';
 
 // The family's fund accounts, the type directory with its create forms, and the overview; the
