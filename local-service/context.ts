@@ -1,5 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import { DataStore, type Changes, type ModuleTexts } from './data-store';
 import { Table, type TableKey, type TableOptions } from './table';
 
@@ -31,13 +29,6 @@ export interface ServiceContext {
   load(): void;
   /** Folds everything into the snapshot (on close). */
   flush(): Promise<void>;
-  /**
-   * The signed-in user's id of a request, or null once a 401 has been answered. The auth module
-   * provides it, so every module shares its sessions.
-   */
-  authUserId(req: FastifyRequest, reply: FastifyReply): number | null;
-  /** Lets the auth module hand the check to the others. */
-  provideAuth(check: (req: FastifyRequest, reply: FastifyReply) => number | null): void;
   /** Modules that keep per-user data (a new user's family, say) hear of every new user here. */
   onUserCreated(fn: (userId: number) => void): void;
   userCreated(userId: number): void;
@@ -87,7 +78,6 @@ const newRound = (): Round => {
 export function createContext(opts: ContextOptions): ServiceContext {
   const resets: (() => void)[] = [];
   const created: ((userId: number) => void)[] = [];
-  let auth: ((req: FastifyRequest, reply: FastifyReply) => number | null) | null = null;
   const states = new Map<string, PersistedState>();
   const tables = new Map<string, Table<unknown, TableKey>>();
   /** Tables in the data file that no module opened: kept as they are. */
@@ -268,13 +258,6 @@ export function createContext(opts: ContextOptions): ServiceContext {
       written = state.fields;
       store.fold(state);
       store.close();
-    },
-    authUserId(req, reply) {
-      if (!auth) throw new Error('the auth module is not registered');
-      return auth(req, reply);
-    },
-    provideAuth(check) {
-      auth = check;
     },
     onUserCreated(fn) {
       created.push(fn);

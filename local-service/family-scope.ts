@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from './context';
 import { sendError } from './envelope';
 import { NOT_MEMBER, type FamilyStore } from './family-store';
+import type { ServiceStores } from './stores';
 
 /**
  * The family a request acts on: the given "family_id" (query text or body number) when the user
@@ -27,15 +27,14 @@ export function familyIdFor(
  * has been sent.
  */
 export function requestScope(
-  ctx: ServiceContext,
-  families: FamilyStore,
+  stores: Pick<ServiceStores, 'sessions' | 'families'>,
   req: FastifyRequest,
   reply: FastifyReply,
   given?: unknown,
 ): { userId: number; familyId: number } | null {
-  const userId = ctx.authUserId(req, reply);
+  const userId = stores.sessions.signedIn(req, reply);
   if (userId === null) return null;
-  const familyId = familyIdFor(families, userId, given);
+  const familyId = familyIdFor(stores.families, userId, given);
   if (typeof familyId !== 'number') {
     sendError(reply, familyId.status, familyId.code, familyId.message);
     return null;

@@ -105,7 +105,7 @@ export async function buildServer(opts: BuildOptions) {
     async (api) => {
       // Each module adds the endpoints of one domain, with the stores it works on. The ledger's
       // facts go on to the domains that read it: the accounts' overview, the rules, the calendar.
-      registerApp(api, ctx);
+      registerApp(api, ctx, stores);
       registerAuth(api, ctx, stores);
       registerAssistant(api, ctx, stores);
       registerFamily(api, ctx, stores);
@@ -114,7 +114,7 @@ export async function buildServer(opts: BuildOptions) {
       registerBillImport(api, ctx, stores);
       registerAutoRule(api, ctx, stores, ledger);
       registerFeedback(api, ctx, stores);
-      registerAsr(api, ctx);
+      registerAsr(api, ctx, stores);
       registerAgenda(api, ctx, stores, [ledger.activity, stores.wealth.activity]);
       registerOnboarding(api, ctx, stores);
       registerInventory(api, ctx, stores);

@@ -190,15 +190,14 @@ export default function registerAgenda(
   };
 
   /** The user and family of a request, or null once an error has been answered. */
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-    requestScope(ctx, stores.families, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   /** The item a member of its family asks for; other families' items do not exist for them. */
   const memberItem = (
     req: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
   ): { userId: number; item: StoredAgenda } | null => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return null;
     const id = idParam(req.params.id);
     const item = id === null ? undefined : agendas.get(id);
@@ -572,7 +571,7 @@ export default function registerAgenda(
   ];
 
   app.get<{ Querystring: { from?: string; to?: string } }>('/activity', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const from = parseDate(req.query.from);
     const to = parseDate(req.query.to);

@@ -150,7 +150,7 @@ export default function registerAutoRule(
         : (wealth.account(r.family_id, r.transfer_to_wealth_account_id)?.name ?? null),
   });
 
-  const userOf = (req: FastifyRequest, reply: FastifyReply) => ctx.authUserId(req, reply);
+  const userOf = (req: FastifyRequest, reply: FastifyReply) => stores.sessions.signedIn(req, reply);
 
   const familyOf = (userId: number, given: unknown): number => {
     const found = familyIdFor(stores.families, userId, given);

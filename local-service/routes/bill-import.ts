@@ -119,8 +119,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     directoryState = new Map();
   });
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-    requestScope(ctx, stores.families, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   const ledgerOf = (req: FastifyRequest) => new LedgerClient(app, String(req.headers.authorization ?? ''));
 
@@ -190,7 +189,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   // ---- directory
 
   app.get('/ledger/import/source', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const mapping = mappingOverride.get(userId) ?? { strategies: STRATEGIES, atomic_commit: true };
     const state = directoryState.get(userId) ?? 'open';
@@ -207,7 +206,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   // ---- upload
 
   app.post('/ledger/import/file', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     if (!req.isMultipart()) return sendError(reply, 400, 'ledger.import.invalid', '请上传账单文件');
     const fields: Record<string, string> = {};

@@ -68,7 +68,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
 
   /** The signed-in user and the family of the path, or null once a 401, 400 or 403 has been answered. */
   const memberOf = (req: FastifyRequest<IdParams>, reply: FastifyReply): { userId: number; family: Family } | null => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return null;
     const raw = req.params.id;
     const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
@@ -86,7 +86,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
   };
 
   app.get<PageQuery>('/family', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const page = pageParams(req, reply);
     if (!page) return reply;
@@ -123,7 +123,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
   });
 
   app.post<{ Body: { code?: unknown } }>('/family/join', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const header = req.headers['x-device-id'];
     const device = typeof header === 'string' && header !== '' ? header : null;

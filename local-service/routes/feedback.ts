@@ -33,7 +33,7 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
   });
 
   app.post('/feedback/upload', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const bytes = await uploadedFile(req, reply, '图片文件为空');
     if (!bytes) return reply;
@@ -43,7 +43,7 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
   });
 
   app.post<{ Body: { content?: unknown; image_keys?: unknown } }>('/feedback', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     return idempotency.run(req, reply, userId, () => {
       const { content, image_keys: keys } = req.body ?? {};

@@ -108,8 +108,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   const idempotency = stores.idempotency;
   const now = () => new Date().toISOString();
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-    requestScope(ctx, stores.families, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   const fileUrl = (origin: string, key: string) => `${origin}/api/inventory/file/${key}`;
   const pictureUrl = (origin: string, stored: string) =>
@@ -243,7 +242,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.get<{ Params: { id: string } }>('/inventory/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const item = owned(userId, req.params.id);
     return item
@@ -273,7 +272,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.patch<{ Params: { id: string }; Body: Body }>('/inventory/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const item = owned(userId, req.params.id);
     if (!item) return sendError(reply, 404, 'inventory.not_found', '物品不存在');
@@ -286,7 +285,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.delete<{ Params: { id: string } }>('/inventory/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const item = owned(userId, req.params.id);
     if (!item) return sendError(reply, 404, 'inventory.not_found', '物品不存在');
@@ -296,7 +295,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.post('/inventory/image', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const picture = await uploadedPicture(req, reply);
     if (!picture) return reply;
@@ -361,7 +360,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   };
 
   app.patch<{ Params: { id: string }; Body: Body }>('/inventory/category/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const category = ownedCategory(userId, req.params.id);
     if (!category) return sendError(reply, 404, 'inventory.category_not_found', '分类不存在');
@@ -372,7 +371,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.delete<{ Params: { id: string } }>('/inventory/category/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const category = ownedCategory(userId, req.params.id);
     if (!category) return sendError(reply, 404, 'inventory.category_not_found', '分类不存在');

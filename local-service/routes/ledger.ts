@@ -214,8 +214,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return outgoing && incoming ? { outgoing, incoming } : null;
   };
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-    requestScope(ctx, stores.families, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   const send = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
 
@@ -701,7 +700,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   app.get<{ Querystring: ListQuery }>('/assistant/today-summary', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     // A family the user cannot read has nothing to tell them: the card shows the empty day, not a failure.
     const familyId = familyIdFor(stores.families, userId, req.query.family_id);

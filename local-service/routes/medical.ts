@@ -298,7 +298,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
   root.register(
     async (app) => {
       const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-        requestScope(ctx, stores.families, req, reply, given);
+        requestScope(stores, req, reply, given);
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
       /** The record of a family the user belongs to; another family's is "not found". */
@@ -337,7 +337,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         );
 
         app.delete<{ Params: { id: string } }>(`/medical/${kind}/:id`, async (req, reply) => {
-          const userId = ctx.authUserId(req, reply);
+          const userId = stores.sessions.signedIn(req, reply);
           if (userId === null) return reply;
           const list = entry.list() as { id: number; family_id: number }[];
           const record = owned(list, userId, req.params.id);
@@ -352,7 +352,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
       }
 
       app.get<{ Params: { id: string } }>('/medical/medicine/:id', async (req, reply) => {
-        const userId = ctx.authUserId(req, reply);
+        const userId = stores.sessions.signedIn(req, reply);
         if (userId === null) return reply;
         const m = owned(store.medicines, userId, req.params.id);
         return m
@@ -361,7 +361,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
       });
 
       app.get<{ Params: { id: string } }>('/medical/visit/:id', async (req, reply) => {
-        const userId = ctx.authUserId(req, reply);
+        const userId = stores.sessions.signedIn(req, reply);
         if (userId === null) return reply;
         const v = owned(store.visits, userId, req.params.id);
         return v
@@ -473,7 +473,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         missing: string,
       ) =>
         app.patch<{ Params: { id: string }; Body: Body }>(`/medical/${kind}/:id`, async (req, reply) => {
-          const userId = ctx.authUserId(req, reply);
+          const userId = stores.sessions.signedIn(req, reply);
           if (userId === null) return reply;
           const record = owned(list(), userId, req.params.id);
           if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, missing);
@@ -490,7 +490,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
       const upload = (path: string, kind: 'avatar' | 'image' | 'attachment') =>
         app.post(path, async (req, reply) => {
-          const userId = ctx.authUserId(req, reply);
+          const userId = stores.sessions.signedIn(req, reply);
           if (userId === null) return reply;
           const picture = await uploadedPicture(req, reply, '图片文件为空');
           if (!picture) return reply;

@@ -65,7 +65,7 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
   });
 
   app.post<{ Body: Record<string, unknown> }>('/onboarding/events', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const event = req.body ?? {};
     attempts.push({ userId, eventId: event.event_id });
@@ -92,7 +92,7 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
 
   /** The guides' last recorded outcomes of the signed-in user. */
   app.get('/onboarding/progress', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const guides = new Map<string, Record<string, unknown>>();
     for (const r of recorded.values()) {

@@ -159,7 +159,7 @@ export default function registerWealth(
   };
 
   /** The user and the family of the request, or null once an error has been answered. */
-  const scope = (req: FastifyRequest, reply: FastifyReply) => requestScope(ctx, stores.families, req, reply);
+  const scope = (req: FastifyRequest, reply: FastifyReply) => requestScope(stores, req, reply);
 
   registerStockRoutes(app, ctx, { scope, idempotency: stores.idempotency, rates: () => rateScript, toBase });
 
