@@ -1,8 +1,8 @@
 import { DataStore, type Changes, type ModuleTexts } from './data-store';
 import { Table, type TableKey, type TableOptions } from './table';
 
-// State shared by the route modules. In test mode everything lives in memory and a reset empties
-// it; with a data file the modules' records survive a restart and a crash.
+// How the stores and route modules keep their state: in test mode everything lives in memory and a
+// reset empties it; with a data file their records survive a restart and a crash.
 export interface ServiceContext {
   testMode: boolean;
   log(line: string): void;
