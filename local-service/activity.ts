@@ -1,16 +1,10 @@
-import type { ServiceContext } from './context';
 import { DAY_MS, wallDate } from './dates';
 
 // What the user's activity calendar counts: the records each module holds of the user, by the
-// instant each was made. Modules register a source; the agenda routes answer "/activity" from them.
+// instant each was made. The service hands the agenda routes each domain's source at start-up; they
+// answer "/activity" from them.
 
 export type ActivitySource = (userId: number) => number[];
-
-const sources = new WeakMap<ServiceContext, ActivitySource[]>();
-
-export function provideActivitySource(ctx: ServiceContext, source: ActivitySource): void {
-  sources.set(ctx, [...(sources.get(ctx) ?? []), source]);
-}
 
 export interface ActivityCalendar {
   active_days: string[];
@@ -21,13 +15,13 @@ export interface ActivityCalendar {
 
 /** The user's records made within [from, to) by wall-clock day, and the streak of days up to today. */
 export function activityCalendar(
-  ctx: ServiceContext,
+  sources: readonly ActivitySource[],
   userId: number,
   from: number,
   to: number,
   now = Date.now(),
 ): ActivityCalendar {
-  const made = (sources.get(ctx) ?? []).flatMap((source) => source(userId));
+  const made = sources.flatMap((source) => source(userId));
   const inWindow = made.filter((t) => t >= from && t < to);
   const days = [...new Set(inWindow.map(wallDate))].sort();
   const everyDay = new Set(made.map(wallDate));

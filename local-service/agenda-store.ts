@@ -1,6 +1,5 @@
 import { Lunar, LunarYear, Solar } from 'lunar-typescript';
 
-import type { ServiceContext } from './context';
 import { DAY_MS, wallDate, wallDateStart } from './dates';
 
 // The agenda's items as stored, and the date rules the service answers with: the next and the
@@ -205,7 +204,7 @@ export const instantOn = (d: Day, time: { hour: number; minute: number } | null)
 /** Whole days from today (UTC+8) to the day. */
 export const daysFromToday = (d: Day, now: number) => Math.round((utcOf(d) - utcOf(dayOfText(wallDate(now)))) / DAY_MS);
 
-// ---- today's reminders of the other modules
+// ---- today's reminders
 
 export interface UpcomingEntry {
   source: string;
@@ -219,14 +218,3 @@ export interface UpcomingEntry {
 
 /** What a module adds to a family's reminders of the wall-clock day [from, to). */
 export type UpcomingSource = (familyId: number, from: number, to: number) => UpcomingEntry[];
-
-const upcomingSources = new WeakMap<ServiceContext, UpcomingSource[]>();
-
-/** The auto-bookkeeping rules (and later medical and inventory) hand their reminders in here. */
-export function provideUpcomingSource(ctx: ServiceContext, source: UpcomingSource): void {
-  upcomingSources.set(ctx, [...(upcomingSources.get(ctx) ?? []), source]);
-}
-
-export function upcomingFromModules(ctx: ServiceContext, familyId: number, from: number, to: number): UpcomingEntry[] {
-  return (upcomingSources.get(ctx) ?? []).flatMap((source) => source(familyId, from, to));
-}

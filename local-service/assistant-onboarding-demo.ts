@@ -11,22 +11,22 @@ import type { ServiceContext } from './context';
 
 export type CashDemoOutcome = 'created' | 'failed' | 'unconfirmed';
 
-const outcomes = new WeakMap<ServiceContext, Map<number, CashDemoOutcome[]>>();
+/** The outcomes tests scripted for users' next guide turns; the service makes one at start-up. */
+export class CashDemoScript {
+  private queue = new Map<number, CashDemoOutcome[]>();
 
-function queueOf(ctx: ServiceContext): Map<number, CashDemoOutcome[]> {
-  let q = outcomes.get(ctx);
-  if (!q) {
-    q = new Map();
-    outcomes.set(ctx, q);
-    ctx.onReset(() => q!.clear());
+  constructor(ctx: ServiceContext) {
+    ctx.onReset(() => this.queue.clear());
   }
-  return q;
-}
 
-/** The next guide turns of `userId` end with these outcomes, one each. */
-export function scriptCashDemo(ctx: ServiceContext, userId: number, next: CashDemoOutcome[]): void {
-  const q = queueOf(ctx);
-  q.set(userId, [...(q.get(userId) ?? []), ...next]);
+  /** The next guide turns of `userId` end with these outcomes, one each. */
+  add(userId: number, next: CashDemoOutcome[]): void {
+    this.queue.set(userId, [...(this.queue.get(userId) ?? []), ...next]);
+  }
+
+  next(userId: number): CashDemoOutcome {
+    return this.queue.get(userId)?.shift() ?? 'created';
+  }
 }
 
 interface DemoTurn {
@@ -38,7 +38,7 @@ interface DemoTurn {
 
 export interface CashDemoInput {
   app: FastifyInstance;
-  ctx: ServiceContext;
+  script: CashDemoScript;
   req: FastifyRequest;
   userId: number;
   body: { message?: unknown; interaction?: { id?: unknown; surface?: unknown } };
@@ -52,14 +52,14 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs the guide's cash-wallet turn; false when the request is no such turn. */
 export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean> {
-  const { app, ctx, req, userId, body, turn, send } = input;
+  const { app, script, req, userId, body, turn, send } = input;
   if (
     body.interaction?.surface !== 'home_onboarding' ||
     typeof body.message !== 'string' ||
     !body.message.includes('现金钱包')
   )
     return false;
-  const outcome = queueOf(ctx).get(userId)?.shift() ?? 'created';
+  const outcome = script.next(userId);
   const interactionId = String(body.interaction.id);
   await pause(300);
   if (outcome === 'failed') {

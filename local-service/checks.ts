@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { parseDate, parseDateTime, utcMidnight } from './dates';
+import { refusal } from './envelope';
 
 // Checks shared by the routes that write: dates that exist in the years a user can pick, money
 // within the ledger's bound, zone names, and picture fields that name the family's own uploads.
@@ -125,10 +126,10 @@ export function schemaRefusal(
   req: FastifyRequest,
   messages: Record<string, string>,
   { code = 'bad_request', fallback = '请求格式不正确' }: RefusalOptions = {},
-): { status: 400; body: { code: string; message: string } } | null {
+): ReturnType<typeof refusal> | null {
   const error = req.validationError as (Error & { validation?: SchemaFault[] }) | undefined;
   if (!error) return null;
-  return { status: 400, body: { code, message: schemaMessage(error.validation ?? [], messages, fallback) } };
+  return refusal(400, code, schemaMessage(error.validation ?? [], messages, fallback));
 }
 
 /** The message of the first field at fault that has one: by its path, or by the property it lacks. */

@@ -1,10 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import { DataStore, type Changes, type ModuleTexts } from './data-store';
 import { Table, type TableKey, type TableOptions } from './table';
 
-// State shared by the route modules. In test mode everything lives in memory and a reset empties
-// it; with a data file the modules' records survive a restart and a crash.
+// How the stores and route modules keep their state: in test mode everything lives in memory and a
+// reset empties it; with a data file their records survive a restart and a crash.
 export interface ServiceContext {
   testMode: boolean;
   log(line: string): void;
@@ -31,13 +29,6 @@ export interface ServiceContext {
   load(): void;
   /** Folds everything into the snapshot (on close). */
   flush(): Promise<void>;
-  /**
-   * The signed-in user's id of a request, or null once a 401 has been answered. The auth module
-   * provides it, so every module shares its sessions.
-   */
-  authUserId(req: FastifyRequest, reply: FastifyReply): number | null;
-  /** Lets the auth module hand the check to the others. */
-  provideAuth(check: (req: FastifyRequest, reply: FastifyReply) => number | null): void;
   /** Modules that keep per-user data (a new user's family, say) hear of every new user here. */
   onUserCreated(fn: (userId: number) => void): void;
   userCreated(userId: number): void;
@@ -87,7 +78,6 @@ const newRound = (): Round => {
 export function createContext(opts: ContextOptions): ServiceContext {
   const resets: (() => void)[] = [];
   const created: ((userId: number) => void)[] = [];
-  let auth: ((req: FastifyRequest, reply: FastifyReply) => number | null) | null = null;
   const states = new Map<string, PersistedState>();
   const tables = new Map<string, Table<unknown, TableKey>>();
   /** Tables in the data file that no module opened: kept as they are. */
@@ -269,13 +259,6 @@ export function createContext(opts: ContextOptions): ServiceContext {
       store.fold(state);
       store.close();
     },
-    authUserId(req, reply) {
-      if (!auth) throw new Error('the auth module is not registered');
-      return auth(req, reply);
-    },
-    provideAuth(check) {
-      auth = check;
-    },
     onUserCreated(fn) {
       created.push(fn);
     },
@@ -286,31 +269,9 @@ export function createContext(opts: ContextOptions): ServiceContext {
   return ctx;
 }
 
-/**
- * A module's one piece of state per running service, made on first use; `make` registers what a
- * reset clears and what the data file keeps.
- */
-export function perContext<T>(make: (ctx: ServiceContext) => T): (ctx: ServiceContext) => T {
-  const made = new WeakMap<ServiceContext, T>();
-  return (ctx) => {
-    let state = made.get(ctx);
-    if (state === undefined) {
-      state = make(ctx);
-      made.set(ctx, state);
-    }
-    return state;
-  };
-}
-
-/** A module's one store per running service, emptied by a reset and kept in the data file under `name`. */
-export function persistedStore<T extends PersistedState & { reset(): void }>(
-  name: string,
-  make: (ctx: ServiceContext) => T,
-) {
-  return perContext((ctx): T => {
-    const made = make(ctx);
-    ctx.onReset(() => made.reset());
-    ctx.persist(name, made);
-    return made;
-  });
+/** Registers a store's reset and its entry in the data file under `name`. */
+export function persisted<T extends PersistedState & { reset(): void }>(ctx: ServiceContext, name: string, made: T): T {
+  ctx.onReset(() => made.reset());
+  ctx.persist(name, made);
+  return made;
 }

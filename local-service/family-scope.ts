@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from './context';
 import { sendError } from './envelope';
-import { familyStore, NOT_MEMBER } from './family-store';
+import { NOT_MEMBER, type FamilyStore } from './family-store';
+import type { ServiceStores } from './stores';
 
 /**
  * The family a request acts on: the given "family_id" (query text or body number) when the user
@@ -10,16 +10,15 @@ import { familyStore, NOT_MEMBER } from './family-store';
  * user is not (or no longer) a member of answers 403.
  */
 export function familyIdFor(
-  ctx: ServiceContext,
+  families: FamilyStore,
   userId: number,
   given?: unknown,
 ): number | { status: 403 | 400; code: string; message: string } {
-  const store = familyStore(ctx);
-  if (given === undefined || given === null || given === '') return store.currentFamilyOf(userId);
+  if (given === undefined || given === null || given === '') return families.currentFamilyOf(userId);
   const id =
     typeof given === 'number' ? given : typeof given === 'string' && /^\d{1,15}$/.test(given) ? Number(given) : NaN;
   if (!Number.isSafeInteger(id) || id <= 0) return { status: 400, code: 'bad_request', message: '家庭不正确' };
-  if (!store.isMember(id, userId)) return { status: 403, code: NOT_MEMBER.code, message: NOT_MEMBER.message };
+  if (!families.isMember(id, userId)) return { status: 403, code: NOT_MEMBER.code, message: NOT_MEMBER.message };
   return id;
 }
 
@@ -28,14 +27,14 @@ export function familyIdFor(
  * has been sent.
  */
 export function requestScope(
-  ctx: ServiceContext,
+  stores: Pick<ServiceStores, 'sessions' | 'families'>,
   req: FastifyRequest,
   reply: FastifyReply,
   given?: unknown,
 ): { userId: number; familyId: number } | null {
-  const userId = ctx.authUserId(req, reply);
+  const userId = stores.sessions.signedIn(req, reply);
   if (userId === null) return null;
-  const familyId = familyIdFor(ctx, userId, given);
+  const familyId = familyIdFor(stores.families, userId, given);
   if (typeof familyId !== 'number') {
     sendError(reply, familyId.status, familyId.code, familyId.message);
     return null;

@@ -1,11 +1,11 @@
 import { createHash, randomInt } from 'node:crypto';
 
-import { perContext, type ServiceContext } from './context';
+import type { ServiceContext } from './context';
 import type { Table } from './table';
 
-// The families, their members, invite codes and each user's current family. Every module reaches
-// the same state through `familyStore(ctx)`: the auth module for the setting's current family,
-// the family routes, and the family-scoped domains through `familyIdFor`.
+// The families, their members, invite codes and each user's current family. The service makes one
+// at start-up and hands it to the auth module (the setting's current family), the family routes,
+// and the family-scoped domains (through `familyIdFor`).
 
 export type FamilyRole = 'owner' | 'member';
 
@@ -229,11 +229,11 @@ export class FamilyStore {
   }
 }
 
-/** The one family state of a running service, made on first use with its reset and data-file entry. */
-export const familyStore = perContext((ctx): FamilyStore => {
+/** The family state of a running service, with its reset and data-file entry. */
+export function createFamilyStore(ctx: ServiceContext): FamilyStore {
   const made = new FamilyStore(ctx);
   ctx.onReset(() => made.reset());
   ctx.persist('family', made);
   ctx.onUserCreated((userId) => made.createOwnFamily(userId));
   return made;
-});
+}

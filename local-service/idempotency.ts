@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { perContext, type ServiceContext } from './context';
+import type { ServiceContext } from './context';
+import { refusal } from './envelope';
 import type { Table } from './table';
 
 // Writes that carry an "Idempotency-Key" answer a repeat of the key with the first answer and
@@ -42,14 +43,13 @@ export function canonicalJson(value: unknown): string {
 
 const bodyHash = (body: unknown) => createHash('sha256').update(canonicalJson(body)).digest('hex');
 
-const conflict = (first: StoredAnswer): StoredAnswer => ({
-  status: 409,
-  body: {
-    code: 'idempotency_conflict',
-    message: '该操作已提交过，内容不同',
-    data: (first.body as { data?: unknown } | null)?.data ?? null,
-  },
-});
+const conflict = (first: StoredAnswer): StoredAnswer =>
+  refusal(
+    409,
+    'idempotency_conflict',
+    '该操作已提交过，内容不同',
+    (first.body as { data?: unknown } | null)?.data ?? null,
+  );
 
 export class IdempotencyCache {
   /** Per user, the keys of their answers, oldest first. */
@@ -181,8 +181,8 @@ export class IdempotencyCache {
   }
 }
 
-/** The one cache of a running service, made on first use with its reset and data-file entry. */
-export const idempotencyOf = perContext((ctx: ServiceContext): IdempotencyCache => {
+/** The cache of a running service, with its reset and data-file entry. */
+export function createIdempotencyCache(ctx: ServiceContext): IdempotencyCache {
   const made = new IdempotencyCache(ctx.table<Kept, string>('idempotency', { keys: 'string' }));
   ctx.onReset(() => made.reset());
   ctx.persist('idempotency', {
@@ -191,4 +191,4 @@ export const idempotencyOf = perContext((ctx: ServiceContext): IdempotencyCache 
     migrate: (data) => made.migrate((data as { answers?: [string, StoredAnswer][] }).answers ?? []),
   });
   return made;
-});
+}

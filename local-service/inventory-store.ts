@@ -1,4 +1,4 @@
-import { persistedStore, type ServiceContext } from './context';
+import { persisted, type ServiceContext } from './context';
 import { PictureUploads } from './picture-uploads';
 import { tableList, type Table } from './table';
 
@@ -129,5 +129,5 @@ export class InventoryStore {
   }
 }
 
-/** The one inventory store of a running service, kept in its data file and emptied by a reset. */
-export const inventoryStore = persistedStore('inventory', (ctx) => new InventoryStore(ctx));
+/** The inventory store of a running service, kept in its data file and emptied by a reset. */
+export const createInventoryStore = (ctx: ServiceContext) => persisted(ctx, 'inventory', new InventoryStore(ctx));

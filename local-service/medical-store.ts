@@ -1,4 +1,4 @@
-import { persistedStore, type ServiceContext } from './context';
+import { persisted, type ServiceContext } from './context';
 import { PictureUploads } from './picture-uploads';
 import { tableList, type Table } from './table';
 
@@ -148,5 +148,5 @@ export class MedicalStore {
   }
 }
 
-/** The one medical store of a running service, kept in its data file and emptied by a reset. */
-export const medicalStore = persistedStore('medical', (ctx) => new MedicalStore(ctx));
+/** The medical store of a running service, kept in its data file and emptied by a reset. */
+export const createMedicalStore = (ctx: ServiceContext) => persisted(ctx, 'medical', new MedicalStore(ctx));

@@ -1,13 +1,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 
-import { createContext, type ServiceContext } from './context';
-import { familyStore } from './family-store';
+import { createContext } from './context';
+import { errorBody } from './envelope';
 import { FaultTable, type Fault } from './faults';
-import { idempotencyOf } from './idempotency';
-import { inventoryStore } from './inventory-store';
-import { medicalStore } from './medical-store';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
@@ -25,25 +22,9 @@ import registerMedical from './routes/medical';
 import registerOnboarding from './routes/onboarding';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
+import { createStores } from './stores';
 
 export const API_PREFIX = '/api';
-
-// Each module adds the endpoints of one domain under /api.
-const modules: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
-  registerApp,
-  registerAuth,
-  registerAssistant,
-  registerFamily,
-  registerWealth,
-  registerLedger,
-  registerBillImport,
-  registerAutoRule,
-  registerFeedback,
-  registerAsr,
-  registerAgenda,
-  registerOnboarding,
-  registerInventory,
-];
 
 export interface BuildOptions {
   testMode: boolean;
@@ -66,6 +47,8 @@ export async function buildServer(opts: BuildOptions) {
     },
   });
   const ctx = createContext({ testMode: opts.testMode, quiet: opts.quiet, dataFile: opts.dataFile });
+  // Every store opens its tables before the data file is read into them.
+  const stores = createStores(ctx);
   const faults = new FaultTable();
   ctx.onReset(() => faults.clear());
 
@@ -90,7 +73,7 @@ export async function buildServer(opts: BuildOptions) {
         `local service: could not save after ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`,
       );
       reply.code(500).type('application/json; charset=utf-8');
-      return JSON.stringify({ code: 'internal_error', message: '保存失败，请稍后再试' });
+      return JSON.stringify(errorBody('internal_error', '保存失败，请稍后再试'));
     }
   });
   app.addHook('onClose', async () => {
@@ -117,18 +100,27 @@ export async function buildServer(opts: BuildOptions) {
 
   registerWebPages(app, ctx);
   registerBillImportHelp(app, ctx);
-  registerMedical(app, ctx);
+  registerMedical(app, ctx, stores);
   await app.register(
     async (api) => {
-      for (const register of modules) register(api, ctx);
+      // Each module adds the endpoints of one domain, with the stores it works on. The ledger's
+      // facts go on to the domains that read it: the accounts' overview, the rules, the calendar.
+      registerApp(api, ctx, stores);
+      registerAuth(api, ctx, stores);
+      registerAssistant(api, ctx, stores);
+      registerFamily(api, ctx, stores);
+      const ledger = registerLedger(api, ctx, stores);
+      registerWealth(api, ctx, stores, ledger);
+      registerBillImport(api, ctx, stores);
+      registerAutoRule(api, ctx, stores, ledger);
+      registerFeedback(api, ctx, stores);
+      registerAsr(api, ctx, stores);
+      registerAgenda(api, ctx, stores, [ledger.activity, stores.wealth.activity]);
+      registerOnboarding(api, ctx, stores);
+      registerInventory(api, ctx, stores);
     },
     { prefix: API_PREFIX },
   );
-  // Every store opens its tables before the data file is read into them.
-  idempotencyOf(ctx);
-  familyStore(ctx);
-  medicalStore(ctx);
-  inventoryStore(ctx);
   ctx.load();
-  return { app, ctx };
+  return { app, ctx, stores };
 }

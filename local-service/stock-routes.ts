@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MAX_FEN_BIG, pickableDate, schemaRefusal } from './checks';
 import type { ServiceContext } from './context';
-import { envelope, sendError, sendOk } from './envelope';
-import { idempotencyOf } from './idempotency';
+import { envelope, refusal, sendError, sendOk } from './envelope';
+import type { IdempotencyCache } from './idempotency';
 import { removeWhere, tableList } from './table';
 import {
   centsText,
@@ -54,6 +54,7 @@ export interface RateView {
 
 export interface StockRouteDeps {
   scope(req: FastifyRequest, reply: FastifyReply): { userId: number; familyId: number } | null;
+  idempotency: IdempotencyCache;
   /** The exchange rates a test scripted for the overview, shared by the holdings' base valuation. */
   rates(): RateView | null;
   toBase(minor: number, rate: string): number | null;
@@ -110,7 +111,7 @@ function microsText(n: bigint): string {
   return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
 }
 
-const bad = (message: string, code = 'wealth.stock.invalid') => ({ status: 400, body: { code, message } });
+const bad = (message: string, code = 'wealth.stock.invalid') => refusal(400, code, message);
 
 export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, deps: StockRouteDeps): void {
   // Lists over the tables: records go in with `push` and out with `splice`.
@@ -122,7 +123,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
   let nextTradeId = 1;
   // Instruments whose quote is missing, "*" for all: how tests script "partial" and "unavailable".
   let unquoted: string[] | '*' = [];
-  const idempotency = idempotencyOf(ctx);
+  const { idempotency } = deps;
 
   ctx.onReset(() => {
     holdings = tableList(holdingTable);
@@ -420,7 +421,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, d
       if (!s) return reply;
       return idempotency.run(req, reply, s.userId, () => {
         const original = findTrade(s.familyId, req.params.id);
-        if (!original) return { status: 404, body: { code: 'wealth.trade_not_found', message: '交易记录不存在' } };
+        if (!original) return refusal(404, 'wealth.trade_not_found', '交易记录不存在');
         if (original.status !== 'active') return bad('该记录已撤销或更正');
         const holding = holdings.find((h) => h.id === original.holding_id)!;
         const refused = refusedBody(req);

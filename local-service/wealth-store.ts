@@ -1,7 +1,27 @@
+import type { ActivitySource } from './activity';
 import type { ServiceContext } from './context';
+import type { Table } from './table';
 
-// What the ledger module needs of the fund accounts, and what the wealth module needs of the
-// ledger, without either importing the other's routes.
+// The family's fund accounts. The service makes the store at start-up and hands it to the wealth
+// routes and to the domains that move or name accounts (the ledger, its rules, bill import).
+
+export interface Account {
+  id: number;
+  family_id: number;
+  user_id: number;
+  name: string;
+  type: string;
+  icon: string | null;
+  brand: string | null;
+  account_no: string | null;
+  currency: string;
+  balance: number;
+  remark: string | null;
+  enable: boolean;
+  sort: number;
+  created_at: string;
+  updated_at: string;
+}
 
 export interface StoredAccountView {
   id: number;
@@ -11,38 +31,106 @@ export interface StoredAccountView {
   balance: number;
 }
 
-export interface WealthStore {
-  account(familyId: number, accountId: number): StoredAccountView | null;
-  /** Moves an account's balance by `delta` minor units (negative for money out). */
-  adjustBalance(familyId: number, accountId: number, delta: number): void;
-  /** A test seeding an empty family gets one cash account. */
-  ensureAccount(familyId: number, userId: number): StoredAccountView;
-}
-
+/** What the wealth module needs of the ledger; the ledger routes make it at start-up. */
 export interface LedgerFacts {
   /** Money that came into the family's accounts within the window (income and upward adjustments). */
   inflow(familyId: number, from: number, to: number): number;
   /** The kind of one of the family's categories, or null when the family has no such category. */
   categoryType(familyId: number, categoryId: number): string | null;
+  /** When each of the user's ledger records was made. */
+  activity: ActivitySource;
 }
 
-const wealthStores = new WeakMap<ServiceContext, WealthStore>();
-const ledgerFacts = new WeakMap<ServiceContext, LedgerFacts>();
+const view = (a: Account): StoredAccountView => ({
+  id: a.id,
+  familyId: a.family_id,
+  name: a.name,
+  currency: a.currency,
+  balance: a.balance,
+});
 
-export function provideWealthStore(ctx: ServiceContext, store: WealthStore): void {
-  wealthStores.set(ctx, store);
-}
+export class WealthStore {
+  /** Accounts are kept one by one; `byFamily` lists each family's for the reads. */
+  private readonly table: Table<Account>;
+  private byFamily = new Map<number, Account[]>();
+  private nextId = 1;
 
-export function wealthStoreOf(ctx: ServiceContext): WealthStore {
-  const store = wealthStores.get(ctx);
-  if (!store) throw new Error('the wealth module is not registered');
-  return store;
-}
+  constructor(ctx: ServiceContext) {
+    this.table = ctx.table<Account>('wealth.accounts');
+  }
 
-export function provideLedgerFacts(ctx: ServiceContext, facts: LedgerFacts): void {
-  ledgerFacts.set(ctx, facts);
-}
+  /** The family's accounts, in the order they were made; the list is the store's own. */
+  listOf(familyId: number): Account[] {
+    let list = this.byFamily.get(familyId);
+    if (!list) this.byFamily.set(familyId, (list = []));
+    return list;
+  }
 
-export function ledgerFactsOf(ctx: ServiceContext): LedgerFacts | null {
-  return ledgerFacts.get(ctx) ?? null;
+  create(familyId: number, userId: number, fields: Partial<Account> & { name: string; type: string }): Account {
+    const at = new Date().toISOString();
+    const account: Account = {
+      id: this.nextId++,
+      family_id: familyId,
+      user_id: userId,
+      icon: null,
+      brand: null,
+      account_no: null,
+      currency: 'CNY',
+      balance: 0,
+      remark: null,
+      enable: true,
+      sort: 0,
+      created_at: at,
+      updated_at: at,
+      ...fields,
+    };
+    const kept = this.table.set(account.id, account);
+    this.listOf(familyId).push(kept);
+    return kept;
+  }
+
+  account(familyId: number, accountId: number): StoredAccountView | null {
+    const a = this.listOf(familyId).find((x) => x.id === accountId);
+    return a ? view(a) : null;
+  }
+
+  /** Moves an account's balance by `delta` minor units (negative for money out). */
+  adjustBalance(familyId: number, accountId: number, delta: number): void {
+    const a = this.listOf(familyId).find((x) => x.id === accountId);
+    if (!a) return;
+    a.balance += delta;
+    a.updated_at = new Date().toISOString();
+  }
+
+  /** A test seeding an empty family gets one cash account. */
+  ensureAccount(familyId: number, userId: number): StoredAccountView {
+    const list = this.listOf(familyId);
+    return view(list[0] ?? this.create(familyId, userId, { name: '现金', type: 'cash' }));
+  }
+
+  readonly activity: ActivitySource = (userId) =>
+    [...this.byFamily.values()].flatMap((list) =>
+      list.filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
+    );
+
+  reset(): void {
+    this.byFamily = new Map();
+    this.nextId = 1;
+  }
+
+  save(): Record<string, unknown> {
+    return { nextId: this.nextId };
+  }
+
+  load(data: Record<string, unknown>): void {
+    this.byFamily = new Map();
+    for (const a of this.table.values()) this.listOf(a.family_id).push(a);
+    this.nextId = (data.nextId as number | undefined) ?? 1;
+  }
+
+  migrate(data: Record<string, unknown>): void {
+    const saved = data as { accounts: Account[]; nextId: number };
+    for (const a of saved.accounts) this.listOf(a.family_id).push(this.table.set(a.id, a));
+    this.nextId = saved.nextId;
+  }
 }

@@ -20,17 +20,17 @@ async function start() {
 
 describe('familyIdFor', () => {
   test('the given family of a member, else the current one; 400 for a malformed id, 403 for another family', async () => {
-    const { ctx, send, user } = await start();
+    const { stores, send, user } = await start();
     const owner = await user();
     const other = await user();
-    expect(familyIdFor(ctx, owner.id)).toBe(owner.familyId);
-    expect(familyIdFor(ctx, owner.id, '')).toBe(owner.familyId);
-    expect(familyIdFor(ctx, owner.id, String(owner.familyId))).toBe(owner.familyId);
-    expect(familyIdFor(ctx, owner.id, owner.familyId)).toBe(owner.familyId);
+    expect(familyIdFor(stores.families, owner.id)).toBe(owner.familyId);
+    expect(familyIdFor(stores.families, owner.id, '')).toBe(owner.familyId);
+    expect(familyIdFor(stores.families, owner.id, String(owner.familyId))).toBe(owner.familyId);
+    expect(familyIdFor(stores.families, owner.id, owner.familyId)).toBe(owner.familyId);
     for (const bad of ['abc', '1.5', '-1', 1.5, 0, {}, true]) {
-      expect(familyIdFor(ctx, owner.id, bad)).toMatchObject({ status: 400 });
+      expect(familyIdFor(stores.families, owner.id, bad)).toMatchObject({ status: 400 });
     }
-    expect(familyIdFor(ctx, owner.id, other.familyId)).toEqual({
+    expect(familyIdFor(stores.families, owner.id, other.familyId)).toEqual({
       status: 403,
       code: 'family.forbidden',
       message: '你不是该家庭的成员',
@@ -39,16 +39,16 @@ describe('familyIdFor', () => {
     const code = (await send('POST', `/api/family/${owner.familyId}/invite-code`, undefined, owner.auth)).json.data
       .code as string;
     expect((await send('POST', '/api/family/join', { code }, other.auth)).status).toBe(200);
-    expect(familyIdFor(ctx, other.id, owner.familyId)).toBe(owner.familyId);
-    expect(familyIdFor(ctx, other.id)).toBe(other.familyId);
+    expect(familyIdFor(stores.families, other.id, owner.familyId)).toBe(owner.familyId);
+    expect(familyIdFor(stores.families, other.id)).toBe(other.familyId);
     await send('PATCH', '/api/auth/user/setting', { current_family_id: owner.familyId }, other.auth);
-    expect(familyIdFor(ctx, other.id)).toBe(owner.familyId);
+    expect(familyIdFor(stores.families, other.id)).toBe(owner.familyId);
 
     expect(
       (await send('DELETE', `/api/family/${owner.familyId}/member`, { user_id: other.id }, owner.auth)).status,
     ).toBe(200);
-    expect(familyIdFor(ctx, other.id, owner.familyId)).toMatchObject({ status: 403 });
-    expect(familyIdFor(ctx, other.id)).toBe(other.familyId);
+    expect(familyIdFor(stores.families, other.id, owner.familyId)).toMatchObject({ status: 403 });
+    expect(familyIdFor(stores.families, other.id)).toBe(other.familyId);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { activityCalendar, provideActivitySource } from '../activity';
+import { activityCalendar, type ActivitySource } from '../activity';
 import {
   dayText,
   daysFromToday,
@@ -8,20 +8,19 @@ import {
   instantOn,
   lunarDateEverExists,
   occurrences,
-  provideUpcomingSource,
   solarOfLunar,
-  upcomingFromModules,
   type StoredAgenda,
   type StoredRecurrence,
   type UpcomingEntry,
+  type UpcomingSource,
 } from '../agenda-store';
 import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTimeZone } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDate, parseDateTime, wallDateStart, wallDayStart } from '../dates';
-import { envelope, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
-import { familyStore } from '../family-store';
-import { idempotencyOf, type StoredAnswer } from '../idempotency';
+import { envelope, refusal, sendError, sendOk } from '../envelope';
+import { requestScope } from '../family-scope';
+import type { StoredAnswer } from '../idempotency';
+import type { ServiceStores } from '../stores';
 
 // The agenda: todos and anniversaries per family with solar, lunar and repeating dates, their
 // categories, the family's counts, today's reminders (agenda items plus what other modules hand
@@ -59,7 +58,6 @@ const FREQUENCIES = ['daily', 'weekly', 'monthly', 'yearly'] as const;
 const TITLE_MAX = 50;
 const DETAIL_MAX = 500;
 
-const fail = (status: number, code: string, message: string): StoredAnswer => ({ status, body: { code, message } });
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const inRange = (v: unknown, lo: number, hi: number): v is number => isInt(v) && v >= lo && v <= hi;
@@ -100,14 +98,20 @@ function readRecurrence(v: unknown): StoredRecurrence | false {
   };
 }
 
-export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext) {
+/** `othersActivity`: when the other domains' records of a user were made, for the activity calendar. */
+export default function registerAgenda(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  stores: ServiceStores,
+  othersActivity: readonly ActivitySource[],
+) {
   const agendas = ctx.table<StoredAgenda>('agenda.items');
   const categories = ctx.table<Category[]>('agenda.categories'); // family → categories of both types
   let seededUpcoming = new Map<number, UpcomingEntry[]>(); // family → reminders a test laid out
   let activity = new Map<number, Activity>(); // user → calendar a test laid out
   let nextId = 1;
   let nextCategoryId = 1;
-  const idempotency = idempotencyOf(ctx);
+  const idempotency = stores.idempotency;
 
   ctx.onReset(() => {
     seededUpcoming = new Map();
@@ -186,29 +190,18 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   };
 
   /** The user and family of a request, or null once an error has been answered. */
-  const scope = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    given?: unknown,
-  ): { userId: number; familyId: number } | null => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return null;
-    const found = familyIdFor(ctx, userId, given);
-    if (typeof found === 'number') return { userId, familyId: found };
-    sendError(reply, found.status, found.code, found.message);
-    return null;
-  };
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   /** The item a member of its family asks for; other families' items do not exist for them. */
   const memberItem = (
     req: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
   ): { userId: number; item: StoredAgenda } | null => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return null;
     const id = idParam(req.params.id);
     const item = id === null ? undefined : agendas.get(id);
-    if (!item || !familyStore(ctx).isMember(item.family_id, userId)) {
+    if (!item || !stores.families.isMember(item.family_id, userId)) {
       sendError(reply, 404, 'agenda.not_found', '事项不存在');
       return null;
     }
@@ -225,12 +218,12 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     if (has('title')) {
       const title = typeof b.title === 'string' ? b.title.trim() : '';
       if (title === '' || title.length > TITLE_MAX)
-        return fail(400, 'agenda.title_invalid', `标题需为1到${TITLE_MAX}个字`);
+        return refusal(400, 'agenda.title_invalid', `标题需为1到${TITLE_MAX}个字`);
       a.title = title;
     }
     if (b.detail !== undefined) {
       if (b.detail !== null && (typeof b.detail !== 'string' || b.detail.length > DETAIL_MAX))
-        return fail(400, 'agenda.detail_invalid', '详情过长');
+        return refusal(400, 'agenda.detail_invalid', '详情过长');
       a.detail = b.detail === null || (b.detail as string).trim() === '' ? null : (b.detail as string);
     }
     if (b.category_id !== undefined) {
@@ -238,59 +231,59 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
         b.category_id !== null &&
         !categoryList(a.family_id, a.user_id).some((c) => c.id === b.category_id && c.type === a.type)
       )
-        return fail(400, 'agenda.category_invalid', '分类不存在');
+        return refusal(400, 'agenda.category_invalid', '分类不存在');
       a.category_id = b.category_id as number | null;
     }
     if (has('calendar_type')) {
       if (!oneOf(['solar', 'lunar'] as const, b.calendar_type))
-        return fail(400, 'agenda.calendar_invalid', '日历类型不正确');
+        return refusal(400, 'agenda.calendar_invalid', '日历类型不正确');
       a.calendar_type = b.calendar_type;
     }
     if (has('due_at')) {
       const t = parseDateTime(b.due_at);
-      if (t === null) return fail(400, 'agenda.date_invalid', '日期格式不正确');
+      if (t === null) return refusal(400, 'agenda.date_invalid', '日期格式不正确');
       // The date's own fields, in the years the agenda's wheel offers.
       const day = parseDate((b.due_at as string).slice(0, 10));
       if (!day || !isPickableDay(day, AGENDA_LAST_YEAR))
-        return fail(400, 'agenda.date_invalid', `日期需在${FIRST_YEAR}到${AGENDA_LAST_YEAR}年之间`);
+        return refusal(400, 'agenda.date_invalid', `日期需在${FIRST_YEAR}到${AGENDA_LAST_YEAR}年之间`);
       // A date-only value travels as midnight UTC of its own fields.
       a.due_date = (b.due_at as string).slice(0, 10);
     }
     if (has('due_hour') || has('due_minute')) {
       const hour = b.due_hour ?? a.due_hour;
       const minute = b.due_minute ?? a.due_minute;
-      if (!inRange(hour, 0, 23) || !inRange(minute, 0, 59)) return fail(400, 'agenda.time_invalid', '时间不正确');
+      if (!inRange(hour, 0, 23) || !inRange(minute, 0, 59)) return refusal(400, 'agenda.time_invalid', '时间不正确');
       a.due_hour = hour;
       a.due_minute = minute;
     }
     if (has('lunar_month') || has('lunar_day') || has('lunar_year') || has('lunar_is_leap_month')) {
       if (!inRange(b.lunar_month, 1, 12) || !inRange(b.lunar_day, 1, 30))
-        return fail(400, 'agenda.lunar_invalid', '农历日期不正确');
+        return refusal(400, 'agenda.lunar_invalid', '农历日期不正确');
       if (b.lunar_year !== undefined && b.lunar_year !== null && !inRange(b.lunar_year, 1900, 2100))
-        return fail(400, 'agenda.lunar_invalid', '农历年份需在1900到2100之间');
+        return refusal(400, 'agenda.lunar_invalid', '农历年份需在1900到2100之间');
       if (b.lunar_is_leap_month !== undefined && typeof b.lunar_is_leap_month !== 'boolean')
-        return fail(400, 'agenda.lunar_invalid', '农历日期不正确');
+        return refusal(400, 'agenda.lunar_invalid', '农历日期不正确');
       a.lunar_year = (b.lunar_year as number | null | undefined) ?? null;
       a.lunar_month = b.lunar_month;
       a.lunar_day = b.lunar_day;
       a.lunar_is_leap_month = (b.lunar_is_leap_month as boolean | undefined) ?? false;
     }
     if (has('repeat_yearly')) {
-      if (typeof b.repeat_yearly !== 'boolean') return fail(400, 'agenda.repeat_invalid', '重复设置不正确');
+      if (typeof b.repeat_yearly !== 'boolean') return refusal(400, 'agenda.repeat_invalid', '重复设置不正确');
       a.repeat_yearly = b.repeat_yearly;
     }
     if (b.recurrence !== undefined) {
       const r = b.recurrence === null ? null : readRecurrence(b.recurrence);
-      if (r === false) return fail(400, 'agenda.recurrence_invalid', '重复规则不正确');
+      if (r === false) return refusal(400, 'agenda.recurrence_invalid', '重复规则不正确');
       a.recurrence = r;
     }
     if (b.assignee_id !== undefined) {
-      if (b.assignee_id !== null && !(isInt(b.assignee_id) && familyStore(ctx).isMember(a.family_id, b.assignee_id)))
-        return fail(400, 'agenda.assignee_invalid', '负责人不是家庭成员');
+      if (b.assignee_id !== null && !(isInt(b.assignee_id) && stores.families.isMember(a.family_id, b.assignee_id)))
+        return refusal(400, 'agenda.assignee_invalid', '负责人不是家庭成员');
       a.assignee_id = b.assignee_id as number | null;
     }
     if (has('status')) {
-      if (!oneOf(STATUSES, b.status)) return fail(400, 'agenda.status_invalid', '状态不正确');
+      if (!oneOf(STATUSES, b.status)) return refusal(400, 'agenda.status_invalid', '状态不正确');
       a.status = b.status;
     }
     // The item as a whole: a date in its own calendar, a lunar date that exists.
@@ -301,17 +294,17 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
       a.due_minute = null;
     }
     if (a.calendar_type === 'solar') {
-      if (!a.due_date) return fail(400, 'agenda.date_required', '请选择日期');
+      if (!a.due_date) return refusal(400, 'agenda.date_required', '请选择日期');
     } else {
-      if (a.lunar_month === null || a.lunar_day === null) return fail(400, 'agenda.date_required', '请选择农历日期');
+      if (a.lunar_month === null || a.lunar_day === null) return refusal(400, 'agenda.date_required', '请选择农历日期');
       const leap = a.lunar_is_leap_month === true;
       const exists =
         a.lunar_year === null
           ? lunarDateEverExists(a.lunar_month, a.lunar_day, leap)
           : solarOfLunar(a.lunar_year, a.lunar_month, a.lunar_day, leap) !== null;
-      if (!exists) return fail(400, 'agenda.lunar_invalid', '该农历日期不存在');
+      if (!exists) return refusal(400, 'agenda.lunar_invalid', '该农历日期不存在');
       if (a.lunar_year === null && !(a.type === 'anniversary' && a.repeat_yearly))
-        return fail(400, 'agenda.lunar_invalid', '请选择农历年份');
+        return refusal(400, 'agenda.lunar_invalid', '请选择农历年份');
     }
     return null;
   };
@@ -422,11 +415,11 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = categoryName(b.name);
-      if (name === null) return fail(400, 'agenda.category_name_invalid', '分类名称需为1到10个字');
-      if (!oneOf(TYPES, b.type)) return fail(400, 'agenda.type_invalid', '分类类型不正确');
+      if (name === null) return refusal(400, 'agenda.category_name_invalid', '分类名称需为1到10个字');
+      if (!oneOf(TYPES, b.type)) return refusal(400, 'agenda.type_invalid', '分类类型不正确');
       const list = categoryList(s.familyId, s.userId);
       if (list.some((c) => c.type === b.type && c.name === name))
-        return fail(409, 'agenda.category_exists', '分类已存在');
+        return refusal(409, 'agenda.category_exists', '分类已存在');
       const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
       const c: Category = {
         id: nextCategoryId++,
@@ -481,8 +474,8 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply, b.family_id);
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
-      if (!oneOf(TYPES, b.type)) return fail(400, 'agenda.type_invalid', '类型不正确');
-      if (b.title === undefined || b.title === null) return fail(400, 'agenda.title_invalid', '请输入标题');
+      if (!oneOf(TYPES, b.type)) return refusal(400, 'agenda.type_invalid', '类型不正确');
+      if (b.title === undefined || b.title === null) return refusal(400, 'agenda.title_invalid', '请输入标题');
       const at = new Date().toISOString();
       const a: StoredAgenda = {
         id: 0,
@@ -544,7 +537,8 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   // ---- feeds
 
   /** Today's agenda reminders: open todos and anniversaries whose occurrence is today. */
-  provideUpcomingSource(ctx, (familyId, from, to) => {
+  const upcomingSources: UpcomingSource[] = [];
+  upcomingSources.push((familyId, from, to) => {
     const list: UpcomingEntry[] = [];
     for (const a of agendas.values()) {
       if (a.family_id !== familyId || a.status === 'done' || a.status === 'cancelled') continue;
@@ -556,34 +550,34 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
     }
     return list;
   });
-  provideUpcomingSource(ctx, (familyId) => seededUpcoming.get(familyId) ?? []);
+  upcomingSources.push((familyId) => seededUpcoming.get(familyId) ?? []);
 
   app.get<{ Querystring: { family_id?: string } }>('/upcoming', async (req, reply) => {
     const s = scope(req, reply, req.query.family_id);
     if (!s) return reply;
     const from = wallDayStart(Date.now());
-    const items = upcomingFromModules(ctx, s.familyId, from, from + DAY_MS);
+    const items = upcomingSources.flatMap((source) => source(s.familyId, from, from + DAY_MS));
     const time = (e: UpcomingEntry) => parseDateTime(e.fire_at) ?? Number.MAX_SAFE_INTEGER;
     return sendOk(reply, { items: [...items].sort((x, y) => time(x) - time(y)) });
   });
 
-  provideActivitySource(ctx, (userId) =>
-    [...agendas.values()].filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
-  );
-  provideActivitySource(ctx, (userId) =>
-    [...categories.values()].flatMap((list) =>
-      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
-    ),
-  );
+  const activitySources: ActivitySource[] = [
+    ...othersActivity,
+    (userId) => [...agendas.values()].filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
+    (userId) =>
+      [...categories.values()].flatMap((list) =>
+        list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+      ),
+  ];
 
   app.get<{ Querystring: { from?: string; to?: string } }>('/activity', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const from = parseDate(req.query.from);
     const to = parseDate(req.query.to);
     if (!from || !to) return sendError(reply, 400, 'bad_request', '日期不正确');
     const a = activity.get(userId);
-    if (!a) return sendOk(reply, activityCalendar(ctx, userId, wallDateStart(from), wallDateStart(to)));
+    if (!a) return sendOk(reply, activityCalendar(activitySources, userId, wallDateStart(from), wallDateStart(to)));
     // Seeded entries that are not dates pass through unchanged, so clients can be tried on them.
     const [fromText, toText] = [req.query.from!, req.query.to!];
     const inWindow = (d: unknown) =>
@@ -624,7 +618,7 @@ export default function registerAgenda(app: FastifyInstance, ctx: ServiceContext
   app.post<{ Body: SeedBody }>('/__control/agenda/seed', async (req) => {
     const { user_id: userId, agendas: items = [], upcoming: reminders, activity: calendar } = req.body ?? {};
     if (typeof userId !== 'number') return { ok: false };
-    const familyId = familyStore(ctx).currentFamilyOf(userId);
+    const familyId = stores.families.currentFamilyOf(userId);
     const ids: number[] = [];
     const at = new Date().toISOString();
     for (const item of items) {

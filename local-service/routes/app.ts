@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { sendError, sendOk } from '../envelope';
 import { RecordList } from '../records';
+import type { ServiceStores } from '../stores';
 
 type Preset = 'none' | 'optional' | 'recommended' | 'required' | 'min_build_above';
 
@@ -134,7 +135,7 @@ function header(value: string | string[] | undefined): string | null {
 }
 
 // Server check, release policy and client-instance activation.
-export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerApp(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   let config: VersionConfig = { preset: 'none' };
   let requests = new RecordList<VersionQuery>();
   let activations = new RecordList<ActivationRequest>();
@@ -175,7 +176,7 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
   const footerHints = new Map<number, unknown>();
   ctx.onReset(() => footerHints.clear());
   app.get('/app/home-footer', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     if (footerHints.has(userId)) return sendOk(reply, footerHints.get(userId));
     return sendOk(reply, { hints: ['这个月在吃饭上花了多少', '提醒我明天交电费', '家里的药还剩多少'] });
@@ -230,7 +231,7 @@ export default function registerApp(app: FastifyInstance, ctx: ServiceContext) {
     if (sw.deviceId && header(req.headers['x-device-id']) !== sw.deviceId) return;
     const version = header(req.headers['x-app-version'])?.split('+')[0] ?? '1.0.0';
     const policy = { ...policyFor({ preset: 'required' }, version, 1), ...sw.override };
-    return reply.code(426).send({ code: 'app.update_required', message: '当前版本过低，请更新后使用', data: policy });
+    return sendError(reply, 426, 'app.update_required', '当前版本过低，请更新后使用', policy);
   });
   app.post<{ Body: UpdateRequiredSwitch & { on?: boolean } }>('/__control/app/update-required', async (req) => {
     const body = req.body ?? {};

@@ -2,6 +2,8 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { sendError } from '../envelope';
+import type { ServiceStores } from '../stores';
 
 // Streaming speech recognition: PCM audio in as binary frames, partial and final text out. There
 // is no recogniser here: in test mode what is "heard" comes from a script a test sets for the
@@ -56,7 +58,7 @@ function tokenFromProtocol(req: FastifyRequest): string | null {
   return parts[0] === 'bearer' && parts[1] ? parts[1] : null;
 }
 
-export default function registerAsr(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerAsr(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   let scripts = new Map<string, Script>();
   let received = new Map<string, Received>();
   ctx.onReset(() => {
@@ -81,9 +83,9 @@ export default function registerAsr(app: FastifyInstance, ctx: ServiceContext) {
             const token = tokenFromProtocol(req);
             if (token) req.headers.authorization = `Bearer ${token}`;
           }
-          if (ctx.authUserId(req, reply) === null) return reply;
+          if (stores.sessions.signedIn(req, reply) === null) return reply;
           const refuse = (scripts.get(keyOf(req)) ?? scripts.get(DEFAULT_KEY))?.refuse;
-          if (refuse) return reply.code(refuse).send({ code: 'asr.refused', message: '语音服务不可用' });
+          if (refuse) return sendError(reply, refuse, 'asr.refused', '语音服务不可用');
         },
       },
       (ws, req) => {

@@ -7,7 +7,7 @@ import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
 import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
-import { idempotencyOf } from '../idempotency';
+import type { ServiceStores } from '../stores';
 
 // The assistant 阿禾: conversations, their messages, the chat turn as server-sent events, turns
 // remembered for recovery, acknowledgements and intent classification.
@@ -115,7 +115,7 @@ function classify(message: string, currentTab: string) {
   };
 }
 
-export default function registerAssistant(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerAssistant(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   // Conversations and their messages are kept in the data folder one by one; `messages` lists
   // each conversation's in order for the reads.
   const conversations = ctx.table<Conversation>('assistant.conversations');
@@ -210,11 +210,11 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     });
 
   app.post<{ Body: { title?: unknown } }>('/assistant/conversation', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const title = req.body?.title;
     if (title !== undefined && typeof title !== 'string') return sendError(reply, 400, 'bad_request', '标题格式不正确');
-    return idempotencyOf(ctx).run(req, reply, userId, () => {
+    return stores.idempotency.run(req, reply, userId, () => {
       const at = nowIso();
       const c: Conversation = {
         id: nextConversationId++,
@@ -230,7 +230,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.get<{ Querystring: { size?: string; cursor?: string } }>('/assistant/conversation', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const mine = [...conversations.values()]
       .filter((c) => c.userId === userId)
@@ -243,7 +243,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.get<{ Params: { id: string }; Querystring: { size?: string; cursor?: string } }>(
     '/assistant/conversation/:id/message',
     async (req, reply) => {
-      const userId = ctx.authUserId(req, reply);
+      const userId = stores.sessions.signedIn(req, reply);
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
@@ -253,7 +253,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   );
 
   app.post<{ Params: { id: string }; Body: ChatBody }>('/assistant/conversation/:id/chat', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const c = owned(reply, userId, req.params.id);
     if (!c) return reply;
@@ -319,7 +319,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       let text = '';
       const onboardingDemo = {
         app,
-        ctx,
+        script: stores.cashDemo,
         req,
         userId,
         body,
@@ -420,7 +420,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.get<{ Params: { id: string; interaction: string } }>(
     '/assistant/conversation/:id/turn/:interaction',
     async (req, reply) => {
-      const userId = ctx.authUserId(req, reply);
+      const userId = stores.sessions.signedIn(req, reply);
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
@@ -433,7 +433,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.post<{ Params: { id: string; interaction: string }; Body: Record<string, unknown> }>(
     '/assistant/conversation/:id/turn/:interaction/ack',
     async (req, reply) => {
-      const userId = ctx.authUserId(req, reply);
+      const userId = stores.sessions.signedIn(req, reply);
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
@@ -455,7 +455,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   );
 
   app.post<{ Body: { message?: unknown; current_tab?: unknown } }>('/assistant/intent/classify', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const { message, current_tab: tab } = req.body ?? {};
     if (typeof message !== 'string' || typeof tab !== 'string')

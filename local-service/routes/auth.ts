@@ -1,38 +1,15 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
-import { familyStore } from '../family-store';
-import { KeyedRecords } from '../records';
 import { serviceOrigin } from '../service-origin';
+import { EXPIRED, hashOf, type AccessToken, type LogEntry, type User } from '../sessions';
+import type { ServiceStores } from '../stores';
 
 // Sign-in, tokens and the signed-in user, kept in memory (and in the data file when there is one).
-
-interface User {
-  id: number;
-  phone: string | null;
-  name: string | null;
-  avatar: string | null;
-  code: string;
-  enable: boolean;
-  createdAt: string;
-  updatedAt: string;
-  wechat: string | null;
-  /** The WeChat account signed in with; a WeChat code of this account signs this user in. */
-  wechatOpenid?: string | null;
-  profile: { gender: number | null; birthday: string | null } | null;
-  // The current family is kept with the families (family-store), which check the membership.
-  setting: { id: number; tabOrder: string[]; createdAt: string; updatedAt: string };
-}
-
-interface AccessToken {
-  userId: number;
-  expiresAt: number;
-  revoked: boolean;
-}
 
 interface RefreshToken {
   userId: number;
@@ -65,12 +42,6 @@ interface OneTapToken {
   refused: boolean;
 }
 
-interface LogEntry {
-  method: string;
-  path: string;
-  status: number;
-}
-
 const DEFAULT_ACCESS_TTL = 2 * 60 * 60;
 const DEFAULT_REFRESH_TTL = 30 * 24 * 60 * 60;
 const SMS_TTL_MS = 5 * 60 * 1000;
@@ -84,19 +55,16 @@ const SMS_MAX_SENDS_PER_CLIENT_TEST = 1_000_000;
 const SWEEP_INTERVAL_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 
-const EXPIRED = { code: 'auth.unauthorized', message: '登录已过期，请重新登录' };
-
 const token = () => randomBytes(24).toString('hex');
-// Sessions are kept by the SHA-256 of their tokens, so the data file holds no usable token.
-const hashOf = (raw: string) => createHash('sha256').update(raw).digest('hex');
 const HASHED = /^[0-9a-f]{64}$/;
 const nowIso = () => new Date().toISOString();
 
-export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) {
-  const users = ctx.table<User>('auth.users');
+export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const sessions = stores.sessions;
+  const users = sessions.users;
   let byPhone = new Map<string, number>();
   // Tokens are kept by their hashes.
-  const access = ctx.table<AccessToken, string>('auth.access', { keys: 'string' });
+  const access = sessions.access;
   const refresh = ctx.table<RefreshToken, string>('auth.refresh', { keys: 'string' });
   let sms = new Map<string, SmsCode>();
   let smsSends = new Map<string, number[]>();
@@ -113,7 +81,6 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     },
   });
   let refreshFaults = new Map<number, { status: number; body?: unknown }>();
-  let logs = new KeyedRecords<number, LogEntry>();
   const defaultSmsLimits = () => ({
     perPhone: SMS_MAX_SENDS_PER_PHONE,
     perClient: ctx.testMode ? SMS_MAX_SENDS_PER_CLIENT_TEST : SMS_MAX_SENDS_PER_CLIENT,
@@ -122,7 +89,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
   let lastSweep = 0;
   let lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
   let nextUserId = 1001;
-  const families = familyStore(ctx);
+  const families = stores.families;
   families.userInfo = (id) => {
     const u = users.get(id);
     return u ? { name: u.name, avatar: u.avatar } : null;
@@ -138,14 +105,11 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     wechatCodes = new Map();
     oneTapTokens = new Map();
     refreshFaults = new Map();
-    logs = new KeyedRecords();
     lifetimes = { access: DEFAULT_ACCESS_TTL, refresh: DEFAULT_REFRESH_TTL };
     nextUserId = 1001;
   });
 
-  // Only tests read the request log, so nothing is kept outside test mode.
-  const record = (userId: number, entry: LogEntry): LogEntry | undefined =>
-    ctx.testMode ? logs.push(userId, entry) : undefined;
+  const record = (userId: number, entry: LogEntry) => sessions.record(userId, entry);
 
   // Spent and expired entries would otherwise pile up over a long demo run; tests reset instead,
   // and may still look at an expired token's requests.
@@ -225,26 +189,8 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
     is_new_user: isNew,
   });
 
-  const bearer = (req: FastifyRequest): string | null => {
-    const header = req.headers.authorization;
-    return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
-  };
-
   /** The signed-in user of a request, or a 401 answer. */
-  const authed = (req: FastifyRequest, reply: FastifyReply): User | null => {
-    const raw = bearer(req);
-    const entry = raw ? access.get(hashOf(raw)) : undefined;
-    const path = req.url.split('?')[0].replace(/^\/api/, '');
-    if (!entry || entry.revoked || entry.expiresAt <= Date.now() || !users.has(entry.userId)) {
-      if (entry) record(entry.userId, { method: req.method, path, status: 401 });
-      sendError(reply, 401, EXPIRED.code, EXPIRED.message);
-      return null;
-    }
-    record(entry.userId, { method: req.method, path, status: 200 });
-    return users.get(entry.userId)!;
-  };
-
-  ctx.provideAuth((req, reply) => authed(req, reply)?.id ?? null);
+  const authed = (req: FastifyRequest, reply: FastifyReply) => sessions.user(req, reply);
 
   const revokeUser = (userId: number) => {
     for (const t of access.values()) if (t.userId === userId) t.revoked = true;
@@ -611,7 +557,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext) 
 
   /** Every authenticated request and refresh of the user, in order. */
   app.get<{ Querystring: { user_id: string } }>('/__control/auth/log', async (req) => {
-    return { entries: logs.entries(Number(req.query.user_id)) };
+    return { entries: sessions.entries(Number(req.query.user_id)) };
   });
 
   /** Send limits per number and per client within the window; no body restores the defaults. */

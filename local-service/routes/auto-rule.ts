@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, isTimeZone, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
-import { envelope, pageSize, sendError, sendOk } from '../envelope';
+import { envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
-import { familyStore } from '../family-store';
-import { idempotencyOf, type StoredAnswer } from '../idempotency';
+import type { StoredAnswer } from '../idempotency';
+import type { ServiceStores } from '../stores';
 import { tableList } from '../table';
-import { ledgerFactsOf, wealthStoreOf } from '../wealth-store';
+import type { LedgerFacts } from '../wealth-store';
 
 // Auto-bookkeeping rules: the list in cursor pages, the per-kind statistics (what the enabled
 // rules book in the coming month), create, patch and delete. The stand-in keeps rules but never
@@ -124,50 +124,55 @@ export function firingsInMonth(rule: Pick<Rule, 'recurrence' | 'start_at' | 'end
   }
 }
 
-export default function registerAutoRule(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerAutoRule(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  stores: ServiceStores,
+  ledger: LedgerFacts,
+) {
   // A list over the table: rules go in with `push` and out with `splice`.
   const ruleTable = ctx.table<Rule>('autoRule.rules');
   let rules = tableList(ruleTable);
   let nextId = 1;
-  const idempotency = idempotencyOf(ctx);
+  const idempotency = stores.idempotency;
   ctx.onReset(() => {
     rules = tableList(ruleTable);
     nextId = 1;
   });
-  const wealth = () => wealthStoreOf(ctx);
+  const wealth = stores.wealth;
 
   const json = (r: Rule) => ({
     ...r,
-    wealth_account_name: wealth().account(r.family_id, r.wealth_account_id)?.name ?? null,
+    wealth_account_name: wealth.account(r.family_id, r.wealth_account_id)?.name ?? null,
     transfer_to_wealth_account_name:
       r.transfer_to_wealth_account_id === null
         ? null
-        : (wealth().account(r.family_id, r.transfer_to_wealth_account_id)?.name ?? null),
+        : (wealth.account(r.family_id, r.transfer_to_wealth_account_id)?.name ?? null),
   });
 
-  const userOf = (req: FastifyRequest, reply: FastifyReply) => ctx.authUserId(req, reply);
+  const userOf = (req: FastifyRequest, reply: FastifyReply) => stores.sessions.signedIn(req, reply);
 
   const familyOf = (userId: number, given: unknown): number => {
-    const found = familyIdFor(ctx, userId, given);
+    const found = familyIdFor(stores.families, userId, given);
     if (typeof found !== 'number') return refuse(found.message, found.code, found.status);
     return found;
   };
 
   const ruleOf = (userId: number, idText: string): Rule => {
     const rule = /^\d{1,15}$/.test(idText) ? rules.find((r) => r.id === Number(idText)) : undefined;
-    if (!rule || !familyStore(ctx).isMember(rule.family_id, userId)) return refuse('规则不存在', 'not_found', 404);
+    if (!rule || !stores.families.isMember(rule.family_id, userId)) return refuse('规则不存在', 'not_found', 404);
     return rule;
   };
 
   const account = (familyId: number, v: unknown, what: string): number => {
-    if (!Number.isSafeInteger(v) || !wealth().account(familyId, v as number))
+    if (!Number.isSafeInteger(v) || !wealth.account(familyId, v as number))
       return refuse(`${what}不存在`, 'wealth.account_not_found', 404);
     return v as number;
   };
 
   /** A category the rule names is one of its family's, of the rule's own kind. */
   const checkCategory = (r: Rule, categoryId: number) => {
-    const type = ledgerFactsOf(ctx)?.categoryType(r.family_id, categoryId) ?? null;
+    const type = ledger.categoryType(r.family_id, categoryId);
     if (type === null) refuse('分类不存在', 'ledger.category_not_found');
     if (type !== r.type) refuse('分类与规则类型不符', 'ledger.category_invalid');
   };
@@ -356,8 +361,7 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
           rules.push(rule);
           return { status: 200, body: envelope(json(rule)) };
         } catch (error) {
-          if (error instanceof Refusal)
-            return { status: error.status, body: { code: error.code, message: error.message } };
+          if (error instanceof Refusal) return refusal(error.status, error.code, error.message);
           throw error;
         }
       });
@@ -409,6 +413,6 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
   // What the service holds for a user's families, as stored (tests check clears here).
   app.post<{ Body: { user_id?: number } }>('/__control/auto-rule/rules', async (req) => {
     const userId = Number(req.body?.user_id);
-    return { rules: rules.filter((r) => familyStore(ctx).isMember(r.family_id, userId)) };
+    return { rules: rules.filter((r) => stores.families.isMember(r.family_id, userId)) };
   });
 }

@@ -9,7 +9,7 @@ import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { isFen } from '../checks';
-import { wealthStoreOf } from '../wealth-store';
+import type { ServiceStores } from '../stores';
 import { tableList } from '../table';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
@@ -101,7 +101,7 @@ const isFail = (v: unknown): v is Fail => typeof v === 'object' && v !== null &&
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
 
-export default function registerBillImport(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerBillImport(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   // A list over the table: batches go in with `push`.
   const batchTable = ctx.table<Batch>('billImport.batches');
   let batches = tableList(batchTable);
@@ -119,7 +119,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     directoryState = new Map();
   });
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   const ledgerOf = (req: FastifyRequest) => new LedgerClient(app, String(req.headers.authorization ?? ''));
 
@@ -177,7 +177,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     const s = scope(req, reply);
     if (!s) return null;
     const b = batches.find(
-      (x) => String(x.id) === req.params.id && familyIdFor(ctx, s.userId, x.family_id) === x.family_id,
+      (x) => String(x.id) === req.params.id && familyIdFor(stores.families, s.userId, x.family_id) === x.family_id,
     );
     if (!b) {
       sendError(reply, 404, 'ledger.import.not_found', '导入记录不存在');
@@ -189,7 +189,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   // ---- directory
 
   app.get('/ledger/import/source', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const mapping = mappingOverride.get(userId) ?? { strategies: STRATEGIES, atomic_commit: true };
     const state = directoryState.get(userId) ?? 'open';
@@ -206,7 +206,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   // ---- upload
 
   app.post('/ledger/import/file', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     if (!req.isMultipart()) return sendError(reply, 400, 'ledger.import.invalid', '请上传账单文件');
     const fields: Record<string, string> = {};
@@ -229,7 +229,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
         fields[part.fieldname] = part.value;
       }
     }
-    const familyId = familyIdFor(ctx, userId, fields.family_id);
+    const familyId = familyIdFor(stores.families, userId, fields.family_id);
     if (typeof familyId !== 'number') return sendError(reply, familyId.status, familyId.code, familyId.message);
     if (
       fields.source !== undefined &&
@@ -359,7 +359,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
 
   /** The account and default categories of a mapping, checked against the family's own. */
   const checkMapping = async (req: FastifyRequest, b: Batch, m: Mapping): Promise<Fail | LedgerCategoryView[]> => {
-    if (!isId(m.account) || !wealthStoreOf(ctx).account(b.family_id, m.account))
+    if (!isId(m.account) || !stores.wealth.account(b.family_id, m.account))
       return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
     if (m.strategy !== 'default_only' && !STRATEGIES.includes(m.strategy))
       return fail(400, 'ledger.import.strategy_invalid', '分类方式不正确');

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AttemptLimiter } from '../attempt-limiter';
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, sendError, sendOk } from '../envelope';
-import { familyStore, NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
-import { idempotencyOf } from '../idempotency';
+import { cursorPage, envelope, refusal, sendError, sendOk } from '../envelope';
+import { NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
+import type { ServiceStores } from '../stores';
 
 // The user's families, their members, invite codes and joining. A new user gets a family of their
 // own at sign-up (family-store); the current family is part of the user setting (auth routes).
@@ -17,7 +17,7 @@ const MAX_BUDGET_FEN = 10_000_000_000;
 const JOIN_FAILURES_PER_USER = 5;
 const JOIN_FAILURES_PER_DEVICE = 10;
 const JOIN_WINDOW_MS = 15 * 60 * 1000;
-const JOIN_TOO_MANY = { status: 429, body: { code: 'family.join_too_frequent', message: '尝试次数过多，请稍后再试' } };
+const JOIN_TOO_MANY = refusal(429, 'family.join_too_frequent', '尝试次数过多，请稍后再试');
 
 type IdParams = { Params: { id: string } };
 type PageQuery = { Querystring: { size?: string; cursor?: string } };
@@ -45,9 +45,9 @@ function pageParams(req: FastifyRequest<PageQuery>, reply: FastifyReply): { size
   return { size: n, cursor };
 }
 
-export default function registerFamily(app: FastifyInstance, ctx: ServiceContext) {
-  const store = familyStore(ctx);
-  const idempotency = idempotencyOf(ctx);
+export default function registerFamily(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const store = stores.families;
+  const idempotency = stores.idempotency;
   const byUser = new AttemptLimiter(JOIN_FAILURES_PER_USER, JOIN_WINDOW_MS);
   const byDevice = new AttemptLimiter(JOIN_FAILURES_PER_DEVICE, JOIN_WINDOW_MS);
   ctx.onReset(() => {
@@ -68,7 +68,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
 
   /** The signed-in user and the family of the path, or null once a 401, 400 or 403 has been answered. */
   const memberOf = (req: FastifyRequest<IdParams>, reply: FastifyReply): { userId: number; family: Family } | null => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return null;
     const raw = req.params.id;
     const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
@@ -86,7 +86,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
   };
 
   app.get<PageQuery>('/family', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const page = pageParams(req, reply);
     if (!page) return reply;
@@ -123,14 +123,13 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
   });
 
   app.post<{ Body: { code?: unknown } }>('/family/join', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const header = req.headers['x-device-id'];
     const device = typeof header === 'string' && header !== '' ? header : null;
     return idempotency.run(req, reply, userId, () => {
       const code = req.body?.code;
-      if (typeof code !== 'string' || code.trim() === '')
-        return { status: 400, body: { code: 'family.invite_invalid', message: '请输入邀请码' } };
+      if (typeof code !== 'string' || code.trim() === '') return refusal(400, 'family.invite_invalid', '请输入邀请码');
       // While blocked even a right code is refused, or guessing would go on behind the refusals.
       if (byUser.blocked(String(userId)) || byDevice.blocked(device)) return JOIN_TOO_MANY;
       const joined = store.join(userId, code);
@@ -139,7 +138,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
         byUser.fail(String(userId));
         byDevice.fail(device);
       }
-      return { status: joined.status, body: { code: joined.code, message: joined.message } };
+      return refusal(joined.status, joined.code, joined.message);
     });
   });
 

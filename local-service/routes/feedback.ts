@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { envelope, sendOk } from '../envelope';
-import { idempotencyOf } from '../idempotency';
+import { envelope, refusal, sendOk } from '../envelope';
 import { uploadedFile } from '../picture-uploads';
+import type { ServiceStores } from '../stores';
 
 // Feedback with its pictures: each picture is uploaded on its own and named by the key it answers.
 
@@ -19,10 +19,10 @@ interface Entry {
   createdAt?: string;
 }
 
-export default function registerFeedback(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerFeedback(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const uploads = ctx.table<number, string>('feedback.uploads', { keys: 'string' }); // key → uploader
   const entries = ctx.table<Entry, string>('feedback.entries', { keys: 'string' });
-  const idempotency = idempotencyOf(ctx);
+  const idempotency = stores.idempotency;
   ctx.persist('feedback', {
     save: () => ({}),
     load: () => undefined,
@@ -33,7 +33,7 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
   });
 
   app.post('/feedback/upload', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const bytes = await uploadedFile(req, reply, '图片文件为空');
     if (!bytes) return reply;
@@ -43,11 +43,11 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
   });
 
   app.post<{ Body: { content?: unknown; image_keys?: unknown } }>('/feedback', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     return idempotency.run(req, reply, userId, () => {
       const { content, image_keys: keys } = req.body ?? {};
-      const refuse = (message: string) => ({ status: 400, body: { code: 'bad_request', message } });
+      const refuse = (message: string) => refusal(400, 'bad_request', message);
       if (typeof content !== 'string' || content.trim() === '') return refuse('请填写问题描述');
       if ([...content].length > MAX_CONTENT) return refuse('问题描述最多500字');
       if (

@@ -3,19 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isFen, isPickableDay, readPictureKeys } from '../checks';
 import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime } from '../dates';
-import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
-import { familyStore } from '../family-store';
-import { idempotencyOf } from '../idempotency';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import {
   INVENTORY_UPLOAD_KEY,
-  inventoryStore,
   type InventoryCategoryRecord,
   type InventoryItemRecord,
   type InventoryTypeCode,
 } from '../inventory-store';
 import { serviceOrigin } from '../service-origin';
+import type { ServiceStores } from '../stores';
 import { plainCopy } from '../table';
 
 // The household's goods and subscriptions: lists per type and category, totals, categories per
@@ -105,12 +103,12 @@ function blankItem(
   };
 }
 
-export default function registerInventory(app: FastifyInstance, ctx: ServiceContext) {
-  const store = inventoryStore(ctx);
-  const idempotency = idempotencyOf(ctx);
+export default function registerInventory(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const store = stores.inventory;
+  const idempotency = stores.idempotency;
   const now = () => new Date().toISOString();
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   const fileUrl = (origin: string, key: string) => `${origin}/api/inventory/file/${key}`;
   const pictureUrl = (origin: string, stored: string) =>
@@ -141,7 +139,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   /** The item of a family the user belongs to; another family's is "not found". */
   const owned = (userId: number, id: string) => {
     const item = store.items.find((x) => String(x.id) === id);
-    return item && familyStore(ctx).isMember(item.family_id, userId) ? item : null;
+    return item && stores.families.isMember(item.family_id, userId) ? item : null;
   };
 
   /** Copies the body's given fields onto the item after checking them; the first refusal wins. */
@@ -193,7 +191,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
       const read = readPictureKeys(list, {
         addressPrefix: fileUrl(origin, ''),
         keyPattern: INVENTORY_UPLOAD_KEY,
-        issued: (key) => store.uploads.issuedTo(key, (uploader) => familyStore(ctx).isMember(item.family_id, uploader)),
+        issued: (key) => store.uploads.issuedTo(key, (uploader) => stores.families.isMember(item.family_id, uploader)),
         kept: item.images,
       });
       if ('error' in read) return read.error;
@@ -244,7 +242,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.get<{ Params: { id: string } }>('/inventory/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const item = owned(userId, req.params.id);
     return item
@@ -257,7 +255,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     const s = scope(req, reply, b.family_id);
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
-      const refuse = (message: string) => ({ status: 400, body: { code: 'bad_request', message } });
+      const refuse = (message: string) => refusal(400, 'bad_request', message);
       if (!isType(b.type)) return refuse('请选择类型');
       if (b.category_id === undefined || b.category_id === null) return refuse('请选择分类');
       const at = now();
@@ -274,7 +272,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.patch<{ Params: { id: string }; Body: Body }>('/inventory/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const item = owned(userId, req.params.id);
     if (!item) return sendError(reply, 404, 'inventory.not_found', '物品不存在');
@@ -287,7 +285,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.delete<{ Params: { id: string } }>('/inventory/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const item = owned(userId, req.params.id);
     if (!item) return sendError(reply, 404, 'inventory.not_found', '物品不存在');
@@ -297,7 +295,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.post('/inventory/image', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const picture = await uploadedPicture(req, reply);
     if (!picture) return reply;
@@ -340,8 +338,8 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     const b = req.body ?? {};
     return idempotency.run(req, reply, s.userId, () => {
       const name = categoryName(b.name);
-      if (!name) return { status: 400, body: { code: 'bad_request', message: '请填写分类名称' } };
-      if (!isType(b.type)) return { status: 400, body: { code: 'bad_request', message: '请选择类型' } };
+      if (!name) return refusal(400, 'bad_request', '请填写分类名称');
+      if (!isType(b.type)) return refusal(400, 'bad_request', '请选择类型');
       const mine = store.categoriesOf(s.familyId, s.userId).filter((c) => c.type === b.type);
       const category: InventoryCategoryRecord = {
         id: store.newId(),
@@ -358,11 +356,11 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
 
   const ownedCategory = (userId: number, id: string) => {
     const c = store.categories.find((x) => String(x.id) === id);
-    return c && familyStore(ctx).isMember(c.family_id, userId) ? c : null;
+    return c && stores.families.isMember(c.family_id, userId) ? c : null;
   };
 
   app.patch<{ Params: { id: string }; Body: Body }>('/inventory/category/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const category = ownedCategory(userId, req.params.id);
     if (!category) return sendError(reply, 404, 'inventory.category_not_found', '分类不存在');
@@ -373,7 +371,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.delete<{ Params: { id: string } }>('/inventory/category/:id', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const category = ownedCategory(userId, req.params.id);
     if (!category) return sendError(reply, 404, 'inventory.category_not_found', '分类不存在');
@@ -387,7 +385,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     app.post<{ Body: SeedBody }>('/__control/inventory/seed', async (req) => {
       const { user_id: userId, items = [] } = req.body ?? {};
       if (typeof userId !== 'number') return { ok: false };
-      const familyId = familyStore(ctx).currentFamilyOf(userId);
+      const familyId = stores.families.currentFamilyOf(userId);
       const categories = store.categoriesOf(familyId, userId).map(categoryJson);
       const at = now();
       const ids = items.map((x) => {

@@ -2,17 +2,16 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { provideActivitySource } from '../activity';
 import { isFen, MAX_FEN, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
-import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
-import { familyStore } from '../family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
-import { idempotencyOf, type StoredAnswer } from '../idempotency';
+import type { StoredAnswer } from '../idempotency';
 import { serviceOrigin } from '../service-origin';
-import { provideLedgerFacts, wealthStoreOf } from '../wealth-store';
+import type { ServiceStores } from '../stores';
+import type { LedgerFacts } from '../wealth-store';
 
 // Ledger transactions, transfers, balance adjustments, the summaries computed from the stored rows
 // (the day's summary the assistant card shows among them), and the categories (each family
@@ -54,7 +53,6 @@ const DEFAULT_CATEGORIES: Record<Category['type'], string[]> = {
 };
 
 const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
-const fail = (status: number, code: string, message: string): StoredAnswer => ({ status, body: { code, message } });
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
 const isAmount = (v: unknown): v is number => isFen(v, 1);
@@ -85,7 +83,7 @@ export function periodBudget(monthly: number, span: number): number {
 const intParam = (v: unknown): number | null =>
   typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 
-export default function registerLedger(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerLedger(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores): LedgerFacts {
   // Bookings are kept one by one; `txs` lists each family's for the reads.
   const txTable = ctx.table<Tx>('ledger.txs');
   let txs = new Map<number, Tx[]>();
@@ -102,8 +100,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   let nextTxId = 1;
   let nextGroupId = 1;
   let nextCategoryId = 1;
-  const idempotency = idempotencyOf(ctx);
-  const wealth = () => wealthStoreOf(ctx);
+  const idempotency = stores.idempotency;
+  const wealth = stores.wealth;
 
   ctx.onReset(() => {
     txs = new Map();
@@ -146,7 +144,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   ctx.onUserCreated((userId) => {
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId === 'number') categoryList(familyId, userId);
   });
 
@@ -163,7 +161,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   const txJson = (t: Tx) => {
     const category =
       t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
-    const account = wealth().account(t.family_id, t.wealth_account_id);
+    const account = wealth.account(t.family_id, t.wealth_account_id);
     return {
       id: t.id,
       family_id: t.family_id,
@@ -184,7 +182,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   const effect = (t: Tx) => (IN_TYPES.has(t.type) ? t.amount : -t.amount);
-  const apply = (t: Tx, sign: 1 | -1) => wealth().adjustBalance(t.family_id, t.wealth_account_id, sign * effect(t));
+  const apply = (t: Tx, sign: 1 | -1) => wealth.adjustBalance(t.family_id, t.wealth_account_id, sign * effect(t));
 
   const book = (fields: Omit<Tx, 'id' | 'created_at' | 'updated_at'>): Tx => {
     const at = new Date().toISOString();
@@ -216,7 +214,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return outgoing && incoming ? { outgoing, incoming } : null;
   };
 
-  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
+  const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
   const send = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
 
@@ -291,7 +289,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const accountId = intParam(req.params.id);
-    if (accountId === null || !wealth().account(s.familyId, accountId))
+    if (accountId === null || !wealth.account(s.familyId, accountId))
       return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
     const result = page(
       txList(s.familyId).filter((t) => t.wealth_account_id === accountId),
@@ -309,7 +307,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   });
 
   const checkAccount = (familyId: number, id: unknown) =>
-    Number.isSafeInteger(id) && wealth().account(familyId, id as number) ? (id as number) : null;
+    Number.isSafeInteger(id) && wealth.account(familyId, id as number) ? (id as number) : null;
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/transaction', async (req, reply) => {
     const b = req.body ?? {};
@@ -317,13 +315,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
       const account = checkAccount(s.familyId, b.wealth_account_id);
-      if (account === null) return fail(400, 'ledger.account_invalid', '请选择账户');
+      if (account === null) return refusal(400, 'ledger.account_invalid', '请选择账户');
       const category = categoryList(s.familyId, s.userId).find((c) => c.id === b.category_id);
-      if (!category || category.type === 'transfer') return fail(400, 'ledger.category_invalid', '请选择分类');
-      if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
+      if (!category || category.type === 'transfer') return refusal(400, 'ledger.category_invalid', '请选择分类');
+      if (!isAmount(b.amount)) return refusal(400, 'ledger.amount_invalid', '金额不正确');
       const time = pickableInstant(b.transaction_time);
-      if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
-      if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
+      if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
+      if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', '备注过长');
       const t = book({
         family_id: s.familyId,
         user_id: s.userId,
@@ -346,18 +344,18 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   ): StoredAnswer | { outgoing: Tx; incoming: Tx } => {
     const from = checkAccount(s.familyId, b.from_account_id);
     const to = checkAccount(s.familyId, b.to_account_id);
-    if (from === null || to === null) return fail(400, 'ledger.account_invalid', '请选择转出和转入账户');
-    if (from === to) return fail(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
-    if (!isAmount(b.amount)) return fail(400, 'ledger.amount_invalid', '金额不正确');
+    if (from === null || to === null) return refusal(400, 'ledger.account_invalid', '请选择转出和转入账户');
+    if (from === to) return refusal(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
+    if (!isAmount(b.amount)) return refusal(400, 'ledger.amount_invalid', '金额不正确');
     const time = pickableInstant(b.transaction_time);
-    if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
+    if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
     let categoryId: number | null = null;
     if (b.category_id !== undefined && b.category_id !== null) {
       const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
-      if (!c || c.type !== 'transfer') return fail(400, 'ledger.category_invalid', '请选择转账分类');
+      if (!c || c.type !== 'transfer') return refusal(400, 'ledger.category_invalid', '请选择转账分类');
       categoryId = c.id;
     }
-    if (!remarkOk(b.remark)) return fail(400, 'ledger.remark_invalid', '备注过长');
+    if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', '备注过长');
     const group = groupId ?? nextGroupId++;
     const common = {
       family_id: s.familyId,
@@ -558,14 +556,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const accountId = checkAccount(s.familyId, b.wealth_account_id);
-      if (accountId === null) return fail(400, 'ledger.account_invalid', '账户不存在');
+      if (accountId === null) return refusal(400, 'ledger.account_invalid', '账户不存在');
       if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN)
-        return fail(400, 'ledger.amount_invalid', '余额不正确');
+        return refusal(400, 'ledger.amount_invalid', '余额不正确');
       const time = pickableInstant(b.transaction_time);
-      if (time === null) return fail(400, 'ledger.time_invalid', '时间格式不正确');
-      const delta = (b.target_balance as number) - wealth().account(s.familyId, accountId)!.balance;
-      if (delta === 0) return fail(400, 'ledger.balance_unchanged', '余额没有变化');
-      if (Math.abs(delta) > MAX_FEN) return fail(400, 'ledger.amount_invalid', '调整金额超出上限');
+      if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
+      const delta = (b.target_balance as number) - wealth.account(s.familyId, accountId)!.balance;
+      if (delta === 0) return refusal(400, 'ledger.balance_unchanged', '余额没有变化');
+      if (Math.abs(delta) > MAX_FEN) return refusal(400, 'ledger.amount_invalid', '调整金额超出上限');
       const t = book({
         family_id: s.familyId,
         user_id: s.userId,
@@ -644,7 +642,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const expense = sum(rowsIn(w, 'expense'));
     const span = w.to - w.from;
     const before = sum(rowsIn({ familyId: w.familyId, from: w.from - span, to: w.from }, 'income'));
-    const monthly = familyStore(ctx).family(w.familyId)?.monthlyBudget ?? 0;
+    const monthly = stores.families.family(w.familyId)?.monthlyBudget ?? 0;
     const budget = periodBudget(monthly, span);
     return {
       monthly_budget: monthly,
@@ -702,31 +700,29 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   };
 
   app.get<{ Querystring: ListQuery }>('/assistant/today-summary', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     // A family the user cannot read has nothing to tell them: the card shows the empty day, not a failure.
-    const familyId = familyIdFor(ctx, userId, req.query.family_id);
+    const familyId = familyIdFor(stores.families, userId, req.query.family_id);
     return sendOk(reply, { summary: todaySummary(typeof familyId === 'number' ? familyId : null, Date.now()) });
   });
 
-  provideActivitySource(ctx, (userId) =>
-    [...txs.values()].flatMap((list) =>
-      records(list)
-        .filter((t) => t.user_id === userId)
-        .map((t) => Date.parse(t.created_at)),
-    ),
-  );
-  provideActivitySource(ctx, (userId) =>
-    [...categories.values()].flatMap((list) =>
-      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
-    ),
-  );
-
-  provideLedgerFacts(ctx, {
+  // What the wealth routes and the rules read of the ledger; the service hands it to them.
+  const facts: LedgerFacts = {
     inflow: (familyId, from, to) =>
       sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
     categoryType: (familyId, categoryId) => categories.get(familyId)?.find((c) => c.id === categoryId)?.type ?? null,
-  });
+    activity: (userId) => [
+      ...[...txs.values()].flatMap((list) =>
+        records(list)
+          .filter((t) => t.user_id === userId)
+          .map((t) => Date.parse(t.created_at)),
+      ),
+      ...[...categories.values()].flatMap((list) =>
+        list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+      ),
+    ],
+  };
 
   // ---- categories
 
@@ -760,14 +756,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 10) return fail(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      if (name === '' || name.length > 10) return refusal(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
       if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer')
-        return fail(400, 'ledger.type_invalid', '分类类型不正确');
+        return refusal(400, 'ledger.type_invalid', '分类类型不正确');
       const list = categoryList(s.familyId, s.userId);
       if (list.some((c) => c.type === b.type && c.name === name))
-        return fail(409, 'ledger.category_exists', '分类已存在');
+        return refusal(409, 'ledger.category_exists', '分类已存在');
       const icon = pickIcon(req, b);
-      if (icon === false) return fail(400, 'ledger.icon_invalid', '图标不正确');
+      if (icon === false) return refusal(400, 'ledger.icon_invalid', '图标不正确');
       const at = new Date().toISOString();
       const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
       const c: Category = {
@@ -909,7 +905,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     },
   });
 
-  if (!ctx.testMode) return;
+  if (!ctx.testMode) return facts;
 
   // The seeds book plain expenses and incomes on the family's seeded account.
   const seedBook = (familyId: number, userId: number, accountId: number, c: Category, amount: number, time: number) =>
@@ -928,11 +924,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   /** Books `count` expenses and incomes for the user's family, spread over the last `months` months. */
   app.post<{ Body: { user_id: number; count?: number; months?: number } }>('/__control/ledger/seed', async (req) => {
     const userId = req.body.user_id;
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const count = Math.min(100_000, Math.max(0, req.body.count ?? 50));
     const months = Math.min(120, Math.max(1, req.body.months ?? 3));
-    const account = wealth().ensureAccount(familyId, userId);
+    const account = wealth.ensureAccount(familyId, userId);
     const cats = categoryList(familyId, userId).filter((c) => c.type !== 'transfer');
     const now = new Date();
     const start = new Date(now.getFullYear(), now.getMonth() - (months - 1), 1).getTime();
@@ -951,9 +947,9 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
    */
   app.post<{ Body: { user_id: number } }>('/__control/ledger/seed-year', async (req) => {
     const userId = req.body.user_id;
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
-    const account = wealth().ensureAccount(familyId, userId);
+    const account = wealth.ensureAccount(familyId, userId);
     const list = categoryList(familyId, userId);
     const expenses = list.filter((c) => c.type === 'expense');
     const salary = list.find((c) => c.type === 'income')!;
@@ -981,9 +977,9 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     Body: { user_id: number; rows: { type: Category['type']; category: string; amount: number; day?: number }[] };
   }>('/__control/ledger/book', async (req, reply) => {
     const userId = req.body.user_id;
-    const familyId = familyIdFor(ctx, userId);
+    const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
-    const account = wealth().ensureAccount(familyId, userId);
+    const account = wealth.ensureAccount(familyId, userId);
     const list = categoryList(familyId, userId);
     const now = new Date();
     for (const row of req.body.rows ?? []) {
@@ -995,4 +991,5 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     }
     return { ok: true };
   });
+  return facts;
 }

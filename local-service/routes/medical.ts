@@ -4,14 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, isPickableDay, pickableInstant, readPictureKeys, type PictureField } from '../checks';
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
-import { familyStore } from '../family-store';
-import { idempotencyOf } from '../idempotency';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { parseDate, parseDateTime } from '../dates';
 import {
-  medicalStore,
   UPLOAD_KEY,
   type MedicalKind,
   type MedicineRecord,
@@ -19,6 +16,7 @@ import {
   type VisitRecord,
 } from '../medical-store';
 import { serviceOrigin } from '../service-origin';
+import type { ServiceStores } from '../stores';
 import { plainCopy } from '../table';
 
 // Health profiles, the medicine box, doctor visits, their search and uploads, and the default
@@ -255,9 +253,9 @@ interface SeedBody {
   visits?: Partial<VisitRecord>[];
 }
 
-export default function registerMedical(root: FastifyInstance, ctx: ServiceContext) {
-  const store = medicalStore(ctx);
-  const idempotency = idempotencyOf(ctx);
+export default function registerMedical(root: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const store = stores.medical;
+  const idempotency = stores.idempotency;
 
   root.get<{ Params: { n: string } }>('/material/avatar/:n', async (req, reply) => {
     const picture = avatarPictures.get(req.params.n.replace(/\.png$/, ''));
@@ -289,7 +287,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
   const pictureField = (familyId: number, origin: string, kept: readonly string[]): PictureField => ({
     addressPrefix: `${origin}${API}/medical/file/`,
     keyPattern: UPLOAD_KEY,
-    issued: (key) => store.uploads.issuedTo(key, (uploader) => familyStore(ctx).isMember(familyId, uploader)),
+    issued: (key) => store.uploads.issuedTo(key, (uploader) => stores.families.isMember(familyId, uploader)),
     kept,
   });
   const readPictures = (familyId: number, origin: string, kept: readonly string[], list: string[]) => {
@@ -299,13 +297,14 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
   root.register(
     async (app) => {
-      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(ctx, req, reply, given);
+      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
+        requestScope(stores, req, reply, given);
       const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
 
       /** The record of a family the user belongs to; another family's is "not found". */
       const owned = <R extends { id: number; family_id: number }>(list: R[], userId: number, id: string): R | null => {
         const r = list.find((x) => String(x.id) === id);
-        return r && familyStore(ctx).isMember(r.family_id, userId) ? r : null;
+        return r && stores.families.isMember(r.family_id, userId) ? r : null;
       };
 
       const lists = {
@@ -338,7 +337,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         );
 
         app.delete<{ Params: { id: string } }>(`/medical/${kind}/:id`, async (req, reply) => {
-          const userId = ctx.authUserId(req, reply);
+          const userId = stores.sessions.signedIn(req, reply);
           if (userId === null) return reply;
           const list = entry.list() as { id: number; family_id: number }[];
           const record = owned(list, userId, req.params.id);
@@ -353,7 +352,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
       }
 
       app.get<{ Params: { id: string } }>('/medical/medicine/:id', async (req, reply) => {
-        const userId = ctx.authUserId(req, reply);
+        const userId = stores.sessions.signedIn(req, reply);
         if (userId === null) return reply;
         const m = owned(store.medicines, userId, req.params.id);
         return m
@@ -362,7 +361,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
       });
 
       app.get<{ Params: { id: string } }>('/medical/visit/:id', async (req, reply) => {
-        const userId = ctx.authUserId(req, reply);
+        const userId = stores.sessions.signedIn(req, reply);
         if (userId === null) return reply;
         const v = owned(store.visits, userId, req.params.id);
         return v
@@ -430,7 +429,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
             if (missing) return { status: 400, body: missing };
             const r = { ...blank(), ...stamp(0, s.familyId, s.userId, now()) } as R;
             const refused = write(r, b, serviceOrigin(req));
-            if (refused) return { status: 400, body: { code: 'bad_request', message: refused.error } };
+            if (refused) return refusal(400, 'bad_request', refused.error);
             r.id = store.newId();
             list().push(r);
             return { status: 200, body: envelope(json(r, serviceOrigin(req))) };
@@ -474,7 +473,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         missing: string,
       ) =>
         app.patch<{ Params: { id: string }; Body: Body }>(`/medical/${kind}/:id`, async (req, reply) => {
-          const userId = ctx.authUserId(req, reply);
+          const userId = stores.sessions.signedIn(req, reply);
           if (userId === null) return reply;
           const record = owned(list(), userId, req.params.id);
           if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, missing);
@@ -491,7 +490,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
 
       const upload = (path: string, kind: 'avatar' | 'image' | 'attachment') =>
         app.post(path, async (req, reply) => {
-          const userId = ctx.authUserId(req, reply);
+          const userId = stores.sessions.signedIn(req, reply);
           if (userId === null) return reply;
           const picture = await uploadedPicture(req, reply, '图片文件为空');
           if (!picture) return reply;
@@ -556,7 +555,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         app.post<{ Body: SeedBody }>('/__control/medical/seed', async (req) => {
           const { user_id: userId, profiles = [], medicines = [], visits = [] } = req.body ?? {};
           if (typeof userId !== 'number') return { ok: false };
-          const familyId = familyStore(ctx).currentFamilyOf(userId);
+          const familyId = stores.families.currentFamilyOf(userId);
           const at = now();
           const base = () => stamp(store.newId(), familyId, userId, at);
           const ids = {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { scriptCashDemo, type CashDemoOutcome } from '../assistant-onboarding-demo';
+import type { CashDemoOutcome } from '../assistant-onboarding-demo';
 import type { ServiceContext } from '../context';
 import { parseDateTime } from '../dates';
 import { sendError, sendOk } from '../envelope';
+import type { ServiceStores } from '../stores';
 
 // The guide's outcome events. An event id already recorded with the same content is acknowledged
 // again (the client resends when an acknowledgement was lost); with other content it conflicts.
@@ -45,7 +46,7 @@ function valid(e: Record<string, unknown>): boolean {
   return parseDateTime(e.occurred_at) !== null;
 }
 
-export default function registerOnboarding(app: FastifyInstance, ctx: ServiceContext) {
+export default function registerOnboarding(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const recorded = ctx.table<Recorded, string>('onboarding.recorded', { keys: 'string' });
   let answers = new Map<number, Answer[]>();
   let attempts: { userId: number; eventId: unknown }[] = [];
@@ -64,7 +65,7 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
   });
 
   app.post<{ Body: Record<string, unknown> }>('/onboarding/events', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const event = req.body ?? {};
     attempts.push({ userId, eventId: event.event_id });
@@ -91,7 +92,7 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
 
   /** The guides' last recorded outcomes of the signed-in user. */
   app.get('/onboarding/progress', async (req, reply) => {
-    const userId = ctx.authUserId(req, reply);
+    const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const guides = new Map<string, Record<string, unknown>>();
     for (const r of recorded.values()) {
@@ -122,7 +123,7 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
   app.post<{ Body: { user_id: number; outcomes: CashDemoOutcome[] } }>(
     '/__control/onboarding/cash-demo',
     async (req) => {
-      scriptCashDemo(ctx, req.body.user_id, req.body.outcomes);
+      stores.cashDemo.add(req.body.user_id, req.body.outcomes);
       return { ok: true };
     },
   );

@@ -1,35 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { provideActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
-import { envelope, offsetPage, pageSize, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
+import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
-import { idempotencyOf } from '../idempotency';
 import { serviceOrigin } from '../service-origin';
 import { registerStockRoutes } from '../stock-routes';
-import { ledgerFactsOf, provideWealthStore, type StoredAccountView } from '../wealth-store';
+import type { ServiceStores } from '../stores';
+import type { Account, LedgerFacts } from '../wealth-store';
 
 // The family's fund accounts, the type directory with its create forms, and the overview; the
 // stock holdings and trades register beside them.
-
-interface Account {
-  id: number;
-  family_id: number;
-  user_id: number;
-  name: string;
-  type: string;
-  icon: string | null;
-  brand: string | null;
-  account_no: string | null;
-  currency: string;
-  balance: number;
-  remark: string | null;
-  enable: boolean;
-  sort: number;
-  created_at: string;
-  updated_at: string;
-}
 
 const TYPES = [
   'cash',
@@ -155,103 +136,32 @@ const isMinorAmount = (v: unknown): v is number => Number.isSafeInteger(v) && Ma
 const optionalText = (v: unknown, max: number): v is string | undefined | null =>
   v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
-export default function registerWealth(app: FastifyInstance, ctx: ServiceContext) {
-  // Accounts are kept one by one; `accounts` lists each family's for the reads.
-  const accountTable = ctx.table<Account>('wealth.accounts');
-  let accounts = new Map<number, Account[]>();
-  let nextId = 1;
-  const idempotency = idempotencyOf(ctx);
+export default function registerWealth(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  stores: ServiceStores,
+  ledger: LedgerFacts,
+) {
+  const accounts = stores.wealth;
+  const idempotency = stores.idempotency;
 
   let rateScript: RateScript | null = null;
 
   ctx.onReset(() => {
-    accounts = new Map();
-    nextId = 1;
     rateScript = null;
   });
 
-  const listOf = (familyId: number) => {
-    let list = accounts.get(familyId);
-    if (!list) accounts.set(familyId, (list = []));
-    return list;
-  };
+  const listOf = (familyId: number) => accounts.listOf(familyId);
 
   const json = (a: Account, origin: string) => {
     const { family_id: _family, ...rest } = a;
     return { ...rest, icon: iconAt(origin, a.icon) };
   };
 
-  const view = (a: Account): StoredAccountView => ({
-    id: a.id,
-    familyId: a.family_id,
-    name: a.name,
-    currency: a.currency,
-    balance: a.balance,
-  });
-
-  const create = (
-    familyId: number,
-    userId: number,
-    fields: Partial<Account> & { name: string; type: string },
-  ): Account => {
-    const at = new Date().toISOString();
-    const account: Account = {
-      id: nextId++,
-      family_id: familyId,
-      user_id: userId,
-      icon: null,
-      brand: null,
-      account_no: null,
-      currency: 'CNY',
-      balance: 0,
-      remark: null,
-      enable: true,
-      sort: 0,
-      created_at: at,
-      updated_at: at,
-      ...fields,
-    };
-    const kept = accountTable.set(account.id, account);
-    listOf(familyId).push(kept);
-    return kept;
-  };
-
-  provideWealthStore(ctx, {
-    account(familyId, accountId) {
-      const a = listOf(familyId).find((x) => x.id === accountId);
-      return a ? view(a) : null;
-    },
-    adjustBalance(familyId, accountId, delta) {
-      const a = listOf(familyId).find((x) => x.id === accountId);
-      if (!a) return;
-      a.balance += delta;
-      a.updated_at = new Date().toISOString();
-    },
-    ensureAccount(familyId, userId) {
-      const list = listOf(familyId);
-      return view(list[0] ?? create(familyId, userId, { name: '现金', type: 'cash' }));
-    },
-  });
-
-  provideActivitySource(ctx, (userId) =>
-    [...accounts.values()].flatMap((list) =>
-      list.filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
-    ),
-  );
-
   /** The user and the family of the request, or null once an error has been answered. */
-  const scope = (req: FastifyRequest, reply: FastifyReply): { userId: number; familyId: number } | null => {
-    const userId = ctx.authUserId(req, reply);
-    if (userId === null) return null;
-    const familyId = familyIdFor(ctx, userId);
-    if (typeof familyId !== 'number') {
-      sendError(reply, familyId.status, familyId.code, familyId.message);
-      return null;
-    }
-    return { userId, familyId };
-  };
+  const scope = (req: FastifyRequest, reply: FastifyReply) => requestScope(stores, req, reply);
 
-  registerStockRoutes(app, ctx, { scope, rates: () => rateScript, toBase });
+  registerStockRoutes(app, ctx, { scope, idempotency: stores.idempotency, rates: () => rateScript, toBase });
 
   app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
     const s = scope(req, reply);
@@ -274,25 +184,23 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 32)
-        return { status: 400, body: { code: 'wealth.name_invalid', message: '请填写账户名称' } };
+      if (name === '' || name.length > 32) return refusal(400, 'wealth.name_invalid', '请填写账户名称');
       if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)) {
-        return { status: 400, body: { code: 'wealth.type_invalid', message: '账户类型不正确' } };
+        return refusal(400, 'wealth.type_invalid', '账户类型不正确');
       }
-      if (!isMinorAmount(b.balance))
-        return { status: 400, body: { code: 'wealth.balance_invalid', message: '余额不正确' } };
+      if (!isMinorAmount(b.balance)) return refusal(400, 'wealth.balance_invalid', '余额不正确');
       if (b.currency !== undefined && b.currency !== 'CNY')
-        return { status: 400, body: { code: 'wealth.currency_invalid', message: '暂不支持该币种' } };
+        return refusal(400, 'wealth.currency_invalid', '暂不支持该币种');
       if (!optionalText(b.brand, 32) || !optionalText(b.remark, 200))
-        return { status: 400, body: { code: 'bad_request', message: '请求格式不正确' } };
+        return refusal(400, 'bad_request', '请求格式不正确');
       if (
         b.account_no !== undefined &&
         b.account_no !== null &&
         (typeof b.account_no !== 'string' || !/^\d{1,64}$/.test(b.account_no))
       ) {
-        return { status: 400, body: { code: 'wealth.account_no_invalid', message: '账号只能填写数字' } };
+        return refusal(400, 'wealth.account_no_invalid', '账号只能填写数字');
       }
-      const account = create(s.familyId, s.userId, {
+      const account = accounts.create(s.familyId, s.userId, {
         name,
         type: b.type,
         brand: (b.brand as string | undefined) ?? null,
@@ -351,7 +259,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const now = new Date();
     const from = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
     const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
-    const inflow = ledgerFactsOf(ctx)?.inflow(s.familyId, from, to) ?? 0;
+    const inflow = ledger.inflow(s.familyId, from, to);
     return sendOk(reply, overviewBody(list, inflow, rateScript));
   });
 
@@ -359,11 +267,11 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     // Lays out accounts of any currency for a user's current family (the create endpoint takes CNY only).
     app.post<{ Body: { user_id: number; accounts: SeedAccount[] } }>('/__control/wealth/accounts', async (req) => {
       const userId = req.body?.user_id;
-      const familyId = typeof userId === 'number' ? familyIdFor(ctx, userId) : null;
+      const familyId = typeof userId === 'number' ? familyIdFor(stores.families, userId) : null;
       if (typeof familyId !== 'number' || typeof userId !== 'number') return { ok: false };
       const created = (req.body.accounts ?? []).map((a) =>
         json(
-          create(familyId, a.user_id ?? userId, {
+          accounts.create(familyId, a.user_id ?? userId, {
             name: a.name,
             type: a.type ?? 'cash',
             currency: a.currency ?? 'CNY',
@@ -386,20 +294,6 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       return { ok: true };
     });
   }
-
-  ctx.persist('wealth', {
-    save: () => ({ nextId }),
-    load: (data) => {
-      accounts = new Map();
-      for (const a of accountTable.values()) listOf(a.family_id).push(a);
-      nextId = (data.nextId as number | undefined) ?? 1;
-    },
-    migrate: (data) => {
-      const saved = data as { accounts: Account[]; nextId: number };
-      for (const a of saved.accounts) listOf(a.family_id).push(accountTable.set(a.id, a));
-      nextId = saved.nextId;
-    },
-  });
 }
 
 interface SeedAccount {

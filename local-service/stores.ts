@@ -1,0 +1,33 @@
+import { CashDemoScript } from './assistant-onboarding-demo';
+import { persisted, type ServiceContext } from './context';
+import { createFamilyStore, type FamilyStore } from './family-store';
+import { createIdempotencyCache, type IdempotencyCache } from './idempotency';
+import { createInventoryStore, type InventoryStore } from './inventory-store';
+import { createMedicalStore, type MedicalStore } from './medical-store';
+import { Sessions } from './sessions';
+import { WealthStore } from './wealth-store';
+
+/** The stores of one running service, made once at start-up and handed to the route modules. */
+export interface ServiceStores {
+  sessions: Sessions;
+  idempotency: IdempotencyCache;
+  families: FamilyStore;
+  wealth: WealthStore;
+  medical: MedicalStore;
+  inventory: InventoryStore;
+  /** What tests scripted for the new-user guide's cash-wallet turns. */
+  cashDemo: CashDemoScript;
+}
+
+/** Opens every store's tables, so they are all there before the data file is read into them. */
+export function createStores(ctx: ServiceContext): ServiceStores {
+  return {
+    sessions: new Sessions(ctx),
+    idempotency: createIdempotencyCache(ctx),
+    families: createFamilyStore(ctx),
+    wealth: persisted(ctx, 'wealth', new WealthStore(ctx)),
+    medical: createMedicalStore(ctx),
+    inventory: createInventoryStore(ctx),
+    cashDemo: new CashDemoScript(ctx),
+  };
+}
