@@ -25,6 +25,11 @@ export interface ServiceContext {
   commit(): Promise<void>;
   /** Whether a request of this method must commit before its answer. */
   mustCommit(method: string): boolean;
+  /**
+   * Runs a write made of several steps (a bill's bookings) with nothing written to disk until it
+   * ends, so its changes land in one journal entry, all or none; other writes wait meanwhile.
+   */
+  whole<T>(work: () => Promise<T>): Promise<T>;
   /** Reads the data file into the registered modules; called once they are all registered. */
   load(): void;
   /** Folds everything into the snapshot (on close). */
@@ -89,6 +94,10 @@ export function createContext(opts: ContextOptions): ServiceContext {
   let loaded = false;
   let next: Round | null = null;
   let pumping: Promise<void> | null = null;
+  // Writes of several steps still running, and what their end releases.
+  let wholes = 0;
+  let wholesDone: Promise<void> = Promise.resolve();
+  let endWholes: () => void = () => undefined;
 
   const fieldTexts = (): ModuleTexts => {
     const texts: ModuleTexts = {};
@@ -156,6 +165,11 @@ export function createContext(opts: ContextOptions): ServiceContext {
   };
 
   const pump = async () => {
+    // What the request does with the write's result (its kept answer) joins the same entry.
+    while (wholes > 0) {
+      await wholesDone;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     while (next) {
       const round = next;
       next = null;
@@ -209,6 +223,14 @@ export function createContext(opts: ContextOptions): ServiceContext {
     },
     changed: soon,
     commit,
+    async whole(work) {
+      if (wholes++ === 0) wholesDone = new Promise<void>((resolve) => (endWholes = resolve));
+      try {
+        return await work();
+      } finally {
+        if (--wholes === 0) endWholes();
+      }
+    },
     mustCommit(method) {
       return (
         store !== null &&

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -97,8 +97,13 @@ test('a restart keeps the draft, its items and the commit answer', async () => {
     expense_category_id: expense,
     category_strategy: 'match_existing',
   };
+  // The bill's bookings and the batch's new state are written together, in one journal entry.
+  const journal = path.join(dir, 'local-service.json.journal');
+  const entries = () => (existsSync(journal) ? readFileSync(journal, 'utf8').split('\n').filter(Boolean).length : 0);
+  const before = entries();
   const done = await second.send('POST', `/api/ledger/import/batch/${id}/commit`, commit, auth);
   expect(done.json.data).toMatchObject({ committed_count: 3, skipped_count: 0 });
+  expect(entries() - before).toBe(1);
   await second.stop();
 
   const third = await server(dir);

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 // The import books through the ledger's own endpoints, called in-process with the user's bearer
@@ -29,6 +31,14 @@ export class LedgerCallError extends Error {
 // A device id of its own, so a test's fault scripted for its device never meets these calls.
 const DEVICE = 'bill-import-internal';
 
+/**
+ * Marks these calls as part of the request that makes them: they are written to disk with that
+ * request's answer, so a bill's bookings land in one journal entry. Random per process, so no
+ * outside request can pass for one.
+ */
+export const INNER_CALL_HEADER = 'x-local-inner-call';
+export const INNER_CALL_TOKEN = randomBytes(16).toString('hex');
+
 export class LedgerClient {
   constructor(
     private readonly app: FastifyInstance,
@@ -42,6 +52,7 @@ export class LedgerClient {
       headers: {
         authorization: this.authorization,
         'x-device-id': DEVICE,
+        [INNER_CALL_HEADER]: INNER_CALL_TOKEN,
         ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
       },
       payload: payload === undefined ? undefined : JSON.stringify(payload),

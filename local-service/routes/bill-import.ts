@@ -541,77 +541,81 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     ctx.changed();
   };
 
+  // The bookings, the new categories and the batch's new state reach the disk together, in one
+  // journal entry with the answer, or not at all.
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/import/batch/:id/commit', (req, reply) =>
-    keyedWrite(req, reply, 'commit', async (b, body) => {
-      // The atomic road brings its mapping along; the two-step road committed the saved one.
-      let mapping: Mapping | null = b.mapping;
-      if (body.wealth_account_id !== undefined) {
-        const given = readMapping(body);
-        if (isFail(given)) return given;
-        mapping = given;
-      }
-      if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
-      const checked = await checkMapping(req, b, mapping);
-      if (isFail(checked)) return checked;
-      const plan = planCategories(b, mapping, checked);
-      if (isFail(plan)) return plan;
-      // Every item is checked before the first is booked.
-      for (const item of plan.chosen.keys()) {
-        const why = unbookable(item);
-        if (why)
-          return fail(
-            400,
-            'ledger.import.item_invalid',
-            `第 ${b.items.indexOf(item) + 1} 条账单${why}，请修改后重新上传`,
-          );
-      }
-      const ledger = ledgerOf(req);
-      const booked: { item: Item; before: Pick<Item, 'wealth_account_id' | 'category_id'> }[] = [];
-      const createdCategories: number[] = [];
-      try {
-        const created = new Map<string, number>();
-        for (const [key, c] of plan.wanted) {
-          const made = await ledger.createCategory(c.name, c.type);
-          created.set(key, made.id);
-          createdCategories.push(made.id);
+    keyedWrite(req, reply, 'commit', (b, body) =>
+      ctx.whole(async () => {
+        // The atomic road brings its mapping along; the two-step road committed the saved one.
+        let mapping: Mapping | null = b.mapping;
+        if (body.wealth_account_id !== undefined) {
+          const given = readMapping(body);
+          if (isFail(given)) return given;
+          mapping = given;
         }
-        for (const [item, ref] of plan.chosen) {
-          const categoryId = typeof ref === 'number' ? ref : created.get(ref)!;
-          booked.push({ item, before: { wealth_account_id: item.wealth_account_id, category_id: item.category_id } });
-          const tx = await ledger.book({
-            familyId: b.family_id,
-            accountId: mapping.account,
-            categoryId,
-            amount: item.amount,
-            time: item.time!,
-            remark: item.remark,
-          });
-          item.tx_id = tx.id;
-          item.wealth_account_id = mapping.account;
-          item.category_id = categoryId;
+        if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
+        const checked = await checkMapping(req, b, mapping);
+        if (isFail(checked)) return checked;
+        const plan = planCategories(b, mapping, checked);
+        if (isFail(plan)) return plan;
+        // Every item is checked before the first is booked.
+        for (const item of plan.chosen.keys()) {
+          const why = unbookable(item);
+          if (why)
+            return fail(
+              400,
+              'ledger.import.item_invalid',
+              `第 ${b.items.indexOf(item) + 1} 条账单${why}，请修改后重新上传`,
+            );
         }
-      } catch (error) {
-        await undo(ledger, booked, createdCategories);
-        if (!(error instanceof LedgerCallError)) throw error;
-        if (error.status >= 500) return fail(500, 'internal_error', '导入失败，账单没有写入，请稍后再试');
-        return fail(400, error.code, error.message);
-      }
-      const done = b.items.filter((i) => i.tx_id !== null).length;
-      b.status = 'committed';
-      b.version += 1;
-      b.mapping = mapping;
-      b.committed_count = done;
-      b.skipped_count = b.items.length - done;
-      return {
-        data: {
-          batch_id: b.id,
-          batch_version: b.version,
-          committed_count: b.committed_count,
-          skipped_count: b.skipped_count,
-          duplicate_exact_count: counts(b).duplicate,
-        },
-      };
-    }),
+        const ledger = ledgerOf(req);
+        const booked: { item: Item; before: Pick<Item, 'wealth_account_id' | 'category_id'> }[] = [];
+        const createdCategories: number[] = [];
+        try {
+          const created = new Map<string, number>();
+          for (const [key, c] of plan.wanted) {
+            const made = await ledger.createCategory(c.name, c.type);
+            created.set(key, made.id);
+            createdCategories.push(made.id);
+          }
+          for (const [item, ref] of plan.chosen) {
+            const categoryId = typeof ref === 'number' ? ref : created.get(ref)!;
+            booked.push({ item, before: { wealth_account_id: item.wealth_account_id, category_id: item.category_id } });
+            const tx = await ledger.book({
+              familyId: b.family_id,
+              accountId: mapping.account,
+              categoryId,
+              amount: item.amount,
+              time: item.time!,
+              remark: item.remark,
+            });
+            item.tx_id = tx.id;
+            item.wealth_account_id = mapping.account;
+            item.category_id = categoryId;
+          }
+        } catch (error) {
+          await undo(ledger, booked, createdCategories);
+          if (!(error instanceof LedgerCallError)) throw error;
+          if (error.status >= 500) return fail(500, 'internal_error', '导入失败，账单没有写入，请稍后再试');
+          return fail(400, error.code, error.message);
+        }
+        const done = b.items.filter((i) => i.tx_id !== null).length;
+        b.status = 'committed';
+        b.version += 1;
+        b.mapping = mapping;
+        b.committed_count = done;
+        b.skipped_count = b.items.length - done;
+        return {
+          data: {
+            batch_id: b.id,
+            batch_version: b.version,
+            committed_count: b.committed_count,
+            skipped_count: b.skipped_count,
+            duplicate_exact_count: counts(b).duplicate,
+          },
+        };
+      }),
+    ),
   );
 
   ctx.persist('billImport', {
