@@ -2,11 +2,12 @@
 // a data folder (here a temporary one), spoken to over HTTP on 127.0.0.1. It prints the bytes the
 // folder takes per booking with 10,000 bookings stored (journal and snapshots together), the
 // latency of one booking there, and p50/p99 of 1,000 creates sent at once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { callService, launchRunMode } from '../local-service/run-process';
 
 const ROWS = 10_000;
 const SEED_AT_ONCE = 100;
@@ -16,57 +17,8 @@ const BYTES_MIN = 2_000;
 const BYTES_MAX = 20_000;
 const BURST = 1_000;
 
-const root = path.resolve(__dirname, '..');
-
-interface Service {
-  child: ChildProcess;
-  base: string;
-  lines: string[];
-}
-
-function launch(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      LOCAL_SERVICE_DATA_DIR: dataDir,
-      LOCAL_SERVICE_TEST_MODE: '',
-      LOCAL_SERVICE_QUIET: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${lines.join('\n')}`)), 60_000);
-    const take = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line) continue;
-        lines.push(line);
-        const m = /^local service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ child, base: m[1], lines });
-        }
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${lines.join('\n')}`));
-    });
-  });
-}
-
-async function call(base: string, method: string, url: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(base + url, {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as { data?: any; message?: string } };
-}
+const launch = launchRunMode;
+const call = callService;
 
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];

@@ -1,7 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { callService, launchRunMode, type RunningService } from '../run-process';
 
 // The service as `npm start` runs it: a process of its own keeping a data folder. Killed without
 // warning right after its last answer, it comes back with every write it confirmed.
@@ -9,65 +11,19 @@ import path from 'node:path';
 // Two starts of a process that compiles TypeScript on a loaded machine.
 jest.setTimeout(90_000);
 
-const root = path.resolve(__dirname, '../..');
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  lines: string[];
-}
-
 const started: ChildProcess[] = [];
 afterEach(() => {
   for (const child of started.splice(0))
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 });
 
-function launch(dataDir: string): Promise<Running> {
-  // tsx as a loader, not its CLI: the CLI runs the service in a second process a kill would miss.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      LOCAL_SERVICE_DATA_DIR: dataDir,
-      LOCAL_SERVICE_TEST_MODE: '',
-      LOCAL_SERVICE_QUIET: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${lines.join('\n')}`)), 60_000);
-    const take = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line) continue;
-        lines.push(line);
-        const m = /^local service listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ child, base: m[1], lines });
-        }
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${lines.join('\n')}`));
-    });
-  });
+async function launch(dataDir: string): Promise<RunningService> {
+  const running = await launchRunMode(dataDir);
+  started.push(running.child);
+  return running;
 }
 
-async function call(base: string, method: string, url: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(base + url, {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as { data?: any; message?: string } };
-}
+const call = callService;
 
 function killed(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -164,7 +120,7 @@ test('SIGKILL right after a burst of confirmed bookings loses none; the folder i
   await killed(second.child);
 });
 
-async function signIn(running: Running, phone: string) {
+async function signIn(running: RunningService, phone: string) {
   expect((await call(running.base, 'POST', '/api/auth/phone/sms/send', { phone })).status).toBe(200);
   const pattern = new RegExp(`SMS code for ${phone}: (\\d{6})`);
   const code = running.lines.map((l) => pattern.exec(l)?.[1]).find(Boolean)!;
