@@ -228,8 +228,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'dist-e2e/*',
-      'dist-bench/*',
+      // Every build folder, the browser tests' own ones (E2E_OUT) included.
+      'dist-*/*',
       'e2e/artifacts/*',
       'node_modules/*',
       '.expo/*',
