@@ -11,6 +11,9 @@ const shared = {
 };
 
 module.exports = {
+  // A test file's first render loads and transforms React Native's modules as it goes; on a cold
+  // cache beside the typecheck, lint and bundle that CI runs at once, that alone has taken over 20 s.
+  testTimeout: 60_000,
   globalSetup: '<rootDir>/jest/global-setup.js',
   globalTeardown: '<rootDir>/jest/global-teardown.js',
   projects: [

@@ -50,6 +50,9 @@ async function flush(ms = 0) {
   });
 }
 
+// The run's code is a chunk of its own, and a cold transform cache makes its first load slow: load it
+// before the tests, so that the first one's fake clock does not race it.
+beforeAll(() => loadActualRun(), 120_000);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
