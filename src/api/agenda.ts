@@ -15,7 +15,7 @@ import {
   type AgendaType,
 } from '@/model/agenda';
 import { requireData } from '@/model/api';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import type { JsonMap } from '@/model/json-reader';
 
 const ignore = (_json: unknown) => null;

@@ -1,4 +1,4 @@
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import {
   attempt,
   checkKind,

@@ -1,9 +1,9 @@
 import { AuthApi } from '@/api/auth';
-import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
+import { AutoTransactionRuleApi } from '@/api/auto-rule';
 import type { ApiClient } from '@/api/core/api-client';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import { CategoryKind } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
 

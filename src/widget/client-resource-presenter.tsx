@@ -1,12 +1,12 @@
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AgendaModel } from '@/model/agenda';
-import type { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
+import type { AutoTransactionRuleModel } from '@/model/auto-rule';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthHoldingModel } from '@/model/stock';
 import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
-import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
+import { AutoTransactionRuleProvider } from '@/provider/auto-rule';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';

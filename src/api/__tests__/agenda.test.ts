@@ -2,7 +2,7 @@ import { ActivityApi, AgendaApi, UpcomingApi } from '@/api/agenda';
 import { AuthApi } from '@/api/auth';
 import { agendaToday, dateOfDay, type AgendaDay } from '@/helper/agenda-clock';
 import { AgendaCalendarType, AgendaStatus, AgendaType, UpcomingSource } from '@/model/agenda';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import { apiFailure, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 
 quietLogs();

@@ -1,6 +1,6 @@
 import { AgendaApi } from '@/api/agenda';
 import { AuthApi } from '@/api/auth';
-import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
+import { AutoTransactionRuleApi } from '@/api/auto-rule';
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiExceptionKind } from '@/api/core/exception';
 import { FamilyApi } from '@/api/family';

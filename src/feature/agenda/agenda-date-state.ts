@@ -20,7 +20,7 @@ import {
   type AgendaLunarDate,
 } from '@/helper/lunar';
 import { AgendaCalendarType, AgendaType, type AgendaModel } from '@/model/agenda';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import { solarMonthLength } from '@/widget/agenda/agenda-labels';
 
 // The date and repeat half of the agenda editor, kept as plain values so every control is one

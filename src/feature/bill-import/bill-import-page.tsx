@@ -45,10 +45,10 @@ import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
 
-import { LedgerImportGuideHost, ledgerImportGuideLauncherProvider, showImportGuideSheet } from './import-guide';
-import { ImportHistoryModal } from './import-history';
-import { ImportAsset } from './widget/import-assets';
-import { importBottomLabel, STEP_COUNT } from './widget/import-bottom-label';
+import { LedgerImportGuideHost, ledgerImportGuideLauncherProvider, showImportGuideSheet } from './bill-import-guide';
+import { ImportHistoryModal } from './bill-import-history';
+import { ImportAsset } from './widget/bill-import-assets';
+import { importBottomLabel, STEP_COUNT } from './widget/bill-import-bottom-label';
 import {
   FileCard,
   IconButton,
@@ -56,7 +56,7 @@ import {
   ImportSuccessCard,
   ParsedResultCard,
   ResultCard,
-} from './widget/import-cards';
+} from './widget/bill-import-cards';
 import {
   composite,
   Glyph,
@@ -65,7 +65,7 @@ import {
   labelFor,
   Message,
   SUCCESS_GREEN,
-} from './widget/import-parts';
+} from './widget/bill-import-parts';
 import {
   groupPreviewByDay,
   PreviewDayHeader,
@@ -75,13 +75,13 @@ import {
   PreviewSectionHeader,
   PreviewTabs,
   type PreviewLabels,
-} from './widget/import-preview';
+} from './widget/bill-import-preview';
 import {
   CategoryStrategyTile,
   ImportSettingsTile,
   showCategoryStrategySheet,
   showImportSettingsSheet,
-} from './widget/import-sheets';
+} from './widget/bill-import-sheets';
 
 const sourcesState = settled(BillImportProvider.sources);
 const accountsState = settled(WealthProvider.accounts);

@@ -17,7 +17,7 @@ import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
+import { AutoTransactionRuleProvider } from '@/provider/auto-rule';
 import { settled, settledData } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { InventoryProvider } from '@/provider/inventory';

@@ -6,7 +6,7 @@ import { Switch, Text, View } from 'react-native';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { formatAutoBookkeepingAmountYuan } from '@/helper/money';
-import type { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
+import type { AutoTransactionRuleModel } from '@/model/auto-rule';
 import { CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
 import { categoriesOfKind, CategoryProvider, type LedgerCategoryMap } from '@/provider/category';
 import { settled } from '@/provider/core/settled';

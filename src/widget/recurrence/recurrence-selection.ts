@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '@/generated/localizations/localizations';
-import type { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import type { AutoTransactionRecurrence } from '@/model/auto-rule';
 
 // Two numberings meet here. On the wire "by_weekday" counts 0 (Sunday) to 6 and "by_day" writes
 // the last day of the month as "L"; on screen a weekday is 1 (Monday) to 7 (Sunday) and the last

@@ -6,7 +6,7 @@ import {
   compactLedgerImportGuideTitle,
   isGuideNavigationAllowed,
   ledgerImportGuideURI,
-} from '@/feature/bill-import/import-guide-rules';
+} from '@/feature/bill-import/bill-import-guide-rules';
 import { serviceUrl, signedInLogin, testStack } from '@/test/local-service';
 
 const APP_NAME = (

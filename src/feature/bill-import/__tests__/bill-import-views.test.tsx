@@ -9,19 +9,19 @@ import {
   compactLedgerImportGuideTitle,
   isGuideNavigationAllowed,
   ledgerImportGuideURI,
-} from '@/feature/bill-import/import-guide-rules';
-import { historyRowTexts } from '@/feature/bill-import/import-history';
-import { IMPORT_ASSET_XML } from '@/feature/bill-import/widget/import-assets';
-import { importBottomLabel } from '@/feature/bill-import/widget/import-bottom-label';
-import { FileCard } from '@/feature/bill-import/widget/import-cards';
-import { composite, importItemForID, labelFor } from '@/feature/bill-import/widget/import-parts';
+} from '@/feature/bill-import/bill-import-guide-rules';
+import { historyRowTexts } from '@/feature/bill-import/bill-import-history';
+import { IMPORT_ASSET_XML } from '@/feature/bill-import/widget/bill-import-assets';
+import { importBottomLabel } from '@/feature/bill-import/widget/bill-import-bottom-label';
+import { FileCard } from '@/feature/bill-import/widget/bill-import-cards';
+import { composite, importItemForID, labelFor } from '@/feature/bill-import/widget/bill-import-parts';
 import {
   groupPreviewByDay,
   previewDayTitle,
   previewRowTexts,
   PreviewTabs,
-} from '@/feature/bill-import/widget/import-preview';
-import { CategoryStrategySheet, ImportSettingsTile } from '@/feature/bill-import/widget/import-sheets';
+} from '@/feature/bill-import/widget/bill-import-preview';
+import { CategoryStrategySheet, ImportSettingsTile } from '@/feature/bill-import/widget/bill-import-sheets';
 import {
   LedgerImportBatchModel,
   LedgerImportCategoryMappingCapabilities,

@@ -1,4 +1,4 @@
-import { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
+import { AutoTransactionRuleModel } from '@/model/auto-rule';
 import { CategoryKind, LedgerCategoryModel } from '@/model/ledger-category';
 import { ruleCardLook } from '@/widget/ledger/auto-rule-item-card';
 

@@ -1,5 +1,5 @@
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import {
   formatRecurrenceSchedule,
   parseMonthlySelection,

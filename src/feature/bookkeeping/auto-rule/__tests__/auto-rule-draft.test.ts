@@ -11,7 +11,7 @@ import {
   type AutoBookkeepingDraft,
   type RuleSheetState,
 } from '@/feature/bookkeeping/auto-rule/auto-rule-draft';
-import { AutoTransactionRecurrence, AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence, AutoTransactionRuleModel } from '@/model/auto-rule';
 import { CategoryKind } from '@/model/ledger-category';
 import type { WealthAccountModel } from '@/model/wealth';
 import { tobTextValue } from '@/tobui/input';

@@ -1,14 +1,14 @@
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
-import { showAutoBookkeepingCreateSheet } from '@/feature/bookkeeping/auto-rule/auto-bookkeeping-create-sheet';
+import { showAutoBookkeepingCreateSheet } from '@/feature/bookkeeping/auto-rule/auto-rule-create-sheet';
 import {
   autoBookkeepingDraftFromRule,
   createArgsOf,
   patchArgsOf,
 } from '@/feature/bookkeeping/auto-rule/auto-rule-draft';
-import type { AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
+import type { AutoTransactionRuleModel } from '@/model/auto-rule';
 import type { CategoryKind } from '@/model/ledger-category';
-import { AutoTransactionRuleProvider } from '@/provider/auto-transaction-rule';
+import { AutoTransactionRuleProvider } from '@/provider/auto-rule';
 
 /** Opens the rule sheet on a rule and saves its changes through that kind's list; settles when it closes. */
 export async function editAutoBookkeepingRule(rule: AutoTransactionRuleModel): Promise<void> {

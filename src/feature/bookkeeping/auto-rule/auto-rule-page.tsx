@@ -6,15 +6,15 @@ import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEven
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { AMOUNT_COLORS } from '@/feature/bookkeeping/auto-rule/auto-bookkeeping-create-sheet';
+import { AMOUNT_COLORS } from '@/feature/bookkeeping/auto-rule/auto-rule-create-sheet';
+import { addAutoBookkeepingRule, editAutoBookkeepingRule } from '@/feature/bookkeeping/auto-rule/auto-rule-edit';
 import { ruleFailureText } from '@/feature/bookkeeping/auto-rule/auto-rule-failure';
-import { addAutoBookkeepingRule, editAutoBookkeepingRule } from '@/feature/bookkeeping/auto-rule/edit-rule';
 import { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
-import type { AutoTransactionRuleModel, AutoTransactionRuleStats } from '@/model/auto-transaction-rule';
+import type { AutoTransactionRuleModel, AutoTransactionRuleStats } from '@/model/auto-rule';
 import { CATEGORY_KINDS, CategoryKind } from '@/model/ledger-category';
-import { AutoTransactionRuleProvider, type AutoTransactionRuleListState } from '@/provider/auto-transaction-rule';
+import { AutoTransactionRuleProvider, type AutoTransactionRuleListState } from '@/provider/auto-rule';
 import { settled } from '@/provider/core/settled';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';

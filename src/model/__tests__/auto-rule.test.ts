@@ -3,7 +3,7 @@ import {
   AutoTransactionRuleModel,
   AutoTransactionRulePage,
   AutoTransactionRuleStats,
-} from '@/model/auto-transaction-rule';
+} from '@/model/auto-rule';
 import { CategoryKind } from '@/model/ledger-category';
 
 const rule = (extra: Record<string, unknown> = {}) => AutoTransactionRuleModel.fromJson({ id: 1, ...extra });

@@ -6,7 +6,7 @@ import {
   AutoTransactionRuleModel,
   AutoTransactionRuleStats,
   type AutoTransactionRecurrence,
-} from '@/model/auto-transaction-rule';
+} from '@/model/auto-rule';
 import { writeDateTime, type JsonMap } from '@/model/json-reader';
 import type { CategoryKind } from '@/model/ledger-category';
 

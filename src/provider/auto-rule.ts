@@ -4,9 +4,9 @@ import {
   AutoTransactionRuleApi,
   type CreateAutoTransactionRuleArgs,
   type PatchAutoTransactionRuleArgs,
-} from '@/api/auto-transaction-rule';
+} from '@/api/auto-rule';
 import { appStore } from '@/core/app-store';
-import { AutoTransactionRuleStats, type AutoTransactionRuleModel } from '@/model/auto-transaction-rule';
+import { AutoTransactionRuleStats, type AutoTransactionRuleModel } from '@/model/auto-rule';
 import { CategoryKind } from '@/model/ledger-category';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';

@@ -18,9 +18,9 @@ import {
   DEFAULT_GUIDE_TITLE,
   isGuideNavigationAllowed,
   ledgerImportGuideURI,
-} from './import-guide-rules';
+} from './bill-import-guide-rules';
+import { Chevron, Glyph, IndeterminateBar, LedgerImportSourceIcon } from './widget/bill-import-parts';
 import { GuideWebView } from './widget/guide-web-view';
-import { Chevron, Glyph, IndeterminateBar, LedgerImportSourceIcon } from './widget/import-parts';
 
 /** The web site the tutorials live on, a setting of the build; without one, the service serves them. */
 export const ledgerImportGuideBaseURLProvider = atom<string>(() =>

@@ -5,7 +5,7 @@ import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
 import { TobCard } from '@/tobui/card';
 
-import { ImportAsset } from './import-assets';
+import { ImportAsset } from './bill-import-assets';
 import {
   AssetIconLabel,
   Chevron,
@@ -17,7 +17,7 @@ import {
   Message,
   SUCCESS_GREEN,
   ThinBar,
-} from './import-parts';
+} from './bill-import-parts';
 
 type Action = (() => void) | null | undefined;
 

@@ -28,7 +28,7 @@ import {
   SheetCloseButton,
   WeekdayInlineSection,
   YearDateInlineSection,
-} from '@/feature/bookkeeping/auto-rule/widget/rule-sheet-parts';
+} from '@/feature/bookkeeping/auto-rule/widget/auto-rule-sheet-parts';
 import {
   BookkeepingCategoryPicker,
   BookkeepingMetaChip,

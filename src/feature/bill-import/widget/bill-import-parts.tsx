@@ -9,7 +9,7 @@ import { useAppTheme } from '@/theme/context';
 import { alphaOf, argbToCss, cssToArgb, withOpacity } from '@/theme/token/color';
 import { useTobAnimatedValue } from '@/tobui/loading';
 
-import { IMPORT_ASSET_XML, ImportAsset } from './import-assets';
+import { IMPORT_ASSET_XML, ImportAsset } from './bill-import-assets';
 
 // The small pieces the import page's cards and sheets share.
 

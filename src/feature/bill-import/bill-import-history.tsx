@@ -17,7 +17,7 @@ import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
 
-import { Chevron, Glyph, LedgerImportSourceIcon, SUCCESS_GREEN } from './widget/import-parts';
+import { Chevron, Glyph, LedgerImportSourceIcon, SUCCESS_GREEN } from './widget/bill-import-parts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localMinute = (d: Date) =>

@@ -15,7 +15,7 @@ import {
   LedgerTransactionTypeStyle,
 } from '@/widget/ledger/bookkeeping-transaction-format';
 
-import { CenteredMessage, Glyph, isPlaceholderLabel } from './import-parts';
+import { CenteredMessage, Glyph, isPlaceholderLabel } from './bill-import-parts';
 
 // The preview's tabs and its day-grouped rows. The rows are items of the page's list, so a
 // long bill scrolls without drawing every row at once.

@@ -14,7 +14,7 @@ import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import type { TobSheetRoute } from '@/tobui/sheet-host';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
 
-import { ImportAsset } from './import-assets';
+import { ImportAsset } from './bill-import-assets';
 import {
   Chevron,
   Glyph,
@@ -25,7 +25,7 @@ import {
   MutedDisc,
   RoundPicture,
   type ImportPickerItem,
-} from './import-parts';
+} from './bill-import-parts';
 
 type GlyphName = ComponentProps<typeof Glyph>['name'];
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appStore } from '@/core/app-store';
-import { editAutoBookkeepingRule } from '@/feature/bookkeeping/auto-rule/edit-rule';
+import { editAutoBookkeepingRule } from '@/feature/bookkeeping/auto-rule/auto-rule-edit';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';

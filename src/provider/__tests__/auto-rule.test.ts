@@ -1,18 +1,18 @@
 import { getAdapter, type AxiosAdapter } from 'axios';
 
 import { AuthApi } from '@/api/auth';
-import { AutoTransactionRuleApi } from '@/api/auto-transaction-rule';
+import { AutoTransactionRuleApi } from '@/api/auto-rule';
 import { ApiException } from '@/api/core/exception';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import { CategoryKind } from '@/model/ledger-category';
 import { WealthAccountType } from '@/model/wealth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { AutoTransactionRuleProvider, type AutoTransactionRuleListState } from '@/provider/auto-transaction-rule';
+import { AutoTransactionRuleProvider, type AutoTransactionRuleListState } from '@/provider/auto-rule';
 import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
 
 // The app's own store and client against the local service, on a device of this file's own.
