@@ -1,13 +1,10 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 import { FlatList, Modal, Pressable, Text, View } from 'react-native';
 
-import { LedgerImportApi } from '@/api/bill-import';
-import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { ledgerImportSourceLabel, LedgerImportBatchStatus, type LedgerImportBatchModel } from '@/model/bill-import';
-import { ApiProvider } from '@/provider/api';
-import { isExpiredBatch, isResumableBatch } from '@/provider/bill-import';
+import { BillImportProvider } from '@/provider/bill-import';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobBackButton } from '@/tobui/back-button';
@@ -17,6 +14,7 @@ import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
 
+import { isExpiredBatch, isResumableBatch } from './bill-import-state';
 import { Chevron, Glyph, LedgerImportSourceIcon, SUCCESS_GREEN } from './widget/bill-import-parts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -101,7 +99,7 @@ export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryP
 
   useEffect(() => {
     let live = true;
-    LedgerImportApi.listLedgerImportBatches(appStore.get(ApiProvider.client), familyId).then(
+    BillImportProvider.history(familyId).then(
       (page) => {
         if (live)
           setS({ ...START, batches: page.items, cursor: page.nextCursor, hasMore: page.hasMore, loading: false });
@@ -127,7 +125,7 @@ export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryP
     const cursor = s.cursor;
     setS((p) => ({ ...p, loadingMore: true }));
     try {
-      const page = await LedgerImportApi.listLedgerImportBatches(appStore.get(ApiProvider.client), familyId, cursor);
+      const page = await BillImportProvider.history(familyId, cursor);
       if (shown.current)
         setS((p) => ({
           ...p,

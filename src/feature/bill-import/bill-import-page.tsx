@@ -19,17 +19,7 @@ import {
   type LedgerImportFileSourceDirectory,
   type LedgerImportItemModel,
 } from '@/model/bill-import';
-import {
-  BillImportController,
-  BillImportProvider,
-  canCommit,
-  deriveChoices,
-  ImportPhase,
-  isBusy,
-  previewCounts,
-  previewFilterOf,
-  type BillImportState,
-} from '@/provider/bill-import';
+import { BillImportProvider } from '@/provider/bill-import';
 import { CategoryProvider } from '@/provider/category';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
@@ -45,8 +35,18 @@ import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
 import { TobScaffold } from '@/tobui/scaffold';
 
+import { BillImportController } from './bill-import-controller';
 import { LedgerImportGuideHost, ledgerImportGuideLauncherProvider, showImportGuideSheet } from './bill-import-guide';
 import { ImportHistoryModal } from './bill-import-history';
+import {
+  canCommit,
+  deriveChoices,
+  ImportPhase,
+  isBusy,
+  previewCounts,
+  previewFilterOf,
+  type BillImportState,
+} from './bill-import-state';
 import { ImportAsset } from './widget/bill-import-assets';
 import { importBottomLabel, STEP_COUNT } from './widget/bill-import-bottom-label';
 import {

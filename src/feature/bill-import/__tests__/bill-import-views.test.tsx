@@ -11,6 +11,7 @@ import {
   ledgerImportGuideURI,
 } from '@/feature/bill-import/bill-import-guide-rules';
 import { historyRowTexts } from '@/feature/bill-import/bill-import-history';
+import { ImportPhase, PreviewFilter } from '@/feature/bill-import/bill-import-state';
 import { IMPORT_ASSET_XML } from '@/feature/bill-import/widget/bill-import-assets';
 import { importBottomLabel } from '@/feature/bill-import/widget/bill-import-bottom-label';
 import { FileCard } from '@/feature/bill-import/widget/bill-import-cards';
@@ -30,7 +31,6 @@ import {
 } from '@/model/bill-import';
 import { LedgerCategoryModel } from '@/model/ledger-category';
 import { WealthAccountModel } from '@/model/wealth';
-import { ImportPhase, PreviewFilter } from '@/provider/bill-import';
 
 const ROOT = path.join(__dirname, '../../../..');
 // The product name as the build sets it; the rule must find it there, not in a literal.

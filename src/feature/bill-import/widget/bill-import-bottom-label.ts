@@ -1,5 +1,5 @@
+import { ImportPhase } from '@/feature/bill-import/bill-import-state';
 import { LedgerImportBatchStatus, type LedgerImportFileResult } from '@/model/bill-import';
-import { ImportPhase } from '@/provider/bill-import';
 
 // What the preview's bottom action reads, busy or not.
 

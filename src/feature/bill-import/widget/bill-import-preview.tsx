@@ -1,9 +1,9 @@
 import { memo, useState } from 'react';
 import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
+import { PreviewFilter } from '@/feature/bill-import/bill-import-state';
 import { LedgerImportDecision, LedgerImportDirection, type LedgerImportItemModel } from '@/model/bill-import';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
-import { PreviewFilter } from '@/provider/bill-import';
 import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
 import { fittedScale } from '@/tobui/fitted-text';

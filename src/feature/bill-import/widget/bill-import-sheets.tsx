@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Animated, Easing, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { BillImportChoices, ImportSettings } from '@/feature/bill-import/bill-import-state';
 import { LedgerImportCategoryStrategy, type LedgerImportCategoryMappingCapabilities } from '@/model/bill-import';
 import { LedgerCategoryModel } from '@/model/ledger-category';
-import type { BillImportChoices, ImportSettings } from '@/provider/bill-import';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobButton } from '@/tobui/button';

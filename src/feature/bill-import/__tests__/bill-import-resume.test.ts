@@ -5,6 +5,8 @@ import { getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from '
 
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
+import { BillImportController, type BillImportSheets } from '@/feature/bill-import/bill-import-controller';
+import { ImportPhase, PreviewFilter } from '@/feature/bill-import/bill-import-state';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { LedgerImportBatchModel } from '@/model/bill-import';
 import { WealthAccountType } from '@/model/wealth';
@@ -14,20 +16,14 @@ import { FakeDocumentPicker } from '@/platform/fakes/document-picker';
 import { setPortForTest } from '@/platform/port';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import {
-  BillImportController,
-  BillImportProvider,
-  ImportPhase,
-  PreviewFilter,
-  type BillImportSheets,
-} from '@/provider/bill-import';
+import { BillImportProvider } from '@/provider/bill-import';
 import { signInForBillImport } from '@/test/bill-import';
 import { apiUrl } from '@/test/local-service';
 
 jest.setTimeout(30000);
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(path.join(__dirname, '../../../local-service/bill-import/fixtures', name)));
+  new Uint8Array(readFileSync(path.join(__dirname, '../../../../local-service/bill-import/fixtures', name)));
 
 // The app's client against the local service; a test may answer chosen paths itself.
 type Canned = (config: InternalAxiosRequestConfig) => unknown | undefined;

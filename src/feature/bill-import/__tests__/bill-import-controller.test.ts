@@ -8,6 +8,15 @@ import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
+import { BillImportController, type BillImportSheets } from '@/feature/bill-import/bill-import-controller';
+import {
+  BillImportText,
+  canCommit,
+  deriveChoices,
+  ImportPhase,
+  ledgerImportParseErrorMessage,
+  PreviewFilter,
+} from '@/feature/bill-import/bill-import-state';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { LedgerImportFileSourceDirectory } from '@/model/bill-import';
 import { CategoryKind } from '@/model/ledger-category';
@@ -19,19 +28,11 @@ import { setPortForTest } from '@/platform/port';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import {
-  BillImportController,
   BillImportProvider,
-  BillImportText,
-  canCommit,
-  deriveChoices,
   filterLedgerImportDirectory,
-  ImportPhase,
   makeClientImportID,
-  ledgerImportParseErrorMessage,
   makeMappingID,
   pickLedgerImportFile,
-  PreviewFilter,
-  type BillImportSheets,
 } from '@/provider/bill-import';
 import { CategoryProvider } from '@/provider/category';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
@@ -39,14 +40,14 @@ import { WealthProvider } from '@/provider/wealth';
 import { signInForBillImport } from '@/test/bill-import';
 import { apiUrl, fault } from '@/test/local-service';
 
-import { alipayCsv } from '../../../local-service/bill-import/fixtures/make-fixtures';
+import { alipayCsv } from '../../../../local-service/bill-import/fixtures/make-fixtures';
 
 jest.setTimeout(30000);
 
 const DEVICE = 'bill-import-provider';
 const INSTANCE = '0123456789abcdef0123456789abcdef';
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(path.join(__dirname, '../../../local-service/bill-import/fixtures', name)));
+  new Uint8Array(readFileSync(path.join(__dirname, '../../../../local-service/bill-import/fixtures', name)));
 
 // The app's client with a hook that fails or loses the answer of chosen requests.
 type Hook = { match: (c: InternalAxiosRequestConfig) => boolean; mode: 'network' | 'lose' };
