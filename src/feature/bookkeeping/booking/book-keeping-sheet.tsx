@@ -7,16 +7,14 @@ import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
+import { bookingSave } from '@/feature/bookkeeping/booking/booking-draft';
 import {
-  bookingCheck,
   bookingDateText,
-  bookingPatch,
   changeBookingKind,
   initialBookingState,
-  transferConversionPatch,
-  transferPatch,
   type BookingState,
 } from '@/feature/bookkeeping/booking/booking-rules';
+import { BOOKING_WRITE_LOG_NAME, sendBookingWrite } from '@/feature/bookkeeping/booking/booking-save';
 import {
   BookkeepingCategoryPicker,
   BookkeepingMetaChip,
@@ -25,7 +23,6 @@ import {
 import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth-account';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { CategoryKind } from '@/model/ledger-category';
 import type { LedgerTransactionModel, LedgerTransferResult } from '@/model/ledger-transaction';
@@ -230,80 +227,17 @@ function RecordSheet({
     stateRef.current = s;
     // Fen come from the typed decimal text, never from the binary number.
     const fen = TobCalculatorExpression.cents(calc.expression);
-    const problem = bookingCheck(s, fen);
-    if (problem) {
-      showAppToast(problem);
+    const familyId = initial ? null : (FamilyProvider.current.notifier.current()?.id ?? null);
+    const plan = bookingSave(s, fen, { initial, familyId, idempotencyKey: writeKey }, SAVE_FAILED);
+    if (plan.problem !== null) {
+      showAppToast(plan.problem);
       return;
     }
-    const l10n = AppLocalizations.of();
-    const yuan = fenToYuanText(fen);
-    const recent = LedgerTransactionProvider.recent.notifier;
-    const remark = s.remark === '' ? null : s.remark;
-
-    if (s.kind === CategoryKind.transfer) {
-      setBusy(true);
-      try {
-        if (!initial) {
-          const family = FamilyProvider.current.notifier.current();
-          if (!family) {
-            setBusy(false);
-            showAppToast(SAVE_FAILED);
-            return;
-          }
-          const pair = await recent.transfer({
-            amount: fen,
-            categoryId: s.categoryId,
-            familyId: family.id,
-            fromAccountId: s.fromAccountId!,
-            remark,
-            toAccountId: s.toAccountId!,
-            transactionTime: s.time,
-            idempotencyKey: writeKey,
-          });
-          // A retry may be answered with the transfer stored the first time: show what was stored.
-          finish(l10n.bookkeepingSaveSuccess(fenToYuanText(pair.outgoing.amount)));
-          return;
-        }
-        if (initial.transferGroupId !== null)
-          await recent.patchTransfer(initial.transferGroupId, transferPatch(s, fen));
-        else await recent.convertToTransfer(initial, transferConversionPatch(initial, s, fen));
-        finish(l10n.bookkeepingUpdateSuccess(yuan));
-      } catch (error) {
-        fail(error, 'transfer save');
-      }
-      return;
-    }
-
-    if (!initial) {
-      const family = FamilyProvider.current.notifier.current();
-      if (!family) {
-        showAppToast(SAVE_FAILED);
-        return;
-      }
-      setBusy(true);
-      try {
-        const created = await recent.create({
-          amount: fen,
-          categoryId: s.categoryId!,
-          familyId: family.id,
-          remark,
-          transactionTime: s.time,
-          wealthAccountId: s.accountId!,
-          idempotencyKey: writeKey,
-        });
-        finish(l10n.bookkeepingSaveSuccess(fenToYuanText(created.amount)));
-      } catch (error) {
-        fail(error, 'create ledger transaction');
-      }
-      return;
-    }
-
     setBusy(true);
     try {
-      await recent.patch(initial, bookingPatch(initial, s, fen));
-      finish(l10n.bookkeepingUpdateSuccess(yuan));
+      finish(await sendBookingWrite(plan.save, fen));
     } catch (error) {
-      fail(error, 'patch ledger transaction');
+      fail(error, BOOKING_WRITE_LOG_NAME[plan.save.write]);
     }
   };
 
