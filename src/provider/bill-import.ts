@@ -16,7 +16,6 @@ import {
   LEDGER_IMPORT_FORMAT_PATTERN,
   normalizeLedgerImportFormat,
   type LedgerImportBatchModel,
-  type LedgerImportBatchPage,
   type LedgerImportFileResult,
   type LedgerImportItemPage,
   type LedgerImportOperationResult,
@@ -25,6 +24,7 @@ import { documentPickerPort, type PickedDocument } from '@/platform/document-pic
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { CategoryProvider } from '@/provider/category';
+import { cursorPaging, type CursorPaging } from '@/provider/core/cursor-paging';
 import { sessionAsync } from '@/provider/core/session-async';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { WealthProvider } from '@/provider/wealth';
@@ -148,9 +148,19 @@ function batch(batchID: number, store: Store = appStore): Promise<LedgerImportBa
   return LedgerImportApi.getLedgerImportBatch(clientOf(store), batchID);
 }
 
-/** One page of the family's import batches, newest first. */
-function history(familyID: number, cursor?: string | null, store: Store = appStore): Promise<LedgerImportBatchPage> {
-  return LedgerImportApi.listLedgerImportBatches(clientOf(store), familyID, cursor);
+/**
+ * The family's import batches, newest first, paged as the user asks for more. Each opening of the
+ * history makes its own, so it always starts from what the service holds now.
+ */
+function history(familyID: number, store: Store = appStore): CursorPaging<LedgerImportBatchModel> {
+  return cursorPaging<LedgerImportBatchModel>(
+    async (cursor) => {
+      const page = await LedgerImportApi.listLedgerImportBatches(clientOf(store), familyID, cursor);
+      // A page that says there is more but gives no cursor ends the list.
+      return { items: page.items, nextCursor: page.hasMore ? page.nextCursor : null };
+    },
+    { idOf: (b) => b.id, store, name: 'import history' },
+  );
 }
 
 /** Saves the account and categories a batch books into. */

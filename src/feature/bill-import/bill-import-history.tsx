@@ -1,8 +1,8 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { FlatList, Modal, Pressable, Text, View } from 'react-native';
 
-import { LoggerHelper } from '@/helper/logger-helper';
-import { useShownRef } from '@/helper/use-shown-ref';
+import { appStore } from '@/core/app-store';
 import { ledgerImportSourceLabel, LedgerImportBatchStatus, type LedgerImportBatchModel } from '@/model/bill-import';
 import { BillImportProvider } from '@/provider/bill-import';
 import { useAppTheme } from '@/theme/context';
@@ -47,24 +47,6 @@ export function historyRowTexts(batch: LedgerImportBatchModel, labels: ReadonlyM
   return { title, status, done, line, resumable: isResumableBatch(batch, now) };
 }
 
-interface HistoryState {
-  batches: readonly LedgerImportBatchModel[];
-  cursor: string | null;
-  hasMore: boolean;
-  loading: boolean;
-  loadingMore: boolean;
-  error: boolean;
-}
-
-const START: HistoryState = {
-  batches: [],
-  cursor: null,
-  hasMore: false,
-  loading: true,
-  loadingMore: false,
-  error: false,
-};
-
 interface HistoryProps {
   familyId: number;
   labels: ReadonlyMap<string, string>;
@@ -87,32 +69,14 @@ export function ImportHistoryModal({ familyId, labels, icons, onClose }: History
 
 export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryProps) {
   const { space, color } = useAppTheme();
-  const shown = useShownRef();
-  const [s, setS] = useState<HistoryState>(START);
-
-  const [attempt, setAttempt] = useState(0);
+  // One list per opening: the history always shows what the service holds now.
+  const pages = useMemo(() => BillImportProvider.history(familyId), [familyId]);
+  const s = useAtomValue(pages, { store: appStore });
   const [now, setNow] = useState(() => Date.now());
-  const reload = () => {
-    setS((p) => ({ ...p, loading: true, error: false }));
-    setAttempt((n) => n + 1);
-  };
 
   useEffect(() => {
-    let live = true;
-    BillImportProvider.history(familyId).then(
-      (page) => {
-        if (live)
-          setS({ ...START, batches: page.items, cursor: page.nextCursor, hasMore: page.hasMore, loading: false });
-      },
-      (error: unknown) => {
-        LoggerHelper.warn('load import history failed', 'ledger-import', { error });
-        if (live) setS((p) => ({ ...p, loading: false, error: true }));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [familyId, attempt]);
+    void pages.notifier.loadMore();
+  }, [pages]);
 
   // Drafts run out while the page is open: the rows are judged again every half minute.
   useEffect(() => {
@@ -120,35 +84,19 @@ export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryP
     return () => clearInterval(timer);
   }, []);
 
-  const loadMore = async () => {
-    if (s.loadingMore || !s.hasMore || !s.cursor) return;
-    const cursor = s.cursor;
-    setS((p) => ({ ...p, loadingMore: true }));
-    try {
-      const page = await BillImportProvider.history(familyId, cursor);
-      if (shown.current)
-        setS((p) => ({
-          ...p,
-          batches: [...p.batches, ...page.items],
-          cursor: page.nextCursor,
-          hasMore: page.hasMore,
-          loadingMore: false,
-        }));
-    } catch (error) {
-      // The list and its button stay; the next tap asks for the same cursor again.
-      LoggerHelper.warn('load more import history failed', 'ledger-import', { error });
-      if (shown.current) setS((p) => ({ ...p, loadingMore: false }));
-    }
-  };
+  const firstPageIn = s.done || s.nextCursor !== null || s.items.length > 0;
+  const reload = () => void pages.notifier.reload();
+  // A failed page keeps the list and its button; the next tap asks for the same cursor again.
+  const loadMore = () => void pages.notifier.loadMore();
 
   let body;
-  if (s.loading) {
+  if (!firstPageIn && !s.error) {
     body = (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
         <TobLoading size={28} />
       </View>
     );
-  } else if (s.error) {
+  } else if (!firstPageIn) {
     body = (
       <HistoryEmptyState
         icon="cloud-off"
@@ -160,7 +108,7 @@ export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryP
         }
       />
     );
-  } else if (s.batches.length === 0) {
+  } else if (s.items.length === 0) {
     body = (
       <HistoryEmptyState icon="receipt" title="还没有导入记录" subtitle="完成账单导入后，可以在这里查看处理结果" />
     );
@@ -168,7 +116,7 @@ export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryP
     body = (
       <FlatList
         testID="ledger-import-history-list"
-        data={s.batches}
+        data={s.items}
         keyExtractor={(b) => String(b.id)}
         contentContainerStyle={{ paddingVertical: space.lg }}
         ItemSeparatorComponent={() => <View style={{ height: space.md }} />}
@@ -182,20 +130,11 @@ export function ImportHistoryPage({ familyId, labels, icons, onClose }: HistoryP
           />
         )}
         ListFooterComponent={
-          s.hasMore ? (
-            <TobButton
-              variant="outline"
-              color="primary"
-              size="md"
-              onPressed={s.loadingMore ? null : () => void loadMore()}
-            >
+          !s.done ? (
+            <TobButton variant="outline" color="primary" size="md" onPressed={s.loading ? null : loadMore}>
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>
-                {s.loadingMore ? (
-                  <TobLoading size={16} />
-                ) : (
-                  <Glyph name="expand-more" size={20} color={color.foreground} />
-                )}
-                <Text>{s.loadingMore ? '正在加载' : '加载更多记录'}</Text>
+                {s.loading ? <TobLoading size={16} /> : <Glyph name="expand-more" size={20} color={color.foreground} />}
+                <Text>{s.loading ? '正在加载' : '加载更多记录'}</Text>
               </View>
             </TobButton>
           ) : null
