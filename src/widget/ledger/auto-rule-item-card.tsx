@@ -18,7 +18,7 @@ import { editDeleteSwipeActions, TobSwipeActionTile } from '@/tobui/swipe-action
 import { RoundPicture } from '@/widget/account/account-format';
 import { formatRecurrenceSchedule } from '@/widget/recurrence/recurrence-selection';
 
-const categoriesLoadable = settled(CategoryProvider.all);
+const categoriesState = settled(CategoryProvider.all);
 const SWITCH_ON = '#34C759';
 
 const blankToNull = (t: string | null | undefined) => (t && t.trim() !== '' ? t.trim() : null);
@@ -58,7 +58,7 @@ export const AutoBookkeepingRuleItemCard = memo(function AutoBookkeepingRuleItem
   interactive,
 }: AutoBookkeepingRuleItemCardProps) {
   const { color, space, rem, radius, text } = useAppTheme();
-  const categories = useAtomValue(categoriesLoadable, { store: appStore });
+  const categories = useAtomValue(categoriesState, { store: appStore });
   const { title, iconUrl } = ruleCardLook(rule, categories.state === 'hasData' ? categories.data : new Map());
   const l10n = AppLocalizations.of();
   const schedule = formatRecurrenceSchedule(l10n, rule.recurrence);

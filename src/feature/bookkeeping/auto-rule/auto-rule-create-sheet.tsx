@@ -59,7 +59,7 @@ export const AMOUNT_COLORS: Record<CategoryKind, string> = {
   [CategoryKind.transfer]: '#FDBD23',
 };
 
-const accountsLoadable = settled(WealthProvider.accounts);
+const accountsState = settled(WealthProvider.accounts);
 const END_COUNTS = Array.from({ length: 999 }, (_, i) => ({ label: String(i + 1), value: i + 1 }));
 
 export interface AutoBookkeepingSheetOptions {
@@ -101,7 +101,7 @@ function AutoBookkeepingCreateSheet({
   const route = useTobSheetRoute<AutoBookkeepingDraft>();
   const metrics = useTobSheetScreenMetrics();
   const shown = useShownRef();
-  const accounts = useAtomValue(accountsLoadable, { store: appStore });
+  const accounts = useAtomValue(accountsState, { store: appStore });
   const [start] = useState(() => initialRuleSheetState(kind, initial));
   // An edited rule's accounts show once the accounts have loaded and still hold them.
   const [state, setStateValue] = useState<RuleSheetState>(() => ({

@@ -31,7 +31,7 @@ import { AutoBookkeepingRuleItemCard } from '@/widget/ledger/auto-rule-item-card
 
 const LOAD_MORE_WITHIN = 300;
 const KINDS = CATEGORY_KINDS.map((kind) => ({ value: kind, label: CategoryKind.label(kind) }));
-const statsLoadable: Record<CategoryKind, ReturnType<typeof settled<AutoTransactionRuleStats>>> = {
+const statsState: Record<CategoryKind, ReturnType<typeof settled<AutoTransactionRuleStats>>> = {
   [CategoryKind.expense]: settled(AutoTransactionRuleProvider.stats(CategoryKind.expense)),
   [CategoryKind.income]: settled(AutoTransactionRuleProvider.stats(CategoryKind.income)),
   [CategoryKind.transfer]: settled(AutoTransactionRuleProvider.stats(CategoryKind.transfer)),
@@ -43,7 +43,7 @@ export function AutoBookkeepingPage() {
   const [kind, setKind] = useState(CategoryKind.expense);
   const list = AutoTransactionRuleProvider.list(kind);
   const live = useAtomValue(list, { store: appStore });
-  const stats = useAtomValue(statsLoadable[kind], { store: appStore });
+  const stats = useAtomValue(statsState[kind], { store: appStore });
   // While a pull reloads the list, the rules already shown stay.
   const [held, setHeld] = useState<AutoTransactionRuleListState | null>(null);
   const state = held && live.status === 'loading' ? held : live;

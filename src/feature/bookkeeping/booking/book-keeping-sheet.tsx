@@ -57,7 +57,7 @@ const KINDS = [
   { label: '转账', value: CategoryKind.transfer },
 ];
 
-const accountsLoadable = settled(WealthProvider.accounts);
+const accountsState = settled(WealthProvider.accounts);
 
 /**
  * Opens the booking sheet for an existing booking; completes when the sheet closes.
@@ -91,7 +91,7 @@ export function BookKeepingSheet({
   initial?: LedgerTransactionModel | null;
   transferPair?: LedgerTransferResult | null;
 }) {
-  const value = useAtomValue(accountsLoadable, { store: appStore });
+  const value = useAtomValue(accountsState, { store: appStore });
   // Once the family was asked to create its first account, that sheet stays until it closes.
   const [creating, setCreating] = useState(false);
   const emptyForNew = !initial && value.state === 'hasData' && value.data.length === 0;

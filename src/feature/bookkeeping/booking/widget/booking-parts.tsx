@@ -13,7 +13,7 @@ import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { LedgerCategoryIcon, LedgerCategoryIconBubble } from '@/widget/category-icon';
 
-const categoriesLoadable = settled(CategoryProvider.all);
+const categoriesState = settled(CategoryProvider.all);
 const VISIBLE = 4;
 
 /** One card of five places: four categories and "更多" when there are more. */
@@ -27,7 +27,7 @@ export function BookkeepingCategoryPicker({
   onChanged: (category: LedgerCategoryModel) => void;
 }) {
   const { space } = useAppTheme();
-  const value = useAtomValue(categoriesLoadable, { store: appStore });
+  const value = useAtomValue(categoriesState, { store: appStore });
   const all = value.state === 'hasData' ? categoriesOfKind(value.data, kind) : [];
   const hasMore = all.length > VISIBLE;
   const visible = hasMore ? all.slice(0, VISIBLE) : all;
