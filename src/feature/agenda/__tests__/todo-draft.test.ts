@@ -8,8 +8,8 @@ import {
   type TodoDraftAction,
 } from '@/feature/agenda/todo-draft';
 import { AgendaCalendarType, AgendaCategoryModel, AgendaModel, AgendaStatus, AgendaType } from '@/model/agenda';
-import { FamilyMemberItemModel, FamilyRole } from '@/model/family';
 import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { FamilyMemberItemModel, FamilyRole } from '@/model/family';
 
 // 10:00 on 1 March 2025 in UTC+8: a new item starts a week ahead at that time.
 const NOW = new Date('2025-03-01T02:00:00Z');
