@@ -112,6 +112,11 @@ const cursorOf = (page: AgendaPage) => (page.hasMore ? page.nextCursor : null);
 /** The arguments of a create through a list: the list gives the family and the type. */
 export type AgendaCreateArgs = AgendaFields;
 
+/** A sheet's save: a new item, or the changes to one. */
+export type AgendaSaveRequest =
+  | { kind: 'create'; args: AgendaCreateArgs }
+  | { kind: 'patch'; id: number; status: AgendaStatus | null; args: Omit<PatchAgendaArgs, 'status'> };
+
 /** The item list of one filter: the first page follows the family, later pages follow the scroll. */
 export class AgendaItemsNotifier {
   readonly base: SessionAsync<ItemsBasis | null>;
@@ -229,6 +234,16 @@ export class AgendaItemsNotifier {
     if (reshaped) this.invalidateAll();
     agendaStats.notifier.invalidate();
     return changed;
+  }
+
+  /** Runs a sheet's save; every list loads again, since the item may have moved between them. */
+  async save(request: AgendaSaveRequest): Promise<AgendaModel> {
+    const saved =
+      request.kind === 'create'
+        ? await this.create(request.args)
+        : await this.patch(request.id, request.status, request.args);
+    this.invalidateAll();
+    return saved;
   }
 
   /**

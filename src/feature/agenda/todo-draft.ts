@@ -1,4 +1,3 @@
-import type { PatchAgendaArgs } from '@/api/agenda';
 import {
   buildRecurrence,
   dateStateFromItem,
@@ -12,7 +11,7 @@ import {
 import { agendaNow, dateOfDay } from '@/helper/agenda-clock';
 import { AgendaCalendarType, AgendaCategoryModel, AgendaStatus, AgendaType, type AgendaModel } from '@/model/agenda';
 import type { FamilyMemberItemModel } from '@/model/family';
-import type { AgendaCreateArgs } from '@/provider/agenda';
+import type { AgendaSaveRequest } from '@/provider/agenda';
 
 export interface DueTime {
   hour: number;
@@ -147,9 +146,7 @@ function assigneeIdOf(draft: TodoDraft): number | null {
   return null;
 }
 
-export type TodoSaveRequest =
-  | { kind: 'create'; args: AgendaCreateArgs }
-  | { kind: 'patch'; id: number; status: AgendaStatus | null; args: Omit<PatchAgendaArgs, 'status'> };
+export type TodoSaveRequest = AgendaSaveRequest;
 
 /**
  * What the save sends: every field for a new item (with the opening's key), and for an edit the

@@ -395,11 +395,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const list = agendaListFor(type);
-      const request = todoSaveRequest(draft, writeKey);
-      if (request.kind === 'create') await list.create(request.args);
-      else await list.patch(request.id, request.status, request.args);
-      AgendaProvider.items.invalidateAll();
+      await agendaListFor(type).save(todoSaveRequest(draft, writeKey));
       if (shown.current) route.pop(undefined);
     } catch (error) {
       LoggerHelper.warn('save agenda failed', TAG, { error });
