@@ -32,7 +32,7 @@ type Store = typeof appStore;
 // ---- Counts
 
 /** The family's agenda counts; all 0 without a family, and no request. */
-const agendaStats = sessionAsync<AgendaStats>(
+export const agendaStats = sessionAsync<AgendaStats>(
   async ({ get }) => {
     const family = await get(FamilyProvider.current);
     return family ? AgendaApi.getAgendaStats(get(ApiProvider.client), family.id) : AgendaStats.empty;
@@ -43,7 +43,7 @@ const agendaStats = sessionAsync<AgendaStats>(
 // ---- One record
 
 /** One item by id, kept 600 s after its last watcher; a new session never sees the last one's copy. */
-const agendaById = loadCachedResourceDetail<AgendaModel>((get, id) => {
+export const agendaById = loadCachedResourceDetail<AgendaModel>((get, id) => {
   get(AuthProvider.sessionEpoch);
   return AgendaApi.getAgenda(get(ApiProvider.client), id);
 });
@@ -62,12 +62,12 @@ const categoryFilters = {
 };
 
 /** The category (an id) each agenda list is narrowed to, or null for all; set directly. */
-function agendaCategoryFilter(type: AgendaType) {
+export function agendaCategoryFilter(type: AgendaType) {
   return categoryFilters[type];
 }
 
 /** Which list the agenda tab shows; set directly. */
-const todoTab = atom<TodoTab>(TodoTab.todo);
+export const todoTab = atom<TodoTab>(TodoTab.todo);
 
 // ---- Ticks
 
@@ -293,7 +293,7 @@ function itemsAtom(filter: AgendaItemsFilter) {
 }
 
 /** One list per filter, kept for the life of the app; equal filters share a list. */
-const agendaItems = keyedFamily((filter: AgendaItemsFilter) => itemsAtom(filter), {
+export const agendaItems = keyedFamily((filter: AgendaItemsFilter) => itemsAtom(filter), {
   keepAliveMs: Infinity,
   keyOf: (filter) => filter.key,
 });
@@ -390,7 +390,7 @@ const categoryAtoms = {
 };
 
 /** The categories of a type: read the atom, change them through its notifier. */
-function agendaCategories(type: AgendaType) {
+export function agendaCategories(type: AgendaType) {
   return categoryAtoms[type];
 }
 
