@@ -1,12 +1,405 @@
-import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
-import { agendaById } from '@/provider/agenda-by-id';
-import { agendaCategories } from '@/provider/agenda-categories';
-import { agendaCategoryFilter } from '@/provider/agenda-category-filter';
-import { agendaItems } from '@/provider/agenda-items';
-import { agendaStats } from '@/provider/agenda-stats';
-import { todoTab } from '@/provider/agenda-todo-tab';
+import { atom, type Atom } from 'jotai';
 
-/** The agenda's state: one owner file per provider, gathered here as the screens reach them. */
+import { AgendaApi, type AgendaFields, type PatchAgendaArgs } from '@/api/agenda';
+import { newIdempotencyKey } from '@/api/core/idempotency';
+import { appStore } from '@/core/app-store';
+import { readAllPages } from '@/helper/cursor-pages';
+import {
+  AgendaItemsFilter,
+  AgendaModel,
+  AgendaPage,
+  AgendaStats,
+  AgendaStatus,
+  AgendaType,
+  compareTodoItems,
+  normaliseAgendaItems,
+  TodoTab,
+  type AgendaCategoryModel,
+} from '@/model/agenda';
+import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
+import { ApiProvider } from '@/provider/api';
+import { AuthProvider } from '@/provider/auth';
+import { CellNotifier } from '@/provider/core/cell-notifier';
+import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
+import { keyedFamily } from '@/provider/core/keyed-family';
+import { optimisticPatch } from '@/provider/core/optimistic';
+import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
+import { FamilyProvider } from '@/provider/family';
+import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
+
+type Store = typeof appStore;
+
+// ---- Counts
+
+/** The family's agenda counts; all 0 without a family, and no request. */
+export const agendaStats = sessionAsync<AgendaStats>(
+  async ({ get }) => {
+    const family = await get(FamilyProvider.current);
+    return family ? AgendaApi.getAgendaStats(get(ApiProvider.client), family.id) : AgendaStats.empty;
+  },
+  { session: AuthProvider, whenSignedOut: AgendaStats.empty, basis: (get) => get(FamilyProvider.current) },
+);
+
+// ---- One record
+
+/** One item by id, kept 600 s after its last watcher; a new session never sees the last one's copy. */
+export const agendaById = loadCachedResourceDetail<AgendaModel>((get, id) => {
+  get(AuthProvider.sessionEpoch);
+  return AgendaApi.getAgenda(get(ApiProvider.client), id);
+});
+
+/** One item as the service holds it now (a reminder opens what is stored, not a cached copy). */
+function loadAgendaAfresh(id: number): Promise<AgendaModel> {
+  agendaById.invalidate(id);
+  return appStore.get(agendaById(id));
+}
+
+// ---- Filters
+
+const categoryFilters = {
+  [AgendaType.todo]: atom<number | null>(null),
+  [AgendaType.anniversary]: atom<number | null>(null),
+};
+
+/** The category (an id) each agenda list is narrowed to, or null for all; set directly. */
+export function agendaCategoryFilter(type: AgendaType) {
+  return categoryFilters[type];
+}
+
+/** Which list the agenda tab shows; set directly. */
+export const todoTab = atom<TodoTab>(TodoTab.todo);
+
+// ---- Ticks
+
+/** The done/doing status each tick on its way shows, by item id; only `toggleDone` writes it. */
+const ticks = atom<Readonly<Record<number, AgendaStatus | undefined>>>({});
+const shownTicks = atom((get) => get(ticks));
+
+// ---- Item lists
+
+/** The first page of one list for the current family; none while there is no family. */
+interface ItemsBasis {
+  familyId: number;
+  first: AgendaPage;
+}
+
+/** The first-page load a list's paging was started from, and the page size the service last answered. */
+interface ItemsRun {
+  base: Promise<ItemsBasis | null>;
+  basis: ItemsBasis;
+  size: number;
+}
+
+/** Which first page the paging runs from; only its list writes it. */
+class ItemsRunCell extends CellNotifier<ItemsRun | null> {
+  constructor(store: Store) {
+    super(null, store);
+  }
+
+  start(base: Promise<ItemsBasis | null>, basis: ItemsBasis): void {
+    this.write({ base, basis, size: basis.first.size });
+  }
+
+  /** A later page's size, kept only while the run it belongs to is still the current one. */
+  sized(basis: ItemsBasis, size: number): void {
+    const run = this.state;
+    if (run?.basis === basis) this.write({ ...run, size });
+  }
+}
+
+const cursorOf = (page: AgendaPage) => (page.hasMore ? page.nextCursor : null);
+
+/** The arguments of a create through a list: the list gives the family and the type. */
+export type AgendaCreateArgs = AgendaFields;
+
+/** A sheet's save: a new item, or the changes to one. */
+export type AgendaSaveRequest =
+  | { kind: 'create'; args: AgendaCreateArgs }
+  | { kind: 'patch'; id: number; status: AgendaStatus | null; args: Omit<PatchAgendaArgs, 'status'> };
+
+/** The item list of one filter: the first page follows the family, later pages follow the scroll. */
+export class AgendaItemsNotifier {
+  readonly base: SessionAsync<ItemsBasis | null>;
+  readonly paging: CursorPaging<AgendaModel>;
+  /** The first-page load the paging was started from. */
+  readonly run: ItemsRunCell;
+
+  constructor(
+    readonly filter: AgendaItemsFilter,
+    private readonly invalidateAll: () => void,
+    private readonly store: Store = appStore,
+  ) {
+    this.run = new ItemsRunCell(store);
+    this.base = sessionAsync<ItemsBasis | null>(
+      async ({ get }) => {
+        const family = await get(FamilyProvider.current);
+        if (!family) return null;
+        const first = await AgendaApi.listAgendas(get(ApiProvider.client), {
+          familyId: family.id,
+          ...this.query(null),
+        });
+        return {
+          familyId: family.id,
+          first: new AgendaPage(
+            normaliseAgendaItems(first.items, filter.type),
+            first.nextCursor,
+            first.hasMore,
+            first.size,
+          ),
+        };
+      },
+      { session: AuthProvider, whenSignedOut: null, store, basis: (get) => get(FamilyProvider.current) },
+    );
+    this.paging = cursorPaging<AgendaModel>(
+      async (cursor) => {
+        const basis = this.run.state?.basis;
+        if (!basis) return { items: [], nextCursor: null };
+        const page = await AgendaApi.listAgendas(this.store.get(ApiProvider.client), {
+          familyId: basis.familyId,
+          ...this.query(cursor),
+        });
+        this.run.sized(basis, page.size);
+        return { items: page.items, nextCursor: cursorOf(page) };
+      },
+      {
+        idOf: (item) => item.id,
+        order: filter.type === AgendaType.todo ? compareTodoItems : undefined,
+        store,
+        name: `agenda ${filter.key}`,
+      },
+    );
+  }
+
+  private query(cursor: string | null) {
+    return { type: this.filter.type, categoryId: this.filter.categoryId, assigneeId: this.filter.assigneeId, cursor };
+  }
+
+  /** Whether the list holds a page of the current first load (starting the paging from it once it has settled). */
+  private ensureRun(): boolean {
+    const base = this.store.get(this.base);
+    if (this.run.state?.base === base) return true;
+    // The value of `base` once it has settled; undefined while it loads or after a failure.
+    const basis = this.base.notifier.current();
+    if (!basis) return false;
+    this.paging.notifier.start({ items: basis.first.items, nextCursor: cursorOf(basis.first) });
+    this.run.start(base, basis);
+    return true;
+  }
+
+  /** The next page, one fetch at a time; calls while one runs, or with no next page, do nothing. */
+  async loadMore(): Promise<void> {
+    if (!this.ensureRun()) return;
+    const state = this.store.get(this.paging);
+    if (state.loading || state.done) return;
+    await this.paging.notifier.loadMore();
+    const { error } = this.store.get(this.paging);
+    if (error) throw error;
+  }
+
+  /** Creates an item of the list's type; it joins this list when it fits the filter. */
+  async create(args: AgendaCreateArgs): Promise<AgendaModel> {
+    const family = await this.store.get(FamilyProvider.current);
+    if (!family) throw new Error('no current family');
+    const created = await AgendaApi.createAgenda(this.store.get(ApiProvider.client), {
+      ...args,
+      idempotencyKey: args.idempotencyKey ?? newIdempotencyKey(),
+      familyId: family.id,
+      type: this.filter.type,
+    });
+    if (this.filter.admits(created) && this.ensureRun()) this.paging.notifier.add(created, 'start');
+    agendaStats.notifier.invalidate();
+    return created;
+  }
+
+  /**
+   * Changes an item and merges the answer; a change of what decides list membership or the card's
+   * text (title, detail, category, repeat, assignee) reloads every list, a status alone does not.
+   */
+  async patch(
+    id: number,
+    status: AgendaStatus | null,
+    args: Omit<PatchAgendaArgs, 'status'> = {},
+  ): Promise<AgendaModel> {
+    const changed = await AgendaApi.patchAgenda(this.store.get(ApiProvider.client), id, { ...args, status });
+    if (this.ensureRun()) {
+      if (this.filter.admits(changed)) this.paging.notifier.replace(changed);
+      else this.paging.notifier.remove(id);
+    }
+    const reshaped =
+      (args.title !== undefined && args.title !== null) ||
+      args.detailSet ||
+      args.categoryIdSet ||
+      args.recurrenceSet ||
+      args.assigneeIdSet;
+    if (reshaped) this.invalidateAll();
+    agendaStats.notifier.invalidate();
+    return changed;
+  }
+
+  /** Runs a sheet's save; every list loads again, since the item may have moved between them. */
+  async save(request: AgendaSaveRequest): Promise<AgendaModel> {
+    const saved =
+      request.kind === 'create'
+        ? await this.create(request.args)
+        : await this.patch(request.id, request.status, request.args);
+    this.invalidateAll();
+    return saved;
+  }
+
+  /**
+   * Ticks a todo done, or back to doing: `AgendaProvider.ticks` shows it at once and a refusal puts
+   * it back. A second tick of the same item while one is on its way does nothing (answers null).
+   */
+  async toggleDone(item: AgendaModel): Promise<AgendaModel | null> {
+    if (this.store.get(ticks)[item.id] !== undefined) return null;
+    const next = item.status === AgendaStatus.done ? AgendaStatus.doing : AgendaStatus.done;
+    try {
+      return await optimisticPatch(ticks, { [item.id]: next }, () => this.patch(item.id, next), this.store);
+    } finally {
+      // Answered either way: the list (or the put-back) shows the status from here on.
+      this.store.set(ticks, (all) => {
+        const rest = { ...all };
+        delete rest[item.id];
+        return rest;
+      });
+    }
+  }
+
+  async remove(id: number): Promise<void> {
+    await AgendaApi.deleteAgenda(this.store.get(ApiProvider.client), id);
+    if (this.ensureRun()) this.paging.notifier.remove(id);
+    this.invalidateAll();
+    agendaStats.notifier.invalidate();
+  }
+}
+
+const pageOf = new WeakMap<CursorPagingState<AgendaModel>, AgendaPage>();
+
+function itemsAtom(filter: AgendaItemsFilter) {
+  const notifier = new AgendaItemsNotifier(filter, () => agendaItems.invalidateAll());
+  const value = atom((get): Promise<AgendaPage | null> => {
+    const base = get(notifier.base);
+    const run = get(notifier.run.atom);
+    if (!run || run.base !== base) return base.then((basis) => basis?.first ?? null);
+    const state = get(notifier.paging);
+    let page = pageOf.get(state);
+    if (!page) {
+      page = new AgendaPage(Object.freeze([...state.items]), state.nextCursor, !state.done, run.size);
+      pageOf.set(state, page);
+    }
+    return Promise.resolve(page);
+  });
+  return Object.assign(value, { notifier });
+}
+
+/** One list per filter, kept for the life of the app; equal filters share a list. */
+export const agendaItems = keyedFamily((filter: AgendaItemsFilter) => itemsAtom(filter), {
+  keepAliveMs: Infinity,
+  keyOf: (filter) => filter.key,
+});
+
+// ---- Categories
+
+type CategoriesAtom = SessionAsync<readonly AgendaCategoryModel[]>;
+
+/**
+ * The categories of one agenda type. They load again on every sign-in and family switch, so the
+ * next account on the phone never sees the last one's; every change waits for the service's answer.
+ */
+export class AgendaCategoriesNotifier {
+  readonly atom: CategoriesAtom;
+
+  constructor(
+    readonly type: AgendaType,
+    private readonly store: Store = appStore,
+  ) {
+    this.atom = sessionAsync<readonly AgendaCategoryModel[]>(
+      async ({ get, signal }) => {
+        // The list is per user and family on the service; the family only decides when to reload.
+        await get(FamilyProvider.current);
+        const client = get(ApiProvider.client);
+        return readAllPages(
+          async (cursor) => {
+            const page = await AgendaApi.listAgendaCategories(client, type, cursor);
+            return { items: page.items, nextCursor: page.hasMore ? page.nextCursor : null };
+          },
+          { idOf: (c) => c.id, name: `agenda categories ${type}`, signal },
+        );
+      },
+      { session: AuthProvider, whenSignedOut: [], store, basis: (get) => get(FamilyProvider.current) },
+    );
+  }
+
+  private change(next: (list: readonly AgendaCategoryModel[]) => readonly AgendaCategoryModel[]): void {
+    const n = this.atom.notifier;
+    if (!n.update(next)) n.set(next([]));
+  }
+
+  /** Adds a category at the end; `idempotencyKey` is one per save, reused when it is retried. */
+  async create(name: string, idempotencyKey: string = newIdempotencyKey()): Promise<AgendaCategoryModel> {
+    const created = await AgendaApi.createAgendaCategory(
+      this.store.get(ApiProvider.client),
+      name,
+      this.type,
+      idempotencyKey,
+    );
+    // A retry may answer with a category already listed: it is listed once.
+    this.change((list) => [...list.filter((c) => c.id !== created.id), created]);
+    return created;
+  }
+
+  async rename(id: number, name: string): Promise<void> {
+    const renamed = await AgendaApi.patchAgendaCategory(this.store.get(ApiProvider.client), id, name);
+    // A category not in the list stays out of it.
+    this.atom.notifier.update((list) => list.map((c) => (c.id === renamed.id ? renamed : c)));
+  }
+
+  async remove(id: number): Promise<void> {
+    await AgendaApi.deleteAgendaCategory(this.store.get(ApiProvider.client), id);
+    this.atom.notifier.update((list) => list.filter((c) => c.id !== id));
+  }
+
+  invalidate(): void {
+    this.atom.notifier.invalidate();
+  }
+
+  refresh(): Promise<readonly AgendaCategoryModel[]> {
+    return this.atom.notifier.refresh();
+  }
+
+  /** The list shown now, or undefined while it loads or after a failure. */
+  current(): readonly AgendaCategoryModel[] | undefined {
+    return this.atom.notifier.current();
+  }
+}
+
+const categoryNotifiers = {
+  [AgendaType.todo]: new AgendaCategoriesNotifier(AgendaType.todo),
+  [AgendaType.anniversary]: new AgendaCategoriesNotifier(AgendaType.anniversary),
+};
+// The provider's shape: the list's atom, with the category operations on its notifier.
+const categoriesProviderOf = (
+  n: AgendaCategoriesNotifier,
+): Atom<Promise<readonly AgendaCategoryModel[]>> & { notifier: AgendaCategoriesNotifier } => {
+  const value = atom((get) => get(n.atom));
+  return Object.assign(value, { notifier: n });
+};
+const categoryAtoms = {
+  [AgendaType.todo]: categoriesProviderOf(categoryNotifiers.todo),
+  [AgendaType.anniversary]: categoriesProviderOf(categoryNotifiers.anniversary),
+};
+
+/** The categories of a type: read the atom, change them through its notifier. */
+export function agendaCategories(type: AgendaType) {
+  return categoryAtoms[type];
+}
+
+agendaCategories.invalidateAll = () => {
+  categoryNotifiers.todo.invalidate();
+  categoryNotifiers.anniversary.invalidate();
+};
+
+/** The agenda's state: the lists, counts and categories, their filters, and the writes on their notifiers. */
 export const AgendaProvider = {
   items: agendaItems,
   stats: agendaStats,
@@ -14,6 +407,8 @@ export const AgendaProvider = {
   categoryFilter: agendaCategoryFilter,
   assigneeFilter: agendaAssigneeFilter,
   byId: agendaById,
+  loadAfresh: loadAgendaAfresh,
+  ticks: shownTicks,
 };
 
 export const TodoTabProvider = { current: todoTab };

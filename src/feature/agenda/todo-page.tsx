@@ -63,13 +63,16 @@ export function currentAgendaFilter(): AgendaItemsFilter {
 /** While a tick is on its way the list orders by what it shows. */
 export function displayedTodos(
   items: readonly AgendaModel[],
-  pending: ReadonlyMap<number, AgendaStatus>,
+  ticks: Readonly<Record<number, AgendaStatus | undefined>>,
 ): AgendaModel[] {
+  let ticking = false;
   const shown = items.map((item) => {
-    const status = pending.get(item.id);
-    return status !== undefined && status !== item.status ? item.withStatus(status) : item;
+    const status = ticks[item.id];
+    if (status === undefined) return item;
+    ticking = true;
+    return status !== item.status ? item.withStatus(status) : item;
   });
-  return pending.size > 0 ? shown.sort(compareTodoItems) : shown;
+  return ticking ? shown.sort(compareTodoItems) : shown;
 }
 
 /** The row's tap; a drag that ends on the row (a swipe) is no tap. */
@@ -108,16 +111,10 @@ export function TodoPage() {
   const categories = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
 
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
-  const [pending, setPending] = useState<ReadonlyMap<number, AgendaStatus>>(new Map());
-  // The same values for continuations after a wait, before React has rebuilt.
+  const ticks = useAtomValue(AgendaProvider.ticks);
+  // The same value for continuations after a wait, before React has rebuilt.
   const deletingRef = useRef(new Set<number>());
-  const pendingRef = useRef(new Map<number, AgendaStatus>());
 
-  const setPendingEntry = (id: number, status: AgendaStatus | null) => {
-    if (status === null) pendingRef.current.delete(id);
-    else pendingRef.current.set(id, status);
-    setPending(new Map(pendingRef.current));
-  };
   const setDeletingEntry = (id: number, on: boolean) => {
     if (on) deletingRef.current.add(id);
     else deletingRef.current.delete(id);
@@ -125,18 +122,11 @@ export function TodoPage() {
   };
 
   const toggleDone = async (item: AgendaModel) => {
-    if (pendingRef.current.has(item.id)) return;
-    const next = item.status === AgendaStatus.done ? AgendaStatus.doing : AgendaStatus.done;
-    const notifier = AgendaProvider.items(filter).notifier;
-    setPendingEntry(item.id, next);
     try {
-      await notifier.patch(item.id, next);
-      if (shown.current) setPendingEntry(item.id, null);
+      await AgendaProvider.items(filter).notifier.toggleDone(item);
     } catch (error) {
       LoggerHelper.warn('toggle agenda done failed', TAG, { error });
-      if (!shown.current) return;
-      setPendingEntry(item.id, null);
-      showAppToast(apiErrorText(error));
+      if (shown.current) showAppToast(apiErrorText(error));
     }
   };
 
@@ -225,7 +215,7 @@ export function TodoPage() {
     );
   } else {
     const items = list.data?.items ?? [];
-    rows = type === AgendaType.todo ? displayedTodos(items, pending) : items;
+    rows = type === AgendaType.todo ? displayedTodos(items, ticks) : items;
     empty = (
       <Text testID="todo-list-empty" style={[muted, { paddingVertical: space.xl }]}>
         {type === AgendaType.todo ? '还没有待办，点下方 + 新建一个' : '还没有纪念日，点下方 + 新建一个'}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
@@ -8,38 +8,35 @@ import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
 import {
   applyCalendarType,
-  buildRecurrence,
   chooseFrequency,
-  dateStateFromItem,
   Frequency,
   FREQUENCIES,
   FREQUENCY_LABELS,
-  hasExistingTodoRecurrence,
-  hasReadOnlyAnniversaryRecurrence,
-  initialDateState,
-  lunarDateForSave,
   selectCalendarDay,
   selectCalendarMonth,
   selectedCalendarYear,
   setCalendarYear,
   setRecurring,
-  solarDueDateForSave,
-  type AgendaDateState,
 } from '@/feature/agenda/agenda-date-state';
+import {
+  initialTodoDraft,
+  todoDraftProblem,
+  todoDraftReducer,
+  todoDraftShape,
+  todoSaveRequest,
+} from '@/feature/agenda/todo-draft';
 import {
   agendaCategoriesState,
   showAgendaCategoryPickerSheet,
 } from '@/feature/agenda/widget/agenda-category-picker-sheet';
 import { YearDateInlineSection } from '@/feature/agenda/widget/year-date-inline-section';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { dateOfDay } from '@/helper/agenda-clock';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { agendaLunarPickerYears, signedLunarMonth } from '@/helper/lunar';
 import { useShownRef } from '@/helper/use-shown-ref';
 import {
   AgendaCalendarType,
   AgendaItemsFilter,
-  AgendaCategoryModel,
   AgendaStatus,
   AgendaType,
   TodoTab,
@@ -263,28 +260,14 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
       initialType ??
       (appStore.get(TodoTabProvider.current) === TodoTab.diary ? AgendaType.anniversary : AgendaType.todo),
   );
-  const isAnniversary = type === AgendaType.anniversary;
+  // One opening of the sheet is one write: every retry of it carries this key.
   const [writeKey] = useState(newIdempotencyKey);
-  const [date, setDate] = useState<AgendaDateState>(() => (initial ? dateStateFromItem(initial) : initialDateState()));
-  const [title, setTitle] = useState(initial?.title ?? '');
-  const [detail, setDetail] = useState(initial?.detail ?? '');
-  const [status, setStatus] = useState<AgendaStatus>(initial?.status ?? AgendaStatus.doing);
-  const [dueTime, setDueTime] = useState<{ hour: number; minute: number } | null>(() => {
-    if (!initial) return { hour: date.hour, minute: date.minute };
-    return initial.dueHour !== null && initial.dueMinute !== null
-      ? { hour: initial.dueHour, minute: initial.dueMinute }
-      : null;
-  });
-  const [category, setCategory] = useState<AgendaCategoryModel | null>(() => {
-    const name = initial?.categoryName?.trim() ?? '';
-    if (!initial || initial.categoryId === null || name === '') return null;
-    return new AgendaCategoryModel(initial.categoryId, initial.userId, name);
-  });
-  const [assignee, setAssignee] = useState<FamilyMemberItemModel | null>(null);
+  const [draft, dispatch] = useReducer(todoDraftReducer, null, () => initialTodoDraft(initial ?? null, type));
+  const { date, title, detail, status, dueTime, category, assignee } = draft;
+  const { isAnniversary, lunar, readOnlyAnniversary, todoRecurrence } = todoDraftShape(draft);
+  const setDate = (change: (s: typeof date) => typeof date) => dispatch({ kind: 'date', change });
   const [busy, setBusy] = useState(false);
-  // Refs, so continuations after a wait see the latest choice.
-  const touched = useRef({ category: false, assignee: false });
-  const loaded = useRef({ category: false, assignee: false });
+  // A ref, so continuations after a wait see a save already under way.
   const busyRef = useRef(false);
 
   const categories = useAtomValue(agendaCategoriesState(type));
@@ -295,11 +278,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
         const id = initial.categoryId;
         appStore.get(AgendaProvider.categories(type)).then(
           (list) => {
-            if (!shown.current || touched.current.category) return;
-            loaded.current.category = true;
-            const found = list.find((c) => c.id === id);
-
-            setCategory(found ?? null);
+            if (shown.current) dispatch({ kind: 'foundCategory', value: list.find((c) => c.id === id) ?? null });
           },
           (error: unknown) => LoggerHelper.warn('hydrate category failed', TAG, { error }),
         );
@@ -308,9 +287,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
         const id = initial.assigneeId;
         readMembers().then(
           (members) => {
-            if (!shown.current || touched.current.assignee) return;
-            loaded.current.assignee = true;
-            setAssignee(members.find((m) => m.userId === id) ?? null);
+            if (shown.current) dispatch({ kind: 'foundAssignee', value: members.find((m) => m.userId === id) ?? null });
           },
           (error: unknown) => LoggerHelper.warn('hydrate assignee failed', TAG, { error }),
         );
@@ -320,9 +297,8 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
       if (userId !== null) {
         readMembers().then(
           (members) => {
-            if (!shown.current) return;
-            // A member the user picked meanwhile stays.
-            setAssignee((picked) => picked ?? members.find((m) => m.userId === userId) ?? null);
+            if (shown.current)
+              dispatch({ kind: 'defaultAssignee', value: members.find((m) => m.userId === userId) ?? null });
           },
           (error: unknown) => LoggerHelper.warn('hydrate default assignee failed', TAG, { error }),
         );
@@ -340,13 +316,8 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     const ids = new Set(categories.data.map((c) => c.id));
     const before = seenCategoryIds.current;
     seenCategoryIds.current = ids;
-    if (category && before.has(category.id) && !ids.has(category.id)) setCategory(null);
+    if (category && before.has(category.id) && !ids.has(category.id)) dispatch({ kind: 'categoryGone' });
   }, [categories, category]);
-
-  const readOnlyAnniversary = hasReadOnlyAnniversaryRecurrence(initial ?? null);
-  const todoRecurrence = hasExistingTodoRecurrence(initial ?? null);
-  const readOnly = readOnlyAnniversary || todoRecurrence;
-  const lunar = date.calendarType === AgendaCalendarType.lunar;
 
   const pickAssignee = async () => {
     Keyboard.dismiss();
@@ -365,16 +336,14 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     const current = items.find((o) => (o.value?.userId ?? null) === (assignee?.userId ?? null)) ?? items[0];
     const chosen = await TobWheelPicker.show('负责人', items, current.value);
     if (chosen === undefined || !shown.current) return;
-    touched.current.assignee = true;
-    setAssignee(chosen);
+    dispatch({ kind: 'pickAssignee', value: chosen });
   };
 
   const pickCategory = async () => {
     Keyboard.dismiss();
     const result = await showAgendaCategoryPickerSheet(category?.id ?? null, type);
     if (!result || !shown.current) return;
-    touched.current.category = true;
-    setCategory(result.category);
+    dispatch({ kind: 'pickCategory', value: result.category });
   };
 
   const pickStatus = async () => {
@@ -384,14 +353,15 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
       STATUSES.map((s) => ({ label: STATUS_LABELS[s], value: s })),
       status,
     );
-    if (chosen !== undefined && shown.current) setStatus(chosen);
+    if (chosen !== undefined && shown.current) dispatch({ kind: 'status', value: chosen });
   };
 
   const pickDueTime = async () => {
     Keyboard.dismiss();
     const initialTime = new Date(2000, 0, 1, dueTime?.hour ?? 0, dueTime?.minute ?? 0);
     const picked = await showTobTimePicker(initialTime, '时间');
-    if (picked && shown.current) setDueTime({ hour: picked.getHours(), minute: picked.getMinutes() });
+    if (picked && shown.current)
+      dispatch({ kind: 'dueTime', value: { hour: picked.getHours(), minute: picked.getMinutes() } });
   };
 
   const pickFrequency = async () => {
@@ -415,75 +385,17 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     if (chosen !== undefined && shown.current) setDate((s) => setCalendarYear(s, chosen));
   };
 
-  const categoryIdForSave = (): number | null => {
-    if (category) return category.id;
-    if (initial && !touched.current.category && !loaded.current.category) return initial.categoryId;
-    return null;
-  };
-  const assigneeIdForSave = (): number | null => {
-    if (isAnniversary) return null;
-    if (assignee) return assignee.userId;
-    if (initial && !touched.current.assignee && !loaded.current.assignee) return initial.assigneeId;
-    return null;
-  };
-
   const save = async () => {
     if (busyRef.current) return;
-    const name = title.trim();
-    if (name === '') {
-      showAppToast('请输入标题');
+    const problem = todoDraftProblem(draft);
+    if (problem !== null) {
+      showAppToast(problem);
       return;
     }
     busyRef.current = true;
     setBusy(true);
     try {
-      const list = agendaListFor(type);
-      const text = detail.trim();
-      const dueAt = lunar ? null : dateOfDay(solarDueDateForSave(date, type, initial ?? null));
-      const lunarDate = lunarDateForSave(date, type);
-      const categoryId = categoryIdForSave();
-      const assigneeId = assigneeIdForSave();
-      const repeatYearly = lunar ? isAnniversary && date.recurring : null;
-      const recurrence = buildRecurrence(date, type, initial?.recurrence ?? null);
-      if (!initial) {
-        await list.create({
-          title: name,
-          detail: text === '' ? null : text,
-          calendarType: date.calendarType,
-          categoryId,
-          dueAt,
-          dueHour: isAnniversary ? null : (dueTime?.hour ?? 0),
-          dueMinute: isAnniversary ? null : (dueTime?.minute ?? 0),
-          lunarDate,
-          recurrence,
-          repeatYearly,
-          status: isAnniversary ? null : status,
-          assigneeId,
-          idempotencyKey: writeKey,
-        });
-      } else {
-        const detailChanged = text !== (initial.detail ?? '').trim();
-        const categoryChanged = categoryId !== initial.categoryId;
-        const assigneeChanged = !isAnniversary && assigneeId !== initial.assigneeId;
-        await list.patch(initial.id, isAnniversary ? null : status, {
-          title: name,
-          detail: text === '' ? null : text,
-          detailSet: detailChanged,
-          categoryId: categoryChanged ? categoryId : null,
-          categoryIdSet: categoryChanged,
-          calendarType: readOnly ? null : date.calendarType,
-          dueAt: readOnly ? null : dueAt,
-          dueHour: !isAnniversary && dueTime ? dueTime.hour : null,
-          dueMinute: !isAnniversary && dueTime ? dueTime.minute : null,
-          lunarDate: readOnly ? null : lunarDate,
-          repeatYearly: readOnly ? null : repeatYearly,
-          recurrence: readOnlyAnniversary ? null : recurrence,
-          recurrenceSet: !readOnly && (lunar || isAnniversary),
-          assigneeId: assigneeChanged ? assigneeId : null,
-          assigneeIdSet: assigneeChanged,
-        });
-      }
-      AgendaProvider.items.invalidateAll();
+      await agendaListFor(type).save(todoSaveRequest(draft, writeKey));
       if (shown.current) route.pop(undefined);
     } catch (error) {
       LoggerHelper.warn('save agenda failed', TAG, { error });
@@ -654,7 +566,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
                   <RightAlignedInput
                     testID="agenda-title-input"
                     value={title}
-                    onChange={setTitle}
+                    onChange={(value) => dispatch({ kind: 'title', value })}
                     hint={isAnniversary ? '例如：结婚纪念日' : '例如：明天去体检'}
                   />
                 </FieldRow>,
@@ -662,7 +574,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
                   <RightAlignedInput
                     testID="agenda-detail-input"
                     value={detail}
-                    onChange={setDetail}
+                    onChange={(value) => dispatch({ kind: 'detail', value })}
                     hint={isAnniversary ? '例如：给老婆订花' : '例如：体检已经预约完成'}
                   />
                 </FieldRow>,

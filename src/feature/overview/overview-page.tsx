@@ -4,7 +4,6 @@ import { Pressable, ScrollView, Text, View, type TextStyle } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AgendaApi } from '@/api/agenda';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { editAutoBookkeepingRule, loadAutoBookkeepingRule } from '@/feature/bookkeeping';
@@ -23,7 +22,6 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { UpcomingSource, type UpcomingItemModel } from '@/model/agenda';
 import { AgendaProvider } from '@/provider/agenda';
-import { ApiProvider } from '@/provider/api';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
@@ -349,7 +347,7 @@ async function openUpcomingItem(item: UpcomingItemModel, isMounted: () => boolea
   try {
     switch (item.source) {
       case UpcomingSource.agenda: {
-        const record = await AgendaApi.getAgenda(appStore.get(ApiProvider.client), item.id);
+        const record = await AgendaProvider.loadAfresh(item.id);
         if (isMounted()) await showAgendaRecordSheet(record);
         return;
       }

@@ -188,3 +188,43 @@ test('a family switch reloads the categories and the lists of the family now cur
   await ids(todos);
   expect([count('/agenda') - lists, count('/agenda/category') - cats]).toEqual([1, 1]);
 });
+
+test('a tick shows at once, takes no second tick while on its way, and a refusal puts it back', async () => {
+  await signIn();
+  await ids(todos);
+  const list = AgendaProvider.items(todos).notifier;
+  const item = await list.create({ title: '倒垃圾', ...solar });
+  const patches = () => sent.filter((r) => r.method === 'PATCH').length;
+
+  await fault({ path: `/agenda/${item.id}`, method: 'PATCH', delayMs: 300, deviceId: device });
+  const first = list.toggleDone(item);
+  expect(appStore.get(AgendaProvider.ticks)[item.id]).toBe(AgendaStatus.done);
+  expect(await list.toggleDone(item)).toBeNull();
+  expect((await first)?.status).toBe(AgendaStatus.done);
+  expect(patches()).toBe(1);
+  expect(appStore.get(AgendaProvider.ticks)).toEqual({});
+  const done = (await appStore.get(AgendaProvider.items(todos)))!.items[0];
+  expect(done.status).toBe(AgendaStatus.done);
+
+  await fault({
+    path: `/agenda/${item.id}`,
+    method: 'PATCH',
+    deviceId: device,
+    status: 503,
+    body: { code: 'busy', message: '服务繁忙' },
+  });
+  const refused = list.toggleDone(done);
+  expect(appStore.get(AgendaProvider.ticks)[item.id]).toBe(AgendaStatus.doing);
+  await expect(refused).rejects.toMatchObject({ message: '服务繁忙' });
+  expect(appStore.get(AgendaProvider.ticks)).toEqual({});
+  expect((await appStore.get(AgendaProvider.items(todos)))!.items[0].status).toBe(AgendaStatus.done);
+});
+
+test('a record loaded afresh is fetched again, not taken from the cache', async () => {
+  await signIn();
+  const item = await AgendaProvider.items(todos).notifier.create({ title: '缴费', ...solar });
+  await AgendaProvider.loadAfresh(item.id);
+  await AgendaProvider.items(todos).notifier.patch(item.id, AgendaStatus.done);
+  expect((await AgendaProvider.loadAfresh(item.id)).status).toBe(AgendaStatus.done);
+  expect(count(`/agenda/${item.id}`)).toBe(2);
+});
