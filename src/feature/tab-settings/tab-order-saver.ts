@@ -6,7 +6,7 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
 import { ApiProvider } from '@/provider/api';
-import { UserSettingProvider } from '@/provider/user-setting';
+import { UserSettingProvider } from '@/provider/auth';
 import { showAppToast } from '@/shell/app-toast';
 import { HomeTab } from '@/widget/home-tab';
 

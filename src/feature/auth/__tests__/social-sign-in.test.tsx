@@ -10,7 +10,7 @@ import { FakeWechatSdk } from '@/platform/fakes/wechat-sdk';
 import { PlatformException } from '@/platform/number-auth-channel-port';
 import { setPortForTest } from '@/platform/port';
 import { AliyunProvider } from '@/provider/aliyun';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
+import { AuthAgreementProvider } from '@/provider/auth';
 import { resetWechatServiceForTest } from '@/provider/wechat';
 
 import { SignInPanel } from '../sign-in-panel';

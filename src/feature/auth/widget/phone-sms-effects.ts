@@ -1,11 +1,11 @@
 import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
+import type { PhoneSmsEffects } from '@/feature/auth/sms-login-controller';
 import type { AuthLoginModel } from '@/model/auth';
 import { hapticsPort } from '@/platform/haptics';
 import { ApiProvider } from '@/provider/api';
 import { applyAuthLoginResult } from '@/provider/auth';
-import type { PhoneSmsEffects } from '@/provider/sms-login';
 import { showAppToast } from '@/shell/app-toast';
 import { go } from '@/shell/router/navigation';
 import { AppRoutePath } from '@/shell/router/routes';

@@ -1,12 +1,12 @@
 import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
+import { LOGIN_FAILED_MESSAGE } from '@/feature/auth/sms-login-controller';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthLoginModel } from '@/model/auth';
 import { hapticsPort, type HapticsPort } from '@/platform/haptics';
 import { ApiProvider } from '@/provider/api';
 import { applyAuthLoginResult } from '@/provider/auth';
-import { LOGIN_FAILED_MESSAGE } from '@/provider/sms-login';
 import { showAppToast } from '@/shell/app-toast';
 import { go, push } from '@/shell/router/navigation';
 import { AppRoutePath } from '@/shell/router/routes';
