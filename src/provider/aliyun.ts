@@ -5,6 +5,7 @@ import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AliyunNumberAuth } from '@/platform/aliyun-number-auth';
 import { ApiProvider } from '@/provider/api';
+import { CellNotifier } from '@/provider/core/cell-notifier';
 
 type Store = typeof appStore;
 
@@ -13,13 +14,11 @@ export interface PhoneAuthState {
   initialized: boolean;
 }
 
-const state = atom<PhoneAuthState>({ available: false, initialized: false });
-
 /** Whether the carrier one-tap sign-in can be offered; lives for the whole process. */
-export class AliyunPhoneAuthNotifier {
-  readonly atom = state;
-
-  constructor(private readonly store: Store = appStore) {}
+export class AliyunPhoneAuthNotifier extends CellNotifier<PhoneAuthState> {
+  constructor(store: Store = appStore) {
+    super({ available: false, initialized: false }, store);
+  }
 
   /** Loads the SDK keys, prepares the SDK and checks the device; never fails. */
   async setup(): Promise<void> {
@@ -27,11 +26,16 @@ export class AliyunPhoneAuthNotifier {
       const keys = await AuthApi.phoneSdk(this.store.get(ApiProvider.client));
       await AliyunNumberAuth.init(keys.android, keys.ios);
       const available = await AliyunNumberAuth.checkEnvAvailable();
-      this.store.set(state, { available, initialized: true });
+      this.write({ available, initialized: true });
     } catch (error) {
       LoggerHelper.error('setup failed', error, error instanceof Error ? error.stack : undefined, 'AliyunPhoneAuth');
-      this.store.set(state, { available: false, initialized: true });
+      this.write({ available: false, initialized: true });
     }
+  }
+
+  /** Puts in a state as `setup` would leave it. Tests only. */
+  setForTest(next: PhoneAuthState): void {
+    this.write(next);
   }
 }
 
@@ -40,7 +44,7 @@ const notifier = new AliyunPhoneAuthNotifier();
 export const AliyunProvider = {
   phoneAuth: {
     notifier,
-    state,
-    available: atom((get) => get(state).available),
+    state: notifier.atom,
+    available: atom((get) => get(notifier.atom).available),
   },
 };

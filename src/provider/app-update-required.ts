@@ -2,8 +2,7 @@ import { atom } from 'jotai';
 
 import { appStore } from '@/core/app-store';
 import type { AppVersionModel } from '@/model/app-version';
-
-type Store = typeof appStore;
+import { CellNotifier } from '@/provider/core/cell-notifier';
 
 /** One demand of the service for an update, numbered in the order they came. */
 export interface AppUpdateRequiredNotice {
@@ -27,18 +26,11 @@ function samePolicy(a: AppVersionModel, b: AppVersionModel): boolean {
   );
 }
 
-const noticeState = atom<AppUpdateRequiredNotice | null>(null);
-
-export class AppUpdateRequiredNotifier {
+export class AppUpdateRequiredNotifier extends CellNotifier<AppUpdateRequiredNotice | null> {
   private issued = 0;
 
-  constructor(
-    private readonly store: Store,
-    readonly atom = noticeState,
-  ) {}
-
-  get state(): AppUpdateRequiredNotice | null {
-    return this.store.get(this.atom);
+  constructor(store = appStore) {
+    super(null, store);
   }
 
   /** A burst of answers carrying one policy makes one notice. */
@@ -47,12 +39,12 @@ export class AppUpdateRequiredNotifier {
     const current = this.state;
     if (current && samePolicy(current.policy, policy)) return;
     this.issued += 1;
-    this.store.set(this.atom, { id: this.issued, policy });
+    this.write({ id: this.issued, policy });
   }
 
   /** An older dialog never clears a newer notice. */
   clear(id: number): void {
-    if (this.state?.id === id) this.store.set(this.atom, null);
+    if (this.state?.id === id) this.write(null);
   }
 }
 
@@ -60,7 +52,7 @@ const notifier = new AppUpdateRequiredNotifier(appStore);
 
 export const AppUpdateRequiredProvider = {
   notice: Object.assign(
-    atom((get) => get(noticeState)),
+    atom((get) => get(notifier.atom)),
     { notifier },
   ),
 };

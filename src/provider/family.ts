@@ -23,11 +23,10 @@ import type { AuthUserModel } from '@/model/auth';
 import type { FamilyListItemModel, FamilyMemberItemModel, FamilyModel } from '@/model/family';
 import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
 import { ApiProvider } from '@/provider/api';
-import { AuthProvider } from '@/provider/auth';
+import { AuthProvider, UserSettingProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
-import { UserSettingProvider } from '@/provider/user-setting';
 
 const SWITCH_TAG = 'family-switch';
 

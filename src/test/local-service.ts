@@ -8,7 +8,7 @@ import { AuthLoginModel } from '@/model/auth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { ApiProvider, createApiClient, type ApiClientSetup } from '@/provider/api';
-import { SessionNotifier } from '@/provider/auth-session';
+import { SessionNotifier } from '@/provider/auth';
 import { AuthStorage } from '@/service/storage/auth';
 
 export const serviceUrl = (): string => {

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { AppReleaseProvider } from '@/provider/app-release';
+import { AppReleaseProvider } from '@/provider/app';
 import { useAppTheme } from '@/theme/context';
 
 /** The small dot that marks an available update. */

@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AppReleaseProvider } from '@/provider/app-release';
+import { AppReleaseProvider } from '@/provider/app';
 import { AppUpdateRequiredProvider, type AppUpdateRequiredNotice } from '@/provider/app-update-required';
 import type { appNavigatorKey } from '@/shell/router/navigator-key';
 import { showAppUpdateDialog } from '@/widget/app-update-dialog';

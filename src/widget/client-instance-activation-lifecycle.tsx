@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { ClientInstanceActivationProvider } from '@/provider/client-instance-activation';
+import { ClientInstanceActivationProvider } from '@/provider/app';
 
 function service() {
   return appStore.get(ClientInstanceActivationProvider.service);

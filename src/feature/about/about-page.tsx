@@ -12,7 +12,7 @@ import { useShownRef } from '@/helper/use-shown-ref';
 import type { AppVersionModel } from '@/model/app-version';
 import { AppHelper } from '@/platform/app-info-helper';
 import { openWebsitePath } from '@/platform/web-browser';
-import { AppReleaseProvider, loadAppReleaseClientInfo } from '@/provider/app-release';
+import { AppReleaseProvider, loadAppReleaseClientInfo } from '@/provider/app';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';

@@ -1,12 +1,8 @@
-import type { Atom } from 'jotai';
-
-import { AuthApi } from '@/api/auth';
-import { HealthApi } from '@/api/health';
 import { appStore } from '@/core/app-store';
 import { connectivityPort } from '@/platform/connectivity';
-import { ApiProvider } from '@/provider/api';
-import { AppReleaseProvider } from '@/provider/app-release';
+import { AppReleaseProvider } from '@/provider/app';
 import { AuthProvider } from '@/provider/auth';
+import { HealthProvider } from '@/provider/health';
 import { showAppToast } from '@/shell/app-toast';
 import { reachedByHistoryStep, stepBackPastHistoryEntry } from '@/shell/router/history-step';
 import { go } from '@/shell/router/navigation';
@@ -22,33 +18,19 @@ import {
   startBootstrapAdsAttribution,
 } from './seams';
 
-interface SessionOps {
-  restore(): Promise<unknown>;
-  updateUser(user: Awaited<ReturnType<typeof AuthApi.getUser>>): Promise<void>;
-}
-
 /** The app's own services behind the bootstrap run. */
 export function defaultBootstrapDeps(): BootstrapDeps {
-  const client = () => appStore.get(ApiProvider.client);
-  const session = (): SessionOps => {
-    // The notifier is reached directly or through its atom, whichever the session provider exposes.
-    const held = AuthProvider.session.notifier as unknown;
-    return typeof (held as SessionOps).restore === 'function'
-      ? (held as SessionOps)
-      : appStore.get(held as Atom<SessionOps>);
-  };
   return {
     connectivity: connectivityPort(),
-    ping: () => HealthApi.ping(client()),
+    ping: () => HealthProvider.ping(),
     release: () => appStore.get(AppReleaseProvider.service),
     startAdsAttribution: startBootstrapAdsAttribution,
     showUpdateDialog: showBootstrapUpdateDialog,
     reminders: BootstrapUpdateReminders,
-    restoreSession: () => session().restore(),
+    restoreSession: () => AuthProvider.session.notifier.restore(),
     hasSession: () => appStore.get(AuthProvider.session) != null,
     loadUser: async () => {
-      const user = await AuthApi.getUser(client());
-      await session().updateUser(user);
+      await AuthProvider.reloadUser();
     },
     setupOneTap: setupBootstrapOneTap,
     preloadSignedIn: preloadSignedInScreens,

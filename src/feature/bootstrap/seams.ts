@@ -2,7 +2,7 @@ import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { AppleAdsAttributionProvider } from '@/provider/ads-attribution';
-import { AppReleaseProvider } from '@/provider/app-release';
+import { AppReleaseProvider } from '@/provider/app';
 import type { AppReleaseClientInfo } from '@/service/app-release-service';
 import { showAppUpdateDialog } from '@/widget/app-update-dialog';
 

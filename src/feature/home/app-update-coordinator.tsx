@@ -5,7 +5,7 @@ import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AppVersionModel } from '@/model/app-version';
 import { keyboardPort, useKeyboardHeight } from '@/platform/keyboard';
-import { AppReleaseProvider } from '@/provider/app-release';
+import { AppReleaseProvider } from '@/provider/app';
 import { AppUpdateRequiredProvider } from '@/provider/app-update-required';
 import type { AppReleaseClientInfo, AppReleaseService } from '@/service/app-release-service';
 import { AppUpdatePromptSessionGate } from '@/service/app-update-presentation';

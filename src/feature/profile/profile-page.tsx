@@ -1,14 +1,12 @@
 import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { ProfileAvatar } from '@/feature/profile/widget/profile-avatar';
 import { ProfileInfo } from '@/feature/profile/widget/profile-info';
 import { ProfileLogout } from '@/feature/profile/widget/profile-logout';
-import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { FamilyProvider } from '@/provider/family';
+import { ProfileProvider } from '@/provider/profile';
 import { WechatProvider } from '@/provider/wechat';
 import { pop } from '@/shell/router/navigation';
 import type { AppRouterState } from '@/shell/router/router-state';
@@ -25,15 +23,7 @@ export function profileBackLocation(state: AppRouterState): string {
 
 async function refreshProfile(): Promise<void> {
   try {
-    const user = await AuthApi.getUser(appStore.get(ApiProvider.client));
-    await AuthProvider.session.notifier.updateUser(user);
-    FamilyProvider.members.notifier.updateCurrentUser(user);
-    AuthProvider.profile.notifier.invalidate();
-    await Promise.all([
-      AuthProvider.identity.notifier.refresh(),
-      appStore.get(AuthProvider.profile),
-      FamilyProvider.members.notifier.refresh(),
-    ]);
+    await ProfileProvider.refresh();
   } catch {
     // A failed pull leaves what is shown; the next pull tries again.
   }

@@ -1,12 +1,9 @@
-import { AuthApi } from '@/api/auth';
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
-import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AuthUserSettingModel } from '@/model/auth-user-setting';
-import { ApiProvider } from '@/provider/api';
-import { UserSettingProvider } from '@/provider/user-setting';
+import { UserSettingProvider } from '@/provider/auth';
 import { showAppToast } from '@/shell/app-toast';
 import { HomeTab } from '@/widget/home-tab';
 
@@ -66,8 +63,7 @@ export class TabOrderSaver {
     if (!codes || !held) return;
     const leftPage = !this.alive;
     try {
-      const saved = await AuthApi.patchUserSetting(appStore.get(ApiProvider.client), { tabOrder: codes });
-      if (this.alive) UserSettingProvider.current.notifier.set(saved);
+      await UserSettingProvider.saveTabOrder(codes, () => this.alive);
     } catch (error) {
       const known = error instanceof ApiException;
       LoggerHelper.error(known ? 'save tab order failed' : 'save tab order unexpected', error, undefined, TAG);

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 
-import { AgreedNotifier, AuthAgreementProvider, type AgreementContext } from '../auth-agreement';
+import { AgreedNotifier, type AgreementContext } from '../auth';
 
 function context(answer: boolean | undefined, mounted = true): AgreementContext & { asked: number } {
   return {
@@ -37,11 +37,11 @@ describe('AgreedNotifier.ensure', () => {
     const ctx = context(answer, mounted);
     await expect(notifier.ensure(ctx)).resolves.toBe(expected);
     expect(ctx.asked).toBe(1);
-    expect(store.get(AuthAgreementProvider.agreed)).toBe(expected);
+    expect(store.get(notifier.agreed)).toBe(expected);
   });
 
   it('is dropped when the last watcher goes, so the next panel starts unticked', () => {
-    const unsubscribe = store.sub(AuthAgreementProvider.agreed, () => undefined);
+    const unsubscribe = store.sub(notifier.agreed, () => undefined);
     notifier.toggle();
     expect(notifier.value).toBe(true);
     unsubscribe();

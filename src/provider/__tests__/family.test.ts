@@ -7,7 +7,7 @@ import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
-import { AuthProvider } from '@/provider/auth';
+import { AuthProvider, UserSettingProvider } from '@/provider/auth';
 import {
   BookkeepingFilter,
   BookkeepingFilterDateMode,
@@ -15,7 +15,6 @@ import {
   BookkeepingFilterProvider,
 } from '@/provider/bookkeeping-filter';
 import { FamilyProvider } from '@/provider/family';
-import { UserSettingProvider } from '@/provider/user-setting';
 import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 
 const session = AuthProvider.session.notifier;

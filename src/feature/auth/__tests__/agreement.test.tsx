@@ -7,7 +7,7 @@ import { FakeWebBrowser } from '@/platform/fakes/web-browser';
 import { hapticsPort } from '@/platform/haptics';
 import { setPortForTest } from '@/platform/port';
 import { webBrowserPort } from '@/platform/web-browser';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
+import { AuthAgreementProvider } from '@/provider/auth';
 
 import { AuthAgreement } from '../widget/agreement';
 import { useAgreementContext } from '../widget/agreement-dialog';

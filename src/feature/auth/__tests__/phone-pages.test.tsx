@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { SmsLoginResult } from '@/feature/auth/sms-login-controller';
 import { FakeHaptics } from '@/platform/fakes/haptics';
 import { FakeKeyboard } from '@/platform/fakes/keyboard';
 import { keyboardPort } from '@/platform/keyboard';
 import { setPortForTest } from '@/platform/port';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
-import type { SmsLoginResult } from '@/provider/sms-login';
+import { AuthAgreementProvider } from '@/provider/auth';
 
 import { AuthPhoneBindPage } from '../phone-bind-page';
 import { AuthPhoneSmsFormPage, smsFormTop } from '../sms-login-page';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appStore } from '@/core/app-store';
+import type { PhoneSmsEffects, SmsLoginResult } from '@/feature/auth/sms-login-controller';
 import { FakeHaptics } from '@/platform/fakes/haptics';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
-import type { PhoneSmsEffects, SmsLoginResult } from '@/provider/sms-login';
+import { AuthAgreementProvider } from '@/provider/auth';
 
 import { SignInPanel } from '../sign-in-panel';
 import { overridePhoneSmsEffects } from '../widget/phone-sms-effects';

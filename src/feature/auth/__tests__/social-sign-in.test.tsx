@@ -10,7 +10,7 @@ import { FakeWechatSdk } from '@/platform/fakes/wechat-sdk';
 import { PlatformException } from '@/platform/number-auth-channel-port';
 import { setPortForTest } from '@/platform/port';
 import { AliyunProvider } from '@/provider/aliyun';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
+import { AuthAgreementProvider } from '@/provider/auth';
 import { resetWechatServiceForTest } from '@/provider/wechat';
 
 import { SignInPanel } from '../sign-in-panel';
@@ -69,12 +69,12 @@ describe('sign-in panel, carrier one-tap', () => {
   beforeEach(() => {
     channel = new FakeNumberAuthChannel();
     setPortForTest(aliyunNumberAuthPort, channel.bridge());
-    appStore.set(AliyunProvider.phoneAuth.state, { available: true, initialized: true });
+    AliyunProvider.phoneAuth.notifier.setForTest({ available: true, initialized: true });
     resetWechatServiceForTest({ sdk: Object.assign(new FakeWechatSdk(), { installed: false }) });
   });
   afterEach(() => {
     undo?.();
-    appStore.set(AliyunProvider.phoneAuth.state, { available: false, initialized: false });
+    AliyunProvider.phoneAuth.notifier.setForTest({ available: false, initialized: false });
   });
 
   async function openSheet() {

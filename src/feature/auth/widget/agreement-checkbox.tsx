@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { hapticsPort } from '@/platform/haptics';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
+import { AuthAgreementProvider } from '@/provider/auth';
 import { useAppTheme } from '@/theme/context';
 
 /** The round tick box of the agreement row. */

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { openWebsitePath } from '@/platform/web-browser';
-import type { AgreementContext } from '@/provider/auth-agreement';
+import type { AgreementContext } from '@/provider/auth';
 import { useAppTheme } from '@/theme/context';
 import { fittedScale } from '@/tobui/fitted-text';
 import { boxShadowsStyle } from '@/tobui/input';

@@ -3,7 +3,7 @@ import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AliyunNumberAuth, AliyunNumberAuthException } from '@/platform/aliyun-number-auth';
-import { AuthAgreementProvider, type AgreementContext } from '@/provider/auth-agreement';
+import { AuthAgreementProvider, type AgreementContext } from '@/provider/auth';
 import { AliyunAuthController, AliyunAuthStatus } from '@/service/aliyun-auth-controller';
 import type { AppThemeValue } from '@/theme/context';
 

@@ -1,21 +1,16 @@
-import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
-import { appStore } from '@/core/app-store';
+import type { PhoneSmsEffects } from '@/feature/auth/sms-login-controller';
 import type { AuthLoginModel } from '@/model/auth';
 import { hapticsPort } from '@/platform/haptics';
-import { ApiProvider } from '@/provider/api';
-import { applyAuthLoginResult } from '@/provider/auth';
-import type { PhoneSmsEffects } from '@/provider/sms-login';
+import { applyAuthLoginResult, AuthProvider } from '@/provider/auth';
 import { showAppToast } from '@/shell/app-toast';
 import { go } from '@/shell/router/navigation';
 import { AppRoutePath } from '@/shell/router/routes';
 
-const client = () => appStore.get(ApiProvider.client);
-
 const DEFAULTS: PhoneSmsEffects = {
   operations: {
-    send: (phone) => AuthApi.phoneSmsSend(client(), phone),
-    login: (phone, code, bindToken) => AuthApi.phoneSmsLogin(client(), phone, code, bindToken),
+    send: (phone) => AuthProvider.sendSmsCode(phone),
+    login: (phone, code, bindToken) => AuthProvider.smsLogin(phone, code, bindToken),
   },
   // Only answers of the login above reach here, and they are login models.
   applyLogin: (login) => applyAuthLoginResult(login as AuthLoginModel),

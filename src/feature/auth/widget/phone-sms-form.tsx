@@ -3,9 +3,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 
 import { appStore } from '@/core/app-store';
+import { PhoneSmsFormController, phoneValid } from '@/feature/auth/sms-login-controller';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
-import { PhoneSmsFormController, phoneValid } from '@/provider/sms-login';
+import { AuthAgreementProvider } from '@/provider/auth';
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobButton, useTobButtonForeground } from '@/tobui/button';

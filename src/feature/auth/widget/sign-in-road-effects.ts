@@ -1,12 +1,9 @@
-import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
-import { appStore } from '@/core/app-store';
+import { LOGIN_FAILED_MESSAGE } from '@/feature/auth/sms-login-controller';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthLoginModel } from '@/model/auth';
 import { hapticsPort, type HapticsPort } from '@/platform/haptics';
-import { ApiProvider } from '@/provider/api';
-import { applyAuthLoginResult } from '@/provider/auth';
-import { LOGIN_FAILED_MESSAGE } from '@/provider/sms-login';
+import { applyAuthLoginResult, AuthProvider } from '@/provider/auth';
 import { showAppToast } from '@/shell/app-toast';
 import { go, push } from '@/shell/router/navigation';
 import { AppRoutePath } from '@/shell/router/routes';
@@ -22,11 +19,9 @@ export interface SignInRoadEffects {
   haptics: HapticsPort;
 }
 
-const client = () => appStore.get(ApiProvider.client);
-
 const DEFAULTS: SignInRoadEffects = {
-  oneTapLogin: (token) => AuthApi.phoneOneTapLogin(client(), token),
-  wechatLogin: (code) => AuthApi.wechatLogin(client(), code),
+  oneTapLogin: (token) => AuthProvider.oneTapLogin(token),
+  wechatLogin: (code) => AuthProvider.wechatLogin(code),
   applyLogin: (login) => applyAuthLoginResult(login),
   goHome: () => go(AppRoutePath.home),
   pushBind: (bindToken) => push(AppRoutePath.authPhoneBind, bindToken),

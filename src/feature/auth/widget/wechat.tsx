@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AuthAgreementProvider } from '@/provider/auth-agreement';
+import { AuthAgreementProvider } from '@/provider/auth';
 import { WechatProvider } from '@/provider/wechat';
 import { WechatAuthCancelled, WechatAuthException } from '@/service/wechat-service';
 import { useAppTheme } from '@/theme/context';

@@ -2,17 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
-import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort, type ImageSource, type PickedImage } from '@/platform/image-picker';
 import { ensureGalleryReadPermission } from '@/platform/permissions';
-import { ApiProvider } from '@/provider/api';
-import { AuthProvider } from '@/provider/auth';
-import { FamilyProvider } from '@/provider/family';
+import { ProfileProvider } from '@/provider/profile';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { cropSquareImage } from '@/tobui/image-crop';
@@ -75,10 +71,7 @@ export function ProfileAvatar() {
     setBusy(true);
     // From here on the road runs to its end, also when the page has gone.
     try {
-      const user = await AuthApi.postUserAvatar(appStore.get(ApiProvider.client), cropped);
-      await AuthProvider.session.notifier.updateUser(user);
-      FamilyProvider.members.notifier.updateCurrentUser(user);
-      await FamilyProvider.members.notifier.refresh();
+      await ProfileProvider.uploadAvatar(cropped);
     } catch (error) {
       LoggerHelper.warn('upload avatar failed', TAG, { error: String(error) });
       showAppToast(apiErrorText(error, AppLocalizations.of().avatarUploadFailed));

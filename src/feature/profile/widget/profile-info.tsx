@@ -2,16 +2,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
-import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { AuthGender } from '@/model/auth';
-import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { settledData } from '@/provider/core/settled';
-import { FamilyProvider } from '@/provider/family';
+import { ProfileProvider } from '@/provider/profile';
 import { WechatProvider } from '@/provider/wechat';
 import { WechatAuthCancelled, WechatAuthException } from '@/service/wechat-service';
 import { showAppToast } from '@/shell/app-toast';
@@ -94,9 +92,7 @@ export function ProfileInfo() {
   const applyWechatBind = async (code: string) => {
     if (code === lastWechatCode.current) return;
     lastWechatCode.current = code;
-    await AuthApi.wechatBind(appStore.get(ApiProvider.client), code);
-    wechat().markProfileIdentityRefreshPending();
-    await AuthProvider.identity.notifier.refresh();
+    await AuthProvider.bindWechat(code, () => wechat().markProfileIdentityRefreshPending());
   };
 
   const bindWechat = async () => {
@@ -153,11 +149,7 @@ export function ProfileInfo() {
         const name = entered.trim();
         if (name === '' || name === nickname) return;
         await submit(async () => {
-          const client = appStore.get(ApiProvider.client);
-          const next = await AuthApi.patchUser(client, name);
-          await AuthProvider.session.notifier.updateUser(next);
-          FamilyProvider.members.notifier.updateCurrentUser(next);
-          await FamilyProvider.members.notifier.refresh().catch(() => undefined);
+          await ProfileProvider.rename(name);
         });
       },
       onError: (error) => {
@@ -180,8 +172,7 @@ export function ProfileInfo() {
     );
     if (picked === undefined || picked === currentGender || !shown.current) return;
     await submitProfileChange(async () => {
-      await AuthApi.patchProfile(appStore.get(ApiProvider.client), { gender: picked });
-      AuthProvider.profile.notifier.invalidate();
+      await AuthProvider.patchProfile({ gender: picked });
     });
   };
 
@@ -194,11 +185,11 @@ export function ProfileInfo() {
     });
     if (!picked || sameDate(picked, current) || !shown.current) return;
     await submitProfileChange(async () => {
-      await AuthApi.patchProfile(appStore.get(ApiProvider.client), { birthday: birthdayUtc(picked) });
-      AuthProvider.profile.notifier.invalidate();
+      await AuthProvider.patchProfile({ birthday: birthdayUtc(picked) });
     });
   };
 
+  // `call` unbinds and loads the identities again.
   const unbind = async (title: string, content: string, call: () => Promise<void>) => {
     if (running.current || !identityLoaded) return;
     const ok = await showConfirmDialog({
@@ -209,10 +200,7 @@ export function ProfileInfo() {
       confirmVariant: 'destructive',
     });
     if (ok !== true || !shown.current) return;
-    await submitProfileChange(async () => {
-      await call();
-      await AuthProvider.identity.notifier.refresh();
-    });
+    await submitProfileChange(call);
   };
 
   const value = (v: string, muted = false) => (
@@ -225,7 +213,6 @@ export function ProfileInfo() {
   );
   const gender = profile?.gender === AuthGender.male ? '男' : profile?.gender === AuthGender.female ? '女' : NOT_SET;
   const birthday = profile?.birthday ? formatBirthday(profile.birthday) : NOT_SET;
-  const client = () => appStore.get(ApiProvider.client);
   // The rows are built by the kit's tile helper; their taps only read the guards when pressed.
   /* eslint-disable react-hooks/refs */
   return (
@@ -257,10 +244,9 @@ export function ProfileInfo() {
               testID: 'profile-row-wechat',
               onTap: identity?.wechat
                 ? () =>
-                    void unbind('解绑微信', '解绑后将无法使用微信登录该账号', async () => {
-                      await AuthApi.wechatUnbind(client());
-                      wechat().markProfileIdentityRefreshPending();
-                    })
+                    void unbind('解绑微信', '解绑后将无法使用微信登录该账号', () =>
+                      AuthProvider.unbindWechat(() => wechat().markProfileIdentityRefreshPending()),
+                    )
                 : () => void bindWechat(),
             })
           : null}
@@ -269,7 +255,7 @@ export function ProfileInfo() {
               value: value(identity.apple),
               enabled: !busy && identityLoaded,
               onTap: () =>
-                void unbind('解绑 Apple ID', '解绑后将无法使用 Apple 登录该账号', () => AuthApi.appleUnbind(client())),
+                void unbind('解绑 Apple ID', '解绑后将无法使用 Apple 登录该账号', () => AuthProvider.unbindApple()),
             })
           : null}
         {TobCell.tile('ID', { value: value(user?.code ?? '') })}

@@ -1,12 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
-import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { showAppToast } from '@/shell/app-toast';
 import { go } from '@/shell/router/navigation';
@@ -74,12 +71,7 @@ export function ProfileLogout() {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    try {
-      await AuthApi.logout(appStore.get(ApiProvider.client));
-    } catch (error) {
-      LoggerHelper.warn('logout api failed (clearing local anyway)', TAG, { error: String(error) });
-    }
-    await AuthProvider.session.notifier.clear();
+    await AuthProvider.signOut();
     running.current = false;
     if (shown.current) {
       go('/bootstrap');
@@ -96,8 +88,7 @@ export function ProfileLogout() {
     running.current = true;
     setBusy(true);
     try {
-      await AuthApi.deleteUser(appStore.get(ApiProvider.client));
-      await AuthProvider.session.notifier.clear();
+      await AuthProvider.deleteAccount();
       if (shown.current) {
         showAppToast('账号已注销');
         go('/bootstrap');

@@ -7,8 +7,7 @@ import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider, createApiClient } from '@/provider/api';
-import { AuthProvider } from '@/provider/auth';
-import { UserSettingProvider } from '@/provider/user-setting';
+import { AuthProvider, UserSettingProvider } from '@/provider/auth';
 import { apiUrl, fault, quietLogs, signedInLogin } from '@/test/local-service';
 import { HomeTab } from '@/widget/home-tab';
 

@@ -5,7 +5,7 @@ import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeHaptics } from '@/platform/fakes/haptics';
 import { createApiClient } from '@/provider/api';
 
-import { PhoneSmsFormController, type PhoneSmsEffects } from '../sms-login';
+import { PhoneSmsFormController, type PhoneSmsEffects } from '../sms-login-controller';
 
 jest.mock('@/helper/logger-helper', () => ({
   LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },

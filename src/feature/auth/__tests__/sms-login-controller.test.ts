@@ -1,6 +1,11 @@
 import { FakeHaptics } from '@/platform/fakes/haptics';
 
-import { LOGIN_FAILED_MESSAGE, PhoneSmsFormController, type PhoneSmsEffects, type SmsLoginResult } from '../sms-login';
+import {
+  LOGIN_FAILED_MESSAGE,
+  PhoneSmsFormController,
+  type PhoneSmsEffects,
+  type SmsLoginResult,
+} from '../sms-login-controller';
 
 jest.mock('@/helper/logger-helper', () => ({
   LoggerHelper: { warn: jest.fn(), error: jest.fn(), info: jest.fn(), debug: jest.fn() },
