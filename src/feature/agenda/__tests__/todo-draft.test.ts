@@ -8,7 +8,7 @@ import {
   type TodoDraftAction,
 } from '@/feature/agenda/todo-draft';
 import { AgendaCalendarType, AgendaCategoryModel, AgendaModel, AgendaStatus, AgendaType } from '@/model/agenda';
-import { AutoTransactionRecurrence } from '@/model/auto-transaction-rule';
+import { AutoTransactionRecurrence } from '@/model/auto-rule';
 import { FamilyMemberItemModel, FamilyRole } from '@/model/family';
 
 // 10:00 on 1 March 2025 in UTC+8: a new item starts a week ahead at that time.
