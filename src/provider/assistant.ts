@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 
 import { AssistantApi, type AssistantChatStream, isAssistantStreamFailure } from '@/api/assistant';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
@@ -10,6 +10,7 @@ import {
   type AssistantConversationModel,
   AssistantConversationPage,
   AssistantInteraction,
+  type AssistantIntentClassification,
   AssistantMessageModel,
   type AssistantMessagePage,
   AssistantMessageRole,
@@ -27,7 +28,7 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { CellNotifier } from '@/provider/core/cell-notifier';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { type SessionAsync, sessionAsync } from '@/provider/core/session-async';
+import { sessionAsync, type SessionAsyncNotifier } from '@/provider/core/session-async';
 import { FamilyProvider } from '@/provider/family';
 
 const TAG = 'ai-chat';
@@ -138,36 +139,48 @@ export class AssistantDataMutationNotifier extends SyncNotifier<number> {
 }
 
 export class AssistantConversationListNotifier {
-  constructor(private readonly value: SessionAsync<AssistantConversationPage | null>) {}
+  constructor(private readonly value: SessionAsyncNotifier<AssistantConversationPage | null>) {}
 
   refresh(): Promise<AssistantConversationPage | null> {
-    return this.value.notifier.refresh();
+    return this.value.refresh();
   }
 
   invalidate(): void {
-    this.value.notifier.invalidate();
+    this.value.invalidate();
   }
 
   /** Puts the conversation first, once; before the list has loaded there is nothing to change. */
   prepend(conversation: AssistantConversationModel): void {
-    const page = this.value.notifier.current();
+    const page = this.value.current();
     if (!page) return;
     const rest = page.items.filter((c) => c.id !== conversation.id);
-    this.value.notifier.set(
+    this.value.set(
       new AssistantConversationPage(Object.freeze([conversation, ...rest]), page.nextCursor, page.hasMore, page.size),
     );
+  }
+
+  /**
+   * A new conversation, put first in the list. The caller keeps one key per creation it means, so
+   * a retry after a lost answer gets the conversation the first try made.
+   */
+  async create(named: { idempotencyKey: string }): Promise<AssistantConversationModel> {
+    const conversation = await AssistantApi.createAssistantConversation(appStore.get(ApiProvider.client), {
+      idempotencyKey: named.idempotencyKey,
+    });
+    this.prepend(conversation);
+    return conversation;
   }
 }
 
 export class AssistantTodaySummaryNotifier {
-  constructor(private readonly value: SessionAsync<AssistantTodaySummaryModel | null>) {}
+  constructor(private readonly value: SessionAsyncNotifier<AssistantTodaySummaryModel | null>) {}
 
   refresh(): Promise<AssistantTodaySummaryModel | null> {
-    return this.value.notifier.refresh();
+    return this.value.refresh();
   }
 
   invalidate(): void {
-    this.value.notifier.invalidate();
+    this.value.invalidate();
   }
 }
 
@@ -199,24 +212,28 @@ export class AssistantChatNotifier {
   /** The local sequence number the next message gets. */
   private nextSeq = 0;
   private loads = 0;
-  readonly value: SessionAsync<AssistantChatState | null>;
+  private readonly cache: SessionAsyncNotifier<AssistantChatState | null>;
+  /** The chat as a provider entry, carrying this notifier. */
+  readonly value: Atom<Promise<AssistantChatState | null>> & { notifier: AssistantChatNotifier };
 
   constructor(readonly conversationId: number) {
-    this.value = sessionAsync(() => this.load(), { session: AuthProvider, whenSignedOut: null });
+    const value = sessionAsync(() => this.load(), { session: AuthProvider, whenSignedOut: null });
+    this.cache = value.notifier;
+    this.value = Object.assign(value, { notifier: this });
   }
 
   /** The loaded state; null while loading, after a failure, or once this entry was replaced. */
   get state(): AssistantChatState | null {
     if (AssistantConversationProvider.chat(this.conversationId).notifier !== this) return null;
-    return this.value.notifier.current() ?? null;
+    return this.cache.current() ?? null;
   }
 
   invalidate(): void {
-    this.value.notifier.invalidate();
+    this.cache.invalidate();
   }
 
   refresh(): Promise<AssistantChatState | null> {
-    return this.value.notifier.refresh();
+    return this.cache.refresh();
   }
 
   /** Sends the text and follows the turn to its end; failures end in the state, never thrown. */
@@ -237,7 +254,7 @@ export class AssistantChatNotifier {
       clientDirective: null,
       executionReport: null,
     });
-    this.put(start.copyWith({ messages: [...start.messages, mine], streamingText: '', busy: true, clearError: true }));
+    this.set(start.copyWith({ messages: [...start.messages, mine], streamingText: '', busy: true, clearError: true }));
 
     let stream: AssistantChatStream | null = null;
     let buffer = '';
@@ -254,9 +271,9 @@ export class AssistantChatNotifier {
         if (!state) break;
         if (event instanceof AssistantStreamDelta) {
           if (event.text !== '') buffer += event.text;
-          this.put(state.copyWith({ streamingText: buffer }));
+          this.set(state.copyWith({ streamingText: buffer }));
         } else if (event instanceof AssistantStreamToolCall) {
-          this.put(
+          this.set(
             state.copyWith({
               streamingToolCalls: [
                 ...state.streamingToolCalls,
@@ -269,7 +286,7 @@ export class AssistantChatNotifier {
           const calls = state.streamingToolCalls.map((c) =>
             c.id === event.id ? new ToolCallState(c.id, c.name, status) : c,
           );
-          this.put(state.copyWith({ streamingToolCalls: calls }));
+          this.set(state.copyWith({ streamingToolCalls: calls }));
         } else if (event instanceof AssistantStreamDone) {
           this.finish(state, event, buffer);
           break;
@@ -311,18 +328,19 @@ export class AssistantChatNotifier {
   /** Ends the turn with its error; the reply streamed so far stays on screen above it. */
   private fail(state: AssistantChatState, partial: string, error: string): void {
     const messages = partial.trim() === '' ? state.messages : [...state.messages, this.reply(partial, null)];
-    this.put(state.copyWith({ messages, clearStreaming: true, busy: false, error }));
+    this.set(state.copyWith({ messages, clearStreaming: true, busy: false, error }));
   }
 
   private finish(state: AssistantChatState, done: AssistantStreamDone, text: string): void {
     const reply = this.reply(text, done);
-    this.put(state.copyWith({ messages: [...state.messages, reply], clearStreaming: true, busy: false }));
+    this.set(state.copyWith({ messages: [...state.messages, reply], clearStreaming: true, busy: false }));
     AssistantConversationProvider.list.notifier.invalidate();
     if (done.instructionExecuted) AssistantConversationProvider.dataMutationVersion.notifier.markExecuted();
   }
 
-  private put(next: AssistantChatState): void {
-    this.value.notifier.set(next);
+  /** Shows the given state until the chat loads again (or the session changes). */
+  set(next: AssistantChatState): void {
+    this.cache.set(next);
   }
 
   private async load(): Promise<AssistantChatState> {
@@ -335,14 +353,6 @@ export class AssistantChatNotifier {
     }
     return AssistantChatState.fromPage(page);
   }
-}
-
-/** A read-only view of the atom carrying the given notifier, leaving the atom's own notifier in place. */
-function withNotifier<T, N>(value: Atom<T>, notifier: N): Atom<T> & { notifier: N } {
-  return Object.assign(
-    atom((get) => get(value)),
-    { notifier },
-  );
 }
 
 const listValue = sessionAsync(() => AssistantApi.listAssistantConversations(appStore.get(ApiProvider.client)), {
@@ -361,22 +371,49 @@ const summaryValue = sessionAsync(
   { session: AuthProvider, whenSignedOut: null },
 );
 
-const activeIdNotifier = new AssistantActiveConversationIdNotifier(null);
-const latestHomeVoiceIdNotifier = new AssistantLatestHomeVoiceConversationIdNotifier(null);
-const dataMutationNotifier = new AssistantDataMutationNotifier(0);
+const list: Atom<Promise<AssistantConversationPage | null>> & { notifier: AssistantConversationListNotifier } =
+  Object.assign(listValue, { notifier: new AssistantConversationListNotifier(listValue.notifier) });
+
+const todaySummary: Atom<Promise<AssistantTodaySummaryModel | null>> & { notifier: AssistantTodaySummaryNotifier } =
+  Object.assign(summaryValue, { notifier: new AssistantTodaySummaryNotifier(summaryValue.notifier) });
+
+function cell<N extends { readonly atom: Atom<unknown> }>(notifier: N): N['atom'] & { notifier: N } {
+  return Object.assign(notifier.atom, { notifier });
+}
 
 export const AssistantConversationProvider = {
-  list: withNotifier(listValue, new AssistantConversationListNotifier(listValue)),
-  activeId: withNotifier(activeIdNotifier.atom, activeIdNotifier),
-  latestHomeVoiceId: withNotifier(latestHomeVoiceIdNotifier.atom, latestHomeVoiceIdNotifier),
+  list,
+  activeId: cell(new AssistantActiveConversationIdNotifier(null)),
+  latestHomeVoiceId: cell(new AssistantLatestHomeVoiceConversationIdNotifier(null)),
   /** One chat per conversation opened, kept for the life of the app. */
-  chat: keyedFamily(
-    (conversationId: number) => {
-      const notifier = new AssistantChatNotifier(conversationId);
-      return withNotifier(notifier.value, notifier);
-    },
-    { keepAliveMs: Infinity },
-  ),
-  dataMutationVersion: withNotifier(dataMutationNotifier.atom, dataMutationNotifier),
-  todaySummary: withNotifier(summaryValue, new AssistantTodaySummaryNotifier(summaryValue)),
+  chat: keyedFamily((conversationId: number) => new AssistantChatNotifier(conversationId).value, {
+    keepAliveMs: Infinity,
+  }),
+  dataMutationVersion: cell(new AssistantDataMutationNotifier(0)),
+  todaySummary,
+
+  /** Which kind of request the user's words are, judged against the tab they were spoken on. */
+  classifyIntent(currentTab: string, message: string): Promise<AssistantIntentClassification> {
+    return AssistantApi.classifyAssistantIntent(appStore.get(ApiProvider.client), currentTab, message);
+  },
+
+  /** Tells the service what became of a turn's client directive; it changes nothing the app holds. */
+  acknowledgeDirective(
+    conversationId: number,
+    directiveId: string,
+    interactionId: string,
+    latencyMs: number,
+    reason: string,
+    status: string,
+  ): Promise<void> {
+    return AssistantApi.acknowledgeAssistantDirective(
+      appStore.get(ApiProvider.client),
+      conversationId,
+      directiveId,
+      interactionId,
+      latencyMs,
+      reason,
+      status,
+    );
+  },
 };

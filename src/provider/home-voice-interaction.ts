@@ -1,5 +1,3 @@
-import { atom, type Atom } from 'jotai';
-
 import { appStore } from '@/core/app-store';
 import type { AssistantIntentClassification } from '@/model/assistant';
 import {
@@ -125,20 +123,13 @@ export class HomeVoiceHighlightNotifier extends CellNotifier<HomeVoiceHighlightS
   }
 }
 
-function withNotifier<T, N>(value: Atom<T>, notifier: N): Atom<T> & { notifier: N } {
-  return Object.assign(
-    atom((get) => get(value)),
-    { notifier },
-  );
-}
-
 const analysisNotifier = new HomeVoiceAnalysisNotifier(null);
 const highlightNotifier = new HomeVoiceHighlightNotifier();
 
 /** Which list shows a running voice command, and which created records it lights up. */
 export const HomeVoiceInteractionProvider = {
-  analysis: withNotifier(analysisNotifier.atom, analysisNotifier),
-  highlight: withNotifier(highlightNotifier.atom, highlightNotifier),
+  analysis: Object.assign(analysisNotifier.atom, { notifier: analysisNotifier }),
+  highlight: Object.assign(highlightNotifier.atom, { notifier: highlightNotifier }),
 };
 
 const RESOURCE_TABS: Readonly<Record<string, HomeVoiceTabCode>> = Object.freeze({

@@ -17,6 +17,7 @@ import Svg, { Line, Path, Rect } from 'react-native-svg';
 import { appStore } from '@/core/app-store';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
+import { AssistantConversationController } from '@/feature/home-assistant';
 import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
 import { useShownRef } from '@/helper/use-shown-ref';
 import {
@@ -26,7 +27,6 @@ import {
   type AssistantMessageModel,
 } from '@/model/assistant';
 import { AssistantConversationProvider, type AssistantChatState, type ToolCallState } from '@/provider/assistant';
-import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
 import { settled, type Settled } from '@/provider/core/settled';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';

@@ -1,9 +1,8 @@
-import { AsrMicrophonePermissionDeniedException, type AsrEvent } from '@/api/asr/asr-session';
-import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';
+import { AsrMicrophonePermissionDeniedException, AsrProvider, type AsrEvent } from '@/provider/asr';
 import { showAppToast } from '@/shell/app-toast';
 import type { TobTextController } from '@/tobui/input';
 
@@ -174,7 +173,10 @@ export class HomeAssistantComposerController {
     const interaction = AssistantInteraction.create('voice', AssistantSurface.homeFooterVoice, {
       voiceSource: this.voiceSource,
     });
-    const session = this.deps.createAsrSession(buildAsrStreamUri(interaction.id, interaction.voiceSource ?? ''), token);
+    const session = this.deps.createAsrSession(
+      AsrProvider.streamUri(interaction.id, interaction.voiceSource ?? ''),
+      token,
+    );
     this.session = session;
     this.sessionGeneration = g;
     this.voiceInteraction = interaction;

@@ -1,6 +1,6 @@
+import { AssistantConversationController } from '@/feature/home-assistant/assistant-conversation-controller';
 import { HOME_ASSISTANT_VOICE_FAILED } from '@/feature/home-assistant/home-assistant-composer-controller';
 import type { AssistantInteraction } from '@/model/assistant';
-import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
 import { showAppToast } from '@/shell/app-toast';
 import type { TobTextController } from '@/tobui/input';
 

@@ -1,3 +1,5 @@
+// The chat page talks in its conversation the same way the home sheet does.
+export { AssistantConversationController } from './assistant-conversation-controller';
 export type { HomeAssistantInputSheetOptions } from './home-assistant-input-sheet';
 export { showHomeAssistantVoiceComposer } from './home-assistant-voice-composer';
 // Straight to the sheet: it comes with the signed-in screens' chunk, and a lazy fetch of its own

@@ -1,4 +1,5 @@
 import { AssistantApi } from '@/api/assistant';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -291,6 +292,20 @@ describe('the other assistant providers', () => {
     const moved = (await appStore.get(P.list))!;
     expect(moved.items.map((c) => c.id)).toEqual([a.id, b.id]);
     expect([moved.nextCursor, moved.hasMore, moved.size]).toEqual([page.nextCursor, page.hasMore, page.size]);
+  });
+
+  test('create puts the new conversation first in a loaded list; one key stores one conversation', async () => {
+    const app = await signedInApp();
+    const old = await newConversation(app.client);
+    P.list.notifier.invalidate();
+    await appStore.get(P.list);
+    const key = newIdempotencyKey();
+    const made = await P.list.notifier.create({ idempotencyKey: key });
+    const again = await P.list.notifier.create({ idempotencyKey: key });
+    expect(again.id).toBe(made.id);
+    expect((await appStore.get(P.list))!.items.map((c) => c.id)).toEqual([made.id, old.id]);
+    const stored = await AssistantApi.listAssistantConversations(app.client);
+    expect(stored.items.map((c) => c.id).sort()).toEqual([made.id, old.id].sort());
   });
 
   test('markExecuted answers the value before; the ids are plain assignable values', () => {

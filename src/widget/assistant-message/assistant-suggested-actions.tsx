@@ -2,7 +2,6 @@ import { useAtomValue, type Atom } from 'jotai';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { agendaCountdownDays } from '@/helper/agenda-clock';
@@ -15,7 +14,7 @@ import type { InventoryItemModel } from '@/model/inventory';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
-import { ApiProvider } from '@/provider/api';
+import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { AutoTransactionRuleProvider } from '@/provider/auto-rule';
 import { settled, settledData } from '@/provider/core/settled';
@@ -383,8 +382,7 @@ export function AssistantSuggestedActions({
       if (!mounted.current || !account) return;
       setCreated(true);
       try {
-        await AssistantApi.acknowledgeAssistantDirective(
-          appStore.get(ApiProvider.client),
+        await AssistantConversationProvider.acknowledgeDirective(
           conversationId,
           directive.id,
           directive.interactionId,

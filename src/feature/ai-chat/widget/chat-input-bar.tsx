@@ -12,12 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { AsrMicrophonePermissionDeniedException, AsrSession } from '@/api/asr/asr-session';
-import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, AssistantVoiceSource } from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';
+import { AsrMicrophonePermissionDeniedException, AsrProvider, type AsrSession } from '@/provider/asr';
 import { AuthProvider } from '@/provider/auth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -96,7 +95,7 @@ class VoiceInput {
     const interaction = AssistantInteraction.create('voice', AssistantSurface.aiChat, {
       voiceSource: AssistantVoiceSource.aiChatVoiceInput,
     });
-    const session = new AsrSession(buildAsrStreamUri(interaction.id, AssistantVoiceSource.aiChatVoiceInput), token);
+    const session = AsrProvider.openSession(interaction.id, AssistantVoiceSource.aiChatVoiceInput, token);
     const unlisten = session.events.listen((event) => {
       if (event.kind === 'partial') this.view.setPartial(event.text);
       else if (event.kind === 'error') {

@@ -10,13 +10,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AsrSession } from '@/api/asr/asr-session';
 import {
   HomeAssistantComposerController,
   type HomeAssistantComposerDeps,
   type HomeAssistantSend,
 } from '@/feature/home-assistant/home-assistant-composer-controller';
 import type { AssistantInteraction } from '@/model/assistant';
+import { AsrProvider } from '@/provider/asr';
 import { AuthProvider } from '@/provider/auth';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
@@ -38,7 +38,7 @@ function webEnterSends(e: NativeSyntheticEvent<TextInputKeyPressEventData>, send
 
 export const homeAssistantComposerDeps: HomeAssistantComposerDeps = {
   ensureMicrophonePermission: ensureVoiceMicrophonePermission,
-  createAsrSession: (uri, token) => new AsrSession(uri, token),
+  createAsrSession: (uri, token) => AsrProvider.openSessionAt(uri, token),
   freshAccessToken: () => AuthProvider.session.notifier.freshAccessToken(),
 };
 

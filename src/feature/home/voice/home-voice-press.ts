@@ -1,8 +1,4 @@
-import { AsrMicrophonePermissionDeniedException, AsrSession, type AsrEvent } from '@/api/asr/asr-session';
-import { buildAsrStreamUri } from '@/api/asr/asr-stream-uri';
-import { AssistantApi } from '@/api/assistant';
 import type { ApiClient } from '@/api/core/api-client';
-import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
 import {
   HomeVoiceGestureTarget,
@@ -19,6 +15,7 @@ import type { ClientDirective } from '@/model/client-directive';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import { hapticsPort } from '@/platform/haptics';
 import { ApiProvider } from '@/provider/api';
+import { AsrMicrophonePermissionDeniedException, AsrProvider, type AsrEvent } from '@/provider/asr';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
@@ -110,12 +107,22 @@ export interface HomeVoiceDeps {
 
 const client = (): ApiClient => appStore.get(ApiProvider.client);
 
+/** The record as stored now: an entry read earlier is loaded again, and a failed read is not kept. */
+async function loadFreshLedgerTransaction(id: number): Promise<LedgerTransactionModel> {
+  LedgerTransactionProvider.byId.invalidate(id);
+  try {
+    return await appStore.get(LedgerTransactionProvider.byId(id));
+  } catch (error) {
+    LedgerTransactionProvider.byId.invalidate(id);
+    throw error;
+  }
+}
+
 export const defaultHomeVoiceDeps: HomeVoiceDeps = {
   ensurePermission: ensureVoiceMicrophonePermission,
   freshAccessToken: () => AuthProvider.session.notifier.freshAccessToken(),
-  createSpeech: (interaction, token) =>
-    new AsrSession(buildAsrStreamUri(interaction.id, interaction.voiceSource ?? ''), token),
-  classify: (tab, text) => AssistantApi.classifyAssistantIntent(client(), tab, text),
+  createSpeech: (interaction, token) => AsrProvider.openSession(interaction.id, interaction.voiceSource ?? '', token),
+  classify: (tab, text) => AssistantConversationProvider.classifyIntent(tab, text),
   createCommand: (interaction, instruction, isActive) =>
     new HomeAssistantCommandSession({ client: client(), interaction, instruction, isActive }),
   dispatch: (host, directive, interaction, isMounted) =>
@@ -124,8 +131,8 @@ export const defaultHomeVoiceDeps: HomeVoiceDeps = {
       directive,
       interaction,
     ),
-  acknowledge: (...args) => AssistantApi.acknowledgeAssistantDirective(client(), ...args),
-  loadLedgerTransaction: (id) => LedgerApi.getLedgerTransaction(client(), id),
+  acknowledge: (...args) => AssistantConversationProvider.acknowledgeDirective(...args),
+  loadLedgerTransaction: loadFreshLedgerTransaction,
   showSheet: showHomeAssistantInputSheet,
   toast: showAppToast,
   lightImpact: () =>

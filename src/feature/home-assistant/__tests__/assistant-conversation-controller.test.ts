@@ -1,7 +1,7 @@
 import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
+import { AssistantConversationController } from '@/feature/home-assistant/assistant-conversation-controller';
 import { AssistantConversationProvider } from '@/provider/assistant';
-import { AssistantConversationController } from '@/provider/assistant-conversation-controller';
 import { fakeAssistantPorts, newConversation, script, signedInApp } from '@/test/assistant-service';
 import { fault, quietLogs } from '@/test/local-service';
 

@@ -1,9 +1,7 @@
-import { AssistantApi } from '@/api/assistant';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AssistantInteraction } from '@/model/assistant';
-import { ApiProvider } from '@/provider/api';
 import { AssistantConversationProvider } from '@/provider/assistant';
 
 export interface AssistantConversationControllerOptions {
@@ -137,12 +135,11 @@ export class AssistantConversationController {
       try {
         // One key until a creation succeeds, so a retry after a lost answer gets the same conversation.
         this.creationKey ??= newIdempotencyKey();
-        const conversation = await AssistantApi.createAssistantConversation(appStore.get(ApiProvider.client), {
+        const conversation = await AssistantConversationProvider.list.notifier.create({
           idempotencyKey: this.creationKey,
         });
         this.creationKey = null;
         if (!this.options.isShown()) return null;
-        AssistantConversationProvider.list.notifier.prepend(conversation);
         AssistantConversationProvider.activeId.notifier.state = conversation.id;
         this.conversationId = conversation.id;
         this.notify();
