@@ -34,7 +34,7 @@ import { AuthProvider } from '@/provider/auth';
 import { categoriesOfKind, CategoryProvider, type LedgerCategoryMap } from '@/provider/category';
 import { sessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider } from '@/provider/family';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { SharedPreferencesClientInstanceStore } from '@/service/storage/client-instance';
 

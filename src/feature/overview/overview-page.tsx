@@ -27,7 +27,7 @@ import { ApiProvider } from '@/provider/api';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { UpcomingProvider } from '@/provider/upcoming';
 import { showAppToast } from '@/shell/app-toast';
 import { AppTheme } from '@/theme/app-theme';
