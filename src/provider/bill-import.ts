@@ -26,7 +26,7 @@ import { AuthProvider } from '@/provider/auth';
 import { CategoryProvider } from '@/provider/category';
 import { cursorPaging, type CursorPaging } from '@/provider/core/cursor-paging';
 import { sessionAsync } from '@/provider/core/session-async';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { SharedPreferencesClientInstanceStore } from '@/service/storage/client-instance';
 

@@ -7,7 +7,7 @@ import type { WealthHoldingModel } from '@/model/stock';
 import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
 import { AutoTransactionRuleProvider } from '@/provider/auto-rule';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 import { showTobSheet } from '@/tobui/sheet';

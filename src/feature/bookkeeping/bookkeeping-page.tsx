@@ -29,7 +29,7 @@ import { CategoryProvider } from '@/provider/category';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { HomeVoiceInteractionProvider, shouldExpandHomeVoiceTargetCache } from '@/provider/home-voice-interaction';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { appToast } from '@/shell/app-toast';
 import { push } from '@/shell/router/navigation';

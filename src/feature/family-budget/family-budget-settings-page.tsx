@@ -15,7 +15,7 @@ import type { FamilyModel } from '@/model/family';
 import { ApiProvider } from '@/provider/api';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';

@@ -5,7 +5,7 @@ import { AgendaProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { CategoryProvider } from '@/provider/category';
 import { FamilyProvider } from '@/provider/family';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { UpcomingProvider } from '@/provider/upcoming';
 import { WealthProvider } from '@/provider/wealth';
 import { HomeTab } from '@/widget/home-tab';

@@ -25,7 +25,7 @@ import { AgendaProvider } from '@/provider/agenda';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { settled } from '@/provider/core/settled';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { UpcomingProvider } from '@/provider/upcoming';
 import { showAppToast } from '@/shell/app-toast';
 import { AppTheme } from '@/theme/app-theme';

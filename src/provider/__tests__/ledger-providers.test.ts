@@ -19,11 +19,7 @@ import {
   BookkeepingFilterProvider,
 } from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
-import {
-  LedgerTransactionProvider,
-  SlotTrendNotifier,
-  mergeLedgerTransactionItems,
-} from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider, mergeLedgerTransactionItems } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { SharedPreferencesWealthPreferencesStore } from '@/service/storage/wealth-preferences';
 import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';
@@ -386,15 +382,40 @@ describe('summaries', () => {
   test('keys asked for before the totals were first read are fetched and kept', async () => {
     const userId = await signIn();
     await seedFamily(userId, 2);
-    const fresh = new SlotTrendNotifier('month', async () => 7);
+    const month = new Date().getMonth() + 1;
+    const other = month === 1 ? 2 : 1;
+    const trend = LedgerTransactionProvider.incomeYearlyTrend;
     // The screen reads the totals and asks for its slots in the same moment.
-    const firstRead = appStore.get(fresh.atom);
-    expect(await fresh.ensure([1, 2])).toEqual([]);
-    expect((await firstRead).size).toBe(0);
-    expect([...(await appStore.get(fresh.atom)).entries()]).toEqual([
-      [1, 7],
-      [2, 7],
-    ]);
+    const firstRead = appStore.get(trend);
+    expect(await trend.notifier.ensure([month, other])).toEqual([]);
+    await firstRead;
+    expect([...(await appStore.get(trend)).entries()].sort()).toEqual(
+      [
+        [month, 0],
+        [other, 0],
+      ].sort(),
+    );
+  });
+
+  test('a failed key does not move the totals and is fetched again when asked for again', async () => {
+    const userId = await signIn();
+    await seedFamily(userId, 1);
+    const month = new Date().getMonth() + 1;
+    const trend = LedgerTransactionProvider.expenseYearlyTrend;
+    const before = await appStore.get(trend);
+    await fault({
+      path: '/ledger/transaction/summary/expense',
+      method: 'GET',
+      status: 500,
+      deviceId: 'ledger-providers',
+    });
+    expect(await trend.notifier.ensure([month])).toEqual([month]);
+    expect(await appStore.get(trend)).toBe(before);
+    const asked = count('/ledger/transaction/summary/expense');
+    expect(await trend.notifier.ensure([month])).toEqual([]);
+    await trend.notifier.ensure([month]);
+    expect(count('/ledger/transaction/summary/expense') - asked).toBe(1);
+    expect((await appStore.get(trend)).get(month)).toBe(100);
   });
 
   test('without a family the trends stay empty and send nothing', async () => {

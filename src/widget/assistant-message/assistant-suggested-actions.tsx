@@ -20,7 +20,7 @@ import { AutoTransactionRuleProvider } from '@/provider/auto-rule';
 import { settled, settledData } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { InventoryProvider } from '@/provider/inventory';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { MedicalProvider } from '@/provider/medical';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';

@@ -35,7 +35,7 @@ import {
   pickLedgerImportFile,
 } from '@/provider/bill-import';
 import { CategoryProvider } from '@/provider/category';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { signInForBillImport } from '@/test/bill-import';
 import { apiUrl, fault } from '@/test/local-service';

@@ -6,7 +6,7 @@ import { appStore } from '@/core/app-store';
 import { ANALYSIS_TABS, BookkeepingAnalysisTab } from '@/feature/bookkeeping/analysis/analysis-rules';
 import { CategoryRankCard, TransferCategoryRankCard } from '@/feature/bookkeeping/analysis/rank-card';
 import { TrendCard, type Ensure, type TrendAtom } from '@/feature/bookkeeping/analysis/trend-card';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';

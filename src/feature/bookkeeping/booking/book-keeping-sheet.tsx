@@ -29,7 +29,7 @@ import type { LedgerTransactionModel, LedgerTransferResult } from '@/model/ledge
 import type { WealthAccountModel } from '@/model/wealth';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';

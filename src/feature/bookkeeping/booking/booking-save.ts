@@ -1,7 +1,7 @@
 import type { BookingWrite } from '@/feature/bookkeeping/booking/booking-draft';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { fenToYuanText } from '@/helper/money';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 
 /** How the logs name a failure of each write. */
 export const BOOKING_WRITE_LOG_NAME: Record<BookingWrite['write'], string> = {

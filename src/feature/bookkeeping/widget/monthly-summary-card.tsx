@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { settled } from '@/provider/core/settled';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { push } from '@/shell/router/navigation';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';

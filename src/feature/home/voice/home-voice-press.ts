@@ -26,7 +26,7 @@ import {
   shouldCompleteHomeVoiceInCurrentList,
   shouldUseHomeVoiceCreateFastPath,
 } from '@/provider/home-voice-interaction';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
 import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/service/assistant-command-session';
 import { showAppToast } from '@/shell/app-toast';

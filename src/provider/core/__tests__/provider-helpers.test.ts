@@ -361,6 +361,87 @@ describe('cursorPaging', () => {
   });
 });
 
+describe('cursorPaging with a scope', () => {
+  type Row = { id: number; name: string };
+  const row = (id: number, name = `r${id}`): Row => ({ id, name });
+
+  it('reads the first page per scope, pages and edits in the run of that page, and drops a late page of an earlier scope', async () => {
+    const store = createStore();
+    const scope = atom<string | null>(null);
+    const asked: string[] = [];
+    const gates: ReturnType<typeof deferred<void>>[] = [];
+    const list = cursorPaging<Row, string, CursorPage<Row>>(
+      async (cursor, _signal, s) => {
+        asked.push(`${s}:${cursor}`);
+        if (cursor === 'slow') {
+          const gate = deferred<void>();
+          gates.push(gate);
+          await gate.promise;
+        }
+        const base = s === 'a' ? 0 : 100;
+        return cursor === null
+          ? { items: [row(base + 1), row(base + 2)], nextCursor: s === 'a' ? 'c1' : 'slow' }
+          : { items: [row(base + (cursor === 'c1' ? 3 : 4))], nextCursor: null };
+      },
+      { idOf: (r) => r.id, store, order: (x, y) => y.id - x.id, scope: (get) => get(scope) },
+    );
+
+    // No scope: no list, and nothing is asked for.
+    expect(await store.get(list)).toBeNull();
+    await list.notifier.loadMore();
+    list.notifier.add(row(9));
+    expect(asked).toEqual([]);
+    expect(store.get(list.loading)).toBe(false);
+
+    store.set(scope, 'a');
+    expect((await store.get(list))!.items).toEqual([row(2), row(1)]);
+    // An edit starts the run from the first page it was made on.
+    list.notifier.add(row(50));
+    expect((await store.get(list))!.items.map((r) => r.id)).toEqual([50, 2, 1]);
+    await list.notifier.loadMore();
+    const paged = (await store.get(list))!;
+    expect(paged).toMatchObject({ scope: 'a', done: true, first: { nextCursor: 'c1' } });
+    expect(paged.items.map((r) => r.id)).toEqual([50, 3, 2, 1]);
+
+    store.set(scope, 'b');
+    expect((await store.get(list))!.items.map((r) => r.id)).toEqual([102, 101]);
+    const late = list.notifier.loadMore();
+    expect(store.get(list.loading)).toBe(true);
+    store.set(scope, 'a');
+    const again = await store.get(list);
+    expect(store.get(list.loading)).toBe(false);
+    gates[0].resolve();
+    await late;
+    // The page of scope b never shows under the first page read again for a.
+    expect((await store.get(list))!.items).toEqual(again!.items);
+    expect(again!.items.map((r) => r.id)).toEqual([2, 1]);
+
+    const before = asked.length;
+    const refreshed = await list.notifier.refresh();
+    expect(asked.slice(before)).toEqual(['a:null']);
+    expect(refreshed!.items.map((r) => r.id)).toEqual([2, 1]);
+    expect(asked).toEqual(['a:null', 'a:c1', 'b:null', 'b:slow', 'a:null', 'a:null']);
+  });
+
+  it('a failed first page reads as its failure and leaves edits and paging alone', async () => {
+    const store = createStore();
+    let fail = true;
+    const list = cursorPaging<Row, string, CursorPage<Row>>(
+      async () => {
+        if (fail) throw new Error('offline');
+        return { items: [row(1)], nextCursor: null };
+      },
+      { idOf: (r) => r.id, store, scope: () => 'only' },
+    );
+    await expect(store.get(list)).rejects.toThrow('offline');
+    list.notifier.add(row(2));
+    await list.notifier.loadMore();
+    fail = false;
+    const page = await list.notifier.refresh();
+    expect(page!.items).toEqual([row(1)]);
+  });
+});
+
 describe('optimistic changes', () => {
   it('rolls back only the fields it changed, leaving a concurrent change alone', async () => {
     const store = createStore();

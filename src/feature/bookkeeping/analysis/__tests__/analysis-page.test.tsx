@@ -12,7 +12,7 @@ import { WealthAccountType } from '@/model/wealth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { fetchThroughNodeHttp, nodeHttp } from '@/test/component-http';
 import { apiUrl, signedInLogin } from '@/test/local-service';
 
