@@ -3,7 +3,12 @@ import { atom, type WritableAtom } from 'jotai';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { LedgerApi } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
-import { sortLedgerCategories, type CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
+import {
+  sortLedgerCategories,
+  type CategoryKind,
+  type LedgerCategoryIconOption,
+  type LedgerCategoryModel,
+} from '@/model/ledger-category';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { optimisticItems } from '@/provider/core/optimistic';
@@ -193,6 +198,13 @@ function uploadIcon(filePath: string): Promise<string> {
   return LedgerApi.uploadLedgerCategoryIcon(appStore.get(ApiProvider.client), filePath);
 }
 
+/** The icons the service offers for a new or renamed category. */
+function iconOptions(): Promise<LedgerCategoryIconOption[]> {
+  return LedgerApi.listLedgerCategoryIconOptions(appStore.get(ApiProvider.client));
+}
+
 export const CategoryProvider = {
-  all: Object.assign(all, { notifier: { ...all.notifier, setKind, create, patch, remove, move, uploadIcon } }),
+  all: Object.assign(all, {
+    notifier: { ...all.notifier, setKind, create, patch, remove, move, uploadIcon, iconOptions },
+  }),
 };

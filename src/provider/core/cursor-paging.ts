@@ -1,9 +1,10 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
-import { unwrap } from 'jotai/utils';
 
 import { appStore } from '@/core/app-store';
 import { MAX_CURSOR_PAGES, mergeById, stopAfter, type CursorPage, type FetchCursorPage } from '@/helper/cursor-pages';
 import { LoggerHelper } from '@/helper/logger-helper';
+
+import { settled } from './settled';
 
 const TAG = 'cursor-paging';
 
@@ -257,13 +258,10 @@ function scopedPaging<T, S, P extends CursorPage<T>>(
     return { scope, page: await fetchPage(null, signal, scope) };
   });
   // The first page once it has arrived, known without waiting, so a local edit can start the run from it.
-  const firstUnwrapped = unwrap(firstLoad, () => undefined);
+  const firstSettled = settled(firstLoad, { keepWhileReloading: false });
   const firstNow = atom((get) => {
-    try {
-      return get(firstUnwrapped);
-    } catch {
-      return undefined;
-    }
+    const first = get(firstSettled);
+    return first.state === 'hasData' ? first.data : undefined;
   });
   const { held, notifier: paging } = engine<T>((cursor, signal) => {
     const from = store.get(held).from as FirstPage<S, P> | null;

@@ -3,8 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
-import { LedgerApi } from '@/api/ledger';
-import { appStore } from '@/core/app-store';
 import { categoryFailureText } from '@/feature/bookkeeping/category/failure-text';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dismissKeyboard } from '@/helper/keyboard';
@@ -12,7 +10,6 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { CategoryKind, type LedgerCategoryIconOption, type LedgerCategoryModel } from '@/model/ledger-category';
 import { imagePickerPort } from '@/platform/image-picker';
-import { ApiProvider } from '@/provider/api';
 import { CategoryProvider, newCategoryCreateKey } from '@/provider/category';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -74,7 +71,8 @@ export function CategoryFormSheet({ kind, category }: CategoryFormSheetProps) {
 
   useEffect(() => {
     let live = true;
-    LedgerApi.listLedgerCategoryIconOptions(appStore.get(ApiProvider.client))
+    CategoryProvider.all.notifier
+      .iconOptions()
       .catch((error: unknown) => {
         LoggerHelper.warn('load category icon options failed', TAG, { error });
         return [] as LedgerCategoryIconOption[];
