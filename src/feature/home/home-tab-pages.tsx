@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { BookKeepingPage, BookKeepingSheet } from '@/feature/bookkeeping';
 import { OverviewPage } from '@/feature/overview';
 import { AgendaType } from '@/model/agenda';
-import { WealthTab } from '@/provider/wealth-tab';
+import { WealthTab } from '@/provider/wealth';
 import { lazyPage } from '@/shell/router/lazy-page';
 import { guideTargetRef } from '@/widget/guide-target';
 import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
