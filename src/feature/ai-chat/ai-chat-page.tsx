@@ -17,7 +17,7 @@ import Svg, { Line, Path, Rect } from 'react-native-svg';
 import { appStore } from '@/core/app-store';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import { showWealthAccountCreateSheet } from '@/feature/wealth';
 import { useShownRef } from '@/helper/use-shown-ref';
 import {
   AssistantMessageRole,

@@ -45,8 +45,8 @@ import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { RoundPicture, currencyPrefix } from '@/widget/account/account-format';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
+import { RoundPicture, currencyPrefix } from '@/widget/wealth/account-format';
 import { accountNoTail, currencyUnit, formatMinor } from '@/widget/wealth/wealth-format';
 
 const INCOME = '#FF5955';

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 
+import { WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from '@/feature/wealth/account-create-sheet';
 import { WealthStockTradeSheet } from '@/feature/wealth/widget/stock-trade-sheet';
-import { WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from '@/feature/wealth-account';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth';
 import { useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 

@@ -9,7 +9,7 @@ import { newIdempotencyKey } from '@/api/core/idempotency';
 import {
   showWealthAccountTypePickerSheet,
   type WealthAccountTypeSelection,
-} from '@/feature/wealth-account/account-type-picker-sheet';
+} from '@/feature/wealth/account-type-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -23,7 +23,7 @@ import { TobCard } from '@/tobui/card';
 import { TobInputFormatters, useTobTextController, type TobInputFormatter } from '@/tobui/input';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { RoundPicture } from '@/widget/account/account-format';
+import { RoundPicture } from '@/widget/wealth/account-format';
 import { WealthInputRow } from '@/widget/wealth/wealth-input-row';
 
 const TAG = 'wealth-account-create';

@@ -3,8 +3,8 @@ import {
   balanceFen,
   balanceFormatter,
   wealthAccountCreateSheetHeight,
-} from '@/feature/wealth-account/account-create-sheet';
-import { filterAccountSubs, WealthAccountTypeSelection } from '@/feature/wealth-account/account-type-picker-sheet';
+} from '@/feature/wealth/account-create-sheet';
+import { filterAccountSubs, WealthAccountTypeSelection } from '@/feature/wealth/account-type-picker-sheet';
 import {
   WealthAccountCreateFieldMode,
   WealthAccountCreateForm,
