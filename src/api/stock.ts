@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/api/core/api-client';
 import { postOnce } from '@/api/core/idempotency';
+import { wealthDateText } from '@/helper/wealth-date';
 import { requireData } from '@/model/api';
 import type { JsonMap } from '@/model/json-reader';
 import {
@@ -13,12 +14,6 @@ import {
 } from '@/model/stock';
 
 const ignore = (_json: unknown) => null;
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day, as the wealth service writes its dates. */
-export function wealthDateText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 export interface StockTradeContent {
   side: WealthStockTradeSide;

@@ -3,6 +3,7 @@ import { WealthStockApi, type RecordStockTradeArgs, type StockTradeContent } fro
 import { appStore } from '@/core/app-store';
 import {
   MarketHistoryModel,
+  type MarketQuoteModel,
   WealthHoldingKind,
   WealthHoldingList,
   type WealthHoldingModel,
@@ -138,4 +139,9 @@ const stockHoldingById = loadCachedResourceDetail<WealthHoldingModel>(async (get
   return found;
 });
 
-export const StockProvider = { holdings, stockHistory, stockTrades, stockHoldingById };
+/** The latest quote of one instrument, asked for each time (the trade sheet follows the code as it is typed). */
+function marketQuote(instrumentId: string, store: Store = appStore): Promise<MarketQuoteModel> {
+  return WealthStockApi.getMarketQuote(store.get(ApiProvider.client), instrumentId);
+}
+
+export const StockProvider = { holdings, stockHistory, stockTrades, stockHoldingById, marketQuote };

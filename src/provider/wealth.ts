@@ -1,10 +1,12 @@
 import { atom } from 'jotai';
 
+import type { ApiClient } from '@/api/core/api-client';
+import { newIdempotencyKey } from '@/api/core/idempotency';
 import { LedgerApi } from '@/api/ledger';
 import { WealthApi, type CreateWealthAccountArgs } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
-import type { LedgerTransactionModel } from '@/model/ledger-transaction';
+import type { LedgerTransactionModel, LedgerTransactionPage } from '@/model/ledger-transaction';
 import type { WealthAccountModel, WealthAccountTypeGroup, WealthOverviewModel } from '@/model/wealth';
 import { WealthOverviewModel as Overview } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
@@ -18,6 +20,31 @@ import {
 } from '@/service/storage/wealth-preferences';
 
 const TAG = 'WealthProvider';
+
+/** The sections of the wealth page, in the order of its segments. */
+export enum WealthTab {
+  overview = 'overview',
+  accounts = 'accounts',
+  stock = 'stock',
+}
+
+export const WEALTH_TABS: readonly WealthTab[] = [WealthTab.overview, WealthTab.accounts, WealthTab.stock];
+
+const currentTab = atom<WealthTab>(WealthTab.overview);
+
+/**
+ * The selected section, kept for the whole run and not tied to the sign-in: the page, the
+ * bookkeeping guide and the resource presenter all set it.
+ */
+export const WealthTabProvider = {
+  current: Object.assign(currentTab, {
+    notifier: {
+      set(tab: WealthTab, store = appStore): void {
+        store.set(currentTab, tab);
+      },
+    },
+  }),
+};
 export const WEALTH_DISCLAIMER_VERSION = 1;
 
 // The last list the service gave (per session epoch), so a local upsert starts from it.
@@ -67,7 +94,28 @@ async function adjustBalance(
   return adjusted;
 }
 
-const accounts = Object.assign(accountList, { notifier: { ...accountList.notifier, upsert, create, adjustBalance } });
+/**
+ * Asks the service for the accounts now through `client` (the bookkeeping guide's check that its
+ * cash wallet exists) and shows the answer in the list when the session is still the one it began in.
+ */
+async function fetchNow(client: ApiClient, store = appStore): Promise<readonly WealthAccountModel[]> {
+  const epoch = store.get(AuthProvider.sessionEpoch);
+  const list = await WealthApi.listWealthAccounts(client);
+  if (store.get(AuthProvider.signedIn) && store.get(AuthProvider.sessionEpoch) === epoch) {
+    loadedAccounts = { epoch, list };
+    accountList.notifier.set(list);
+  }
+  return list;
+}
+
+const accounts = Object.assign(accountList, {
+  notifier: { ...accountList.notifier, upsert, create, adjustBalance, fetchNow },
+});
+
+/** One page of an account's own ledger, newest first; the detail sheet pages through it. */
+function accountLedgerPage(accountId: number, cursor: string | null, store = appStore): Promise<LedgerTransactionPage> {
+  return WealthApi.listWealthAccountTransactions(store.get(ApiProvider.client), accountId, { cursor });
+}
 
 /** One account by id, kept 600 s after its last reader; it reloads the whole list. */
 const accountById = keyedFamily(
@@ -125,6 +173,7 @@ const disclaimerVisible = Object.assign(disclaimerAtom, {
 export const WealthProvider = {
   accounts,
   accountById,
+  accountLedgerPage,
   accountTypes,
   overview,
   preferences: preferencesStore,
@@ -133,4 +182,49 @@ export const WealthProvider = {
   stockHistory: StockProvider.stockHistory,
   stockTrades: StockProvider.stockTrades,
   stockHoldingById: StockProvider.stockHoldingById,
+  marketQuote: StockProvider.marketQuote,
 };
+
+/**
+ * Renames or retypes an account (its balance moves only through an adjustment) and puts the
+ * service's answer into the account list.
+ */
+export async function updateWealthAccount(
+  id: number,
+  change: { name: string; type: WealthAccountModel['type']; brand?: string | null },
+  store = appStore,
+): Promise<WealthAccountModel> {
+  const account = await WealthApi.patchWealthAccount(store.get(ApiProvider.client), id, change);
+  WealthProvider.accounts.notifier.upsert(account);
+  return account;
+}
+
+/** Reloads the accounts and the overview, resolving once both have their new values. */
+export async function reloadWealthAccounts(store = appStore): Promise<void> {
+  WealthProvider.accounts.notifier.invalidate();
+  WealthProvider.overview.notifier.invalidate();
+  await Promise.all([store.get(WealthProvider.accounts), store.get(WealthProvider.overview)]);
+}
+
+// One write intent per account and target balance: a retry of the same target reuses its key, so
+// an adjustment whose answer was lost is booked once; a new target is a new intent.
+const adjustIntents = new Map<number, { target: number; key: string }>();
+
+/** Books the adjustment that brings the account to `targetBalance` (minor units) now. */
+export async function adjustWealthAccountTo(
+  accountId: number,
+  targetBalance: number,
+  store = appStore,
+): Promise<LedgerTransactionModel> {
+  let intent = adjustIntents.get(accountId);
+  if (!intent || intent.target !== targetBalance) {
+    intent = { target: targetBalance, key: newIdempotencyKey() };
+    adjustIntents.set(accountId, intent);
+  }
+  const adjusted = await WealthProvider.accounts.notifier.adjustBalance(
+    { wealthAccountId: accountId, targetBalance, transactionTime: new Date(), idempotencyKey: intent.key },
+    store,
+  );
+  if (adjustIntents.get(accountId) === intent) adjustIntents.delete(accountId);
+  return adjusted;
+}

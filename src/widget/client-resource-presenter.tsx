@@ -8,8 +8,7 @@ import type { WealthAccountModel } from '@/model/wealth';
 import { AgendaProvider } from '@/provider/agenda';
 import { AutoTransactionRuleProvider } from '@/provider/auto-rule';
 import { LedgerTransactionProvider } from '@/provider/ledger';
-import { WealthProvider } from '@/provider/wealth';
-import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
+import { WealthProvider, WealthTab, WealthTabProvider } from '@/provider/wealth';
 import { showTobSheet } from '@/tobui/sheet';
 import { HomeCreatePlaceholderSheet } from '@/widget/home-tab-placeholder';
 

@@ -18,7 +18,7 @@ import { appStore } from '@/core/app-store';
 import { ChatInputBar } from '@/feature/ai-chat/widget/chat-input-bar';
 import { HistoryDrawer } from '@/feature/ai-chat/widget/history-drawer';
 import { AssistantConversationController } from '@/feature/home-assistant';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import { showWealthAccountCreateSheet } from '@/feature/wealth';
 import { useShownRef } from '@/helper/use-shown-ref';
 import {
   AssistantMessageRole,

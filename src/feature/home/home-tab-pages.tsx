@@ -3,21 +3,14 @@ import { Text, View } from 'react-native';
 
 import { BookKeepingPage, BookKeepingSheet } from '@/feature/bookkeeping';
 import { OverviewPage } from '@/feature/overview';
+// The wealth door fetches the tab's page and create sheet the first time the tab shows.
+import { WealthPage as WealthTabPage, WealthSheet as LazyWealthSheet } from '@/feature/wealth';
 import { AgendaType } from '@/model/agenda';
-import { WealthTab } from '@/provider/wealth-tab';
+import { WealthTab } from '@/provider/wealth';
 import { lazyPage } from '@/shell/router/lazy-page';
 import { guideTargetRef } from '@/widget/guide-target';
 import { HOME_WEALTH_ACCOUNTS_SEGMENT_TARGET, HomeTab } from '@/widget/home-tab';
 
-// The wealth tab's page and create sheet are fetched the first time the tab shows.
-const WealthTabPage = lazyPage(
-  () => import('@/feature/wealth'),
-  (m) => m.WealthPage,
-);
-const LazyWealthSheet = lazyPage(
-  () => import('@/feature/wealth'),
-  (m) => m.WealthSheet,
-);
 // The medical lists, cards and sheets load when the tab is first shown.
 const MedicalTabPage = lazyPage(
   () => import('@/feature/medical'),

@@ -1,10 +1,10 @@
 import type { ApiClient } from '@/api/core/api-client';
-import { WealthApi } from '@/api/wealth';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface } from '@/model/assistant';
 import type { AssistantConversationModel } from '@/model/assistant';
 import { normalizeAssistantResourceMutations, type AssistantResourceMutationResult } from '@/model/assistant-execution';
 import { WealthAccountType } from '@/model/wealth';
+import { WealthProvider } from '@/provider/wealth';
 import {
   HomeAssistantCommandException,
   HomeAssistantCommandSession,
@@ -69,7 +69,10 @@ export class BookkeepingGuideCashAccount {
 
   async checkForCashAccount(): Promise<CashAccountCheck> {
     try {
-      const accounts = await withLimit(WealthApi.listWealthAccounts(this.deps.client()), CASH_ACCOUNT_CHECK_MS);
+      const accounts = await withLimit(
+        WealthProvider.accounts.notifier.fetchNow(this.deps.client()),
+        CASH_ACCOUNT_CHECK_MS,
+      );
       return { checked: true, exists: accounts.some((a) => a.enable && a.type === WealthAccountType.cash) };
     } catch (error) {
       LoggerHelper.warn('bookkeeping onboarding cash account check failed', TAG, { error });

@@ -15,7 +15,7 @@ import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
 import { HomeVoiceInteractionProvider } from '@/provider/home-voice-interaction';
 import { OnboardingProvider } from '@/provider/onboarding';
-import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth';
 import {
   HomeAssistantCommandException,
   HomeAssistantCommandUncertainException,

@@ -1,4 +1,5 @@
 import { editAutoBookkeepingRule, showBookKeepingEditSheet } from '@/feature/bookkeeping';
+import { showWealthAccountDetailSheet, showWealthStockTradeHistorySheet } from '@/feature/wealth';
 import { lazyPage } from '@/shell/router/lazy-page';
 import { installClientResourceSheets } from '@/widget/client-resource-presenter';
 
@@ -28,9 +29,8 @@ installClientResourceSheets({
   ledgerTransaction: showBookKeepingEditSheet,
   autoRule: editAutoBookkeepingRule,
   // The detail sheet's code comes with the wealth tab's, fetched on first use.
-  wealthAccount: (account) => import('@/feature/wealth').then((m) => m.showWealthAccountDetailSheet(account)),
-  stockTradeHistory: (holdingId) =>
-    import('@/feature/wealth').then((m) => m.showWealthStockTradeHistorySheet({ holdingId })),
+  wealthAccount: showWealthAccountDetailSheet,
+  stockTradeHistory: (holdingId) => showWealthStockTradeHistorySheet({ holdingId }),
   medical: () => import('@/feature/medical').then((m) => m.medicalResourceRoutes),
   inventory: () => import('@/feature/inventory').then((m) => m.inventoryResourceRoute),
   // The agenda editor comes with the agenda tab's code, fetched on first use.

@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -21,8 +12,6 @@ import {
 } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
-import { WealthApi } from '@/api/wealth';
-import { appStore } from '@/core/app-store';
 import {
   AccountLedgerPager,
   categoryOf,
@@ -44,12 +33,10 @@ import type { FamilyMemberItemModel } from '@/model/family';
 import type { LedgerCategoryModel, CategoryKind } from '@/model/ledger-category';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
-import { ApiProvider } from '@/provider/api';
 import { CategoryProvider } from '@/provider/category';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { WealthProvider } from '@/provider/wealth';
-import { reloadWealthAccounts } from '@/provider/wealth-account-update';
+import { WealthProvider, reloadWealthAccounts } from '@/provider/wealth';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobCard } from '@/tobui/card';
@@ -58,8 +45,8 @@ import { TobLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { RoundPicture, currencyPrefix } from '@/widget/account/account-format';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
+import { RoundPicture, currencyPrefix } from '@/widget/wealth/account-format';
 import { accountNoTail, currencyUnit, formatMinor } from '@/widget/wealth/wealth-format';
 
 const INCOME = '#FF5955';
@@ -98,15 +85,9 @@ export function WealthAccountDetailSheet({ account: given }: { account: WealthAc
   const account = (accounts.state === 'hasData' ? accounts.data.find((a) => a.id === given.id) : undefined) ?? given;
 
   const [pager] = useState(
-    () =>
-      new AccountLedgerPager((cursor) =>
-        WealthApi.listWealthAccountTransactions(appStore.get(ApiProvider.client), given.id, { cursor }),
-      ),
+    () => new AccountLedgerPager((cursor) => WealthProvider.accountLedgerPage(given.id, cursor)),
   );
-  const ledger = useSyncExternalStore(
-    useCallback((cb: () => void) => pager.subscribe(cb), [pager]),
-    () => pager.state,
-  );
+  const ledger = useAtomValue(pager.atom);
   useEffect(() => {
     void pager.loadInitial();
     return () => pager.close();

@@ -1,9 +1,11 @@
+import type { appStore } from '@/core/app-store';
 import { CategoryKind, type LedgerCategoryModel } from '@/model/ledger-category';
 import {
   LedgerTransactionType,
   type LedgerTransactionModel,
   type LedgerTransactionPage,
 } from '@/model/ledger-transaction';
+import { CellNotifier } from '@/provider/core/cell-notifier';
 import { currencyMinorDigits } from '@/widget/wealth/wealth-format';
 
 // The account detail's ledger: grouping by local month and day, its texts, and its pages.
@@ -121,33 +123,25 @@ export interface AccountLedgerState {
  * One account's ledger in pages, owned by the open detail sheet. A refresh keeps the shown rows
  * until its page arrives (and keeps them when it fails); a later page is appended as it comes.
  */
-export class AccountLedgerPager {
-  private value: AccountLedgerState = { items: [], nextCursor: null, hasMore: true, loading: false, error: null };
+export class AccountLedgerPager extends CellNotifier<AccountLedgerState> {
   private run = 0;
   private closed = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly fetchPage: (cursor: string | null) => Promise<LedgerTransactionPage>) {}
-
-  get state(): AccountLedgerState {
-    return this.value;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(
+    private readonly fetchPage: (cursor: string | null) => Promise<LedgerTransactionPage>,
+    store?: typeof appStore,
+  ) {
+    super({ items: [], nextCursor: null, hasMore: true, loading: false, error: null }, store);
   }
 
   /** Answers that arrive afterwards change nothing. */
   close(): void {
     this.closed = true;
-    this.listeners.clear();
   }
 
   private set(change: Partial<AccountLedgerState>): void {
     if (this.closed) return;
-    this.value = { ...this.value, ...change };
-    for (const l of this.listeners) l();
+    this.write({ ...this.state, ...change });
   }
 
   async loadInitial(): Promise<void> {
@@ -165,7 +159,7 @@ export class AccountLedgerPager {
   }
 
   async loadMore(): Promise<void> {
-    const { loading, hasMore, nextCursor } = this.value;
+    const { loading, hasMore, nextCursor } = this.state;
     if (this.closed || loading || !hasMore || !nextCursor) return;
     const run = this.run;
     this.set({ loading: true });
@@ -173,7 +167,7 @@ export class AccountLedgerPager {
       const page = await this.fetchPage(nextCursor);
       if (run !== this.run) return;
       this.set({
-        items: [...this.value.items, ...page.items],
+        items: [...this.state.items, ...page.items],
         nextCursor: page.nextCursor,
         hasMore: page.hasMore,
         loading: false,

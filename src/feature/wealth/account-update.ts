@@ -4,7 +4,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { formatPlainMinor } from '@/feature/wealth/account-ledger';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { WealthAccountModel, WealthAccountType } from '@/model/wealth';
-import { adjustWealthAccountTo, reloadWealthAccounts, updateWealthAccount } from '@/provider/wealth-account-update';
+import { adjustWealthAccountTo, reloadWealthAccounts, updateWealthAccount } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { currencyMinorDigits } from '@/widget/wealth/wealth-format';
 

@@ -1,5 +1,5 @@
 import { storedUnderKey } from '@/api/core/idempotency';
-import { wealthDateText } from '@/api/stock';
+import { wealthDateText } from '@/helper/wealth-date';
 import { readObject } from '@/model/json-reader';
 import { WealthStockTradeModel, WealthStockTradeSide } from '@/model/stock';
 import { decimalMicros, formatWealthEquityCode } from '@/model/stock-code';

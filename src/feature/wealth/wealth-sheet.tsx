@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 
+import { WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from '@/feature/wealth/account-create-sheet';
 import { WealthStockTradeSheet } from '@/feature/wealth/widget/stock-trade-sheet';
-import { WealthAccountCreateSheet, wealthAccountCreateSheetHeight } from '@/feature/wealth-account';
-import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth';
 import { useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 
 /** The wealth tab's create sheet: a fund account, or on the stock section a new stock position. */

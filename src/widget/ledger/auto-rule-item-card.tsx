@@ -15,8 +15,8 @@ import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobFittedText } from '@/tobui/fitted-text';
 import { editDeleteSwipeActions, TobSwipeActionTile } from '@/tobui/swipe-action';
-import { RoundPicture } from '@/widget/account/account-format';
 import { formatRecurrenceSchedule } from '@/widget/recurrence/recurrence-selection';
+import { RoundPicture } from '@/widget/wealth/account-format';
 
 const categoriesState = settled(CategoryProvider.all);
 const SWITCH_ON = '#34C759';

@@ -6,7 +6,7 @@ import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobFittedText } from '@/tobui/fitted-text';
-import { RoundPicture } from '@/widget/account/account-format';
+import { RoundPicture } from '@/widget/wealth/account-format';
 import { accountNoTail, formatAmount, wealthAccountTypeLabel } from '@/widget/wealth/wealth-format';
 
 export const HIDDEN_AMOUNT = '****';

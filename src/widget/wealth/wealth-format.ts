@@ -1,5 +1,5 @@
 import { WealthAccountType } from '@/model/wealth';
-import { currencyPrefix } from '@/widget/account/account-format';
+import { currencyPrefix } from '@/widget/wealth/account-format';
 
 // Amounts are integers in the minor unit of their own currency; these turn them into the texts the
 // wealth screens show. The prefix is the booking sheet's, so an account reads alike everywhere.

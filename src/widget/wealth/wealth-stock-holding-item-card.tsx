@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai';
 import { Pressable, Text, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
-import { wealthDateText } from '@/api/stock';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { wealthDateText } from '@/helper/wealth-date';
 import { WealthHoldingKind, type MarketHistoryPointModel, type WealthHoldingModel } from '@/model/stock';
 import { formatWealthEquityCode } from '@/model/stock-code';
 import { settled } from '@/provider/core/settled';

@@ -34,7 +34,7 @@ import {
   BookkeepingMetaChip,
   BookkeepingTransferAccountRow,
 } from '@/feature/bookkeeping/booking/widget/booking-parts';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import { showWealthAccountCreateSheet } from '@/feature/wealth';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { CategoryKind } from '@/model/ledger-category';
 import type { WealthAccountModel } from '@/model/wealth';
@@ -48,10 +48,10 @@ import { useTobTextController } from '@/tobui/input';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetPopGuard, useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
-import { AccountIcon, accountBalanceText } from '@/widget/account/account-format';
-import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sheet';
 import { RecurrenceDivider } from '@/widget/recurrence/recurrence-editors';
 import { toggleRequiredSelection } from '@/widget/recurrence/recurrence-selection';
+import { AccountIcon, accountBalanceText } from '@/widget/wealth/account-format';
+import { showWealthAccountPickerSheet } from '@/widget/wealth/account-picker-sheet';
 
 export const AMOUNT_COLORS: Record<CategoryKind, string> = {
   [CategoryKind.expense]: '#25C454',

@@ -20,7 +20,7 @@ import {
   BookkeepingMetaChip,
   BookkeepingTransferAccountRow,
 } from '@/feature/bookkeeping/booking/widget/booking-parts';
-import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth-account';
+import { showWealthAccountCreateSheet, WealthAccountCreateSheet } from '@/feature/wealth';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
@@ -39,8 +39,8 @@ import { TobLoading } from '@/tobui/loading';
 import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { AccountIcon, accountBalanceText } from '@/widget/account/account-format';
-import { showWealthAccountPickerSheet } from '@/widget/account/account-picker-sheet';
+import { AccountIcon, accountBalanceText } from '@/widget/wealth/account-format';
+import { showWealthAccountPickerSheet } from '@/widget/wealth/account-picker-sheet';
 
 export { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
 

@@ -8,7 +8,7 @@ import type { HomeAssistantInputSheetOptions } from '@/feature/home-assistant/ho
 import { HomeAssistantSheetController } from '@/feature/home-assistant/home-assistant-sheet-controller';
 import { HomeAssistantComposer } from '@/feature/home-assistant/widget/home-assistant-composer';
 import { HomeAssistantSuggestions } from '@/feature/home-assistant/widget/home-assistant-suggestions';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import { showWealthAccountCreateSheet } from '@/feature/wealth';
 import {
   AssistantMessageRole,
   AssistantMessageSender,

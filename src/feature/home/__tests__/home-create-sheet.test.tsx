@@ -5,7 +5,7 @@ import { appStore } from '@/core/app-store';
 import { showHomeCreateSheet } from '@/feature/home/widget/home-create-sheet';
 import { InventoryTab } from '@/model/inventory';
 import { InventoryTabProvider } from '@/provider/inventory';
-import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth';
 import { TobSheetHost } from '@/tobui/sheet-host';
 
 jest.setTimeout(30_000);

@@ -27,7 +27,7 @@ import {
   shouldUseHomeVoiceCreateFastPath,
 } from '@/provider/home-voice-interaction';
 import { LedgerTransactionProvider } from '@/provider/ledger';
-import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth';
 import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/service/assistant-command-session';
 import { showAppToast } from '@/shell/app-toast';
 import { ClientDirectiveDispatchResult, HomeClientDirectiveDispatcher } from '@/widget/client-directive-dispatcher';

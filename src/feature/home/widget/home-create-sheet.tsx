@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { homeTabSheet, homeTabSheetOwnsChrome, homeTodoCreateSheet } from '@/feature/home/home-tab-pages';
-import { showWealthAccountCreateSheet } from '@/feature/wealth-account';
+import { showWealthAccountCreateSheet } from '@/feature/wealth';
 import { InventoryType } from '@/model/inventory';
 import { useAppTheme } from '@/theme/context';
 import { showTobSheet, TobSheet, TobSheetHeader, type TobSheetRoute } from '@/tobui/sheet';

@@ -4,8 +4,7 @@ import { refreshWealthTab } from '@/feature/wealth/wealth-page';
 import { WealthAccountType } from '@/model/wealth';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { WealthProvider } from '@/provider/wealth';
-import { WealthTab } from '@/provider/wealth-tab';
+import { WealthProvider, WealthTab } from '@/provider/wealth';
 import { installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 
 quietLogs();

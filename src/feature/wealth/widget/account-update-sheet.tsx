@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 
+import { showWealthAccountTypePickerSheet } from '@/feature/wealth/account-type-picker-sheet';
 import {
   balanceExpression,
   balanceFromAmount,
   type AccountUpdateOutcome,
   type AccountUpdateResult,
 } from '@/feature/wealth/account-update';
-import { showWealthAccountTypePickerSheet } from '@/feature/wealth-account';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { WealthAccountModel, WealthAccountType } from '@/model/wealth';
 import { showAppToast } from '@/shell/app-toast';
@@ -19,7 +19,7 @@ import { TobCard } from '@/tobui/card';
 import { showTobInputSheet } from '@/tobui/input-sheet';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
-import { RoundPicture, currencyPrefix } from '@/widget/account/account-format';
+import { RoundPicture, currencyPrefix } from '@/widget/wealth/account-format';
 import { wealthAccountCanOwe, wealthAccountTypeLabel } from '@/widget/wealth/wealth-format';
 
 const CHEVRON = '#CDC8C4';

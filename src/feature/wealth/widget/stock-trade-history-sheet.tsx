@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
-import { wealthDateText } from '@/api/stock';
 import { showWealthStockTradeCorrectionSheet } from '@/feature/wealth/widget/stock-trade-sheet';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { wealthDateText } from '@/helper/wealth-date';
 import {
   WealthHoldingKind,
   WealthStockTradeSide,

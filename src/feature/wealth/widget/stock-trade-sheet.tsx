@@ -4,8 +4,6 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
-import { WealthStockApi, wealthDateText } from '@/api/stock';
-import { appStore } from '@/core/app-store';
 import {
   feeAmountFormatter,
   holdingDecimalFormatter,
@@ -14,6 +12,7 @@ import {
 } from '@/feature/wealth/stock-trade-rules';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
+import { wealthDateText } from '@/helper/wealth-date';
 import {
   WealthHoldingKind,
   WealthStockTradeSide,
@@ -23,7 +22,6 @@ import {
   type WealthStockTradeResult,
 } from '@/model/stock';
 import { formatWealthEquityCode, minorInput, normalizeWealthEquityInstrumentId } from '@/model/stock-code';
-import { ApiProvider } from '@/provider/api';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -98,7 +96,7 @@ export function WealthStockTradeSheet({
     if (!shown.current || request !== requests.current) return;
     setQuoteLoading(true);
     try {
-      const answer = await WealthStockApi.getMarketQuote(appStore.get(ApiProvider.client), instrumentId);
+      const answer = await WealthProvider.marketQuote(instrumentId);
       if (!shown.current || request !== requests.current || currentInstrumentId() !== instrumentId) return;
       setQuote(answer);
       setQuoteLoading(false);

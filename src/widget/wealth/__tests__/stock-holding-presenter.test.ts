@@ -3,7 +3,7 @@ import { appStore } from '@/core/app-store';
 import { WealthStockTradeSide } from '@/model/stock';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { WealthTab, WealthTabProvider } from '@/provider/wealth-tab';
+import { WealthTab, WealthTabProvider } from '@/provider/wealth';
 import { installAppClient, quietLogs, signedInLogin } from '@/test/local-service';
 import {
   DefaultHomeClientResourcePresenter as presenter,

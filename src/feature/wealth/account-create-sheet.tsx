@@ -1,19 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Decimal } from 'decimal.js';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
+import { accountCreateDraft, accountFieldMode, balanceFormatter } from '@/feature/wealth/account-draft';
 import {
   showWealthAccountTypePickerSheet,
   type WealthAccountTypeSelection,
-} from '@/feature/wealth-account/account-type-picker-sheet';
+} from '@/feature/wealth/account-type-picker-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { WealthAccountCreateFieldMode, WealthAccountType, type WealthAccountModel } from '@/model/wealth';
+import { WealthAccountCreateFieldMode, type WealthAccountModel } from '@/model/wealth';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -23,7 +23,7 @@ import { TobCard } from '@/tobui/card';
 import { TobInputFormatters, useTobTextController, type TobInputFormatter } from '@/tobui/input';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { RoundPicture } from '@/widget/account/account-format';
+import { RoundPicture } from '@/widget/wealth/account-format';
 import { WealthInputRow } from '@/widget/wealth/wealth-input-row';
 
 const TAG = 'wealth-account-create';
@@ -35,36 +35,6 @@ export function wealthAccountCreateSheetHeight(
   metrics: Pick<TobSheetScreenMetrics, 'height' | 'keyboardInset'>,
 ): number {
   return Math.max(0, Math.min(metrics.height * 0.756, metrics.height - metrics.keyboardInset));
-}
-
-/** How the sheet treats the "name" or "account_no" field for the picked type. */
-export function accountFieldMode(
-  selection: WealthAccountTypeSelection | null,
-  key: 'name' | 'account_no',
-): WealthAccountCreateFieldMode {
-  if (!selection) return WealthAccountCreateFieldMode.input;
-  const policy = selection.createForm?.field(key);
-  if (policy) return policy.mode;
-  const wallet = selection.type === WealthAccountType.alipay || selection.type === WealthAccountType.wechat;
-  if (wallet) return key === 'name' ? WealthAccountCreateFieldMode.preset : WealthAccountCreateFieldMode.hidden;
-  return WealthAccountCreateFieldMode.input;
-}
-
-const BALANCE_PREFIX = /^\d{0,9}(\.\d{0,2})?/;
-
-/** Keeps the leading run of at most nine digits, a point and two decimals. */
-export const balanceFormatter: TobInputFormatter = (_old, value) => {
-  const text = BALANCE_PREFIX.exec(value.text)?.[0] ?? '';
-  if (text === value.text) return value;
-  const end = Math.min(value.selection.end, text.length);
-  return { text, selection: { start: Math.min(value.selection.start, text.length), end }, composing: null };
-};
-
-/** The balance text in fen, in decimal; empty or unreadable text is 0. */
-export function balanceFen(text: string): number {
-  const t = text.trim();
-  if (t === '' || !/^(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  return new Decimal(t).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
 }
 
 /** Resolves to the created account, or undefined when the sheet is dismissed. */
@@ -111,36 +81,27 @@ export function WealthAccountCreateSheet({ height }: { height?: number }) {
 
   const save = async () => {
     if (savingRef.current) return;
-    if (!selection) {
-      showAppToast('请选择账户类型');
+    const draft = accountCreateDraft({
+      selection,
+      name: name.text,
+      accountNo: accountNo.text,
+      balance: balance.text,
+      remark: remark.text,
+    });
+    if (!draft.ok) {
+      showAppToast(draft.problem);
       return;
     }
-    const accountName = (nameMode === WealthAccountCreateFieldMode.preset ? selection.displayName : name.text).trim();
-    if (accountName === '') {
-      showAppToast('请输入账户名称');
-      return;
-    }
+    const { request } = draft;
     savingRef.current = true;
     setSaving(true);
-    const number = numberMode === WealthAccountCreateFieldMode.hidden ? '' : accountNo.text.trim();
-    const note = remark.text.trim();
-    const sentNumber = number === '' ? null : number;
-    const sentNote = note === '' ? null : note;
     try {
-      const account = await WealthProvider.accounts.notifier.create({
-        name: accountName,
-        type: selection.type,
-        brand: selection.brand,
-        accountNo: sentNumber,
-        balance: balanceFen(balance.text),
-        remark: sentNote,
-        idempotencyKey: writeKey,
-      });
+      const account = await WealthProvider.accounts.notifier.create({ ...request, idempotencyKey: writeKey });
       if (!shown.current) return;
       route.pop(account);
       const saved = AppLocalizations.of().wealthAccountSaveSuccess(account.name);
       // An account stored by an earlier try keeps its number and note, which no edit can change.
-      const kept = (account.accountNo ?? null) !== sentNumber || (account.remark ?? null) !== sentNote;
+      const kept = (account.accountNo ?? null) !== request.accountNo || (account.remark ?? null) !== request.remark;
       showAppToast(kept ? `${saved}，账号和备注保留首次保存的内容` : saved);
     } catch (error) {
       const known = error instanceof ApiException;

@@ -14,7 +14,7 @@ import { TobRefreshLoading } from '@/tobui/loading';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { accountBalanceText, RoundPicture } from '@/widget/account/account-format';
+import { accountBalanceText, RoundPicture } from '@/widget/wealth/account-format';
 
 const accountsLoadable = settled(WealthProvider.accounts);
 

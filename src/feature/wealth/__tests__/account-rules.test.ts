@@ -1,10 +1,6 @@
-import {
-  accountFieldMode,
-  balanceFen,
-  balanceFormatter,
-  wealthAccountCreateSheetHeight,
-} from '@/feature/wealth-account/account-create-sheet';
-import { filterAccountSubs, WealthAccountTypeSelection } from '@/feature/wealth-account/account-type-picker-sheet';
+import { wealthAccountCreateSheetHeight } from '@/feature/wealth/account-create-sheet';
+import { accountFieldMode, balanceFen, balanceFormatter } from '@/feature/wealth/account-draft';
+import { filterAccountSubs, WealthAccountTypeSelection } from '@/feature/wealth/account-type-picker-sheet';
 import {
   WealthAccountCreateFieldMode,
   WealthAccountCreateForm,

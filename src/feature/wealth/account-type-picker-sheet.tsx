@@ -22,7 +22,7 @@ import { TobInput, useTobTextController } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
-import { RoundPicture } from '@/widget/account/account-format';
+import { RoundPicture } from '@/widget/wealth/account-format';
 
 /** What the type picker hands back. */
 export class WealthAccountTypeSelection {

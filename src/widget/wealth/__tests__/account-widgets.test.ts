@@ -1,5 +1,5 @@
-import { accountBalanceText } from '@/widget/account/account-format';
-import { accountPickerHeight } from '@/widget/account/account-picker-sheet';
+import { accountBalanceText } from '@/widget/wealth/account-format';
+import { accountPickerHeight } from '@/widget/wealth/account-picker-sheet';
 
 test.each([
   [12345, 'CNY', '¥123.45'],

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appStore } from '@/core/app-store';
-import { showWealthAccountTypePickerSheet } from '@/feature/wealth-account/account-type-picker-sheet';
+import { showWealthAccountTypePickerSheet } from '@/feature/wealth/account-type-picker-sheet';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
