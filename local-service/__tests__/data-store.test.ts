@@ -67,9 +67,12 @@ test('a snapshot written beside the service: a crash before or after its rename 
   store.fold(changes({}, { txs: { 1: { amount: 1 } } }));
   await store.append(changes({}, { txs: { 2: { amount: 2 } } }));
   // The fold takes the state as of now; writes go on to a fresh journal meanwhile.
-  const folding = store.foldInBackground(() => changes({}, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
+  // The state is handed over only once the midway files are read, so a quick fold cannot end first.
+  let give!: (state: ReturnType<typeof changes>) => void;
+  const folding = store.foldInBackground(() => new Promise((resolve) => (give = resolve)));
   await store.append(changes({}, { txs: { 3: { amount: 3 } } }));
   const midway = { snapshot: readFileSync(file), folding: readFileSync(store.foldingFile) };
+  give(changes({}, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
   await folding;
   const after = { snapshot: readFileSync(file), journal: readFileSync(store.journalFile) };
   const all = { 1: { amount: 1 }, 2: { amount: 2 }, 3: { amount: 3 } };
