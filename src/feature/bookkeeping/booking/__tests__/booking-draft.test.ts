@@ -2,29 +2,14 @@ import { bookingSave, type BookingSaveContext } from '@/feature/bookkeeping/book
 import { changeBookingKind, initialBookingState, type BookingState } from '@/feature/bookkeeping/booking/booking-rules';
 import { CategoryKind } from '@/model/ledger-category';
 import { LedgerTransactionModel, LedgerTransactionType, LedgerTransferResult } from '@/model/ledger-transaction';
+import { BOOKING_TIME, bookedLunch } from '@/test/booking-fixtures';
 
-const TIME = new Date(2025, 2, 2, 9, 5);
+const TIME = BOOKING_TIME;
 const LATER = new Date(2025, 2, 3, 20, 0);
 const KEY = 'key-1';
 const NO_FAMILY = '保存失败';
 
-function tx(fields: Partial<ConstructorParameters<typeof LedgerTransactionModel>[0]> = {}): LedgerTransactionModel {
-  return new LedgerTransactionModel({
-    id: 10,
-    userId: 1,
-    wealthAccountId: 3,
-    categoryId: 4,
-    categoryName: '餐饮',
-    categoryIcon: null,
-    wealthAccountName: 'a3',
-    transferGroupId: null,
-    type: LedgerTransactionType.expense,
-    amount: 1250,
-    transactionTime: TIME,
-    remark: '午饭',
-    ...fields,
-  } as ConstructorParameters<typeof LedgerTransactionModel>[0]);
-}
+const tx = bookedLunch;
 
 const booking = tx();
 const outLeg = tx({ id: 1, transferGroupId: 9, type: LedgerTransactionType.transferOut, wealthAccountId: 5 });

@@ -10,8 +10,9 @@ import {
   transferPatch,
 } from '@/feature/bookkeeping/booking/booking-rules';
 import { CategoryKind } from '@/model/ledger-category';
-import { LedgerTransactionModel, LedgerTransactionType, LedgerTransferResult } from '@/model/ledger-transaction';
+import { LedgerTransactionType, LedgerTransferResult } from '@/model/ledger-transaction';
 import { WealthAccountModel, WealthAccountType } from '@/model/wealth';
+import { BOOKING_TIME, bookedLunch } from '@/test/booking-fixtures';
 import { TobCalculatorExpression } from '@/tobui/amount-calculator-rules';
 
 const account = (id: number) =>
@@ -29,24 +30,8 @@ const account = (id: number) =>
     enable: true,
   });
 
-const TIME = new Date(2025, 2, 2, 9, 5);
-function tx(fields: Partial<ConstructorParameters<typeof LedgerTransactionModel>[0]> = {}): LedgerTransactionModel {
-  return new LedgerTransactionModel({
-    id: 10,
-    userId: 1,
-    wealthAccountId: 3,
-    categoryId: 4,
-    categoryName: '餐饮',
-    categoryIcon: null,
-    wealthAccountName: 'a3',
-    transferGroupId: null,
-    type: LedgerTransactionType.expense,
-    amount: 1250,
-    transactionTime: TIME,
-    remark: '午饭',
-    ...fields,
-  } as ConstructorParameters<typeof LedgerTransactionModel>[0]);
-}
+const TIME = BOOKING_TIME;
+const tx = bookedLunch;
 
 test.each([
   [120000, '1200'],
