@@ -31,6 +31,14 @@ import { UserSettingProvider } from '@/provider/user-setting';
 
 const SWITCH_TAG = 'family-switch';
 
+/** A create of a family's record outside a current family fails before any request. */
+export class NoCurrentFamilyError extends Error {
+  constructor() {
+    super('no current family');
+    this.name = 'NoCurrentFamilyError';
+  }
+}
+
 // Its own read of the setting: a local change of the setting (the tab order) must not reload the family.
 const current = sessionAsync<FamilyModel | null>(
   async ({ get }) => {
@@ -76,6 +84,16 @@ const members = Object.assign(memberList, {
         () => FamilyApi.removeFamilyMember(client, family.id, userId),
       );
       return true;
+    },
+    /**
+     * Issues an invite code of the current family; `idempotencyKey` is one per opening of the
+     * invite sheet, so a retry after a lost answer gets the code already issued.
+     */
+    async issueInviteCode(idempotencyKey: string): Promise<string> {
+      const family = await appStore.get(current);
+      if (!family) throw new Error('no current family');
+      const client = appStore.get(ApiProvider.client);
+      return (await FamilyApi.issueFamilyInviteCode(client, family.id, idempotencyKey)).code;
     },
     /** Drops the user's rows from the loaded list; nothing while it loads or failed. */
     removeLocal(userId: number): boolean {
@@ -144,4 +162,25 @@ const switching = Object.assign(
   { notifier: { switchCurrentFamily } },
 );
 
-export const FamilyProvider = { current, members, switching };
+const familyList = sessionAsync<readonly FamilyListItemModel[]>(
+  ({ get }) => FamilyApi.listFamilies(get(ApiProvider.client)),
+  { session: AuthProvider, whenSignedOut: [] },
+);
+
+/** The families the user belongs to; the switch sheet loads them afresh on every opening. */
+const families = Object.assign(familyList, {
+  notifier: {
+    ...familyList.notifier,
+    /**
+     * Joins the family of an invite code; `idempotencyKey` is one per opening of the join sheet,
+     * so a retry after a lost answer joins once. Answers the family joined.
+     */
+    async join(code: string, idempotencyKey: string): Promise<FamilyModel> {
+      const family = await FamilyApi.joinFamilyByInviteCode(appStore.get(ApiProvider.client), code, idempotencyKey);
+      familyList.notifier.invalidate();
+      return family;
+    },
+  },
+});
+
+export const FamilyProvider = { current, members, switching, families };
