@@ -16,19 +16,12 @@ import {
 } from '@/model/inventory';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider } from '@/provider/family';
+import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
 import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 type Store = typeof appStore;
-
-/** An item create outside a current family fails before any request. */
-export class NoCurrentFamilyError extends Error {
-  constructor() {
-    super('no current family');
-    this.name = 'NoCurrentFamilyError';
-  }
-}
 
 export interface InventoryItemValues extends InventoryOptionalValues {
   name: string;
@@ -169,23 +162,23 @@ const stats = sessionAsync<InventoryStats>(
 );
 
 // One list per filter ever shown, kept so that going back to a tab shows it at once.
-const itemLists = new Map<string, ItemsEntry>();
+const itemLists = keyedFamily(
+  (filter: InventoryItemsFilter): ItemsEntry => {
+    const notifier = new InventoryItemsNotifier(filter, () => stats.notifier.invalidate());
+    return Object.assign(
+      atom((get) => get(notifier.atom)),
+      { notifier },
+    );
+  },
+  { keepAliveMs: Infinity, keyOf: (filter) => filter.key },
+);
 
 function items(filter: InventoryItemsFilter): ItemsEntry {
-  let entry = itemLists.get(filter.key);
-  if (!entry) {
-    const notifier = new InventoryItemsNotifier(filter, () => stats.notifier.invalidate());
-    const value = atom((get) => get(notifier.atom));
-    entry = Object.assign(value, { notifier });
-    itemLists.set(filter.key, entry);
-  }
-  return entry;
+  return itemLists(filter);
 }
 
 /** Every list loads again (after a save or delete, which can move an item between lists). */
-items.invalidateAll = () => {
-  for (const entry of itemLists.values()) entry.notifier.invalidate();
-};
+items.invalidateAll = () => itemLists.invalidateAll();
 
 /**
  * The categories of one type, or of both. The service keeps them per family, so they load again
@@ -277,8 +270,14 @@ const byId = loadCachedResourceDetail<InventoryItemModel>((get, id) =>
   InventoryApi.getInventoryItem(get(ApiProvider.client), id),
 );
 
+/** Uploads one picture of an item; answers the key the item stores it by. */
+function uploadImage(file: string): Promise<string> {
+  return InventoryApi.uploadInventoryImage(appStore.get(ApiProvider.client), file);
+}
+
 export const InventoryProvider = {
   items,
+  uploadImage,
   stats,
   categories,
   allCategories,

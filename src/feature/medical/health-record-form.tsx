@@ -2,9 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
-import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
+import { UNCHANGED, useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   BLOOD_TYPES,
   BloodType,
@@ -27,7 +26,7 @@ import { dismissKeyboard } from '@/helper/keyboard';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { MedicalProfileModel } from '@/model/medical';
 import { imagePickerPort } from '@/platform/image-picker';
-import { ApiProvider } from '@/provider/api';
+import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -83,7 +82,6 @@ export function HealthRecordForm({
     // An edit that failed did not add anything; it failed to save.
     fallback: isEdit ? '保存失败，请稍后重试' : '添加失败，请稍后重试',
     onClose,
-    upsert: (saved) => MedicalProvider.profiles.notifier.upsert(saved),
     success: (saved) =>
       isEdit
         ? AppLocalizations.of().medicalRecordEditSuccess(saved.name)
@@ -160,25 +158,18 @@ export function HealthRecordForm({
     if (!gender) return showAppToast('请选择性别');
     const values = { name: trimmed, gender: authGenderOf(gender), birthday, bloodCode: bloodCode(blood), ...lists };
     // A picked avatar goes up first, on every try: a failed save keeps the file, not its key.
-    const uploadAvatar = () =>
-      avatarFile ? MedicalApi.uploadMedicalProfileAvatar(appStore.get(ApiProvider.client), avatarFile) : undefined;
+    const uploadAvatar = () => (avatarFile ? MedicalProvider.uploadProfileAvatar(avatarFile) : undefined);
     void form.run(async (idempotencyKey) => {
-      const client = appStore.get(ApiProvider.client);
       if (initial) {
         const changes = profileChanges(initial, values);
         const avatarKey = await uploadAvatar();
         if (isEmptyChange(changes) && !avatarKey) return UNCHANGED;
-        return MedicalApi.patchMedicalProfile(client, initial.id, { ...changes, avatarKey });
+        return MedicalProvider.profiles.notifier.patch(initial.id, { ...changes, avatarKey });
       }
-      const familyId = await currentFamilyId();
-      if (familyId === NO_FAMILY) return NO_FAMILY;
+      // Without a family the picture is not uploaded at all.
+      if (!(await appStore.get(FamilyProvider.current))) throw new NoCurrentFamilyError();
       const avatarKey = await uploadAvatar();
-      return MedicalApi.createMedicalProfile(client, {
-        familyId,
-        idempotencyKey,
-        ...profileCreateValues(values),
-        avatarKey,
-      });
+      return MedicalProvider.profiles.notifier.create({ ...profileCreateValues(values), avatarKey }, idempotencyKey);
     });
   };
 

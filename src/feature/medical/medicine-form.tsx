@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { MedicalApi } from '@/api/medical';
 import { useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   formatFormDate,
@@ -25,7 +24,7 @@ export const MEDICINE_UNITS: readonly string[] = ['片', '粒', '瓶', '盒', '�
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 const ATTACHMENTS = {
-  upload: MedicalApi.uploadMedicalMedicineImage,
+  upload: MedicalProvider.uploadMedicineImage,
   tag: TAG,
   log: {
     pick: 'pick medicine image failed',
@@ -58,7 +57,6 @@ export function MedicineForm({
     log: { failed: 'save medical medicine failed', unexpected: 'save medical medicine unexpected' },
     fallback: '保存失败，请稍后重试',
     onClose,
-    upsert: (saved) => MedicalProvider.medicines.notifier.upsert(saved),
     success: (saved) =>
       isEdit
         ? AppLocalizations.of().medicalRecordEditSuccess(saved.name)
@@ -96,9 +94,9 @@ export function MedicineForm({
     };
     void form.createOrPatch(initial?.id ?? null, {
       changes: () => medicineChanges(initial!, values),
-      patch: MedicalApi.patchMedicalMedicine,
-      create: (client, familyId, idempotencyKey) =>
-        MedicalApi.createMedicalMedicine(client, { familyId, idempotencyKey, ...medicineCreateValues(values) }),
+      patch: (id, changes) => MedicalProvider.medicines.notifier.patch(id, changes),
+      create: (idempotencyKey) =>
+        MedicalProvider.medicines.notifier.create(medicineCreateValues(values), idempotencyKey),
     });
   };
 

@@ -2,7 +2,6 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
 import { useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
@@ -27,7 +26,7 @@ import { costYuanText } from '@/widget/medical/medical-facts';
 const TAG = 'MedicalVisitForm';
 
 const ATTACHMENTS = {
-  upload: MedicalApi.uploadMedicalVisitAttachment,
+  upload: MedicalProvider.uploadVisitAttachment,
   tag: TAG,
   log: {
     pick: 'pick visit attachment failed',
@@ -81,7 +80,6 @@ export function VisitForm({
     log: { failed: 'save medical visit failed', unexpected: 'save medical visit unexpected' },
     fallback: '保存失败，请稍后重试',
     onClose,
-    upsert: (saved) => MedicalProvider.visits.notifier.upsert(saved),
     success: () => (isEdit ? '就诊记录已更新' : '就诊记录已添加'),
   });
   const { shown } = form;
@@ -133,9 +131,8 @@ export function VisitForm({
     };
     void form.createOrPatch(initial?.id ?? null, {
       changes: () => visitChanges(initial!, values),
-      patch: MedicalApi.patchMedicalVisit,
-      create: (client, familyId, idempotencyKey) =>
-        MedicalApi.createMedicalVisit(client, { familyId, idempotencyKey, ...visitCreateValues(values) }),
+      patch: (id, changes) => MedicalProvider.visits.notifier.patch(id, changes),
+      create: (idempotencyKey) => MedicalProvider.visits.notifier.create(visitCreateValues(values), idempotencyKey),
     });
   };
 
