@@ -10,14 +10,15 @@ import {
   FormGender,
   GENDER_LABEL,
   authGenderOf,
-  bloodCode,
-  bloodFromCode,
   bloodLabel,
-  formGenderOf,
+  checkProfileDraft,
   formatFormDate,
   isEmptyChange,
   profileChanges,
   profileCreateValues,
+  profileDraftOf,
+  type ProfileDraft,
+  type ProfileTagField,
 } from '@/feature/medical/medical-form-values';
 import { FormCard, FormInputRow, FormPickerRow, FormSaveButton } from '@/feature/medical/widget/medical-form-parts';
 import { showMedicalTagInputSheet } from '@/feature/medical/widget/medical-tag-input-sheet';
@@ -34,12 +35,11 @@ import { cropSquareImage } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
 import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
-import { resolvedMedicalProfileGender } from '@/widget/medical/medical-persona';
 import { MedicalDefaultAvatar } from '@/widget/medical/medical-pictures';
 
 const TAG = 'MedicalHealthRecordCreate';
 
-type TagField = 'allergies' | 'chronicDiseases' | 'longTermMedications' | 'familyHistory';
+type TagField = ProfileTagField;
 
 const TAG_ROWS: readonly { label: string; field: TagField; placeholder: string }[] = [
   { label: '过敏提示', field: 'allergies', placeholder: '例如：青霉素' },
@@ -61,21 +61,11 @@ export function HealthRecordForm({
 }) {
   const { color, space, rem } = useAppTheme();
   const isEdit = initial !== undefined;
-  const [name, setName] = useState(initial?.name ?? '');
-  const [birthday, setBirthday] = useState<Date | null>(initial?.birthday ?? null);
-  // A kinship word in the name ("妈妈") wins over the stored gender.
-  const [gender, setGender] = useState<FormGender | null>(() =>
-    initial ? formGenderOf(resolvedMedicalProfileGender(initial.name, initial.gender)) : null,
-  );
-  const [blood, setBlood] = useState<BloodType | null>(() => bloodFromCode(initial?.bloodType ?? null));
+  const [draft, setDraft] = useState(() => profileDraftOf(initial));
+  const edit = (change: Partial<ProfileDraft>) => setDraft((now) => ({ ...now, ...change }));
+  const { name, birthday, gender, blood, lists } = draft;
   const [avatarFile, setAvatarFile] = useState<string | null>(null);
   const [avatarFailed, setAvatarFailed] = useState(false);
-  const [lists, setLists] = useState<Record<TagField, readonly string[]>>(() => ({
-    allergies: initial?.allergies ?? [],
-    chronicDiseases: initial?.chronicDiseases ?? [],
-    longTermMedications: initial?.longTermMedications ?? [],
-    familyHistory: initial?.familyHistory ?? [],
-  }));
   const form = useMedicalFormSave<MedicalProfileModel>({
     tag: TAG,
     log: { failed: 'save medical profile failed', unexpected: 'save medical profile unexpected' },
@@ -96,7 +86,7 @@ export function HealthRecordForm({
     const picked = await TobWheelPicker.showDate(birthday ?? new Date(thisYear - 30, 0, 1), '出生日期', {
       maximumYear: thisYear,
     });
-    if (picked && shown.current) setBirthday(picked);
+    if (picked && shown.current) edit({ birthday: picked });
   };
   const pickGender = async () => {
     const picked = await TobWheelPicker.show(
@@ -104,7 +94,7 @@ export function HealthRecordForm({
       [FormGender.male, FormGender.female].map((g) => ({ label: GENDER_LABEL[g], value: g })),
       gender ?? FormGender.female,
     );
-    if (picked && shown.current) setGender(picked);
+    if (picked && shown.current) edit({ gender: picked });
   };
   const pickBlood = async () => {
     // A profile with a known type may change it, not fall back to 未知.
@@ -115,12 +105,12 @@ export function HealthRecordForm({
       options.map((t) => ({ label: bloodLabel(t), value: t })),
       blood ?? BloodType.a,
     );
-    if (picked && shown.current) setBlood(picked);
+    if (picked && shown.current) edit({ blood: picked });
   };
   const pickTags = (label: string, field: TagField) => {
     dismissKeyboard();
     void showMedicalTagInputSheet(lists[field], label, (next) => {
-      if (shown.current) setLists((now) => ({ ...now, [field]: next }));
+      if (shown.current) setDraft((now) => ({ ...now, lists: { ...now.lists, [field]: next } }));
     });
   };
 
@@ -152,11 +142,9 @@ export function HealthRecordForm({
 
   const save = () => {
     if (form.isSaving()) return;
-    const trimmed = name.trim();
-    if (trimmed === '') return showAppToast('请输入成员姓名');
-    if (!birthday) return showAppToast('请选择出生日期');
-    if (!gender) return showAppToast('请选择性别');
-    const values = { name: trimmed, gender: authGenderOf(gender), birthday, bloodCode: bloodCode(blood), ...lists };
+    const checked = checkProfileDraft(draft);
+    if (!checked.ok) return showAppToast(checked.problem);
+    const { values } = checked;
     // A picked avatar goes up first, on every try: a failed save keeps the file, not its key.
     const uploadAvatar = () => (avatarFile ? MedicalProvider.uploadProfileAvatar(avatarFile) : undefined);
     void form.run(async (idempotencyKey) => {
@@ -225,7 +213,13 @@ export function HealthRecordForm({
       </View>
       <SectionLabel text="基本信息" />
       <FormCard shadow="profile">
-        <FormInputRow testID="medical-record-name" label="成员姓名" value={name} onChange={setName} hint="例如：阿禾" />
+        <FormInputRow
+          testID="medical-record-name"
+          label="成员姓名"
+          value={name}
+          onChange={(text) => edit({ name: text })}
+          hint="例如：阿禾"
+        />
         <FormPickerRow
           testID="medical-record-birthday"
           label="出生日期"
