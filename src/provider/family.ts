@@ -10,8 +10,6 @@
  * `FamilyProvider.members` is an atom of `Promise<readonly FamilyMemberItemModel[]>` following it:
  * [] without a current family.
  */
-import { atom } from 'jotai';
-
 import { AuthApi } from '@/api/auth';
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
@@ -25,6 +23,7 @@ import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
+import { CellNotifier } from '@/provider/core/cell-notifier';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
 import { UserSettingProvider } from '@/provider/user-setting';
@@ -108,9 +107,6 @@ const members = Object.assign(memberList, {
   },
 });
 
-/** The id of the family a switch is under way to, or null. */
-const switchingState = atom<number | null>(null);
-
 export interface FamilySwitchOutcome {
   switched: boolean;
   /** What the sheet tells the user while it is still shown; null when nothing was tried. */
@@ -119,48 +115,51 @@ export interface FamilySwitchOutcome {
 
 const NOT_TRIED: FamilySwitchOutcome = Object.freeze({ switched: false, message: null });
 
-/**
- * Makes the chosen family current: the service's setting first, then the setting, the family and
- * the filters that name one family's members. A second call while one runs, or one for the family
- * already current, does nothing. A failure is logged and leaves every value as it was.
- */
-async function switchCurrentFamily(
-  target: FamilyListItemModel,
-  currentFamilyId: number | null,
-): Promise<FamilySwitchOutcome> {
-  const store = appStore;
-  const l10n = AppLocalizations.of();
-  const { family } = target;
-  if (store.get(switchingState) !== null || family.id === currentFamilyId) return NOT_TRIED;
-  store.set(switchingState, family.id);
-  try {
-    const setting = await AuthApi.patchUserSetting(store.get(ApiProvider.client), { currentFamilyId: family.id });
-    UserSettingProvider.current.notifier.set(setting);
-    current.notifier.set(family);
-    store.set(
-      BookkeepingFilterProvider.current,
-      BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)),
-    );
-    store.set(agendaAssigneeFilter, null);
-  } catch (error) {
-    LoggerHelper.error(
-      error instanceof ApiException ? 'switch family failed' : 'switch family unexpected',
-      error,
-      undefined,
-      SWITCH_TAG,
-    );
-    return { switched: false, message: apiErrorText(error, l10n.familyManageSwitchFailed) };
-  } finally {
-    store.set(switchingState, null);
+/** Holds the id of the family a switch is under way to, or null. */
+export class FamilySwitchNotifier extends CellNotifier<number | null> {
+  constructor() {
+    super(null);
   }
-  return { switched: true, message: l10n.familyManageSwitchSuccess(family.name) };
+
+  /**
+   * Makes the chosen family current: the service's setting first, then the setting, the family and
+   * the filters that name one family's members. A second call while one runs, or one for the family
+   * already current, does nothing. A failure is logged and leaves every value as it was.
+   */
+  async switchCurrentFamily(target: FamilyListItemModel, currentFamilyId: number | null): Promise<FamilySwitchOutcome> {
+    const store = this.store;
+    const l10n = AppLocalizations.of();
+    const { family } = target;
+    if (this.state !== null || family.id === currentFamilyId) return NOT_TRIED;
+    this.write(family.id);
+    try {
+      const setting = await AuthApi.patchUserSetting(store.get(ApiProvider.client), { currentFamilyId: family.id });
+      UserSettingProvider.current.notifier.set(setting);
+      current.notifier.set(family);
+      store.set(
+        BookkeepingFilterProvider.current,
+        BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)),
+      );
+      store.set(agendaAssigneeFilter, null);
+    } catch (error) {
+      LoggerHelper.error(
+        error instanceof ApiException ? 'switch family failed' : 'switch family unexpected',
+        error,
+        undefined,
+        SWITCH_TAG,
+      );
+      return { switched: false, message: apiErrorText(error, l10n.familyManageSwitchFailed) };
+    } finally {
+      this.write(null);
+    }
+    return { switched: true, message: l10n.familyManageSwitchSuccess(family.name) };
+  }
 }
 
+const switchNotifier = new FamilySwitchNotifier();
+
 /** The family a switch is under way to (the sheet marks it and takes no other taps), or null. */
-const switching = Object.assign(
-  atom((get) => get(switchingState)),
-  { notifier: { switchCurrentFamily } },
-);
+const switching = Object.assign(switchNotifier.atom, { notifier: switchNotifier });
 
 const familyList = sessionAsync<readonly FamilyListItemModel[]>(
   ({ get }) => FamilyApi.listFamilies(get(ApiProvider.client)),
