@@ -8,13 +8,13 @@ import { secureStoragePort } from '@/platform/secure-storage-port';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { BudgetProvider } from '@/provider/budget';
 import {
   BookkeepingFilter,
   BookkeepingFilterDateMode,
   BookkeepingFilterKind,
   BookkeepingFilterProvider,
 } from '@/provider/bookkeeping-filter';
+import { BudgetProvider } from '@/provider/budget';
 import { FamilyProvider } from '@/provider/family';
 import { LedgerTransactionProvider } from '@/provider/ledger-transaction';
 import { UserSettingProvider } from '@/provider/user-setting';
