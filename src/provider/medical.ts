@@ -22,6 +22,7 @@ import {
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { CellNotifier } from '@/provider/core/cell-notifier';
+import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
@@ -32,6 +33,14 @@ const PROFILE_PAGE_SIZE = 20;
 const PROFILE_LOOKUP_PAGE_SIZE = 100;
 
 type Store = typeof appStore;
+/** The first page of a list and the family it is of. */
+interface FirstPage<T> {
+  familyId: number;
+  page: MedicalPage<T>;
+}
+
+const cursorOf = (page: MedicalPage<unknown>) => (page.hasMore ? page.nextCursor : null);
+
 type FetchPage<T> = (client: ApiClient, familyId: number, cursor: string | null) => Promise<MedicalPage<T>>;
 /** What a create sends besides the family and the key, which the list adds. */
 type CreateValues<A> = Omit<A, 'familyId' | 'idempotencyKey'>;
@@ -91,23 +100,55 @@ function medicalList<T extends { id: number }, C, P>(spec: {
   remove: (client: ApiClient, id: number) => Promise<void>;
   newAt: 'start' | 'end';
   loadMoreFailed: string;
-  loadingMore: LoadingFlag;
   store?: Store;
-}): MedicalList<T, C, P> {
+}): { list: MedicalList<T, C, P>; loadingMore: Atom<boolean> } {
   const store = spec.store ?? appStore;
-  // A list follows the current family: none without one, and a switch loads the new family's page.
-  const list: SessionAsync<MedicalPage<T> | null> = sessionAsync<MedicalPage<T> | null>(
+  // The first page follows the current family: none without one, and a switch loads the new family's page.
+  const first: SessionAsync<FirstPage<T> | null> = sessionAsync<FirstPage<T> | null>(
     async ({ get }) => {
       const family = await get(FamilyProvider.current);
       if (!family) return null;
-      return spec.fetch(get(ApiProvider.client), family.id, null);
+      return { familyId: family.id, page: await spec.fetch(get(ApiProvider.client), family.id, null) };
     },
     { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
   );
+  // The first load the paging runs from; pages of an earlier one (another family) never show.
+  const startedFrom = atom<{ base: Promise<FirstPage<T> | null>; familyId: number; size: number } | null>(null);
+  const paging: CursorPaging<T> = cursorPaging<T>(
+    async (cursor) => {
+      const started = store.get(startedFrom);
+      if (!started) return { items: [], nextCursor: null };
+      const page = await spec.fetch(store.get(ApiProvider.client), started.familyId, cursor);
+      if (store.get(startedFrom) === started) store.set(startedFrom, { ...started, size: page.size });
+      return { items: page.items, nextCursor: cursorOf(page) };
+    },
+    { idOf: (item) => item.id, store, name: spec.loadMoreFailed },
+  );
 
-  const base = list.notifier;
-  const change = (edit: (items: readonly T[]) => readonly T[]) =>
-    void base.update((page) => (page ? page.withItems(edit(page.items)) : page));
+  const pageOf = new WeakMap<CursorPagingState<T>, MedicalPage<T>>();
+  const list = atom((get): Promise<MedicalPage<T> | null> => {
+    const base = get(first);
+    const started = get(startedFrom);
+    if (!started || started.base !== base) return base.then((loaded) => loaded?.page ?? null);
+    const state = get(paging);
+    let page = pageOf.get(state);
+    if (!page) {
+      page = new MedicalPage(state.items, state.nextCursor, !state.done, started.size);
+      pageOf.set(state, page);
+    }
+    return Promise.resolve(page);
+  });
+
+  /** Whether the list runs from the first page shown now (starting from it once it has arrived). */
+  const ensureRun = (): boolean => {
+    const base = store.get(first);
+    if (store.get(startedFrom)?.base === base) return true;
+    const loaded = first.notifier.current();
+    if (!loaded) return false;
+    paging.notifier.start({ items: loaded.page.items, nextCursor: cursorOf(loaded.page) });
+    store.set(startedFrom, { base, familyId: loaded.familyId, size: loaded.page.size });
+    return true;
+  };
 
   const notifier: MedicalListNotifier<T, C, P> = {
     async create(values, idempotencyKey) {
@@ -127,35 +168,20 @@ function medicalList<T extends { id: number }, C, P>(spec: {
       return patched;
     },
     async loadMore() {
-      const page = base.current();
-      if (!page || !page.hasMore || !page.nextCursor) return;
-      if (spec.loadingMore.state) return;
-      spec.loadingMore.set(true);
-      try {
-        const familyAtStart = store.get(FamilyProvider.current);
-        const family = await familyAtStart;
-        if (!family) return;
-        const next = await spec.fetch(store.get(ApiProvider.client), family.id, page.nextCursor);
-        // A page of a family switched away from meanwhile is dropped.
-        if (store.get(FamilyProvider.current) !== familyAtStart) return;
-        base.update((now) =>
-          now ? new MedicalPage([...now.items, ...next.items], next.nextCursor, next.hasMore, next.size) : now,
-        );
-      } catch (error) {
-        LoggerHelper.error(spec.loadMoreFailed, error, undefined, TAG);
-      } finally {
-        spec.loadingMore.set(false);
-      }
+      if (!ensureRun()) return;
+      const state = store.get(paging);
+      if (state.loading || state.done) return;
+      await paging.notifier.loadMore();
+      const { error } = store.get(paging);
+      if (error) LoggerHelper.error(spec.loadMoreFailed, error, undefined, TAG);
     },
     upsert(record) {
-      change((items) => {
-        const at = items.findIndex((x) => x.id === record.id);
-        if (at >= 0) return items.map((x, i) => (i === at ? record : x));
-        return spec.newAt === 'start' ? [record, ...items] : [...items, record];
-      });
+      if (!ensureRun()) return;
+      if (store.get(paging).items.some((x) => x.id === record.id)) paging.notifier.replace(record);
+      else paging.notifier.add(record, spec.newAt);
     },
     remove(id) {
-      change((items) => items.filter((x) => x.id !== id));
+      if (ensureRun()) paging.notifier.remove(id);
     },
     async delete(id) {
       try {
@@ -165,44 +191,50 @@ function medicalList<T extends { id: number }, C, P>(spec: {
       }
       notifier.remove(id);
     },
-    refresh: () => base.refresh(),
-    invalidate: () => base.invalidate(),
+    refresh: async () => (await first.notifier.refresh())?.page ?? null,
+    invalidate: () => first.notifier.invalidate(),
   };
-  return Object.assign(list, { notifier });
+  const loadingMore = atom((get) => get(startedFrom)?.base === get(first) && get(paging).loading);
+  return { list: Object.assign(list, { notifier }), loadingMore };
 }
 
-const profilesLoadingMore = new LoadingFlag();
-const medicinesLoadingMore = new LoadingFlag();
-const visitsLoadingMore = new LoadingFlag();
-
-const profiles = medicalList<MedicalProfileModel, ProfileCreate, MedicalProfileValues>({
+const { list: profiles, loadingMore: profilesLoadingMore } = medicalList<
+  MedicalProfileModel,
+  ProfileCreate,
+  MedicalProfileValues
+>({
   fetch: (client, familyId, cursor) => MedicalApi.listMedicalProfiles(client, familyId, PROFILE_PAGE_SIZE, cursor),
   create: MedicalApi.createMedicalProfile,
   patch: MedicalApi.patchMedicalProfile,
   remove: MedicalApi.deleteMedicalProfile,
   newAt: 'end',
   loadMoreFailed: 'load more medical profiles failed',
-  loadingMore: profilesLoadingMore,
 });
 
-const medicines = medicalList<MedicalMedicineModel, MedicineCreate, MedicalMedicineValues>({
+const { list: medicines, loadingMore: medicinesLoadingMore } = medicalList<
+  MedicalMedicineModel,
+  MedicineCreate,
+  MedicalMedicineValues
+>({
   fetch: MedicalApi.listMedicalMedicines,
   create: MedicalApi.createMedicalMedicine,
   patch: MedicalApi.patchMedicalMedicine,
   remove: MedicalApi.deleteMedicalMedicine,
   newAt: 'end',
   loadMoreFailed: 'load more medical medicines failed',
-  loadingMore: medicinesLoadingMore,
 });
 
-const visits = medicalList<MedicalVisitModel, VisitCreate, MedicalVisitValues>({
+const { list: visits, loadingMore: visitsLoadingMore } = medicalList<
+  MedicalVisitModel,
+  VisitCreate,
+  MedicalVisitValues
+>({
   fetch: MedicalApi.listMedicalVisits,
   create: MedicalApi.createMedicalVisit,
   patch: MedicalApi.patchMedicalVisit,
   remove: MedicalApi.deleteMedicalVisit,
   newAt: 'start',
   loadMoreFailed: 'load more medical visits failed',
-  loadingMore: visitsLoadingMore,
 });
 
 export interface MedicalSearchKey {
@@ -306,9 +338,9 @@ export const MedicalProvider = {
   profiles,
   medicines,
   visits,
-  profilesLoadingMore: profilesLoadingMore.atom,
-  medicinesLoadingMore: medicinesLoadingMore.atom,
-  visitsLoadingMore: visitsLoadingMore.atom,
+  profilesLoadingMore,
+  medicinesLoadingMore,
+  visitsLoadingMore,
   profileById,
   medicineById,
   visitById,
