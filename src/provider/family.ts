@@ -8,7 +8,8 @@
  * `notifier.set` after the budget was saved).
  *
  * `FamilyProvider.members` is an atom of `Promise<readonly FamilyMemberItemModel[]>` following it:
- * [] without a current family.
+ * [] without a current family. `FamilyProvider.families` lists every family of the user (the switch
+ * sheet), `FamilyProvider.switching` the family a switch is under way to.
  */
 import { AuthApi } from '@/api/auth';
 import { ApiException } from '@/api/core/exception';
