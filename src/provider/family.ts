@@ -8,10 +8,9 @@
  * `notifier.set` after the budget was saved).
  *
  * `FamilyProvider.members` is an atom of `Promise<readonly FamilyMemberItemModel[]>` following it:
- * [] without a current family.
+ * [] without a current family. `FamilyProvider.families` lists every family of the user (the switch
+ * sheet), `FamilyProvider.switching` the family a switch is under way to.
  */
-import { atom } from 'jotai';
-
 import { AuthApi } from '@/api/auth';
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
@@ -25,10 +24,19 @@ import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider, UserSettingProvider } from '@/provider/auth';
 import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
+import { CellNotifier } from '@/provider/core/cell-notifier';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
 
 const SWITCH_TAG = 'family-switch';
+
+/** A create of a family's record outside a current family fails before any request. */
+export class NoCurrentFamilyError extends Error {
+  constructor() {
+    super('no current family');
+    this.name = 'NoCurrentFamilyError';
+  }
+}
 
 // Its own read of the setting: a local change of the setting (the tab order) must not reload the family.
 const current = sessionAsync<FamilyModel | null>(
@@ -76,6 +84,16 @@ const members = Object.assign(memberList, {
       );
       return true;
     },
+    /**
+     * Issues an invite code of the current family; `idempotencyKey` is one per opening of the
+     * invite sheet, so a retry after a lost answer gets the code already issued.
+     */
+    async issueInviteCode(idempotencyKey: string): Promise<string> {
+      const family = await appStore.get(current);
+      if (!family) throw new Error('no current family');
+      const client = appStore.get(ApiProvider.client);
+      return (await FamilyApi.issueFamilyInviteCode(client, family.id, idempotencyKey)).code;
+    },
     /** Drops the user's rows from the loaded list; nothing while it loads or failed. */
     removeLocal(userId: number): boolean {
       return memberList.notifier.update((list) => list.filter((m) => m.userId !== userId));
@@ -89,9 +107,6 @@ const members = Object.assign(memberList, {
   },
 });
 
-/** The id of the family a switch is under way to, or null. */
-const switchingState = atom<number | null>(null);
-
 export interface FamilySwitchOutcome {
   switched: boolean;
   /** What the sheet tells the user while it is still shown; null when nothing was tried. */
@@ -100,47 +115,71 @@ export interface FamilySwitchOutcome {
 
 const NOT_TRIED: FamilySwitchOutcome = Object.freeze({ switched: false, message: null });
 
-/**
- * Makes the chosen family current: the service's setting first, then the setting, the family and
- * the filters that name one family's members. A second call while one runs, or one for the family
- * already current, does nothing. A failure is logged and leaves every value as it was.
- */
-async function switchCurrentFamily(
-  target: FamilyListItemModel,
-  currentFamilyId: number | null,
-): Promise<FamilySwitchOutcome> {
-  const store = appStore;
-  const l10n = AppLocalizations.of();
-  const { family } = target;
-  if (store.get(switchingState) !== null || family.id === currentFamilyId) return NOT_TRIED;
-  store.set(switchingState, family.id);
-  try {
-    const setting = await AuthApi.patchUserSetting(store.get(ApiProvider.client), { currentFamilyId: family.id });
-    UserSettingProvider.current.notifier.set(setting);
-    current.notifier.set(family);
-    store.set(
-      BookkeepingFilterProvider.current,
-      BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)),
-    );
-    store.set(agendaAssigneeFilter, null);
-  } catch (error) {
-    LoggerHelper.error(
-      error instanceof ApiException ? 'switch family failed' : 'switch family unexpected',
-      error,
-      undefined,
-      SWITCH_TAG,
-    );
-    return { switched: false, message: apiErrorText(error, l10n.familyManageSwitchFailed) };
-  } finally {
-    store.set(switchingState, null);
+/** Holds the id of the family a switch is under way to, or null. */
+export class FamilySwitchNotifier extends CellNotifier<number | null> {
+  constructor() {
+    super(null);
   }
-  return { switched: true, message: l10n.familyManageSwitchSuccess(family.name) };
+
+  /**
+   * Makes the chosen family current: the service's setting first, then the setting, the family and
+   * the filters that name one family's members. A second call while one runs, or one for the family
+   * already current, does nothing. A failure is logged and leaves every value as it was.
+   */
+  async switchCurrentFamily(target: FamilyListItemModel, currentFamilyId: number | null): Promise<FamilySwitchOutcome> {
+    const store = this.store;
+    const l10n = AppLocalizations.of();
+    const { family } = target;
+    if (this.state !== null || family.id === currentFamilyId) return NOT_TRIED;
+    this.write(family.id);
+    try {
+      const setting = await AuthApi.patchUserSetting(store.get(ApiProvider.client), { currentFamilyId: family.id });
+      UserSettingProvider.current.notifier.set(setting);
+      current.notifier.set(family);
+      store.set(
+        BookkeepingFilterProvider.current,
+        BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)),
+      );
+      store.set(agendaAssigneeFilter, null);
+    } catch (error) {
+      LoggerHelper.error(
+        error instanceof ApiException ? 'switch family failed' : 'switch family unexpected',
+        error,
+        undefined,
+        SWITCH_TAG,
+      );
+      return { switched: false, message: apiErrorText(error, l10n.familyManageSwitchFailed) };
+    } finally {
+      this.write(null);
+    }
+    return { switched: true, message: l10n.familyManageSwitchSuccess(family.name) };
+  }
 }
 
+const switchNotifier = new FamilySwitchNotifier();
+
 /** The family a switch is under way to (the sheet marks it and takes no other taps), or null. */
-const switching = Object.assign(
-  atom((get) => get(switchingState)),
-  { notifier: { switchCurrentFamily } },
+const switching = Object.assign(switchNotifier.atom, { notifier: switchNotifier });
+
+const familyList = sessionAsync<readonly FamilyListItemModel[]>(
+  ({ get }) => FamilyApi.listFamilies(get(ApiProvider.client)),
+  { session: AuthProvider, whenSignedOut: [] },
 );
 
-export const FamilyProvider = { current, members, switching };
+/** The families the user belongs to; the switch sheet loads them afresh on every opening. */
+const families = Object.assign(familyList, {
+  notifier: {
+    ...familyList.notifier,
+    /**
+     * Joins the family of an invite code; `idempotencyKey` is one per opening of the join sheet,
+     * so a retry after a lost answer joins once. Answers the family joined.
+     */
+    async join(code: string, idempotencyKey: string): Promise<FamilyModel> {
+      const family = await FamilyApi.joinFamilyByInviteCode(appStore.get(ApiProvider.client), code, idempotencyKey);
+      familyList.notifier.invalidate();
+      return family;
+    },
+  },
+});
+
+export const FamilyProvider = { current, members, switching, families };

@@ -16,19 +16,13 @@ import {
 } from '@/model/inventory';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
+import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider } from '@/provider/family';
+import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
 import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 type Store = typeof appStore;
-
-/** An item create outside a current family fails before any request. */
-export class NoCurrentFamilyError extends Error {
-  constructor() {
-    super('no current family');
-    this.name = 'NoCurrentFamilyError';
-  }
-}
 
 export interface InventoryItemValues extends InventoryOptionalValues {
   name: string;
@@ -53,107 +47,130 @@ export interface InventoryPatchArgs extends InventoryItemValues {
   purchaseDate?: Date | null;
 }
 
+/** The first page of one list and the family it is of. */
+interface FirstItems {
+  familyId: number;
+  page: InventoryItemPage;
+}
+
+const cursorOf = (page: InventoryItemPage) => (page.hasMore ? page.nextCursor : null);
+
 /** One filter's item list: the first page, pages appended as the user scrolls, and in-place writes. */
 export class InventoryItemsNotifier {
-  readonly atom: SessionAsync<InventoryItemPage | null>;
-  private busy = false;
-  /** Moves on every build, so an answer begun before a rebuild is not merged into its result. */
-  private generation = 0;
+  /** The list as shown: the first page, or the pages run from it. */
+  readonly atom: Atom<Promise<InventoryItemPage | null>>;
+  private readonly first: SessionAsync<FirstItems | null>;
+  private readonly paging: CursorPaging<InventoryItemModel>;
+  /** The first load the paging runs from; pages of an earlier one (a rebuild, another family) never show. */
+  private readonly startedFrom = atom<{ base: Promise<FirstItems | null>; familyId: number; size: number } | null>(
+    null,
+  );
+  private readonly pageOf = new WeakMap<CursorPagingState<InventoryItemModel>, InventoryItemPage>();
 
   constructor(
     readonly filter: InventoryItemsFilter,
     private readonly onChanged: () => void,
     private readonly store: Store = appStore,
   ) {
-    this.atom = sessionAsync<InventoryItemPage | null>(
+    this.first = sessionAsync<FirstItems | null>(
       async ({ get }) => {
-        this.generation += 1;
         const family = await get(FamilyProvider.current);
         if (!family) return null;
-        return InventoryApi.listInventoryItems(
+        const page = await InventoryApi.listInventoryItems(
           get(ApiProvider.client),
           family.id,
           filter.type,
           filter.categoryId,
           null,
         );
+        return { familyId: family.id, page };
       },
       { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
     );
+    this.paging = cursorPaging<InventoryItemModel>(
+      async (cursor) => {
+        const started = this.store.get(this.startedFrom);
+        if (!started) return { items: [], nextCursor: null };
+        const page = await InventoryApi.listInventoryItems(
+          this.client,
+          started.familyId,
+          filter.type,
+          filter.categoryId,
+          cursor,
+        );
+        if (this.store.get(this.startedFrom) === started)
+          this.store.set(this.startedFrom, { ...started, size: page.size });
+        return { items: page.items, nextCursor: cursorOf(page) };
+      },
+      { idOf: (item) => item.id, store, name: `inventory items ${filter.key}` },
+    );
+    this.atom = atom((get): Promise<InventoryItemPage | null> => {
+      const base = get(this.first);
+      const started = get(this.startedFrom);
+      if (!started || started.base !== base) return base.then((loaded) => loaded?.page ?? null);
+      const state = get(this.paging);
+      let page = this.pageOf.get(state);
+      if (!page) {
+        page = new InventoryItemPage(state.items, state.nextCursor, !state.done, started.size);
+        this.pageOf.set(state, page);
+      }
+      return Promise.resolve(page);
+    });
   }
 
   private get client() {
     return this.store.get(ApiProvider.client);
   }
 
-  /** Applies a change to the loaded page unless the list was rebuilt since `since`. */
-  private change(since: number, edit: (items: readonly InventoryItemModel[]) => readonly InventoryItemModel[]) {
-    if (since !== this.generation) return;
-    this.atom.notifier.update((page) => (page ? page.withItems(edit(page.items)) : page));
+  /** Whether the list runs from the first page shown now (starting from it once it has arrived). */
+  private ensureRun(): boolean {
+    const base = this.store.get(this.first);
+    if (this.store.get(this.startedFrom)?.base === base) return true;
+    const loaded = this.first.notifier.current();
+    if (!loaded) return false;
+    this.paging.notifier.start({ items: loaded.page.items, nextCursor: cursorOf(loaded.page) });
+    this.store.set(this.startedFrom, { base, familyId: loaded.familyId, size: loaded.page.size });
+    return true;
   }
 
+  /** The next page, one fetch at a time; rejects with its failure and keeps the list for a retry. */
   async loadMore(): Promise<void> {
-    const page = this.atom.notifier.current();
-    if (!page || !page.hasMore || !page.nextCursor || this.busy) return;
-    this.busy = true;
-    const since = this.generation;
-    try {
-      const family = await this.store.get(FamilyProvider.current);
-      if (!family) return;
-      const next = await InventoryApi.listInventoryItems(
-        this.client,
-        family.id,
-        this.filter.type,
-        this.filter.categoryId,
-        page.nextCursor,
-      );
-      if (since !== this.generation) return;
-      // Merged into what the list holds now, so a create or patch made meanwhile stays.
-      this.atom.notifier.update((now) => {
-        if (!now) return now;
-        const have = new Set(now.items.map((i) => i.id));
-        return new InventoryItemPage(
-          [...now.items, ...next.items.filter((i) => !have.has(i.id))],
-          next.nextCursor,
-          next.hasMore,
-          next.size,
-        );
-      });
-    } finally {
-      this.busy = false;
-    }
+    if (!this.ensureRun()) return;
+    const state = this.store.get(this.paging);
+    if (state.loading || state.done) return;
+    await this.paging.notifier.loadMore();
+    const { error } = this.store.get(this.paging);
+    if (error) throw error;
   }
 
   async create(args: InventoryCreateArgs): Promise<InventoryItemModel> {
-    const since = this.generation;
     const family = await this.store.get(FamilyProvider.current);
     if (!family) throw new NoCurrentFamilyError();
     const created = await InventoryApi.createInventoryItem(this.client, { ...args, familyId: family.id });
     this.onChanged();
     // A retry may answer with an item a reload already shows: it is listed once.
-    if (this.filter.matches(created))
-      this.change(since, (items) => [created, ...items.filter((i) => i.id !== created.id)]);
+    if (this.filter.matches(created) && this.ensureRun()) this.paging.notifier.add(created, 'start');
     return created;
   }
 
   async patch(id: number, args: InventoryPatchArgs): Promise<InventoryItemModel> {
-    const since = this.generation;
     const patched = await InventoryApi.patchInventoryItem(this.client, id, args);
     this.onChanged();
-    const keep = this.filter.matches(patched);
-    this.change(since, (items) => items.flatMap((item) => (item.id !== id ? [item] : keep ? [patched] : [])));
+    if (this.ensureRun()) {
+      if (this.filter.matches(patched)) this.paging.notifier.replace(patched);
+      else this.paging.notifier.remove(id);
+    }
     return patched;
   }
 
   async remove(id: number): Promise<void> {
-    const since = this.generation;
     await InventoryApi.deleteInventoryItem(this.client, id);
     this.onChanged();
-    this.change(since, (items) => items.filter((item) => item.id !== id));
+    if (this.ensureRun()) this.paging.notifier.remove(id);
   }
 
   invalidate(): void {
-    this.atom.notifier.invalidate();
+    this.first.notifier.invalidate();
   }
 }
 
@@ -169,23 +186,23 @@ const stats = sessionAsync<InventoryStats>(
 );
 
 // One list per filter ever shown, kept so that going back to a tab shows it at once.
-const itemLists = new Map<string, ItemsEntry>();
+const itemLists = keyedFamily(
+  (filter: InventoryItemsFilter): ItemsEntry => {
+    const notifier = new InventoryItemsNotifier(filter, () => stats.notifier.invalidate());
+    return Object.assign(
+      atom((get) => get(notifier.atom)),
+      { notifier },
+    );
+  },
+  { keepAliveMs: Infinity, keyOf: (filter) => filter.key },
+);
 
 function items(filter: InventoryItemsFilter): ItemsEntry {
-  let entry = itemLists.get(filter.key);
-  if (!entry) {
-    const notifier = new InventoryItemsNotifier(filter, () => stats.notifier.invalidate());
-    const value = atom((get) => get(notifier.atom));
-    entry = Object.assign(value, { notifier });
-    itemLists.set(filter.key, entry);
-  }
-  return entry;
+  return itemLists(filter);
 }
 
 /** Every list loads again (after a save or delete, which can move an item between lists). */
-items.invalidateAll = () => {
-  for (const entry of itemLists.values()) entry.notifier.invalidate();
-};
+items.invalidateAll = () => itemLists.invalidateAll();
 
 /**
  * The categories of one type, or of both. The service keeps them per family, so they load again
@@ -277,8 +294,14 @@ const byId = loadCachedResourceDetail<InventoryItemModel>((get, id) =>
   InventoryApi.getInventoryItem(get(ApiProvider.client), id),
 );
 
+/** Uploads one picture of an item; answers the key the item stores it by. */
+function uploadImage(file: string): Promise<string> {
+  return InventoryApi.uploadInventoryImage(appStore.get(ApiProvider.client), file);
+}
+
 export const InventoryProvider = {
   items,
+  uploadImage,
   stats,
   categories,
   allCategories,

@@ -2,7 +2,12 @@ import { atom, type Atom } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
-import { MedicalApi } from '@/api/medical';
+import {
+  MedicalApi,
+  type MedicalMedicineValues,
+  type MedicalProfileValues,
+  type MedicalVisitValues,
+} from '@/api/medical';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import {
@@ -10,13 +15,17 @@ import {
   MedicalTab,
   type MedicalMedicineModel,
   type MedicalProfileModel,
+  type MedicalSearchItemType,
+  type MedicalSearchResult,
   type MedicalVisitModel,
 } from '@/model/medical';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { CellNotifier } from '@/provider/core/cell-notifier';
+import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
+import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider } from '@/provider/family';
-import { MedicalSearchProvider } from '@/provider/medical-search';
+import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
 import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 const TAG = 'medical';
@@ -24,7 +33,31 @@ const PROFILE_PAGE_SIZE = 20;
 const PROFILE_LOOKUP_PAGE_SIZE = 100;
 
 type Store = typeof appStore;
+/** The first page of a list and the family it is of. */
+interface FirstPage<T> {
+  familyId: number;
+  page: MedicalPage<T>;
+}
+
+const cursorOf = (page: MedicalPage<unknown>) => (page.hasMore ? page.nextCursor : null);
+
 type FetchPage<T> = (client: ApiClient, familyId: number, cursor: string | null) => Promise<MedicalPage<T>>;
+/** What a create sends besides the family and the key, which the list adds. */
+type CreateValues<A> = Omit<A, 'familyId' | 'idempotencyKey'>;
+type ProfileCreate = CreateValues<Parameters<typeof MedicalApi.createMedicalProfile>[1]>;
+type MedicineCreate = CreateValues<Parameters<typeof MedicalApi.createMedicalMedicine>[1]>;
+type VisitCreate = CreateValues<Parameters<typeof MedicalApi.createMedicalVisit>[1]>;
+
+/** Whether a further page is on its way; only its list writes it. */
+class LoadingFlag extends CellNotifier<boolean> {
+  constructor(store?: Store) {
+    super(false, store);
+  }
+
+  set(value: boolean): void {
+    this.write(value);
+  }
+}
 
 /**
  * The service says the record is not there: a delete whose first answer was lost did its work.
@@ -34,7 +67,15 @@ function isAlreadyGone(error: unknown): boolean {
   return error instanceof ApiException && error.status === 404 && error.fromServerBody;
 }
 
-export interface MedicalListNotifier<T> {
+export interface MedicalListNotifier<T, C = never, P = never> {
+  /**
+   * Creates a record in the current family and puts it into the list. `idempotencyKey` is one per
+   * opening of the form, so a retry (also after an edit) stores one record holding the values sent
+   * last. Rejects with `NoCurrentFamilyError` before any request when there is no current family.
+   */
+  create(values: C, idempotencyKey: string): Promise<T>;
+  /** Sends the changed fields and puts the answer into the list. */
+  patch(id: number, changes: P): Promise<T>;
   /** Appends the next page; one at a time, never fails (a failure is logged and may be retried). */
   loadMore(): Promise<void>;
   /** Puts a created or changed record into the loaded list. */
@@ -48,62 +89,99 @@ export interface MedicalListNotifier<T> {
   invalidate(): void;
 }
 
-export type MedicalList<T> = Atom<Promise<MedicalPage<T> | null>> & { notifier: MedicalListNotifier<T> };
+export type MedicalList<T, C = never, P = never> = Atom<Promise<MedicalPage<T> | null>> & {
+  notifier: MedicalListNotifier<T, C, P>;
+};
 
-function medicalList<T extends { id: number }>(spec: {
+function medicalList<T extends { id: number }, C, P>(spec: {
   fetch: FetchPage<T>;
+  create: (client: ApiClient, args: C & { familyId: number; idempotencyKey: string }) => Promise<T>;
+  patch: (client: ApiClient, id: number, changes: P) => Promise<T>;
   remove: (client: ApiClient, id: number) => Promise<void>;
   newAt: 'start' | 'end';
   loadMoreFailed: string;
-  loadingMore: ReturnType<typeof atom<boolean>>;
   store?: Store;
-}): MedicalList<T> {
+}): { list: MedicalList<T, C, P>; loadingMore: Atom<boolean> } {
   const store = spec.store ?? appStore;
-  // A list follows the current family: none without one, and a switch loads the new family's page.
-  const list: SessionAsync<MedicalPage<T> | null> = sessionAsync<MedicalPage<T> | null>(
+  // The first page follows the current family: none without one, and a switch loads the new family's page.
+  const first: SessionAsync<FirstPage<T> | null> = sessionAsync<FirstPage<T> | null>(
     async ({ get }) => {
       const family = await get(FamilyProvider.current);
       if (!family) return null;
-      return spec.fetch(get(ApiProvider.client), family.id, null);
+      return { familyId: family.id, page: await spec.fetch(get(ApiProvider.client), family.id, null) };
     },
     { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
   );
+  // The first load the paging runs from; pages of an earlier one (another family) never show.
+  const startedFrom = atom<{ base: Promise<FirstPage<T> | null>; familyId: number; size: number } | null>(null);
+  const paging: CursorPaging<T> = cursorPaging<T>(
+    async (cursor) => {
+      const started = store.get(startedFrom);
+      if (!started) return { items: [], nextCursor: null };
+      const page = await spec.fetch(store.get(ApiProvider.client), started.familyId, cursor);
+      if (store.get(startedFrom) === started) store.set(startedFrom, { ...started, size: page.size });
+      return { items: page.items, nextCursor: cursorOf(page) };
+    },
+    { idOf: (item) => item.id, store, name: spec.loadMoreFailed },
+  );
 
-  const base = list.notifier;
-  const change = (edit: (items: readonly T[]) => readonly T[]) =>
-    void base.update((page) => (page ? page.withItems(edit(page.items)) : page));
+  const pageOf = new WeakMap<CursorPagingState<T>, MedicalPage<T>>();
+  const list = atom((get): Promise<MedicalPage<T> | null> => {
+    const base = get(first);
+    const started = get(startedFrom);
+    if (!started || started.base !== base) return base.then((loaded) => loaded?.page ?? null);
+    const state = get(paging);
+    let page = pageOf.get(state);
+    if (!page) {
+      page = new MedicalPage(state.items, state.nextCursor, !state.done, started.size);
+      pageOf.set(state, page);
+    }
+    return Promise.resolve(page);
+  });
 
-  const notifier: MedicalListNotifier<T> = {
+  /** Whether the list runs from the first page shown now (starting from it once it has arrived). */
+  const ensureRun = (): boolean => {
+    const base = store.get(first);
+    if (store.get(startedFrom)?.base === base) return true;
+    const loaded = first.notifier.current();
+    if (!loaded) return false;
+    paging.notifier.start({ items: loaded.page.items, nextCursor: cursorOf(loaded.page) });
+    store.set(startedFrom, { base, familyId: loaded.familyId, size: loaded.page.size });
+    return true;
+  };
+
+  const notifier: MedicalListNotifier<T, C, P> = {
+    async create(values, idempotencyKey) {
+      const family = await store.get(FamilyProvider.current);
+      if (!family) throw new NoCurrentFamilyError();
+      const created = await spec.create(store.get(ApiProvider.client), {
+        ...values,
+        familyId: family.id,
+        idempotencyKey,
+      });
+      notifier.upsert(created);
+      return created;
+    },
+    async patch(id, changes) {
+      const patched = await spec.patch(store.get(ApiProvider.client), id, changes);
+      notifier.upsert(patched);
+      return patched;
+    },
     async loadMore() {
-      const page = base.current();
-      if (!page || !page.hasMore || !page.nextCursor) return;
-      if (store.get(spec.loadingMore)) return;
-      store.set(spec.loadingMore, true);
-      try {
-        const familyAtStart = store.get(FamilyProvider.current);
-        const family = await familyAtStart;
-        if (!family) return;
-        const next = await spec.fetch(store.get(ApiProvider.client), family.id, page.nextCursor);
-        // A page of a family switched away from meanwhile is dropped.
-        if (store.get(FamilyProvider.current) !== familyAtStart) return;
-        base.update((now) =>
-          now ? new MedicalPage([...now.items, ...next.items], next.nextCursor, next.hasMore, next.size) : now,
-        );
-      } catch (error) {
-        LoggerHelper.error(spec.loadMoreFailed, error, undefined, TAG);
-      } finally {
-        store.set(spec.loadingMore, false);
-      }
+      if (!ensureRun()) return;
+      const state = store.get(paging);
+      if (state.loading || state.done) return;
+      await paging.notifier.loadMore();
+      const { error } = store.get(paging);
+      if (error) LoggerHelper.error(spec.loadMoreFailed, error, undefined, TAG);
     },
     upsert(record) {
-      change((items) => {
-        const at = items.findIndex((x) => x.id === record.id);
-        if (at >= 0) return items.map((x, i) => (i === at ? record : x));
-        return spec.newAt === 'start' ? [record, ...items] : [...items, record];
-      });
+      if (!ensureRun()) return;
+      if (store.get(paging).items.some((x) => x.id === record.id)) paging.notifier.replace(record);
+      else paging.notifier.add(record, spec.newAt);
     },
     remove(id) {
-      change((items) => items.filter((x) => x.id !== id));
+      if (ensureRun()) paging.notifier.remove(id);
     },
     async delete(id) {
       try {
@@ -113,39 +191,117 @@ function medicalList<T extends { id: number }>(spec: {
       }
       notifier.remove(id);
     },
-    refresh: () => base.refresh(),
-    invalidate: () => base.invalidate(),
+    refresh: async () => (await first.notifier.refresh())?.page ?? null,
+    invalidate: () => first.notifier.invalidate(),
   };
-  return Object.assign(list, { notifier });
+  const loadingMore = atom((get) => get(startedFrom)?.base === get(first) && get(paging).loading);
+  return { list: Object.assign(list, { notifier }), loadingMore };
 }
 
-const profilesLoadingMore = atom(false);
-const medicinesLoadingMore = atom(false);
-const visitsLoadingMore = atom(false);
-
-const profiles = medicalList<MedicalProfileModel>({
+const { list: profiles, loadingMore: profilesLoadingMore } = medicalList<
+  MedicalProfileModel,
+  ProfileCreate,
+  MedicalProfileValues
+>({
   fetch: (client, familyId, cursor) => MedicalApi.listMedicalProfiles(client, familyId, PROFILE_PAGE_SIZE, cursor),
+  create: MedicalApi.createMedicalProfile,
+  patch: MedicalApi.patchMedicalProfile,
   remove: MedicalApi.deleteMedicalProfile,
   newAt: 'end',
   loadMoreFailed: 'load more medical profiles failed',
-  loadingMore: profilesLoadingMore,
 });
 
-const medicines = medicalList<MedicalMedicineModel>({
+const { list: medicines, loadingMore: medicinesLoadingMore } = medicalList<
+  MedicalMedicineModel,
+  MedicineCreate,
+  MedicalMedicineValues
+>({
   fetch: MedicalApi.listMedicalMedicines,
+  create: MedicalApi.createMedicalMedicine,
+  patch: MedicalApi.patchMedicalMedicine,
   remove: MedicalApi.deleteMedicalMedicine,
   newAt: 'end',
   loadMoreFailed: 'load more medical medicines failed',
-  loadingMore: medicinesLoadingMore,
 });
 
-const visits = medicalList<MedicalVisitModel>({
+const { list: visits, loadingMore: visitsLoadingMore } = medicalList<
+  MedicalVisitModel,
+  VisitCreate,
+  MedicalVisitValues
+>({
   fetch: MedicalApi.listMedicalVisits,
+  create: MedicalApi.createMedicalVisit,
+  patch: MedicalApi.patchMedicalVisit,
   remove: MedicalApi.deleteMedicalVisit,
   newAt: 'start',
   loadMoreFailed: 'load more medical visits failed',
-  loadingMore: visitsLoadingMore,
 });
+
+export interface MedicalSearchKey {
+  readonly keyword: string;
+  /** None searches every kind. */
+  readonly type: MedicalSearchItemType | null;
+}
+
+const keyOf = (key: MedicalSearchKey) => JSON.stringify([key.keyword, key.type]);
+
+// Every key's flag and result stay for the run, so going back to an earlier key shows it at once.
+/** Whether a further page of the key's search is on its way; `invalidate(key)` clears it. */
+const searchLoadingMore = keyedFamily(
+  (_key: MedicalSearchKey) => {
+    const flag = new LoadingFlag();
+    return Object.assign(flag.atom, { notifier: flag });
+  },
+  { keepAliveMs: Infinity, keyOf },
+);
+
+function searchEntry(key: MedicalSearchKey, store = appStore) {
+  const result = sessionAsync<MedicalSearchResult | null>(
+    async ({ get }) => {
+      const keyword = key.keyword.trim();
+      if (keyword === '') return null;
+      const family = await get(FamilyProvider.current);
+      if (!family) return null;
+      return MedicalApi.searchMedical(get(ApiProvider.client), family.id, keyword, key.type);
+    },
+    { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
+  );
+  const base = result.notifier;
+  let busy = false;
+  const flag = () => searchLoadingMore(key).notifier;
+  const notifier = {
+    ...result.notifier,
+    /** Appends the next page; one at a time per key, never fails. */
+    async loadMore(): Promise<void> {
+      const shown = base.current();
+      if (!shown || !shown.hasMore || !shown.nextCursor || busy) return;
+      busy = true;
+      flag().set(true);
+      try {
+        const familyAtStart = store.get(FamilyProvider.current);
+        const family = await familyAtStart;
+        if (!family) return;
+        const next = await MedicalApi.searchMedical(
+          store.get(ApiProvider.client),
+          family.id,
+          key.keyword.trim(),
+          key.type,
+          shown.nextCursor,
+        );
+        if (store.get(FamilyProvider.current) !== familyAtStart) return;
+        base.update((now) => (now ? now.append(next) : now));
+      } catch (error) {
+        LoggerHelper.error('load more medical search failed', error, undefined, 'medical');
+      } finally {
+        busy = false;
+        flag().set(false);
+      }
+    },
+  };
+  return Object.assign(result, { notifier });
+}
+
+const search = keyedFamily((key: MedicalSearchKey) => searchEntry(key), { keepAliveMs: Infinity, keyOf });
 
 /** No operation reads one profile: it is found by paging the family's list. */
 const profileById = loadCachedResourceDetail<MedicalProfileModel>(async (get, id) => {
@@ -188,8 +344,13 @@ export const MedicalProvider = {
   profileById,
   medicineById,
   visitById,
-  search: MedicalSearchProvider.search,
-  searchLoadingMore: MedicalSearchProvider.searchLoadingMore,
+  search,
+  searchLoadingMore,
+  /** Uploads a picked picture; answers the key a save names it by. */
+  uploadProfileAvatar: (file: string) => MedicalApi.uploadMedicalProfileAvatar(appStore.get(ApiProvider.client), file),
+  uploadMedicineImage: (file: string) => MedicalApi.uploadMedicalMedicineImage(appStore.get(ApiProvider.client), file),
+  uploadVisitAttachment: (file: string) =>
+    MedicalApi.uploadMedicalVisitAttachment(appStore.get(ApiProvider.client), file),
 };
 
 /** The segment the medical tab shows; set directly (the page, the home footer after a command). */

@@ -5,17 +5,15 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
-import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyModel } from '@/model/family';
-import { ApiProvider } from '@/provider/api';
+import { BudgetProvider } from '@/provider/budget';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { LedgerTransactionProvider } from '@/provider/ledger';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
@@ -58,9 +56,7 @@ export function FamilyBudgetSettingsPage() {
     busy.current = true;
     setSaving(true);
     try {
-      const saved = await FamilyApi.patchFamily(appStore.get(ApiProvider.client), familyId, fen);
-      FamilyProvider.current.notifier.set(saved);
-      LedgerTransactionProvider.monthlySummary.notifier.invalidate();
+      await BudgetProvider.saveMonthlyBudget(familyId, fen);
     } catch (error) {
       const known = error instanceof ApiException;
       LoggerHelper.error(

@@ -4,13 +4,11 @@ import { Image, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
-import { FeedbackApi } from '@/api/feedback';
-import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort } from '@/platform/image-picker';
-import { ApiProvider } from '@/provider/api';
+import { FeedbackProvider } from '@/provider/feedback';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobAppBar } from '@/tobui/app-bar';
@@ -64,9 +62,8 @@ export function FeedbackPage() {
 
   const upload = async (image: FeedbackImage) => {
     patch(image.id, { key: null, failed: false });
-    const client = appStore.get(ApiProvider.client);
     try {
-      const key = await FeedbackApi.feedbackUpload(client, image.file, image.uploadKey);
+      const key = await FeedbackProvider.uploadImage(image.file, image.uploadKey);
       if (shown.current) patch(image.id, { key });
     } catch (error) {
       LoggerHelper.warn('upload feedback image failed', TAG, { error: String(error) });
@@ -129,7 +126,7 @@ export function FeedbackPage() {
     setSubmitting(true);
     const imageKeys = images.map((img) => img.key!);
     try {
-      await FeedbackApi.feedbackCreate(appStore.get(ApiProvider.client), trimmed, imageKeys, feedbackKey);
+      await FeedbackProvider.send(trimmed, imageKeys, feedbackKey);
       if (!shown.current) return;
       showAppToast('提交成功，感谢反馈');
       field.current?.blur();

@@ -2,23 +2,23 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
-import { NO_FAMILY, UNCHANGED, currentFamilyId, useMedicalFormSave } from '@/feature/medical/medical-form-save';
+import { UNCHANGED, useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
   BLOOD_TYPES,
   BloodType,
   FormGender,
   GENDER_LABEL,
   authGenderOf,
-  bloodCode,
-  bloodFromCode,
   bloodLabel,
-  formGenderOf,
+  checkProfileDraft,
   formatFormDate,
   isEmptyChange,
   profileChanges,
   profileCreateValues,
+  profileDraftOf,
+  type ProfileDraft,
+  type ProfileTagField,
 } from '@/feature/medical/medical-form-values';
 import { FormCard, FormInputRow, FormPickerRow, FormSaveButton } from '@/feature/medical/widget/medical-form-parts';
 import { showMedicalTagInputSheet } from '@/feature/medical/widget/medical-tag-input-sheet';
@@ -27,7 +27,7 @@ import { dismissKeyboard } from '@/helper/keyboard';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { MedicalProfileModel } from '@/model/medical';
 import { imagePickerPort } from '@/platform/image-picker';
-import { ApiProvider } from '@/provider/api';
+import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
 import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -35,12 +35,11 @@ import { cropSquareImage } from '@/tobui/image-crop';
 import { showTobImageSourceSheet } from '@/tobui/image-source-sheet';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
 import { CAMERA_PERMISSION_DENIED_TEXT, isCameraPermissionRefusal } from '@/widget/image-pick-failure';
-import { resolvedMedicalProfileGender } from '@/widget/medical/medical-persona';
 import { MedicalDefaultAvatar } from '@/widget/medical/medical-pictures';
 
 const TAG = 'MedicalHealthRecordCreate';
 
-type TagField = 'allergies' | 'chronicDiseases' | 'longTermMedications' | 'familyHistory';
+type TagField = ProfileTagField;
 
 const TAG_ROWS: readonly { label: string; field: TagField; placeholder: string }[] = [
   { label: '过敏提示', field: 'allergies', placeholder: '例如：青霉素' },
@@ -62,28 +61,17 @@ export function HealthRecordForm({
 }) {
   const { color, space, rem } = useAppTheme();
   const isEdit = initial !== undefined;
-  const [name, setName] = useState(initial?.name ?? '');
-  const [birthday, setBirthday] = useState<Date | null>(initial?.birthday ?? null);
-  // A kinship word in the name ("妈妈") wins over the stored gender.
-  const [gender, setGender] = useState<FormGender | null>(() =>
-    initial ? formGenderOf(resolvedMedicalProfileGender(initial.name, initial.gender)) : null,
-  );
-  const [blood, setBlood] = useState<BloodType | null>(() => bloodFromCode(initial?.bloodType ?? null));
+  const [draft, setDraft] = useState(() => profileDraftOf(initial));
+  const edit = (change: Partial<ProfileDraft>) => setDraft((now) => ({ ...now, ...change }));
+  const { name, birthday, gender, blood, lists } = draft;
   const [avatarFile, setAvatarFile] = useState<string | null>(null);
   const [avatarFailed, setAvatarFailed] = useState(false);
-  const [lists, setLists] = useState<Record<TagField, readonly string[]>>(() => ({
-    allergies: initial?.allergies ?? [],
-    chronicDiseases: initial?.chronicDiseases ?? [],
-    longTermMedications: initial?.longTermMedications ?? [],
-    familyHistory: initial?.familyHistory ?? [],
-  }));
   const form = useMedicalFormSave<MedicalProfileModel>({
     tag: TAG,
     log: { failed: 'save medical profile failed', unexpected: 'save medical profile unexpected' },
     // An edit that failed did not add anything; it failed to save.
     fallback: isEdit ? '保存失败，请稍后重试' : '添加失败，请稍后重试',
     onClose,
-    upsert: (saved) => MedicalProvider.profiles.notifier.upsert(saved),
     success: (saved) =>
       isEdit
         ? AppLocalizations.of().medicalRecordEditSuccess(saved.name)
@@ -98,7 +86,7 @@ export function HealthRecordForm({
     const picked = await TobWheelPicker.showDate(birthday ?? new Date(thisYear - 30, 0, 1), '出生日期', {
       maximumYear: thisYear,
     });
-    if (picked && shown.current) setBirthday(picked);
+    if (picked && shown.current) edit({ birthday: picked });
   };
   const pickGender = async () => {
     const picked = await TobWheelPicker.show(
@@ -106,7 +94,7 @@ export function HealthRecordForm({
       [FormGender.male, FormGender.female].map((g) => ({ label: GENDER_LABEL[g], value: g })),
       gender ?? FormGender.female,
     );
-    if (picked && shown.current) setGender(picked);
+    if (picked && shown.current) edit({ gender: picked });
   };
   const pickBlood = async () => {
     // A profile with a known type may change it, not fall back to 未知.
@@ -117,12 +105,12 @@ export function HealthRecordForm({
       options.map((t) => ({ label: bloodLabel(t), value: t })),
       blood ?? BloodType.a,
     );
-    if (picked && shown.current) setBlood(picked);
+    if (picked && shown.current) edit({ blood: picked });
   };
   const pickTags = (label: string, field: TagField) => {
     dismissKeyboard();
     void showMedicalTagInputSheet(lists[field], label, (next) => {
-      if (shown.current) setLists((now) => ({ ...now, [field]: next }));
+      if (shown.current) setDraft((now) => ({ ...now, lists: { ...now.lists, [field]: next } }));
     });
   };
 
@@ -154,31 +142,22 @@ export function HealthRecordForm({
 
   const save = () => {
     if (form.isSaving()) return;
-    const trimmed = name.trim();
-    if (trimmed === '') return showAppToast('请输入成员姓名');
-    if (!birthday) return showAppToast('请选择出生日期');
-    if (!gender) return showAppToast('请选择性别');
-    const values = { name: trimmed, gender: authGenderOf(gender), birthday, bloodCode: bloodCode(blood), ...lists };
+    const checked = checkProfileDraft(draft);
+    if (!checked.ok) return showAppToast(checked.problem);
+    const { values } = checked;
     // A picked avatar goes up first, on every try: a failed save keeps the file, not its key.
-    const uploadAvatar = () =>
-      avatarFile ? MedicalApi.uploadMedicalProfileAvatar(appStore.get(ApiProvider.client), avatarFile) : undefined;
+    const uploadAvatar = () => (avatarFile ? MedicalProvider.uploadProfileAvatar(avatarFile) : undefined);
     void form.run(async (idempotencyKey) => {
-      const client = appStore.get(ApiProvider.client);
       if (initial) {
         const changes = profileChanges(initial, values);
         const avatarKey = await uploadAvatar();
         if (isEmptyChange(changes) && !avatarKey) return UNCHANGED;
-        return MedicalApi.patchMedicalProfile(client, initial.id, { ...changes, avatarKey });
+        return MedicalProvider.profiles.notifier.patch(initial.id, { ...changes, avatarKey });
       }
-      const familyId = await currentFamilyId();
-      if (familyId === NO_FAMILY) return NO_FAMILY;
+      // Without a family the picture is not uploaded at all.
+      if (!(await appStore.get(FamilyProvider.current))) throw new NoCurrentFamilyError();
       const avatarKey = await uploadAvatar();
-      return MedicalApi.createMedicalProfile(client, {
-        familyId,
-        idempotencyKey,
-        ...profileCreateValues(values),
-        avatarKey,
-      });
+      return MedicalProvider.profiles.notifier.create({ ...profileCreateValues(values), avatarKey }, idempotencyKey);
     });
   };
 
@@ -234,7 +213,13 @@ export function HealthRecordForm({
       </View>
       <SectionLabel text="基本信息" />
       <FormCard shadow="profile">
-        <FormInputRow testID="medical-record-name" label="成员姓名" value={name} onChange={setName} hint="例如：阿禾" />
+        <FormInputRow
+          testID="medical-record-name"
+          label="成员姓名"
+          value={name}
+          onChange={(text) => edit({ name: text })}
+          hint="例如：阿禾"
+        />
         <FormPickerRow
           testID="medical-record-birthday"
           label="出生日期"

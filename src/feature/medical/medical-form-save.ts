@@ -1,18 +1,14 @@
 import { useRef, useState } from 'react';
 
-import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
 import { newIdempotencyKey } from '@/api/core/idempotency';
-import { appStore } from '@/core/app-store';
 import { failureText, isEmptyChange } from '@/feature/medical/medical-form-values';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { ApiProvider } from '@/provider/api';
-import { FamilyProvider } from '@/provider/family';
+import { NoCurrentFamilyError } from '@/provider/family';
 import { showAppToast } from '@/shell/app-toast';
 
-/** What a form's write gives back besides the saved record. */
-export const NO_FAMILY = Symbol('no family');
+/** A form's write answers this instead of a record when nothing changed (nothing sent). */
 export const UNCHANGED = Symbol('unchanged');
 
 export interface FormSaveSpec<R> {
@@ -21,21 +17,13 @@ export interface FormSaveSpec<R> {
   /** The failure text when the service wrote none for people. */
   fallback: string;
   onClose: (saved?: R) => void;
-  /** Puts the saved record into its loaded list. */
-  upsert: (saved: R) => void;
   success: (saved: R) => string;
-}
-
-/** The current family's id, or NO_FAMILY. */
-export async function currentFamilyId(): Promise<number | typeof NO_FAMILY> {
-  const family = await appStore.get(FamilyProvider.current);
-  return family ? family.id : NO_FAMILY;
 }
 
 /**
  * The save of a medical form: one at a time, one write key per create intent (a retry after a
- * lost answer is the same create), the list updated and the route closed before the toast, and
- * after a failure every typed value kept for the next tap.
+ * lost answer is the same create), the route closed before the toast, and after a failure every
+ * typed value kept for the next tap. The provider's write puts the saved record into its list.
  */
 export function useMedicalFormSave<R>(spec: FormSaveSpec<R>) {
   const shown = useShownRef();
@@ -50,23 +38,22 @@ export function useMedicalFormSave<R>(spec: FormSaveSpec<R>) {
     if (toast) showAppToast(toast);
   };
 
-  const run = async (write: (idempotencyKey: string) => Promise<R | typeof NO_FAMILY | typeof UNCHANGED>) => {
+  const run = async (write: (idempotencyKey: string) => Promise<R | typeof UNCHANGED>) => {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
     try {
       const saved = await write(writeKey.current);
-      if (saved === NO_FAMILY) return stop('请先创建或加入家庭');
       if (saved === UNCHANGED) {
         stop();
         if (shown.current) spec.onClose();
         return;
       }
       if (!shown.current) return;
-      spec.upsert(saved);
       spec.onClose(saved);
       showAppToast(spec.success(saved));
     } catch (error) {
+      if (error instanceof NoCurrentFamilyError) return stop('请先创建或加入家庭');
       if (error instanceof ApiException) LoggerHelper.error(spec.log.failed, error, error.stack, spec.tag);
       else LoggerHelper.error(spec.log.unexpected, error, (error as Error | undefined)?.stack, spec.tag);
       stop(failureText(error, spec.fallback));
@@ -78,20 +65,17 @@ export function useMedicalFormSave<R>(spec: FormSaveSpec<R>) {
     editedId: number | null,
     ops: {
       changes: () => V;
-      patch: (client: ApiClient, id: number, changes: V) => Promise<R>;
-      create: (client: ApiClient, familyId: number, idempotencyKey: string) => Promise<R>;
+      patch: (id: number, changes: V) => Promise<R>;
+      create: (idempotencyKey: string) => Promise<R>;
     },
   ) =>
     run(async (idempotencyKey) => {
-      const client = appStore.get(ApiProvider.client);
       if (editedId !== null) {
         const changes = ops.changes();
         if (isEmptyChange(changes)) return UNCHANGED;
-        return ops.patch(client, editedId, changes);
+        return ops.patch(editedId, changes);
       }
-      const familyId = await currentFamilyId();
-      if (familyId === NO_FAMILY) return NO_FAMILY;
-      return ops.create(client, familyId, idempotencyKey);
+      return ops.create(idempotencyKey);
     });
 
   return { saving, shown, isSaving: () => savingRef.current, run, createOrPatch };

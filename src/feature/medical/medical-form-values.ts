@@ -1,10 +1,13 @@
-// What the medical forms send: trimmed texts, costs in fen, and on an edit only what changed.
+// The medical forms' drafts and what they send: trimmed texts, costs in fen, and on an edit only
+// what changed.
 
 import { apiErrorText } from '@/api/core/exception-message';
 import type { MedicalMedicineValues, MedicalProfileValues, MedicalVisitValues } from '@/api/medical';
 import { yuanTextToFen } from '@/helper/money';
 import { AuthGender } from '@/model/auth';
 import type { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
+import { costYuanText } from '@/widget/medical/medical-facts';
+import { resolvedMedicalProfileGender } from '@/widget/medical/medical-persona';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -235,6 +238,135 @@ export function visitChanges(stored: MedicalVisitModel, v: VisitFormValues): Med
     cost: v.cost === stored.cost,
     attachments: sameList(v.attachments, stored.attachments),
   });
+}
+
+/** What a draft's save sends, or the first thing the user still has to fill in. */
+export type DraftCheck<V> = { ok: true; values: V } | { ok: false; problem: string };
+
+export type ProfileTagField = 'allergies' | 'chronicDiseases' | 'longTermMedications' | 'familyHistory';
+
+/** The health record form's fields as typed and picked. */
+export interface ProfileDraft {
+  name: string;
+  birthday: Date | null;
+  gender: FormGender | null;
+  blood: BloodType | null;
+  lists: Readonly<Record<ProfileTagField, readonly string[]>>;
+}
+
+export function profileDraftOf(initial?: MedicalProfileModel): ProfileDraft {
+  return {
+    name: initial?.name ?? '',
+    birthday: initial?.birthday ?? null,
+    // A kinship word in the name ("妈妈") wins over the stored gender.
+    gender: initial ? formGenderOf(resolvedMedicalProfileGender(initial.name, initial.gender)) : null,
+    blood: bloodFromCode(initial?.bloodType ?? null),
+    lists: {
+      allergies: initial?.allergies ?? [],
+      chronicDiseases: initial?.chronicDiseases ?? [],
+      longTermMedications: initial?.longTermMedications ?? [],
+      familyHistory: initial?.familyHistory ?? [],
+    },
+  };
+}
+
+/** Checked in the order the form shows its rows. */
+export function checkProfileDraft(d: ProfileDraft): DraftCheck<ProfileFormValues> {
+  const name = d.name.trim();
+  if (name === '') return { ok: false, problem: '请输入成员姓名' };
+  if (!d.birthday) return { ok: false, problem: '请选择出生日期' };
+  if (!d.gender) return { ok: false, problem: '请选择性别' };
+  return {
+    ok: true,
+    values: { name, gender: authGenderOf(d.gender), birthday: d.birthday, bloodCode: bloodCode(d.blood), ...d.lists },
+  };
+}
+
+/** The medicine form's fields as typed and picked; its pictures are kept by their uploader. */
+export interface MedicineDraft {
+  name: string;
+  remaining: number | null;
+  unit: string | null;
+  expiresAt: Date | null;
+  dosage: string;
+  indications: string;
+  precautions: string;
+}
+
+export function medicineDraftOf(initial?: MedicalMedicineModel): MedicineDraft {
+  return {
+    name: initial?.name ?? '',
+    remaining: initial?.remaining ?? null,
+    unit: initial?.unit ?? null,
+    expiresAt: initial?.expiresAt ?? null,
+    dosage: initial?.dosage ?? '',
+    indications: initial?.indications ?? '',
+    precautions: initial?.precautions ?? '',
+  };
+}
+
+export function checkMedicineDraft(d: MedicineDraft, attachments: readonly string[]): DraftCheck<MedicineFormValues> {
+  const name = d.name.trim();
+  if (name === '') return { ok: false, problem: '请输入药品名称' };
+  return {
+    ok: true,
+    values: {
+      name,
+      remaining: d.remaining,
+      unit: d.unit,
+      expiresAt: d.expiresAt,
+      dosage: d.dosage.trim(),
+      indications: d.indications.trim(),
+      precautions: d.precautions.trim(),
+      attachments,
+    },
+  };
+}
+
+export type VisitTextField = 'hospital' | 'department' | 'doctor' | 'complaint' | 'diagnosis' | 'prescription';
+
+/** The visit form's fields as typed and picked; the cost is the yuan text as typed. */
+export interface VisitDraft {
+  texts: Readonly<Record<VisitTextField, string>>;
+  cost: string;
+  visitTime: Date | null;
+  profileId: number | null;
+}
+
+export function visitDraftOf(initial?: MedicalVisitModel): VisitDraft {
+  return {
+    texts: {
+      hospital: initial?.hospital ?? '',
+      department: initial?.department ?? '',
+      doctor: initial?.doctor ?? '',
+      complaint: initial?.complaint ?? '',
+      diagnosis: initial?.diagnosis ?? '',
+      prescription: initial?.prescription ?? '',
+    },
+    cost: initial?.cost == null ? '' : costYuanText(initial.cost),
+    visitTime: initial?.visitTime ?? null,
+    profileId: initial?.profileId ?? null,
+  };
+}
+
+export function checkVisitDraft(d: VisitDraft, attachments: readonly string[]): DraftCheck<VisitFormValues> {
+  if (d.profileId === null) return { ok: false, problem: '请选择就诊人' };
+  const t = d.texts;
+  return {
+    ok: true,
+    values: {
+      profileId: d.profileId,
+      hospital: t.hospital.trim(),
+      department: t.department.trim(),
+      doctor: t.doctor.trim(),
+      complaint: t.complaint.trim(),
+      diagnosis: t.diagnosis.trim(),
+      prescription: t.prescription.trim(),
+      visitTime: d.visitTime,
+      cost: parseCost(d.cost),
+      attachments,
+    },
+  };
 }
 
 /** The service's Chinese message, else the form's own text; never an English or technical one. */

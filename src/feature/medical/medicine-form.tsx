@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { MedicalApi } from '@/api/medical';
 import { useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
+  checkMedicineDraft,
   formatFormDate,
   medicineChanges,
   medicineCreateValues,
-  type MedicineFormValues,
+  medicineDraftOf,
+  type MedicineDraft,
 } from '@/feature/medical/medical-form-values';
 import { MedicalFormTail, useMedicalAttachments } from '@/feature/medical/widget/medical-attachments';
 import { FormCard, FormInputRow, FormPickerRow } from '@/feature/medical/widget/medical-form-parts';
@@ -25,7 +26,7 @@ export const MEDICINE_UNITS: readonly string[] = ['片', '粒', '瓶', '盒', '�
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 const ATTACHMENTS = {
-  upload: MedicalApi.uploadMedicalMedicineImage,
+  upload: MedicalProvider.uploadMedicineImage,
   tag: TAG,
   log: {
     pick: 'pick medicine image failed',
@@ -45,20 +46,15 @@ export function MedicineForm({
 }) {
   const { space } = useAppTheme();
   const isEdit = initial !== undefined;
-  const [name, setName] = useState(initial?.name ?? '');
-  const [dosage, setDosage] = useState(initial?.dosage ?? '');
-  const [indications, setIndications] = useState(initial?.indications ?? '');
-  const [precautions, setPrecautions] = useState(initial?.precautions ?? '');
-  const [remaining, setRemaining] = useState<number | null>(initial?.remaining ?? null);
-  const [unit, setUnit] = useState<string | null>(initial?.unit ?? null);
-  const [expiresAt, setExpiresAt] = useState<Date | null>(initial?.expiresAt ?? null);
+  const [draft, setDraft] = useState(() => medicineDraftOf(initial));
+  const edit = (change: Partial<MedicineDraft>) => setDraft((now) => ({ ...now, ...change }));
+  const { name, dosage, indications, precautions, remaining, unit, expiresAt } = draft;
   const attachments = useMedicalAttachments(initial?.attachments ?? [], ATTACHMENTS);
   const form = useMedicalFormSave<MedicalMedicineModel>({
     tag: TAG,
     log: { failed: 'save medical medicine failed', unexpected: 'save medical medicine unexpected' },
     fallback: '保存失败，请稍后重试',
     onClose,
-    upsert: (saved) => MedicalProvider.medicines.notifier.upsert(saved),
     success: (saved) =>
       isEdit
         ? AppLocalizations.of().medicalRecordEditSuccess(saved.name)
@@ -70,35 +66,25 @@ export function MedicineForm({
     dismissKeyboard();
     const picked = await TobQuantityPicker.show(remaining ?? 1, unit ?? undefined, MEDICINE_UNITS);
     if (!picked || !shown.current) return;
-    setRemaining(picked.quantity);
-    setUnit(picked.unit);
+    edit({ remaining: picked.quantity, unit: picked.unit });
   };
   const pickExpiresAt = async () => {
     dismissKeyboard();
     const picked = await TobWheelPicker.showDate(expiresAt ?? new Date(Date.now() + YEAR_MS), '药品有效期至');
-    if (picked && shown.current) setExpiresAt(picked);
+    if (picked && shown.current) edit({ expiresAt: picked });
   };
 
   const save = () => {
     if (form.isSaving()) return;
     if (attachments.anyUploading()) return showAppToast('图片上传中，请稍后');
-    const trimmed = name.trim();
-    if (trimmed === '') return showAppToast('请输入药品名称');
-    const values: MedicineFormValues = {
-      name: trimmed,
-      remaining,
-      unit,
-      expiresAt,
-      dosage: dosage.trim(),
-      indications: indications.trim(),
-      precautions: precautions.trim(),
-      attachments: attachments.keys(),
-    };
+    const checked = checkMedicineDraft(draft, attachments.keys());
+    if (!checked.ok) return showAppToast(checked.problem);
+    const { values } = checked;
     void form.createOrPatch(initial?.id ?? null, {
       changes: () => medicineChanges(initial!, values),
-      patch: MedicalApi.patchMedicalMedicine,
-      create: (client, familyId, idempotencyKey) =>
-        MedicalApi.createMedicalMedicine(client, { familyId, idempotencyKey, ...medicineCreateValues(values) }),
+      patch: (id, changes) => MedicalProvider.medicines.notifier.patch(id, changes),
+      create: (idempotencyKey) =>
+        MedicalProvider.medicines.notifier.create(medicineCreateValues(values), idempotencyKey),
     });
   };
 
@@ -109,7 +95,7 @@ export function MedicineForm({
           testID="medical-medicine-name"
           label="药品名称"
           value={name}
-          onChange={setName}
+          onChange={(text) => edit({ name: text })}
           hint="例如：布洛芬缓释胶囊"
         />
         <FormPickerRow
@@ -130,7 +116,7 @@ export function MedicineForm({
           testID="medical-medicine-dosage"
           label="用法用量"
           value={dosage}
-          onChange={setDosage}
+          onChange={(text) => edit({ dosage: text })}
           hint="例如：每日1次，每次1片"
         />
       </FormCard>
@@ -140,14 +126,14 @@ export function MedicineForm({
           testID="medical-medicine-indications"
           label="功能主治"
           value={indications}
-          onChange={setIndications}
+          onChange={(text) => edit({ indications: text })}
           hint="例如：清热解毒"
         />
         <FormInputRow
           testID="medical-medicine-precautions"
           label="注意事项"
           value={precautions}
-          onChange={setPrecautions}
+          onChange={(text) => edit({ precautions: text })}
           hint="例如：服药后不可饮酒"
         />
       </FormCard>

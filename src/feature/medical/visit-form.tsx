@@ -2,16 +2,17 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { MedicalApi } from '@/api/medical';
 import { appStore } from '@/core/app-store';
 import { useMedicalFormSave } from '@/feature/medical/medical-form-save';
 import {
+  checkVisitDraft,
   filterCostText,
   formatFormDateTime,
-  parseCost,
   visitChanges,
   visitCreateValues,
-  type VisitFormValues,
+  visitDraftOf,
+  type VisitDraft,
+  type VisitTextField,
 } from '@/feature/medical/medical-form-values';
 import { MedicalFormTail, useMedicalAttachments } from '@/feature/medical/widget/medical-attachments';
 import { FormCard, FormInputRow, FormPickerRow } from '@/feature/medical/widget/medical-form-parts';
@@ -22,12 +23,11 @@ import { MedicalProvider } from '@/provider/medical';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
-import { costYuanText } from '@/widget/medical/medical-facts';
 
 const TAG = 'MedicalVisitForm';
 
 const ATTACHMENTS = {
-  upload: MedicalApi.uploadMedicalVisitAttachment,
+  upload: MedicalProvider.uploadVisitAttachment,
   tag: TAG,
   log: {
     pick: 'pick visit attachment failed',
@@ -39,7 +39,7 @@ const ATTACHMENTS = {
 
 const profilesState = settled(MedicalProvider.profiles);
 
-type TextField = 'hospital' | 'department' | 'doctor' | 'complaint' | 'diagnosis' | 'prescription';
+type TextField = VisitTextField;
 
 const FIRST_CARD: readonly { field: TextField; label: string; hint: string }[] = [
   { field: 'hospital', label: '就诊医院', hint: '例如：市第一人民医院' },
@@ -64,24 +64,15 @@ export function VisitForm({
 }) {
   const { space } = useAppTheme();
   const isEdit = initial !== undefined;
-  const [texts, setTexts] = useState<Record<TextField, string>>(() => ({
-    hospital: initial?.hospital ?? '',
-    department: initial?.department ?? '',
-    doctor: initial?.doctor ?? '',
-    complaint: initial?.complaint ?? '',
-    diagnosis: initial?.diagnosis ?? '',
-    prescription: initial?.prescription ?? '',
-  }));
-  const [cost, setCost] = useState(() => (initial?.cost == null ? '' : costYuanText(initial.cost)));
-  const [visitTime, setVisitTime] = useState<Date | null>(initial?.visitTime ?? null);
-  const [profileId, setProfileId] = useState<number | null>(initial?.profileId ?? null);
+  const [draft, setDraft] = useState(() => visitDraftOf(initial));
+  const edit = (change: Partial<VisitDraft>) => setDraft((now) => ({ ...now, ...change }));
+  const { texts, cost, visitTime, profileId } = draft;
   const attachments = useMedicalAttachments(initial?.attachments ?? [], ATTACHMENTS);
   const form = useMedicalFormSave<MedicalVisitModel>({
     tag: TAG,
     log: { failed: 'save medical visit failed', unexpected: 'save medical visit unexpected' },
     fallback: '保存失败，请稍后重试',
     onClose,
-    upsert: (saved) => MedicalProvider.visits.notifier.upsert(saved),
     success: () => (isEdit ? '就诊记录已更新' : '就诊记录已添加'),
   });
   const { shown } = form;
@@ -107,35 +98,24 @@ export function VisitForm({
       items.map((p) => ({ label: p.name, value: p.id })),
       profileId ?? items[0].id,
     );
-    if (picked !== undefined && shown.current) setProfileId(picked);
+    if (picked !== undefined && shown.current) edit({ profileId: picked });
   };
   const pickVisitTime = async () => {
     dismissKeyboard();
     const picked = await TobWheelPicker.showDateTime(visitTime ?? new Date());
-    if (picked && shown.current) setVisitTime(picked);
+    if (picked && shown.current) edit({ visitTime: picked });
   };
 
   const save = () => {
     if (form.isSaving()) return;
     if (attachments.anyUploading()) return showAppToast('附件上传中，请稍后');
-    if (profileId === null) return showAppToast('请选择就诊人');
-    const values: VisitFormValues = {
-      profileId,
-      hospital: texts.hospital.trim(),
-      department: texts.department.trim(),
-      doctor: texts.doctor.trim(),
-      complaint: texts.complaint.trim(),
-      diagnosis: texts.diagnosis.trim(),
-      prescription: texts.prescription.trim(),
-      visitTime,
-      cost: parseCost(cost),
-      attachments: attachments.keys(),
-    };
+    const checked = checkVisitDraft(draft, attachments.keys());
+    if (!checked.ok) return showAppToast(checked.problem);
+    const { values } = checked;
     void form.createOrPatch(initial?.id ?? null, {
       changes: () => visitChanges(initial!, values),
-      patch: MedicalApi.patchMedicalVisit,
-      create: (client, familyId, idempotencyKey) =>
-        MedicalApi.createMedicalVisit(client, { familyId, idempotencyKey, ...visitCreateValues(values) }),
+      patch: (id, changes) => MedicalProvider.visits.notifier.patch(id, changes),
+      create: (idempotencyKey) => MedicalProvider.visits.notifier.create(visitCreateValues(values), idempotencyKey),
     });
   };
 
@@ -145,7 +125,7 @@ export function VisitForm({
       testID={`medical-visit-${field}`}
       label={label}
       value={texts[field]}
-      onChange={(text) => setTexts((now) => ({ ...now, [field]: text }))}
+      onChange={(text) => setDraft((now) => ({ ...now, texts: { ...now.texts, [field]: text } }))}
       hint={hint}
     />
   );
@@ -177,7 +157,7 @@ export function VisitForm({
           testID="medical-visit-cost"
           label="总花费"
           value={cost}
-          onChange={setCost}
+          onChange={(text) => edit({ cost: text })}
           hint="例如：128元"
           keyboardType="decimal-pad"
           filter={filterCostText}

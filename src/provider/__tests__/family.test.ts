@@ -14,7 +14,9 @@ import {
   BookkeepingFilterKind,
   BookkeepingFilterProvider,
 } from '@/provider/bookkeeping-filter';
+import { BudgetProvider } from '@/provider/budget';
 import { FamilyProvider } from '@/provider/family';
+import { LedgerTransactionProvider } from '@/provider/ledger';
 import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 
 const session = AuthProvider.session.notifier;
@@ -338,5 +340,50 @@ describe('local changes of the members', () => {
     // Back to the own family: its members are read, not the local list of the other one.
     FamilyProvider.current.notifier.set(own);
     expect((await appStore.get(FamilyProvider.members)).map((m) => [m.userId, m.name])).toEqual([[me.id, '孩子']]);
+  });
+});
+
+describe('writes of the family screens', () => {
+  test('a join lists the joined family on the next read of the families', async () => {
+    const owner = await signedInLogin({ name: '外婆' });
+    const me = await signIn('阿禾');
+    const mine = session.current!;
+    await session.set(owner.token!, owner.user!);
+    const code = await FamilyProvider.members.notifier.issueInviteCode('invite-key');
+    const theirs = (await appStore.get(FamilyProvider.current))!;
+    await session.set(mine.token!, me);
+    unsubscribes.push(appStore.sub(FamilyProvider.families, () => undefined));
+    expect(await appStore.get(FamilyProvider.families)).toHaveLength(1);
+
+    const joined = await FamilyProvider.families.notifier.join(code, 'join-key');
+    expect(joined.id).toBe(theirs.id);
+    expect((await appStore.get(FamilyProvider.families)).map((f) => f.family.id)).toContain(theirs.id);
+  });
+
+  test('a saved budget shows in the family without reading it again, and the month summary is read again', async () => {
+    await signIn('阿禾');
+    watch();
+    const family = (await appStore.get(FamilyProvider.current))!;
+    unsubscribes.push(appStore.sub(LedgerTransactionProvider.monthlySummary, () => undefined));
+    await appStore.get(LedgerTransactionProvider.monthlySummary);
+    const metricsReads = () => sent.filter((r) => r.url.includes('/ledger/transaction/summary/metrics')).length;
+    const before = metricsReads();
+    const familyReads = () => sent.filter((r) => r.method === 'GET' && r.url.endsWith(`/family/${family.id}`)).length;
+    const familyReadsBefore = familyReads();
+
+    await BudgetProvider.saveMonthlyBudget(family.id, 520000);
+    expect((await appStore.get(FamilyProvider.current))!.monthlyBudget).toBe(520000);
+    await appStore.get(LedgerTransactionProvider.monthlySummary);
+    expect(metricsReads()).toBeGreaterThan(before);
+    expect(familyReads()).toBe(familyReadsBefore);
+  });
+
+  test('a refused budget leaves the family as it was', async () => {
+    await signIn('阿禾');
+    watch();
+    const family = (await appStore.get(FamilyProvider.current))!;
+    await fault({ path: `/family/${family.id}`, method: 'PATCH', deviceId: device, status: 500 });
+    await expect(BudgetProvider.saveMonthlyBudget(family.id, 1000)).rejects.toBeTruthy();
+    expect(await appStore.get(FamilyProvider.current)).toBe(family);
   });
 });

@@ -1,10 +1,12 @@
 import { appStore } from '@/core/app-store';
+import { AuthGender } from '@/model/auth';
 import { MedicalProfileModel, MedicalSearchItemType, MedicalVisitModel } from '@/model/medical';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { secureStoragePort } from '@/platform/secure-storage-port';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
 import { MedicalProvider } from '@/provider/medical';
 import {
   captureLog,
@@ -103,6 +105,54 @@ test('upsert puts a new visit first, a new profile last and a known record in it
   MedicalProvider.profiles.notifier.remove(12345);
   expect(await visitNames()).toEqual(['同仁医院', '协和医院']);
   expect((await appStore.get(MedicalProvider.profiles))!.items.map((p) => p.name)).toEqual(['父亲', '妈妈', '女儿']);
+});
+
+describe("the forms' writes", () => {
+  const profileValues = (name: string) => ({
+    name,
+    gender: AuthGender.female,
+    allergies: [],
+    chronicDiseases: [],
+    longTermMedications: [],
+    familyHistory: [],
+  });
+
+  test('a create whose answer was lost, sent again edited under its key, lists one record holding the edit', async () => {
+    await signIn({ medicines: [{ name: '布洛芬' }] });
+    await appStore.get(MedicalProvider.medicines);
+    await fault({ path: '/medical/medicine', method: 'POST', deviceId: device, afterHandler: true, drop: true });
+    await expect(
+      MedicalProvider.medicines.notifier.create({ name: '维生素', attachments: [] }, 'medicine-key'),
+    ).rejects.toBeTruthy();
+    const saved = await MedicalProvider.medicines.notifier.create({ name: '维生素C', attachments: [] }, 'medicine-key');
+    expect(saved.name).toBe('维生素C');
+    const listed = (await appStore.get(MedicalProvider.medicines))!.items;
+    expect(listed.map((m) => m.name)).toEqual(['布洛芬', '维生素C']);
+    expect(listed.filter((m) => m.id === saved.id)).toHaveLength(1);
+    // The service stored it once too.
+    expect((await MedicalProvider.medicines.notifier.refresh())!.items.map((m) => m.name)).toEqual([
+      '布洛芬',
+      '维生素C',
+    ]);
+  });
+
+  test('a patch puts the answer in its place; a create sends the current family and lists the record', async () => {
+    const seeded = await signIn({ profiles: [{ name: '爸爸' }, { name: '妈妈' }] });
+    await appStore.get(MedicalProvider.profiles);
+    const family = await appStore.get(FamilyProvider.current);
+    await MedicalProvider.profiles.notifier.patch(seeded.profiles[0], { name: '父亲' });
+    await MedicalProvider.profiles.notifier.create(profileValues('女儿'), 'profile-key');
+    expect((await appStore.get(MedicalProvider.profiles))!.items.map((p) => p.name)).toEqual(['父亲', '妈妈', '女儿']);
+    const post = sent.find((r) => r.method === 'POST' && r.url.endsWith('/medical/profile'))!;
+    expect(JSON.parse(String(post.data))).toMatchObject({ family_id: family!.id, name: '女儿' });
+  });
+
+  test('without a current family a create fails before any request', async () => {
+    await expect(MedicalProvider.profiles.notifier.create(profileValues('外婆'), 'k')).rejects.toBeInstanceOf(
+      NoCurrentFamilyError,
+    );
+    expect(sent).toEqual([]);
+  });
 });
 
 test('a refused delete keeps the record; a done one takes it out', async () => {

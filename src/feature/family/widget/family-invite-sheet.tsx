@@ -5,14 +5,11 @@ import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { ApiException } from '@/api/core/exception';
 import { newIdempotencyKey } from '@/api/core/idempotency';
-import { FamilyApi } from '@/api/family';
-import { appStore } from '@/core/app-store';
 import { FamilySheetBackground } from '@/feature/family/widget/family-sheet-background';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { clipboardPort } from '@/platform/clipboard';
-import { ApiProvider } from '@/provider/api';
 import { FamilyProvider } from '@/provider/family';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -76,12 +73,6 @@ function InviteTicket({ children }: { children: React.ReactNode }) {
   );
 }
 
-async function issueCurrentFamilyInviteCode(idempotencyKey: string): Promise<string> {
-  const family = await appStore.get(FamilyProvider.current);
-  if (!family) throw new Error('no current family');
-  return (await FamilyApi.issueFamilyInviteCode(appStore.get(ApiProvider.client), family.id, idempotencyKey)).code;
-}
-
 export function FamilyInviteSheet() {
   const l10n = AppLocalizations.of();
   const theme = useAppTheme();
@@ -115,7 +106,7 @@ export function FamilyInviteSheet() {
     setCode(outcome.code);
   };
   const issue = () =>
-    issueCurrentFamilyInviteCode(intentKey).then(
+    FamilyProvider.members.notifier.issueInviteCode(intentKey).then(
       (code) => apply({ code }),
       (error: unknown) => apply({ error }),
     );

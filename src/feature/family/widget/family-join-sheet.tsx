@@ -5,13 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
-import { FamilyApi } from '@/api/family';
-import { appStore } from '@/core/app-store';
 import { FamilySheetBackground } from '@/feature/family/widget/family-sheet-background';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { ApiProvider } from '@/provider/api';
+import { FamilyProvider } from '@/provider/family';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
@@ -47,7 +45,7 @@ export function FamilyJoinSheet({ route }: { route: TobSheetRoute<void> }) {
     busy.current = true;
     setSubmitting(true);
     try {
-      const family = await FamilyApi.joinFamilyByInviteCode(appStore.get(ApiProvider.client), code, joinKey);
+      const family = await FamilyProvider.families.notifier.join(code, joinKey);
       if (!shown.current) return;
       route.pop();
       showAppToast(l10n.familyManageJoinSuccess(family.name));

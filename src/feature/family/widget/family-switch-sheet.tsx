@@ -2,13 +2,11 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
-import { ApiProvider } from '@/provider/api';
 import { UserSettingProvider } from '@/provider/auth';
 import { settledData } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
@@ -37,7 +35,7 @@ export function FamilySwitchSheet() {
   const switchingId = useAtomValue(FamilyProvider.switching, { store: appStore });
 
   useEffect(() => {
-    FamilyApi.listFamilies(appStore.get(ApiProvider.client)).then(
+    FamilyProvider.families.notifier.refresh().then(
       (list) => {
         if (!shown.current) return;
         setLoading(false);

@@ -1,11 +1,9 @@
 import { useRef, useState, type RefObject } from 'react';
 
 import { apiErrorText } from '@/api/core/exception-message';
-import { InventoryApi } from '@/api/inventory';
-import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { imagePickerPort } from '@/platform/image-picker';
-import { ApiProvider } from '@/provider/api';
+import { InventoryProvider } from '@/provider/inventory';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { AttachmentImageUploader } from '@/tobui/attachment-uploader';
@@ -56,7 +54,7 @@ export function useInventoryImages(initial: readonly string[], shown: RefObject<
     };
     setEntries((list) => [...list, entry]);
     try {
-      const key = await InventoryApi.uploadInventoryImage(appStore.get(ApiProvider.client), file);
+      const key = await InventoryProvider.uploadImage(file);
       if (!shown.current) return;
       setEntries((list) => list.map((e) => (e.id === entry.id ? { ...e, uploaded: key, uploading: false } : e)));
     } catch (error) {

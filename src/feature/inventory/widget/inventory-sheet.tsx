@@ -33,7 +33,8 @@ import {
   InventoryType,
   type InventoryItemModel,
 } from '@/model/inventory';
-import { InventoryProvider, InventoryTabProvider, NoCurrentFamilyError } from '@/provider/inventory';
+import { NoCurrentFamilyError } from '@/provider/family';
+import { InventoryProvider, InventoryTabProvider } from '@/provider/inventory';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';

@@ -1,15 +1,27 @@
 import {
   BloodType,
+  FormGender,
   bloodCode,
   bloodFromCode,
+  checkMedicineDraft,
+  checkProfileDraft,
+  checkVisitDraft,
   filterCostText,
   formatFormDateTime,
   medicineChanges,
   medicineCreateValues,
+  medicineDraftOf,
   parseCost,
   profileChanges,
+  profileCreateValues,
+  profileDraftOf,
   visitChanges,
+  visitCreateValues,
+  visitDraftOf,
+  type MedicineDraft,
   type MedicineFormValues,
+  type ProfileDraft,
+  type VisitDraft,
   type VisitFormValues,
 } from '@/feature/medical/medical-form-values';
 import { attachmentKeys } from '@/feature/medical/widget/medical-attachments';
@@ -201,5 +213,101 @@ describe('an edit sends only what changed', () => {
       cost: 12800,
     });
     expect(formatFormDateTime(later)).toBe('2025/03/07 09:06');
+  });
+});
+
+describe('the drafts', () => {
+  const lists = { allergies: [], chronicDiseases: [], longTermMedications: [], familyHistory: [] };
+  const profileDraft: ProfileDraft = {
+    name: '  外婆 ',
+    birthday: new Date(1950, 2, 7),
+    gender: FormGender.female,
+    blood: null,
+    lists,
+  };
+
+  test.each<[string, Partial<ProfileDraft>, string]>([
+    ['a blank name first', { name: '   ', birthday: null, gender: null }, '请输入成员姓名'],
+    ['then the birthday', { birthday: null, gender: null }, '请选择出生日期'],
+    ['then the gender', { gender: null }, '请选择性别'],
+  ])('a profile asks for %s', (_, change, problem) => {
+    expect(checkProfileDraft({ ...profileDraft, ...change })).toEqual({ ok: false, problem });
+  });
+
+  test('a profile create sends the trimmed name, the lists and a blood type only when one is picked', () => {
+    const unpicked = checkProfileDraft({ ...profileDraft, lists: { ...lists, allergies: ['青霉素'] } });
+    if (!unpicked.ok) throw new Error(unpicked.problem);
+    expect(profileCreateValues(unpicked.values)).toEqual({
+      name: '外婆',
+      gender: AuthGender.female,
+      birthday: new Date(1950, 2, 7),
+      bloodType: undefined,
+      ...lists,
+      allergies: ['青霉素'],
+    });
+    const picked = checkProfileDraft({ ...profileDraft, blood: BloodType.ab });
+    expect(picked.ok && profileCreateValues(picked.values).bloodType).toBe('AB');
+  });
+
+  test('an opened profile is its draft: the kinship word in its name decides the gender', () => {
+    const stored = new MedicalProfileModel({ id: 1, userId: 1, name: '妈妈', gender: AuthGender.male, bloodType: 'o' });
+    expect(profileDraftOf(stored)).toMatchObject({ name: '妈妈', gender: FormGender.female, blood: BloodType.o });
+    expect(profileDraftOf()).toEqual({ name: '', birthday: null, gender: null, blood: null, lists });
+  });
+
+  const medicine = medicineDraftOf();
+  test.each<[string, Partial<MedicineDraft>, ReturnType<typeof medicineCreateValues> | string]>([
+    ['a blank name', { name: ' ' }, '请输入药品名称'],
+    ['a name alone', { name: ' 布洛芬 ' }, { name: '布洛芬', attachments: ['k1'] }],
+    [
+      'every field, texts trimmed',
+      {
+        name: '布洛芬',
+        remaining: 3,
+        unit: '盒',
+        expiresAt: new Date(2027, 0, 1),
+        dosage: ' 每日1次 ',
+        precautions: ' ',
+      },
+      {
+        name: '布洛芬',
+        remaining: 3,
+        unit: '盒',
+        expiresAt: new Date(2027, 0, 1),
+        dosage: '每日1次',
+        attachments: ['k1'],
+      },
+    ],
+  ])('a medicine with %s', (_, change, expected) => {
+    const checked = checkMedicineDraft({ ...medicine, ...change }, ['k1']);
+    if (typeof expected === 'string') return expect(checked).toEqual({ ok: false, problem: expected });
+    if (!checked.ok) throw new Error(checked.problem);
+    expect(JSON.parse(JSON.stringify(medicineCreateValues(checked.values)))).toEqual(
+      JSON.parse(JSON.stringify(expected)),
+    );
+  });
+
+  const visit = visitDraftOf();
+  test.each<[string, Partial<VisitDraft>, ReturnType<typeof visitCreateValues> | string]>([
+    ['no patient', { cost: '12' }, '请选择就诊人'],
+    ['a patient alone', { profileId: 4 }, { profileId: 4, attachments: [] }],
+    [
+      'a cost in yuan and trimmed texts',
+      { profileId: 4, cost: '128.5', texts: { ...visit.texts, hospital: ' 协和医院 ', doctor: '  ' } },
+      { profileId: 4, hospital: '协和医院', cost: 12850, attachments: [] },
+    ],
+  ])('a visit with %s', (_, change, expected) => {
+    const checked = checkVisitDraft({ ...visit, ...change }, []);
+    if (typeof expected === 'string') return expect(checked).toEqual({ ok: false, problem: expected });
+    if (!checked.ok) throw new Error(checked.problem);
+    expect(JSON.parse(JSON.stringify(visitCreateValues(checked.values)))).toEqual(expected);
+  });
+
+  test('an opened visit keeps its cost as yuan text, so saving it unchanged sends nothing', () => {
+    const stored = new MedicalVisitModel({ id: 9, userId: 1, profileId: 4, hospital: '协和医院', cost: 12850 });
+    const draft = visitDraftOf(stored);
+    expect(draft.cost).toBe(costYuanText(12850));
+    const checked = checkVisitDraft(draft, []);
+    expect(checked.ok && visitChanges(stored, checked.values)).toEqual({});
   });
 });

@@ -1,14 +1,11 @@
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
-import { appStore } from '@/core/app-store';
 import { failureText } from '@/feature/medical/medical-form-values';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { imagePickerPort } from '@/platform/image-picker';
-import { ApiProvider } from '@/provider/api';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { AttachmentImageUploader } from '@/tobui/attachment-uploader';
@@ -32,7 +29,7 @@ export interface AttachmentEntry {
 }
 
 export interface AttachmentsSpec {
-  upload: (client: ApiClient, filePath: string) => Promise<string>;
+  upload: (filePath: string) => Promise<string>;
   tag: string;
   /** The log lines of picking, cropping, and an upload refused by the service or failing otherwise. */
   log: { pick: string; crop: string; uploadRefused: string; uploadOther: string };
@@ -96,7 +93,7 @@ export function useMedicalAttachments(stored: readonly string[], spec: Attachmen
     for (const entry of added) {
       if (!shown.current) return;
       try {
-        const key = await spec.upload(appStore.get(ApiProvider.client), entry.file!);
+        const key = await spec.upload(entry.file!);
         if (!shown.current) return;
         entry.key = key;
         entry.uploading = false;

@@ -12,7 +12,7 @@ import {
 import { MedicalSearchItemType, type MedicalSearchResult } from '@/model/medical';
 import { settled } from '@/provider/core/settled';
 import { MedicalProvider } from '@/provider/medical';
-import type { MedicalSearchKey } from '@/provider/medical-search';
+import type { MedicalSearchKey } from '@/provider/medical';
 import { useAppTheme } from '@/theme/context';
 import { TobInput, useTobTextController } from '@/tobui/input';
 import { TobLoading } from '@/tobui/loading';
