@@ -19,21 +19,17 @@ const testOnly = {
   patterns: [{ group: ['@/platform/fakes/*', '**/platform/fakes/*'], message: 'Fakes are for tests only.' }],
 };
 
-// Screens reach the service through the operations in src/api/ and the providers; of the HTTP
-// layer they see only the exception they catch.
+// Screens read and write through the providers: a write there also refreshes the caches it changes,
+// so no screen can forget one. Of src/api/ they see only the exception they catch, its failure text,
+// the write-intent keys, and types.
+const SERVICE_FROM_SCREENS =
+  'Screens read and write through a provider (src/provider/), whose writes refresh the caches they change; of src/api/ only the exception, its failure text, the write-intent keys of @/api/core and types are open to screens.';
 const serviceFromScreens = {
-  paths: [{ name: 'axios', message: 'Use the operations in src/api/ or a provider.' }],
+  paths: [{ name: 'axios', message: SERVICE_FROM_SCREENS }],
   patterns: [
     {
-      group: [
-        '@/api/core/*',
-        '@/api/core/**',
-        '!@/api/core/exception',
-        '!@/api/core/exception-message',
-        '!@/api/core/idempotency',
-      ],
-      message:
-        'Use the operations in src/api/ or a provider; only the exception, its failure text and the write-intent keys of @/api/core are open to screens.',
+      regex: '^@/api/(?!core/(exception|exception-message|idempotency)$)',
+      message: SERVICE_FROM_SCREENS,
     },
   ],
 };

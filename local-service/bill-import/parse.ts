@@ -255,14 +255,11 @@ export function yuanToFen(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-// The years the app's date pickers offer.
-const lastYearOf = lastPickableYear;
-
 /** Whether an instant falls in the years a person can pick, on the bill's clock. */
 export function bookableTime(ms: number, now = Date.now()): boolean {
   if (!Number.isFinite(ms)) return false;
   const year = new Date(ms + BILL_OFFSET_MS).getUTCFullYear();
-  return year >= FIRST_YEAR && year <= lastYearOf(now);
+  return year >= FIRST_YEAR && year <= lastPickableYear(now);
 }
 
 /** A bill time as epoch milliseconds, or why it is none: no time at all, or one no person could book. */
@@ -274,7 +271,7 @@ export function billTime(text: string, now = Date.now()): BillTime {
   if (!m) return { fault: 'unreadable' };
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   if (!isCalendarDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return { fault: 'refused', reason: '交易时间不存在' };
-  const lastYear = lastYearOf(now);
+  const lastYear = lastPickableYear(now);
   if (y < FIRST_YEAR || y > lastYear)
     return { fault: 'refused', reason: `交易年份需在 ${FIRST_YEAR} 到 ${lastYear} 年之间` };
   return { ms: Date.UTC(y, mo - 1, d, h, mi, s) - BILL_OFFSET_MS };

@@ -1,7 +1,5 @@
 import type { PreferencesPort } from '@/platform/preferences';
 
-export type AppUpdateLastAction = 'update_now' | 'later' | 'store_open_succeeded' | 'store_open_failed';
-
 interface StateFields {
   platform: string;
   targetVersion: string;

@@ -38,6 +38,22 @@ const cases: Case[] = [
   ],
   ['src/tobui/x.ts', "export { appStore } from '@/core/app-store';", /The kit and the theme stand below the app/],
   ['src/platform/x.ts', "export { yuanToFen } from '@/helper/money';", /Ports stand below everything but the logger/],
+  ['src/feature/about/x.ts', "export { AuthApi } from '@/api/auth';", /Screens read and write through a provider/],
+  [
+    'src/widget/x.ts',
+    "export { AsrSession } from '@/api/asr/asr-session';",
+    /Screens read and write through a provider/,
+  ],
+  ['src/app/x.tsx', "export { http } from '@/api/core/http';", /Screens read and write through a provider/],
+  [
+    'src/feature/about/x.ts',
+    "import axios from 'axios'; export const a = axios;",
+    /Screens read and write through a provider/,
+  ],
+  ['src/feature/about/x.ts', "export type { AuthProfileModel } from '@/api/auth';", null],
+  ['src/feature/about/x.ts', "export { ApiException } from '@/api/core/exception';", null],
+  ['src/feature/about/x.ts', "export { newIdempotencyKey } from '@/api/core/idempotency';", null],
+  ['src/feature/about/__tests__/x.test.ts', "export { AuthApi } from '@/api/auth';", null],
 ];
 
 const script = `
@@ -49,7 +65,8 @@ const cases = JSON.parse(process.argv[1]);
   const out = [];
   for (const [file, code] of cases) {
     const [result] = await eslint.lintText(code, { filePath: require('path').join(${JSON.stringify(root)}, file) });
-    out.push(result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message));
+    const layerRules = ['import/no-restricted-paths', '@typescript-eslint/no-restricted-imports'];
+    out.push(result.messages.filter((m) => layerRules.includes(m.ruleId)).map((m) => m.message));
   }
   process.stdout.write(JSON.stringify(out));
 })().catch((e) => { console.error(e); process.exit(1); });
