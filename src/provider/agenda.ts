@@ -16,7 +16,6 @@ import {
   TodoTab,
   type AgendaCategoryModel,
 } from '@/model/agenda';
-import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { CellNotifier } from '@/provider/core/cell-notifier';
@@ -400,6 +399,12 @@ agendaCategories.invalidateAll = () => {
 };
 
 /** The agenda's state: the lists, counts and categories, their filters, and the writes on their notifiers. */
+/** The assignee (a user id) the to-do list is narrowed to, or null for everyone; set directly. */
+const agendaAssigneeFilter = atom<number | null>(null);
+
+// The assignee belongs to the family left behind.
+FamilyProvider.switching.notifier.whenSwitched((store) => store.set(agendaAssigneeFilter, null));
+
 export const AgendaProvider = {
   items: agendaItems,
   stats: agendaStats,

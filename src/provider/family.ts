@@ -20,10 +20,8 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import type { AuthUserModel } from '@/model/auth';
 import type { FamilyListItemModel, FamilyMemberItemModel, FamilyModel } from '@/model/family';
-import { agendaAssigneeFilter } from '@/provider/agenda-assignee-filter';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider, UserSettingProvider } from '@/provider/auth';
-import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
 import { CellNotifier } from '@/provider/core/cell-notifier';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync } from '@/provider/core/session-async';
@@ -117,13 +115,25 @@ const NOT_TRIED: FamilySwitchOutcome = Object.freeze({ switched: false, message:
 
 /** Holds the id of the family a switch is under way to, or null. */
 export class FamilySwitchNotifier extends CellNotifier<number | null> {
+  private readonly switched = new Set<(store: typeof appStore) => void>();
+
   constructor() {
     super(null);
   }
 
   /**
+   * Runs `clear` in the same turn as every switch of the current family, so a domain clears what
+   * names the members of the family left (a filter by booking member, say). The domains that read
+   * the family register here: it cannot import them back.
+   */
+  whenSwitched(clear: (store: typeof appStore) => void): () => void {
+    this.switched.add(clear);
+    return () => this.switched.delete(clear);
+  }
+
+  /**
    * Makes the chosen family current: the service's setting first, then the setting, the family and
-   * the filters that name one family's members. A second call while one runs, or one for the family
+   * whatever the domains registered with `whenSwitched`. A second call while one runs, or one for the family
    * already current, does nothing. A failure is logged and leaves every value as it was.
    */
   async switchCurrentFamily(target: FamilyListItemModel, currentFamilyId: number | null): Promise<FamilySwitchOutcome> {
@@ -136,11 +146,7 @@ export class FamilySwitchNotifier extends CellNotifier<number | null> {
       const setting = await AuthApi.patchUserSetting(store.get(ApiProvider.client), { currentFamilyId: family.id });
       UserSettingProvider.current.notifier.set(setting);
       current.notifier.set(family);
-      store.set(
-        BookkeepingFilterProvider.current,
-        BookkeepingFilter.clearFamilyScopedValues(store.get(BookkeepingFilterProvider.current)),
-      );
-      store.set(agendaAssigneeFilter, null);
+      for (const clear of this.switched) clear(store);
     } catch (error) {
       LoggerHelper.error(
         error instanceof ApiException ? 'switch family failed' : 'switch family unexpected',

@@ -10,8 +10,10 @@ import {
   type TransferLedgerTransactionArgs,
 } from '@/api/ledger';
 import { appStore } from '@/core/app-store';
+import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dayWindow, monthWindow, parseDayKey, startOfLocalDay } from '@/helper/local-date';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { BookkeepingFilter, BookkeepingFilterProblem } from '@/model/bookkeeping-filter';
 import type {
   LedgerCategoryListSummary,
   LedgerExpenseSummary,
@@ -26,12 +28,38 @@ import {
 } from '@/model/ledger-transaction';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { BookkeepingFilterProvider, type BookkeepingFilter } from '@/provider/bookkeeping-filter';
 import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
+
+// ---- the filter of the bookkeeping list and its summaries
+
+/** The one filter of the application; callers replace it whole. Signing out keeps it. */
+const filter = atom<BookkeepingFilter>(BookkeepingFilter.defaultFilter);
+
+/** What the filter sheet says when a filter cannot be shown, or null when it can. */
+function problemText(f: BookkeepingFilter): string | null {
+  const l10n = AppLocalizations.of();
+  switch (f.problem()) {
+    case BookkeepingFilterProblem.amountRange:
+      return l10n.bookkeepingFilterAmountRangeInvalid;
+    case BookkeepingFilterProblem.timeRange:
+      return l10n.bookkeepingFilterTimeRangeInvalid;
+    case null:
+      return null;
+  }
+}
+
+export const BookkeepingFilterProvider = { current: filter, problemText };
+
+// The booking member belongs to the family left behind.
+FamilyProvider.switching.notifier.whenSwitched((store) =>
+  store.set(filter, BookkeepingFilter.clearFamilyScopedValues(store.get(filter))),
+);
+
+// ---- the list, the summaries and the writes
 
 // Family-scoped lists and summaries load again whenever the current family changes.
 const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);

@@ -3,7 +3,8 @@ import {
   amountTextToFen,
   BookkeepingFilter,
   BookkeepingFilterDateMode as Mode,
-} from '@/provider/bookkeeping-filter';
+} from '@/model/bookkeeping-filter';
+import { BookkeepingFilterProvider } from '@/provider/ledger';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -118,7 +119,7 @@ describe('a filter that could only show an empty list', () => {
       null,
     ],
   ])('%s', (_name, fields, problem) => {
-    expect(new BookkeepingFilter(fields).problem()).toBe(problem);
+    expect(BookkeepingFilterProvider.problemText(new BookkeepingFilter(fields))).toBe(problem);
   });
 });
 

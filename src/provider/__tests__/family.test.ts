@@ -1,6 +1,7 @@
 import { FamilyApi } from '@/api/family';
 import { appStore } from '@/core/app-store';
 import type { AuthUserModel } from '@/model/auth';
+import { BookkeepingFilter, BookkeepingFilterDateMode, BookkeepingFilterKind } from '@/model/bookkeeping-filter';
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
@@ -8,15 +9,9 @@ import { secureStoragePort } from '@/platform/secure-storage-port';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider, UserSettingProvider } from '@/provider/auth';
-import {
-  BookkeepingFilter,
-  BookkeepingFilterDateMode,
-  BookkeepingFilterKind,
-  BookkeepingFilterProvider,
-} from '@/provider/bookkeeping-filter';
 import { BudgetProvider } from '@/provider/budget';
 import { FamilyProvider } from '@/provider/family';
-import { LedgerTransactionProvider } from '@/provider/ledger';
+import { BookkeepingFilterProvider, LedgerTransactionProvider } from '@/provider/ledger';
 import { captureLog, fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
 
 const session = AuthProvider.session.notifier;

@@ -5,6 +5,7 @@ import { LedgerApi } from '@/api/ledger';
 import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { BookkeepingFilter, BookkeepingFilterDateMode, BookkeepingFilterKind } from '@/model/bookkeeping-filter';
 import { CategoryKind } from '@/model/ledger-category';
 import { LedgerTransactionModel, LedgerTransactionType, LedgerTransferResult } from '@/model/ledger-transaction';
 import { WealthAccountType } from '@/model/wealth';
@@ -12,14 +13,8 @@ import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakePreferences } from '@/platform/fakes/preferences';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import {
-  BookkeepingFilter,
-  BookkeepingFilterDateMode,
-  BookkeepingFilterKind,
-  BookkeepingFilterProvider,
-} from '@/provider/bookkeeping-filter';
 import { CategoryProvider } from '@/provider/category';
-import { LedgerTransactionProvider, mergeLedgerTransactionItems } from '@/provider/ledger';
+import { BookkeepingFilterProvider, LedgerTransactionProvider, mergeLedgerTransactionItems } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { SharedPreferencesWealthPreferencesStore } from '@/service/storage/wealth-preferences';
 import { apiUrl, control, fault, signedInLogin } from '@/test/local-service';

@@ -6,7 +6,7 @@ import {
   BookkeepingFilter,
   BookkeepingFilterDateMode as Mode,
   BookkeepingFilterKind as Kind,
-} from '@/provider/bookkeeping-filter';
+} from '@/model/bookkeeping-filter';
 import { appToast } from '@/shell/app-toast';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -4,16 +4,17 @@ import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-na
 
 import { localMidnightOf, startOfLocalMonth } from '@/helper/local-date';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { memberDisplayName } from '@/model/family';
 import {
   amountFenToText,
   amountTextToFen,
   BookkeepingFilter,
   BookkeepingFilterDateMode as Mode,
   BookkeepingFilterKind as Kind,
-} from '@/provider/bookkeeping-filter';
+} from '@/model/bookkeeping-filter';
+import { memberDisplayName } from '@/model/family';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
+import { BookkeepingFilterProvider } from '@/provider/ledger';
 import { appToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
 import { showTobDatePicker } from '@/tobui/date-picker';
@@ -121,7 +122,7 @@ export function BookkeepingFilterSheet({
       amountMaxFen: amountTextToFen(maxCtrl.text),
     });
     // A reversed range or bounds would only show an empty list; say why and keep the sheet open.
-    const problem = next.problem();
+    const problem = BookkeepingFilterProvider.problemText(next);
     if (problem) {
       appToast.show(problem);
       return;

@@ -11,6 +11,7 @@ import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
 import { AssistantInteraction, AssistantSurface, type AssistantIntentClassification } from '@/model/assistant';
 import { normalizeAssistantResourceMutations, type AssistantResourceMutationResult } from '@/model/assistant-execution';
+import { BookkeepingFilter } from '@/model/bookkeeping-filter';
 import type { ClientDirective } from '@/model/client-directive';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import { hapticsPort } from '@/platform/haptics';
@@ -18,7 +19,6 @@ import { ApiProvider } from '@/provider/api';
 import { AsrMicrophonePermissionDeniedException, AsrProvider, type AsrEvent } from '@/provider/asr';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { AuthProvider } from '@/provider/auth';
-import { BookkeepingFilter, BookkeepingFilterProvider } from '@/provider/bookkeeping-filter';
 import {
   HOME_VOICE_HIGHLIGHT_CLEAR_MS,
   HomeVoiceInteractionProvider,
@@ -26,7 +26,7 @@ import {
   shouldCompleteHomeVoiceInCurrentList,
   shouldUseHomeVoiceCreateFastPath,
 } from '@/provider/home-voice-interaction';
-import { LedgerTransactionProvider } from '@/provider/ledger';
+import { BookkeepingFilterProvider, LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthTab, WealthTabProvider } from '@/provider/wealth';
 import { HomeAssistantCommandSession, type HomeAssistantCommandResult } from '@/service/assistant-command-session';
 import { showAppToast } from '@/shell/app-toast';

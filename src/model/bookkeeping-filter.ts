@@ -1,6 +1,3 @@
-import { atom } from 'jotai';
-
-import { AppLocalizations } from '@/generated/localizations/localizations';
 import { localMidnightOf, nextLocalMidnight, startOfLocalMonth } from '@/helper/local-date';
 import { fenToPlainYuanText, yuanTextToFen, yuanToFen } from '@/helper/money';
 
@@ -9,6 +6,14 @@ export enum BookkeepingFilterDateMode {
   lastMonth = 'lastMonth',
   otherMonth = 'otherMonth',
   custom = 'custom',
+}
+
+/** Why a filter cannot be shown; the filter sheet says it in words. */
+export enum BookkeepingFilterProblem {
+  /** The lower amount bound is above the upper one. */
+  amountRange = 'amountRange',
+  /** The custom range ends before it starts. */
+  timeRange = 'timeRange',
 }
 
 export enum BookkeepingFilterKind {
@@ -98,9 +103,9 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
    * Why the list cannot show this filter, or null when it can: a window that ends before it starts
    * or bounds the wrong way round would only ever show an empty list.
    */
-  problem(): string | null {
+  problem(): BookkeepingFilterProblem | null {
     if (this.amountMinFen !== null && this.amountMaxFen !== null && this.amountMinFen > this.amountMaxFen) {
-      return AppLocalizations.of().bookkeepingFilterAmountRangeInvalid;
+      return BookkeepingFilterProblem.amountRange;
     }
     if (
       this.dateMode === BookkeepingFilterDateMode.custom &&
@@ -108,7 +113,7 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
       this.customTo &&
       localMidnightOf(this.customFrom) > localMidnightOf(this.customTo)
     ) {
-      return AppLocalizations.of().bookkeepingFilterTimeRangeInvalid;
+      return BookkeepingFilterProblem.timeRange;
     }
     return null;
   }
@@ -169,8 +174,3 @@ export class BookkeepingFilter implements BookkeepingFilterFields {
     return { dateMode, month, customFrom, customTo, kind, recorderUserId, amountMinFen, amountMaxFen };
   }
 }
-
-/** The one filter of the application; callers replace it whole. Signing out keeps it. */
-const current = atom<BookkeepingFilter>(BookkeepingFilter.defaultFilter);
-
-export const BookkeepingFilterProvider = { current };
