@@ -81,8 +81,9 @@ function succeedsUnder(name: string, faultName: string): boolean {
 
 const deviceId = `fault-matrix-${Math.random().toString(36).slice(2)}`;
 const stack = testStack({ deviceHeaders: async () => ({ 'X-Device-ID': deviceId }) });
-// A short receive time-out keeps the time-out row quick; the fault stalls longer than it.
-stack.client.http.defaults.timeout = 400;
+// A short receive time-out keeps the time-out row quick (its fault stalls longer); the other rows
+// keep room for a loaded machine, so that a slow answer is never read as a time-out.
+const timeoutFor = (faultName: string) => (faultName === 'time-out' ? 400 : 15_000);
 let restoreWriter: ReturnType<typeof setFileFormPartWriter>;
 
 beforeAll(async () => {
@@ -100,6 +101,7 @@ afterAll(() => {
 describe.each(endpoints)('%s', (name, method, path, call) => {
   test.each(faults)('%s ends in a Chinese message', async (faultName, how, text) => {
     await fault({ path, method, deviceId, ...how });
+    stack.client.http.defaults.timeout = timeoutFor(faultName);
     const outcome = await call(stack.client).then(
       () => ({ ok: true as const }),
       (error: unknown) => ({ ok: false as const, error }),
