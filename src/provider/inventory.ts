@@ -1,9 +1,10 @@
 import { atom, type Atom } from 'jotai';
 
+import type { ApiClient } from '@/api/core/api-client';
 import type { InventoryOptionalValues } from '@/api/inventory';
 import { InventoryApi } from '@/api/inventory';
 import { appStore } from '@/core/app-store';
-import { readAllPages } from '@/helper/cursor-pages';
+import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
 import {
   InventoryItemPage,
   InventoryItemsFilter,
@@ -16,7 +17,7 @@ import {
 } from '@/model/inventory';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
+import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
@@ -47,74 +48,64 @@ export interface InventoryPatchArgs extends InventoryItemValues {
   purchaseDate?: Date | null;
 }
 
-/** The first page of one list and the family it is of. */
-interface FirstItems {
+interface ItemsScope {
+  client: ApiClient;
   familyId: number;
-  page: InventoryItemPage;
 }
 
+const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
+
 const cursorOf = (page: InventoryItemPage) => (page.hasMore ? page.nextCursor : null);
+
+type ItemsPage = CursorPage<InventoryItemModel> & { size: number };
 
 /** One filter's item list: the first page, pages appended as the user scrolls, and in-place writes. */
 export class InventoryItemsNotifier {
   /** The list as shown: the first page, or the pages run from it. */
   readonly atom: Atom<Promise<InventoryItemPage | null>>;
-  private readonly first: SessionAsync<FirstItems | null>;
-  private readonly paging: CursorPaging<InventoryItemModel>;
-  /** The first load the paging runs from; pages of an earlier one (a rebuild, another family) never show. */
-  private readonly startedFrom = atom<{ base: Promise<FirstItems | null>; familyId: number; size: number } | null>(
-    null,
-  );
-  private readonly pageOf = new WeakMap<CursorPagingState<InventoryItemModel>, InventoryItemPage>();
+  /** The list for the current family: its first page and the pages paged after it. */
+  private readonly paging: ScopedCursorPaging<InventoryItemModel, ItemsScope, ItemsPage>;
+  private readonly pageOf = new WeakMap<
+    ScopedPagingState<InventoryItemModel, ItemsScope, ItemsPage>,
+    InventoryItemPage
+  >();
 
   constructor(
     readonly filter: InventoryItemsFilter,
     private readonly onChanged: () => void,
     private readonly store: Store = appStore,
   ) {
-    this.first = sessionAsync<FirstItems | null>(
-      async ({ get }) => {
-        const family = await get(FamilyProvider.current);
-        if (!family) return null;
+    this.paging = cursorPaging<InventoryItemModel, ItemsScope, ItemsPage>(
+      async (cursor, _signal, scope) => {
         const page = await InventoryApi.listInventoryItems(
-          get(ApiProvider.client),
-          family.id,
-          filter.type,
-          filter.categoryId,
-          null,
-        );
-        return { familyId: family.id, page };
-      },
-      { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
-    );
-    this.paging = cursorPaging<InventoryItemModel>(
-      async (cursor) => {
-        const started = this.store.get(this.startedFrom);
-        if (!started) return { items: [], nextCursor: null };
-        const page = await InventoryApi.listInventoryItems(
-          this.client,
-          started.familyId,
+          scope.client,
+          scope.familyId,
           filter.type,
           filter.categoryId,
           cursor,
         );
-        if (this.store.get(this.startedFrom) === started)
-          this.store.set(this.startedFrom, { ...started, size: page.size });
-        return { items: page.items, nextCursor: cursorOf(page) };
+        return { items: page.items, nextCursor: cursorOf(page), size: page.size };
       },
-      { idOf: (item) => item.id, store, name: `inventory items ${filter.key}` },
+      {
+        scope: async (get) => {
+          const familyId = await get(currentFamilyIdAtom);
+          if (familyId === null) return null;
+          return { client: get(ApiProvider.client), familyId };
+        },
+        idOf: (item) => item.id,
+        store,
+        name: `inventory items ${filter.key}`,
+      },
     );
-    this.atom = atom((get): Promise<InventoryItemPage | null> => {
-      const base = get(this.first);
-      const started = get(this.startedFrom);
-      if (!started || started.base !== base) return base.then((loaded) => loaded?.page ?? null);
-      const state = get(this.paging);
+    this.atom = atom(async (get): Promise<InventoryItemPage | null> => {
+      const state = await get(this.paging);
+      if (!state) return null;
       let page = this.pageOf.get(state);
       if (!page) {
-        page = new InventoryItemPage(state.items, state.nextCursor, !state.done, started.size);
+        page = new InventoryItemPage(state.items, state.nextCursor, !state.done, state.first.size);
         this.pageOf.set(state, page);
       }
-      return Promise.resolve(page);
+      return page;
     });
   }
 
@@ -122,25 +113,11 @@ export class InventoryItemsNotifier {
     return this.store.get(ApiProvider.client);
   }
 
-  /** Whether the list runs from the first page shown now (starting from it once it has arrived). */
-  private ensureRun(): boolean {
-    const base = this.store.get(this.first);
-    if (this.store.get(this.startedFrom)?.base === base) return true;
-    const loaded = this.first.notifier.current();
-    if (!loaded) return false;
-    this.paging.notifier.start({ items: loaded.page.items, nextCursor: cursorOf(loaded.page) });
-    this.store.set(this.startedFrom, { base, familyId: loaded.familyId, size: loaded.page.size });
-    return true;
-  }
-
   /** The next page, one fetch at a time; rejects with its failure and keeps the list for a retry. */
   async loadMore(): Promise<void> {
-    if (!this.ensureRun()) return;
-    const state = this.store.get(this.paging);
-    if (state.loading || state.done) return;
     await this.paging.notifier.loadMore();
-    const { error } = this.store.get(this.paging);
-    if (error) throw error;
+    const state = await this.store.get(this.paging);
+    if (state?.error) throw state.error;
   }
 
   async create(args: InventoryCreateArgs): Promise<InventoryItemModel> {
@@ -149,28 +126,26 @@ export class InventoryItemsNotifier {
     const created = await InventoryApi.createInventoryItem(this.client, { ...args, familyId: family.id });
     this.onChanged();
     // A retry may answer with an item a reload already shows: it is listed once.
-    if (this.filter.matches(created) && this.ensureRun()) this.paging.notifier.add(created, 'start');
+    if (this.filter.matches(created)) this.paging.notifier.add(created, 'start');
     return created;
   }
 
   async patch(id: number, args: InventoryPatchArgs): Promise<InventoryItemModel> {
     const patched = await InventoryApi.patchInventoryItem(this.client, id, args);
     this.onChanged();
-    if (this.ensureRun()) {
-      if (this.filter.matches(patched)) this.paging.notifier.replace(patched);
-      else this.paging.notifier.remove(id);
-    }
+    if (this.filter.matches(patched)) this.paging.notifier.replace(patched);
+    else this.paging.notifier.remove(id);
     return patched;
   }
 
   async remove(id: number): Promise<void> {
     await InventoryApi.deleteInventoryItem(this.client, id);
     this.onChanged();
-    if (this.ensureRun()) this.paging.notifier.remove(id);
+    this.paging.notifier.remove(id);
   }
 
   invalidate(): void {
-    this.first.notifier.invalidate();
+    this.paging.notifier.invalidate();
   }
 }
 
