@@ -9,6 +9,7 @@ import {
   type MedicalVisitValues,
 } from '@/api/medical';
 import { appStore } from '@/core/app-store';
+import type { CursorPage } from '@/helper/cursor-pages';
 import { LoggerHelper } from '@/helper/logger-helper';
 import {
   MedicalPage,
@@ -22,9 +23,9 @@ import {
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { CellNotifier } from '@/provider/core/cell-notifier';
-import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
+import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
+import { sessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
 import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
@@ -33,11 +34,15 @@ const PROFILE_PAGE_SIZE = 20;
 const PROFILE_LOOKUP_PAGE_SIZE = 100;
 
 type Store = typeof appStore;
-/** The first page of a list and the family it is of. */
-interface FirstPage<T> {
+/** What a list is read for: the current family, with the client of the session. */
+interface ListScope {
+  client: ApiClient;
   familyId: number;
-  page: MedicalPage<T>;
 }
+
+type ListPage<T> = CursorPage<T> & { size: number };
+
+const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const cursorOf = (page: MedicalPage<unknown>) => (page.hasMore ? page.nextCursor : null);
 
@@ -103,51 +108,44 @@ function medicalList<T extends { id: number }, C, P>(spec: {
   store?: Store;
 }): { list: MedicalList<T, C, P>; loadingMore: Atom<boolean> } {
   const store = spec.store ?? appStore;
-  // The first page follows the current family: none without one, and a switch loads the new family's page.
-  const first: SessionAsync<FirstPage<T> | null> = sessionAsync<FirstPage<T> | null>(
-    async ({ get }) => {
-      const family = await get(FamilyProvider.current);
-      if (!family) return null;
-      return { familyId: family.id, page: await spec.fetch(get(ApiProvider.client), family.id, null) };
+  // The list follows the current family: none without one, and a switch loads the new family's first page.
+  const paging: ScopedCursorPaging<T, ListScope, ListPage<T>> = cursorPaging<T, ListScope, ListPage<T>>(
+    async (cursor, _signal, scope) => {
+      const page = await spec.fetch(scope.client, scope.familyId, cursor);
+      return { items: page.items, nextCursor: cursorOf(page), size: page.size };
     },
-    { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.current), store },
-  );
-  // The first load the paging runs from; pages of an earlier one (another family) never show.
-  const startedFrom = atom<{ base: Promise<FirstPage<T> | null>; familyId: number; size: number } | null>(null);
-  const paging: CursorPaging<T> = cursorPaging<T>(
-    async (cursor) => {
-      const started = store.get(startedFrom);
-      if (!started) return { items: [], nextCursor: null };
-      const page = await spec.fetch(store.get(ApiProvider.client), started.familyId, cursor);
-      if (store.get(startedFrom) === started) store.set(startedFrom, { ...started, size: page.size });
-      return { items: page.items, nextCursor: cursorOf(page) };
+    {
+      scope: async (get) => {
+        const familyId = await get(currentFamilyIdAtom);
+        if (familyId === null) return null;
+        return { client: get(ApiProvider.client), familyId };
+      },
+      idOf: (item) => item.id,
+      store,
+      name: spec.loadMoreFailed,
     },
-    { idOf: (item) => item.id, store, name: spec.loadMoreFailed },
   );
 
-  const pageOf = new WeakMap<CursorPagingState<T>, MedicalPage<T>>();
-  const list = atom((get): Promise<MedicalPage<T> | null> => {
-    const base = get(first);
-    const started = get(startedFrom);
-    if (!started || started.base !== base) return base.then((loaded) => loaded?.page ?? null);
-    const state = get(paging);
+  const pageOf = new WeakMap<ScopedPagingState<T, ListScope, ListPage<T>>, MedicalPage<T>>();
+  const list = atom(async (get): Promise<MedicalPage<T> | null> => {
+    const state = await get(paging);
+    if (!state) return null;
     let page = pageOf.get(state);
     if (!page) {
-      page = new MedicalPage(state.items, state.nextCursor, !state.done, started.size);
+      page = new MedicalPage(state.items, state.nextCursor, !state.done, state.first.size);
       pageOf.set(state, page);
     }
-    return Promise.resolve(page);
+    return page;
   });
 
-  /** Whether the list runs from the first page shown now (starting from it once it has arrived). */
-  const ensureRun = (): boolean => {
-    const base = store.get(first);
-    if (store.get(startedFrom)?.base === base) return true;
-    const loaded = first.notifier.current();
-    if (!loaded) return false;
-    paging.notifier.start({ items: loaded.page.items, nextCursor: cursorOf(loaded.page) });
-    store.set(startedFrom, { base, familyId: loaded.familyId, size: loaded.page.size });
-    return true;
+  /** Whether the list shown now holds the id, read through an edit so it counts the edits before it. */
+  const holds = (id: number): boolean => {
+    let found = false;
+    paging.notifier.removeWhere((x) => {
+      if (x.id === id) found = true;
+      return false;
+    });
+    return found;
   };
 
   const notifier: MedicalListNotifier<T, C, P> = {
@@ -168,20 +166,16 @@ function medicalList<T extends { id: number }, C, P>(spec: {
       return patched;
     },
     async loadMore() {
-      if (!ensureRun()) return;
-      const state = store.get(paging);
-      if (state.loading || state.done) return;
       await paging.notifier.loadMore();
-      const { error } = store.get(paging);
-      if (error) LoggerHelper.error(spec.loadMoreFailed, error, undefined, TAG);
+      const state = await store.get(paging);
+      if (state?.error) LoggerHelper.error(spec.loadMoreFailed, state.error, undefined, TAG);
     },
     upsert(record) {
-      if (!ensureRun()) return;
-      if (store.get(paging).items.some((x) => x.id === record.id)) paging.notifier.replace(record);
+      if (holds(record.id)) paging.notifier.replace(record);
       else paging.notifier.add(record, spec.newAt);
     },
     remove(id) {
-      if (ensureRun()) paging.notifier.remove(id);
+      paging.notifier.remove(id);
     },
     async delete(id) {
       try {
@@ -191,11 +185,13 @@ function medicalList<T extends { id: number }, C, P>(spec: {
       }
       notifier.remove(id);
     },
-    refresh: async () => (await first.notifier.refresh())?.page ?? null,
-    invalidate: () => first.notifier.invalidate(),
+    async refresh() {
+      await paging.notifier.refresh();
+      return store.get(list);
+    },
+    invalidate: () => paging.notifier.invalidate(),
   };
-  const loadingMore = atom((get) => get(startedFrom)?.base === get(first) && get(paging).loading);
-  return { list: Object.assign(list, { notifier }), loadingMore };
+  return { list: Object.assign(list, { notifier }), loadingMore: paging.loading };
 }
 
 const { list: profiles, loadingMore: profilesLoadingMore } = medicalList<
