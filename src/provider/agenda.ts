@@ -1,9 +1,10 @@
 import { atom, type Atom } from 'jotai';
 
 import { AgendaApi, type AgendaFields, type PatchAgendaArgs } from '@/api/agenda';
+import type { ApiClient } from '@/api/core/api-client';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
-import { readAllPages } from '@/helper/cursor-pages';
+import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
 import {
   AgendaItemsFilter,
   AgendaModel,
@@ -18,8 +19,7 @@ import {
 } from '@/model/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { CellNotifier } from '@/provider/core/cell-notifier';
-import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
+import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
@@ -76,35 +76,15 @@ const shownTicks = atom((get) => get(ticks));
 
 // ---- Item lists
 
-/** The first page of one list for the current family; none while there is no family. */
-interface ItemsBasis {
+/** What a list is read for: the current family, with the client of the session. */
+interface ItemsScope {
+  client: ApiClient;
   familyId: number;
-  first: AgendaPage;
 }
 
-/** The first-page load a list's paging was started from, and the page size the service last answered. */
-interface ItemsRun {
-  base: Promise<ItemsBasis | null>;
-  basis: ItemsBasis;
-  size: number;
-}
+type ItemsPage = CursorPage<AgendaModel> & { size: number };
 
-/** Which first page the paging runs from; only its list writes it. */
-class ItemsRunCell extends CellNotifier<ItemsRun | null> {
-  constructor(store: Store) {
-    super(null, store);
-  }
-
-  start(base: Promise<ItemsBasis | null>, basis: ItemsBasis): void {
-    this.write({ base, basis, size: basis.first.size });
-  }
-
-  /** A later page's size, kept only while the run it belongs to is still the current one. */
-  sized(basis: ItemsBasis, size: number): void {
-    const run = this.state;
-    if (run?.basis === basis) this.write({ ...run, size });
-  }
-}
+const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const cursorOf = (page: AgendaPage) => (page.hasMore ? page.nextCursor : null);
 
@@ -118,49 +98,27 @@ export type AgendaSaveRequest =
 
 /** The item list of one filter: the first page follows the family, later pages follow the scroll. */
 export class AgendaItemsNotifier {
-  readonly base: SessionAsync<ItemsBasis | null>;
-  readonly paging: CursorPaging<AgendaModel>;
-  /** The first-page load the paging was started from. */
-  readonly run: ItemsRunCell;
+  /** The list for the current family: its first page and the pages paged after it. */
+  readonly paging: ScopedCursorPaging<AgendaModel, ItemsScope, ItemsPage>;
 
   constructor(
     readonly filter: AgendaItemsFilter,
     private readonly invalidateAll: () => void,
     private readonly store: Store = appStore,
   ) {
-    this.run = new ItemsRunCell(store);
-    this.base = sessionAsync<ItemsBasis | null>(
-      async ({ get }) => {
-        const family = await get(FamilyProvider.current);
-        if (!family) return null;
-        const first = await AgendaApi.listAgendas(get(ApiProvider.client), {
-          familyId: family.id,
-          ...this.query(null),
-        });
-        return {
-          familyId: family.id,
-          first: new AgendaPage(
-            normaliseAgendaItems(first.items, filter.type),
-            first.nextCursor,
-            first.hasMore,
-            first.size,
-          ),
-        };
-      },
-      { session: AuthProvider, whenSignedOut: null, store, basis: (get) => get(FamilyProvider.current) },
-    );
-    this.paging = cursorPaging<AgendaModel>(
-      async (cursor) => {
-        const basis = this.run.state?.basis;
-        if (!basis) return { items: [], nextCursor: null };
-        const page = await AgendaApi.listAgendas(this.store.get(ApiProvider.client), {
-          familyId: basis.familyId,
-          ...this.query(cursor),
-        });
-        this.run.sized(basis, page.size);
-        return { items: page.items, nextCursor: cursorOf(page) };
+    this.paging = cursorPaging<AgendaModel, ItemsScope, ItemsPage>(
+      async (cursor, _signal, scope) => {
+        const page = await AgendaApi.listAgendas(scope.client, { familyId: scope.familyId, ...this.query(cursor) });
+        // The first page may list an item twice; the list shows it once.
+        const items = cursor === null ? normaliseAgendaItems(page.items, filter.type) : page.items;
+        return { items, nextCursor: cursorOf(page), size: page.size };
       },
       {
+        scope: async (get) => {
+          const familyId = await get(currentFamilyIdAtom);
+          if (familyId === null) return null;
+          return { client: get(ApiProvider.client), familyId };
+        },
         idOf: (item) => item.id,
         order: filter.type === AgendaType.todo ? compareTodoItems : undefined,
         store,
@@ -173,26 +131,11 @@ export class AgendaItemsNotifier {
     return { type: this.filter.type, categoryId: this.filter.categoryId, assigneeId: this.filter.assigneeId, cursor };
   }
 
-  /** Whether the list holds a page of the current first load (starting the paging from it once it has settled). */
-  private ensureRun(): boolean {
-    const base = this.store.get(this.base);
-    if (this.run.state?.base === base) return true;
-    // The value of `base` once it has settled; undefined while it loads or after a failure.
-    const basis = this.base.notifier.current();
-    if (!basis) return false;
-    this.paging.notifier.start({ items: basis.first.items, nextCursor: cursorOf(basis.first) });
-    this.run.start(base, basis);
-    return true;
-  }
-
   /** The next page, one fetch at a time; calls while one runs, or with no next page, do nothing. */
   async loadMore(): Promise<void> {
-    if (!this.ensureRun()) return;
-    const state = this.store.get(this.paging);
-    if (state.loading || state.done) return;
     await this.paging.notifier.loadMore();
-    const { error } = this.store.get(this.paging);
-    if (error) throw error;
+    const state = await this.store.get(this.paging);
+    if (state?.error) throw state.error;
   }
 
   /** Creates an item of the list's type; it joins this list when it fits the filter. */
@@ -205,7 +148,7 @@ export class AgendaItemsNotifier {
       familyId: family.id,
       type: this.filter.type,
     });
-    if (this.filter.admits(created) && this.ensureRun()) this.paging.notifier.add(created, 'start');
+    if (this.filter.admits(created)) this.paging.notifier.add(created, 'start');
     agendaStats.notifier.invalidate();
     return created;
   }
@@ -220,10 +163,8 @@ export class AgendaItemsNotifier {
     args: Omit<PatchAgendaArgs, 'status'> = {},
   ): Promise<AgendaModel> {
     const changed = await AgendaApi.patchAgenda(this.store.get(ApiProvider.client), id, { ...args, status });
-    if (this.ensureRun()) {
-      if (this.filter.admits(changed)) this.paging.notifier.replace(changed);
-      else this.paging.notifier.remove(id);
-    }
+    if (this.filter.admits(changed)) this.paging.notifier.replace(changed);
+    else this.paging.notifier.remove(id);
     const reshaped =
       (args.title !== undefined && args.title !== null) ||
       args.detailSet ||
@@ -266,27 +207,25 @@ export class AgendaItemsNotifier {
 
   async remove(id: number): Promise<void> {
     await AgendaApi.deleteAgenda(this.store.get(ApiProvider.client), id);
-    if (this.ensureRun()) this.paging.notifier.remove(id);
+    this.paging.notifier.remove(id);
     this.invalidateAll();
     agendaStats.notifier.invalidate();
   }
 }
 
-const pageOf = new WeakMap<CursorPagingState<AgendaModel>, AgendaPage>();
+const pageOf = new WeakMap<ScopedPagingState<AgendaModel, ItemsScope, ItemsPage>, AgendaPage>();
 
 function itemsAtom(filter: AgendaItemsFilter) {
   const notifier = new AgendaItemsNotifier(filter, () => agendaItems.invalidateAll());
-  const value = atom((get): Promise<AgendaPage | null> => {
-    const base = get(notifier.base);
-    const run = get(notifier.run.atom);
-    if (!run || run.base !== base) return base.then((basis) => basis?.first ?? null);
-    const state = get(notifier.paging);
+  const value = atom(async (get): Promise<AgendaPage | null> => {
+    const state = await get(notifier.paging);
+    if (!state) return null;
     let page = pageOf.get(state);
     if (!page) {
-      page = new AgendaPage(Object.freeze([...state.items]), state.nextCursor, !state.done, run.size);
+      page = new AgendaPage(Object.freeze([...state.items]), state.nextCursor, !state.done, state.first.size);
       pageOf.set(state, page);
     }
-    return Promise.resolve(page);
+    return page;
   });
   return Object.assign(value, { notifier });
 }
