@@ -138,15 +138,8 @@ function medicalList<T extends { id: number }, C, P>(spec: {
     return page;
   });
 
-  /** Whether the list shown now holds the id, read through an edit so it counts the edits before it. */
-  const holds = (id: number): boolean => {
-    let found = false;
-    paging.notifier.removeWhere((x) => {
-      if (x.id === id) found = true;
-      return false;
-    });
-    return found;
-  };
+  /** Whether the list shown now holds the id, its local edits counted. */
+  const holds = (id: number): boolean => (paging.notifier.current() ?? []).some((x) => x.id === id);
 
   const notifier: MedicalListNotifier<T, C, P> = {
     async create(values, idempotencyKey) {

@@ -199,6 +199,8 @@ export interface ScopedCursorPagingNotifier<T, S, P extends CursorPage<T>> exten
   CursorPagingNotifier<T>,
   'start' | 'reload'
 > {
+  /** The items shown now, read at once; undefined before the first page has arrived. */
+  current(): readonly T[] | undefined;
   /** Reads the first page again on the next read (at once while someone watches it). */
   invalidate(): void;
   /** Reads the first page again and resolves with the list it starts. */
@@ -321,6 +323,12 @@ function scopedPaging<T, S, P extends CursorPage<T>>(
     replace: inRun(paging.replace),
     remove: inRun(paging.remove),
     removeWhere: inRun(paging.removeWhere),
+    current() {
+      const first = store.get(firstNow);
+      if (!first) return undefined;
+      const { state, from } = store.get(held);
+      return (from === first ? state : viewOfFirst(first)).items;
+    },
     invalidate() {
       store.set(version, (n) => n + 1);
     },

@@ -392,12 +392,15 @@ describe('cursorPaging with a scope', () => {
     list.notifier.add(row(9));
     expect(asked).toEqual([]);
     expect(store.get(list.loading)).toBe(false);
+    expect(list.notifier.current()).toBeUndefined();
 
     store.set(scope, 'a');
     expect((await store.get(list))!.items).toEqual([row(2), row(1)]);
+    expect(list.notifier.current()).toEqual([row(2), row(1)]);
     // An edit starts the run from the first page it was made on.
     list.notifier.add(row(50));
     expect((await store.get(list))!.items.map((r) => r.id)).toEqual([50, 2, 1]);
+    expect(list.notifier.current()!.map((r) => r.id)).toEqual([50, 2, 1]);
     await list.notifier.loadMore();
     const paged = (await store.get(list))!;
     expect(paged).toMatchObject({ scope: 'a', done: true, first: { nextCursor: 'c1' } });
