@@ -157,8 +157,9 @@ export const tests = [
       await page.getByText(/农历 八月十五/).waitFor();
       await shot('anniversaries');
 
-      // A rule the editor cannot show opens read-only.
-      await page.getByText('每周两次').click();
+      // A rule the editor cannot show opens read-only. Its card, by id: on a Monday or a Wednesday
+      // in Shanghai the overview's reminders name it too.
+      await page.getByTestId(`anniversary-card-${user.ids[1]}`).getByText('每周两次').click();
       await page.getByTestId('agenda-readonly-recurrence').waitFor();
       await page
         .getByTestId('agenda-readonly-recurrence')
