@@ -1,9 +1,9 @@
-import { AuthApi } from '@/api/auth';
 import { apiErrorText } from '@/api/core/exception-message';
 import type { AuthLoginModel } from '@/model/auth';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeHaptics } from '@/platform/fakes/haptics';
 import { createApiClient } from '@/provider/api';
+import { serviceRecords } from '@/test/service-records';
 
 import { PhoneSmsFormController, type PhoneSmsEffects } from '../sms-login-controller';
 
@@ -22,10 +22,7 @@ function controllerOverHttp() {
   });
   const rec = { applied: [] as AuthLoginModel[], toasts: [] as string[], home: 0 };
   const effects: PhoneSmsEffects<AuthLoginModel> = {
-    operations: {
-      send: (phone) => AuthApi.phoneSmsSend(client, phone),
-      login: (phone, code, bindToken) => AuthApi.phoneSmsLogin(client, phone, code, bindToken),
-    },
+    operations: serviceRecords.smsOperations(client),
     applyLogin: async (login) => {
       rec.applied.push(login);
     },

@@ -5,8 +5,6 @@ import path from 'node:path';
 import { AxiosError, getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
-import { LedgerApi } from '@/api/ledger';
-import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { BillImportController, type BillImportSheets } from '@/feature/bill-import/bill-import-controller';
 import {
@@ -39,6 +37,7 @@ import { LedgerTransactionProvider } from '@/provider/ledger';
 import { WealthProvider } from '@/provider/wealth';
 import { signInForBillImport } from '@/test/bill-import';
 import { apiUrl, fault } from '@/test/local-service';
+import { serviceRecords } from '@/test/service-records';
 
 import { alipayCsv } from '../../../../local-service/bill-import/fixtures/make-fixtures';
 
@@ -382,7 +381,7 @@ describe('upload and preview', () => {
 describe('commit', () => {
   async function withAccount(opts: { mapping?: boolean } = {}) {
     const s = await signIn(opts);
-    const account = await WealthApi.createWealthAccount(client, {
+    const account = await serviceRecords.createAccount(client, {
       name: '现金',
       type: WealthAccountType.cash,
       balance: 0,
@@ -392,7 +391,7 @@ describe('commit', () => {
 
   test('the atomic road: a lost answer holds the settings, the retry repeats the first body and books once; providers follow', async () => {
     const s = await withAccount();
-    const other = await WealthApi.createWealthAccount(client, {
+    const other = await serviceRecords.createAccount(client, {
       name: '招行卡',
       type: WealthAccountType.debitCard,
       balance: 0,
@@ -431,7 +430,7 @@ describe('commit', () => {
       committedSource: 'other',
       commitResult: { committedCount: 3, skippedCount: 0 },
     });
-    const rows = await LedgerApi.listLedgerTransactions(client, { familyId: s.familyId });
+    const rows = await serviceRecords.bookings(client, { familyId: s.familyId });
     expect(rows.items).toHaveLength(3);
     const after = await appStore.get(WealthProvider.accounts);
     expect(after.find((a) => a.id === s.account.id)!.balance).toBe(-3250 + 800000 - 4500);
@@ -523,7 +522,7 @@ describe('commit', () => {
     expect(commits).toHaveLength(2);
     expect(commits[1]).toEqual(commits[0]);
     expect(controller.value.commitResult).toMatchObject({ committedCount: 3 });
-    expect((await LedgerApi.listLedgerTransactions(client, { familyId: s.familyId })).items).toHaveLength(3);
+    expect((await serviceRecords.bookings(client, { familyId: s.familyId })).items).toHaveLength(3);
   });
 
   test('the commit rule: manual review blocks, duplicates alone may be skipped, open pages need both categories', async () => {
@@ -531,7 +530,7 @@ describe('commit', () => {
     await parsed('alipay.csv');
     expect(canCommit(controller.value, await choicesNow(), true)).toBe(false);
 
-    const expense = (await LedgerApi.listLedgerCategories(client)).find((c) => c.type === CategoryKind.expense)!;
+    const expense = (await serviceRecords.categories(client)).find((c) => c.type === CategoryKind.expense)!;
     const line = {
       time: '2024-03-31 12:30:00',
       category: '餐饮美食',
@@ -541,7 +540,7 @@ describe('commit', () => {
       amount: '25.00',
       status: '交易成功',
     };
-    await LedgerApi.createLedgerTransaction(client, {
+    await serviceRecords.createBooking(client, {
       familyId: s.familyId,
       wealthAccountId: s.account.id,
       categoryId: expense.id,
@@ -579,7 +578,7 @@ describe('commit', () => {
     await controller.commit();
     expect(controller.value.commitResult).toMatchObject({ committedCount: 3 });
     // "宠物" was missing and is created; the others match.
-    const names = (await LedgerApi.listLedgerCategories(client))
+    const names = (await serviceRecords.categories(client))
       .filter((c) => c.type === CategoryKind.expense)
       .map((c) => c.name);
     expect(names).toContain('宠物');

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import { getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
-import { WealthApi } from '@/api/wealth';
 import { appStore } from '@/core/app-store';
 import { BillImportController, type BillImportSheets } from '@/feature/bill-import/bill-import-controller';
 import { ImportPhase, PreviewFilter } from '@/feature/bill-import/bill-import-state';
@@ -19,6 +18,7 @@ import { AuthProvider } from '@/provider/auth';
 import { BillImportProvider } from '@/provider/bill-import';
 import { signInForBillImport } from '@/test/bill-import';
 import { apiUrl } from '@/test/local-service';
+import { serviceRecords } from '@/test/service-records';
 
 jest.setTimeout(30000);
 
@@ -139,7 +139,7 @@ const batchModel = (familyId: number) => LedgerImportBatchModel.fromJson(batchJs
 describe('resuming a draft', () => {
   test('a draft uploaded earlier opens on its preview with its counts, and commits without the file', async () => {
     await signIn({ mapping: false });
-    await WealthApi.createWealthAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
+    await serviceRecords.createAccount(client, { name: '现金', type: WealthAccountType.cash, balance: 0 });
     const draft = await draftOf('template.xlsx');
     await controller.resumeDraft(draft);
     expect(controller.value).toMatchObject({

@@ -1,9 +1,9 @@
-import { AssistantApi } from '@/api/assistant';
 import { appStore } from '@/core/app-store';
 import { AssistantConversationController } from '@/feature/home-assistant/assistant-conversation-controller';
 import { AssistantConversationProvider } from '@/provider/assistant';
 import { fakeAssistantPorts, newConversation, script, signedInApp } from '@/test/assistant-service';
 import { fault, quietLogs } from '@/test/local-service';
+import { serviceRecords } from '@/test/service-records';
 
 quietLogs();
 fakeAssistantPorts();
@@ -32,14 +32,14 @@ describe('AssistantConversationController against the local service', () => {
     const second = appStore.get(P.activeId);
     expect(ids).toEqual([second, second, second]);
     expect(second).not.toBe(first);
-    const stored = await AssistantApi.listAssistantConversations(client);
+    const stored = await serviceRecords.conversations(client);
     expect(stored.items.map((c) => c.id).sort()).toEqual([first, second].sort());
   });
 
   it('a first visit with stored conversations shows the newest; a view gone meanwhile sets nothing', async () => {
     const { client } = await signedInApp();
-    await AssistantApi.createAssistantConversation(client, { title: '旧的' });
-    const newest = await AssistantApi.createAssistantConversation(client, { title: '新的' });
+    await serviceRecords.createConversation(client, { title: '旧的' });
+    const newest = await serviceRecords.createConversation(client, { title: '新的' });
     P.list.notifier.invalidate();
     await controllerFor(() => true).ensureActive();
     expect(appStore.get(P.activeId)).toBe(newest.id);
