@@ -142,3 +142,35 @@ function schemaMessage(faults: readonly SchemaFault[], messages: Record<string, 
   }
   return fallback;
 }
+
+// ---- text bounds
+
+/**
+ * The longest free texts the service stores, in characters (code points): what a household needs,
+ * so that no user can fill the data folder through one field.
+ */
+export const TEXT_MAX = {
+  /** A name: a category, an account, an item, a person, a place. */
+  name: 50,
+  /** A title: a conversation, an agenda item, a todo. */
+  title: 100,
+  /** A tag or a short label. */
+  tag: 20,
+  /** A note, remark or description. */
+  note: 1000,
+  /** One chat message. */
+  message: 4000,
+} as const;
+
+/** The length of a text as a person counts it: code points, so an emoji is one. */
+export const textLength = (v: string) => {
+  let n = 0;
+  for (const _ of v) n++;
+  return n;
+};
+
+/** Whether a value is a string of at most `max` characters. */
+export const isTextWithin = (v: unknown, max: number): v is string => typeof v === 'string' && textLength(v) <= max;
+
+/** The refusal of a text past its bound, naming the field as the screens do ("备注"). */
+export const textTooLong = (label: string, max: number) => refusal(400, 'text_too_long', `${label}不能超过${max}个字`);
