@@ -24,15 +24,20 @@ const testOnly = {
 // the write-intent keys, and types.
 const SERVICE_FROM_SCREENS =
   'Screens read and write through a provider (src/provider/), whose writes refresh the caches they change; of src/api/ only the exception, its failure text, the write-intent keys of @/api/core and types are open to screens.';
+// The open modules of src/api/, by alias or by a relative path that climbs to src/ (no screen
+// folder is named "api", so a relative "…/api/…" always means src/api/).
+const OPEN_API = '(?!core/(exception|exception-message|idempotency)$)';
+const API_BY_ALIAS = `^@/api/${OPEN_API}`;
+const API_BY_PATH = `^(\\.\\.?/)+(.+/)?api/${OPEN_API}`;
 const serviceFromScreens = {
   paths: [{ name: 'axios', message: SERVICE_FROM_SCREENS }],
-  patterns: [
-    {
-      regex: '^@/api/(?!core/(exception|exception-message|idempotency)$)',
-      message: SERVICE_FROM_SCREENS,
-    },
-  ],
+  patterns: [API_BY_ALIAS, API_BY_PATH].map((regex) => ({ regex, message: SERVICE_FROM_SCREENS })),
 };
+// import() is no import declaration, so the same wall is held on its argument.
+const serviceFromScreensLazily = [API_BY_ALIAS, API_BY_PATH, '^axios$'].map((regex) => ({
+  selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+  message: SERVICE_FROM_SCREENS,
+}));
 
 const layer = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
 const dirs = (...names) => names.map((name) => `./src/${name}`);
@@ -181,6 +186,7 @@ module.exports = defineConfig([
     rules: {
       // The typed form, so a screen may still name the client's types (a session handed a client).
       'no-restricted-imports': 'off',
+      'no-restricted-syntax': ['error', ...serviceFromScreensLazily],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {

@@ -54,6 +54,25 @@ const cases: Case[] = [
   ['src/feature/about/x.ts', "export { ApiException } from '@/api/core/exception';", null],
   ['src/feature/about/x.ts', "export { newIdempotencyKey } from '@/api/core/idempotency';", null],
   ['src/feature/about/__tests__/x.test.ts', "export { AuthApi } from '@/api/auth';", null],
+  // The same wall by a relative path and by import().
+  ['src/feature/about/x.ts', "export { AuthApi } from '../../api/auth';", /Screens read and write through a provider/],
+  ['src/widget/x.ts', "export { http } from '../api/core/http';", /Screens read and write through a provider/],
+  [
+    'src/feature/about/x.ts',
+    "export const f = () => import('@/api/ledger');",
+    /Screens read and write through a provider/,
+  ],
+  [
+    'src/app/x.tsx',
+    "export const f = () => import('../../src/api/ledger');",
+    /Screens read and write through a provider/,
+  ],
+  ['src/feature/about/x.ts', "export const f = () => import('axios');", /Screens read and write through a provider/],
+  ['src/feature/about/x.ts', "export type { AuthProfileModel } from '../../api/auth';", null],
+  ['src/feature/about/x.ts', "export { ApiException } from '../../api/core/exception';", null],
+  ['src/feature/about/x.ts', "export const f = () => import('@/api/core/exception-message');", null],
+  ['src/feature/about/x.ts', "export const f = () => import('./about-sheet');", null],
+  ['src/provider/x.ts', "export const f = () => import('@/api/ledger');", null],
 ];
 
 const script = `
@@ -65,7 +84,7 @@ const cases = JSON.parse(process.argv[1]);
   const out = [];
   for (const [file, code] of cases) {
     const [result] = await eslint.lintText(code, { filePath: require('path').join(${JSON.stringify(root)}, file) });
-    const layerRules = ['import/no-restricted-paths', '@typescript-eslint/no-restricted-imports'];
+    const layerRules = ['import/no-restricted-paths', '@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];
     out.push(result.messages.filter((m) => layerRules.includes(m.ruleId)).map((m) => m.message));
   }
   process.stdout.write(JSON.stringify(out));
