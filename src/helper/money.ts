@@ -1,5 +1,7 @@
 import { Decimal } from 'decimal.js';
 
+import { LedgerTransactionType } from '@/model/ledger-transaction';
+
 // Money is integer fen everywhere; yuan only exists as text (typed, shown) and as the calculator's
 // number, and both cross to fen through decimal arithmetic so no binary fraction leaks in.
 
@@ -41,22 +43,32 @@ export function yuanToFen(yuan: number): number | null {
 /** Fen as yuan text with two decimals: 123456 → "1234.56", -5 → "-0.05". */
 export function fenToYuanText(fen: number): string {
   const whole = Math.trunc(fen);
-  const sign = whole < 0 ? '-' : '';
   const abs = Math.abs(whole);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** Whole yuan without decimals (120000 → "1200"), otherwise two decimals (1250 → "12.50"). */
+export function fenToYuanTextDroppingZeroFen(fen: number): string {
+  const whole = Math.trunc(fen);
+  return whole % 100 === 0 ? String(whole / 100) : fenToYuanText(whole);
+}
+
+/** The booking sheet's and the auto-bookkeeping screens' name for the amount without zero fen. */
+export const formatAutoBookkeepingAmountYuan = fenToYuanTextDroppingZeroFen;
 
 /** Fen as a decimal yuan text without trailing zeros: 10000 → "100", 1250 → "12.5". */
 export function fenToPlainYuanText(fen: number): string {
   return new RoundingDecimal(Math.trunc(fen)).dividedBy(100).toString();
 }
 
-/** Whole yuan without decimals (120000 → "1200"), otherwise two decimals (1250 → "12.50"). */
-export function formatAutoBookkeepingAmountYuan(fen: number): string {
-  const whole = Math.trunc(fen);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  const yuan = Math.floor(abs / 100);
-  const cents = abs % 100;
-  return cents === 0 ? `${sign}${yuan}` : `${sign}${yuan}.${String(cents).padStart(2, '0')}`;
+/** Whole yuan, the fen dropped towards zero, with "," between groups of three: -123456 → "-1,234". */
+export function fenToWholeYuanGroupedText(fen: number): string {
+  const yuan = Math.trunc(fen / 100);
+  const digits = String(Math.abs(yuan)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return yuan < 0 ? `-${digits}` : digits;
+}
+
+/** A booking's amount with its direction's sign: 1250 fen of an expense "-¥12.50", of an income "+¥12.50". */
+export function formatSignedBookkeepingAmount(fen: number, type: LedgerTransactionType): string {
+  return `${LedgerTransactionType.isInflow(type) ? '+' : '-'}¥${fenToYuanText(Math.abs(fen))}`;
 }

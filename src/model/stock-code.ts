@@ -106,12 +106,3 @@ export function decimalMicros(text: string): bigint | null {
   if (!m) return null;
   return BigInt(m[1]) * 1_000_000n + BigInt((m[2] ?? '').padEnd(6, '0'));
 }
-
-/** Minor units as an input text: 500 → "5", 550 → "5.50", 5 → "0.05". */
-export function minorInput(minor: number): string {
-  const sign = minor < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(minor));
-  const whole = Math.floor(abs / 100);
-  const rest = abs % 100;
-  return rest === 0 ? `${sign}${whole}` : `${sign}${whole}.${String(rest).padStart(2, '0')}`;
-}

@@ -1,4 +1,5 @@
 import { dayKeyOf, localMidnightOf } from '@/helper/local-date';
+import { fenToYuanText } from '@/helper/money';
 import { LedgerTransactionType, type LedgerTransactionModel } from '@/model/ledger-transaction';
 
 /** One local day of the list, its bookings in list order. */
@@ -43,13 +44,6 @@ export function groupByDate(items: readonly LedgerTransactionModel[]): DayGroup[
   return [...groups.values()].sort((a, b) => b.day.getTime() - a.day.getTime());
 }
 
-/** Fen as yuan with two decimals, no sign of currency and no grouping: 123456 gives "1234.56". */
-export function formatListFen(fen: number): string {
-  const whole = Math.trunc(fen);
-  const abs = Math.abs(whole);
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** "今天", "3月5日 （周四）" in the current year, else "2025年12月31日 （周三）". */
@@ -69,7 +63,7 @@ export function dayTotalsText(group: DayGroup, summary: ReadonlyMap<string, DayT
   const held = summary.get(group.key);
   const expense = held ? held.expense : group.expenseFen;
   const income = held ? held.income : group.incomeFen;
-  return `支 ${formatListFen(expense)} | 收 ${formatListFen(income)}`;
+  return `支 ${fenToYuanText(expense)} | 收 ${fenToYuanText(income)}`;
 }
 
 /**

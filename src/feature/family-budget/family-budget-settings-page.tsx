@@ -9,6 +9,7 @@ import { appStore } from '@/core/app-store';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { fenToWholeYuanGroupedText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import type { FamilyModel } from '@/model/family';
 import { BudgetProvider } from '@/provider/budget';
@@ -31,11 +32,6 @@ const family = settled(FamilyProvider.current);
 /** Whole yuan of a budget in fen; the fen are dropped. */
 export function budgetYuan(fen: number): number {
   return Math.trunc(fen / 100);
-}
-
-/** "¥" and the whole yuan with a comma before every group of three digits. */
-export function formatBudgetYuan(yuan: number): string {
-  return `¥${String(yuan).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 }
 
 export function FamilyBudgetSettingsPage() {
@@ -120,7 +116,7 @@ export function FamilyBudgetSettingsPage() {
                     style={[text.lg.semibold, { textAlign: 'right', flexShrink: 1 }]}
                     testID="family-budget-amount"
                   >
-                    {formatBudgetYuan(budgetYuan(f.monthlyBudget))}
+                    {`¥${fenToWholeYuanGroupedText(f.monthlyBudget)}`}
                   </Text>
                   <MaterialIcons name="chevron-right" size={20} color={color.mutedForeground} />
                 </>

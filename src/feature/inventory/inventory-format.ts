@@ -2,19 +2,12 @@ import { Decimal } from 'decimal.js';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { InventoryBillingCycle, InventoryRenewalMode, InventoryType } from '@/model/inventory';
-import { formatYuanWithFen } from '@/widget/inventory/inventory-card-format';
 
-export { formatEndDate, formatYuanWithFen, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
+export { formatEndDate, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
 
 // The texts and small rules of the inventory's cards and sheet.
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** Fen as yuan, without decimals when whole: 300 → "3", 350 → "3.50", -150 → "-1.50". */
-export function formatFen(fen: number): string {
-  const whole = Math.trunc(fen);
-  return whole % 100 === 0 ? String(whole / 100) : formatYuanWithFen(whole);
-}
 
 /** A sheet row's date through the string table: 2024-03-05. */
 export function formatDate(date: Date): string {

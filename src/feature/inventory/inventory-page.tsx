@@ -5,9 +5,9 @@ import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
-import { formatYuanWithFen } from '@/feature/inventory/inventory-format';
 import { InventorySheet } from '@/feature/inventory/widget/inventory-sheet';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import {
   InventoryItemsFilter,
@@ -259,9 +259,9 @@ function SummaryCard({ stats }: { stats: InventoryStats }) {
           <Text style={{ fontSize: 15, lineHeight: 21, fontWeight: '700' }}>资产总览</Text>
           <View style={{ height: space.md }} />
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <Metric label="总资产(元)" value={formatYuanWithFen(stats.totalPrice)} />
+            <Metric label="总资产(元)" value={fenToYuanText(stats.totalPrice)} />
             <TobVerticalDashedDivider color={color.border} height={48} />
-            <Metric label="日均成本(元)" value={formatYuanWithFen(stats.totalDailyCost)} />
+            <Metric label="日均成本(元)" value={fenToYuanText(stats.totalDailyCost)} />
           </View>
         </View>
       }

@@ -3,10 +3,9 @@
 
 import { apiErrorText } from '@/api/core/exception-message';
 import type { MedicalMedicineValues, MedicalProfileValues, MedicalVisitValues } from '@/api/medical';
-import { yuanTextToFen } from '@/helper/money';
+import { fenToYuanTextDroppingZeroFen, yuanTextToFen } from '@/helper/money';
 import { AuthGender } from '@/model/auth';
 import type { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
-import { costYuanText } from '@/widget/medical/medical-facts';
 import { resolvedMedicalProfileGender } from '@/widget/medical/medical-persona';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -343,7 +342,7 @@ export function visitDraftOf(initial?: MedicalVisitModel): VisitDraft {
       diagnosis: initial?.diagnosis ?? '',
       prescription: initial?.prescription ?? '',
     },
-    cost: initial?.cost == null ? '' : costYuanText(initial.cost),
+    cost: initial?.cost == null ? '' : fenToYuanTextDroppingZeroFen(initial.cost),
     visitTime: initial?.visitTime ?? null,
     profileId: initial?.profileId ?? null,
   };

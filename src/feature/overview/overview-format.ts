@@ -1,13 +1,5 @@
 import { AppLocalizations } from '@/generated/localizations/localizations';
 
-/** Yuan from fen, with two decimals only when there are cents (500 → "5", 1205 → "12.05"). */
-export function formatYuanDroppingZeroFen(fen: number): string {
-  const whole = Math.trunc(fen / 100);
-  const cents = Math.abs(fen % 100);
-  if (cents === 0) return String(whole);
-  return `${fen < 0 && whole === 0 ? '-' : ''}${whole}.${String(cents).padStart(2, '0')}`;
-}
-
 export type GreetingKind = 'morning' | 'noon' | 'afternoon' | 'evening' | 'night';
 
 export function greetingKind(hour: number): GreetingKind {

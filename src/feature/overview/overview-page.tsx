@@ -9,7 +9,6 @@ import { appStore } from '@/core/app-store';
 import { editAutoBookkeepingRule, loadAutoBookkeepingRule } from '@/feature/bookkeeping';
 import {
   budgetProgress,
-  formatYuanDroppingZeroFen,
   GREETING_EMOJI,
   greetingKind,
   overviewDateLine,
@@ -19,6 +18,7 @@ import {
   upcomingTimeText,
 } from '@/feature/overview/overview-format';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { UpcomingSource, type UpcomingItemModel } from '@/model/agenda';
 import { AgendaProvider } from '@/provider/agenda';
@@ -273,7 +273,7 @@ function MonthSection() {
               adjustsFontSizeToFit
               style={{ fontSize: 26, fontWeight: '700', lineHeight: 26, color: color.foreground }}
             >
-              ¥{formatYuanDroppingZeroFen(expense)}
+              ¥{fenToYuanTextDroppingZeroFen(expense)}
             </Text>
             <View style={{ height: space.sm }} />
             <View style={{ height: 5, borderRadius: 2.5, backgroundColor: '#FFEFE4', overflow: 'hidden' }}>
@@ -415,7 +415,7 @@ function UpcomingCard({ item, onTap }: { item: UpcomingItemModel; onTap: () => v
                   >
                     <Text
                       style={{ fontSize: 12.5, fontWeight: '500', lineHeight: 12.5 * 1.1, color: '#1D8A4F' }}
-                    >{`¥${formatYuanDroppingZeroFen(Math.abs(item.amount))}`}</Text>
+                    >{`¥${fenToYuanTextDroppingZeroFen(Math.abs(item.amount))}`}</Text>
                   </View>
                 </>
               ) : null}

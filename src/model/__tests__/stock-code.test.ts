@@ -2,7 +2,6 @@ import {
   currencyForInstrument,
   decimalMicros,
   formatWealthEquityCode,
-  minorInput,
   normalizeWealthEquityInstrumentId,
 } from '@/model/stock-code';
 
@@ -61,13 +60,4 @@ test('decimal quantities are read exactly in millionths, past what a double hold
   expect(decimalMicros('100.000001')! - decimalMicros('100')!).toBe(1n);
   expect(decimalMicros('9999999999999.999999')).toBe(9_999_999_999_999_999_999n);
   for (const bad of ['', '1.', '.5', '1.1234567', '-1', '1e3', '12345678901234']) expect(decimalMicros(bad)).toBeNull();
-});
-
-test.each([
-  [500, '5'],
-  [550, '5.50'],
-  [5, '0.05'],
-  [0, '0'],
-])('%d minor units are typed as %s', (minor, text) => {
-  expect(minorInput(minor)).toBe(text);
 });

@@ -4,13 +4,6 @@ import { InventoryStatus } from '@/model/inventory';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Fen as yuan with exactly two decimals, no sign or separators: 100000 → "1000.00", -50 → "-0.50". */
-export function formatYuanWithFen(fen: number): string {
-  const whole = Math.trunc(fen);
-  const abs = Math.abs(whole);
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${two(abs % 100)}`;
-}
-
 /** A card's end or warranty date: 2025.03.07. */
 export function formatEndDate(date: Date): string {
   return `${date.getFullYear()}.${two(date.getMonth() + 1)}.${two(date.getDate())}`;

@@ -1,12 +1,13 @@
 import { useState, type ReactElement } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { fenToYuanText } from '@/helper/money';
 import { InventoryType, type InventoryItemModel } from '@/model/inventory';
 import { useAppTheme } from '@/theme/context';
 import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { fittedScale, TobFittedText } from '@/tobui/fitted-text';
-import { formatEndDate, formatYuanWithFen, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
+import { formatEndDate, STATUS_PRESENTATION } from '@/widget/inventory/inventory-card-format';
 import { InventoryItemThumbnail } from '@/widget/inventory/inventory-item-thumbnail';
 
 const MUTED = '#9A928B';
@@ -59,7 +60,7 @@ export function InventoryItemCard({ item, categoryName = null, shadows }: Invent
       </Text>
       <View style={{ height: space.sm }} />
       <TobFittedText
-        text={`¥${formatYuanWithFen(item.purchasePrice)}`}
+        text={`¥${fenToYuanText(item.purchasePrice)}`}
         style={{ fontSize: 13, lineHeight: 18, color: MUTED }}
       />
       <View style={{ height: space.sm }} />
@@ -71,7 +72,7 @@ export function InventoryItemCard({ item, categoryName = null, shadows }: Invent
         </Text>
       </View>
       <View style={{ height: space.md }} />
-      <DailyCostText testID={`inventory-item-daily-cost-${item.id}`} amount={formatYuanWithFen(item.dailyCost)} />
+      <DailyCostText testID={`inventory-item-daily-cost-${item.id}`} amount={fenToYuanText(item.dailyCost)} />
     </TobCard>
   );
 }

@@ -5,25 +5,6 @@ export const LEDGER_RED = '#FF5955';
 export const LEDGER_GREEN = '#25C454';
 export const LEDGER_BLUE = '#35A8FF';
 
-const SIGN: Record<LedgerTransactionType, '+' | '-'> = {
-  [LedgerTransactionType.income]: '+',
-  [LedgerTransactionType.transferIn]: '+',
-  [LedgerTransactionType.adjustmentIn]: '+',
-  [LedgerTransactionType.expense]: '-',
-  [LedgerTransactionType.transferOut]: '-',
-  [LedgerTransactionType.adjustmentOut]: '-',
-};
-
-function twoDecimals(fen: number): string {
-  const abs = Math.abs(Math.trunc(fen));
-  return `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** 1250 fen of an expense: "-¥12.50"; 300000 of an income: "+¥3000.00". */
-export function formatSignedBookkeepingAmount(fen: number, type: LedgerTransactionType): string {
-  return `${SIGN[type]}¥${twoDecimals(fen)}`;
-}
-
 export const LedgerTransactionTypeStyle = {
   amountColor(type: LedgerTransactionType): string {
     switch (type) {

@@ -1,7 +1,7 @@
 // What the medical cards and sheets derive from a record: dates, ages, expiry, money and lines.
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { fenToYuanText } from '@/helper/money';
+import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
 import { AuthGender } from '@/model/auth';
 import type { MedicalMedicineModel, MedicalVisitModel } from '@/model/medical';
 
@@ -70,14 +70,9 @@ export function remainingText(medicine: MedicalMedicineModel): string | null {
   return medicine.remaining === null ? null : `${medicine.remaining}${medicine.unit || '片'}`;
 }
 
-/** Whole yuan when the fen make whole yuan (12800: 128), else two decimals (12850: 128.50). */
-export function costYuanText(fen: number): string {
-  return fen % 100 === 0 ? String(fen / 100) : fenToYuanText(fen);
-}
-
 /** ¥ and the cost's yuan. */
 export function visitCostText(cost: number | null): string | null {
-  return cost === null ? null : AppLocalizations.of().autoBookkeepingAmount(costYuanText(cost));
+  return cost === null ? null : AppLocalizations.of().autoBookkeepingAmount(fenToYuanTextDroppingZeroFen(cost));
 }
 
 export function hasText(text: string | null | undefined): text is string {

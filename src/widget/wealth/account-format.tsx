@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, View } from 'react-native';
 
+import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
 import { useAppTheme } from '@/theme/context';
 
 const PREFIXES: Readonly<Record<string, string>> = {
@@ -21,20 +22,9 @@ export function currencyPrefix(currency: string | null | undefined): string {
   return PREFIXES[code] ?? `${code} `;
 }
 
-/** Minor units as the major unit: two decimals only when there are cents, no grouping. */
-export function minorAmountText(minor: number): string {
-  const whole = Math.trunc(minor);
-  const abs = Math.abs(whole);
-  const cents = abs % 100;
-  const sign = whole < 0 ? '-' : '';
-  return cents === 0
-    ? `${sign}${Math.floor(abs / 100)}`
-    : `${sign}${Math.floor(abs / 100)}.${String(cents).padStart(2, '0')}`;
-}
-
 /** An account's balance in its own currency: 12345 CNY → "¥123.45", 12300 HKD → "HK$123". */
 export function accountBalanceText(account: { balance: number; currency: string }): string {
-  return currencyPrefix(account.currency) + minorAmountText(account.balance);
+  return currencyPrefix(account.currency) + fenToYuanTextDroppingZeroFen(account.balance);
 }
 
 /** A round network picture; a muted circle when there is none or it fails to load. */

@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { PreviewFilter } from '@/feature/bill-import/bill-import-state';
+import { formatSignedBookkeepingAmount } from '@/helper/money';
 import { LedgerImportDecision, LedgerImportDirection, type LedgerImportItemModel } from '@/model/bill-import';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
 import { useAppTheme } from '@/theme/context';
@@ -10,10 +11,7 @@ import { fittedScale } from '@/tobui/fitted-text';
 import { TobLoading } from '@/tobui/loading';
 import { TobSegmented } from '@/tobui/segmented';
 import { LedgerCategoryIcon, LedgerCategoryIconBubble } from '@/widget/category-icon';
-import {
-  formatSignedBookkeepingAmount,
-  LedgerTransactionTypeStyle,
-} from '@/widget/ledger/bookkeeping-transaction-format';
+import { LedgerTransactionTypeStyle } from '@/widget/ledger/bookkeeping-transaction-format';
 
 import { CenteredMessage, Glyph, isPlaceholderLabel } from './bill-import-parts';
 

@@ -1,5 +1,5 @@
 import { filterAmountText } from '@/feature/bookkeeping/widget/bookkeeping-filter-sheet';
-import { formatAmountYuan, formatBalanceYuan, formatRate } from '@/feature/bookkeeping/widget/monthly-summary-card';
+import { formatBalanceYuan, formatRate } from '@/feature/bookkeeping/widget/monthly-summary-card';
 
 test.each([
   [-123456, '-¥1,234'],
@@ -9,11 +9,6 @@ test.each([
   [0, '¥0'],
 ])('a balance of %p fen reads %p', (fen, text) => {
   expect(formatBalanceYuan(fen)).toBe(text);
-});
-
-test('amounts are whole yuan, grouped, cut not rounded', () => {
-  expect(formatAmountYuan(123499)).toBe('1,234');
-  expect(formatAmountYuan(0)).toBe('0');
 });
 
 test.each([

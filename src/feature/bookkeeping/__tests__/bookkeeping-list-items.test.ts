@@ -2,7 +2,6 @@ import {
   bookkeepingListItems,
   dayLabel,
   dayTotalsText,
-  formatListFen,
   groupByDate,
 } from '@/feature/bookkeeping/bookkeeping-list-items';
 import { LedgerTransactionModel, LedgerTransactionType as T } from '@/model/ledger-transaction';
@@ -60,14 +59,6 @@ test.each([
   ['another year', new Date(2025, 11, 31), new Date(2026, 0, 2), '2025年12月31日 （周三）'],
 ])('the day label of %s', (_name, day, now, label) => {
   expect(dayLabel(day, now)).toBe(label);
-});
-
-test.each([
-  [123456, '1234.56'],
-  [5, '0.05'],
-  [0, '0.00'],
-])('%p fen in a day total reads %p', (fen, text) => {
-  expect(formatListFen(fen)).toBe(text);
 });
 
 test('each day header is an item of its own before its rows', () => {

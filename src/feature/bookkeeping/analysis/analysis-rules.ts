@@ -26,13 +26,6 @@ export const PITCH_REM = BAR_WIDTH_REM + BAR_GAP_REM;
 export const BAR_MAX_REM = 8.45;
 export const BAR_MIN_REM = 0.3;
 
-/** Whole yuan, the remainder dropped towards zero, with "," between groups of three digits. */
-export function formatWholeYuanGrouped(fen: number): string {
-  const yuan = Math.trunc(fen / 100);
-  const digits = String(Math.abs(yuan)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return yuan < 0 ? `-${digits}` : digits;
-}
-
 /** The amount's part of the total, between 0 and 1; 0 when the total is 0. */
 export function shareOf(amount: number, total: number): number {
   if (total === 0) return 0;

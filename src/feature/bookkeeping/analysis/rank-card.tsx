@@ -2,7 +2,8 @@ import { useAtomValue, type Atom } from 'jotai';
 import { Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import { formatShare, formatWholeYuanGrouped, shareOf } from '@/feature/bookkeeping/analysis/analysis-rules';
+import { formatShare, shareOf } from '@/feature/bookkeeping/analysis/analysis-rules';
+import { fenToWholeYuanGroupedText } from '@/helper/money';
 import type { LedgerCategoryListSummary, LedgerTransferCategoryListSummary } from '@/model/ledger-summary';
 import { settled, type Settled } from '@/provider/core/settled';
 import { useAppTheme } from '@/theme/context';
@@ -76,7 +77,11 @@ export function CategoryRow({
           {subtitle ? <Text style={[text.sm.muted, { marginLeft: space.xs }]}>{`· ${subtitle}`}</Text> : null}
         </View>
         <View style={{ maxWidth: rem(8), overflow: 'hidden' }}>
-          <TobFittedText text={`¥${formatWholeYuanGrouped(amount)}`} alignment="centerRight" style={text.md.semibold} />
+          <TobFittedText
+            text={`¥${fenToWholeYuanGroupedText(amount)}`}
+            alignment="centerRight"
+            style={text.md.semibold}
+          />
         </View>
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>

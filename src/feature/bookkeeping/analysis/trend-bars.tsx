@@ -16,11 +16,11 @@ import {
   barGradientColors,
   barHeightRem,
   centredOffset,
-  formatWholeYuanGrouped,
   maximumOf,
   missingVisibleSlots,
   visibleSlotRange,
 } from '@/feature/bookkeeping/analysis/analysis-rules';
+import { fenToWholeYuanGroupedText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { useAppTheme } from '@/theme/context';
 import { TobFittedText } from '@/tobui/fitted-text';
@@ -89,7 +89,7 @@ export const Bar = memo(function Bar({ slot, value, maximum, color, label }: Bar
             {/* The fitted text measures itself in a very wide hidden box, which must not widen the row. */}
             <View style={{ width: rem(BAR_WIDTH_REM), overflow: 'hidden' }}>
               <TobFittedText
-                text={`¥${formatWholeYuanGrouped(value)}`}
+                text={`¥${fenToWholeYuanGroupedText(value)}`}
                 alignment="center"
                 style={text.xs.muted}
                 testID={`trend-bar-value-${slot}`}

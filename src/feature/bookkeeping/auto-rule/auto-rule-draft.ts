@@ -1,7 +1,6 @@
 import type { CreateAutoTransactionRuleArgs, PatchAutoTransactionRuleArgs } from '@/api/auto-rule';
-import { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
 import { AppLocalizations } from '@/generated/localizations/localizations';
-import { yuanTextToFen } from '@/helper/money';
+import { formatAutoBookkeepingAmountYuan, yuanTextToFen } from '@/helper/money';
 import { AUTO_RULE_TIMEZONE, AutoTransactionRecurrence, type AutoTransactionRuleModel } from '@/model/auto-rule';
 import { CategoryKind } from '@/model/ledger-category';
 import type { WealthAccountModel } from '@/model/wealth';

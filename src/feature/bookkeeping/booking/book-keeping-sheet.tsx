@@ -42,8 +42,6 @@ import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { AccountIcon, accountBalanceText } from '@/widget/wealth/account-format';
 import { showWealthAccountPickerSheet } from '@/widget/wealth/account-picker-sheet';
 
-export { formatAutoBookkeepingAmountYuan } from '@/feature/bookkeeping/booking/booking-rules';
-
 const TAG = 'bookkeeping';
 const SAVE_FAILED = AppLocalizations.of().bookkeepingSaveFailed;
 const AMOUNT_COLORS: Record<CategoryKind, string> = {

@@ -8,9 +8,6 @@ import {
 } from '@/model/ledger-transaction';
 import type { WealthAccountModel } from '@/model/wealth';
 
-// Kept here for the booking sheet's callers; the rule card in the shared widgets reads it too.
-export { formatAutoBookkeepingAmountYuan };
-
 /** The kind a stored booking belongs to: money in is income, money out is expense. */
 export function kindOfType(type: LedgerTransactionType): CategoryKind {
   return LedgerTransactionType.isInflow(type) ? CategoryKind.income : CategoryKind.expense;

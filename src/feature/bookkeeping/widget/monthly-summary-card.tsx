@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { Pressable, Text, View } from 'react-native';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { fenToWholeYuanGroupedText } from '@/helper/money';
 import { settled } from '@/provider/core/settled';
 import { LedgerTransactionProvider } from '@/provider/ledger';
 import { push } from '@/shell/router/navigation';
@@ -13,18 +14,9 @@ import { LEDGER_GREEN, LEDGER_RED } from '@/widget/ledger/bookkeeping-transactio
 
 const summaryState = settled(LedgerTransactionProvider.monthlySummary);
 
-function groupDigits(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-/** Whole yuan, cut not rounded, with its sign: -123456 fen gives "-¥1,234", 99 gives "¥0". */
+/** Whole yuan, cut not rounded, with its sign: -123456 fen gives "-¥1,234", -99 gives "-¥0". */
 export function formatBalanceYuan(fen: number): string {
-  return `${fen < 0 ? '-' : ''}¥${groupDigits(Math.floor(Math.abs(fen) / 100))}`;
-}
-
-/** Whole yuan without a sign: 123456 fen gives "1,234". */
-export function formatAmountYuan(fen: number): string {
-  return groupDigits(Math.abs(Math.trunc(fen / 100)));
+  return `${fen < 0 ? '-' : ''}¥${fenToWholeYuanGroupedText(Math.abs(fen))}`;
 }
 
 /** 0.25 → "25%", 0.123 → "12.3%", 0.1299 → "13.0%", 0.10001 → "10%"; with `plus` 0.1 → "+10%". */
@@ -113,7 +105,7 @@ function MonthlyAmount({ label, fen, color: tint }: { label: string; fen: number
         adjustsFontSizeToFit
         style={{ fontSize: 24, lineHeight: 32, fontWeight: '700', color: tint }}
       >
-        {`¥${formatAmountYuan(fen)}`}
+        {`¥${fenToWholeYuanGroupedText(Math.abs(fen))}`}
       </Text>
     </View>
   );

@@ -1,18 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { budgetYuan, formatBudgetYuan } from '@/feature/family-budget/family-budget-settings-page';
+import { budgetYuan } from '@/feature/family-budget/family-budget-settings-page';
 import { MonthlyBudgetEditorSheet } from '@/feature/family-budget/widget/monthly-budget-editor-sheet';
-
-test.each([
-  [0, '¥0'],
-  [999, '¥999'],
-  [1000, '¥1,000'],
-  [123456, '¥123,456'],
-  [999999999, '¥999,999,999'],
-])('%p yuan shows as %p', (yuan, shown) => {
-  expect(formatBudgetYuan(yuan)).toBe(shown);
-});
 
 test('a budget with fen shows its whole yuan', () => {
   expect(budgetYuan(12345)).toBe(123);

@@ -3,25 +3,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   filterPriceInput,
   formatEndDate,
-  formatFen,
-  formatYuanWithFen,
   priceTextToFen,
   subscriptionDays,
 } from '@/feature/inventory/inventory-format';
 import { InventoryType } from '@/model/inventory';
 import { inventoryItemFallbackVisual } from '@/widget/inventory/inventory-item-thumbnail';
-
-test.each([
-  [0, '0.00', '0'],
-  [12345, '123.45', '123.45'],
-  [100000, '1000.00', '1000'],
-  [-50, '-0.50', '-0.50'],
-  [-200, '-2.00', '-2'],
-  [350, '3.50', '3.50'],
-])('%p fen is %p on cards and %p in the sheet', (fen, card, sheet) => {
-  expect(formatYuanWithFen(fen)).toBe(card);
-  expect(formatFen(fen)).toBe(sheet);
-});
 
 test('an end date is written year.month.day with two-digit month and day', () => {
   expect(formatEndDate(new Date(2025, 2, 7))).toBe('2025.03.07');

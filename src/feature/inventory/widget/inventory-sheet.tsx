@@ -10,7 +10,6 @@ import {
   BILLING_LABEL,
   filterPriceInput,
   formatDate,
-  formatFen,
   priceTextToFen,
   RENEW_LABEL,
   STATUS_PRESENTATION,
@@ -22,6 +21,7 @@ import { InventoryImagesCard, useInventoryImages } from '@/feature/inventory/wid
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { dismissKeyboard } from '@/helper/keyboard';
 import { LoggerHelper } from '@/helper/logger-helper';
+import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import {
   InventoryBillingCycle,
@@ -110,7 +110,7 @@ export function InventorySheet(props: InventorySheetProps) {
   });
 
   const [name, setName] = useState(initial?.name ?? '');
-  const [price, setPrice] = useState(initial ? formatFen(initial.purchasePrice) : '');
+  const [price, setPrice] = useState(initial ? fenToYuanTextDroppingZeroFen(initial.purchasePrice) : '');
   const [category, setCategory] = useState<InventoryCategoryModel | null>(() => {
     const named = initial?.categoryName?.trim() ?? '';
     return initial && initial.categoryId !== null && named !== ''
@@ -441,7 +441,11 @@ export function InventorySheet(props: InventorySheetProps) {
 }
 
 function DailyCostRow({ fen, text }: { fen: number; text: (t: string) => ReactNode }) {
-  return <FieldRow label="日均成本">{text(AppLocalizations.of().inventoryDailyCostValue(formatFen(fen)))}</FieldRow>;
+  return (
+    <FieldRow label="日均成本">
+      {text(AppLocalizations.of().inventoryDailyCostValue(fenToYuanTextDroppingZeroFen(fen)))}
+    </FieldRow>
+  );
 }
 
 function FieldRow({ label, children }: { label: string; children: ReactNode }) {

@@ -28,7 +28,6 @@ import { attachmentKeys } from '@/feature/medical/widget/medical-attachments';
 import { addedTag, removedTag } from '@/feature/medical/widget/medical-tag-input-sheet';
 import { AuthGender } from '@/model/auth';
 import { MedicalMedicineModel, MedicalProfileModel, MedicalVisitModel } from '@/model/medical';
-import { costYuanText } from '@/widget/medical/medical-facts';
 
 describe('cost', () => {
   test.each([
@@ -62,7 +61,7 @@ describe('cost', () => {
     [12805, '128.05'],
     [5, '0.05'],
   ])('%p fen opens as %p', (fen, text) => {
-    expect(costYuanText(fen)).toBe(text);
+    expect(visitDraftOf(new MedicalVisitModel({ id: 9, userId: 1, profileId: 4, cost: fen })).cost).toBe(text);
   });
 });
 
@@ -306,7 +305,7 @@ describe('the drafts', () => {
   test('an opened visit keeps its cost as yuan text, so saving it unchanged sends nothing', () => {
     const stored = new MedicalVisitModel({ id: 9, userId: 1, profileId: 4, hospital: '协和医院', cost: 12850 });
     const draft = visitDraftOf(stored);
-    expect(draft.cost).toBe(costYuanText(12850));
+    expect(draft.cost).toBe('128.50');
     const checked = checkVisitDraft(draft, []);
     expect(checked.ok && visitChanges(stored, checked.values)).toEqual({});
   });

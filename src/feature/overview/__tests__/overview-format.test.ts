@@ -1,6 +1,5 @@
 import {
   budgetProgress,
-  formatYuanDroppingZeroFen,
   GREETING_EMOJI,
   greetingKind,
   overviewDateLine,
@@ -12,13 +11,6 @@ import {
 import { AppLocalizations } from '@/generated/localizations/localizations';
 
 describe('overview figures and texts', () => {
-  test.each([
-    [500, '5'],
-    [1234, '12.34'],
-    [1205, '12.05'],
-    [0, '0'],
-  ])('%i fen reads ¥%s', (fen, text) => expect(formatYuanDroppingZeroFen(fen)).toBe(text));
-
   test.each([
     [5, 'morning'],
     [10, 'morning'],

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { showWealthStockTradeCorrectionSheet } from '@/feature/wealth/widget/stock-trade-sheet';
+import { fenToYuanText } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { wealthDateText } from '@/helper/wealth-date';
 import {
@@ -32,9 +33,7 @@ const SYMBOLS: Readonly<Record<string, string>> = { HKD: 'HK$', USD: 'US$' };
 
 /** Two decimals, no grouping, the sign before the symbol: "¥1234.56", "-US$0.05". */
 export function formatTradeAmount(currency: string, minor: number): string {
-  const abs = Math.abs(Math.trunc(minor));
-  const sign = minor < 0 ? '-' : '';
-  return `${sign}${SYMBOLS[currency] ?? '¥'}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return `${minor < 0 ? '-' : ''}${SYMBOLS[currency] ?? '¥'}${fenToYuanText(Math.abs(minor))}`;
 }
 
 export function formatSignedTradeAmount(currency: string, minor: number): string {

@@ -11,6 +11,7 @@ import {
   stockTradeRefusal,
 } from '@/feature/wealth/stock-trade-rules';
 import { AppLocalizations } from '@/generated/localizations/localizations';
+import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
 import { wealthDateText } from '@/helper/wealth-date';
 import {
@@ -21,7 +22,7 @@ import {
   type WealthStockTradeModel,
   type WealthStockTradeResult,
 } from '@/model/stock';
-import { formatWealthEquityCode, minorInput, normalizeWealthEquityInstrumentId } from '@/model/stock-code';
+import { formatWealthEquityCode, normalizeWealthEquityInstrumentId } from '@/model/stock-code';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -75,7 +76,7 @@ export function WealthStockTradeSheet({
   const code = useTobTextController('');
   const quantity = useTobTextController(correction?.quantity ?? '');
   const price = useTobTextController(correction?.price ?? '');
-  const fee = useTobTextController(correction ? minorInput(correction.feeAmountMinor) : '0');
+  const fee = useTobTextController(correction ? fenToYuanTextDroppingZeroFen(correction.feeAmountMinor) : '0');
   const [tradeDate, setTradeDate] = useState<Date>(() => correction?.tradeDate ?? new Date());
   const [side, setSide] = useState<WealthStockTradeSide>(correction?.side ?? WealthStockTradeSide.buy);
   const [quote, setQuote] = useState<MarketQuoteModel | null>(null);

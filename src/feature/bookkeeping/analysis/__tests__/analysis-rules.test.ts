@@ -6,22 +6,10 @@ import {
   daySlotLabel,
   daysInYear,
   formatShare,
-  formatWholeYuanGrouped,
   maximumOf,
   missingVisibleSlots,
   shareOf,
 } from '@/feature/bookkeeping/analysis/analysis-rules';
-
-test.each([
-  [99, '0'],
-  [100, '1'],
-  [100000, '1,000'],
-  [123456789, '1,234,567'],
-  [-123456, '-1,234'],
-  [-99, '0'],
-])('formatWholeYuanGrouped(%p) is %p', (fen, text) => {
-  expect(formatWholeYuanGrouped(fen)).toBe(text);
-});
 
 test.each([
   [50, 100, '50%'],

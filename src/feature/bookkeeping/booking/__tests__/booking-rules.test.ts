@@ -3,7 +3,6 @@ import {
   bookingDateText,
   bookingPatch,
   changeBookingKind,
-  formatAutoBookkeepingAmountYuan,
   initialBookingState,
   isKindChanged,
   transferConversionPatch,
@@ -40,8 +39,8 @@ test.each([
   [0, '0'],
   [-1250, '-12.50'],
   [-100, '-1'],
-])('%p fen reads %p yuan', (fen, text) => {
-  expect(formatAutoBookkeepingAmountYuan(fen)).toBe(text);
+])('a booking of %p fen opens with the expression %p', (fen, text) => {
+  expect(initialBookingState([], tx({ amount: fen }), null).expression).toBe(text);
 });
 
 test.each([
