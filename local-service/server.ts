@@ -106,19 +106,18 @@ export async function buildServer(opts: BuildOptions) {
   registerMedical(app, ctx, stores);
   await app.register(
     async (api) => {
-      // Each module adds the endpoints of one domain, with the stores it works on. The ledger's
-      // facts go on to the domains that read it: the accounts' overview, the rules, the calendar.
+      // Each module adds the endpoints of one domain, with the stores it works on.
       registerApp(api, ctx, stores);
       registerAuth(api, ctx, stores);
       registerAssistant(api, ctx, stores);
       registerFamily(api, ctx, stores);
-      const ledger = registerLedger(api, ctx, stores);
-      registerWealth(api, ctx, stores, ledger);
+      registerLedger(api, ctx, stores);
+      registerWealth(api, ctx, stores);
       registerBillImport(api, ctx, stores);
-      registerAutoRule(api, ctx, stores, ledger);
+      registerAutoRule(api, ctx, stores);
       registerFeedback(api, ctx, stores);
       registerAsr(api, ctx, stores);
-      registerAgenda(api, ctx, stores, [ledger.activity, stores.wealth.activity]);
+      registerAgenda(api, ctx, stores, [stores.ledger.activity, stores.wealth.activity]);
       registerOnboarding(api, ctx, stores);
       registerInventory(api, ctx, stores);
     },

@@ -31,16 +31,6 @@ export interface StoredAccountView {
   balance: number;
 }
 
-/** What the wealth module needs of the ledger; the ledger routes make it at start-up. */
-export interface LedgerFacts {
-  /** Money that came into the family's accounts within the window (income and upward adjustments). */
-  inflow(familyId: number, from: number, to: number): number;
-  /** The kind of one of the family's categories, or null when the family has no such category. */
-  categoryType(familyId: number, categoryId: number): string | null;
-  /** When each of the user's ledger records was made. */
-  activity: ActivitySource;
-}
-
 const view = (a: Account): StoredAccountView => ({
   id: a.id,
   familyId: a.family_id,

@@ -7,7 +7,7 @@ import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { serviceOrigin } from '../service-origin';
 import { registerStockRoutes } from '../stock-routes';
 import type { ServiceStores } from '../stores';
-import type { Account, LedgerFacts } from '../wealth-store';
+import type { Account } from '../wealth-store';
 
 // The family's fund accounts, the type directory with its create forms, and the overview; the
 // stock holdings and trades register beside them.
@@ -136,13 +136,9 @@ const isMinorAmount = (v: unknown): v is number => Number.isSafeInteger(v) && Ma
 const optionalText = (v: unknown, max: number): v is string | undefined | null =>
   v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
-export default function registerWealth(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  stores: ServiceStores,
-  ledger: LedgerFacts,
-) {
+export default function registerWealth(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const accounts = stores.wealth;
+  const ledger = stores.ledger;
   const idempotency = stores.idempotency;
 
   let rateScript: RateScript | null = null;
