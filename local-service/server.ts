@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
 import { createContext } from './context';
-import { INNER_CALL_HEADER, INNER_CALL_TOKEN } from './bill-import/ledger-client';
 import { errorBody } from './envelope';
 import { FaultTable, type Fault } from './faults';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
@@ -65,8 +64,6 @@ export async function buildServer(opts: BuildOptions) {
   installErrorHandlers(app);
   // A write is confirmed only once it is on disk, so its answer waits for the journal.
   app.addHook('onSend', async (req, reply, payload) => {
-    // A call made inside another request is written with that request's answer.
-    if (req.headers[INNER_CALL_HEADER] === INNER_CALL_TOKEN) return payload;
     if (!ctx.mustCommit(req.method)) return payload;
     try {
       await ctx.commit();
