@@ -80,7 +80,7 @@ function iconAt(origin: string, stored: string | null): string | null {
  * The picture of an account: its bank's, else its type's. The path alone is kept, so the address
  * follows the service's port.
  */
-function iconPath(type: string, brand: unknown): string {
+export function iconPath(type: string, brand: unknown): string {
   return `${ICON_BASE}${BANKS.some((x) => x.code === brand) ? `bank-${brand}` : type}.svg`;
 }
 
