@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { isFen } from './checks';
 import { familyIdFor } from './family-scope';
-import { LedgerStore } from './ledger-store';
+import { LedgerStore } from './stores/ledger-store';
 import { iconPath } from './routes/wealth';
 import type { ServiceStores } from './stores';
 

@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { isFen } from '../checks';
-import { LedgerStore, type Category } from '../ledger-store';
+import { LedgerStore, type Category } from '../stores/ledger-store';
 import type { ServiceStores } from '../stores';
 import { tableList } from '../table';
 

@@ -9,7 +9,7 @@ import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../e
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
-import { DEFAULT_CATEGORIES, LedgerStore, type BookingFields, type Category, type Tx } from '../ledger-store';
+import { DEFAULT_CATEGORIES, LedgerStore, type BookingFields, type Category, type Tx } from '../stores/ledger-store';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';
 

@@ -5,9 +5,9 @@ import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../e
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { serviceOrigin } from '../service-origin';
-import { registerStockRoutes } from '../stock-routes';
+import { registerStockRoutes } from './stock';
 import type { ServiceStores } from '../stores';
-import type { Account } from '../wealth-store';
+import type { Account } from '../stores/wealth-store';
 
 // The family's fund accounts, the type directory with its create forms, and the overview; the
 // stock holdings and trades register beside them.

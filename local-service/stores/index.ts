@@ -1,7 +1,7 @@
-import { CashDemoScript } from './assistant-onboarding-demo';
-import { persisted, type ServiceContext } from './context';
+import { CashDemoScript } from '../assistant-onboarding-demo';
+import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
-import { createIdempotencyCache, type IdempotencyCache } from './idempotency';
+import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
 import { createInventoryStore, type InventoryStore } from './inventory-store';
 import { createLedgerStore, type LedgerStore } from './ledger-store';
 import { createMedicalStore, type MedicalStore } from './medical-store';

@@ -1,6 +1,6 @@
-import type { ActivitySource } from './activity';
-import type { ServiceContext } from './context';
-import type { Table } from './table';
+import type { ActivitySource } from '../activity';
+import type { ServiceContext } from '../context';
+import type { Table } from '../table';
 
 // The family's fund accounts. The service makes the store at start-up and hands it to the wealth
 // routes and to the domains that move or name accounts (the ledger, its rules, bill import).

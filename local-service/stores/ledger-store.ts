@@ -1,9 +1,9 @@
-import type { ActivitySource } from './activity';
-import { persisted, type ServiceContext } from './context';
-import { DAY_MS, wallDayStart } from './dates';
-import { familyIdFor } from './family-scope';
+import type { ActivitySource } from '../activity';
+import { persisted, type ServiceContext } from '../context';
+import { DAY_MS, wallDayStart } from '../dates';
+import { familyIdFor } from '../family-scope';
 import type { FamilyStore } from './family-store';
-import type { Table } from './table';
+import type { Table } from '../table';
 import type { WealthStore } from './wealth-store';
 
 // The family ledger: bookings (transfers as two legs of one group, balance adjustments among
