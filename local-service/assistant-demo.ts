@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
+import { isFen } from './checks';
+import { familyIdFor } from './family-scope';
+import { LedgerStore } from './stores/ledger-store';
+import { iconPath } from './routes/wealth';
+import type { ServiceStores } from './stores';
 
 // Unscripted turns that change data for real, so the voice command road can be tried by hand:
 // a message naming an amount ("午饭 25 元") books that expense in the local ledger, and the turn
@@ -30,39 +34,16 @@ export function demoAmountFen(message: string): number | null {
   return fen > 0 ? fen : null;
 }
 
-type Inject = (method: 'GET' | 'POST', url: string, body?: unknown) => Promise<{ status: number; data: unknown }>;
+type DemoStores = Pick<ServiceStores, 'families' | 'wealth' | 'ledger'>;
 
-/** Calls this service's own endpoints as the user of the turn, so the booking follows every ledger rule. */
-function injector(req: FastifyRequest): Inject {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  for (const name of ['authorization', 'x-device-id']) {
-    const v = req.headers[name];
-    if (typeof v === 'string') headers[name] = v;
-  }
-  const base = `http://127.0.0.1:${req.socket.localPort}/api`;
-  return async (method, url, body) => {
-    const res = await fetch(base + url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await res.json().catch(() => null)) as { data?: unknown } | null;
-    return { status: res.status, data: json?.data };
-  };
-}
-
-async function bookExpense(call: Inject, fen: number, message: string): Promise<{ id: number; amount: number } | null> {
-  const accounts = await call('GET', '/wealth/account?size=100');
-  let account = (accounts.data as { items?: { id: number }[] } | undefined)?.items?.[0];
-  if (!account) {
-    const created = await call('POST', '/wealth/account', { name: '现金', type: 'cash', balance: 0 });
-    if (created.status !== 200) return null;
-    account = created.data as { id: number };
-  }
-  const categories = await call('GET', '/ledger/category?size=100');
-  const expense = (
-    (categories.data as { items?: { id: number; name: string; type: string }[] } | undefined)?.items ?? []
-  ).filter((c) => c.type === 'expense');
+/** Books the expense in the user's current family, as the booking form would, on its first account. */
+function bookExpense(stores: DemoStores, userId: number, fen: number, message: string): { id: number } | null {
+  const familyId = familyIdFor(stores.families, userId);
+  if (typeof familyId !== 'number' || !isFen(fen, 1)) return null;
+  const account =
+    stores.wealth.listOf(familyId)[0] ??
+    stores.wealth.create(familyId, userId, { name: '现金', type: 'cash', balance: 0, icon: iconPath('cash', null) });
+  const expense = LedgerStore.sorted(stores.ledger.categoryList(familyId, userId)).filter((c) => c.type === 'expense');
   const wanted = /饭|餐|吃|喝|咖啡|奶茶/.test(message)
     ? '餐饮'
     : /车|地铁|公交|打车|油/.test(message)
@@ -70,22 +51,24 @@ async function bookExpense(call: Inject, fen: number, message: string): Promise<
       : '其他';
   const category = expense.find((c) => c.name === wanted) ?? expense[0];
   if (!category) return null;
-  const booked = await call('POST', '/ledger/transaction', {
+  return stores.ledger.book({
+    family_id: familyId,
+    user_id: userId,
     wealth_account_id: account.id,
     category_id: category.id,
+    transfer_group_id: null,
+    type: category.type,
     amount: fen,
-    transaction_time: new Date().toISOString(),
+    time: Date.now(),
     remark: message.slice(0, 200),
   });
-  if (booked.status !== 200) return null;
-  return booked.data as { id: number; amount: number };
 }
 
 /** The demo turn for an unscripted message, or null when the message asks for nothing it knows. */
-export async function demoTurnFor(req: FastifyRequest, input: DemoTurnInput): Promise<DemoTurn | null> {
+export function demoTurnFor(stores: DemoStores, userId: number, input: DemoTurnInput): DemoTurn | null {
   const fen = demoAmountFen(input.message);
   if (fen === null) return null;
-  const tx = await bookExpense(injector(req), fen, input.message);
+  const tx = bookExpense(stores, userId, fen, input.message);
   if (!tx) return null;
   const id = String(tx.id);
   const operationId = `op-${randomUUID()}`;

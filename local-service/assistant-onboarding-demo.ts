@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 import type { ServiceContext } from './context';
+import { familyIdFor } from './family-scope';
+import { iconPath } from './routes/wealth';
+import type { ServiceStores } from './stores';
 
-// The new-user guide asks 阿禾 for a cash wallet. Without a script the turn really creates it
-// through the fund-account endpoint, so it shows up like any account the assistant made. Tests
-// can make the next turns of a user fail ("failed": the service reports the failure) or end
-// without a report ("unconfirmed").
+// The new-user guide asks 阿禾 for a cash wallet. Without a script the turn really creates it in
+// the user's current family, as the fund-account form would, so it shows up like any account the
+// assistant made. Tests can make the next turns of a user fail ("failed": the service reports the
+// failure) or end without a report ("unconfirmed").
 
 export type CashDemoOutcome = 'created' | 'failed' | 'unconfirmed';
 
@@ -37,9 +38,8 @@ interface DemoTurn {
 }
 
 export interface CashDemoInput {
-  app: FastifyInstance;
+  stores: Pick<ServiceStores, 'families' | 'wealth'>;
   script: CashDemoScript;
-  req: FastifyRequest;
   userId: number;
   body: { message?: unknown; interaction?: { id?: unknown; surface?: unknown } };
   turn: DemoTurn;
@@ -52,7 +52,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs the guide's cash-wallet turn; false when the request is no such turn. */
 export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean> {
-  const { app, script, req, userId, body, turn, send } = input;
+  const { stores, script, userId, body, turn, send } = input;
   if (
     body.interaction?.surface !== 'home_onboarding' ||
     typeof body.message !== 'string' ||
@@ -77,18 +77,18 @@ export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean>
     input.addAssistantMessage('我还没能确认是否创建成功。', {});
     return true;
   }
-  const created = await app.inject({
-    method: 'POST',
-    url: '/api/wealth/account',
-    headers: {
-      authorization: String(req.headers.authorization ?? ''),
-      'x-device-id': String(req.headers['x-device-id'] ?? ''),
-      'content-type': 'application/json',
-    },
-    payload: { name: '现金钱包', type: 'cash', currency: 'CNY', balance: 0 },
-  });
-  const account = created.statusCode === 200 ? (created.json() as { data?: { id?: number } }).data : undefined;
-  if (!account?.id) {
+  const familyId = familyIdFor(stores.families, userId);
+  const account =
+    typeof familyId === 'number'
+      ? stores.wealth.create(familyId, userId, {
+          name: '现金钱包',
+          type: 'cash',
+          currency: 'CNY',
+          balance: 0,
+          icon: iconPath('cash', null),
+        })
+      : null;
+  if (!account) {
     const error = { code: 'assistant.tool_failed', message: '创建现金钱包失败' };
     send('error', error);
     turn.status = 'failed';

@@ -25,11 +25,6 @@ export interface ServiceContext {
   commit(): Promise<void>;
   /** Whether a request of this method must commit before its answer. */
   mustCommit(method: string): boolean;
-  /**
-   * Runs a write made of several steps (a bill's bookings) with nothing written to disk until it
-   * ends, so its changes land in one journal entry, all or none; other writes wait meanwhile.
-   */
-  whole<T>(work: () => Promise<T>): Promise<T>;
   /** Reads the data file into the registered modules; called once they are all registered. */
   load(): void;
   /** Folds everything into the snapshot (on close). */
@@ -94,10 +89,6 @@ export function createContext(opts: ContextOptions): ServiceContext {
   let loaded = false;
   let next: Round | null = null;
   let pumping: Promise<void> | null = null;
-  // Writes of several steps still running, and what their end releases.
-  let wholes = 0;
-  let wholesDone: Promise<void> = Promise.resolve();
-  let endWholes: () => void = () => undefined;
 
   const fieldTexts = (): ModuleTexts => {
     const texts: ModuleTexts = {};
@@ -158,18 +149,20 @@ export function createContext(opts: ContextOptions): ServiceContext {
     }
     written = texts;
     if (store.large) {
-      store.foldInBackground(everythingSoon).catch((err: Error) => {
+      // The state is gathered over several turns: what changed meanwhile is journalled before the
+      // snapshot replaces the last one, so the snapshot never holds a write the journal lacks.
+      const gathered = async () => {
+        const state = await everythingSoon();
+        await commit();
+        return state;
+      };
+      store.foldInBackground(gathered).catch((err: Error) => {
         console.error(`local service: could not rewrite ${store.file}: ${err.message}`);
       });
     }
   };
 
   const pump = async () => {
-    // What the request does with the write's result (its kept answer) joins the same entry.
-    while (wholes > 0) {
-      await wholesDone;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
     while (next) {
       const round = next;
       next = null;
@@ -223,14 +216,6 @@ export function createContext(opts: ContextOptions): ServiceContext {
     },
     changed: soon,
     commit,
-    async whole(work) {
-      if (wholes++ === 0) wholesDone = new Promise<void>((resolve) => (endWholes = resolve));
-      try {
-        return await work();
-      } finally {
-        if (--wholes === 0) endWholes();
-      }
-    },
     mustCommit(method) {
       return (
         store !== null &&

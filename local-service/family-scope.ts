@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendError } from './envelope';
-import { NOT_MEMBER, type FamilyStore } from './family-store';
+import { NOT_MEMBER, type FamilyStore } from './stores/family-store';
 import type { ServiceStores } from './stores';
 
 /**

@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
 import { createContext } from './context';
-import { INNER_CALL_HEADER, INNER_CALL_TOKEN } from './bill-import/ledger-client';
 import { errorBody } from './envelope';
 import { FaultTable, type Fault } from './faults';
 import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
@@ -65,8 +64,6 @@ export async function buildServer(opts: BuildOptions) {
   installErrorHandlers(app);
   // A write is confirmed only once it is on disk, so its answer waits for the journal.
   app.addHook('onSend', async (req, reply, payload) => {
-    // A call made inside another request is written with that request's answer.
-    if (req.headers[INNER_CALL_HEADER] === INNER_CALL_TOKEN) return payload;
     if (!ctx.mustCommit(req.method)) return payload;
     try {
       await ctx.commit();
@@ -106,19 +103,18 @@ export async function buildServer(opts: BuildOptions) {
   registerMedical(app, ctx, stores);
   await app.register(
     async (api) => {
-      // Each module adds the endpoints of one domain, with the stores it works on. The ledger's
-      // facts go on to the domains that read it: the accounts' overview, the rules, the calendar.
+      // Each module adds the endpoints of one domain, with the stores it works on.
       registerApp(api, ctx, stores);
       registerAuth(api, ctx, stores);
       registerAssistant(api, ctx, stores);
       registerFamily(api, ctx, stores);
-      const ledger = registerLedger(api, ctx, stores);
-      registerWealth(api, ctx, stores, ledger);
+      registerLedger(api, ctx, stores);
+      registerWealth(api, ctx, stores);
       registerBillImport(api, ctx, stores);
-      registerAutoRule(api, ctx, stores, ledger);
+      registerAutoRule(api, ctx, stores);
       registerFeedback(api, ctx, stores);
       registerAsr(api, ctx, stores);
-      registerAgenda(api, ctx, stores, [ledger.activity, stores.wealth.activity]);
+      registerAgenda(api, ctx, stores, [stores.ledger.activity, stores.wealth.activity]);
       registerOnboarding(api, ctx, stores);
       registerInventory(api, ctx, stores);
     },

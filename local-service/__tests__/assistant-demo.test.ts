@@ -104,6 +104,42 @@ test('"午饭 25 元" books the expense in a reply of several deltas, ending wit
   }
 });
 
+test("the new-user guide's cash-wallet turn creates the wallet in the user's family and reports it", async () => {
+  const { app, send, auth } = await signedInService(true);
+  try {
+    const conversation = (
+      (await (await send('POST', '/assistant/conversation', {}, auth)).json()) as { data: { id: number } }
+    ).data;
+    const interaction = { id: 'int-cash', surface: 'home_onboarding', modality: 'text' };
+    const events = eventsOf(
+      await (
+        await send(
+          'POST',
+          `/assistant/conversation/${conversation.id}/chat`,
+          { message: '请创建一个名为“现金钱包”的现金账户', interaction },
+          auth,
+        )
+      ).text(),
+    );
+    const done = AssistantStreamDone.fromJson(events[events.length - 1].data);
+    expect(done.executionReport?.fullySucceeded).toBe(true);
+    const accounts = (await (await send('GET', '/wealth/account?size=100', undefined, auth)).json()) as {
+      data: { items: { id: number; name: string; currency: string; balance: number; icon: string }[] };
+    };
+    expect(accounts.data.items).toEqual([
+      expect.objectContaining({
+        name: '现金钱包',
+        currency: 'CNY',
+        balance: 0,
+        icon: expect.stringMatching(/\/api\/wealth\/account\/icon\/cash\.svg$/),
+      }),
+    ]);
+    expect(done.executionReport!.outcomes[0].resources).toEqual([String(accounts.data.items[0].id)]);
+  } finally {
+    await app.close();
+  }
+});
+
 test('outside test mode the speech socket answers audio with a Chinese error frame', async () => {
   const { app, port, auth } = await signedInService(false);
   try {

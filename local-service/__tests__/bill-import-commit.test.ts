@@ -93,16 +93,15 @@ test('a booking that fails part-way takes back the bookings and categories befor
   );
   const batchId = uploaded.json.data.batch.id as number;
   const before = await s.categories();
-  // The bill's own bookings carry a device id of their own: let two through, fail the third.
-  const bookings = { deviceId: 'bill-import-internal', path: '/ledger/transaction', method: 'POST' };
-  await send('POST', '/__control/fault', [
-    { ...bookings, delayMs: 1, times: 2 },
-    { ...bookings, status: 500, body: { code: 'internal_error', message: 'boom' } },
-  ]);
+  // Two bookings go through, the third fails.
+  await send('POST', '/__control/ledger/import/fail-booking', { user_id: s.user.id, after: 2 });
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
   const failed = await s.commit(batchId, 'fails-late-commit', { category_strategy: 'create_missing' });
   expect(failed.status).toBe(500);
   expect(failed.json.message).toBe('导入失败，账单没有写入，请稍后再试');
+  expect(error).toHaveBeenCalledTimes(1);
+  error.mockRestore();
   expect(await s.rows()).toEqual([]);
   expect(await s.categories()).toEqual(before);
   expect((await send('GET', `/api/ledger/import/batch/${batchId}`, undefined, s.user.auth)).json.data).toMatchObject({

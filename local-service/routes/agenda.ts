@@ -13,7 +13,7 @@ import {
   type StoredRecurrence,
   type UpcomingEntry,
   type UpcomingSource,
-} from '../agenda-store';
+} from '../stores/agenda-store';
 import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTimeZone } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDate, parseDateTime, wallDateStart, wallDayStart } from '../dates';

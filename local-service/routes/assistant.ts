@@ -318,9 +318,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     const run = async () => {
       let text = '';
       const onboardingDemo = {
-        app,
+        stores,
         script: stores.cashDemo,
-        req,
         userId,
         body,
         turn,
@@ -330,7 +329,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       };
       if (!script && (await runCashAccountDemo(onboardingDemo))) return;
       if (!script) {
-        const demo = await demoTurnFor(req, {
+        const demo = demoTurnFor(stores, userId, {
           message: body.message as string,
           interaction: { id: interactionId, context_token: interaction.context_token },
           turnId: turn.turnId,

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
 import { serviceOrigin } from '../service-origin';
-import { EXPIRED, hashOf, type AccessToken, type LogEntry, type User } from '../sessions';
+import { EXPIRED, hashOf, type AccessToken, type LogEntry, type User } from '../stores/sessions';
 import type { ServiceStores } from '../stores';
 
 // Sign-in, tokens and the signed-in user, kept in memory (and in the data file when there is one).

@@ -7,7 +7,6 @@ import { familyIdFor } from '../family-scope';
 import type { StoredAnswer } from '../idempotency';
 import type { ServiceStores } from '../stores';
 import { tableList } from '../table';
-import type { LedgerFacts } from '../wealth-store';
 
 // Auto-bookkeeping rules: the list in cursor pages, the per-kind statistics (what the enabled
 // rules book in the coming month), create, patch and delete. The stand-in keeps rules but never
@@ -124,12 +123,7 @@ export function firingsInMonth(rule: Pick<Rule, 'recurrence' | 'start_at' | 'end
   }
 }
 
-export default function registerAutoRule(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  stores: ServiceStores,
-  ledger: LedgerFacts,
-) {
+export default function registerAutoRule(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   // A list over the table: rules go in with `push` and out with `splice`.
   const ruleTable = ctx.table<Rule>('autoRule.rules');
   let rules = tableList(ruleTable);
@@ -172,7 +166,7 @@ export default function registerAutoRule(
 
   /** A category the rule names is one of its family's, of the rule's own kind. */
   const checkCategory = (r: Rule, categoryId: number) => {
-    const type = ledger.categoryType(r.family_id, categoryId);
+    const type = stores.ledger.categoryType(r.family_id, categoryId);
     if (type === null) refuse('分类不存在', 'ledger.category_not_found');
     if (type !== r.type) refuse('分类与规则类型不符', 'ledger.category_invalid');
   };

@@ -4,11 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BillParseError } from '../bill-import/bill-error';
 import { bookableTime, parseBill, type Decision, type Direction, type ExcludedLine } from '../bill-import/parse';
-import { LedgerCallError, LedgerClient, type LedgerCategoryView } from '../bill-import/ledger-client';
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { isFen } from '../checks';
+import { LedgerStore, type Category } from '../stores/ledger-store';
 import type { ServiceStores } from '../stores';
 import { tableList } from '../table';
 
@@ -111,17 +111,19 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   // Per user, for tests: a directory that is switched off, lists no source, or detects nothing.
   let directoryState = new Map<number, DirectoryState>();
   const running = new Map<number, Promise<unknown>>();
+  // Per user, for tests: the next commit's booking after this many fails, as a fault would.
+  let failBookingAfter = new Map<number, number>();
+  const ledger = stores.ledger;
 
   ctx.onReset(() => {
     batches = tableList(batchTable);
     nextId = 1;
     mappingOverride = new Map();
     directoryState = new Map();
+    failBookingAfter = new Map();
   });
 
   const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
-
-  const ledgerOf = (req: FastifyRequest) => new LedgerClient(app, String(req.headers.authorization ?? ''));
 
   const counts = (b: Batch) => ({
     ready: b.items.filter((i) => i.decision === 'approved').length,
@@ -264,9 +266,10 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     const existing = new Set(
       times.length === 0
         ? []
-        : (await ledgerOf(req).rows(familyId, from, to)).map(
-            (r) => `${r.type}|${r.amount}|${Math.floor(r.time / MINUTE)}`,
-          ),
+        : ledger
+            .txList(familyId)
+            .filter((t) => t.time >= from && t.time < to)
+            .map((t) => `${t.type}|${t.amount}|${Math.floor(t.time / MINUTE)}`),
     );
     const now = Date.now();
     const batch: Batch = {
@@ -357,13 +360,13 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
 
   // ---- mapping and commit
 
-  /** The account and default categories of a mapping, checked against the family's own. */
-  const checkMapping = async (req: FastifyRequest, b: Batch, m: Mapping): Promise<Fail | LedgerCategoryView[]> => {
+  /** The account and default categories of a mapping, checked against the batch family's own. */
+  const checkMapping = (b: Batch, m: Mapping, userId: number): Fail | Category[] => {
     if (!isId(m.account) || !stores.wealth.account(b.family_id, m.account))
       return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
     if (m.strategy !== 'default_only' && !STRATEGIES.includes(m.strategy))
       return fail(400, 'ledger.import.strategy_invalid', '分类方式不正确');
-    const categories = await ledgerOf(req).categories();
+    const categories = LedgerStore.sorted(ledger.categoryList(b.family_id, userId));
     for (const [id, type] of [
       [m.expense, 'expense'],
       [m.income, 'income'],
@@ -400,7 +403,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       : null;
 
   /** One write at a time per batch; a repeat sent meanwhile waits and meets the first answer. */
-  const serial = async <T>(id: number, work: () => Promise<T>): Promise<T> => {
+  const serial = async <T>(id: number, work: () => T): Promise<T> => {
     const before = running.get(id) ?? Promise.resolve();
     const mine = before.catch(() => undefined).then(work);
     running.set(id, mine);
@@ -418,12 +421,16 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
 
   type WriteRequest = FastifyRequest<{ Params: { id: string }; Body: Record<string, unknown> }>;
 
-  /** A keyed write on a draft: one at a time per batch, a repeated key answered as it was first. */
+  /**
+   * A keyed write on a draft: one at a time per batch, a repeated key answered as it was first.
+   * The work runs in one go with no wait in it, so what it changes and the answer kept for its key
+   * reach the disk in one journal entry, whatever other requests write meanwhile.
+   */
   const keyedWrite = async (
     req: WriteRequest,
     reply: FastifyReply,
     kind: 'mapping' | 'commit',
-    work: (b: Batch, body: Record<string, unknown>) => Promise<Fail | { data: unknown }>,
+    work: (b: Batch, body: Record<string, unknown>, userId: number) => Fail | { data: unknown },
   ) => {
     const found = batchOf(req, reply);
     if (!found) return reply;
@@ -431,28 +438,28 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     const body = req.body ?? {};
     const key = keyOf(body);
     if (!key) return sendError(reply, 400, 'bad_request', '缺少幂等键');
-    const result = await serial(b.id, async (): Promise<Fail | { data: unknown }> => {
+    const result = serial(b.id, (): Fail | { data: unknown } => {
       const seen = b.answers[`${kind}:${key}`];
       if (seen !== undefined) return { data: seen };
       const refused = checkDraft(b, body.expected_batch_version);
       if (refused) return refused;
-      const done = await work(b, body);
+      const done = work(b, body, found.userId);
       if (!isFail(done)) {
         b.answers[`${kind}:${key}`] = done.data;
         ctx.changed();
       }
       return done;
     });
-    return answer(reply, result);
+    return answer(reply, await result);
   };
 
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
     '/ledger/import/batch/:id/mapping',
     (req, reply) =>
-      keyedWrite(req, reply, 'mapping', async (b, body) => {
+      keyedWrite(req, reply, 'mapping', (b, body, userId) => {
         const mapping = readMapping(body);
         if (isFail(mapping)) return mapping;
-        const checked = await checkMapping(req, b, mapping);
+        const checked = checkMapping(b, mapping, userId);
         if (isFail(checked)) return checked;
         b.mapping = mapping;
         b.version += 1;
@@ -473,7 +480,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
   }
 
   /** Each approved item's category under the strategy, and the categories to create; writes nothing. */
-  const planCategories = (b: Batch, m: Mapping, known: LedgerCategoryView[]): Fail | Plan => {
+  const planCategories = (b: Batch, m: Mapping, known: Category[]): Fail | Plan => {
     const approved = b.items.filter((i) => i.decision === 'approved' && i.tx_id === null);
     const byName = (type: string, name: string) =>
       name === '' ? undefined : known.find((c) => c.type === type && c.enable !== false && c.name === name);
@@ -515,107 +522,109 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
     return null;
   };
 
+  type Booked = { item: Item; txId: number; before: Pick<Item, 'wealth_account_id' | 'category_id'> };
+
   /** Takes back what a failed commit wrote, so the ledger holds all of a bill or none of it. */
-  const undo = async (
-    ledger: LedgerClient,
-    booked: { item: Item; before: Pick<Item, 'wealth_account_id' | 'category_id'> }[],
-    createdCategories: number[],
-  ) => {
-    let kept = false;
-    for (const { item, before } of booked.reverse()) {
-      // The item lets go of its booking first, so whatever is saved meanwhile never points at a removed one.
-      const txId = item.tx_id;
+  const undo = (familyId: number, booked: Booked[], createdCategories: number[]) => {
+    for (const { item, txId, before } of booked.reverse()) {
       item.tx_id = null;
       Object.assign(item, before);
-      if (txId === null) continue;
-      try {
-        await ledger.remove(txId);
-      } catch {
-        // Still in the ledger: the item keeps it, so a retry never books it twice.
-        item.tx_id = txId;
-        kept = true;
-      }
+      const tx = ledger.tx(familyId, txId);
+      if (tx) ledger.unbook(tx);
     }
-    // A booking that stayed keeps the categories it may use.
-    if (!kept) for (const id of createdCategories) await ledger.removeCategory(id).catch(() => undefined);
-    ctx.changed();
+    for (const id of createdCategories) ledger.removeCategory(familyId, id);
   };
 
-  // The bookings, the new categories and the batch's new state reach the disk together, in one
-  // journal entry with the answer, or not at all.
+  /**
+   * Books the bill: the new categories, every booking and the batch's new state. All of it runs
+   * at once, with no wait in it, so no write of another request is journalled part-way through:
+   * it reaches the disk in one journal entry with the answer, or not at all.
+   */
+  const commitBill = (b: Batch, body: Record<string, unknown>, userId: number): Fail | { data: unknown } => {
+    // The atomic road brings its mapping along; the two-step road committed the saved one.
+    let mapping: Mapping | null = b.mapping;
+    if (body.wealth_account_id !== undefined) {
+      const given = readMapping(body);
+      if (isFail(given)) return given;
+      mapping = given;
+    }
+    if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
+    const checked = checkMapping(b, mapping, userId);
+    if (isFail(checked)) return checked;
+    const plan = planCategories(b, mapping, checked);
+    if (isFail(plan)) return plan;
+    // Every item is checked before the first is booked.
+    for (const item of plan.chosen.keys()) {
+      const why = unbookable(item);
+      if (why)
+        return fail(
+          400,
+          'ledger.import.item_invalid',
+          `第 ${b.items.indexOf(item) + 1} 条账单${why}，请修改后重新上传`,
+        );
+    }
+    // A category to create that the family already has, switched off, would be a second of its name.
+    for (const c of plan.wanted.values())
+      if (checked.some((x) => x.type === c.type && x.name === c.name))
+        return fail(409, 'ledger.category_exists', '分类已存在');
+    const booked: Booked[] = [];
+    const createdCategories: number[] = [];
+    let left = failBookingAfter.get(userId);
+    failBookingAfter.delete(userId);
+    try {
+      const created = new Map<string, number>();
+      for (const [key, c] of plan.wanted) {
+        const made = ledger.addCategory(b.family_id, userId, { name: c.name, type: c.type, icon: null });
+        created.set(key, made.id);
+        createdCategories.push(made.id);
+      }
+      for (const [item, ref] of plan.chosen) {
+        if (left !== undefined && left-- === 0) throw new Error('a booking failed as the test asked');
+        const categoryId = typeof ref === 'number' ? ref : created.get(ref)!;
+        const tx = ledger.book({
+          family_id: b.family_id,
+          user_id: userId,
+          wealth_account_id: mapping.account,
+          category_id: categoryId,
+          transfer_group_id: null,
+          type: item.direction,
+          amount: item.amount,
+          time: item.time!,
+          remark: item.remark,
+        });
+        booked.push({
+          item,
+          txId: tx.id,
+          before: { wealth_account_id: item.wealth_account_id, category_id: item.category_id },
+        });
+        item.tx_id = tx.id;
+        item.wealth_account_id = mapping.account;
+        item.category_id = categoryId;
+      }
+    } catch (error) {
+      undo(b.family_id, booked, createdCategories);
+      console.error(`local service: a bill commit failed and was taken back: ${(error as Error).message}`);
+      return fail(500, 'internal_error', '导入失败，账单没有写入，请稍后再试');
+    }
+    const done = b.items.filter((i) => i.tx_id !== null).length;
+    b.status = 'committed';
+    b.version += 1;
+    b.mapping = mapping;
+    b.committed_count = done;
+    b.skipped_count = b.items.length - done;
+    return {
+      data: {
+        batch_id: b.id,
+        batch_version: b.version,
+        committed_count: b.committed_count,
+        skipped_count: b.skipped_count,
+        duplicate_exact_count: counts(b).duplicate,
+      },
+    };
+  };
+
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/import/batch/:id/commit', (req, reply) =>
-    keyedWrite(req, reply, 'commit', (b, body) =>
-      ctx.whole(async () => {
-        // The atomic road brings its mapping along; the two-step road committed the saved one.
-        let mapping: Mapping | null = b.mapping;
-        if (body.wealth_account_id !== undefined) {
-          const given = readMapping(body);
-          if (isFail(given)) return given;
-          mapping = given;
-        }
-        if (!mapping) return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
-        const checked = await checkMapping(req, b, mapping);
-        if (isFail(checked)) return checked;
-        const plan = planCategories(b, mapping, checked);
-        if (isFail(plan)) return plan;
-        // Every item is checked before the first is booked.
-        for (const item of plan.chosen.keys()) {
-          const why = unbookable(item);
-          if (why)
-            return fail(
-              400,
-              'ledger.import.item_invalid',
-              `第 ${b.items.indexOf(item) + 1} 条账单${why}，请修改后重新上传`,
-            );
-        }
-        const ledger = ledgerOf(req);
-        const booked: { item: Item; before: Pick<Item, 'wealth_account_id' | 'category_id'> }[] = [];
-        const createdCategories: number[] = [];
-        try {
-          const created = new Map<string, number>();
-          for (const [key, c] of plan.wanted) {
-            const made = await ledger.createCategory(c.name, c.type);
-            created.set(key, made.id);
-            createdCategories.push(made.id);
-          }
-          for (const [item, ref] of plan.chosen) {
-            const categoryId = typeof ref === 'number' ? ref : created.get(ref)!;
-            booked.push({ item, before: { wealth_account_id: item.wealth_account_id, category_id: item.category_id } });
-            const tx = await ledger.book({
-              familyId: b.family_id,
-              accountId: mapping.account,
-              categoryId,
-              amount: item.amount,
-              time: item.time!,
-              remark: item.remark,
-            });
-            item.tx_id = tx.id;
-            item.wealth_account_id = mapping.account;
-            item.category_id = categoryId;
-          }
-        } catch (error) {
-          await undo(ledger, booked, createdCategories);
-          if (!(error instanceof LedgerCallError)) throw error;
-          if (error.status >= 500) return fail(500, 'internal_error', '导入失败，账单没有写入，请稍后再试');
-          return fail(400, error.code, error.message);
-        }
-        const done = b.items.filter((i) => i.tx_id !== null).length;
-        b.status = 'committed';
-        b.version += 1;
-        b.mapping = mapping;
-        b.committed_count = done;
-        b.skipped_count = b.items.length - done;
-        return {
-          data: {
-            batch_id: b.id,
-            batch_version: b.version,
-            committed_count: b.committed_count,
-            skipped_count: b.skipped_count,
-            duplicate_exact_count: counts(b).duplicate,
-          },
-        };
-      }),
-    ),
+    keyedWrite(req, reply, 'commit', commitBill),
   );
 
   ctx.persist('billImport', {
@@ -649,6 +658,12 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
       return { ok: true };
     },
   );
+
+  /** The user's next commit fails at its booking after `after` of them, and takes back what it wrote. */
+  app.post<{ Body: { user_id: number; after: number } }>('/__control/ledger/import/fail-booking', async (req) => {
+    failBookingAfter.set(req.body.user_id, req.body.after);
+    return { ok: true };
+  });
 
   /** Lets a draft run out now. */
   app.post<{ Body: { batch_id: number } }>('/__control/ledger/import/expire', async (req) => {

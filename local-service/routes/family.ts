@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../attempt-limiter';
 import type { ServiceContext } from '../context';
 import { cursorPage, envelope, refusal, sendError, sendOk } from '../envelope';
-import { NOT_MEMBER, type Family, type Membership, type Refusal } from '../family-store';
+import { NOT_MEMBER, type Family, type Membership, type Refusal } from '../stores/family-store';
 import type { ServiceStores } from '../stores';
 
 // The user's families, their members, invite codes and joining. A new user gets a family of their

@@ -11,7 +11,7 @@ import {
   type InventoryCategoryRecord,
   type InventoryItemRecord,
   type InventoryTypeCode,
-} from '../inventory-store';
+} from '../stores/inventory-store';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';
 import { plainCopy } from '../table';

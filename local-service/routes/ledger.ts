@@ -4,71 +4,26 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isFen, MAX_FEN, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
-import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
+import { DAY_MS, parseDateTime } from '../dates';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
+import { DEFAULT_CATEGORIES, LedgerStore, type BookingFields, type Category, type Tx } from '../stores/ledger-store';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';
-import type { LedgerFacts } from '../wealth-store';
 
 // Ledger transactions, transfers, balance adjustments, the summaries computed from the stored rows
 // (the day's summary the assistant card shows among them), and the categories (each family
-// starts with the defaults a new family gets).
+// starts with the defaults a new family gets). What is stored lives in the ledger store; these
+// routes check what they are sent and answer.
 
-interface Tx {
-  id: number;
-  family_id: number;
-  user_id: number;
-  wealth_account_id: number;
-  category_id: number | null;
-  transfer_group_id: number | null;
-  type: string;
-  amount: number;
-  time: number;
-  remark: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-interface Category {
-  id: number;
-  family_id: number;
-  user_id: number;
-  name: string;
-  type: 'expense' | 'income' | 'transfer';
-  icon: string | null;
-  sort: number;
-  enable: boolean;
-  template_id: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
-const DEFAULT_CATEGORIES: Record<Category['type'], string[]> = {
-  expense: ['餐饮', '交通', '购物', '居住', '娱乐', '医疗', '教育', '人情', '其他'],
-  income: ['工资', '奖金', '理财', '兼职', '其他'],
-  transfer: ['转账', '还款', '存钱'],
-};
-
-const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
 const isAmount = (v: unknown): v is number => isFen(v, 1);
 const remarkOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200);
 // An average month, for budgets of windows that are not one calendar month.
 const MONTH_MS = 30.436875 * DAY_MS;
-
-/** Fen as the "¥1,234.50" people read. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  const whole = Math.floor(abs / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /**
  * The budget of a window: the monthly budget once per month the window spans (a calendar month's
@@ -83,136 +38,20 @@ export function periodBudget(monthly: number, span: number): number {
 const intParam = (v: unknown): number | null =>
   typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 
-export default function registerLedger(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores): LedgerFacts {
-  // Bookings are kept one by one; `txs` lists each family's for the reads.
-  const txTable = ctx.table<Tx>('ledger.txs');
-  let txs = new Map<number, Tx[]>();
-  /** Per family, its categories. */
-  const categories = ctx.table<Category[]>('ledger.categories');
-  const icons = ctx.table<{ type: string; bytes: Buffer }, string>('ledger.icons', {
-    keys: 'string',
-    encode: (i) => ({ type: i.type, bytes: i.bytes.toString('base64') }),
-    decode: (j) => {
-      const i = j as { type: string; bytes: string };
-      return { type: i.type, bytes: Buffer.from(i.bytes, 'base64') };
-    },
-  });
-  let nextTxId = 1;
-  let nextGroupId = 1;
-  let nextCategoryId = 1;
+export default function registerLedger(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  const ledger = stores.ledger;
   const idempotency = stores.idempotency;
   const wealth = stores.wealth;
 
-  ctx.onReset(() => {
-    txs = new Map();
-    nextTxId = 1;
-    nextGroupId = 1;
-    nextCategoryId = 1;
-  });
-
-  const txList = (familyId: number) => {
-    let list = txs.get(familyId);
-    if (!list) txs.set(familyId, (list = []));
-    return list;
-  };
-
-  const categoryList = (familyId: number, userId: number) => {
-    let list = categories.get(familyId);
-    if (!list) {
-      const at = new Date().toISOString();
-      list = [];
-      for (const type of ['expense', 'income', 'transfer'] as const) {
-        DEFAULT_CATEGORIES[type].forEach((name, i) => {
-          list!.push({
-            id: nextCategoryId++,
-            family_id: familyId,
-            user_id: userId,
-            name,
-            type,
-            icon: null,
-            sort: i + 1,
-            enable: true,
-            template_id: i + 1,
-            created_at: at,
-            updated_at: at,
-          });
-        });
-      }
-      list = categories.set(familyId, list);
-    }
-    return list;
-  };
-
-  ctx.onUserCreated((userId) => {
-    const familyId = familyIdFor(stores.families, userId);
-    if (typeof familyId === 'number') categoryList(familyId, userId);
-  });
-
-  const sorted = (list: Category[]) => {
-    const rank = { expense: 0, income: 1, transfer: 2 };
-    return [...list].sort((a, b) => rank[a.type] - rank[b.type] || a.sort - b.sort || a.id - b.id);
-  };
-
-  const categoryJson = (c: Category) => {
-    const { family_id: _f, ...rest } = c;
-    return rest;
-  };
-
-  const txJson = (t: Tx) => {
-    const category =
-      t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
-    const account = wealth.account(t.family_id, t.wealth_account_id);
-    return {
-      id: t.id,
-      family_id: t.family_id,
-      user_id: t.user_id,
-      wealth_account_id: t.wealth_account_id,
-      wealth_account_name: account?.name ?? null,
-      category_id: t.category_id,
-      category_name: category?.name ?? null,
-      category_icon: category?.icon ?? null,
-      transfer_group_id: t.transfer_group_id,
-      type: t.type,
-      amount: t.amount,
-      transaction_time: new Date(t.time).toISOString(),
-      remark: t.remark,
-      created_at: t.created_at,
-      updated_at: t.updated_at,
-    };
-  };
-
-  const effect = (t: Tx) => (IN_TYPES.has(t.type) ? t.amount : -t.amount);
-  const apply = (t: Tx, sign: 1 | -1) => wealth.adjustBalance(t.family_id, t.wealth_account_id, sign * effect(t));
-
-  const book = (fields: Omit<Tx, 'id' | 'created_at' | 'updated_at'>): Tx => {
-    const at = new Date().toISOString();
-    const id = nextTxId++;
-    const t = txTable.set(id, { id, created_at: at, updated_at: at, ...fields });
-    txList(t.family_id).push(t);
-    apply(t, 1);
-    return t;
-  };
-
-  /** Puts back a booking taken out by `unbook`. */
-  const rebook = (t: Tx) => {
-    txList(t.family_id).push(txTable.set(t.id, t));
-    apply(t, 1);
-  };
-
-  const unbook = (t: Tx) => {
-    const list = txList(t.family_id);
-    const i = list.indexOf(t);
-    if (i >= 0) list.splice(i, 1);
-    txTable.delete(t.id);
-    apply(t, -1);
-  };
-
-  const pairOf = (familyId: number, groupId: number) => {
-    const legs = txList(familyId).filter((t) => t.transfer_group_id === groupId);
-    const outgoing = legs.find((t) => t.type === 'transfer_out');
-    const incoming = legs.find((t) => t.type === 'transfer_in');
-    return outgoing && incoming ? { outgoing, incoming } : null;
-  };
+  const txList = (familyId: number) => ledger.txList(familyId);
+  const categoryList = (familyId: number, userId: number) => ledger.categoryList(familyId, userId);
+  const sorted = (list: Category[]) => LedgerStore.sorted(list);
+  const categoryJson = (c: Category) => ledger.categoryJson(c);
+  const txJson = (t: Tx) => ledger.txJson(t);
+  const book = (fields: BookingFields): Tx => ledger.book(fields);
+  const rebook = (t: Tx) => ledger.rebook(t);
+  const unbook = (t: Tx) => ledger.unbook(t);
+  const pairOf = (familyId: number, groupId: number) => ledger.pairOf(familyId, groupId);
 
   const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
 
@@ -356,7 +195,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       categoryId = c.id;
     }
     if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', '备注过长');
-    const group = groupId ?? nextGroupId++;
+    const group = groupId ?? ledger.newTransferGroup();
     const common = {
       family_id: s.familyId,
       user_id: s.userId,
@@ -522,17 +361,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       } else if (b.type !== undefined && b.type !== t.type) {
         return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
       }
-      apply(t, -1);
-      Object.assign(t, {
+      ledger.amend(t, {
         wealth_account_id: accountId,
         category_id: categoryId,
         type,
         amount: (b.amount as number | undefined) ?? t.amount,
         time,
         remark,
-        updated_at: new Date().toISOString(),
       });
-      apply(t, 1);
       return sendOk(reply, txJson(t));
     },
   );
@@ -602,9 +438,6 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     };
   };
 
-  const rowsIn = (w: { familyId: number; from: number; to: number }, type: string) =>
-    txList(w.familyId).filter((t) => t.type === type && t.time >= w.from && t.time < w.to);
-  const sum = (rows: Tx[]) => rows.reduce((n, t) => n + t.amount, 0);
   const periodOf = (w: Window) => ({ period_start: w.fromText, period_end: w.toText });
 
   const summaryRoute = (path: string, compute: (w: Window) => Record<string, unknown>) =>
@@ -613,35 +446,16 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       return w ? sendOk(reply, { ...periodOf(w), ...compute(w) }) : reply;
     });
 
-  const byCategory = (w: Window, type: string) => {
-    const totals = new Map<number | null, { amount: number; count: number }>();
-    for (const t of rowsIn(w, type)) {
-      const e = totals.get(t.category_id) ?? { amount: 0, count: 0 };
-      e.amount += t.amount;
-      e.count += 1;
-      totals.set(t.category_id, e);
-    }
-    return [...totals]
-      .map(([id, e]) => {
-        const c = id === null ? undefined : categories.get(w.familyId)?.find((x) => x.id === id);
-        return {
-          category_id: id,
-          name: c?.name ?? (id === null ? '未分类' : ''),
-          icon: c?.icon ?? null,
-          amount: e.amount,
-          count: e.count,
-        };
-      })
-      .sort((a, b) => b.amount - a.amount);
-  };
+  const byCategory = (w: Window, type: string) => ledger.byCategory(w, type);
+  const total = (w: { familyId: number; from: number; to: number }, type: string) => ledger.total(w, type);
 
-  summaryRoute('/ledger/transaction/summary/expense', (w) => ({ expense: sum(rowsIn(w, 'expense')) }));
-  summaryRoute('/ledger/transaction/summary/income', (w) => ({ income: sum(rowsIn(w, 'income')) }));
+  summaryRoute('/ledger/transaction/summary/expense', (w) => ({ expense: total(w, 'expense') }));
+  summaryRoute('/ledger/transaction/summary/income', (w) => ({ income: total(w, 'income') }));
   summaryRoute('/ledger/transaction/summary/metrics', (w) => {
-    const income = sum(rowsIn(w, 'income'));
-    const expense = sum(rowsIn(w, 'expense'));
+    const income = total(w, 'income');
+    const expense = total(w, 'expense');
     const span = w.to - w.from;
-    const before = sum(rowsIn({ familyId: w.familyId, from: w.from - span, to: w.from }, 'income'));
+    const before = total({ familyId: w.familyId, from: w.from - span, to: w.from }, 'income');
     const monthly = stores.families.family(w.familyId)?.monthlyBudget ?? 0;
     const budget = periodBudget(monthly, span);
     return {
@@ -653,8 +467,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     };
   });
   summaryRoute('/ledger/transaction/transfer/summary', (w) => {
-    const rows = rowsIn(w, 'transfer_out');
-    return { count: rows.length, total_amount: sum(rows) };
+    const rows = ledger.rowsIn(w, 'transfer_out');
+    return { count: rows.length, total_amount: total(w, 'transfer_out') };
   });
   summaryRoute('/ledger/transaction/summary/expense/category', (w) => ({
     items: byCategory(w, 'expense')
@@ -668,61 +482,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   }));
   summaryRoute('/ledger/transaction/transfer/summary/category', (w) => ({ items: byCategory(w, 'transfer_out') }));
 
-  // A transfer's two legs are one record to the user.
-  const records = (list: Tx[]) => list.filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
-
-  const recordText = (t: Tx) => {
-    const category =
-      t.category_id === null ? undefined : categories.get(t.family_id)?.find((c) => c.id === t.category_id);
-    const label = t.type.startsWith('adjustment')
-      ? '余额调整'
-      : t.type === 'transfer_out'
-        ? (category?.name ?? '转账')
-        : (category?.name ?? '未分类');
-    return `${label} ${yuanText(t.amount)}${t.remark ? `（${t.remark}）` : ''}`;
-  };
-
-  /** What the family booked today, named one by one (the first few), with the day's totals. */
-  const todaySummary = (familyId: number | null, now: number) => {
-    const start = wallDayStart(now);
-    const today = records(
-      (familyId === null ? [] : txList(familyId)).filter((t) => t.time >= start && t.time < start + DAY_MS),
-    ).sort((a, b) => a.time - b.time || a.id - b.id);
-    if (today.length === 0) return '今天还没有新的记录，有什么需要阿禾帮忙的吗？';
-    const named = today.slice(0, 5).map(recordText).join('、');
-    const expense = sum(today.filter((t) => t.type === 'expense'));
-    const income = sum(today.filter((t) => t.type === 'income'));
-    const totals = [
-      expense > 0 ? `支出 ${yuanText(expense)}` : '',
-      income > 0 ? `收入 ${yuanText(income)}` : '',
-    ].filter(Boolean);
-    return `今天记了 ${today.length} 笔：${named}${today.length > 5 ? ' 等' : ''}。${totals.length > 0 ? `共${totals.join('，')}。` : ''}`;
-  };
-
   app.get<{ Querystring: ListQuery }>('/assistant/today-summary', async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     // A family the user cannot read has nothing to tell them: the card shows the empty day, not a failure.
     const familyId = familyIdFor(stores.families, userId, req.query.family_id);
-    return sendOk(reply, { summary: todaySummary(typeof familyId === 'number' ? familyId : null, Date.now()) });
+    return sendOk(reply, { summary: ledger.todaySummary(typeof familyId === 'number' ? familyId : null, Date.now()) });
   });
-
-  // What the wealth routes and the rules read of the ledger; the service hands it to them.
-  const facts: LedgerFacts = {
-    inflow: (familyId, from, to) =>
-      sum(rowsIn({ familyId, from, to }, 'income')) + sum(rowsIn({ familyId, from, to }, 'adjustment_in')),
-    categoryType: (familyId, categoryId) => categories.get(familyId)?.find((c) => c.id === categoryId)?.type ?? null,
-    activity: (userId) => [
-      ...[...txs.values()].flatMap((list) =>
-        records(list)
-          .filter((t) => t.user_id === userId)
-          .map((t) => Date.parse(t.created_at)),
-      ),
-      ...[...categories.values()].flatMap((list) =>
-        list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
-      ),
-    ],
-  };
 
   // ---- categories
 
@@ -741,7 +507,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   const pickIcon = (req: FastifyRequest, b: Record<string, unknown>): string | null | undefined | false => {
     if (b.icon_key !== undefined && b.icon_key !== null) {
-      if (typeof b.icon_key !== 'string' || !icons.has(b.icon_key)) return false;
+      if (typeof b.icon_key !== 'string' || !ledger.hasIcon(b.icon_key)) return false;
       return iconUrlOf(req, b.icon_key);
     }
     if (b.icon_url === undefined) return undefined;
@@ -764,22 +530,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
         return refusal(409, 'ledger.category_exists', '分类已存在');
       const icon = pickIcon(req, b);
       if (icon === false) return refusal(400, 'ledger.icon_invalid', '图标不正确');
-      const at = new Date().toISOString();
-      const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
-      const c: Category = {
-        id: nextCategoryId++,
-        family_id: s.familyId,
-        user_id: s.userId,
-        name,
-        type: b.type,
-        icon: icon ?? null,
-        sort,
-        enable: true,
-        template_id: null,
-        created_at: at,
-        updated_at: at,
-      };
-      list.push(c);
+      const c = ledger.addCategory(s.familyId, s.userId, { name, type: b.type, icon: icon ?? null });
       return ok(categoryJson(c));
     });
   });
@@ -830,7 +581,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const list = categoryList(s.familyId, s.userId);
     const i = list.findIndex((x) => String(x.id) === req.params.id);
     if (i < 0) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
-    list.splice(i, 1);
+    ledger.removeCategory(s.familyId, list[i].id);
     return sendOk(reply, null);
   });
 
@@ -860,12 +611,12 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
     if (!/^image\//.test(file.mimetype)) return sendError(reply, 400, 'bad_request', '请上传图片文件');
     const key = `${s.userId}-${randomBytes(8).toString('hex')}`;
-    icons.set(key, { type: file.mimetype, bytes });
+    ledger.putIcon(key, { type: file.mimetype, bytes });
     return sendOk(reply, { key });
   });
 
   app.get<{ Params: { key: string } }>('/ledger/category/icon/:key', async (req, reply) => {
-    const icon = icons.get(req.params.key);
+    const icon = ledger.icon(req.params.key);
     if (icon) return reply.header('content-type', icon.type).send(icon.bytes);
     const preset = /^preset-(expense|income|transfer)-(\d+)$/.exec(req.params.key);
     const name = preset ? DEFAULT_CATEGORIES[preset[1] as Category['type']][Number(preset[2]) - 1] : undefined;
@@ -873,39 +624,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return sendError(reply, 404, 'not_found', '图片不存在');
   });
 
-  const reindex = () => {
-    txs = new Map();
-    for (const t of txTable.values()) txList(t.family_id).push(t);
-  };
-  ctx.persist('ledger', {
-    save: () => ({ nextTxId, nextGroupId, nextCategoryId }),
-    load: (data) => {
-      const saved = data as { nextTxId?: number; nextGroupId?: number; nextCategoryId?: number };
-      reindex();
-      nextTxId = saved.nextTxId ?? 1;
-      nextGroupId = saved.nextGroupId ?? 1;
-      nextCategoryId = saved.nextCategoryId ?? 1;
-    },
-    migrate: (data) => {
-      const saved = data as {
-        txs: Tx[];
-        categories: [number, Category[]][];
-        icons: { key: string; type: string; bytes: string }[];
-        nextTxId: number;
-        nextGroupId: number;
-        nextCategoryId: number;
-      };
-      for (const t of saved.txs) txTable.set(t.id, t);
-      for (const [familyId, list] of saved.categories) categories.set(familyId, list);
-      for (const i of saved.icons) icons.set(i.key, { type: i.type, bytes: Buffer.from(i.bytes, 'base64') });
-      reindex();
-      nextTxId = saved.nextTxId;
-      nextGroupId = saved.nextGroupId;
-      nextCategoryId = saved.nextCategoryId;
-    },
-  });
-
-  if (!ctx.testMode) return facts;
+  if (!ctx.testMode) return;
 
   // The seeds book plain expenses and incomes on the family's seeded account.
   const seedBook = (familyId: number, userId: number, accountId: number, c: Category, amount: number, time: number) =>
@@ -991,5 +710,4 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     }
     return { ok: true };
   });
-  return facts;
 }

@@ -14,7 +14,7 @@ import {
   type MedicineRecord,
   type ProfileRecord,
   type VisitRecord,
-} from '../medical-store';
+} from '../stores/medical-store';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';
 import { plainCopy } from '../table';

@@ -5,9 +5,9 @@ import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../e
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { serviceOrigin } from '../service-origin';
-import { registerStockRoutes } from '../stock-routes';
+import { registerStockRoutes } from './stock';
 import type { ServiceStores } from '../stores';
-import type { Account, LedgerFacts } from '../wealth-store';
+import type { Account } from '../stores/wealth-store';
 
 // The family's fund accounts, the type directory with its create forms, and the overview; the
 // stock holdings and trades register beside them.
@@ -80,7 +80,7 @@ function iconAt(origin: string, stored: string | null): string | null {
  * The picture of an account: its bank's, else its type's. The path alone is kept, so the address
  * follows the service's port.
  */
-function iconPath(type: string, brand: unknown): string {
+export function iconPath(type: string, brand: unknown): string {
   return `${ICON_BASE}${BANKS.some((x) => x.code === brand) ? `bank-${brand}` : type}.svg`;
 }
 
@@ -136,13 +136,9 @@ const isMinorAmount = (v: unknown): v is number => Number.isSafeInteger(v) && Ma
 const optionalText = (v: unknown, max: number): v is string | undefined | null =>
   v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
-export default function registerWealth(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  stores: ServiceStores,
-  ledger: LedgerFacts,
-) {
+export default function registerWealth(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const accounts = stores.wealth;
+  const ledger = stores.ledger;
   const idempotency = stores.idempotency;
 
   let rateScript: RateScript | null = null;

@@ -1,8 +1,9 @@
-import { CashDemoScript } from './assistant-onboarding-demo';
-import { persisted, type ServiceContext } from './context';
+import { CashDemoScript } from '../assistant-onboarding-demo';
+import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
-import { createIdempotencyCache, type IdempotencyCache } from './idempotency';
+import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
 import { createInventoryStore, type InventoryStore } from './inventory-store';
+import { createLedgerStore, type LedgerStore } from './ledger-store';
 import { createMedicalStore, type MedicalStore } from './medical-store';
 import { Sessions } from './sessions';
 import { WealthStore } from './wealth-store';
@@ -13,6 +14,7 @@ export interface ServiceStores {
   idempotency: IdempotencyCache;
   families: FamilyStore;
   wealth: WealthStore;
+  ledger: LedgerStore;
   medical: MedicalStore;
   inventory: InventoryStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
@@ -21,11 +23,17 @@ export interface ServiceStores {
 
 /** Opens every store's tables, so they are all there before the data file is read into them. */
 export function createStores(ctx: ServiceContext): ServiceStores {
+  // In this order: a store takes the ones made before it.
+  const sessions = new Sessions(ctx);
+  const idempotency = createIdempotencyCache(ctx);
+  const families = createFamilyStore(ctx);
+  const wealth = persisted(ctx, 'wealth', new WealthStore(ctx));
   return {
-    sessions: new Sessions(ctx),
-    idempotency: createIdempotencyCache(ctx),
-    families: createFamilyStore(ctx),
-    wealth: persisted(ctx, 'wealth', new WealthStore(ctx)),
+    sessions,
+    idempotency,
+    families,
+    wealth,
+    ledger: createLedgerStore(ctx, families, wealth),
     medical: createMedicalStore(ctx),
     inventory: createInventoryStore(ctx),
     cashDemo: new CashDemoScript(ctx),

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { MAX_FEN_BIG, pickableDate, schemaRefusal } from './checks';
-import type { ServiceContext } from './context';
-import { envelope, refusal, sendError, sendOk } from './envelope';
-import type { IdempotencyCache } from './idempotency';
-import { removeWhere, tableList } from './table';
+import { MAX_FEN_BIG, pickableDate, schemaRefusal } from '../checks';
+import type { ServiceContext } from '../context';
+import { envelope, refusal, sendError, sendOk } from '../envelope';
+import type { IdempotencyCache } from '../idempotency';
+import { removeWhere, tableList } from '../table';
 import {
   centsText,
   closeCents,
@@ -14,7 +14,7 @@ import {
   instrumentOf,
   parseInstrumentId,
   type MarketInstrument,
-} from './stock-market';
+} from '../stock-market';
 
 // Stock holdings derived from their trades (average cost), the trade list with record, correct
 // and void, and quotes and daily histories from the made-up market.

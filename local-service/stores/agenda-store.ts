@@ -1,6 +1,6 @@
 import { Lunar, LunarYear, Solar } from 'lunar-typescript';
 
-import { DAY_MS, wallDate, wallDateStart } from './dates';
+import { DAY_MS, wallDate, wallDateStart } from '../dates';
 
 // The agenda's items as stored, and the date rules the service answers with: the next and the
 // current occurrence of solar, lunar and repeating items on the household's UTC+8 wall clock.

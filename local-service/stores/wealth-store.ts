@@ -1,6 +1,6 @@
-import type { ActivitySource } from './activity';
-import type { ServiceContext } from './context';
-import type { Table } from './table';
+import type { ActivitySource } from '../activity';
+import type { ServiceContext } from '../context';
+import type { Table } from '../table';
 
 // The family's fund accounts. The service makes the store at start-up and hands it to the wealth
 // routes and to the domains that move or name accounts (the ledger, its rules, bill import).
@@ -29,16 +29,6 @@ export interface StoredAccountView {
   name: string;
   currency: string;
   balance: number;
-}
-
-/** What the wealth module needs of the ledger; the ledger routes make it at start-up. */
-export interface LedgerFacts {
-  /** Money that came into the family's accounts within the window (income and upward adjustments). */
-  inflow(familyId: number, from: number, to: number): number;
-  /** The kind of one of the family's categories, or null when the family has no such category. */
-  categoryType(familyId: number, categoryId: number): string | null;
-  /** When each of the user's ledger records was made. */
-  activity: ActivitySource;
 }
 
 const view = (a: Account): StoredAccountView => ({

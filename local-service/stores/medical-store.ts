@@ -1,6 +1,6 @@
-import { persisted, type ServiceContext } from './context';
-import { PictureUploads } from './picture-uploads';
-import { tableList, type Table } from './table';
+import { persisted, type ServiceContext } from '../context';
+import { PictureUploads } from '../picture-uploads';
+import { tableList, type Table } from '../table';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
 // Records keep upload keys; the answers turn them into addresses of the service.

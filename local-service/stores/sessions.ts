@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from './context';
-import { sendError } from './envelope';
-import { KeyedRecords } from './records';
-import type { Table } from './table';
+import type { ServiceContext } from '../context';
+import { sendError } from '../envelope';
+import { KeyedRecords } from '../records';
+import type { Table } from '../table';
 
 // The users and their access tokens: who a request is signed in as. The auth routes sign users in
 // and out; every other module asks `signedIn`, so they all share the same sessions.

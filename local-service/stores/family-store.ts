@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 
-import type { ServiceContext } from './context';
-import type { Table } from './table';
+import type { ServiceContext } from '../context';
+import type { Table } from '../table';
 
 // The families, their members, invite codes and each user's current family. The service makes one
 // at start-up and hands it to the auth module (the setting's current family), the family routes,

@@ -1,6 +1,6 @@
-import { persisted, type ServiceContext } from './context';
-import { PictureUploads } from './picture-uploads';
-import { tableList, type Table } from './table';
+import { persisted, type ServiceContext } from '../context';
+import { PictureUploads } from '../picture-uploads';
+import { tableList, type Table } from '../table';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
 // Items keep upload keys; the answers turn them into addresses of the service.
