@@ -19,10 +19,7 @@ const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 /** Whether a description fits the page's bound, counted as the page counts it. */
 function contentWithin(text: string): boolean {
-  if (!isTextWithin(text, MAX_CONTENT_CODE_POINTS)) return false;
-  let n = 0;
-  for (const _ of graphemes.segment(text)) if (++n > MAX_CONTENT) return false;
-  return true;
+  return isTextWithin(text, MAX_CONTENT_CODE_POINTS) && Array.from(graphemes.segment(text)).length <= MAX_CONTENT;
 }
 
 interface Entry {
