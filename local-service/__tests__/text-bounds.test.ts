@@ -292,6 +292,37 @@ const EDITS: Edit[] = [
     '金额不正确',
   ],
   [
+    'a transfer given a remark and an amount past the bound',
+    async (h) => {
+      const other = (await h.as('POST', '/api/wealth/account', { name: '银行卡', type: 'cash', balance: 0 })).json.data;
+      const pair = (
+        await h.as('POST', '/api/ledger/transaction/transfer', {
+          from_account_id: h.account,
+          to_account_id: other.id,
+          amount: 100,
+          transaction_time: '2024-02-29T12:00:00+08:00',
+        })
+      ).json.data;
+      return {
+        patch: `/api/ledger/transaction/transfer/${pair.outgoing.transfer_group_id}`,
+        read: '/api/ledger/transaction',
+      };
+    },
+    { remark: '改名了', amount: -1, transaction_time: '2024-03-01T12:00:00+08:00' },
+    '金额不正确',
+  ],
+  [
+    'a booking turned into a transfer to its own account',
+    async (h) => {
+      await h.as('POST', '/api/ledger/transaction', { ...booking(h), transaction_time: '2024-02-28T12:00:00+08:00' });
+      const made = await h.as('POST', '/api/ledger/transaction', booking(h));
+      await h.as('POST', '/api/ledger/transaction', { ...booking(h), transaction_time: '2024-03-01T12:00:00+08:00' });
+      return { patch: `/api/ledger/transaction/${made.json.data.id}`, read: '/api/ledger/transaction' };
+    },
+    { type: 'transfer', from_account_id: 0, to_account_id: 0, remark: '改名了' },
+    '请选择转出和转入账户',
+  ],
+  [
     'a todo renamed with a February 30th',
     (h) => made(h, '/api/agenda', todo(h)),
     { title: '改名了', due_at: '2024-02-30T00:00:00.000Z' },
