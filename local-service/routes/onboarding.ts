@@ -46,18 +46,22 @@ const EVENT_FIELDS = [
 const CLIENT_FIELDS = ['platform', 'app_version', 'app_build'] as const;
 const CLIENT_TEXT_MAX = 64;
 
-const kept = (e: Record<string, unknown>) =>
-  Object.fromEntries(EVENT_FIELDS.filter((k) => e[k] !== undefined).map((k) => [k, e[k]]));
+/** The event as kept: its own fields, and of the client's metadata the fields the app sends. */
+function kept(e: Record<string, unknown>) {
+  const out = Object.fromEntries(EVENT_FIELDS.filter((k) => e[k] !== undefined).map((k) => [k, e[k]]));
+  if (typeof e.client === 'object' && e.client !== null) {
+    const c = e.client as Record<string, unknown>;
+    out.client = Object.fromEntries(CLIENT_FIELDS.filter((k) => c[k] !== undefined).map((k) => [k, c[k]]));
+  }
+  return out;
+}
 
-/** The client's own metadata, when sent: short texts only. */
+/** The client's metadata, when sent: an object whose fields the app sends are short texts. */
 function validClient(v: unknown): boolean {
   if (v === undefined || v === null) return true;
   if (typeof v !== 'object' || Array.isArray(v)) return false;
   const c = v as Record<string, unknown>;
-  return (
-    Object.keys(c).every((k) => (CLIENT_FIELDS as readonly string[]).includes(k)) &&
-    CLIENT_FIELDS.every((k) => c[k] === undefined || isTextWithin(c[k], CLIENT_TEXT_MAX))
-  );
+  return CLIENT_FIELDS.every((k) => c[k] === undefined || isTextWithin(c[k], CLIENT_TEXT_MAX));
 }
 
 function valid(e: Record<string, unknown>): boolean {
