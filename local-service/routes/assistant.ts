@@ -448,8 +448,6 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
 
   app.post<{ Params: { id: string; interaction: string }; Body: Record<string, unknown> }>(
     '/assistant/conversation/:id/turn/:interaction/ack',
-    // A directive's outcome names at most 50 resources of 128 characters.
-    jsonBody(50 * 128 + 2000),
     async (req, reply) => {
       const userId = stores.sessions.signedIn(req, reply);
       if (userId === null) return reply;
