@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { parseDate, parseDateTime, utcMidnight } from './dates';
 import { refusal } from './envelope';
@@ -174,3 +174,31 @@ export const isTextWithin = (v: unknown, max: number): v is string => typeof v =
 
 /** The refusal of a text past its bound, naming the field as the screens do ("备注"). */
 export const textTooLong = (label: string, max: number) => refusal(400, 'text_too_long', `${label}不能超过${max}个字`);
+
+/** A text a field may leave out or clear: absent, null, or a string within `max`. */
+export const isOptionalTextWithin = (v: unknown, max: number) => v === undefined || v === null || isTextWithin(v, max);
+
+// ---- body bounds
+
+/** The body limit of a route whose form holds no free text beyond short names and ids. */
+export const PLAIN_BODY_LIMIT = 16 * 1024;
+
+/**
+ * Route options bounding a JSON body to its largest valid form with room to spare: `chars`
+ * characters of text in all, at six bytes each (a control character as JSON escapes it; an emoji
+ * takes four), over the plain limit for the rest of the form. A larger body is answered 413.
+ */
+export const jsonBody = (chars: number) => ({ bodyLimit: PLAIN_BODY_LIMIT + chars * 6 });
+
+/**
+ * Gives every route registered after it the plain body limit unless it names its own, never past
+ * the server's; the test service's control routes keep the server's, as its tests lay out large
+ * worlds through them.
+ */
+export function boundBodies(app: FastifyInstance) {
+  const server = app.initialConfig.bodyLimit ?? PLAIN_BODY_LIMIT;
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('/__control/')) return;
+    route.bodyLimit = Math.min(route.bodyLimit ?? PLAIN_BODY_LIMIT, server);
+  });
+}

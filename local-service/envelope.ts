@@ -54,3 +54,7 @@ export function cursorPage<T>(all: T[], cursor: string | undefined, size: number
 /** The page size a list asks for, 1 to 100; a missing or unreadable one is the list's own default. */
 export const pageSize = (text: string | undefined, fallback: number) =>
   Math.min(100, Math.max(1, Number.parseInt(text ?? String(fallback), 10) || fallback));
+
+/** Sends a refusal made with `refusal`. */
+export const sendRefusal = (reply: FastifyReply, r: { status: number; body: ErrorBody }) =>
+  reply.code(r.status).send(r.body);

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
+import { boundBodies } from './checks';
 import { createContext } from './context';
 import { errorBody } from './envelope';
 import { FaultTable, type Fault } from './faults';
@@ -52,6 +53,8 @@ export async function buildServer(opts: BuildOptions) {
   const faults = new FaultTable();
   ctx.onReset(() => faults.clear());
 
+  // Every route from here on takes a JSON body no larger than its largest valid form.
+  boundBodies(app);
   // Before CORS, so a foreign page's preflight is refused too.
   installRequestGuards(app);
   await app.register(cors, {

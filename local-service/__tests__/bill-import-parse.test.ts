@@ -137,6 +137,17 @@ describe('what each status and line becomes', () => {
 });
 
 describe('values', () => {
+  test('a bill’s own category is kept to a name’s length, an emoji counted as one character', async () => {
+    const long = '🍜'.repeat(50);
+    const csv = [
+      '交易时间,收支,金额,分类',
+      `2024-03-01 10:00,支出,12.00,${long}餐饮`,
+      `2024-03-02 10:00,支出,3.00,${long}`,
+    ];
+    const bill = await parseBill(Buffer.from(csv.join('\n')), LIMITS, at('2026-06-01T00:00:00Z'));
+    expect(bill.items.map((i) => i.sourceCategory)).toEqual([long, long]);
+  });
+
   test.each([
     ['25.00', 2500],
     ['¥1,234.5', 123450],

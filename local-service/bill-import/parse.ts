@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 
 import { isCalendarDate } from '../dates';
-import { FIRST_YEAR, isFen, lastPickableYear } from '../checks';
+import { FIRST_YEAR, isFen, lastPickableYear, TEXT_MAX } from '../checks';
 import { BillParseError } from './bill-error';
 import { unpackXlsx } from './zip-guard';
 
@@ -315,7 +315,8 @@ function judge(line: Line, now: number): Verdict {
     .filter((p) => p !== '')
     .join(' · ')
     .slice(0, 200);
-  const category = clean(line.category);
+  // A bill's own category is kept as a name, cut to a name's bound.
+  const category = Array.from(clean(line.category)).slice(0, TEXT_MAX.name).join('');
   return {
     item: {
       direction,

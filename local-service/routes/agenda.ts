@@ -14,7 +14,7 @@ import {
   type UpcomingEntry,
   type UpcomingSource,
 } from '../stores/agenda-store';
-import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTimeZone } from '../checks';
+import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTextWithin, isTimeZone } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDate, parseDateTime, wallDateStart, wallDayStart } from '../dates';
 import { envelope, refusal, sendError, sendOk } from '../envelope';
@@ -217,13 +217,13 @@ export default function registerAgenda(
     const has = (key: string) => b[key] !== undefined && b[key] !== null;
     if (has('title')) {
       const title = typeof b.title === 'string' ? b.title.trim() : '';
-      if (title === '' || title.length > TITLE_MAX)
+      if (title === '' || !isTextWithin(title, TITLE_MAX))
         return refusal(400, 'agenda.title_invalid', `标题需为1到${TITLE_MAX}个字`);
       a.title = title;
     }
     if (b.detail !== undefined) {
-      if (b.detail !== null && (typeof b.detail !== 'string' || b.detail.length > DETAIL_MAX))
-        return refusal(400, 'agenda.detail_invalid', '详情过长');
+      if (b.detail !== null && !isTextWithin(b.detail, DETAIL_MAX))
+        return refusal(400, 'agenda.detail_invalid', `详情不能超过${DETAIL_MAX}个字`);
       a.detail = b.detail === null || (b.detail as string).trim() === '' ? null : (b.detail as string);
     }
     if (b.category_id !== undefined) {
@@ -406,7 +406,7 @@ export default function registerAgenda(
 
   const categoryName = (v: unknown): string | null => {
     const name = typeof v === 'string' ? v.trim() : '';
-    return name === '' || name.length > 10 ? null : name;
+    return name === '' || !isTextWithin(name, 10) ? null : name;
   };
 
   app.post<{ Body: Record<string, unknown> }>('/agenda/category', async (req, reply) => {

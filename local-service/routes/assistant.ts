@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
+import { isTextWithin, jsonBody, TEXT_MAX, textTooLong } from '../checks';
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, pageSize, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, sendError, sendOk, sendRefusal } from '../envelope';
 import type { ServiceStores } from '../stores';
 
 // The assistant 阿禾: conversations, their messages, the chat turn as server-sent events, turns
@@ -79,7 +80,13 @@ interface ChatBody {
   client?: unknown;
 }
 
+type ChatRoute = { Params: { id: string }; Body: ChatBody };
+
 const RECOVERABLE_MS = 10 * 60 * 1000;
+/** The longest interaction id and context token a chat turn takes. */
+const ID_MAX = 128;
+/** A conversation without a title is named after the first message's first characters. */
+const TITLE_FROM_MESSAGE = 20;
 const WORD_DELAY_MS = 60;
 const nowIso = () => new Date().toISOString();
 
@@ -209,11 +216,13 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       gates.set(conversationId, [...(gates.get(conversationId) ?? []), resolve]);
     });
 
-  app.post<{ Body: { title?: unknown } }>('/assistant/conversation', async (req, reply) => {
+  app.post<{ Body: { title?: unknown } }>('/assistant/conversation', jsonBody(TEXT_MAX.title), async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const title = req.body?.title;
     if (title !== undefined && typeof title !== 'string') return sendError(reply, 400, 'bad_request', '标题格式不正确');
+    if (title !== undefined && !isTextWithin(title, TEXT_MAX.title))
+      return sendRefusal(reply, textTooLong('标题', TEXT_MAX.title));
     return stores.idempotency.run(req, reply, userId, () => {
       const at = nowIso();
       const c: Conversation = {
@@ -252,7 +261,9 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  app.post<{ Params: { id: string }; Body: ChatBody }>('/assistant/conversation/:id/chat', async (req, reply) => {
+  // The message and the turn's ids, with room for the client's own fields.
+  const chatBody = jsonBody(TEXT_MAX.message + 4 * ID_MAX + 1000);
+  app.post<ChatRoute>('/assistant/conversation/:id/chat', chatBody, async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const c = owned(reply, userId, req.params.id);
@@ -261,11 +272,16 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     const interaction = body.interaction;
     if (typeof body.message !== 'string' || body.message.trim() === '')
       return sendError(reply, 400, 'assistant.message_empty', '消息不能为空');
+    if (!isTextWithin(body.message, TEXT_MAX.message)) return sendRefusal(reply, textTooLong('消息', TEXT_MAX.message));
     if (
       typeof interaction !== 'object' ||
       interaction === null ||
       typeof interaction.id !== 'string' ||
-      interaction.id === ''
+      interaction.id === '' ||
+      interaction.id.length > ID_MAX ||
+      (interaction.context_token !== undefined &&
+        interaction.context_token !== null &&
+        !isTextWithin(interaction.context_token, ID_MAX))
     ) {
       return sendError(reply, 400, 'assistant.interaction_invalid', '缺少交互信息');
     }
@@ -286,7 +302,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     };
     turns.set(turnKey(c.id, interactionId), turn);
     addMessage(c, 'user', body.message);
-    if (!c.title) c.title = body.message.slice(0, 20);
+    if (!c.title) c.title = Array.from(body.message).slice(0, TITLE_FROM_MESSAGE).join('');
 
     const out = new PassThrough();
     let open = true;
@@ -453,14 +469,19 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  app.post<{ Body: { message?: unknown; current_tab?: unknown } }>('/assistant/intent/classify', async (req, reply) => {
-    const userId = stores.sessions.signedIn(req, reply);
-    if (userId === null) return reply;
-    const { message, current_tab: tab } = req.body ?? {};
-    if (typeof message !== 'string' || typeof tab !== 'string')
-      return sendError(reply, 400, 'bad_request', '缺少要识别的内容');
-    return sendOk(reply, classify(message, tab));
-  });
+  app.post<{ Body: { message?: unknown; current_tab?: unknown } }>(
+    '/assistant/intent/classify',
+    jsonBody(TEXT_MAX.message + 100),
+    async (req, reply) => {
+      const userId = stores.sessions.signedIn(req, reply);
+      if (userId === null) return reply;
+      const { message, current_tab: tab } = req.body ?? {};
+      if (typeof message !== 'string' || typeof tab !== 'string')
+        return sendError(reply, 400, 'bad_request', '缺少要识别的内容');
+      if (!isTextWithin(message, TEXT_MAX.message)) return sendRefusal(reply, textTooLong('消息', TEXT_MAX.message));
+      return sendOk(reply, classify(message, tab));
+    },
+  );
 
   if (!ctx.testMode) return;
 

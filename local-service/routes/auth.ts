@@ -2,8 +2,9 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isTextWithin, pickableDate } from '../checks';
 import type { ServiceContext } from '../context';
-import { parseDate, parseDateTime, utcMidnight } from '../dates';
+import { parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
 import { serviceOrigin } from '../service-origin';
 import { EXPIRED, hashOf, type AccessToken, type LogEntry, type User } from '../stores/sessions';
@@ -55,7 +56,24 @@ const SMS_MAX_SENDS_PER_CLIENT_TEST = 1_000_000;
 const SWEEP_INTERVAL_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 
+/** The longest nickname, and the bounds of the tab order a setting keeps. */
+const NAME_MAX = 32;
+const TABS_MAX = 32;
+const TAB_MAX = 64;
+
 const token = () => randomBytes(24).toString('hex');
+
+/**
+ * A birthday as the profile keeps it, an instant: a plain date (midnight UTC) or an instant whose
+ * own date lies in the years the app's wheels offer; undefined for anything else.
+ */
+function birthdayOf(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const day = pickableDate(v.slice(0, 10));
+  const at = !day ? null : v.length === 10 ? utcMidnight(day) : parseDateTime(v);
+  return at === null ? undefined : new Date(at).toISOString();
+}
+
 const HASHED = /^[0-9a-f]{64}$/;
 const nowIso = () => new Date().toISOString();
 
@@ -349,7 +367,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, 
     const user = authed(req, reply);
     if (!user) return reply;
     const name = req.body?.name;
-    if (typeof name !== 'string' || name.trim() === '' || name.length > 32) {
+    if (typeof name !== 'string' || name.trim() === '' || !isTextWithin(name.trim(), NAME_MAX)) {
       return sendError(reply, 400, 'auth.name_invalid', '昵称需为1到32个字符');
     }
     user.name = name.trim();
@@ -398,19 +416,15 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, 
     const user = authed(req, reply);
     if (!user) return reply;
     const body = req.body ?? {};
-    const profile = user.profile ?? { gender: null, birthday: null };
-    if ('gender' in body) {
-      if (body.gender !== null && body.gender !== 0 && body.gender !== 1) {
-        return sendError(reply, 400, 'auth.gender_invalid', '性别不正确');
-      }
-      profile.gender = body.gender as number | null;
+    // Everything is checked before anything changes, so a refused PATCH leaves the profile whole.
+    if ('gender' in body && body.gender !== null && body.gender !== 0 && body.gender !== 1) {
+      return sendError(reply, 400, 'auth.gender_invalid', '性别不正确');
     }
-    if ('birthday' in body) {
-      const date = parseDate(body.birthday);
-      const at = date ? utcMidnight(date) : parseDateTime(body.birthday);
-      if (body.birthday !== null && at === null) return sendError(reply, 400, 'auth.birthday_invalid', '生日不正确');
-      profile.birthday = body.birthday === null || at === null ? null : new Date(at).toISOString();
-    }
+    const birthday = 'birthday' in body && body.birthday !== null ? birthdayOf(body.birthday) : null;
+    if (birthday === undefined) return sendError(reply, 400, 'auth.birthday_invalid', '生日不正确');
+    const profile = { ...(user.profile ?? { gender: null, birthday: null }) };
+    if ('gender' in body) profile.gender = body.gender as number | null;
+    if ('birthday' in body) profile.birthday = birthday;
     user.profile = profile;
     return sendOk(reply, { user_id: user.id, ...profile });
   });
@@ -467,7 +481,10 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, 
         return sendError(reply, 403, 'family.forbidden', '你不是该家庭的成员');
     }
     const order = body.tab_order;
-    if ('tab_order' in body && (!Array.isArray(order) || !order.every((t) => typeof t === 'string'))) {
+    if (
+      'tab_order' in body &&
+      (!Array.isArray(order) || order.length > TABS_MAX || !order.every((t) => isTextWithin(t, TAB_MAX)))
+    ) {
       return sendError(reply, 400, 'bad_request', '标签顺序不正确');
     }
     if ('current_family_id' in body) families.setCurrentFamily(user.id, familyId as number);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, isTimeZone, pickableInstant } from '../checks';
+import { isFen, isOptionalTextWithin, isTextWithin, isTimeZone, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
 import { envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor } from '../family-scope';
@@ -44,6 +44,8 @@ interface Rule {
   updated_at: string;
 }
 
+const NAME_MAX = 100;
+const REMARK_MAX = 200;
 const PATH = '/ledger/auto-transaction-rule';
 const KINDS = new Set<Kind>(['expense', 'income', 'transfer']);
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -187,7 +189,8 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
       const v = b[key];
       switch (key) {
         case 'name':
-          if (typeof v !== 'string' || v.length > 100) refuse('名称不正确');
+          if (typeof v !== 'string') refuse('名称不正确');
+          if (!isTextWithin(v, NAME_MAX)) refuse(`名称不能超过${NAME_MAX}个字`);
           r.name = v as string;
           break;
         case 'amount':
@@ -206,7 +209,8 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
           r.category_id = v as number | null;
           break;
         case 'remark':
-          if (v !== null && (typeof v !== 'string' || v.length > 200)) refuse('备注不正确');
+          if (v !== null && typeof v !== 'string') refuse('备注不正确');
+          if (!isOptionalTextWithin(v, REMARK_MAX)) refuse(`备注不能超过${REMARK_MAX}个字`);
           r.remark = v as string | null;
           break;
         case 'recurrence':

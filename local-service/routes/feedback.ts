@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { isTextWithin, jsonBody } from '../checks';
 import type { ServiceContext } from '../context';
 import { envelope, refusal, sendOk } from '../envelope';
 import { uploadedFile } from '../picture-uploads';
@@ -11,6 +12,15 @@ import type { ServiceStores } from '../stores';
 
 const MAX_CONTENT = 500;
 const MAX_IMAGES = 3;
+// The page counts what a person sees as one character (a flag, a family emoji); ten code points
+// each is room for every such character and still bounds what one message can store.
+const MAX_CONTENT_CODE_POINTS = MAX_CONTENT * 10;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Whether a description fits the page's bound, counted as the page counts it. */
+function contentWithin(text: string): boolean {
+  return isTextWithin(text, MAX_CONTENT_CODE_POINTS) && Array.from(graphemes.segment(text)).length <= MAX_CONTENT;
+}
 
 interface Entry {
   userId: number;
@@ -42,14 +52,15 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
     return sendOk(reply, { key });
   });
 
-  app.post<{ Body: { content?: unknown; image_keys?: unknown } }>('/feedback', async (req, reply) => {
+  const body = jsonBody(MAX_CONTENT_CODE_POINTS + 1000);
+  app.post<{ Body: { content?: unknown; image_keys?: unknown } }>('/feedback', body, async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     return idempotency.run(req, reply, userId, () => {
       const { content, image_keys: keys } = req.body ?? {};
       const refuse = (message: string) => refusal(400, 'bad_request', message);
       if (typeof content !== 'string' || content.trim() === '') return refuse('请填写问题描述');
-      if ([...content].length > MAX_CONTENT) return refuse('问题描述最多500字');
+      if (!contentWithin(content)) return refuse('问题描述最多500字');
       if (
         !Array.isArray(keys) ||
         keys.length > MAX_IMAGES ||

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, isPickableDay, readPictureKeys } from '../checks';
+import { isFen, isPickableDay, isTextWithin, readPictureKeys } from '../checks';
 import type { ServiceContext } from '../context';
 import { parseDate, parseDateTime } from '../dates';
-import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
+import { cursorPage, envelope, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import {
@@ -33,6 +33,8 @@ const CYCLES: Record<string, number | null> = {
 };
 const RENEWALS = ['auto', 'manual', 'none'];
 const MAX_IMAGES = 9;
+const NAME_MAX = 64;
+const CATEGORY_NAME_MAX = 20;
 const DAY_MS = 86_400_000;
 
 const isType = (v: unknown): v is InventoryTypeCode => v === 'virtual' || v === 'physical';
@@ -146,7 +148,8 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
   const write = (item: InventoryItemRecord, b: Body, origin: string): string | null => {
     const given = (key: string) => b[key] !== undefined && b[key] !== null;
     if (given('name')) {
-      if (typeof b.name !== 'string' || b.name.trim() === '' || b.name.length > 64) return '请填写物品名称';
+      if (typeof b.name !== 'string' || b.name.trim() === '') return '请填写物品名称';
+      if (!isTextWithin(b.name.trim(), NAME_MAX)) return `物品名称不能超过${NAME_MAX}个字`;
       item.name = b.name.trim();
     }
     if (given('category_id')) {
@@ -330,7 +333,8 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  const categoryName = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= 20 ? v.trim() : null);
+  const categoryName = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+  const CATEGORY_TOO_LONG = refusal(400, 'text_too_long', `分类名称不能超过${CATEGORY_NAME_MAX}个字`);
 
   app.post<{ Body: Body }>('/inventory/category', async (req, reply) => {
     const s = currentFamily(req, reply);
@@ -339,6 +343,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     return idempotency.run(req, reply, s.userId, () => {
       const name = categoryName(b.name);
       if (!name) return refusal(400, 'bad_request', '请填写分类名称');
+      if (!isTextWithin(name, CATEGORY_NAME_MAX)) return CATEGORY_TOO_LONG;
       if (!isType(b.type)) return refusal(400, 'bad_request', '请选择类型');
       const mine = store.categoriesOf(s.familyId, s.userId).filter((c) => c.type === b.type);
       const category: InventoryCategoryRecord = {
@@ -366,6 +371,7 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     if (!category) return sendError(reply, 404, 'inventory.category_not_found', '分类不存在');
     const name = categoryName((req.body ?? {}).name);
     if (!name) return sendError(reply, 400, 'bad_request', '请填写分类名称');
+    if (!isTextWithin(name, CATEGORY_NAME_MAX)) return sendRefusal(reply, CATEGORY_TOO_LONG);
     category.name = name;
     return sendOk(reply, categoryJson(category));
   });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, MAX_FEN, pickableInstant } from '../checks';
+import { isFen, isOptionalTextWithin, isTextWithin, MAX_FEN, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime } from '../dates';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
@@ -21,7 +21,9 @@ import type { ServiceStores } from '../stores';
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
 const isAmount = (v: unknown): v is number => isFen(v, 1);
-const remarkOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= 200);
+const REMARK_MAX = 200;
+const remarkOk = (v: unknown) => isOptionalTextWithin(v, REMARK_MAX);
+const categoryNameOk = (name: string) => name !== '' && isTextWithin(name, 10);
 // An average month, for budgets of windows that are not one calendar month.
 const MONTH_MS = 30.436875 * DAY_MS;
 
@@ -160,7 +162,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       if (!isAmount(b.amount)) return refusal(400, 'ledger.amount_invalid', '金额不正确');
       const time = pickableInstant(b.transaction_time);
       if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
-      if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', '备注过长');
+      if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', `备注不能超过${REMARK_MAX}个字`);
       const t = book({
         family_id: s.familyId,
         user_id: s.userId,
@@ -194,7 +196,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       if (!c || c.type !== 'transfer') return refusal(400, 'ledger.category_invalid', '请选择转账分类');
       categoryId = c.id;
     }
-    if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', '备注过长');
+    if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', `备注不能超过${REMARK_MAX}个字`);
     const group = groupId ?? ledger.newTransferGroup();
     const common = {
       family_id: s.familyId,
@@ -296,7 +298,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
         return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
       const time = b.transaction_time === undefined ? t.time : pickableInstant(b.transaction_time);
       if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
-      if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', '备注过长');
+      if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', `备注不能超过${REMARK_MAX}个字`);
       const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
       if (b.type === 'transfer') {
         if (t.transfer_group_id !== null) return sendError(reply, 400, 'ledger.use_transfer', '转账请通过转账记录修改');
@@ -522,7 +524,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 10) return refusal(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      if (!categoryNameOk(name)) return refusal(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
       if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer')
         return refusal(400, 'ledger.type_invalid', '分类类型不正确');
       const list = categoryList(s.familyId, s.userId);
@@ -562,14 +564,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const c = categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
     if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     const b = req.body ?? {};
-    if (b.name !== undefined) {
-      const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 10)
-        return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
-      c.name = name;
-    }
+    // The whole body is checked before anything changes.
+    const name = typeof b.name === 'string' ? b.name.trim() : '';
+    if (b.name !== undefined && !categoryNameOk(name))
+      return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
     const icon = pickIcon(req, b);
     if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
+    if (b.name !== undefined) c.name = name;
     if (icon !== undefined) c.icon = icon;
     c.updated_at = new Date().toISOString();
     return sendOk(reply, categoryJson(c));

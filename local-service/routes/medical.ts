@@ -2,7 +2,15 @@ import { deflateSync } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, isPickableDay, pickableInstant, readPictureKeys, type PictureField } from '../checks';
+import {
+  isFen,
+  isPickableDay,
+  isTextWithin,
+  jsonBody,
+  pickableInstant,
+  readPictureKeys,
+  type PictureField,
+} from '../checks';
 import type { ServiceContext } from '../context';
 import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
@@ -25,14 +33,17 @@ import { plainCopy } from '../table';
 const API = '/api';
 const MAX_TEXT = 500;
 const MAX_LIST = 50;
+const MAX_ENTRY = 100;
+
+/** A record's largest form: four lists of fifty entries (a profile's), with room for the rest. */
+const RECORD_BODY = jsonBody(4 * MAX_LIST * MAX_ENTRY + 5000);
 
 type Body = Record<string, unknown>;
 type Check = { error: string } | null;
 const bad = (message: string): Check => ({ error: message });
 
-const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === 'string' && v.length <= max;
 const isTextList = (v: unknown): v is string[] =>
-  Array.isArray(v) && v.length <= MAX_LIST && v.every((x) => isText(x, 100));
+  Array.isArray(v) && v.length <= MAX_LIST && v.every((x) => typeof x === 'string');
 const isCount = (v: unknown): v is number =>
   Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 1_000_000_000;
 
@@ -55,7 +66,9 @@ function apply<R extends object>(
   for (const [key, read] of Object.entries(fields)) {
     if (!(key in b) || b[key] === null || b[key] === undefined) continue;
     const value = read(b[key]);
-    if (value === REFUSED) return bad(`${FIELD_NAMES[key] ?? key}不正确`);
+    const label = FIELD_NAMES[key] ?? key;
+    if (value === REFUSED) return bad(`${label}不正确`);
+    if (value instanceof TooLong) return bad(`${label}${value.each ? '每项' : ''}不能超过${value.max}个字`);
     out[key] = value;
   }
   Object.assign(record, out);
@@ -63,11 +76,19 @@ function apply<R extends object>(
 }
 
 const REFUSED = Symbol('refused');
+/** A text past its field's bound: refused with the bound named. */
+class TooLong {
+  constructor(
+    readonly max: number,
+    readonly each = false,
+  ) {}
+}
 const text =
   (max = MAX_TEXT) =>
   (v: unknown) =>
-    isText(v, max) ? v : REFUSED;
-const texts = (v: unknown) => (isTextList(v) ? v : REFUSED);
+    typeof v !== 'string' ? REFUSED : isTextWithin(v, max) ? v : new TooLong(max);
+const texts = (v: unknown) =>
+  !isTextList(v) ? REFUSED : v.every((x) => isTextWithin(x, MAX_ENTRY)) ? v : new TooLong(MAX_ENTRY, true);
 const count = (v: unknown) => (isCount(v) ? v : REFUSED);
 const fen = (v: unknown) => (isFen(v) ? v : REFUSED);
 const date = (v: unknown) => dateOnly(v) ?? REFUSED;
@@ -420,7 +441,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         json: (r: R, origin: string) => unknown,
         required: (b: Body) => { code: string; message: string } | null,
       ) =>
-        app.post<{ Body: Body }>(`/medical/${kind}`, async (req, reply) => {
+        app.post<{ Body: Body }>(`/medical/${kind}`, RECORD_BODY, async (req, reply) => {
           const b = req.body ?? {};
           const s = scope(req, reply, b.family_id);
           if (!s) return reply;
@@ -472,7 +493,7 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
         json: (r: R, origin: string) => unknown,
         missing: string,
       ) =>
-        app.patch<{ Params: { id: string }; Body: Body }>(`/medical/${kind}/:id`, async (req, reply) => {
+        app.patch<{ Params: { id: string }; Body: Body }>(`/medical/${kind}/:id`, RECORD_BODY, async (req, reply) => {
           const userId = stores.sessions.signedIn(req, reply);
           if (userId === null) return reply;
           const record = owned(list(), userId, req.params.id);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { CashDemoOutcome } from '../assistant-onboarding-demo';
+import { isTextWithin } from '../checks';
 import type { ServiceContext } from '../context';
 import { parseDateTime } from '../dates';
 import { sendError, sendOk } from '../envelope';
@@ -29,6 +30,40 @@ interface Answer {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+/** The fields an event is kept with; anything else a client adds is not stored. */
+const EVENT_FIELDS = [
+  'event_id',
+  'guide_id',
+  'guide_version',
+  'stage_key',
+  'stage_index',
+  'step_count',
+  'outcome',
+  'exit_method',
+  'occurred_at',
+  'client',
+] as const;
+const CLIENT_FIELDS = ['platform', 'app_version', 'app_build'] as const;
+const CLIENT_TEXT_MAX = 64;
+
+/** The event as kept: its own fields, and of the client's metadata the fields the app sends. */
+function kept(e: Record<string, unknown>) {
+  const out = Object.fromEntries(EVENT_FIELDS.filter((k) => e[k] !== undefined).map((k) => [k, e[k]]));
+  if (typeof e.client === 'object' && e.client !== null) {
+    const c = e.client as Record<string, unknown>;
+    out.client = Object.fromEntries(CLIENT_FIELDS.filter((k) => c[k] !== undefined).map((k) => [k, c[k]]));
+  }
+  return out;
+}
+
+/** The client's metadata, when sent: an object whose fields the app sends are short texts. */
+function validClient(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v !== 'object' || Array.isArray(v)) return false;
+  const c = v as Record<string, unknown>;
+  return CLIENT_FIELDS.every((k) => c[k] === undefined || isTextWithin(c[k], CLIENT_TEXT_MAX));
+}
+
 function valid(e: Record<string, unknown>): boolean {
   const int = (v: unknown, min: number, max: number) =>
     typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
@@ -43,7 +78,7 @@ function valid(e: Record<string, unknown>): boolean {
   if (!int(e.guide_version, 1, 65535) || !int(e.step_count, 1, 64) || !int(e.stage_index, 1, e.step_count as number))
     return false;
   if (typeof e.outcome !== 'string' || !EXITS[e.outcome]?.includes(String(e.exit_method))) return false;
-  return parseDateTime(e.occurred_at) !== null;
+  return parseDateTime(e.occurred_at) !== null && validClient(e.client);
 }
 
 export default function registerOnboarding(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
@@ -83,10 +118,11 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
       return sendError(reply, 400, 'onboarding.event.invalid', '引导事件无效');
     }
     const earlier = recorded.get(String(event.event_id));
-    if (earlier && (earlier.userId !== userId || !same(earlier.event, event))) {
+    if (earlier && (earlier.userId !== userId || !same(kept(earlier.event), kept(event)))) {
       return sendError(reply, 409, 'onboarding.event.conflict', '引导事件与已记录的不一致');
     }
-    if (!earlier) recorded.set(String(event.event_id), { userId, event, receivedAt: new Date().toISOString() });
+    if (!earlier)
+      recorded.set(String(event.event_id), { userId, event: kept(event), receivedAt: new Date().toISOString() });
     return sendOk(reply, { recorded: true });
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isOptionalTextWithin, isTextWithin, textTooLong } from '../checks';
 import type { ServiceContext } from '../context';
-import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { serviceOrigin } from '../service-origin';
@@ -133,8 +134,9 @@ function directory(origin: string) {
 // 9 integer digits and 2 decimals, in minor units.
 const MAX_MINOR = 99_999_999_999;
 const isMinorAmount = (v: unknown): v is number => Number.isSafeInteger(v) && Math.abs(v as number) <= MAX_MINOR;
-const optionalText = (v: unknown, max: number): v is string | undefined | null =>
-  v === undefined || v === null || (typeof v === 'string' && v.length <= max);
+const optionalText = (v: unknown, max: number): v is string | undefined | null => isOptionalTextWithin(v, max);
+const NAME_MAX = 32;
+const REMARK_MAX = 200;
 
 export default function registerWealth(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const accounts = stores.wealth;
@@ -180,15 +182,16 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name === '' || name.length > 32) return refusal(400, 'wealth.name_invalid', '请填写账户名称');
+      if (name === '') return refusal(400, 'wealth.name_invalid', '请填写账户名称');
+      if (!isTextWithin(name, NAME_MAX)) return textTooLong('账户名称', NAME_MAX);
       if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)) {
         return refusal(400, 'wealth.type_invalid', '账户类型不正确');
       }
       if (!isMinorAmount(b.balance)) return refusal(400, 'wealth.balance_invalid', '余额不正确');
       if (b.currency !== undefined && b.currency !== 'CNY')
         return refusal(400, 'wealth.currency_invalid', '暂不支持该币种');
-      if (!optionalText(b.brand, 32) || !optionalText(b.remark, 200))
-        return refusal(400, 'bad_request', '请求格式不正确');
+      if (!optionalText(b.brand, 32)) return refusal(400, 'bad_request', '请求格式不正确');
+      if (!optionalText(b.remark, REMARK_MAX)) return textTooLong('备注', REMARK_MAX);
       if (
         b.account_no !== undefined &&
         b.account_no !== null &&
@@ -216,20 +219,19 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     if (!account) return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
     const b = req.body ?? {};
     if ('balance' in b) return sendError(reply, 400, 'wealth.balance_readonly', '余额请通过调整余额修改');
+    // Everything is checked before anything changes, so a refused PATCH leaves the account whole.
     if (b.name !== undefined) {
-      if (typeof b.name !== 'string' || b.name.trim() === '' || b.name.length > 32)
+      if (typeof b.name !== 'string' || b.name.trim() === '')
         return sendError(reply, 400, 'wealth.name_invalid', '请填写账户名称');
-      account.name = b.name.trim();
+      if (!isTextWithin(b.name.trim(), NAME_MAX)) return sendRefusal(reply, textTooLong('账户名称', NAME_MAX));
     }
-    if (b.type !== undefined) {
-      if (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type))
-        return sendError(reply, 400, 'wealth.type_invalid', '账户类型不正确');
-      account.type = b.type;
-    }
-    if (b.brand !== undefined) {
-      if (!optionalText(b.brand, 32)) return sendError(reply, 400, 'bad_request', '请求格式不正确');
-      account.brand = (b.brand as string | null) ?? null;
-    }
+    if (b.type !== undefined && (typeof b.type !== 'string' || !(TYPES as readonly string[]).includes(b.type)))
+      return sendError(reply, 400, 'wealth.type_invalid', '账户类型不正确');
+    if (b.brand !== undefined && !optionalText(b.brand, 32))
+      return sendError(reply, 400, 'bad_request', '请求格式不正确');
+    if (typeof b.name === 'string') account.name = b.name.trim();
+    if (typeof b.type === 'string') account.type = b.type;
+    if (b.brand !== undefined) account.brand = (b.brand as string | null) ?? null;
     // A picture of the service's own follows a changed type or bank.
     if (account.icon?.includes(ICON_BASE)) account.icon = iconPath(account.type, account.brand);
     account.updated_at = new Date().toISOString();
