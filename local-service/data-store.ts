@@ -33,8 +33,9 @@ import zlib from 'node:zlib';
 // service while new entries go to a fresh journal.
 //
 // Both files are lines, each a checksum and one JSON value, written and read a piece at a time, so
-// no count or size of records makes a text too long to build. The snapshot is a header, one line
-// per field and per record, and an end line with the count: one cut short or changed is refused.
+// no count or size of records makes a text too long to build. The snapshot is a header, lines of a
+// module's fields or a table's records (a few KB of them, or one large record), and an end line
+// with the count of records: one cut short or changed is refused.
 // A journal entry is one line (several for a very large write, all but the last marked "more").
 // Only a last line cut short by a crash is dropped; any other line that fails its checksum stops
 // the start, with every file left as it is, so nothing is lost or overwritten.
@@ -94,8 +95,10 @@ const FOLD_MIN_BYTES = 1024 * 1024;
 const CHUNK = 1024 * 1024;
 /** A journal entry whose records pass this many characters goes on over further lines. */
 const PART_CHARS = 16 * 1024 * 1024;
-/** Snapshot lines written beside the running service before other work gets a turn. */
-const SLICE = 500;
+/** Small records of a table share a snapshot line up to this many characters. */
+const GROUP_CHARS = 64 * 1024;
+/** Snapshot bytes made beside the running service before other work gets a turn (some hundred records). */
+const SLICE_BYTES = 128 * 1024;
 const SNAPSHOT_VERSION = 4;
 
 const crc32: (data: Buffer) => number =
@@ -182,21 +185,40 @@ function* readLines(file: string): Generator<RawLine> {
   }
 }
 
+/**
+ * Records as lines of `{<head>:{key:record,...}}`: several small records share a line, and a large
+ * one has a line of its own. Answers each line's text with the count of its records.
+ */
+function* grouped(head: string, records: Iterable<[string, string]>, always: boolean): Generator<[string, number]> {
+  let texts: string[] = [];
+  let size = 0;
+  for (const [key, text] of records) {
+    const item = `${JSON.stringify(key)}:${text}`;
+    if (size > 0 && size + item.length > GROUP_CHARS) {
+      yield [`${head}{${texts.join(',')}}}`, texts.length];
+      texts = [];
+      size = 0;
+    }
+    texts.push(item);
+    size += item.length;
+  }
+  if (texts.length > 0 || always) yield [`${head}{${texts.join(',')}}}`, texts.length];
+}
+
 /** The snapshot's lines for this state, made one at a time. */
 function* snapshotLines(state: Snapshot, seq: number): Generator<Buffer[]> {
   yield checkedLine(`{"version":${SNAPSHOT_VERSION},"seq":${seq}}`);
   let count = 0;
   for (const [name, fields] of Object.entries(state.fields)) {
-    for (const [key, text] of Object.entries(fields)) {
-      yield checkedLine(`{"m":${JSON.stringify(name)},"k":${JSON.stringify(key)},"v":${text}}`);
-      count += 1;
+    for (const [text, n] of grouped(`{"m":${JSON.stringify(name)},"f":`, Object.entries(fields), true)) {
+      yield checkedLine(text);
+      count += n;
     }
   }
   for (const [name, rows] of state.tables) {
-    const table = JSON.stringify(name);
-    for (const [key, text] of rows) {
-      yield checkedLine(`{"t":${table},"k":${JSON.stringify(key)},"v":${text}}`);
-      count += 1;
+    for (const [text, n] of grouped(`{"t":${JSON.stringify(name)},"r":`, rows, false)) {
+      yield checkedLine(text);
+      count += n;
     }
   }
   yield checkedLine(`{"end":${count}}`);
@@ -320,12 +342,14 @@ async function writeLines(fd: number, lines: Iterable<Buffer[]>): Promise<number
   let pending: Buffer[] = [];
   let size = 0;
   let total = 0;
-  let count = 0;
+  /** What was pending at the last turn given to other work. */
+  let given = 0;
   const flush = async () => {
     const all = batches(pending);
     total += size;
     pending = [];
     size = 0;
+    given = 0;
     for (const bytes of all) {
       let done = 0;
       while (done < bytes.length) done += (await writeAsync(fd, bytes, done, bytes.length - done)).bytesWritten;
@@ -336,8 +360,12 @@ async function writeLines(fd: number, lines: Iterable<Buffer[]>): Promise<number
       pending.push(piece);
       size += piece.length;
     }
-    if (size >= CHUNK) await flush();
-    else if (++count % SLICE === 0) await turn();
+    if (size >= CHUNK) {
+      await flush();
+    } else if (size - given >= SLICE_BYTES) {
+      given = size;
+      await turn();
+    }
   }
   if (size > 0) await flush();
   return total;
@@ -358,10 +386,12 @@ interface SnapshotLine {
   version?: unknown;
   seq?: unknown;
   end?: unknown;
+  /** A module's fields. */
   m?: unknown;
+  f?: unknown;
+  /** A table's records. */
   t?: unknown;
-  k?: unknown;
-  v?: unknown;
+  r?: unknown;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -461,13 +491,13 @@ export class DataStore {
       if (line.no === 1) {
         if (rec.version !== SNAPSHOT_VERSION || typeof rec.seq !== 'number') throw damaged('开头不是快照的文件头');
         this.seq = rec.seq;
-      } else if (typeof rec.t === 'string' && typeof rec.k === 'string' && 'v' in rec) {
+      } else if (typeof rec.t === 'string' && isObject(rec.r)) {
         const table = (saved.tables[rec.t] ??= new Map());
-        table.set(rec.k, rec.v);
-        count += 1;
-      } else if (typeof rec.m === 'string' && typeof rec.k === 'string' && 'v' in rec) {
-        (saved.fields[rec.m] ??= {})[rec.k] = rec.v;
-        count += 1;
+        for (const [key, value] of Object.entries(rec.r)) table.set(key, value);
+        count += Object.keys(rec.r).length;
+      } else if (typeof rec.m === 'string' && isObject(rec.f)) {
+        saved.fields[rec.m] = { ...saved.fields[rec.m], ...rec.f };
+        count += Object.keys(rec.f).length;
       } else if (typeof rec.end === 'number') {
         if (rec.end !== count) throw damaged(`快照应有 ${rec.end} 条记录，却只有 ${count} 条`);
         ended = true;

@@ -347,10 +347,10 @@ describe('a damaged folder stops the read, names the file and the line, and is l
       'a snapshot cut after a whole line',
       () => writeFileSync(file, linesOf(file).slice(0, -1).join(''), 'latin1'),
       'local-service.json',
-      5,
+      4,
       '缺少结尾',
     ],
-    ['a flipped byte in the snapshot', () => flip(file, 4), 'local-service.json', 4, '校验码不符'],
+    ['a flipped byte in the snapshot', () => flip(file, 3), 'local-service.json', 3, '校验码不符'],
     ['an empty snapshot', () => writeFileSync(file, ''), 'local-service.json', 1, '缺少结尾'],
     [
       'a snapshot of the older format cut short',
