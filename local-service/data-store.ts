@@ -104,18 +104,18 @@ const SNAPSHOT_VERSION = 4;
 const crc32: (data: Buffer) => number =
   typeof zlib.crc32 === 'function' ? (data) => zlib.crc32(data) : (data) => crc32Table(data);
 
-let table: Uint32Array | null = null;
+let crcTable: Uint32Array | null = null;
 function crc32Table(data: Buffer): number {
-  if (!table) {
-    table = new Uint32Array(256);
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      table[n] = c >>> 0;
+      crcTable[n] = c >>> 0;
     }
   }
   let crc = 0xffffffff;
-  for (let i = 0; i < data.length; i++) crc = table[(crc ^ data[i]) & 0xff] ^ (crc >>> 8);
+  for (let i = 0; i < data.length; i++) crc = crcTable[(crc ^ data[i]) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
