@@ -1,4 +1,4 @@
-import { DataStore, type Changes, type ModuleTexts } from './data-store';
+import { DataStore, type Changes, type ModuleTexts, type Snapshot } from './data-store';
 import { Table, type TableKey, type TableOptions } from './table';
 
 // How the stores and route modules keep their state: in test mode everything lives in memory and a
@@ -60,9 +60,6 @@ interface Round {
   reject(err: unknown): void;
 }
 
-/** Records turned to text per turn of the event loop while a snapshot is gathered beside the writes. */
-const SLICE = 500;
-
 const newRound = (): Round => {
   let resolve!: () => void;
   let reject!: (err: unknown) => void;
@@ -99,27 +96,15 @@ export function createContext(opts: ContextOptions): ServiceContext {
     return texts;
   };
 
-  const everything = (): Changes => {
-    const state: Changes = { fields: fieldTexts(), tables: {} };
-    for (const [name, rows] of orphans) state.tables[name] = [...rows].map(([k, v]) => [k, JSON.stringify(v)]);
-    for (const [name, table] of tables) state.tables[name] = [...table.texts()];
-    return state;
-  };
-
-  /** The same, gathered a slice at a time so that writes go on meanwhile. */
-  const everythingSoon = async (): Promise<Changes> => {
-    const state: Changes = { fields: fieldTexts(), tables: {} };
-    for (const [name, rows] of orphans) state.tables[name] = [...rows].map(([k, v]) => [k, JSON.stringify(v)]);
-    let count = 0;
-    for (const [name, table] of tables) {
-      const rows: [string, string][] = (state.tables[name] = []);
-      for (const row of table.texts()) {
-        rows.push(row);
-        if (++count % SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
-      }
-    }
-    return state;
-  };
+  /** Every field and record, the records read as the snapshot is written. */
+  const everything = (): Snapshot => ({ fields: fieldTexts(), tables: allRecords() });
+  function* allRecords(): Generator<[string, Iterable<[string, string]>]> {
+    for (const [name, rows] of orphans) yield [name, orphanTexts(rows)];
+    for (const [name, table] of tables) yield [name, table.texts()];
+  }
+  function* orphanTexts(rows: Map<string, unknown>): Generator<[string, string]> {
+    for (const [key, value] of rows) yield [key, JSON.stringify(value)];
+  }
 
   /** One journal entry of everything changed since the last. */
   const writeChanges = async () => {
@@ -149,14 +134,10 @@ export function createContext(opts: ContextOptions): ServiceContext {
     }
     written = texts;
     if (store.large) {
-      // The state is gathered over several turns: what changed meanwhile is journalled before the
-      // snapshot replaces the last one, so the snapshot never holds a write the journal lacks.
-      const gathered = async () => {
-        const state = await everythingSoon();
-        await commit();
-        return state;
-      };
-      store.foldInBackground(gathered).catch((err: Error) => {
+      // The records are read as the snapshot is written, over several turns: what changed meanwhile
+      // is journalled before the snapshot replaces the last one, so it never holds a write the
+      // journal lacks.
+      store.foldInBackground(everything, commit).catch((err: Error) => {
         console.error(`local service: could not rewrite ${store.file}: ${err.message}`);
       });
     }
@@ -241,11 +222,6 @@ export function createContext(opts: ContextOptions): ServiceContext {
             else if (!saved.legacy) state.load(fields ?? {});
           }
         }
-      } catch (err) {
-        // Keep the unreadable file for a look instead of overwriting it with an empty state.
-        const aside = store.setAside();
-        console.error(`local service: ${store.file} could not be read (${(err as Error).message}); moved to ${aside}`);
-        ctx.reset();
       } finally {
         loading = false;
       }

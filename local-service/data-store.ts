@@ -6,15 +6,16 @@ import {
   existsSync,
   fchmodSync,
   fdatasync,
-  fdatasyncSync,
   fstatSync,
   fsync,
   fsyncSync,
+  ftruncate,
   mkdirSync,
   open,
   openSync,
   readdirSync,
   readFileSync,
+  readSync,
   rename,
   renameSync,
   rmSync,
@@ -23,12 +24,21 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 // The service's data folder: a snapshot plus an append-only journal of what changed since. A
 // journal entry holds the records a write created, changed or deleted (and the small fields that
 // changed), so its size follows the write, not the data. A write is answered once its entry is on
 // disk. When the journal outgrows the snapshot, a new snapshot is written beside the running
 // service while new entries go to a fresh journal.
+//
+// Both files are lines, each a checksum and one JSON value, written and read a piece at a time, so
+// no count or size of records makes a text too long to build. The snapshot is a header, lines of a
+// module's fields or a table's records (a few KB of them, or one large record), and an end line
+// with the count of records: one cut short or changed is refused.
+// A journal entry is one line (several for a very large write, all but the last marked "more").
+// Only a last line cut short by a crash is dropped; any other line that fails its checksum stops
+// the start, with every file left as it is, so nothing is lost or overwritten.
 
 /** Per module, its small persisted fields. */
 export type Modules = Record<string, Record<string, unknown>>;
@@ -37,10 +47,16 @@ export type ModuleTexts = Record<string, Record<string, string>>;
 /** Per table, its records by key. */
 export type Tables = Record<string, Map<string, unknown>>;
 
-/** What one entry (or a snapshot) carries: records as JSON text, null for a deleted one. */
+/** What one entry carries: records as JSON text, null for a deleted one. */
 export interface Changes {
   fields: ModuleTexts;
   tables: Record<string, [string, string | null][]>;
+}
+
+/** The whole state for a snapshot: each table's records as JSON text, read while the snapshot is written. */
+export interface Snapshot {
+  fields: ModuleTexts;
+  tables: Iterable<[string, Iterable<[string, string]>]>;
 }
 
 export interface Saved {
@@ -50,10 +66,163 @@ export interface Saved {
   legacy: boolean;
 }
 
+/** The data folder cannot be read as it is: the start stops and leaves it for its owner. */
+export class DamagedDataError extends Error {
+  constructor(
+    readonly file: string,
+    /** The line of the file (one entry or record per line), when one is to blame. */
+    readonly line: number | null,
+    readonly reason: string,
+  ) {
+    const dir = path.dirname(file);
+    super(
+      [
+        `本地服务没有启动：数据文件夹 ${dir} 已损坏。`,
+        `损坏之处：${file}${line === null ? '' : ` 第 ${line} 行的记录`}，${reason}。`,
+        '服务没有改动、移动或删除这个文件夹里的任何文件。',
+        `若有这个文件夹的备份，请用备份换回它；若要从空数据重新开始，请把文件夹 ${dir} 整个移到别处（先别删除，以便日后找回数据），再运行 npm start。`,
+      ].join('\n'),
+    );
+    this.name = 'DamagedDataError';
+  }
+}
+
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
 /** The journal is folded once it is larger than the snapshot, and at least this large. */
 const FOLD_MIN_BYTES = 1024 * 1024;
+/** Bytes read or written at a time. */
+const CHUNK = 1024 * 1024;
+/** A journal entry whose records pass this many characters goes on over further lines. */
+const PART_CHARS = 16 * 1024 * 1024;
+/** Small records of a table share a snapshot line up to this many characters. */
+const GROUP_CHARS = 64 * 1024;
+/** Snapshot bytes made beside the running service before other work gets a turn (some hundred records). */
+const SLICE_BYTES = 128 * 1024;
+const SNAPSHOT_VERSION = 4;
+
+const crc32: (data: Buffer) => number =
+  typeof zlib.crc32 === 'function' ? (data) => zlib.crc32(data) : (data) => crc32Table(data);
+
+let crcTable: Uint32Array | null = null;
+function crc32Table(data: Buffer): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (let i = 0; i < data.length; i++) crc = crcTable[(crc ^ data[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+const NEWLINE = Buffer.from('\n');
+
+/**
+ * One line of a data file: its checksum (8 hex digits), a space, the JSON text and a newline,
+ * as the pieces to write (a large text is not copied once more).
+ */
+function checkedLine(json: string): Buffer[] {
+  const body = Buffer.from(json);
+  return [Buffer.from(`${crc32(body).toString(16).padStart(8, '0')} `, 'latin1'), body, NEWLINE];
+}
+
+type Decoded = { json: unknown; checked: boolean } | { bad: string };
+
+/** A line's value; lines of the older format (plain JSON) carry no checksum. */
+function decode(bytes: Buffer): Decoded {
+  const parse = (text: string): Decoded => {
+    try {
+      return { json: JSON.parse(text), checked: bytes[0] !== 0x7b };
+    } catch {
+      return { bad: '内容不是完整的记录' };
+    }
+  };
+  if (bytes[0] === 0x7b) return parse(bytes.toString('utf8'));
+  const sum = bytes.toString('latin1', 0, 8);
+  if (bytes.length < 10 || bytes[8] !== 0x20 || !/^[0-9a-f]{8}$/.test(sum)) return { bad: '缺少校验码' };
+  const body = bytes.subarray(9);
+  if (crc32(body) !== parseInt(sum, 16)) return { bad: '校验码不符（内容被改动过）' };
+  return parse(body.toString('utf8'));
+}
+
+interface RawLine {
+  /** Counted from 1. */
+  no: number;
+  bytes: Buffer;
+  /** False for a last line without its newline: a write cut short. */
+  ended: boolean;
+}
+
+/** A file's lines, read a chunk at a time, so a file or a line of any size is read. */
+function* readLines(file: string): Generator<RawLine> {
+  const fd = openSync(file, 'r');
+  try {
+    let parts: Buffer[] = [];
+    let no = 0;
+    for (;;) {
+      // A fresh chunk each time: the lines handed out keep pointing into it.
+      const chunk = Buffer.allocUnsafe(CHUNK);
+      const n = readSync(fd, chunk, 0, CHUNK, null);
+      if (n === 0) break;
+      const view = chunk.subarray(0, n);
+      let from = 0;
+      for (let at = view.indexOf(0x0a); at !== -1; at = view.indexOf(0x0a, from)) {
+        parts.push(view.subarray(from, at));
+        no += 1;
+        yield { no, bytes: parts.length === 1 ? parts[0] : Buffer.concat(parts), ended: true };
+        parts = [];
+        from = at + 1;
+      }
+      if (from < n) parts.push(view.subarray(from));
+    }
+    if (parts.length > 0) yield { no: no + 1, bytes: Buffer.concat(parts), ended: false };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Records as lines of `{<head>:{key:record,...}}`: several small records share a line, and a large
+ * one has a line of its own. Answers each line's text with the count of its records.
+ */
+function* grouped(head: string, records: Iterable<[string, string]>, always: boolean): Generator<[string, number]> {
+  let texts: string[] = [];
+  let size = 0;
+  for (const [key, text] of records) {
+    const item = `${JSON.stringify(key)}:${text}`;
+    if (size > 0 && size + item.length > GROUP_CHARS) {
+      yield [`${head}{${texts.join(',')}}}`, texts.length];
+      texts = [];
+      size = 0;
+    }
+    texts.push(item);
+    size += item.length;
+  }
+  if (texts.length > 0 || always) yield [`${head}{${texts.join(',')}}}`, texts.length];
+}
+
+/** The snapshot's lines for this state, made one at a time. */
+function* snapshotLines(state: Snapshot, seq: number): Generator<Buffer[]> {
+  yield checkedLine(`{"version":${SNAPSHOT_VERSION},"seq":${seq}}`);
+  let count = 0;
+  for (const [name, fields] of Object.entries(state.fields)) {
+    for (const [text, n] of grouped(`{"m":${JSON.stringify(name)},"f":`, Object.entries(fields), true)) {
+      yield checkedLine(text);
+      count += n;
+    }
+  }
+  for (const [name, rows] of state.tables) {
+    for (const [text, n] of grouped(`{"t":${JSON.stringify(name)},"r":`, rows, false)) {
+      yield checkedLine(text);
+      count += n;
+    }
+  }
+  yield checkedLine(`{"end":${count}}`);
+}
 
 const jsonObject = (entries: [string, string][]) =>
   `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
@@ -76,15 +245,136 @@ const deletedJson = (tables: Changes['tables']) =>
       .filter(([, keys]) => keys !== '[]'),
   );
 
+const entryJson = (seq: number, changes: Changes, more: boolean) => {
+  const deleted = deletedJson(changes.tables);
+  return `{"seq":${seq}${more ? ',"more":true' : ''},"fields":${fieldsJson(changes.fields)},"tables":${tablesJson(
+    changes.tables,
+  )}${deleted === '{}' ? '' : `,"deleted":${deleted}`}}`;
+};
+
+/** An entry's changes in parts of at most `PART_CHARS` (a single larger record makes a part of its own). */
+function parts(changes: Changes): Changes[] {
+  const out: Changes[] = [];
+  let part: Changes = { fields: {}, tables: {} };
+  let size = 0;
+  const room = (chars: number) => {
+    if (size > 0 && size + chars > PART_CHARS) {
+      out.push(part);
+      part = { fields: {}, tables: {} };
+      size = 0;
+    }
+    size += chars;
+  };
+  for (const [name, fields] of Object.entries(changes.fields)) {
+    for (const [key, text] of Object.entries(fields)) {
+      room(key.length + text.length);
+      (part.fields[name] ??= {})[key] = text;
+    }
+  }
+  for (const [name, rows] of Object.entries(changes.tables)) {
+    // A table whose rows all went to earlier parts still appears, as before.
+    part.tables[name] ??= [];
+    for (const row of rows) {
+      room(row[0].length + (row[1]?.length ?? 4));
+      (part.tables[name] ??= []).push(row);
+    }
+  }
+  out.push(part);
+  return out;
+}
+
 const writeAsync = promisify(write);
 const fdatasyncAsync = promisify(fdatasync);
 const fsyncAsync = promisify(fsync);
+const ftruncateAsync = promisify(ftruncate);
 const openAsync = promisify(open);
 const closeAsync = promisify(close);
 const renameAsync = promisify(rename);
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The pieces as few writes: small ones joined, a large one written as it is rather than copied. */
+function batches(pieces: Buffer[]): Buffer[] {
+  const out: Buffer[] = [];
+  let run: Buffer[] = [];
+  const end = () => {
+    if (run.length > 0) out.push(run.length === 1 ? run[0] : Buffer.concat(run));
+    run = [];
+  };
+  for (const piece of pieces) {
+    if (piece.length >= CHUNK) {
+      end();
+      out.push(piece);
+    } else {
+      run.push(piece);
+    }
+  }
+  end();
+  return out;
+}
+
+/** Writes the lines through in chunks; answers the bytes written. */
+function writeLinesSync(fd: number, lines: Iterable<Buffer[]>): number {
+  let pending: Buffer[] = [];
+  let size = 0;
+  let total = 0;
+  const flush = () => {
+    for (const bytes of batches(pending)) {
+      let done = 0;
+      while (done < bytes.length) done += writeSync(fd, bytes, done);
+    }
+    total += size;
+    pending = [];
+    size = 0;
+  };
+  for (const line of lines) {
+    for (const piece of line) {
+      pending.push(piece);
+      size += piece.length;
+    }
+    if (size >= CHUNK) flush();
+  }
+  if (size > 0) flush();
+  return total;
+}
+
+/** The same beside the running service: each chunk waits for the disk, and other work gets turns. */
+async function writeLines(fd: number, lines: Iterable<Buffer[]>): Promise<number> {
+  let pending: Buffer[] = [];
+  let size = 0;
+  let total = 0;
+  /** What was pending at the last turn given to other work. */
+  let given = 0;
+  const flush = async () => {
+    const all = batches(pending);
+    total += size;
+    pending = [];
+    size = 0;
+    given = 0;
+    for (const bytes of all) {
+      let done = 0;
+      while (done < bytes.length) done += (await writeAsync(fd, bytes, done, bytes.length - done)).bytesWritten;
+    }
+  };
+  for (const line of lines) {
+    for (const piece of line) {
+      pending.push(piece);
+      size += piece.length;
+    }
+    if (size >= CHUNK) {
+      await flush();
+    } else if (size - given >= SLICE_BYTES) {
+      given = size;
+      await turn();
+    }
+  }
+  if (size > 0) await flush();
+  return total;
+}
 
 interface Line {
   seq: number;
+  /** The entry goes on in the next line. */
+  more?: boolean;
   /** The older format: whole module fields. */
   changes?: Modules;
   fields?: Modules;
@@ -92,12 +382,30 @@ interface Line {
   deleted?: Record<string, string[]>;
 }
 
+interface SnapshotLine {
+  version?: unknown;
+  seq?: unknown;
+  end?: unknown;
+  /** A module's fields. */
+  m?: unknown;
+  f?: unknown;
+  /** A table's records. */
+  t?: unknown;
+  r?: unknown;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export class DataStore {
   readonly journalFile: string;
   /** The journal being folded into a new snapshot; it stays until that snapshot is on disk. */
   readonly foldingFile: string;
   private fd: number | null = null;
   private seq = 0;
+  /** The journal's length on disk, as far as whole entries go. */
+  private journalSize = 0;
+  /** Set when an entry failed part-way: the journal is cut back to this length before the next. */
+  private cut: number | null = null;
   private journalBytes = 0;
   private snapshotBytes = 0;
   private folding: Promise<void> | null = null;
@@ -107,82 +415,192 @@ export class DataStore {
     this.foldingFile = `${file}.journal.folding`;
   }
 
-  /** The saved state with the journal replayed over it; null on a first start. Throws when the snapshot is unreadable. */
+  /**
+   * The saved state with the journal replayed over it; null on a first start. Throws a
+   * `DamagedDataError` when a file cannot be read whole, having changed nothing in the folder.
+   */
   read(): Saved | null {
-    this.prepareFolder();
+    mkdirSync(path.dirname(this.file), { recursive: true, mode: DIR_MODE });
     const saved: Saved = { fields: {}, tables: {}, legacy: false };
     let found = false;
     this.seq = 0;
     if (existsSync(this.file)) {
-      tighten(this.file, FILE_MODE);
-      const text = readFileSync(this.file, 'utf8');
-      this.snapshotBytes = Buffer.byteLength(text);
-      const raw = JSON.parse(text) as Record<string, unknown>;
-      if (raw.version === 3) {
-        this.seq = raw.seq as number;
-        saved.fields = raw.fields as Modules;
-        for (const [name, rows] of Object.entries(raw.tables as Record<string, Record<string, unknown>>))
-          saved.tables[name] = new Map(Object.entries(rows));
-      } else {
-        // Version 2 held whole module fields under "modules"; the first format at the top level.
-        saved.legacy = true;
-        this.seq = raw.version === 2 ? (raw.seq as number) : 0;
-        saved.fields = (raw.version === 2 ? raw.modules : raw) as Modules;
-      }
+      this.readSnapshot(saved);
+      this.snapshotBytes = statSync(this.file).size;
       found = true;
     }
-    for (const line of [...this.lines(this.foldingFile), ...this.lines(this.journalFile)]) {
-      if (line.seq <= this.seq) continue;
-      if (line.changes) {
-        saved.legacy = true;
-        for (const [name, fields] of Object.entries(line.changes))
-          saved.fields[name] = { ...saved.fields[name], ...fields };
-      }
-      for (const [name, fields] of Object.entries(line.fields ?? {}))
-        saved.fields[name] = { ...saved.fields[name], ...fields };
-      for (const [name, rows] of Object.entries(line.tables ?? {})) {
-        const table = (saved.tables[name] ??= new Map());
-        for (const [key, value] of Object.entries(rows)) table.set(key, value);
-      }
-      for (const [name, keys] of Object.entries(line.deleted ?? {}))
-        for (const key of keys) saved.tables[name]?.delete(key);
-      this.seq = line.seq;
-      found = true;
-    }
+    for (const file of [this.foldingFile, this.journalFile]) if (this.replay(file, saved)) found = true;
+    // Only a folder read whole is touched.
+    this.prepareFolder();
+    for (const file of [this.file, this.foldingFile, this.journalFile]) if (existsSync(file)) tighten(file, FILE_MODE);
     return found ? saved : null;
   }
 
-  /** The bytes of one journal entry for these changes. */
-  private entry(changes: Changes): Buffer {
+  private readSnapshot(saved: Saved) {
+    const file = this.file;
+    const first = Buffer.alloc(1);
+    const fd = openSync(file, 'r');
+    try {
+      readSync(fd, first, 0, 1, 0);
+    } finally {
+      closeSync(fd);
+    }
+    if (first[0] !== 0x7b) return this.readSnapshotLines(saved);
+
+    // The older formats: one JSON text.
+    let raw: unknown;
+    try {
+      raw = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (err) {
+      throw new DamagedDataError(
+        file,
+        1,
+        err instanceof SyntaxError ? '内容不是完整的 JSON（文件被截断或改动过）' : '文件读不出来',
+      );
+    }
+    if (!isObject(raw)) throw new DamagedDataError(file, 1, '内容不是这个服务的数据');
+    if (raw.version === 3) {
+      if (typeof raw.seq !== 'number' || !isObject(raw.fields) || !isObject(raw.tables))
+        throw new DamagedDataError(file, 1, '内容不是这个服务的数据');
+      this.seq = raw.seq;
+      saved.fields = raw.fields as Modules;
+      for (const [name, rows] of Object.entries(raw.tables as Record<string, Record<string, unknown>>))
+        saved.tables[name] = new Map(Object.entries(rows));
+    } else {
+      // Version 2 held whole module fields under "modules"; the first format at the top level.
+      saved.legacy = true;
+      this.seq = raw.version === 2 ? (raw.seq as number) : 0;
+      saved.fields = (raw.version === 2 ? raw.modules : raw) as Modules;
+    }
+  }
+
+  private readSnapshotLines(saved: Saved) {
+    const file = this.file;
+    let count = 0;
+    let ended = false;
+    let last = 0;
+    for (const line of readLines(file)) {
+      last = line.no;
+      const damaged = (reason: string) => new DamagedDataError(file, line.no, reason);
+      if (ended) throw damaged('快照的结尾之后还有内容');
+      if (!line.ended) throw damaged('这一行被截断了（快照不完整）');
+      const decoded = decode(line.bytes);
+      if ('bad' in decoded) throw damaged(decoded.bad);
+      if (!decoded.checked || !isObject(decoded.json)) throw damaged('缺少校验码');
+      const rec = decoded.json as SnapshotLine;
+      if (line.no === 1) {
+        if (rec.version !== SNAPSHOT_VERSION || typeof rec.seq !== 'number') throw damaged('开头不是快照的文件头');
+        this.seq = rec.seq;
+      } else if (typeof rec.t === 'string' && isObject(rec.r)) {
+        const table = (saved.tables[rec.t] ??= new Map());
+        for (const [key, value] of Object.entries(rec.r)) table.set(key, value);
+        count += Object.keys(rec.r).length;
+      } else if (typeof rec.m === 'string' && isObject(rec.f)) {
+        saved.fields[rec.m] = { ...saved.fields[rec.m], ...rec.f };
+        count += Object.keys(rec.f).length;
+      } else if (typeof rec.end === 'number') {
+        if (rec.end !== count) throw damaged(`快照应有 ${rec.end} 条记录，却只有 ${count} 条`);
+        ended = true;
+      } else {
+        throw damaged('不是快照的记录');
+      }
+    }
+    if (!ended) throw new DamagedDataError(file, last + 1, '快照在这里断了，缺少结尾（文件被截断过）');
+  }
+
+  /** Replays a journal's entries newer than the state so far; true when it held any. */
+  private replay(file: string, saved: Saved): boolean {
+    if (!existsSync(file)) return false;
+    let found = false;
+    let pending: Line[] = [];
+    for (const line of readLines(file)) {
+      if (line.bytes.length === 0) continue;
+      const damaged = (reason: string) => new DamagedDataError(file, line.no, reason);
+      const decoded = decode(line.bytes);
+      if ('bad' in decoded) {
+        // A last entry cut short by a crash was never confirmed: it alone is dropped.
+        if (!line.ended) break;
+        throw damaged(decoded.bad);
+      }
+      const entry = decoded.json as Line;
+      if (!isObject(entry) || typeof entry.seq !== 'number') throw damaged('不是日志的记录');
+      if (!decoded.checked) {
+        // The older format: no checksum, one line per entry.
+        if (entry.seq <= this.seq) continue;
+        this.apply(saved, entry);
+        this.seq = entry.seq;
+        found = true;
+        continue;
+      }
+      if (pending.length > 0 && entry.seq !== pending[0].seq) throw damaged(`第 ${pending[0].seq} 次写入缺少后半部分`);
+      if (pending.length === 0 && entry.seq > this.seq + 1)
+        throw damaged(`之前缺少第 ${this.seq + 1} 次写入的记录（读到的是第 ${entry.seq} 次）`);
+      pending.push(entry);
+      if (entry.more) continue;
+      const whole = pending;
+      pending = [];
+      if (entry.seq <= this.seq) continue;
+      for (const part of whole) this.apply(saved, part);
+      this.seq = entry.seq;
+      found = true;
+    }
+    // Parts of an entry without its last line: a write cut short, never confirmed.
+    return found;
+  }
+
+  private apply(saved: Saved, line: Line) {
+    if (line.changes) {
+      saved.legacy = true;
+      for (const [name, fields] of Object.entries(line.changes))
+        saved.fields[name] = { ...saved.fields[name], ...fields };
+    }
+    for (const [name, fields] of Object.entries(line.fields ?? {}))
+      saved.fields[name] = { ...saved.fields[name], ...fields };
+    for (const [name, rows] of Object.entries(line.tables ?? {})) {
+      const table = (saved.tables[name] ??= new Map());
+      for (const [key, value] of Object.entries(rows)) table.set(key, value);
+    }
+    for (const [name, keys] of Object.entries(line.deleted ?? {}))
+      for (const key of keys) saved.tables[name]?.delete(key);
+  }
+
+  /** The lines of one journal entry for these changes. */
+  private entry(changes: Changes): Buffer[] {
     const seq = this.seq + 1;
-    const deleted = deletedJson(changes.tables);
-    return Buffer.from(
-      `{"seq":${seq},"fields":${fieldsJson(changes.fields)},"tables":${tablesJson(changes.tables)}${
-        deleted === '{}' ? '' : `,"deleted":${deleted}`
-      }}\n`,
-    );
+    const all = parts(changes);
+    // A usual entry goes to the disk in one write.
+    return batches(all.flatMap((part, i) => checkedLine(entryJson(seq, part, i < all.length - 1))));
   }
 
   /** Appends one entry and resolves once the disk has it. */
   async append(changes: Changes): Promise<void> {
-    const bytes = this.entry(changes);
+    const lines = this.entry(changes);
     const fd = this.journal();
-    let done = 0;
-    while (done < bytes.length) done += (await writeAsync(fd, bytes, done, bytes.length - done)).bytesWritten;
-    await fdatasyncAsync(fd);
+    if (this.cut !== null) {
+      await ftruncateAsync(fd, this.cut);
+      this.cut = null;
+    }
+    const start = this.journalSize;
+    let total = 0;
+    try {
+      for (const bytes of lines) {
+        let done = 0;
+        while (done < bytes.length) done += (await writeAsync(fd, bytes, done, bytes.length - done)).bytesWritten;
+        total += bytes.length;
+      }
+      await fdatasyncAsync(fd);
+    } catch (err) {
+      // A part-written entry would run into the next one: it is cut off now, or before the next.
+      this.cut = start;
+      await ftruncateAsync(fd, start).then(
+        () => (this.cut = null),
+        () => undefined,
+      );
+      throw err;
+    }
     this.seq += 1;
-    this.journalBytes += bytes.length;
-  }
-
-  /** The same, waiting in place (for a start or a close). */
-  appendNow(changes: Changes): void {
-    const bytes = this.entry(changes);
-    const fd = this.journal();
-    let done = 0;
-    while (done < bytes.length) done += writeSync(fd, bytes, done);
-    fdatasyncSync(fd);
-    this.seq += 1;
-    this.journalBytes += bytes.length;
+    this.journalSize = start + total;
+    this.journalBytes += total;
   }
 
   /** True once the journal is worth folding into a new snapshot and no fold is running. */
@@ -191,25 +609,26 @@ export class DataStore {
   }
 
   /** Writes the whole state as the snapshot now and starts an empty journal. */
-  fold(state: Changes): void {
+  fold(state: Snapshot): void {
     this.prepareFolder();
-    const text = this.snapshotText(state);
     const tmp = this.tmpFile();
     rmSync(tmp, { force: true });
     const fd = openSync(tmp, 'wx', FILE_MODE);
+    let bytes: number;
     try {
-      let done = 0;
-      const bytes = Buffer.from(text);
-      while (done < bytes.length) done += writeSync(fd, bytes, done);
+      bytes = writeLinesSync(fd, snapshotLines(state, this.seq));
       fsyncSync(fd);
-    } finally {
+    } catch (err) {
       closeSync(fd);
+      rmSync(tmp, { force: true });
+      throw err;
     }
+    closeSync(fd);
     // A crash mid-way leaves the previous snapshot whole: the new one replaces it in one rename,
     // and journal entries it already holds are skipped by their sequence number.
     renameSync(tmp, this.file);
     syncFolder(path.dirname(this.file));
-    this.snapshotBytes = Buffer.byteLength(text);
+    this.snapshotBytes = bytes;
     this.closeJournal();
     rmSync(this.journalFile, { force: true });
     rmSync(this.foldingFile, { force: true });
@@ -218,10 +637,15 @@ export class DataStore {
 
   /**
    * Starts writing the state as the new snapshot while writes go on to a fresh journal; call
-   * between appends. `take` may gather the state over several turns: an entry replayed over a
-   * record that already holds it changes nothing. The old journal stays until the snapshot is on disk.
+   * between appends. The records are read as the snapshot is written, over many turns: an entry
+   * replayed over a record that already holds it changes nothing. `beforeReplace` runs once the new
+   * snapshot is on disk and before it replaces the old one (the caller journals what changed
+   * meanwhile). The old journal stays until the snapshot is in place.
    */
-  foldInBackground(take: () => Changes | Promise<Changes>): Promise<void> {
+  foldInBackground(
+    take: () => Snapshot | Promise<Snapshot>,
+    beforeReplace: () => Promise<void> = async () => undefined,
+  ): Promise<void> {
     const seq = this.seq;
     if (!existsSync(this.foldingFile)) {
       this.closeJournal();
@@ -230,21 +654,24 @@ export class DataStore {
     }
     this.journalBytes = 0;
     const run = async () => {
-      const text = this.snapshotText(await take(), seq);
+      const state = await take();
       const tmp = this.tmpFile();
       rmSync(tmp, { force: true });
       const fd = await openAsync(tmp, 'wx', FILE_MODE);
+      let bytes: number;
       try {
-        const bytes = Buffer.from(text);
-        let done = 0;
-        while (done < bytes.length) done += (await writeAsync(fd, bytes, done, bytes.length - done)).bytesWritten;
+        bytes = await writeLines(fd, snapshotLines(state, seq));
         await fsyncAsync(fd);
-      } finally {
+      } catch (err) {
         await closeAsync(fd);
+        rmSync(tmp, { force: true });
+        throw err;
       }
+      await closeAsync(fd);
+      await beforeReplace();
       await renameAsync(tmp, this.file);
       syncFolder(path.dirname(this.file));
-      this.snapshotBytes = Buffer.byteLength(text);
+      this.snapshotBytes = bytes;
       rmSync(this.foldingFile, { force: true });
     };
     const running = run().finally(() => {
@@ -259,24 +686,8 @@ export class DataStore {
     await this.folding?.catch(() => undefined);
   }
 
-  /** Moves the unreadable snapshot and its journal aside for a look; answers where they went. */
-  setAside(): string {
-    const aside = `${this.file}.bad-${Date.now()}`;
-    this.closeJournal();
-    if (existsSync(this.file)) renameSync(this.file, aside);
-    if (existsSync(this.foldingFile)) renameSync(this.foldingFile, `${aside}.journal.folding`);
-    if (existsSync(this.journalFile)) renameSync(this.journalFile, `${aside}.journal`);
-    this.seq = 0;
-    this.journalBytes = 0;
-    return aside;
-  }
-
   close(): void {
     this.closeJournal();
-  }
-
-  private snapshotText(state: Changes, seq = this.seq): string {
-    return `{"version":3,"seq":${seq},"fields":${fieldsJson(state.fields)},"tables":${tablesJson(state.tables)}}`;
   }
 
   private tmpFile() {
@@ -287,7 +698,8 @@ export class DataStore {
     if (this.fd === null) {
       this.fd = openSync(this.journalFile, 'a', FILE_MODE);
       tightenFd(this.fd, FILE_MODE);
-      this.journalBytes += fstatSync(this.fd).size;
+      this.journalSize = fstatSync(this.fd).size;
+      this.journalBytes += this.journalSize;
     }
     return this.fd;
   }
@@ -295,22 +707,7 @@ export class DataStore {
   private closeJournal() {
     if (this.fd !== null) closeSync(this.fd);
     this.fd = null;
-  }
-
-  /** A journal's whole entries; an entry cut short by a crash ends the replay. */
-  private lines(file: string): Line[] {
-    if (!existsSync(file)) return [];
-    tighten(file, FILE_MODE);
-    const lines: Line[] = [];
-    for (const text of readFileSync(file, 'utf8').split('\n')) {
-      if (text === '') continue;
-      try {
-        lines.push(JSON.parse(text) as Line);
-      } catch {
-        break;
-      }
-    }
-    return lines;
+    this.cut = null;
   }
 
   /**

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DamagedDataError } from './data-store';
 import { buildServer } from './server';
 
 async function main() {
@@ -23,6 +24,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A damaged data folder is told in words for whoever runs the service; anything else with its trace.
+  console.error(err instanceof DamagedDataError ? err.message : err);
   process.exit(1);
 });

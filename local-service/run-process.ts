@@ -46,7 +46,8 @@ export function launchRunMode(dataDir: string): Promise<RunningService> {
     };
     child.stdout!.on('data', take);
     child.stderr!.on('data', take);
-    child.once('exit', (code) => {
+    // Once its output is read to the end, so what it said on the way out is in the lines.
+    child.once('close', (code) => {
       clearTimeout(timer);
       reject(new Error(`the service exited (${code}):\n${lines.join('\n')}`));
     });

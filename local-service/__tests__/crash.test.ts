@@ -1,5 +1,6 @@
 import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -260,4 +261,108 @@ test('SIGKILL keeps a confirmed write of every domain, chat included, with its p
   expect(messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
   expect(messages[1].content).toContain('你好');
   await killed(second.child);
+});
+
+/** Every file of the folder with its mode and a hash of its bytes. */
+const folderPrint = (folder: string) =>
+  readdirSync(folder)
+    .sort()
+    .map((name) => {
+      const at = path.join(folder, name);
+      return [name, statSync(at).mode, createHash('sha256').update(readFileSync(at)).digest('hex')];
+    });
+
+/** A folder with a signed-in user and bookings, each confirmed on its own; answers their ids. */
+async function filled(running: RunningService, count: number) {
+  const auth = await signIn(running, '13800138002');
+  const account = (
+    await call(running.base, 'POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)
+  ).json.data;
+  const expense = (
+    await call(running.base, 'GET', '/api/ledger/category?size=100', undefined, auth)
+  ).json.data.items.find((c: { type: string }) => c.type === 'expense');
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const res = await call(
+      running.base,
+      'POST',
+      '/api/ledger/transaction',
+      {
+        wealth_account_id: account.id,
+        category_id: expense.id,
+        amount: 100 + i,
+        transaction_time: '2025-03-05T01:30:00.000Z',
+      },
+      auth,
+    );
+    expect(res.status).toBe(200);
+    ids.push(res.json.data.id);
+  }
+  return { auth, ids };
+}
+
+/** The start refused: its exit code and what it printed. */
+async function refused(dataDir: string) {
+  const err: Error = await launch(dataDir).then(
+    () => {
+      throw new Error('the service started over a damaged folder');
+    },
+    (e: Error) => e,
+  );
+  return err.message;
+}
+
+test('a byte changed in a middle entry of the journal stops the start and changes nothing; put right, every write is there', async () => {
+  const dataDir = path.join(dir, 'data');
+  const first = await launch(dataDir);
+  const { auth, ids } = await filled(first, 12);
+  await killed(first.child);
+
+  const journal = path.join(dataDir, 'local-service.json.journal');
+  const whole = readFileSync(journal);
+  const lines = whole.toString('latin1').split(/(?<=\n)/);
+  const middle = Math.floor(lines.length / 2);
+  const at = lines.slice(0, middle).join('').length + 40;
+  const changed = Buffer.from(whole);
+  changed[at] ^= 0x04;
+  writeFileSync(journal, changed);
+  const before = folderPrint(dataDir);
+
+  const said = await refused(dataDir);
+  expect(said).toContain('the service exited (1)');
+  expect(said).toContain(`数据文件夹 ${dataDir} 已损坏`);
+  expect(said).toContain(`${journal} 第 ${middle + 1} 行的记录，校验码不符`);
+  expect(said).toContain(`请把文件夹 ${dataDir} 整个移到别处`);
+  expect(folderPrint(dataDir)).toEqual(before);
+
+  writeFileSync(journal, whole);
+  const second = await launch(dataDir);
+  const list = (await call(second.base, 'GET', '/api/ledger/transaction?size=100', undefined, auth)).json.data.items;
+  expect(list.map((t: { id: number }) => t.id).sort((a: number, b: number) => a - b)).toEqual(ids);
+  await killed(second.child);
+});
+
+test('a snapshot cut in half stops the start and changes nothing', async () => {
+  const dataDir = path.join(dir, 'data');
+  const first = await launch(dataDir);
+  await filled(first, 3);
+  // Stopped as Ctrl-C stops it: everything goes into the snapshot.
+  await new Promise<void>((resolve) => {
+    first.child.once('exit', () => resolve());
+    first.child.kill('SIGTERM');
+  });
+  const snapshot = path.join(dataDir, 'local-service.json');
+  expect(readdirSync(dataDir)).toEqual(['local-service.json']);
+  truncateSync(snapshot, Math.floor(statSync(snapshot).size / 2));
+  // The line the cut runs through.
+  const line = readFileSync(snapshot, 'latin1').split('\n').length;
+  const before = folderPrint(dataDir);
+
+  const said = await refused(dataDir);
+  expect(said).toContain('the service exited (1)');
+  expect(said).toContain(`${snapshot} 第 ${line} 行的记录，这一行被截断了`);
+  expect(said).toContain(`请把文件夹 ${dataDir} 整个移到别处`);
+  // Words for whoever runs it, no trace.
+  expect(said).not.toMatch(/\n\s+at /);
+  expect(folderPrint(dataDir)).toEqual(before);
 });

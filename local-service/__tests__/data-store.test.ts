@@ -1,8 +1,20 @@
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { constants } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DataStore, type Changes } from '../data-store';
+import { DamagedDataError, DataStore, type Changes, type Snapshot } from '../data-store';
 import { buildServer } from '../server';
 import { startRunMode } from './service-under-test';
 
@@ -35,6 +47,15 @@ const changes = (
   ),
 });
 
+/** A whole state for a snapshot from plain values. */
+const snapshot = (
+  fields: Record<string, Record<string, unknown>>,
+  tables: Record<string, Record<string, unknown>> = {},
+): Snapshot => {
+  const { fields: texts, tables: rows } = changes(fields, tables);
+  return { fields: texts, tables: Object.entries(rows) as [string, [string, string][]][] };
+};
+
 const plain = (store: DataStore) => {
   const saved = store.read();
   return (
@@ -47,11 +68,13 @@ const plain = (store: DataStore) => {
 
 test('entries replay record by record over the snapshot, deletes included; an entry cut short by a crash is dropped', async () => {
   const store = new DataStore(file);
-  store.fold(changes({ ledger: { nextTxId: 3 } }, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
+  store.fold(snapshot({ ledger: { nextTxId: 3 } }, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
   await store.append(changes({ ledger: { nextTxId: 4 } }, { txs: { 3: { amount: 3 }, 1: null } }));
   await store.append(changes({}, { txs: { 2: { amount: 20 } } }));
+  await store.append(changes({}, { txs: { 4: { amount: 4 } } }));
   store.close();
-  appendFileSync(store.journalFile, '{"seq":4,"fields":{},"tables":{"txs":{"4":{"amount"');
+  // The last entry cut short by a crash: it alone is dropped.
+  truncateSync(store.journalFile, statSync(store.journalFile).size - 12);
 
   expect(plain(new DataStore(file))).toEqual({
     fields: { ledger: { nextTxId: 4 } },
@@ -59,20 +82,20 @@ test('entries replay record by record over the snapshot, deletes included; an en
     legacy: false,
   });
   // One small entry per write, whatever the table holds.
-  expect(readFileSync(store.journalFile, 'utf8').split('\n')[1].length).toBeLessThan(80);
+  expect(readFileSync(store.journalFile, 'utf8').split('\n')[1].length).toBeLessThan(90);
 });
 
 test('a snapshot written beside the service: a crash before or after its rename loses nothing', async () => {
   const store = new DataStore(file);
-  store.fold(changes({}, { txs: { 1: { amount: 1 } } }));
+  store.fold(snapshot({}, { txs: { 1: { amount: 1 } } }));
   await store.append(changes({}, { txs: { 2: { amount: 2 } } }));
   // The fold takes the state as of now; writes go on to a fresh journal meanwhile.
   // The state is handed over only once the midway files are read, so a quick fold cannot end first.
-  let give!: (state: ReturnType<typeof changes>) => void;
+  let give!: (state: Snapshot) => void;
   const folding = store.foldInBackground(() => new Promise((resolve) => (give = resolve)));
   await store.append(changes({}, { txs: { 3: { amount: 3 } } }));
   const midway = { snapshot: readFileSync(file), folding: readFileSync(store.foldingFile) };
-  give(changes({}, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
+  give(snapshot({}, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
   await folding;
   const after = { snapshot: readFileSync(file), journal: readFileSync(store.journalFile) };
   const all = { 1: { amount: 1 }, 2: { amount: 2 }, 3: { amount: 3 } };
@@ -228,7 +251,7 @@ test('a folder of whole module fields (with its journal) is taken in: records, t
       await service.app.close();
     }
     // Taken in once: from then on the folder is of the new format.
-    expect(JSON.parse(readFileSync(file, 'utf8')).version).toBe(3);
+    expect(readFileSync(file, 'utf8').split('\n')[0]).toMatch(/^[0-9a-f]{8} \{"version":4,/);
     expect(readFileSync(file, 'utf8')).not.toContain('legacy-token');
   }
 });
@@ -256,5 +279,182 @@ test('a write that cannot reach the disk is answered 500 in Chinese, never confi
     await app.close();
     error.mockRestore();
     log.mockRestore();
+  }
+});
+
+/** Every file of the folder with its mode and a hash of its bytes. */
+const folderPrint = (folder: string) =>
+  readdirSync(folder)
+    .sort()
+    .map((name) => {
+      const at = path.join(folder, name);
+      return [name, statSync(at).mode, createHash('sha256').update(readFileSync(at)).digest('hex')];
+    });
+
+/** The lines of a file as written, each with its newline. */
+const linesOf = (at: string) => readFileSync(at, 'latin1').split(/(?<=\n)/);
+
+describe('a damaged folder stops the read, names the file and the line, and is left exactly as it was', () => {
+  /** A snapshot of two records and a journal of four entries. */
+  const filled = async () => {
+    const store = new DataStore(file);
+    store.fold(snapshot({ ledger: { nextTxId: 3 } }, { txs: { 1: { amount: 1 }, 2: { amount: 2 } } }));
+    for (let id = 3; id <= 6; id++)
+      await store.append(changes({ ledger: { nextTxId: id + 1 } }, { txs: { [id]: { amount: id } } }));
+    store.close();
+    return store;
+  };
+  const flip = (at: string, line: number) => {
+    const lines = linesOf(at);
+    const bytes = Buffer.from(lines[line - 1], 'latin1');
+    bytes[20] ^= 0x01;
+    lines[line - 1] = bytes.toString('latin1');
+    writeFileSync(at, lines.join(''), 'latin1');
+  };
+  const journal = 'local-service.json.journal';
+
+  test.each<[string, () => void, string, number, string]>([
+    ['a flipped byte in a middle entry', () => flip(`${file}.journal`, 2), journal, 2, '校验码不符'],
+    [
+      'an entry gone from the middle',
+      () =>
+        writeFileSync(
+          `${file}.journal`,
+          linesOf(`${file}.journal`)
+            .filter((_, i) => i !== 1)
+            .join(''),
+          'latin1',
+        ),
+      journal,
+      2,
+      '缺少第 2 次写入',
+    ],
+    [
+      'an older entry without a checksum that cannot be read, before the last',
+      () => writeFileSync(`${file}.journal`, `{"seq":3,"fields":{}\n${linesOf(`${file}.journal`).slice(1).join('')}`),
+      journal,
+      1,
+      '不是完整的记录',
+    ],
+    [
+      'a snapshot cut in half',
+      () => truncateSync(file, Math.floor(statSync(file).size / 2)),
+      'local-service.json',
+      3,
+      '截断',
+    ],
+    [
+      'a snapshot cut after a whole line',
+      () => writeFileSync(file, linesOf(file).slice(0, -1).join(''), 'latin1'),
+      'local-service.json',
+      4,
+      '缺少结尾',
+    ],
+    ['a flipped byte in the snapshot', () => flip(file, 3), 'local-service.json', 3, '校验码不符'],
+    ['an empty snapshot', () => writeFileSync(file, ''), 'local-service.json', 1, '缺少结尾'],
+    [
+      'a snapshot of the older format cut short',
+      () => writeFileSync(file, '{"version":3,"seq":2,"fields":{},"tables":{"txs":{"1":'),
+      'local-service.json',
+      1,
+      '不是完整的 JSON',
+    ],
+  ])('%s', async (_, damage, name, line, reason) => {
+    await filled();
+    damage();
+    const before = folderPrint(dir);
+    let thrown: unknown;
+    try {
+      new DataStore(file).read();
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(DamagedDataError);
+    const err = thrown as DamagedDataError;
+    expect([err.file, err.line]).toEqual([path.join(dir, name), line]);
+    expect(err.message).toContain(reason);
+    expect(err.message).toContain(`${path.join(dir, name)} 第 ${line} 行`);
+    expect(err.message).toContain(`请把文件夹 ${dir} 整个移到别处`);
+    expect(folderPrint(dir)).toEqual(before);
+  });
+});
+
+test('a folder of the last format (one JSON text, entries without checksums) is read, and its cut last entry dropped', () => {
+  writeFileSync(
+    file,
+    JSON.stringify({ version: 3, seq: 1, fields: { ledger: { nextTxId: 3 } }, tables: { txs: { 1: { amount: 1 } } } }),
+  );
+  writeFileSync(
+    `${file}.journal`,
+    '{"seq":2,"fields":{"ledger":{"nextTxId":4}},"tables":{"txs":{"2":{"amount":2}}}}\n' +
+      '{"seq":3,"fields":{},"tables":{"txs":{}},"deleted":{"txs":["1"]}}\n' +
+      '{"seq":4,"fields":{},"tables":{"txs":{"4":{"amou',
+  );
+  expect(plain(new DataStore(file))).toEqual({
+    fields: { ledger: { nextTxId: 4 } },
+    tables: { txs: { 2: { amount: 2 } } },
+    legacy: false,
+  });
+});
+
+test('a folder larger than any one text restarts with every record; a large entry is cut short whole or kept whole', async () => {
+  // In memory where the system has it, to keep the test quick.
+  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  const folder = mkdtempSync(path.join(base, 'data-store-large-'));
+  try {
+    const at = path.join(folder, 'local-service.json');
+    const store = new DataStore(at);
+    // Nine titles of 60 MB and 200,000 small records: more than the longest text the runtime makes.
+    const title = JSON.stringify({ title: 'x'.repeat(60_000_000) });
+    const large = function* (): Generator<[string, string]> {
+      for (let i = 0; i < 9; i++) yield [`c${i}`, title];
+    };
+    const small = function* (): Generator<[string, string]> {
+      for (let i = 0; i < 200_000; i++) yield [String(i), `{"id":${i},"remark":"午饭"}`];
+    };
+    await store.foldInBackground(() => ({
+      fields: { chat: { nextId: '9' } },
+      tables: [
+        ['chats', large()],
+        ['txs', small()],
+      ],
+    }));
+    expect(statSync(at).size).toBeGreaterThan(constants.MAX_STRING_LENGTH);
+    // Entries of 21 MB go over several lines; the second is cut short by a crash in its last line.
+    const entry = (id: number) =>
+      changes(
+        {},
+        { chats: Object.fromEntries([0, 1, 2].map((i) => [`e${id}-${i}`, { title: 'y'.repeat(7_000_000) }])) },
+      );
+    await store.append(entry(1));
+    await store.append(entry(2));
+    store.close();
+    const lines = linesOf(store.journalFile);
+    expect(lines.length).toBe(4);
+    truncateSync(store.journalFile, statSync(store.journalFile).size - 100);
+
+    const saved = new DataStore(at).read()!;
+    expect(saved.fields).toEqual({ chat: { nextId: 9 } });
+    expect(saved.tables.txs.size).toBe(200_000);
+    expect(saved.tables.txs.get('199999')).toEqual({ id: 199_999, remark: '午饭' });
+    const chats = saved.tables.chats;
+    expect([...chats.keys()].sort()).toEqual([
+      'c0',
+      'c1',
+      'c2',
+      'c3',
+      'c4',
+      'c5',
+      'c6',
+      'c7',
+      'c8',
+      'e1-0',
+      'e1-1',
+      'e1-2',
+    ]);
+    for (const [key, value] of chats)
+      expect((value as { title: string }).title.length).toBe(key.startsWith('c') ? 60_000_000 : 7_000_000);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { DamagedDataError } from '../data-store';
 import { KeyedRecords, RecordList } from '../records';
 import type { BuildOptions } from '../server';
 import { servicesClosedAfterEach } from './service-under-test';
@@ -329,14 +330,12 @@ describe('the data file outside test mode', () => {
     ).toBe(401);
   });
 
-  test('an unreadable file is set aside and the service starts empty', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  test('an unreadable file stops the start and is left as it was', async () => {
     const dataFile = path.join(dir, 'local-service.json');
     writeFileSync(dataFile, '{"auth": {"users": [');
-    const { send } = await start({ testMode: false, dataFile });
-    expect((await send('GET', '/api/ping')).status).toBe(200);
-    expect(readdirSync(dir).some((f) => f.startsWith('local-service.json.bad-'))).toBe(true);
-    expect(error).toHaveBeenCalled();
+    await expect(start({ testMode: false, dataFile })).rejects.toThrow(DamagedDataError);
+    expect(readdirSync(dir)).toEqual(['local-service.json']);
+    expect(readFileSync(dataFile, 'utf8')).toBe('{"auth": {"users": [');
   });
 
   test('test mode never writes a data file', async () => {

@@ -1,0 +1,46 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DataStore } from '../data-store';
+
+// An entry the disk refused part-way is taken off the journal, so the next one neither runs into
+// it nor shares its sequence number.
+
+const mockDisk = { fail: false };
+jest.mock('node:fs', () => {
+  const real = jest.requireActual('node:fs');
+  return {
+    ...real,
+    fdatasync: (fd: number, cb: (err: Error | null) => void) => {
+      if (!mockDisk.fail) return real.fdatasync(fd, cb);
+      mockDisk.fail = false;
+      cb(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    },
+  };
+});
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'data-store-faults-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const booking = (id: number) => ({
+  fields: {},
+  tables: { txs: [[String(id), `{"amount":${id}}`] as [string, string]] },
+});
+
+test('an entry that did not reach the disk is cut off, and the writes after it are read back', async () => {
+  const file = path.join(dir, 'local-service.json');
+  const store = new DataStore(file);
+  store.read();
+  await store.append(booking(1));
+  mockDisk.fail = true;
+  await expect(store.append(booking(2))).rejects.toThrow('EIO');
+  await store.append(booking(3));
+  store.close();
+  expect(readFileSync(store.journalFile, 'utf8').split('\n').filter(Boolean)).toHaveLength(2);
+  const saved = new DataStore(file).read()!;
+  expect(Object.fromEntries(saved.tables.txs)).toEqual({ 1: { amount: 1 }, 3: { amount: 3 } });
+});
