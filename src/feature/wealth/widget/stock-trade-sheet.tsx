@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
@@ -10,17 +10,17 @@ import {
   StockTradeInstrumentCard,
   StockTradeSideTabs,
 } from '@/feature/wealth/widget/stock-trade-sheet-parts';
+import { useStockTradeQuote } from '@/feature/wealth/widget/use-stock-trade-quote';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { useShownRef } from '@/helper/use-shown-ref';
 import {
   WealthHoldingKind,
   WealthStockTradeSide,
-  type MarketQuoteModel,
   type WealthHoldingModel,
   type WealthStockTradeModel,
   type WealthStockTradeResult,
 } from '@/model/stock';
-import { minorInput, normalizeWealthEquityInstrumentId } from '@/model/stock-code';
+import { minorInput } from '@/model/stock-code';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
@@ -29,8 +29,6 @@ import { showTobDatePicker } from '@/tobui/date-picker';
 import { useTobTextController } from '@/tobui/input';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
-
-const QUOTE_DELAY_MS = 450;
 
 /** A trade on a holding: buy more or sell some. Resolves with the service's answer, or undefined. */
 export function showWealthStockTradeSheet(holding: WealthHoldingModel): Promise<WealthStockTradeResult | undefined> {
@@ -69,68 +67,15 @@ export function WealthStockTradeSheet({
   const fee = useTobTextController(correction ? minorInput(correction.feeAmountMinor) : '0');
   const [tradeDate, setTradeDate] = useState<Date>(() => correction?.tradeDate ?? new Date());
   const [side, setSide] = useState<WealthStockTradeSide>(correction?.side ?? WealthStockTradeSide.buy);
-  const [quote, setQuote] = useState<MarketQuoteModel | null>(null);
-  const [quoteLoading, setQuoteLoading] = useState(false);
-  const [quoteFailed, setQuoteFailed] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [, setCodeVersion] = useState(0);
   const savingRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const requests = useRef(0);
   // One opening is one trade: an edit after a lost answer must not store a second one.
   const [idempotencyKey] = useState(newIdempotencyKey);
 
   const subject = { holding: holding ?? null, correction: correction ?? null };
   const currentInstrumentId = () => stockTradeInstrumentId(subject, code.text);
 
-  const loadQuote = async (instrumentId: string, request: number) => {
-    if (!shown.current || request !== requests.current) return;
-    setQuoteLoading(true);
-    try {
-      const answer = await WealthProvider.marketQuote(instrumentId);
-      if (!shown.current || request !== requests.current || currentInstrumentId() !== instrumentId) return;
-      setQuote(answer);
-      setQuoteLoading(false);
-      setQuoteFailed(false);
-    } catch {
-      // Saving stays possible with the entered price; the name row says why nothing shows.
-      if (!shown.current || request !== requests.current || currentInstrumentId() !== instrumentId) return;
-      setQuoteLoading(false);
-      setQuoteFailed(true);
-    }
-  };
-
-  useEffect(() => {
-    if (isNewPosition) {
-      const remove = code.addListener(() => {
-        if (timer.current !== null) clearTimeout(timer.current);
-        timer.current = null;
-        requests.current += 1;
-        const request = requests.current;
-        const instrumentId = normalizeWealthEquityInstrumentId(code.text);
-        setQuote(null);
-        setQuoteLoading(false);
-        setQuoteFailed(false);
-        setCodeVersion((v) => v + 1);
-        if (instrumentId !== null) {
-          timer.current = setTimeout(() => void loadQuote(instrumentId, request), QUOTE_DELAY_MS);
-        }
-      });
-      return () => {
-        remove();
-        if (timer.current !== null) clearTimeout(timer.current);
-      };
-    }
-    if (correction) {
-      requests.current += 1;
-      void loadQuote(correction.instrumentId, requests.current);
-    }
-    return () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    };
-    // Registered once for the life of the sheet.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { quote, ...quoteState } = useStockTradeQuote(subject, code, shown);
 
   const pickDate = async () => {
     if (savingRef.current) return;
@@ -198,7 +143,7 @@ export function WealthStockTradeSheet({
               code={isNewPosition ? code : null}
               shownCode={currentInstrumentId() ?? quote?.instrument.instrumentId ?? null}
               name={holding?.name ?? quote?.name ?? null}
-              quote={{ loading: quoteLoading, failed: quoteFailed }}
+              quote={quoteState}
               saving={saving}
             />
             <View style={{ height: space.md }} />
