@@ -1,6 +1,7 @@
 import {
   buildRecurrence,
   dateStateFromItem,
+  Frequency,
   hasExistingTodoRecurrence,
   hasReadOnlyAnniversaryRecurrence,
   initialDateState,
@@ -125,6 +126,39 @@ export function todoDraftShape(draft: TodoDraft) {
     todoRecurrence,
     readOnly: readOnlyAnniversary || todoRecurrence,
   };
+}
+
+/** The sheet's title for the kind of item and whether it is new. */
+export function todoSheetHeading(draft: TodoDraft): string {
+  const anniversary = draft.type === AgendaType.anniversary;
+  if (draft.initial) return anniversary ? '编辑纪念日' : '编辑待办';
+  return anniversary ? '新建纪念日' : '新建待办';
+}
+
+/** A row of the date card: the stored repeat, the time, the anniversary's repeat and the calendar. */
+export type TodoDateRow =
+  'storedRepeat' | 'time' | 'recurring' | 'frequency' | 'weekday' | 'monthDay' | 'calendarType' | 'year' | 'calendar';
+
+/** The rows the date card shows, top to bottom. A repeat the editor cannot show is only named. */
+export function todoDateRows(draft: TodoDraft): TodoDateRow[] {
+  const { isAnniversary, readOnlyAnniversary, todoRecurrence } = todoDraftShape(draft);
+  const { recurring, frequency } = draft.date;
+  if (readOnlyAnniversary) return ['storedRepeat'];
+  if (todoRecurrence) return ['storedRepeat', 'time'];
+  const rows: TodoDateRow[] = [];
+  if (isAnniversary) {
+    rows.push('recurring');
+    if (recurring) rows.push('frequency');
+    if (recurring && frequency === Frequency.weekly) rows.push('weekday');
+    if (recurring && frequency === Frequency.monthly) rows.push('monthDay');
+  }
+  if (!isAnniversary || !recurring || frequency === Frequency.yearly) {
+    rows.push('calendarType');
+    if (!recurring) rows.push('year');
+    rows.push('calendar');
+  }
+  if (!isAnniversary) rows.push('time');
+  return rows;
 }
 
 /** Why the draft cannot be saved, or null when it can. */

@@ -1,80 +1,55 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Keyboard, ScrollView, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
 import {
-  applyCalendarType,
   chooseFrequency,
-  Frequency,
   FREQUENCIES,
   FREQUENCY_LABELS,
-  selectCalendarDay,
-  selectCalendarMonth,
   selectedCalendarYear,
   setCalendarYear,
-  setRecurring,
 } from '@/feature/agenda/agenda-date-state';
 import {
   initialTodoDraft,
   todoDraftProblem,
   todoDraftReducer,
-  todoDraftShape,
   todoSaveRequest,
+  type TodoDraftAction,
 } from '@/feature/agenda/todo-draft';
 import {
   agendaCategoriesState,
   showAgendaCategoryPickerSheet,
 } from '@/feature/agenda/widget/agenda-category-picker-sheet';
-import { YearDateInlineSection } from '@/feature/agenda/widget/year-date-inline-section';
+import {
+  SaveButton,
+  STATUS_LABELS,
+  STATUSES,
+  TodoChoicesCard,
+  TodoDateCard,
+  TodoSheetHeading,
+  TodoTextCard,
+} from '@/feature/agenda/widget/todo-sheet-parts';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { agendaLunarPickerYears, signedLunarMonth } from '@/helper/lunar';
+import { agendaLunarPickerYears } from '@/helper/lunar';
 import { useShownRef } from '@/helper/use-shown-ref';
-import {
-  AgendaCalendarType,
-  AgendaItemsFilter,
-  AgendaStatus,
-  AgendaType,
-  TodoTab,
-  type AgendaModel,
-} from '@/model/agenda';
+import { AgendaItemsFilter, AgendaType, TodoTab, type AgendaModel } from '@/model/agenda';
 import { memberDisplayName, type FamilyMemberItemModel } from '@/model/family';
 import { AgendaProvider, TodoTabProvider } from '@/provider/agenda';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
-import { withOpacity } from '@/theme/token/color';
-import { TobCard } from '@/tobui/card';
 import { showConfirmDialog } from '@/tobui/confirm-dialog';
 import { showTobTimePicker } from '@/tobui/date-picker';
-import { TobLoading } from '@/tobui/loading';
-import { TobSegmented } from '@/tobui/segmented';
-import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
+import { showTobSheet, TobSheet } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { TobWheelPicker } from '@/tobui/wheel-picker';
-import { hhmmText } from '@/widget/agenda/agenda-labels';
-import {
-  MonthDaySingleGrid,
-  RecurrenceDivider,
-  SevenColumnGrid,
-  WeekdayPill,
-} from '@/widget/recurrence/recurrence-editors';
-import { formatRecurrenceSchedule, RECURRENCE_WEEKDAY_LABELS } from '@/widget/recurrence/recurrence-selection';
 
 const TAG = 'TodoSheet';
-
-const STATUS_LABELS: Readonly<Record<AgendaStatus, string>> = {
-  [AgendaStatus.doing]: '进行中',
-  [AgendaStatus.paused]: '搁置',
-  [AgendaStatus.done]: '已完成',
-  [AgendaStatus.cancelled]: '已取消',
-};
-const STATUSES = [AgendaStatus.doing, AgendaStatus.paused, AgendaStatus.done, AgendaStatus.cancelled];
 
 /** Asks before an agenda item is deleted; true only when the user confirmed. */
 export async function showAgendaDeleteConfirmation(item: AgendaModel): Promise<boolean> {
@@ -95,149 +70,6 @@ export function agendaListFor(type: AgendaType) {
   return AgendaProvider.items(new AgendaItemsFilter(type, assigneeId, categoryId)).notifier;
 }
 
-function FieldRow({ label, children }: { label: string; children: ReactNode }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{label}</Text>
-      <View style={{ flex: 1 }}>{children}</View>
-    </View>
-  );
-}
-
-function RightAlignedInput(p: { value: string; onChange: (text: string) => void; hint: string; testID: string }) {
-  const { color } = useAppTheme();
-  return (
-    <TextInput
-      testID={p.testID}
-      value={p.value}
-      onChangeText={p.onChange}
-      placeholder={p.hint}
-      placeholderTextColor={color.mutedForeground}
-      style={{ textAlign: 'right', fontSize: 14, lineHeight: 20, padding: 0, color: color.foreground }}
-    />
-  );
-}
-
-function PickerRow(p: { label: string; value: string; placeholder?: boolean; onTap: () => void; testID?: string }) {
-  const { color, space, rem } = useAppTheme();
-  return (
-    <Pressable
-      testID={p.testID}
-      accessibilityRole="button"
-      accessibilityLabel={`${p.label} ${p.value}`}
-      onPress={p.onTap}
-      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md }}
-    >
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{p.label}</Text>
-      <Text
-        numberOfLines={1}
-        style={{
-          flex: 1,
-          textAlign: 'right',
-          fontSize: 14,
-          lineHeight: 20,
-          color: p.placeholder ? color.mutedForeground : color.foreground,
-        }}
-      >
-        {p.value}
-      </Text>
-      <MaterialIcons name="chevron-right" size={rem(1.4)} color="#CDC8C4" />
-    </Pressable>
-  );
-}
-
-function SwitchRow(p: { title: string; value: boolean; onChange: (on: boolean) => void }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm }}>
-      <Text style={{ flex: 1, fontSize: 14, lineHeight: 20 }}>{p.title}</Text>
-      <Switch
-        testID="agenda-repeat-switch"
-        accessibilityLabel={p.title}
-        value={p.value}
-        onValueChange={p.onChange}
-        trackColor={{ true: '#34C759', false: '#E4E4E7' }}
-      />
-    </View>
-  );
-}
-
-function SaveButton({ saving, onTap }: { saving: boolean; onTap: () => void }) {
-  const { color, radius, rem } = useAppTheme();
-  return (
-    <Pressable
-      testID="agenda-save"
-      accessibilityRole="button"
-      accessibilityLabel="保存"
-      accessibilityState={{ busy: saving, disabled: saving }}
-      disabled={saving}
-      onPress={onTap}
-      style={{
-        height: rem(3.7),
-        borderRadius: radius.lg,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: saving ? withOpacity(color.primary, 0.5) : color.primary,
-      }}
-    >
-      {saving ? (
-        <View style={{ width: rem(1.2), height: rem(1.2) }}>
-          <TobLoading size={rem(1.2)} color={color.primaryForeground} />
-        </View>
-      ) : (
-        <Text style={{ fontSize: 16, lineHeight: 24, fontWeight: '600', color: color.primaryForeground }}>保存</Text>
-      )}
-    </Pressable>
-  );
-}
-
-function WeekdaySection({ weekday, onChange }: { weekday: number; onChange: (day: number) => void }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ gap: space.sm, paddingVertical: space.sm }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>选择星期</Text>
-      <SevenColumnGrid
-        count={7}
-        renderPill={(i, width) => (
-          <WeekdayPill
-            testID={`agenda-weekday-${i + 1}`}
-            width={width}
-            label={RECURRENCE_WEEKDAY_LABELS[i]}
-            selected={weekday === i + 1}
-            onPress={() => onChange(i + 1)}
-          />
-        )}
-      />
-    </View>
-  );
-}
-
-function MonthDaySection({ day, onChange }: { day: number; onChange: (day: number) => void }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ gap: space.sm, paddingVertical: space.sm }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>选择日期</Text>
-      <MonthDaySingleGrid selected={day} onSelect={onChange} />
-    </View>
-  );
-}
-
-function Rows({ children }: { children: ReactNode[] }) {
-  const { space } = useAppTheme();
-  const shown = children.filter(Boolean);
-  return (
-    <TobCard padding={{ horizontal: space.lg, vertical: space.xs }}>
-      {shown.map((row, i) => (
-        <View key={i}>
-          {i > 0 ? <RecurrenceDivider /> : null}
-          {row}
-        </View>
-      ))}
-    </TobCard>
-  );
-}
-
 function readMembers(): Promise<readonly FamilyMemberItemModel[]> {
   return appStore.get(FamilyProvider.members);
 }
@@ -253,7 +85,6 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
   const route = useTobSheetRoute<void>();
   const metrics = useTobSheetScreenMetrics();
   const shown = useShownRef();
-  const isEdit = initial !== undefined;
   const [type] = useState<AgendaType>(
     () =>
       initial?.type ??
@@ -263,8 +94,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
   // One opening of the sheet is one write: every retry of it carries this key.
   const [writeKey] = useState(newIdempotencyKey);
   const [draft, dispatch] = useReducer(todoDraftReducer, null, () => initialTodoDraft(initial ?? null, type));
-  const { date, title, detail, status, dueTime, category, assignee } = draft;
-  const { isAnniversary, lunar, readOnlyAnniversary, todoRecurrence } = todoDraftShape(draft);
+  const { date, status, dueTime, category, assignee } = draft;
   const setDate = (change: (s: typeof date) => typeof date) => dispatch({ kind: 'date', change });
   const [busy, setBusy] = useState(false);
   // A ref, so continuations after a wait see a save already under way.
@@ -272,38 +102,29 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
 
   const categories = useAtomValue(agendaCategoriesState(type));
 
+  // What the sheet looks up once shown: the edited record's category and assignee, or a new todo's
+  // default assignee (the user).
+  const lookUp = <T,>(load: Promise<T>, what: string, apply: (value: T) => TodoDraftAction) =>
+    load.then(
+      (value) => {
+        if (shown.current) dispatch(apply(value));
+      },
+      (error: unknown) => LoggerHelper.warn(`hydrate ${what} failed`, TAG, { error }),
+    );
   useEffect(() => {
-    if (initial) {
-      if (initial.categoryId !== null) {
-        const id = initial.categoryId;
-        appStore.get(AgendaProvider.categories(type)).then(
-          (list) => {
-            if (shown.current) dispatch({ kind: 'foundCategory', value: list.find((c) => c.id === id) ?? null });
-          },
-          (error: unknown) => LoggerHelper.warn('hydrate category failed', TAG, { error }),
-        );
-      }
-      if (initial.assigneeId !== null && type === AgendaType.todo) {
-        const id = initial.assigneeId;
-        readMembers().then(
-          (members) => {
-            if (shown.current) dispatch({ kind: 'foundAssignee', value: members.find((m) => m.userId === id) ?? null });
-          },
-          (error: unknown) => LoggerHelper.warn('hydrate assignee failed', TAG, { error }),
-        );
-      }
-    } else if (type === AgendaType.todo) {
-      const userId = appStore.get(AuthProvider.session)?.user?.id ?? null;
-      if (userId !== null) {
-        readMembers().then(
-          (members) => {
-            if (shown.current)
-              dispatch({ kind: 'defaultAssignee', value: members.find((m) => m.userId === userId) ?? null });
-          },
-          (error: unknown) => LoggerHelper.warn('hydrate default assignee failed', TAG, { error }),
-        );
-      }
-    }
+    const userId = appStore.get(AuthProvider.session)?.user?.id ?? null;
+    const categoryId = initial?.categoryId ?? null;
+    const assigneeId = initial ? initial.assigneeId : userId;
+    if (categoryId !== null)
+      void lookUp(appStore.get(AgendaProvider.categories(type)), 'category', (list) => ({
+        kind: 'foundCategory',
+        value: list.find((c) => c.id === categoryId) ?? null,
+      }));
+    if (assigneeId !== null && type === AgendaType.todo)
+      void lookUp(readMembers(), initial ? 'assignee' : 'default assignee', (members) => ({
+        kind: initial ? 'foundAssignee' : 'defaultAssignee',
+        value: members.find((m) => m.userId === assigneeId) ?? null,
+      }));
     // Runs once, when the sheet is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -318,6 +139,12 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     seenCategoryIds.current = ids;
     if (category && before.has(category.id) && !ids.has(category.id)) dispatch({ kind: 'categoryGone' });
   }, [categories, category]);
+
+  const wheel = async <T,>(title: string, items: { label: string; value: T }[], current: T, apply: (v: T) => void) => {
+    Keyboard.dismiss();
+    const chosen = await TobWheelPicker.show(title, items, current);
+    if (chosen !== undefined && shown.current) apply(chosen);
+  };
 
   const pickAssignee = async () => {
     Keyboard.dismiss();
@@ -334,9 +161,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
       ...members.map((m) => ({ label: memberDisplayName(m), value: m as FamilyMemberItemModel | null })),
     ];
     const current = items.find((o) => (o.value?.userId ?? null) === (assignee?.userId ?? null)) ?? items[0];
-    const chosen = await TobWheelPicker.show('负责人', items, current.value);
-    if (chosen === undefined || !shown.current) return;
-    dispatch({ kind: 'pickAssignee', value: chosen });
+    await wheel('负责人', items, current.value, (value) => dispatch({ kind: 'pickAssignee', value }));
   };
 
   const pickCategory = async () => {
@@ -346,15 +171,13 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     dispatch({ kind: 'pickCategory', value: result.category });
   };
 
-  const pickStatus = async () => {
-    Keyboard.dismiss();
-    const chosen = await TobWheelPicker.show(
+  const pickStatus = () =>
+    wheel(
       '状态',
       STATUSES.map((s) => ({ label: STATUS_LABELS[s], value: s })),
       status,
+      (value) => dispatch({ kind: 'status', value }),
     );
-    if (chosen !== undefined && shown.current) dispatch({ kind: 'status', value: chosen });
-  };
 
   const pickDueTime = async () => {
     Keyboard.dismiss();
@@ -364,25 +187,22 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
       dispatch({ kind: 'dueTime', value: { hour: picked.getHours(), minute: picked.getMinutes() } });
   };
 
-  const pickFrequency = async () => {
-    Keyboard.dismiss();
-    const chosen = await TobWheelPicker.show(
+  const pickFrequency = () =>
+    wheel(
       '重复频率',
       FREQUENCIES.map((f) => ({ label: FREQUENCY_LABELS[f], value: f })),
       date.frequency,
+      (chosen) => setDate((s) => chooseFrequency(s, chosen)),
     );
-    if (chosen !== undefined && shown.current) setDate((s) => chooseFrequency(s, chosen));
-  };
 
-  const pickCalendarYear = async () => {
-    Keyboard.dismiss();
+  const pickCalendarYear = () => {
     const year = selectedCalendarYear(date);
-    const chosen = await TobWheelPicker.show(
+    return wheel(
       '年份',
       agendaLunarPickerYears(year).map((y) => ({ label: `${y}年`, value: y })),
       year,
+      (chosen) => setDate((s) => setCalendarYear(s, chosen)),
     );
-    if (chosen !== undefined && shown.current) setDate((s) => setCalendarYear(s, chosen));
   };
 
   const save = async () => {
@@ -425,109 +245,6 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     }
   };
 
-  const readOnlyRow = initial?.recurrence ? (
-    <FieldRow label="重复频率">
-      <Text
-        testID="agenda-readonly-recurrence"
-        numberOfLines={2}
-        style={{ textAlign: 'right', fontSize: 14, color: '#8F8982' }}
-      >
-        {`${formatRecurrenceSchedule(AppLocalizations.of(), initial.recurrence)} · ${initial.recurrence.timezone}`}
-      </Text>
-    </FieldRow>
-  ) : null;
-  const timeRow = (
-    <PickerRow
-      testID="agenda-due-time-picker"
-      label="时间"
-      value={dueTime ? hhmmText(dueTime.hour, dueTime.minute) : '全天'}
-      onTap={() => void pickDueTime()}
-    />
-  );
-  const calendarRows = [
-    <FieldRow key="type" label="历法">
-      <View style={{ alignItems: 'flex-end' }}>
-        <TobSegmented
-          testID="agenda-calendar-type"
-          compact
-          items={[
-            { value: AgendaCalendarType.solar, label: '公历', enabled: true },
-            { value: AgendaCalendarType.lunar, label: '农历', enabled: true },
-          ]}
-          selected={date.calendarType}
-          onChanged={(t) => setDate((s) => applyCalendarType(s, t))}
-        />
-      </View>
-    </FieldRow>,
-    !date.recurring ? (
-      <PickerRow
-        key="year"
-        testID="agenda-calendar-year-picker"
-        label="年份"
-        value={`${selectedCalendarYear(date)}年`}
-        onTap={() => void pickCalendarYear()}
-      />
-    ) : null,
-    <View key="calendar" style={{ paddingVertical: space.sm }}>
-      <YearDateInlineSection
-        calendarType={date.calendarType}
-        solarYear={isAnniversary && date.recurring ? null : date.solar.year}
-        lunarYear={isAnniversary && date.recurring ? null : date.lunar.year}
-        month={lunar ? signedLunarMonth(date.lunar) : date.solarMonth}
-        day={lunar ? date.lunar.day : date.solarDay}
-        onMonth={(m) => setDate((s) => selectCalendarMonth(s, m))}
-        onDay={(d) => setDate((s) => selectCalendarDay(s, d))}
-      />
-    </View>,
-  ];
-
-  let dateRows: ReactNode[];
-  if (readOnlyAnniversary) dateRows = [readOnlyRow];
-  else if (todoRecurrence) dateRows = [readOnlyRow, timeRow];
-  else {
-    dateRows = [];
-    if (isAnniversary) {
-      dateRows.push(
-        <SwitchRow
-          key="repeat"
-          title="循环重复"
-          value={date.recurring}
-          onChange={(on) => setDate((s) => setRecurring(s, on))}
-        />,
-      );
-      if (date.recurring) {
-        dateRows.push(
-          <PickerRow
-            key="frequency"
-            testID="agenda-frequency-picker"
-            label="重复频率"
-            value={FREQUENCY_LABELS[date.frequency]}
-            onTap={() => void pickFrequency()}
-          />,
-        );
-        if (date.frequency === Frequency.weekly)
-          dateRows.push(
-            <WeekdaySection
-              key="weekday"
-              weekday={date.weekday}
-              onChange={(d) => setDate((s) => ({ ...s, weekday: d }))}
-            />,
-          );
-        if (date.frequency === Frequency.monthly)
-          dateRows.push(
-            <MonthDaySection
-              key="monthday"
-              day={date.monthDay}
-              onChange={(d) => setDate((s) => ({ ...s, monthDay: d }))}
-            />,
-          );
-      }
-    }
-    if (!isAnniversary || !date.recurring || date.frequency === Frequency.yearly) dateRows.push(...calendarRows);
-    if (!isAnniversary) dateRows.push(timeRow);
-  }
-
-  const heading = isEdit ? (isAnniversary ? '编辑纪念日' : '编辑待办') : isAnniversary ? '新建纪念日' : '新建待办';
   return (
     <TobSheet
       showHandle
@@ -536,22 +253,7 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
       padding={{ left: space.xl, right: space.xl, top: space.sm, bottom: 0 }}
       child={
         <View testID="agenda-sheet" style={{ flexShrink: 1 }}>
-          <TobSheetHeader
-            title={heading}
-            trailing={
-              isEdit ? (
-                <Pressable
-                  testID="agenda-delete-action"
-                  accessibilityRole="button"
-                  accessibilityLabel="删除"
-                  hitSlop={8}
-                  onPress={() => void remove()}
-                >
-                  <MaterialIcons name="delete-outline" size={22} color="#FF5959" />
-                </Pressable>
-              ) : undefined
-            }
-          />
+          <TodoSheetHeading draft={draft} onDelete={() => void remove()} />
           <ScrollView
             style={{ flexShrink: 1 }}
             keyboardShouldPersistTaps="handled"
@@ -560,58 +262,20 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
               paddingBottom: metrics.bottomPadding + metrics.keyboardInset + space.lg,
             }}
           >
-            <Rows>
-              {[
-                <FieldRow key="title" label="标题">
-                  <RightAlignedInput
-                    testID="agenda-title-input"
-                    value={title}
-                    onChange={(value) => dispatch({ kind: 'title', value })}
-                    hint={isAnniversary ? '例如：结婚纪念日' : '例如：明天去体检'}
-                  />
-                </FieldRow>,
-                <FieldRow key="detail" label="详情">
-                  <RightAlignedInput
-                    testID="agenda-detail-input"
-                    value={detail}
-                    onChange={(value) => dispatch({ kind: 'detail', value })}
-                    hint={isAnniversary ? '例如：给老婆订花' : '例如：体检已经预约完成'}
-                  />
-                </FieldRow>,
-              ]}
-            </Rows>
-            <Rows>
-              {[
-                !isAnniversary ? (
-                  <PickerRow
-                    key="assignee"
-                    testID="agenda-assignee-picker"
-                    label="负责人"
-                    value={assignee ? memberDisplayName(assignee) : '选择负责人'}
-                    placeholder={!assignee}
-                    onTap={() => void pickAssignee()}
-                  />
-                ) : null,
-                <PickerRow
-                  key="category"
-                  testID="agenda-category-picker-row"
-                  label="分类"
-                  value={category?.name ?? '选择分类'}
-                  placeholder={!category}
-                  onTap={() => void pickCategory()}
-                />,
-                !isAnniversary ? (
-                  <PickerRow
-                    key="status"
-                    testID="agenda-status-picker"
-                    label="状态"
-                    value={STATUS_LABELS[status]}
-                    onTap={() => void pickStatus()}
-                  />
-                ) : null,
-              ]}
-            </Rows>
-            <Rows>{dateRows}</Rows>
+            <TodoTextCard draft={draft} dispatch={dispatch} />
+            <TodoChoicesCard
+              draft={draft}
+              onAssignee={() => void pickAssignee()}
+              onCategory={() => void pickCategory()}
+              onStatus={() => void pickStatus()}
+            />
+            <TodoDateCard
+              draft={draft}
+              setDate={setDate}
+              onFrequency={() => void pickFrequency()}
+              onYear={() => void pickCalendarYear()}
+              onTime={() => void pickDueTime()}
+            />
             <SaveButton saving={busy} onTap={() => void save()} />
           </ScrollView>
         </View>

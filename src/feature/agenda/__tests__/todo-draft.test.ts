@@ -1,9 +1,12 @@
-import { applyCalendarType, setRecurring } from '@/feature/agenda/agenda-date-state';
+import { applyCalendarType, chooseFrequency, Frequency, setRecurring } from '@/feature/agenda/agenda-date-state';
 import {
   initialTodoDraft,
   todoDraftProblem,
+  todoDateRows,
   todoDraftReducer,
   todoSaveRequest,
+  todoSheetHeading,
+  type TodoDateRow,
   type TodoDraft,
   type TodoDraftAction,
 } from '@/feature/agenda/todo-draft';
@@ -211,4 +214,76 @@ test.each<[string, TodoDraftAction[], AgendaStatus, object]>([
     status,
     args,
   });
+});
+
+const repeat = (frequency: string, byWeekday: string | null, byDay: string | null) =>
+  new AutoTransactionRecurrence({
+    frequency,
+    byWeekday,
+    byDay,
+    byMonth: null,
+    fireHour: 9,
+    fireMinute: 0,
+    timezone: 'Asia/Shanghai',
+  });
+const repeatingTodo = new AgendaModel({ ...stored, recurrence: repeat('daily', null, null) });
+// Two weekdays at once is a repeat the anniversary editor cannot show.
+const oddAnniversary = new AgendaModel({
+  ...stored,
+  type: AgendaType.anniversary,
+  recurrence: repeat('weekly', '1,3', null),
+});
+const recurring = (frequency: Frequency): TodoDraftAction[] => [
+  { kind: 'date', change: (s) => setRecurring(s, true, NOW) },
+  { kind: 'date', change: (s) => chooseFrequency(s, frequency, NOW) },
+];
+
+test.each<[string, AgendaModel | null, AgendaType, TodoDraftAction[], string, TodoDateRow[]]>([
+  ['a new todo', null, AgendaType.todo, [], '新建待办', ['calendarType', 'year', 'calendar', 'time']],
+  [
+    'a one-off anniversary',
+    null,
+    AgendaType.anniversary,
+    [],
+    '新建纪念日',
+    ['recurring', 'calendarType', 'year', 'calendar'],
+  ],
+  [
+    'a yearly anniversary: no year to pick',
+    null,
+    AgendaType.anniversary,
+    recurring(Frequency.yearly),
+    '新建纪念日',
+    ['recurring', 'frequency', 'calendarType', 'calendar'],
+  ],
+  [
+    'a weekly anniversary',
+    null,
+    AgendaType.anniversary,
+    recurring(Frequency.weekly),
+    '新建纪念日',
+    ['recurring', 'frequency', 'weekday'],
+  ],
+  [
+    'a monthly anniversary',
+    null,
+    AgendaType.anniversary,
+    recurring(Frequency.monthly),
+    '新建纪念日',
+    ['recurring', 'frequency', 'monthDay'],
+  ],
+  ['an edited todo', stored, AgendaType.todo, [], '编辑待办', ['calendarType', 'year', 'calendar', 'time']],
+  ['a repeating todo keeps its repeat', repeatingTodo, AgendaType.todo, [], '编辑待办', ['storedRepeat', 'time']],
+  [
+    'an anniversary repeating in a way not shown',
+    oddAnniversary,
+    AgendaType.anniversary,
+    [],
+    '编辑纪念日',
+    ['storedRepeat'],
+  ],
+])('%s is titled %j and shows its date rows', (_name, initial, type, actions, heading, rows) => {
+  const draft = draftOf(initial, type, actions);
+  expect(todoSheetHeading(draft)).toBe(heading);
+  expect(todoDateRows(draft)).toEqual(rows);
 });

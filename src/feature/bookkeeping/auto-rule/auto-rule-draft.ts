@@ -191,6 +191,32 @@ export function buildRecurrence(s: RuleSheetState): AutoTransactionRecurrence {
   }
 }
 
+/** A row of the schedule card: the start, the repeat and its days, the fire time and the end. */
+export type RuleScheduleRow =
+  'start' | 'frequency' | 'weekdays' | 'monthDays' | 'yearDate' | 'fireTime' | 'end' | 'endDate' | 'endCount';
+
+const FREQUENCY_ROW: Partial<Record<RuleFrequency, RuleScheduleRow>> = {
+  [RuleFrequency.weekly]: 'weekdays',
+  [RuleFrequency.monthly]: 'monthDays',
+  [RuleFrequency.yearly]: 'yearDate',
+};
+const END_ROW: Partial<Record<EndCondition, RuleScheduleRow>> = {
+  [EndCondition.byDate]: 'endDate',
+  [EndCondition.byCount]: 'endCount',
+};
+
+/** The rows the schedule card shows, top to bottom: the repeat's days and the end's value as they apply. */
+export function ruleScheduleRows(s: RuleSheetState): RuleScheduleRow[] {
+  const days = FREQUENCY_ROW[s.frequency];
+  const end = END_ROW[s.endCondition];
+  return ['start', 'frequency', ...(days ? [days] : []), 'fireTime', 'end', ...(end ? [end] : [])];
+}
+
+/** The picked day at the time of day `was` held, to the minute. */
+export function keepTimeOfDay(picked: Date, was: Date): Date {
+  return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), was.getHours(), was.getMinutes(), 0, 0);
+}
+
 /** The draft to save, or the first reason it cannot be saved. */
 export function ruleDraftOf(
   kind: CategoryKind,

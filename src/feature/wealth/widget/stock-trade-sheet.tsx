@@ -1,44 +1,34 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
+import { stockTradeDraft, stockTradeInstrumentId, stockTradeTexts } from '@/feature/wealth/stock-trade-draft';
+import { storedTradeText } from '@/feature/wealth/stock-trade-rules';
 import {
-  feeAmountFormatter,
-  holdingDecimalFormatter,
-  storedTradeText,
-  stockTradeRefusal,
-} from '@/feature/wealth/stock-trade-rules';
+  StockTradeFieldsCard,
+  StockTradeInstrumentCard,
+  StockTradeSideTabs,
+} from '@/feature/wealth/widget/stock-trade-sheet-parts';
+import { useStockTradeQuote } from '@/feature/wealth/widget/use-stock-trade-quote';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
 import { useShownRef } from '@/helper/use-shown-ref';
-import { wealthDateText } from '@/helper/wealth-date';
 import {
   WealthHoldingKind,
   WealthStockTradeSide,
-  type MarketQuoteModel,
   type WealthHoldingModel,
   type WealthStockTradeModel,
   type WealthStockTradeResult,
 } from '@/model/stock';
-import { formatWealthEquityCode, normalizeWealthEquityInstrumentId } from '@/model/stock-code';
 import { WealthProvider } from '@/provider/wealth';
 import { showAppToast } from '@/shell/app-toast';
 import { useAppTheme } from '@/theme/context';
-import { withOpacity } from '@/theme/token/color';
 import { TobButton } from '@/tobui/button';
-import { TobCard } from '@/tobui/card';
 import { showTobDatePicker } from '@/tobui/date-picker';
 import { useTobTextController } from '@/tobui/input';
-import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
-import { WealthInputRow } from '@/widget/wealth/wealth-input-row';
-
-const PLACEHOLDER = '#CDC8C4';
-const QUOTE_DELAY_MS = 450;
-const QUOTE_FAILED = '实时行情暂不可用，可按录入价格创建';
 
 /** A trade on a holding: buy more or sell some. Resolves with the service's answer, or undefined. */
 export function showWealthStockTradeSheet(holding: WealthHoldingModel): Promise<WealthStockTradeResult | undefined> {
@@ -64,83 +54,28 @@ export function WealthStockTradeSheet({
   holding?: WealthHoldingModel | null;
   correction?: WealthStockTradeModel | null;
 }) {
-  const theme = useAppTheme();
-  const { space, color, rem } = theme;
+  const { space, rem } = useAppTheme();
   const metrics = useTobSheetScreenMetrics();
   const route = useTobSheetRoute<WealthStockTradeResult>();
   const shown = useShownRef();
   const l = AppLocalizations.of();
 
   const isNewPosition = !holding && !correction;
-  const isCorrection = !!correction;
   const code = useTobTextController('');
   const quantity = useTobTextController(correction?.quantity ?? '');
   const price = useTobTextController(correction?.price ?? '');
   const fee = useTobTextController(correction ? fenToYuanTextDroppingZeroFen(correction.feeAmountMinor) : '0');
   const [tradeDate, setTradeDate] = useState<Date>(() => correction?.tradeDate ?? new Date());
   const [side, setSide] = useState<WealthStockTradeSide>(correction?.side ?? WealthStockTradeSide.buy);
-  const [quote, setQuote] = useState<MarketQuoteModel | null>(null);
-  const [quoteLoading, setQuoteLoading] = useState(false);
-  const [quoteFailed, setQuoteFailed] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [, setCodeVersion] = useState(0);
   const savingRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const requests = useRef(0);
   // One opening is one trade: an edit after a lost answer must not store a second one.
   const [idempotencyKey] = useState(newIdempotencyKey);
 
-  const currentInstrumentId = (): string | null =>
-    holding?.instrumentId ?? correction?.instrumentId ?? normalizeWealthEquityInstrumentId(code.text);
+  const subject = { holding: holding ?? null, correction: correction ?? null };
+  const currentInstrumentId = () => stockTradeInstrumentId(subject, code.text);
 
-  const loadQuote = async (instrumentId: string, request: number) => {
-    if (!shown.current || request !== requests.current) return;
-    setQuoteLoading(true);
-    try {
-      const answer = await WealthProvider.marketQuote(instrumentId);
-      if (!shown.current || request !== requests.current || currentInstrumentId() !== instrumentId) return;
-      setQuote(answer);
-      setQuoteLoading(false);
-      setQuoteFailed(false);
-    } catch {
-      // Saving stays possible with the entered price; the name row says why nothing shows.
-      if (!shown.current || request !== requests.current || currentInstrumentId() !== instrumentId) return;
-      setQuoteLoading(false);
-      setQuoteFailed(true);
-    }
-  };
-
-  useEffect(() => {
-    if (isNewPosition) {
-      const remove = code.addListener(() => {
-        if (timer.current !== null) clearTimeout(timer.current);
-        timer.current = null;
-        requests.current += 1;
-        const request = requests.current;
-        const instrumentId = normalizeWealthEquityInstrumentId(code.text);
-        setQuote(null);
-        setQuoteLoading(false);
-        setQuoteFailed(false);
-        setCodeVersion((v) => v + 1);
-        if (instrumentId !== null) {
-          timer.current = setTimeout(() => void loadQuote(instrumentId, request), QUOTE_DELAY_MS);
-        }
-      });
-      return () => {
-        remove();
-        if (timer.current !== null) clearTimeout(timer.current);
-      };
-    }
-    if (correction) {
-      requests.current += 1;
-      void loadQuote(correction.instrumentId, requests.current);
-    }
-    return () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    };
-    // Registered once for the life of the sheet.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { quote, ...quoteState } = useStockTradeQuote(subject, code, shown);
 
   const pickDate = async () => {
     if (savingRef.current) return;
@@ -148,39 +83,29 @@ export function WealthStockTradeSheet({
     if (picked && shown.current) setTradeDate(picked);
   };
 
+  const texts = stockTradeTexts(subject, side);
   const save = async () => {
     if (savingRef.current) return;
-    const instrumentId = currentInstrumentId();
-    const texts = { quantity: quantity.text.trim(), price: price.text.trim(), fee: fee.text.trim() };
-    const refusal = stockTradeRefusal({
-      instrumentId,
-      side,
-      ...texts,
-      isCorrection,
-      heldQuantity: holding?.quantity ?? '0',
-    });
-    if (refusal !== null || instrumentId === null) {
-      showAppToast(refusal ?? '');
+    const draft = stockTradeDraft(
+      { ...subject, code: code.text, side, quantity: quantity.text, price: price.text, fee: fee.text, tradeDate },
+      idempotencyKey,
+    );
+    if (!draft.ok) {
+      showAppToast(draft.problem);
       return;
     }
+    const { request } = draft;
     savingRef.current = true;
     setSaving(true);
-    const content = {
-      side,
-      quantity: texts.quantity,
-      price: texts.price,
-      feeAmount: texts.fee,
-      tradeDate,
-      idempotencyKey,
-    };
     try {
       const notifier = WealthProvider.holdings(WealthHoldingKind.stock).notifier;
-      const result = correction
-        ? await notifier.correctStockTrade(correction.id, content)
-        : await notifier.recordStockTrade({ instrumentId, ...content });
+      const result =
+        request.write === 'correct'
+          ? await notifier.correctStockTrade(request.tradeId, request.args)
+          : await notifier.recordStockTrade(request.args);
       if (!shown.current) return;
       route.pop(result);
-      showAppToast(correction ? '记录已更正' : side === WealthStockTradeSide.buy ? '买入已记录' : '卖出已记录');
+      showAppToast(texts.saved);
     } catch (error) {
       if (!shown.current) return;
       // The values stay on the sheet, so the user can carry them into a correction.
@@ -191,21 +116,8 @@ export function WealthStockTradeSheet({
     }
   };
 
-  const instrumentId = currentInstrumentId();
-  const shownCode = instrumentId ?? quote?.instrument.instrumentId ?? null;
-  const name = holding?.name ?? quote?.name ?? null;
-  const market = holding?.subtype ?? quote?.exchangeName ?? null;
   const selling = side === WealthStockTradeSide.sell;
-  const title = isCorrection ? '更正股票记录' : isNewPosition ? '新建股票' : '股票交易';
-  const confirm = isCorrection ? '保存更正' : isNewPosition ? '新建记录' : selling ? '记录卖出' : '记录买入';
   const quantityHint = holding && selling ? l.wealthStockTradeAvailableQuantity(holding.quantity) : '0';
-
-  let nameValue: ReactNode;
-  if (quoteLoading) nameValue = <ActivityIndicator size={rem(1)} color={color.primary} />;
-  else
-    nameValue = (
-      <ValueText text={quoteFailed ? QUOTE_FAILED : (name ?? '输入完整代码后自动校验')} muted={!name || quoteFailed} />
-    );
 
   return (
     <TobSheet
@@ -217,88 +129,35 @@ export function WealthStockTradeSheet({
       child={
         <View testID="wealth-stock-trade-sheet" style={{ flex: 1 }}>
           <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
-            <TobSheetHeader title={title} />
+            <TobSheetHeader title={texts.title} />
             {!isNewPosition ? (
-              <View style={{ marginBottom: space.md }}>
-                <TobSegmented
-                  testID="wealth-stock-trade-side"
-                  items={[
-                    { value: WealthStockTradeSide.buy, label: '买入', enabled: !saving },
-                    { value: WealthStockTradeSide.sell, label: '卖出', enabled: !saving },
-                  ]}
-                  selected={side}
-                  onChanged={(next) => {
-                    if (!savingRef.current) setSide(next);
-                  }}
-                  itemPadding={{ left: 4, right: 4, top: 11, bottom: 11 }}
-                />
-              </View>
+              <StockTradeSideTabs
+                side={side}
+                saving={saving}
+                onChanged={(next) => {
+                  if (!savingRef.current) setSide(next);
+                }}
+              />
             ) : null}
-            <Rows>
-              {isNewPosition ? (
-                <InputRow
-                  testID="wealth-holding-symbol"
-                  label="股票代码"
-                  hint="例如：sh600000"
-                  controller={code}
-                  enabled={!saving}
-                  maxLength={80}
-                />
-              ) : (
-                <ValueRow label="股票代码">
-                  <ValueText text={shownCode ? formatWealthEquityCode(shownCode) : '--'} muted={!shownCode} />
-                </ValueRow>
-              )}
-              <ValueRow label="股票名称" testID="wealth-holding-stock-name">
-                {nameValue}
-              </ValueRow>
-            </Rows>
+            <StockTradeInstrumentCard
+              code={isNewPosition ? code : null}
+              shownCode={currentInstrumentId() ?? quote?.instrument.instrumentId ?? null}
+              name={holding?.name ?? quote?.name ?? null}
+              quote={quoteState}
+              saving={saving}
+            />
             <View style={{ height: space.md }} />
-            <Rows>
-              <InputRow
-                testID="wealth-holding-quantity"
-                label={selling ? '卖出数量' : '买入数量'}
-                hint={quantityHint}
-                controller={quantity}
-                enabled={!saving}
-                keyboardType="decimal-pad"
-                formatters={[holdingDecimalFormatter]}
-              />
-              <InputRow
-                testID="wealth-holding-price"
-                label={selling ? '卖出价格' : '买入价格'}
-                hint="0.00"
-                controller={price}
-                enabled={!saving}
-                keyboardType="decimal-pad"
-                formatters={[holdingDecimalFormatter]}
-              />
-              <InputRow
-                testID="wealth-stock-trade-fee"
-                label="交易费用"
-                hint="0.00"
-                controller={fee}
-                enabled={!saving}
-                keyboardType="decimal-pad"
-                formatters={[feeAmountFormatter]}
-              />
-              <ValueRow label="所属市场" testID="wealth-holding-stock-market">
-                <ValueText text={market ?? '--'} muted={!market} />
-              </ValueRow>
-              <Pressable
-                testID="wealth-stock-trade-date"
-                accessibilityRole="button"
-                accessibilityLabel="交易日期"
-                disabled={saving}
-                onPress={() => void pickDate()}
-                style={{ height: 58, flexDirection: 'row', alignItems: 'center' }}
-              >
-                <Text style={{ ...theme.text.md, flex: 1 }}>交易日期</Text>
-                <Text style={theme.text.md}>{wealthDateText(tradeDate)}</Text>
-                <View style={{ width: space.xs }} />
-                <Ionicons name="chevron-forward" size={rem(1.3)} color={PLACEHOLDER} />
-              </Pressable>
-            </Rows>
+            <StockTradeFieldsCard
+              selling={selling}
+              quantityHint={quantityHint}
+              quantity={quantity}
+              price={price}
+              fee={fee}
+              market={holding?.subtype ?? quote?.exchangeName ?? null}
+              tradeDate={tradeDate}
+              saving={saving}
+              onPickDate={() => void pickDate()}
+            />
             <View style={{ height: space.lg }} />
           </ScrollView>
           <View style={{ paddingBottom: metrics.bottomPadding + space.md, paddingTop: space.sm }}>
@@ -309,55 +168,12 @@ export function WealthStockTradeSheet({
               size="md"
               style={{ minHeight: rem(3.7) }}
               onPressed={saving ? null : () => void save()}
-              child={saving ? <ActivityIndicator color="#FFFFFF" /> : confirm}
-              accessibilityLabel={confirm}
+              child={saving ? <ActivityIndicator color="#FFFFFF" /> : texts.confirm}
+              accessibilityLabel={texts.confirm}
             />
           </View>
         </View>
       }
     />
   );
-}
-
-/** Rows of one card, 1-px dividers between them. */
-function Rows({ children }: { children: ReactNode[] }) {
-  const { space, color } = useAppTheme();
-  const rows = children.filter(Boolean);
-  return (
-    <TobCard padding={{ horizontal: space.lg }}>
-      {rows.map((row, i) => (
-        <Fragment key={i}>
-          {i > 0 ? <View style={{ height: 1, backgroundColor: withOpacity(color.border, 0.55) }} /> : null}
-          {row}
-        </Fragment>
-      ))}
-    </TobCard>
-  );
-}
-
-function ValueRow({ label, children, testID }: { label: string; children: ReactNode; testID?: string }) {
-  const theme = useAppTheme();
-  return (
-    <View testID={testID} style={{ height: 58, flexDirection: 'row', alignItems: 'center' }}>
-      <Text style={theme.text.md}>{label}</Text>
-      <View style={{ width: theme.space.lg }} />
-      <View style={{ flex: 1, minWidth: 0, alignItems: 'flex-end' }}>{children}</View>
-    </View>
-  );
-}
-
-function ValueText({ text, muted }: { text: string; muted: boolean }) {
-  const theme = useAppTheme();
-  return (
-    <Text
-      numberOfLines={1}
-      style={{ ...theme.text.md, textAlign: 'right', color: muted ? PLACEHOLDER : theme.color.foreground }}
-    >
-      {text}
-    </Text>
-  );
-}
-
-function InputRow(props: Omit<Parameters<typeof WealthInputRow>[0], 'height' | 'gap'>) {
-  return <WealthInputRow {...props} height={58} gap="lg" />;
 }

@@ -2,12 +2,16 @@ import {
   amountInputFormatter,
   autoBookkeepingDraftFromRule,
   chooseYearMonth,
+  createArgsOf,
   EndCondition,
   hydrateRuleAccounts,
   initialRuleSheetState,
+  keepTimeOfDay,
   patchArgsOf,
   RuleFrequency,
   ruleDraftOf,
+  ruleScheduleRows,
+  type RuleScheduleRow,
   type AutoBookkeepingDraft,
   type RuleSheetState,
 } from '@/feature/bookkeeping/auto-rule/auto-rule-draft';
@@ -215,4 +219,48 @@ test.each([
 ])('the amount field takes %p: %p', (text, taken) => {
   const old = tobTextValue('1');
   expect(amountInputFormatter(old, tobTextValue(text)).text).toBe(taken ? text : '1');
+});
+
+test.each<[RuleFrequency, EndCondition, RuleScheduleRow[]]>([
+  [RuleFrequency.daily, EndCondition.never, ['start', 'frequency', 'fireTime', 'end']],
+  [RuleFrequency.weekly, EndCondition.byDate, ['start', 'frequency', 'weekdays', 'fireTime', 'end', 'endDate']],
+  [RuleFrequency.monthly, EndCondition.byCount, ['start', 'frequency', 'monthDays', 'fireTime', 'end', 'endCount']],
+  [RuleFrequency.yearly, EndCondition.never, ['start', 'frequency', 'yearDate', 'fireTime', 'end']],
+])('a %s rule ending %s shows the rows %j', (frequency, endCondition, rows) => {
+  const state = { ...initialRuleSheetState(CategoryKind.expense, null, NOW), frequency, endCondition };
+  expect(ruleScheduleRows(state)).toEqual(rows);
+});
+
+test('a picked start or end day keeps the time of day it had', () => {
+  expect(keepTimeOfDay(new Date(2025, 6, 4, 23, 59, 59), new Date(2025, 0, 1, 9, 30, 15))).toEqual(
+    new Date(2025, 6, 4, 9, 30, 0, 0),
+  );
+});
+
+test.each<[string, Partial<AutoBookkeepingDraft>, object]>([
+  [
+    'an expense without a note sends an empty name and no end',
+    { name: null, remark: null },
+    { name: '', remark: null, transferToWealthAccountId: null, endAt: null, maxFires: null },
+  ],
+  [
+    'a transfer ending on a day sends both accounts and its end',
+    { transferToWealthAccountId: 6, end: new Date(2026, 0, 1) },
+    { name: '房租', remark: '房租', transferToWealthAccountId: 6, endAt: new Date(2026, 0, 1), maxFires: null },
+  ],
+  [
+    'a rule firing three times',
+    { maxFires: 3, start: null },
+    { name: '房租', remark: '房租', transferToWealthAccountId: null, startAt: null, endAt: null, maxFires: 3 },
+  ],
+])('a new rule sends every value: %s', (_name, change, args) => {
+  const d = draft(change);
+  expect(createArgsOf(d)).toEqual({
+    amount: 1234,
+    wealthAccountId: 5,
+    categoryId: 9,
+    recurrence: d.recurrence,
+    startAt: d.start,
+    ...args,
+  });
 });
