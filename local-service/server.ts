@@ -53,6 +53,11 @@ export async function buildServer(opts: BuildOptions) {
   const faults = new FaultTable();
   ctx.onReset(() => faults.clear());
 
+  // No answer is read as anything but the type it names: a stored file is never run as a page.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
   // Before CORS, so a foreign page's preflight is refused too.
   installRequestGuards(app);
   await app.register(cors, {

@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, MAX_FEN, pickableInstant } from '../checks';
+import { isFen, MAX_FEN, pickableInstant, readIconKey } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime, wallDayStart } from '../dates';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
+import { PictureUploads, sendPicture, uploadedPicture } from '../picture-uploads';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';
 import type { LedgerFacts } from '../wealth-store';
@@ -52,6 +51,14 @@ const DEFAULT_CATEGORIES: Record<Category['type'], string[]> = {
   transfer: ['转账', '还款', '存钱'],
 };
 
+/** An icon a user uploaded for a category. */
+const CATEGORY_ICON_KEY = /^category-icon-[0-9a-f]{24}$/;
+/** The name an offered icon ("preset-expense-1") draws, if the key names one. */
+const presetIconName = (key: string) => {
+  const preset = /^preset-(expense|income|transfer)-([1-9]\d?)$/.exec(key);
+  return preset ? DEFAULT_CATEGORIES[preset[1] as Category['type']][Number(preset[2]) - 1] : undefined;
+};
+
 const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
@@ -89,14 +96,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   let txs = new Map<number, Tx[]>();
   /** Per family, its categories. */
   const categories = ctx.table<Category[]>('ledger.categories');
-  const icons = ctx.table<{ type: string; bytes: Buffer }, string>('ledger.icons', {
-    keys: 'string',
-    encode: (i) => ({ type: i.type, bytes: i.bytes.toString('base64') }),
-    decode: (j) => {
-      const i = j as { type: string; bytes: string };
-      return { type: i.type, bytes: Buffer.from(i.bytes, 'base64') };
-    },
-  });
+  const icons = new PictureUploads(ctx, 'ledger.icons');
   let nextTxId = 1;
   let nextGroupId = 1;
   let nextCategoryId = 1;
@@ -739,15 +739,35 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;
 
-  const pickIcon = (req: FastifyRequest, b: Record<string, unknown>): string | null | undefined | false => {
-    if (b.icon_key !== undefined && b.icon_key !== null) {
-      if (typeof b.icon_key !== 'string' || !icons.has(b.icon_key)) return false;
-      return iconUrlOf(req, b.icon_key);
-    }
-    if (b.icon_url === undefined) return undefined;
-    if (b.icon_url === null) return null;
-    if (typeof b.icon_url !== 'string' || !/^https?:\/\//.test(b.icon_url) || b.icon_url.length > 500) return false;
-    return b.icon_url;
+  /** The key of an icon address the service gave, whatever origin it was given on; null for any other. */
+  const iconKeyOf = (url: string | null) => (url && /\/api\/ledger\/category\/icon\/([^/?#]+)$/.exec(url)?.[1]) ?? null;
+  /** Whether some category of any family shows the uploaded icon. */
+  const iconHeld = (key: string) =>
+    [...categories.values()].some((list) => list.some((c) => iconKeyOf(c.icon) === key));
+  /** Drops an uploaded icon the category showed once no category shows it any more. */
+  const dropIcon = (url: string | null) => {
+    const key = iconKeyOf(url);
+    if (key) icons.drop([key], iconHeld);
+  };
+
+  // An icon is an upload of the family or one the service offers; any other address is refused.
+  const pickIcon = (
+    req: FastifyRequest,
+    b: Record<string, unknown>,
+    familyId: number,
+    kept: string | null = null,
+  ): string | null | undefined | false => {
+    const given = b.icon_key !== undefined && b.icon_key !== null ? b.icon_key : b.icon_url;
+    if (given === undefined) return undefined;
+    if (given === null) return null;
+    const read = readIconKey(given, {
+      addressPrefix: iconUrlOf(req, ''),
+      keyPattern: CATEGORY_ICON_KEY,
+      issued: (key) => icons.issuedTo(key, (uploader) => stores.families.isMember(familyId, uploader)),
+      offered: (key) => presetIconName(key) !== undefined,
+      kept: iconKeyOf(kept),
+    });
+    return 'key' in read ? iconUrlOf(req, read.key) : false;
   };
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/category', async (req, reply) => {
@@ -762,7 +782,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const list = categoryList(s.familyId, s.userId);
       if (list.some((c) => c.type === b.type && c.name === name))
         return refusal(409, 'ledger.category_exists', '分类已存在');
-      const icon = pickIcon(req, b);
+      const icon = pickIcon(req, b, s.familyId);
       if (icon === false) return refusal(400, 'ledger.icon_invalid', '图标不正确');
       const at = new Date().toISOString();
       const sort = Math.max(0, ...list.filter((c) => c.type === b.type).map((c) => c.sort)) + 1;
@@ -817,9 +837,11 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
         return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
       c.name = name;
     }
-    const icon = pickIcon(req, b);
+    const icon = pickIcon(req, b, s.familyId, c.icon);
     if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
+    const before = c.icon;
     if (icon !== undefined) c.icon = icon;
+    if (icon !== undefined) dropIcon(before);
     c.updated_at = new Date().toISOString();
     return sendOk(reply, categoryJson(c));
   });
@@ -830,7 +852,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const list = categoryList(s.familyId, s.userId);
     const i = list.findIndex((x) => String(x.id) === req.params.id);
     if (i < 0) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
-    list.splice(i, 1);
+    const [gone] = list.splice(i, 1);
+    dropIcon(gone.icon);
     return sendOk(reply, null);
   });
 
@@ -853,23 +876,18 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.post('/ledger/category/icon', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'icon') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const bytes = await file.toBuffer();
-    if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
-    if (!/^image\//.test(file.mimetype)) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const key = `${s.userId}-${randomBytes(8).toString('hex')}`;
-    icons.set(key, { type: file.mimetype, bytes });
-    return sendOk(reply, { key });
+    const picture = await uploadedPicture(req, reply, '图片文件为空', 'icon');
+    if (!picture) return reply;
+    icons.sweep(iconHeld);
+    return sendOk(reply, { key: icons.add('category-icon-', s.userId, picture.type, picture.bytes) });
   });
 
   app.get<{ Params: { key: string } }>('/ledger/category/icon/:key', async (req, reply) => {
-    const icon = icons.get(req.params.key);
-    if (icon) return reply.header('content-type', icon.type).send(icon.bytes);
-    const preset = /^preset-(expense|income|transfer)-(\d+)$/.exec(req.params.key);
-    const name = preset ? DEFAULT_CATEGORIES[preset[1] as Category['type']][Number(preset[2]) - 1] : undefined;
-    if (preset && name) return sendSvg(reply, letterIconSvg(name, paletteColour(Number(preset[2]) - 1)));
+    const key = req.params.key;
+    // An upload is served only while a category shows it.
+    if (icons.has(key)) return sendPicture(reply, iconHeld(key) ? icons.get(key) : undefined);
+    const name = presetIconName(key);
+    if (name) return sendSvg(reply, letterIconSvg(name, paletteColour(Number(key.split('-')[2]) - 1)));
     return sendError(reply, 404, 'not_found', '图片不存在');
   });
 
@@ -897,7 +915,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       };
       for (const t of saved.txs) txTable.set(t.id, t);
       for (const [familyId, list] of saved.categories) categories.set(familyId, list);
-      for (const i of saved.icons) icons.set(i.key, { type: i.type, bytes: Buffer.from(i.bytes, 'base64') });
+      icons.migrate(saved.icons.map((i) => ({ ...i, userId: Number.parseInt(i.key, 10) || 0 })));
       reindex();
       nextTxId = saved.nextTxId;
       nextGroupId = saved.nextGroupId;
