@@ -6,7 +6,7 @@ import { createContext } from './context';
 import { INNER_CALL_HEADER, INNER_CALL_TOKEN } from './bill-import/ledger-client';
 import { errorBody } from './envelope';
 import { FaultTable, type Fault } from './faults';
-import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
+import { answerClientError, installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
 import registerAsr from './routes/asr';
@@ -42,6 +42,7 @@ export async function buildServer(opts: BuildOptions) {
   const app = Fastify({
     logger: false,
     bodyLimit: opts.bodyLimit ?? 20 * 1024 * 1024,
+    clientErrorHandler: answerClientError,
     rewriteUrl: (req) => {
       const url = req.url ?? '/';
       return /^\/__control\/(?!reset|fault)/.test(url) ? API_PREFIX + url : url;
