@@ -102,18 +102,9 @@ export function sniffImage(b: Buffer): string | null {
 }
 
 /**
- * The bytes of a multipart upload's "file" part, or null once the refusal is sent; with
- * `emptyText` an empty file is refused by that text.
+ * The bytes and name of a multipart upload's one file part (`field`), or null once the refusal is
+ * sent; with `emptyText` an empty file is refused by that text.
  */
-export async function uploadedFile(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  emptyText?: string,
-  field = 'file',
-): Promise<Buffer | null> {
-  return (await uploadedPart(req, reply, emptyText, field))?.bytes ?? null;
-}
-
 async function uploadedPart(req: FastifyRequest, reply: FastifyReply, emptyText: string | undefined, field: string) {
   const refuse = (message: string) => {
     sendError(reply, 400, 'bad_request', message);
