@@ -112,6 +112,36 @@ export function readPictureKeys(values: readonly unknown[], field: PictureField)
   return { keys };
 }
 
+export interface IconField {
+  /** The service's own address of an icon, up to its key ("http://…/api/ledger/category/icon/"). */
+  addressPrefix: string;
+  /** What an upload key of this kind looks like. */
+  keyPattern: RegExp;
+  /** Whether the key is an upload this service issued to the record's family. */
+  issued(key: string): boolean;
+  /** Whether the key names one of the icons the service offers. */
+  offered(key: string): boolean;
+  /** The key of the icon the record holds now, kept as it is; null when it holds none of the service's. */
+  kept: string | null;
+}
+
+export type IconRead = { key: string } | { error: string };
+
+/**
+ * The key to store for a record's icon: one the service offers or an upload of the family, given
+ * bare or as the address the service answered, or the icon the record holds. Any other address (a
+ * tracker's https, ftp://…), a script or a path is refused, as for picture lists.
+ */
+export function readIconKey(value: unknown, field: IconField): IconRead {
+  if (typeof value !== 'string') return { error: '图标不正确' };
+  const text = value.trim();
+  const key = text.startsWith(field.addressPrefix) ? text.slice(field.addressPrefix.length) : text;
+  if (key !== '' && (key === field.kept || field.offered(key))) return { key };
+  if (!field.keyPattern.test(key)) return { error: '图标不正确' };
+  if (!field.issued(key)) return { error: '图标不存在，请重新上传' };
+  return { key };
+}
+
 // ---- schema refusals
 
 type SchemaFault = { instancePath?: string; params?: Record<string, unknown> };
@@ -163,11 +193,7 @@ export const TEXT_MAX = {
 } as const;
 
 /** The length of a text as a person counts it: code points, so an emoji is one. */
-export const textLength = (v: string) => {
-  let n = 0;
-  for (const _ of v) n++;
-  return n;
-};
+export const textLength = (v: string) => Array.from(v).length;
 
 /** Whether a value is a string of at most `max` characters. */
 export const isTextWithin = (v: unknown, max: number): v is string => typeof v === 'string' && textLength(v) <= max;

@@ -1,6 +1,9 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendError } from './envelope';
+import { errorBody, sendError } from './envelope';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,6 +19,22 @@ const allowedHost = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 
 export const isAllowedOrigin = (origin: string | undefined) => origin === undefined || allowedOrigin.test(origin);
 
+/** No body the app sends nests this deep; a deeper one is refused before anything walks it. */
+export const MAX_BODY_DEPTH = 32;
+
+/** Whether a parsed JSON value nests arrays and objects deeper than `max`, found level by level without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const isNest = (v: unknown): v is object => typeof v === 'object' && v !== null;
+  let level = isNest(value) ? [value] : [];
+  for (let depth = 1; level.length > 0; depth++) {
+    if (depth > max) return true;
+    const next: object[] = [];
+    for (const nest of level) for (const v of Object.values(nest)) if (isNest(v)) next.push(v);
+    level = next;
+  }
+  return false;
+}
+
 /** Refuses foreign origins and hosts before anything else (CORS preflights included) runs. */
 export function installRequestGuards(app: FastifyInstance) {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -27,11 +46,43 @@ export function installRequestGuards(app: FastifyInstance) {
   });
   app.addHook('preValidation', async (req, reply) => {
     const body: unknown = req.body;
-    if (body === undefined || req.routeOptions.config?.anyBody) return;
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body)) {
+    if (body === undefined) return;
+    if (
+      (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body)) &&
+      !req.routeOptions.config?.anyBody
+    ) {
       return sendError(reply, 400, 'bad_request', '请求格式不正确');
     }
+    // Before the idempotency key's hash or any route walks it.
+    if (!Buffer.isBuffer(body) && nestsDeeperThan(body, MAX_BODY_DEPTH)) {
+      return sendError(reply, 400, 'bad_request', '请求内容层级过深');
+    }
   });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; code: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, code: 'header_too_large', message: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: 'request_timeout', message: '请求超时，请重试' },
+};
+
+/**
+ * A request the HTTP parser refused before any route saw it (a header past Node's limit, a broken
+ * request line) answers in the service's error body too, written on the socket as it stands.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, code: 'bad_request', message: '请求格式不正确' };
+  const body = JSON.stringify(errorBody(known.code, known.message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${known.status} ${STATUS_CODES[known.status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(err);
 }
 
 const FRAMEWORK_ERRORS: Record<number, { code: string; message: string }> = {

@@ -31,16 +31,17 @@ export class PictureUploads {
       keys: 'string',
       encode: (u) => ({ userId: u.userId, type: u.type, bytes: u.bytes.toString('base64'), at: u.at }),
       decode: (j) => {
-        const u = j as Omit<SavedUpload, 'key'>;
-        // An upload saved without its time counts from this start.
-        return { userId: u.userId, type: u.type, bytes: Buffer.from(u.bytes, 'base64'), at: u.at ?? Date.now() };
+        const u = j as Omit<SavedUpload, 'key'> & { userId?: number };
+        // An upload saved without its time counts from this start; one saved without its uploader
+        // is issued to nobody, so only the record that already shows it keeps it.
+        return { userId: u.userId ?? 0, type: u.type, bytes: Buffer.from(u.bytes, 'base64'), at: u.at ?? Date.now() };
       },
     });
   }
 
-  /** Stores the picture under a new key that begins with `prefix`. */
-  add(prefix: string, userId: number, type: string, bytes: Buffer): string {
-    const key = `${prefix}${randomBytes(12).toString('hex')}`;
+  /** Stores the picture under a new key that begins with `prefix` (and ends with `suffix`). */
+  add(prefix: string, userId: number, type: string, bytes: Buffer, suffix = ''): string {
+    const key = `${prefix}${randomBytes(12).toString('hex')}${suffix}`;
     this.uploads.set(key, { userId, type, bytes, at: Date.now() });
     return key;
   }
@@ -49,6 +50,11 @@ export class PictureUploads {
   issuedTo(key: string, isMember: (userId: number) => boolean): boolean {
     const upload = this.uploads.get(key);
     return upload !== undefined && isMember(upload.userId);
+  }
+
+  /** Whether the key names a stored picture. */
+  has(key: string): boolean {
+    return this.uploads.has(key);
   }
 
   /** Forgets the pictures of a deleted record; `held` tells the ones another record still shows. */
@@ -96,44 +102,48 @@ export function sniffImage(b: Buffer): string | null {
 }
 
 /**
- * The bytes of a multipart upload's "file" part, or null once the refusal is sent; with
- * `emptyText` an empty file is refused by that text.
+ * The bytes and name of a multipart upload's one file part (`field`), or null once the refusal is
+ * sent; with `emptyText` an empty file is refused by that text.
  */
-export async function uploadedFile(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  emptyText?: string,
-): Promise<Buffer | null> {
+async function uploadedPart(req: FastifyRequest, reply: FastifyReply, emptyText: string | undefined, field: string) {
   const refuse = (message: string) => {
     sendError(reply, 400, 'bad_request', message);
     return null;
   };
   if (!req.isMultipart()) return refuse('请上传图片文件');
   const file = await req.file();
-  if (!file || file.fieldname !== 'file') return refuse('请上传图片文件');
+  if (!file || file.fieldname !== field) return refuse('请上传图片文件');
   const bytes = await file.toBuffer();
   if (emptyText !== undefined && bytes.length === 0) return refuse(emptyText);
-  return bytes;
+  return { bytes, fileName: file.filename };
 }
 
-/** An uploaded picture with the kind its bytes tell (the app sends no content type), or null once refused. */
+/**
+ * An uploaded picture with the kind its bytes tell, or null once refused. The declared type and the
+ * file's name say nothing of the kind: an HTML page or an SVG sent as "image/png" is no picture.
+ */
 export async function uploadedPicture(
   req: FastifyRequest,
   reply: FastifyReply,
   emptyText?: string,
-): Promise<{ bytes: Buffer; type: string } | null> {
-  const bytes = await uploadedFile(req, reply, emptyText);
-  if (!bytes) return null;
-  const type = sniffImage(bytes);
+  field = 'file',
+): Promise<{ bytes: Buffer; type: string; fileName: string } | null> {
+  const part = await uploadedPart(req, reply, emptyText, field);
+  if (!part) return null;
+  const type = sniffImage(part.bytes);
   if (!type) {
     sendError(reply, 400, 'bad_request', '请上传图片文件');
     return null;
   }
-  return { bytes, type };
+  return { ...part, type };
 }
 
-/** A stored picture as its own kind; the browser is told not to guess another. */
-export function sendPicture(reply: FastifyReply, file: PictureUpload | undefined) {
-  if (!file) return sendError(reply, 404, 'not_found', '图片不存在');
-  return reply.header('content-type', file.type).header('x-content-type-options', 'nosniff').send(file.bytes);
+/**
+ * A stored picture as the kind its bytes tell, whatever type it was stored with (a file kept before
+ * uploads were checked may be anything); the browser is told not to guess another.
+ */
+export function sendPicture(reply: FastifyReply, file: Pick<PictureUpload, 'bytes'> | undefined) {
+  const type = file ? sniffImage(file.bytes) : null;
+  if (!file || !type) return sendError(reply, 404, 'not_found', '图片不存在');
+  return reply.header('content-type', type).header('x-content-type-options', 'nosniff').send(file.bytes);
 }

@@ -6,7 +6,7 @@ import { boundBodies } from './checks';
 import { createContext } from './context';
 import { errorBody } from './envelope';
 import { FaultTable, type Fault } from './faults';
-import { installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
+import { answerClientError, installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
 import registerAsr from './routes/asr';
@@ -42,6 +42,7 @@ export async function buildServer(opts: BuildOptions) {
   const app = Fastify({
     logger: false,
     bodyLimit: opts.bodyLimit ?? 20 * 1024 * 1024,
+    clientErrorHandler: answerClientError,
     rewriteUrl: (req) => {
       const url = req.url ?? '/';
       return /^\/__control\/(?!reset|fault)/.test(url) ? API_PREFIX + url : url;
@@ -55,6 +56,11 @@ export async function buildServer(opts: BuildOptions) {
 
   // Every route from here on takes a JSON body no larger than its largest valid form.
   boundBodies(app);
+  // No answer is read as anything but the type it names: a stored file is never run as a page.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
   // Before CORS, so a foreign page's preflight is refused too.
   installRequestGuards(app);
   await app.register(cors, {

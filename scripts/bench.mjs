@@ -162,3 +162,6 @@ execFileSync('npx', ['tsx', 'bench/local-service.ts'], { cwd: root, stdio: 'inhe
 
 // The local service under four bill files that would unpack to gigabytes: its peak memory, and that it still answers.
 execFileSync('npx', ['tsx', 'bench/bill-bomb.ts'], { cwd: root, stdio: 'inherit' });
+
+// The local service while four bills at the size limit parse: another family's bookings meanwhile.
+execFileSync('npx', ['tsx', 'bench/bill-parse-load.ts'], { cwd: root, stdio: 'inherit' });

@@ -3,9 +3,10 @@ import { deflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 
-import { templateXlsx } from '../bill-import/fixtures/make-fixtures';
+import { alipayCsv, templateXlsx, wechatXlsx } from '../bill-import/fixtures/make-fixtures';
 import { deflatedZeros, rawZip, xlsxWithSheet, type RawEntry } from '../bill-import/fixtures/zip-bombs';
 import { parseBill } from '../bill-import/parse';
+import { parseBillOffThread, parserThreads } from '../bill-import/parse-off-thread';
 import { servicesClosedAfterEach, signedInUser } from './service-under-test';
 
 const LIMITS = { maxRows: 2000, maxColumns: 64 };
@@ -97,6 +98,20 @@ describe('a bill whose zip would unpack past its limits is refused before or whi
 
 describe('over HTTP', () => {
   const start = servicesClosedAfterEach();
+
+  test('a bill parsed on a parser thread reads as it does here, refusals included', async () => {
+    const now = Date.parse('2026-06-01T00:00:00Z');
+    const outcome = (parsing: Promise<unknown>) =>
+      parsing.then(
+        (bill) => bill,
+        (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
+      );
+    const bills = [alipayCsv(), await wechatXlsx(), await xlsxWithSheet(zeros8, 0xfffffffe), Buffer.from('x')];
+    for (const bill of bills) {
+      expect(await outcome(parseBillOffThread(bill, LIMITS, now))).toEqual(await outcome(parseBill(bill, LIMITS, now)));
+    }
+    expect(parserThreads()).toBeGreaterThan(0);
+  });
 
   test('a bomb upload is answered with a Chinese refusal and the service keeps answering', async () => {
     const { send } = await start();

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { parseDate, parseDateTime } from '../dates';
 import { servicesClosedAfterEach, signedInUser } from './service-under-test';
 
@@ -190,5 +192,48 @@ describe('a create repeated with its idempotency key', () => {
     expect(first.status).toBe(200);
     expect(again.json).toEqual(first.json);
     if (count) expect(await count(t)).toBe(before + 1);
+  });
+});
+
+describe('requests past what the service reads', () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+  test('a body nested past the bound is a Chinese 400 before its key is hashed or the route runs', async () => {
+    const { send, base } = await serve();
+    const { auth } = await signedInUser(send);
+    const post = (body: string) =>
+      fetch(`${base}/api/assistant/conversation`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': `deep-${body.length}` },
+        body,
+      }).then(async (res) => [res.status, ((await res.json()) as { message?: string }).message]);
+    // 2,000 levels fit the route's body bound; 100,000 are past it and refused unread.
+    for (const depth of [33, 2_000]) expect(await post(nested(depth))).toEqual([400, '请求内容层级过深']);
+    expect(await post(nested(100_000))).toEqual([413, '请求内容过大']);
+    // Within the bound the body is the route's to judge.
+    expect(await post(`{"title":"周末采购","x":${nested(30)}}`)).toEqual([200, 'ok']);
+    const list = await send('GET', '/api/assistant/conversation', undefined, auth);
+    expect(list.json.data.items).toHaveLength(1);
+  });
+
+  test("a header past the limit is a 431 in the service's shape", async () => {
+    const { port } = await serve();
+    const answer = await new Promise<{ status?: number; type?: string; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/api/ping', headers: { 'x-big': 'a'.repeat(100_000) } });
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode, type: res.headers['content-type'], body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect([answer.status, answer.type, JSON.parse(answer.body)]).toEqual([
+      431,
+      'application/json; charset=utf-8',
+      { code: 'header_too_large', message: '请求头过大' },
+    ]);
+    expect(answer.body).toMatch(CHINESE);
   });
 });

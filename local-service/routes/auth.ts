@@ -6,6 +6,7 @@ import { isTextWithin, pickableDate } from '../checks';
 import type { ServiceContext } from '../context';
 import { parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
+import { PictureUploads, sendPicture, uploadedPicture } from '../picture-uploads';
 import { serviceOrigin } from '../service-origin';
 import { EXPIRED, hashOf, type AccessToken, type LogEntry, type User } from '../stores/sessions';
 import type { ServiceStores } from '../stores';
@@ -90,14 +91,15 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, 
   let binds = new Map<string, BindIntent>();
   let wechatCodes = new Map<string, WechatCode>();
   let oneTapTokens = new Map<string, OneTapToken>();
-  const avatars = ctx.table<{ type: string; bytes: Buffer }, string>('auth.avatars', {
-    keys: 'string',
-    encode: (a) => ({ type: a.type, bytes: a.bytes.toString('base64') }),
-    decode: (j) => {
-      const a = j as { type: string; bytes: string };
-      return { type: a.type, bytes: Buffer.from(a.bytes, 'base64') };
-    },
-  });
+  const avatars = new PictureUploads(ctx, 'auth.avatars');
+  /** The stored avatar an address of the service names, whatever origin it was given on. */
+  const avatarName = (url: string | null) => (url && /\/api\/auth\/user\/avatar\/([^/?#]+)$/.exec(url)?.[1]) ?? null;
+  const avatarHeld = (name: string) => [...users.values()].some((u) => avatarName(u.avatar) === name);
+  /** Drops the user's avatar once nobody shows it (a replaced one, a deleted account's). */
+  const dropAvatar = (url: string | null) => {
+    const name = avatarName(url);
+    if (name) avatars.drop([name], avatarHeld);
+  };
   let refreshFaults = new Map<number, { status: number; body?: unknown }>();
   const defaultSmsLimits = () => ({
     perPhone: SMS_MAX_SENDS_PER_PHONE,
@@ -380,6 +382,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, 
     if (!user) return reply;
     revokeUser(user.id);
     users.delete(user.id);
+    dropAvatar(user.avatar);
     if (user.phone) byPhone.delete(user.phone);
     families.forgetUser(user.id);
     return sendOk(reply, null);
@@ -388,22 +391,21 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, 
   app.post('/auth/user/avatar', async (req, reply) => {
     const user = authed(req, reply);
     if (!user) return reply;
-    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const bytes = await file.toBuffer();
-    if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
-    const name = `${user.id}-${token().slice(0, 8)}-${file.filename.replace(/[^\w.-]/g, '_')}`;
-    avatars.set(name, { type: file.mimetype || 'application/octet-stream', bytes });
+    const picture = await uploadedPicture(req, reply, '图片文件为空');
+    if (!picture) return reply;
+    avatars.sweep(avatarHeld);
+    const before = user.avatar;
+    // The address ends with the file's name (letters, digits, dots and dashes only), as the phone named it.
+    const fileName = picture.fileName.replace(/[^\w.-]/g, '_').slice(-64);
+    const name = avatars.add(`${user.id}-`, user.id, picture.type, picture.bytes, fileName ? `-${fileName}` : '');
     user.avatar = `${serviceOrigin(req)}/api/auth/user/avatar/${name}`;
     user.updatedAt = nowIso();
+    dropAvatar(before);
     return sendOk(reply, userJson(user));
   });
 
   app.get<{ Params: { name: string } }>('/auth/user/avatar/:name', async (req, reply) => {
-    const avatar = avatars.get(req.params.name);
-    if (!avatar) return sendError(reply, 404, 'not_found', '图片不存在');
-    return reply.header('content-type', avatar.type).send(avatar.bytes);
+    return sendPicture(reply, avatars.get(req.params.name));
   });
 
   app.get('/auth/profile', async (req, reply) => {
@@ -514,7 +516,7 @@ export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, 
       const key = (k: string) => (HASHED.test(k) ? k : hashOf(k));
       for (const [k, t] of saved.access) access.set(key(k), t);
       for (const [k, t] of saved.refresh) refresh.set(key(k), t);
-      for (const a of saved.avatars) avatars.set(a.name, { type: a.type, bytes: Buffer.from(a.bytes, 'base64') });
+      avatars.migrate(saved.avatars.map((a) => ({ ...a, key: a.name, userId: Number.parseInt(a.name, 10) || 0 })));
       nextUserId = saved.nextUserId;
     },
   });

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BillParseError } from '../bill-import/bill-error';
-import { bookableTime, parseBill, type Decision, type Direction, type ExcludedLine } from '../bill-import/parse';
+import { bookableTime, type Decision, type Direction, type ExcludedLine } from '../bill-import/parse';
+import { parseBillOffThread } from '../bill-import/parse-off-thread';
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
@@ -254,7 +255,7 @@ export default function registerBillImport(app: FastifyInstance, ctx: ServiceCon
 
     let parsed;
     try {
-      parsed = await parseBill(bytes, LIMITS);
+      parsed = await parseBillOffThread(bytes, LIMITS);
     } catch (error) {
       if (error instanceof BillParseError) return sendError(reply, 400, error.code, error.message);
       throw error;

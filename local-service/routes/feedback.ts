@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { isTextWithin, jsonBody } from '../checks';
 import type { ServiceContext } from '../context';
 import { envelope, refusal, sendOk } from '../envelope';
-import { uploadedFile } from '../picture-uploads';
+import { uploadedPicture } from '../picture-uploads';
 import type { ServiceStores } from '../stores';
 
 // Feedback with its pictures: each picture is uploaded on its own and named by the key it answers.
@@ -45,8 +45,8 @@ export default function registerFeedback(app: FastifyInstance, ctx: ServiceConte
   app.post('/feedback/upload', async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
-    const bytes = await uploadedFile(req, reply, '图片文件为空');
-    if (!bytes) return reply;
+    // Only a picture is taken, though nothing here serves it back.
+    if (!(await uploadedPicture(req, reply, '图片文件为空'))) return reply;
     const key = `feedback/${userId}/${randomUUID()}`;
     uploads.set(key, userId);
     return sendOk(reply, { key });

@@ -1,15 +1,21 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, isOptionalTextWithin, isTextWithin, MAX_FEN, pickableInstant } from '../checks';
+import { isFen, isOptionalTextWithin, isTextWithin, MAX_FEN, pickableInstant, readIconKey } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime } from '../dates';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
-import { DEFAULT_CATEGORIES, LedgerStore, type BookingFields, type Category, type Tx } from '../stores/ledger-store';
+import {
+  DEFAULT_CATEGORIES,
+  iconKeyOf,
+  LedgerStore,
+  type BookingFields,
+  type Category,
+  type Tx,
+} from '../stores/ledger-store';
+import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';
 
@@ -17,6 +23,14 @@ import type { ServiceStores } from '../stores';
 // (the day's summary the assistant card shows among them), and the categories (each family
 // starts with the defaults a new family gets). What is stored lives in the ledger store; these
 // routes check what they are sent and answer.
+
+/** An icon a user uploaded for a category. */
+const CATEGORY_ICON_KEY = /^category-icon-[0-9a-f]{24}$/;
+/** The name an offered icon ("preset-expense-1") draws, if the key names one. */
+const presetIconName = (key: string) => {
+  const preset = /^preset-(expense|income|transfer)-([1-9]\d?)$/.exec(key);
+  return preset ? DEFAULT_CATEGORIES[preset[1] as Category['type']][Number(preset[2]) - 1] : undefined;
+};
 
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
@@ -42,6 +56,7 @@ const intParam = (v: unknown): number | null =>
 
 export default function registerLedger(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   const ledger = stores.ledger;
+  const iconHeld = (key: string) => ledger.iconHeld(key);
   const idempotency = stores.idempotency;
   const wealth = stores.wealth;
 
@@ -507,15 +522,24 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;
 
-  const pickIcon = (req: FastifyRequest, b: Record<string, unknown>): string | null | undefined | false => {
-    if (b.icon_key !== undefined && b.icon_key !== null) {
-      if (typeof b.icon_key !== 'string' || !ledger.hasIcon(b.icon_key)) return false;
-      return iconUrlOf(req, b.icon_key);
-    }
-    if (b.icon_url === undefined) return undefined;
-    if (b.icon_url === null) return null;
-    if (typeof b.icon_url !== 'string' || !/^https?:\/\//.test(b.icon_url) || b.icon_url.length > 500) return false;
-    return b.icon_url;
+  // An icon is an upload of the family or one the service offers; any other address is refused.
+  const pickIcon = (
+    req: FastifyRequest,
+    b: Record<string, unknown>,
+    familyId: number,
+    kept: string | null = null,
+  ): string | null | undefined | false => {
+    const given = b.icon_key !== undefined && b.icon_key !== null ? b.icon_key : b.icon_url;
+    if (given === undefined) return undefined;
+    if (given === null) return null;
+    const read = readIconKey(given, {
+      addressPrefix: iconUrlOf(req, ''),
+      keyPattern: CATEGORY_ICON_KEY,
+      issued: (key) => ledger.icons.issuedTo(key, (uploader) => stores.families.isMember(familyId, uploader)),
+      offered: (key) => presetIconName(key) !== undefined,
+      kept: iconKeyOf(kept),
+    });
+    return 'key' in read ? iconUrlOf(req, read.key) : false;
   };
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/category', async (req, reply) => {
@@ -530,7 +554,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const list = categoryList(s.familyId, s.userId);
       if (list.some((c) => c.type === b.type && c.name === name))
         return refusal(409, 'ledger.category_exists', '分类已存在');
-      const icon = pickIcon(req, b);
+      const icon = pickIcon(req, b, s.familyId);
       if (icon === false) return refusal(400, 'ledger.icon_invalid', '图标不正确');
       const c = ledger.addCategory(s.familyId, s.userId, { name, type: b.type, icon: icon ?? null });
       return ok(categoryJson(c));
@@ -568,10 +592,12 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     if (b.name !== undefined && !categoryNameOk(name))
       return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
-    const icon = pickIcon(req, b);
+    const icon = pickIcon(req, b, s.familyId, c.icon);
     if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
+    const before = c.icon;
     if (b.name !== undefined) c.name = name;
     if (icon !== undefined) c.icon = icon;
+    if (icon !== undefined) ledger.dropIcon(before);
     c.updated_at = new Date().toISOString();
     return sendOk(reply, categoryJson(c));
   });
@@ -582,7 +608,9 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const list = categoryList(s.familyId, s.userId);
     const i = list.findIndex((x) => String(x.id) === req.params.id);
     if (i < 0) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
-    ledger.removeCategory(s.familyId, list[i].id);
+    const gone = list[i];
+    ledger.removeCategory(s.familyId, gone.id);
+    ledger.dropIcon(gone.icon);
     return sendOk(reply, null);
   });
 
@@ -605,23 +633,18 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.post('/ledger/category/icon', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    if (!req.isMultipart()) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'icon') return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const bytes = await file.toBuffer();
-    if (bytes.length === 0) return sendError(reply, 400, 'bad_request', '图片文件为空');
-    if (!/^image\//.test(file.mimetype)) return sendError(reply, 400, 'bad_request', '请上传图片文件');
-    const key = `${s.userId}-${randomBytes(8).toString('hex')}`;
-    ledger.putIcon(key, { type: file.mimetype, bytes });
-    return sendOk(reply, { key });
+    const picture = await uploadedPicture(req, reply, '图片文件为空', 'icon');
+    if (!picture) return reply;
+    ledger.icons.sweep(iconHeld);
+    return sendOk(reply, { key: ledger.icons.add('category-icon-', s.userId, picture.type, picture.bytes) });
   });
 
   app.get<{ Params: { key: string } }>('/ledger/category/icon/:key', async (req, reply) => {
-    const icon = ledger.icon(req.params.key);
-    if (icon) return reply.header('content-type', icon.type).send(icon.bytes);
-    const preset = /^preset-(expense|income|transfer)-(\d+)$/.exec(req.params.key);
-    const name = preset ? DEFAULT_CATEGORIES[preset[1] as Category['type']][Number(preset[2]) - 1] : undefined;
-    if (preset && name) return sendSvg(reply, letterIconSvg(name, paletteColour(Number(preset[2]) - 1)));
+    const key = req.params.key;
+    // An upload is served only while a category shows it.
+    if (ledger.icons.has(key)) return sendPicture(reply, iconHeld(key) ? ledger.icons.get(key) : undefined);
+    const name = presetIconName(key);
+    if (name) return sendSvg(reply, letterIconSvg(name, paletteColour(Number(key.split('-')[2]) - 1)));
     return sendError(reply, 404, 'not_found', '图片不存在');
   });
 

@@ -2,6 +2,7 @@ import type { ActivitySource } from '../activity';
 import { persisted, type ServiceContext } from '../context';
 import { DAY_MS, wallDayStart } from '../dates';
 import { familyIdFor } from '../family-scope';
+import { PictureUploads } from '../picture-uploads';
 import type { FamilyStore } from './family-store';
 import type { Table } from '../table';
 import type { WealthStore } from './wealth-store';
@@ -43,10 +44,9 @@ export interface Category {
   updated_at: string;
 }
 
-export interface StoredIcon {
-  type: string;
-  bytes: Buffer;
-}
+/** The key of an icon address the service gave, whatever origin it was given on; null for any other. */
+export const iconKeyOf = (url: string | null) =>
+  (url && /\/api\/ledger\/category\/icon\/([^/?#]+)$/.exec(url)?.[1]) ?? null;
 
 /** What a booking is made of; the store gives it its id and times. */
 export type BookingFields = Omit<Tx, 'id' | 'created_at' | 'updated_at'>;
@@ -86,7 +86,8 @@ export class LedgerStore {
   private txs = new Map<number, Tx[]>();
   /** Per family, its categories. */
   private readonly categories: Table<Category[]>;
-  private readonly icons: Table<StoredIcon, string>;
+  /** The icons users uploaded; each lives while a category shows it. */
+  readonly icons: PictureUploads;
   private nextTxId = 1;
   private nextGroupId = 1;
   private nextCategoryId = 1;
@@ -98,14 +99,7 @@ export class LedgerStore {
   ) {
     this.txTable = ctx.table<Tx>('ledger.txs');
     this.categories = ctx.table<Category[]>('ledger.categories');
-    this.icons = ctx.table<StoredIcon, string>('ledger.icons', {
-      keys: 'string',
-      encode: (i) => ({ type: i.type, bytes: i.bytes.toString('base64') }),
-      decode: (j) => {
-        const i = j as { type: string; bytes: string };
-        return { type: i.type, bytes: Buffer.from(i.bytes, 'base64') };
-      },
-    });
+    this.icons = new PictureUploads(ctx, 'ledger.icons');
     // A new user's family starts with the default categories.
     ctx.onUserCreated((userId) => {
       const familyId = familyIdFor(families, userId);
@@ -294,16 +288,16 @@ export class LedgerStore {
 
   // ---- uploaded icons
 
-  hasIcon(key: string): boolean {
-    return this.icons.has(key);
+  /** Whether some category of any family shows the uploaded icon. */
+  iconHeld(key: string): boolean {
+    for (const list of this.categories.values()) if (list.some((c) => iconKeyOf(c.icon) === key)) return true;
+    return false;
   }
 
-  icon(key: string): StoredIcon | undefined {
-    return this.icons.get(key);
-  }
-
-  putIcon(key: string, icon: StoredIcon): void {
-    this.icons.set(key, icon);
+  /** Drops an uploaded icon a category showed once no category shows it any more. */
+  dropIcon(url: string | null): void {
+    const key = iconKeyOf(url);
+    if (key) this.icons.drop([key], (k) => this.iconHeld(k));
   }
 
   // ---- sums over the stored rows
@@ -424,7 +418,7 @@ export class LedgerStore {
     };
     for (const t of saved.txs) this.txTable.set(t.id, t);
     for (const [familyId, list] of saved.categories) this.categories.set(familyId, list);
-    for (const i of saved.icons) this.icons.set(i.key, { type: i.type, bytes: Buffer.from(i.bytes, 'base64') });
+    this.icons.migrate(saved.icons.map((i) => ({ ...i, userId: Number.parseInt(i.key, 10) || 0 })));
     this.reindex();
     this.nextTxId = saved.nextTxId;
     this.nextGroupId = saved.nextGroupId;
