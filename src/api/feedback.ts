@@ -2,11 +2,11 @@ import { fileNameOf } from '@/api/auth';
 import type { ApiClient } from '@/api/core/api-client';
 import { idempotencyOptions, isKeyConflict, postOnce } from '@/api/core/idempotency';
 import { fileFormPart } from '@/api/core/multipart';
-import { isJsonMap } from '@/model/json-reader';
+import { readObject, readText, refuse } from '@/model/json-reader';
 
 const readKey = (json: unknown): string => {
-  if (!isJsonMap(json) || typeof json.key !== 'string' || json.key === '') throw new TypeError('"key" must be a text');
-  return json.key;
+  const key = readText(readObject(json, 'feedback upload'), 'key');
+  return key === '' ? refuse('"key" must not be empty') : key;
 };
 const ignore = (_json: unknown) => null;
 

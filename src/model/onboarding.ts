@@ -1,8 +1,8 @@
 import { getRandomValues } from 'expo-crypto';
 
-import { isJsonMap, readObject, readText, type JsonMap } from '@/model/json-reader';
+import { isJsonMap, readObject, readText, refuse, type JsonMap } from '@/model/json-reader';
 
-/** Malformed stored or received text. */
+/** Malformed text the app itself made (a build name, an acknowledgement); the readers refuse as every reader does. */
 export class FormatException extends Error {
   constructor(message: string) {
     super(message);
@@ -65,7 +65,7 @@ export const OnboardingExitMethod = {
   wireValue: (m: OnboardingExitMethod) => EXIT_WIRE[m],
   fromWireValue(text: string): OnboardingExitMethod {
     const found = (Object.keys(EXIT_WIRE) as OnboardingExitMethod[]).find((m) => EXIT_WIRE[m] === text);
-    if (!found) throw new FormatException(`invalid onboarding exit method: ${text}`);
+    if (!found) refuse(`invalid onboarding exit method: ${text}`);
     return found;
   },
 } as const;
@@ -84,10 +84,10 @@ export function writeOnboardingTime(date: Date): string {
 }
 
 export function readOnboardingTime(value: unknown): Date {
-  if (value === undefined || value === null) throw new FormatException('missing onboarding progress timestamp');
-  if (typeof value !== 'string') throw new FormatException('invalid onboarding progress timestamp');
+  if (value === undefined || value === null) refuse('missing onboarding progress timestamp');
+  if (typeof value !== 'string') refuse('invalid onboarding progress timestamp');
   const ms = Date.parse(value);
-  if (Number.isNaN(ms)) throw new FormatException(`invalid date format: ${value}`);
+  if (Number.isNaN(ms)) refuse(`invalid date format: ${value}`);
   return new Date(ms);
 }
 
@@ -152,7 +152,7 @@ export class OnboardingEvent {
   }
 
   static fromJson(json: unknown): OnboardingEvent {
-    if (!isJsonMap(json)) throw new FormatException('invalid onboarding event');
+    if (!isJsonMap(json)) refuse('invalid onboarding event');
     const j = json;
     const eventId = j.event_id;
     const guideId = j.guide_id;
@@ -179,18 +179,18 @@ export class OnboardingEvent {
       typeof j.outcome !== 'string' ||
       typeof j.exit_method !== 'string'
     ) {
-      throw new FormatException('invalid onboarding event');
+      refuse('invalid onboarding event');
     }
     const outcome = OnboardingProgressOutcome.byName(j.outcome);
     if (!OnboardingProgressOutcome.isTerminal(outcome))
-      throw new FormatException('onboarding event outcome must be terminal');
+      refuse('onboarding event outcome must be terminal');
     const exitMethod = OnboardingExitMethod.fromWireValue(j.exit_method);
     if (!outcomeMatchesExit(outcome, exitMethod))
-      throw new FormatException('onboarding event outcome and exit method do not match');
+      refuse('onboarding event outcome and exit method do not match');
     const occurredAt = readOnboardingTime(j.occurred_at);
     let client: OnboardingClientMetadata | null = null;
     if (j.client !== undefined && j.client !== null) {
-      if (!isJsonMap(j.client)) throw new FormatException('invalid onboarding event client');
+      if (!isJsonMap(j.client)) refuse('invalid onboarding event client');
       client = OnboardingClientMetadata.fromJson(j.client);
     }
     return new OnboardingEvent({
@@ -279,12 +279,12 @@ export class OnboardingProgress {
   }
 
   static fromJson(json: unknown): OnboardingProgress {
-    if (!isJsonMap(json)) throw new FormatException('invalid onboarding progress');
+    if (!isJsonMap(json)) refuse('invalid onboarding progress');
     const { user_id: userId, guide_id: guideId, version } = json;
     if (!isInt(userId) || typeof guideId !== 'string' || guideId === '' || !isInt(version) || version < 1) {
-      throw new FormatException('invalid onboarding progress identity');
+      refuse('invalid onboarding progress identity');
     }
-    if (typeof json.outcome !== 'string') throw new FormatException('invalid onboarding progress outcome');
+    if (typeof json.outcome !== 'string') refuse('invalid onboarding progress outcome');
     const outcome = OnboardingProgressOutcome.byName(json.outcome);
     const updatedAt = readOnboardingTime(json.updated_at);
     const presentedAt =
@@ -301,7 +301,7 @@ export class OnboardingProgress {
         pendingEvent.guideVersion !== version ||
         pendingEvent.outcome !== outcome
       ) {
-        throw new FormatException('onboarding pending event does not match progress');
+        refuse('onboarding pending event does not match progress');
       }
     }
     return new OnboardingProgress({
