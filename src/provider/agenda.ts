@@ -24,7 +24,6 @@ import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 type Store = typeof appStore;
 
@@ -42,10 +41,14 @@ export const agendaStats = sessionAsync<AgendaStats>(
 // ---- One record
 
 /** One item by id, kept 600 s after its last watcher; a new session never sees the last one's copy. */
-export const agendaById = loadCachedResourceDetail<AgendaModel>((get, id) => {
-  get(AuthProvider.sessionEpoch);
-  return AgendaApi.getAgenda(get(ApiProvider.client), id);
-});
+export const agendaById = keyedFamily(
+  (id: number) =>
+    atom((get) => {
+      get(AuthProvider.sessionEpoch);
+      return AgendaApi.getAgenda(get(ApiProvider.client), id);
+    }),
+  { keepAliveMs: 600_000, dropFailed: true },
+);
 
 /** One item as the service holds it now (a reminder opens what is stored, not a cached copy). */
 function loadAgendaAfresh(id: number): Promise<AgendaModel> {

@@ -16,7 +16,6 @@ import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 type Store = typeof appStore;
 type Rule = AutoTransactionRuleModel;
@@ -233,8 +232,9 @@ const list = (kind: CategoryKind): RuleList => lists[kind];
 /** A kind's statistics; zero without a family. */
 const stats = (kind: CategoryKind): SessionAsync<AutoTransactionRuleStats> => lists[kind].notifier.stats;
 
-const byId = loadCachedResourceDetail<Rule>((get, id) =>
-  AutoTransactionRuleApi.getAutoTransactionRule(get(ApiProvider.client), id),
+const byId = keyedFamily(
+  (id: number) => atom((get) => AutoTransactionRuleApi.getAutoTransactionRule(get(ApiProvider.client), id)),
+  { keepAliveMs: 600_000, dropFailed: true },
 );
 
 export const AutoTransactionRuleProvider = { list, stats, byId };

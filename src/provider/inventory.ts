@@ -21,7 +21,6 @@ import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 type Store = typeof appStore;
 
@@ -265,9 +264,10 @@ function categories(type: InventoryType): CategoriesEntry {
   return categoryLists[type];
 }
 
-const byId = loadCachedResourceDetail<InventoryItemModel>((get, id) =>
-  InventoryApi.getInventoryItem(get(ApiProvider.client), id),
-);
+const byId = keyedFamily((id: number) => atom((get) => InventoryApi.getInventoryItem(get(ApiProvider.client), id)), {
+  keepAliveMs: 600_000,
+  dropFailed: true,
+});
 
 /** Uploads one picture of an item; answers the key the item stores it by. */
 function uploadImage(file: string): Promise<string> {

@@ -285,7 +285,7 @@ const loadingMore = recentNotifier.paging.loading;
 
 const byId = keyedFamily(
   (id: number) => atom(async (get) => LedgerApi.getLedgerTransaction(get(ApiProvider.client), id)),
-  { keepAliveMs: 600_000 },
+  { keepAliveMs: 600_000, dropFailed: true },
 );
 
 // ---- summaries

@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
@@ -27,7 +27,6 @@ import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 const TAG = 'medical';
 const PROFILE_PAGE_SIZE = 20;
@@ -292,8 +291,12 @@ function searchEntry(key: MedicalSearchKey, store = appStore) {
 
 const search = keyedFamily((key: MedicalSearchKey) => searchEntry(key), { keepAliveMs: Infinity, keyOf });
 
+/** One record by id, kept 600 s after its last reader; a failed load is tried again on the next read. */
+const byId = <T>(load: (get: Getter, id: number) => Promise<T>) =>
+  keyedFamily((id: number) => atom((get) => load(get, id)), { keepAliveMs: 600_000, dropFailed: true });
+
 /** No operation reads one profile: it is found by paging the family's list. */
-const profileById = loadCachedResourceDetail<MedicalProfileModel>(async (get, id) => {
+const profileById = byId<MedicalProfileModel>(async (get, id) => {
   const family = await get(FamilyProvider.current);
   if (!family) throw new Error('no current family');
   const client = get(ApiProvider.client);
@@ -316,12 +319,10 @@ const profileById = loadCachedResourceDetail<MedicalProfileModel>(async (get, id
   throw new Error(`medical profile ${id} not found`);
 });
 
-const medicineById = loadCachedResourceDetail<MedicalMedicineModel>((get, id) =>
+const medicineById = byId<MedicalMedicineModel>((get, id) =>
   MedicalApi.getMedicalMedicine(get(ApiProvider.client), id),
 );
-const visitById = loadCachedResourceDetail<MedicalVisitModel>((get, id) =>
-  MedicalApi.getMedicalVisit(get(ApiProvider.client), id),
-);
+const visitById = byId<MedicalVisitModel>((get, id) => MedicalApi.getMedicalVisit(get(ApiProvider.client), id));
 
 export const MedicalProvider = {
   profiles,
