@@ -1,7 +1,6 @@
 import { atom, type Atom } from 'jotai';
 
 import { AgendaApi, type AgendaFields, type PatchAgendaArgs } from '@/api/agenda';
-import type { ApiClient } from '@/api/core/api-client';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
 import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
@@ -19,11 +18,11 @@ import {
 } from '@/model/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
+import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider } from '@/provider/family';
+import { FamilyProvider, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;
 
@@ -79,15 +78,7 @@ const shownTicks = atom((get) => get(ticks));
 
 // ---- Item lists
 
-/** What a list is read for: the current family, with the client of the session. */
-interface ItemsScope {
-  client: ApiClient;
-  familyId: number;
-}
-
 type ItemsPage = CursorPage<AgendaModel> & { size: number };
-
-const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const cursorOf = (page: AgendaPage) => (page.hasMore ? page.nextCursor : null);
 
@@ -102,14 +93,14 @@ export type AgendaSaveRequest =
 /** The item list of one filter: the first page follows the family, later pages follow the scroll. */
 export class AgendaItemsNotifier {
   /** The list for the current family: its first page and the pages paged after it. */
-  readonly paging: ScopedCursorPaging<AgendaModel, ItemsScope, ItemsPage>;
+  readonly paging: ScopedCursorPaging<AgendaModel, FamilyScope, ItemsPage, AgendaPage>;
 
   constructor(
     readonly filter: AgendaItemsFilter,
     private readonly invalidateAll: () => void,
     private readonly store: Store = appStore,
   ) {
-    this.paging = cursorPaging<AgendaModel, ItemsScope, ItemsPage>(
+    this.paging = cursorPaging<AgendaModel, FamilyScope, ItemsPage, AgendaPage>(
       async (cursor, _signal, scope) => {
         const page = await AgendaApi.listAgendas(scope.client, { familyId: scope.familyId, ...this.query(cursor) });
         // The first page may list an item twice; the list shows it once.
@@ -117,11 +108,8 @@ export class AgendaItemsNotifier {
         return { items, nextCursor: cursorOf(page), size: page.size };
       },
       {
-        scope: async (get) => {
-          const familyId = await get(currentFamilyIdAtom);
-          if (familyId === null) return null;
-          return { client: get(ApiProvider.client), familyId };
-        },
+        scope: (get) => get(FamilyProvider.scope),
+        model: (list) => new AgendaPage(Object.freeze([...list.items]), list.nextCursor, !list.done, list.first.size),
         idOf: (item) => item.id,
         order: filter.type === AgendaType.todo ? compareTodoItems : undefined,
         store,
@@ -137,8 +125,8 @@ export class AgendaItemsNotifier {
   /** The next page, one fetch at a time; calls while one runs, or with no next page, do nothing. */
   async loadMore(): Promise<void> {
     await this.paging.notifier.loadMore();
-    const state = await this.store.get(this.paging);
-    if (state?.error) throw state.error;
+    const error = this.paging.notifier.failure();
+    if (error) throw error;
   }
 
   /** Creates an item of the list's type; it joins this list when it fits the filter. */
@@ -216,21 +204,12 @@ export class AgendaItemsNotifier {
   }
 }
 
-const pageOf = new WeakMap<ScopedPagingState<AgendaModel, ItemsScope, ItemsPage>, AgendaPage>();
-
 function itemsAtom(filter: AgendaItemsFilter) {
   const notifier = new AgendaItemsNotifier(filter, () => agendaItems.invalidateAll());
-  const value = atom(async (get): Promise<AgendaPage | null> => {
-    const state = await get(notifier.paging);
-    if (!state) return null;
-    let page = pageOf.get(state);
-    if (!page) {
-      page = new AgendaPage(Object.freeze([...state.items]), state.nextCursor, !state.done, state.first.size);
-      pageOf.set(state, page);
-    }
-    return page;
-  });
-  return Object.assign(value, { notifier });
+  return Object.assign(
+    atom((get) => get(notifier.paging)),
+    { notifier },
+  );
 }
 
 /** One list per filter, kept for the life of the app; equal filters share a list. */

@@ -37,8 +37,8 @@ interface Scope {
 // The family (and session) a list belongs to; a new one starts its lists afresh.
 const scope = atom(async (get): Promise<Scope | null> => {
   const epoch = get(AuthProvider.sessionEpoch);
-  const family = await get(FamilyProvider.current);
-  return family ? { familyId: family.id, epoch } : null;
+  const family = await get(FamilyProvider.scope);
+  return family ? { familyId: family.familyId, epoch } : null;
 });
 
 // Loading while the family loads, so a family switch shows loading rather than the old family's rules.

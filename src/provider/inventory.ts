@@ -1,6 +1,5 @@
 import { atom, type Atom } from 'jotai';
 
-import type { ApiClient } from '@/api/core/api-client';
 import type { InventoryOptionalValues } from '@/api/inventory';
 import { InventoryApi } from '@/api/inventory';
 import { appStore } from '@/core/app-store';
@@ -17,10 +16,10 @@ import {
 } from '@/model/inventory';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
+import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
+import { FamilyProvider, NoCurrentFamilyError, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;
 
@@ -47,34 +46,21 @@ export interface InventoryPatchArgs extends InventoryItemValues {
   purchaseDate?: Date | null;
 }
 
-interface ItemsScope {
-  client: ApiClient;
-  familyId: number;
-}
-
-const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
-
 const cursorOf = (page: InventoryItemPage) => (page.hasMore ? page.nextCursor : null);
 
 type ItemsPage = CursorPage<InventoryItemModel> & { size: number };
 
 /** One filter's item list: the first page, pages appended as the user scrolls, and in-place writes. */
 export class InventoryItemsNotifier {
-  /** The list as shown: the first page, or the pages run from it. */
-  readonly atom: Atom<Promise<InventoryItemPage | null>>;
-  /** The list for the current family: its first page and the pages paged after it. */
-  private readonly paging: ScopedCursorPaging<InventoryItemModel, ItemsScope, ItemsPage>;
-  private readonly pageOf = new WeakMap<
-    ScopedPagingState<InventoryItemModel, ItemsScope, ItemsPage>,
-    InventoryItemPage
-  >();
+  /** The list for the current family as shown: its first page, or the pages run from it. */
+  readonly paging: ScopedCursorPaging<InventoryItemModel, FamilyScope, ItemsPage, InventoryItemPage>;
 
   constructor(
     readonly filter: InventoryItemsFilter,
     private readonly onChanged: () => void,
     private readonly store: Store = appStore,
   ) {
-    this.paging = cursorPaging<InventoryItemModel, ItemsScope, ItemsPage>(
+    this.paging = cursorPaging<InventoryItemModel, FamilyScope, ItemsPage, InventoryItemPage>(
       async (cursor, _signal, scope) => {
         const page = await InventoryApi.listInventoryItems(
           scope.client,
@@ -86,26 +72,13 @@ export class InventoryItemsNotifier {
         return { items: page.items, nextCursor: cursorOf(page), size: page.size };
       },
       {
-        scope: async (get) => {
-          const familyId = await get(currentFamilyIdAtom);
-          if (familyId === null) return null;
-          return { client: get(ApiProvider.client), familyId };
-        },
+        scope: (get) => get(FamilyProvider.scope),
+        model: (list) => new InventoryItemPage(list.items, list.nextCursor, !list.done, list.first.size),
         idOf: (item) => item.id,
         store,
         name: `inventory items ${filter.key}`,
       },
     );
-    this.atom = atom(async (get): Promise<InventoryItemPage | null> => {
-      const state = await get(this.paging);
-      if (!state) return null;
-      let page = this.pageOf.get(state);
-      if (!page) {
-        page = new InventoryItemPage(state.items, state.nextCursor, !state.done, state.first.size);
-        this.pageOf.set(state, page);
-      }
-      return page;
-    });
   }
 
   private get client() {
@@ -115,8 +88,8 @@ export class InventoryItemsNotifier {
   /** The next page, one fetch at a time; rejects with its failure and keeps the list for a retry. */
   async loadMore(): Promise<void> {
     await this.paging.notifier.loadMore();
-    const state = await this.store.get(this.paging);
-    if (state?.error) throw state.error;
+    const error = this.paging.notifier.failure();
+    if (error) throw error;
   }
 
   async create(args: InventoryCreateArgs): Promise<InventoryItemModel> {
@@ -164,7 +137,7 @@ const itemLists = keyedFamily(
   (filter: InventoryItemsFilter): ItemsEntry => {
     const notifier = new InventoryItemsNotifier(filter, () => stats.notifier.invalidate());
     return Object.assign(
-      atom((get) => get(notifier.atom)),
+      atom((get) => get(notifier.paging)),
       { notifier },
     );
   },

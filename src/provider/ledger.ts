@@ -28,10 +28,10 @@ import {
 } from '@/model/ledger-transaction';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
+import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider } from '@/provider/family';
+import { FamilyProvider, type FamilyScope } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
 
 // ---- the filter of the bookkeeping list and its summaries
@@ -60,9 +60,6 @@ FamilyProvider.switching.notifier.whenSwitched((store) =>
 );
 
 // ---- the list, the summaries and the writes
-
-// Family-scoped lists and summaries load again whenever the current family changes.
-const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const TAG = 'ledger-tx';
 type Store = typeof appStore;
@@ -99,9 +96,7 @@ function listArgs(familyId: number, filter: BookkeepingFilter, cursor: string | 
 // ---- the transaction list
 
 /** What the list reads in: the client, the family and the filter of its first page. */
-interface RecentScope {
-  client: ApiClient;
-  familyId: number;
+interface RecentScope extends FamilyScope {
   filter: BookkeepingFilter;
 }
 
@@ -122,10 +117,10 @@ function isAlreadyGone(error: unknown): boolean {
 
 class LedgerTransactionRecentNotifier {
   /** The list for the current family and filter: its first page and the pages paged after it. */
-  readonly paging: ScopedCursorPaging<LedgerTransactionModel, RecentScope, RecentPage>;
+  readonly paging: ScopedCursorPaging<LedgerTransactionModel, RecentScope, RecentPage, LedgerTransactionPage>;
 
   constructor(private readonly store: Store = appStore) {
-    this.paging = cursorPaging<LedgerTransactionModel, RecentScope, RecentPage>(
+    this.paging = cursorPaging<LedgerTransactionModel, RecentScope, RecentPage, LedgerTransactionPage>(
       async (cursor, _signal, scope) => {
         const page = await LedgerApi.listLedgerTransactions(
           scope.client,
@@ -135,10 +130,12 @@ class LedgerTransactionRecentNotifier {
       },
       {
         scope: async (get) => {
-          const familyId = await get(currentFamilyIdAtom);
-          if (familyId === null) return null;
-          return { client: get(ApiProvider.client), familyId, filter: get(BookkeepingFilterProvider.current) };
+          const filter = get(BookkeepingFilterProvider.current);
+          const family = await get(FamilyProvider.scope);
+          return family && { ...family, filter };
         },
+        model: (list) =>
+          new LedgerTransactionPage(Object.freeze([...list.items]), list.nextCursor, !list.done, list.first.size),
         idOf: (t) => t.id,
         order: sortDescending,
         store,
@@ -185,8 +182,8 @@ class LedgerTransactionRecentNotifier {
    */
   async loadMore(): Promise<void> {
     await this.paging.notifier.loadMore();
-    const state = await this.store.get(this.paging);
-    if (state?.error) LoggerHelper.error('load more ledger transactions failed', state.error, undefined, TAG);
+    const error = this.paging.notifier.failure();
+    if (error) LoggerHelper.error('load more ledger transactions failed', error, undefined, TAG);
   }
 
   invalidate(): void {
@@ -195,8 +192,7 @@ class LedgerTransactionRecentNotifier {
 
   /** Loads the first page again and resolves with it. */
   refresh(): Promise<LedgerTransactionPage | null> {
-    this.invalidate();
-    return this.store.get(recent);
+    return this.paging.notifier.refresh();
   }
 
   /** Both legs of a transfer, which its edit works on. */
@@ -266,21 +262,12 @@ class LedgerTransactionRecentNotifier {
 }
 
 const recentNotifier = new LedgerTransactionRecentNotifier();
-const pageOf = new WeakMap<ScopedPagingState<LedgerTransactionModel, RecentScope, RecentPage>, LedgerTransactionPage>();
 
 /** The loaded page: every row paged so far, with the paging position of the last page. */
-const recentValue = atom(async (get): Promise<LedgerTransactionPage | null> => {
-  const state = await get(recentNotifier.paging);
-  if (!state) return null;
-  let page = pageOf.get(state);
-  if (!page) {
-    page = new LedgerTransactionPage(Object.freeze([...state.items]), state.nextCursor, !state.done, state.first.size);
-    pageOf.set(state, page);
-  }
-  return page;
-});
-
-const recent = Object.assign(recentValue, { notifier: recentNotifier });
+const recent = Object.assign(
+  atom((get) => get(recentNotifier.paging)),
+  { notifier: recentNotifier },
+);
 const loadingMore = recentNotifier.paging.loading;
 
 const byId = keyedFamily(
@@ -298,18 +285,18 @@ export interface LedgerMonthlySummary {
 
 // The month shown follows the family and the filter; one object per pair, so a local value holds for it.
 const monthBasis = atom((get) => ({
-  family: get(currentFamilyIdAtom),
+  family: get(FamilyProvider.scope),
   filter: get(BookkeepingFilterProvider.current),
 }));
 
 const monthlySummary = sessionAsync<LedgerMonthlySummary | null>(
   async ({ get }) => {
-    const familyId = await get(currentFamilyIdAtom);
-    if (familyId === null) return null;
     const filter = get(BookkeepingFilterProvider.current);
+    const family = await get(FamilyProvider.scope);
+    if (family === null) return null;
+    const { client, familyId } = family;
     const start = filter.summaryMonth();
     const { from, to } = monthWindow(start.getFullYear(), start.getMonth());
-    const client = get(ApiProvider.client);
     const [income, expense, metrics] = await Promise.all([
       LedgerApi.getLedgerIncomeSummary(client, familyId, from, to),
       LedgerApi.getLedgerExpenseSummary(client, familyId, from, to),
@@ -327,13 +314,13 @@ const monthlySummary = sessionAsync<LedgerMonthlySummary | null>(
 function currentMonth<T>(fetch: (client: ApiClient, familyId: number, from: Date, to: Date) => Promise<T>) {
   return sessionAsync<T | null>(
     async ({ get }) => {
-      const familyId = await get(currentFamilyIdAtom);
-      if (familyId === null) return null;
+      const family = await get(FamilyProvider.scope);
+      if (family === null) return null;
       const now = new Date();
       const { from, to } = monthWindow(now.getFullYear(), now.getMonth());
-      return fetch(get(ApiProvider.client), familyId, from, to);
+      return fetch(family.client, family.familyId, from, to);
     },
-    { session: AuthProvider, whenSignedOut: null, basis: (get) => get(currentFamilyIdAtom) },
+    { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.scope) },
   );
 }
 
@@ -382,7 +369,7 @@ function keyedTotals<K extends string | number, V>(
   const round = atom(async (get) => {
     get(version);
     if (followsFilter) get(BookkeepingFilterProvider.current);
-    return { familyId: await get(currentFamilyIdAtom) };
+    return { familyId: (await get(FamilyProvider.scope))?.familyId ?? null };
   });
   type Round = Awaited<ReturnType<(typeof round)['read']>>;
   const slots = keyedFamily(
