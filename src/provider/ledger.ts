@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
@@ -283,7 +283,7 @@ export interface LedgerMonthlySummary {
   metrics: LedgerMetricsSummary;
 }
 
-// The month shown follows the family and the filter; one object per pair, so a local value holds for it.
+// The month shown and the day totals follow the family and the filter; one object per pair, so a local value holds for it.
 const monthBasis = atom((get) => ({
   family: get(FamilyProvider.scope),
   filter: get(BookkeepingFilterProvider.current),
@@ -355,81 +355,70 @@ const NOT_LOADED: Outcome<never> = Object.freeze({ ok: false });
 const ENSURE_ROUNDS = 4;
 
 /**
- * Totals fetched only for the keys asked for, each key once per round. A round is one family (and,
- * for the day totals, one filter) until a write marks it stale; a pass begun in an earlier round
- * stores nothing.
+ * Totals fetched only for the keys asked for, each key once per round: the loaded totals are a
+ * `sessionAsync` that follows `basis` (the family, and for the day totals the filter), grown key by
+ * key from one `sessionAsync` per key. A write marks both stale; a pass that a write or a switch
+ * overtook stores nothing.
  */
 function keyedTotals<K extends string | number, V>(
   fetch: (client: ApiClient, familyId: number, key: K) => Promise<V>,
   failureMessage: string,
-  followsFilter: boolean,
+  basis: (get: Getter) => unknown,
 ): KeyedTotals<K, V> {
   const store = appStore;
-  const version = atom(0);
-  const round = atom(async (get) => {
-    get(version);
-    if (followsFilter) get(BookkeepingFilterProvider.current);
-    return { familyId: (await get(FamilyProvider.scope))?.familyId ?? null };
+  const totals = sessionAsync<ReadonlyMap<K, V>>(async () => new Map<K, V>(), {
+    session: AuthProvider,
+    whenSignedOut: new Map<K, V>(),
+    basis,
   });
-  type Round = Awaited<ReturnType<(typeof round)['read']>>;
+  const loaded = totals.notifier;
   const slots = keyedFamily(
     (key: K) =>
       sessionAsync<Outcome<V>>(
         async ({ get }) => {
-          const { familyId } = await get(round);
-          if (familyId === null) return NOT_LOADED;
+          const family = await get(FamilyProvider.scope);
+          if (family === null) return NOT_LOADED;
           try {
-            return { ok: true, value: await fetch(get(ApiProvider.client), familyId, key) };
+            return { ok: true, value: await fetch(family.client, family.familyId, key) };
           } catch (error) {
             LoggerHelper.error(`${failureMessage}${String(key)}`, error, undefined, TAG);
             return NOT_LOADED;
           }
         },
-        { session: AuthProvider, whenSignedOut: NOT_LOADED },
+        { session: AuthProvider, whenSignedOut: NOT_LOADED, basis },
       ),
     { keepAliveMs: Infinity },
   );
-  // What the passes of a round stored; only a pass that loaded something writes, so a failing key
-  // does not move the value (a screen that asks again on every change would loop on it).
-  const loaded = atom<{ round: Round; map: ReadonlyMap<K, V> } | null>(null);
-  const loadedIn = (r: Round): ReadonlyMap<K, V> => {
-    const l = store.get(loaded);
-    return l && l.round === r ? l.map : new Map<K, V>();
-  };
-
-  const value = atom(async (get): Promise<ReadonlyMap<K, V>> => {
-    const r = await get(round);
-    const l = get(loaded);
-    return l && l.round === r ? l.map : new Map<K, V>();
-  });
 
   const notifier: KeyedTotalsNotifier<K> = {
     async ensure(keys) {
       const wanted = [...new Set(keys)];
       for (let pass = 0; pass < ENSURE_ROUNDS; pass += 1) {
-        const from = store.get(round);
-        const r = await from;
-        if (r.familyId === null) return [];
-        const have = loadedIn(r);
+        if ((await store.get(FamilyProvider.scope)) === null) return [];
+        const have = await store.get(totals);
         const missing = wanted.filter((key) => !have.has(key));
         if (missing.length === 0) return [];
         for (const key of missing) if (slots(key).notifier.current() === NOT_LOADED) slots.invalidate(key);
         const outcomes = await Promise.all(missing.map((key) => store.get(slots(key))));
-        if (store.get(round) !== from) continue;
+        // A slot loading again answers nothing now: a write or a switch overtook this pass.
+        if (missing.some((key, i) => slots(key).notifier.current() !== outcomes[i])) continue;
         const got = missing.flatMap((key, i) => {
           const o = outcomes[i];
           return o.ok ? [[key, o.value] as const] : [];
         });
-        if (got.length > 0) store.set(loaded, { round: r, map: new Map([...loadedIn(r), ...got]) });
+        // Only a pass that loaded something writes, so a failing key does not move the value (a
+        // screen that asks again on every change would loop on it).
+        if (got.length > 0 && !loaded.update((map) => new Map([...map, ...got]))) continue;
         return missing.filter((_, i) => !outcomes[i].ok);
       }
       return [];
     },
     invalidate() {
-      store.set(version, (n) => n + 1);
+      loaded.invalidate();
+      slots.invalidateAll();
     },
   };
-  return Object.assign(value, { notifier });
+  return Object.assign(totals, { notifier });
 }
 
 /** One slot's total: the family's sum over [from, to). */
@@ -454,7 +443,7 @@ function yearlyTrend(slots: 'month' | 'day', total: SlotTotal): KeyedTotals<numb
       return total(client, familyId, w.from, w.to);
     },
     'trend slot fetch failed: ',
-    false,
+    (get) => get(FamilyProvider.scope),
   );
 }
 
@@ -475,7 +464,7 @@ const dailySummary = keyedTotals<string, LedgerDayTotals>(
     return { expense: expense.expense, income: income.income };
   },
   'daily summary fetch failed: ',
-  true,
+  (get) => get(monthBasis),
 );
 const expenseYearlyTrend = yearlyTrend('month', expenseTotal);
 const incomeYearlyTrend = yearlyTrend('month', incomeTotal);
