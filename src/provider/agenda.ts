@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 
 import { AgendaApi, type AgendaFields, type PatchAgendaArgs } from '@/api/agenda';
 import { newIdempotencyKey } from '@/api/core/idempotency';
@@ -21,7 +21,7 @@ import { AuthProvider } from '@/provider/auth';
 import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
-import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
+import { provided, sessionAsync, SessionAsyncNotifier } from '@/provider/core/session-async';
 import { FamilyProvider, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;
@@ -220,20 +220,16 @@ export const agendaItems = keyedFamily((filter: AgendaItemsFilter) => itemsAtom(
 
 // ---- Categories
 
-type CategoriesAtom = SessionAsync<readonly AgendaCategoryModel[]>;
-
 /**
  * The categories of one agenda type. They load again on every sign-in and family switch, so the
  * next account on the phone never sees the last one's; every change waits for the service's answer.
  */
-export class AgendaCategoriesNotifier {
-  readonly atom: CategoriesAtom;
-
+export class AgendaCategoriesNotifier extends SessionAsyncNotifier<readonly AgendaCategoryModel[]> {
   constructor(
     readonly type: AgendaType,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.atom = sessionAsync<readonly AgendaCategoryModel[]>(
+    super(
       async ({ get, signal }) => {
         // The list is per user and family on the service; the family only decides when to reload.
         await get(FamilyProvider.current);
@@ -251,8 +247,7 @@ export class AgendaCategoriesNotifier {
   }
 
   private change(next: (list: readonly AgendaCategoryModel[]) => readonly AgendaCategoryModel[]): void {
-    const n = this.atom.notifier;
-    if (!n.update(next)) n.set(next([]));
+    if (!this.update(next)) this.set(next([]));
   }
 
   /** Adds a category at the end; `idempotencyKey` is one per save, reused when it is retried. */
@@ -271,42 +266,18 @@ export class AgendaCategoriesNotifier {
   async rename(id: number, name: string): Promise<void> {
     const renamed = await AgendaApi.patchAgendaCategory(this.store.get(ApiProvider.client), id, name);
     // A category not in the list stays out of it.
-    this.atom.notifier.update((list) => list.map((c) => (c.id === renamed.id ? renamed : c)));
+    this.update((list) => list.map((c) => (c.id === renamed.id ? renamed : c)));
   }
 
   async remove(id: number): Promise<void> {
     await AgendaApi.deleteAgendaCategory(this.store.get(ApiProvider.client), id);
-    this.atom.notifier.update((list) => list.filter((c) => c.id !== id));
-  }
-
-  invalidate(): void {
-    this.atom.notifier.invalidate();
-  }
-
-  refresh(): Promise<readonly AgendaCategoryModel[]> {
-    return this.atom.notifier.refresh();
-  }
-
-  /** The list shown now, or undefined while it loads or after a failure. */
-  current(): readonly AgendaCategoryModel[] | undefined {
-    return this.atom.notifier.current();
+    this.update((list) => list.filter((c) => c.id !== id));
   }
 }
 
-const categoryNotifiers = {
-  [AgendaType.todo]: new AgendaCategoriesNotifier(AgendaType.todo),
-  [AgendaType.anniversary]: new AgendaCategoriesNotifier(AgendaType.anniversary),
-};
-// The provider's shape: the list's atom, with the category operations on its notifier.
-const categoriesProviderOf = (
-  n: AgendaCategoriesNotifier,
-): Atom<Promise<readonly AgendaCategoryModel[]>> & { notifier: AgendaCategoriesNotifier } => {
-  const value = atom((get) => get(n.atom));
-  return Object.assign(value, { notifier: n });
-};
 const categoryAtoms = {
-  [AgendaType.todo]: categoriesProviderOf(categoryNotifiers.todo),
-  [AgendaType.anniversary]: categoriesProviderOf(categoryNotifiers.anniversary),
+  [AgendaType.todo]: provided(new AgendaCategoriesNotifier(AgendaType.todo)),
+  [AgendaType.anniversary]: provided(new AgendaCategoriesNotifier(AgendaType.anniversary)),
 };
 
 /** The categories of a type: read the atom, change them through its notifier. */
@@ -315,8 +286,8 @@ export function agendaCategories(type: AgendaType) {
 }
 
 agendaCategories.invalidateAll = () => {
-  categoryNotifiers.todo.invalidate();
-  categoryNotifiers.anniversary.invalidate();
+  categoryAtoms.todo.notifier.invalidate();
+  categoryAtoms.anniversary.notifier.invalidate();
 };
 
 /** The agenda's state: the lists, counts and categories, their filters, and the writes on their notifiers. */

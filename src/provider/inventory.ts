@@ -18,7 +18,7 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
+import { provided, sessionAsync, SessionAsyncNotifier, type SessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;
@@ -155,15 +155,13 @@ items.invalidateAll = () => itemLists.invalidateAll();
  * The categories of one type, or of both. The service keeps them per family, so they load again
  * on every sign-in and family switch: a picker never offers another family's categories.
  */
-export class InventoryCategoriesNotifier {
-  readonly atom: SessionAsync<readonly InventoryCategoryModel[]>;
-
+export class InventoryCategoriesNotifier extends SessionAsyncNotifier<readonly InventoryCategoryModel[]> {
   constructor(
     readonly type: InventoryType | null,
     private readonly onChanged: () => void = () => undefined,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.atom = sessionAsync<readonly InventoryCategoryModel[]>(
+    super(
       async ({ get, signal }) => {
         // The family decides only when to reload: the service answers the current family's.
         await get(FamilyProvider.current);
@@ -181,8 +179,7 @@ export class InventoryCategoriesNotifier {
   }
 
   private edit(next: (list: readonly InventoryCategoryModel[]) => readonly InventoryCategoryModel[]): void {
-    const n = this.atom.notifier;
-    if (!n.update(next)) n.set(next([]));
+    if (!this.update(next)) this.set(next([]));
   }
 
   /** A category of this notifier's type, appended; the key is one per add, reused on a retry. */
@@ -209,26 +206,16 @@ export class InventoryCategoriesNotifier {
     this.edit((list) => list.filter((c) => c.id !== id));
     this.onChanged();
   }
-
-  invalidate(): void {
-    this.atom.notifier.invalidate();
-  }
 }
 
-type CategoriesEntry = Atom<Promise<readonly InventoryCategoryModel[]>> & { notifier: InventoryCategoriesNotifier };
+type CategoriesEntry = SessionAsync<readonly InventoryCategoryModel[], InventoryCategoriesNotifier>;
 
-const entryOf = (notifier: InventoryCategoriesNotifier): CategoriesEntry =>
-  Object.assign(
-    atom((get) => get(notifier.atom)),
-    { notifier },
-  );
-
-const allCategories = entryOf(new InventoryCategoriesNotifier(null));
+const allCategories = provided(new InventoryCategoriesNotifier(null));
 const categoryLists = {
-  [InventoryType.physical]: entryOf(
+  [InventoryType.physical]: provided(
     new InventoryCategoriesNotifier(InventoryType.physical, () => allCategories.notifier.invalidate()),
   ),
-  [InventoryType.virtual]: entryOf(
+  [InventoryType.virtual]: provided(
     new InventoryCategoriesNotifier(InventoryType.virtual, () => allCategories.notifier.invalidate()),
   ),
 };
