@@ -18,7 +18,7 @@ import {
 } from '@/model/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
+import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
 import { provided, sessionAsync, SessionAsyncNotifier } from '@/provider/core/session-async';
@@ -91,18 +91,21 @@ export type AgendaSaveRequest =
   | { kind: 'patch'; id: number; status: AgendaStatus | null; args: Omit<PatchAgendaArgs, 'status'> };
 
 /** The item list of one filter: the first page follows the family, later pages follow the scroll. */
-export class AgendaItemsNotifier {
-  /** The list for the current family: its first page and the pages paged after it. */
-  readonly paging: ScopedCursorPaging<AgendaModel, FamilyScope, ItemsPage, AgendaPage>;
-
+export class AgendaItemsNotifier extends ScopedCursorPagingNotifier<AgendaModel, FamilyScope, ItemsPage, AgendaPage> {
   constructor(
     readonly filter: AgendaItemsFilter,
     private readonly invalidateAll: () => void,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.paging = cursorPaging<AgendaModel, FamilyScope, ItemsPage, AgendaPage>(
+    const query = (cursor: string | null) => ({
+      type: filter.type,
+      categoryId: filter.categoryId,
+      assigneeId: filter.assigneeId,
+      cursor,
+    });
+    super(
       async (cursor, _signal, scope) => {
-        const page = await AgendaApi.listAgendas(scope.client, { familyId: scope.familyId, ...this.query(cursor) });
+        const page = await AgendaApi.listAgendas(scope.client, { familyId: scope.familyId, ...query(cursor) });
         // The first page may list an item twice; the list shows it once.
         const items = cursor === null ? normaliseAgendaItems(page.items, filter.type) : page.items;
         return { items, nextCursor: cursorOf(page), size: page.size };
@@ -118,14 +121,10 @@ export class AgendaItemsNotifier {
     );
   }
 
-  private query(cursor: string | null) {
-    return { type: this.filter.type, categoryId: this.filter.categoryId, assigneeId: this.filter.assigneeId, cursor };
-  }
-
   /** The next page, one fetch at a time; calls while one runs, or with no next page, do nothing. */
-  async loadMore(): Promise<void> {
-    await this.paging.notifier.loadMore();
-    const error = this.paging.notifier.failure();
+  override async loadMore(): Promise<void> {
+    await super.loadMore();
+    const error = this.failure();
     if (error) throw error;
   }
 
@@ -139,7 +138,7 @@ export class AgendaItemsNotifier {
       familyId: family.id,
       type: this.filter.type,
     });
-    if (this.filter.admits(created)) this.paging.notifier.add(created, 'start');
+    if (this.filter.admits(created)) this.add(created, 'start');
     agendaStats.notifier.invalidate();
     return created;
   }
@@ -154,8 +153,8 @@ export class AgendaItemsNotifier {
     args: Omit<PatchAgendaArgs, 'status'> = {},
   ): Promise<AgendaModel> {
     const changed = await AgendaApi.patchAgenda(this.store.get(ApiProvider.client), id, { ...args, status });
-    if (this.filter.admits(changed)) this.paging.notifier.replace(changed);
-    else this.paging.notifier.remove(id);
+    if (this.filter.admits(changed)) this.replace(changed);
+    else super.remove(id);
     const reshaped =
       (args.title !== undefined && args.title !== null) ||
       args.detailSet ||
@@ -196,27 +195,23 @@ export class AgendaItemsNotifier {
     }
   }
 
-  async remove(id: number): Promise<void> {
+  /** Deletes the item on the service, then takes it out of the list. */
+  override async remove(id: number): Promise<void> {
     await AgendaApi.deleteAgenda(this.store.get(ApiProvider.client), id);
-    this.paging.notifier.remove(id);
+    super.remove(id);
     this.invalidateAll();
     agendaStats.notifier.invalidate();
   }
 }
 
-function itemsAtom(filter: AgendaItemsFilter) {
-  const notifier = new AgendaItemsNotifier(filter, () => agendaItems.invalidateAll());
-  return Object.assign(
-    atom((get) => get(notifier.paging)),
-    { notifier },
-  );
-}
-
 /** One list per filter, kept for the life of the app; equal filters share a list. */
-export const agendaItems = keyedFamily((filter: AgendaItemsFilter) => itemsAtom(filter), {
-  keepAliveMs: Infinity,
-  keyOf: (filter) => filter.key,
-});
+export const agendaItems = keyedFamily(
+  (filter: AgendaItemsFilter) => provided(new AgendaItemsNotifier(filter, () => agendaItems.invalidateAll())),
+  {
+    keepAliveMs: Infinity,
+    keyOf: (filter) => filter.key,
+  },
+);
 
 // ---- Categories
 

@@ -16,7 +16,7 @@ import {
 } from '@/model/inventory';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
+import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { provided, sessionAsync, SessionAsyncNotifier, type SessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError, type FamilyScope } from '@/provider/family';
@@ -51,16 +51,18 @@ const cursorOf = (page: InventoryItemPage) => (page.hasMore ? page.nextCursor : 
 type ItemsPage = CursorPage<InventoryItemModel> & { size: number };
 
 /** One filter's item list: the first page, pages appended as the user scrolls, and in-place writes. */
-export class InventoryItemsNotifier {
-  /** The list for the current family as shown: its first page, or the pages run from it. */
-  readonly paging: ScopedCursorPaging<InventoryItemModel, FamilyScope, ItemsPage, InventoryItemPage>;
-
+export class InventoryItemsNotifier extends ScopedCursorPagingNotifier<
+  InventoryItemModel,
+  FamilyScope,
+  ItemsPage,
+  InventoryItemPage
+> {
   constructor(
     readonly filter: InventoryItemsFilter,
     private readonly onChanged: () => void,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.paging = cursorPaging<InventoryItemModel, FamilyScope, ItemsPage, InventoryItemPage>(
+    super(
       async (cursor, _signal, scope) => {
         const page = await InventoryApi.listInventoryItems(
           scope.client,
@@ -86,9 +88,9 @@ export class InventoryItemsNotifier {
   }
 
   /** The next page, one fetch at a time; rejects with its failure and keeps the list for a retry. */
-  async loadMore(): Promise<void> {
-    await this.paging.notifier.loadMore();
-    const error = this.paging.notifier.failure();
+  override async loadMore(): Promise<void> {
+    await super.loadMore();
+    const error = this.failure();
     if (error) throw error;
   }
 
@@ -98,26 +100,23 @@ export class InventoryItemsNotifier {
     const created = await InventoryApi.createInventoryItem(this.client, { ...args, familyId: family.id });
     this.onChanged();
     // A retry may answer with an item a reload already shows: it is listed once.
-    if (this.filter.matches(created)) this.paging.notifier.add(created, 'start');
+    if (this.filter.matches(created)) this.add(created, 'start');
     return created;
   }
 
   async patch(id: number, args: InventoryPatchArgs): Promise<InventoryItemModel> {
     const patched = await InventoryApi.patchInventoryItem(this.client, id, args);
     this.onChanged();
-    if (this.filter.matches(patched)) this.paging.notifier.replace(patched);
-    else this.paging.notifier.remove(id);
+    if (this.filter.matches(patched)) this.replace(patched);
+    else super.remove(id);
     return patched;
   }
 
-  async remove(id: number): Promise<void> {
+  /** Deletes the item on the service, then takes it out of the list. */
+  override async remove(id: number): Promise<void> {
     await InventoryApi.deleteInventoryItem(this.client, id);
     this.onChanged();
-    this.paging.notifier.remove(id);
-  }
-
-  invalidate(): void {
-    this.paging.notifier.invalidate();
+    super.remove(id);
   }
 }
 
@@ -134,13 +133,8 @@ const stats = sessionAsync<InventoryStats>(
 
 // One list per filter ever shown, kept so that going back to a tab shows it at once.
 const itemLists = keyedFamily(
-  (filter: InventoryItemsFilter): ItemsEntry => {
-    const notifier = new InventoryItemsNotifier(filter, () => stats.notifier.invalidate());
-    return Object.assign(
-      atom((get) => get(notifier.paging)),
-      { notifier },
-    );
-  },
+  (filter: InventoryItemsFilter): ItemsEntry =>
+    provided(new InventoryItemsNotifier(filter, () => stats.notifier.invalidate())),
   { keepAliveMs: Infinity, keyOf: (filter) => filter.key },
 );
 

@@ -28,9 +28,9 @@ import {
 } from '@/model/ledger-transaction';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
+import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { sessionAsync } from '@/provider/core/session-async';
+import { provided, sessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, type FamilyScope } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
 
@@ -115,12 +115,15 @@ function isAlreadyGone(error: unknown): boolean {
   return error instanceof ApiException && error.status === 404 && error.fromServerBody;
 }
 
-class LedgerTransactionRecentNotifier {
-  /** The list for the current family and filter: its first page and the pages paged after it. */
-  readonly paging: ScopedCursorPaging<LedgerTransactionModel, RecentScope, RecentPage, LedgerTransactionPage>;
-
-  constructor(private readonly store: Store = appStore) {
-    this.paging = cursorPaging<LedgerTransactionModel, RecentScope, RecentPage, LedgerTransactionPage>(
+/** The list for the current family and filter: its first page and the pages paged after it. */
+class LedgerTransactionRecentNotifier extends ScopedCursorPagingNotifier<
+  LedgerTransactionModel,
+  RecentScope,
+  RecentPage,
+  LedgerTransactionPage
+> {
+  constructor(store: Store = appStore) {
+    super(
       async (cursor, _signal, scope) => {
         const page = await LedgerApi.listLedgerTransactions(
           scope.client,
@@ -146,33 +149,17 @@ class LedgerTransactionRecentNotifier {
 
   static sortDescending = sortDescending;
 
-  add(t: LedgerTransactionModel): void {
-    this.addAll([t]);
-  }
-
-  addAll(ts: readonly LedgerTransactionModel[]): void {
-    this.paging.notifier.addAll(ts);
-  }
-
   addPair(result: LedgerTransferResult): void {
     this.addAll([result.outgoing, result.incoming]);
   }
 
-  replace(t: LedgerTransactionModel): void {
-    this.paging.notifier.replace(t);
-  }
-
   replacePair(result: LedgerTransferResult): void {
-    this.paging.notifier.replace(result.outgoing);
-    this.paging.notifier.replace(result.incoming);
-  }
-
-  remove(id: number): void {
-    this.paging.notifier.remove(id);
+    this.replace(result.outgoing);
+    this.replace(result.incoming);
   }
 
   removeGroup(transferGroupId: number): void {
-    this.paging.notifier.removeWhere((x) => x.transferGroupId === transferGroupId);
+    this.removeWhere((x) => x.transferGroupId === transferGroupId);
   }
 
   /**
@@ -180,19 +167,10 @@ class LedgerTransactionRecentNotifier {
    * (a row added in place may come back); a page of an earlier family or filter is dropped; only a
    * repeated cursor ends the list early, since the user pages it by scrolling.
    */
-  async loadMore(): Promise<void> {
-    await this.paging.notifier.loadMore();
-    const error = this.paging.notifier.failure();
+  override async loadMore(): Promise<void> {
+    await super.loadMore();
+    const error = this.failure();
     if (error) LoggerHelper.error('load more ledger transactions failed', error, undefined, TAG);
-  }
-
-  invalidate(): void {
-    this.paging.notifier.invalidate();
-  }
-
-  /** Loads the first page again and resolves with it. */
-  refresh(): Promise<LedgerTransactionPage | null> {
-    return this.paging.notifier.refresh();
   }
 
   /** Both legs of a transfer, which its edit works on. */
@@ -264,11 +242,8 @@ class LedgerTransactionRecentNotifier {
 const recentNotifier = new LedgerTransactionRecentNotifier();
 
 /** The loaded page: every row paged so far, with the paging position of the last page. */
-const recent = Object.assign(
-  atom((get) => get(recentNotifier.paging)),
-  { notifier: recentNotifier },
-);
-const loadingMore = recentNotifier.paging.loading;
+const recent = provided(recentNotifier);
+const loadingMore = recentNotifier.loading;
 
 const byId = keyedFamily(
   (id: number) => atom(async (get) => LedgerApi.getLedgerTransaction(get(ApiProvider.client), id)),

@@ -215,21 +215,10 @@ export interface ScopedCursorPagingOptions<
   model?: (list: ScopedPagingState<T, S, P>) => M;
 }
 
-export interface ScopedCursorPagingNotifier<T, M> extends Omit<CursorPagingNotifier<T>, 'start' | 'reload'> {
-  /** The items shown now, read at once; undefined before the first page has arrived. */
-  current(): readonly T[] | undefined;
-  /** Why the last later page of the list shown now failed, or null. */
-  failure(): unknown;
-  /** Reads the first page again on the next read (at once while someone watches it). */
-  invalidate(): void;
-  /** Reads the first page again and resolves with the list it starts. */
-  refresh(): Promise<M | null>;
-}
-
 export type ScopedCursorPaging<T, S, P extends CursorPage<T> = CursorPage<T>, M = ScopedPagingState<T, S, P>> = Atom<
   Promise<M | null>
 > & {
-  notifier: ScopedCursorPagingNotifier<T, M>;
+  notifier: ScopedCursorPagingNotifier<T, S, P, M>;
   /** Whether a later page of the list shown now is on its way. */
   loading: Atom<boolean>;
 };
@@ -259,7 +248,10 @@ export function cursorPaging<T, S, P extends CursorPage<T>, M>(
   fetchPage: ScopedFetch<S, P>,
   options: CursorPagingOptions<T> & Partial<Pick<ScopedCursorPagingOptions<T, S, P, M>, 'scope' | 'model'>>,
 ): CursorPaging<T> | ScopedCursorPaging<T, S, P, M> {
-  if (options.scope) return scopedPaging(fetchPage, { ...options, scope: options.scope });
+  if (options.scope) {
+    const notifier = new ScopedCursorPagingNotifier(fetchPage, { ...options, scope: options.scope });
+    return Object.assign(notifier.atom, { notifier, loading: notifier.loading });
+  }
   const { held, notifier } = engine<T>(fetchPage as unknown as FetchCursorPage<T>, options);
   const { startFrom: _startFrom, ...plain } = notifier;
   return Object.assign(
@@ -268,93 +260,133 @@ export function cursorPaging<T, S, P extends CursorPage<T>, M>(
   );
 }
 
-function scopedPaging<T, S, P extends CursorPage<T>, M>(
-  fetchPage: ScopedFetch<S, P>,
-  options: ScopedCursorPagingOptions<T, S, P, M>,
-): ScopedCursorPaging<T, S, P, M> {
-  type First = FirstPage<T, S, P, M>;
-  const store = options.store ?? appStore;
-  const model = options.model ?? ((list: ScopedPagingState<T, S, P>) => list as unknown as M);
-  const viewOf = (state: CursorPagingState<T>, first: { scope: S; page: P }) =>
-    model({ ...state, scope: first.scope, first: first.page });
-  const version = atom(0);
-  const firstLoad = atom(async (get, { signal }): Promise<First | null> => {
-    get(version);
-    const scope = await options.scope(get);
-    if (scope === null) return null;
-    const page = await fetchPage(null, signal, scope);
-    const state = firstState(page, options);
-    return { scope, page, state, view: viewOf(state, { scope, page }) };
-  });
-  // The first page once it has arrived, known without waiting, so a local edit can start the run from it.
-  const firstSettled = settled(firstLoad, { keepWhileReloading: false });
-  const firstNow = atom((get) => {
-    const first = get(firstSettled);
-    return first.state === 'hasData' ? first.data : undefined;
-  });
-  const { held, notifier: paging } = engine<T>(
-    (cursor, signal) => {
-      const from = store.get(held).from as First | null;
-      return from ? fetchPage(cursor, signal, from.scope) : Promise.resolve({ items: [], nextCursor: null });
-    },
-    options,
-    (state, from) => viewOf(state, from as First),
-  );
+/**
+ * The notifier of a list that follows a scope. A notifier of its own extends it and adds only its
+ * writes; `cursorPaging` with a `scope` is the plain one.
+ */
+export class ScopedCursorPagingNotifier<
+  T,
+  S,
+  P extends CursorPage<T> = CursorPage<T>,
+  M = ScopedPagingState<T, S, P>,
+> implements Omit<CursorPagingNotifier<T>, 'start' | 'reload'> {
+  /** The list shown now, as its model; null for no scope. */
+  readonly atom: Atom<Promise<M | null>>;
+  /** Whether a later page of the list shown now is on its way. */
+  readonly loading: Atom<boolean>;
+  protected readonly store: Store;
+  private readonly version = atom(0);
+  /** The first page once it has arrived, known without waiting, so a local edit can start the run from it. */
+  private readonly firstNow: Atom<FirstPage<T, S, P, M> | null | undefined>;
+  private readonly held: PrimitiveAtom<Held<T>>;
+  private readonly paging: Engine<T>['notifier'];
 
-  const value = atom(async (get): Promise<M | null> => {
-    // Read first: it keeps the arrived first page known to the notifier.
-    get(firstNow);
-    const first = await get(firstLoad);
-    if (!first) return null;
-    const { from, view } = get(held);
-    return from === first ? (view as M) : first.view;
-  });
+  constructor(fetchPage: ScopedFetch<S, P>, options: ScopedCursorPagingOptions<T, S, P, M>) {
+    type First = FirstPage<T, S, P, M>;
+    const store = options.store ?? appStore;
+    this.store = store;
+    const model = options.model ?? ((list: ScopedPagingState<T, S, P>) => list as unknown as M);
+    const viewOf = (state: CursorPagingState<T>, first: { scope: S; page: P }) =>
+      model({ ...state, scope: first.scope, first: first.page });
+    const version = this.version;
+    const firstLoad = atom(async (get, { signal }): Promise<First | null> => {
+      get(version);
+      const scope = await options.scope(get);
+      if (scope === null) return null;
+      const page = await fetchPage(null, signal, scope);
+      const state = firstState(page, options);
+      return { scope, page, state, view: viewOf(state, { scope, page }) };
+    });
+    const firstSettled = settled(firstLoad, { keepWhileReloading: false });
+    const firstNow = atom((get) => {
+      const first = get(firstSettled);
+      return first.state === 'hasData' ? first.data : undefined;
+    });
+    const { held, notifier: paging } = engine<T>(
+      (cursor, signal) => {
+        const from = store.get(held).from as First | null;
+        return from ? fetchPage(cursor, signal, from.scope) : Promise.resolve({ items: [], nextCursor: null });
+      },
+      options,
+      (state, from) => viewOf(state, from as First),
+    );
+    this.firstNow = firstNow;
+    this.held = held;
+    this.paging = paging;
+
+    this.atom = atom(async (get): Promise<M | null> => {
+      // Read first: it keeps the arrived first page known to the notifier.
+      get(firstNow);
+      const first = await get(firstLoad);
+      if (!first) return null;
+      const { from, view } = get(held);
+      return from === first ? (view as M) : first.view;
+    });
+    this.loading = atom((get) => {
+      const first = get(firstNow);
+      const { state, from } = get(held);
+      return first !== undefined && first !== null && from === first && state.loading;
+    });
+  }
 
   /** Whether the run follows the current first page; starts it from that page once it has arrived. */
-  const ensureRun = (): boolean => {
-    const first = store.get(firstNow);
+  private ensureRun(): boolean {
+    const first = this.store.get(this.firstNow);
     if (!first) return false;
-    if (store.get(held).from !== first) paging.startFrom(first.page, first);
+    if (this.store.get(this.held).from !== first) this.paging.startFrom(first.page, first);
     return true;
-  };
-  const inRun =
-    <A extends unknown[]>(edit: (...args: A) => void) =>
-    (...args: A) => {
-      if (ensureRun()) edit(...args);
-    };
+  }
 
-  const notifier: ScopedCursorPagingNotifier<T, M> = {
-    loadMore: () => (ensureRun() ? paging.loadMore() : Promise.resolve()),
-    loadAll: () => (ensureRun() ? paging.loadAll() : Promise.resolve([])),
-    add: inRun(paging.add),
-    addAll: inRun(paging.addAll),
-    replace: inRun(paging.replace),
-    remove: inRun(paging.remove),
-    removeWhere: inRun(paging.removeWhere),
-    current() {
-      const first = store.get(firstNow);
-      if (!first) return undefined;
-      const { state, from } = store.get(held);
-      return (from === first ? state : first.state).items;
-    },
-    failure() {
-      const { state, from } = store.get(held);
-      return from !== null && from === store.get(firstNow) ? state.error : null;
-    },
-    invalidate() {
-      store.set(version, (n) => n + 1);
-    },
-    refresh() {
-      notifier.invalidate();
-      return store.get(value);
-    },
-  };
+  loadMore(): Promise<void> {
+    return this.ensureRun() ? this.paging.loadMore() : Promise.resolve();
+  }
 
-  const loading = atom((get) => {
-    const first = get(firstNow);
-    const { state, from } = get(held);
-    return first !== undefined && first !== null && from === first && state.loading;
-  });
+  loadAll(): Promise<readonly T[]> {
+    return this.ensureRun() ? this.paging.loadAll() : Promise.resolve([]);
+  }
 
-  return Object.assign(value, { notifier, loading });
+  add(item: T, at?: 'start' | 'end'): void {
+    if (this.ensureRun()) this.paging.add(item, at);
+  }
+
+  addAll(items: readonly T[]): void {
+    if (this.ensureRun()) this.paging.addAll(items);
+  }
+
+  replace(item: T): void {
+    if (this.ensureRun()) this.paging.replace(item);
+  }
+
+  remove(id: Id): void {
+    if (this.ensureRun()) this.paging.remove(id);
+  }
+
+  removeWhere(test: (item: T) => boolean): void {
+    if (this.ensureRun()) this.paging.removeWhere(test);
+  }
+
+  /** The items shown now, read at once; undefined before the first page has arrived. */
+  current(): readonly T[] | undefined {
+    const first = this.store.get(this.firstNow);
+    if (!first) return undefined;
+    const { state, from } = this.store.get(this.held);
+    return (from === first ? state : first.state).items;
+  }
+
+  /** Why the last later page of the list shown now failed, or null. */
+  failure(): unknown {
+    const { state, from } = this.store.get(this.held);
+    return from !== null && from === this.store.get(this.firstNow) ? state.error : null;
+  }
+
+  /** Reads the first page again on the next read (at once while someone watches it). */
+  invalidate(): void {
+    this.store.set(this.version, (n) => n + 1);
+  }
+
+  /** Reads the first page again and resolves with the list it starts. */
+  refresh(): Promise<M | null> {
+    this.invalidate();
+    return this.store.get(this.atom);
+  }
 }
