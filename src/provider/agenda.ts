@@ -18,10 +18,11 @@ import {
 } from '@/model/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { provided } from '@/provider/core/cell-notifier';
 import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
-import { provided, sessionAsync, SessionAsyncNotifier } from '@/provider/core/session-async';
+import { sessionAsync, SessionAsyncNotifier } from '@/provider/core/session-async';
 import { FamilyProvider, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;

@@ -24,9 +24,9 @@ import {
 } from '@/model/assistant-stream';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { CellNotifier } from '@/provider/core/cell-notifier';
+import { CellNotifier, provided } from '@/provider/core/cell-notifier';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { provided, SessionAsyncNotifier } from '@/provider/core/session-async';
+import { SessionAsyncNotifier } from '@/provider/core/session-async';
 import { FamilyProvider } from '@/provider/family';
 
 const TAG = 'ai-chat';

@@ -10,6 +10,7 @@ import { AutoTransactionRuleStats, type AutoTransactionRuleModel } from '@/model
 import { CategoryKind } from '@/model/ledger-category';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { provided } from '@/provider/core/cell-notifier';
 import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
@@ -212,18 +213,10 @@ export class AutoTransactionRulesNotifier {
 
 type RuleList = Atom<AutoTransactionRuleListState> & { notifier: AutoTransactionRulesNotifier };
 
-function makeList(kind: CategoryKind, store: Store = appStore): RuleList {
-  const notifier = new AutoTransactionRulesNotifier(kind, store);
-  return Object.assign(
-    atom((get) => get(notifier.atom)),
-    { notifier },
-  );
-}
-
 const lists: Record<CategoryKind, RuleList> = {
-  [CategoryKind.expense]: makeList(CategoryKind.expense),
-  [CategoryKind.income]: makeList(CategoryKind.income),
-  [CategoryKind.transfer]: makeList(CategoryKind.transfer),
+  [CategoryKind.expense]: provided(new AutoTransactionRulesNotifier(CategoryKind.expense)),
+  [CategoryKind.income]: provided(new AutoTransactionRulesNotifier(CategoryKind.income)),
+  [CategoryKind.transfer]: provided(new AutoTransactionRulesNotifier(CategoryKind.transfer)),
 };
 
 /** One list per kind, loaded for the current family when first watched. */

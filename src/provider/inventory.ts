@@ -16,9 +16,10 @@ import {
 } from '@/model/inventory';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { provided } from '@/provider/core/cell-notifier';
 import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { provided, sessionAsync, SessionAsyncNotifier, type SessionAsync } from '@/provider/core/session-async';
+import { sessionAsync, SessionAsyncNotifier, type SessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, NoCurrentFamilyError, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;

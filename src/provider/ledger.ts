@@ -28,9 +28,10 @@ import {
 } from '@/model/ledger-transaction';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { provided } from '@/provider/core/cell-notifier';
 import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { provided, sessionAsync } from '@/provider/core/session-async';
+import { sessionAsync } from '@/provider/core/session-async';
 import { FamilyProvider, type FamilyScope } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
 

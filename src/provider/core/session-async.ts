@@ -2,6 +2,8 @@ import { atom, type Atom, type Getter } from 'jotai';
 
 import { appStore } from '@/core/app-store';
 
+import { provided } from './cell-notifier';
+
 type Store = typeof appStore;
 
 /** What a session-following value watches; `AuthProvider` itself fits. */
@@ -129,11 +131,6 @@ export class SessionAsyncNotifier<T> {
     const now = this.settled.get(latest.promise);
     return now && 'value' in now ? now.value : undefined;
   };
-}
-
-/** A provider of a notifier: its atom, carrying the notifier. */
-export function provided<N extends { readonly atom: Atom<unknown> }>(notifier: N): N['atom'] & { notifier: N } {
-  return Object.assign(notifier.atom, { notifier });
 }
 
 /** The plain service value of the signed-in user (see `SessionAsyncNotifier`). */
