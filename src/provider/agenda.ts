@@ -1,7 +1,6 @@
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 
 import { AgendaApi, type AgendaFields, type PatchAgendaArgs } from '@/api/agenda';
-import type { ApiClient } from '@/api/core/api-client';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { appStore } from '@/core/app-store';
 import { readAllPages, type CursorPage } from '@/helper/cursor-pages';
@@ -19,12 +18,12 @@ import {
 } from '@/model/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
+import { provided } from '@/provider/core/cell-notifier';
+import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
-import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
+import { sessionAsync, SessionAsyncNotifier } from '@/provider/core/session-async';
+import { FamilyProvider, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;
 
@@ -42,10 +41,14 @@ export const agendaStats = sessionAsync<AgendaStats>(
 // ---- One record
 
 /** One item by id, kept 600 s after its last watcher; a new session never sees the last one's copy. */
-export const agendaById = loadCachedResourceDetail<AgendaModel>((get, id) => {
-  get(AuthProvider.sessionEpoch);
-  return AgendaApi.getAgenda(get(ApiProvider.client), id);
-});
+export const agendaById = keyedFamily(
+  (id: number) =>
+    atom((get) => {
+      get(AuthProvider.sessionEpoch);
+      return AgendaApi.getAgenda(get(ApiProvider.client), id);
+    }),
+  { keepAliveMs: 600_000, dropFailed: true },
+);
 
 /** One item as the service holds it now (a reminder opens what is stored, not a cached copy). */
 function loadAgendaAfresh(id: number): Promise<AgendaModel> {
@@ -76,15 +79,7 @@ const shownTicks = atom((get) => get(ticks));
 
 // ---- Item lists
 
-/** What a list is read for: the current family, with the client of the session. */
-interface ItemsScope {
-  client: ApiClient;
-  familyId: number;
-}
-
 type ItemsPage = CursorPage<AgendaModel> & { size: number };
-
-const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const cursorOf = (page: AgendaPage) => (page.hasMore ? page.nextCursor : null);
 
@@ -97,28 +92,28 @@ export type AgendaSaveRequest =
   | { kind: 'patch'; id: number; status: AgendaStatus | null; args: Omit<PatchAgendaArgs, 'status'> };
 
 /** The item list of one filter: the first page follows the family, later pages follow the scroll. */
-export class AgendaItemsNotifier {
-  /** The list for the current family: its first page and the pages paged after it. */
-  readonly paging: ScopedCursorPaging<AgendaModel, ItemsScope, ItemsPage>;
-
+export class AgendaItemsNotifier extends ScopedCursorPagingNotifier<AgendaModel, FamilyScope, ItemsPage, AgendaPage> {
   constructor(
     readonly filter: AgendaItemsFilter,
     private readonly invalidateAll: () => void,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.paging = cursorPaging<AgendaModel, ItemsScope, ItemsPage>(
+    const query = (cursor: string | null) => ({
+      type: filter.type,
+      categoryId: filter.categoryId,
+      assigneeId: filter.assigneeId,
+      cursor,
+    });
+    super(
       async (cursor, _signal, scope) => {
-        const page = await AgendaApi.listAgendas(scope.client, { familyId: scope.familyId, ...this.query(cursor) });
+        const page = await AgendaApi.listAgendas(scope.client, { familyId: scope.familyId, ...query(cursor) });
         // The first page may list an item twice; the list shows it once.
         const items = cursor === null ? normaliseAgendaItems(page.items, filter.type) : page.items;
         return { items, nextCursor: cursorOf(page), size: page.size };
       },
       {
-        scope: async (get) => {
-          const familyId = await get(currentFamilyIdAtom);
-          if (familyId === null) return null;
-          return { client: get(ApiProvider.client), familyId };
-        },
+        scope: (get) => get(FamilyProvider.scope),
+        model: (list) => new AgendaPage(Object.freeze([...list.items]), list.nextCursor, !list.done, list.first.size),
         idOf: (item) => item.id,
         order: filter.type === AgendaType.todo ? compareTodoItems : undefined,
         store,
@@ -127,15 +122,11 @@ export class AgendaItemsNotifier {
     );
   }
 
-  private query(cursor: string | null) {
-    return { type: this.filter.type, categoryId: this.filter.categoryId, assigneeId: this.filter.assigneeId, cursor };
-  }
-
   /** The next page, one fetch at a time; calls while one runs, or with no next page, do nothing. */
-  async loadMore(): Promise<void> {
-    await this.paging.notifier.loadMore();
-    const state = await this.store.get(this.paging);
-    if (state?.error) throw state.error;
+  override async loadMore(): Promise<void> {
+    await super.loadMore();
+    const error = this.failure();
+    if (error) throw error;
   }
 
   /** Creates an item of the list's type; it joins this list when it fits the filter. */
@@ -148,7 +139,7 @@ export class AgendaItemsNotifier {
       familyId: family.id,
       type: this.filter.type,
     });
-    if (this.filter.admits(created)) this.paging.notifier.add(created, 'start');
+    if (this.filter.admits(created)) this.add(created, 'start');
     agendaStats.notifier.invalidate();
     return created;
   }
@@ -163,8 +154,8 @@ export class AgendaItemsNotifier {
     args: Omit<PatchAgendaArgs, 'status'> = {},
   ): Promise<AgendaModel> {
     const changed = await AgendaApi.patchAgenda(this.store.get(ApiProvider.client), id, { ...args, status });
-    if (this.filter.admits(changed)) this.paging.notifier.replace(changed);
-    else this.paging.notifier.remove(id);
+    if (this.filter.admits(changed)) this.replace(changed);
+    else super.remove(id);
     const reshaped =
       (args.title !== undefined && args.title !== null) ||
       args.detailSet ||
@@ -205,53 +196,36 @@ export class AgendaItemsNotifier {
     }
   }
 
-  async remove(id: number): Promise<void> {
+  /** Deletes the item on the service, then takes it out of the list. */
+  override async remove(id: number): Promise<void> {
     await AgendaApi.deleteAgenda(this.store.get(ApiProvider.client), id);
-    this.paging.notifier.remove(id);
+    super.remove(id);
     this.invalidateAll();
     agendaStats.notifier.invalidate();
   }
 }
 
-const pageOf = new WeakMap<ScopedPagingState<AgendaModel, ItemsScope, ItemsPage>, AgendaPage>();
-
-function itemsAtom(filter: AgendaItemsFilter) {
-  const notifier = new AgendaItemsNotifier(filter, () => agendaItems.invalidateAll());
-  const value = atom(async (get): Promise<AgendaPage | null> => {
-    const state = await get(notifier.paging);
-    if (!state) return null;
-    let page = pageOf.get(state);
-    if (!page) {
-      page = new AgendaPage(Object.freeze([...state.items]), state.nextCursor, !state.done, state.first.size);
-      pageOf.set(state, page);
-    }
-    return page;
-  });
-  return Object.assign(value, { notifier });
-}
-
 /** One list per filter, kept for the life of the app; equal filters share a list. */
-export const agendaItems = keyedFamily((filter: AgendaItemsFilter) => itemsAtom(filter), {
-  keepAliveMs: Infinity,
-  keyOf: (filter) => filter.key,
-});
+export const agendaItems = keyedFamily(
+  (filter: AgendaItemsFilter) => provided(new AgendaItemsNotifier(filter, () => agendaItems.invalidateAll())),
+  {
+    keepAliveMs: Infinity,
+    keyOf: (filter) => filter.key,
+  },
+);
 
 // ---- Categories
-
-type CategoriesAtom = SessionAsync<readonly AgendaCategoryModel[]>;
 
 /**
  * The categories of one agenda type. They load again on every sign-in and family switch, so the
  * next account on the phone never sees the last one's; every change waits for the service's answer.
  */
-export class AgendaCategoriesNotifier {
-  readonly atom: CategoriesAtom;
-
+export class AgendaCategoriesNotifier extends SessionAsyncNotifier<readonly AgendaCategoryModel[]> {
   constructor(
     readonly type: AgendaType,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.atom = sessionAsync<readonly AgendaCategoryModel[]>(
+    super(
       async ({ get, signal }) => {
         // The list is per user and family on the service; the family only decides when to reload.
         await get(FamilyProvider.current);
@@ -269,8 +243,7 @@ export class AgendaCategoriesNotifier {
   }
 
   private change(next: (list: readonly AgendaCategoryModel[]) => readonly AgendaCategoryModel[]): void {
-    const n = this.atom.notifier;
-    if (!n.update(next)) n.set(next([]));
+    if (!this.update(next)) this.set(next([]));
   }
 
   /** Adds a category at the end; `idempotencyKey` is one per save, reused when it is retried. */
@@ -289,42 +262,18 @@ export class AgendaCategoriesNotifier {
   async rename(id: number, name: string): Promise<void> {
     const renamed = await AgendaApi.patchAgendaCategory(this.store.get(ApiProvider.client), id, name);
     // A category not in the list stays out of it.
-    this.atom.notifier.update((list) => list.map((c) => (c.id === renamed.id ? renamed : c)));
+    this.update((list) => list.map((c) => (c.id === renamed.id ? renamed : c)));
   }
 
   async remove(id: number): Promise<void> {
     await AgendaApi.deleteAgendaCategory(this.store.get(ApiProvider.client), id);
-    this.atom.notifier.update((list) => list.filter((c) => c.id !== id));
-  }
-
-  invalidate(): void {
-    this.atom.notifier.invalidate();
-  }
-
-  refresh(): Promise<readonly AgendaCategoryModel[]> {
-    return this.atom.notifier.refresh();
-  }
-
-  /** The list shown now, or undefined while it loads or after a failure. */
-  current(): readonly AgendaCategoryModel[] | undefined {
-    return this.atom.notifier.current();
+    this.update((list) => list.filter((c) => c.id !== id));
   }
 }
 
-const categoryNotifiers = {
-  [AgendaType.todo]: new AgendaCategoriesNotifier(AgendaType.todo),
-  [AgendaType.anniversary]: new AgendaCategoriesNotifier(AgendaType.anniversary),
-};
-// The provider's shape: the list's atom, with the category operations on its notifier.
-const categoriesProviderOf = (
-  n: AgendaCategoriesNotifier,
-): Atom<Promise<readonly AgendaCategoryModel[]>> & { notifier: AgendaCategoriesNotifier } => {
-  const value = atom((get) => get(n.atom));
-  return Object.assign(value, { notifier: n });
-};
 const categoryAtoms = {
-  [AgendaType.todo]: categoriesProviderOf(categoryNotifiers.todo),
-  [AgendaType.anniversary]: categoriesProviderOf(categoryNotifiers.anniversary),
+  [AgendaType.todo]: provided(new AgendaCategoriesNotifier(AgendaType.todo)),
+  [AgendaType.anniversary]: provided(new AgendaCategoriesNotifier(AgendaType.anniversary)),
 };
 
 /** The categories of a type: read the atom, change them through its notifier. */
@@ -333,8 +282,8 @@ export function agendaCategories(type: AgendaType) {
 }
 
 agendaCategories.invalidateAll = () => {
-  categoryNotifiers.todo.invalidate();
-  categoryNotifiers.anniversary.invalidate();
+  categoryAtoms.todo.notifier.invalidate();
+  categoryAtoms.anniversary.notifier.invalidate();
 };
 
 /** The agenda's state: the lists, counts and categories, their filters, and the writes on their notifiers. */

@@ -1,5 +1,3 @@
-import type { Atom } from 'jotai';
-
 import { AssistantApi, type AssistantChatStream, isAssistantStreamFailure } from '@/api/assistant';
 import { ApiException, ApiExceptionKind } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
@@ -26,9 +24,9 @@ import {
 } from '@/model/assistant-stream';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { CellNotifier } from '@/provider/core/cell-notifier';
+import { CellNotifier, provided } from '@/provider/core/cell-notifier';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { sessionAsync, type SessionAsyncNotifier } from '@/provider/core/session-async';
+import { SessionAsyncNotifier } from '@/provider/core/session-async';
 import { FamilyProvider } from '@/provider/family';
 
 const TAG = 'ai-chat';
@@ -138,23 +136,21 @@ export class AssistantDataMutationNotifier extends SyncNotifier<number> {
   }
 }
 
-export class AssistantConversationListNotifier {
-  constructor(private readonly value: SessionAsyncNotifier<AssistantConversationPage | null>) {}
-
-  refresh(): Promise<AssistantConversationPage | null> {
-    return this.value.refresh();
-  }
-
-  invalidate(): void {
-    this.value.invalidate();
+/** The first page of conversations; it watches nothing and reloads only when invalidated. */
+export class AssistantConversationListNotifier extends SessionAsyncNotifier<AssistantConversationPage | null> {
+  constructor() {
+    super(() => AssistantApi.listAssistantConversations(appStore.get(ApiProvider.client)), {
+      session: AuthProvider,
+      whenSignedOut: null,
+    });
   }
 
   /** Puts the conversation first, once; before the list has loaded there is nothing to change. */
   prepend(conversation: AssistantConversationModel): void {
-    const page = this.value.current();
+    const page = this.current();
     if (!page) return;
     const rest = page.items.filter((c) => c.id !== conversation.id);
-    this.value.set(
+    this.set(
       new AssistantConversationPage(Object.freeze([conversation, ...rest]), page.nextCursor, page.hasMore, page.size),
     );
   }
@@ -172,15 +168,19 @@ export class AssistantConversationListNotifier {
   }
 }
 
-export class AssistantTodaySummaryNotifier {
-  constructor(private readonly value: SessionAsyncNotifier<AssistantTodaySummaryModel | null>) {}
-
-  refresh(): Promise<AssistantTodaySummaryModel | null> {
-    return this.value.refresh();
-  }
-
-  invalidate(): void {
-    this.value.invalidate();
+/** The day's summary of the current family; it loads again whenever the current family changes. */
+export class AssistantTodaySummaryNotifier extends SessionAsyncNotifier<AssistantTodaySummaryModel | null> {
+  constructor() {
+    super(
+      ({ get }) => {
+        // Read before waiting, so a switch of the current family loads the summary again.
+        const family = get(FamilyProvider.current);
+        return family.then((current) =>
+          AssistantApi.getAssistantTodaySummary(appStore.get(ApiProvider.client), current?.id ?? null),
+        );
+      },
+      { session: AuthProvider, whenSignedOut: null },
+    );
   }
 }
 
@@ -206,34 +206,24 @@ function errorEventText(event: AssistantStreamError): string {
 }
 
 /** Drives the chat of one conversation: a sent text, its streamed reply, and the ending of the turn. */
-export class AssistantChatNotifier {
+export class AssistantChatNotifier extends SessionAsyncNotifier<AssistantChatState | null> {
   /** How long a reply may pause between events before its turn fails; tests shorten it. */
   static idleTimeoutMs = ASSISTANT_STREAM_IDLE_MS;
   /** The local sequence number the next message gets. */
   private nextSeq = 0;
   private loads = 0;
-  private readonly cache: SessionAsyncNotifier<AssistantChatState | null>;
-  /** The chat as a provider entry, carrying this notifier. */
-  readonly value: Atom<Promise<AssistantChatState | null>> & { notifier: AssistantChatNotifier };
 
   constructor(readonly conversationId: number) {
-    const value = sessionAsync(() => this.load(), { session: AuthProvider, whenSignedOut: null });
-    this.cache = value.notifier;
-    this.value = Object.assign(value, { notifier: this });
+    // The load runs only once the chat is read, after the constructor.
+    const self: { notifier?: AssistantChatNotifier } = {};
+    super(() => self.notifier!.load(), { session: AuthProvider, whenSignedOut: null });
+    self.notifier = this;
   }
 
   /** The loaded state; null while loading, after a failure, or once this entry was replaced. */
   get state(): AssistantChatState | null {
     if (AssistantConversationProvider.chat(this.conversationId).notifier !== this) return null;
-    return this.cache.current() ?? null;
-  }
-
-  invalidate(): void {
-    this.cache.invalidate();
-  }
-
-  refresh(): Promise<AssistantChatState | null> {
-    return this.cache.refresh();
+    return this.current() ?? null;
   }
 
   /** Sends the text and follows the turn to its end; failures end in the state, never thrown. */
@@ -338,11 +328,6 @@ export class AssistantChatNotifier {
     if (done.instructionExecuted) AssistantConversationProvider.dataMutationVersion.notifier.markExecuted();
   }
 
-  /** Shows the given state until the chat loads again (or the session changes). */
-  set(next: AssistantChatState): void {
-    this.cache.set(next);
-  }
-
   private async load(): Promise<AssistantChatState> {
     const round = ++this.loads;
     const page = await AssistantApi.listAssistantMessages(appStore.get(ApiProvider.client), this.conversationId);
@@ -355,42 +340,16 @@ export class AssistantChatNotifier {
   }
 }
 
-const listValue = sessionAsync(() => AssistantApi.listAssistantConversations(appStore.get(ApiProvider.client)), {
-  session: AuthProvider,
-  whenSignedOut: null,
-});
-
-const summaryValue = sessionAsync(
-  ({ get }) => {
-    // Read before waiting, so a switch of the current family loads the summary again.
-    const family = get(FamilyProvider.current);
-    return family.then((current) =>
-      AssistantApi.getAssistantTodaySummary(appStore.get(ApiProvider.client), current?.id ?? null),
-    );
-  },
-  { session: AuthProvider, whenSignedOut: null },
-);
-
-const list: Atom<Promise<AssistantConversationPage | null>> & { notifier: AssistantConversationListNotifier } =
-  Object.assign(listValue, { notifier: new AssistantConversationListNotifier(listValue.notifier) });
-
-const todaySummary: Atom<Promise<AssistantTodaySummaryModel | null>> & { notifier: AssistantTodaySummaryNotifier } =
-  Object.assign(summaryValue, { notifier: new AssistantTodaySummaryNotifier(summaryValue.notifier) });
-
-function cell<N extends { readonly atom: Atom<unknown> }>(notifier: N): N['atom'] & { notifier: N } {
-  return Object.assign(notifier.atom, { notifier });
-}
-
 export const AssistantConversationProvider = {
-  list,
-  activeId: cell(new AssistantActiveConversationIdNotifier(null)),
-  latestHomeVoiceId: cell(new AssistantLatestHomeVoiceConversationIdNotifier(null)),
+  list: provided(new AssistantConversationListNotifier()),
+  activeId: provided(new AssistantActiveConversationIdNotifier(null)),
+  latestHomeVoiceId: provided(new AssistantLatestHomeVoiceConversationIdNotifier(null)),
   /** One chat per conversation opened, kept for the life of the app. */
-  chat: keyedFamily((conversationId: number) => new AssistantChatNotifier(conversationId).value, {
+  chat: keyedFamily((conversationId: number) => provided(new AssistantChatNotifier(conversationId)), {
     keepAliveMs: Infinity,
   }),
-  dataMutationVersion: cell(new AssistantDataMutationNotifier(0)),
-  todaySummary,
+  dataMutationVersion: provided(new AssistantDataMutationNotifier(0)),
+  todaySummary: provided(new AssistantTodaySummaryNotifier()),
 
   /** Which kind of request the user's words are, judged against the tab they were spoken on. */
   classifyIntent(currentTab: string, message: string): Promise<AssistantIntentClassification> {

@@ -97,20 +97,27 @@ export interface SessionNotifierDeps {
   now?: () => number;
 }
 
+/** The session, or null while nobody is signed in, with the epoch it was published under. */
+export interface SessionState {
+  login: AuthLoginModel | null;
+  epoch: number;
+}
+
 /**
  * The signed-in session and its token refresh. Two counters make late results harmless: the
  * generation moves on every change of the session or its pair, the epoch only when a session
- * starts or ends (so a request sent before a rotation is still replayed after it).
+ * starts or ends (so a request sent before a rotation is still replayed after it). The session and
+ * its epoch are one cell, so a provider following the session sees the new session and its epoch
+ * together and loads once, never for the new user under the old epoch.
  */
-export class SessionNotifier implements AuthSessionSource {
+export class SessionNotifier extends CellNotifier<SessionState> implements AuthSessionSource {
   /** The session, or null while nobody is signed in. */
-  readonly atom = atom<AuthLoginModel | null>(null);
+  readonly loginAtom = atom((get) => get(this.atom).login);
   /** Mirrors `authSessionEpoch`, for providers that reload when a user signs in or out. */
-  readonly epochAtom = atom(0);
+  readonly epochAtom = atom((get) => get(this.atom).epoch);
   /** Whether a session is held; notifies only when that flips. */
-  readonly signedInAtom = atom((get) => get(this.atom) !== null);
+  readonly signedInAtom = atom((get) => get(this.atom).login !== null);
 
-  private _authSessionEpoch = 0;
   private generation = 0;
   private issuedAt: number | null = null;
   private accessExpiresAt: number | null = null;
@@ -118,14 +125,13 @@ export class SessionNotifier implements AuthSessionSource {
   private passingRefreshFailure: { generation: number; error: unknown } | null = null;
   private storageChain: Promise<unknown> = Promise.resolve();
 
-  private readonly store: Store;
   private readonly storage: AuthStorage;
   private readonly client: () => ApiClient;
   private readonly routerFlag?: PrimitiveAtom<boolean>;
   private readonly now: () => number;
 
   constructor(deps: SessionNotifierDeps) {
-    this.store = deps.store;
+    super({ login: null, epoch: 0 }, deps.store);
     this.storage = deps.storage;
     this.client = deps.client;
     this.routerFlag = deps.signedIn;
@@ -133,11 +139,11 @@ export class SessionNotifier implements AuthSessionSource {
   }
 
   get authSessionEpoch(): number {
-    return this._authSessionEpoch;
+    return this.state.epoch;
   }
 
   get current(): AuthLoginModel | null {
-    return this.store.get(this.atom);
+    return this.state.login;
   }
 
   /** When the held access token stops being valid; null while signed out. */
@@ -145,16 +151,10 @@ export class SessionNotifier implements AuthSessionSource {
     return this.accessExpiresAt === null ? null : new Date(this.accessExpiresAt);
   }
 
-  // One write, so a provider following the session sees the new session and its epoch together
-  // and loads once, never for the new user under the old epoch.
-  private readonly publishAtom = atom(null, (_get, set, login: AuthLoginModel | null, epochChanged: boolean) => {
-    set(this.atom, login);
-    if (epochChanged) set(this.epochAtom, this._authSessionEpoch);
-    if (this.routerFlag) set(this.routerFlag, login !== null);
-  });
-
+  /** Shows the session; a new epoch when it starts or ends. */
   private publish(login: AuthLoginModel | null, epochChanged: boolean): void {
-    this.store.set(this.publishAtom, login, epochChanged);
+    this.write({ login, epoch: this.state.epoch + (epochChanged ? 1 : 0) });
+    if (this.routerFlag) this.store.set(this.routerFlag, login !== null);
   }
 
   /** Storage actions run one after another in call order; a failure never stops later ones. */
@@ -179,7 +179,6 @@ export class SessionNotifier implements AuthSessionSource {
     const now = this.now();
     const login = new AuthLoginModel({ token, user });
     this.generation += 1;
-    this._authSessionEpoch += 1;
     this.issuedAt = now;
     this.accessExpiresAt = now + token.accessTokenExpiresIn * 1000;
     LoggerHelper.debug(`set: userId=${user.id}`, TAG);
@@ -221,7 +220,6 @@ export class SessionNotifier implements AuthSessionSource {
 
   async clear(): Promise<void> {
     this.generation += 1;
-    this._authSessionEpoch += 1;
     this.issuedAt = null;
     this.accessExpiresAt = null;
     LoggerHelper.debug('clear: dropping session', TAG);
@@ -250,7 +248,6 @@ export class SessionNotifier implements AuthSessionSource {
       return null;
     }
     this.generation += 1;
-    this._authSessionEpoch += 1;
     this.issuedAt = stored.savedAt.getTime();
     this.accessExpiresAt = stored.accessExpiresAt?.getTime() ?? null;
     LoggerHelper.debug(`restore: userId=${user.id}`, TAG);
@@ -331,12 +328,12 @@ export class SessionNotifier implements AuthSessionSource {
   async freshAccessToken(): Promise<string | null> {
     const state = this.current;
     if (!state?.token) return null;
-    const epoch = this._authSessionEpoch;
+    const epoch = this.authSessionEpoch;
     if (this.accessExpiresAt !== null && this.accessExpiresAt > this.now() + FRESH_MARGIN_MS) {
       return state.token.accessToken;
     }
     const pair = await this.refreshAccessToken();
-    if (this._authSessionEpoch !== epoch) return null;
+    if (this.authSessionEpoch !== epoch) return null;
     const held = this.current?.token?.accessToken ?? null;
     if (pair) return held;
     // The refresh failed for a passing reason: a token with a little life left still serves.
@@ -355,17 +352,14 @@ const sessionNotifier = new SessionNotifier({
 setApiSessionSource(() => sessionNotifier);
 
 /** The session, with its notifier's operations on `.notifier`. */
-const session = Object.assign(
-  atom((get) => get(sessionNotifier.atom)),
-  { notifier: sessionNotifier },
-);
+const session = Object.assign(sessionNotifier.loginAtom, { notifier: sessionNotifier });
 setOnboardingSessionSource(session);
 
 /** Whether a session is held; providers that follow the user watch this or `sessionEpoch`. */
 const signedIn = sessionNotifier.signedInAtom;
 
 /** Moves when a user signs in or out (or a session is restored), never on token rotation. */
-const sessionEpoch = atom((get) => get(sessionNotifier.epochAtom));
+const sessionEpoch = sessionNotifier.epochAtom;
 
 const sessionAtoms = { signedIn, sessionEpoch };
 

@@ -10,13 +10,13 @@ import { AutoTransactionRuleStats, type AutoTransactionRuleModel } from '@/model
 import { CategoryKind } from '@/model/ledger-category';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
+import { provided } from '@/provider/core/cell-notifier';
 import { cursorPaging, type CursorPaging, type CursorPagingState } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
 import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
 import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 type Store = typeof appStore;
 type Rule = AutoTransactionRuleModel;
@@ -38,8 +38,8 @@ interface Scope {
 // The family (and session) a list belongs to; a new one starts its lists afresh.
 const scope = atom(async (get): Promise<Scope | null> => {
   const epoch = get(AuthProvider.sessionEpoch);
-  const family = await get(FamilyProvider.current);
-  return family ? { familyId: family.id, epoch } : null;
+  const family = await get(FamilyProvider.scope);
+  return family ? { familyId: family.familyId, epoch } : null;
 });
 
 // Loading while the family loads, so a family switch shows loading rather than the old family's rules.
@@ -213,18 +213,10 @@ export class AutoTransactionRulesNotifier {
 
 type RuleList = Atom<AutoTransactionRuleListState> & { notifier: AutoTransactionRulesNotifier };
 
-function makeList(kind: CategoryKind, store: Store = appStore): RuleList {
-  const notifier = new AutoTransactionRulesNotifier(kind, store);
-  return Object.assign(
-    atom((get) => get(notifier.atom)),
-    { notifier },
-  );
-}
-
 const lists: Record<CategoryKind, RuleList> = {
-  [CategoryKind.expense]: makeList(CategoryKind.expense),
-  [CategoryKind.income]: makeList(CategoryKind.income),
-  [CategoryKind.transfer]: makeList(CategoryKind.transfer),
+  [CategoryKind.expense]: provided(new AutoTransactionRulesNotifier(CategoryKind.expense)),
+  [CategoryKind.income]: provided(new AutoTransactionRulesNotifier(CategoryKind.income)),
+  [CategoryKind.transfer]: provided(new AutoTransactionRulesNotifier(CategoryKind.transfer)),
 };
 
 /** One list per kind, loaded for the current family when first watched. */
@@ -233,8 +225,9 @@ const list = (kind: CategoryKind): RuleList => lists[kind];
 /** A kind's statistics; zero without a family. */
 const stats = (kind: CategoryKind): SessionAsync<AutoTransactionRuleStats> => lists[kind].notifier.stats;
 
-const byId = loadCachedResourceDetail<Rule>((get, id) =>
-  AutoTransactionRuleApi.getAutoTransactionRule(get(ApiProvider.client), id),
+const byId = keyedFamily(
+  (id: number) => atom((get) => AutoTransactionRuleApi.getAutoTransactionRule(get(ApiProvider.client), id)),
+  { keepAliveMs: 600_000, dropFailed: true },
 );
 
 export const AutoTransactionRuleProvider = { list, stats, byId };

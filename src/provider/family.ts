@@ -9,9 +9,13 @@
  *
  * `FamilyProvider.members` is an atom of `Promise<readonly FamilyMemberItemModel[]>` following it:
  * [] without a current family. `FamilyProvider.families` lists every family of the user (the switch
- * sheet), `FamilyProvider.switching` the family a switch is under way to.
+ * sheet), `FamilyProvider.switching` the family a switch is under way to. `FamilyProvider.scope` is
+ * the current family's id with the client, or null: the paged lists and the ledger's totals follow it.
  */
+import { atom } from 'jotai';
+
 import { AuthApi } from '@/api/auth';
+import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
 import { apiErrorText } from '@/api/core/exception-message';
 import { FamilyApi } from '@/api/family';
@@ -45,6 +49,22 @@ const current = sessionAsync<FamilyModel | null>(
   },
   { session: AuthProvider, whenSignedOut: null },
 );
+
+/** What the family's lists are read for: the current family, with the client of the session. */
+export interface FamilyScope {
+  client: ApiClient;
+  familyId: number;
+}
+
+/**
+ * The one scope the family's paged lists and totals follow, null without a current family: it
+ * moves with the family (sign-in, sign-out, a switch) and with the client.
+ */
+const scope = atom(async (get): Promise<FamilyScope | null> => {
+  const client = get(ApiProvider.client);
+  const family = await get(current);
+  return family ? { client, familyId: family.id } : null;
+});
 
 const memberList = sessionAsync<readonly FamilyMemberItemModel[]>(
   async ({ get }) => {
@@ -188,4 +208,4 @@ const families = Object.assign(familyList, {
   },
 });
 
-export const FamilyProvider = { current, members, switching, families };
+export const FamilyProvider = { current, scope, members, switching, families };

@@ -1,6 +1,5 @@
 import { atom, type Atom } from 'jotai';
 
-import type { ApiClient } from '@/api/core/api-client';
 import type { InventoryOptionalValues } from '@/api/inventory';
 import { InventoryApi } from '@/api/inventory';
 import { appStore } from '@/core/app-store';
@@ -17,11 +16,11 @@ import {
 } from '@/model/inventory';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
+import { provided } from '@/provider/core/cell-notifier';
+import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
-import { sessionAsync, type SessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
+import { sessionAsync, SessionAsyncNotifier, type SessionAsync } from '@/provider/core/session-async';
+import { FamilyProvider, NoCurrentFamilyError, type FamilyScope } from '@/provider/family';
 
 type Store = typeof appStore;
 
@@ -48,34 +47,23 @@ export interface InventoryPatchArgs extends InventoryItemValues {
   purchaseDate?: Date | null;
 }
 
-interface ItemsScope {
-  client: ApiClient;
-  familyId: number;
-}
-
-const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
-
 const cursorOf = (page: InventoryItemPage) => (page.hasMore ? page.nextCursor : null);
 
 type ItemsPage = CursorPage<InventoryItemModel> & { size: number };
 
 /** One filter's item list: the first page, pages appended as the user scrolls, and in-place writes. */
-export class InventoryItemsNotifier {
-  /** The list as shown: the first page, or the pages run from it. */
-  readonly atom: Atom<Promise<InventoryItemPage | null>>;
-  /** The list for the current family: its first page and the pages paged after it. */
-  private readonly paging: ScopedCursorPaging<InventoryItemModel, ItemsScope, ItemsPage>;
-  private readonly pageOf = new WeakMap<
-    ScopedPagingState<InventoryItemModel, ItemsScope, ItemsPage>,
-    InventoryItemPage
-  >();
-
+export class InventoryItemsNotifier extends ScopedCursorPagingNotifier<
+  InventoryItemModel,
+  FamilyScope,
+  ItemsPage,
+  InventoryItemPage
+> {
   constructor(
     readonly filter: InventoryItemsFilter,
     private readonly onChanged: () => void,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.paging = cursorPaging<InventoryItemModel, ItemsScope, ItemsPage>(
+    super(
       async (cursor, _signal, scope) => {
         const page = await InventoryApi.listInventoryItems(
           scope.client,
@@ -87,26 +75,13 @@ export class InventoryItemsNotifier {
         return { items: page.items, nextCursor: cursorOf(page), size: page.size };
       },
       {
-        scope: async (get) => {
-          const familyId = await get(currentFamilyIdAtom);
-          if (familyId === null) return null;
-          return { client: get(ApiProvider.client), familyId };
-        },
+        scope: (get) => get(FamilyProvider.scope),
+        model: (list) => new InventoryItemPage(list.items, list.nextCursor, !list.done, list.first.size),
         idOf: (item) => item.id,
         store,
         name: `inventory items ${filter.key}`,
       },
     );
-    this.atom = atom(async (get): Promise<InventoryItemPage | null> => {
-      const state = await get(this.paging);
-      if (!state) return null;
-      let page = this.pageOf.get(state);
-      if (!page) {
-        page = new InventoryItemPage(state.items, state.nextCursor, !state.done, state.first.size);
-        this.pageOf.set(state, page);
-      }
-      return page;
-    });
   }
 
   private get client() {
@@ -114,10 +89,10 @@ export class InventoryItemsNotifier {
   }
 
   /** The next page, one fetch at a time; rejects with its failure and keeps the list for a retry. */
-  async loadMore(): Promise<void> {
-    await this.paging.notifier.loadMore();
-    const state = await this.store.get(this.paging);
-    if (state?.error) throw state.error;
+  override async loadMore(): Promise<void> {
+    await super.loadMore();
+    const error = this.failure();
+    if (error) throw error;
   }
 
   async create(args: InventoryCreateArgs): Promise<InventoryItemModel> {
@@ -126,26 +101,23 @@ export class InventoryItemsNotifier {
     const created = await InventoryApi.createInventoryItem(this.client, { ...args, familyId: family.id });
     this.onChanged();
     // A retry may answer with an item a reload already shows: it is listed once.
-    if (this.filter.matches(created)) this.paging.notifier.add(created, 'start');
+    if (this.filter.matches(created)) this.add(created, 'start');
     return created;
   }
 
   async patch(id: number, args: InventoryPatchArgs): Promise<InventoryItemModel> {
     const patched = await InventoryApi.patchInventoryItem(this.client, id, args);
     this.onChanged();
-    if (this.filter.matches(patched)) this.paging.notifier.replace(patched);
-    else this.paging.notifier.remove(id);
+    if (this.filter.matches(patched)) this.replace(patched);
+    else super.remove(id);
     return patched;
   }
 
-  async remove(id: number): Promise<void> {
+  /** Deletes the item on the service, then takes it out of the list. */
+  override async remove(id: number): Promise<void> {
     await InventoryApi.deleteInventoryItem(this.client, id);
     this.onChanged();
-    this.paging.notifier.remove(id);
-  }
-
-  invalidate(): void {
-    this.paging.notifier.invalidate();
+    super.remove(id);
   }
 }
 
@@ -162,13 +134,8 @@ const stats = sessionAsync<InventoryStats>(
 
 // One list per filter ever shown, kept so that going back to a tab shows it at once.
 const itemLists = keyedFamily(
-  (filter: InventoryItemsFilter): ItemsEntry => {
-    const notifier = new InventoryItemsNotifier(filter, () => stats.notifier.invalidate());
-    return Object.assign(
-      atom((get) => get(notifier.atom)),
-      { notifier },
-    );
-  },
+  (filter: InventoryItemsFilter): ItemsEntry =>
+    provided(new InventoryItemsNotifier(filter, () => stats.notifier.invalidate())),
   { keepAliveMs: Infinity, keyOf: (filter) => filter.key },
 );
 
@@ -183,15 +150,13 @@ items.invalidateAll = () => itemLists.invalidateAll();
  * The categories of one type, or of both. The service keeps them per family, so they load again
  * on every sign-in and family switch: a picker never offers another family's categories.
  */
-export class InventoryCategoriesNotifier {
-  readonly atom: SessionAsync<readonly InventoryCategoryModel[]>;
-
+export class InventoryCategoriesNotifier extends SessionAsyncNotifier<readonly InventoryCategoryModel[]> {
   constructor(
     readonly type: InventoryType | null,
     private readonly onChanged: () => void = () => undefined,
-    private readonly store: Store = appStore,
+    store: Store = appStore,
   ) {
-    this.atom = sessionAsync<readonly InventoryCategoryModel[]>(
+    super(
       async ({ get, signal }) => {
         // The family decides only when to reload: the service answers the current family's.
         await get(FamilyProvider.current);
@@ -209,8 +174,7 @@ export class InventoryCategoriesNotifier {
   }
 
   private edit(next: (list: readonly InventoryCategoryModel[]) => readonly InventoryCategoryModel[]): void {
-    const n = this.atom.notifier;
-    if (!n.update(next)) n.set(next([]));
+    if (!this.update(next)) this.set(next([]));
   }
 
   /** A category of this notifier's type, appended; the key is one per add, reused on a retry. */
@@ -237,26 +201,16 @@ export class InventoryCategoriesNotifier {
     this.edit((list) => list.filter((c) => c.id !== id));
     this.onChanged();
   }
-
-  invalidate(): void {
-    this.atom.notifier.invalidate();
-  }
 }
 
-type CategoriesEntry = Atom<Promise<readonly InventoryCategoryModel[]>> & { notifier: InventoryCategoriesNotifier };
+type CategoriesEntry = SessionAsync<readonly InventoryCategoryModel[], InventoryCategoriesNotifier>;
 
-const entryOf = (notifier: InventoryCategoriesNotifier): CategoriesEntry =>
-  Object.assign(
-    atom((get) => get(notifier.atom)),
-    { notifier },
-  );
-
-const allCategories = entryOf(new InventoryCategoriesNotifier(null));
+const allCategories = provided(new InventoryCategoriesNotifier(null));
 const categoryLists = {
-  [InventoryType.physical]: entryOf(
+  [InventoryType.physical]: provided(
     new InventoryCategoriesNotifier(InventoryType.physical, () => allCategories.notifier.invalidate()),
   ),
-  [InventoryType.virtual]: entryOf(
+  [InventoryType.virtual]: provided(
     new InventoryCategoriesNotifier(InventoryType.virtual, () => allCategories.notifier.invalidate()),
   ),
 };
@@ -265,9 +219,10 @@ function categories(type: InventoryType): CategoriesEntry {
   return categoryLists[type];
 }
 
-const byId = loadCachedResourceDetail<InventoryItemModel>((get, id) =>
-  InventoryApi.getInventoryItem(get(ApiProvider.client), id),
-);
+const byId = keyedFamily((id: number) => atom((get) => InventoryApi.getInventoryItem(get(ApiProvider.client), id)), {
+  keepAliveMs: 600_000,
+  dropFailed: true,
+});
 
 /** Uploads one picture of an item; answers the key the item stores it by. */
 function uploadImage(file: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
@@ -28,10 +28,11 @@ import {
 } from '@/model/ledger-transaction';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
-import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
+import { provided } from '@/provider/core/cell-notifier';
+import { ScopedCursorPagingNotifier } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider } from '@/provider/family';
+import { FamilyProvider, type FamilyScope } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
 
 // ---- the filter of the bookkeeping list and its summaries
@@ -60,9 +61,6 @@ FamilyProvider.switching.notifier.whenSwitched((store) =>
 );
 
 // ---- the list, the summaries and the writes
-
-// Family-scoped lists and summaries load again whenever the current family changes.
-const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const TAG = 'ledger-tx';
 type Store = typeof appStore;
@@ -99,9 +97,7 @@ function listArgs(familyId: number, filter: BookkeepingFilter, cursor: string | 
 // ---- the transaction list
 
 /** What the list reads in: the client, the family and the filter of its first page. */
-interface RecentScope {
-  client: ApiClient;
-  familyId: number;
+interface RecentScope extends FamilyScope {
   filter: BookkeepingFilter;
 }
 
@@ -120,12 +116,15 @@ function isAlreadyGone(error: unknown): boolean {
   return error instanceof ApiException && error.status === 404 && error.fromServerBody;
 }
 
-class LedgerTransactionRecentNotifier {
-  /** The list for the current family and filter: its first page and the pages paged after it. */
-  readonly paging: ScopedCursorPaging<LedgerTransactionModel, RecentScope, RecentPage>;
-
-  constructor(private readonly store: Store = appStore) {
-    this.paging = cursorPaging<LedgerTransactionModel, RecentScope, RecentPage>(
+/** The list for the current family and filter: its first page and the pages paged after it. */
+class LedgerTransactionRecentNotifier extends ScopedCursorPagingNotifier<
+  LedgerTransactionModel,
+  RecentScope,
+  RecentPage,
+  LedgerTransactionPage
+> {
+  constructor(store: Store = appStore) {
+    super(
       async (cursor, _signal, scope) => {
         const page = await LedgerApi.listLedgerTransactions(
           scope.client,
@@ -135,10 +134,12 @@ class LedgerTransactionRecentNotifier {
       },
       {
         scope: async (get) => {
-          const familyId = await get(currentFamilyIdAtom);
-          if (familyId === null) return null;
-          return { client: get(ApiProvider.client), familyId, filter: get(BookkeepingFilterProvider.current) };
+          const filter = get(BookkeepingFilterProvider.current);
+          const family = await get(FamilyProvider.scope);
+          return family && { ...family, filter };
         },
+        model: (list) =>
+          new LedgerTransactionPage(Object.freeze([...list.items]), list.nextCursor, !list.done, list.first.size),
         idOf: (t) => t.id,
         order: sortDescending,
         store,
@@ -149,33 +150,17 @@ class LedgerTransactionRecentNotifier {
 
   static sortDescending = sortDescending;
 
-  add(t: LedgerTransactionModel): void {
-    this.addAll([t]);
-  }
-
-  addAll(ts: readonly LedgerTransactionModel[]): void {
-    this.paging.notifier.addAll(ts);
-  }
-
   addPair(result: LedgerTransferResult): void {
     this.addAll([result.outgoing, result.incoming]);
   }
 
-  replace(t: LedgerTransactionModel): void {
-    this.paging.notifier.replace(t);
-  }
-
   replacePair(result: LedgerTransferResult): void {
-    this.paging.notifier.replace(result.outgoing);
-    this.paging.notifier.replace(result.incoming);
-  }
-
-  remove(id: number): void {
-    this.paging.notifier.remove(id);
+    this.replace(result.outgoing);
+    this.replace(result.incoming);
   }
 
   removeGroup(transferGroupId: number): void {
-    this.paging.notifier.removeWhere((x) => x.transferGroupId === transferGroupId);
+    this.removeWhere((x) => x.transferGroupId === transferGroupId);
   }
 
   /**
@@ -183,20 +168,10 @@ class LedgerTransactionRecentNotifier {
    * (a row added in place may come back); a page of an earlier family or filter is dropped; only a
    * repeated cursor ends the list early, since the user pages it by scrolling.
    */
-  async loadMore(): Promise<void> {
-    await this.paging.notifier.loadMore();
-    const state = await this.store.get(this.paging);
-    if (state?.error) LoggerHelper.error('load more ledger transactions failed', state.error, undefined, TAG);
-  }
-
-  invalidate(): void {
-    this.paging.notifier.invalidate();
-  }
-
-  /** Loads the first page again and resolves with it. */
-  refresh(): Promise<LedgerTransactionPage | null> {
-    this.invalidate();
-    return this.store.get(recent);
+  override async loadMore(): Promise<void> {
+    await super.loadMore();
+    const error = this.failure();
+    if (error) LoggerHelper.error('load more ledger transactions failed', error, undefined, TAG);
   }
 
   /** Both legs of a transfer, which its edit works on. */
@@ -266,26 +241,14 @@ class LedgerTransactionRecentNotifier {
 }
 
 const recentNotifier = new LedgerTransactionRecentNotifier();
-const pageOf = new WeakMap<ScopedPagingState<LedgerTransactionModel, RecentScope, RecentPage>, LedgerTransactionPage>();
 
 /** The loaded page: every row paged so far, with the paging position of the last page. */
-const recentValue = atom(async (get): Promise<LedgerTransactionPage | null> => {
-  const state = await get(recentNotifier.paging);
-  if (!state) return null;
-  let page = pageOf.get(state);
-  if (!page) {
-    page = new LedgerTransactionPage(Object.freeze([...state.items]), state.nextCursor, !state.done, state.first.size);
-    pageOf.set(state, page);
-  }
-  return page;
-});
-
-const recent = Object.assign(recentValue, { notifier: recentNotifier });
-const loadingMore = recentNotifier.paging.loading;
+const recent = provided(recentNotifier);
+const loadingMore = recentNotifier.loading;
 
 const byId = keyedFamily(
   (id: number) => atom(async (get) => LedgerApi.getLedgerTransaction(get(ApiProvider.client), id)),
-  { keepAliveMs: 600_000 },
+  { keepAliveMs: 600_000, dropFailed: true },
 );
 
 // ---- summaries
@@ -296,20 +259,20 @@ export interface LedgerMonthlySummary {
   metrics: LedgerMetricsSummary;
 }
 
-// The month shown follows the family and the filter; one object per pair, so a local value holds for it.
+// The month shown and the day totals follow the family and the filter; one object per pair, so a local value holds for it.
 const monthBasis = atom((get) => ({
-  family: get(currentFamilyIdAtom),
+  family: get(FamilyProvider.scope),
   filter: get(BookkeepingFilterProvider.current),
 }));
 
 const monthlySummary = sessionAsync<LedgerMonthlySummary | null>(
   async ({ get }) => {
-    const familyId = await get(currentFamilyIdAtom);
-    if (familyId === null) return null;
     const filter = get(BookkeepingFilterProvider.current);
+    const family = await get(FamilyProvider.scope);
+    if (family === null) return null;
+    const { client, familyId } = family;
     const start = filter.summaryMonth();
     const { from, to } = monthWindow(start.getFullYear(), start.getMonth());
-    const client = get(ApiProvider.client);
     const [income, expense, metrics] = await Promise.all([
       LedgerApi.getLedgerIncomeSummary(client, familyId, from, to),
       LedgerApi.getLedgerExpenseSummary(client, familyId, from, to),
@@ -327,13 +290,13 @@ const monthlySummary = sessionAsync<LedgerMonthlySummary | null>(
 function currentMonth<T>(fetch: (client: ApiClient, familyId: number, from: Date, to: Date) => Promise<T>) {
   return sessionAsync<T | null>(
     async ({ get }) => {
-      const familyId = await get(currentFamilyIdAtom);
-      if (familyId === null) return null;
+      const family = await get(FamilyProvider.scope);
+      if (family === null) return null;
       const now = new Date();
       const { from, to } = monthWindow(now.getFullYear(), now.getMonth());
-      return fetch(get(ApiProvider.client), familyId, from, to);
+      return fetch(family.client, family.familyId, from, to);
     },
-    { session: AuthProvider, whenSignedOut: null, basis: (get) => get(currentFamilyIdAtom) },
+    { session: AuthProvider, whenSignedOut: null, basis: (get) => get(FamilyProvider.scope) },
   );
 }
 
@@ -368,81 +331,70 @@ const NOT_LOADED: Outcome<never> = Object.freeze({ ok: false });
 const ENSURE_ROUNDS = 4;
 
 /**
- * Totals fetched only for the keys asked for, each key once per round. A round is one family (and,
- * for the day totals, one filter) until a write marks it stale; a pass begun in an earlier round
- * stores nothing.
+ * Totals fetched only for the keys asked for, each key once per round: the loaded totals are a
+ * `sessionAsync` that follows `basis` (the family, and for the day totals the filter), grown key by
+ * key from one `sessionAsync` per key. A write marks both stale; a pass that a write or a switch
+ * overtook stores nothing.
  */
 function keyedTotals<K extends string | number, V>(
   fetch: (client: ApiClient, familyId: number, key: K) => Promise<V>,
   failureMessage: string,
-  followsFilter: boolean,
+  basis: (get: Getter) => unknown,
 ): KeyedTotals<K, V> {
   const store = appStore;
-  const version = atom(0);
-  const round = atom(async (get) => {
-    get(version);
-    if (followsFilter) get(BookkeepingFilterProvider.current);
-    return { familyId: await get(currentFamilyIdAtom) };
+  const totals = sessionAsync<ReadonlyMap<K, V>>(async () => new Map<K, V>(), {
+    session: AuthProvider,
+    whenSignedOut: new Map<K, V>(),
+    basis,
   });
-  type Round = Awaited<ReturnType<(typeof round)['read']>>;
+  const loaded = totals.notifier;
   const slots = keyedFamily(
     (key: K) =>
       sessionAsync<Outcome<V>>(
         async ({ get }) => {
-          const { familyId } = await get(round);
-          if (familyId === null) return NOT_LOADED;
+          const family = await get(FamilyProvider.scope);
+          if (family === null) return NOT_LOADED;
           try {
-            return { ok: true, value: await fetch(get(ApiProvider.client), familyId, key) };
+            return { ok: true, value: await fetch(family.client, family.familyId, key) };
           } catch (error) {
             LoggerHelper.error(`${failureMessage}${String(key)}`, error, undefined, TAG);
             return NOT_LOADED;
           }
         },
-        { session: AuthProvider, whenSignedOut: NOT_LOADED },
+        { session: AuthProvider, whenSignedOut: NOT_LOADED, basis },
       ),
     { keepAliveMs: Infinity },
   );
-  // What the passes of a round stored; only a pass that loaded something writes, so a failing key
-  // does not move the value (a screen that asks again on every change would loop on it).
-  const loaded = atom<{ round: Round; map: ReadonlyMap<K, V> } | null>(null);
-  const loadedIn = (r: Round): ReadonlyMap<K, V> => {
-    const l = store.get(loaded);
-    return l && l.round === r ? l.map : new Map<K, V>();
-  };
-
-  const value = atom(async (get): Promise<ReadonlyMap<K, V>> => {
-    const r = await get(round);
-    const l = get(loaded);
-    return l && l.round === r ? l.map : new Map<K, V>();
-  });
 
   const notifier: KeyedTotalsNotifier<K> = {
     async ensure(keys) {
       const wanted = [...new Set(keys)];
       for (let pass = 0; pass < ENSURE_ROUNDS; pass += 1) {
-        const from = store.get(round);
-        const r = await from;
-        if (r.familyId === null) return [];
-        const have = loadedIn(r);
+        if ((await store.get(FamilyProvider.scope)) === null) return [];
+        const have = await store.get(totals);
         const missing = wanted.filter((key) => !have.has(key));
         if (missing.length === 0) return [];
         for (const key of missing) if (slots(key).notifier.current() === NOT_LOADED) slots.invalidate(key);
         const outcomes = await Promise.all(missing.map((key) => store.get(slots(key))));
-        if (store.get(round) !== from) continue;
+        // A slot loading again answers nothing now: a write or a switch overtook this pass.
+        if (missing.some((key, i) => slots(key).notifier.current() !== outcomes[i])) continue;
         const got = missing.flatMap((key, i) => {
           const o = outcomes[i];
           return o.ok ? [[key, o.value] as const] : [];
         });
-        if (got.length > 0) store.set(loaded, { round: r, map: new Map([...loadedIn(r), ...got]) });
+        // Only a pass that loaded something writes, so a failing key does not move the value (a
+        // screen that asks again on every change would loop on it).
+        if (got.length > 0 && !loaded.update((map) => new Map([...map, ...got]))) continue;
         return missing.filter((_, i) => !outcomes[i].ok);
       }
       return [];
     },
     invalidate() {
-      store.set(version, (n) => n + 1);
+      loaded.invalidate();
+      slots.invalidateAll();
     },
   };
-  return Object.assign(value, { notifier });
+  return Object.assign(totals, { notifier });
 }
 
 /** One slot's total: the family's sum over [from, to). */
@@ -467,7 +419,7 @@ function yearlyTrend(slots: 'month' | 'day', total: SlotTotal): KeyedTotals<numb
       return total(client, familyId, w.from, w.to);
     },
     'trend slot fetch failed: ',
-    false,
+    (get) => get(FamilyProvider.scope),
   );
 }
 
@@ -488,7 +440,7 @@ const dailySummary = keyedTotals<string, LedgerDayTotals>(
     return { expense: expense.expense, income: income.income };
   },
   'daily summary fetch failed: ',
-  true,
+  (get) => get(monthBasis),
 );
 const expenseYearlyTrend = yearlyTrend('month', expenseTotal);
 const incomeYearlyTrend = yearlyTrend('month', incomeTotal);

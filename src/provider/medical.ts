@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 
 import type { ApiClient } from '@/api/core/api-client';
 import { ApiException } from '@/api/core/exception';
@@ -23,26 +23,17 @@ import {
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { CellNotifier } from '@/provider/core/cell-notifier';
-import { cursorPaging, type ScopedCursorPaging, type ScopedPagingState } from '@/provider/core/cursor-paging';
+import { cursorPaging, type ScopedCursorPaging } from '@/provider/core/cursor-paging';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
-import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
+import { FamilyProvider, NoCurrentFamilyError, type FamilyScope } from '@/provider/family';
 
 const TAG = 'medical';
 const PROFILE_PAGE_SIZE = 20;
 const PROFILE_LOOKUP_PAGE_SIZE = 100;
 
 type Store = typeof appStore;
-/** What a list is read for: the current family, with the client of the session. */
-interface ListScope {
-  client: ApiClient;
-  familyId: number;
-}
-
 type ListPage<T> = CursorPage<T> & { size: number };
-
-const currentFamilyIdAtom = atom(async (get) => (await get(FamilyProvider.current))?.id ?? null);
 
 const cursorOf = (page: MedicalPage<unknown>) => (page.hasMore ? page.nextCursor : null);
 
@@ -109,34 +100,26 @@ function medicalList<T extends { id: number }, C, P>(spec: {
 }): { list: MedicalList<T, C, P>; loadingMore: Atom<boolean> } {
   const store = spec.store ?? appStore;
   // The list follows the current family: none without one, and a switch loads the new family's first page.
-  const paging: ScopedCursorPaging<T, ListScope, ListPage<T>> = cursorPaging<T, ListScope, ListPage<T>>(
+  const paging: ScopedCursorPaging<T, FamilyScope, ListPage<T>, MedicalPage<T>> = cursorPaging<
+    T,
+    FamilyScope,
+    ListPage<T>,
+    MedicalPage<T>
+  >(
     async (cursor, _signal, scope) => {
       const page = await spec.fetch(scope.client, scope.familyId, cursor);
       return { items: page.items, nextCursor: cursorOf(page), size: page.size };
     },
     {
-      scope: async (get) => {
-        const familyId = await get(currentFamilyIdAtom);
-        if (familyId === null) return null;
-        return { client: get(ApiProvider.client), familyId };
-      },
+      scope: (get) => get(FamilyProvider.scope),
+      model: (list) => new MedicalPage(list.items, list.nextCursor, !list.done, list.first.size),
       idOf: (item) => item.id,
       store,
       name: spec.loadMoreFailed,
     },
   );
 
-  const pageOf = new WeakMap<ScopedPagingState<T, ListScope, ListPage<T>>, MedicalPage<T>>();
-  const list = atom(async (get): Promise<MedicalPage<T> | null> => {
-    const state = await get(paging);
-    if (!state) return null;
-    let page = pageOf.get(state);
-    if (!page) {
-      page = new MedicalPage(state.items, state.nextCursor, !state.done, state.first.size);
-      pageOf.set(state, page);
-    }
-    return page;
-  });
+  const list = atom((get) => get(paging));
 
   /** Whether the list shown now holds the id, its local edits counted. */
   const holds = (id: number): boolean => (paging.notifier.current() ?? []).some((x) => x.id === id);
@@ -160,8 +143,8 @@ function medicalList<T extends { id: number }, C, P>(spec: {
     },
     async loadMore() {
       await paging.notifier.loadMore();
-      const state = await store.get(paging);
-      if (state?.error) LoggerHelper.error(spec.loadMoreFailed, state.error, undefined, TAG);
+      const error = paging.notifier.failure();
+      if (error) LoggerHelper.error(spec.loadMoreFailed, error, undefined, TAG);
     },
     upsert(record) {
       if (holds(record.id)) paging.notifier.replace(record);
@@ -178,10 +161,7 @@ function medicalList<T extends { id: number }, C, P>(spec: {
       }
       notifier.remove(id);
     },
-    async refresh() {
-      await paging.notifier.refresh();
-      return store.get(list);
-    },
+    refresh: () => paging.notifier.refresh(),
     invalidate: () => paging.notifier.invalidate(),
   };
   return { list: Object.assign(list, { notifier }), loadingMore: paging.loading };
@@ -292,8 +272,12 @@ function searchEntry(key: MedicalSearchKey, store = appStore) {
 
 const search = keyedFamily((key: MedicalSearchKey) => searchEntry(key), { keepAliveMs: Infinity, keyOf });
 
+/** One record by id, kept 600 s after its last reader; a failed load is tried again on the next read. */
+const byId = <T>(load: (get: Getter, id: number) => Promise<T>) =>
+  keyedFamily((id: number) => atom((get) => load(get, id)), { keepAliveMs: 600_000, dropFailed: true });
+
 /** No operation reads one profile: it is found by paging the family's list. */
-const profileById = loadCachedResourceDetail<MedicalProfileModel>(async (get, id) => {
+const profileById = byId<MedicalProfileModel>(async (get, id) => {
   const family = await get(FamilyProvider.current);
   if (!family) throw new Error('no current family');
   const client = get(ApiProvider.client);
@@ -316,12 +300,10 @@ const profileById = loadCachedResourceDetail<MedicalProfileModel>(async (get, id
   throw new Error(`medical profile ${id} not found`);
 });
 
-const medicineById = loadCachedResourceDetail<MedicalMedicineModel>((get, id) =>
+const medicineById = byId<MedicalMedicineModel>((get, id) =>
   MedicalApi.getMedicalMedicine(get(ApiProvider.client), id),
 );
-const visitById = loadCachedResourceDetail<MedicalVisitModel>((get, id) =>
-  MedicalApi.getMedicalVisit(get(ApiProvider.client), id),
-);
+const visitById = byId<MedicalVisitModel>((get, id) => MedicalApi.getMedicalVisit(get(ApiProvider.client), id));
 
 export const MedicalProvider = {
   profiles,

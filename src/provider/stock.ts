@@ -1,3 +1,5 @@
+import { atom } from 'jotai';
+
 import { storedUnderKey } from '@/api/core/idempotency';
 import { WealthStockApi, type RecordStockTradeArgs, type StockTradeContent } from '@/api/stock';
 import { appStore } from '@/core/app-store';
@@ -14,7 +16,6 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
-import { loadCachedResourceDetail } from '@/provider/resource-detail-cache';
 
 type Store = typeof appStore;
 
@@ -132,12 +133,16 @@ function holdingsOf(kind: WealthHoldingKind) {
 const holdings = keyedFamily(holdingsOf, { keepAliveMs: Infinity });
 
 /** One stock holding by id, for the assistant's cards and the resource presenter; it reloads the whole list. */
-const stockHoldingById = loadCachedResourceDetail<WealthHoldingModel>(async (get, id) => {
-  const list = await WealthStockApi.listWealthHoldings(get(ApiProvider.client), WealthHoldingKind.stock);
-  const found = list.items.find((h) => h.id === id);
-  if (!found) throw new Error(`no stock holding ${id}`);
-  return found;
-});
+const stockHoldingById = keyedFamily(
+  (id: number) =>
+    atom(async (get): Promise<WealthHoldingModel> => {
+      const list = await WealthStockApi.listWealthHoldings(get(ApiProvider.client), WealthHoldingKind.stock);
+      const found = list.items.find((h) => h.id === id);
+      if (!found) throw new Error(`no stock holding ${id}`);
+      return found;
+    }),
+  { keepAliveMs: 600_000, dropFailed: true },
+);
 
 /** The latest quote of one instrument, asked for each time (the trade sheet follows the code as it is typed). */
 function marketQuote(instrumentId: string, store: Store = appStore): Promise<MarketQuoteModel> {

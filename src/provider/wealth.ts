@@ -126,7 +126,7 @@ const accountById = keyedFamily(
       if (!found) throw new Error(`no wealth account ${id}`);
       return found;
     }),
-  { keepAliveMs: 600_000 },
+  { keepAliveMs: 600_000, dropFailed: true },
 );
 
 const accountTypes = sessionAsync<readonly WealthAccountTypeGroup[]>(

@@ -26,3 +26,8 @@ export class CellNotifier<T> {
     this.store.set(this.cell, next);
   }
 }
+
+/** A provider of a notifier: its atom, carrying the notifier. */
+export function provided<N extends { readonly atom: Atom<unknown> }>(notifier: N): N['atom'] & { notifier: N } {
+  return Object.assign(notifier.atom, { notifier });
+}

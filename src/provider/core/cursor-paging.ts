@@ -56,10 +56,14 @@ export type CursorPaging<T> = Atom<CursorPagingState<T>> & { notifier: CursorPag
 
 const initial: CursorPagingState<never> = { items: [], nextCursor: null, loading: false, error: null, done: false };
 
-/** The list and the first page its run was started from, held together so they never drift apart. */
+/**
+ * The list and the first page its run was started from, held together so they never drift apart,
+ * with what readers are answered for them (built once per change).
+ */
 interface Held<T> {
   state: CursorPagingState<T>;
   from: unknown;
+  view: unknown;
 }
 
 interface Engine<T> {
@@ -67,16 +71,33 @@ interface Engine<T> {
   notifier: CursorPagingNotifier<T> & { startFrom(first: CursorPage<T>, from: unknown): void };
 }
 
-function engine<T>(fetchPage: FetchCursorPage<T>, options: CursorPagingOptions<T>): Engine<T> {
+/** The state of a run that holds just its first page. */
+function firstState<T>(first: CursorPage<T>, options: CursorPagingOptions<T>): CursorPagingState<T> {
+  const items = mergeById([], first.items, options.idOf);
+  if (options.order) items.sort(options.order);
+  const next = first.nextCursor || null;
+  return { items, nextCursor: next, loading: false, error: null, done: next === null };
+}
+
+function engine<T>(
+  fetchPage: FetchCursorPage<T>,
+  options: CursorPagingOptions<T>,
+  viewOf: (state: CursorPagingState<T>, from: unknown) => unknown = () => undefined,
+): Engine<T> {
   const store = options.store ?? appStore;
   const { idOf } = options;
   const maxPages = options.maxPages ?? MAX_CURSOR_PAGES;
   const name = options.name ?? 'list';
-  const held = atom<Held<T>>({ state: initial, from: null });
+  const hold = (state: CursorPagingState<T>, from: unknown): Held<T> => ({
+    state,
+    from,
+    view: from === null ? undefined : viewOf(state, from),
+  });
+  const held = atom<Held<T>>(hold(initial, null));
   const sorted = (items: T[]): T[] => (options.order ? items.sort(options.order) : items);
   const read = () => store.get(held).state;
   const write = (change: (s: CursorPagingState<T>) => CursorPagingState<T>) =>
-    store.set(held, (h) => ({ state: change(h.state), from: h.from }));
+    store.set(held, (h) => hold(change(h.state), h.from));
 
   let run = { id: 0, pages: 0, seen: new Set<string>(), controller: new AbortController() };
   let inFlight: { runId: number; promise: Promise<void> } | null = null;
@@ -125,22 +146,14 @@ function engine<T>(fetchPage: FetchCursorPage<T>, options: CursorPagingOptions<T
   const startFrom = (first: CursorPage<T>, from: unknown) => {
     newRun();
     run.pages = 1;
-    const next = first.nextCursor || null;
-    const state = {
-      items: sorted(mergeById([], first.items, idOf)),
-      nextCursor: next,
-      loading: false,
-      error: null,
-      done: next === null,
-    };
-    store.set(held, { state, from });
+    store.set(held, hold(firstState(first, options), from));
   };
 
   const notifier: Engine<T>['notifier'] = {
     loadMore,
     reload() {
       newRun();
-      store.set(held, { state: initial, from: null });
+      store.set(held, hold(initial, null));
       return loadMore();
     },
     async loadAll() {
@@ -187,39 +200,36 @@ export interface ScopedPagingState<T, S, P extends CursorPage<T> = CursorPage<T>
   first: P;
 }
 
-export interface ScopedCursorPagingOptions<T, S> extends CursorPagingOptions<T> {
+export interface ScopedCursorPagingOptions<
+  T,
+  S,
+  P extends CursorPage<T> = CursorPage<T>,
+  M = ScopedPagingState<T, S, P>,
+> extends CursorPagingOptions<T> {
   /**
    * What the list is read for (the family and the filter), or null for no list. Each new answer
    * reads the first page again, and the pages of the earlier scope are dropped.
    */
   scope: (get: Getter) => Promise<S | null> | S | null;
+  /** What readers are answered (the page model a screen reads); built once per change of the list. */
+  model?: (list: ScopedPagingState<T, S, P>) => M;
 }
 
-export interface ScopedCursorPagingNotifier<T, S, P extends CursorPage<T>> extends Omit<
-  CursorPagingNotifier<T>,
-  'start' | 'reload'
-> {
-  /** The items shown now, read at once; undefined before the first page has arrived. */
-  current(): readonly T[] | undefined;
-  /** Reads the first page again on the next read (at once while someone watches it). */
-  invalidate(): void;
-  /** Reads the first page again and resolves with the list it starts. */
-  refresh(): Promise<ScopedPagingState<T, S, P> | null>;
-}
-
-export type ScopedCursorPaging<T, S, P extends CursorPage<T> = CursorPage<T>> = Atom<
-  Promise<ScopedPagingState<T, S, P> | null>
+export type ScopedCursorPaging<T, S, P extends CursorPage<T> = CursorPage<T>, M = ScopedPagingState<T, S, P>> = Atom<
+  Promise<M | null>
 > & {
-  notifier: ScopedCursorPagingNotifier<T, S, P>;
+  notifier: ScopedCursorPagingNotifier<T, S, P, M>;
   /** Whether a later page of the list shown now is on its way. */
   loading: Atom<boolean>;
 };
 
 type ScopedFetch<S, P> = (cursor: string | null, signal: AbortSignal, scope: S) => Promise<P>;
 
-interface FirstPage<S, P> {
+interface FirstPage<T, S, P, M> {
   scope: S;
   page: P;
+  state: CursorPagingState<T>;
+  view: M;
 }
 
 /**
@@ -229,16 +239,19 @@ interface FirstPage<S, P> {
  * With a `scope` the list follows it: its first page is read as an async atom for each scope, and
  * local edits and later pages start a run from that page once it is there.
  */
-export function cursorPaging<T, S, P extends CursorPage<T> = CursorPage<T>>(
+export function cursorPaging<T, S, P extends CursorPage<T> = CursorPage<T>, M = ScopedPagingState<T, S, P>>(
   fetchPage: ScopedFetch<S, P>,
-  options: ScopedCursorPagingOptions<T, S>,
-): ScopedCursorPaging<T, S, P>;
+  options: ScopedCursorPagingOptions<T, S, P, M>,
+): ScopedCursorPaging<T, S, P, M>;
 export function cursorPaging<T>(fetchPage: FetchCursorPage<T>, options: CursorPagingOptions<T>): CursorPaging<T>;
-export function cursorPaging<T, S, P extends CursorPage<T>>(
+export function cursorPaging<T, S, P extends CursorPage<T>, M>(
   fetchPage: ScopedFetch<S, P>,
-  options: CursorPagingOptions<T> & { scope?: ScopedCursorPagingOptions<T, S>['scope'] },
-): CursorPaging<T> | ScopedCursorPaging<T, S, P> {
-  if (options.scope) return scopedPaging(fetchPage, { ...options, scope: options.scope });
+  options: CursorPagingOptions<T> & Partial<Pick<ScopedCursorPagingOptions<T, S, P, M>, 'scope' | 'model'>>,
+): CursorPaging<T> | ScopedCursorPaging<T, S, P, M> {
+  if (options.scope) {
+    const notifier = new ScopedCursorPagingNotifier(fetchPage, { ...options, scope: options.scope });
+    return Object.assign(notifier.atom, { notifier, loading: notifier.loading });
+  }
   const { held, notifier } = engine<T>(fetchPage as unknown as FetchCursorPage<T>, options);
   const { startFrom: _startFrom, ...plain } = notifier;
   return Object.assign(
@@ -247,102 +260,133 @@ export function cursorPaging<T, S, P extends CursorPage<T>>(
   );
 }
 
-function scopedPaging<T, S, P extends CursorPage<T>>(
-  fetchPage: ScopedFetch<S, P>,
-  options: ScopedCursorPagingOptions<T, S>,
-): ScopedCursorPaging<T, S, P> {
-  const store = options.store ?? appStore;
-  const version = atom(0);
-  const firstLoad = atom(async (get, { signal }): Promise<FirstPage<S, P> | null> => {
-    get(version);
-    const scope = await options.scope(get);
-    if (scope === null) return null;
-    return { scope, page: await fetchPage(null, signal, scope) };
-  });
-  // The first page once it has arrived, known without waiting, so a local edit can start the run from it.
-  const firstSettled = settled(firstLoad, { keepWhileReloading: false });
-  const firstNow = atom((get) => {
-    const first = get(firstSettled);
-    return first.state === 'hasData' ? first.data : undefined;
-  });
-  const { held, notifier: paging } = engine<T>((cursor, signal) => {
-    const from = store.get(held).from as FirstPage<S, P> | null;
-    return from ? fetchPage(cursor, signal, from.scope) : Promise.resolve({ items: [], nextCursor: null });
-  }, options);
+/**
+ * The notifier of a list that follows a scope. A notifier of its own extends it and adds only its
+ * writes; `cursorPaging` with a `scope` is the plain one.
+ */
+export class ScopedCursorPagingNotifier<
+  T,
+  S,
+  P extends CursorPage<T> = CursorPage<T>,
+  M = ScopedPagingState<T, S, P>,
+> implements Omit<CursorPagingNotifier<T>, 'start' | 'reload'> {
+  /** The list shown now, as its model; null for no scope. */
+  readonly atom: Atom<Promise<M | null>>;
+  /** Whether a later page of the list shown now is on its way. */
+  readonly loading: Atom<boolean>;
+  protected readonly store: Store;
+  private readonly version = atom(0);
+  /** The first page once it has arrived, known without waiting, so a local edit can start the run from it. */
+  private readonly firstNow: Atom<FirstPage<T, S, P, M> | null | undefined>;
+  private readonly held: PrimitiveAtom<Held<T>>;
+  private readonly paging: Engine<T>['notifier'];
 
-  const views = new WeakMap<CursorPagingState<T>, ScopedPagingState<T, S, P>>();
-  const viewOf = (state: CursorPagingState<T>, first: FirstPage<S, P>) => {
-    let view = views.get(state);
-    if (!view) {
-      view = { ...state, scope: first.scope, first: first.page };
-      views.set(state, view);
-    }
-    return view;
-  };
-  const firstViews = new WeakMap<FirstPage<S, P>, ScopedPagingState<T, S, P>>();
-  const viewOfFirst = (first: FirstPage<S, P>) => {
-    let view = firstViews.get(first);
-    if (!view) {
-      const next = first.page.nextCursor || null;
-      const items = mergeById([], first.page.items, options.idOf);
-      if (options.order) items.sort(options.order);
-      const state = { items, nextCursor: next, loading: false, error: null, done: next === null };
-      view = { ...state, scope: first.scope, first: first.page };
-      firstViews.set(first, view);
-    }
-    return view;
-  };
+  constructor(fetchPage: ScopedFetch<S, P>, options: ScopedCursorPagingOptions<T, S, P, M>) {
+    type First = FirstPage<T, S, P, M>;
+    const store = options.store ?? appStore;
+    this.store = store;
+    const model = options.model ?? ((list: ScopedPagingState<T, S, P>) => list as unknown as M);
+    const viewOf = (state: CursorPagingState<T>, first: { scope: S; page: P }) =>
+      model({ ...state, scope: first.scope, first: first.page });
+    const version = this.version;
+    const firstLoad = atom(async (get, { signal }): Promise<First | null> => {
+      get(version);
+      const scope = await options.scope(get);
+      if (scope === null) return null;
+      const page = await fetchPage(null, signal, scope);
+      const state = firstState(page, options);
+      return { scope, page, state, view: viewOf(state, { scope, page }) };
+    });
+    const firstSettled = settled(firstLoad, { keepWhileReloading: false });
+    const firstNow = atom((get) => {
+      const first = get(firstSettled);
+      return first.state === 'hasData' ? first.data : undefined;
+    });
+    const { held, notifier: paging } = engine<T>(
+      (cursor, signal) => {
+        const from = store.get(held).from as First | null;
+        return from ? fetchPage(cursor, signal, from.scope) : Promise.resolve({ items: [], nextCursor: null });
+      },
+      options,
+      (state, from) => viewOf(state, from as First),
+    );
+    this.firstNow = firstNow;
+    this.held = held;
+    this.paging = paging;
 
-  const value = atom(async (get): Promise<ScopedPagingState<T, S, P> | null> => {
-    // Read first: it keeps the arrived first page known to the notifier.
-    get(firstNow);
-    const first = await get(firstLoad);
-    if (!first) return null;
-    const { state, from } = get(held);
-    return from === first ? viewOf(state, first) : viewOfFirst(first);
-  });
+    this.atom = atom(async (get): Promise<M | null> => {
+      // Read first: it keeps the arrived first page known to the notifier.
+      get(firstNow);
+      const first = await get(firstLoad);
+      if (!first) return null;
+      const { from, view } = get(held);
+      return from === first ? (view as M) : first.view;
+    });
+    this.loading = atom((get) => {
+      const first = get(firstNow);
+      const { state, from } = get(held);
+      return first !== undefined && first !== null && from === first && state.loading;
+    });
+  }
 
   /** Whether the run follows the current first page; starts it from that page once it has arrived. */
-  const ensureRun = (): boolean => {
-    const first = store.get(firstNow);
+  private ensureRun(): boolean {
+    const first = this.store.get(this.firstNow);
     if (!first) return false;
-    if (store.get(held).from !== first) paging.startFrom(first.page, first);
+    if (this.store.get(this.held).from !== first) this.paging.startFrom(first.page, first);
     return true;
-  };
-  const inRun =
-    <A extends unknown[]>(edit: (...args: A) => void) =>
-    (...args: A) => {
-      if (ensureRun()) edit(...args);
-    };
+  }
 
-  const notifier: ScopedCursorPagingNotifier<T, S, P> = {
-    loadMore: () => (ensureRun() ? paging.loadMore() : Promise.resolve()),
-    loadAll: () => (ensureRun() ? paging.loadAll() : Promise.resolve([])),
-    add: inRun(paging.add),
-    addAll: inRun(paging.addAll),
-    replace: inRun(paging.replace),
-    remove: inRun(paging.remove),
-    removeWhere: inRun(paging.removeWhere),
-    current() {
-      const first = store.get(firstNow);
-      if (!first) return undefined;
-      const { state, from } = store.get(held);
-      return (from === first ? state : viewOfFirst(first)).items;
-    },
-    invalidate() {
-      store.set(version, (n) => n + 1);
-    },
-    refresh() {
-      notifier.invalidate();
-      return store.get(value);
-    },
-  };
+  loadMore(): Promise<void> {
+    return this.ensureRun() ? this.paging.loadMore() : Promise.resolve();
+  }
 
-  const loading = atom((get) => {
-    const first = get(firstNow);
-    const { state, from } = get(held);
-    return first !== undefined && first !== null && from === first && state.loading;
-  });
+  loadAll(): Promise<readonly T[]> {
+    return this.ensureRun() ? this.paging.loadAll() : Promise.resolve([]);
+  }
 
-  return Object.assign(value, { notifier, loading });
+  add(item: T, at?: 'start' | 'end'): void {
+    if (this.ensureRun()) this.paging.add(item, at);
+  }
+
+  addAll(items: readonly T[]): void {
+    if (this.ensureRun()) this.paging.addAll(items);
+  }
+
+  replace(item: T): void {
+    if (this.ensureRun()) this.paging.replace(item);
+  }
+
+  remove(id: Id): void {
+    if (this.ensureRun()) this.paging.remove(id);
+  }
+
+  removeWhere(test: (item: T) => boolean): void {
+    if (this.ensureRun()) this.paging.removeWhere(test);
+  }
+
+  /** The items shown now, read at once; undefined before the first page has arrived. */
+  current(): readonly T[] | undefined {
+    const first = this.store.get(this.firstNow);
+    if (!first) return undefined;
+    const { state, from } = this.store.get(this.held);
+    return (from === first ? state : first.state).items;
+  }
+
+  /** Why the last later page of the list shown now failed, or null. */
+  failure(): unknown {
+    const { state, from } = this.store.get(this.held);
+    return from !== null && from === this.store.get(this.firstNow) ? state.error : null;
+  }
+
+  /** Reads the first page again on the next read (at once while someone watches it). */
+  invalidate(): void {
+    this.store.set(this.version, (n) => n + 1);
+  }
+
+  /** Reads the first page again and resolves with the list it starts. */
+  refresh(): Promise<M | null> {
+    this.invalidate();
+    return this.store.get(this.atom);
+  }
 }

@@ -7,6 +7,11 @@ export interface KeyedFamilyOptions<K> {
   keepAliveMs: number;
   /** The identity of a key; plain strings and numbers are their own. */
   keyOf?: (key: K) => string;
+  /**
+   * Drops an entry whose load failed as soon as nobody watches it (at once when nobody does), so
+   * the next read loads it again instead of answering the cached failure.
+   */
+  dropFailed?: boolean;
   store?: typeof appStore;
 }
 
@@ -31,6 +36,10 @@ interface Entry<K, A extends Atom<unknown>> {
   /** The atom that does the work; swapped for a fresh one to load again. */
   inner: PrimitiveAtom<A>;
   timer: ReturnType<typeof setTimeout> | null;
+  watched: boolean;
+  /** The last value read, and whether it was a failed load. */
+  latest: unknown;
+  failed: boolean;
 }
 
 function defaultKeyOf(key: unknown): string {
@@ -40,7 +49,7 @@ function defaultKeyOf(key: unknown): string {
 /**
  * A provider per key (by id, by family id). An entry is dropped `keepAliveMs` after its last
  * subscriber leaves, or after it was built when nobody subscribes at all; subscribing again within
- * that time cancels the drop.
+ * that time cancels the drop. A record opened by id keeps 600 s and drops a failed load.
  */
 export function keyedFamily<K, A extends Atom<unknown>>(
   create: (key: K) => A,
@@ -50,32 +59,71 @@ export function keyedFamily<K, A extends Atom<unknown>>(
   const store = options.store ?? appStore;
   const entries = new Map<string, Entry<K, A>>();
 
-  const scheduleDrop = (id: string, entry: Entry<K, A>) => {
+  const cancel = (entry: Entry<K, A>) => {
     if (entry.timer !== null) clearTimeout(entry.timer);
     entry.timer = null;
+  };
+  const drop = (id: string, entry: Entry<K, A>) => {
+    cancel(entry);
+    if (entries.get(id) === entry) entries.delete(id);
+  };
+  const scheduleDrop = (id: string, entry: Entry<K, A>) => {
+    cancel(entry);
+    if (entry.failed) return drop(id, entry);
     if (options.keepAliveMs === Infinity) return;
-    entry.timer = setTimeout(() => {
-      if (entries.get(id) === entry) entries.delete(id);
-    }, options.keepAliveMs);
+    entry.timer = setTimeout(() => drop(id, entry), options.keepAliveMs);
+    // A pending drop alone must not keep a process (a test run, a headless task) alive.
+    (entry.timer as { unref?: () => void }).unref?.();
+  };
+
+  /** With `dropFailed`, marks the entry failed when the value it answered rejects. */
+  const followFailure = (id: string, entry: Entry<K, A>, value: unknown) => {
+    if (!options.dropFailed || entry.latest === value) return;
+    entry.latest = value;
+    entry.failed = false;
+    if (!(value instanceof Promise)) return;
+    value.then(
+      () => undefined,
+      () => {
+        if (entry.latest !== value) return;
+        entry.failed = true;
+        if (!entry.watched) drop(id, entry);
+      },
+    );
   };
 
   const build = (key: K, id: string): Entry<K, A> => {
     const inner = atom<A>(create(key));
     // Writable only so that jotai runs onMount for it; nothing writes it.
     const outer = atom(
-      (get) => get(get(inner)) as ValueOf<A>,
+      (get) => {
+        const value = get(get(inner)) as ValueOf<A>;
+        followFailure(id, entry, value);
+        return value;
+      },
       () => undefined,
     );
     Object.defineProperty(outer, 'notifier', {
       get: () => (store.get(inner) as { notifier?: unknown }).notifier,
     });
-    const entry: Entry<K, A> = { key, atom: outer as unknown as KeyedEntry<A>, inner, timer: null };
+    const entry: Entry<K, A> = {
+      key,
+      atom: outer as unknown as KeyedEntry<A>,
+      inner,
+      timer: null,
+      watched: false,
+      latest: undefined,
+      failed: false,
+    };
     outer.onMount = () => {
-      if (entry.timer !== null) clearTimeout(entry.timer);
-      entry.timer = null;
+      cancel(entry);
+      entry.watched = true;
       // A reader that kept an entry already dropped brings it back.
       if (!entries.has(id)) entries.set(id, entry);
-      return () => scheduleDrop(id, entry);
+      return () => {
+        entry.watched = false;
+        scheduleDrop(id, entry);
+      };
     };
     scheduleDrop(id, entry);
     return entry;
@@ -91,7 +139,10 @@ export function keyedFamily<K, A extends Atom<unknown>>(
     return entry.atom;
   };
 
-  const reload = (entry: Entry<K, A>) => store.set(entry.inner, create(entry.key));
+  const reload = (entry: Entry<K, A>) => {
+    entry.failed = false;
+    store.set(entry.inner, create(entry.key));
+  };
 
   const result = Object.assign(family, {
     invalidate(key: K) {

@@ -2,6 +2,8 @@ import { atom, type Atom, type Getter } from 'jotai';
 
 import { appStore } from '@/core/app-store';
 
+import { provided } from './cell-notifier';
+
 type Store = typeof appStore;
 
 /** What a session-following value watches; `AuthProvider` itself fits. */
@@ -18,23 +20,9 @@ export interface SessionLoadContext {
   signal: AbortSignal;
 }
 
-export interface SessionAsyncNotifier<T> {
-  /** Loads again now. The provider shows loading until the new value (or failure) arrives. */
-  refresh(): Promise<T>;
-  /** Drops the value; it loads again on its next read (at once while someone watches it). */
-  invalidate(): void;
-  /** Sets the value locally (after a write whose answer is the new value); kept until the session changes or a refresh. */
-  set(value: T): void;
-  /**
-   * Sets `change(value)` locally when the value has loaded; while it loads or after a failure
-   * nothing changes. Answers whether it changed.
-   */
-  update(change: (value: T) => T): boolean;
-  /** The value shown now when it has arrived (loaded or set); undefined while loading or after a failure. */
-  current(): T | undefined;
-}
-
-export type SessionAsync<T> = Atom<Promise<T>> & { notifier: SessionAsyncNotifier<T> };
+export type SessionAsync<T, N extends SessionAsyncNotifier<T> = SessionAsyncNotifier<T>> = Atom<Promise<T>> & {
+  notifier: N;
+};
 
 export interface SessionAsyncOptions<S> {
   session: SessionAtoms;
@@ -47,80 +35,108 @@ export interface SessionAsyncOptions<S> {
   basis?: (get: Getter) => unknown;
 }
 
+type Settlement<T> = { value: T } | { failed: true };
+
 /**
  * A service value of the signed-in user: the signed-out value while no session is held, loaded
  * for each session epoch. A load begun under one epoch never shows under a later one, because the
- * value is recomputed from the epoch it read.
+ * value is recomputed from the epoch it read. A notifier of its own extends this class and adds
+ * only its writes; `sessionAsync` is the plain one. The operations are bound, so a provider may
+ * also spread them into a notifier object with writes of its own.
  */
+export class SessionAsyncNotifier<T> {
+  /** The value, an atom of a promise. */
+  readonly atom: Atom<Promise<T>>;
+  protected readonly store: Store;
+  private readonly session: SessionAtoms;
+  private readonly whenSignedOut: T;
+  private readonly basisOf: (get: Getter) => unknown;
+  private readonly version = atom(0);
+  private readonly local = atom<{ epoch: number; version: number; basis: unknown; value: T } | null>(null);
+  // What each handed-out promise settled with, so a local change can tell a loaded value from a pending one.
+  private readonly settled = new WeakMap<Promise<T>, Settlement<T>>();
+  // The last load handed out, so `current()` can answer without starting a load itself.
+  private latest: { epoch: number; round: number; basis: unknown; promise: Promise<T> } | null = null;
+
+  constructor(load: (ctx: SessionLoadContext) => Promise<T>, options: SessionAsyncOptions<T>) {
+    this.session = options.session;
+    this.whenSignedOut = options.whenSignedOut;
+    this.store = options.store ?? appStore;
+    this.basisOf = options.basis ?? (() => undefined);
+    this.atom = atom((get, { signal }): Promise<T> => {
+      const epoch = get(this.session.sessionEpoch);
+      const round = get(this.version);
+      const given = get(this.local);
+      if (!get(this.session.signedIn)) return this.resolved(this.whenSignedOut);
+      const basis = this.basisOf(get);
+      if (given && given.epoch === epoch && given.version === round && given.basis === basis)
+        return this.resolved(given.value);
+      const promise = load({ get, epoch, signal });
+      promise.then(
+        (v) => this.settled.set(promise, { value: v }),
+        () => this.settled.set(promise, { failed: true }),
+      );
+      this.latest = { epoch, round, basis, promise };
+      return promise;
+    });
+  }
+
+  private resolved(v: T): Promise<T> {
+    const promise = Promise.resolve(v);
+    this.settled.set(promise, { value: v });
+    return promise;
+  }
+
+  /** Loads again now. The provider shows loading until the new value (or failure) arrives. */
+  readonly refresh = (): Promise<T> => {
+    this.invalidate();
+    return this.store.get(this.atom);
+  };
+
+  /** Drops the value; it loads again on its next read (at once while someone watches it). */
+  readonly invalidate = (): void => {
+    this.store.set(this.version, (n) => n + 1);
+  };
+
+  /** Sets the value locally (after a write whose answer is the new value); kept until the session changes or a refresh. */
+  readonly set = (next: T): void => {
+    const { store } = this;
+    if (!store.get(this.session.signedIn)) return;
+    const at = { epoch: store.get(this.session.sessionEpoch), version: store.get(this.version) };
+    store.set(this.local, { ...at, basis: this.basisOf(store.get), value: next });
+  };
+
+  /**
+   * Sets `change(value)` locally when the value has loaded; while it loads or after a failure
+   * nothing changes. Answers whether it changed.
+   */
+  readonly update = (change: (value: T) => T): boolean => {
+    const now = this.settled.get(this.store.get(this.atom));
+    if (!now || !('value' in now) || !this.store.get(this.session.signedIn)) return false;
+    this.set(change(now.value));
+    return true;
+  };
+
+  /** The value shown now when it has arrived (loaded or set); undefined while loading or after a failure. */
+  readonly current = (): T | undefined => {
+    const { store } = this;
+    if (!store.get(this.session.signedIn)) return this.whenSignedOut;
+    const epoch = store.get(this.session.sessionEpoch);
+    const round = store.get(this.version);
+    const basis = this.basisOf(store.get);
+    const given = store.get(this.local);
+    if (given && given.epoch === epoch && given.version === round && given.basis === basis) return given.value;
+    const latest = this.latest;
+    if (!latest || latest.epoch !== epoch || latest.round !== round || latest.basis !== basis) return undefined;
+    const now = this.settled.get(latest.promise);
+    return now && 'value' in now ? now.value : undefined;
+  };
+}
+
+/** The plain service value of the signed-in user (see `SessionAsyncNotifier`). */
 export function sessionAsync<T, S = T>(
   load: (ctx: SessionLoadContext) => Promise<T>,
   options: SessionAsyncOptions<S>,
 ): SessionAsync<T | S> {
-  const { session, whenSignedOut } = options;
-  const store = options.store ?? appStore;
-  const basisOf = options.basis ?? (() => undefined);
-  const version = atom(0);
-  const local = atom<{ epoch: number; version: number; basis: unknown; value: T } | null>(null);
-  // What each handed-out promise settled with, so a local change can tell a loaded value from a pending one.
-  const settled = new WeakMap<Promise<T | S>, { value: T | S } | { failed: true }>();
-
-  const resolved = (v: T | S): Promise<T | S> => {
-    const promise = Promise.resolve(v);
-    settled.set(promise, { value: v });
-    return promise;
-  };
-
-  // The last load handed out, so `current()` can answer without starting a load itself.
-  let latest: { epoch: number; round: number; basis: unknown; promise: Promise<T | S> } | null = null;
-
-  const value = atom((get, { signal }): Promise<T | S> => {
-    const epoch = get(session.sessionEpoch);
-    const round = get(version);
-    const given = get(local);
-    if (!get(session.signedIn)) return resolved(whenSignedOut);
-    const basis = basisOf(get);
-    if (given && given.epoch === epoch && given.version === round && given.basis === basis)
-      return resolved(given.value);
-    const promise = load({ get, epoch, signal });
-    promise.then(
-      (v) => settled.set(promise, { value: v }),
-      () => settled.set(promise, { failed: true }),
-    );
-    latest = { epoch, round, basis, promise };
-    return promise;
-  });
-
-  const notifier: SessionAsyncNotifier<T | S> = {
-    refresh() {
-      notifier.invalidate();
-      return store.get(value);
-    },
-    invalidate() {
-      store.set(version, (n) => n + 1);
-    },
-    set(next) {
-      if (!store.get(session.signedIn)) return;
-      const at = { epoch: store.get(session.sessionEpoch), version: store.get(version), basis: basisOf(store.get) };
-      store.set(local, { ...at, value: next as T });
-    },
-    update(change) {
-      const now = settled.get(store.get(value));
-      if (!now || !('value' in now) || !store.get(session.signedIn)) return false;
-      notifier.set(change(now.value as T));
-      return true;
-    },
-    current() {
-      if (!store.get(session.signedIn)) return whenSignedOut;
-      const epoch = store.get(session.sessionEpoch);
-      const round = store.get(version);
-      const basis = basisOf(store.get);
-      const given = store.get(local);
-      if (given && given.epoch === epoch && given.version === round && given.basis === basis) return given.value;
-      if (!latest || latest.epoch !== epoch || latest.round !== round || latest.basis !== basis) return undefined;
-      const now = settled.get(latest.promise);
-      return now && 'value' in now ? (now.value as T) : undefined;
-    },
-  };
-
-  return Object.assign(value, { notifier });
+  return provided(new SessionAsyncNotifier<T | S>(load, options));
 }

@@ -117,7 +117,7 @@ describe('HomeAssistantSheetController', () => {
       await until(() => P.chat(conversation.id).notifier.state?.busy === false);
       // A later change that keeps the same error says nothing new.
       const state = P.chat(conversation.id).notifier.state!;
-      P.chat(conversation.id).notifier.value.notifier.set(state.copyWith({}));
+      P.chat(conversation.id).notifier.set(state.copyWith({}));
     }
     expect(sheet.conversationId).toBe(conversation.id);
     expect((await chatsOf(conversation.id)).map((c) => c.message)).toEqual(['第1条', '第2条', '第3条']);

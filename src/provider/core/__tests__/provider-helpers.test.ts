@@ -426,6 +426,38 @@ describe('cursorPaging with a scope', () => {
     expect(asked).toEqual(['a:null', 'a:c1', 'b:null', 'b:slow', 'a:null', 'a:null']);
   });
 
+  it('answers its model, built once per change of the list, and tells a failed later page', async () => {
+    const store = createStore();
+    let failNext = true;
+    const list = cursorPaging<Row, string, CursorPage<Row>, { ids: number[]; more: boolean }>(
+      async (cursor) => {
+        if (cursor === null) return { items: [row(1)], nextCursor: 'c1' };
+        if (failNext) throw new Error('offline');
+        return { items: [row(2)], nextCursor: null };
+      },
+      {
+        idOf: (r) => r.id,
+        store,
+        scope: () => 'only',
+        model: (l) => ({ ids: l.items.map((r) => r.id), more: !l.done }),
+      },
+    );
+    const first = await store.get(list);
+    expect(first).toEqual({ ids: [1], more: true });
+    // Read again without a change: the same model, not built again.
+    expect(await store.get(list)).toBe(first);
+    expect(list.notifier.failure()).toBeNull();
+    await list.notifier.loadMore();
+    expect(list.notifier.failure()).toEqual(new Error('offline'));
+    failNext = false;
+    await list.notifier.loadMore();
+    expect(list.notifier.failure()).toBeNull();
+    const paged = await store.get(list);
+    expect(paged).toEqual({ ids: [1, 2], more: false });
+    expect(await store.get(list)).toBe(paged);
+    expect(await list.notifier.refresh()).toEqual({ ids: [1], more: true });
+  });
+
   it('a failed first page reads as its failure and leaves edits and paging alone', async () => {
     const store = createStore();
     let fail = true;

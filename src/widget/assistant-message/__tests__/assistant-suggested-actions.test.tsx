@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AssistantApi } from '@/api/assistant';
-import { appStore } from '@/core/app-store';
 import { ClientDirective } from '@/model/client-directive';
 import { AuthProvider } from '@/provider/auth';
 import { executionReport, sheetPresenter } from '@/test/assistant-report';
@@ -98,8 +97,8 @@ it.each([
 });
 
 describe('AssistantSuggestedActions', () => {
-  beforeEach(() => {
-    appStore.set(AuthProvider.session.notifier.atom, null);
+  beforeEach(async () => {
+    await AuthProvider.session.notifier.clear();
   });
 
   it('takes no space without anything to show', () => {
