@@ -182,11 +182,9 @@ export class OnboardingEvent {
       refuse('invalid onboarding event');
     }
     const outcome = OnboardingProgressOutcome.byName(j.outcome);
-    if (!OnboardingProgressOutcome.isTerminal(outcome))
-      refuse('onboarding event outcome must be terminal');
+    if (!OnboardingProgressOutcome.isTerminal(outcome)) refuse('onboarding event outcome must be terminal');
     const exitMethod = OnboardingExitMethod.fromWireValue(j.exit_method);
-    if (!outcomeMatchesExit(outcome, exitMethod))
-      refuse('onboarding event outcome and exit method do not match');
+    if (!outcomeMatchesExit(outcome, exitMethod)) refuse('onboarding event outcome and exit method do not match');
     const occurredAt = readOnboardingTime(j.occurred_at);
     let client: OnboardingClientMetadata | null = null;
     if (j.client !== undefined && j.client !== null) {
