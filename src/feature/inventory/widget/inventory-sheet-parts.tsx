@@ -145,86 +145,44 @@ export function InventoryPurchaseCard({ draft, set, pickDate }: InventoryFormPro
 
 /** A subscription's billing, renewal and status, or a good's status and the day it went. */
 export function InventoryKindCard({ draft, set, wheel, pickDate }: InventoryFormProps) {
-  const { billing, renewal, virtualStatus, physicalStatus, retirement, initial } = draft;
-  const cost = initial ? [<DailyCostRow key="cost" fen={initial.dailyCost} />] : [];
-  if (draft.type === InventoryType.virtual) {
-    const days = subscriptionDays(inventoryPurchaseShown(draft), draft.end);
-    return (
-      <FormCard
-        rows={[
-          <PickerRow
-            key="billing"
-            label="计费周期"
-            value={BILLING_LABEL[billing]}
-            onPress={() =>
-              wheel(
-                '计费周期',
-                InventoryBillingCycle.all,
-                (c) => BILLING_LABEL[c],
-                billing,
-                (v) => set({ billing: v }),
-              )
-            }
-          />,
-          <PickerRow
-            key="renew"
-            label="续费方式"
-            value={RENEW_LABEL[renewal]}
-            onPress={() =>
-              wheel(
-                '续费方式',
-                InventoryRenewalMode.all,
-                (m) => RENEW_LABEL[m],
-                renewal,
-                (v) => set({ renewal: v }),
-              )
-            }
-          />,
-          <PickerRow
-            key="status"
-            label="状态"
-            value={STATUS_PRESENTATION[virtualStatus].label}
-            onPress={() =>
-              wheel('状态', InventoryStatus.virtualStatuses, statusLabel, virtualStatus, (v) =>
-                set({ virtualStatus: v }),
-              )
-            }
-          />,
-          <FieldRow key="days" label="订阅时长">
-            <ValueText text={AppLocalizations.of().inventorySubscriptionDays(days)} />
-          </FieldRow>,
-          ...cost,
-        ]}
-      />
-    );
-  }
-  return (
-    <FormCard
-      rows={[
-        <PickerRow
-          key="status"
-          label="状态"
-          value={STATUS_PRESENTATION[physicalStatus].label}
-          onPress={() =>
-            wheel('状态', InventoryStatus.physicalStatuses, statusLabel, physicalStatus, (v) =>
-              set({ physicalStatus: v }),
-            )
-          }
-        />,
-        ...(inventoryAsksRetirement(draft)
-          ? [
-              <PickerRow
-                key="retire"
-                label="处置日期"
-                value={formatDate(retirement)}
-                onPress={() => pickDate(retirement, '处置日期', (day) => set({ retirement: day }))}
-              />,
-            ]
-          : []),
-        ...cost,
-      ]}
+  const { retirement, initial } = draft;
+  // A row of one of the draft's choices; its wheel is titled as the row.
+  const wheelRow = <K extends 'billing' | 'renewal' | 'virtualStatus' | 'physicalStatus'>(
+    key: K,
+    label: string,
+    values: readonly InventoryDraft[K][],
+    name: (v: InventoryDraft[K]) => string,
+  ) => (
+    <PickerRow
+      key={key}
+      label={label}
+      value={name(draft[key])}
+      onPress={() => wheel(label, values, name, draft[key], (v) => set({ [key]: v }))}
     />
   );
+  const days = () => subscriptionDays(inventoryPurchaseShown(draft), draft.end);
+  const rows =
+    draft.type === InventoryType.virtual
+      ? [
+          wheelRow('billing', '计费周期', InventoryBillingCycle.all, (c) => BILLING_LABEL[c]),
+          wheelRow('renewal', '续费方式', InventoryRenewalMode.all, (m) => RENEW_LABEL[m]),
+          wheelRow('virtualStatus', '状态', InventoryStatus.virtualStatuses, statusLabel),
+          <FieldRow key="days" label="订阅时长">
+            <ValueText text={AppLocalizations.of().inventorySubscriptionDays(days())} />
+          </FieldRow>,
+        ]
+      : [
+          wheelRow('physicalStatus', '状态', InventoryStatus.physicalStatuses, statusLabel),
+          inventoryAsksRetirement(draft) ? (
+            <PickerRow
+              key="retire"
+              label="处置日期"
+              value={formatDate(retirement)}
+              onPress={() => pickDate(retirement, '处置日期', (day) => set({ retirement: day }))}
+            />
+          ) : null,
+        ];
+  return <FormCard rows={initial ? [...rows, <DailyCostRow key="cost" fen={initial.dailyCost} />] : rows} />;
 }
 
 export function InventorySaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
@@ -266,7 +224,7 @@ function FormCard({ rows }: { rows: ReactNode[] }) {
       shadows={formCardShadow(color.shadow)}
       padding={{ left: space.lg, right: space.lg, top: space.xs, bottom: space.xs }}
     >
-      {rows.flatMap((row, i) => (i === 0 ? [row] : [<View key={`d${i}`}>{divider}</View>, row]))}
+      {rows.filter(Boolean).flatMap((row, i) => (i === 0 ? [row] : [<View key={`d${i}`}>{divider}</View>, row]))}
     </TobCard>
   );
 }
