@@ -31,6 +31,7 @@ import {
   TodoDateCard,
   TodoSheetHeading,
   TodoTextCard,
+  type TodoSectionProps,
 } from '@/feature/agenda/widget/todo-sheet-parts';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -245,6 +246,18 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     }
   };
 
+  const sections: TodoSectionProps = {
+    draft,
+    dispatch,
+    setDate,
+    onAssignee: () => void pickAssignee(),
+    onCategory: () => void pickCategory(),
+    onStatus: () => void pickStatus(),
+    onFrequency: () => void pickFrequency(),
+    onYear: () => void pickCalendarYear(),
+    onTime: () => void pickDueTime(),
+  };
+
   return (
     <TobSheet
       showHandle
@@ -262,20 +275,9 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
               paddingBottom: metrics.bottomPadding + metrics.keyboardInset + space.lg,
             }}
           >
-            <TodoTextCard draft={draft} dispatch={dispatch} />
-            <TodoChoicesCard
-              draft={draft}
-              onAssignee={() => void pickAssignee()}
-              onCategory={() => void pickCategory()}
-              onStatus={() => void pickStatus()}
-            />
-            <TodoDateCard
-              draft={draft}
-              setDate={setDate}
-              onFrequency={() => void pickFrequency()}
-              onYear={() => void pickCalendarYear()}
-              onTime={() => void pickDueTime()}
-            />
+            <TodoTextCard {...sections} />
+            <TodoChoicesCard {...sections} />
+            <TodoDateCard {...sections} />
             <SaveButton saving={busy} onTap={() => void save()} />
           </ScrollView>
         </View>

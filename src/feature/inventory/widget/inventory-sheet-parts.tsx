@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import {
   inventoryAsksRetirement,
@@ -26,6 +26,13 @@ import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
 import { TobSheetHeader } from '@/tobui/sheet';
+import {
+  FormFieldRow,
+  FormPickerRow,
+  FormRowInput,
+  type FormPickerRowProps,
+  type FormRowLook,
+} from '@/widget/form-rows';
 
 // The inventory sheet's sections: its heading, the three form cards and the save button.
 
@@ -242,78 +249,14 @@ function DailyCostRow({ fen }: { fen: number }) {
   );
 }
 
-function FieldRow({ label, children }: { label: string; children: ReactNode }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.lg }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{label}</Text>
-      <View style={{ width: space.lg }} />
-      <View style={{ flex: 1 }}>{children}</View>
-    </View>
-  );
-}
+const LOOK: FormRowLook = { padding: 'lg', labelGap: 'lg', chevronGap: 'xs' };
 
-function RightAlignedInput({
-  value,
-  onChange,
-  hint,
-  keyboardType,
-  testID,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  keyboardType?: 'decimal-pad';
-  testID?: string;
-}) {
-  return (
-    <TextInput
-      testID={testID}
-      value={value}
-      onChangeText={onChange}
-      placeholder={hint}
-      placeholderTextColor={PLACEHOLDER}
-      keyboardType={keyboardType ?? 'default'}
-      style={{ textAlign: 'right', fontSize: 14, lineHeight: 20, padding: 0 }}
-    />
-  );
-}
+const FieldRow = (p: { label: string; children: ReactNode }) => <FormFieldRow look={LOOK} {...p} />;
 
-function PickerRow({
-  label,
-  value,
-  placeholder = false,
-  onPress,
-}: {
-  label: string;
-  value: string;
-  placeholder?: boolean;
-  onPress: () => void;
-}) {
-  const { space, rem } = useAppTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.lg }}
-    >
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{label}</Text>
-      <View style={{ width: space.lg }} />
-      <Text
-        numberOfLines={1}
-        style={{
-          flex: 1,
-          textAlign: 'right',
-          fontSize: 14,
-          lineHeight: 20,
-          color: placeholder ? PLACEHOLDER : undefined,
-        }}
-      >
-        {value}
-      </Text>
-      <View style={{ width: space.xs }} />
-      <MaterialIcons name="chevron-right" size={rem(1.4)} color="#CDC8C4" />
-    </Pressable>
-  );
-}
+const RightAlignedInput = (p: Omit<Parameters<typeof FormRowInput>[0], 'hintColor'>) => (
+  <FormRowInput {...p} hintColor={PLACEHOLDER} />
+);
+
+const PickerRow = ({ placeholder, ...p }: Omit<FormPickerRowProps, 'look'> & { placeholder?: boolean }) => (
+  <FormPickerRow {...p} look={LOOK} valueColor={placeholder ? PLACEHOLDER : undefined} />
+);
