@@ -94,26 +94,22 @@ export interface TodoSectionProps {
 /** The title and the detail as typed. */
 export function TodoTextCard({ draft, dispatch }: TodoSectionProps) {
   const { isAnniversary } = todoDraftShape(draft);
+  const fields = [
+    ['title', '标题', isAnniversary ? '例如：结婚纪念日' : '例如：明天去体检'],
+    ['detail', '详情', isAnniversary ? '例如：给老婆订花' : '例如：体检已经预约完成'],
+  ] as const;
   return (
     <Rows>
-      {[
-        <FieldRow key="title" label="标题">
+      {fields.map(([kind, label, hint]) => (
+        <FieldRow key={kind} label={label}>
           <RightAlignedInput
-            testID="agenda-title-input"
-            value={draft.title}
-            onChange={(value) => dispatch({ kind: 'title', value })}
-            hint={isAnniversary ? '例如：结婚纪念日' : '例如：明天去体检'}
+            testID={`agenda-${kind}-input`}
+            value={draft[kind]}
+            onChange={(value) => dispatch({ kind, value })}
+            hint={hint}
           />
-        </FieldRow>,
-        <FieldRow key="detail" label="详情">
-          <RightAlignedInput
-            testID="agenda-detail-input"
-            value={draft.detail}
-            onChange={(value) => dispatch({ kind: 'detail', value })}
-            hint={isAnniversary ? '例如：给老婆订花' : '例如：体检已经预约完成'}
-          />
-        </FieldRow>,
-      ]}
+        </FieldRow>
+      ))}
     </Rows>
   );
 }
