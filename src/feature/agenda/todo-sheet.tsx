@@ -206,20 +206,15 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     );
   };
 
-  const save = async () => {
-    if (busyRef.current) return;
-    const problem = todoDraftProblem(draft);
-    if (problem !== null) {
-      showAppToast(problem);
-      return;
-    }
+  // One write at a time; the sheet closes after it, or stays and says why it failed.
+  const write = async (what: string, run: () => Promise<unknown>) => {
     busyRef.current = true;
     setBusy(true);
     try {
-      await agendaListFor(type).save(todoSaveRequest(draft, writeKey));
+      await run();
       if (shown.current) route.pop(undefined);
     } catch (error) {
-      LoggerHelper.warn('save agenda failed', TAG, { error });
+      LoggerHelper.warn(`${what} agenda failed`, TAG, { error });
       if (shown.current) showAppToast(apiErrorText(error));
     } finally {
       busyRef.current = false;
@@ -227,23 +222,21 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     }
   };
 
+  const save = async () => {
+    if (busyRef.current) return;
+    const problem = todoDraftProblem(draft);
+    if (problem !== null) return showAppToast(problem);
+    await write('save', () => agendaListFor(type).save(todoSaveRequest(draft, writeKey)));
+  };
+
   const remove = async () => {
     if (!initial || busyRef.current) return;
     const yes = await showAgendaDeleteConfirmation(initial);
     if (!yes || !shown.current || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await write('delete', async () => {
       await agendaListFor(type).remove(initial.id);
       AgendaProvider.items.invalidateAll();
-      if (shown.current) route.pop(undefined);
-    } catch (error) {
-      LoggerHelper.warn('delete agenda failed', TAG, { error });
-      if (shown.current) showAppToast(apiErrorText(error));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const sections: TodoSectionProps = {
