@@ -45,21 +45,17 @@ export function RuleAccountSection(p: {
 }) {
   const { rem, color } = useAppTheme();
   const { accountId: account, fromAccountId: from, toAccountId: to } = p.accounts;
+  const end = (a: WealthAccountModel | null, key: RuleAccountKey, empty: string) => ({
+    icon: a ? <AccountIcon url={a.icon} size={rem(1.9)} /> : undefined,
+    name: a?.name ?? empty,
+    balance: a ? accountBalanceText(a) : null,
+    onPress: () => p.onPick(key),
+  });
   if (p.kind === CategoryKind.transfer)
     return (
       <BookkeepingTransferAccountRow
-        from={{
-          icon: from ? <AccountIcon url={from.icon} size={rem(1.9)} /> : undefined,
-          name: from?.name ?? '选择转出账户',
-          balance: from ? accountBalanceText(from) : null,
-          onPress: () => p.onPick('fromAccountId'),
-        }}
-        to={{
-          icon: to ? <AccountIcon url={to.icon} size={rem(1.9)} /> : undefined,
-          name: to?.name ?? '选择转入账户',
-          balance: to ? accountBalanceText(to) : null,
-          onPress: () => p.onPick('toAccountId'),
-        }}
+        from={end(from, 'fromAccountId', '选择转出账户')}
+        to={end(to, 'toAccountId', '选择转入账户')}
       />
     );
   return (
