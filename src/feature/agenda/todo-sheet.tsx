@@ -31,6 +31,7 @@ import {
   TodoDateCard,
   TodoSheetHeading,
   TodoTextCard,
+  type TodoSectionProps,
 } from '@/feature/agenda/widget/todo-sheet-parts';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
@@ -205,20 +206,15 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     );
   };
 
-  const save = async () => {
-    if (busyRef.current) return;
-    const problem = todoDraftProblem(draft);
-    if (problem !== null) {
-      showAppToast(problem);
-      return;
-    }
+  // One write at a time; the sheet closes after it, or stays and says why it failed.
+  const write = async (what: string, run: () => Promise<unknown>) => {
     busyRef.current = true;
     setBusy(true);
     try {
-      await agendaListFor(type).save(todoSaveRequest(draft, writeKey));
+      await run();
       if (shown.current) route.pop(undefined);
     } catch (error) {
-      LoggerHelper.warn('save agenda failed', TAG, { error });
+      LoggerHelper.warn(`${what} agenda failed`, TAG, { error });
       if (shown.current) showAppToast(apiErrorText(error));
     } finally {
       busyRef.current = false;
@@ -226,23 +222,33 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
     }
   };
 
+  const save = async () => {
+    if (busyRef.current) return;
+    const problem = todoDraftProblem(draft);
+    if (problem !== null) return showAppToast(problem);
+    await write('save', () => agendaListFor(type).save(todoSaveRequest(draft, writeKey)));
+  };
+
   const remove = async () => {
     if (!initial || busyRef.current) return;
     const yes = await showAgendaDeleteConfirmation(initial);
     if (!yes || !shown.current || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await write('delete', async () => {
       await agendaListFor(type).remove(initial.id);
       AgendaProvider.items.invalidateAll();
-      if (shown.current) route.pop(undefined);
-    } catch (error) {
-      LoggerHelper.warn('delete agenda failed', TAG, { error });
-      if (shown.current) showAppToast(apiErrorText(error));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
+  };
+
+  const sections: TodoSectionProps = {
+    draft,
+    dispatch,
+    setDate,
+    onAssignee: () => void pickAssignee(),
+    onCategory: () => void pickCategory(),
+    onStatus: () => void pickStatus(),
+    onFrequency: () => void pickFrequency(),
+    onYear: () => void pickCalendarYear(),
+    onTime: () => void pickDueTime(),
   };
 
   return (
@@ -262,20 +268,9 @@ export function TodoSheet({ initial, initialType }: TodoSheetProps) {
               paddingBottom: metrics.bottomPadding + metrics.keyboardInset + space.lg,
             }}
           >
-            <TodoTextCard draft={draft} dispatch={dispatch} />
-            <TodoChoicesCard
-              draft={draft}
-              onAssignee={() => void pickAssignee()}
-              onCategory={() => void pickCategory()}
-              onStatus={() => void pickStatus()}
-            />
-            <TodoDateCard
-              draft={draft}
-              setDate={setDate}
-              onFrequency={() => void pickFrequency()}
-              onYear={() => void pickCalendarYear()}
-              onTime={() => void pickDueTime()}
-            />
+            <TodoTextCard {...sections} />
+            <TodoChoicesCard {...sections} />
+            <TodoDateCard {...sections} />
             <SaveButton saving={busy} onTap={() => void save()} />
           </ScrollView>
         </View>

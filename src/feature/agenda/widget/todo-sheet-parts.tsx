@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Dispatch, ReactNode } from 'react';
-import { Pressable, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, Switch, Text, View } from 'react-native';
 
 import {
   applyCalendarType,
@@ -31,6 +31,13 @@ import { TobLoading } from '@/tobui/loading';
 import { TobSegmented } from '@/tobui/segmented';
 import { TobSheetHeader } from '@/tobui/sheet';
 import { hhmmText } from '@/widget/agenda/agenda-labels';
+import {
+  FormFieldRow,
+  FormPickerRow,
+  FormRowInput,
+  type FormPickerRowProps,
+  type FormRowLook,
+} from '@/widget/form-rows';
 import {
   MonthDaySingleGrid,
   RecurrenceDivider,
@@ -71,40 +78,44 @@ export function TodoSheetHeading({ draft, onDelete }: { draft: TodoDraft; onDele
   );
 }
 
+/** What the cards read, how they change the draft, and the pickers their rows open. */
+export interface TodoSectionProps {
+  draft: TodoDraft;
+  dispatch: Dispatch<TodoDraftAction>;
+  setDate: (change: (date: AgendaDateState) => AgendaDateState) => void;
+  onAssignee: () => void;
+  onCategory: () => void;
+  onStatus: () => void;
+  onFrequency: () => void;
+  onYear: () => void;
+  onTime: () => void;
+}
+
 /** The title and the detail as typed. */
-export function TodoTextCard({ draft, dispatch }: { draft: TodoDraft; dispatch: Dispatch<TodoDraftAction> }) {
+export function TodoTextCard({ draft, dispatch }: TodoSectionProps) {
   const { isAnniversary } = todoDraftShape(draft);
+  const fields = [
+    ['title', '标题', isAnniversary ? '例如：结婚纪念日' : '例如：明天去体检'],
+    ['detail', '详情', isAnniversary ? '例如：给老婆订花' : '例如：体检已经预约完成'],
+  ] as const;
   return (
     <Rows>
-      {[
-        <FieldRow key="title" label="标题">
+      {fields.map(([kind, label, hint]) => (
+        <FieldRow key={kind} label={label}>
           <RightAlignedInput
-            testID="agenda-title-input"
-            value={draft.title}
-            onChange={(value) => dispatch({ kind: 'title', value })}
-            hint={isAnniversary ? '例如：结婚纪念日' : '例如：明天去体检'}
+            testID={`agenda-${kind}-input`}
+            value={draft[kind]}
+            onChange={(value) => dispatch({ kind, value })}
+            hint={hint}
           />
-        </FieldRow>,
-        <FieldRow key="detail" label="详情">
-          <RightAlignedInput
-            testID="agenda-detail-input"
-            value={draft.detail}
-            onChange={(value) => dispatch({ kind: 'detail', value })}
-            hint={isAnniversary ? '例如：给老婆订花' : '例如：体检已经预约完成'}
-          />
-        </FieldRow>,
-      ]}
+        </FieldRow>
+      ))}
     </Rows>
   );
 }
 
 /** The assignee, category and status rows; an anniversary has only its category. */
-export function TodoChoicesCard(p: {
-  draft: TodoDraft;
-  onAssignee: () => void;
-  onCategory: () => void;
-  onStatus: () => void;
-}) {
+export function TodoChoicesCard(p: TodoSectionProps) {
   const { assignee, category, status } = p.draft;
   const { isAnniversary } = todoDraftShape(p.draft);
   return (
@@ -117,7 +128,7 @@ export function TodoChoicesCard(p: {
             label="负责人"
             value={assignee ? memberDisplayName(assignee) : '选择负责人'}
             placeholder={!assignee}
-            onTap={p.onAssignee}
+            onPress={p.onAssignee}
           />
         ) : null,
         <PickerRow
@@ -126,7 +137,7 @@ export function TodoChoicesCard(p: {
           label="分类"
           value={category?.name ?? '选择分类'}
           placeholder={!category}
-          onTap={p.onCategory}
+          onPress={p.onCategory}
         />,
         !isAnniversary ? (
           <PickerRow
@@ -134,7 +145,7 @@ export function TodoChoicesCard(p: {
             testID="agenda-status-picker"
             label="状态"
             value={STATUS_LABELS[status]}
-            onTap={p.onStatus}
+            onPress={p.onStatus}
           />
         ) : null,
       ]}
@@ -143,13 +154,7 @@ export function TodoChoicesCard(p: {
 }
 
 /** The date card: its rows come from the draft, each drawn here. */
-export function TodoDateCard(p: {
-  draft: TodoDraft;
-  setDate: (change: (date: AgendaDateState) => AgendaDateState) => void;
-  onFrequency: () => void;
-  onYear: () => void;
-  onTime: () => void;
-}) {
+export function TodoDateCard(p: TodoSectionProps) {
   const { space } = useAppTheme();
   const { draft, setDate } = p;
   const { date, initial, dueTime } = draft;
@@ -174,7 +179,7 @@ export function TodoDateCard(p: {
             testID="agenda-due-time-picker"
             label="时间"
             value={dueTime ? hhmmText(dueTime.hour, dueTime.minute) : '全天'}
-            onTap={p.onTime}
+            onPress={p.onTime}
           />
         );
       case 'recurring':
@@ -187,13 +192,32 @@ export function TodoDateCard(p: {
             testID="agenda-frequency-picker"
             label="重复频率"
             value={FREQUENCY_LABELS[date.frequency]}
-            onTap={p.onFrequency}
+            onPress={p.onFrequency}
           />
         );
       case 'weekday':
-        return <WeekdaySection weekday={date.weekday} onChange={(d) => setDate((s) => ({ ...s, weekday: d }))} />;
+        return (
+          <GridSection title="选择星期">
+            <SevenColumnGrid
+              count={7}
+              renderPill={(i, width) => (
+                <WeekdayPill
+                  testID={`agenda-weekday-${i + 1}`}
+                  width={width}
+                  label={RECURRENCE_WEEKDAY_LABELS[i]}
+                  selected={date.weekday === i + 1}
+                  onPress={() => setDate((s) => ({ ...s, weekday: i + 1 }))}
+                />
+              )}
+            />
+          </GridSection>
+        );
       case 'monthDay':
-        return <MonthDaySection day={date.monthDay} onChange={(d) => setDate((s) => ({ ...s, monthDay: d }))} />;
+        return (
+          <GridSection title="选择日期">
+            <MonthDaySingleGrid selected={date.monthDay} onSelect={(d) => setDate((s) => ({ ...s, monthDay: d }))} />
+          </GridSection>
+        );
       case 'calendarType':
         return (
           <FieldRow label="历法">
@@ -217,7 +241,7 @@ export function TodoDateCard(p: {
             testID="agenda-calendar-year-picker"
             label="年份"
             value={`${selectedCalendarYear(date)}年`}
-            onTap={p.onYear}
+            onPress={p.onYear}
           />
         );
       case 'calendar':
@@ -239,55 +263,24 @@ export function TodoDateCard(p: {
   return <Rows>{todoDateRows(draft).map(row)}</Rows>;
 }
 
-function FieldRow({ label, children }: { label: string; children: ReactNode }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{label}</Text>
-      <View style={{ flex: 1 }}>{children}</View>
-    </View>
-  );
-}
+const LOOK: FormRowLook = { padding: 'sm', labelGap: 'md', chevronGap: 'md' };
+
+const FieldRow = (p: { label: string; children: ReactNode }) => <FormFieldRow look={LOOK} {...p} />;
 
 function RightAlignedInput(p: { value: string; onChange: (text: string) => void; hint: string; testID: string }) {
   const { color } = useAppTheme();
-  return (
-    <TextInput
-      testID={p.testID}
-      value={p.value}
-      onChangeText={p.onChange}
-      placeholder={p.hint}
-      placeholderTextColor={color.mutedForeground}
-      style={{ textAlign: 'right', fontSize: 14, lineHeight: 20, padding: 0, color: color.foreground }}
-    />
-  );
+  return <FormRowInput {...p} hintColor={color.mutedForeground} color={color.foreground} />;
 }
 
-function PickerRow(p: { label: string; value: string; placeholder?: boolean; onTap: () => void; testID?: string }) {
-  const { color, space, rem } = useAppTheme();
+function PickerRow({ placeholder, ...p }: Omit<FormPickerRowProps, 'look'> & { placeholder?: boolean }) {
+  const { color } = useAppTheme();
   return (
-    <Pressable
-      testID={p.testID}
-      accessibilityRole="button"
+    <FormPickerRow
+      {...p}
+      look={LOOK}
       accessibilityLabel={`${p.label} ${p.value}`}
-      onPress={p.onTap}
-      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md }}
-    >
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{p.label}</Text>
-      <Text
-        numberOfLines={1}
-        style={{
-          flex: 1,
-          textAlign: 'right',
-          fontSize: 14,
-          lineHeight: 20,
-          color: p.placeholder ? color.mutedForeground : color.foreground,
-        }}
-      >
-        {p.value}
-      </Text>
-      <MaterialIcons name="chevron-right" size={rem(1.4)} color="#CDC8C4" />
-    </Pressable>
+      valueColor={placeholder ? color.mutedForeground : color.foreground}
+    />
   );
 }
 
@@ -336,33 +329,12 @@ export function SaveButton({ saving, onTap }: { saving: boolean; onTap: () => vo
   );
 }
 
-function WeekdaySection({ weekday, onChange }: { weekday: number; onChange: (day: number) => void }) {
+function GridSection({ title, children }: { title: string; children: ReactNode }) {
   const { space } = useAppTheme();
   return (
     <View style={{ gap: space.sm, paddingVertical: space.sm }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>选择星期</Text>
-      <SevenColumnGrid
-        count={7}
-        renderPill={(i, width) => (
-          <WeekdayPill
-            testID={`agenda-weekday-${i + 1}`}
-            width={width}
-            label={RECURRENCE_WEEKDAY_LABELS[i]}
-            selected={weekday === i + 1}
-            onPress={() => onChange(i + 1)}
-          />
-        )}
-      />
-    </View>
-  );
-}
-
-function MonthDaySection({ day, onChange }: { day: number; onChange: (day: number) => void }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ gap: space.sm, paddingVertical: space.sm }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>选择日期</Text>
-      <MonthDaySingleGrid selected={day} onSelect={onChange} />
+      <Text style={{ fontSize: 14, lineHeight: 20 }}>{title}</Text>
+      {children}
     </View>
   );
 }

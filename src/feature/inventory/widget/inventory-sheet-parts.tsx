@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import {
   inventoryAsksRetirement,
@@ -26,6 +26,13 @@ import type { BoxShadow } from '@/theme/token/shadow';
 import { TobCard } from '@/tobui/card';
 import { TobLoading } from '@/tobui/loading';
 import { TobSheetHeader } from '@/tobui/sheet';
+import {
+  FormFieldRow,
+  FormPickerRow,
+  FormRowInput,
+  type FormPickerRowProps,
+  type FormRowLook,
+} from '@/widget/form-rows';
 
 // The inventory sheet's sections: its heading, the three form cards and the save button.
 
@@ -145,86 +152,44 @@ export function InventoryPurchaseCard({ draft, set, pickDate }: InventoryFormPro
 
 /** A subscription's billing, renewal and status, or a good's status and the day it went. */
 export function InventoryKindCard({ draft, set, wheel, pickDate }: InventoryFormProps) {
-  const { billing, renewal, virtualStatus, physicalStatus, retirement, initial } = draft;
-  const cost = initial ? [<DailyCostRow key="cost" fen={initial.dailyCost} />] : [];
-  if (draft.type === InventoryType.virtual) {
-    const days = subscriptionDays(inventoryPurchaseShown(draft), draft.end);
-    return (
-      <FormCard
-        rows={[
-          <PickerRow
-            key="billing"
-            label="计费周期"
-            value={BILLING_LABEL[billing]}
-            onPress={() =>
-              wheel(
-                '计费周期',
-                InventoryBillingCycle.all,
-                (c) => BILLING_LABEL[c],
-                billing,
-                (v) => set({ billing: v }),
-              )
-            }
-          />,
-          <PickerRow
-            key="renew"
-            label="续费方式"
-            value={RENEW_LABEL[renewal]}
-            onPress={() =>
-              wheel(
-                '续费方式',
-                InventoryRenewalMode.all,
-                (m) => RENEW_LABEL[m],
-                renewal,
-                (v) => set({ renewal: v }),
-              )
-            }
-          />,
-          <PickerRow
-            key="status"
-            label="状态"
-            value={STATUS_PRESENTATION[virtualStatus].label}
-            onPress={() =>
-              wheel('状态', InventoryStatus.virtualStatuses, statusLabel, virtualStatus, (v) =>
-                set({ virtualStatus: v }),
-              )
-            }
-          />,
-          <FieldRow key="days" label="订阅时长">
-            <ValueText text={AppLocalizations.of().inventorySubscriptionDays(days)} />
-          </FieldRow>,
-          ...cost,
-        ]}
-      />
-    );
-  }
-  return (
-    <FormCard
-      rows={[
-        <PickerRow
-          key="status"
-          label="状态"
-          value={STATUS_PRESENTATION[physicalStatus].label}
-          onPress={() =>
-            wheel('状态', InventoryStatus.physicalStatuses, statusLabel, physicalStatus, (v) =>
-              set({ physicalStatus: v }),
-            )
-          }
-        />,
-        ...(inventoryAsksRetirement(draft)
-          ? [
-              <PickerRow
-                key="retire"
-                label="处置日期"
-                value={formatDate(retirement)}
-                onPress={() => pickDate(retirement, '处置日期', (day) => set({ retirement: day }))}
-              />,
-            ]
-          : []),
-        ...cost,
-      ]}
+  const { retirement, initial } = draft;
+  // A row of one of the draft's choices; its wheel is titled as the row.
+  const wheelRow = <K extends 'billing' | 'renewal' | 'virtualStatus' | 'physicalStatus'>(
+    key: K,
+    label: string,
+    values: readonly InventoryDraft[K][],
+    name: (v: InventoryDraft[K]) => string,
+  ) => (
+    <PickerRow
+      key={key}
+      label={label}
+      value={name(draft[key])}
+      onPress={() => wheel(label, values, name, draft[key], (v) => set({ [key]: v }))}
     />
   );
+  const days = () => subscriptionDays(inventoryPurchaseShown(draft), draft.end);
+  const rows =
+    draft.type === InventoryType.virtual
+      ? [
+          wheelRow('billing', '计费周期', InventoryBillingCycle.all, (c) => BILLING_LABEL[c]),
+          wheelRow('renewal', '续费方式', InventoryRenewalMode.all, (m) => RENEW_LABEL[m]),
+          wheelRow('virtualStatus', '状态', InventoryStatus.virtualStatuses, statusLabel),
+          <FieldRow key="days" label="订阅时长">
+            <ValueText text={AppLocalizations.of().inventorySubscriptionDays(days())} />
+          </FieldRow>,
+        ]
+      : [
+          wheelRow('physicalStatus', '状态', InventoryStatus.physicalStatuses, statusLabel),
+          inventoryAsksRetirement(draft) ? (
+            <PickerRow
+              key="retire"
+              label="处置日期"
+              value={formatDate(retirement)}
+              onPress={() => pickDate(retirement, '处置日期', (day) => set({ retirement: day }))}
+            />
+          ) : null,
+        ];
+  return <FormCard rows={initial ? [...rows, <DailyCostRow key="cost" fen={initial.dailyCost} />] : rows} />;
 }
 
 export function InventorySaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
@@ -266,7 +231,7 @@ function FormCard({ rows }: { rows: ReactNode[] }) {
       shadows={formCardShadow(color.shadow)}
       padding={{ left: space.lg, right: space.lg, top: space.xs, bottom: space.xs }}
     >
-      {rows.flatMap((row, i) => (i === 0 ? [row] : [<View key={`d${i}`}>{divider}</View>, row]))}
+      {rows.filter(Boolean).flatMap((row, i) => (i === 0 ? [row] : [<View key={`d${i}`}>{divider}</View>, row]))}
     </TobCard>
   );
 }
@@ -284,78 +249,14 @@ function DailyCostRow({ fen }: { fen: number }) {
   );
 }
 
-function FieldRow({ label, children }: { label: string; children: ReactNode }) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.lg }}>
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{label}</Text>
-      <View style={{ width: space.lg }} />
-      <View style={{ flex: 1 }}>{children}</View>
-    </View>
-  );
-}
+const LOOK: FormRowLook = { padding: 'lg', labelGap: 'lg', chevronGap: 'xs' };
 
-function RightAlignedInput({
-  value,
-  onChange,
-  hint,
-  keyboardType,
-  testID,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  keyboardType?: 'decimal-pad';
-  testID?: string;
-}) {
-  return (
-    <TextInput
-      testID={testID}
-      value={value}
-      onChangeText={onChange}
-      placeholder={hint}
-      placeholderTextColor={PLACEHOLDER}
-      keyboardType={keyboardType ?? 'default'}
-      style={{ textAlign: 'right', fontSize: 14, lineHeight: 20, padding: 0 }}
-    />
-  );
-}
+const FieldRow = (p: { label: string; children: ReactNode }) => <FormFieldRow look={LOOK} {...p} />;
 
-function PickerRow({
-  label,
-  value,
-  placeholder = false,
-  onPress,
-}: {
-  label: string;
-  value: string;
-  placeholder?: boolean;
-  onPress: () => void;
-}) {
-  const { space, rem } = useAppTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.lg }}
-    >
-      <Text style={{ fontSize: 14, lineHeight: 20 }}>{label}</Text>
-      <View style={{ width: space.lg }} />
-      <Text
-        numberOfLines={1}
-        style={{
-          flex: 1,
-          textAlign: 'right',
-          fontSize: 14,
-          lineHeight: 20,
-          color: placeholder ? PLACEHOLDER : undefined,
-        }}
-      >
-        {value}
-      </Text>
-      <View style={{ width: space.xs }} />
-      <MaterialIcons name="chevron-right" size={rem(1.4)} color="#CDC8C4" />
-    </Pressable>
-  );
-}
+const RightAlignedInput = (p: Omit<Parameters<typeof FormRowInput>[0], 'hintColor'>) => (
+  <FormRowInput {...p} hintColor={PLACEHOLDER} />
+);
+
+const PickerRow = ({ placeholder, ...p }: Omit<FormPickerRowProps, 'look'> & { placeholder?: boolean }) => (
+  <FormPickerRow {...p} look={LOOK} valueColor={placeholder ? PLACEHOLDER : undefined} />
+);

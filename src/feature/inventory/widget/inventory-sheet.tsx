@@ -114,21 +114,26 @@ export function InventorySheet(props: InventorySheetProps) {
       (category) => set({ category }),
     );
 
+  // The sheet closes after a write, or stays and says why it failed.
+  const write = async (what: string, run: () => Promise<unknown>) => {
+    setSaving(true);
+    try {
+      await run();
+      if (shown.current) route.pop();
+    } catch (error) {
+      LoggerHelper.warn(`${what} inventory failed`, TAG, { error });
+      if (shown.current) showAppToast(inventoryFailureText(error));
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
   const save = async () => {
     if (saving) return;
     const stored = images.entries.flatMap((e) => (e.uploaded ? [e.uploaded] : []));
     const result = inventorySave(draft, { busy: images.busy, stored }, writeKey);
     if (result.problem !== null) return showAppToast(result.problem);
-    setSaving(true);
-    try {
-      await sendInventoryWrite(result.save, draft.type);
-      if (shown.current) route.pop();
-    } catch (error) {
-      LoggerHelper.warn('save inventory failed', TAG, { error });
-      if (shown.current) showAppToast(inventoryFailureText(error));
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    await write('save', () => sendInventoryWrite(result.save, draft.type));
   };
 
   const remove = async () => {
@@ -142,16 +147,7 @@ export function InventorySheet(props: InventorySheetProps) {
       confirmVariant: 'destructive',
     });
     if (yes !== true || !shown.current) return;
-    setSaving(true);
-    try {
-      await removeInventoryItem(initial.id, draft.type);
-      if (shown.current) route.pop();
-    } catch (error) {
-      LoggerHelper.warn('delete inventory failed', TAG, { error });
-      if (shown.current) showAppToast(inventoryFailureText(error));
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    await write('delete', () => removeInventoryItem(initial.id, draft.type));
   };
 
   const cards = [

@@ -1,44 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Fragment, type ReactNode } from 'react';
+import { Children, Fragment, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { feeAmountFormatter, holdingDecimalFormatter } from '@/feature/wealth/stock-trade-rules';
 import { wealthDateText } from '@/helper/wealth-date';
-import { WealthStockTradeSide } from '@/model/stock';
 import { formatWealthEquityCode } from '@/model/stock-code';
 import { useAppTheme } from '@/theme/context';
 import { withOpacity } from '@/theme/token/color';
 import { TobCard } from '@/tobui/card';
 import type { TobTextController } from '@/tobui/input';
-import { TobSegmented } from '@/tobui/segmented';
 import { WealthInputRow } from '@/widget/wealth/wealth-input-row';
 
-// The stock trade sheet's sections: the side, the instrument card and the trade card.
+// The stock trade sheet's sections: the instrument card and the trade card.
 
 const PLACEHOLDER = '#CDC8C4';
 const QUOTE_FAILED = '实时行情暂不可用，可按录入价格创建';
-
-export function StockTradeSideTabs(p: {
-  side: WealthStockTradeSide;
-  saving: boolean;
-  onChanged: (side: WealthStockTradeSide) => void;
-}) {
-  const { space } = useAppTheme();
-  return (
-    <View style={{ marginBottom: space.md }}>
-      <TobSegmented
-        testID="wealth-stock-trade-side"
-        items={[
-          { value: WealthStockTradeSide.buy, label: '买入', enabled: !p.saving },
-          { value: WealthStockTradeSide.sell, label: '卖出', enabled: !p.saving },
-        ]}
-        selected={p.side}
-        onChanged={p.onChanged}
-        itemPadding={{ left: 4, right: 4, top: 11, bottom: 11 }}
-      />
-    </View>
-  );
-}
 
 /** The code (typed for a new position, else shown) and the name the quote gives. */
 export function StockTradeInstrumentCard(p: {
@@ -96,35 +72,26 @@ export function StockTradeFieldsCard(p: {
 }) {
   const theme = useAppTheme();
   const { space, rem } = theme;
+  const side = p.selling ? '卖出' : '买入';
+  const inputs = [
+    ['wealth-holding-quantity', `${side}数量`, p.quantityHint, p.quantity, holdingDecimalFormatter],
+    ['wealth-holding-price', `${side}价格`, '0.00', p.price, holdingDecimalFormatter],
+    ['wealth-stock-trade-fee', '交易费用', '0.00', p.fee, feeAmountFormatter],
+  ] as const;
   return (
     <Rows>
-      <InputRow
-        testID="wealth-holding-quantity"
-        label={p.selling ? '卖出数量' : '买入数量'}
-        hint={p.quantityHint}
-        controller={p.quantity}
-        enabled={!p.saving}
-        keyboardType="decimal-pad"
-        formatters={[holdingDecimalFormatter]}
-      />
-      <InputRow
-        testID="wealth-holding-price"
-        label={p.selling ? '卖出价格' : '买入价格'}
-        hint="0.00"
-        controller={p.price}
-        enabled={!p.saving}
-        keyboardType="decimal-pad"
-        formatters={[holdingDecimalFormatter]}
-      />
-      <InputRow
-        testID="wealth-stock-trade-fee"
-        label="交易费用"
-        hint="0.00"
-        controller={p.fee}
-        enabled={!p.saving}
-        keyboardType="decimal-pad"
-        formatters={[feeAmountFormatter]}
-      />
+      {inputs.map(([testID, label, hint, controller, formatter]) => (
+        <InputRow
+          key={testID}
+          testID={testID}
+          label={label}
+          hint={hint}
+          controller={controller}
+          enabled={!p.saving}
+          keyboardType="decimal-pad"
+          formatters={[formatter]}
+        />
+      ))}
       <ValueRow label="所属市场" testID="wealth-holding-stock-market">
         <ValueText text={p.market ?? '--'} muted={!p.market} />
       </ValueRow>
@@ -146,9 +113,9 @@ export function StockTradeFieldsCard(p: {
 }
 
 /** Rows of one card, 1-px dividers between them. */
-function Rows({ children }: { children: ReactNode[] }) {
+function Rows({ children }: { children: ReactNode }) {
   const { space, color } = useAppTheme();
-  const rows = children.filter(Boolean);
+  const rows = Children.toArray(children);
   return (
     <TobCard padding={{ horizontal: space.lg }}>
       {rows.map((row, i) => (

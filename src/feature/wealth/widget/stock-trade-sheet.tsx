@@ -5,11 +5,7 @@ import { apiErrorText } from '@/api/core/exception-message';
 import { newIdempotencyKey } from '@/api/core/idempotency';
 import { stockTradeDraft, stockTradeInstrumentId, stockTradeTexts } from '@/feature/wealth/stock-trade-draft';
 import { storedTradeText } from '@/feature/wealth/stock-trade-rules';
-import {
-  StockTradeFieldsCard,
-  StockTradeInstrumentCard,
-  StockTradeSideTabs,
-} from '@/feature/wealth/widget/stock-trade-sheet-parts';
+import { StockTradeFieldsCard, StockTradeInstrumentCard } from '@/feature/wealth/widget/stock-trade-sheet-parts';
 import { useStockTradeQuote } from '@/feature/wealth/widget/use-stock-trade-quote';
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
@@ -27,6 +23,7 @@ import { useAppTheme } from '@/theme/context';
 import { TobButton } from '@/tobui/button';
 import { showTobDatePicker } from '@/tobui/date-picker';
 import { useTobTextController } from '@/tobui/input';
+import { TobSegmented } from '@/tobui/segmented';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute, useTobSheetScreenMetrics } from '@/tobui/sheet-host';
 
@@ -131,13 +128,20 @@ export function WealthStockTradeSheet({
           <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
             <TobSheetHeader title={texts.title} />
             {!isNewPosition ? (
-              <StockTradeSideTabs
-                side={side}
-                saving={saving}
-                onChanged={(next) => {
-                  if (!savingRef.current) setSide(next);
-                }}
-              />
+              <View style={{ marginBottom: space.md }}>
+                <TobSegmented
+                  testID="wealth-stock-trade-side"
+                  items={[
+                    { value: WealthStockTradeSide.buy, label: '买入', enabled: !saving },
+                    { value: WealthStockTradeSide.sell, label: '卖出', enabled: !saving },
+                  ]}
+                  selected={side}
+                  onChanged={(next) => {
+                    if (!savingRef.current) setSide(next);
+                  }}
+                  itemPadding={{ left: 4, right: 4, top: 11, bottom: 11 }}
+                />
+              </View>
             ) : null}
             <StockTradeInstrumentCard
               code={isNewPosition ? code : null}

@@ -45,21 +45,17 @@ export function RuleAccountSection(p: {
 }) {
   const { rem, color } = useAppTheme();
   const { accountId: account, fromAccountId: from, toAccountId: to } = p.accounts;
+  const end = (a: WealthAccountModel | null, key: RuleAccountKey, empty: string) => ({
+    icon: a ? <AccountIcon url={a.icon} size={rem(1.9)} /> : undefined,
+    name: a?.name ?? empty,
+    balance: a ? accountBalanceText(a) : null,
+    onPress: () => p.onPick(key),
+  });
   if (p.kind === CategoryKind.transfer)
     return (
       <BookkeepingTransferAccountRow
-        from={{
-          icon: from ? <AccountIcon url={from.icon} size={rem(1.9)} /> : undefined,
-          name: from?.name ?? '选择转出账户',
-          balance: from ? accountBalanceText(from) : null,
-          onPress: () => p.onPick('fromAccountId'),
-        }}
-        to={{
-          icon: to ? <AccountIcon url={to.icon} size={rem(1.9)} /> : undefined,
-          name: to?.name ?? '选择转入账户',
-          balance: to ? accountBalanceText(to) : null,
-          onPress: () => p.onPick('toAccountId'),
-        }}
+        from={end(from, 'fromAccountId', '选择转出账户')}
+        to={end(to, 'toAccountId', '选择转入账户')}
       />
     );
   return (
@@ -93,36 +89,42 @@ export function RuleScheduleCard(p: {
   const { space } = useAppTheme();
   const { state, setState, pick } = p;
   const maximumYear = new Date().getFullYear() + 30;
+  // Each picker row opens a picker titled as the row and applies the value picked.
+  const pickerRow = <T,>(
+    testID: string,
+    label: string,
+    value: string,
+    open: (s: RuleSheetState) => Promise<T | undefined>,
+    apply: (s: RuleSheetState, value: T) => RuleSheetState,
+  ) => <PickerRow testID={testID} label={label} value={value} onPress={() => pick(open, apply)} />;
+  const dateRow = (key: 'start' | 'endDate', testID: string, label: string) =>
+    pickerRow(
+      testID,
+      label,
+      formatRuleDate(state[key]),
+      (s) => TobWheelPicker.showDate(s[key], label, { maximumYear }),
+      (x, d) => ({ ...x, [key]: keepTimeOfDay(d, x[key]) }),
+    );
+  const wheelRow = <K extends 'frequency' | 'endCondition' | 'endCount'>(
+    key: K,
+    testID: string,
+    label: string,
+    items: readonly { value: RuleSheetState[K]; label: string }[],
+    value = labelOf(items, state[key]),
+  ) =>
+    pickerRow(
+      testID,
+      label,
+      value,
+      (s) => TobWheelPicker.show(label, items, s[key]),
+      (x, v) => ({ ...x, [key]: v }),
+    );
   const row = (kind: RuleScheduleRow): ReactNode => {
     switch (kind) {
       case 'start':
-        return (
-          <PickerRow
-            testID="auto-rule-start"
-            label="开始时间"
-            value={formatRuleDate(state.start)}
-            onPress={() =>
-              pick(
-                (s): Promise<Date | undefined> => TobWheelPicker.showDate(s.start, '开始时间', { maximumYear }),
-                (x, d) => ({ ...x, start: keepTimeOfDay(d, x.start) }),
-              )
-            }
-          />
-        );
+        return dateRow('start', 'auto-rule-start', '开始时间');
       case 'frequency':
-        return (
-          <PickerRow
-            testID="auto-rule-frequency"
-            label="重复频率"
-            value={labelOf(RULE_FREQUENCIES, state.frequency)}
-            onPress={() =>
-              pick(
-                (s) => TobWheelPicker.show('重复频率', RULE_FREQUENCIES, s.frequency),
-                (x, frequency) => ({ ...x, frequency }),
-              )
-            }
-          />
-        );
+        return wheelRow('frequency', 'auto-rule-frequency', '重复频率', RULE_FREQUENCIES);
       case 'weekdays':
         return (
           <WeekdayInlineSection
@@ -151,62 +153,20 @@ export function RuleScheduleCard(p: {
           />
         );
       case 'fireTime':
-        return (
-          <PickerRow
-            testID="auto-rule-fire-time"
-            label="触发时间"
-            // Rules fire on Beijing time whatever the phone's zone, so the zone is named beside the time.
-            value={`${formatFireTime(state.fireHour, state.fireMinute)}（北京时间）`}
-            onPress={() =>
-              pick(
-                (s) => showTobTimePicker(new Date(2000, 0, 1, s.fireHour, s.fireMinute), '触发时间'),
-                (x, t) => ({ ...x, fireHour: t.getHours(), fireMinute: t.getMinutes() }),
-              )
-            }
-          />
+        return pickerRow(
+          'auto-rule-fire-time',
+          '触发时间',
+          // Rules fire on Beijing time whatever the phone's zone, so the zone is named beside the time.
+          `${formatFireTime(state.fireHour, state.fireMinute)}（北京时间）`,
+          (s) => showTobTimePicker(new Date(2000, 0, 1, s.fireHour, s.fireMinute), '触发时间'),
+          (x, t) => ({ ...x, fireHour: t.getHours(), fireMinute: t.getMinutes() }),
         );
       case 'end':
-        return (
-          <PickerRow
-            testID="auto-rule-end-condition"
-            label="结束条件"
-            value={labelOf(END_CONDITIONS, state.endCondition)}
-            onPress={() =>
-              pick(
-                (s) => TobWheelPicker.show('结束条件', END_CONDITIONS, s.endCondition),
-                (x, endCondition) => ({ ...x, endCondition }),
-              )
-            }
-          />
-        );
+        return wheelRow('endCondition', 'auto-rule-end-condition', '结束条件', END_CONDITIONS);
       case 'endDate':
-        return (
-          <PickerRow
-            testID="auto-rule-end-date"
-            label="结束时间"
-            value={formatRuleDate(state.endDate)}
-            onPress={() =>
-              pick(
-                (s): Promise<Date | undefined> => TobWheelPicker.showDate(s.endDate, '结束时间', { maximumYear }),
-                (x, d) => ({ ...x, endDate: keepTimeOfDay(d, x.endDate) }),
-              )
-            }
-          />
-        );
+        return dateRow('endDate', 'auto-rule-end-date', '结束时间');
       case 'endCount':
-        return (
-          <PickerRow
-            testID="auto-rule-end-count"
-            label="重复次数"
-            value={`${state.endCount}次`}
-            onPress={() =>
-              pick(
-                (s) => TobWheelPicker.show('重复次数', END_COUNTS, s.endCount),
-                (x, endCount) => ({ ...x, endCount }),
-              )
-            }
-          />
-        );
+        return wheelRow('endCount', 'auto-rule-end-count', '重复次数', END_COUNTS, `${state.endCount}次`);
     }
   };
   return (
