@@ -29,6 +29,7 @@ const web = await serveWeb(outDir, 0);
 const app = `http://127.0.0.1:${web.port}`;
 const browser = await launchBrowser();
 const control = serviceControl(serviceUrl);
+const suiteStarted = Date.now();
 
 let passed = 0;
 let failed = 0;
@@ -102,5 +103,9 @@ web.server.close();
 service.kill('SIGTERM');
 if (skipped) console.log(`  ${skipped} skipped`);
 if (secondRuns.length) console.log(`  passed on a second run:\n    ${secondRuns.join('\n    ')}`);
-console.log(`e2e: ${passed} passed, ${failed} failed`);
+const took = Math.round((Date.now() - suiteStarted) / 1000);
+console.log(
+  `e2e: ${passed} passed, ${failed} failed, ${secondRuns.length} on their second run` +
+    ` (${Math.floor(took / 60)} min ${took % 60} s)`,
+);
 process.exit(failed ? 1 : 0);
