@@ -264,13 +264,16 @@ export const tests = [
       await shot('asr-error');
       await page.mouse.up();
 
-      // The service closes the socket after the first audio: the release finds nothing said and closes.
-      // The service's record still shows the first socket's audio until the new one opens, so the
-      // road waits for audio on the new socket itself.
+      // The service closes the socket after the first audio: the press ends with the closing or the
+      // release, whichever comes first, and nothing said is classified. The overlay may come and go
+      // between two polls, and the service's record shows the first socket's audio until the new one
+      // opens, so the road notes the overlay and waits for audio on the new socket itself.
       await service.post('/__control/asr/script', { onAudio: [{ close: 1000, reason: 'gone' }] });
+      await watchBriefly(page, '');
       const audio = audioOnNextSocket(page);
-      await holdFooter(page);
+      await pressFooter(page);
       await audio;
+      await page.waitForFunction(() => window.__briefly.overlay, null, { timeout: LOADED_MS });
       await page.mouse.up();
       await closed(page);
       if (classified.length !== 0) throw new Error(`classified ${JSON.stringify(classified)}`);
