@@ -1,4 +1,4 @@
-import { clientNav, signInThroughUi, until } from './nav.mjs';
+import { boxStill, clientNav, signInThroughUi, until } from './nav.mjs';
 
 // The analysis page over a year of bookings seeded in the local service: what it asks for while
 // the bars scroll, and what the ranking shows.
@@ -58,6 +58,9 @@ async function openAnalysis(page, app, phone) {
 async function pickGranularity(page, label, shot) {
   await page.getByRole('button', { name: /切换展示方式/ }).click();
   await page.getByTestId('tob-wheel-overlay').waitFor();
+  // The forced tap goes where the item stands now: wait until the sheet has slid into place, or a
+  // tap taken while it still rises lands on the item below.
+  await boxStill(page, 'tob-wheel');
   if (shot) await shot();
   const item = page.getByRole('button', { name: label, exact: true });
   await item.click({ force: true });

@@ -1,4 +1,4 @@
-import { signInThroughUi } from './nav.mjs';
+import { signInThroughUi, swipeOpen } from './nav.mjs';
 
 // The 记账 tab against the local service: data seeded through the service's own API as the user.
 
@@ -61,16 +61,6 @@ async function openTab(page, app, phone) {
   await page.getByTestId('monthly-summary-card').waitFor();
 }
 
-/** Drags a row to the left far enough to open its actions. */
-async function swipeOpen(page, testId) {
-  const box = await page.getByTestId(testId).boundingBox();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
-  await page.mouse.up();
-}
-
 function listRequests(page) {
   const seen = [];
   page.on('request', (r) => {
@@ -102,7 +92,7 @@ async function scrollUntil(page, done, steps = 60) {
 }
 
 async function deleteBySwipe(page, id) {
-  await swipeOpen(page, `ledger-swipe-${id}`);
+  await swipeOpen(page, `ledger-swipe-${id}`, 12);
   await page.getByTestId(`ledger-swipe-${id}`).getByRole('button', { name: '删除', exact: true }).click();
   await confirmDelete(page);
 }

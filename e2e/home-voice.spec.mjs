@@ -67,6 +67,20 @@ async function watchBriefly(page, text) {
   }, text);
 }
 
+/** Settles once the next socket the page opens has carried audio; bounded like the other waits. */
+function audioOnNextSocket(page) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no audio on the next socket')), LOADED_MS);
+    page.once('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        if (typeof f.payload === 'string') return;
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
 async function closed(page) {
   await page.getByTestId('home-voice-overlay').waitFor({ state: 'detached', timeout: LOADED_MS });
 }
@@ -250,13 +264,16 @@ export const tests = [
       await shot('asr-error');
       await page.mouse.up();
 
-      // The service closes the socket after the first audio: the release finds nothing said and closes.
+      // The service closes the socket after the first audio: the press ends with the closing or the
+      // release, whichever comes first, and nothing said is classified. The overlay may come and go
+      // between two polls, and the service's record shows the first socket's audio until the new one
+      // opens, so the road notes the overlay and waits for audio on the new socket itself.
       await service.post('/__control/asr/script', { onAudio: [{ close: 1000, reason: 'gone' }] });
-      await holdFooter(page);
-      await until(
-        async () => (await (await fetch(`${service.url}/__control/asr/state`)).json())?.frames > 0,
-        'audio on the socket',
-      );
+      await watchBriefly(page, '');
+      const audio = audioOnNextSocket(page);
+      await pressFooter(page);
+      await audio;
+      await page.waitForFunction(() => window.__briefly.overlay, null, { timeout: LOADED_MS });
       await page.mouse.up();
       await closed(page);
       if (classified.length !== 0) throw new Error(`classified ${JSON.stringify(classified)}`);

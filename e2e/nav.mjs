@@ -75,14 +75,31 @@ export async function shotBoth(page, shot, name, sheet) {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-/** Drags a row 210 px to the left, far enough to open its swipe actions. */
-export async function swipeOpen(page, testId) {
+/**
+ * Drags a row to the left (`steps` moves of 15 px) far enough to open its swipe actions, and waits
+ * until it shows them open. The drag starts once the row holds still and nothing covers it (a sheet
+ * or page still leaving, a dialog still fading), as a user's finger would; a drag that landed on
+ * something else fails here rather than at the tap on an action that never came.
+ */
+export async function swipeOpen(page, testId, steps = 14) {
+  await boxStill(page, testId);
   const box = await page.getByTestId(testId).boundingBox();
+  const x = box.x + box.width - 20;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
+  await page.waitForFunction(
+    ([id, px, py]) => {
+      const row = document.querySelector(`[data-testid="${id}"]`);
+      const hit = document.elementFromPoint(px, py);
+      return Boolean(row && hit && row.contains(hit));
+    },
+    [testId, x, y],
+  );
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 14; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x - i * 15, y);
   await page.mouse.up();
+  // An open row lays a 收起 cover over its content.
+  await page.getByTestId(testId).locator('[data-testid$="-close"]').first().waitFor();
 }
 
 /** The browser's back button: a history step the browser itself announces, unlike a dispatched popstate. */

@@ -29,6 +29,7 @@ const web = await serveWeb(outDir, 0);
 const app = `http://127.0.0.1:${web.port}`;
 const browser = await launchBrowser();
 const control = serviceControl(serviceUrl);
+const suiteStarted = Date.now();
 
 let passed = 0;
 let failed = 0;
@@ -72,6 +73,17 @@ const firstLines = (err, n) =>
     .slice(0, n)
     .join('\n    ');
 
+/** The failure's first line, the wait it was on (Playwright's call log) and the spec lines it came from. */
+function reason(err) {
+  const lines = String(err?.stack ?? err).split('\n');
+  const waiting = lines.find((l) => /^\s*- waiting for /.test(l));
+  const at = lines
+    .map((l) => /\/e2e\/((?!run\.mjs|harness\.mjs)[^/]+\.mjs:\d+)/.exec(l)?.[1])
+    .filter(Boolean)
+    .slice(0, 2);
+  return [lines[0], waiting?.trim(), at.length ? `at ${at.join(' < ')}` : null].filter(Boolean).join(' | ');
+}
+
 for (const spec of specs) {
   const mod = await import(path.join(root, 'e2e', spec));
   for (const t of mod.tests ?? []) {
@@ -88,11 +100,11 @@ for (const spec of specs) {
     const err = first && (await runOnce(spec, t, label));
     if (!err) {
       passed += 1;
-      if (first) secondRuns.push(`${label}: ${firstLines(first, 1)}`);
+      if (first) secondRuns.push(`${label}: ${reason(first)}`);
       console.log(`  ✓ ${label} (${Date.now() - started} ms${first ? ', on its second run' : ''})`);
     } else {
       failed += 1;
-      console.log(`  ✗ ${label}\n    ${firstLines(err, 6)}\n    first run: ${firstLines(first, 1)}`);
+      console.log(`  ✗ ${label}\n    ${firstLines(err, 6)}\n    first run: ${reason(first)}`);
     }
   }
 }
@@ -102,5 +114,9 @@ web.server.close();
 service.kill('SIGTERM');
 if (skipped) console.log(`  ${skipped} skipped`);
 if (secondRuns.length) console.log(`  passed on a second run:\n    ${secondRuns.join('\n    ')}`);
-console.log(`e2e: ${passed} passed, ${failed} failed`);
+const took = Math.round((Date.now() - suiteStarted) / 1000);
+console.log(
+  `e2e: ${passed} passed, ${failed} failed, ${secondRuns.length} on their second run` +
+    ` (${Math.floor(took / 60)} min ${took % 60} s)`,
+);
 process.exit(failed ? 1 : 0);
