@@ -117,6 +117,35 @@ function bodyOf<V extends object>(keys: Writer<V>, values: V, familyId?: number)
   return body;
 }
 
+/**
+ * Create, patch and delete of one kind of record under `path`. A create retried under its key
+ * amends the record the key stored first with the values on screen now.
+ */
+function recordWrites<V extends object, M extends { id: number }>(
+  path: string,
+  keys: Writer<V>,
+  parse: (json: unknown) => M,
+) {
+  const patch = async (client: ApiClient, id: number, values: V): Promise<M> => {
+    const at = `${path}/${id}`;
+    return requireData(await client.patch(at, bodyOf(keys, values), parse), at);
+  };
+  return {
+    create: (client: ApiClient, args: V & { familyId: number; idempotencyKey: string }): Promise<M> =>
+      postOnce(client, path, parse, bodyOf(keys, args, args.familyId), args.idempotencyKey, (stored) =>
+        patch(client, stored.id, args),
+      ),
+    patch,
+    delete: async (client: ApiClient, id: number): Promise<void> => {
+      await client.delete(`${path}/${id}`, ignore);
+    },
+  };
+}
+
+const profileWrites = recordWrites('/medical/profile', PROFILE_KEYS, MedicalProfileModel.fromJson);
+const medicineWrites = recordWrites('/medical/medicine', MEDICINE_KEYS, MedicalMedicineModel.fromJson);
+const visitWrites = recordWrites('/medical/visit', VISIT_KEYS, MedicalVisitModel.fromJson);
+
 function readUploadKey(json: unknown): string {
   return readText(readObject(json, 'upload'), 'key');
 }
@@ -175,73 +204,38 @@ export const MedicalApi = {
     return requireData(await client.get(path, MedicalVisitModel.fromJson), path);
   },
 
-  async createMedicalProfile(
+  createMedicalProfile(
     client: ApiClient,
     args: Create<
       MedicalProfileValues,
       'name' | 'gender' | 'allergies' | 'chronicDiseases' | 'longTermMedications' | 'familyHistory'
     >,
   ): Promise<MedicalProfileModel> {
-    const path = '/medical/profile';
-    const body = bodyOf(PROFILE_KEYS, args, args.familyId);
-    // The record the key stored first takes the values on screen now.
-    return postOnce(client, path, MedicalProfileModel.fromJson, body, args.idempotencyKey, (stored) =>
-      MedicalApi.patchMedicalProfile(client, stored.id, args),
-    );
+    return profileWrites.create(client, args);
   },
 
-  async patchMedicalProfile(client: ApiClient, id: number, values: MedicalProfileValues): Promise<MedicalProfileModel> {
-    const path = `/medical/profile/${id}`;
-    return requireData(await client.patch(path, bodyOf(PROFILE_KEYS, values), MedicalProfileModel.fromJson), path);
-  },
+  patchMedicalProfile: profileWrites.patch,
+  deleteMedicalProfile: profileWrites.delete,
 
-  async deleteMedicalProfile(client: ApiClient, id: number): Promise<void> {
-    await client.delete(`/medical/profile/${id}`, ignore);
-  },
-
-  async createMedicalMedicine(
+  createMedicalMedicine(
     client: ApiClient,
     args: Create<MedicalMedicineValues, 'name' | 'attachments'>,
   ): Promise<MedicalMedicineModel> {
-    const path = '/medical/medicine';
-    const body = bodyOf(MEDICINE_KEYS, args, args.familyId);
-    return postOnce(client, path, MedicalMedicineModel.fromJson, body, args.idempotencyKey, (stored) =>
-      MedicalApi.patchMedicalMedicine(client, stored.id, args),
-    );
+    return medicineWrites.create(client, args);
   },
 
-  async patchMedicalMedicine(
-    client: ApiClient,
-    id: number,
-    values: MedicalMedicineValues,
-  ): Promise<MedicalMedicineModel> {
-    const path = `/medical/medicine/${id}`;
-    return requireData(await client.patch(path, bodyOf(MEDICINE_KEYS, values), MedicalMedicineModel.fromJson), path);
-  },
+  patchMedicalMedicine: medicineWrites.patch,
+  deleteMedicalMedicine: medicineWrites.delete,
 
-  async deleteMedicalMedicine(client: ApiClient, id: number): Promise<void> {
-    await client.delete(`/medical/medicine/${id}`, ignore);
-  },
-
-  async createMedicalVisit(
+  createMedicalVisit(
     client: ApiClient,
     args: Create<MedicalVisitValues, 'profileId' | 'attachments'>,
   ): Promise<MedicalVisitModel> {
-    const path = '/medical/visit';
-    const body = bodyOf(VISIT_KEYS, args, args.familyId);
-    return postOnce(client, path, MedicalVisitModel.fromJson, body, args.idempotencyKey, (stored) =>
-      MedicalApi.patchMedicalVisit(client, stored.id, args),
-    );
+    return visitWrites.create(client, args);
   },
 
-  async patchMedicalVisit(client: ApiClient, id: number, values: MedicalVisitValues): Promise<MedicalVisitModel> {
-    const path = `/medical/visit/${id}`;
-    return requireData(await client.patch(path, bodyOf(VISIT_KEYS, values), MedicalVisitModel.fromJson), path);
-  },
-
-  async deleteMedicalVisit(client: ApiClient, id: number): Promise<void> {
-    await client.delete(`/medical/visit/${id}`, ignore);
-  },
+  patchMedicalVisit: visitWrites.patch,
+  deleteMedicalVisit: visitWrites.delete,
 
   uploadMedicalProfileAvatar(client: ApiClient, filePath: string): Promise<string> {
     return upload(client, '/medical/profile/avatar', filePath);

@@ -16,6 +16,7 @@ import {
   readOptionalText,
   readPageMeta,
   readTextOr,
+  wireCodes,
   type JsonMap,
 } from '@/model/json-reader';
 
@@ -42,12 +43,7 @@ export enum AgendaStatus {
   cancelled = 'cancelled',
 }
 
-const AGENDA_STATUSES: readonly AgendaStatus[] = [
-  AgendaStatus.doing,
-  AgendaStatus.paused,
-  AgendaStatus.done,
-  AgendaStatus.cancelled,
-];
+const AGENDA_STATUSES = wireCodes<AgendaStatus>(AgendaStatus);
 
 export namespace AgendaStatus {
   /** The member of that exact code; any other text is in progress. */
@@ -427,6 +423,8 @@ export enum UpcomingSource {
   inventory = 'inventory',
 }
 
+const UPCOMING_SOURCES = wireCodes<UpcomingSource>(UpcomingSource);
+
 /** One reminder of today's feed; `id` is the record's id in its own feature. */
 export class UpcomingItemModel {
   constructor(
@@ -443,7 +441,7 @@ export class UpcomingItemModel {
   static fromJson(json: unknown): UpcomingItemModel {
     const j = readObject(json, 'upcoming item');
     return new UpcomingItemModel(
-      codeOf(Object.values(UpcomingSource), j.source, UpcomingSource.agenda),
+      codeOf(UPCOMING_SOURCES, j.source, UpcomingSource.agenda),
       readIntOr(j, 'id', 0),
       readTextOr(j, 'title', ''),
       parseLenientDateTime(readOptionalText(j, 'fire_at')) ?? new Date(),

@@ -13,6 +13,7 @@ import {
   readTextOr,
   asText,
   readCalendarDate,
+  wireCodes,
   type JsonMap,
 } from '@/model/json-reader';
 
@@ -55,7 +56,7 @@ export enum InventoryStatus {
   gifted = 'gifted',
 }
 
-const STATUSES = Object.values(InventoryStatus).filter((v): v is InventoryStatus => typeof v === 'string');
+const STATUSES = wireCodes<InventoryStatus>(InventoryStatus);
 
 export namespace InventoryStatus {
   export const virtualStatuses: readonly InventoryStatus[] = [
@@ -83,7 +84,7 @@ export enum InventoryBillingCycle {
   oneTime = 'one_time',
 }
 
-const CYCLES = Object.values(InventoryBillingCycle).filter((v): v is InventoryBillingCycle => typeof v === 'string');
+const CYCLES = wireCodes<InventoryBillingCycle>(InventoryBillingCycle);
 
 export namespace InventoryBillingCycle {
   export const all: readonly InventoryBillingCycle[] = CYCLES;
@@ -98,7 +99,7 @@ export enum InventoryRenewalMode {
   none = 'none',
 }
 
-const RENEWALS = Object.values(InventoryRenewalMode).filter((v): v is InventoryRenewalMode => typeof v === 'string');
+const RENEWALS = wireCodes<InventoryRenewalMode>(InventoryRenewalMode);
 
 export namespace InventoryRenewalMode {
   export const all: readonly InventoryRenewalMode[] = RENEWALS;

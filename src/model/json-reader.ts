@@ -115,6 +115,18 @@ export function codeOf<E, F extends E | null>(values: readonly E[], code: unknow
   return values.find((v) => v === code) ?? fallback;
 }
 
+/** A string enum's wire codes in declaration order; take them before a namespace merges in. */
+export function wireCodes<E extends string>(members: object): readonly E[] {
+  return Object.values(members).filter((v): v is E => typeof v === 'string');
+}
+
+/** The member whose wire code the value is (exact match); any other code refuses the answer. */
+export function codeOrRefuse<E>(values: readonly E[], code: string, what: string): E {
+  const found = values.find((v) => v === code);
+  if (found === undefined) refuse(`unsupported ${what}: ${code}`);
+  return found;
+}
+
 /** A cursor page's paging fields. */
 export function readPageMeta(j: JsonMap): { nextCursor: string | null; hasMore: boolean; size: number } {
   return {

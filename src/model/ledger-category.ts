@@ -10,6 +10,8 @@ import {
   readOptionalText,
   readPageMeta,
   readText,
+  codeOf,
+  wireCodes,
 } from '@/model/json-reader';
 
 /** The kind of a category, a rule or a list filter; each member's value is its wire code. */
@@ -19,20 +21,14 @@ export enum CategoryKind {
   transfer = 'transfer',
 }
 
-export const CATEGORY_KINDS: readonly CategoryKind[] = [
-  CategoryKind.expense,
-  CategoryKind.income,
-  CategoryKind.transfer,
-];
+export const CATEGORY_KINDS = wireCodes<CategoryKind>(CategoryKind);
 
 const RANK: Record<CategoryKind, number> = { expense: 0, income: 1, transfer: 2 };
 
 export namespace CategoryKind {
   /** "income" and "transfer" as such; any other text files under expense. */
   export function fromCode(code: unknown): CategoryKind {
-    if (code === 'income') return CategoryKind.income;
-    if (code === 'transfer') return CategoryKind.transfer;
-    return CategoryKind.expense;
+    return codeOf(CATEGORY_KINDS, code, CategoryKind.expense);
   }
 
   export function sortRank(kind: CategoryKind): number {

@@ -131,23 +131,29 @@ export class LedgerCategorySummaryItem {
   }
 }
 
-/** Expense or income per category, in the service's order. */
-export class LedgerCategoryListSummary {
+/** A window's items, in the service's order. */
+class PeriodItems<T> {
   constructor(
     readonly periodStart: Date,
     readonly periodEnd: Date,
-    readonly items: readonly LedgerCategorySummaryItem[],
+    readonly items: readonly T[],
   ) {
     Object.freeze(this);
   }
+}
 
+/** The window and the items of a list summary, in the constructor's order. */
+function readPeriodItems<T>(json: unknown, label: string, read: (item: unknown) => T): [Date, Date, readonly T[]] {
+  const j = readObject(json, label);
+  const p = period(j);
+  return [p.periodStart, p.periodEnd, Object.freeze(readList(j, 'items', read))];
+}
+
+/** Expense or income per category, in the service's order. */
+export class LedgerCategoryListSummary extends PeriodItems<LedgerCategorySummaryItem> {
   static fromJson(json: unknown): LedgerCategoryListSummary {
-    const j = readObject(json, 'category summary');
-    const p = period(j);
     return new LedgerCategoryListSummary(
-      p.periodStart,
-      p.periodEnd,
-      Object.freeze(readList(j, 'items', LedgerCategorySummaryItem.fromJson)),
+      ...readPeriodItems(json, 'category summary', LedgerCategorySummaryItem.fromJson),
     );
   }
 }
@@ -175,22 +181,10 @@ export class LedgerTransferCategorySummaryItem {
   }
 }
 
-export class LedgerTransferCategoryListSummary {
-  constructor(
-    readonly periodStart: Date,
-    readonly periodEnd: Date,
-    readonly items: readonly LedgerTransferCategorySummaryItem[],
-  ) {
-    Object.freeze(this);
-  }
-
+export class LedgerTransferCategoryListSummary extends PeriodItems<LedgerTransferCategorySummaryItem> {
   static fromJson(json: unknown): LedgerTransferCategoryListSummary {
-    const j = readObject(json, 'transfer category summary');
-    const p = period(j);
     return new LedgerTransferCategoryListSummary(
-      p.periodStart,
-      p.periodEnd,
-      Object.freeze(readList(j, 'items', LedgerTransferCategorySummaryItem.fromJson)),
+      ...readPeriodItems(json, 'transfer category summary', LedgerTransferCategorySummaryItem.fromJson),
     );
   }
 }

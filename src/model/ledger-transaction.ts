@@ -1,5 +1,6 @@
 import {
   codeOf,
+  wireCodes,
   readDateTime,
   readInt,
   readList,
@@ -20,14 +21,7 @@ export enum LedgerTransactionType {
   transferOut = 'transfer_out',
 }
 
-export const LEDGER_TRANSACTION_TYPES: readonly LedgerTransactionType[] = [
-  LedgerTransactionType.expense,
-  LedgerTransactionType.income,
-  LedgerTransactionType.adjustmentIn,
-  LedgerTransactionType.adjustmentOut,
-  LedgerTransactionType.transferIn,
-  LedgerTransactionType.transferOut,
-];
+export const LEDGER_TRANSACTION_TYPES = wireCodes<LedgerTransactionType>(LedgerTransactionType);
 
 export namespace LedgerTransactionType {
   /** Exact match; anything else (a newer code, capitals) reads as an expense. */

@@ -11,6 +11,8 @@ import {
   readText,
   readTextOr,
   refuse,
+  codeOrRefuse,
+  wireCodes,
   type JsonMap,
 } from '@/model/json-reader';
 import { WealthExchangeRateDetail } from '@/model/wealth';
@@ -24,14 +26,12 @@ export enum WealthHoldingKind {
   preciousMetal = 'precious_metal',
 }
 
-const HOLDING_KINDS = [WealthHoldingKind.fund, WealthHoldingKind.stock, WealthHoldingKind.preciousMetal];
+const HOLDING_KINDS = wireCodes<WealthHoldingKind>(WealthHoldingKind);
 
 export namespace WealthHoldingKind {
   /** No fallback: a kind the app does not know fails the whole answer. */
   export function fromCode(code: string): WealthHoldingKind {
-    const found = HOLDING_KINDS.find((k) => k === code);
-    if (found === undefined) refuse(`unsupported holding kind: ${code}`);
-    return found;
+    return codeOrRefuse(HOLDING_KINDS, code, 'holding kind');
   }
 }
 
@@ -40,11 +40,11 @@ export enum WealthStockTradeSide {
   sell = 'sell',
 }
 
+const TRADE_SIDES = wireCodes<WealthStockTradeSide>(WealthStockTradeSide);
+
 export namespace WealthStockTradeSide {
   export function fromCode(code: string): WealthStockTradeSide {
-    if (code === 'buy') return WealthStockTradeSide.buy;
-    if (code === 'sell') return WealthStockTradeSide.sell;
-    return refuse(`unsupported trade side: ${code}`);
+    return codeOrRefuse(TRADE_SIDES, code, 'trade side');
   }
 }
 
@@ -54,13 +54,11 @@ export enum WealthStockTradeStatus {
   corrected = 'corrected',
 }
 
-const TRADE_STATUSES = [WealthStockTradeStatus.active, WealthStockTradeStatus.voided, WealthStockTradeStatus.corrected];
+const TRADE_STATUSES = wireCodes<WealthStockTradeStatus>(WealthStockTradeStatus);
 
 export namespace WealthStockTradeStatus {
   export function fromCode(code: string): WealthStockTradeStatus {
-    const found = TRADE_STATUSES.find((s) => s === code);
-    if (found === undefined) refuse(`unsupported trade status: ${code}`);
-    return found;
+    return codeOrRefuse(TRADE_STATUSES, code, 'trade status');
   }
 }
 

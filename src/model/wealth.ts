@@ -14,6 +14,7 @@ import {
   readText,
   readTextOr,
   refuse,
+  wireCodes,
   type JsonMap,
 } from '@/model/json-reader';
 
@@ -34,20 +35,7 @@ export enum WealthAccountType {
 }
 
 /** Declaration order, which is also the lookup order. */
-export const WEALTH_ACCOUNT_TYPES: readonly WealthAccountType[] = [
-  WealthAccountType.cash,
-  WealthAccountType.debitCard,
-  WealthAccountType.creditCard,
-  WealthAccountType.alipay,
-  WealthAccountType.wechat,
-  WealthAccountType.housingFund,
-  WealthAccountType.medicalCard,
-  WealthAccountType.fund,
-  WealthAccountType.stock,
-  WealthAccountType.preciousMetal,
-  WealthAccountType.loan,
-  WealthAccountType.other,
-];
+export const WEALTH_ACCOUNT_TYPES = wireCodes<WealthAccountType>(WealthAccountType);
 
 export namespace WealthAccountType {
   /** Exact, case-sensitive match; every other text is `other`. */
@@ -141,11 +129,7 @@ export enum WealthAccountCreateFieldMode {
   hidden = 'hidden',
 }
 
-const FIELD_MODES = [
-  WealthAccountCreateFieldMode.input,
-  WealthAccountCreateFieldMode.preset,
-  WealthAccountCreateFieldMode.hidden,
-];
+const FIELD_MODES = wireCodes<WealthAccountCreateFieldMode>(WealthAccountCreateFieldMode);
 
 export namespace WealthAccountCreateFieldMode {
   export function tryParse(value: unknown): WealthAccountCreateFieldMode | null {
