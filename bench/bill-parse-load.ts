@@ -9,7 +9,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { wechatXlsx } from '../local-service/bill-import/fixtures/make-fixtures';
-import { callService as call, launchRunMode, type RunningService } from '../local-service/run-process';
+import { launchRunMode } from '../local-service/run-process';
+import { lunchBooker, ms, percentile, signIn } from './service-client';
 
 const MAX_BYTES = 2 * 1024 * 1024;
 const LINES = 2000;
@@ -17,9 +18,6 @@ const EVERY_MS = 20;
 const ROUNDS = 5;
 const TARGET_P99_MS = 100;
 
-const percentile = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
 // Text no zip squeezes much: ideographs in a scattered order, as many as the size leaves a line.
@@ -85,19 +83,6 @@ const wechat = (bulk: Bulk) => (n: number) =>
     }),
   );
 
-async function signIn(service: RunningService, phone: string) {
-  await call(service.base, 'POST', '/api/auth/phone/sms/send', { phone });
-  const code = service.lines
-    .map((l) => new RegExp(`SMS code for ${phone}: (\\d{6})`).exec(l)?.[1])
-    .filter(Boolean)
-    .pop();
-  const login = (await call(service.base, 'POST', '/api/auth/phone/sms', { phone, code })).json.data;
-  const auth = { authorization: `Bearer ${login.token.access_token}` };
-  const familyId = (await call(service.base, 'GET', '/api/auth/user/setting', undefined, auth)).json.data
-    .current_family_id as number;
-  return { auth, familyId };
-}
-
 async function main() {
   const figures: string[] = [];
   for (const bulk of ['means', 'remark'] as const) figures.push(await run(bulk));
@@ -115,32 +100,7 @@ async function run(bulk: Bulk): Promise<string> {
   try {
     const importer = await signIn(service, '13800000001');
     const other = await signIn(service, '13800000002');
-    const account = (
-      await call(service.base, 'POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, other.auth)
-    ).json.data;
-    const expense = (
-      await call(service.base, 'GET', '/api/ledger/category?size=100', undefined, other.auth)
-    ).json.data.items.find((c: { type: string }) => c.type === 'expense');
-    let n = 0;
-    const book = async () => {
-      n += 1;
-      const started = performance.now();
-      const res = await call(
-        service.base,
-        'POST',
-        '/api/ledger/transaction',
-        {
-          wealth_account_id: account.id,
-          category_id: expense.id,
-          amount: 100 + n,
-          transaction_time: new Date(Date.UTC(2025, 0, 1) + n * 60_000).toISOString(),
-          remark: '午饭',
-        },
-        { ...other.auth, 'idempotency-key': `parse-load-${n}` },
-      );
-      if (res.status !== 200) throw new Error(`a booking was refused: ${res.status} ${res.json.message}`);
-      return performance.now() - started;
-    };
+    const book = await lunchBooker(service.base, other.auth, 'parse-load');
     const upload = async (bytes: Buffer, id: string) => {
       const form = new FormData();
       form.append('family_id', String(importer.familyId));

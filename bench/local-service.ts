@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { callService, launchRunMode } from '../local-service/run-process';
+import { lunchBooker, ms, percentile, signIn } from './service-client';
 
 const ROWS = 10_000;
 const SEED_AT_ONCE = 100;
@@ -19,10 +20,6 @@ const BURST = 1_000;
 
 const launch = launchRunMode;
 const call = callService;
-
-const percentile = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** Bytes the process has handed to the disk so far, where the system tells. */
 const diskBytes = (pid: number) => {
@@ -40,37 +37,8 @@ async function main() {
   const journal = `${snapshot}.journal`;
   const service = await launch(dataDir);
   try {
-    const phone = '13800000000';
-    await call(service.base, 'POST', '/api/auth/phone/sms/send', { phone });
-    const code = service.lines.map((l) => /SMS code for \d+: (\d{6})/.exec(l)?.[1]).find(Boolean)!;
-    const login = (await call(service.base, 'POST', '/api/auth/phone/sms', { phone, code })).json.data;
-    const auth = { authorization: `Bearer ${login.token.access_token}` };
-    const account = (
-      await call(service.base, 'POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)
-    ).json.data;
-    const expense = (
-      await call(service.base, 'GET', '/api/ledger/category?size=100', undefined, auth)
-    ).json.data.items.find((c: { type: string }) => c.type === 'expense');
-    let n = 0;
-    const book = async () => {
-      n += 1;
-      const started = performance.now();
-      const res = await call(
-        service.base,
-        'POST',
-        '/api/ledger/transaction',
-        {
-          wealth_account_id: account.id,
-          category_id: expense.id,
-          amount: 100 + (n % 5000),
-          transaction_time: new Date(Date.UTC(2025, 0, 1) + n * 60_000).toISOString(),
-          remark: '午饭',
-        },
-        { ...auth, 'idempotency-key': `bench-${n}` },
-      );
-      if (res.status !== 200) throw new Error(`a booking was refused: ${res.status} ${res.json.message}`);
-      return performance.now() - started;
-    };
+    const { auth } = await signIn(service, '13800000000');
+    const book = await lunchBooker(service.base, auth, 'bench');
 
     // Seeded through the API: data-folder mode has no control routes.
     const seedStart = performance.now();
