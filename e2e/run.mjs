@@ -73,7 +73,7 @@ const firstLines = (err, n) =>
     .slice(0, n)
     .join('\n    ');
 
-/** The failure's first line, the wait it was on (Playwright's call log) and the spec lines it came from. */
+/** The failure's first line, the wait it was on (Playwright's call log) and the test file lines it came from. */
 function reason(err) {
   const lines = String(err?.stack ?? err).split('\n');
   const waiting = lines.find((l) => /^\s*- waiting for /.test(l));
