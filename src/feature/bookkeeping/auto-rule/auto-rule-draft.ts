@@ -91,11 +91,6 @@ export function firstInt(text: string | null | undefined): number | null {
   return /^[+-]?\d+$/.test(head) ? Number(head) : null;
 }
 
-/** Amount text for the field: whole yuan without decimals, else two decimals. */
-export function amountTextOf(fen: number): string {
-  return formatAutoBookkeepingAmountYuan(fen);
-}
-
 export function autoBookkeepingDraftFromRule(rule: AutoTransactionRuleModel): AutoBookkeepingDraft {
   return {
     name: rule.name,
@@ -125,7 +120,7 @@ export function initialRuleSheetState(
     accountId: null,
     fromAccountId: null,
     toAccountId: null,
-    amountText: initial ? amountTextOf(initial.amount) : '',
+    amountText: initial ? formatAutoBookkeepingAmountYuan(initial.amount) : '',
     note: initial?.name ?? '',
     frequency,
     weekdays: parseWeeklySelection(r?.byWeekday, isoWeekday(now)),
