@@ -16,7 +16,7 @@ if [ "${1:-}" = "--browser" ]; then
   if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji'; then need="$need fonts-noto-color-emoji"; fi
   if [ -n "$need" ]; then
     if [ "$(id -u)" = "0" ]; then
-      echo "installing$need"
+      echo "installing ${need# }"
       apt-get update -qq >/dev/null
       DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $need >/dev/null
     else
