@@ -1,4 +1,5 @@
 import { CashDemoScript } from '../assistant-onboarding-demo';
+import { createAgendaStore, type AgendaStore } from './agenda-store';
 import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
 import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
@@ -17,6 +18,7 @@ export interface ServiceStores {
   ledger: LedgerStore;
   medical: MedicalStore;
   inventory: InventoryStore;
+  agenda: AgendaStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -28,14 +30,16 @@ export function createStores(ctx: ServiceContext): ServiceStores {
   const idempotency = createIdempotencyCache(ctx);
   const families = createFamilyStore(ctx);
   const wealth = persisted(ctx, 'wealth', new WealthStore(ctx));
+  const ledger = createLedgerStore(ctx, families, wealth);
   return {
     sessions,
     idempotency,
     families,
     wealth,
-    ledger: createLedgerStore(ctx, families, wealth),
+    ledger,
     medical: createMedicalStore(ctx),
     inventory: createInventoryStore(ctx),
+    agenda: createAgendaStore(ctx, families),
     cashDemo: new CashDemoScript(ctx),
   };
 }
