@@ -1,5 +1,6 @@
 import { CashDemoScript } from '../assistant-onboarding-demo';
 import { createAgendaStore, type AgendaStore } from './agenda-store';
+import { createAutoRuleStore, type AutoRuleStore } from './auto-rule-store';
 import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
 import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
@@ -19,6 +20,7 @@ export interface ServiceStores {
   medical: MedicalStore;
   inventory: InventoryStore;
   agenda: AgendaStore;
+  autoRules: AutoRuleStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -40,6 +42,7 @@ export function createStores(ctx: ServiceContext): ServiceStores {
     medical: createMedicalStore(ctx),
     inventory: createInventoryStore(ctx),
     agenda: createAgendaStore(ctx, families),
+    autoRules: createAutoRuleStore(ctx, families, wealth, ledger),
     cashDemo: new CashDemoScript(ctx),
   };
 }
