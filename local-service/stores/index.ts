@@ -8,6 +8,7 @@ import { createInventoryStore, type InventoryStore } from './inventory-store';
 import { createLedgerStore, type LedgerStore } from './ledger-store';
 import { createMedicalStore, type MedicalStore } from './medical-store';
 import { Sessions } from './sessions';
+import { createStockStore, type StockStore } from './stock-store';
 import { WealthStore } from './wealth-store';
 
 /** The stores of one running service, made once at start-up and handed to the route modules. */
@@ -21,6 +22,7 @@ export interface ServiceStores {
   inventory: InventoryStore;
   agenda: AgendaStore;
   autoRules: AutoRuleStore;
+  stocks: StockStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -43,6 +45,7 @@ export function createStores(ctx: ServiceContext): ServiceStores {
     inventory: createInventoryStore(ctx),
     agenda: createAgendaStore(ctx, families),
     autoRules: createAutoRuleStore(ctx, families, wealth, ledger),
+    stocks: createStockStore(ctx),
     cashDemo: new CashDemoScript(ctx),
   };
 }
