@@ -1,5 +1,6 @@
 import { CashDemoScript } from '../assistant-onboarding-demo';
 import { createAgendaStore, type AgendaStore } from './agenda-store';
+import { createAssistantStore, type AssistantStore } from './assistant-store';
 import { createAutoRuleStore, type AutoRuleStore } from './auto-rule-store';
 import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
@@ -23,6 +24,7 @@ export interface ServiceStores {
   agenda: AgendaStore;
   autoRules: AutoRuleStore;
   stocks: StockStore;
+  assistant: AssistantStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -46,6 +48,7 @@ export function createStores(ctx: ServiceContext): ServiceStores {
     agenda: createAgendaStore(ctx, families),
     autoRules: createAutoRuleStore(ctx, families, wealth, ledger),
     stocks: createStockStore(ctx),
+    assistant: createAssistantStore(ctx),
     cashDemo: new CashDemoScript(ctx),
   };
 }
