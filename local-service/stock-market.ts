@@ -99,3 +99,14 @@ export function centsText(cents: number): string {
   const abs = Math.abs(cents);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** An instrument as the quote and history answers name it. */
+export function instrumentJson(m: MarketInstrument) {
+  return {
+    instrument_id: m.instrumentId,
+    asset_class: 'equity',
+    exchange_mic: m.mic,
+    symbol: m.symbol,
+    currency: m.currency,
+  };
+}

@@ -1,4 +1,4 @@
-import { firingsInMonth } from '../routes/auto-rule';
+import { firingsInMonth } from '../stores/auto-rule-store';
 
 const monthly = (by_day: string, extra: Record<string, unknown> = {}) => ({
   recurrence: { frequency: 'monthly' as const, by_day, fire_hour: 9, fire_minute: 0, timezone: 'Asia/Shanghai' },

@@ -1,416 +1,57 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { isFen, isOptionalTextWithin, isTextWithin, isTimeZone, pickableInstant } from '../checks';
 import type { ServiceContext } from '../context';
-import { envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { pageSize } from '../envelope';
 import type { StoredAnswer } from '../idempotency';
 import type { ServiceStores } from '../stores';
-import { tableList } from '../table';
+import type { RuleQuery } from '../stores/auto-rule-store';
 
-// Auto-bookkeeping rules: the list in cursor pages, the per-kind statistics (what the enabled
-// rules book in the coming month), create, patch and delete. The stand-in keeps rules but never
-// fires them. A patch takes null for the values a rule may lose (end, maximum, remark, category).
+// The auto-bookkeeping rules' endpoints; the rules store checks and keeps the rules.
 
-type Kind = 'expense' | 'income' | 'transfer';
-
-interface Recurrence {
-  frequency: 'daily' | 'weekly' | 'monthly' | 'yearly';
-  by_weekday?: string;
-  by_day?: string;
-  by_month?: string;
-  fire_hour: number;
-  fire_minute: number;
-  timezone: string;
-}
-
-interface Rule {
-  id: number;
-  family_id: number;
-  user_id: number;
-  name: string;
-  type: Kind;
-  wealth_account_id: number;
-  transfer_to_wealth_account_id: number | null;
-  category_id: number | null;
-  amount: number;
-  remark: string | null;
-  recurrence: Recurrence;
-  start_at: string | null;
-  end_at: string | null;
-  max_fires: number | null;
-  enable: boolean;
-  created_at: string;
-  updated_at: string;
-}
-
-const NAME_MAX = 100;
-const REMARK_MAX = 200;
 const PATH = '/ledger/auto-transaction-rule';
-const KINDS = new Set<Kind>(['expense', 'income', 'transfer']);
-const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-const refuse = (message: string, code = 'bad_request', status = 400): never => {
-  throw new Refusal(status, code, message);
-};
-
-const isInt = (v: unknown, min: number, max: number): v is number =>
-  Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max;
-function readInstant(v: unknown, what: string): string | null {
-  if (v === null) return null;
-  const t = pickableInstant(v);
-  if (t === null) return refuse(`${what}格式不正确`);
-  return new Date(t).toISOString();
-}
-
-function readRecurrence(v: unknown): Recurrence {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return refuse('重复规则不正确');
-  const r = v as Record<string, unknown>;
-  const frequency = r.frequency;
-  if (frequency !== 'daily' && frequency !== 'weekly' && frequency !== 'monthly' && frequency !== 'yearly')
-    return refuse('重复频率不正确');
-  if (!isInt(r.fire_hour, 0, 23) || !isInt(r.fire_minute, 0, 59)) return refuse('触发时间不正确');
-  if (!isTimeZone(r.timezone)) return refuse('时区不正确');
-  const out: Recurrence = { frequency, fire_hour: r.fire_hour, fire_minute: r.fire_minute, timezone: r.timezone };
-  const list = (text: unknown, ok: (item: string) => boolean) =>
-    typeof text === 'string' && text !== '' && text.split(',').every(ok);
-  if (frequency === 'weekly') {
-    if (!list(r.by_weekday, (d) => /^[0-6]$/.test(d))) return refuse('请选择星期');
-    out.by_weekday = r.by_weekday as string;
-  } else if (frequency === 'monthly') {
-    if (!list(r.by_day, (d) => d === 'L' || (/^\d{1,2}$/.test(d) && isInt(Number(d), 1, 31))))
-      return refuse('请选择日期');
-    out.by_day = r.by_day as string;
-  } else if (frequency === 'yearly') {
-    const month = typeof r.by_month === 'string' && /^\d{1,2}$/.test(r.by_month) ? Number(r.by_month) : NaN;
-    const day = typeof r.by_day === 'string' && /^\d{1,2}$/.test(r.by_day) ? Number(r.by_day) : NaN;
-    if (!isInt(month, 1, 12) || !isInt(day, 1, MONTH_DAYS[month - 1])) return refuse('请选择月份和日期');
-    out.by_month = String(month);
-    out.by_day = String(day);
-  }
-  return out;
-}
-
-/** How often a rule fires in the calendar month that starts at `start` (local calendar). */
-export function firingsInMonth(rule: Pick<Rule, 'recurrence' | 'start_at' | 'end_at' | 'enable'>, start: Date): number {
-  if (!rule.enable) return 0;
-  const end = new Date(start.getFullYear(), start.getMonth() + 1, 1);
-  if (rule.end_at && Date.parse(rule.end_at) < start.getTime()) return 0;
-  if (rule.start_at && Date.parse(rule.start_at) >= end.getTime()) return 0;
-  const days = new Date(start.getFullYear(), start.getMonth() + 1, 0).getDate();
-  const r = rule.recurrence;
-  switch (r.frequency) {
-    case 'daily':
-      return days;
-    case 'weekly': {
-      const wanted = new Set((r.by_weekday ?? '').split(',').map(Number));
-      let n = 0;
-      for (let d = 1; d <= days; d++) if (wanted.has(new Date(start.getFullYear(), start.getMonth(), d).getDay())) n++;
-      return n;
-    }
-    case 'monthly':
-      // A day past the month's end fires on its last day, once however many land there.
-      return new Set((r.by_day ?? '').split(',').map((d) => (d === 'L' ? days : Math.min(days, Number(d))))).size;
-    case 'yearly':
-      return Number(r.by_month) === start.getMonth() + 1 ? 1 : 0;
-  }
-}
+type Body = Record<string, unknown>;
 
 export default function registerAutoRule(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
-  // A list over the table: rules go in with `push` and out with `splice`.
-  const ruleTable = ctx.table<Rule>('autoRule.rules');
-  let rules = tableList(ruleTable);
-  let nextId = 1;
-  const idempotency = stores.idempotency;
-  ctx.onReset(() => {
-    rules = tableList(ruleTable);
-    nextId = 1;
-  });
-  const wealth = stores.wealth;
+  const rules = stores.autoRules;
+  const answer = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
 
-  const json = (r: Rule) => ({
-    ...r,
-    wealth_account_name: wealth.account(r.family_id, r.wealth_account_id)?.name ?? null,
-    transfer_to_wealth_account_name:
-      r.transfer_to_wealth_account_id === null
-        ? null
-        : (wealth.account(r.family_id, r.transfer_to_wealth_account_id)?.name ?? null),
+  app.get<{ Querystring: RuleQuery }>(PATH, async (req, reply) => {
+    const userId = stores.sessions.signedIn(req, reply);
+    if (userId === null) return reply;
+    return answer(reply, rules.page(userId, req.query, pageSize(req.query.size, 20)));
   });
 
-  const userOf = (req: FastifyRequest, reply: FastifyReply) => stores.sessions.signedIn(req, reply);
+  app.get<{ Querystring: RuleQuery }>(`${PATH}/stats`, async (req, reply) => {
+    const userId = stores.sessions.signedIn(req, reply);
+    return userId === null ? reply : answer(reply, rules.stats(userId, req.query));
+  });
 
-  const familyOf = (userId: number, given: unknown): number => {
-    const found = familyIdFor(stores.families, userId, given);
-    if (typeof found !== 'number') return refuse(found.message, found.code, found.status);
-    return found;
-  };
+  app.get<{ Params: { id: string } }>(`${PATH}/:id`, async (req, reply) => {
+    const userId = stores.sessions.signedIn(req, reply);
+    return userId === null ? reply : answer(reply, rules.rule(userId, req.params.id));
+  });
 
-  const ruleOf = (userId: number, idText: string): Rule => {
-    const rule = /^\d{1,15}$/.test(idText) ? rules.find((r) => r.id === Number(idText)) : undefined;
-    if (!rule || !stores.families.isMember(rule.family_id, userId)) return refuse('规则不存在', 'not_found', 404);
-    return rule;
-  };
+  app.post<{ Body: Body }>(PATH, async (req, reply) => {
+    const userId = stores.sessions.signedIn(req, reply);
+    if (userId === null) return reply;
+    return stores.idempotency.run(req, reply, userId, () => rules.create(userId, req.body ?? {}));
+  });
 
-  const account = (familyId: number, v: unknown, what: string): number => {
-    if (!Number.isSafeInteger(v) || !wealth.account(familyId, v as number))
-      return refuse(`${what}不存在`, 'wealth.account_not_found', 404);
-    return v as number;
-  };
+  app.patch<{ Params: { id: string }; Body: Body }>(`${PATH}/:id`, async (req, reply) => {
+    const userId = stores.sessions.signedIn(req, reply);
+    return userId === null ? reply : answer(reply, rules.patch(userId, req.params.id, req.body ?? {}));
+  });
 
-  /** A category the rule names is one of its family's, of the rule's own kind. */
-  const checkCategory = (r: Rule, categoryId: number) => {
-    const type = stores.ledger.categoryType(r.family_id, categoryId);
-    if (type === null) refuse('分类不存在', 'ledger.category_not_found');
-    if (type !== r.type) refuse('分类与规则类型不符', 'ledger.category_invalid');
-  };
-
-  /** Checks what a rule would be after a create or patch; refuses an impossible one. */
-  const check = (r: Rule) => {
-    if (r.type === 'transfer') {
-      if (r.transfer_to_wealth_account_id === null) refuse('请选择转入账户');
-      if (r.transfer_to_wealth_account_id === r.wealth_account_id) refuse('转出和转入账户不能相同');
-    } else if (r.transfer_to_wealth_account_id !== null) refuse('只有转账可以设置转入账户');
-    if (r.end_at && r.start_at && Date.parse(r.end_at) < Date.parse(r.start_at)) refuse('结束时间不能早于开始时间');
-  };
-
-  // Each key a body may carry, read onto the rule; `nullable` keys may be cleared with null.
-  const apply = (r: Rule, b: Record<string, unknown>, keys: readonly string[]) => {
-    for (const key of keys) {
-      if (!(key in b)) continue;
-      const v = b[key];
-      switch (key) {
-        case 'name':
-          if (typeof v !== 'string') refuse('名称不正确');
-          if (!isTextWithin(v, NAME_MAX)) refuse(`名称不能超过${NAME_MAX}个字`);
-          r.name = v as string;
-          break;
-        case 'amount':
-          if (!isFen(v, 1)) refuse('金额不正确');
-          r.amount = v as number;
-          break;
-        case 'wealth_account_id':
-          r.wealth_account_id = account(r.family_id, v, '账户');
-          break;
-        case 'transfer_to_wealth_account_id':
-          r.transfer_to_wealth_account_id = v === null ? null : account(r.family_id, v, '转入账户');
-          break;
-        case 'category_id':
-          if (v !== null && !isInt(v, 1, Number.MAX_SAFE_INTEGER)) refuse('分类不正确');
-          if (v !== null) checkCategory(r, v as number);
-          r.category_id = v as number | null;
-          break;
-        case 'remark':
-          if (v !== null && typeof v !== 'string') refuse('备注不正确');
-          if (!isOptionalTextWithin(v, REMARK_MAX)) refuse(`备注不能超过${REMARK_MAX}个字`);
-          r.remark = v as string | null;
-          break;
-        case 'recurrence':
-          r.recurrence = readRecurrence(v);
-          break;
-        case 'start_at':
-          r.start_at = readInstant(v, '开始时间');
-          break;
-        case 'end_at':
-          r.end_at = readInstant(v, '结束时间');
-          break;
-        case 'max_fires':
-          if (v !== null && !isInt(v, 1, 9999)) refuse('重复次数不正确');
-          r.max_fires = v as number | null;
-          break;
-        case 'enable':
-          if (typeof v !== 'boolean') refuse('开关不正确');
-          r.enable = v as boolean;
-          break;
-      }
-    }
-  };
-
-  const PATCH_KEYS = [
-    'name',
-    'amount',
-    'wealth_account_id',
-    'transfer_to_wealth_account_id',
-    'category_id',
-    'remark',
-    'recurrence',
-    'start_at',
-    'end_at',
-    'max_fires',
-    'enable',
-  ];
-
-  /** Runs a handler; a refusal becomes the service's error body. */
-  const guarded =
-    <R extends FastifyRequest>(handler: (req: R, reply: FastifyReply, userId: number) => unknown) =>
-    async (req: R, reply: FastifyReply) => {
-      const userId = userOf(req, reply);
-      if (userId === null) return reply;
-      try {
-        return await handler(req, reply, userId);
-      } catch (error) {
-        if (error instanceof Refusal) return sendError(reply, error.status, error.code, error.message);
-        throw error;
-      }
-    };
-
-  const kindOf = (v: unknown): Kind => (KINDS.has(v as Kind) ? (v as Kind) : refuse('类型不正确'));
-
-  app.get<{ Querystring: Record<string, string | undefined> }>(
-    PATH,
-    guarded((req, reply, userId) => {
-      const q = (req as FastifyRequest<{ Querystring: Record<string, string | undefined> }>).query;
-      const familyId = familyOf(userId, q.family_id);
-      const kind = q.type === undefined ? null : kindOf(q.type);
-      const size = pageSize(q.size, 20);
-      // Newest first; the cursor is the last id shown, so a rule created meanwhile shifts no page.
-      let rows = rules
-        .filter((r) => r.family_id === familyId && (kind === null || r.type === kind))
-        .sort((a, b) => b.id - a.id);
-      if (q.cursor !== undefined) {
-        if (!/^\d{1,15}$/.test(q.cursor)) refuse('分页参数不正确');
-        rows = rows.filter((r) => r.id < Number(q.cursor));
-      }
-      const items = rows.slice(0, size);
-      const hasMore = rows.length > size;
-      const last = items[items.length - 1];
-      return sendOk(reply, {
-        items: items.map(json),
-        ...(hasMore && last ? { next_cursor: String(last.id) } : {}),
-        has_more: hasMore,
-        size: items.length,
-      });
-    }),
-  );
-
-  app.get<{ Querystring: Record<string, string | undefined> }>(
-    `${PATH}/stats`,
-    guarded((req, reply, userId) => {
-      const q = (req as FastifyRequest<{ Querystring: Record<string, string | undefined> }>).query;
-      const familyId = familyOf(userId, q.family_id);
-      const kind = kindOf(q.type);
-      const now = new Date();
-      const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-      let count = 0;
-      let total = 0;
-      for (const r of rules) {
-        if (r.family_id !== familyId || r.type !== kind) continue;
-        const n = firingsInMonth(r, next);
-        if (n === 0) continue;
-        count += 1;
-        total += n * r.amount;
-      }
-      return sendOk(reply, { type: kind, count, total });
-    }),
-  );
-
-  app.get<{ Params: { id: string } }>(
-    `${PATH}/:id`,
-    guarded((req, reply, userId) =>
-      sendOk(reply, json(ruleOf(userId, (req as FastifyRequest<{ Params: { id: string } }>).params.id))),
-    ),
-  );
-
-  app.post<{ Body: Record<string, unknown> }>(
-    PATH,
-    guarded((req, reply, userId) => {
-      const b = ((req as FastifyRequest<{ Body: Record<string, unknown> }>).body ?? {}) as Record<string, unknown>;
-      return idempotency.run(req, reply, userId, (): StoredAnswer => {
-        try {
-          const familyId = familyOf(userId, b.family_id);
-          const at = new Date().toISOString();
-          const rule: Rule = {
-            id: 0,
-            family_id: familyId,
-            user_id: userId,
-            name: '',
-            type: kindOf(b.type),
-            wealth_account_id: 0,
-            transfer_to_wealth_account_id: null,
-            category_id: null,
-            amount: 0,
-            remark: null,
-            recurrence: readRecurrence(b.recurrence),
-            start_at: null,
-            end_at: null,
-            max_fires: null,
-            enable: true,
-            created_at: at,
-            updated_at: at,
-          };
-          if (typeof b.name !== 'string') refuse('名称不正确');
-          if (!('amount' in b)) refuse('请输入金额');
-          if (!('wealth_account_id' in b)) refuse('请选择账户');
-          apply(
-            rule,
-            b,
-            PATCH_KEYS.filter((k) => k !== 'recurrence' && k !== 'enable'),
-          );
-          check(rule);
-          rule.id = nextId++;
-          rules.push(rule);
-          return { status: 200, body: envelope(json(rule)) };
-        } catch (error) {
-          if (error instanceof Refusal) return refusal(error.status, error.code, error.message);
-          throw error;
-        }
-      });
-    }),
-  );
-
-  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>(
-    `${PATH}/:id`,
-    guarded((req, reply, userId) => {
-      const r = req as FastifyRequest<{ Params: { id: string }; Body: Record<string, unknown> }>;
-      const rule = ruleOf(userId, r.params.id);
-      const b = (r.body ?? {}) as Record<string, unknown>;
-      if ('family_id' in b || 'type' in b) refuse('规则的家庭和类型不能修改');
-      // Worked on a copy: a refused patch changes nothing.
-      const next: Rule = { ...rule, recurrence: { ...rule.recurrence } };
-      apply(next, b, PATCH_KEYS);
-      check(next);
-      next.updated_at = new Date().toISOString();
-      rules.splice(rules.indexOf(rule), 1, next);
-      return sendOk(reply, json(next));
-    }),
-  );
-
-  app.delete<{ Params: { id: string } }>(
-    `${PATH}/:id`,
-    guarded((req, reply, userId) => {
-      const rule = ruleOf(userId, (req as FastifyRequest<{ Params: { id: string } }>).params.id);
-      rules.splice(rules.indexOf(rule), 1);
-      return sendOk(reply, null);
-    }),
-  );
-
-  ctx.persist('autoRule', {
-    save: () => ({ nextId }),
-    load: (data) => {
-      rules = tableList(ruleTable);
-      nextId = (data.nextId as number | undefined) ?? 1;
-    },
-    migrate: (data) => {
-      const saved = data as { rules?: Rule[]; nextId?: number };
-      for (const r of saved.rules ?? []) ruleTable.set(r.id, r);
-      rules = tableList(ruleTable);
-      nextId = saved.nextId ?? 1;
-    },
+  app.delete<{ Params: { id: string } }>(`${PATH}/:id`, async (req, reply) => {
+    const userId = stores.sessions.signedIn(req, reply);
+    return userId === null ? reply : answer(reply, rules.remove(userId, req.params.id));
   });
 
   if (!ctx.testMode) return;
 
   // What the service holds for a user's families, as stored (tests check clears here).
-  app.post<{ Body: { user_id?: number } }>('/__control/auto-rule/rules', async (req) => {
-    const userId = Number(req.body?.user_id);
-    return { rules: rules.filter((r) => stores.families.isMember(r.family_id, userId)) };
-  });
+  app.post<{ Body: { user_id?: number } }>('/__control/auto-rule/rules', async (req) => ({
+    rules: rules.rulesOf(Number(req.body?.user_id)),
+  }));
 }

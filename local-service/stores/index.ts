@@ -1,4 +1,7 @@
 import { CashDemoScript } from '../assistant-onboarding-demo';
+import { createAgendaStore, type AgendaStore } from './agenda-store';
+import { createAssistantStore, type AssistantStore } from './assistant-store';
+import { createAutoRuleStore, type AutoRuleStore } from './auto-rule-store';
 import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
 import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
@@ -6,6 +9,7 @@ import { createInventoryStore, type InventoryStore } from './inventory-store';
 import { createLedgerStore, type LedgerStore } from './ledger-store';
 import { createMedicalStore, type MedicalStore } from './medical-store';
 import { Sessions } from './sessions';
+import { createStockStore, type StockStore } from './stock-store';
 import { WealthStore } from './wealth-store';
 
 /** The stores of one running service, made once at start-up and handed to the route modules. */
@@ -17,6 +21,10 @@ export interface ServiceStores {
   ledger: LedgerStore;
   medical: MedicalStore;
   inventory: InventoryStore;
+  agenda: AgendaStore;
+  autoRules: AutoRuleStore;
+  stocks: StockStore;
+  assistant: AssistantStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -28,14 +36,19 @@ export function createStores(ctx: ServiceContext): ServiceStores {
   const idempotency = createIdempotencyCache(ctx);
   const families = createFamilyStore(ctx);
   const wealth = persisted(ctx, 'wealth', new WealthStore(ctx));
+  const ledger = createLedgerStore(ctx, families, wealth);
   return {
     sessions,
     idempotency,
     families,
     wealth,
-    ledger: createLedgerStore(ctx, families, wealth),
+    ledger,
     medical: createMedicalStore(ctx),
     inventory: createInventoryStore(ctx),
+    agenda: createAgendaStore(ctx, families),
+    autoRules: createAutoRuleStore(ctx, families, wealth, ledger),
+    stocks: createStockStore(ctx),
+    assistant: createAssistantStore(ctx),
     cashDemo: new CashDemoScript(ctx),
   };
 }
