@@ -436,14 +436,10 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       const c = list.find((x) => String(x.id) === req.params.id);
       if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
       const b = req.body ?? {};
-      const kind = LedgerStore.sorted(list).filter((x) => x.type === c.type && x.id !== c.id);
       const anchorId = b.before_id ?? b.after_id;
-      const anchor = kind.findIndex((x) => x.id === anchorId);
-      if (anchorId === undefined || anchor < 0) return sendError(reply, 400, 'ledger.move_invalid', '移动位置不正确');
-      kind.splice(b.before_id !== undefined ? anchor : anchor + 1, 0, c);
-      kind.forEach((x, i) => {
-        x.sort = i + 1;
-      });
+      const place = b.before_id !== undefined ? 'before' : 'after';
+      if (anchorId === undefined || !ledger.moveCategory(s.familyId, c, anchorId, place))
+        return sendError(reply, 400, 'ledger.move_invalid', '移动位置不正确');
       return sendOk(reply, null);
     },
   );
@@ -460,23 +456,18 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
     const icon = pickIcon(req, b, s.familyId, c.icon);
     if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
-    const before = c.icon;
-    if (b.name !== undefined) c.name = name;
-    if (icon !== undefined) c.icon = icon;
-    if (icon !== undefined) ledger.dropIcon(before);
-    c.updated_at = new Date().toISOString();
-    return sendOk(reply, ledger.categoryJson(c));
+    return sendOk(
+      reply,
+      ledger.categoryJson(ledger.editCategory(c, { name: b.name === undefined ? undefined : name, icon })),
+    );
   });
 
   app.delete<{ Params: { id: string } }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const list = ledger.categoryList(s.familyId, s.userId);
-    const i = list.findIndex((x) => String(x.id) === req.params.id);
-    if (i < 0) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
-    const gone = list[i];
+    const gone = ledger.categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
+    if (!gone) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     ledger.removeCategory(s.familyId, gone.id);
-    ledger.dropIcon(gone.icon);
     return sendOk(reply, null);
   });
 

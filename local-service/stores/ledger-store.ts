@@ -353,7 +353,35 @@ export class LedgerStore {
     const list = this.categories.get(familyId);
     const i = list ? list.findIndex((c) => c.id === categoryId) : -1;
     if (!list || i < 0) return false;
-    list.splice(i, 1);
+    const [gone] = list.splice(i, 1);
+    this.dropIcon(gone.icon);
+    return true;
+  }
+
+  /** Renames a category or changes its icon (null clears it); an uploaded icon it no longer shows goes. */
+  editCategory(c: Category, fields: { name?: string; icon?: string | null }): Category {
+    const before = c.icon;
+    if (fields.name !== undefined) c.name = fields.name;
+    if (fields.icon !== undefined) c.icon = fields.icon;
+    if (fields.icon !== undefined) this.dropIcon(before);
+    c.updated_at = new Date().toISOString();
+    return c;
+  }
+
+  /**
+   * Places a category just before or after another of its kind, renumbering the kind; false when
+   * the other is none of the family's categories of that kind.
+   */
+  moveCategory(familyId: number, c: Category, anchorId: unknown, place: 'before' | 'after'): boolean {
+    const kind = LedgerStore.sorted(this.categories.get(familyId) ?? []).filter(
+      (x) => x.type === c.type && x.id !== c.id,
+    );
+    const anchor = kind.findIndex((x) => x.id === anchorId);
+    if (anchor < 0) return false;
+    kind.splice(place === 'before' ? anchor : anchor + 1, 0, c);
+    kind.forEach((x, i) => {
+      x.sort = i + 1;
+    });
     return true;
   }
 
@@ -382,7 +410,7 @@ export class LedgerStore {
   }
 
   /** Drops an uploaded icon a category showed once no category shows it any more. */
-  dropIcon(url: string | null): void {
+  private dropIcon(url: string | null): void {
     const key = iconKeyOf(url);
     if (key) this.icons.drop([key], (k) => this.iconHeld(k));
   }
