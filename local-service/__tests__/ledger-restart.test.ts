@@ -1,9 +1,5 @@
-import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { callService, launchRunMode, type RunningService } from '../run-process';
+import { callService, type RunningService } from '../run-process';
+import { processesPerTest, signIn, stopped } from './launched-services';
 
 // Transfers edited, refused, deleted and turned into bookings read the same after the process is
 // stopped or killed: every list, and each account's balance, which is what its rows add up to.
@@ -14,34 +10,19 @@ jest.setTimeout(120_000);
 type Row = { id: number; type: string; amount: number; wealth_account_id: number; transfer_group_id: number | null };
 type Call = (method: string, url: string, body?: unknown) => Promise<{ status: number; json: { data?: any } }>;
 
-const started: ChildProcess[] = [];
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'local-service-ledger-restart-'));
-});
-afterEach(() => {
-  for (const child of started.splice(0))
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function launch(dataDir: string): Promise<RunningService> {
-  const running = await launchRunMode(dataDir);
-  started.push(running.child);
-  return running;
-}
-
-function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
-}
+const processes = processesPerTest('local-service-ledger-restart');
 
 const at = '2025-03-05T01:30:00.000Z';
 
-/** Each sequence works on a pair of accounts of its own, from the first to the second. */
-const SEQUENCES: { name: string; run(call: Call, accounts: [number, number], expense: number): Promise<void> }[] = [
+/**
+ * Each sequence works on a pair of accounts of its own, from the first to the second, and leaves
+ * the rows named (type and amount, the first account's first).
+ */
+const SEQUENCES: {
+  name: string;
+  run(call: Call, accounts: [number, number], expense: number): Promise<void>;
+  leaves: [string, number][];
+}[] = [
   {
     name: 'an edited transfer, deleted',
     async run(call, [from, to]) {
@@ -49,6 +30,7 @@ const SEQUENCES: { name: string; run(call: Call, accounts: [number, number], exp
       await edit(call, group, 1500, 200);
       expect((await call('DELETE', `/api/ledger/transaction/transfer/${group}`)).status).toBe(200);
     },
+    leaves: [],
   },
   {
     name: 'a transfer edited twice',
@@ -57,6 +39,10 @@ const SEQUENCES: { name: string; run(call: Call, accounts: [number, number], exp
       await edit(call, group, 1500, 200);
       await edit(call, group, 2500, 200);
     },
+    leaves: [
+      ['transfer_out', 2500],
+      ['transfer_in', 2500],
+    ],
   },
   {
     name: 'an edited transfer, then an edit refused',
@@ -65,6 +51,10 @@ const SEQUENCES: { name: string; run(call: Call, accounts: [number, number], exp
       await edit(call, group, 1500, 200);
       await edit(call, group, 0, 400);
     },
+    leaves: [
+      ['transfer_out', 1500],
+      ['transfer_in', 1500],
+    ],
   },
   {
     name: 'a leg of an edited transfer turned into an expense',
@@ -77,6 +67,7 @@ const SEQUENCES: { name: string; run(call: Call, accounts: [number, number], exp
       });
       expect(turned.status).toBe(200);
     },
+    leaves: [['expense', 1500]],
   },
 ];
 
@@ -124,13 +115,9 @@ const IN = new Set(['income', 'transfer_in', 'adjustment_in']);
 test.each(['SIGTERM', 'SIGKILL'] as const)(
   'transfers edited, refused, deleted and turned into an expense read the same after %s',
   async (signal) => {
-    const dataDir = path.join(dir, 'data');
-    const first = await launch(dataDir);
-    const phone = '13800138100';
-    await callService(first.base, 'POST', '/api/auth/phone/sms/send', { phone });
-    const code = first.lines.map((l) => new RegExp(`SMS code for ${phone}: (\\d{6})`).exec(l)?.[1]).find(Boolean)!;
-    const token = (await callService(first.base, 'POST', '/api/auth/phone/sms', { phone, code })).json.data.token;
-    const auth = { authorization: `Bearer ${token.access_token}` };
+    const dataDir = processes.dataDir();
+    const first = await processes.launch(dataDir);
+    const auth = await signIn(first, '13800138100');
     const caller =
       (running: RunningService): Call =>
       (method, url, body) =>
@@ -152,29 +139,18 @@ test.each(['SIGTERM', 'SIGKILL'] as const)(
     const before = await reads(first, call, accountIds);
     await stopped(first.child, signal);
 
-    const second = await launch(dataDir);
+    const second = await processes.launch(dataDir);
     const after = await reads(second, caller(second), accountIds);
     expect(after).toEqual(before);
     for (const a of after.accounts) {
       const rows = after.perAccount[a.id];
       expect([a.id, a.balance]).toEqual([a.id, rows.reduce((n, t) => n + (IN.has(t.type) ? t.amount : -t.amount), 0)]);
     }
-    // Each sequence leaves what it meant to: nothing, one transfer of its last amount, or the expense alone.
-    const left = SEQUENCES.map((_, i) =>
-      [...accountIds.slice(2 * i, 2 * i + 2)].flatMap((id) => after.perAccount[id].map((t) => [t.type, t.amount])),
-    );
-    expect(left).toEqual([
-      [],
-      [
-        ['transfer_out', 2500],
-        ['transfer_in', 2500],
-      ],
-      [
-        ['transfer_out', 1500],
-        ['transfer_in', 1500],
-      ],
-      [['expense', 1500]],
+    const left = SEQUENCES.map((sequence, i) => [
+      sequence.name,
+      accountIds.slice(2 * i, 2 * i + 2).flatMap((id) => after.perAccount[id].map((t) => [t.type, t.amount])),
     ]);
+    expect(left).toEqual(SEQUENCES.map((sequence) => [sequence.name, sequence.leaves]));
     await stopped(second.child, 'SIGKILL');
   },
 );
