@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
+import { isRefusal, readBookingBody } from './booking-body';
 import { isFen } from './checks';
 import { familyIdFor } from './family-scope';
+import { iconPath } from './icons';
+import { yuanAmountText } from './money';
 import { LedgerStore } from './stores/ledger-store';
-import { iconPath } from './routes/wealth';
 import type { ServiceStores } from './stores';
 
 // Unscripted turns that change data for real, so the voice command road can be tried by hand:
@@ -51,17 +53,18 @@ function bookExpense(stores: DemoStores, userId: number, fen: number, message: s
       : '其他';
   const category = expense.find((c) => c.name === wanted) ?? expense[0];
   if (!category) return null;
-  return stores.ledger.book({
-    family_id: familyId,
-    user_id: userId,
-    wealth_account_id: account.id,
-    category_id: category.id,
-    transfer_group_id: null,
-    type: category.type,
-    amount: fen,
-    time: Date.now(),
-    remark: message.slice(0, 200),
-  });
+  const fields = readBookingBody(
+    stores,
+    { familyId, userId },
+    {
+      wealth_account_id: account.id,
+      category_id: category.id,
+      amount: fen,
+      transaction_time: new Date().toISOString(),
+      remark: message.slice(0, 200),
+    },
+  );
+  return isRefusal(fields) ? null : stores.ledger.book(fields);
 }
 
 /** The demo turn for an unscripted message, or null when the message asks for nothing it knows. */
@@ -74,9 +77,8 @@ export function demoTurnFor(stores: DemoStores, userId: number, input: DemoTurnI
   const operationId = `op-${randomUUID()}`;
   const issued = new Date();
   const ttl = 120_000;
-  const yuan = (fen / 100).toFixed(2).replace(/\.00$/, '');
   return {
-    reply: `好的，阿禾已为你记一笔支出 ${yuan} 元。`,
+    reply: `好的，阿禾已为你记一笔支出 ${yuanAmountText(fen)} 元。`,
     done: {
       instruction_executed: true,
       client_directive: {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { ServiceContext } from './context';
 import { familyIdFor } from './family-scope';
-import { iconPath } from './routes/wealth';
+import { iconPath } from './icons';
 import type { ServiceStores } from './stores';
 
 // The new-user guide asks 阿禾 for a cash wallet. Without a script the turn really creates it in

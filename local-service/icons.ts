@@ -44,3 +44,26 @@ export function sendSvg(reply: FastifyReply, svg: string) {
       .send(svg)
   );
 }
+
+// ---- the fund accounts' pictures
+
+/** Where the account pictures are served. */
+export const ACCOUNT_ICON_BASE = '/api/wealth/account/icon/';
+
+/** The banks a card account names, each drawn in its own colour. */
+export const BANKS = [
+  { code: 'icbc', name: '工商银行', colour: '#D0312D' },
+  { code: 'ccb', name: '建设银行', colour: '#1E5AA8' },
+  { code: 'abc', name: '农业银行', colour: '#138A63' },
+  { code: 'boc', name: '中国银行', colour: '#8E2A6B' },
+  { code: 'cmb', name: '招商银行', colour: '#E0802A' },
+  { code: 'bocom', name: '交通银行', colour: '#3A8FB7' },
+];
+
+/**
+ * The picture of an account: its bank's, else its type's. The path alone is kept, so the address
+ * follows the service's port.
+ */
+export function iconPath(type: string, brand: unknown): string {
+  return `${ACCOUNT_ICON_BASE}${BANKS.some((x) => x.code === brand) ? `bank-${brand}` : type}.svg`;
+}

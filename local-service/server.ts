@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { boundBodies } from './checks';
 import { createContext } from './context';
 import { errorBody } from './envelope';
+import { requestScope } from './family-scope';
 import { FaultTable, type Fault } from './faults';
 import { answerClientError, installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
 import registerAgenda from './routes/agenda';
@@ -21,9 +22,11 @@ import registerInventory from './routes/inventory';
 import registerLedger from './routes/ledger';
 import registerMedical from './routes/medical';
 import registerOnboarding from './routes/onboarding';
+import { registerStockRoutes } from './routes/stock';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
 import { createStores } from './stores';
+import { toBase } from './stores/wealth-store';
 
 export const API_PREFIX = '/api';
 
@@ -119,6 +122,12 @@ export async function buildServer(opts: BuildOptions) {
       registerFamily(api, ctx, stores);
       registerLedger(api, ctx, stores);
       registerWealth(api, ctx, stores);
+      registerStockRoutes(api, ctx, {
+        scope: (req, reply) => requestScope(stores, req, reply),
+        idempotency: stores.idempotency,
+        rates: () => stores.wealth.rates,
+        toBase,
+      });
       registerBillImport(api, ctx, stores);
       registerAutoRule(api, ctx, stores);
       registerFeedback(api, ctx, stores);

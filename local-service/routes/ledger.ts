@@ -1,9 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, isOptionalTextWithin, isTextWithin, MAX_FEN, pickableInstant, readIconKey } from '../checks';
+import { todaySummary } from '../assistant-summary';
+import {
+  accountOf,
+  firstRefusal,
+  isRefusal,
+  readAmount,
+  readBookingBody,
+  readRemark,
+  readTime,
+  readTransferBody,
+} from '../booking-body';
+import { isTextWithin, MAX_FEN, pickableInstant, readIconKey } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime } from '../dates';
-import { envelope, offsetPage, pageSize, refusal, sendError, sendOk } from '../envelope';
+import { envelope, offsetPage, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
@@ -11,8 +22,9 @@ import {
   DEFAULT_CATEGORIES,
   iconKeyOf,
   LedgerStore,
-  type BookingFields,
   type Category,
+  type Pair,
+  type Refusal,
   type Tx,
 } from '../stores/ledger-store';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
@@ -34,9 +46,6 @@ const presetIconName = (key: string) => {
 
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
-const isAmount = (v: unknown): v is number => isFen(v, 1);
-const REMARK_MAX = 200;
-const remarkOk = (v: unknown) => isOptionalTextWithin(v, REMARK_MAX);
 const categoryNameOk = (name: string) => name !== '' && isTextWithin(name, 10);
 // An average month, for budgets of windows that are not one calendar month.
 const MONTH_MS = 30.436875 * DAY_MS;
@@ -55,24 +64,9 @@ const intParam = (v: unknown): number | null =>
   typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 
 export default function registerLedger(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
-  const ledger = stores.ledger;
-  const iconHeld = (key: string) => ledger.iconHeld(key);
-  const idempotency = stores.idempotency;
-  const wealth = stores.wealth;
-
-  const txList = (familyId: number) => ledger.txList(familyId);
-  const categoryList = (familyId: number, userId: number) => ledger.categoryList(familyId, userId);
-  const sorted = (list: Category[]) => LedgerStore.sorted(list);
-  const categoryJson = (c: Category) => ledger.categoryJson(c);
-  const txJson = (t: Tx) => ledger.txJson(t);
-  const book = (fields: BookingFields): Tx => ledger.book(fields);
-  const rebook = (t: Tx) => ledger.rebook(t);
-  const unbook = (t: Tx) => ledger.unbook(t);
-  const pairOf = (familyId: number, groupId: number) => ledger.pairOf(familyId, groupId);
+  const { ledger, idempotency, wealth } = stores;
 
   const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given);
-
-  const send = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
 
   // ---- transactions
 
@@ -92,7 +86,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const hasMore = rows.length > size;
     const last = items[items.length - 1];
     return {
-      items: items.map(txJson),
+      items: items.map(ledger.txJson),
       ...(hasMore && last ? { next_cursor: `${last.time}_${last.id}` } : {}),
       has_more: hasMore,
       size: items.length,
@@ -128,15 +122,17 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     ) {
       return sendError(reply, 400, 'bad_request', '筛选条件不正确');
     }
-    const rows = txList(s.familyId).filter(
-      (t) =>
-        (from === null || t.time >= from) &&
-        (to === null || t.time < to) &&
-        (types === null || types.includes(t.type)) &&
-        (userId === null || t.user_id === userId) &&
-        (min === null || t.amount >= min) &&
-        (max === null || t.amount <= max),
-    );
+    const rows = ledger
+      .txList(s.familyId)
+      .filter(
+        (t) =>
+          (from === null || t.time >= from) &&
+          (to === null || t.time < to) &&
+          (types === null || types.includes(t.type)) &&
+          (userId === null || t.user_id === userId) &&
+          (min === null || t.amount >= min) &&
+          (max === null || t.amount <= max),
+      );
     const result = page(rows, q.cursor, q.size);
     return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
   });
@@ -148,7 +144,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (accountId === null || !wealth.account(s.familyId, accountId))
       return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
     const result = page(
-      txList(s.familyId).filter((t) => t.wealth_account_id === accountId),
+      ledger.txList(s.familyId).filter((t) => t.wealth_account_id === accountId),
       req.query.cursor,
       req.query.size,
     );
@@ -158,133 +154,74 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Params: { id: string } }>('/ledger/transaction/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
-    return t ? sendOk(reply, txJson(t)) : sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+    const t = ledger.txList(s.familyId).find((x) => String(x.id) === req.params.id);
+    return t ? sendOk(reply, ledger.txJson(t)) : sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
   });
 
-  const checkAccount = (familyId: number, id: unknown) =>
-    Number.isSafeInteger(id) && wealth.account(familyId, id as number) ? (id as number) : null;
+  /** Sends what a write answered: its record, or the refusal that stopped it. */
+  const answer = <T extends object>(reply: FastifyReply, result: T | Refusal, json: (r: T) => unknown) =>
+    isRefusal(result) ? sendRefusal(reply, result) : sendOk(reply, json(result));
+  const answered = <T extends object>(result: T | Refusal, json: (r: T) => unknown): StoredAnswer =>
+    isRefusal(result) ? result : ok(json(result));
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/transaction', async (req, reply) => {
     const b = req.body ?? {};
     const s = scope(req, reply, b.family_id);
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
-      const account = checkAccount(s.familyId, b.wealth_account_id);
-      if (account === null) return refusal(400, 'ledger.account_invalid', '请选择账户');
-      const category = categoryList(s.familyId, s.userId).find((c) => c.id === b.category_id);
-      if (!category || category.type === 'transfer') return refusal(400, 'ledger.category_invalid', '请选择分类');
-      if (!isAmount(b.amount)) return refusal(400, 'ledger.amount_invalid', '金额不正确');
-      const time = pickableInstant(b.transaction_time);
-      if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
-      if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', `备注不能超过${REMARK_MAX}个字`);
-      const t = book({
-        family_id: s.familyId,
-        user_id: s.userId,
-        wealth_account_id: account,
-        category_id: category.id,
-        transfer_group_id: null,
-        type: category.type,
-        amount: b.amount,
-        time,
-        remark: (b.remark as string | undefined) ?? null,
-      });
-      return ok(txJson(t));
+      const fields = readBookingBody(stores, s, b);
+      return answered(isRefusal(fields) ? fields : ledger.book(fields), ledger.txJson);
     });
   });
 
-  const bookTransfer = (
-    s: { userId: number; familyId: number },
-    b: Record<string, unknown>,
-    groupId?: number,
-  ): StoredAnswer | { outgoing: Tx; incoming: Tx } => {
-    const from = checkAccount(s.familyId, b.from_account_id);
-    const to = checkAccount(s.familyId, b.to_account_id);
-    if (from === null || to === null) return refusal(400, 'ledger.account_invalid', '请选择转出和转入账户');
-    if (from === to) return refusal(400, 'ledger.transfer_same_account', '转出和转入账户不能相同');
-    if (!isAmount(b.amount)) return refusal(400, 'ledger.amount_invalid', '金额不正确');
-    const time = pickableInstant(b.transaction_time);
-    if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
-    let categoryId: number | null = null;
-    if (b.category_id !== undefined && b.category_id !== null) {
-      const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
-      if (!c || c.type !== 'transfer') return refusal(400, 'ledger.category_invalid', '请选择转账分类');
-      categoryId = c.id;
-    }
-    if (!remarkOk(b.remark)) return refusal(400, 'ledger.remark_invalid', `备注不能超过${REMARK_MAX}个字`);
-    const group = groupId ?? ledger.newTransferGroup();
-    const common = {
-      family_id: s.familyId,
-      user_id: s.userId,
-      category_id: categoryId,
-      transfer_group_id: group,
-      amount: b.amount,
-      time,
-      remark: (b.remark as string | undefined) ?? null,
-    };
-    const outgoing = book({ ...common, wealth_account_id: from, type: 'transfer_out' });
-    const incoming = book({ ...common, wealth_account_id: to, type: 'transfer_in' });
-    return { outgoing, incoming };
-  };
-
-  const pairJson = (p: { outgoing: Tx; incoming: Tx }) => ({
-    outgoing: txJson(p.outgoing),
-    incoming: txJson(p.incoming),
-  });
+  const pairJson = (p: Pair) => ({ outgoing: ledger.txJson(p.outgoing), incoming: ledger.txJson(p.incoming) });
 
   app.post<{ Body: Record<string, unknown> }>('/ledger/transaction/transfer', async (req, reply) => {
     const b = req.body ?? {};
     const s = scope(req, reply, b.family_id);
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
-      const result = bookTransfer(s, b);
-      return 'status' in result ? result : ok(pairJson(result));
+      const fields = readTransferBody(stores, s, b);
+      return answered(isRefusal(fields) ? fields : ledger.bookTransfer(fields), pairJson);
     });
   });
 
+  /** The family's transfer of the group the path names, or null once its absence is answered. */
+  const transferOf = (familyId: number, groupText: string, reply: FastifyReply) => {
+    const group = intParam(groupText);
+    const pair = group === null ? null : ledger.pairOf(familyId, group);
+    if (!pair) sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
+    return pair;
+  };
+
   app.get<{ Params: { group: string } }>('/ledger/transaction/transfer/:group', async (req, reply) => {
     const s = scope(req, reply);
-    if (!s) return reply;
-    const group = intParam(req.params.group);
-    const pair = group === null ? null : pairOf(s.familyId, group);
-    return pair ? sendOk(reply, pairJson(pair)) : sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
+    const pair = s && transferOf(s.familyId, req.params.group, reply);
+    return pair ? sendOk(reply, pairJson(pair)) : reply;
   });
 
   app.patch<{ Params: { group: string }; Body: Record<string, unknown> }>(
     '/ledger/transaction/transfer/:group',
     async (req, reply) => {
       const s = scope(req, reply);
-      if (!s) return reply;
-      const group = intParam(req.params.group);
-      const pair = group === null ? null : pairOf(s.familyId, group);
-      if (!pair || group === null) return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
+      const pair = s && transferOf(s.familyId, req.params.group, reply);
+      if (!s || !pair) return reply;
       const b = req.body ?? {};
-      const merged = {
-        from_account_id: b.from_account_id ?? pair.outgoing.wealth_account_id,
-        to_account_id: b.to_account_id ?? pair.incoming.wealth_account_id,
-        amount: b.amount,
-        transaction_time: b.transaction_time,
-        category_id: b.category_id ?? pair.outgoing.category_id,
-        // An empty remark clears it.
-        remark: b.remark === '' ? null : (b.remark ?? pair.outgoing.remark),
-      };
-      unbook(pair.outgoing);
-      unbook(pair.incoming);
-      const result = bookTransfer({ userId: pair.outgoing.user_id, familyId: s.familyId }, merged, group);
-      if ('status' in result) {
-        // Put the pair back as it was.
-        for (const t of [pair.outgoing, pair.incoming]) rebook(t);
-        return send(reply, result);
-      }
-      // The legs keep their ids, so loaded lists replace them in place.
-      for (const [leg, old] of [
-        [result.outgoing, pair.outgoing],
-        [result.incoming, pair.incoming],
-      ] as const) {
-        leg.id = old.id;
-        leg.created_at = old.created_at;
-      }
-      return sendOk(reply, pairJson(result));
+      const { outgoing } = pair;
+      const fields = readTransferBody(
+        stores,
+        { userId: outgoing.user_id, familyId: s.familyId },
+        {
+          from_account_id: b.from_account_id ?? outgoing.wealth_account_id,
+          to_account_id: b.to_account_id ?? pair.incoming.wealth_account_id,
+          amount: b.amount,
+          transaction_time: b.transaction_time,
+          category_id: b.category_id ?? outgoing.category_id,
+          // An empty remark clears it.
+          remark: b.remark === '' ? null : (b.remark ?? outgoing.remark),
+        },
+      );
+      return answer(reply, isRefusal(fields) ? fields : ledger.editTransfer(pair, fields), pairJson);
     },
   );
 
@@ -292,114 +229,57 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const s = scope(req, reply);
     if (!s) return reply;
     const group = intParam(req.params.group);
-    const legs = group === null ? [] : txList(s.familyId).filter((t) => t.transfer_group_id === group);
-    if (legs.length === 0) return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
-    for (const t of legs) unbook(t);
+    if (group === null || !ledger.unbookTransfer(s.familyId, group))
+      return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
     return sendOk(reply, null);
   });
+
+  /** The family's booking the path names, or undefined once its absence is answered. */
+  const bookingOf = (familyId: number, idText: string, reply: FastifyReply) => {
+    const t = ledger.txList(familyId).find((x) => String(x.id) === idText);
+    if (!t) sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+    return t;
+  };
+
+  /** A single booking turned into a transfer, who made it making the legs; the answer is its outgoing leg. */
+  const toTransfer = (t: Tx, b: Record<string, unknown>) => {
+    if (t.transfer_group_id !== null) return refusal(400, 'ledger.use_transfer', '转账请通过转账记录修改');
+    const fields = readTransferBody(stores, { userId: t.user_id, familyId: t.family_id }, b);
+    return isRefusal(fields) ? fields : ledger.bookingToTransfer(t, fields).outgoing;
+  };
 
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>(
     '/ledger/transaction/:id',
     async (req, reply) => {
       const s = scope(req, reply);
-      if (!s) return reply;
-      const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
-      if (!t) return sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+      const t = s && bookingOf(s.familyId, req.params.id, reply);
+      if (!s || !t) return reply;
       const b = req.body ?? {};
       if (b.type !== undefined && b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer') {
         return sendError(reply, 400, 'ledger.type_invalid', '交易类型不正确');
       }
-      if (b.amount !== undefined && !isAmount(b.amount))
-        return sendError(reply, 400, 'ledger.amount_invalid', '金额不正确');
-      const time = b.transaction_time === undefined ? t.time : pickableInstant(b.transaction_time);
-      if (time === null) return sendError(reply, 400, 'ledger.time_invalid', '时间格式不正确');
-      if (!remarkOk(b.remark)) return sendError(reply, 400, 'ledger.remark_invalid', `备注不能超过${REMARK_MAX}个字`);
-      const remark = b.remark === undefined ? t.remark : b.remark === '' ? null : ((b.remark as string | null) ?? null);
+      const [amount, time, remark] = [
+        readAmount(b.amount, t.amount),
+        readTime(b.transaction_time, t.time),
+        readRemark(b.remark, t),
+      ];
+      const refused = firstRefusal(amount, time, remark);
+      if (refused) return sendRefusal(reply, refused);
       if (b.type === 'transfer') {
-        if (t.transfer_group_id !== null) return sendError(reply, 400, 'ledger.use_transfer', '转账请通过转账记录修改');
-        // A booking turned into a transfer becomes a new pair of legs; the answer is the outgoing one.
-        unbook(t);
-        const result = bookTransfer(
-          { userId: t.user_id, familyId: s.familyId },
-          {
-            from_account_id: b.from_account_id,
-            to_account_id: b.to_account_id,
-            amount: b.amount ?? t.amount,
-            transaction_time: new Date(time).toISOString(),
-            category_id: b.category_id,
-            remark,
-          },
-        );
-        if ('status' in result) {
-          rebook(t);
-          return send(reply, result);
-        }
-        return sendOk(reply, txJson(result.outgoing));
+        const body = { ...b, amount, transaction_time: new Date(time as number).toISOString(), remark };
+        return answer(reply, toTransfer(t, body), ledger.txJson);
       }
-      if (t.transfer_group_id !== null) {
-        // A transfer leg turned into an expense (outgoing) or income (incoming) booking; its other leg goes.
-        const kind = b.type ?? (t.type === 'transfer_out' ? 'expense' : 'income');
-        const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
-        if (!c || c.type !== kind) return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
-        let account = t.wealth_account_id;
-        if (b.wealth_account_id !== undefined) {
-          const a = checkAccount(s.familyId, b.wealth_account_id);
-          if (a === null) return sendError(reply, 400, 'ledger.account_invalid', '请选择账户');
-          account = a;
-        }
-        for (const leg of txList(s.familyId).filter((x) => x.transfer_group_id === t.transfer_group_id)) unbook(leg);
-        const single = book({
-          family_id: s.familyId,
-          user_id: t.user_id,
-          wealth_account_id: account,
-          category_id: c.id,
-          transfer_group_id: null,
-          type: c.type,
-          amount: (b.amount as number | undefined) ?? t.amount,
-          time,
-          remark,
-        });
-        return sendOk(reply, txJson(single));
-      }
-      let accountId = t.wealth_account_id;
-      if (b.wealth_account_id !== undefined) {
-        const a = checkAccount(s.familyId, b.wealth_account_id);
-        if (a === null) return sendError(reply, 400, 'ledger.account_invalid', '请选择账户');
-        accountId = a;
-      }
-      let type = t.type;
-      let categoryId = t.category_id;
-      if (b.category_id !== undefined) {
-        const c = categoryList(s.familyId, s.userId).find((x) => x.id === b.category_id);
-        if (!c || c.type === 'transfer' || (b.type !== undefined && c.type !== b.type))
-          return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
-        categoryId = c.id;
-        type = c.type;
-      } else if (b.type !== undefined && b.type !== t.type) {
-        return sendError(reply, 400, 'ledger.category_invalid', '请选择分类');
-      }
-      ledger.amend(t, {
-        wealth_account_id: accountId,
-        category_id: categoryId,
-        type,
-        amount: (b.amount as number | undefined) ?? t.amount,
-        time,
-        remark,
-      });
-      return sendOk(reply, txJson(t));
+      // A transfer leg becomes a booking of its own; its other leg goes.
+      const fields = readBookingBody(stores, s, b, t);
+      return answer(reply, isRefusal(fields) ? fields : ledger.edit(t, fields), ledger.txJson);
     },
   );
 
   app.delete<{ Params: { id: string } }>('/ledger/transaction/:id', async (req, reply) => {
     const s = scope(req, reply);
-    if (!s) return reply;
-    const t = txList(s.familyId).find((x) => String(x.id) === req.params.id);
-    if (!t) return sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
-    if (t.transfer_group_id !== null) {
-      for (const leg of txList(s.familyId).filter((x) => x.transfer_group_id === t.transfer_group_id)) unbook(leg);
-    } else {
-      unbook(t);
-    }
+    const t = s && bookingOf(s.familyId, req.params.id, reply);
+    if (!t) return reply;
+    ledger.unbook(t);
     return sendOk(reply, null);
   });
 
@@ -408,27 +288,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (!s) return reply;
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
-      const accountId = checkAccount(s.familyId, b.wealth_account_id);
+      const accountId = accountOf(stores, s.familyId, b.wealth_account_id);
       if (accountId === null) return refusal(400, 'ledger.account_invalid', '账户不存在');
       if (!Number.isSafeInteger(b.target_balance) || Math.abs(b.target_balance as number) > MAX_FEN)
         return refusal(400, 'ledger.amount_invalid', '余额不正确');
       const time = pickableInstant(b.transaction_time);
       if (time === null) return refusal(400, 'ledger.time_invalid', '时间格式不正确');
-      const delta = (b.target_balance as number) - wealth.account(s.familyId, accountId)!.balance;
-      if (delta === 0) return refusal(400, 'ledger.balance_unchanged', '余额没有变化');
-      if (Math.abs(delta) > MAX_FEN) return refusal(400, 'ledger.amount_invalid', '调整金额超出上限');
-      const t = book({
-        family_id: s.familyId,
-        user_id: s.userId,
-        wealth_account_id: accountId,
-        category_id: null,
-        transfer_group_id: null,
-        type: delta > 0 ? 'adjustment_in' : 'adjustment_out',
-        amount: Math.abs(delta),
-        time,
-        remark: null,
-      });
-      return ok(txJson(t));
+      return answered(ledger.adjustTo(s, accountId, b.target_balance as number, time), ledger.txJson);
     });
   });
 
@@ -504,7 +370,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (userId === null) return reply;
     // A family the user cannot read has nothing to tell them: the card shows the empty day, not a failure.
     const familyId = familyIdFor(stores.families, userId, req.query.family_id);
-    return sendOk(reply, { summary: ledger.todaySummary(typeof familyId === 'number' ? familyId : null, Date.now()) });
+    return sendOk(reply, { summary: todaySummary(ledger, typeof familyId === 'number' ? familyId : null, Date.now()) });
   });
 
   // ---- categories
@@ -512,12 +378,12 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Querystring: ListQuery }>('/ledger/category', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const all = sorted(categoryList(s.familyId, s.userId));
+    const all = LedgerStore.sorted(ledger.categoryList(s.familyId, s.userId));
     const size = pageSize(req.query.size, 100);
     const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
     if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
     const page = offsetPage(all, start, size);
-    return sendOk(reply, { ...page, items: page.items.map(categoryJson), size: page.items.length });
+    return sendOk(reply, { ...page, items: page.items.map(ledger.categoryJson), size: page.items.length });
   });
 
   const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;
@@ -551,13 +417,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       if (!categoryNameOk(name)) return refusal(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
       if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer')
         return refusal(400, 'ledger.type_invalid', '分类类型不正确');
-      const list = categoryList(s.familyId, s.userId);
+      const list = ledger.categoryList(s.familyId, s.userId);
       if (list.some((c) => c.type === b.type && c.name === name))
         return refusal(409, 'ledger.category_exists', '分类已存在');
       const icon = pickIcon(req, b, s.familyId);
       if (icon === false) return refusal(400, 'ledger.icon_invalid', '图标不正确');
       const c = ledger.addCategory(s.familyId, s.userId, { name, type: b.type, icon: icon ?? null });
-      return ok(categoryJson(c));
+      return ok(ledger.categoryJson(c));
     });
   });
 
@@ -566,18 +432,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     async (req, reply) => {
       const s = scope(req, reply);
       if (!s) return reply;
-      const list = categoryList(s.familyId, s.userId);
+      const list = ledger.categoryList(s.familyId, s.userId);
       const c = list.find((x) => String(x.id) === req.params.id);
       if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
       const b = req.body ?? {};
-      const kind = sorted(list).filter((x) => x.type === c.type && x.id !== c.id);
       const anchorId = b.before_id ?? b.after_id;
-      const anchor = kind.findIndex((x) => x.id === anchorId);
-      if (anchorId === undefined || anchor < 0) return sendError(reply, 400, 'ledger.move_invalid', '移动位置不正确');
-      kind.splice(b.before_id !== undefined ? anchor : anchor + 1, 0, c);
-      kind.forEach((x, i) => {
-        x.sort = i + 1;
-      });
+      const place = b.before_id !== undefined ? 'before' : 'after';
+      if (anchorId === undefined || !ledger.moveCategory(s.familyId, c, anchorId, place))
+        return sendError(reply, 400, 'ledger.move_invalid', '移动位置不正确');
       return sendOk(reply, null);
     },
   );
@@ -585,7 +447,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const c = categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
+    const c = ledger.categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
     if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     const b = req.body ?? {};
     // The whole body is checked before anything changes.
@@ -594,23 +456,18 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
     const icon = pickIcon(req, b, s.familyId, c.icon);
     if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
-    const before = c.icon;
-    if (b.name !== undefined) c.name = name;
-    if (icon !== undefined) c.icon = icon;
-    if (icon !== undefined) ledger.dropIcon(before);
-    c.updated_at = new Date().toISOString();
-    return sendOk(reply, categoryJson(c));
+    return sendOk(
+      reply,
+      ledger.categoryJson(ledger.editCategory(c, { name: b.name === undefined ? undefined : name, icon })),
+    );
   });
 
   app.delete<{ Params: { id: string } }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const list = categoryList(s.familyId, s.userId);
-    const i = list.findIndex((x) => String(x.id) === req.params.id);
-    if (i < 0) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
-    const gone = list[i];
+    const gone = ledger.categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
+    if (!gone) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     ledger.removeCategory(s.familyId, gone.id);
-    ledger.dropIcon(gone.icon);
     return sendOk(reply, null);
   });
 
@@ -635,14 +492,14 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     if (!s) return reply;
     const picture = await uploadedPicture(req, reply, '图片文件为空', 'icon');
     if (!picture) return reply;
-    ledger.icons.sweep(iconHeld);
+    ledger.icons.sweep((key) => ledger.iconHeld(key));
     return sendOk(reply, { key: ledger.icons.add('category-icon-', s.userId, picture.type, picture.bytes) });
   });
 
   app.get<{ Params: { key: string } }>('/ledger/category/icon/:key', async (req, reply) => {
     const key = req.params.key;
     // An upload is served only while a category shows it.
-    if (ledger.icons.has(key)) return sendPicture(reply, iconHeld(key) ? ledger.icons.get(key) : undefined);
+    if (ledger.icons.has(key)) return sendPicture(reply, ledger.iconHeld(key) ? ledger.icons.get(key) : undefined);
     const name = presetIconName(key);
     if (name) return sendSvg(reply, letterIconSvg(name, paletteColour(Number(key.split('-')[2]) - 1)));
     return sendError(reply, 404, 'not_found', '图片不存在');
@@ -650,19 +507,17 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   if (!ctx.testMode) return;
 
-  // The seeds book plain expenses and incomes on the family's seeded account.
-  const seedBook = (familyId: number, userId: number, accountId: number, c: Category, amount: number, time: number) =>
-    book({
-      family_id: familyId,
-      user_id: userId,
+  // The seeds book plain expenses and incomes on the family's seeded account, as a booking's body would.
+  const seedBook = (familyId: number, userId: number, accountId: number, c: Category, amount: number, time: number) => {
+    const body = {
       wealth_account_id: accountId,
       category_id: c.id,
-      transfer_group_id: null,
-      type: c.type,
       amount,
-      time,
-      remark: null,
-    });
+      transaction_time: new Date(time).toISOString(),
+    };
+    const fields = readBookingBody(stores, { familyId, userId }, body);
+    return isRefusal(fields) ? null : ledger.book(fields);
+  };
 
   /** Books `count` expenses and incomes for the user's family, spread over the last `months` months. */
   app.post<{ Body: { user_id: number; count?: number; months?: number } }>('/__control/ledger/seed', async (req) => {
@@ -672,7 +527,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const count = Math.min(100_000, Math.max(0, req.body.count ?? 50));
     const months = Math.min(120, Math.max(1, req.body.months ?? 3));
     const account = wealth.ensureAccount(familyId, userId);
-    const cats = categoryList(familyId, userId).filter((c) => c.type !== 'transfer');
+    const cats = ledger.categoryList(familyId, userId).filter((c) => c.type !== 'transfer');
     const now = new Date();
     const start = new Date(now.getFullYear(), now.getMonth() - (months - 1), 1).getTime();
     const span = now.getTime() - start;
@@ -693,7 +548,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const account = wealth.ensureAccount(familyId, userId);
-    const list = categoryList(familyId, userId);
+    const list = ledger.categoryList(familyId, userId);
     const expenses = list.filter((c) => c.type === 'expense');
     const salary = list.find((c) => c.type === 'income')!;
     const now = new Date();
@@ -723,14 +578,13 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const familyId = familyIdFor(stores.families, userId);
     if (typeof familyId !== 'number') return { ok: false, message: familyId.message };
     const account = wealth.ensureAccount(familyId, userId);
-    const list = categoryList(familyId, userId);
+    const list = ledger.categoryList(familyId, userId);
     const now = new Date();
     for (const row of req.body.rows ?? []) {
       const c = list.find((x) => x.type === row.type && x.name === row.category);
-      if (!c || c.type === 'transfer' || !isAmount(row.amount))
-        return reply.code(400).send({ ok: false, message: `bad row ${JSON.stringify(row)}` });
       const time = new Date(now.getFullYear(), now.getMonth(), Math.min(row.day ?? 1, now.getDate()), 9).getTime();
-      seedBook(familyId, userId, account.id, c, row.amount, time);
+      if (!c || !seedBook(familyId, userId, account.id, c, row.amount, time))
+        return reply.code(400).send({ ok: false, message: `bad row ${JSON.stringify(row)}` });
     }
     return { ok: true };
   });

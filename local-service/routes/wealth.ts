@@ -4,14 +4,12 @@ import { isOptionalTextWithin, isTextWithin, textTooLong } from '../checks';
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import { familyIdFor, requestScope } from '../family-scope';
-import { letterIconSvg, paletteColour, sendSvg } from '../icons';
+import { ACCOUNT_ICON_BASE, BANKS, iconPath, letterIconSvg, paletteColour, sendSvg } from '../icons';
 import { serviceOrigin } from '../service-origin';
-import { registerStockRoutes } from './stock';
 import type { ServiceStores } from '../stores';
-import type { Account } from '../stores/wealth-store';
+import { toBase, type Account, type RateScript } from '../stores/wealth-store';
 
-// The family's fund accounts, the type directory with its create forms, and the overview; the
-// stock holdings and trades register beside them.
+// The family's fund accounts, the type directory with its create forms, and the overview.
 
 const TYPES = [
   'cash',
@@ -27,16 +25,6 @@ const TYPES = [
   'loan',
   'other',
 ] as const;
-
-const ICON_BASE = '/api/wealth/account/icon/';
-const BANKS = [
-  { code: 'icbc', name: '工商银行', colour: '#D0312D' },
-  { code: 'ccb', name: '建设银行', colour: '#1E5AA8' },
-  { code: 'abc', name: '农业银行', colour: '#138A63' },
-  { code: 'boc', name: '中国银行', colour: '#8E2A6B' },
-  { code: 'cmb', name: '招商银行', colour: '#E0802A' },
-  { code: 'bocom', name: '交通银行', colour: '#3A8FB7' },
-];
 
 const nameForm = (mode: 'input' | 'preset') => ({ key: 'name', mode, required: mode === 'input', max_length: 20 });
 const cardForm = {
@@ -73,20 +61,12 @@ function iconSvg(name: string): string | null {
 
 /** An account's stored picture path (or an older absolute address of it) at the service's address now. */
 function iconAt(origin: string, stored: string | null): string | null {
-  const at = stored?.indexOf(ICON_BASE) ?? -1;
+  const at = stored?.indexOf(ACCOUNT_ICON_BASE) ?? -1;
   return stored === null || at < 0 ? stored : `${origin}${stored.slice(at).replace(/\.png$/, '.svg')}`;
 }
 
-/**
- * The picture of an account: its bank's, else its type's. The path alone is kept, so the address
- * follows the service's port.
- */
-export function iconPath(type: string, brand: unknown): string {
-  return `${ICON_BASE}${BANKS.some((x) => x.code === brand) ? `bank-${brand}` : type}.svg`;
-}
-
 function directory(origin: string) {
-  const icon = (name: string) => `${origin}${ICON_BASE}${name}.svg`;
+  const icon = (name: string) => `${origin}${ACCOUNT_ICON_BASE}${name}.svg`;
   const meta = (type: (typeof TYPES)[number], extra: Record<string, unknown> = {}) => ({
     type,
     name: TYPE_NAMES[type],
@@ -143,12 +123,6 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   const ledger = stores.ledger;
   const idempotency = stores.idempotency;
 
-  let rateScript: RateScript | null = null;
-
-  ctx.onReset(() => {
-    rateScript = null;
-  });
-
   const listOf = (familyId: number) => accounts.listOf(familyId);
 
   const json = (a: Account, origin: string) => {
@@ -158,8 +132,6 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
 
   /** The user and the family of the request, or null once an error has been answered. */
   const scope = (req: FastifyRequest, reply: FastifyReply) => requestScope(stores, req, reply);
-
-  registerStockRoutes(app, ctx, { scope, idempotency: stores.idempotency, rates: () => rateScript, toBase });
 
   app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
     const s = scope(req, reply);
@@ -233,7 +205,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     if (typeof b.type === 'string') account.type = b.type;
     if (b.brand !== undefined) account.brand = (b.brand as string | null) ?? null;
     // A picture of the service's own follows a changed type or bank.
-    if (account.icon?.includes(ICON_BASE)) account.icon = iconPath(account.type, account.brand);
+    if (account.icon?.includes(ACCOUNT_ICON_BASE)) account.icon = iconPath(account.type, account.brand);
     account.updated_at = new Date().toISOString();
     return sendOk(reply, json(account, serviceOrigin(req)));
   });
@@ -258,7 +230,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
     const from = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
     const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
     const inflow = ledger.inflow(s.familyId, from, to);
-    return sendOk(reply, overviewBody(list, inflow, rateScript));
+    return sendOk(reply, overviewBody(list, inflow, accounts.rates));
   });
 
   if (ctx.testMode) {
@@ -288,7 +260,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
 
     // How the overview values several currencies: no script answers "legacy" without base amounts.
     app.post<{ Body: RateScript | null }>('/__control/wealth/rates', async (req) => {
-      rateScript = req.body && typeof req.body === 'object' && 'status' in req.body ? req.body : null;
+      accounts.rates = req.body && typeof req.body === 'object' && 'status' in req.body ? req.body : null;
       return { ok: true };
     });
   }
@@ -303,24 +275,6 @@ interface SeedAccount {
   account_no?: string;
   remark?: string;
   user_id?: number;
-}
-
-/** A test's exchange rates into CNY ("1 HKD = 0.92 CNY" as { HKD: "0.92" }). */
-interface RateScript {
-  status: 'current' | 'stale' | 'unavailable' | 'legacy';
-  rates?: Record<string, string>;
-  as_of?: string;
-}
-
-/** Minor units of one currency in CNY fen at a decimal rate, halves away from zero. */
-function toBase(minor: number, rate: string): number | null {
-  const m = /^(\d+)(?:\.(\d{1,8}))?$/.exec(rate);
-  if (!m) return null;
-  // In integers throughout: a large balance times a rate of eight decimals passes 2^53.
-  const scale = 10n ** BigInt(m[2]?.length ?? 0);
-  const product = BigInt(Math.abs(minor)) * BigInt(m[1] + (m[2] ?? ''));
-  const rounded = Number((product * 2n + scale) / (2n * scale));
-  return minor < 0 ? -rounded : rounded;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { ActivitySource } from '../activity';
 import { persisted, type ServiceContext } from '../context';
-import { DAY_MS, wallDayStart } from '../dates';
+import { MAX_FEN } from '../checks';
+import { refusal } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { PictureUploads } from '../picture-uploads';
 import type { FamilyStore } from './family-store';
@@ -51,6 +52,23 @@ export const iconKeyOf = (url: string | null) =>
 /** What a booking is made of; the store gives it its id and times. */
 export type BookingFields = Omit<Tx, 'id' | 'created_at' | 'updated_at'>;
 
+/** What an edit of a booking sets; who made it, its family and its transfer group stay. */
+export type EditFields = Omit<BookingFields, 'family_id' | 'user_id' | 'transfer_group_id'>;
+
+/** What a transfer is made of: both legs share all but their accounts. */
+export type TransferFields = Omit<BookingFields, 'wealth_account_id' | 'type' | 'transfer_group_id'> & {
+  from: number;
+  to: number;
+};
+
+/** A transfer's two legs. */
+export interface Pair {
+  outgoing: Tx;
+  incoming: Tx;
+}
+
+export type Refusal = ReturnType<typeof refusal>;
+
 export const DEFAULT_CATEGORIES: Record<CategoryType, string[]> = {
   expense: ['餐饮', '交通', '购物', '居住', '娱乐', '医疗', '教育', '人情', '其他'],
   income: ['工资', '奖金', '理财', '兼职', '其他'],
@@ -58,16 +76,6 @@ export const DEFAULT_CATEGORIES: Record<CategoryType, string[]> = {
 };
 
 const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
-
-/** Fen as the "¥1,234.50" people read. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  const whole = Math.floor(abs / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /** A family's time window [from, to). */
 export interface LedgerWindow {
@@ -129,6 +137,10 @@ export class LedgerStore {
     this.wealth.adjustBalance(t.family_id, t.wealth_account_id, sign * this.effect(t));
   }
 
+  // Each write below is one operation: it changes its records under their own keys, moves the
+  // balances itself and runs without a wait, so its changes reach the journal as one entry.
+  // Callers check what they were sent first; a refusal here comes before any change.
+
   /** Stores a new booking and moves its account's balance. */
   book(fields: BookingFields): Tx {
     const at = new Date().toISOString();
@@ -139,14 +151,91 @@ export class LedgerStore {
     return t;
   }
 
-  /** Puts back a booking taken out by `unbook`. */
-  rebook(t: Tx): void {
-    this.txList(t.family_id).push(this.txTable.set(t.id, t));
-    this.apply(t, 1);
+  /** Takes a booking out and its amount off its account's balance; a transfer leg takes its pair along. */
+  unbook(t: Tx): void {
+    if (t.transfer_group_id !== null) this.unbookTransfer(t.family_id, t.transfer_group_id);
+    else this.drop(t);
   }
 
-  /** Takes a booking out and its amount off its account's balance. */
-  unbook(t: Tx): void {
+  /** Takes out the legs of a transfer; false when the family has none of that group. */
+  unbookTransfer(familyId: number, groupId: number): boolean {
+    const legs = this.legs(familyId, groupId);
+    for (const leg of legs) this.drop(leg);
+    return legs.length > 0;
+  }
+
+  /**
+   * Changes a booking in place, its account's balance with it. A transfer leg becomes a single
+   * booking of its own: the pair goes and the booking is new.
+   */
+  edit(t: Tx, fields: EditFields): Tx {
+    if (t.transfer_group_id === null) {
+      this.amend(t, fields);
+      return t;
+    }
+    this.unbookTransfer(t.family_id, t.transfer_group_id);
+    const { wealth_account_id, category_id, type, amount, time, remark } = fields;
+    return this.book({
+      family_id: t.family_id,
+      user_id: t.user_id,
+      wealth_account_id,
+      category_id,
+      transfer_group_id: null,
+      type,
+      amount,
+      time,
+      remark,
+    });
+  }
+
+  /** Books a transfer as two legs of a new group. */
+  bookTransfer(fields: TransferFields): Pair {
+    const group = this.nextGroupId++;
+    const { from, to, ...common } = fields;
+    return {
+      outgoing: this.book({ ...common, transfer_group_id: group, wealth_account_id: from, type: 'transfer_out' }),
+      incoming: this.book({ ...common, transfer_group_id: group, wealth_account_id: to, type: 'transfer_in' }),
+    };
+  }
+
+  /** Changes both legs of a transfer in place: they keep their ids and keys, so lists replace them. */
+  editTransfer(pair: Pair, fields: Omit<TransferFields, 'family_id' | 'user_id'>): Pair {
+    const { from, to, ...common } = fields;
+    this.amend(pair.outgoing, { ...common, wealth_account_id: from, type: 'transfer_out' });
+    this.amend(pair.incoming, { ...common, wealth_account_id: to, type: 'transfer_in' });
+    return pair;
+  }
+
+  /** A single booking turned into a transfer: it goes, and a new pair of legs takes its place. */
+  bookingToTransfer(t: Tx, fields: TransferFields): Pair {
+    this.drop(t);
+    return this.bookTransfer(fields);
+  }
+
+  /**
+   * Books the difference between an account's balance and the balance the user counted, as an
+   * adjustment in or out; refused when there is none or it passes the ledger's bound.
+   */
+  adjustTo(who: { familyId: number; userId: number }, accountId: number, target: number, time: number): Tx | Refusal {
+    const account = this.wealth.account(who.familyId, accountId);
+    if (!account) return refusal(400, 'ledger.account_invalid', '账户不存在');
+    const delta = target - account.balance;
+    if (delta === 0) return refusal(400, 'ledger.balance_unchanged', '余额没有变化');
+    if (Math.abs(delta) > MAX_FEN) return refusal(400, 'ledger.amount_invalid', '调整金额超出上限');
+    return this.book({
+      family_id: who.familyId,
+      user_id: who.userId,
+      wealth_account_id: accountId,
+      category_id: null,
+      transfer_group_id: null,
+      type: delta > 0 ? 'adjustment_in' : 'adjustment_out',
+      amount: Math.abs(delta),
+      time,
+      remark: null,
+    });
+  }
+
+  private drop(t: Tx): void {
     const list = this.txList(t.family_id);
     const i = list.indexOf(t);
     if (i >= 0) list.splice(i, 1);
@@ -154,16 +243,13 @@ export class LedgerStore {
     this.apply(t, -1);
   }
 
-  /** Changes a booking in place, its account's balance with it. */
-  amend(t: Tx, fields: Partial<Omit<Tx, 'id' | 'family_id' | 'created_at'>>): void {
+  private amend(t: Tx, fields: EditFields): void {
     this.apply(t, -1);
-    Object.assign(t, fields, { updated_at: new Date().toISOString() });
+    // Only what an edit sets: the id, family, maker and group of a record never change.
+    const { wealth_account_id, category_id, type, amount, time, remark } = fields;
+    Object.assign(t, { wealth_account_id, category_id, type, amount, time, remark });
+    t.updated_at = new Date().toISOString();
     this.apply(t, 1);
-  }
-
-  /** A new transfer's group id. */
-  newTransferGroup(): number {
-    return this.nextGroupId++;
   }
 
   /** The bookings of a transfer group (its two legs). */
@@ -171,7 +257,7 @@ export class LedgerStore {
     return this.txList(familyId).filter((t) => t.transfer_group_id === groupId);
   }
 
-  pairOf(familyId: number, groupId: number): { outgoing: Tx; incoming: Tx } | null {
+  pairOf(familyId: number, groupId: number): Pair | null {
     const legs = this.legs(familyId, groupId);
     const outgoing = legs.find((t) => t.type === 'transfer_out');
     const incoming = legs.find((t) => t.type === 'transfer_in');
@@ -183,7 +269,8 @@ export class LedgerStore {
     return this.categories.get(familyId)?.find((c) => c.id === categoryId);
   }
 
-  txJson(t: Tx) {
+  /** A booking as the service answers it; bound, so it can be handed to `map`. */
+  readonly txJson = (t: Tx) => {
     const category = t.category_id === null ? undefined : this.categoryOf(t.family_id, t.category_id);
     const account = this.wealth.account(t.family_id, t.wealth_account_id);
     return {
@@ -203,7 +290,7 @@ export class LedgerStore {
       created_at: t.created_at,
       updated_at: t.updated_at,
     };
-  }
+  };
 
   // ---- categories
 
@@ -266,7 +353,35 @@ export class LedgerStore {
     const list = this.categories.get(familyId);
     const i = list ? list.findIndex((c) => c.id === categoryId) : -1;
     if (!list || i < 0) return false;
-    list.splice(i, 1);
+    const [gone] = list.splice(i, 1);
+    this.dropIcon(gone.icon);
+    return true;
+  }
+
+  /** Renames a category or changes its icon (null clears it); an uploaded icon it no longer shows goes. */
+  editCategory(c: Category, fields: { name?: string; icon?: string | null }): Category {
+    const before = c.icon;
+    if (fields.name !== undefined) c.name = fields.name;
+    if (fields.icon !== undefined) c.icon = fields.icon;
+    if (fields.icon !== undefined) this.dropIcon(before);
+    c.updated_at = new Date().toISOString();
+    return c;
+  }
+
+  /**
+   * Places a category just before or after another of its kind, renumbering the kind; false when
+   * the other is none of the family's categories of that kind.
+   */
+  moveCategory(familyId: number, c: Category, anchorId: unknown, place: 'before' | 'after'): boolean {
+    const kind = LedgerStore.sorted(this.categories.get(familyId) ?? []).filter(
+      (x) => x.type === c.type && x.id !== c.id,
+    );
+    const anchor = kind.findIndex((x) => x.id === anchorId);
+    if (anchor < 0) return false;
+    kind.splice(place === 'before' ? anchor : anchor + 1, 0, c);
+    kind.forEach((x, i) => {
+      x.sort = i + 1;
+    });
     return true;
   }
 
@@ -295,7 +410,7 @@ export class LedgerStore {
   }
 
   /** Drops an uploaded icon a category showed once no category shows it any more. */
-  dropIcon(url: string | null): void {
+  private dropIcon(url: string | null): void {
     const key = iconKeyOf(url);
     if (key) this.icons.drop([key], (k) => this.iconHeld(k));
   }
@@ -339,34 +454,11 @@ export class LedgerStore {
     return this.total({ familyId, from, to }, 'income') + this.total({ familyId, from, to }, 'adjustment_in');
   }
 
-  private recordText(t: Tx): string {
-    const category = t.category_id === null ? undefined : this.categoryOf(t.family_id, t.category_id);
-    const label = t.type.startsWith('adjustment')
-      ? '余额调整'
-      : t.type === 'transfer_out'
-        ? (category?.name ?? '转账')
-        : (category?.name ?? '未分类');
-    return `${label} ${yuanText(t.amount)}${t.remark ? `（${t.remark}）` : ''}`;
-  }
-
-  /** What the family booked today, named one by one (the first few), with the day's totals. */
-  todaySummary(familyId: number | null, now: number): string {
-    const start = wallDayStart(now);
-    const today = records(
-      (familyId === null ? [] : this.txList(familyId)).filter((t) => t.time >= start && t.time < start + DAY_MS),
-    ).sort((a, b) => a.time - b.time || a.id - b.id);
-    if (today.length === 0) return '今天还没有新的记录，有什么需要阿禾帮忙的吗？';
-    const named = today
-      .slice(0, 5)
-      .map((t) => this.recordText(t))
-      .join('、');
-    const expense = sum(today.filter((t) => t.type === 'expense'));
-    const income = sum(today.filter((t) => t.type === 'income'));
-    const totals = [
-      expense > 0 ? `支出 ${yuanText(expense)}` : '',
-      income > 0 ? `收入 ${yuanText(income)}` : '',
-    ].filter(Boolean);
-    return `今天记了 ${today.length} 笔：${named}${today.length > 5 ? ' 等' : ''}。${totals.length > 0 ? `共${totals.join('，')}。` : ''}`;
+  /** The family's records within the window (a transfer once, by its outgoing leg), in time order. */
+  recordsIn(w: LedgerWindow): Tx[] {
+    return records(this.txList(w.familyId).filter((t) => t.time >= w.from && t.time < w.to)).sort(
+      (a, b) => a.time - b.time || a.id - b.id,
+    );
   }
 
   /** When each of the user's ledger records and own categories was made. */

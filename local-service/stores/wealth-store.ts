@@ -39,11 +39,34 @@ const view = (a: Account): StoredAccountView => ({
   balance: a.balance,
 });
 
+/** A test's exchange rates into CNY ("1 HKD = 0.92 CNY" as { HKD: "0.92" }). */
+export interface RateScript {
+  status: 'current' | 'stale' | 'unavailable' | 'legacy';
+  rates?: Record<string, string>;
+  as_of?: string;
+}
+
+/** Minor units of one currency in CNY fen at a decimal rate, halves away from zero. */
+export function toBase(minor: number, rate: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,8}))?$/.exec(rate);
+  if (!m) return null;
+  // In integers throughout: a large balance times a rate of eight decimals passes 2^53.
+  const scale = 10n ** BigInt(m[2]?.length ?? 0);
+  const product = BigInt(Math.abs(minor)) * BigInt(m[1] + (m[2] ?? ''));
+  const rounded = Number((product * 2n + scale) / (2n * scale));
+  return minor < 0 ? -rounded : rounded;
+}
+
 export class WealthStore {
   /** Accounts are kept one by one; `byFamily` lists each family's for the reads. */
   private readonly table: Table<Account>;
   private byFamily = new Map<number, Account[]>();
   private nextId = 1;
+  /**
+   * How the overview and the holdings value several currencies, as a test scripted it; none
+   * answers "legacy" without base amounts. Never written to the data file.
+   */
+  rates: RateScript | null = null;
 
   constructor(ctx: ServiceContext) {
     this.table = ctx.table<Account>('wealth.accounts');
@@ -106,6 +129,7 @@ export class WealthStore {
   reset(): void {
     this.byFamily = new Map();
     this.nextId = 1;
+    this.rates = null;
   }
 
   save(): Record<string, unknown> {
