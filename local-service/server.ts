@@ -125,6 +125,7 @@ export async function buildServer(opts: BuildOptions) {
       registerStockRoutes(api, ctx, {
         scope: (req, reply) => requestScope(stores, req, reply),
         idempotency: stores.idempotency,
+        stocks: stores.stocks,
         rates: () => stores.wealth.rates,
         toBase,
       });

@@ -4,7 +4,7 @@ import { schemaRefusal } from '../checks';
 import type { ServiceContext } from '../context';
 import { sendError, sendOk } from '../envelope';
 import type { IdempotencyCache, StoredAnswer } from '../idempotency';
-import { priceHistory, stockStoreOf, TRADE_DATE, type RateView, type TradeBody } from '../stores/stock-store';
+import { priceHistory, TRADE_DATE, type RateView, type StockStore, type TradeBody } from '../stores/stock-store';
 
 // The stock endpoints: holdings, the trade list with record, correct and void, and quotes and
 // daily histories from the made-up market. The stock store keeps the holdings and trades.
@@ -14,6 +14,7 @@ export type { RateView };
 export interface StockRouteDeps {
   scope(req: FastifyRequest, reply: FastifyReply): { userId: number; familyId: number } | null;
   idempotency: IdempotencyCache;
+  stocks: StockStore;
   /** The exchange rates a test scripted for the overview, shared by the holdings' base valuation. */
   rates(): RateView | null;
   toBase(minor: number, rate: string): number | null;
@@ -57,8 +58,7 @@ const requestKey = (req: FastifyRequest) => {
 const answer = (reply: FastifyReply, a: StoredAnswer) => reply.code(a.status).send(a.body);
 
 export function registerStockRoutes(app: FastifyInstance, ctx: ServiceContext, deps: StockRouteDeps): void {
-  const stocks = stockStoreOf(ctx);
-  const { idempotency, scope } = deps;
+  const { idempotency, scope, stocks } = deps;
 
   app.get<{ Querystring: { kind?: string } }>('/wealth/holding', async (req, reply) => {
     const s = scope(req, reply);

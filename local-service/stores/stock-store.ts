@@ -561,19 +561,7 @@ export function priceHistory(id: string, from: string, to: string): StoredAnswer
   return { status: 200, body: envelope({ instrument, interval: '1d', from, to, points }) };
 }
 
-// The stock routes are registered with the service's context alone, so they find its store by it.
-const made = new WeakMap<ServiceContext, StockStore>();
-
 /** The stock store of a running service, kept in its data file and emptied by a reset. */
 export function createStockStore(ctx: ServiceContext): StockStore {
-  const store = persisted(ctx, 'wealth-stock', new StockStore(ctx));
-  made.set(ctx, store);
-  return store;
-}
-
-/** The stock store made for this service. */
-export function stockStoreOf(ctx: ServiceContext): StockStore {
-  const store = made.get(ctx);
-  if (!store) throw new Error('the stock store is made with the other stores, before the routes');
-  return store;
+  return persisted(ctx, 'wealth-stock', new StockStore(ctx));
 }
