@@ -259,11 +259,9 @@ function zhSource({ locale, messages }) {
         : `  ${m.key}(${params(m.args)}): string {\n    return ${templated(m.pieces, m.args)};\n  }\n`,
     )
     .join('\n');
-  // Implements rather than extends: the abstract table imports this file, and a class cannot
-  // extend a base that is still loading in an import cycle.
-  return `${HEADER}import type { AppLocalizations } from './localizations';
-
-export class ${zh} implements AppLocalizations {
+  // Neither extends nor names the abstract table, which imports this file: the lookup's return
+  // type checks that the class has every member, and no import runs in a circle.
+  return `${HEADER}export class ${zh} {
   readonly localeName: string;
 
   constructor(localeName = ${quoted(locale)}) {

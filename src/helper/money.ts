@@ -1,7 +1,5 @@
 import { Decimal } from 'decimal.js';
 
-import { LedgerTransactionType } from '@/model/ledger-transaction';
-
 // Money is integer fen everywhere; yuan only exists as text (typed, shown) and as the calculator's
 // number, and both cross to fen through decimal arithmetic so no binary fraction leaks in.
 
@@ -68,7 +66,7 @@ export function fenToWholeYuanGroupedText(fen: number): string {
   return yuan < 0 ? `-${digits}` : digits;
 }
 
-/** A booking's amount with its direction's sign: 1250 fen of an expense "-¥12.50", of an income "+¥12.50". */
-export function formatSignedBookkeepingAmount(fen: number, type: LedgerTransactionType): string {
-  return `${LedgerTransactionType.isInflow(type) ? '+' : '-'}¥${fenToYuanText(Math.abs(fen))}`;
+/** An amount with its direction's sign: 1250 fen coming in "+¥12.50", going out "-¥12.50". */
+export function fenToSignedYuanText(fen: number, inflow: boolean): string {
+  return `${inflow ? '+' : '-'}¥${fenToYuanText(Math.abs(fen))}`;
 }

@@ -100,6 +100,9 @@ export interface AssistantMessageFields {
   executionReport: AssistantExecutionReport | null;
 }
 
+/** The longest message the service takes into a chat, in characters (code points). */
+export const ASSISTANT_MESSAGE_MAX_CHARS = 4000;
+
 export class AssistantMessageModel implements AssistantMessageFields {
   readonly id!: number;
   readonly conversationId!: number;

@@ -1,5 +1,6 @@
 import { definePort } from '@/platform/port';
-import { secureStoragePort, type SecureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
+import type { SecureStoragePort } from '@/platform/secure-storage-port';
 
 /** Reads this installation's client-instance id for a request header. */
 export interface ClientInstancePort {

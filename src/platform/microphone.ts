@@ -7,12 +7,12 @@ import {
   type PcmListener,
   type PcmRecorderSettings,
   type PcmRecording,
-} from '@/platform/microphone-types';
+} from '@/platform/microphone-port';
 import type { PermissionStatus } from '@/platform/permissions';
 import { definePort } from '@/platform/port';
 
 // Each platform's file offers the same names; the shared ones live in the types module.
-export * from '@/platform/microphone-types';
+export * from '@/platform/microphone-port';
 
 interface AudioStudioNative {
   startRecording(config: Record<string, unknown>): Promise<unknown>;

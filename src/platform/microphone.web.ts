@@ -5,12 +5,12 @@ import {
   type PcmListener,
   type PcmRecorderSettings,
   type PcmRecording,
-} from '@/platform/microphone-types';
+} from '@/platform/microphone-port';
 import type { PermissionStatus } from '@/platform/permissions';
 import { definePort } from '@/platform/port';
 
 // Each platform's file offers the same names; the shared ones live in the types module.
-export * from '@/platform/microphone-types';
+export * from '@/platform/microphone-port';
 
 // The page's policy runs scripts of its own origin only, so the worklet is a file of the site.
 const WORKLET_URL = '/pcm16-resampler.js';

@@ -5,7 +5,7 @@ import type {
   WechatResponse,
   WechatSdkPort,
   WechatSubscription,
-} from '@/platform/wechat-sdk-types';
+} from '@/platform/wechat-sdk-port';
 
 // Stand-ins for the vendor SDKs that exist only natively. Jest's fakes build on them, and a web
 // build made for browser tests (EXPO_PUBLIC_FAKE_VENDOR_SDKS=1) uses them, reachable from the page

@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { definePort } from '@/platform/port';
 import type { SecureStoragePort } from '@/platform/secure-storage-port';
 
 // One set of options for every call: entries readable after the first unlock (iOS); on Android
@@ -21,6 +22,4 @@ export class ExpoSecureStorage implements SecureStoragePort {
   }
 }
 
-export function createPlatformSecureStorage(): SecureStoragePort {
-  return new ExpoSecureStorage();
-}
+export const secureStoragePort = definePort<SecureStoragePort>(() => new ExpoSecureStorage());

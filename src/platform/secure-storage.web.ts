@@ -1,3 +1,4 @@
+import { definePort } from '@/platform/port';
 import type { SecureStoragePort } from '@/platform/secure-storage-port';
 
 /** Where the one encryption key lives; IndexedDB keeps a CryptoKey without ever exposing its bytes. */
@@ -145,6 +146,4 @@ export class WebCryptoSecureStorage implements SecureStoragePort {
   }
 }
 
-export function createPlatformSecureStorage(): SecureStoragePort {
-  return new WebCryptoSecureStorage();
-}
+export const secureStoragePort = definePort<SecureStoragePort>(() => new WebCryptoSecureStorage());

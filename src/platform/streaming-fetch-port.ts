@@ -1,6 +1,3 @@
-import { definePort } from '@/platform/port';
-import { createPlatformStreamingFetch } from '@/platform/streaming-fetch';
-
 /** A fetch whose answers expose their body as a byte stream while it arrives. */
 export type StreamingFetch = (input: unknown, init?: unknown) => Promise<unknown>;
 
@@ -15,5 +12,3 @@ export interface StreamingFetchEnv {
 export interface StreamingFetchPort {
   env(): StreamingFetchEnv;
 }
-
-export const streamingFetchPort = definePort<StreamingFetchPort>(createPlatformStreamingFetch);

@@ -1,5 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
+import { definePort } from '@/platform/port';
 import type { StreamingFetchEnv, StreamingFetchPort } from '@/platform/streaming-fetch-port';
 
 const isByteStream = (value: unknown): value is ReadableStream =>
@@ -35,6 +36,4 @@ export class ExpoStreamingFetch implements StreamingFetchPort {
   }
 }
 
-export function createPlatformStreamingFetch(): StreamingFetchPort {
-  return new ExpoStreamingFetch();
-}
+export const streamingFetchPort = definePort<StreamingFetchPort>(() => new ExpoStreamingFetch());

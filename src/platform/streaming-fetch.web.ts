@@ -1,3 +1,4 @@
+import { definePort } from '@/platform/port';
 import type { StreamingFetchEnv, StreamingFetchPort } from '@/platform/streaming-fetch-port';
 
 /** The browser's fetch already streams its bodies. */
@@ -7,6 +8,4 @@ export class BrowserStreamingFetch implements StreamingFetchPort {
   }
 }
 
-export function createPlatformStreamingFetch(): StreamingFetchPort {
-  return new BrowserStreamingFetch();
-}
+export const streamingFetchPort = definePort<StreamingFetchPort>(() => new BrowserStreamingFetch());

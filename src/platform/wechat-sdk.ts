@@ -1,12 +1,13 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import { definePort } from '@/platform/port';
 import {
   UnavailableWechatSdk,
   type WechatAuthRequest,
   type WechatResponse,
   type WechatSdkPort,
   type WechatSubscription,
-} from '@/platform/wechat-sdk-types';
+} from '@/platform/wechat-sdk-port';
 
 /** The app's own Expo module wrapping the WeChat open SDK; absent from builds without the library. */
 interface WechatOpenSdkModule {
@@ -55,7 +56,7 @@ class ModuleWechatSdk implements WechatSdkPort {
   }
 }
 
-export function createWechatSdk(): WechatSdkPort {
+export const wechatSdkPort = definePort<WechatSdkPort>(() => {
   const module = requireOptionalNativeModule<WechatOpenSdkModule>('WechatOpenSdk');
   return module ? new ModuleWechatSdk(module) : new UnavailableWechatSdk();
-}
+});

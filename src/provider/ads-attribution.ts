@@ -5,7 +5,7 @@ import { appleAdsAttributionChannelPort } from '@/platform/apple-ads-attribution
 import { ApiProvider } from '@/provider/api';
 import { AppleAdsAttributionService } from '@/service/ads-attribution';
 import { AppleAdsAttributionResult } from '@/service/ads-attribution-model';
-import { AppleAdsAttributionStorage } from '@/service/ads-attribution-storage';
+import { AppleAdsAttributionStorage } from '@/service/storage/ads-attribution';
 import { SharedPreferencesClientInstanceStore } from '@/service/storage/client-instance';
 
 const service = atom((get) => {

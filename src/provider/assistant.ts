@@ -192,6 +192,12 @@ function turnFailureText(error: unknown): string {
   );
 }
 
+/** Whether the service answered the turn's request with an error, so it stored no message of it. */
+function isRefusal(error: unknown): boolean {
+  const failure = ApiException.from(error);
+  return failure instanceof ApiException && failure.status !== null && failure.status >= 400;
+}
+
 /** An error event's text: the service's message when it wrote one for people. */
 function errorEventText(event: AssistantStreamError): string {
   const message = event.message.trim();
@@ -226,12 +232,16 @@ export class AssistantChatNotifier extends SessionAsyncNotifier<AssistantChatSta
     return this.current() ?? null;
   }
 
-  /** Sends the text and follows the turn to its end; failures end in the state, never thrown. */
-  async send(text: string, interaction?: AssistantInteraction): Promise<void> {
+  /**
+   * Sends the text and follows the turn to its end; failures end in the state, never thrown.
+   * Resolves to false when the message did not go into the conversation: nothing was sent (a blank
+   * text, a turn under way, no loaded chat) or the service refused the request; else true.
+   */
+  async send(text: string, interaction?: AssistantInteraction): Promise<boolean> {
     const message = text.trim();
-    if (message === '') return;
+    if (message === '') return false;
     const start = this.state;
-    if (!start || start.busy) return;
+    if (!start || start.busy) return false;
 
     const n = this.nextSeq;
     this.nextSeq = n + 1;
@@ -292,10 +302,12 @@ export class AssistantChatNotifier extends SessionAsyncNotifier<AssistantChatSta
         LoggerHelper.warn('ai stream ended without a final event', TAG);
         this.fail(after, buffer, AppLocalizations.of().assistantTurnFailed);
       }
+      return true;
     } catch (error) {
       LoggerHelper.error('ai stream chat failed', error, error, TAG);
       const after = this.state;
       if (after) this.fail(after, buffer, turnFailureText(error));
+      return !isRefusal(error);
     } finally {
       stream?.cancel();
     }

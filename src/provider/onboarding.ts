@@ -13,7 +13,7 @@ import {
   SharedPreferencesOnboardingEventQueue,
   SharedPreferencesOnboardingProgressStore,
   type OnboardingEventQueue,
-} from '@/service/onboarding-storage';
+} from '@/service/storage/onboarding';
 
 /** The session as the onboarding service reads it: who is signed in now. */
 type SessionAtom = Atom<{ user: { id: number } | null } | null>;

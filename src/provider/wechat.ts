@@ -3,8 +3,8 @@ import { atom } from 'jotai';
 import { AuthApi } from '@/api/auth';
 import { appStore } from '@/core/app-store';
 import { provideWeChatReturnSource } from '@/core/wechat-return-source';
-import { secureStoragePort } from '@/platform/secure-storage-port';
-import { wechatSdkPort } from '@/platform/wechat-sdk-port';
+import { secureStoragePort } from '@/platform/secure-storage';
+import { wechatSdkPort } from '@/platform/wechat-sdk';
 import { ApiProvider } from '@/provider/api';
 import { WechatService, type WechatServiceDeps } from '@/service/wechat-service';
 

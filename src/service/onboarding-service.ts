@@ -17,7 +17,7 @@ import {
   ONBOARDING_EVENT_QUEUE_CAPACITY,
   type OnboardingEventQueue,
   type OnboardingProgressStore,
-} from '@/service/onboarding-storage';
+} from '@/service/storage/onboarding';
 
 const TAG = 'onboarding';
 export const ONBOARDING_RETRY_BASE_MS = 5_000;

@@ -2,7 +2,7 @@ import { LoggerHelper } from '@/helper/logger-helper';
 import { UtilsHelper } from '@/helper/utils-helper';
 import type { AuthWechatSdkModel } from '@/model/auth';
 import type { SecureStoragePort } from '@/platform/secure-storage-port';
-import type { WechatResponse, WechatSdkPort, WechatSubscription } from '@/platform/wechat-sdk-types';
+import type { WechatResponse, WechatSdkPort, WechatSubscription } from '@/platform/wechat-sdk-port';
 
 export const WechatAuthError = {
   registerFailed: 'registerFailed',

@@ -7,7 +7,7 @@ import { FakeDeviceInfo } from '@/platform/fakes/device-info';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { FakeStreamingFetch } from '@/platform/fakes/streaming-fetch';
 import { setPortForTest } from '@/platform/port';
-import { streamingFetchPort } from '@/platform/streaming-fetch-port';
+import { streamingFetchPort } from '@/platform/streaming-fetch';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';

@@ -1,4 +1,9 @@
+import { Readable } from 'node:stream';
+
 import type { AxiosAdapter, AxiosStatic } from 'axios';
+
+import { ExpoStreamingFetch } from '@/platform/streaming-fetch';
+import type { StreamingFetchEnv, StreamingFetchPort } from '@/platform/streaming-fetch-port';
 
 // Component tests run in React Native's environment, which has no network of its own: requests to
 // the local service go out through Node's http.
@@ -29,4 +34,36 @@ export function fetchThroughNodeHttp(): void {
   afterAll(() => {
     globalThis.fetch = realFetch;
   });
+}
+
+/**
+ * The streamed chat turn over Node's http, for component tests, whose runtime's fetch cannot stream:
+ * the answer's body comes as a web byte stream, held as the device's streaming fetch holds it.
+ */
+export class NodeStreamingFetch implements StreamingFetchPort {
+  env(): StreamingFetchEnv {
+    const device = new ExpoStreamingFetch().env();
+    const Holder = device.Response as new (body: unknown, init: object) => unknown;
+    return {
+      ...device,
+      fetch: async (input, init) => {
+        const options = (init ?? {}) as { method?: string; headers?: object; body?: unknown; signal?: AbortSignal };
+        const answer = await nodeAxios.request({
+          url: String(input),
+          method: options.method ?? 'GET',
+          headers: options.headers as Record<string, string>,
+          data: options.body,
+          signal: options.signal,
+          responseType: 'stream',
+          adapter: 'http',
+          validateStatus: () => true,
+        });
+        return new Holder(Readable.toWeb(answer.data as Readable), {
+          status: answer.status,
+          statusText: answer.statusText,
+          headers: { ...answer.headers },
+        });
+      },
+    };
+  }
 }

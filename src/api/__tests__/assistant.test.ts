@@ -20,7 +20,7 @@ import { FakeDeviceInfo } from '@/platform/fakes/device-info';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { FakeStreamingFetch } from '@/platform/fakes/streaming-fetch';
 import { setPortForTest } from '@/platform/port';
-import { streamingFetchPort } from '@/platform/streaming-fetch-port';
+import { streamingFetchPort } from '@/platform/streaming-fetch';
 import { AssistantClientStorage } from '@/service/storage/assistant-client';
 import { apiFailure, authLog, control, quietLogs, signedInLogin, testStack } from '@/test/local-service';
 

@@ -1,16 +1,7 @@
-/** What the speech session uses of a WebSocket (the platform's, or `ws` in tests). */
-export interface AsrSocket {
-  binaryType: string;
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onclose: ((ev: { code: number; reason: string }) => void) | null;
-  send(data: string | ArrayBufferLike | ArrayBufferView): void;
-  close(code?: number, reason?: string): void;
-}
+import type { AsrSocket, AsrSocketFactory } from '@/api/asr/asr-socket-types';
 
-export type AsrSocketFactory = (url: string, accessToken: string) => AsrSocket;
+// Each platform's file offers the same names.
+export type { AsrSocket, AsrSocketFactory } from '@/api/asr/asr-socket-types';
 
 type NativeWebSocketCtor = new (
   url: string,

@@ -1,6 +1,6 @@
-import type { AsrSocketFactory } from '@/api/asr/asr-socket';
+import type { AsrSocketFactory } from '@/api/asr/asr-socket-types';
 
-export type { AsrSocket, AsrSocketFactory } from '@/api/asr/asr-socket';
+export type { AsrSocket, AsrSocketFactory } from '@/api/asr/asr-socket-types';
 
 /** A browser cannot set headers on a WebSocket: the token travels as the second sub-protocol. */
 export const openAsrSocket: AsrSocketFactory = (url, accessToken) =>

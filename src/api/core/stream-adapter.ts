@@ -6,7 +6,7 @@ import {
   isAxiosError,
 } from 'axios';
 
-import { streamingFetchPort } from '@/platform/streaming-fetch-port';
+import { streamingFetchPort } from '@/platform/streaming-fetch';
 
 const ERROR_BODY_LIMIT = 64 * 1024;
 

@@ -366,9 +366,9 @@ export function AiChatPage() {
   }, [activeId, follow.follow]);
 
   const onSend = (text: string, interaction?: AssistantInteraction) => {
-    const taken = controller.send(appStore.get(AssistantConversationProvider.activeId), text, interaction);
-    if (taken) follow.follow();
-    return taken;
+    const turn = controller.send(appStore.get(AssistantConversationProvider.activeId), text, interaction);
+    if (turn) follow.follow();
+    return turn;
   };
 
   const selectConversation = (id: number) => {

@@ -106,12 +106,19 @@ export class AssistantConversationController {
     }
   }
 
-  /** Hands the trimmed text to the conversation's chat without waiting for the reply; answers whether it went. */
-  send(conversationId: number | null, text: string, interaction?: AssistantInteraction | null): boolean {
+  /**
+   * Hands the trimmed text to the conversation's chat without waiting for the reply: false when
+   * nothing went, else the turn, which resolves to false when the message did not go into the
+   * conversation (the service refused it), so the view can give the text back.
+   */
+  send(
+    conversationId: number | null,
+    text: string,
+    interaction?: AssistantInteraction | null,
+  ): false | Promise<boolean> {
     const message = text.trim();
     if (conversationId === null || message === '') return false;
-    void AssistantConversationProvider.chat(conversationId).notifier.send(message, interaction ?? undefined);
-    return true;
+    return AssistantConversationProvider.chat(conversationId).notifier.send(message, interaction ?? undefined);
   }
 
   /** Follows the conversation's chat until the returned stop: every change, and each new error once. */

@@ -70,8 +70,13 @@ export class HomeAssistantSheetController {
       this.pendingInteraction = null;
       this.notify();
     }
-    this.conversation.send(id, text, interaction);
+    const turn = this.conversation.send(id, text, interaction);
     this.scrollToBottom();
+    // A refused message is put back for another try, unless something new was typed meanwhile.
+    if (turn)
+      void turn.then((taken) => {
+        if (!taken && this.shown && this.controller.text === '') this.controller.setText(text);
+      });
   }
 
   dispose(): void {

@@ -46,8 +46,8 @@ import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetScreenMetrics, type TobSheetScreenMetrics } from '@/tobui/sheet-host';
 import { LedgerCategoryIcon } from '@/widget/category-icon';
-import { RoundPicture, currencyPrefix } from '@/widget/wealth/account-format';
-import { accountNoTail, currencyUnit, formatMinor } from '@/widget/wealth/wealth-format';
+import { RoundPicture } from '@/widget/wealth/account-format';
+import { accountNoTail, currencyPrefix, currencyUnit, formatMinor } from '@/widget/wealth/wealth-format';
 
 const INCOME = '#FF5955';
 const EXPENSE = '#25C454';

@@ -6,7 +6,7 @@ import {
   type LedgerTransactionPage,
 } from '@/model/ledger-transaction';
 import { CellNotifier } from '@/provider/core/cell-notifier';
-import { currencyMinorDigits } from '@/widget/wealth/wealth-format';
+import { formatMinor } from '@/widget/wealth/wealth-format';
 
 // The account detail's ledger: grouping by local month and day, its texts, and its pages.
 
@@ -69,15 +69,9 @@ export function groupByMonth(items: readonly LedgerTransactionModel[]): MonthGro
   return out;
 }
 
-/** A total or a row's amount in the major unit, without grouping; decimals only when not zero. */
+/** A total or a row's amount in the major unit, without sign or grouping; decimals only when not zero. */
 export function formatPlainMinor(minor: number, currency?: string | null): string {
-  const abs = Math.abs(Math.trunc(minor));
-  const digits = currencyMinorDigits(currency);
-  if (digits === 0) return String(abs);
-  const factor = 10 ** digits;
-  const fraction = abs % factor;
-  const major = String(Math.floor(abs / factor));
-  return fraction === 0 ? major : `${major}.${String(fraction).padStart(digits, '0')}`;
+  return formatMinor(Math.abs(minor), currency, { grouped: false });
 }
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];

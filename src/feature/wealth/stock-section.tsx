@@ -17,9 +17,9 @@ import { TobCard } from '@/tobui/card';
 import { TobFittedText } from '@/tobui/fitted-text';
 import { TOB_REFRESH_LABEL, TobLoading } from '@/tobui/loading';
 import { TobTicket } from '@/tobui/ticket-card';
-import { currencyPrefix } from '@/widget/wealth/account-format';
 import { HIDDEN_AMOUNT } from '@/widget/wealth/wealth-account-item-card';
 import {
+  currencyPrefix,
   currencyUnit,
   formatAmount,
   formatMinor,

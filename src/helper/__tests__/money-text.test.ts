@@ -4,9 +4,9 @@ import {
   fenToYuanText,
   fenToYuanTextDroppingZeroFen,
   formatAutoBookkeepingAmountYuan,
-  formatSignedBookkeepingAmount,
 } from '@/helper/money';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
+import { formatSignedBookkeepingAmount } from '@/widget/ledger/bookkeeping-transaction-format';
 
 // Every text a screen makes of an amount in fen, by rule, over the same amounts.
 

@@ -3,7 +3,7 @@ import { appStore } from '@/core/app-store';
 import { AgendaCalendarType, AgendaItemsFilter, AgendaStatus, AgendaType, type AgendaModel } from '@/model/agenda';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';

@@ -2,7 +2,7 @@ import { appStore } from '@/core/app-store';
 import { ActivityCalendarModel, UpcomingItemModel, UpcomingSource } from '@/model/agenda';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ActivityProvider, currentMonthWindow } from '@/provider/activity';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';

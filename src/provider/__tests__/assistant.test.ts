@@ -214,6 +214,27 @@ describe('AssistantChatNotifier.send', () => {
     ]);
   });
 
+  // What the views give back to the input: only a message the conversation never took.
+  test.each<[string, Record<string, unknown> | null, string, boolean]>([
+    ['a finished turn', { steps: [{ event: 'done', data: {} }] }, '午饭 25 元', true],
+    ['a turn cut mid-reply', { steps: [...partial, { cut: true }] }, '午饭 25 元', true],
+    ['an error event', { steps: [{ event: 'error', data: { code: 'x', message: '额度已用完' } }] }, '午饭', true],
+    [
+      'the service refusing the turn',
+      { steps: [], status: 503, body: { code: 'b', message: '阿禾正忙' } },
+      '午饭',
+      false,
+    ],
+    ['a message past 4,000 characters', null, '🍚'.repeat(4001), false],
+    ['a blank message', null, '   ', false],
+  ])('send answers whether the message went into the conversation: %s', async (_name, turn, text, taken) => {
+    const { client, conversation, entry } = await openChat();
+    if (turn) await script(conversation.id, turn);
+    expect(await entry.notifier.send(text)).toBe(taken);
+    const stored = await AssistantApi.listAssistantMessages(client, conversation.id);
+    expect(stored.items.some((m) => m.role === AssistantMessageRole.user)).toBe(taken);
+  });
+
   test('a reply that stalls past the idle limit fails its turn and keeps what came', async () => {
     const saved = AssistantChatNotifier.idleTimeoutMs;
     AssistantChatNotifier.idleTimeoutMs = 300;

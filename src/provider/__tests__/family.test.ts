@@ -5,7 +5,7 @@ import { BookkeepingFilter, BookkeepingFilterDateMode, BookkeepingFilterKind } f
 import { FamilyRole, type FamilyListItemModel } from '@/model/family';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider, UserSettingProvider } from '@/provider/auth';

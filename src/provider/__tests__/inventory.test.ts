@@ -3,7 +3,7 @@ import { appStore } from '@/core/app-store';
 import { InventoryItemsFilter, InventoryStats, InventoryStatus, InventoryTab, InventoryType } from '@/model/inventory';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';

@@ -3,7 +3,7 @@ import { AuthGender } from '@/model/auth';
 import { MedicalProfileModel, MedicalSearchItemType, MedicalVisitModel } from '@/model/medical';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { FamilyProvider, NoCurrentFamilyError } from '@/provider/family';

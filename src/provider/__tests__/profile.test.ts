@@ -1,7 +1,7 @@
 import { appStore } from '@/core/app-store';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider, UserSettingProvider } from '@/provider/auth';
 import { FamilyProvider } from '@/provider/family';

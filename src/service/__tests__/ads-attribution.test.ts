@@ -6,7 +6,7 @@ import {
   AppleAdsAttributionState,
   type AppleAdsAttributionStatus,
 } from '@/service/ads-attribution-model';
-import { APPLE_ADS_ATTRIBUTION_KEY, AppleAdsAttributionStorage } from '@/service/ads-attribution-storage';
+import { APPLE_ADS_ATTRIBUTION_KEY, AppleAdsAttributionStorage } from '@/service/storage/ads-attribution';
 
 const ID = '0123456789abcdef0123456789abcdef';
 const OTHER = 'fedcba9876543210fedcba9876543210';

@@ -11,7 +11,7 @@ import {
   ONBOARDING_REJECTED_PREFIX,
   SharedPreferencesOnboardingEventQueue,
   SharedPreferencesOnboardingProgressStore,
-} from '@/service/onboarding-storage';
+} from '@/service/storage/onboarding';
 
 const USER = 42;
 const PROGRESS_KEY = 'onboarding.progress.42.bookkeeping_basics';

@@ -2,7 +2,8 @@ import { newAssistantProtocolId } from '@/helper/assistant-protocol-id';
 import { AssistantClientMetadata } from '@/model/assistant';
 import { AppHelper } from '@/platform/app-info-helper';
 import { DeviceHelper } from '@/platform/device-info-helper';
-import { secureStoragePort, type SecureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
+import type { SecureStoragePort } from '@/platform/secure-storage-port';
 
 export const ASSISTANT_INSTANCE_KEY = 'assistant.client.instance.v1';
 export const ASSISTANT_CLAIMS_KEY = 'assistant.client.directive.claims.v1';

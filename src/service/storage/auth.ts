@@ -1,6 +1,7 @@
 import { AuthLoginModel } from '@/model/auth';
 import { isJsonMap, parseDateTime } from '@/model/json-reader';
-import { secureStoragePort, type SecureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
+import type { SecureStoragePort } from '@/platform/secure-storage-port';
 
 export const AUTH_SESSION_KEY = 'auth.session.v1';
 

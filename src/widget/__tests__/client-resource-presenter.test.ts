@@ -2,7 +2,7 @@ import { ApiException } from '@/api/core/exception';
 import { appStore } from '@/core/app-store';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { control, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';

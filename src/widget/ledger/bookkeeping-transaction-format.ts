@@ -1,3 +1,4 @@
+import { fenToSignedYuanText } from '@/helper/money';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
 
 // Red for money in, green for money out, blue for moves between the family's own accounts.
@@ -19,6 +20,11 @@ export const LedgerTransactionTypeStyle = {
     }
   },
 };
+
+/** A booking's amount with its direction's sign: 1250 fen of an expense "-¥12.50", of an income "+¥12.50". */
+export function formatSignedBookkeepingAmount(fen: number, type: LedgerTransactionType): string {
+  return fenToSignedYuanText(fen, LedgerTransactionType.isInflow(type));
+}
 
 const noBlanks = (s: string) => s.replace(/\s/g, '');
 

@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { formatSignedBookkeepingAmount } from '@/helper/money';
 import type { LedgerCategoryModel } from '@/model/ledger-category';
 import type { LedgerTransactionModel } from '@/model/ledger-transaction';
 import { AppTheme } from '@/theme/app-theme';
@@ -10,6 +9,7 @@ import { LedgerCategoryIcon, LedgerCategoryIconBubble } from '@/widget/category-
 import {
   formatBookkeepingAccountLabel,
   formatBookkeepingTime,
+  formatSignedBookkeepingAmount,
   LedgerTransactionTypeStyle,
 } from '@/widget/ledger/bookkeeping-transaction-format';
 

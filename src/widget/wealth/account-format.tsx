@@ -2,29 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { fenToYuanTextDroppingZeroFen } from '@/helper/money';
 import { useAppTheme } from '@/theme/context';
+import { currencyPrefix, formatMinor } from '@/widget/wealth/wealth-format';
 
-const PREFIXES: Readonly<Record<string, string>> = {
-  CNY: '¥',
-  HKD: 'HK$',
-  USD: '$',
-  EUR: '€',
-  GBP: '£',
-  JPY: 'JP¥',
-  MOP: 'MOP$',
-  TWD: 'NT$',
-};
-
-/** The sign shown before an amount of the currency; an unknown code is shown as itself. */
-export function currencyPrefix(currency: string | null | undefined): string {
-  const code = (currency ?? 'CNY').trim().toUpperCase() || 'CNY';
-  return PREFIXES[code] ?? `${code} `;
-}
-
-/** An account's balance in its own currency: 12345 CNY → "¥123.45", 12300 HKD → "HK$123". */
+/**
+ * An account's balance in its own currency, its minor units read as the wealth page reads them
+ * but without grouping: 12345 CNY → "¥123.45", 12300 HKD → "HK$123", 12300 JPY → "JP¥12300".
+ */
 export function accountBalanceText(account: { balance: number; currency: string }): string {
-  return currencyPrefix(account.currency) + fenToYuanTextDroppingZeroFen(account.balance);
+  return currencyPrefix(account.currency) + formatMinor(account.balance, account.currency, { grouped: false });
 }
 
 /** A round network picture; a muted circle when there is none or it fails to load. */

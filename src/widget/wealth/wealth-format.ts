@@ -1,5 +1,4 @@
 import { WealthAccountType } from '@/model/wealth';
-import { currencyPrefix } from '@/widget/wealth/account-format';
 
 // Amounts are integers in the minor unit of their own currency; these turn them into the texts the
 // wealth screens show. The prefix is the booking sheet's, so an account reads alike everywhere.
@@ -8,6 +7,23 @@ import { currencyPrefix } from '@/widget/wealth/account-format';
 const WHOLE_UNIT_CURRENCIES = new Set(['JPY', 'KRW', 'VND', 'ISK', 'CLP']);
 
 const codeOf = (currency: string | null | undefined) => (currency ?? 'CNY').trim().toUpperCase() || 'CNY';
+
+const PREFIXES: Readonly<Record<string, string>> = {
+  CNY: '¥',
+  HKD: 'HK$',
+  USD: '$',
+  EUR: '€',
+  GBP: '£',
+  JPY: 'JP¥',
+  MOP: 'MOP$',
+  TWD: 'NT$',
+};
+
+/** The sign shown before an amount of the currency; an unknown code is shown as itself. */
+export function currencyPrefix(currency: string | null | undefined): string {
+  const code = codeOf(currency);
+  return PREFIXES[code] ?? `${code} `;
+}
 
 /** How many decimal digits the currency's minor unit stands for: 2 for most, 0 for JPY. */
 export function currencyMinorDigits(currency?: string | null): number {
@@ -22,18 +38,24 @@ export function formatThousand(n: number): string {
 }
 
 /**
- * A minor-unit amount in its major unit with grouped thousands; the decimals only when the minor
- * part is not zero: 123456 → "1,234.56", 100000 → "1,000", -110 → "-1.10".
+ * A minor-unit amount in its major unit, read by the currency's minor digits, with grouped
+ * thousands unless `grouped` is false; the decimals only when the minor part is not zero:
+ * 123456 → "1,234.56", 100000 → "1,000", -110 → "-1.10", 12300 JPY → "12,300".
  */
-export function formatMinor(minor: number, currency?: string | null): string {
+export function formatMinor(
+  minor: number,
+  currency?: string | null,
+  { grouped = true }: { grouped?: boolean } = {},
+): string {
   const whole = Math.trunc(minor);
   const digits = currencyMinorDigits(currency);
   const sign = whole < 0 ? '-' : '';
   const abs = Math.abs(whole);
-  if (digits === 0) return sign + formatThousand(abs);
+  const group = grouped ? formatThousand : String;
+  if (digits === 0) return sign + group(abs);
   const factor = 10 ** digits;
   const fraction = abs % factor;
-  const major = formatThousand(Math.floor(abs / factor));
+  const major = group(Math.floor(abs / factor));
   return fraction === 0 ? `${sign}${major}` : `${sign}${major}.${String(fraction).padStart(digits, '0')}`;
 }
 

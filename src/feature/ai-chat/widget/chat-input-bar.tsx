@@ -14,7 +14,14 @@ import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { AppLocalizations } from '@/generated/localizations/localizations';
 import { LoggerHelper } from '@/helper/logger-helper';
-import { AssistantInteraction, AssistantSurface, AssistantVoiceSource } from '@/model/assistant';
+import { keepWithinChars } from '@/helper/text-limit';
+import { useShownRef } from '@/helper/use-shown-ref';
+import {
+  ASSISTANT_MESSAGE_MAX_CHARS,
+  AssistantInteraction,
+  AssistantSurface,
+  AssistantVoiceSource,
+} from '@/model/assistant';
 import { hapticsPort } from '@/platform/haptics';
 import { AsrMicrophonePermissionDeniedException, AsrProvider, type AsrSession } from '@/provider/asr';
 import { AuthProvider } from '@/provider/auth';
@@ -25,7 +32,8 @@ import { ensureVoiceMicrophonePermission } from '@/widget/microphone-permission-
 const TAG = 'ai-chat';
 const CLOSE_MS = 400;
 
-export type ChatSend = (text: string, interaction?: AssistantInteraction) => boolean;
+/** Hands a text to the chat: false when nothing went, else whether the message went into the conversation. */
+export type ChatSend = (text: string, interaction?: AssistantInteraction) => false | Promise<boolean>;
 
 interface Recording {
   session: AsrSession;
@@ -409,10 +417,16 @@ export function ChatInputBar({
   const [closing, setClosing] = useState(false);
   const [partial, setPartial] = useState('');
   const [cancelling, setCancelling] = useState(false);
+  const shown = useShownRef();
   const send: ChatSend = (text, interaction) => {
-    const taken = onSend(text, interaction);
-    if (taken) setDraft('');
-    return taken;
+    const turn = onSend(text, interaction);
+    if (!turn) return false;
+    setDraft('');
+    // A refused message is put back for another try, unless something new was typed meanwhile.
+    void turn.then((taken) => {
+      if (!taken && shown.current) setDraft((now) => (now === '' ? text : now));
+    });
+    return turn;
   };
   const [voice] = useState(() => new VoiceInput({ setOverlay, setClosing, setPartial, setCancelling }));
   useEffect(() => {
@@ -472,7 +486,7 @@ export function ChatInputBar({
           <TextInput
             testID="ai-chat-input"
             value={draft}
-            onChangeText={setDraft}
+            onChangeText={(next) => setDraft((now) => keepWithinChars(now, next, ASSISTANT_MESSAGE_MAX_CHARS))}
             onSubmitEditing={() => send(draft)}
             returnKeyType="send"
             submitBehavior="submit"

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { PreviewFilter } from '@/feature/bill-import/bill-import-state';
-import { formatSignedBookkeepingAmount } from '@/helper/money';
+import { fenToSignedYuanText } from '@/helper/money';
 import { LedgerImportDecision, LedgerImportDirection, type LedgerImportItemModel } from '@/model/bill-import';
 import { LedgerTransactionType } from '@/model/ledger-transaction';
 import { useAppTheme } from '@/theme/context';
@@ -170,7 +170,7 @@ export function previewRowTexts(item: LedgerImportItemModel, labels: PreviewLabe
     category,
     title: remark !== '' ? remark : category,
     subtitle,
-    amount: formatSignedBookkeepingAmount(item.amount, type),
+    amount: fenToSignedYuanText(item.amount, !expense),
   };
 }
 

@@ -93,6 +93,12 @@ describe('HomeAssistantComposer', () => {
     expect(disabled('发送')).toBe(true);
     expect(disabled('开始语音输入')).toBe(true);
   });
+
+  test('the field holds 4,000 characters as the service counts them, an emoji as one', () => {
+    const c = renderComposer();
+    fireEvent.changeText(screen.getByTestId('home-assistant-text-field'), `${'🍚'.repeat(3999)}饭菜`);
+    expect(c.controller.text).toBe(`${'🍚'.repeat(3999)}饭`);
+  });
 });
 
 test('the suggestions are the three fixed chips, in order, each handing over its text', () => {

@@ -125,6 +125,32 @@ describe('HomeAssistantSheetController', () => {
     sheet.dispose();
   });
 
+  test('a refused message comes back into the empty field, never over what was typed meanwhile', async () => {
+    const app = await signedInApp();
+    const conversation = await newConversation(app.client);
+    const { field, toasts, sheet } = open({ initialConversationId: conversation.id, text: ' 记一笔 ' });
+    const refuse = () =>
+      script(conversation.id, {
+        steps: [],
+        status: 400,
+        body: { code: 'text_too_long', message: '消息不能超过4000个字' },
+      });
+    await refuse();
+    await sheet.send(field.text, null);
+    expect(field.text).toBe('');
+    await until(() => field.text === ' 记一笔 ');
+    expect(toasts).toEqual(['消息不能超过4000个字']);
+
+    await refuse();
+    const turn = jest.spyOn(P.chat(conversation.id).notifier, 'send');
+    await sheet.send(field.text, null);
+    field.setText('另一句');
+    expect(await turn.mock.results[0].value).toBe(false);
+    expect(toasts).toHaveLength(2);
+    expect(field.text).toBe('另一句');
+    sheet.dispose();
+  });
+
   test('the reply streams on in the chat after the sheet closed', async () => {
     const app = await signedInApp();
     const conversation = await newConversation(app.client);

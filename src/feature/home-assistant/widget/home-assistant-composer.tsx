@@ -15,7 +15,8 @@ import {
   type HomeAssistantComposerDeps,
   type HomeAssistantSend,
 } from '@/feature/home-assistant/home-assistant-composer-controller';
-import type { AssistantInteraction } from '@/model/assistant';
+import { keepWithinChars } from '@/helper/text-limit';
+import { ASSISTANT_MESSAGE_MAX_CHARS, type AssistantInteraction } from '@/model/assistant';
 import { AsrProvider } from '@/provider/asr';
 import { AuthProvider } from '@/provider/auth';
 import { useAppTheme } from '@/theme/context';
@@ -165,7 +166,7 @@ export function HomeAssistantComposer({
       value={controller.text}
       onChangeText={(text) => {
         composer.prioritizeManualInput();
-        controller.setText(text);
+        controller.setText(keepWithinChars(controller.text, text, ASSISTANT_MESSAGE_MAX_CHARS));
       }}
       onPressIn={() => composer.prioritizeManualInput()}
       onFocus={() => focusNode.report(true)}

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, Image, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { appStore } from '@/core/app-store';
-import type { HomeAssistantInputSheetOptions } from '@/feature/home-assistant/home-assistant-input-sheet';
+import type { HomeAssistantComposerDeps } from '@/feature/home-assistant/home-assistant-composer-controller';
 import { HomeAssistantSheetController } from '@/feature/home-assistant/home-assistant-sheet-controller';
 import { HomeAssistantComposer } from '@/feature/home-assistant/widget/home-assistant-composer';
 import { HomeAssistantSuggestions } from '@/feature/home-assistant/widget/home-assistant-suggestions';
@@ -13,6 +13,7 @@ import {
   AssistantMessageRole,
   AssistantMessageSender,
   AssistantVoiceSource,
+  type AssistantInteraction,
   type AssistantMessageModel,
 } from '@/model/assistant';
 import { AssistantConversationProvider, type AssistantChatState } from '@/provider/assistant';
@@ -36,6 +37,16 @@ import { DefaultHomeClientResourcePresenter } from '@/widget/client-resource-pre
 const createWealthAccount = () => showWealthAccountCreateSheet();
 
 const LOGO = require('../../../../assets/icon/icon.png');
+
+export interface HomeAssistantInputSheetOptions {
+  autofocus?: boolean;
+  initialText?: string;
+  initialInteraction?: AssistantInteraction | null;
+  sendInitialText?: boolean;
+  initialConversationId?: number | null;
+  /** Replaces the real permission, token and speech session (tests). */
+  composerDeps?: HomeAssistantComposerDeps;
+}
 
 /** Shows the sheet at full height; completes when it closes. */
 export async function showHomeAssistantSheetView(options: HomeAssistantInputSheetOptions): Promise<void> {

@@ -12,7 +12,7 @@ import { AgendaCalendarType, AgendaType } from '@/model/agenda';
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ActivityProvider } from '@/provider/activity';
 import { AgendaProvider } from '@/provider/agenda';
 import { ApiProvider, createApiClient } from '@/provider/api';

@@ -9,7 +9,7 @@ import { FakePreferences } from '@/platform/fakes/preferences';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
 import { preferencesPort } from '@/platform/preferences';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { AuthProvider } from '@/provider/auth';
 import { OnboardingProvider, resetOnboardingServiceForTest } from '@/provider/onboarding';
 import { HomeTab } from '@/widget/home-tab';

@@ -5,7 +5,7 @@ import { TabOrderSaver, TAB_ORDER_SAVE_DEBOUNCE_MS } from '@/feature/tab-setting
 import { FakeClientInstance } from '@/platform/fakes/client-instance';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ApiProvider, createApiClient } from '@/provider/api';
 import { AuthProvider, UserSettingProvider } from '@/provider/auth';
 import { apiUrl, fault, quietLogs, signedInLogin } from '@/test/local-service';

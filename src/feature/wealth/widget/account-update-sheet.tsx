@@ -19,8 +19,8 @@ import { TobCard } from '@/tobui/card';
 import { showTobInputSheet } from '@/tobui/input-sheet';
 import { showTobSheet, TobSheet, TobSheetHeader } from '@/tobui/sheet';
 import { useTobSheetRoute } from '@/tobui/sheet-host';
-import { RoundPicture, currencyPrefix } from '@/widget/wealth/account-format';
-import { wealthAccountCanOwe, wealthAccountTypeLabel } from '@/widget/wealth/wealth-format';
+import { RoundPicture } from '@/widget/wealth/account-format';
+import { currencyPrefix, wealthAccountCanOwe, wealthAccountTypeLabel } from '@/widget/wealth/wealth-format';
 
 const CHEVRON = '#CDC8C4';
 

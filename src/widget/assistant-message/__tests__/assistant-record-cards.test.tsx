@@ -4,7 +4,7 @@ import { appStore } from '@/core/app-store';
 import { setAgendaClock } from '@/helper/agenda-clock';
 import { FakeSecureStorage } from '@/platform/fakes/secure-storage';
 import { setPortForTest } from '@/platform/port';
-import { secureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { executionReport, sheetPresenter } from '@/test/assistant-report';

@@ -1,8 +1,8 @@
-import { formatSignedBookkeepingAmount } from '@/helper/money';
 import { LedgerTransactionType as T } from '@/model/ledger-transaction';
 import {
   formatBookkeepingAccountLabel,
   formatBookkeepingTime,
+  formatSignedBookkeepingAmount,
   LedgerTransactionTypeStyle,
 } from '@/widget/ledger/bookkeeping-transaction-format';
 

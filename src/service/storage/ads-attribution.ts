@@ -1,4 +1,5 @@
-import { secureStoragePort, type SecureStoragePort } from '@/platform/secure-storage-port';
+import { secureStoragePort } from '@/platform/secure-storage';
+import type { SecureStoragePort } from '@/platform/secure-storage-port';
 import { AppleAdsAttributionState } from '@/service/ads-attribution-model';
 
 export const APPLE_ADS_ATTRIBUTION_KEY = 'apple.ads.attribution.v1';
