@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isFen, isPickableDay, isTextWithin, readPictureKeys } from '../checks';
+import { isFen, isPickableDay, isTextWithin, readPictureKeys, tooManyPictures } from '../checks';
 import type { ServiceContext } from '../context';
-import { parseDate, parseDateTime } from '../dates';
+import { DAY_MS, parseDate, parseDateTime, wallDate } from '../dates';
 import { cursorPage, envelope, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
@@ -35,7 +35,6 @@ const RENEWALS = ['auto', 'manual', 'none'];
 const MAX_IMAGES = 9;
 const NAME_MAX = 64;
 const CATEGORY_NAME_MAX = 20;
-const DAY_MS = 86_400_000;
 
 const isType = (v: unknown): v is InventoryTypeCode => v === 'virtual' || v === 'physical';
 
@@ -52,14 +51,17 @@ function dateOnly(v: unknown): string | undefined {
 
 /** Whole calendar days from one stored date to another (both midnight UTC of their day). */
 const daysBetween = (from: string, to: string) => Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS);
-const today = () => `${new Date().toISOString().slice(0, 10)}T00:00:00.000Z`;
+/** The household's date of an instant, stored as dates are (midnight UTC of that day). */
+const dayOf = (ms: number) => `${wallDate(ms)}T00:00:00.000Z`;
+// Days turn at the household's midnight (UTC+8), as the agenda's do, not at the server's.
+const today = () => dayOf(Date.now());
 
 /** Fen per day, halves up, in integers. */
 const perDay = (fen: number, days: number) => Math.floor((fen * 2 + days) / (days * 2));
 
 function dailyCost(item: InventoryItemRecord): number {
   if (item.purchase_price <= 0) return 0;
-  const from = item.purchase_date ?? item.created_at.slice(0, 10) + 'T00:00:00.000Z';
+  const from = item.purchase_date ?? dayOf(Date.parse(item.created_at));
   if (item.type === 'virtual') {
     const cycle = item.billing_cycle ? CYCLES[item.billing_cycle] : CYCLES.monthly;
     if (cycle) return perDay(item.purchase_price, cycle);
@@ -188,8 +190,8 @@ export default function registerInventory(app: FastifyInstance, ctx: ServiceCont
     }
     if (given('images')) {
       const list = b.images;
-      if (!Array.isArray(list) || list.length > MAX_IMAGES || !list.every((x) => typeof x === 'string'))
-        return '图片不正确';
+      if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) return '图片不正确';
+      if (list.length > MAX_IMAGES) return tooManyPictures(MAX_IMAGES);
       // The family's own uploads, bare or as the address answered; what the item held stays.
       const read = readPictureKeys(list, {
         addressPrefix: fileUrl(origin, ''),
