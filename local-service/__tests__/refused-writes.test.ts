@@ -267,6 +267,31 @@ const REFUSED: [...Case, status: number, message: string][] = [
     ],
     [`good picture ${text}`, 'POST', '/api/inventory', good(() => ({ images: [text] })), 400, '图片不正确'],
   ]),
+  // A list past its bound says how many a record takes.
+  [
+    'ten pictures of a good',
+    'POST',
+    '/api/inventory',
+    good((w) => ({ images: Array(10).fill(w.me.inventoryKey) })),
+    400,
+    '图片最多9张',
+  ],
+  [
+    '51 pictures of a visit',
+    'POST',
+    '/api/medical/visit',
+    visit({ attachments: Array(51).fill('x') }),
+    400,
+    '图片最多50张',
+  ],
+  [
+    '51 pictures of a medicine',
+    'POST',
+    '/api/medical/medicine',
+    (w) => ({ name: '布洛芬', attachments: Array(51).fill(w.me.medicalKey) }),
+    400,
+    '图片最多50张',
+  ],
   [
     'medicine picture of another family',
     'POST',
