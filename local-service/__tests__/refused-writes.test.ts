@@ -293,6 +293,14 @@ const REFUSED: [...Case, status: number, message: string][] = [
     '图片最多50张',
   ],
   [
+    'four pictures of a feedback',
+    'POST',
+    '/api/feedback',
+    () => ({ content: '记账页面偶尔会卡住', image_keys: Array(4).fill('feedback/0/x') }),
+    400,
+    '图片最多3张',
+  ],
+  [
     'medicine picture of another family',
     'POST',
     '/api/medical/medicine',

@@ -1,6 +1,7 @@
 import { CashDemoScript } from '../assistant-onboarding-demo';
 import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
+import { FeedbackStore } from './feedback-store';
 import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
 import { createInventoryStore, type InventoryStore } from './inventory-store';
 import { createLedgerStore, type LedgerStore } from './ledger-store';
@@ -17,6 +18,7 @@ export interface ServiceStores {
   ledger: LedgerStore;
   medical: MedicalStore;
   inventory: InventoryStore;
+  feedback: FeedbackStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -36,6 +38,7 @@ export function createStores(ctx: ServiceContext): ServiceStores {
     ledger: createLedgerStore(ctx, families, wealth),
     medical: createMedicalStore(ctx),
     inventory: createInventoryStore(ctx),
+    feedback: new FeedbackStore(ctx),
     cashDemo: new CashDemoScript(ctx),
   };
 }
