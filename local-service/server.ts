@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
+import { CashDemoScript } from './assistant-onboarding-demo';
 import { boundBodies } from './checks';
 import { createContext } from './context';
 import { errorBody } from './envelope';
@@ -23,7 +24,14 @@ import registerMedical from './routes/medical';
 import registerOnboarding from './routes/onboarding';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
-import { createStores } from './stores';
+import { createStores, type ServiceStores } from './stores';
+
+declare module './stores' {
+  interface ServiceStores {
+    /** What tests scripted for the new-user guide's cash-wallet turns. */
+    cashDemo: CashDemoScript;
+  }
+}
 
 export const API_PREFIX = '/api';
 
@@ -50,7 +58,8 @@ export async function buildServer(opts: BuildOptions) {
   });
   const ctx = createContext({ testMode: opts.testMode, quiet: opts.quiet, dataFile: opts.dataFile });
   // Every store opens its tables before the data file is read into them.
-  const stores = createStores(ctx);
+  // The guide's script joins here, so the stores never import the demo that works on them.
+  const stores: ServiceStores = { ...createStores(ctx), cashDemo: new CashDemoScript(ctx) };
   const faults = new FaultTable();
   ctx.onReset(() => faults.clear());
 

@@ -1,4 +1,3 @@
-import { CashDemoScript } from '../assistant-onboarding-demo';
 import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
 import { FeedbackStore } from './feedback-store';
@@ -6,6 +5,7 @@ import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
 import { createInventoryStore, type InventoryStore } from './inventory-store';
 import { createLedgerStore, type LedgerStore } from './ledger-store';
 import { createMedicalStore, type MedicalStore } from './medical-store';
+import { OnboardingStore } from './onboarding-store';
 import { Sessions } from './sessions';
 import { WealthStore } from './wealth-store';
 
@@ -19,12 +19,12 @@ export interface ServiceStores {
   medical: MedicalStore;
   inventory: InventoryStore;
   feedback: FeedbackStore;
-  /** What tests scripted for the new-user guide's cash-wallet turns. */
-  cashDemo: CashDemoScript;
+  onboarding: OnboardingStore;
+  // server.ts adds the guide's cash-wallet script, whose demo works on these stores.
 }
 
 /** Opens every store's tables, so they are all there before the data file is read into them. */
-export function createStores(ctx: ServiceContext): ServiceStores {
+export function createStores(ctx: ServiceContext): Omit<ServiceStores, 'cashDemo'> {
   // In this order: a store takes the ones made before it.
   const sessions = new Sessions(ctx);
   const idempotency = createIdempotencyCache(ctx);
@@ -39,6 +39,6 @@ export function createStores(ctx: ServiceContext): ServiceStores {
     medical: createMedicalStore(ctx),
     inventory: createInventoryStore(ctx),
     feedback: new FeedbackStore(ctx),
-    cashDemo: new CashDemoScript(ctx),
+    onboarding: new OnboardingStore(ctx),
   };
 }
