@@ -26,9 +26,12 @@ export interface ServiceStores {
 /** Opens every store's tables, so they are all there before the data file is read into them. */
 export function createStores(ctx: ServiceContext): Omit<ServiceStores, 'cashDemo'> {
   // In this order: a store takes the ones made before it.
-  const sessions = new Sessions(ctx);
-  const idempotency = createIdempotencyCache(ctx);
   const families = createFamilyStore(ctx);
+  const sessions = new Sessions(ctx, families);
+  // The families show their members' names and avatars, and forget a deleted user.
+  families.userInfo = (id) => sessions.userInfo(id);
+  sessions.userDeleted = (id) => families.forgetUser(id);
+  const idempotency = createIdempotencyCache(ctx);
   const wealth = persisted(ctx, 'wealth', new WealthStore(ctx));
   return {
     sessions,
