@@ -6,7 +6,7 @@ import { parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { serviceOrigin } from '../service-origin';
-import { EXPIRED, type BindNeeded, type Login, type User } from '../stores/sessions';
+import { EXPIRED, type BindNeeded, type Login, type Sessions, type User } from '../stores/sessions';
 import type { ServiceStores } from '../stores';
 
 // Sign-in, tokens and the signed-in user, kept by the sessions store.
@@ -125,14 +125,18 @@ function registerSignIn(app: FastifyInstance, stores: ServiceStores) {
   });
 }
 
+/** A handler that answers with the signed-in user of a request, or a 401. */
+const signedIn =
+  (sessions: Sessions) =>
+  (answer: (user: User, reply: FastifyReply) => unknown) =>
+  async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = sessions.user(req, reply);
+    return user ? answer(user, reply) : reply;
+  };
+
 function registerUser(app: FastifyInstance, stores: ServiceStores) {
   const sessions = stores.sessions;
-  /** Answers with the signed-in user of a request, or a 401. */
-  const withUser =
-    (answer: (user: User, reply: FastifyReply) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
-      const user = sessions.user(req, reply);
-      return user ? answer(user, reply) : reply;
-    };
+  const withUser = signedIn(sessions);
 
   app.post(
     '/auth/logout',
@@ -175,6 +179,12 @@ function registerUser(app: FastifyInstance, stores: ServiceStores) {
   app.get<{ Params: { name: string } }>('/auth/user/avatar/:name', async (req, reply) =>
     sendPicture(reply, sessions.avatar(req.params.name)),
   );
+}
+
+/** The accounts signed in with besides the phone. */
+function registerLinks(app: FastifyInstance, stores: ServiceStores) {
+  const sessions = stores.sessions;
+  const withUser = signedIn(sessions);
 
   app.get(
     '/auth/identity',
@@ -208,21 +218,13 @@ function registerUser(app: FastifyInstance, stores: ServiceStores) {
 }
 
 function registerProfile(app: FastifyInstance, stores: ServiceStores) {
-  const { sessions, families } = stores;
-  const settingJson = (u: User) => ({
-    id: u.setting.id,
-    user_id: u.id,
-    current_family_id: families.currentFamilyOf(u.id),
-    tab_order: u.setting.tabOrder,
-    created_at: u.setting.createdAt,
-    updated_at: u.setting.updatedAt,
-  });
+  const sessions = stores.sessions;
+  const withUser = signedIn(sessions);
 
-  app.get('/auth/profile', async (req, reply) => {
-    const user = sessions.user(req, reply);
-    if (!user) return reply;
-    return sendOk(reply, user.profile ? { user_id: user.id, ...user.profile } : null);
-  });
+  app.get(
+    '/auth/profile',
+    withUser((user, reply) => sendOk(reply, user.profile ? { user_id: user.id, ...user.profile } : null)),
+  );
 
   app.patch<{ Body: Record<string, unknown> }>('/auth/profile', async (req, reply) => {
     const user = sessions.user(req, reply);
@@ -240,11 +242,24 @@ function registerProfile(app: FastifyInstance, stores: ServiceStores) {
     });
     return sendOk(reply, { user_id: user.id, ...profile });
   });
+}
 
-  app.get('/auth/user/setting', async (req, reply) => {
-    const user = sessions.user(req, reply);
-    return user ? sendOk(reply, settingJson(user)) : reply;
+function registerSetting(app: FastifyInstance, stores: ServiceStores) {
+  const { sessions, families } = stores;
+  const withUser = signedIn(sessions);
+  const settingJson = (u: User) => ({
+    id: u.setting.id,
+    user_id: u.id,
+    current_family_id: families.currentFamilyOf(u.id),
+    tab_order: u.setting.tabOrder,
+    created_at: u.setting.createdAt,
+    updated_at: u.setting.updatedAt,
   });
+
+  app.get(
+    '/auth/user/setting',
+    withUser((user, reply) => sendOk(reply, settingJson(user))),
+  );
 
   app.patch<{ Body: Record<string, unknown> }>('/auth/user/setting', async (req, reply) => {
     const user = sessions.user(req, reply);
@@ -374,7 +389,9 @@ function registerSignInControls(app: FastifyInstance, stores: ServiceStores) {
 export default function registerAuth(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
   registerSignIn(app, stores);
   registerUser(app, stores);
+  registerLinks(app, stores);
   registerProfile(app, stores);
+  registerSetting(app, stores);
   if (!ctx.testMode) return;
   registerTokenControls(app, stores);
   registerSignInControls(app, stores);

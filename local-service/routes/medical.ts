@@ -191,25 +191,9 @@ const avatarPictures = new Map(Object.entries(AVATAR_COLOURS).map(([n, c]) => [n
 type Kind = MedicalKind;
 type Writer<R> = (r: R, b: Body, origin: string) => Check;
 
-/** What the medical routes share: the store, the answers' forms and the body readers. */
-function medicalKit(stores: ServiceStores) {
+/** What checks a body and copies it onto a record of each kind. */
+function medicalWriters(stores: ServiceStores) {
   const store = stores.medical;
-  /** A stored key as the address it is fetched from; any other stored text goes out as it is. */
-  const pictureUrl = (origin: string, stored: string) =>
-    UPLOAD_KEY.test(stored) ? `${origin}${API}/medical/file/${stored}` : stored;
-  const json = {
-    profile: (p: ProfileRecord, origin: string) => ({
-      ...p,
-      avatar: p.avatar === null ? null : pictureUrl(origin, p.avatar),
-    }),
-    medicine: (m: MedicineRecord, origin: string) => ({
-      ...m,
-      attachments: m.attachments.map((a) => pictureUrl(origin, a)),
-    }),
-    visit: (v: VisitRecord, origin: string) => ({ ...v, attachments: v.attachments.map((a) => pictureUrl(origin, a)) }),
-  };
-  const missing = { profile: '档案不存在', medicine: '药品不存在', visit: '就诊记录不存在' };
-
   /**
    * A record's picture field: the family's uploads, bare or as the address the app was answered,
    * and what the record held before the write.
@@ -262,7 +246,29 @@ function medicalKit(stores: ServiceStores) {
     v.attachments = keys;
     return null;
   };
-  const write = { profile: writeProfile, medicine: writeMedicine, visit: writeVisit };
+  return { profile: writeProfile, medicine: writeMedicine, visit: writeVisit };
+}
+
+/** What the medical routes share: the store, the answers' forms and the body readers. */
+function medicalKit(stores: ServiceStores) {
+  const store = stores.medical;
+  /** A stored key as the address it is fetched from; any other stored text goes out as it is. */
+  const pictureUrl = (origin: string, stored: string) =>
+    UPLOAD_KEY.test(stored) ? `${origin}${API}/medical/file/${stored}` : stored;
+  const json = {
+    profile: (p: ProfileRecord, origin: string) => ({
+      ...p,
+      avatar: p.avatar === null ? null : pictureUrl(origin, p.avatar),
+    }),
+    medicine: (m: MedicineRecord, origin: string) => ({
+      ...m,
+      attachments: m.attachments.map((a) => pictureUrl(origin, a)),
+    }),
+    visit: (v: VisitRecord, origin: string) => ({ ...v, attachments: v.attachments.map((a) => pictureUrl(origin, a)) }),
+  };
+  const missing = { profile: '档案不存在', medicine: '药品不存在', visit: '就诊记录不存在' };
+
+  const write = medicalWriters(stores);
 
   return {
     store,
