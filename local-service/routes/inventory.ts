@@ -330,8 +330,7 @@ function registerCategories(app: FastifyInstance, stores: ServiceStores, kit: Ki
     const name = categoryName((req.body ?? {}).name);
     if (!name) return sendError(reply, 400, 'bad_request', '请填写分类名称');
     if (!isTextWithin(name, CATEGORY_NAME_MAX)) return sendRefusal(reply, CATEGORY_TOO_LONG);
-    category.name = name;
-    return sendOk(reply, categoryJson(category));
+    return sendOk(reply, categoryJson(kit.store.renameCategory(category, name)));
   });
 
   app.delete<{ Params: { id: string } }>('/inventory/category/:id', async (req, reply) => {

@@ -138,6 +138,11 @@ export class InventoryStore {
     return category;
   }
 
+  renameCategory(category: InventoryCategoryRecord, name: string): InventoryCategoryRecord {
+    category.name = name;
+    return category;
+  }
+
   /** Removes a category; its items keep the id and show no category name until another is chosen. */
   removeCategory(category: InventoryCategoryRecord): void {
     this.categories.splice(this.categories.indexOf(category), 1);
