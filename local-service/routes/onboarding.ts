@@ -48,23 +48,13 @@ export default function registerOnboarding(app: FastifyInstance, ctx: ServiceCon
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
     const event = req.body ?? {};
-    const scripted = store.attempt(userId, event.event_id);
-    if (scripted?.status) {
-      return sendError(
-        reply,
-        scripted.status,
-        scripted.code ?? 'onboarding.failed',
-        scripted.message ?? '服务暂时不可用',
-      );
-    }
-    if (scripted && scripted.recorded === false) return sendOk(reply, { recorded: false });
-    if (typeof event !== 'object' || Array.isArray(event) || !valid(event)) {
-      return sendError(reply, 400, 'onboarding.event.invalid', '引导事件无效');
-    }
-    if (!store.record(userId, event)) {
-      return sendError(reply, 409, 'onboarding.event.conflict', '引导事件与已记录的不一致');
-    }
-    return sendOk(reply, { recorded: true });
+    const result = store.receive(userId, event, typeof event === 'object' && !Array.isArray(event) && valid(event));
+    if (result === 'invalid') return sendError(reply, 400, 'onboarding.event.invalid', '引导事件无效');
+    if (result === 'conflict') return sendError(reply, 409, 'onboarding.event.conflict', '引导事件与已记录的不一致');
+    if (result === 'recorded') return sendOk(reply, { recorded: true });
+    const { status, code, message } = result.scripted;
+    if (!status) return sendOk(reply, { recorded: false });
+    return sendError(reply, status, code ?? 'onboarding.failed', message ?? '服务暂时不可用');
   });
 
   /** The guides' last recorded outcomes of the signed-in user. */

@@ -80,19 +80,24 @@ export class OnboardingStore {
     });
   }
 
-  /** Notes a post of the user and answers what a test scripted for it, if anything. */
-  attempt(userId: number, eventId: unknown): OnboardingAnswer | undefined {
-    this.attempts.push({ userId, eventId });
-    return this.answers.get(userId)?.shift();
-  }
-
-  /** Records a checked event once; false when its id was recorded with other content. */
-  record(userId: number, event: Record<string, unknown>): boolean {
+  /**
+   * A post of the user: what a test scripted for it, if anything; else a checked event is recorded
+   * once, and conflicts when its id was recorded with other content.
+   */
+  receive(
+    userId: number,
+    event: Record<string, unknown>,
+    valid: boolean,
+  ): { scripted: OnboardingAnswer } | 'invalid' | 'conflict' | 'recorded' {
+    this.attempts.push({ userId, eventId: event.event_id });
+    const scripted = this.answers.get(userId)?.shift();
+    if (scripted?.status || scripted?.recorded === false) return { scripted };
+    if (!valid) return 'invalid';
     const id = String(event.event_id);
     const earlier = this.recorded.get(id);
-    if (earlier) return earlier.userId === userId && same(kept(earlier.event), kept(event));
+    if (earlier) return earlier.userId === userId && same(kept(earlier.event), kept(event)) ? 'recorded' : 'conflict';
     this.recorded.set(id, { userId, event: kept(event), receivedAt: new Date().toISOString() });
-    return true;
+    return 'recorded';
   }
 
   /** The last recorded outcome of each of the user's guides. */
