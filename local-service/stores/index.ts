@@ -28,9 +28,8 @@ export function createStores(ctx: ServiceContext): Omit<ServiceStores, 'cashDemo
   // In this order: a store takes the ones made before it.
   const families = createFamilyStore(ctx);
   const sessions = new Sessions(ctx, families);
-  // The families show their members' names and avatars, and forget a deleted user.
+  // The families show their members' names and avatars, which the sessions keep.
   families.userInfo = (id) => sessions.userInfo(id);
-  sessions.userDeleted = (id) => families.forgetUser(id);
   const idempotency = createIdempotencyCache(ctx);
   const wealth = persisted(ctx, 'wealth', new WealthStore(ctx));
   return {

@@ -11,7 +11,7 @@ import type { FamilyStore } from './family-store';
 
 // The users, their tokens and avatars, and the codes they sign in with: who a request is signed in
 // as. The auth routes sign users in and out; every other module asks `signedIn`, so they all share
-// the same sessions. The codes and send counts live in memory only, as the real service's expire.
+// the same sessions. Sign-in codes and send counts stay in memory: they expire within minutes anyway.
 
 export interface User {
   id: number;
@@ -179,8 +179,6 @@ export class Sessions {
   private refreshFaults = new Map<number, { status: number; body?: unknown }>();
   private lastSweep = 0;
   private logs = new KeyedRecords<number, LogEntry>();
-  /** Hears of a deleted user, so the families forget them too. */
-  userDeleted: (userId: number) => void = () => undefined;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -354,7 +352,7 @@ export class Sessions {
     this.users.delete(user.id);
     this.dropAvatar(user.avatar);
     if (user.phone) this.byPhone.delete(user.phone);
-    this.userDeleted(user.id);
+    this.families.forgetUser(user.id);
   }
 
   rename(user: User, name: string): User {
