@@ -1,34 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-import type { ServiceContext } from './context';
 import { familyIdFor } from './family-scope';
 import { iconPath } from './icons';
 import type { ServiceStores } from './stores';
+import type { CashDemoScript } from './stores/onboarding-store';
 
 // The new-user guide asks 阿禾 for a cash wallet. Without a script the turn really creates it in
 // the user's current family, as the fund-account form would, so it shows up like any account the
 // assistant made. Tests can make the next turns of a user fail ("failed": the service reports the
 // failure) or end without a report ("unconfirmed").
-
-export type CashDemoOutcome = 'created' | 'failed' | 'unconfirmed';
-
-/** The outcomes tests scripted for users' next guide turns; the service makes one at start-up. */
-export class CashDemoScript {
-  private queue = new Map<number, CashDemoOutcome[]>();
-
-  constructor(ctx: ServiceContext) {
-    ctx.onReset(() => this.queue.clear());
-  }
-
-  /** The next guide turns of `userId` end with these outcomes, one each. */
-  add(userId: number, next: CashDemoOutcome[]): void {
-    this.queue.set(userId, [...(this.queue.get(userId) ?? []), ...next]);
-  }
-
-  next(userId: number): CashDemoOutcome {
-    return this.queue.get(userId)?.shift() ?? 'created';
-  }
-}
 
 interface DemoTurn {
   turnId: string;

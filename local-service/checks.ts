@@ -74,6 +74,9 @@ export function isTimeZone(v: unknown): v is string {
 
 // ---- picture fields
 
+/** The refusal of a picture list longer than a record takes, naming how many it takes. */
+export const tooManyPictures = (max: number) => `图片最多${max}张`;
+
 export interface PictureField {
   /** The service's own address of a stored picture, up to its key ("http://…/api/medical/file/"). */
   addressPrefix: string;

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendError } from './envelope';
 import { NOT_MEMBER, type FamilyStore } from './stores/family-store';
-import type { ServiceStores } from './stores';
+import type { Sessions } from './stores/sessions';
 
 /**
  * The family a request acts on: the given "family_id" (query text or body number) when the user
@@ -27,7 +27,7 @@ export function familyIdFor(
  * has been sent.
  */
 export function requestScope(
-  stores: Pick<ServiceStores, 'sessions' | 'families'>,
+  stores: { sessions: Sessions; families: FamilyStore },
   req: FastifyRequest,
   reply: FastifyReply,
   given?: unknown,

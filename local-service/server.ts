@@ -53,6 +53,7 @@ export async function buildServer(opts: BuildOptions) {
   });
   const ctx = createContext({ testMode: opts.testMode, quiet: opts.quiet, dataFile: opts.dataFile });
   // Every store opens its tables before the data file is read into them.
+  // The guide's script joins here, so the stores never import the demo that works on them.
   const stores = createStores(ctx);
   const faults = new FaultTable();
   ctx.onReset(() => faults.clear());

@@ -163,3 +163,27 @@ test('every account type and bank has its own picture at the service’s own add
   expect((await fetch(icon)).status).toBe(200);
   expect((await fetch(`${base}/api/wealth/account/icon/nothing.svg`)).status).toBe(404);
 });
+
+test('a good’s daily cost counts the household’s days (UTC+8), also just after its midnight', async () => {
+  const { send } = await serve();
+  const { id, auth } = await signedInUser(send);
+  const seeded = await send('POST', '/__control/inventory/seed', {
+    user_id: id,
+    items: [{ name: '钢琴', purchase_price: 123_456_789, purchase_date: '2025-03-02T00:00:00.000Z' }],
+  });
+  const itemId = (seeded.json as unknown as { items: number[] }).items[0];
+  const read = async (at: string) => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.parse(at));
+    try {
+      return (await send('GET', `/api/inventory/${itemId}`, undefined, auth)).json.data;
+    } finally {
+      clock.mockRestore();
+    }
+  };
+  // 00:30 and 23:30 of March 2nd in the household: a year and a day of use, the purchase day counted.
+  for (const at of ['2026-03-01T16:30:00Z', '2026-03-02T15:30:00Z']) {
+    expect(await read(at)).toMatchObject({ daily_cost: 337_314, elapsed_days: 365 });
+  }
+  // 23:30 of March 1st: a day fewer.
+  expect(await read('2026-03-01T15:30:00Z')).toMatchObject({ daily_cost: 338_238, elapsed_days: 364 });
+});

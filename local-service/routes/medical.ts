@@ -1,5 +1,3 @@
-import { deflateSync } from 'node:zlib';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
@@ -9,16 +7,21 @@ import {
   jsonBody,
   pickableInstant,
   readPictureKeys,
+  tooManyPictures,
   type PictureField,
 } from '../checks';
 import type { ServiceContext } from '../context';
 import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
+import { squarePng, type Rgb } from '../png';
 import { parseDate, parseDateTime } from '../dates';
 import {
   UPLOAD_KEY,
   type MedicalKind,
+  type MedicalKinds as Kinds,
+  type MedicalRecord,
+  type MedicalSeed,
   type MedicineRecord,
   type ProfileRecord,
   type VisitRecord,
@@ -68,6 +71,7 @@ function apply<R extends object>(
     const value = read(b[key]);
     const label = FIELD_NAMES[key] ?? key;
     if (value === REFUSED) return bad(`${label}不正确`);
+    if (value instanceof TooMany) return bad(tooManyPictures(value.max));
     if (value instanceof TooLong) return bad(`${label}${value.each ? '每项' : ''}不能超过${value.max}个字`);
     out[key] = value;
   }
@@ -83,6 +87,10 @@ class TooLong {
     readonly each = false,
   ) {}
 }
+/** A picture list past its bound: refused with the bound named. */
+class TooMany {
+  constructor(readonly max: number) {}
+}
 const text =
   (max = MAX_TEXT) =>
   (v: unknown) =>
@@ -96,6 +104,7 @@ const instant = (v: unknown) => {
   const t = pickableInstant(v);
   return t === null ? REFUSED : new Date(t).toISOString();
 };
+const pictures = (v: unknown) => (Array.isArray(v) && v.length > MAX_LIST ? new TooMany(MAX_LIST) : texts(v));
 const gender = (v: unknown) => (v === 0 || v === 1 ? v : REFUSED);
 
 const FIELD_NAMES: Record<string, string> = {
@@ -144,7 +153,7 @@ const MEDICINE_FIELDS = {
   dosage: text(),
   indications: text(),
   precautions: text(),
-  attachments: texts,
+  attachments: pictures,
 };
 const VISIT_FIELDS = {
   hospital: text(64),
@@ -155,152 +164,36 @@ const VISIT_FIELDS = {
   diagnosis: text(),
   prescription: text(),
   cost: fen,
-  attachments: texts,
+  attachments: pictures,
 };
 
 // ---- the default avatars: a plain drawn PNG per persona
 
-const AVATAR_COLOURS: Record<string, [number, number, number]> = {
+const AVATAR_COLOURS: Record<string, Rgb> = {
   '1': [0x5b, 0xa8, 0xff],
   '2': [0x2f, 0x6f, 0xd6],
   '3': [0xff, 0x9a, 0xb8],
   '4': [0xe0, 0x5a, 0x84],
 };
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A head and shoulders in white on the persona's colour. */
-function avatarPng(colour: [number, number, number], size = 96): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const head = (x - size / 2) ** 2 + (y - size * 0.4) ** 2 < (size * 0.2) ** 2;
-      const body = (x - size / 2) ** 2 + (y - size * 1.05) ** 2 < (size * 0.38) ** 2;
-      const [r, g, b] = head || body ? [255, 255, 255] : colour;
-      row.writeUInt8(r, 1 + x * 3);
-      row.writeUInt8(g, 2 + x * 3);
-      row.writeUInt8(b, 3 + x * 3);
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.writeUInt8(8, 8);
-  ihdr.writeUInt8(2, 9);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const avatarPng = (colour: Rgb, size = 96) =>
+  squarePng(size, (x, y) => {
+    const head = (x - size / 2) ** 2 + (y - size * 0.4) ** 2 < (size * 0.2) ** 2;
+    const body = (x - size / 2) ** 2 + (y - size * 1.05) ** 2 < (size * 0.38) ** 2;
+    return head || body ? [255, 255, 255] : colour;
+  });
 
 const avatarPictures = new Map(Object.entries(AVATAR_COLOURS).map(([n, c]) => [n, avatarPng(c)]));
 
 // ---- the module
 
-type Stamp = Pick<ProfileRecord, 'id' | 'family_id' | 'user_id' | 'created_at' | 'updated_at'>;
-const stamp = (id: number, familyId: number, userId: number, at: string): Stamp => ({
-  id,
-  family_id: familyId,
-  user_id: userId,
-  created_at: at,
-  updated_at: at,
-});
+type Kind = MedicalKind;
+type Writer<R> = (r: R, b: Body, origin: string) => Check;
 
-// What a record holds before its body (a create) or its seed fills it in.
-const blankProfile = (): Omit<ProfileRecord, keyof Stamp> => ({
-  name: '',
-  gender: null,
-  relationship: null,
-  height: null,
-  weight: null,
-  avatar: null,
-  birthday: null,
-  blood_type: null,
-  allergies: [],
-  chronic_diseases: [],
-  long_term_medications: [],
-  family_history: [],
-});
-const blankMedicine = (): Omit<MedicineRecord, keyof Stamp> => ({
-  name: '',
-  remaining: null,
-  unit: null,
-  expires_at: null,
-  dosage: null,
-  indications: null,
-  precautions: null,
-  attachments: [],
-});
-const blankVisit = (): Omit<VisitRecord, keyof Stamp> => ({
-  profile_id: 0,
-  hospital: null,
-  department: null,
-  doctor: null,
-  visit_time: null,
-  complaint: null,
-  diagnosis: null,
-  prescription: null,
-  cost: null,
-  attachments: [],
-});
-
-interface SeedBody {
-  user_id?: number;
-  profiles?: Partial<ProfileRecord>[];
-  medicines?: Partial<MedicineRecord>[];
-  visits?: Partial<VisitRecord>[];
-}
-
-export default function registerMedical(root: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+/** What checks a body and copies it onto a record of each kind. */
+function medicalWriters(stores: ServiceStores) {
   const store = stores.medical;
-  const idempotency = stores.idempotency;
-
-  root.get<{ Params: { n: string } }>('/material/avatar/:n', async (req, reply) => {
-    const picture = avatarPictures.get(req.params.n.replace(/\.png$/, ''));
-    if (!picture) return sendError(reply, 404, 'not_found', '图片不存在');
-    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(picture);
-  });
-
-  /** A stored key as the address it is fetched from; any other stored text goes out as it is. */
-  const pictureUrl = (origin: string, stored: string) =>
-    UPLOAD_KEY.test(stored) ? `${origin}${API}/medical/file/${stored}` : stored;
-
-  const profileJson = (p: ProfileRecord, origin: string) => ({
-    ...p,
-    avatar: p.avatar === null ? null : pictureUrl(origin, p.avatar),
-  });
-  const medicineJson = (m: MedicineRecord, origin: string) => ({
-    ...m,
-    attachments: m.attachments.map((a) => pictureUrl(origin, a)),
-  });
-  const visitJson = (v: VisitRecord, origin: string) => ({
-    ...v,
-    attachments: v.attachments.map((a) => pictureUrl(origin, a)),
-  });
-
   /**
    * A record's picture field: the family's uploads, bare or as the address the app was answered,
    * and what the record held before the write.
@@ -316,292 +209,257 @@ export default function registerMedical(root: FastifyInstance, ctx: ServiceConte
     return 'error' in read ? bad(read.error) : read.keys;
   };
 
+  const writeProfile: Writer<ProfileRecord> = (p, b, origin) => {
+    const refused = apply(p, b, PROFILE_FIELDS);
+    if (refused) return refused;
+    if (b.avatar_key !== undefined && b.avatar_key !== null) {
+      const kept = p.avatar === null ? [] : [p.avatar];
+      const keys = readPictures(p.family_id, origin, kept, [b.avatar_key as string]);
+      if (!Array.isArray(keys)) return bad('头像不存在，请重新上传');
+      p.avatar = keys[0];
+    }
+    p.name = p.name.trim();
+    return p.name === '' ? bad('请填写成员名称') : null;
+  };
+  const writeMedicine: Writer<MedicineRecord> = (m, b, origin) => {
+    const kept = m.attachments;
+    const refused = apply(m, b, MEDICINE_FIELDS);
+    if (refused) return refused;
+    m.name = m.name.trim();
+    if (m.name === '') return bad('请填写药品名称');
+    const keys = readPictures(m.family_id, origin, kept, m.attachments);
+    if (!Array.isArray(keys)) return keys;
+    m.attachments = keys;
+    return null;
+  };
+  const writeVisit: Writer<VisitRecord> = (v, b, origin) => {
+    const kept = v.attachments;
+    const refused = apply(v, b, VISIT_FIELDS);
+    if (refused) return refused;
+    if (b.profile_id !== undefined) {
+      const patient = store.profiles.find((p) => p.id === b.profile_id && p.family_id === v.family_id);
+      if (!patient) return bad('就诊人不存在');
+      v.profile_id = patient.id;
+    }
+    const keys = readPictures(v.family_id, origin, kept, v.attachments);
+    if (!Array.isArray(keys)) return keys;
+    v.attachments = keys;
+    return null;
+  };
+  return { profile: writeProfile, medicine: writeMedicine, visit: writeVisit };
+}
+
+/** What the medical routes share: the store, the answers' forms and the body readers. */
+function medicalKit(stores: ServiceStores) {
+  const store = stores.medical;
+  /** A stored key as the address it is fetched from; any other stored text goes out as it is. */
+  const pictureUrl = (origin: string, stored: string) =>
+    UPLOAD_KEY.test(stored) ? `${origin}${API}/medical/file/${stored}` : stored;
+  const json = {
+    profile: (p: ProfileRecord, origin: string) => ({
+      ...p,
+      avatar: p.avatar === null ? null : pictureUrl(origin, p.avatar),
+    }),
+    medicine: (m: MedicineRecord, origin: string) => ({
+      ...m,
+      attachments: m.attachments.map((a) => pictureUrl(origin, a)),
+    }),
+    visit: (v: VisitRecord, origin: string) => ({ ...v, attachments: v.attachments.map((a) => pictureUrl(origin, a)) }),
+  };
+  const missing = { profile: '档案不存在', medicine: '药品不存在', visit: '就诊记录不存在' };
+
+  const write = medicalWriters(stores);
+
+  return {
+    store,
+    json,
+    missing,
+    write,
+    scope: (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given),
+    /** The record of a family the user belongs to; another family's is "not found". */
+    owned: (kind: Kind, userId: number, id: string): MedicalRecord | null => {
+      const r = (store.list(kind) as MedicalRecord[]).find((x) => String(x.id) === id);
+      return r && stores.families.isMember(r.family_id, userId) ? r : null;
+    },
+  };
+}
+type Kit = ReturnType<typeof medicalKit>;
+
+const KINDS = ['profile', 'medicine', 'visit'] as const;
+const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
+/** An answer of one record of a kind, whatever the kind. */
+const recordJson = (kit: Kit, kind: Kind, r: MedicalRecord, origin: string) =>
+  (kit.json[kind] as (r: MedicalRecord, o: string) => unknown)(r, origin);
+
+// What a create must name before its body is read.
+const REQUIRED: Record<Kind, (b: Body) => { code: string; message: string } | null> = {
+  profile: (b) => {
+    if (typeof b.name !== 'string' || b.name.trim() === '')
+      return { code: 'medical.name_required', message: '请填写成员名称' };
+    if (b.gender !== 0 && b.gender !== 1) return { code: 'medical.gender_required', message: '请选择性别' };
+    return null;
+  },
+  medicine: () => null,
+  visit: (b) => (b.profile_id === undefined ? { code: 'medical.profile_required', message: '请选择就诊人' } : null),
+};
+
+function registerLists(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
+  for (const kind of KINDS) {
+    app.get<{ Querystring: { family_id?: string; cursor?: string; size?: string } }>(
+      `/medical/${kind}`,
+      async (req, reply) => {
+        const s = kit.scope(req, reply, req.query.family_id);
+        if (!s) return reply;
+        if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
+        const all = (kit.store.list(kind) as MedicalRecord[]).filter((r) => r.family_id === s.familyId);
+        // Visits newest first; profiles and medicines in the order they were added.
+        if (kind === 'visit')
+          (all as VisitRecord[]).sort(
+            (a, b) => (b.visit_time ?? b.created_at).localeCompare(a.visit_time ?? a.created_at) || b.id - a.id,
+          );
+        const page = cursorPage(all, req.query.cursor, pageSize(req.query.size, 20));
+        const origin = serviceOrigin(req);
+        return sendOk(reply, { ...page, items: page.items.map((r) => recordJson(kit, kind, r, origin)) });
+      },
+    );
+
+    app.delete<{ Params: { id: string } }>(`/medical/${kind}/:id`, async (req, reply) => {
+      const userId = stores.sessions.signedIn(req, reply);
+      if (userId === null) return reply;
+      const record = kit.owned(kind, userId, req.params.id);
+      if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, kit.missing[kind]);
+      if (kind === 'profile' && kit.store.visits.some((v) => v.profile_id === record.id)) {
+        return sendError(reply, 409, 'medical.profile_in_use', '该成员还有就诊记录，请先删除就诊记录');
+      }
+      kit.store.remove(kind, record);
+      return sendOk(reply, null);
+    });
+  }
+
+  for (const kind of ['medicine', 'visit'] as const) {
+    app.get<{ Params: { id: string } }>(`/medical/${kind}/:id`, async (req, reply) => {
+      const userId = stores.sessions.signedIn(req, reply);
+      if (userId === null) return reply;
+      const r = kit.owned(kind, userId, req.params.id);
+      return r
+        ? sendOk(reply, recordJson(kit, kind, r, serviceOrigin(req)))
+        : sendError(reply, 404, `medical.${kind}_not_found`, kit.missing[kind]);
+    });
+  }
+}
+
+function registerWrites(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
+  for (const kind of KINDS) {
+    const write = kit.write[kind] as Writer<MedicalRecord>;
+    // A create under its idempotency key.
+    app.post<{ Body: Body }>(`/medical/${kind}`, RECORD_BODY, async (req, reply) => {
+      const b = req.body ?? {};
+      const s = kit.scope(req, reply, b.family_id);
+      if (!s) return reply;
+      return stores.idempotency.run(req, reply, s.userId, () => {
+        const missing = REQUIRED[kind](b);
+        if (missing) return { status: 400, body: missing };
+        const draft = kit.store.draft(kind, s.familyId, s.userId);
+        const refused = write(draft, b, serviceOrigin(req));
+        if (refused) return refusal(400, 'bad_request', refused.error);
+        const r = kit.store.add(kind, draft);
+        return { status: 200, body: envelope(recordJson(kit, kind, r, serviceOrigin(req))) };
+      });
+    });
+
+    app.patch<{ Params: { id: string }; Body: Body }>(`/medical/${kind}/:id`, RECORD_BODY, async (req, reply) => {
+      const userId = stores.sessions.signedIn(req, reply);
+      if (userId === null) return reply;
+      const record = kit.owned(kind, userId, req.params.id);
+      if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, kit.missing[kind]);
+      // Checked on a copy, so a refused patch changes nothing.
+      const copy = plainCopy(record);
+      const refused = write(copy, req.body ?? {}, serviceOrigin(req));
+      if (refused) return sendError(reply, 400, 'bad_request', refused.error);
+      return sendOk(reply, recordJson(kit, kind, kit.store.update(record, copy), serviceOrigin(req)));
+    });
+  }
+}
+
+function registerFiles(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
+  const upload = (path: string, kind: 'avatar' | 'image' | 'attachment') =>
+    app.post(path, async (req, reply) => {
+      const userId = stores.sessions.signedIn(req, reply);
+      if (userId === null) return reply;
+      const picture = await uploadedPicture(req, reply, '图片文件为空');
+      if (!picture) return reply;
+      return sendOk(reply, { key: kit.store.addUpload(kind, userId, picture.type, picture.bytes) });
+    });
+  upload('/medical/profile/avatar', 'avatar');
+  upload('/medical/medicine/image', 'image');
+  upload('/medical/visit/attachment', 'attachment');
+
+  app.get<{ Params: { key: string } }>('/medical/file/:key', async (req, reply) => {
+    const key = req.params.key;
+    // Served only while a record shows it: an upload never saved, or a deleted record's, is gone.
+    return sendPicture(reply, UPLOAD_KEY.test(key) && kit.store.holds(key) ? kit.store.uploads.get(key) : undefined);
+  });
+}
+
+/** The fields a search looks in, per kind. */
+const SEARCHED: { [K in Kind]: (r: Kinds[K]) => (string | null | string[])[] } = {
+  profile: (p) => [p.name, p.allergies, p.chronic_diseases, p.long_term_medications, p.family_history, p.blood_type],
+  medicine: (m) => [m.name, m.indications, m.dosage, m.precautions],
+  visit: (v) => [v.hospital, v.department, v.doctor, v.diagnosis, v.complaint, v.prescription],
+};
+function registerSearch(app: FastifyInstance, kit: Kit) {
+  app.get<{ Querystring: { family_id?: string; keyword?: string; type?: string; cursor?: string; size?: string } }>(
+    '/medical/search',
+    async (req, reply) => {
+      const s = kit.scope(req, reply, req.query.family_id);
+      if (!s) return reply;
+      const keyword = (req.query.keyword ?? '').trim().toLowerCase();
+      const type = req.query.type;
+      if (type !== undefined && !(KINDS as readonly string[]).includes(type)) {
+        return sendError(reply, 400, 'bad_request', '搜索类型不正确');
+      }
+      if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
+      const has = (values: (string | null | string[])[]) =>
+        keyword !== '' &&
+        values.some((v) => (Array.isArray(v) ? v.join(' ') : (v ?? '')).toLowerCase().includes(keyword));
+      const origin = serviceOrigin(req);
+      const hits: Record<string, unknown>[] = [];
+      for (const kind of KINDS) {
+        if (type && type !== kind) continue;
+        const fields = SEARCHED[kind] as (r: MedicalRecord) => (string | null | string[])[];
+        for (const r of kit.store.list(kind) as MedicalRecord[]) {
+          if (r.family_id !== s.familyId || !has(fields(r))) continue;
+          hits.push({ type: kind, id: r.id, created_at: r.created_at, [kind]: recordJson(kit, kind, r, origin) });
+        }
+      }
+      const page = cursorPage(hits, req.query.cursor, pageSize(req.query.size, 20));
+      return sendOk(reply, { ...page, profiles: [], medicines: [], visits: [] });
+    },
+  );
+}
+
+export default function registerMedical(root: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
+  root.get<{ Params: { n: string } }>('/material/avatar/:n', async (req, reply) => {
+    const picture = avatarPictures.get(req.params.n.replace(/\.png$/, ''));
+    if (!picture) return sendError(reply, 404, 'not_found', '图片不存在');
+    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(picture);
+  });
+
   root.register(
     async (app) => {
-      const scope = (req: FastifyRequest, reply: FastifyReply, given?: unknown) =>
-        requestScope(stores, req, reply, given);
-      const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
-
-      /** The record of a family the user belongs to; another family's is "not found". */
-      const owned = <R extends { id: number; family_id: number }>(list: R[], userId: number, id: string): R | null => {
-        const r = list.find((x) => String(x.id) === id);
-        return r && stores.families.isMember(r.family_id, userId) ? r : null;
-      };
-
-      const lists = {
-        profile: { list: () => store.profiles, json: profileJson, missing: '档案不存在' },
-        medicine: { list: () => store.medicines, json: medicineJson, missing: '药品不存在' },
-        visit: { list: () => store.visits, json: visitJson, missing: '就诊记录不存在' },
-      } as const;
-
-      for (const kind of ['profile', 'medicine', 'visit'] as const) {
-        const entry = lists[kind];
-        app.get<{ Querystring: { family_id?: string; cursor?: string; size?: string } }>(
-          `/medical/${kind}`,
-          async (req, reply) => {
-            const s = scope(req, reply, req.query.family_id);
-            if (!s) return reply;
-            if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-            const all = (entry.list() as { family_id: number }[]).filter((r) => r.family_id === s.familyId);
-            // Visits newest first; profiles and medicines in the order they were added.
-            if (kind === 'visit')
-              (all as VisitRecord[]).sort(
-                (a, b) => (b.visit_time ?? b.created_at).localeCompare(a.visit_time ?? a.created_at) || b.id - a.id,
-              );
-            const page = cursorPage(all, req.query.cursor, pageSize(req.query.size, 20));
-            const origin = serviceOrigin(req);
-            return sendOk(reply, {
-              ...page,
-              items: page.items.map((r) => (entry.json as (r: unknown, o: string) => unknown)(r, origin)),
-            });
-          },
-        );
-
-        app.delete<{ Params: { id: string } }>(`/medical/${kind}/:id`, async (req, reply) => {
-          const userId = stores.sessions.signedIn(req, reply);
-          if (userId === null) return reply;
-          const list = entry.list() as { id: number; family_id: number }[];
-          const record = owned(list, userId, req.params.id);
-          if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, entry.missing);
-          if (kind === 'profile' && store.visits.some((v) => v.profile_id === record.id)) {
-            return sendError(reply, 409, 'medical.profile_in_use', '该成员还有就诊记录，请先删除就诊记录');
-          }
-          list.splice(list.indexOf(record), 1);
-          store.dropPictures(record as ProfileRecord | MedicineRecord | VisitRecord);
-          return sendOk(reply, null);
-        });
-      }
-
-      app.get<{ Params: { id: string } }>('/medical/medicine/:id', async (req, reply) => {
-        const userId = stores.sessions.signedIn(req, reply);
-        if (userId === null) return reply;
-        const m = owned(store.medicines, userId, req.params.id);
-        return m
-          ? sendOk(reply, medicineJson(m, serviceOrigin(req)))
-          : sendError(reply, 404, 'medical.medicine_not_found', '药品不存在');
+      const kit = medicalKit(stores);
+      registerLists(app, stores, kit);
+      registerWrites(app, stores, kit);
+      registerFiles(app, stores, kit);
+      registerSearch(app, kit);
+      if (!ctx.testMode) return;
+      // Lays out records in a user's current family; the ids are answered in order.
+      app.post<{ Body: MedicalSeed & { user_id?: number } }>('/__control/medical/seed', async (req) => {
+        const { user_id: userId, ...seed } = req.body ?? {};
+        if (typeof userId !== 'number') return { ok: false };
+        const familyId = stores.families.currentFamilyOf(userId);
+        return { ok: true, family_id: familyId, ...kit.store.seed(familyId, userId, seed) };
       });
-
-      app.get<{ Params: { id: string } }>('/medical/visit/:id', async (req, reply) => {
-        const userId = stores.sessions.signedIn(req, reply);
-        if (userId === null) return reply;
-        const v = owned(store.visits, userId, req.params.id);
-        return v
-          ? sendOk(reply, visitJson(v, serviceOrigin(req)))
-          : sendError(reply, 404, 'medical.visit_not_found', '就诊记录不存在');
-      });
-
-      const now = () => new Date().toISOString();
-
-      const writeProfile = (p: ProfileRecord, b: Body, origin: string): Check => {
-        const refused = apply(p, b, PROFILE_FIELDS);
-        if (refused) return refused;
-        if (b.avatar_key !== undefined && b.avatar_key !== null) {
-          const kept = p.avatar === null ? [] : [p.avatar];
-          const keys = readPictures(p.family_id, origin, kept, [b.avatar_key as string]);
-          if (!Array.isArray(keys)) return bad('头像不存在，请重新上传');
-          p.avatar = keys[0];
-        }
-        p.name = p.name.trim();
-        return p.name === '' ? bad('请填写成员名称') : null;
-      };
-
-      const writeMedicine = (m: MedicineRecord, b: Body, origin: string): Check => {
-        const kept = m.attachments;
-        const refused = apply(m, b, MEDICINE_FIELDS);
-        if (refused) return refused;
-        m.name = m.name.trim();
-        if (m.name === '') return bad('请填写药品名称');
-        const keys = readPictures(m.family_id, origin, kept, m.attachments);
-        if (!Array.isArray(keys)) return keys;
-        m.attachments = keys;
-        return null;
-      };
-
-      const writeVisit = (v: VisitRecord, b: Body, origin: string): Check => {
-        const kept = v.attachments;
-        const refused = apply(v, b, VISIT_FIELDS);
-        if (refused) return refused;
-        if (b.profile_id !== undefined) {
-          const patient = store.profiles.find((p) => p.id === b.profile_id && p.family_id === v.family_id);
-          if (!patient) return bad('就诊人不存在');
-          v.profile_id = patient.id;
-        }
-        const keys = readPictures(v.family_id, origin, kept, v.attachments);
-        if (!Array.isArray(keys)) return keys;
-        v.attachments = keys;
-        return null;
-      };
-
-      // A create under its idempotency key; `required` refuses what the body must name before it is read.
-      const create = <R extends Stamp>(
-        kind: MedicalKind,
-        list: () => R[],
-        blank: () => Omit<R, keyof Stamp>,
-        write: (r: R, b: Body, origin: string) => Check,
-        json: (r: R, origin: string) => unknown,
-        required: (b: Body) => { code: string; message: string } | null,
-      ) =>
-        app.post<{ Body: Body }>(`/medical/${kind}`, RECORD_BODY, async (req, reply) => {
-          const b = req.body ?? {};
-          const s = scope(req, reply, b.family_id);
-          if (!s) return reply;
-          return idempotency.run(req, reply, s.userId, () => {
-            const missing = required(b);
-            if (missing) return { status: 400, body: missing };
-            const r = { ...blank(), ...stamp(0, s.familyId, s.userId, now()) } as R;
-            const refused = write(r, b, serviceOrigin(req));
-            if (refused) return refusal(400, 'bad_request', refused.error);
-            r.id = store.newId();
-            list().push(r);
-            return { status: 200, body: envelope(json(r, serviceOrigin(req))) };
-          });
-        });
-      create(
-        'profile',
-        () => store.profiles,
-        blankProfile,
-        writeProfile,
-        profileJson,
-        (b) => {
-          if (typeof b.name !== 'string' || b.name.trim() === '')
-            return { code: 'medical.name_required', message: '请填写成员名称' };
-          if (b.gender !== 0 && b.gender !== 1) return { code: 'medical.gender_required', message: '请选择性别' };
-          return null;
-        },
-      );
-      create(
-        'medicine',
-        () => store.medicines,
-        blankMedicine,
-        writeMedicine,
-        medicineJson,
-        () => null,
-      );
-      create(
-        'visit',
-        () => store.visits,
-        blankVisit,
-        writeVisit,
-        visitJson,
-        (b) => (b.profile_id === undefined ? { code: 'medical.profile_required', message: '请选择就诊人' } : null),
-      );
-
-      const patch = <R extends { id: number; family_id: number; updated_at: string }>(
-        kind: MedicalKind,
-        list: () => R[],
-        write: (copy: R, b: Body, origin: string) => Check,
-        json: (r: R, origin: string) => unknown,
-        missing: string,
-      ) =>
-        app.patch<{ Params: { id: string }; Body: Body }>(`/medical/${kind}/:id`, RECORD_BODY, async (req, reply) => {
-          const userId = stores.sessions.signedIn(req, reply);
-          if (userId === null) return reply;
-          const record = owned(list(), userId, req.params.id);
-          if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, missing);
-          // Checked on a copy, so a refused patch changes nothing.
-          const copy = plainCopy(record);
-          const refused = write(copy, req.body ?? {}, serviceOrigin(req));
-          if (refused) return sendError(reply, 400, 'bad_request', refused.error);
-          Object.assign(record, copy, { updated_at: now() });
-          return sendOk(reply, json(record, serviceOrigin(req)));
-        });
-      patch('profile', () => store.profiles, writeProfile, profileJson, '档案不存在');
-      patch('medicine', () => store.medicines, writeMedicine, medicineJson, '药品不存在');
-      patch('visit', () => store.visits, writeVisit, visitJson, '就诊记录不存在');
-
-      const upload = (path: string, kind: 'avatar' | 'image' | 'attachment') =>
-        app.post(path, async (req, reply) => {
-          const userId = stores.sessions.signedIn(req, reply);
-          if (userId === null) return reply;
-          const picture = await uploadedPicture(req, reply, '图片文件为空');
-          if (!picture) return reply;
-          return sendOk(reply, { key: store.addUpload(kind, userId, picture.type, picture.bytes) });
-        });
-      upload('/medical/profile/avatar', 'avatar');
-      upload('/medical/medicine/image', 'image');
-      upload('/medical/visit/attachment', 'attachment');
-
-      app.get<{ Params: { key: string } }>('/medical/file/:key', async (req, reply) => {
-        const key = req.params.key;
-        // Served only while a record shows it: an upload never saved, or a deleted record's, is gone.
-        return sendPicture(reply, UPLOAD_KEY.test(key) && store.holds(key) ? store.uploads.get(key) : undefined);
-      });
-
-      app.get<{ Querystring: { family_id?: string; keyword?: string; type?: string; cursor?: string; size?: string } }>(
-        '/medical/search',
-        async (req, reply) => {
-          const s = scope(req, reply, req.query.family_id);
-          if (!s) return reply;
-          const keyword = (req.query.keyword ?? '').trim().toLowerCase();
-          const type = req.query.type;
-          if (type !== undefined && type !== 'profile' && type !== 'medicine' && type !== 'visit') {
-            return sendError(reply, 400, 'bad_request', '搜索类型不正确');
-          }
-          if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-          const has = (...values: (string | null | string[])[]) =>
-            keyword !== '' &&
-            values.some((v) => (Array.isArray(v) ? v.join(' ') : (v ?? '')).toLowerCase().includes(keyword));
-          const origin = serviceOrigin(req);
-          const hits: Record<string, unknown>[] = [];
-          const mine = <R extends { family_id: number }>(list: R[]) => list.filter((r) => r.family_id === s.familyId);
-          if (!type || type === 'profile') {
-            for (const p of mine(store.profiles)) {
-              if (
-                has(p.name, p.allergies, p.chronic_diseases, p.long_term_medications, p.family_history, p.blood_type)
-              ) {
-                hits.push({ type: 'profile', id: p.id, created_at: p.created_at, profile: profileJson(p, origin) });
-              }
-            }
-          }
-          if (!type || type === 'medicine') {
-            for (const m of mine(store.medicines)) {
-              if (has(m.name, m.indications, m.dosage, m.precautions))
-                hits.push({ type: 'medicine', id: m.id, created_at: m.created_at, medicine: medicineJson(m, origin) });
-            }
-          }
-          if (!type || type === 'visit') {
-            for (const v of mine(store.visits)) {
-              if (has(v.hospital, v.department, v.doctor, v.diagnosis, v.complaint, v.prescription)) {
-                hits.push({ type: 'visit', id: v.id, created_at: v.created_at, visit: visitJson(v, origin) });
-              }
-            }
-          }
-          const page = cursorPage(hits, req.query.cursor, pageSize(req.query.size, 20));
-          return sendOk(reply, { ...page, profiles: [], medicines: [], visits: [] });
-        },
-      );
-
-      if (ctx.testMode) {
-        // Lays out records in a user's current family; the ids are answered in order.
-        app.post<{ Body: SeedBody }>('/__control/medical/seed', async (req) => {
-          const { user_id: userId, profiles = [], medicines = [], visits = [] } = req.body ?? {};
-          if (typeof userId !== 'number') return { ok: false };
-          const familyId = stores.families.currentFamilyOf(userId);
-          const at = now();
-          const base = () => stamp(store.newId(), familyId, userId, at);
-          const ids = {
-            profiles: profiles.map((p) => {
-              const r: ProfileRecord = { ...blankProfile(), ...base(), ...p };
-              store.claimId(r.id);
-              store.profiles.push(r);
-              return r.id;
-            }),
-            medicines: medicines.map((m) => {
-              const r: MedicineRecord = { ...blankMedicine(), ...base(), ...m };
-              store.claimId(r.id);
-              store.medicines.push(r);
-              return r.id;
-            }),
-            visits: visits.map((v) => {
-              const r: VisitRecord = { ...blankVisit(), ...base(), ...v };
-              store.claimId(r.id);
-              store.visits.push(r);
-              return r.id;
-            }),
-          };
-          return { ok: true, family_id: familyId, ...ids };
-        });
-      }
     },
     { prefix: API },
   );

@@ -1,13 +1,14 @@
-import { CashDemoScript } from '../assistant-onboarding-demo';
 import { createAgendaStore, type AgendaStore } from './agenda-store';
 import { createAssistantStore, type AssistantStore } from './assistant-store';
 import { createAutoRuleStore, type AutoRuleStore } from './auto-rule-store';
 import { persisted, type ServiceContext } from '../context';
 import { createFamilyStore, type FamilyStore } from './family-store';
+import { FeedbackStore } from './feedback-store';
 import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
 import { createInventoryStore, type InventoryStore } from './inventory-store';
 import { createLedgerStore, type LedgerStore } from './ledger-store';
 import { createMedicalStore, type MedicalStore } from './medical-store';
+import { CashDemoScript, OnboardingStore } from './onboarding-store';
 import { Sessions } from './sessions';
 import { createStockStore, type StockStore } from './stock-store';
 import { WealthStore } from './wealth-store';
@@ -25,6 +26,8 @@ export interface ServiceStores {
   autoRules: AutoRuleStore;
   stocks: StockStore;
   assistant: AssistantStore;
+  feedback: FeedbackStore;
+  onboarding: OnboardingStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -32,9 +35,11 @@ export interface ServiceStores {
 /** Opens every store's tables, so they are all there before the data file is read into them. */
 export function createStores(ctx: ServiceContext): ServiceStores {
   // In this order: a store takes the ones made before it.
-  const sessions = new Sessions(ctx);
-  const idempotency = createIdempotencyCache(ctx);
   const families = createFamilyStore(ctx);
+  const sessions = new Sessions(ctx, families);
+  // The families show their members' names and avatars, which the sessions keep.
+  families.userInfo = (id) => sessions.userInfo(id);
+  const idempotency = createIdempotencyCache(ctx);
   const wealth = persisted(ctx, 'wealth', new WealthStore(ctx));
   const ledger = createLedgerStore(ctx, families, wealth);
   return {
@@ -49,6 +54,8 @@ export function createStores(ctx: ServiceContext): ServiceStores {
     autoRules: createAutoRuleStore(ctx, families, wealth, ledger),
     stocks: createStockStore(ctx),
     assistant: createAssistantStore(ctx),
+    feedback: new FeedbackStore(ctx),
+    onboarding: new OnboardingStore(ctx),
     cashDemo: new CashDemoScript(ctx),
   };
 }

@@ -45,6 +45,35 @@ const DEFAULT_CATEGORIES: Record<InventoryTypeCode, string[]> = {
   virtual: ['影音娱乐', '软件服务', '云存储'],
 };
 
+/** An item before its body (a create) or its seed fills it in; a virtual one starts subscribed. */
+function blankItem(
+  id: number,
+  familyId: number,
+  userId: number,
+  type: InventoryTypeCode,
+  at: string,
+): InventoryItemRecord {
+  return {
+    id,
+    family_id: familyId,
+    user_id: userId,
+    name: '',
+    type,
+    category_id: null,
+    purchase_price: 0,
+    purchase_date: null,
+    status: type === 'virtual' ? 'subscribed' : 'active',
+    subscription_end_at: null,
+    billing_cycle: null,
+    renewal_mode: null,
+    warranty_end_at: null,
+    retirement_at: null,
+    images: [],
+    created_at: at,
+    updated_at: at,
+  };
+}
+
 export class InventoryStore {
   private readonly itemTable: Table<InventoryItemRecord>;
   private readonly categoryTable: Table<InventoryCategoryRecord>;
@@ -63,6 +92,60 @@ export class InventoryStore {
     this.uploads = new PictureUploads(ctx, 'inventory.uploads');
     this.items = tableList(this.itemTable);
     this.categories = tableList(this.categoryTable);
+  }
+
+  /** A blank item of the family, not yet stored; the family's categories are laid out first. */
+  draft(familyId: number, userId: number, type: InventoryTypeCode): InventoryItemRecord {
+    this.categoriesOf(familyId, userId);
+    return blankItem(0, familyId, userId, type, new Date().toISOString());
+  }
+
+  /** Stores a checked draft under a new id. */
+  add(item: InventoryItemRecord): InventoryItemRecord {
+    item.id = this.newId();
+    this.items.push(item);
+    return item;
+  }
+
+  /** Takes in a checked copy of a stored item. */
+  update(item: InventoryItemRecord, copy: InventoryItemRecord): InventoryItemRecord {
+    return Object.assign(item, copy, { updated_at: new Date().toISOString() });
+  }
+
+  /** Removes an item and the pictures no other item shows. */
+  remove(item: InventoryItemRecord): void {
+    this.items.splice(this.items.indexOf(item), 1);
+    this.dropPictures(item);
+  }
+
+  /** Lays out items in a family as given (loose values too); answers their ids. */
+  seed(familyId: number, userId: number, items: Partial<InventoryItemRecord>[]): number[] {
+    this.categoriesOf(familyId, userId);
+    const at = new Date().toISOString();
+    return items.map((x) => {
+      const item: InventoryItemRecord = { ...blankItem(this.newId(), familyId, userId, 'physical', at), ...x };
+      this.claimId(item.id);
+      this.items.push(item);
+      return item.id;
+    });
+  }
+
+  /** A new category of the type, last of the family's. */
+  addCategory(familyId: number, userId: number, type: InventoryTypeCode, name: string): InventoryCategoryRecord {
+    const sort = this.categoriesOf(familyId, userId).filter((c) => c.type === type).length;
+    const category = { id: this.newId(), family_id: familyId, user_id: userId, type, name, sort };
+    this.categories.push(category);
+    return category;
+  }
+
+  renameCategory(category: InventoryCategoryRecord, name: string): InventoryCategoryRecord {
+    category.name = name;
+    return category;
+  }
+
+  /** Removes a category; its items keep the id and show no category name until another is chosen. */
+  removeCategory(category: InventoryCategoryRecord): void {
+    this.categories.splice(this.categories.indexOf(category), 1);
   }
 
   newId(): number {

@@ -61,6 +61,64 @@ export interface VisitRecord {
 
 export type MedicalKind = 'profile' | 'medicine' | 'visit';
 
+export type MedicalRecord = ProfileRecord | MedicineRecord | VisitRecord;
+
+type Stamp = Pick<ProfileRecord, 'id' | 'family_id' | 'user_id' | 'created_at' | 'updated_at'>;
+
+// What a record holds before its body (a create) or its seed fills it in.
+const BLANKS = {
+  profile: (): Omit<ProfileRecord, keyof Stamp> => ({
+    name: '',
+    gender: null,
+    relationship: null,
+    height: null,
+    weight: null,
+    avatar: null,
+    birthday: null,
+    blood_type: null,
+    allergies: [],
+    chronic_diseases: [],
+    long_term_medications: [],
+    family_history: [],
+  }),
+  medicine: (): Omit<MedicineRecord, keyof Stamp> => ({
+    name: '',
+    remaining: null,
+    unit: null,
+    expires_at: null,
+    dosage: null,
+    indications: null,
+    precautions: null,
+    attachments: [],
+  }),
+  visit: (): Omit<VisitRecord, keyof Stamp> => ({
+    profile_id: 0,
+    hospital: null,
+    department: null,
+    doctor: null,
+    visit_time: null,
+    complaint: null,
+    diagnosis: null,
+    prescription: null,
+    cost: null,
+    attachments: [],
+  }),
+};
+
+/** The record of each kind. */
+export interface MedicalKinds {
+  profile: ProfileRecord;
+  medicine: MedicineRecord;
+  visit: VisitRecord;
+}
+
+/** What tests lay out in a family: records of each kind, any field given. */
+export interface MedicalSeed {
+  profiles?: Partial<ProfileRecord>[];
+  medicines?: Partial<MedicineRecord>[];
+  visits?: Partial<VisitRecord>[];
+}
+
 /** Upload keys are random, so one user cannot guess another's picture. */
 export const UPLOAD_KEY = /^medical-(avatar|image|attachment)-[0-9a-f]{24}$/;
 
@@ -89,6 +147,54 @@ export class MedicalStore {
     this.visits = tableList(this.tables.visits);
   }
 
+  /** The list of one kind of record. */
+  list<K extends MedicalKind>(kind: K): MedicalKinds[K][] {
+    const lists = { profile: this.profiles, medicine: this.medicines, visit: this.visits };
+    return lists[kind] as MedicalKinds[K][];
+  }
+
+  /** A blank record of the family, not yet stored; its id is given once it is added. */
+  draft<K extends MedicalKind>(kind: K, familyId: number, userId: number, id = 0): MedicalKinds[K] {
+    const at = new Date().toISOString();
+    const stamp = { id, family_id: familyId, user_id: userId, created_at: at, updated_at: at };
+    return { ...BLANKS[kind](), ...stamp } as MedicalKinds[K];
+  }
+
+  /** Stores a checked draft under a new id. */
+  add<K extends MedicalKind>(kind: K, record: MedicalKinds[K]): MedicalKinds[K] {
+    record.id = this.newId();
+    this.list(kind).push(record);
+    return record;
+  }
+
+  /** Takes in a checked copy of a stored record. */
+  update<R extends MedicalRecord>(record: R, copy: R): R {
+    return Object.assign(record, copy, { updated_at: new Date().toISOString() });
+  }
+
+  /** Removes a record and the pictures nothing else shows. */
+  remove(kind: MedicalKind, record: MedicalRecord): void {
+    const list = this.list(kind) as MedicalRecord[];
+    list.splice(list.indexOf(record), 1);
+    this.dropPictures(record);
+  }
+
+  /** Lays out records in a family as given; answers their ids in order. */
+  seed(familyId: number, userId: number, seed: MedicalSeed) {
+    const put = <K extends MedicalKind>(kind: K, given: Partial<MedicalKinds[K]>[] = []) =>
+      given.map((fields) => {
+        const r = { ...this.draft(kind, familyId, userId, this.newId()), ...fields };
+        this.claimId(r.id);
+        this.list(kind).push(r);
+        return r.id;
+      });
+    return {
+      profiles: put('profile', seed.profiles),
+      medicines: put('medicine', seed.medicines),
+      visits: put('visit', seed.visits),
+    };
+  }
+
   newId(): number {
     return this.nextId++;
   }
@@ -113,7 +219,7 @@ export class MedicalStore {
   }
 
   /** Deletes the pictures of a record just removed, unless another record shows them too. */
-  dropPictures(record: ProfileRecord | MedicineRecord | VisitRecord): void {
+  dropPictures(record: MedicalRecord): void {
     const keys = 'attachments' in record ? record.attachments : record.avatar === null ? [] : [record.avatar];
     this.uploads.drop(keys, (key) => this.holds(key));
   }
