@@ -88,3 +88,14 @@ export async function signInByCode(running: RunningService, phone: string) {
   const login = (await callService(running.base, 'POST', '/api/auth/phone/sms', { phone, code })).json.data;
   return { authorization: `Bearer ${login.token.access_token as string}` };
 }
+
+/** A new cash account of the signed-in user and an expense category to book on. */
+export async function bookingPlace(base: string, auth: Record<string, string>) {
+  const account = (
+    await callService(base, 'POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)
+  ).json.data;
+  const expense = (
+    await callService(base, 'GET', '/api/ledger/category?size=100', undefined, auth)
+  ).json.data.items.find((c: { type: string }) => c.type === 'expense');
+  return { account: account as { id: number }, expense: expense as { id: number } };
+}

@@ -14,7 +14,14 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { callService as call, killed, launchRunMode, signInByCode, type RunningService } from '../run-process';
+import {
+  callService as call,
+  bookingPlace,
+  killed,
+  launchRunMode,
+  signInByCode,
+  type RunningService,
+} from '../run-process';
 
 // The service as `npm start` runs it over a folder on a small disk (a tmpfs, where the tests run as
 // root) or beside what a fold cut short left.
@@ -108,12 +115,7 @@ const folderPrint = (folder: string) =>
 /** A signed-in user with an account, booking through `book`. */
 async function bookkeeper(running: RunningService) {
   const auth = await signInByCode(running, '13800138010');
-  const account = (
-    await call(running.base, 'POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)
-  ).json.data;
-  const expense = (
-    await call(running.base, 'GET', '/api/ledger/category?size=100', undefined, auth)
-  ).json.data.items.find((c: { type: string }) => c.type === 'expense');
+  const { account, expense } = await bookingPlace(running.base, auth);
   const book = (base: string, amount: number) =>
     call(
       base,
