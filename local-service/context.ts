@@ -1,4 +1,4 @@
-import { DataStore, type Changes, type ModuleTexts, type Snapshot } from './data-store';
+import { DataStore, diskTrouble, type Changes, type ModuleTexts, type Snapshot } from './data-store';
 import { Table, type TableKey, type TableOptions } from './table';
 
 // How the stores and route modules keep their state: in test mode everything lives in memory and a
@@ -52,7 +52,15 @@ export interface ContextOptions {
   testMode: boolean;
   quiet?: boolean;
   dataFile?: string;
+  /** Opens the data folder (tests hand in a store whose disk they control). */
+  openStore?: (file: string) => DataStore;
 }
+
+/** A fold that read records a refused write had changed: its snapshot is not put in place. */
+class StaleFold extends Error {}
+
+const valuesOf = (texts: Record<string, string> = {}): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, JSON.parse(text) as unknown]));
 
 interface Round {
   promise: Promise<void>;
@@ -79,13 +87,16 @@ export function createContext(opts: ContextOptions): ServiceContext {
   const tables = new Map<string, Table<unknown, TableKey>>();
   /** Tables in the data file that no module opened: kept as they are. */
   let orphans = new Map<string, Map<string, unknown>>();
-  const store = opts.testMode || !opts.dataFile ? null : new DataStore(opts.dataFile);
+  const store =
+    opts.testMode || !opts.dataFile ? null : (opts.openStore ?? ((file) => new DataStore(file)))(opts.dataFile);
   // The fields on disk, per module and field, as JSON text: a commit writes only those that differ.
   let written: ModuleTexts = {};
   let loading = false;
   let loaded = false;
   let next: Round | null = null;
   let pumping: Promise<void> | null = null;
+  /** Counts the times memory was put back to the disk's state. */
+  let rollbacks = 0;
 
   const fieldTexts = (): ModuleTexts => {
     const texts: ModuleTexts = {};
@@ -128,18 +139,42 @@ export function createContext(opts: ContextOptions): ServiceContext {
     try {
       await store.append(changes);
     } catch (err) {
-      // Kept marked, so the next commit tries them again.
-      for (const [name, rows] of Object.entries(changes.tables)) tables.get(name)?.remark(rows.map(([k]) => k));
+      rollBack();
       throw err;
     }
+    for (const table of tables.values()) table.confirm();
     written = texts;
     if (store.large) {
       // The records are read as the snapshot is written, over several turns: what changed meanwhile
       // is journalled before the snapshot replaces the last one, so it never holds a write the
-      // journal lacks.
-      store.foldInBackground(everything, commit).catch((err: Error) => {
-        console.error(`local service: could not rewrite ${store.file}: ${err.message}`);
+      // journal lacks, nor one that was refused while it was read.
+      const since = rollbacks;
+      const current = async () => {
+        if (rollbacks !== since) throw new StaleFold();
+        await commit();
+        if (rollbacks !== since) throw new StaleFold();
+      };
+      store.foldInBackground(everything, current).catch((err: unknown) => {
+        if (err instanceof StaleFold) return;
+        console.error(
+          `本地服务：这次没能把日志并入新的快照 ${store.file}（${diskTrouble(err)}）；原来的快照和日志保持原样，稍后再试。`,
+        );
       });
+    }
+  };
+
+  /**
+   * A write the disk refused is not kept: every record changed since the last entry goes back to
+   * what the disk has, and each module rebuilds what it derives from its fields and tables.
+   */
+  const rollBack = () => {
+    rollbacks += 1;
+    loading = true;
+    try {
+      for (const table of tables.values()) table.rollback();
+      for (const [name, state] of states) state.load(valuesOf(written[name]));
+    } finally {
+      loading = false;
     }
   };
 
@@ -151,7 +186,11 @@ export function createContext(opts: ContextOptions): ServiceContext {
         await writeChanges();
         round.resolve();
       } catch (err) {
+        // The writes queued behind it may build on what was refused, and it is undone: they fail too.
         round.reject(err);
+        const queued = next as Round | null;
+        next = null;
+        queued?.reject(err);
       }
     }
     pumping = null;
@@ -168,7 +207,17 @@ export function createContext(opts: ContextOptions): ServiceContext {
 
   const soon = () => {
     if (!store || loading) return;
-    commit().catch((err: Error) => console.error(`local service: could not write ${store.file}: ${err.message}`));
+    commit().catch((err: unknown) =>
+      console.error(`本地服务：没能把改动写入 ${store.file}（${diskTrouble(err)}），改动没有保留。`),
+    );
+  };
+
+  /** Writes everything as the snapshot now (memory follows the disk, so it holds only what was stored). */
+  const foldNow = () => {
+    const state = everything();
+    store!.fold(state);
+    for (const table of tables.values()) table.forget();
+    written = state.fields;
   };
 
   const ctx: ServiceContext = {
@@ -207,8 +256,10 @@ export function createContext(opts: ContextOptions): ServiceContext {
       loaded = true;
       if (!store) return;
       loading = true;
+      let legacy = false;
       try {
         const saved = store.read();
+        legacy = saved?.legacy === true;
         if (saved) {
           orphans = new Map();
           for (const [name, rows] of Object.entries(saved.tables)) {
@@ -225,21 +276,24 @@ export function createContext(opts: ContextOptions): ServiceContext {
       } finally {
         loading = false;
       }
-      // Every start begins from one snapshot and an empty journal.
-      for (const table of tables.values()) table.forget();
-      const state = everything();
-      written = state.fields;
-      store.fold(state);
+      // The fields as the modules took them from the disk (a start without them gets the same).
+      written = fieldTexts();
+      // The folder is served as it is; what a module's load changed goes with the next entry. The
+      // older whole-field format is rewritten once, as new entries cannot follow it.
+      if (legacy) foldNow();
     },
     async flush() {
       if (!store) return;
       while (pumping) await pumping;
       await writeChanges().catch(() => undefined);
       await store.settled();
-      for (const table of tables.values()) table.forget();
-      const state = everything();
-      written = state.fields;
-      store.fold(state);
+      try {
+        foldNow();
+      } catch (err) {
+        console.error(
+          `本地服务：关闭时没能把日志并入新的快照 ${store.file}（${diskTrouble(err)}）；原来的快照和日志保持原样。`,
+        );
+      }
       store.close();
     },
     onUserCreated(fn) {

@@ -10,6 +10,7 @@ import {
   fsync,
   fsyncSync,
   ftruncate,
+  ftruncateSync,
   mkdirSync,
   open,
   openSync,
@@ -20,6 +21,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  truncateSync,
   write,
   writeSync,
 } from 'node:fs';
@@ -87,10 +89,47 @@ export class DamagedDataError extends Error {
   }
 }
 
+/** The disk has no room for what the start must write: it stops and says how much is needed. */
+export class NoRoomError extends Error {
+  constructor(
+    readonly dir: string,
+    /** Bytes the start needs free, as far as it can tell. */
+    readonly needed: number,
+  ) {
+    super(
+      [
+        `本地服务没有启动：数据文件夹 ${dir} 所在的磁盘空间不足。`,
+        `启动还需要约 ${sizeText(needed)} 的空余空间；请先腾出空间，再运行 npm start。`,
+        '服务没有改动这个文件夹里的任何文件。',
+      ].join('\n'),
+    );
+    this.name = 'NoRoomError';
+  }
+}
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.ceil(bytes / 1024))} KB`;
+
+const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code;
+
+/** True when the disk (or the owner's quota) is full. */
+export const isNoRoom = (err: unknown) => errorCode(err) === 'ENOSPC' || errorCode(err) === 'EDQUOT';
+
+/** Why a write to the data folder failed, in words for the log. */
+export function diskTrouble(err: unknown): string {
+  if (isNoRoom(err)) return '磁盘空间不足';
+  const code = errorCode(err);
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '没有写入数据文件夹的权限';
+  if (code === 'EIO') return '磁盘读写出错';
+  return '写入数据文件夹时出错';
+}
+
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
 /** The journal is folded once it is larger than the snapshot, and at least this large. */
 const FOLD_MIN_BYTES = 1024 * 1024;
+/** A fold that failed is tried again after this many more entries. */
+const FOLD_RETRY_ENTRIES = 200;
 /** Bytes read or written at a time. */
 const CHUNK = 1024 * 1024;
 /** A journal entry whose records pass this many characters goes on over further lines. */
@@ -396,6 +435,22 @@ interface SnapshotLine {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+export interface DataStoreOptions {
+  /** The least journal size that is folded (tests make it small). */
+  foldMinBytes?: number;
+  /** Entries to wait after a failed fold before the next try. */
+  foldRetryEntries?: number;
+}
+
+/** What a journal held as read: whether any entry, and how far its whole entries go. */
+interface Replayed {
+  found: boolean;
+  /** Bytes up to the end of the last whole entry. */
+  good: number;
+  /** The last entry was taken though its line lacks the newline. */
+  open: boolean;
+}
+
 export class DataStore {
   readonly journalFile: string;
   /** The journal being folded into a new snapshot; it stays until that snapshot is on disk. */
@@ -406,13 +461,24 @@ export class DataStore {
   private journalSize = 0;
   /** Set when an entry failed part-way: the journal is cut back to this length before the next. */
   private cut: number | null = null;
+  /** The journal's last entry lacks its newline: the next entry starts with one. */
+  private gap = false;
   private journalBytes = 0;
   private snapshotBytes = 0;
   private folding: Promise<void> | null = null;
+  /** Entries still to come before a failed fold is tried again. */
+  private foldWait = 0;
+  private readonly foldMinBytes: number;
+  private readonly foldRetryEntries: number;
 
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    opts: DataStoreOptions = {},
+  ) {
     this.journalFile = `${file}.journal`;
     this.foldingFile = `${file}.journal.folding`;
+    this.foldMinBytes = opts.foldMinBytes ?? FOLD_MIN_BYTES;
+    this.foldRetryEntries = opts.foldRetryEntries ?? FOLD_RETRY_ENTRIES;
   }
 
   /**
@@ -420,20 +486,49 @@ export class DataStore {
    * `DamagedDataError` when a file cannot be read whole, having changed nothing in the folder.
    */
   read(): Saved | null {
-    mkdirSync(path.dirname(this.file), { recursive: true, mode: DIR_MODE });
+    const dir = path.dirname(this.file);
+    try {
+      mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+    } catch (err) {
+      if (isNoRoom(err)) throw new NoRoomError(dir, 4096);
+      throw err;
+    }
     const saved: Saved = { fields: {}, tables: {}, legacy: false };
     let found = false;
     this.seq = 0;
+    this.closeJournal();
+    this.journalBytes = 0;
     if (existsSync(this.file)) {
       this.readSnapshot(saved);
       this.snapshotBytes = statSync(this.file).size;
       found = true;
     }
-    for (const file of [this.foldingFile, this.journalFile]) if (this.replay(file, saved)) found = true;
-    // Only a folder read whole is touched.
+    if (this.replay(this.foldingFile, saved).found) found = true;
+    const journal = this.replay(this.journalFile, saved);
+    if (journal.found) found = true;
+    // Only a folder read whole is touched. A cut last entry is taken off before the next goes on.
+    if (existsSync(this.journalFile) && journal.good < statSync(this.journalFile).size) this.cut = journal.good;
+    this.gap = journal.open;
+    for (const file of [this.foldingFile, this.journalFile])
+      if (existsSync(file)) this.journalBytes += statSync(file).size;
     this.prepareFolder();
     for (const file of [this.file, this.foldingFile, this.journalFile]) if (existsSync(file)) tighten(file, FILE_MODE);
+    this.removeLeftovers();
     return found ? saved : null;
+  }
+
+  /** Snapshots a fold cut short left behind (by this process's id or another's). */
+  private removeLeftovers() {
+    const dir = path.dirname(this.file);
+    const base = path.basename(this.file);
+    for (const name of readdirSync(dir)) {
+      if (!name.startsWith(`${base}.`) || !name.endsWith('.tmp')) continue;
+      try {
+        rmSync(path.join(dir, name));
+      } catch {
+        // Not a file of ours after all (a folder by that name, say): it stays.
+      }
+    }
   }
 
   private readSnapshot(saved: Saved) {
@@ -508,13 +603,22 @@ export class DataStore {
     if (!ended) throw new DamagedDataError(file, last + 1, '快照在这里断了，缺少结尾（文件被截断过）');
   }
 
-  /** Replays a journal's entries newer than the state so far; true when it held any. */
-  private replay(file: string, saved: Saved): boolean {
-    if (!existsSync(file)) return false;
-    let found = false;
+  /** Replays a journal's entries newer than the state so far. */
+  private replay(file: string, saved: Saved): Replayed {
+    const out: Replayed = { found: false, good: 0, open: false };
+    if (!existsSync(file)) return out;
     let pending: Line[] = [];
+    let offset = 0;
     for (const line of readLines(file)) {
-      if (line.bytes.length === 0) continue;
+      offset += line.bytes.length + (line.ended ? 1 : 0);
+      const whole = () => {
+        out.good = offset;
+        out.open = !line.ended;
+      };
+      if (line.bytes.length === 0) {
+        if (pending.length === 0) whole();
+        continue;
+      }
       const damaged = (reason: string) => new DamagedDataError(file, line.no, reason);
       const decoded = decode(line.bytes);
       if ('bad' in decoded) {
@@ -526,10 +630,11 @@ export class DataStore {
       if (!isObject(entry) || typeof entry.seq !== 'number') throw damaged('不是日志的记录');
       if (!decoded.checked) {
         // The older format: no checksum, one line per entry.
+        whole();
         if (entry.seq <= this.seq) continue;
         this.apply(saved, entry);
         this.seq = entry.seq;
-        found = true;
+        out.found = true;
         continue;
       }
       if (pending.length > 0 && entry.seq !== pending[0].seq) throw damaged(`第 ${pending[0].seq} 次写入缺少后半部分`);
@@ -537,15 +642,16 @@ export class DataStore {
         throw damaged(`之前缺少第 ${this.seq + 1} 次写入的记录（读到的是第 ${entry.seq} 次）`);
       pending.push(entry);
       if (entry.more) continue;
-      const whole = pending;
+      const parts = pending;
       pending = [];
+      whole();
       if (entry.seq <= this.seq) continue;
-      for (const part of whole) this.apply(saved, part);
+      for (const part of parts) this.apply(saved, part);
       this.seq = entry.seq;
-      found = true;
+      out.found = true;
     }
     // Parts of an entry without its last line: a write cut short, never confirmed.
-    return found;
+    return out;
   }
 
   private apply(saved: Saved, line: Line) {
@@ -575,11 +681,14 @@ export class DataStore {
   /** Appends one entry and resolves once the disk has it. */
   async append(changes: Changes): Promise<void> {
     const lines = this.entry(changes);
+    if (this.gap) lines.unshift(NEWLINE);
     const fd = this.journal();
     if (this.cut !== null) {
       await ftruncateAsync(fd, this.cut);
+      this.journalSize = this.cut;
       this.cut = null;
     }
+    if (this.foldWait > 0) this.foldWait -= 1;
     const start = this.journalSize;
     let total = 0;
     try {
@@ -599,13 +708,18 @@ export class DataStore {
       throw err;
     }
     this.seq += 1;
+    this.gap = false;
     this.journalSize = start + total;
     this.journalBytes += total;
   }
 
   /** True once the journal is worth folding into a new snapshot and no fold is running. */
   get large(): boolean {
-    return this.folding === null && this.journalBytes > Math.max(FOLD_MIN_BYTES, this.snapshotBytes);
+    return (
+      this.folding === null &&
+      this.foldWait === 0 &&
+      this.journalBytes > Math.max(this.foldMinBytes, this.snapshotBytes)
+    );
   }
 
   /** Writes the whole state as the snapshot now and starts an empty journal. */
@@ -613,17 +727,21 @@ export class DataStore {
     this.prepareFolder();
     const tmp = this.tmpFile();
     rmSync(tmp, { force: true });
-    const fd = openSync(tmp, 'wx', FILE_MODE);
     let bytes: number;
     try {
-      bytes = writeLinesSync(fd, snapshotLines(state, this.seq));
-      fsyncSync(fd);
+      const fd = openSync(tmp, 'wx', FILE_MODE);
+      try {
+        bytes = writeLinesSync(fd, snapshotLines(state, this.seq));
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
     } catch (err) {
-      closeSync(fd);
       rmSync(tmp, { force: true });
+      // The old files are as they were; about as much room as they take is needed.
+      if (isNoRoom(err)) throw new NoRoomError(path.dirname(this.file), this.folderBytes());
       throw err;
     }
-    closeSync(fd);
     // A crash mid-way leaves the previous snapshot whole: the new one replaces it in one rename,
     // and journal entries it already holds are skipped by their sequence number.
     renameSync(tmp, this.file);
@@ -633,6 +751,14 @@ export class DataStore {
     rmSync(this.journalFile, { force: true });
     rmSync(this.foldingFile, { force: true });
     this.journalBytes = 0;
+    this.gap = false;
+  }
+
+  private folderBytes(): number {
+    let bytes = 0;
+    for (const file of [this.file, this.foldingFile, this.journalFile])
+      if (existsSync(file)) bytes += statSync(file).size;
+    return bytes + 4096;
   }
 
   /**
@@ -650,33 +776,40 @@ export class DataStore {
     if (!existsSync(this.foldingFile)) {
       this.closeJournal();
       if (existsSync(this.journalFile)) renameSync(this.journalFile, this.foldingFile);
+      this.gap = false;
       syncFolder(path.dirname(this.file));
     }
+    const folded = this.journalBytes;
     this.journalBytes = 0;
+    const tmp = this.tmpFile();
     const run = async () => {
       const state = await take();
-      const tmp = this.tmpFile();
       rmSync(tmp, { force: true });
       const fd = await openAsync(tmp, 'wx', FILE_MODE);
       let bytes: number;
       try {
         bytes = await writeLines(fd, snapshotLines(state, seq));
         await fsyncAsync(fd);
-      } catch (err) {
+      } finally {
         await closeAsync(fd);
-        rmSync(tmp, { force: true });
-        throw err;
       }
-      await closeAsync(fd);
       await beforeReplace();
       await renameAsync(tmp, this.file);
       syncFolder(path.dirname(this.file));
       this.snapshotBytes = bytes;
       rmSync(this.foldingFile, { force: true });
     };
-    const running = run().finally(() => {
-      this.folding = null;
-    });
+    const running = run()
+      .catch((err: unknown) => {
+        // The old snapshot and every entry stay where they are; the fold is tried again later.
+        rmSync(tmp, { force: true });
+        this.journalBytes += folded;
+        this.foldWait = this.foldRetryEntries;
+        throw err;
+      })
+      .finally(() => {
+        this.folding = null;
+      });
     this.folding = running;
     return running;
   }
@@ -699,12 +832,21 @@ export class DataStore {
       this.fd = openSync(this.journalFile, 'a', FILE_MODE);
       tightenFd(this.fd, FILE_MODE);
       this.journalSize = fstatSync(this.fd).size;
-      this.journalBytes += this.journalSize;
     }
     return this.fd;
   }
 
+  /** Closes the journal with any part-written entry taken off it. */
   private closeJournal() {
+    if (this.cut !== null) {
+      try {
+        if (this.fd !== null) ftruncateSync(this.fd, this.cut);
+        else if (existsSync(this.journalFile)) truncateSync(this.journalFile, this.cut);
+        this.cut = null;
+      } catch {
+        // Left for the next read, which drops it as well.
+      }
+    }
     if (this.fd !== null) closeSync(this.fd);
     this.fd = null;
     this.cut = null;

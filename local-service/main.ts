@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DamagedDataError } from './data-store';
+import { DamagedDataError, isNoRoom, NoRoomError } from './data-store';
 import { buildServer } from './server';
 
 async function main() {
@@ -23,8 +23,20 @@ async function main() {
   process.on('SIGINT', stop);
 }
 
-main().catch((err) => {
-  // A damaged data folder is told in words for whoever runs the service; anything else with its trace.
-  console.error(err instanceof DamagedDataError ? err.message : err);
+/** Why the start stopped, in words for whoever runs the service (never a trace). */
+function startFailure(err: unknown): string {
+  if (err instanceof DamagedDataError || err instanceof NoRoomError) return err.message;
+  const dataDir = process.env.LOCAL_SERVICE_DATA_DIR;
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (isNoRoom(err))
+    return `本地服务没有启动：磁盘空间不足${dataDir ? `（数据文件夹 ${path.resolve(dataDir)}）` : ''}，请先腾出空间。`;
+  if (code === 'EADDRINUSE') return `本地服务没有启动：端口 ${process.env.PORT ?? 8787} 已被别的程序占用。`;
+  if (code === 'EACCES' || code === 'EPERM')
+    return `本地服务没有启动：没有读写${dataDir ? `数据文件夹 ${path.resolve(dataDir)} ` : '所需文件'}的权限。`;
+  return '本地服务没有启动：启动时出了意外的错误，数据文件夹没有改动。';
+}
+
+main().catch((err: unknown) => {
+  console.error(startFailure(err));
   process.exit(1);
 });

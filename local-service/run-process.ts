@@ -69,3 +69,33 @@ export async function callService(
   });
   return { status: res.status, json: (await res.json()) as { data?: any; message?: string } };
 }
+
+/** Kills the service without warning; resolves once it is gone. */
+export function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+/** Signs a phone in with the SMS code the service printed; answers the authorization header. */
+export async function signInByCode(running: RunningService, phone: string) {
+  const sent = await callService(running.base, 'POST', '/api/auth/phone/sms/send', { phone });
+  if (sent.status !== 200) throw new Error(`the SMS code was not sent: ${sent.status}`);
+  const pattern = new RegExp(`SMS code for ${phone}: (\\d{6})`);
+  const code = running.lines.map((l) => pattern.exec(l)?.[1]).find(Boolean)!;
+  const login = (await callService(running.base, 'POST', '/api/auth/phone/sms', { phone, code })).json.data;
+  return { authorization: `Bearer ${login.token.access_token as string}` };
+}
+
+/** A new cash account of the signed-in user and an expense category to book on. */
+export async function bookingPlace(base: string, auth: Record<string, string>) {
+  const account = (
+    await callService(base, 'POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)
+  ).json.data;
+  const expense = (
+    await callService(base, 'GET', '/api/ledger/category?size=100', undefined, auth)
+  ).json.data.items.find((c: { type: string }) => c.type === 'expense');
+  return { account: account as { id: number }, expense: expense as { id: number } };
+}

@@ -18,6 +18,9 @@ export interface TableOptions<V> {
 
 type Marker = (key: string) => void;
 
+/** A record as the disk has it: its JSON text, the value itself (replaced whole, never edited), or absent. */
+type Image = { text: string } | { value: unknown } | null;
+
 const isTracked = (v: unknown): v is object =>
   typeof v === 'object' && v !== null && (Array.isArray(v) || Object.getPrototypeOf(v) === Object.prototype);
 
@@ -26,7 +29,10 @@ export class Table<V, K extends TableKey = number> implements Iterable<[K, V]> {
   /** Per raw object, its wrapper and the key of the record it belongs to. */
   private wrappers = new WeakMap<object, { proxy: object; key: string }>();
   private readonly raw = new WeakMap<object, object>();
-  private readonly dirty = new Set<string>();
+  /** Per key changed since the last entry was taken, the record as it was before (on disk once that entry is). */
+  private before = new Map<string, Image>();
+  /** The same for the keys of the entry being written. */
+  private inflight = new Map<string, Image>();
 
   constructor(
     readonly name: string,
@@ -50,18 +56,22 @@ export class Table<V, K extends TableKey = number> implements Iterable<[K, V]> {
   /** Stores the record and answers it as the table hands it out. */
   set(key: K, value: V): V {
     const plain = this.unwrap(value);
+    this.touch(String(key));
     this.rows.set(key, plain);
     this.mark(String(key));
     return this.wrap(plain, String(key)) as V;
   }
 
   delete(key: K): boolean {
-    if (!this.rows.delete(key)) return false;
+    if (!this.rows.has(key)) return false;
+    this.touch(String(key));
+    this.rows.delete(key);
     this.mark(String(key));
     return true;
   }
 
   clear(): void {
+    for (const key of this.rows.keys()) this.touch(String(key));
     for (const key of this.rows.keys()) this.mark(String(key));
     this.rows.clear();
     this.wrappers = new WeakMap();
@@ -103,43 +113,78 @@ export class Table<V, K extends TableKey = number> implements Iterable<[K, V]> {
 
   // ---- for the context's commit and load
 
-  /** The keys changed since the last call, each with its JSON text or null once deleted. */
+  /** The keys changed since the last call, each with its JSON text or null once deleted; the entry is then in flight. */
   takeChanges(): [string, string | null][] {
     const out: [string, string | null][] = [];
-    for (const key of this.dirty) {
+    for (const key of this.before.keys()) {
       const value = this.rows.get(this.keyOf(key));
-      out.push([key, value === undefined ? null : JSON.stringify(this.opts.encode ? this.opts.encode(value) : value)]);
+      out.push([key, value === undefined ? null : this.text(value)]);
     }
-    this.dirty.clear();
+    this.inflight = this.before;
+    this.before = new Map();
     return out;
   }
 
-  /** Marks keys again whose write did not reach the disk. */
-  remark(keys: string[]): void {
-    // Not a new change: the next commit takes them, without a retry of its own.
-    for (const key of keys) this.dirty.add(key);
+  /** The entry in flight is on disk: what changed since is measured from it. */
+  confirm(): void {
+    this.inflight = new Map();
+  }
+
+  /**
+   * Puts every record changed since the last confirmed entry back as the disk has it. Wrappers
+   * handed out before point at records no longer held, so modules rebuild their lists.
+   */
+  rollback(): void {
+    const images = new Map(this.before);
+    for (const [key, image] of this.inflight) images.set(key, image);
+    for (const [key, image] of images) {
+      const k = this.keyOf(key);
+      if (image === null) this.rows.delete(k);
+      else this.rows.set(k, 'text' in image ? this.read(JSON.parse(image.text)) : (image.value as V));
+    }
+    this.before = new Map();
+    this.inflight = new Map();
+    this.wrappers = new WeakMap();
   }
 
   get changed(): boolean {
-    return this.dirty.size > 0;
+    return this.before.size > 0;
   }
 
   /** Every record as JSON text, for a snapshot; records changed while it is read are read as they are then. */
   *texts(): IterableIterator<[string, string]> {
-    for (const [key, value] of this.rows)
-      yield [String(key), JSON.stringify(this.opts.encode ? this.opts.encode(value) : value)];
+    for (const [key, value] of this.rows) yield [String(key), this.text(value)];
   }
 
   /** Fills the table from saved records without marking them. */
   restore(saved: Map<string, unknown>): void {
     this.rows.clear();
     this.wrappers = new WeakMap();
-    for (const [key, json] of saved)
-      this.rows.set(this.keyOf(key), this.opts.decode ? this.opts.decode(json) : (json as V));
+    for (const [key, json] of saved) this.rows.set(this.keyOf(key), this.read(json));
   }
 
   forget(): void {
-    this.dirty.clear();
+    this.before = new Map();
+    this.inflight = new Map();
+  }
+
+  private text(value: V): string {
+    return JSON.stringify(this.opts.encode ? this.opts.encode(value) : value);
+  }
+
+  private read(json: unknown): V {
+    return this.opts.decode ? this.opts.decode(json) : (json as V);
+  }
+
+  /** Keeps the record's image before its first change since the last entry was taken. */
+  private touch(key: string) {
+    if (!this.marked || this.before.has(key)) return;
+    const value = this.rows.get(this.keyOf(key));
+    // A record edited in place is kept as text; one only ever replaced whole, as it is.
+    this.before.set(
+      key,
+      value === undefined ? null : !this.opts.encode && isTracked(value) ? { text: this.text(value) } : { value },
+    );
   }
 
   private keyOf(text: string): K {
@@ -147,9 +192,7 @@ export class Table<V, K extends TableKey = number> implements Iterable<[K, V]> {
   }
 
   private mark(key: string) {
-    if (!this.marked) return;
-    this.dirty.add(key);
-    this.marked(key);
+    this.marked?.(key);
   }
 
   /** The raw object behind a wrapper, with wrappers nested in it (a spread copy's, say) replaced too. */
@@ -181,16 +224,19 @@ export class Table<V, K extends TableKey = number> implements Iterable<[K, V]> {
         return isTracked(v) ? table.wrap(v, key) : v;
       },
       set(target, prop, v) {
+        table.touch(key);
         const ok = Reflect.set(target, prop, table.unwrap(v));
         table.mark(key);
         return ok;
       },
       deleteProperty(target, prop) {
+        table.touch(key);
         const ok = Reflect.deleteProperty(target, prop);
         table.mark(key);
         return ok;
       },
       defineProperty(target, prop, desc) {
+        table.touch(key);
         const ok = Reflect.defineProperty(target, prop, desc);
         table.mark(key);
         return ok;

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync,
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { callService, launchRunMode, type RunningService } from '../run-process';
+import { bookingPlace, callService, killed, launchRunMode, signInByCode, type RunningService } from '../run-process';
 
 // The service as `npm start` runs it: a process of its own keeping a data folder. Killed without
 // warning right after its last answer, it comes back with every write it confirmed.
@@ -25,13 +25,6 @@ async function launch(dataDir: string): Promise<RunningService> {
 }
 
 const call = callService;
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
 
 let dir: string;
 beforeEach(() => {
@@ -121,13 +114,7 @@ test('SIGKILL right after a burst of confirmed bookings loses none; the folder i
   await killed(second.child);
 });
 
-async function signIn(running: RunningService, phone: string) {
-  expect((await call(running.base, 'POST', '/api/auth/phone/sms/send', { phone })).status).toBe(200);
-  const pattern = new RegExp(`SMS code for ${phone}: (\\d{6})`);
-  const code = running.lines.map((l) => pattern.exec(l)?.[1]).find(Boolean)!;
-  const login = (await call(running.base, 'POST', '/api/auth/phone/sms', { phone, code })).json.data;
-  return { authorization: `Bearer ${login.token.access_token}` };
-}
+const signIn = signInByCode;
 
 test('SIGKILL keeps a confirmed write of every domain, chat included, with its patches and deletes', async () => {
   const dataDir = path.join(dir, 'data');
@@ -275,12 +262,7 @@ const folderPrint = (folder: string) =>
 /** A folder with a signed-in user and bookings, each confirmed on its own; answers their ids. */
 async function filled(running: RunningService, count: number) {
   const auth = await signIn(running, '13800138002');
-  const account = (
-    await call(running.base, 'POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)
-  ).json.data;
-  const expense = (
-    await call(running.base, 'GET', '/api/ledger/category?size=100', undefined, auth)
-  ).json.data.items.find((c: { type: string }) => c.type === 'expense');
+  const { account, expense } = await bookingPlace(running.base, auth);
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     const res = await call(
