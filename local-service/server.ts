@@ -26,6 +26,7 @@ import { registerStockRoutes } from './routes/stock';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
 import { createStores } from './stores';
+import { diskTrouble } from './data-store';
 import { toBase } from './stores/wealth-store';
 
 export const API_PREFIX = '/api';
@@ -82,9 +83,7 @@ export async function buildServer(opts: BuildOptions) {
       await ctx.commit();
       return payload;
     } catch (err) {
-      console.error(
-        `local service: could not save after ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`,
-      );
+      console.error(`本地服务：${req.method} ${req.url.split('?')[0]} 的改动没能保存（${diskTrouble(err)}）。`);
       reply.code(500).type('application/json; charset=utf-8');
       return JSON.stringify(errorBody('internal_error', '保存失败，请稍后再试'));
     }

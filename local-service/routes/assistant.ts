@@ -6,6 +6,7 @@ import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import { isTextWithin, jsonBody, TEXT_MAX, textTooLong } from '../checks';
 import type { ServiceContext } from '../context';
+import { diskTrouble } from '../data-store';
 import { pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import type { ServiceStores } from '../stores';
 import { classify, doneData, type Conversation, type Script, type Step, type Turn } from '../stores/assistant-store';
@@ -220,7 +221,7 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     // The stream ends once the reply is on disk, so a reply read to its end survives a crash.
     void (script ? playScript(run, script) : playDemo(run))
       .then(() => ctx.commit())
-      .catch((err: Error) => console.error(`local service: could not save the reply: ${err.message}`))
+      .catch((err: unknown) => console.error(`本地服务：阿禾的回复没能保存（${diskTrouble(err)}）。`))
       .finally(() => stream.end());
     return reply
       .code(200)
