@@ -1,7 +1,42 @@
 import { Lunar, LunarYear, Solar } from 'lunar-typescript';
 
 import { DAY_MS, wallDate, wallDateStart } from './dates';
-import type { StoredAgenda, StoredRecurrence } from './stores/agenda-store';
+
+// An agenda item as the agenda store keeps it; the arithmetic below reads its dates and rule.
+export interface StoredRecurrence {
+  frequency: 'daily' | 'weekly' | 'monthly' | 'yearly';
+  by_weekday: string | null;
+  by_day: string | null;
+  by_month: string | null;
+  fire_hour: number;
+  fire_minute: number;
+  timezone: string;
+}
+
+export interface StoredAgenda {
+  id: number;
+  family_id: number;
+  user_id: number;
+  type: 'todo' | 'anniversary';
+  title: string;
+  detail: string | null;
+  category_id: number | null;
+  calendar_type: 'solar' | 'lunar';
+  /** "yyyy-mm-dd" of a solar item. */
+  due_date: string | null;
+  due_hour: number | null;
+  due_minute: number | null;
+  lunar_year: number | null;
+  lunar_month: number | null;
+  lunar_day: number | null;
+  lunar_is_leap_month: boolean | null;
+  repeat_yearly: boolean;
+  recurrence: StoredRecurrence | null;
+  assignee_id: number | null;
+  status: 'doing' | 'paused' | 'done' | 'cancelled' | null;
+  created_at: string;
+  updated_at: string;
+}
 
 // The date rules the agenda answers with: the next and the current occurrence of solar, lunar and
 // repeating items on the household's UTC+8 wall clock, and the lunar calendar behind them.

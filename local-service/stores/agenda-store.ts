@@ -7,6 +7,8 @@ import {
   lunarDateEverExists,
   occurrences,
   solarOfLunar,
+  type StoredAgenda,
+  type StoredRecurrence,
 } from '../agenda-dates';
 import { AGENDA_LAST_YEAR, FIRST_YEAR, isPickableDay, isTextWithin, isTimeZone } from '../checks';
 import { persisted, type ServiceContext } from '../context';
@@ -19,41 +21,6 @@ import type { FamilyStore } from './family-store';
 // The agenda: todos and anniversaries per family with solar, lunar and repeating dates, their
 // categories, the family's counts, today's reminders and the user's activity calendar, all
 // computed from the stored items. Writes answer as the service does, refusals included.
-
-export interface StoredRecurrence {
-  frequency: 'daily' | 'weekly' | 'monthly' | 'yearly';
-  by_weekday: string | null;
-  by_day: string | null;
-  by_month: string | null;
-  fire_hour: number;
-  fire_minute: number;
-  timezone: string;
-}
-
-export interface StoredAgenda {
-  id: number;
-  family_id: number;
-  user_id: number;
-  type: 'todo' | 'anniversary';
-  title: string;
-  detail: string | null;
-  category_id: number | null;
-  calendar_type: 'solar' | 'lunar';
-  /** "yyyy-mm-dd" of a solar item. */
-  due_date: string | null;
-  due_hour: number | null;
-  due_minute: number | null;
-  lunar_year: number | null;
-  lunar_month: number | null;
-  lunar_day: number | null;
-  lunar_is_leap_month: boolean | null;
-  repeat_yearly: boolean;
-  recurrence: StoredRecurrence | null;
-  assignee_id: number | null;
-  status: 'doing' | 'paused' | 'done' | 'cancelled' | null;
-  created_at: string;
-  updated_at: string;
-}
 
 interface Category {
   id: number;

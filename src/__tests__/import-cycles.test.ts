@@ -4,9 +4,11 @@ import path from 'node:path';
 import ts from 'typescript';
 
 // Lint's import/no-cycle skips type-only imports, and a platform's variant file can close a circle
-// that the other platform's cannot: this walks every import of src/, of either kind, on both.
+// that the other platform's cannot: this walks every import of src/, of either kind, on both, and
+// every import of the local service.
 
 const SRC = path.join(__dirname, '..');
+const SERVICE = path.join(SRC, '..', 'local-service');
 const VARIANTS = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx'];
 
 function sourceFiles(dir: string): string[] {
@@ -50,15 +52,18 @@ function firstCircle(graph: Map<string, string[]>): string[] | null {
   return null;
 }
 
-test('no module of src/ imports itself back through others, by any import on either platform', () => {
+test.each([
+  ['src/', SRC],
+  ['local-service/', SERVICE],
+])('no module of %s imports itself back through others, by any import', (_name, root) => {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(root)) {
     const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
     graph.set(
       file,
       importedFiles.flatMap((i) => targets(file, i.fileName)),
     );
   }
-  expect(graph.size).toBeGreaterThan(100);
-  expect(firstCircle(graph)?.map((f) => path.relative(SRC, f))).toBeUndefined();
+  expect(graph.size).toBeGreaterThan(50);
+  expect(firstCircle(graph)?.map((f) => path.relative(root, f))).toBeUndefined();
 });
