@@ -65,7 +65,7 @@ export function yuanText(fen: number): string {
   const abs = Math.abs(fen);
   const whole = Math.floor(abs / 100)
     .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    .replace(/^(\d{1,3})((?:\d{3})*)$/, (_, head: string, rest: string) => head + rest.replace(/\d{3}/g, ',$&'));
   return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`;
 }
 
