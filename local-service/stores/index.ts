@@ -1,5 +1,6 @@
 import { CashDemoScript } from '../assistant-onboarding-demo';
 import { persisted, type ServiceContext } from '../context';
+import { createBillImportStore, type BillImportStore } from './bill-import-store';
 import { createFamilyStore, type FamilyStore } from './family-store';
 import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
 import { createInventoryStore, type InventoryStore } from './inventory-store';
@@ -17,6 +18,7 @@ export interface ServiceStores {
   ledger: LedgerStore;
   medical: MedicalStore;
   inventory: InventoryStore;
+  billImport: BillImportStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -28,14 +30,16 @@ export function createStores(ctx: ServiceContext): ServiceStores {
   const idempotency = createIdempotencyCache(ctx);
   const families = createFamilyStore(ctx);
   const wealth = persisted(ctx, 'wealth', new WealthStore(ctx));
+  const ledger = createLedgerStore(ctx, families, wealth);
   return {
     sessions,
     idempotency,
     families,
     wealth,
-    ledger: createLedgerStore(ctx, families, wealth),
+    ledger,
     medical: createMedicalStore(ctx),
     inventory: createInventoryStore(ctx),
     cashDemo: new CashDemoScript(ctx),
+    billImport: createBillImportStore(ctx, families, wealth, ledger),
   };
 }
