@@ -3,6 +3,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
+const regexp = require('eslint-plugin-regexp');
 
 // Shared test helpers (src/test/) are test code too.
 const tests = ['src/**/__tests__/**', 'src/test/**'];
@@ -222,6 +223,16 @@ module.exports = defineConfig([
   {
     files: tests,
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // A pattern over text a user or a file hands in runs in time linear in its length, so no bill
+    // cell or field can hold the service up.
+    files: ['local-service/**/*.{ts,tsx,js,cjs}', 'src/**/*.{ts,tsx}'],
+    plugins: { regexp },
+    rules: {
+      'regexp/no-super-linear-backtracking': 'error',
+      'regexp/no-super-linear-move': 'error',
+    },
   },
   {
     files: ['jest/**', 'scripts/**', 'e2e/**', 'local-service/**', '*.js'],

@@ -1,14 +1,16 @@
 // Benchmark of the local service in data-folder mode (not a test): another family's bookings while
 // four bills at the size limit (2,000 lines in just under 2 MB: two Alipay CSVs, two WeChat
 // workbooks) are uploaded at once, in five rounds. Prints the p99 and max of the bookings sent every
-// 20 ms meanwhile, against the target.
-// Run: npx tsx bench/bill-parse-load.ts
+// 20 ms meanwhile, against the target. Then a 1 MB bill line built to be slow: how long its upload
+// takes, against the parse limit, and another family's one-line bill sent meanwhile.
+// Run: npx tsx bench/bill-parse-load.ts (only the slow line: npx tsx bench/bill-parse-load.ts slow-line)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { wechatXlsx } from '../local-service/bill-import/fixtures/make-fixtures';
+import { PARSE_LIMIT_MS } from '../local-service/bill-import/parse-off-thread';
 import { launchRunMode } from '../local-service/run-process';
 import { lunchBooker, ms, percentile, signIn } from './service-client';
 
@@ -17,6 +19,7 @@ const LINES = 2000;
 const EVERY_MS = 20;
 const ROUNDS = 5;
 const TARGET_P99_MS = 100;
+const MB_LINE = 1024 * 1024;
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
@@ -85,8 +88,59 @@ const wechat = (bulk: Bulk) => (n: number) =>
 
 async function main() {
   const figures: string[] = [];
-  for (const bulk of ['means', 'remark'] as const) figures.push(await run(bulk));
+  if (process.argv[2] !== 'slow-line') for (const bulk of ['means', 'remark'] as const) figures.push(await run(bulk));
+  figures.push(await slowLine());
   for (const f of figures) console.log(f);
+}
+
+/** An upload of one family's bill, answering its status and how long it took. */
+async function uploadBill(
+  base: string,
+  who: { auth: Record<string, string>; familyId: number },
+  bytes: Buffer,
+  id: string,
+) {
+  const form = new FormData();
+  form.append('family_id', String(who.familyId));
+  form.append('source', 'auto');
+  form.append('client_import_id', id);
+  form.append('file', new Blob([new Uint8Array(bytes)]), bytes[0] === 0x50 ? 'bill.xlsx' : 'bill.csv');
+  const started = performance.now();
+  const res = await fetch(`${base}/api/ledger/import/file`, { method: 'POST', headers: who.auth, body: form });
+  const body = (await res.json()) as { message?: string; data?: { ready_count?: number } };
+  return { status: res.status, message: body.message, ready: body.data?.ready_count, ms: performance.now() - started };
+}
+
+/**
+ * Two uploads of a line whose status opens a refund onto 1 MB of spaces (what once took minutes to
+ * read) fill both parser threads; another family's one-line bill is sent meanwhile.
+ */
+async function slowLine(): Promise<string> {
+  const header = '交易时间,交易分类,交易对方,收/支,金额,交易状态';
+  const slow = Buffer.from(`${header}\n2024-03-01 10:00:00,餐饮美食,面馆,支出,30.00,已退款(${' '.repeat(MB_LINE)}x\n`);
+  const small = Buffer.from(`${header}\n2024-03-02 12:00:00,餐饮美食,面馆,支出,25.00,交易成功\n`);
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-bill-slow-'));
+  const service = await launchRunMode(path.join(dir, 'data'));
+  try {
+    const importer = await signIn(service, '13800000003');
+    const other = await signIn(service, '13800000004');
+    // The parser threads started first, so the figures are the parses' own.
+    await uploadBill(service.base, other, small, 'slow-line-warm-up');
+    const slowOnes = [1, 2].map((i) => uploadBill(service.base, importer, slow, `slow-line-${i}`));
+    const mine = await uploadBill(service.base, other, small, 'slow-line-other');
+    const slowest = Math.max(...(await Promise.all(slowOnes)).map((a) => a.ms));
+    const otherTarget = PARSE_LIMIT_MS + 5000;
+    return (
+      `a 1 MB bill line built to be slow: two uploads answered in ${ms(slowest)} at most ` +
+      `(target ≤ ${PARSE_LIMIT_MS} ms, the parse limit: ${slowest <= PARSE_LIMIT_MS ? 'met' : 'MISSED'}); ` +
+      `another family's one-line bill meanwhile: ${mine.status} in ${ms(mine.ms)} ` +
+      `(target ≤ ${otherTarget} ms: ${mine.status === 200 && mine.ms <= otherTarget ? 'met' : 'MISSED'})`
+    );
+  } finally {
+    service.child.kill('SIGTERM');
+    await new Promise((resolve) => service.child.once('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function run(bulk: Bulk): Promise<string> {
@@ -102,20 +156,9 @@ async function run(bulk: Bulk): Promise<string> {
     const other = await signIn(service, '13800000002');
     const book = await lunchBooker(service.base, other.auth, 'parse-load');
     const upload = async (bytes: Buffer, id: string) => {
-      const form = new FormData();
-      form.append('family_id', String(importer.familyId));
-      form.append('source', 'auto');
-      form.append('client_import_id', id);
-      form.append('file', new Blob([new Uint8Array(bytes)]), bytes[0] === 0x50 ? 'bill.xlsx' : 'bill.csv');
-      const started = performance.now();
-      const res = await fetch(`${service.base}/api/ledger/import/file`, {
-        method: 'POST',
-        headers: importer.auth,
-        body: form,
-      });
-      const body = (await res.json()) as { message?: string; data?: { ready_count?: number } };
-      if (res.status !== 200) throw new Error(`a bill was refused: ${res.status} ${body.message}`);
-      return { ms: performance.now() - started, ready: body.data?.ready_count };
+      const answer = await uploadBill(service.base, importer, bytes, id);
+      if (answer.status !== 200) throw new Error(`a bill was refused: ${answer.status} ${answer.message}`);
+      return answer;
     };
 
     const idle: number[] = [];

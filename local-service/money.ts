@@ -8,7 +8,7 @@ const partsOf = (fen: number) => {
 /** Fen as the "¥1,234.50" people read. */
 export function yuanText(fen: number): string {
   const { sign, whole, cents } = partsOf(fen);
-  return `${sign}¥${String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
+  return `${sign}¥${whole.toLocaleString('en-US')}.${cents}`;
 }
 
 /** Fen as the bare yuan a reply names: "25" for whole yuan, else "25.50". */

@@ -38,6 +38,8 @@ export interface BuildOptions {
   dataFile?: string;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** How long one bill file may take to parse (tests set it lower). */
+  billParseLimitMs?: number;
 }
 
 export async function buildServer(opts: BuildOptions) {
@@ -129,7 +131,7 @@ export async function buildServer(opts: BuildOptions) {
         rates: () => stores.wealth.rates,
         toBase,
       });
-      registerBillImport(api, ctx, stores);
+      registerBillImport(api, ctx, stores, { parseLimitMs: opts.billParseLimitMs });
       registerAutoRule(api, ctx, stores);
       registerFeedback(api, ctx, stores);
       registerAsr(api, ctx, stores);

@@ -345,6 +345,6 @@ test('a snapshot cut in half stops the start and changes nothing', async () => {
   expect(said).toContain(`${snapshot} 第 ${line} 行的记录，这一行被截断了`);
   expect(said).toContain(`请把文件夹 ${dataDir} 整个移到别处`);
   // Words for whoever runs it, no trace.
-  expect(said).not.toMatch(/\n\s+at /);
+  expect(said).not.toMatch(/\n[^\S\n]+at /);
   expect(folderPrint(dataDir)).toEqual(before);
 });

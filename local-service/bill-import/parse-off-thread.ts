@@ -6,106 +6,218 @@ import { parseBill, type BillLimits, type ParsedBill } from './parse';
 import type { ParseAnswer } from './parse-worker';
 
 // Bills are parsed on threads of their own, so a large workbook never holds up another family's
-// request. Two threads at most, kept for the next bills; a bill beyond them waits its turn. Where
-// no thread can start (a runtime that cannot load the parser's sources), bills are parsed here as
-// before.
+// request. Two threads at most, kept for the next bills; a bill beyond them waits its turn. A parse
+// past its time limit, or whose client went away, is ended with its thread, and the slot starts a
+// new one for the next bill. Where no thread can start (a runtime that cannot load the parser's
+// sources), bills are parsed here as before.
 
 const AT_ONCE = 2;
 const WORKER_FILE = path.join(__dirname, 'parse-worker.cjs');
 
-type Slot = { worker: Worker | null };
+/** How long one parse may run; a bill at the size limit takes about a second. */
+export const PARSE_LIMIT_MS = 10_000;
 
-const slots: Slot[] = Array.from({ length: AT_ONCE }, () => ({ worker: null }));
-const free = [...slots];
-const waiting: ((slot: Slot) => void)[] = [];
+export const parseTimedOut = () =>
+  new BillParseError('ledger.import.parse_timeout', '账单文件未能在限定时间内读完，请检查文件内容后重新上传');
+const parseAbandoned = () => new BillParseError('ledger.import.cancelled', '上传已取消');
+
+export interface ParseOptions {
+  /** The parse's time limit; also the longest a bill waits for a thread before the oldest parse gives way. */
+  limitMs?: number;
+  /** Ends the parse, waiting or running (its client went away). */
+  signal?: AbortSignal;
+}
+
+interface Job {
+  bytes: Buffer;
+  limits: BillLimits;
+  now: number;
+  arrived: number;
+  limitMs: number;
+  slot: Slot | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Handed to its thread. */
+  posted: boolean;
+  done: boolean;
+  settle(outcome: { bill: ParsedBill } | { error: unknown }): void;
+}
+
+interface Slot {
+  worker: Worker | null;
+  starting: Promise<Worker | null> | null;
+  job: Job | null;
+}
+
+const slots: Slot[] = Array.from({ length: AT_ONCE }, () => ({ worker: null, starting: null, job: null }));
+const waiting: Job[] = [];
 let threadsFail = false;
 
-async function take(): Promise<Slot> {
-  return free.pop() ?? new Promise<Slot>((resolve) => waiting.push(resolve));
+/** Answers the job and hands its slot to the next bill in line. */
+function finish(job: Job, outcome: { bill: ParsedBill } | { error: unknown }) {
+  if (job.done) return;
+  job.done = true;
+  if (job.timer) clearTimeout(job.timer);
+  const at = waiting.indexOf(job);
+  if (at >= 0) waiting.splice(at, 1);
+  const slot = job.slot;
+  if (slot) {
+    slot.job = null;
+    slot.worker?.unref();
+  }
+  job.settle(outcome);
+  pump();
 }
 
-function give(slot: Slot) {
-  const next = waiting.shift();
-  if (next) next(slot);
-  else free.push(slot);
+/** Ends a job before its answer; a running parse goes with its thread. */
+function stop(job: Job, error: BillParseError) {
+  const worker = job.slot?.job === job ? job.slot.worker : null;
+  if (worker && job.slot) {
+    job.slot.worker = null;
+    void worker.terminate();
+  }
+  finish(job, { error });
 }
 
-/** The next answer of the thread, or its end (an error or an exit) as a rejection. */
-function answerOf(worker: Worker): Promise<ParseAnswer> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      worker.off('exit', onExit);
-    };
-    const onMessage = (answer: ParseAnswer) => {
-      done();
-      resolve(answer);
-    };
-    const onError = (error: Error) => {
-      done();
-      reject(error);
-    };
-    const onExit = (code: number) => {
-      done();
-      reject(new Error(`the bill parser thread exited with ${code}`));
-    };
-    worker.on('message', onMessage);
-    worker.on('error', onError);
-    worker.on('exit', onExit);
-  });
+function pump() {
+  for (const slot of slots) {
+    if (slot.job || waiting.length === 0) continue;
+    void run(slot, waiting.shift()!);
+  }
+}
+
+async function run(slot: Slot, job: Job) {
+  slot.job = job;
+  job.slot = slot;
+  if (job.timer) clearTimeout(job.timer);
+  job.timer = null;
+  const worker = await threadOf(slot);
+  if (job.done) return;
+  if (!worker) {
+    parseBill(job.bytes, job.limits, job.now).then(
+      (bill) => finish(job, { bill }),
+      (error: unknown) => finish(job, { error }),
+    );
+    return;
+  }
+  job.timer = setTimeout(() => stop(job, parseTimedOut()), job.limitMs);
+  worker.ref();
+  worker.postMessage({ bytes: job.bytes, limits: job.limits, now: job.now });
+  job.posted = true;
+}
+
+/** What the slot's thread said about its job. */
+function answered(slot: Slot, answer: ParseAnswer) {
+  const job = slot.job;
+  if (!job || 'ready' in answer) return;
+  if ('bill' in answer) finish(job, { bill: answer.bill });
+  else if ('refusal' in answer) finish(job, { error: new BillParseError(answer.refusal.code, answer.refusal.message) });
+  else finish(job, { error: new Error(answer.failure) });
 }
 
 /** The slot's thread, started when it has none; null when threads cannot start here. */
-async function threadOf(slot: Slot): Promise<Worker | null> {
-  if (slot.worker) return slot.worker;
+function threadOf(slot: Slot): Promise<Worker | null> {
+  if (slot.worker) return Promise.resolve(slot.worker);
+  slot.starting ??= startThread(slot).finally(() => (slot.starting = null));
+  return slot.starting;
+}
+
+async function startThread(slot: Slot): Promise<Worker | null> {
   const worker = new Worker(WORKER_FILE, { execArgv: [] });
   // An idle thread keeps no process alive.
   worker.unref();
+  // Only these go: the thread keeps listeners of its own.
+  const listening: [string, (...args: any[]) => void][] = [];
   try {
-    const first = await answerOf(worker);
-    if (!('ready' in first)) throw new Error('the bill parser thread answered before it was ready');
+    await new Promise<void>((resolve, reject) => {
+      listening.push(
+        [
+          'message',
+          (first: ParseAnswer) =>
+            'ready' in first ? resolve() : reject(new Error('the bill parser thread answered before it was ready')),
+        ],
+        ['error', reject],
+        ['exit', (code: number) => reject(new Error(`the bill parser thread exited with ${code}`))],
+      );
+      for (const [event, fn] of listening) worker.once(event, fn);
+    });
   } catch (error) {
     threadsFail = true;
     void worker.terminate();
     console.error(`local service: bills are parsed in the service's own thread: ${(error as Error).message}`);
     return null;
+  } finally {
+    for (const [event, fn] of listening) worker.off(event, fn);
   }
+  worker.on('message', (answer: ParseAnswer) => {
+    if (slot.worker === worker) answered(slot, answer);
+  });
+  // A thread that died takes no further bill; the slot starts another.
+  const died = (error: Error) => {
+    if (slot.worker !== worker) return;
+    slot.worker = null;
+    if (slot.job) finish(slot.job, { error });
+  };
+  worker.on('error', died);
+  worker.on('exit', (code) => died(new Error(`the bill parser thread exited with ${code}`)));
   slot.worker = worker;
   return worker;
-}
-
-async function parseOn(slot: Slot, bytes: Buffer, limits: BillLimits, now: number): Promise<ParsedBill> {
-  const worker = await threadOf(slot);
-  if (!worker) return parseBill(bytes, limits, now);
-  const answer = answerOf(worker);
-  worker.ref();
-  worker.postMessage({ bytes, limits, now });
-  let got: ParseAnswer;
-  try {
-    got = await answer;
-  } catch (error) {
-    // A thread that died takes no further bill; the slot starts another.
-    slot.worker = null;
-    throw error;
-  } finally {
-    worker.unref();
-  }
-  if ('bill' in got) return got.bill;
-  if ('refusal' in got) throw new BillParseError(got.refusal.code, got.refusal.message);
-  throw new Error('failure' in got ? got.failure : 'the bill parser thread answered out of turn');
 }
 
 /** How many parser threads are running now. */
 export const parserThreads = () => slots.filter((s) => s.worker !== null).length;
 
-/** `parseBill` on a parser thread, two bills at a time at most; the same bill, refusal or failure. */
-export async function parseBillOffThread(bytes: Buffer, limits: BillLimits, now = Date.now()): Promise<ParsedBill> {
+/** How many bills are on a parser thread now. */
+export const parsesRunning = () => slots.filter((s) => s.job?.posted).length;
+
+/** How many bills are being parsed or waiting for a thread. */
+export const parsesUnderWay = () => waiting.length + slots.filter((s) => s.job !== null).length;
+
+/**
+ * `parseBill` on a parser thread, two bills at a time at most; the same bill, refusal or failure.
+ * A parse is ended at its time limit. A bill that has waited that long for a thread ends the
+ * running parse that came in first, so no bill waits behind slow ones past the limit.
+ */
+export function parseBillOffThread(
+  bytes: Buffer,
+  limits: BillLimits,
+  now = Date.now(),
+  options: ParseOptions = {},
+): Promise<ParsedBill> {
+  const { limitMs = PARSE_LIMIT_MS, signal } = options;
   if (threadsFail) return parseBill(bytes, limits, now);
-  const slot = await take();
-  try {
-    return await parseOn(slot, bytes, limits, now);
-  } finally {
-    give(slot);
-  }
+  if (signal?.aborted) return Promise.reject(parseAbandoned());
+  return new Promise<ParsedBill>((resolve, reject) => {
+    const onAbort = () => stop(job, parseAbandoned());
+    const job: Job = {
+      bytes,
+      limits,
+      now,
+      arrived: Date.now(),
+      limitMs,
+      slot: null,
+      timer: null,
+      posted: false,
+      done: false,
+      settle: (outcome) => {
+        signal?.removeEventListener('abort', onAbort);
+        if ('bill' in outcome) resolve(outcome.bill);
+        else reject(outcome.error);
+      },
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    waiting.push(job);
+    job.timer = setTimeout(() => giveWay(job), limitMs);
+    pump();
+  });
+}
+
+/** A bill still waiting at its limit ends the parse that came before all others. */
+function giveWay(job: Job) {
+  job.timer = null;
+  if (job.done || job.slot) return;
+  const oldest = slots
+    .map((s) => s.job)
+    .filter((j): j is Job => j !== null && j.arrived <= job.arrived)
+    .sort((a, b) => a.arrived - b.arrived)[0];
+  if (oldest) stop(oldest, parseTimedOut());
 }

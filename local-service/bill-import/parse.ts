@@ -284,7 +284,7 @@ const VOID = /关闭|失败|撤销|已全额退款|退款成功|已退还|已取
 const UNPAID = /等待付款|待付款|未付款|未支付/;
 // A purchase partly refunded: "已退款(￥5.00)" leaves its amount less the refund.
 const PARTLY_REFUNDED = /已退款|部分退款/;
-const REFUNDED_AMOUNT = /[(（]\s*[¥￥]?\s*([\d,]+(?:\.\d+)?)\s*[)）]/;
+const REFUNDED_AMOUNT = /[(（]\s*(?:[¥￥]\s*)?([\d,]+(?:\.\d+)?)\s*[)）]/;
 
 type Verdict = { excluded: string } | { item: ParsedItem };
 

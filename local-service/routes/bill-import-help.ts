@@ -3,9 +3,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { BILL_IMPORT_SOURCES } from '../bill-import/sources';
 import type { ServiceContext } from '../context';
-
-import { BILL_IMPORT_SOURCES } from './bill-import';
 
 // Stand-ins for the web site's bill export tutorials, one per import source, at the guide path the
 // directory names. Each links to the next tutorial and to a page outside the tutorial folder, so

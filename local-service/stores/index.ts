@@ -2,6 +2,7 @@ import { createAgendaStore, type AgendaStore } from './agenda-store';
 import { createAssistantStore, type AssistantStore } from './assistant-store';
 import { createAutoRuleStore, type AutoRuleStore } from './auto-rule-store';
 import { persisted, type ServiceContext } from '../context';
+import { createBillImportStore, type BillImportStore } from './bill-import-store';
 import { createFamilyStore, type FamilyStore } from './family-store';
 import { FeedbackStore } from './feedback-store';
 import { createIdempotencyCache, type IdempotencyCache } from '../idempotency';
@@ -28,6 +29,7 @@ export interface ServiceStores {
   assistant: AssistantStore;
   feedback: FeedbackStore;
   onboarding: OnboardingStore;
+  billImport: BillImportStore;
   /** What tests scripted for the new-user guide's cash-wallet turns. */
   cashDemo: CashDemoScript;
 }
@@ -57,5 +59,6 @@ export function createStores(ctx: ServiceContext): ServiceStores {
     feedback: new FeedbackStore(ctx),
     onboarding: new OnboardingStore(ctx),
     cashDemo: new CashDemoScript(ctx),
+    billImport: createBillImportStore(ctx, families, wealth, ledger),
   };
 }

@@ -87,7 +87,10 @@ const abs = (n: bigint) => (n < 0n ? -n : n);
 /** Millionths as the shortest decimal text: 100500000 → "100.5". */
 function microsText(n: bigint): string {
   const whole = n / MICRO;
-  const fraction = (n % MICRO).toString().padStart(6, '0').replace(/0+$/, '');
+  const fraction = (n % MICRO)
+    .toString()
+    .padStart(6, '0')
+    .replace(/(?<!0)0+$/, '');
   return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
 }
 

@@ -2,7 +2,7 @@
 const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8787';
 
 function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '');
+  return url.replace(/(?<!\/)\/+$/, '');
 }
 
 /** The service base URL without a trailing slash (a setting of the build). */

@@ -62,7 +62,10 @@ export function fenToPlainYuanText(fen: number): string {
 /** Whole yuan, the fen dropped towards zero, with "," between groups of three: -123456 → "-1,234". */
 export function fenToWholeYuanGroupedText(fen: number): string {
   const yuan = Math.trunc(fen / 100);
-  const digits = String(Math.abs(yuan)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const digits = String(Math.abs(yuan)).replace(
+    /^(\d{1,3})((?:\d{3})*)$/,
+    (_, head: string, rest: string) => head + rest.replace(/\d{3}/g, ',$&'),
+  );
   return yuan < 0 ? `-${digits}` : digits;
 }
 

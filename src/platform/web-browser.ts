@@ -22,7 +22,7 @@ const DEFAULT_WEB_ORIGIN = 'http://127.0.0.1:8787';
 /** The web site's origin from the build setting, without a trailing slash. */
 export function webOrigin(): string {
   const configured = process.env.EXPO_PUBLIC_WEB_ORIGIN?.trim();
-  return (configured || DEFAULT_WEB_ORIGIN).replace(/\/+$/, '');
+  return (configured || DEFAULT_WEB_ORIGIN).replace(/(?<!\/)\/+$/, '');
 }
 
 /** Opens a path of the web site; the outcome is not waited for, and a page that cannot open has no visible effect. */

@@ -39,7 +39,7 @@ interface Address {
 // Parsed by hand: React Native's URL accepts almost any text, so it cannot tell an address apart.
 function parseAddress(raw: string): Address | null {
   const text = raw.trim();
-  const m = /^([a-zA-Z][a-zA-Z\d+\-.]*):(?:\/\/([^/?#\s]*))?([^?#\s]*)(\?[^#\s]*)?(#\S*)?$/.exec(text);
+  const m = /^([a-zA-Z][a-zA-Z\d+\-.]*):(?:\/\/([^/?#\s]*)(?=[/?#]|$))?([^?#\s]*)(\?[^#\s]*)?(#\S*)?$/.exec(text);
   if (!m) return null;
   const authority = m[2] ?? '';
   const host = authority.replace(/^[^@]*@/, '').replace(/:\d*$/, '');
@@ -270,6 +270,6 @@ export class AppReleaseService {
 function resolveHelp(origin: string): Address | null {
   const base = httpsAddress(origin);
   if (!base) return null;
-  const root = base.text.replace(/^(https:\/\/[^/?#]*).*$/i, '$1');
+  const root = base.text.replace(/^(https:\/\/[^/?#]*)(?:[/?#].*)?$/i, '$1');
   return { ...base, text: `${root}/app`, path: '/app' };
 }

@@ -8,7 +8,7 @@ export const TOB_CALCULATOR_MAX_INTEGER_DIGITS = 9;
 /** Decimals a term may have. */
 export const TOB_CALCULATOR_MAX_DECIMALS = 2;
 
-const NUMBER = /^(\d+\.?\d*|\.\d+)$/;
+const NUMBER = /^(\d+(?:\.\d*)?|\.\d+)$/;
 
 /** A term's text as a number; text that is no number (such as the empty term) counts as 0. */
 function readTerm(buffer: string): Decimal {
@@ -68,7 +68,7 @@ export const TobCalculatorExpression = {
   /** Two decimals, then trailing decimal zeros and a bare point dropped: 12.50 → "12.5", 100 → "100". */
   formatAmount(x: number): string {
     const value = Number.isFinite(x) ? new Dec(x) : new Dec(0);
-    return value.toFixed(2).replace(/\.?0+$/, '');
+    return value.toFixed(2).replace(/\.0+$|(?<![.0])0+$/, '');
   },
 
   appendDigit(expression: string, digit: string): string {

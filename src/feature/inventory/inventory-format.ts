@@ -24,7 +24,7 @@ export function filterPriceInput(text: string): string {
 /** The typed price in fen through decimal arithmetic, halves away from zero; unreadable text is 0. */
 export function priceTextToFen(text: string): number {
   const t = text.trim();
-  if (!/^\d*\.?\d*$/.test(t) || !/\d/.test(t)) return 0;
+  if (!/^\d*(?:\.\d*)?$/.test(t) || !/\d/.test(t)) return 0;
   return new Decimal(t.startsWith('.') ? `0${t}` : t).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
 }
 

@@ -34,7 +34,7 @@ export const balanceFormatter: TobInputFormatter = (_old, value) => {
 /** The balance text in fen, in decimal; empty or unreadable text is 0. */
 export function balanceFen(text: string): number {
   const t = text.trim();
-  if (t === '' || !/^(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  if (t === '' || !/^(\d+(?:\.\d*)?|\.\d+)$/.test(t)) return 0;
   return new Decimal(t).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
 }
 

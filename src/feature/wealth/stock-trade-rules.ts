@@ -54,7 +54,7 @@ export function stockTradeRefusal(input: StockTradeInput): string | null {
 
 /** A decimal text without the zeros that only pad its fraction: "100.000000" reads "100". */
 function plainDecimal(text: string): string {
-  return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+  return text.includes('.') ? text.replace(/(?<!0)0+$/, '').replace(/\.$/, '') : text;
 }
 
 /**

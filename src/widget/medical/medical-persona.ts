@@ -99,7 +99,7 @@ export function medicalPictureOrigin(
   configured: string | undefined = process.env.EXPO_PUBLIC_CDN_ORIGIN,
   fallback: () => string = serviceBaseUrl,
 ): string {
-  const origin = (configured && configured.trim() !== '' ? configured.trim() : fallback()).replace(/\/+$/, '');
+  const origin = (configured && configured.trim() !== '' ? configured.trim() : fallback()).replace(/(?<!\/)\/+$/, '');
   return origin.startsWith('http://') && !LOOPBACK.test(origin) ? `https://${origin.slice('http://'.length)}` : origin;
 }
 

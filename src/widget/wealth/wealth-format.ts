@@ -33,7 +33,10 @@ export function currencyMinorDigits(currency?: string | null): number {
 /** The digits of |n| with "," before every group of three from the right; "-" first when negative. */
 export function formatThousand(n: number): string {
   const whole = Math.trunc(n);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const digits = String(Math.abs(whole)).replace(
+    /^(\d{1,3})((?:\d{3})*)$/,
+    (_, head: string, rest: string) => head + rest.replace(/\d{3}/g, ',$&'),
+  );
   return whole < 0 ? `-${digits}` : digits;
 }
 
