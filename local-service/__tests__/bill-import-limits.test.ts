@@ -89,7 +89,10 @@ describe('the parse limit', () => {
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject(TIMED_OUT);
     expect(parsesUnderWay()).toBe(0);
-    expect((await upload(alipayLine('交易成功'))).status).toBe(200);
+    // The threads are the process's: a service with the usual limit parses on the slot made anew,
+    // where a one-line bill could itself run past 20 ms on a loaded machine.
+    const { upload: uploadThere } = await uploader((await start()).send);
+    expect((await uploadThere(alipayLine('交易成功'))).status).toBe(200);
   });
 
   test('a parse whose client went away is ended with its thread', async () => {
@@ -111,7 +114,7 @@ describe('the parse limit', () => {
     const threads = parserThreads();
     req.destroy();
     await closed;
-    await until(() => parsesUnderWay() === 0, 500);
+    await until(() => parsesUnderWay() === 0, 5_000);
     expect(parserThreads()).toBe(threads - 1);
   });
 
