@@ -1,7 +1,7 @@
 import { isFen, isOptionalTextWithin, pickableInstant } from './checks';
 import { refusal } from './envelope';
-import type { ServiceStores } from './stores';
-import type { BookingFields, Refusal, TransferFields, Tx } from './stores/ledger-store';
+import type { BookingFields, LedgerStore, Refusal, TransferFields, Tx } from './stores/ledger-store';
+import type { WealthStore } from './stores/wealth-store';
 
 // A booking's or a transfer's body, as the ledger is sent it, read into the ledger store's fields:
 // the family's own account and category, an amount within the bound, a time the date wheels offer.
@@ -15,7 +15,10 @@ export interface BookingScope {
   userId: number;
 }
 
-export type BookingStores = Pick<ServiceStores, 'ledger' | 'wealth'>;
+export interface BookingStores {
+  ledger: LedgerStore;
+  wealth: WealthStore;
+}
 type Body = Record<string, unknown>;
 
 export const isRefusal = (v: unknown): v is Refusal =>

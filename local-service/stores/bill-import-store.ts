@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 
+import { isRefusal, readBookingBody, type BookingStores } from '../booking-body';
 import { isFen } from '../checks';
 import { persisted, type ServiceContext } from '../context';
 import { familyIdFor } from '../family-scope';
 import { bookableTime, type Decision, type Direction, type ExcludedLine, type ParsedBill } from '../bill-import/parse';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
-import { LedgerStore, type BookingFields, type Category } from './ledger-store';
+import { LedgerStore, type Category } from './ledger-store';
 import type { WealthStore } from './wealth-store';
 
 // Bill import batches: an uploaded bill becomes a draft batch of parsed items; the client pages
@@ -150,25 +151,31 @@ function unbookable(i: BillItem): string | null {
   return null;
 }
 
-/** The ledger booking one bill line becomes under the commit's account and its category. */
-export function billBooking(
+/**
+ * The ledger booking one bill line becomes under the commit's account and its category, read as
+ * the ledger reads any booking body; a line it refuses is a fault of the plan, which checked it.
+ */
+function billBooking(
+  stores: BookingStores,
   b: Batch,
   userId: number,
   item: BillItem,
   account: number,
   categoryId: number,
-): BookingFields {
-  return {
-    family_id: b.family_id,
-    user_id: userId,
-    wealth_account_id: account,
-    category_id: categoryId,
-    transfer_group_id: null,
-    type: item.direction,
-    amount: item.amount,
-    time: item.time!,
-    remark: item.remark,
-  };
+) {
+  const fields = readBookingBody(
+    stores,
+    { familyId: b.family_id, userId },
+    {
+      wealth_account_id: account,
+      category_id: categoryId,
+      amount: item.amount,
+      transaction_time: new Date(item.time!).toISOString(),
+      remark: item.remark,
+    },
+  );
+  if (isRefusal(fields)) throw new Error(`the ledger refused a planned bill line: ${fields.body.code}`);
+  return fields;
 }
 
 export class BillImportStore {
@@ -457,7 +464,9 @@ export class BillImportStore {
       for (const [item, ref] of plan.chosen) {
         if (left !== undefined && left-- === 0) throw new Error('a booking failed as the test asked');
         const categoryId = typeof ref === 'number' ? ref : created.get(ref)!;
-        const tx = this.ledger.book(billBooking(b, userId, item, mapping.account, categoryId));
+        const tx = this.ledger.book(
+          billBooking({ ledger: this.ledger, wealth: this.wealth }, b, userId, item, mapping.account, categoryId),
+        );
         booked.push({
           item,
           txId: tx.id,
