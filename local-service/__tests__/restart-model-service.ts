@@ -1,4 +1,5 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -79,6 +80,16 @@ export class ServiceRun {
     });
     const json = (await res.json().catch(() => ({}))) as { data?: unknown; message?: string };
     if (method !== 'GET') this.log.push(`${who}${method} ${url} ${brief(body)} → ${res.status}`);
+    return { status: res.status, data: json.data, message: json.message };
+  }
+
+  /** A picture uploaded as a phone uploads it: one file part named "file". */
+  async upload(url: string, bytes: Buffer, headers: Record<string, string>, who: string): Promise<Answer> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
+    const res = await fetch(this.base + url, { method: 'POST', headers, body: form });
+    const json = (await res.json().catch(() => ({}))) as { data?: unknown; message?: string };
+    this.log.push(`${who}POST ${url} (a picture of ${bytes.length} bytes) → ${res.status}`);
     return { status: res.status, data: json.data, message: json.message };
   }
 
@@ -246,6 +257,18 @@ export async function readEverything(run: ServiceRun, user: User) {
     return res;
   };
   const list = (url: string) => allPages(get, url, reads);
+  // A picture is read as its type and a hash of its bytes.
+  const picture = async (address: string) => {
+    const url = address.replace(/^<service>/, '');
+    if (!url.startsWith('/')) return;
+    const res = await fetch(run.base + url, { headers: user.auth });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    reads[`picture ${url}`] = [
+      res.status,
+      res.headers.get('content-type'),
+      createHash('sha256').update(bytes).digest('hex'),
+    ];
+  };
 
   await one('/api/auth/user');
   const setting = await one('/api/auth/user/setting');
@@ -282,10 +305,16 @@ export async function readEverything(run: ServiceRun, user: User) {
     await one(`/api/agenda/stats?${fq}`);
     await one(`/api/upcoming?${fq}`);
     const goods = await list(`/api/inventory?${fq}`);
-    for (const g of goods) await one(`/api/inventory/${g.id}`);
+    for (const g of goods) {
+      await one(`/api/inventory/${g.id}`);
+      for (const address of g.image_urls as string[]) await picture(address);
+    }
     await one(`/api/inventory/stats?${fq}`);
     await list(`/api/medical/profile?${fq}`);
-    for (const m of await list(`/api/medical/medicine?${fq}`)) await one(`/api/medical/medicine/${m.id}`);
+    for (const m of await list(`/api/medical/medicine?${fq}`)) {
+      await one(`/api/medical/medicine/${m.id}`);
+      for (const address of m.attachments as string[]) await picture(address);
+    }
     for (const v of await list(`/api/medical/visit?${fq}`)) await one(`/api/medical/visit/${v.id}`);
     for (const keyword of ['布洛芬', '医院', '张']) await list(`/api/medical/search?${fq}&keyword=${keyword}`);
   }
@@ -294,7 +323,7 @@ export async function readEverything(run: ServiceRun, user: User) {
   const current = setting.data?.current_family_id as number;
   await list('/api/ledger/category');
   const accounts = await list('/api/wealth/account');
-  const rows = new Map<number, { opening?: number; balance: number; rows: { type: string; amount: number }[] }>();
+  const rows = new Map<number, { balance: number; rows: { type: string; amount: number }[] }>();
   for (const a of accounts) {
     const own = await list(`/api/wealth/account/${a.id}/transaction`);
     rows.set(a.id, { balance: a.balance, rows: own });

@@ -72,6 +72,7 @@ const instant = (n: number) => `${DAY(n)}T0${n % 10}:30:00.000Z`;
 const BAD_DATE = '2025-02-30T01:30:00.000Z';
 const amount = (n: number) => 1 + ((n * 7919) % 500_000);
 const BAD_AMOUNTS = [0, -100, 100_000_000_000, 12.5];
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const INSTRUMENTS = ['equity:XSHG:600519', 'equity:XSHG:600000', 'equity:XHKG:00700'];
 
 class HistoryFault extends Error {}
@@ -731,6 +732,44 @@ const OPS: Record<string, { weight: number; run: (h: History, v: number[], bad: 
       } else if (n % 2 === 0) {
         await ok(h, h.a, 'DELETE', `/api/family/${h.a.familyId}/member`, { user_id: h.b.userId });
         h.invited = false;
+      }
+    },
+  },
+  picture: {
+    weight: 2,
+    async run(h, [n, m, r], bad) {
+      const onGood = m % 2 === 0;
+      const bytes = Buffer.concat([PNG_SIGNATURE, Buffer.from(`图片${n}`)]);
+      const upload = await h.run.upload(
+        onGood ? '/api/inventory/image' : '/api/medical/medicine/image',
+        bytes,
+        h.a.auth,
+        'A ',
+      );
+      if (upload.status !== 200) fail(h, `a picture upload was refused: ${upload.status} ${upload.message}`);
+      // Another family's or a made-up key is no picture of this family.
+      const key = bad
+        ? `${onGood ? 'inventory-image' : 'medical-image'}-${'0'.repeat(24)}`
+        : (upload.data.key as string);
+      if (onGood && h.goods.length > 0 && r % 2 === 0) {
+        await attempt(h, h.a, bad, 'PATCH', `/api/inventory/${pick(h.goods, n)}`, { images: [key] });
+      } else if (onGood) {
+        const made = await attempt(h, h.a, bad, 'POST', '/api/inventory', {
+          family_id: h.a.familyId,
+          name: `有图的${n % 9}`,
+          type: 'physical',
+          category_id: pick(h.goodCats.physical, r),
+          purchase_price: amount(r),
+          images: [key],
+        });
+        if (made) h.goods.push(made.id);
+      } else {
+        const made = await attempt(h, h.a, bad, 'POST', '/api/medical/medicine', {
+          family_id: h.a.familyId,
+          name: `药盒${n % 9}`,
+          attachments: [key],
+        });
+        if (made) h.medicines.push(made.id);
       }
     },
   },
