@@ -55,6 +55,8 @@ interface History {
   foreign: { booking: number; account: number; agenda: number; good: number; medicine: number; rule: number };
   invited: boolean;
   wrongCodes: number;
+  /** The creates answered 200, with their keys and first answers. */
+  creates: { user: Signed; url: string; body: unknown; key: string; data: unknown }[];
 }
 
 /** One generated write: its kind, a few numbers its values are made of, and whether it must be refused. */
@@ -81,8 +83,49 @@ function fail(h: History, what: string): never {
   throw new HistoryFault(`${what}\nThe writes of this history:\n  ${h.run.log.join('\n  ')}`);
 }
 
+/** Creates that a retry with the same "Idempotency-Key" meets the first answer of. */
+const KEYED =
+  /^\/api\/(ledger\/transaction(\/transfer|\/adjust)?|wealth\/account|wealth\/stock\/trade|ledger\/auto-transaction-rule|agenda|inventory|medical\/(profile|medicine|visit)|assistant\/conversation)$/;
+
+let keys = 0;
+
 async function as(h: History, user: Signed, method: string, url: string, body?: unknown) {
-  return h.run.call(method, url, body, user.auth, `${user.name} `);
+  if (method !== 'POST' || !KEYED.test(url)) return h.run.call(method, url, body, user.auth, `${user.name} `);
+  // Each create is sent once under a key of its own, as a form opened once sends it.
+  const key = `create-${(keys += 1)}`;
+  const res = await h.run.call(method, url, body, { ...user.auth, 'idempotency-key': key }, `${user.name} `);
+  if (res.status === 200)
+    h.creates.push({
+      user,
+      url,
+      body,
+      key,
+      data: anyOrigin(res.data),
+    });
+  return res;
+}
+
+/** An answer with any address of a local service written "<service>": a kept answer names the port it was first sent from. */
+const anyOrigin = (data: unknown): unknown =>
+  JSON.parse(JSON.stringify(data).replace(/http:\/\/127\.0\.0\.1:\d+/g, '<service>'));
+
+/** The last few creates sent again with their keys: each meets its first answer and books nothing. */
+async function retryCreates(h: History, when: string) {
+  for (const c of h.creates.slice(-3)) {
+    const res = await h.run.call(
+      'POST',
+      c.url,
+      c.body,
+      { ...c.user.auth, 'idempotency-key': c.key },
+      `${c.user.name} retried `,
+    );
+    const data = anyOrigin(res.data ?? null);
+    if (res.status !== 200 || !isDeepStrictEqual(data, c.data))
+      fail(
+        h,
+        `${when}, the retried POST ${c.url} met ${res.status} ${JSON.stringify(data)?.slice(0, 400)} instead of its first answer`,
+      );
+  }
 }
 
 /** A write the model expects to succeed; its answer's data. */
@@ -936,6 +979,7 @@ async function setUp(run: ServiceRun): Promise<History> {
     conversations: [],
     invited: false,
     wrongCodes: 0,
+    creates: [],
   });
   const theirs = await ok(h, b, 'POST', '/api/wealth/account', { name: 'B的现金', type: 'cash', balance: 5000 });
   h.accounts.push({ id: theirs.id, owner: 'B', opening: 5000 });
@@ -1012,6 +1056,7 @@ async function acrossRestart(h: History, how: 'killed' | 'stopped') {
   if (how === 'killed') await h.run.kill();
   else await h.run.terminate();
   await h.run.start();
+  await retryCreates(h, `after the service was ${how}`);
   const after = await readBoth();
   const sameMinute = minute() === from;
   for (const who of ['A', 'B'] as const) {
