@@ -25,6 +25,7 @@ import registerOnboarding from './routes/onboarding';
 import { registerStockRoutes } from './routes/stock';
 import registerWealth from './routes/wealth';
 import registerWebPages from './routes/web-pages';
+import { listeningOrigin } from './service-origin';
 import { createStores } from './stores';
 import { diskTrouble } from './data-store';
 import { toBase } from './stores/wealth-store';
@@ -89,6 +90,9 @@ export async function buildServer(opts: BuildOptions) {
       reply.code(500).type('application/json; charset=utf-8');
       return JSON.stringify(errorBody('internal_error', '保存失败，请稍后再试'));
     }
+  });
+  app.addHook('onListen', async () => {
+    stores.ledger.origin = listeningOrigin(app.server);
   });
   app.addHook('onClose', async () => {
     await ctx.flush();

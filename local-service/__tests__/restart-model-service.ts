@@ -110,7 +110,9 @@ export class ServiceRun {
     return existsSync(this.journalFile) ? statSync(this.journalFile).size : 0;
   }
 
+  /** Which snapshot is there: a new folder has none until its first fold. */
   snapshotStamp(): string {
+    if (!existsSync(this.snapshotFile)) return 'none';
     const s = statSync(this.snapshotFile);
     return `${s.ino}:${s.mtimeMs}:${s.size}`;
   }

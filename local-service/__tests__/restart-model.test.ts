@@ -17,13 +17,6 @@ import {
 // without warning, and stopped after the journal was folded. Whatever a user could read before
 // must read the same after, and each account's balance must be what its rows add up to.
 
-// Writes that show faults still open in the ledger and the data store, each turned on once its fix
-// is merged: edits of a transfer pair and refused changes into a transfer; a write whose save fails
-// because the disk is full; a category icon, whose stored address keeps the port it was set on.
-const WITH_TRANSFER_EDITS = false;
-const WITH_FULL_DISK = false;
-const WITH_CATEGORY_ICONS = false;
-
 const SEED = Number(process.env.RESTART_MODEL_SEED ?? 20261228);
 const RUNS = Number(process.env.RESTART_MODEL_RUNS ?? 8);
 
@@ -319,8 +312,8 @@ const OPS: Record<string, { weight: number; run: (h: History, v: number[], bad: 
         mine(h).filter((x) => x !== t.wealth_account_id),
         m,
       );
-      // A refused change into a transfer is one of the edits of transfers whose fault is open.
-      const refused = bad && WITH_TRANSFER_EDITS;
+      // A refused change into a transfer names the same account at both ends.
+      const refused = bad;
       const body = {
         type: 'transfer',
         from_account_id: t.wealth_account_id,
@@ -348,7 +341,7 @@ const OPS: Record<string, { weight: number; run: (h: History, v: number[], bad: 
     },
   },
   editTransfer: {
-    weight: WITH_TRANSFER_EDITS ? 4 : 0,
+    weight: 4,
     async run(h, [n, m, r], bad) {
       if (h.groups.length === 0) return;
       const g = pick(h.groups, n);
@@ -429,7 +422,7 @@ const OPS: Record<string, { weight: number; run: (h: History, v: number[], bad: 
       const body = {
         name: bad ? long(11) : `自定${n % 40}`,
         type,
-        icon_key: WITH_CATEGORY_ICONS && n % 2 === 0 ? `preset-${type}-1` : undefined,
+        icon_key: n % 2 === 0 ? `preset-${type}-1` : undefined,
       };
       const made = await attempt(h, h.a, bad || 'either', 'POST', '/api/ledger/category', body);
       if (made) h.cats[type].push(made.id);
@@ -915,7 +908,7 @@ const OPS: Record<string, { weight: number; run: (h: History, v: number[], bad: 
     },
   },
   fullDisk: {
-    weight: WITH_FULL_DISK ? 1 : 0,
+    weight: 1,
     async run(h, [n, m]) {
       if (mine(h).length === 0) return;
       const before = await view(h);

@@ -96,6 +96,12 @@ export class LedgerStore {
   private readonly categories: Table<Category[]>;
   /** The icons users uploaded; each lives while a category shows it. */
   readonly icons: PictureUploads;
+  /**
+   * Where the service listens now. A category keeps its icon's address as it was given, on the
+   * port of that run; answers name the service's own icons on this one, so a restart on another
+   * port keeps them showing.
+   */
+  origin: string | null = null;
   private nextTxId = 1;
   private nextGroupId = 1;
   private nextCategoryId = 1;
@@ -281,7 +287,7 @@ export class LedgerStore {
       wealth_account_name: account?.name ?? null,
       category_id: t.category_id,
       category_name: category?.name ?? null,
-      category_icon: category?.icon ?? null,
+      category_icon: this.iconAddress(category?.icon ?? null),
       transfer_group_id: t.transfer_group_id,
       type: t.type,
       amount: t.amount,
@@ -391,9 +397,16 @@ export class LedgerStore {
     return [...list].sort((a, b) => rank[a.type] - rank[b.type] || a.sort - b.sort || a.id - b.id);
   }
 
-  categoryJson(c: Category) {
+  /** A category as the service answers it; bound, so it can be handed to `map`. */
+  readonly categoryJson = (c: Category) => {
     const { family_id: _f, ...rest } = c;
-    return rest;
+    return { ...rest, icon: this.iconAddress(c.icon) };
+  };
+
+  /** A category icon's address as answered: the service's own icons on the port it listens on now. */
+  private iconAddress(icon: string | null): string | null {
+    const key = iconKeyOf(icon);
+    return key && this.origin ? `${this.origin}/api/ledger/category/icon/${key}` : icon;
   }
 
   /** The kind of one of the family's categories, or null when the family has no such category. */
@@ -441,7 +454,7 @@ export class LedgerStore {
         return {
           category_id: id,
           name: c?.name ?? (id === null ? '未分类' : ''),
-          icon: c?.icon ?? null,
+          icon: this.iconAddress(c?.icon ?? null),
           amount: e.amount,
           count: e.count,
         };
