@@ -78,7 +78,7 @@ async function main() {
     const perBooking = (journalBytes + snapshotBytes) / count;
     console.log(
       `bytes per booking at ${ROWS}+ rows: ${Math.round(perBooking)} B (journal ${Math.round(journalBytes / count)} B, ` +
-        `${snapshots} snapshot(s) of ${Math.round(size(snapshot) / 1024)} KB over ${count} bookings; target ≤ 16384 B)`,
+        `${snapshots} snapshot(s) of ${Math.round(size(snapshot) / 1024)} KB over ${count} bookings; target ≤ 4096 B)`,
     );
     console.log(`longest booking meanwhile (a snapshot rewritten beside the writes): ${ms(longest)}`);
     const disk = diskBytes(service.child.pid!) - diskBefore;
@@ -113,7 +113,7 @@ async function main() {
     const times = burst.map((r) => r.ms);
     console.log(
       `${BURST} creates at once: p50 ${ms(percentile(times, 0.5))}, p99 ${ms(percentile(times, 0.99))}, ` +
-        `${errors} errors, all in ${ms(performance.now() - burstStart)} (goal p99 ≤ 2000 ms, 0 errors)`,
+        `${errors} errors, all in ${ms(performance.now() - burstStart)} (goal p99 ≤ 1500 ms, 0 errors)`,
     );
   } finally {
     service.child.kill('SIGKILL');
