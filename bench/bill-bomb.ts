@@ -26,6 +26,15 @@ function procBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   }
 }
 
+/** The processes a process started, as the kernel lists them. */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
 async function main() {
   const started = Date.now();
   const zeros = await deflatedZeros(UNPACKED);
@@ -91,10 +100,17 @@ async function main() {
 
     const before = procBytes(child.pid!, 'VmRSS');
     // Read the peak while the bombs land too, so a service that dies of them still shows how far it grew.
+    // Bills are parsed in processes of the service's own: their memory counts with its.
     let peak = 0;
+    let withParsers = 0;
     const watch = setInterval(() => {
       const now = procBytes(child.pid!, 'VmHWM');
       if (now > peak) peak = now;
+      const together = [child.pid!, ...childrenOf(child.pid!)].reduce(
+        (sum, pid) => sum + (procBytes(pid, 'VmRSS') || 0),
+        0,
+      );
+      if (together > withParsers) withParsers = together;
     }, 50);
     const upload = async (bytes: Buffer, i: number) => {
       const form = new FormData();
@@ -124,8 +140,11 @@ async function main() {
     answers.forEach((a, i) => console.log(`bomb ${i + 1} (${i < 2 ? 'declares 1 GB' : 'declares 1 KB'}): ${a}`));
     console.log(`then 4 workbooks of ${rows.length} one-cell rows (${mb(heavy.length)}, 8 MB unpacked) at once:`);
     heavyAnswers.forEach((a, i) => console.log(`  workbook ${i + 1}: ${a}`));
+    console.log(`service peak RSS: ${mb(peak)}`);
     console.log(
-      `service peak RSS: ${mb(peak)} (budget ${BUDGET_MB} MB: ${peak < BUDGET_MB * 1024 * 1024 ? 'within' : 'PAST'})`,
+      `service and its bill parsers together, peak RSS sampled every 50 ms: ${mb(withParsers)} (budget ${BUDGET_MB} MB: ${
+        Math.max(peak, withParsers) < BUDGET_MB * 1024 * 1024 ? 'within' : 'PAST'
+      })`,
     );
     console.log(
       `service still answers: ${ping === 200 ? 'yes' : `no (${exited ? 'it exited' : ping || 'no answer'})`}`,

@@ -82,7 +82,7 @@ describe('bill shapes built to be slow are answered within the parse limit', () 
 });
 
 describe('the parse limit', () => {
-  test('a parse past the limit is ended with its thread and refused in words; the next bill parses', async () => {
+  test('a parse past the limit is ended with its process and refused in words; the next bill parses', async () => {
     const { send } = await start({ billParseLimitMs: 20 });
     const { upload } = await uploader(send);
     const answer = await upload(await longBill());
@@ -95,7 +95,7 @@ describe('the parse limit', () => {
     expect((await uploadThere(alipayLine('交易成功'))).status).toBe(200);
   });
 
-  test('a parse whose client went away is ended with its thread', async () => {
+  test('a parse whose client went away is ended with its process', async () => {
     const { base, send } = await start();
     const { user, formOf } = await uploader(send);
     // Sent on a connection of its own, which going away closes.

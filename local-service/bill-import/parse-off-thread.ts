@@ -1,15 +1,16 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { BillParseError } from './bill-error';
 import { parseBill, type BillLimits, type ParsedBill } from './parse';
 import type { ParseAnswer } from './parse-worker';
 
-// Bills are parsed on threads of their own, so a large workbook never holds up another family's
-// request. Two threads at most, kept for the next bills; a bill beyond them waits its turn. A parse
-// past its time limit, or whose client went away, is ended with its thread, and the slot starts a
-// new one for the next bill. Where no thread can start (a runtime that cannot load the parser's
-// sources), bills are parsed here as before.
+// Bills are parsed in processes of their own, so a large workbook never holds up another family's
+// request. Two at most, kept for the next bills; a bill beyond them waits its turn. A parse past its
+// time limit, or whose client went away, is ended with its process, and the slot starts a new one
+// for the next bill. Processes, not worker threads: ending a thread in the middle of an unzip can
+// abort the whole service (Node's zlib asserts as the thread's environment is torn down), while a
+// killed process takes nothing with it. Where no process can start, bills are parsed here.
 
 const AT_ONCE = 2;
 const WORKER_FILE = path.join(__dirname, 'parse-worker.cjs');
@@ -22,7 +23,7 @@ export const parseTimedOut = () =>
 const parseAbandoned = () => new BillParseError('ledger.import.cancelled', '上传已取消');
 
 export interface ParseOptions {
-  /** The parse's time limit; also the longest a bill waits for a thread before the oldest parse gives way. */
+  /** The parse's time limit; also the longest a bill waits for a parser before the oldest parse gives way. */
   limitMs?: number;
   /** Ends the parse, waiting or running (its client went away). */
   signal?: AbortSignal;
@@ -36,15 +37,15 @@ interface Job {
   limitMs: number;
   slot: Slot | null;
   timer: ReturnType<typeof setTimeout> | null;
-  /** Handed to its thread. */
+  /** Handed to its parser. */
   posted: boolean;
   done: boolean;
   settle(outcome: { bill: ParsedBill } | { error: unknown }): void;
 }
 
 interface Slot {
-  worker: Worker | null;
-  starting: Promise<Worker | null> | null;
+  worker: ChildProcess | null;
+  starting: Promise<ChildProcess | null> | null;
   job: Job | null;
 }
 
@@ -62,18 +63,18 @@ function finish(job: Job, outcome: { bill: ParsedBill } | { error: unknown }) {
   const slot = job.slot;
   if (slot) {
     slot.job = null;
-    slot.worker?.unref();
+    if (slot.worker) idle(slot.worker);
   }
   job.settle(outcome);
   pump();
 }
 
-/** Ends a job before its answer; a running parse goes with its thread. */
+/** Ends a job before its answer; a running parse goes with its process. */
 function stop(job: Job, error: BillParseError) {
   const worker = job.slot?.job === job ? job.slot.worker : null;
   if (worker && job.slot) {
     job.slot.worker = null;
-    void worker.terminate();
+    worker.kill('SIGKILL');
   }
   finish(job, { error });
 }
@@ -100,12 +101,12 @@ async function run(slot: Slot, job: Job) {
     return;
   }
   job.timer = setTimeout(() => stop(job, parseTimedOut()), job.limitMs);
-  worker.ref();
-  worker.postMessage({ bytes: job.bytes, limits: job.limits, now: job.now });
+  busy(worker);
+  worker.send({ bytes: job.bytes, limits: job.limits, now: job.now });
   job.posted = true;
 }
 
-/** What the slot's thread said about its job. */
+/** What the slot's parser said about its job. */
 function answered(slot: Slot, answer: ParseAnswer) {
   const job = slot.job;
   if (!job || 'ready' in answer) return;
@@ -114,18 +115,31 @@ function answered(slot: Slot, answer: ParseAnswer) {
   else finish(job, { error: new Error(answer.failure) });
 }
 
-/** The slot's thread, started when it has none; null when threads cannot start here. */
-function threadOf(slot: Slot): Promise<Worker | null> {
+/** An idle parser keeps no service alive; a busy one does until it answers. */
+const idle = (child: ChildProcess) => {
+  child.unref();
+  child.channel?.unref();
+};
+const busy = (child: ChildProcess) => {
+  child.ref();
+  child.channel?.ref();
+};
+
+/** The slot's parser, started when it has none; null when none can start here. */
+function threadOf(slot: Slot): Promise<ChildProcess | null> {
   if (slot.worker) return Promise.resolve(slot.worker);
   slot.starting ??= startThread(slot).finally(() => (slot.starting = null));
   return slot.starting;
 }
 
-async function startThread(slot: Slot): Promise<Worker | null> {
-  const worker = new Worker(WORKER_FILE, { execArgv: [] });
-  // An idle thread keeps no process alive.
-  worker.unref();
-  // Only these go: the thread keeps listeners of its own.
+async function startThread(slot: Slot): Promise<ChildProcess | null> {
+  const worker = fork(WORKER_FILE, [], {
+    execArgv: [],
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  idle(worker);
+  // Only these go: the process keeps listeners of its own.
   const listening: [string, (...args: any[]) => void][] = [];
   try {
     await new Promise<void>((resolve, reject) => {
@@ -133,17 +147,17 @@ async function startThread(slot: Slot): Promise<Worker | null> {
         [
           'message',
           (first: ParseAnswer) =>
-            'ready' in first ? resolve() : reject(new Error('the bill parser thread answered before it was ready')),
+            'ready' in first ? resolve() : reject(new Error('the bill parser answered before it was ready')),
         ],
         ['error', reject],
-        ['exit', (code: number) => reject(new Error(`the bill parser thread exited with ${code}`))],
+        ['exit', (code: number | null) => reject(new Error(`the bill parser exited with ${code}`))],
       );
       for (const [event, fn] of listening) worker.once(event, fn);
     });
   } catch (error) {
     threadsFail = true;
-    void worker.terminate();
-    console.error(`local service: bills are parsed in the service's own thread: ${(error as Error).message}`);
+    worker.kill('SIGKILL');
+    console.error(`本地服务：账单解析进程没能启动，账单改在服务自己的线程里解析（${(error as Error).message}）。`);
     return null;
   } finally {
     for (const [event, fn] of listening) worker.off(event, fn);
@@ -151,30 +165,30 @@ async function startThread(slot: Slot): Promise<Worker | null> {
   worker.on('message', (answer: ParseAnswer) => {
     if (slot.worker === worker) answered(slot, answer);
   });
-  // A thread that died takes no further bill; the slot starts another.
+  // A parser that died takes no further bill; the slot starts another.
   const died = (error: Error) => {
     if (slot.worker !== worker) return;
     slot.worker = null;
     if (slot.job) finish(slot.job, { error });
   };
   worker.on('error', died);
-  worker.on('exit', (code) => died(new Error(`the bill parser thread exited with ${code}`)));
+  worker.on('exit', (code, signal) => died(new Error(`the bill parser exited with ${code ?? signal}`)));
   slot.worker = worker;
   return worker;
 }
 
-/** How many parser threads are running now. */
+/** How many parser processes are running now. */
 export const parserThreads = () => slots.filter((s) => s.worker !== null).length;
 
-/** How many bills are on a parser thread now. */
+/** How many bills are on a parser now. */
 export const parsesRunning = () => slots.filter((s) => s.job?.posted).length;
 
-/** How many bills are being parsed or waiting for a thread. */
+/** How many bills are being parsed or waiting for a parser. */
 export const parsesUnderWay = () => waiting.length + slots.filter((s) => s.job !== null).length;
 
 /**
- * `parseBill` on a parser thread, two bills at a time at most; the same bill, refusal or failure.
- * A parse is ended at its time limit. A bill that has waited that long for a thread ends the
+ * `parseBill` in a parser process, two bills at a time at most; the same bill, refusal or failure.
+ * A parse is ended at its time limit. A bill that has waited that long for a parser ends the
  * running parse that came in first, so no bill waits behind slow ones past the limit.
  */
 export function parseBillOffThread(

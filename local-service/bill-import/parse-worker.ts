@@ -1,18 +1,16 @@
-import { parentPort } from 'node:worker_threads';
-
 import { BillParseError } from './bill-error';
 import { parseBill, type BillLimits, type ParsedBill } from './parse';
 
-// The body of a parser thread (started through parse-worker.cjs): one bill at a time, each
+// The body of a parser process (started through parse-worker.cjs): one bill at a time, each
 // answered with the parsed bill, the refusal for people, or the failure's text.
 
 export type ParseJob = { bytes: Uint8Array; limits: BillLimits; now: number };
 export type ParseAnswer =
   { bill: ParsedBill } | { refusal: { code: string; message: string } } | { failure: string } | { ready: true };
 
-const port = parentPort;
-if (port) {
-  port.on('message', async (job: ParseJob) => {
+const send = process.send?.bind(process);
+if (send) {
+  process.on('message', async (job: ParseJob) => {
     let answer: ParseAnswer;
     try {
       const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
@@ -23,7 +21,9 @@ if (port) {
           ? { refusal: { code: error.code, message: error.message } }
           : { failure: (error as Error)?.stack ?? String(error) };
     }
-    port.postMessage(answer);
+    send(answer);
   });
-  port.postMessage({ ready: true } satisfies ParseAnswer);
+  // The service went away: so does its parser.
+  process.on('disconnect', () => process.exit(0));
+  send({ ready: true } satisfies ParseAnswer);
 }
