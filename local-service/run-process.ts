@@ -70,14 +70,17 @@ export async function callService(
   return { status: res.status, json: (await res.json()) as { data?: any; message?: string } };
 }
 
-/** Kills the service without warning; resolves once it is gone. */
-export function killed(child: ChildProcess): Promise<void> {
+/** Stops the service with the signal (SIGTERM as a shutdown, SIGKILL as a crash); resolves once it is gone. */
+export function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
-    child.kill('SIGKILL');
+    child.kill(signal);
   });
 }
+
+/** Kills the service without warning; resolves once it is gone. */
+export const killed = (child: ChildProcess): Promise<void> => stopped(child, 'SIGKILL');
 
 /** Signs a phone in with the SMS code the service printed; answers the authorization header. */
 export async function signInByCode(running: RunningService, phone: string) {

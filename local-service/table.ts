@@ -71,8 +71,10 @@ export class Table<V, K extends TableKey = number> implements Iterable<[K, V]> {
   }
 
   clear(): void {
-    for (const key of this.rows.keys()) this.touch(String(key));
-    for (const key of this.rows.keys()) this.mark(String(key));
+    for (const key of this.rows.keys()) {
+      this.touch(String(key));
+      this.mark(String(key));
+    }
     this.rows.clear();
     this.wrappers = new WeakMap();
   }

@@ -1,5 +1,5 @@
-import { callService, type RunningService } from '../run-process';
-import { processesPerTest, signIn, stopped } from './launched-services';
+import { callService, signInByCode, stopped, type RunningService } from '../run-process';
+import { processesPerTest } from './launched-services';
 
 // Transfers edited, refused, deleted and turned into bookings read the same after the process is
 // stopped or killed: every list, and each account's balance, which is what its rows add up to.
@@ -117,7 +117,7 @@ test.each(['SIGTERM', 'SIGKILL'] as const)(
   async (signal) => {
     const dataDir = processes.dataDir();
     const first = await processes.launch(dataDir);
-    const auth = await signIn(first, '13800138100');
+    const auth = await signInByCode(first, '13800138100');
     const caller =
       (running: RunningService): Call =>
       (method, url, body) =>

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { launchRunMode, type RunningService } from '../run-process';
+import { launchRunMode, stopped, type RunningService } from '../run-process';
 
 // One data folder and the service process over it, as `npm start` runs it, for the restart model
 // test: requests are logged so a failing history can be told request by request.
@@ -43,14 +43,10 @@ export class ServiceRun {
     await this.stop('SIGTERM');
   }
 
-  private stop(signal: NodeJS.Signals): Promise<void> {
+  private async stop(signal: NodeJS.Signals): Promise<void> {
     const child = this.running?.child;
     this.running = null;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-    return new Promise((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill(signal);
-    });
+    if (child) await stopped(child, signal);
   }
 
   async close(): Promise<void> {
