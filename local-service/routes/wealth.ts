@@ -201,13 +201,12 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       return sendError(reply, 400, 'wealth.type_invalid', '账户类型不正确');
     if (b.brand !== undefined && !optionalText(b.brand, 32))
       return sendError(reply, 400, 'bad_request', '请求格式不正确');
-    if (typeof b.name === 'string') account.name = b.name.trim();
-    if (typeof b.type === 'string') account.type = b.type;
-    if (b.brand !== undefined) account.brand = (b.brand as string | null) ?? null;
-    // A picture of the service's own follows a changed type or bank.
-    if (account.icon?.includes(ACCOUNT_ICON_BASE)) account.icon = iconPath(account.type, account.brand);
-    account.updated_at = new Date().toISOString();
-    return sendOk(reply, json(account, serviceOrigin(req)));
+    const edited = accounts.edit(account, {
+      name: typeof b.name === 'string' ? b.name.trim() : undefined,
+      type: typeof b.type === 'string' ? b.type : undefined,
+      brand: b.brand === undefined ? undefined : ((b.brand as string | null) ?? null),
+    });
+    return sendOk(reply, json(edited, serviceOrigin(req)));
   });
 
   app.get('/wealth/account/types', async (req, reply) => {

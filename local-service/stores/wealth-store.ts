@@ -1,5 +1,6 @@
 import type { ActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
+import { ACCOUNT_ICON_BASE, iconPath } from '../icons';
 import type { Table } from '../table';
 
 // The family's fund accounts. The service makes the store at start-up and hands it to the wealth
@@ -100,6 +101,16 @@ export class WealthStore {
     const kept = this.table.set(account.id, account);
     this.listOf(familyId).push(kept);
     return kept;
+  }
+
+  /** Takes in an edit the route has checked; a picture of the service's own follows a changed type or bank. */
+  edit(account: Account, fields: { name?: string; type?: string; brand?: string | null }): Account {
+    if (fields.name !== undefined) account.name = fields.name;
+    if (fields.type !== undefined) account.type = fields.type;
+    if (fields.brand !== undefined) account.brand = fields.brand;
+    if (account.icon?.includes(ACCOUNT_ICON_BASE)) account.icon = iconPath(account.type, account.brand);
+    account.updated_at = new Date().toISOString();
+    return account;
   }
 
   account(familyId: number, accountId: number): StoredAccountView | null {
