@@ -1,17 +1,13 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import {
-  MicrophoneUnavailableError,
-  requestMicrophonePermissionFrom,
-  type MicrophonePort,
-  type PcmListener,
-  type PcmRecorderSettings,
-  type PcmRecording,
-} from '@/platform/microphone-port';
+import { MicrophoneUnavailableError, requestMicrophonePermissionFrom } from '@/platform/microphone-access';
+import type { MicrophonePort, PcmListener, PcmRecorderSettings, PcmRecording } from '@/platform/microphone-port';
 import type { PermissionStatus } from '@/platform/permissions';
 import { definePort } from '@/platform/port';
 
-// Each platform's file offers the same names; the shared ones live in the types module.
+// Callers import from here on either platform, so the port's types, its error and the permission
+// check come through both files.
+export * from '@/platform/microphone-access';
 export * from '@/platform/microphone-port';
 
 interface AudioStudioNative {

@@ -1,15 +1,11 @@
-import {
-  MicrophoneUnavailableError,
-  requestMicrophonePermissionFrom,
-  type MicrophonePort,
-  type PcmListener,
-  type PcmRecorderSettings,
-  type PcmRecording,
-} from '@/platform/microphone-port';
+import { MicrophoneUnavailableError, requestMicrophonePermissionFrom } from '@/platform/microphone-access';
+import type { MicrophonePort, PcmListener, PcmRecorderSettings, PcmRecording } from '@/platform/microphone-port';
 import type { PermissionStatus } from '@/platform/permissions';
 import { definePort } from '@/platform/port';
 
-// Each platform's file offers the same names; the shared ones live in the types module.
+// Callers import from here on either platform, so the port's types, its error and the permission
+// check come through both files.
+export * from '@/platform/microphone-access';
 export * from '@/platform/microphone-port';
 
 // The page's policy runs scripts of its own origin only, so the worklet is a file of the site.
