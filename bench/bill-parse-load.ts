@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { wechatXlsx } from '../local-service/bill-import/fixtures/make-fixtures';
-import { PARSE_LIMIT_MS } from '../local-service/bill-import/parse-off-thread';
+import { PARSE_LIMIT_MS } from '../local-service/bill-import/parse-in-process';
 import { launchRunMode } from '../local-service/run-process';
 import { lunchBooker, ms, percentile, signIn } from './service-client';
 
@@ -113,7 +113,7 @@ async function uploadBill(
 
 /**
  * Two uploads of a line whose status opens a refund onto 1 MB of spaces (what once took minutes to
- * read) fill both parser threads; another family's one-line bill is sent meanwhile.
+ * read) fill both parser processes; another family's one-line bill is sent meanwhile.
  */
 async function slowLine(): Promise<string> {
   const header = '交易时间,交易分类,交易对方,收/支,金额,交易状态';
@@ -124,7 +124,7 @@ async function slowLine(): Promise<string> {
   try {
     const importer = await signIn(service, '13800000003');
     const other = await signIn(service, '13800000004');
-    // The parser threads started first, so the figures are the parses' own.
+    // The parser processes started first, so the figures are the parses' own.
     await uploadBill(service.base, other, small, 'slow-line-warm-up');
     const slowOnes = [1, 2].map((i) => uploadBill(service.base, importer, slow, `slow-line-${i}`));
     const mine = await uploadBill(service.base, other, small, 'slow-line-other');
@@ -165,7 +165,7 @@ async function run(bulk: Bulk): Promise<string> {
     for (let i = 0; i < 50; i++) idle.push(await book());
     console.log(`another family's booking, idle: p50 ${ms(percentile(idle, 0.5))}, p99 ${ms(percentile(idle, 0.99))}`);
 
-    // Rounds of four bills each, the first starting the parser threads; the bookings of all rounds
+    // Rounds of four bills each, the first starting the parser processes; the bookings of all rounds
     // make one p99, so it rests on a few hundred bookings, not one round's few dozen.
     const all: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {

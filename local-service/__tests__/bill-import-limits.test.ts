@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { wechatXlsx } from '../bill-import/fixtures/make-fixtures';
-import { PARSE_LIMIT_MS, parserThreads, parsesRunning, parsesUnderWay } from '../bill-import/parse-off-thread';
+import { PARSE_LIMIT_MS, parserProcesses, parsesRunning, parsesUnderWay } from '../bill-import/parse-in-process';
 import { servicesClosedAfterEach, signedInUser, type Send } from './service-under-test';
 
 // What one bill file may cost the service: its size, and the time its parse takes. No bill holds
@@ -89,7 +89,7 @@ describe('the parse limit', () => {
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject(TIMED_OUT);
     expect(parsesUnderWay()).toBe(0);
-    // The threads are the process's: a service with the usual limit parses on the slot made anew,
+    // The parsers serve every service this test starts: one with the usual limit parses on the slot made anew,
     // where a one-line bill could itself run past 20 ms on a loaded machine.
     const { upload: uploadThere } = await uploader((await start()).send);
     expect((await uploadThere(alipayLine('交易成功'))).status).toBe(200);
@@ -111,14 +111,14 @@ describe('the parse limit', () => {
     req.on('error', () => undefined);
     req.end(body);
     await until(() => parsesRunning() === 1);
-    const threads = parserThreads();
+    const parsers = parserProcesses();
     req.destroy();
     await closed;
     await until(() => parsesUnderWay() === 0, 5_000);
-    expect(parserThreads()).toBe(threads - 1);
+    expect(parserProcesses()).toBe(parsers - 1);
   });
 
-  test('another family’s one-line bill is answered while slow bills fill both threads and the queue', async () => {
+  test('another family’s one-line bill is answered while slow bills fill both parsers and the queue', async () => {
     const limit = 300;
     const { send } = await start({ billParseLimitMs: limit });
     const slow = await uploader(send);
@@ -128,7 +128,7 @@ describe('the parse limit', () => {
     await until(() => parsesUnderWay() === 4);
     const mine = await other.upload(alipayLine('交易成功'));
     expect(mine.status).toBe(200);
-    // Its wait is the limit at most; a new thread's start comes on top.
+    // Its wait is the limit at most; a new parser process's start comes on top.
     expect(mine.ms).toBeLessThan(limit + 5_000);
     for (const answer of await slowAnswers) expect(answer.json).toMatchObject(TIMED_OUT);
   });

@@ -6,7 +6,7 @@ import JSZip from 'jszip';
 import { alipayCsv, templateXlsx, wechatXlsx } from '../bill-import/fixtures/make-fixtures';
 import { deflatedZeros, rawZip, xlsxWithSheet, type RawEntry } from '../bill-import/fixtures/zip-bombs';
 import { parseBill } from '../bill-import/parse';
-import { parseBillOffThread, parserThreads } from '../bill-import/parse-off-thread';
+import { parseBillInProcess, parserProcesses } from '../bill-import/parse-in-process';
 import { servicesClosedAfterEach, signedInUser } from './service-under-test';
 
 const LIMITS = { maxRows: 2000, maxColumns: 64 };
@@ -99,7 +99,7 @@ describe('a bill whose zip would unpack past its limits is refused before or whi
 describe('over HTTP', () => {
   const start = servicesClosedAfterEach();
 
-  test('a bill parsed on a parser thread reads as it does here, refusals included', async () => {
+  test('a bill parsed in a parser process reads as it does here, refusals included', async () => {
     const now = Date.parse('2026-06-01T00:00:00Z');
     const outcome = (parsing: Promise<unknown>) =>
       parsing.then(
@@ -108,9 +108,9 @@ describe('over HTTP', () => {
       );
     const bills = [alipayCsv(), await wechatXlsx(), await xlsxWithSheet(zeros8, 0xfffffffe), Buffer.from('x')];
     for (const bill of bills) {
-      expect(await outcome(parseBillOffThread(bill, LIMITS, now))).toEqual(await outcome(parseBill(bill, LIMITS, now)));
+      expect(await outcome(parseBillInProcess(bill, LIMITS, now))).toEqual(await outcome(parseBill(bill, LIMITS, now)));
     }
-    expect(parserThreads()).toBeGreaterThan(0);
+    expect(parserProcesses()).toBeGreaterThan(0);
   });
 
   test('a bomb upload is answered with a Chinese refusal and the service keeps answering', async () => {

@@ -51,7 +51,7 @@ interface Slot {
 
 const slots: Slot[] = Array.from({ length: AT_ONCE }, () => ({ worker: null, starting: null, job: null }));
 const waiting: Job[] = [];
-let threadsFail = false;
+let processesFail = false;
 
 /** Answers the job and hands its slot to the next bill in line. */
 function finish(job: Job, outcome: { bill: ParsedBill } | { error: unknown }) {
@@ -91,7 +91,7 @@ async function run(slot: Slot, job: Job) {
   job.slot = slot;
   if (job.timer) clearTimeout(job.timer);
   job.timer = null;
-  const worker = await threadOf(slot);
+  const worker = await processOf(slot);
   if (job.done) return;
   if (!worker) {
     parseBill(job.bytes, job.limits, job.now).then(
@@ -126,13 +126,13 @@ const busy = (child: ChildProcess) => {
 };
 
 /** The slot's parser, started when it has none; null when none can start here. */
-function threadOf(slot: Slot): Promise<ChildProcess | null> {
+function processOf(slot: Slot): Promise<ChildProcess | null> {
   if (slot.worker) return Promise.resolve(slot.worker);
-  slot.starting ??= startThread(slot).finally(() => (slot.starting = null));
+  slot.starting ??= startProcess(slot).finally(() => (slot.starting = null));
   return slot.starting;
 }
 
-async function startThread(slot: Slot): Promise<ChildProcess | null> {
+async function startProcess(slot: Slot): Promise<ChildProcess | null> {
   const worker = fork(WORKER_FILE, [], {
     execArgv: [],
     serialization: 'advanced',
@@ -155,9 +155,9 @@ async function startThread(slot: Slot): Promise<ChildProcess | null> {
       for (const [event, fn] of listening) worker.once(event, fn);
     });
   } catch (error) {
-    threadsFail = true;
+    processesFail = true;
     worker.kill('SIGKILL');
-    console.error(`本地服务：账单解析进程没能启动，账单改在服务自己的线程里解析（${(error as Error).message}）。`);
+    console.error(`本地服务：账单解析进程没能启动，账单改在服务本身的进程里解析（${(error as Error).message}）。`);
     return null;
   } finally {
     for (const [event, fn] of listening) worker.off(event, fn);
@@ -178,7 +178,7 @@ async function startThread(slot: Slot): Promise<ChildProcess | null> {
 }
 
 /** How many parser processes are running now. */
-export const parserThreads = () => slots.filter((s) => s.worker !== null).length;
+export const parserProcesses = () => slots.filter((s) => s.worker !== null).length;
 
 /** How many bills are on a parser now. */
 export const parsesRunning = () => slots.filter((s) => s.job?.posted).length;
@@ -191,14 +191,14 @@ export const parsesUnderWay = () => waiting.length + slots.filter((s) => s.job !
  * A parse is ended at its time limit. A bill that has waited that long for a parser ends the
  * running parse that came in first, so no bill waits behind slow ones past the limit.
  */
-export function parseBillOffThread(
+export function parseBillInProcess(
   bytes: Buffer,
   limits: BillLimits,
   now = Date.now(),
   options: ParseOptions = {},
 ): Promise<ParsedBill> {
   const { limitMs = PARSE_LIMIT_MS, signal } = options;
-  if (threadsFail) return parseBill(bytes, limits, now);
+  if (processesFail) return parseBill(bytes, limits, now);
   if (signal?.aborted) return Promise.reject(parseAbandoned());
   return new Promise<ParsedBill>((resolve, reject) => {
     const onAbort = () => stop(job, parseAbandoned());

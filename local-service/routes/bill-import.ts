@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BillParseError } from '../bill-import/bill-error';
-import { parseBillOffThread, PARSE_LIMIT_MS } from '../bill-import/parse-off-thread';
+import { parseBillInProcess, PARSE_LIMIT_MS } from '../bill-import/parse-in-process';
 import { BILL_IMPORT_SOURCES, BILL_LIMITS } from '../bill-import/sources';
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
@@ -188,7 +188,7 @@ export default function registerBillImport(
     const gone = goneSignal(reply);
     try {
       const parse = (file: Buffer) =>
-        parseBillOffThread(file, BILL_LIMITS, Date.now(), { limitMs: parseLimitMs, signal: gone.signal });
+        parseBillInProcess(file, BILL_LIMITS, Date.now(), { limitMs: parseLimitMs, signal: gone.signal });
       const batch = await store.draft({ familyId, userId, clientId, bytes }, parse);
       return sendOk(reply, fileResult(batch));
     } catch (error) {
