@@ -6,7 +6,8 @@ import { Table, type TableKey, type TableOptions } from './table';
 export interface ServiceContext {
   testMode: boolean;
   log(line: string): void;
-  // Route modules register what a reset must clear.
+  // What a reset must clear beyond the tables: the stores, the fault table and a few route modules'
+  // test scripts and attempt counts register it here.
   onReset(fn: () => void): void;
   reset(): void;
   /**

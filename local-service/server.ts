@@ -56,8 +56,8 @@ export async function buildServer(opts: BuildOptions) {
     },
   });
   const ctx = createContext({ testMode: opts.testMode, quiet: opts.quiet, dataFile: opts.dataFile });
-  // Every store opens its tables before the data file is read into them.
-  // The guide's script joins here, so the stores never import the demo that works on them.
+  // Every store opens its tables before the data file is read into them. The guide's cash-wallet
+  // script is among the stores and the assistant route hands it to the demo, so no store imports the demo.
   const stores = createStores(ctx);
   const faults = new FaultTable();
   ctx.onReset(() => faults.clear());
