@@ -164,6 +164,26 @@ test('every account type and bank has its own picture at the service’s own add
   expect((await fetch(`${base}/api/wealth/account/icon/nothing.svg`)).status).toBe(404);
 });
 
+test('an account’s picture follows an edit of its type or bank, and a refused edit leaves the account whole', async () => {
+  const { base, send, user } = await start();
+  const me = await user();
+  const path = `/api/wealth/account/${me.account.id}`;
+  const edit = async (body: Json) => (await send('PATCH', path, body, me.auth)).json;
+  const picture = (name: string) => `${base}/api/wealth/account/icon/${name}.svg`;
+  expect((await edit({ type: 'debit_card', brand: 'icbc' })).data).toMatchObject({
+    type: 'debit_card',
+    brand: 'icbc',
+    icon: picture('bank-icbc'),
+  });
+  expect((await edit({ brand: null, name: ' 工资卡 ' })).data).toMatchObject({
+    name: '工资卡',
+    icon: picture('debit_card'),
+  });
+  const before = (await send('GET', '/api/wealth/account', undefined, me.auth)).json.data;
+  expect((await edit({ type: 'alipay', name: '' })).code).toBe('wealth.name_invalid');
+  expect((await send('GET', '/api/wealth/account', undefined, me.auth)).json.data).toEqual(before);
+});
+
 test('a good’s daily cost counts the household’s days (UTC+8), also just after its midnight', async () => {
   const { send } = await serve();
   const { id, auth } = await signedInUser(send);
