@@ -168,7 +168,7 @@ test('an account’s picture follows an edit of its type or bank, and a refused 
   const { base, send, user } = await start();
   const me = await user();
   const path = `/api/wealth/account/${me.account.id}`;
-  const edit = async (body: Json) => (await send('PATCH', path, body, me.auth)).json;
+  const edit = async (body: Record<string, unknown>) => (await send('PATCH', path, body, me.auth)).json;
   const picture = (name: string) => `${base}/api/wealth/account/icon/${name}.svg`;
   expect((await edit({ type: 'debit_card', brand: 'icbc' })).data).toMatchObject({
     type: 'debit_card',
