@@ -218,7 +218,7 @@ const CATEGORY_EXISTS = refusal(409, 'agenda.category_exists', '分类已存在'
 const CATEGORY_NOT_FOUND = refusal(404, 'agenda.category_not_found', '分类不存在');
 
 /** A new item's fields before the body's are applied. */
-function blankItem(familyId: number, userId: number, type: AgendaType, at: string): StoredAgenda {
+export function blankItem(familyId: number, userId: number, type: AgendaType, at: string): StoredAgenda {
   return {
     id: 0,
     family_id: familyId,
