@@ -60,7 +60,11 @@ const dayOfUtc = (ms: number): Day => {
 };
 const utcOf = (d: Day) => Date.UTC(d.year, d.month - 1, d.day);
 const addDays = (d: Day, n: number) => dayOfUtc(utcOf(d) + n * DAY_MS);
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+// The most days each month ever has, 29 February included.
+const LONGEST_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeapYear = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+const daysIn = (year: number, month: number) => (month === 2 && !isLeapYear(year) ? 28 : LONGEST_MONTH[month - 1]);
 
 export const LUNAR_FIRST_YEAR = 1900;
 export const LUNAR_LAST_YEAR = 2100;
@@ -121,44 +125,91 @@ function solarYearly(base: Day, today: Day): Occurrences {
   return { next, current };
 }
 
-function byRule(base: Day, rule: StoredRecurrence, today: Day): Occurrences {
-  const matches = (d: Day): boolean => {
-    const weekday = new Date(utcOf(d)).getUTCDay();
-    const days = numbers(rule.by_day);
-    const months = numbers(rule.by_month);
-    const lastDay = (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L') && d.day === daysIn(d.year, d.month);
-    switch (rule.frequency) {
-      case 'daily':
-        return true;
-      case 'weekly':
-        return (
-          numbers(rule.by_weekday).length ? numbers(rule.by_weekday) : [new Date(utcOf(base)).getUTCDay()]
-        ).includes(weekday);
-      case 'monthly':
-        return lastDay || (days.length ? days : [base.day]).includes(d.day);
-      case 'yearly':
-        return (
-          (months.length ? months : [base.month]).includes(d.month) &&
-          (lastDay || (days.length ? days : [base.day]).includes(d.day))
-        );
-    }
+/** A rule's lists, read once, with the base day's weekday, day and month where a list is empty. */
+interface ReadRule {
+  frequency: StoredRecurrence['frequency'];
+  weekdays: number[];
+  /** Ascending and distinct. */
+  days: number[];
+  lastDay: boolean;
+  months: number[];
+}
+
+const weekdayOf = (d: Day) => new Date(utcOf(d)).getUTCDay();
+const distinctAscending = (xs: number[]) => [...new Set(xs)].sort((a, b) => a - b);
+
+function readRule(rule: StoredRecurrence, base: Day): ReadRule {
+  const [weekdays, days, months] = [rule.by_weekday, rule.by_day, rule.by_month].map(numbers);
+  return {
+    frequency: rule.frequency,
+    weekdays: weekdays.length ? weekdays : [weekdayOf(base)],
+    days: distinctAscending(days.length ? days : [base.day]),
+    lastDay: (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L'),
+    months: months.length ? months : [base.month],
   };
-  const from = utcOf(today) < utcOf(base) ? base : today;
-  let next: Day | null = null;
-  for (let i = 0, d = from; i < 800; i++, d = addDays(d, 1)) {
-    if (matches(d)) {
-      next = d;
-      break;
+}
+
+/** Whether the rule falls on any day at all, in some month of some year. */
+function falls(r: ReadRule): boolean {
+  switch (r.frequency) {
+    case 'daily':
+      return true;
+    case 'weekly':
+      return r.weekdays.some((w) => w >= 0 && w <= 6);
+    case 'monthly':
+      return r.lastDay || r.days.some((d) => d >= 1 && d <= 31);
+    case 'yearly':
+      return r.months.some(
+        (m) => m >= 1 && m <= 12 && (r.lastDay || r.days.some((d) => d >= 1 && d <= LONGEST_MONTH[m - 1])),
+      );
+  }
+}
+
+/** The rule's day in a month nearest to `bound` on its side (`step` 1: on or after it, -1: on or before). */
+function dayOfMonth(r: ReadRule, year: number, month: number, bound: number, step: 1 | -1): number | null {
+  if (r.frequency === 'yearly' && !r.months.includes(month)) return null;
+  const last = daysIn(year, month);
+  if (step === 1) {
+    const day = r.days.find((d) => d >= bound && d <= last);
+    return day ?? (r.lastDay && last >= bound ? last : null);
+  }
+  if (r.lastDay && last <= bound) return last;
+  return r.days.findLast((d) => d >= 1 && d <= Math.min(bound, last)) ?? null;
+}
+
+// The Gregorian calendar repeats every 400 years, so a rule that falls at all does so within them.
+const CYCLE_MONTHS = 400 * 12;
+
+/** The rule's first day on or after `from`, or its last on or before it (`step` -1); null if it never falls. */
+function nearest(r: ReadRule, from: Day, step: 1 | -1): Day | null {
+  if (r.frequency === 'daily') return { ...from };
+  if (r.frequency === 'weekly') {
+    const weekday = weekdayOf(from);
+    const apart = r.weekdays.filter((w) => w >= 0 && w <= 6).map((w) => (step * (w - weekday) + 7) % 7);
+    return apart.length ? addDays(from, step * Math.min(...apart)) : null;
+  }
+  let { year, month } = from;
+  // Past the first month every day of a month is in reach.
+  for (let i = 0, bound = from.day; i < CYCLE_MONTHS; i++, bound = step === 1 ? 1 : 31) {
+    const day = dayOfMonth(r, year, month, bound, step);
+    if (day !== null) return { year, month, day };
+    month += step;
+    if (month === 13 || month === 0) {
+      year += step;
+      month = step === 1 ? 1 : 12;
     }
   }
-  let current: Day | null = null;
-  for (let i = 0, d = today; i < 800 && utcOf(d) >= utcOf(base); i++, d = addDays(d, -1)) {
-    if (matches(d)) {
-      current = d;
-      break;
-    }
-  }
-  return { next, current };
+  return null;
+}
+
+function byRule(base: Day, rule: StoredRecurrence, today: Day): Occurrences {
+  const r = readRule(rule, base);
+  if (!falls(r)) return { next: null, current: null };
+  const last = nearest(r, today, -1);
+  return {
+    next: nearest(r, utcOf(today) < utcOf(base) ? base : today, 1),
+    current: last && utcOf(last) >= utcOf(base) ? last : null,
+  };
 }
 
 function lunarYearly(month: number, day: number, leap: boolean, today: Day): Occurrences {
@@ -176,19 +227,43 @@ function lunarYearly(month: number, day: number, leap: boolean, today: Day): Occ
   return { next, current };
 }
 
+/** The lunar month and day a yearless lunar item or a yearly lunar anniversary recurs on; null for other items. */
+function yearlyLunarDate(a: StoredAgenda): { month: number; day: number } | null {
+  if (a.calendar_type !== 'lunar' || a.lunar_month === null || a.lunar_day === null) return null;
+  return a.lunar_year === null || (a.type === 'anniversary' && a.repeat_yearly)
+    ? { month: a.lunar_month, day: a.lunar_day }
+    : null;
+}
+
+/** The solar day every other item counts from, by its rule when it has one. */
+function baseDay(a: StoredAgenda): Day | null {
+  if (a.calendar_type === 'lunar' && a.lunar_year !== null && a.lunar_month !== null && a.lunar_day !== null)
+    return solarOfLunar(a.lunar_year, a.lunar_month, a.lunar_day, a.lunar_is_leap_month === true);
+  return a.due_date ? dayOfText(a.due_date) : null;
+}
+
+// A read of many items asks each of them about the same instant.
+let lastToday = { now: NaN, day: { year: 0, month: 0, day: 0 } };
+function todayAt(now: number): Day {
+  if (now !== lastToday.now) lastToday = { now, day: dayOfText(wallDate(now)) };
+  return lastToday.day;
+}
+
 export function occurrences(a: StoredAgenda, now: number): Occurrences {
-  const today = dayOfText(wallDate(now));
-  let base: Day | null = a.due_date ? dayOfText(a.due_date) : null;
-  if (a.calendar_type === 'lunar' && a.lunar_month !== null && a.lunar_day !== null) {
-    const leap = a.lunar_is_leap_month === true;
-    if (a.lunar_year === null || (a.type === 'anniversary' && a.repeat_yearly))
-      return lunarYearly(a.lunar_month, a.lunar_day, leap, today);
-    base = solarOfLunar(a.lunar_year, a.lunar_month, a.lunar_day, leap);
-  }
+  const today = todayAt(now);
+  const lunar = yearlyLunarDate(a);
+  if (lunar) return lunarYearly(lunar.month, lunar.day, a.lunar_is_leap_month === true, today);
+  const base = baseDay(a);
   if (!base) return { next: null, current: null };
   if (a.recurrence) return byRule(base, a.recurrence, today);
   if (a.repeat_yearly) return solarYearly(base, today);
   return { next: base, current: base };
+}
+
+/** Whether the item repeats by a rule that falls on no day of any year. */
+export function ruleNeverFalls(a: StoredAgenda): boolean {
+  const base = yearlyLunarDate(a) ? null : baseDay(a);
+  return base !== null && a.recurrence !== null && !falls(readRule(a.recurrence, base));
 }
 
 /** The wall-clock time the item fires at on a day: its due time, its rule's fire time, else midnight. */

@@ -160,6 +160,9 @@ execFileSync('node', ['scripts/bench-chat.mjs', dirs.appWeb, String(port)], { cw
 // The local service in data-folder mode: what a write costs on disk and in time as the data grows, and a burst of creates.
 execFileSync('npx', ['tsx', 'bench/local-service.ts'], { cwd: root, stdio: 'inherit' });
 
+// The local service with 3,000 todos repeating on 29 February in one family: its counts and reminders, and another family meanwhile.
+execFileSync('npx', ['tsx', 'bench/agenda-stats.ts'], { cwd: root, stdio: 'inherit' });
+
 // The local service under four bill files that would unpack to gigabytes: its peak memory, and that it still answers.
 execFileSync('npx', ['tsx', 'bench/bill-bomb.ts'], { cwd: root, stdio: 'inherit' });
 

@@ -6,6 +6,7 @@ import {
   instantOn,
   lunarDateEverExists,
   occurrences,
+  ruleNeverFalls,
   solarOfLunar,
   type StoredAgenda,
   type StoredRecurrence,
@@ -174,14 +175,18 @@ function applyDates(a: StoredAgenda, b: Record<string, unknown>, has: (key: stri
   return null;
 }
 
-/** Whether the item as a whole holds a date in its own calendar, and a lunar date that exists. */
-function checkWhole(a: StoredAgenda): StoredAnswer | null {
+/**
+ * Whether the item as a whole holds a date in its own calendar, a lunar date that exists, and a
+ * rule that falls on some day; one stored before rules were checked keeps its rule through edits that leave it be.
+ */
+function checkWhole(a: StoredAgenda, ruleChecked: boolean): StoredAnswer | null {
   if (a.type === 'todo') a.status ??= 'doing';
   else {
     a.status = null;
     a.due_hour = null;
     a.due_minute = null;
   }
+  if (ruleChecked && ruleNeverFalls(a)) return refusal(400, 'agenda.recurrence_invalid', '该重复规则没有可发生的日期');
   if (a.calendar_type === 'solar') {
     if (!a.due_date) return refusal(400, 'agenda.date_required', '请选择日期');
     return null;
@@ -218,7 +223,7 @@ const CATEGORY_EXISTS = refusal(409, 'agenda.category_exists', '分类已存在'
 const CATEGORY_NOT_FOUND = refusal(404, 'agenda.category_not_found', '分类不存在');
 
 /** A new item's fields before the body's are applied. */
-function blankItem(familyId: number, userId: number, type: AgendaType, at: string): StoredAgenda {
+export function blankItem(familyId: number, userId: number, type: AgendaType, at: string): StoredAgenda {
   return {
     id: 0,
     family_id: familyId,
@@ -484,6 +489,7 @@ export class AgendaStore {
   private apply(a: StoredAgenda, b: Record<string, unknown>): StoredAnswer | null {
     // Only detail, category, recurrence and assignee are cleared by a null; elsewhere null means "not sent".
     const has = (key: string) => b[key] !== undefined && b[key] !== null;
+    const ruleChecked = b.recurrence !== undefined || !ruleNeverFalls(a);
     if (has('title')) {
       const title = typeof b.title === 'string' ? b.title.trim() : '';
       if (title === '' || !isTextWithin(title, TITLE_MAX))
@@ -514,7 +520,7 @@ export class AgendaStore {
       if (!oneOf(STATUSES, b.status)) return refusal(400, 'agenda.status_invalid', '状态不正确');
       a.status = b.status;
     }
-    return checkWhole(a);
+    return checkWhole(a, ruleChecked);
   }
 
   // ---- feeds
