@@ -1,6 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
+import { idOf, RecordGroups } from './record-groups';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
 // Records keep upload keys; the answers turn them into addresses of the service.
@@ -134,6 +135,12 @@ export class MedicalStore {
   visits: VisitRecord[];
   readonly uploads: PictureUploads;
   private nextId = 1;
+  /** Each family's records of a kind, in the lists' order. */
+  private readonly byFamily: { [K in MedicalKind]: RecordGroups<MedicalKinds[K]> } = {
+    profile: new RecordGroups<ProfileRecord>((r) => r.family_id),
+    medicine: new RecordGroups<MedicineRecord>((r) => r.family_id),
+    visit: new RecordGroups<VisitRecord>((r) => r.family_id),
+  };
 
   constructor(ctx: ServiceContext) {
     this.tables = {
@@ -153,6 +160,30 @@ export class MedicalStore {
     return lists[kind] as MedicalKinds[K][];
   }
 
+  private table<K extends MedicalKind>(kind: K): Table<MedicalKinds[K]> {
+    const tables: { [T in MedicalKind]: Table<MedicalKinds[T]> } = {
+      profile: this.tables.profiles,
+      medicine: this.tables.medicines,
+      visit: this.tables.visits,
+    };
+    return tables[kind];
+  }
+
+  private groups<K extends MedicalKind>(kind: K): RecordGroups<MedicalKinds[K]> {
+    return this.byFamily[kind];
+  }
+
+  /** The family's records of a kind, in the order they were added. */
+  ofFamily<K extends MedicalKind>(kind: K, familyId: number): MedicalKinds[K][] {
+    return this.groups(kind).of(familyId, this.table(kind));
+  }
+
+  /** The record of a kind with the id a path names. */
+  byId<K extends MedicalKind>(kind: K, idText: string): MedicalKinds[K] | undefined {
+    const id = idOf(idText);
+    return id === null ? undefined : this.table(kind).get(id);
+  }
+
   /** A blank record of the family, not yet stored; its id is given once it is added. */
   draft<K extends MedicalKind>(kind: K, familyId: number, userId: number, id = 0): MedicalKinds[K] {
     const at = new Date().toISOString();
@@ -164,11 +195,13 @@ export class MedicalStore {
   add<K extends MedicalKind>(kind: K, record: MedicalKinds[K]): MedicalKinds[K] {
     record.id = this.newId();
     this.list(kind).push(record);
+    this.groups(kind).put(record);
     return record;
   }
 
   /** Takes in a checked copy of a stored record. */
   update<R extends MedicalRecord>(record: R, copy: R): R {
+    // A patch never moves a record to another family, so its group stays.
     return Object.assign(record, copy, { updated_at: new Date().toISOString() });
   }
 
@@ -176,6 +209,7 @@ export class MedicalStore {
   remove(kind: MedicalKind, record: MedicalRecord): void {
     const list = this.list(kind) as MedicalRecord[];
     list.splice(list.indexOf(record), 1);
+    this.groups(kind).drop(record.id);
     this.dropPictures(record);
   }
 
@@ -186,6 +220,7 @@ export class MedicalStore {
         const r = { ...this.draft(kind, familyId, userId, this.newId()), ...fields };
         this.claimId(r.id);
         this.list(kind).push(r);
+        this.groups(kind).put(r);
         return r.id;
       });
     return {
@@ -229,6 +264,7 @@ export class MedicalStore {
     this.profiles = tableList(this.tables.profiles);
     this.medicines = tableList(this.tables.medicines);
     this.visits = tableList(this.tables.visits);
+    for (const kind of ['profile', 'medicine', 'visit'] as const) this.groups(kind).rebuild(this.table(kind).values());
   }
 
   reset(): void {

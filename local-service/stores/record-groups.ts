@@ -90,6 +90,11 @@ export class RecordGroups<T extends { id: number }, K = number> {
     return this.ids(key).map((id) => table.get(id)!);
   }
 
+  /** Where the record stands in the table's order (or its id's), across all groups. */
+  rank(id: number): number | undefined {
+    return this.placed.get(id)?.rank;
+  }
+
   /** The group's ids below `below` (all when null), highest first; for groups in id order. */
   *newestBelow(key: K, below: number | null): Generator<number> {
     const group = this.groups.get(key);
@@ -97,4 +102,18 @@ export class RecordGroups<T extends { id: number }, K = number> {
     for (let i = (below === null ? group.ids.length : lowerBound(group.ranks, below)) - 1; i >= 0; i--)
       yield group.ids[i];
   }
+}
+
+/** The id a path's text names exactly as ids are written ("7", never "07" or "7.0"); null for any other. */
+export function idOf(text: string): number | null {
+  const id = Number(text);
+  return Number.isSafeInteger(id) && String(id) === text ? id : null;
+}
+
+/** The first `n` of a sequence, reading no further. */
+export function first<T>(items: Iterable<T>, n: number): T[] {
+  const out: T[] = [];
+  if (n <= 0) return out;
+  for (const item of items) if (out.push(item) >= n) break;
+  return out;
 }
