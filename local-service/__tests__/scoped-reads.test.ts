@@ -47,6 +47,7 @@ function open(file: string) {
 type Service = ReturnType<typeof open>;
 
 const [U1, U2, U3] = [1001, 1002, 1003];
+const PICTURES = [0, 1, 2, 3, 4].map((n) => `picture-${n}`);
 const USERS = [U1, U2, U3];
 const ids = (list: { id: number }[]) => list.map((r) => r.id);
 const newestFirst = (list: Row[]) => ids(list).sort((a, b) => b - a);
@@ -86,6 +87,15 @@ function expectScoped({ stores: s, rows, entries }: Service, families: number[])
         .map((t) => t.id),
     );
   }
+  const shown = [
+    ...rows('inventory.items').flatMap((x) => x.images),
+    ...rows('medical.profiles').map((p) => p.avatar),
+    ...rows('medical.medicines').flatMap((m) => m.attachments),
+    ...rows('medical.visits').flatMap((v) => v.attachments),
+  ];
+  expect(PICTURES.filter((k) => s.inventory.holds(k) || s.medical.holds(k))).toEqual(
+    PICTURES.filter((k) => shown.includes(k)),
+  );
   for (const u of USERS) {
     const made = (name: string) => rows(name).filter((r) => (r.user_id ?? r.userId) === u);
     expect(ids(s.assistant.conversationPage(u, undefined, 100).items).sort()).toEqual(
@@ -187,13 +197,30 @@ test('every grouped read equals the plain filter of the records through each kin
     [
       'medical records',
       () => {
-        profileId = s.medical.add('profile', { ...s.medical.draft('profile', A, U1), name: '爸爸' }).id;
-        s.medical.add('visit', { ...s.medical.draft('visit', A, U1), profile_id: profileId });
-        s.medical.add('medicine', { ...s.medical.draft('medicine', B, U2), name: '感冒药' });
+        const profile = { ...s.medical.draft('profile', A, U1), name: '爸爸', avatar: PICTURES[0] };
+        profileId = s.medical.add('profile', profile).id;
+        s.medical.add('visit', {
+          ...s.medical.draft('visit', A, U1),
+          profile_id: profileId,
+          attachments: [PICTURES[1]],
+        });
+        s.medical.add('medicine', {
+          ...s.medical.draft('medicine', B, U2),
+          name: '感冒药',
+          attachments: [PICTURES[1]],
+        });
       },
       'kept',
     ],
     ['a medical delete', () => s.medical.remove('visit', s.medical.ofFamily('visit', A)[0]), 'kept'],
+    [
+      'an avatar replaced',
+      () => {
+        const [p] = s.medical.ofFamily('profile', A);
+        s.medical.update(p, { ...p, avatar: PICTURES[2] });
+      },
+      'kept',
+    ],
     [
       'a medicine on a full disk',
       () => s.medical.add('medicine', { ...s.medical.draft('medicine', A, U1), name: '满盘' }),
@@ -202,13 +229,21 @@ test('every grouped read equals the plain filter of the records through each kin
     [
       'goods',
       () => {
-        s.inventory.add({ ...s.inventory.draft(A, U1, 'physical'), name: '电视' });
-        s.inventory.add({ ...s.inventory.draft(B, U2, 'virtual'), name: '会员' });
+        s.inventory.add({ ...s.inventory.draft(A, U1, 'physical'), name: '电视', images: [PICTURES[3]] });
+        s.inventory.add({ ...s.inventory.draft(B, U2, 'virtual'), name: '会员', images: [PICTURES[4]] });
         s.inventory.add({ ...s.inventory.draft(A, U3, 'physical'), name: '冰箱' });
       },
       'kept',
     ],
     ['a good removed', () => s.inventory.remove(s.inventory.itemsOf(A)[0]), 'kept'],
+    [
+      'pictures taken off a good',
+      () => {
+        const [item] = s.inventory.itemsOf(B);
+        s.inventory.update(item, { ...item, images: [] });
+      },
+      'kept',
+    ],
     [
       'rules',
       () => {

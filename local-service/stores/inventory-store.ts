@@ -1,7 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
-import { idOf, RecordGroups } from './record-groups';
+import { idOf, KeyHolders, RecordGroups } from './record-groups';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
 // Items keep upload keys; the answers turn them into addresses of the service.
@@ -88,6 +88,7 @@ export class InventoryStore {
   /** Each family's items and categories, in the lists' order. */
   private readonly familyItems = new RecordGroups<InventoryItemRecord>((x) => x.family_id);
   private readonly familyCategories = new RecordGroups<InventoryCategoryRecord>((c) => c.family_id);
+  private readonly pictures = new KeyHolders();
 
   constructor(ctx: ServiceContext) {
     this.itemTable = ctx.table('inventory.items');
@@ -107,21 +108,23 @@ export class InventoryStore {
   /** Stores a checked draft under a new id. */
   add(item: InventoryItemRecord): InventoryItemRecord {
     item.id = this.newId();
-    this.items.push(item);
-    this.familyItems.put(item);
+    this.keepItem(item);
     return item;
   }
 
   /** Takes in a checked copy of a stored item. */
   update(item: InventoryItemRecord, copy: InventoryItemRecord): InventoryItemRecord {
-    // A patch never moves an item to another family, so its group stays.
-    return Object.assign(item, copy, { updated_at: new Date().toISOString() });
+    // A patch never moves an item to another family, so its group stays; its pictures may change.
+    const updated = Object.assign(item, copy, { updated_at: new Date().toISOString() });
+    this.pictures.put(String(updated.id), updated.images);
+    return updated;
   }
 
   /** Removes an item and the pictures no other item shows. */
   remove(item: InventoryItemRecord): void {
     this.items.splice(this.items.indexOf(item), 1);
     this.familyItems.drop(item.id);
+    this.pictures.drop(String(item.id));
     this.dropPictures(item);
   }
 
@@ -132,8 +135,7 @@ export class InventoryStore {
     return items.map((x) => {
       const item: InventoryItemRecord = { ...blankItem(this.newId(), familyId, userId, 'physical', at), ...x };
       this.claimId(item.id);
-      this.items.push(item);
-      this.familyItems.put(item);
+      this.keepItem(item);
       return item.id;
     });
   }
@@ -155,6 +157,12 @@ export class InventoryStore {
   removeCategory(category: InventoryCategoryRecord): void {
     this.categories.splice(this.categories.indexOf(category), 1);
     this.familyCategories.drop(category.id);
+  }
+
+  private keepItem(item: InventoryItemRecord) {
+    this.items.push(item);
+    this.familyItems.put(item);
+    this.pictures.put(String(item.id), item.images);
   }
 
   private keepCategory(category: InventoryCategoryRecord) {
@@ -207,7 +215,7 @@ export class InventoryStore {
 
   /** Whether an item shows the picture; only such pictures are served. */
   holds(key: string): boolean {
-    return this.items.some((x) => x.images.includes(key));
+    return this.pictures.holds(key);
   }
 
   /** Deletes the pictures of an item just removed, unless another item shows them too. */
@@ -219,6 +227,8 @@ export class InventoryStore {
     this.items = tableList(this.itemTable);
     this.categories = tableList(this.categoryTable);
     this.familyItems.rebuild(this.itemTable.values());
+    this.pictures.clear();
+    for (const item of this.items) this.pictures.put(String(item.id), item.images);
     this.familyCategories.rebuild(this.categoryTable.values());
   }
 

@@ -117,3 +117,40 @@ export function first<T>(items: Iterable<T>, n: number): T[] {
   for (const item of items) if (out.push(item) >= n) break;
   return out;
 }
+
+/** Which records name each picture key, so a picture's read or sweep looks at its holders alone. */
+export class KeyHolders {
+  private byKey = new Map<string, Set<string>>();
+  private byRecord = new Map<string, readonly string[]>();
+
+  /** The record (named by its kind and id) names these keys now; a seed's loose value names none. */
+  put(record: string, given: unknown): void {
+    this.drop(record);
+    const keys = Array.isArray(given) ? given.filter((k): k is string => typeof k === 'string') : [];
+    if (keys.length === 0) return;
+    this.byRecord.set(record, keys);
+    for (const key of keys) {
+      let holders = this.byKey.get(key);
+      if (!holders) this.byKey.set(key, (holders = new Set()));
+      holders.add(record);
+    }
+  }
+
+  drop(record: string): void {
+    for (const key of this.byRecord.get(record) ?? []) {
+      const holders = this.byKey.get(key)!;
+      holders.delete(record);
+      if (holders.size === 0) this.byKey.delete(key);
+    }
+    this.byRecord.delete(record);
+  }
+
+  holds(key: string): boolean {
+    return this.byKey.has(key);
+  }
+
+  clear(): void {
+    this.byKey = new Map();
+    this.byRecord = new Map();
+  }
+}
