@@ -74,6 +74,12 @@ function expectScoped({ stores: s, rows, entries }: Service, families: number[])
         newestFirst(mine('agenda.items').filter((a) => a.type === type)),
       );
     }
+    const { todo, anniversary } = s.agenda.stats(f);
+    const counted = todo.doing_count + todo.paused_count + todo.done_count + todo.overdue_count;
+    expect([counted, anniversary.total_count]).toEqual([
+      mine('agenda.items').filter((a) => a.type === 'todo' && a.status !== 'cancelled').length,
+      mine('agenda.items').filter((a) => a.type === 'anniversary').length,
+    ]);
     for (const [kind, name] of [
       ['profile', 'medical.profiles'],
       ['medicine', 'medical.medicines'],
@@ -113,6 +119,8 @@ function expectScoped({ stores: s, rows, entries }: Service, families: number[])
     expect(ids(s.autoRules.rulesOf(u))).toEqual(
       ids(rows('autoRule.rules').filter((r) => memberOf.includes(r.family_id))),
     );
+    const guides = new Set(made('onboarding.recorded').map((r) => r.event.guide_id));
+    expect(s.onboarding.progress(u).map((g) => g.guide_id)).toEqual([...guides]);
     const customCategories = rows('agenda.categories')
       .flat()
       .filter((c: Row) => c.user_id === u && c.template_id === null);
@@ -295,6 +303,16 @@ test('every grouped read equals the plain filter of the records through each kin
           'e',
         ),
       'rolled back',
+    ],
+    [
+      'guide events',
+      () => {
+        const event = { guide_version: 1, outcome: 'completed', occurred_at: new Date().toISOString() };
+        s.onboarding.receive(U1, { ...event, event_id: 'e1', guide_id: 'home' }, true);
+        s.onboarding.receive(U2, { ...event, event_id: 'e2', guide_id: 'ledger' }, true);
+        s.onboarding.receive(U1, { ...event, event_id: 'e3', guide_id: 'ledger' }, true);
+      },
+      'kept',
     ],
     ['a member removed', () => expect(s.families.removeMember(A, U1, U3)).toBeNull(), 'kept'],
   ];
