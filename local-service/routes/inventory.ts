@@ -79,7 +79,7 @@ function inventoryKit(stores: ServiceStores) {
   const fileUrl = (origin: string, key: string) => `${origin}/api/inventory/file/${key}`;
   const pictureUrl = (origin: string, stored: string) =>
     INVENTORY_UPLOAD_KEY.test(stored) ? fileUrl(origin, stored) : stored;
-  const categoryOf = (id: number | null) => (id === null ? undefined : store.categories.find((c) => c.id === id));
+  const categoryOf = (id: number | null) => store.category(id);
 
   return {
     store,
@@ -99,11 +99,11 @@ function inventoryKit(stores: ServiceStores) {
     },
     /** The item of a family the user belongs to; another family's is "not found". */
     owned: (userId: number, id: string) => {
-      const item = store.items.find((x) => String(x.id) === id);
+      const item = store.item(id);
       return item && stores.families.isMember(item.family_id, userId) ? item : null;
     },
     ownedCategory: (userId: number, id: string) => {
-      const c = store.categories.find((x) => String(x.id) === id);
+      const c = store.category(id);
       return c && stores.families.isMember(c.family_id, userId) ? c : null;
     },
     issued: (familyId: number) => (key: string) =>
@@ -194,10 +194,10 @@ function registerReads(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
       if (badId(categoryId)) return sendError(reply, 400, 'bad_request', '分类不正确');
       if (badId(cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
       // Newest first.
-      const all = store.items
+      const all = store
+        .itemsOf(s.familyId)
         .filter(
           (x) =>
-            x.family_id === s.familyId &&
             (type === undefined || x.type === type) &&
             (categoryId === undefined || String(x.category_id) === categoryId),
         )
@@ -211,7 +211,7 @@ function registerReads(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
   app.get<{ Querystring: { family_id?: string } }>('/inventory/stats', async (req, reply) => {
     const s = kit.scope(req, reply, req.query.family_id);
     if (!s) return reply;
-    const mine = store.items.filter((x) => x.family_id === s.familyId);
+    const mine = store.itemsOf(s.familyId);
     const inUse = mine.filter((x) => IN_USE.has(x.status));
     return sendOk(reply, {
       total_price: mine.reduce((sum, x) => sum + x.purchase_price, 0),

@@ -237,8 +237,8 @@ function medicalWriters(stores: ServiceStores) {
     const refused = apply(v, b, VISIT_FIELDS);
     if (refused) return refused;
     if (b.profile_id !== undefined) {
-      const patient = store.profiles.find((p) => p.id === b.profile_id && p.family_id === v.family_id);
-      if (!patient) return bad('就诊人不存在');
+      const patient = Number.isSafeInteger(b.profile_id) ? store.byId('profile', String(b.profile_id)) : undefined;
+      if (!patient || patient.family_id !== v.family_id) return bad('就诊人不存在');
       v.profile_id = patient.id;
     }
     const keys = readPictures(v.family_id, origin, kept, v.attachments);
@@ -278,7 +278,7 @@ function medicalKit(stores: ServiceStores) {
     scope: (req: FastifyRequest, reply: FastifyReply, given?: unknown) => requestScope(stores, req, reply, given),
     /** The record of a family the user belongs to; another family's is "not found". */
     owned: (kind: Kind, userId: number, id: string): MedicalRecord | null => {
-      const r = (store.list(kind) as MedicalRecord[]).find((x) => String(x.id) === id);
+      const r = store.byId(kind, id) as MedicalRecord | undefined;
       return r && stores.families.isMember(r.family_id, userId) ? r : null;
     },
   };
@@ -311,7 +311,7 @@ function registerLists(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
         const s = kit.scope(req, reply, req.query.family_id);
         if (!s) return reply;
         if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-        const all = (kit.store.list(kind) as MedicalRecord[]).filter((r) => r.family_id === s.familyId);
+        const all = kit.store.ofFamily(kind, s.familyId) as MedicalRecord[];
         // Visits newest first; profiles and medicines in the order they were added.
         if (kind === 'visit')
           (all as VisitRecord[]).sort(
@@ -328,7 +328,7 @@ function registerLists(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
       if (userId === null) return reply;
       const record = kit.owned(kind, userId, req.params.id);
       if (!record) return sendError(reply, 404, `medical.${kind}_not_found`, kit.missing[kind]);
-      if (kind === 'profile' && kit.store.visits.some((v) => v.profile_id === record.id)) {
+      if (kind === 'profile' && kit.store.ofFamily('visit', record.family_id).some((v) => v.profile_id === record.id)) {
         return sendError(reply, 409, 'medical.profile_in_use', '该成员还有就诊记录，请先删除就诊记录');
       }
       kit.store.remove(kind, record);
@@ -427,8 +427,8 @@ function registerSearch(app: FastifyInstance, kit: Kit) {
       for (const kind of KINDS) {
         if (type && type !== kind) continue;
         const fields = SEARCHED[kind] as (r: MedicalRecord) => (string | null | string[])[];
-        for (const r of kit.store.list(kind) as MedicalRecord[]) {
-          if (r.family_id !== s.familyId || !has(fields(r))) continue;
+        for (const r of kit.store.ofFamily(kind, s.familyId) as MedicalRecord[]) {
+          if (!has(fields(r))) continue;
           hits.push({ type: kind, id: r.id, created_at: r.created_at, [kind]: recordJson(kit, kind, r, origin) });
         }
       }

@@ -18,6 +18,7 @@ import { envelope, refusal } from '../envelope';
 import type { StoredAnswer } from '../idempotency';
 import type { Table } from '../table';
 import type { FamilyStore } from './family-store';
+import { RecordGroups } from './record-groups';
 
 // The agenda: todos and anniversaries per family with solar, lunar and repeating dates, their
 // categories, the family's counts, today's reminders and the user's activity calendar, all
@@ -259,6 +260,12 @@ export class AgendaStore {
   private seededActivity = new Map<number, SeededActivity>();
   private nextId = 1;
   private nextCategoryId = 1;
+  // The items of one family (in the table's order), of one family and type (by id, for the pages)
+  // and of one maker (for the calendar); users who made categories of their own, by family.
+  private readonly byFamily = new RecordGroups<StoredAgenda>((a) => a.family_id);
+  private readonly byFamilyType = new RecordGroups<StoredAgenda, string>((a) => `${a.family_id} ${a.type}`, true);
+  private readonly byMaker = new RecordGroups<StoredAgenda>((a) => a.user_id);
+  private categoryMakers = new Map<number, Set<number>>();
 
   constructor(
     ctx: ServiceContext,
@@ -326,6 +333,7 @@ export class AgendaStore {
       created_at: new Date().toISOString(),
     };
     list.push(c);
+    this.noteCategoryMaker(c);
     return ok(categoryJson(c));
   }
 
@@ -352,7 +360,7 @@ export class AgendaStore {
       familyId,
       this.categoryList(familyId, userId).filter((x) => x !== c),
     );
-    for (const a of this.items.values()) if (a.category_id === c.id) a.category_id = null;
+    for (const a of this.byFamily.of(familyId, this.items)) if (a.category_id === c.id) a.category_id = null;
     return ok(null);
   }
 
@@ -395,17 +403,19 @@ export class AgendaStore {
 
   /** The family's items of a type, newest first; the cursor is the id the next page starts below. */
   page(familyId: number, f: AgendaFilter) {
-    const all = [...this.items.values()]
-      .filter((a) => a.family_id === familyId && a.type === f.type)
-      .filter(
-        (a) =>
-          (f.categoryId === null || a.category_id === f.categoryId) &&
-          (f.assigneeId === null || a.assignee_id === f.assigneeId),
+    // One more than the page tells whether another follows.
+    const found: StoredAgenda[] = [];
+    for (const id of this.byFamilyType.newestBelow(`${familyId} ${f.type}`, f.cursor)) {
+      const a = this.items.get(id)!;
+      if (
+        (f.categoryId === null || a.category_id === f.categoryId) &&
+        (f.assigneeId === null || a.assignee_id === f.assigneeId)
       )
-      .filter((a) => f.cursor === null || a.id < f.cursor)
-      .sort((x, y) => y.id - x.id);
-    const items = all.slice(0, f.size);
-    const hasMore = all.length > f.size;
+        found.push(a);
+      if (found.length > f.size) break;
+    }
+    const items = found.slice(0, f.size);
+    const hasMore = found.length > f.size;
     const now = Date.now();
     return {
       items: items.map((a) => this.itemJson(a, now)),
@@ -419,8 +429,7 @@ export class AgendaStore {
   stats(familyId: number, now = Date.now()) {
     const todo = { doing_count: 0, paused_count: 0, done_count: 0, overdue_count: 0 };
     const anniversary = { total_count: 0, upcoming_count: 0, past_count: 0, nearest_days: null as number | null };
-    for (const a of this.items.values()) {
-      if (a.family_id !== familyId) continue;
+    for (const a of this.byFamily.of(familyId, this.items)) {
       const { next } = occurrences(a, now);
       if (a.type === 'todo') {
         // A doing todo whose due day (or due time) has gone is overdue instead of in progress.
@@ -457,7 +466,7 @@ export class AgendaStore {
     const refused = this.apply(a, b);
     if (refused) return refused;
     a.id = this.nextId++;
-    this.items.set(a.id, a);
+    this.keep(a);
     return ok(this.itemJson(a));
   }
 
@@ -471,7 +480,7 @@ export class AgendaStore {
     const refused = this.apply(draft, b as Record<string, unknown>);
     if (refused) return refused;
     draft.updated_at = new Date().toISOString();
-    this.items.set(draft.id, draft);
+    this.keep(draft);
     return ok(this.itemJson(draft));
   }
 
@@ -479,6 +488,7 @@ export class AgendaStore {
   remove(userId: number, id: number | null): boolean {
     const item = id === null ? undefined : this.items.get(id);
     if (!item || !this.families.isMember(item.family_id, userId)) return false;
+    for (const groups of this.groups()) groups.drop(item.id);
     return this.items.delete(item.id);
   }
 
@@ -530,8 +540,8 @@ export class AgendaStore {
     const from = wallDayStart(now);
     const to = from + DAY_MS;
     const list: UpcomingEntry[] = [];
-    for (const a of this.items.values()) {
-      if (a.family_id !== familyId || a.status === 'done' || a.status === 'cancelled') continue;
+    for (const a of this.byFamily.of(familyId, this.items)) {
+      if (a.status === 'done' || a.status === 'cancelled') continue;
       const { next } = occurrences(a, from);
       if (!next) continue;
       const at = instantOn(next, fireTime(a));
@@ -545,9 +555,11 @@ export class AgendaStore {
 
   /** When the user's items and own categories were made, for the activity calendar. */
   private readonly activity: ActivitySource = (userId) => [
-    ...[...this.items.values()].filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
-    ...[...this.categories.values()].flatMap((list) =>
-      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+    ...this.byMaker.of(userId, this.items).map((a) => Date.parse(a.created_at)),
+    ...[...(this.categoryMakers.get(userId) ?? [])].flatMap((familyId) =>
+      (this.categories.get(familyId) ?? [])
+        .filter((c) => c.user_id === userId && c.template_id === null)
+        .map((c) => Date.parse(c.created_at)),
     ),
   ];
 
@@ -584,7 +596,7 @@ export class AgendaStore {
       const id = item.id ?? this.nextId++;
       this.nextId = Math.max(this.nextId, id + 1);
       const type = item.type ?? 'todo';
-      this.items.set(id, {
+      this.keep({
         ...blankItem(familyId, userId, type, at),
         id,
         title: item.title ?? '',
@@ -621,11 +633,36 @@ export class AgendaStore {
 
   // ---- persistence
 
+  /** Stores an item, new or changed, in the table and its groups. */
+  private keep(a: StoredAgenda) {
+    const kept = this.items.set(a.id, a);
+    for (const groups of this.groups()) groups.put(kept);
+  }
+
+  private groups() {
+    return [this.byFamily, this.byFamilyType, this.byMaker];
+  }
+
+  private noteCategoryMaker(c: Category) {
+    if (c.template_id !== null) return;
+    let families = this.categoryMakers.get(c.user_id);
+    if (!families) this.categoryMakers.set(c.user_id, (families = new Set()));
+    families.add(c.family_id);
+  }
+
+  /** The groups taken from the tables again. */
+  private regroup() {
+    for (const groups of this.groups()) groups.rebuild(this.items.values());
+    this.categoryMakers = new Map();
+    for (const list of this.categories.values()) for (const c of list) this.noteCategoryMaker(c);
+  }
+
   reset(): void {
     this.seededUpcoming = new Map();
     this.seededActivity = new Map();
     this.nextId = 1;
     this.nextCategoryId = 1;
+    this.regroup();
   }
 
   save(): Record<string, unknown> {
@@ -636,6 +673,7 @@ export class AgendaStore {
     const saved = data as { nextId?: number; nextCategoryId?: number };
     this.nextId = saved.nextId ?? 1;
     this.nextCategoryId = saved.nextCategoryId ?? 1;
+    this.regroup();
   }
 
   migrate(data: Record<string, unknown>): void {

@@ -4,6 +4,7 @@ import { persisted, type ServiceContext } from '../context';
 import { cursorPage, envelope } from '../envelope';
 import type { StoredAnswer } from '../idempotency';
 import type { Table } from '../table';
+import { RecordGroups } from './record-groups';
 
 // The assistant 阿禾's conversations and their messages, the chat turns remembered for recovery,
 // the acknowledgements and intent classification, and what tests scripted for the next turns.
@@ -146,7 +147,10 @@ export class AssistantStore {
   private readonly messageTable: Table<Message>;
   /** Each conversation's messages in order, for the reads. */
   private messages = new Map<number, Message[]>();
-  private turns = new Map<string, Turn>();
+  /** Each user's conversations, for their list. */
+  private readonly byUser = new RecordGroups<Conversation>((c) => c.userId);
+  /** Per conversation, its turns by interaction. */
+  private turns = new Map<number, Map<string, Turn>>();
   private scripts = new Map<number, Script[]>();
   private gates = new Map<number, (() => void)[]>();
   private released = new Map<number, number>();
@@ -172,14 +176,14 @@ export class AssistantStore {
       updatedAt: at,
       lastActiveAt: null,
     };
-    this.conversations.set(c.id, c);
+    this.byUser.put(this.conversations.set(c.id, c));
     return { status: 200, body: envelope(conversationJson(c)) };
   }
 
   /** The user's conversations, the latest active first. */
   conversationPage(userId: number, cursor: string | undefined, size: number) {
-    const mine = [...this.conversations.values()]
-      .filter((c) => c.userId === userId)
+    const mine = this.byUser
+      .of(userId, this.conversations)
       .sort((a, b) => (b.lastActiveAt ?? b.createdAt).localeCompare(a.lastActiveAt ?? a.createdAt) || b.id - a.id);
     const page = cursorPage(mine, cursor, size);
     return { ...page, items: page.items.map(conversationJson) };
@@ -247,7 +251,9 @@ export class AssistantStore {
       recoverableUntil: new Date(Date.now() + RECOVERABLE_MS).toISOString(),
       connectionClosed: false,
     };
-    this.turns.set(this.turnKey(c.id, interactionId), turn);
+    let turns = this.turns.get(c.id);
+    if (!turns) this.turns.set(c.id, (turns = new Map()));
+    turns.set(interactionId, turn);
     const message = request.body.message;
     this.addMessage(c, 'user', message);
     if (!c.title) c.title = Array.from(message).slice(0, TITLE_FROM_MESSAGE).join('');
@@ -276,13 +282,9 @@ export class AssistantStore {
     if (from && 'error' in from) turn.error = from.error;
   }
 
-  private turnKey(conversationId: number, interactionId: string) {
-    return `${conversationId}\n${interactionId}`;
-  }
-
   /** The remembered turn of an interaction, as the recovery read answers it. */
   turnOf(c: Conversation, interactionId: string) {
-    const t = this.turns.get(this.turnKey(c.id, interactionId));
+    const t = this.turns.get(c.id)?.get(interactionId);
     return t ? turnJson(t) : null;
   }
 
@@ -323,9 +325,10 @@ export class AssistantStore {
   /** The conversation's turns, acknowledgements and chat requests as received. */
   state(conversationId: number) {
     return {
-      turns: [...this.turns.values()]
-        .filter((t) => t.conversationId === conversationId)
-        .map((t) => ({ ...turnJson(t), connection_closed: t.connectionClosed })),
+      turns: [...(this.turns.get(conversationId)?.values() ?? [])].map((t) => ({
+        ...turnJson(t),
+        connection_closed: t.connectionClosed,
+      })),
       acks: this.acks.get(conversationId) ?? [],
       chats: this.chats.get(conversationId) ?? [],
     };
@@ -335,6 +338,7 @@ export class AssistantStore {
 
   reset(): void {
     this.messages = new Map();
+    this.byUser.rebuild([]);
     this.turns = new Map();
     this.scripts = new Map();
     this.gates = new Map();
@@ -350,6 +354,7 @@ export class AssistantStore {
   load(data: Record<string, unknown>): void {
     this.messages = new Map();
     for (const m of this.messageTable.values()) this.messagesOf(m.conversation_id).push(m);
+    this.byUser.rebuild(this.conversations.values());
     this.nextConversationId = (data.nextConversationId as number | undefined) ?? 1;
     this.nextMessageId = (data.nextMessageId as number | undefined) ?? 1;
   }

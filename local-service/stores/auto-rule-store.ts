@@ -6,6 +6,7 @@ import type { StoredAnswer } from '../idempotency';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
 import type { LedgerStore } from './ledger-store';
+import { first, RecordGroups } from './record-groups';
 import type { WealthStore } from './wealth-store';
 
 // Auto-bookkeeping rules: the list in cursor pages, the per-kind statistics (what the enabled
@@ -160,6 +161,9 @@ export class AutoRuleStore {
   // A list over the table: rules go in with `push` and out with `splice`.
   private rules: Rule[];
   private nextId = 1;
+  /** Each family's rules of a kind, by id for the newest-first pages, and each family's in the list's order. */
+  private readonly byKind = new RecordGroups<Rule, string>((r) => `${r.family_id} ${r.type}`, true);
+  private readonly byFamily = new RecordGroups<Rule>((r) => r.family_id);
 
   constructor(
     ctx: ServiceContext,
@@ -189,7 +193,7 @@ export class AutoRuleStore {
   }
 
   private ruleOf(userId: number, idText: string): Rule {
-    const rule = /^\d{1,15}$/.test(idText) ? this.rules.find((r) => r.id === Number(idText)) : undefined;
+    const rule = /^\d{1,15}$/.test(idText) ? this.table.get(Number(idText)) : undefined;
     if (!rule || !this.families.isMember(rule.family_id, userId)) return refuse('规则不存在', 'not_found', 404);
     return rule;
   }
@@ -273,13 +277,14 @@ export class AutoRuleStore {
     return answered(() => {
       const familyId = this.familyOf(userId, q.family_id);
       const kind = q.type === undefined ? null : kindOf(q.type);
-      let rows = this.rules
-        .filter((r) => r.family_id === familyId && (kind === null || r.type === kind))
-        .sort((a, b) => b.id - a.id);
-      if (q.cursor !== undefined) {
-        if (!/^\d{1,15}$/.test(q.cursor)) refuse('分页参数不正确');
-        rows = rows.filter((r) => r.id < Number(q.cursor));
-      }
+      if (q.cursor !== undefined && !/^\d{1,15}$/.test(q.cursor)) refuse('分页参数不正确');
+      const below = q.cursor === undefined ? null : Number(q.cursor);
+      // One more than the page tells whether another follows; without a kind, both kinds' newest.
+      const rows = (kind === null ? [...KINDS] : [kind])
+        .flatMap((k) => first(this.byKind.newestBelow(`${familyId} ${k}`, below), size + 1))
+        .sort((a, b) => b - a)
+        .slice(0, size + 1)
+        .map((id) => this.table.get(id)!);
       const items = rows.slice(0, size);
       const hasMore = rows.length > size;
       const last = items[items.length - 1];
@@ -300,8 +305,8 @@ export class AutoRuleStore {
       const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
       let count = 0;
       let total = 0;
-      for (const r of this.rules) {
-        if (r.family_id !== familyId || r.type !== kind) continue;
+      for (const id of this.byKind.newestBelow(`${familyId} ${kind}`, null)) {
+        const r = this.table.get(id)!;
         const n = firingsInMonth(r, next);
         if (n === 0) continue;
         count += 1;
@@ -345,6 +350,7 @@ export class AutoRuleStore {
       this.check(rule);
       rule.id = this.nextId++;
       this.rules.push(rule);
+      this.regroup(rule);
       return this.json(rule);
     });
   }
@@ -359,6 +365,7 @@ export class AutoRuleStore {
       this.check(next);
       next.updated_at = new Date().toISOString();
       this.rules.splice(this.rules.indexOf(rule), 1, next);
+      this.regroup(next);
       return this.json(next);
     });
   }
@@ -367,18 +374,29 @@ export class AutoRuleStore {
     return answered(() => {
       const rule = this.ruleOf(userId, idText);
       this.rules.splice(this.rules.indexOf(rule), 1);
+      this.byKind.drop(rule.id);
+      this.byFamily.drop(rule.id);
       return null;
     });
   }
 
   /** The rules of the user's families as stored. */
   rulesOf(userId: number): Rule[] {
-    return this.rules.filter((r) => this.families.isMember(r.family_id, userId));
+    // In the list's order, which runs across the user's families.
+    return this.families
+      .familiesOf(userId)
+      .flatMap(({ family }) => this.byFamily.ids(family.id))
+      .sort((a, b) => this.byFamily.rank(a)! - this.byFamily.rank(b)!)
+      .map((id) => this.table.get(id)!);
+  }
+
+  private regroup(rule: Rule) {
+    this.byKind.put(rule);
+    this.byFamily.put(rule);
   }
 
   reset(): void {
-    this.rules = tableList(this.table);
-    this.nextId = 1;
+    this.load({});
   }
 
   save(): Record<string, unknown> {
@@ -387,6 +405,8 @@ export class AutoRuleStore {
 
   load(data: Record<string, unknown>): void {
     this.rules = tableList(this.table);
+    this.byKind.rebuild(this.rules);
+    this.byFamily.rebuild(this.rules);
     this.nextId = (data.nextId as number | undefined) ?? 1;
   }
 

@@ -7,6 +7,7 @@ import { familyIdFor } from '../family-scope';
 import { bookableTime, type Decision, type Direction, type ExcludedLine, type ParsedBill } from '../bill-import/parse';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
+import { idOf, RecordGroups } from './record-groups';
 import { LedgerStore, type Category } from './ledger-store';
 import type { WealthStore } from './wealth-store';
 
@@ -182,6 +183,8 @@ export class BillImportStore {
   private readonly batchTable: Table<Batch>;
   // A list over the table: batches go in with `push`.
   private batches: Batch[];
+  /** Each family's batches, in the list's order. */
+  private readonly byFamily = new RecordGroups<Batch>((b) => b.family_id);
   private nextId = 1;
   // Per user, for tests: the category mapping the directory offers.
   private mappingOverride = new Map<number, { strategies: string[]; atomic_commit: boolean }>();
@@ -217,16 +220,14 @@ export class BillImportStore {
 
   /** The batch of that id in one of the user's families. */
   batchOf(userId: number, id: string): Batch | undefined {
-    return this.batches.find(
-      (x) => String(x.id) === id && familyIdFor(this.families, userId, x.family_id) === x.family_id,
-    );
+    const key = idOf(id);
+    const x = key === null ? undefined : this.batchTable.get(key);
+    return x && familyIdFor(this.families, userId, x.family_id) === x.family_id ? x : undefined;
   }
 
   /** The family's batches, newest first. */
   list(familyId: number): Batch[] {
-    return this.batches
-      .filter((b) => b.family_id === familyId)
-      .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+    return this.byFamily.of(familyId, this.batchTable).sort((a, b) => b.created_at - a.created_at || b.id - a.id);
   }
 
   // ---- upload
@@ -238,13 +239,9 @@ export class BillImportStore {
   async draft(upload: BillUpload, parse: (bytes: Buffer) => Promise<ParsedBill>): Promise<Batch> {
     const { familyId, userId, clientId, bytes } = upload;
     const digest = createHash('sha256').update(bytes).digest('hex');
-    const known = this.batches.find(
-      (b) =>
-        b.family_id === familyId &&
-        b.client_import_id === clientId &&
-        b.digest === digest &&
-        !BillImportStore.expired(b),
-    );
+    const known = this.byFamily
+      .of(familyId, this.batchTable)
+      .find((b) => b.client_import_id === clientId && b.digest === digest && !BillImportStore.expired(b));
     if (known) return known;
     const parsed = await parse(bytes);
     const seen = this.bookedAlready(familyId, parsed);
@@ -280,6 +277,7 @@ export class BillImportStore {
       answers: {},
     };
     this.batches.push(batch);
+    this.byFamily.put(batch);
     this.ctx.changed();
     return batch;
   }
@@ -530,7 +528,7 @@ export class BillImportStore {
 
   /** Lets a draft run out now. */
   expireNow(batchId: number): boolean {
-    const b = this.batches.find((x) => x.id === batchId);
+    const b = this.batchTable.get(batchId);
     if (b) b.expires_at = Date.now() - 1;
     return Boolean(b);
   }
@@ -539,6 +537,7 @@ export class BillImportStore {
 
   reset(): void {
     this.batches = tableList(this.batchTable);
+    this.byFamily.rebuild([]);
     this.nextId = 1;
     this.mappingOverride = new Map();
     this.directoryState = new Map();
@@ -551,6 +550,7 @@ export class BillImportStore {
 
   load(data: Record<string, unknown>): void {
     this.batches = tableList(this.batchTable);
+    this.byFamily.rebuild(this.batches);
     this.nextId = (data.nextId as number | undefined) ?? this.batches.reduce((n, b) => Math.max(n, b.id + 1), 1);
   }
 

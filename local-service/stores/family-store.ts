@@ -53,6 +53,8 @@ export class FamilyStore {
   private readonly current: Table<number>;
   private readonly invites: Table<InviteCode, string>;
   private nextFamilyId = 1;
+  /** Per user, the families they are a member of, so their list reads those alone. */
+  private joined = new Map<number, Set<number>>();
   /** Name and avatar of a user; the auth module, which keeps the users, provides it. */
   userInfo: (userId: number) => { name: string | null; avatar: string | null } | null = () => null;
 
@@ -65,6 +67,18 @@ export class FamilyStore {
 
   reset() {
     this.nextFamilyId = 1;
+    this.regroup();
+  }
+
+  private noteMember(familyId: number, userId: number) {
+    let families = this.joined.get(userId);
+    if (!families) this.joined.set(userId, (families = new Set()));
+    families.add(familyId);
+  }
+
+  private regroup() {
+    this.joined = new Map();
+    for (const [familyId, list] of this.members) for (const m of list) this.noteMember(familyId, m.userId);
   }
 
   private membership(familyId: number, userId: number): Membership | undefined {
@@ -85,6 +99,7 @@ export class FamilyStore {
     };
     const kept = this.families.set(family.id, family);
     this.members.set(family.id, [{ userId, role: 'owner', joinedAt: at }]);
+    this.noteMember(family.id, userId);
     this.current.set(userId, family.id);
     return kept;
   }
@@ -104,8 +119,8 @@ export class FamilyStore {
   /** The user's families in the order they joined them. */
   familiesOf(userId: number): { family: Family; membership: Membership }[] {
     const found: { family: Family; membership: Membership }[] = [];
-    for (const [familyId, list] of this.members) {
-      const membership = list.find((m) => m.userId === userId);
+    for (const familyId of this.joined.get(userId) ?? []) {
+      const membership = this.membership(familyId, userId);
       const family = this.families.get(familyId);
       if (membership && family) found.push({ family, membership });
     }
@@ -163,6 +178,7 @@ export class FamilyStore {
     if (this.isMember(family.id, userId))
       return { status: 400, code: 'family.already_member', message: '你已经是该家庭的成员' };
     this.members.get(family.id)!.push({ userId, role: 'member', joinedAt: nowIso() });
+    this.noteMember(family.id, userId);
     return family;
   }
 
@@ -176,6 +192,7 @@ export class FamilyStore {
     const at = list.findIndex((m) => m.userId === userId);
     if (at < 0) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };
     list.splice(at, 1);
+    this.joined.get(userId)?.delete(familyId);
     if (this.current.get(userId) === familyId) {
       this.current.delete(userId);
       this.currentFamilyOf(userId);
@@ -185,9 +202,12 @@ export class FamilyStore {
 
   /** A deleted account leaves every family it was a member of. */
   forgetUser(userId: number) {
-    for (const [familyId, list] of this.members) {
-      const at = list.findIndex((m) => m.userId === userId);
-      if (at >= 0 && this.families.get(familyId)?.ownerId !== userId) list.splice(at, 1);
+    for (const familyId of [...(this.joined.get(userId) ?? [])]) {
+      const list = this.members.get(familyId);
+      const at = list?.findIndex((m) => m.userId === userId) ?? -1;
+      if (at < 0 || this.families.get(familyId)?.ownerId === userId) continue;
+      list!.splice(at, 1);
+      this.joined.get(userId)!.delete(familyId);
     }
     this.current.delete(userId);
   }
@@ -210,6 +230,7 @@ export class FamilyStore {
 
   load(data: Record<string, unknown>) {
     this.nextFamilyId = (data.nextFamilyId as number | undefined) ?? 1;
+    this.regroup();
   }
 
   migrate(data: Record<string, unknown>) {
@@ -222,6 +243,7 @@ export class FamilyStore {
     };
     for (const f of saved.families) this.families.set(f.id, f);
     for (const m of saved.members) this.members.set(m.familyId, m.members);
+    this.regroup();
     for (const [userId, familyId] of saved.current) this.current.set(userId, familyId);
     // A file of the first format kept the codes themselves.
     for (const [code, invite] of saved.invites) this.invites.set(HASHED.test(code) ? code : hashOf(code), invite);

@@ -1,6 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
+import { idOf, KeyHolders, RecordGroups } from './record-groups';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
 // Items keep upload keys; the answers turn them into addresses of the service.
@@ -84,6 +85,10 @@ export class InventoryStore {
   categories: InventoryCategoryRecord[];
   readonly uploads: PictureUploads;
   private nextId = 1;
+  /** Each family's items and categories, in the lists' order. */
+  private readonly familyItems = new RecordGroups<InventoryItemRecord>((x) => x.family_id);
+  private readonly familyCategories = new RecordGroups<InventoryCategoryRecord>((c) => c.family_id);
+  private readonly pictures = new KeyHolders();
 
   constructor(ctx: ServiceContext) {
     this.itemTable = ctx.table('inventory.items');
@@ -103,18 +108,23 @@ export class InventoryStore {
   /** Stores a checked draft under a new id. */
   add(item: InventoryItemRecord): InventoryItemRecord {
     item.id = this.newId();
-    this.items.push(item);
+    this.keepItem(item);
     return item;
   }
 
   /** Takes in a checked copy of a stored item. */
   update(item: InventoryItemRecord, copy: InventoryItemRecord): InventoryItemRecord {
-    return Object.assign(item, copy, { updated_at: new Date().toISOString() });
+    // A patch never moves an item to another family, so its group stays; its pictures may change.
+    const updated = Object.assign(item, copy, { updated_at: new Date().toISOString() });
+    this.pictures.put(String(updated.id), updated.images);
+    return updated;
   }
 
   /** Removes an item and the pictures no other item shows. */
   remove(item: InventoryItemRecord): void {
     this.items.splice(this.items.indexOf(item), 1);
+    this.familyItems.drop(item.id);
+    this.pictures.drop(String(item.id));
     this.dropPictures(item);
   }
 
@@ -125,7 +135,7 @@ export class InventoryStore {
     return items.map((x) => {
       const item: InventoryItemRecord = { ...blankItem(this.newId(), familyId, userId, 'physical', at), ...x };
       this.claimId(item.id);
-      this.items.push(item);
+      this.keepItem(item);
       return item.id;
     });
   }
@@ -134,7 +144,7 @@ export class InventoryStore {
   addCategory(familyId: number, userId: number, type: InventoryTypeCode, name: string): InventoryCategoryRecord {
     const sort = this.categoriesOf(familyId, userId).filter((c) => c.type === type).length;
     const category = { id: this.newId(), family_id: familyId, user_id: userId, type, name, sort };
-    this.categories.push(category);
+    this.keepCategory(category);
     return category;
   }
 
@@ -146,6 +156,35 @@ export class InventoryStore {
   /** Removes a category; its items keep the id and show no category name until another is chosen. */
   removeCategory(category: InventoryCategoryRecord): void {
     this.categories.splice(this.categories.indexOf(category), 1);
+    this.familyCategories.drop(category.id);
+  }
+
+  private keepItem(item: InventoryItemRecord) {
+    this.items.push(item);
+    this.familyItems.put(item);
+    this.pictures.put(String(item.id), item.images);
+  }
+
+  private keepCategory(category: InventoryCategoryRecord) {
+    this.categories.push(category);
+    this.familyCategories.put(category);
+  }
+
+  /** The family's items, in the order they were added. */
+  itemsOf(familyId: number): InventoryItemRecord[] {
+    return this.familyItems.of(familyId, this.itemTable);
+  }
+
+  /** The item with the id a path names. */
+  item(idText: string): InventoryItemRecord | undefined {
+    const id = idOf(idText);
+    return id === null ? undefined : this.itemTable.get(id);
+  }
+
+  /** The category of that id (or the one a path names). */
+  category(id: number | string | null): InventoryCategoryRecord | undefined {
+    const key = typeof id === 'string' ? idOf(id) : id;
+    return key === null ? undefined : this.categoryTable.get(key);
   }
 
   newId(): number {
@@ -162,11 +201,11 @@ export class InventoryStore {
       this.seeded.set(familyId, true);
       for (const type of ['physical', 'virtual'] as const) {
         DEFAULT_CATEGORIES[type].forEach((name, sort) =>
-          this.categories.push({ id: this.newId(), family_id: familyId, user_id: userId, type, name, sort }),
+          this.keepCategory({ id: this.newId(), family_id: familyId, user_id: userId, type, name, sort }),
         );
       }
     }
-    return this.categories.filter((c) => c.family_id === familyId);
+    return this.familyCategories.of(familyId, this.categoryTable);
   }
 
   addUpload(userId: number, type: string, bytes: Buffer): string {
@@ -176,7 +215,7 @@ export class InventoryStore {
 
   /** Whether an item shows the picture; only such pictures are served. */
   holds(key: string): boolean {
-    return this.items.some((x) => x.images.includes(key));
+    return this.pictures.holds(key);
   }
 
   /** Deletes the pictures of an item just removed, unless another item shows them too. */
@@ -187,6 +226,10 @@ export class InventoryStore {
   private relist(): void {
     this.items = tableList(this.itemTable);
     this.categories = tableList(this.categoryTable);
+    this.familyItems.rebuild(this.itemTable.values());
+    this.pictures.clear();
+    for (const item of this.items) this.pictures.put(String(item.id), item.images);
+    this.familyCategories.rebuild(this.categoryTable.values());
   }
 
   reset(): void {

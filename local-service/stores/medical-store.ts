@@ -1,6 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
+import { idOf, KeyHolders, RecordGroups } from './record-groups';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
 // Records keep upload keys; the answers turn them into addresses of the service.
@@ -119,6 +120,14 @@ export interface MedicalSeed {
   visits?: Partial<VisitRecord>[];
 }
 
+/** The pictures a record shows. */
+const picturesOf = (record: MedicalRecord): string[] =>
+  'attachments' in record ? record.attachments : record.avatar === null ? [] : [record.avatar];
+
+/** A record by its kind and id, as the picture holders name it (ids of a seed may repeat across kinds). */
+const pictureHolder = (record: MedicalRecord) =>
+  `${'profile_id' in record ? 'visit' : 'attachments' in record ? 'medicine' : 'profile'} ${record.id}`;
+
 /** Upload keys are random, so one user cannot guess another's picture. */
 export const UPLOAD_KEY = /^medical-(avatar|image|attachment)-[0-9a-f]{24}$/;
 
@@ -134,6 +143,15 @@ export class MedicalStore {
   visits: VisitRecord[];
   readonly uploads: PictureUploads;
   private nextId = 1;
+  /** Each family's records of a kind, in the lists' order. */
+  private readonly byFamily: { [K in MedicalKind]: RecordGroups<MedicalKinds[K]> } = {
+    profile: new RecordGroups<ProfileRecord>((r) => r.family_id),
+    medicine: new RecordGroups<MedicineRecord>((r) => r.family_id),
+    visit: new RecordGroups<VisitRecord>((r) => r.family_id),
+  };
+
+  /** Which records show each picture: a profile its avatar, medicines and visits their attachments. */
+  private readonly pictures = new KeyHolders();
 
   constructor(ctx: ServiceContext) {
     this.tables = {
@@ -153,6 +171,30 @@ export class MedicalStore {
     return lists[kind] as MedicalKinds[K][];
   }
 
+  private table<K extends MedicalKind>(kind: K): Table<MedicalKinds[K]> {
+    const tables: { [T in MedicalKind]: Table<MedicalKinds[T]> } = {
+      profile: this.tables.profiles,
+      medicine: this.tables.medicines,
+      visit: this.tables.visits,
+    };
+    return tables[kind];
+  }
+
+  private groups<K extends MedicalKind>(kind: K): RecordGroups<MedicalKinds[K]> {
+    return this.byFamily[kind];
+  }
+
+  /** The family's records of a kind, in the order they were added. */
+  ofFamily<K extends MedicalKind>(kind: K, familyId: number): MedicalKinds[K][] {
+    return this.groups(kind).of(familyId, this.table(kind));
+  }
+
+  /** The record of a kind with the id a path names. */
+  byId<K extends MedicalKind>(kind: K, idText: string): MedicalKinds[K] | undefined {
+    const id = idOf(idText);
+    return id === null ? undefined : this.table(kind).get(id);
+  }
+
   /** A blank record of the family, not yet stored; its id is given once it is added. */
   draft<K extends MedicalKind>(kind: K, familyId: number, userId: number, id = 0): MedicalKinds[K] {
     const at = new Date().toISOString();
@@ -163,19 +205,24 @@ export class MedicalStore {
   /** Stores a checked draft under a new id. */
   add<K extends MedicalKind>(kind: K, record: MedicalKinds[K]): MedicalKinds[K] {
     record.id = this.newId();
-    this.list(kind).push(record);
+    this.keep(kind, record);
     return record;
   }
 
   /** Takes in a checked copy of a stored record. */
   update<R extends MedicalRecord>(record: R, copy: R): R {
-    return Object.assign(record, copy, { updated_at: new Date().toISOString() });
+    // A patch never moves a record to another family, so its group stays; its pictures may change.
+    const updated = Object.assign(record, copy, { updated_at: new Date().toISOString() });
+    this.notePictures(updated);
+    return updated;
   }
 
   /** Removes a record and the pictures nothing else shows. */
   remove(kind: MedicalKind, record: MedicalRecord): void {
     const list = this.list(kind) as MedicalRecord[];
     list.splice(list.indexOf(record), 1);
+    this.groups(kind).drop(record.id);
+    this.pictures.drop(pictureHolder(record));
     this.dropPictures(record);
   }
 
@@ -185,7 +232,7 @@ export class MedicalStore {
       given.map((fields) => {
         const r = { ...this.draft(kind, familyId, userId, this.newId()), ...fields };
         this.claimId(r.id);
-        this.list(kind).push(r);
+        this.keep(kind, r);
         return r.id;
       });
     return {
@@ -193,6 +240,16 @@ export class MedicalStore {
       medicines: put('medicine', seed.medicines),
       visits: put('visit', seed.visits),
     };
+  }
+
+  private keep<K extends MedicalKind>(kind: K, record: MedicalKinds[K]) {
+    this.list(kind).push(record);
+    this.groups(kind).put(record);
+    this.notePictures(record);
+  }
+
+  private notePictures(record: MedicalRecord) {
+    this.pictures.put(pictureHolder(record), picturesOf(record));
   }
 
   newId(): number {
@@ -211,17 +268,12 @@ export class MedicalStore {
 
   /** Whether a record shows the picture; only such pictures are served. */
   holds(key: string): boolean {
-    return (
-      this.profiles.some((p) => p.avatar === key) ||
-      this.medicines.some((m) => m.attachments.includes(key)) ||
-      this.visits.some((v) => v.attachments.includes(key))
-    );
+    return this.pictures.holds(key);
   }
 
   /** Deletes the pictures of a record just removed, unless another record shows them too. */
   dropPictures(record: MedicalRecord): void {
-    const keys = 'attachments' in record ? record.attachments : record.avatar === null ? [] : [record.avatar];
-    this.uploads.drop(keys, (key) => this.holds(key));
+    this.uploads.drop(picturesOf(record), (key) => this.holds(key));
   }
 
   /** Lists the tables again (after a reset or a load). */
@@ -229,6 +281,11 @@ export class MedicalStore {
     this.profiles = tableList(this.tables.profiles);
     this.medicines = tableList(this.tables.medicines);
     this.visits = tableList(this.tables.visits);
+    this.pictures.clear();
+    for (const kind of ['profile', 'medicine', 'visit'] as const) {
+      this.groups(kind).rebuild(this.table(kind).values());
+      for (const record of this.list(kind)) this.notePictures(record);
+    }
   }
 
   reset(): void {

@@ -60,6 +60,8 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
 export class OnboardingStore {
   private readonly recorded: Table<Recorded, string>;
+  /** Per user, the ids of their recorded events in the table's order, for their progress. */
+  private byUser = new Map<number, string[]>();
   private answers = new Map<number, OnboardingAnswer[]>();
   private attempts: { userId: number; eventId: unknown }[] = [];
 
@@ -68,16 +70,29 @@ export class OnboardingStore {
     ctx.onReset(() => {
       this.answers = new Map();
       this.attempts = [];
+      this.regroup();
     });
     ctx.persist('onboarding', {
       save: () => ({}),
-      load: () => undefined,
+      load: () => this.regroup(),
       migrate: (data) => {
         // The first data format kept the list itself.
         const list = (Array.isArray(data) ? data : data.recorded) as Recorded[];
         for (const r of list) this.recorded.set(String(r.event.event_id), r);
+        this.regroup();
       },
     });
+  }
+
+  private noteEvent(id: string, userId: number) {
+    const ids = this.byUser.get(userId);
+    if (ids) ids.push(id);
+    else this.byUser.set(userId, [id]);
+  }
+
+  private regroup() {
+    this.byUser = new Map();
+    for (const [id, r] of this.recorded) this.noteEvent(id, r.userId);
   }
 
   /**
@@ -97,14 +112,16 @@ export class OnboardingStore {
     const earlier = this.recorded.get(id);
     if (earlier) return earlier.userId === userId && same(kept(earlier.event), kept(event)) ? 'recorded' : 'conflict';
     this.recorded.set(id, { userId, event: kept(event), receivedAt: new Date().toISOString() });
+    this.noteEvent(id, userId);
     return 'recorded';
   }
 
   /** The last recorded outcome of each of the user's guides. */
   progress(userId: number): Record<string, unknown>[] {
     const guides = new Map<string, Record<string, unknown>>();
-    for (const r of this.recorded.values()) {
-      if (r.userId === userId) guides.set(String(r.event.guide_id), pick(r.event, PROGRESS_FIELDS));
+    for (const id of this.byUser.get(userId) ?? []) {
+      const r = this.recorded.get(id)!;
+      guides.set(String(r.event.guide_id), pick(r.event, PROGRESS_FIELDS));
     }
     return [...guides.values()];
   }

@@ -14,6 +14,7 @@ import {
   type MarketInstrument,
 } from '../stock-market';
 import { removeWhere, tableList, type Table } from '../table';
+import { idOf, RecordGroups } from './record-groups';
 
 // Stock holdings derived from their trades (average cost), the trade list with record, correct
 // and void, and quotes and daily histories from the made-up market.
@@ -240,6 +241,10 @@ export class StockStore {
   // Lists over the tables: records go in with `push` and out with `splice`.
   private holdings: Holding[];
   private trades: Trade[];
+  // Each family's holdings and trades, and each holding's trades, in the lists' order.
+  private readonly familyHoldings = new RecordGroups<Holding>((h) => h.family_id);
+  private readonly familyTrades = new RecordGroups<Trade>((t) => t.family_id);
+  private readonly holdingTrades = new RecordGroups<Trade>((t) => t.holding_id);
   private nextHoldingId = 1;
   private nextTradeId = 1;
   /** Instruments whose quote is missing, "*" for all: how tests script "partial" and "unavailable". */
@@ -257,14 +262,18 @@ export class StockStore {
     return instrumentOf(id);
   }
 
-  private activeTrades(holdingId: number, list = this.trades) {
+  private tradesOf(holdingId: number): Trade[] {
+    return this.holdingTrades.of(holdingId, this.tradeTable);
+  }
+
+  private activeTrades(holdingId: number, list = this.tradesOf(holdingId)) {
     return list
       .filter((t) => t.holding_id === holdingId && t.status === 'active')
       .sort((a, b) => (a.trade_date === b.trade_date ? a.id - b.id : a.trade_date < b.trade_date ? -1 : 1));
   }
 
   /** Replays a holding's active trades; null when a sale would exceed what was held at its date. */
-  private position(holdingId: number, list = this.trades) {
+  private position(holdingId: number, list = this.tradesOf(holdingId)) {
     let quantity = 0n;
     let cost = 0n;
     const realized = new Map<number, number>();
@@ -292,7 +301,8 @@ export class StockStore {
     holding.updated_at = at;
     const p = this.position(holding.id);
     if (!p) return;
-    for (const t of this.trades) if (p.realized.has(t.id)) t.realized_profit_minor = p.realized.get(t.id)!;
+    for (const t of this.tradesOf(holding.id))
+      if (p.realized.has(t.id)) t.realized_profit_minor = p.realized.get(t.id)!;
   }
 
   private holdingJson(h: Holding) {
@@ -301,8 +311,8 @@ export class StockStore {
     const known = instrumentOf(h.instrument_id);
     const cost = Number(p.cost);
     const first = this.activeTrades(h.id)[0];
-    const realizedTotal = this.trades
-      .filter((t) => t.holding_id === h.id && t.status === 'active' && t.side === 'sell')
+    const realizedTotal = this.tradesOf(h.id)
+      .filter((t) => t.status === 'active' && t.side === 'sell')
       .reduce((sum, t) => sum + t.realized_profit_minor, 0);
     const purchasePrice = p.quantity > 0n ? microsText(mulDiv(p.cost, 10_000n, p.quantity)) : '0';
     return {
@@ -337,8 +347,8 @@ export class StockStore {
         summaries: [],
         items: [],
       };
-    const items = this.holdings
-      .filter((h) => h.family_id === familyId)
+    const items = this.familyHoldings
+      .of(familyId, this.holdingTable)
       .map((h) => this.holdingJson(h))
       .filter((h) => h.quantity !== '0');
     const withQuote = items.filter((h) => h.current_price !== null).length;
@@ -370,17 +380,23 @@ export class StockStore {
 
   /** Deletes the family's holding with its trades; false when there is no such holding. */
   removeHolding(familyId: number, idText: string): boolean {
-    const h = this.holdings.find((x) => String(x.id) === idText && x.family_id === familyId);
-    if (!h) return false;
+    const id = idOf(idText);
+    const h = id === null ? undefined : this.holdingTable.get(id);
+    if (!h || h.family_id !== familyId) return false;
+    for (const t of this.tradesOf(h.id)) {
+      this.familyTrades.drop(t.id);
+      this.holdingTrades.drop(t.id);
+    }
     this.holdings.splice(this.holdings.indexOf(h), 1);
+    this.familyHoldings.drop(h.id);
     removeWhere(this.trades, (t) => t.holding_id === h.id);
     return true;
   }
 
   /** The family's trades (of one holding), the latest trade date first. */
   tradeList(familyId: number, holdingId: number | null) {
-    return this.trades
-      .filter((t) => t.family_id === familyId && (holdingId === null || t.holding_id === holdingId))
+    return (holdingId === null ? this.familyTrades.of(familyId, this.tradeTable) : this.tradesOf(holdingId))
+      .filter((t) => t.family_id === familyId)
       .sort((a, b) => (a.trade_date === b.trade_date ? b.id - a.id : a.trade_date < b.trade_date ? 1 : -1))
       .map(tradeJson);
   }
@@ -396,7 +412,7 @@ export class StockStore {
     if ('status' in fields) return fields;
     const instrumentId = b.instrument_id as string;
     const at = new Date().toISOString();
-    let holding = this.holdings.find((h) => h.family_id === familyId && h.instrument_id === instrumentId);
+    let holding = this.familyHoldings.of(familyId, this.holdingTable).find((h) => h.instrument_id === instrumentId);
     const fresh = !holding;
     holding ??= {
       id: this.nextHoldingId,
@@ -418,19 +434,22 @@ export class StockStore {
       invalidated_at: null,
       created_at: at,
     };
-    if (!this.position(holding.id, [...this.trades, trade])) return SELL_EXCEEDS;
+    if (!this.position(holding.id, [...this.tradesOf(holding.id), trade])) return SELL_EXCEEDS;
     if (fresh) {
       this.holdings.push(holding);
+      this.familyHoldings.put(holding);
       this.nextHoldingId += 1;
     }
     this.nextTradeId += 1;
-    this.trades.push(trade);
+    this.keepTrade(trade);
     this.settle(holding, at);
     return this.result(trade, holding);
   }
 
   private findTrade(familyId: number, idText: string) {
-    return this.trades.find((t) => String(t.id) === idText && t.family_id === familyId) ?? null;
+    const id = idOf(idText);
+    const trade = id === null ? undefined : this.tradeTable.get(id);
+    return trade?.family_id === familyId ? trade : null;
   }
 
   /**
@@ -441,7 +460,7 @@ export class StockStore {
     const original = this.findTrade(familyId, idText);
     if (!original) return TRADE_NOT_FOUND;
     if (original.status !== 'active') return bad('该记录已撤销或更正');
-    const holding = this.holdings.find((h) => h.id === original.holding_id)!;
+    const holding = this.holdingTable.get(original.holding_id)!;
     if (invalid) return invalid;
     const fields = readTrade(b);
     if ('status' in fields) return fields;
@@ -457,12 +476,12 @@ export class StockStore {
       invalidated_at: null,
       created_at: at,
     };
-    const next = this.trades.map((t) => (t === original ? { ...t, status: 'corrected' as const } : t));
+    const next = this.tradesOf(holding.id).map((t) => (t === original ? { ...t, status: 'corrected' as const } : t));
     if (!this.position(holding.id, [...next, trade])) return SELL_EXCEEDS;
     this.nextTradeId += 1;
     original.status = 'corrected';
     original.invalidated_at = at;
-    this.trades.push(trade);
+    this.keepTrade(trade);
     this.settle(holding, at);
     return this.result(trade, holding);
   }
@@ -471,10 +490,10 @@ export class StockStore {
   voidTrade(familyId: number, idText: string): StoredAnswer {
     const trade = this.findTrade(familyId, idText);
     if (!trade) return TRADE_NOT_FOUND;
-    const holding = this.holdings.find((h) => h.id === trade.holding_id)!;
+    const holding = this.holdingTable.get(trade.holding_id)!;
     if (trade.status === 'voided') return this.result(trade, holding);
     if (trade.status !== 'active') return bad('该记录已更正');
-    const next = this.trades.map((t) => (t === trade ? { ...t, status: 'voided' as const } : t));
+    const next = this.tradesOf(holding.id).map((t) => (t === trade ? { ...t, status: 'voided' as const } : t));
     if (!this.position(holding.id, next))
       return bad('撤销后卖出数量将超过持有数量，无法撤销', 'wealth.stock.sell_exceeds');
     trade.status = 'voided';
@@ -512,9 +531,23 @@ export class StockStore {
       given === '*' ? '*' : Array.isArray(given) ? given.filter((x): x is string => typeof x === 'string') : [];
   }
 
-  reset(): void {
+  private keepTrade(trade: Trade) {
+    this.trades.push(trade);
+    this.familyTrades.put(trade);
+    this.holdingTrades.put(trade);
+  }
+
+  /** Lists the tables again (after a reset or a load). */
+  private relist() {
     this.holdings = tableList(this.holdingTable);
     this.trades = tableList(this.tradeTable);
+    this.familyHoldings.rebuild(this.holdings);
+    this.familyTrades.rebuild(this.trades);
+    this.holdingTrades.rebuild(this.trades);
+  }
+
+  reset(): void {
+    this.relist();
     this.nextHoldingId = 1;
     this.nextTradeId = 1;
     this.unquoted = [];
@@ -526,8 +559,7 @@ export class StockStore {
 
   load(data: Record<string, unknown>): void {
     const saved = data as { nextHoldingId?: number; nextTradeId?: number };
-    this.holdings = tableList(this.holdingTable);
-    this.trades = tableList(this.tradeTable);
+    this.relist();
     this.nextHoldingId = saved.nextHoldingId ?? 1;
     this.nextTradeId = saved.nextTradeId ?? 1;
   }

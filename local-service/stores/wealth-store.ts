@@ -2,6 +2,7 @@ import type { ActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { ACCOUNT_ICON_BASE, iconPath } from '../icons';
 import type { Table } from '../table';
+import { RecordGroups } from './record-groups';
 
 // The family's fund accounts. The service makes the store at start-up and hands it to the wealth
 // routes and to the domains that move or name accounts (the ledger, its rules, bill import).
@@ -62,6 +63,8 @@ export class WealthStore {
   /** Accounts are kept one by one; `byFamily` lists each family's for the reads. */
   private readonly table: Table<Account>;
   private byFamily = new Map<number, Account[]>();
+  /** Each user's accounts, for their activity calendar. */
+  private readonly byMaker = new RecordGroups<Account>((a) => a.user_id);
   private nextId = 1;
   /**
    * How the overview and the holdings value several currencies, as a test scripted it; none
@@ -100,6 +103,7 @@ export class WealthStore {
     };
     const kept = this.table.set(account.id, account);
     this.listOf(familyId).push(kept);
+    this.byMaker.put(kept);
     return kept;
   }
 
@@ -133,12 +137,11 @@ export class WealthStore {
   }
 
   readonly activity: ActivitySource = (userId) =>
-    [...this.byFamily.values()].flatMap((list) =>
-      list.filter((a) => a.user_id === userId).map((a) => Date.parse(a.created_at)),
-    );
+    this.byMaker.of(userId, this.table).map((a) => Date.parse(a.created_at));
 
   reset(): void {
     this.byFamily = new Map();
+    this.byMaker.rebuild([]);
     this.nextId = 1;
     this.rates = null;
   }
@@ -150,12 +153,14 @@ export class WealthStore {
   load(data: Record<string, unknown>): void {
     this.byFamily = new Map();
     for (const a of this.table.values()) this.listOf(a.family_id).push(a);
+    this.byMaker.rebuild(this.table.values());
     this.nextId = (data.nextId as number | undefined) ?? 1;
   }
 
   migrate(data: Record<string, unknown>): void {
     const saved = data as { accounts: Account[]; nextId: number };
     for (const a of saved.accounts) this.listOf(a.family_id).push(this.table.set(a.id, a));
+    this.byMaker.rebuild(this.table.values());
     this.nextId = saved.nextId;
   }
 }
