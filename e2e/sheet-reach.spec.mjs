@@ -347,7 +347,13 @@ async function inventoryAndMedical({ device, app, service }) {
   await p.getByTestId('inventory-filter-button').click();
   const filter = p.getByTestId('inventory-filter-sheet');
   await filter.locator('[data-testid^="inventory-filter-"]').nth(2).waitFor();
-  await check(device, failures, '物品筛选 最后一个分类', filter.locator('[data-testid^="inventory-filter-"]').last());
+  await check(
+    device,
+    failures,
+    '物品筛选 最后一个分类',
+    filter.locator('[data-testid^="inventory-filter-"]').last(),
+    'inventory-filter',
+  );
   await closeSheet(device, filter);
 
   await tab(p, '归医');
@@ -406,12 +412,7 @@ async function billImport({ device, app, service }) {
   await check(device, failures, '导入设置 保存设置', settings.getByRole('button', { name: '保存设置' }));
   await settings.getByRole('button', { name: /^账单写入账户/ }).click();
   await p.getByText('选择导入账户').waitFor();
-  await check(
-    device,
-    failures,
-    '选择导入账户 最后一个账户',
-    topSheet(p).getByRole('button', { name: '支付宝1', exact: true }),
-  );
+  await check(device, failures, '选择导入账户 最后一个账户', topSheet(p).getByRole('button').last(), 'import-accounts');
   verdict(failures, device.size);
 }
 
