@@ -2,29 +2,21 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { root } from './harness.mjs';
-import { boxStill, browserBack, path as pathOf, sheetStill, signInThroughUi, swipeOpen, waitForPath } from './nav.mjs';
+import {
+  boxStill,
+  browserBack,
+  path as pathOf,
+  serviceUser,
+  sheetStill,
+  signInThroughUi,
+  swipeOpen,
+  waitForPath,
+} from './nav.mjs';
 
 // The browser's back does what a phone's back does: it closes the top dialog, then the top sheet,
 // then the page's own layer, and leaves the page only when nothing is open.
 
 const alipayBill = () => readFileSync(path.join(root, 'local-service', 'bill-import', 'fixtures', 'alipay.csv'));
-
-/** A user made on the service; `call` speaks to its API as that user. */
-async function prepareUser(service) {
-  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
-  const token = login.token.access_token;
-  const call = async (method, route, body) => {
-    const res = await fetch(`${service.api}${route}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${route}: ${res.status}`);
-    return (await res.json()).data;
-  };
-  return { phone, call, userId: login.user.id };
-}
 
 /** Opens 账单导入 from the drawer, as a user does. */
 async function openImportFromDrawer(page) {
@@ -47,7 +39,7 @@ export const tests = [
   {
     name: 'back on the bill preview returns to the upload page with the parse kept; on the upload page it leaves',
     async run({ page, app, service, shot }) {
-      const user = await prepareUser(service);
+      const user = await serviceUser(service);
       await user.call('POST', '/wealth/account', { name: '我的支付宝', type: 'alipay', currency: 'CNY', balance: 0 });
       await signInThroughUi(page, app, user.phone);
       await openImportFromDrawer(page);
@@ -83,7 +75,7 @@ export const tests = [
   {
     name: 'back closes the import history, then the tutorial and its sheet, and keeps the import page; a reload with a layer open leaves no dead back',
     async run({ page, app, service, shot }) {
-      const user = await prepareUser(service);
+      const user = await serviceUser(service);
       await signInThroughUi(page, app, user.phone);
       await openImportFromDrawer(page);
 
@@ -121,7 +113,7 @@ export const tests = [
   {
     name: 'on the home screen back closes a dialog alone, then the top sheet, then the sheet below, and stays on /home',
     async run({ page, app, service, shot }) {
-      const user = await prepareUser(service);
+      const user = await serviceUser(service);
       const seeded = await service.post('/__control/ledger/seed', { user_id: user.userId, count: 0 });
       const categories = (await user.call('GET', '/ledger/category')).items;
       const booked = await user.call('POST', '/ledger/transaction', {

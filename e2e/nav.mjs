@@ -116,3 +116,20 @@ export async function boxStill(page, testId) {
   }
   throw new Error(`${testId} kept moving`);
 }
+
+/** A user made on the service; `call` speaks to its API as that user. */
+export async function serviceUser(service) {
+  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
+  const token = login.token.access_token;
+  const call = async (method, route, body) => {
+    const res = await fetch(`${service.api}${route}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${route}: ${res.status}`);
+    return (await res.json()).data;
+  };
+  return { phone, call, userId: login.user.id };
+}

@@ -190,12 +190,15 @@ export function TobSheet({
     [keyboardAware, screen],
   );
 
+  // With factors the frame does not scroll: every box down to the content must give way to the
+  // sheet's height, so the content's own scroll view is bounded by it and not cut off at the edge.
+  const yielding: ViewStyle | null = fixedHeight ? { flex: 1 } : hasFactor ? { flexShrink: 1 } : null;
   const extra = Children.toArray(children);
   const content =
     extra.length === 0 ? (
       child
     ) : (
-      <View style={{ alignItems: 'stretch' }}>
+      <View style={[{ alignItems: 'stretch' }, hasFactor ? { flexShrink: 1 } : null]}>
         {child}
         {extra}
       </View>
@@ -210,7 +213,7 @@ export function TobSheet({
           paddingRight: contentPadding.right,
           paddingBottom: contentPadding.bottom,
         },
-        fixedHeight ? { flex: 1 } : null,
+        yielding,
       ]}
     >
       {content}

@@ -258,6 +258,42 @@ describe('showTobSheet', () => {
   });
 });
 
+describe('TobSheet content taller than the sheet', () => {
+  type Factors = { minHeightFactor?: number; maxHeightFactor?: number };
+  // Between the clipping panel and the content every box must give way to the sheet's height, or
+  // a scroll view inside the content grows to its whole length and is cut off at the screen's edge.
+  it.each<[string, Factors, boolean]>([
+    ['no factor', {}, false],
+    ['a maximum only', { maxHeightFactor: 0.9 }, false],
+    ['a maximum only, with further children', { maxHeightFactor: 0.68 }, true],
+    ['a range', { minHeightFactor: 0.5, maxHeightFactor: 0.8 }, false],
+    ['a fixed share', { minHeightFactor: 0.85, maxHeightFactor: 0.85 }, false],
+  ])('is bounded by the sheet with %s', (_name, factors, withChildren) => {
+    render(
+      <TobSheet
+        showHandle
+        includeBottomSafeArea
+        {...factors}
+        child={<Text testID="content">内容</Text>}
+        {...(withChildren ? { children: <Text>更多</Text> } : {})}
+      />,
+    );
+    let unbounded: string[] = [];
+    let node = screen.getByTestId('content').parent;
+    for (; node && node.props.testID !== 'tob-sheet'; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      // What lies inside the frame's own scroll view may be as tall as it likes.
+      if (/ScrollView/.test(node.type)) unbounded = [];
+      else {
+        const style = StyleSheet.flatten(node.props.style) ?? {};
+        if (!((style.flexShrink ?? 0) > 0 || (style.flex ?? 0) > 0)) unbounded.push(node.props.testID ?? node.type);
+      }
+    }
+    expect(node).not.toBeNull();
+    expect(unbounded).toEqual([]);
+  });
+});
+
 describe('TobSheetHeader', () => {
   it('shows the title with the side views', () => {
     render(<TobSheetHeader title="标题" leading={<Text>返回</Text>} trailing={<Text>关闭</Text>} />);
