@@ -160,6 +160,9 @@ execFileSync('node', ['scripts/bench-chat.mjs', dirs.appWeb, String(port)], { cw
 // The local service in data-folder mode: what a write costs on disk and in time as the data grows, and a burst of creates.
 execFileSync('npx', ['tsx', 'bench/local-service.ts'], { cwd: root, stdio: 'inherit' });
 
+// The ledger's page of 100 at 40,000 bookings, its first and its 51st, against one at 100 bookings.
+execFileSync('npx', ['tsx', 'bench/ledger-pages.ts'], { cwd: root, stdio: 'inherit' });
+
 // The local service under four bill files that would unpack to gigabytes: its peak memory, and that it still answers.
 execFileSync('npx', ['tsx', 'bench/bill-bomb.ts'], { cwd: root, stdio: 'inherit' });
 
