@@ -152,8 +152,12 @@ export class LedgerStore {
   private byUser = new Map<number, Map<number, Tx>>();
   /** Each transfer group's legs. */
   private groups = new Map<number, Tx[]>();
-  /** The families each user made categories of their own in. */
+  /**
+   * The families each user made categories of their own in, and those whose categories were given
+   * each uploaded icon: where to look, checked against the lists themselves.
+   */
   private categoryMakers = new Map<number, Set<number>>();
+  private iconFamilies = new Map<string, Set<number>>();
   /** Per family, its categories. */
   private readonly categories: Table<Category[]>;
   /** The icons users uploaded; each lives while a category shows it. */
@@ -475,7 +479,7 @@ export class LedgerStore {
       updated_at: at,
     };
     list.push(c);
-    this.madeCategory(userId, familyId);
+    this.noteCategory(familyId, c);
     return c;
   }
 
@@ -495,6 +499,7 @@ export class LedgerStore {
     if (fields.name !== undefined) c.name = fields.name;
     if (fields.icon !== undefined) c.icon = fields.icon;
     if (fields.icon !== undefined) this.dropIcon(before);
+    this.noteCategory(c.family_id, c);
     c.updated_at = new Date().toISOString();
     return c;
   }
@@ -543,7 +548,8 @@ export class LedgerStore {
 
   /** Whether some category of any family shows the uploaded icon. */
   iconHeld(key: string): boolean {
-    for (const list of this.categories.values()) if (list.some((c) => iconKeyOf(c.icon) === key)) return true;
+    for (const familyId of this.iconFamilies.get(key) ?? [])
+      if (this.categories.get(familyId)?.some((c) => iconKeyOf(c.icon) === key)) return true;
     return false;
   }
 
@@ -620,14 +626,19 @@ export class LedgerStore {
       this.indexAside(t);
     }
     for (const list of this.txs.values()) list.sort((a, b) => a.time - b.time || a.id - b.id);
-    for (const [familyId, list] of this.categories)
-      for (const c of list) if (c.template_id === null) this.madeCategory(c.user_id, familyId);
+    for (const [familyId, list] of this.categories) for (const c of list) this.noteCategory(familyId, c);
   }
 
-  private madeCategory(userId: number, familyId: number): void {
-    let families = this.categoryMakers.get(userId);
-    if (!families) this.categoryMakers.set(userId, (families = new Set()));
-    families.add(familyId);
+  /** Notes where to find the category as its maker's own and by its uploaded icon. */
+  private noteCategory(familyId: number, c: Category): void {
+    const note = <K>(map: Map<K, Set<number>>, key: K) => {
+      const families = map.get(key);
+      if (families) families.add(familyId);
+      else map.set(key, new Set([familyId]));
+    };
+    if (c.template_id === null) note(this.categoryMakers, c.user_id);
+    const icon = iconKeyOf(c.icon);
+    if (icon) note(this.iconFamilies, icon);
   }
 
   private clearIndexes(): void {
@@ -635,6 +646,7 @@ export class LedgerStore {
     this.byUser = new Map();
     this.groups = new Map();
     this.categoryMakers = new Map();
+    this.iconFamilies = new Map();
   }
 
   reset(): void {
