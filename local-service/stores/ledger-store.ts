@@ -114,8 +114,9 @@ const sum = (rows: Tx[]) => rows.reduce((n, t) => n + t.amount, 0);
 const records = (list: Iterable<Tx>) =>
   [...list].filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
 
-/** Whether a booking is older than the other in list order (by time, then by id). */
-const older = (a: TxCursor, b: TxCursor) => a.time < b.time || (a.time === b.time && a.id < b.id);
+/** List order, oldest first: by time, then by id. */
+const byAge = (a: TxCursor, b: TxCursor) => a.time - b.time || a.id - b.id;
+const older = (a: TxCursor, b: TxCursor) => byAge(a, b) < 0;
 
 /** The first index of the list at which `reached` holds; it holds from there to the end. */
 function firstWhere(list: Tx[], reached: (t: Tx) => boolean): number {
@@ -625,7 +626,7 @@ export class LedgerStore {
       this.listOf(t.family_id).push(t);
       this.indexAside(t);
     }
-    for (const list of this.txs.values()) list.sort((a, b) => a.time - b.time || a.id - b.id);
+    for (const list of this.txs.values()) list.sort(byAge);
     for (const [familyId, list] of this.categories) for (const c of list) this.noteCategory(familyId, c);
   }
 
