@@ -163,6 +163,9 @@ execFileSync('npx', ['tsx', 'bench/local-service.ts'], { cwd: root, stdio: 'inhe
 // The local service with 3,000 todos repeating on 29 February in one family: its counts and reminders, and another family meanwhile.
 execFileSync('npx', ['tsx', 'bench/agenda-stats.ts'], { cwd: root, stdio: 'inherit' });
 
+// The ledger's page of 100 at 40,000 bookings, its first and its 51st, against one at 100 bookings.
+execFileSync('npx', ['tsx', 'bench/ledger-pages.ts'], { cwd: root, stdio: 'inherit' });
+
 // The local service under four bill files that would unpack to gigabytes: its peak memory, and that it still answers.
 execFileSync('npx', ['tsx', 'bench/bill-bomb.ts'], { cwd: root, stdio: 'inherit' });
 

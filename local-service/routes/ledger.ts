@@ -26,6 +26,7 @@ import {
   type Pair,
   type Refusal,
   type Tx,
+  type TxFilter,
 } from '../stores/ledger-store';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { serviceOrigin } from '../service-origin';
@@ -70,20 +71,15 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
 
   // ---- transactions
 
-  const desc = (a: Tx, b: Tx) => b.time - a.time || b.id - a.id;
-
-  /** Keyset pages over the time-ordered list: a booking added meanwhile never shifts a page. */
-  const page = (list: Tx[], cursor: string | undefined, sizeText: string | undefined) => {
+  /**
+   * Keyset pages over the time-ordered list, newest first: a booking added meanwhile never shifts
+   * a page. The cursor names the last booking of the page before, by its time and id.
+   */
+  const page = (familyId: number, filter: TxFilter, cursor: string | undefined, sizeText: string | undefined) => {
     const size = pageSize(sizeText, 20);
-    let rows = [...list].sort(desc);
-    if (cursor) {
-      const m = /^(-?\d+)_(\d+)$/.exec(cursor);
-      if (!m) return null;
-      const [time, id] = [Number(m[1]), Number(m[2])];
-      rows = rows.filter((t) => t.time < time || (t.time === time && t.id < id));
-    }
-    const items = rows.slice(0, size);
-    const hasMore = rows.length > size;
+    const m = cursor ? /^(-?\d+)_(\d+)$/.exec(cursor) : null;
+    if (cursor && !m) return null;
+    const { items, hasMore } = ledger.page(familyId, filter, m ? { time: Number(m[1]), id: Number(m[2]) } : null, size);
     const last = items[items.length - 1];
     return {
       items: items.map(ledger.txJson),
@@ -122,18 +118,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     ) {
       return sendError(reply, 400, 'bad_request', '筛选条件不正确');
     }
-    const rows = ledger
-      .txList(s.familyId)
-      .filter(
-        (t) =>
-          (from === null || t.time >= from) &&
-          (to === null || t.time < to) &&
-          (types === null || types.includes(t.type)) &&
-          (userId === null || t.user_id === userId) &&
-          (min === null || t.amount >= min) &&
-          (max === null || t.amount <= max),
-      );
-    const result = page(rows, q.cursor, q.size);
+    const result = page(s.familyId, { from, to, types, userId, min, max }, q.cursor, q.size);
     return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
   });
 
@@ -143,19 +128,23 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const accountId = intParam(req.params.id);
     if (accountId === null || !wealth.account(s.familyId, accountId))
       return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
-    const result = page(
-      ledger.txList(s.familyId).filter((t) => t.wealth_account_id === accountId),
-      req.query.cursor,
-      req.query.size,
-    );
+    const result = page(s.familyId, { accountId }, req.query.cursor, req.query.size);
     return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
   });
 
+  /** The family's booking the path names, or undefined once its absence is answered. */
+  const bookingOf = (familyId: number, idText: string, reply: FastifyReply) => {
+    // Only an id written as the service writes it names a booking ("07" names none).
+    const id = Number(idText);
+    const t = String(id) === idText ? ledger.tx(familyId, id) : undefined;
+    if (!t) sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+    return t;
+  };
+
   app.get<{ Params: { id: string } }>('/ledger/transaction/:id', async (req, reply) => {
     const s = scope(req, reply);
-    if (!s) return reply;
-    const t = ledger.txList(s.familyId).find((x) => String(x.id) === req.params.id);
-    return t ? sendOk(reply, ledger.txJson(t)) : sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
+    const t = s && bookingOf(s.familyId, req.params.id, reply);
+    return t ? sendOk(reply, ledger.txJson(t)) : reply;
   });
 
   /** Sends what a write answered: its record, or the refusal that stopped it. */
@@ -233,13 +222,6 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
       return sendError(reply, 404, 'ledger.transfer_not_found', '转账记录不存在');
     return sendOk(reply, null);
   });
-
-  /** The family's booking the path names, or undefined once its absence is answered. */
-  const bookingOf = (familyId: number, idText: string, reply: FastifyReply) => {
-    const t = ledger.txList(familyId).find((x) => String(x.id) === idText);
-    if (!t) sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
-    return t;
-  };
 
   /** A single booking turned into a transfer, who made it making the legs; the answer is its outgoing leg. */
   const toTransfer = (t: Tx, b: Record<string, unknown>) => {

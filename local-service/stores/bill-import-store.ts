@@ -289,12 +289,7 @@ export class BillImportStore {
     const from = Math.floor(Math.min(...times) / MINUTE) * MINUTE;
     const to = Math.floor(Math.max(...times) / MINUTE) * MINUTE + MINUTE;
     const existing = new Set(
-      times.length === 0
-        ? []
-        : this.ledger
-            .txList(familyId)
-            .filter((t) => t.time >= from && t.time < to)
-            .map((t) => key(t.type, t.amount, t.time)),
+      times.length === 0 ? [] : this.ledger.within(familyId, from, to).map((t) => key(t.type, t.amount, t.time)),
     );
     return (i: ParsedBill['items'][number]) => i.time !== null && existing.has(key(i.direction, i.amount, i.time));
   }

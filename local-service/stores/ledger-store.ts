@@ -84,14 +84,81 @@ export interface LedgerWindow {
   to: number;
 }
 
+/** What a page of bookings keeps: a time window [from, to) and the fields it must match. */
+export interface TxFilter {
+  from?: number | null;
+  to?: number | null;
+  /** Any of these types. */
+  types?: readonly string[] | null;
+  userId?: number | null;
+  accountId?: number | null;
+  /** Amounts within [min, max]. */
+  min?: number | null;
+  max?: number | null;
+}
+
+/** Where a page starts: after the booking of this time and id in list order. */
+export interface TxCursor {
+  time: number;
+  id: number;
+}
+
+/** A page of bookings, newest first, and whether more follow its last. */
+export interface TxPage {
+  items: Tx[];
+  hasMore: boolean;
+}
+
 const sum = (rows: Tx[]) => rows.reduce((n, t) => n + t.amount, 0);
 /** A transfer's two legs are one record to the user. */
-const records = (list: Tx[]) => list.filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
+const records = (list: Iterable<Tx>) =>
+  [...list].filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
+
+/** List order, oldest first: by time, then by id. */
+const byAge = (a: TxCursor, b: TxCursor) => a.time - b.time || a.id - b.id;
+const older = (a: TxCursor, b: TxCursor) => byAge(a, b) < 0;
+
+/** The first index of the list at which `reached` holds; it holds from there to the end. */
+function firstWhere(list: Tx[], reached: (t: Tx) => boolean): number {
+  let [low, high] = [0, list.length];
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (reached(list[mid])) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** Where a booking of that time and id sits, or would, in a list kept oldest first. */
+const placeOf = (list: Tx[], at: TxCursor) => firstWhere(list, (t) => !older(t, at));
+/** Where the bookings at or after the instant start in a list kept oldest first. */
+const fromTime = (list: Tx[], time: number) => firstWhere(list, (t) => t.time >= time);
+
+const matches = (t: Tx, f: TxFilter) =>
+  (f.types == null || f.types.includes(t.type)) &&
+  (f.userId == null || t.user_id === f.userId) &&
+  (f.accountId == null || t.wealth_account_id === f.accountId) &&
+  (f.min == null || t.amount >= f.min) &&
+  (f.max == null || t.amount <= f.max);
 
 export class LedgerStore {
-  /** Bookings are kept one by one; `txs` lists each family's for the reads. */
+  /** Bookings are kept one by one, by id. */
   private readonly txTable: Table<Tx>;
+  /**
+   * Each family's bookings in list order, kept oldest first (by time, then id) so the usual new
+   * booking goes on the end; pages read it from the end. Every write keeps it in order.
+   */
   private txs = new Map<number, Tx[]>();
+  /** Each user's bookings by id, for their activity calendar. */
+  private byUser = new Map<number, Map<number, Tx>>();
+  /** Each transfer group's legs. */
+  private groups = new Map<number, Tx[]>();
+  /**
+   * The families each user made categories of their own in, and those whose categories were given
+   * each uploaded icon: where to look, checked against the lists themselves.
+   */
+  private categoryMakers = new Map<number, Set<number>>();
+  private iconFamilies = new Map<string, Set<number>>();
   /** Per family, its categories. */
   private readonly categories: Table<Category[]>;
   /** The icons users uploaded; each lives while a category shows it. */
@@ -123,8 +190,8 @@ export class LedgerStore {
 
   // ---- bookings
 
-  /** The family's bookings in the order they were made; the list is the store's own, to read. */
-  txList(familyId: number): Tx[] {
+  /** The family's bookings, oldest first; the list is the store's own. */
+  private listOf(familyId: number): Tx[] {
     let list = this.txs.get(familyId);
     if (!list) this.txs.set(familyId, (list = []));
     return list;
@@ -132,7 +199,67 @@ export class LedgerStore {
 
   /** The family's booking of that id. */
   tx(familyId: number, id: number): Tx | undefined {
-    return this.txList(familyId).find((t) => t.id === id);
+    const t = this.txTable.get(id);
+    return t?.family_id === familyId ? t : undefined;
+  }
+
+  /** Puts a stored booking into the lists that index it. */
+  private index(t: Tx): void {
+    const list = this.listOf(t.family_id);
+    const last = list[list.length - 1];
+    if (!last || older(last, t)) list.push(t);
+    else list.splice(placeOf(list, t), 0, t);
+    this.indexAside(t);
+  }
+
+  /** Puts a booking into the indexes by user and by transfer group. */
+  private indexAside(t: Tx): void {
+    let mine = this.byUser.get(t.user_id);
+    if (!mine) this.byUser.set(t.user_id, (mine = new Map()));
+    mine.set(t.id, t);
+    if (t.transfer_group_id !== null) {
+      const legs = this.groups.get(t.transfer_group_id);
+      if (legs) legs.push(t);
+      else this.groups.set(t.transfer_group_id, [t]);
+    }
+  }
+
+  /** Takes a booking out of the lists that index it, found by its time and id. */
+  private unindex(t: Tx): void {
+    const list = this.listOf(t.family_id);
+    const i = placeOf(list, t);
+    if (list[i]?.id === t.id) list.splice(i, 1);
+    this.byUser.get(t.user_id)?.delete(t.id);
+    if (t.transfer_group_id !== null) {
+      const legs = (this.groups.get(t.transfer_group_id) ?? []).filter((x) => x.id !== t.id);
+      if (legs.length > 0) this.groups.set(t.transfer_group_id, legs);
+      else this.groups.delete(t.transfer_group_id);
+    }
+  }
+
+  /**
+   * A page of the family's bookings that pass the filter, newest first, starting after the
+   * cursor: it costs the page and the bookings the filter passes over, not the family's list.
+   */
+  page(familyId: number, filter: TxFilter, after: TxCursor | null, size: number): TxPage {
+    const list = this.listOf(familyId);
+    let end = after ? placeOf(list, after) : list.length;
+    if (filter.to != null) end = Math.min(end, fromTime(list, filter.to));
+    const start = filter.from != null ? fromTime(list, filter.from) : 0;
+    const items: Tx[] = [];
+    for (let i = end - 1; i >= start; i--) {
+      if (!matches(list[i], filter)) continue;
+      if (items.length === size) return { items, hasMore: true };
+      items.push(list[i]);
+    }
+    return { items, hasMore: false };
+  }
+
+  /** The family's bookings within the window [from, to), oldest first. */
+  within(familyId: number, from: number, to: number): Tx[] {
+    const list = this.listOf(familyId);
+    const start = fromTime(list, from);
+    return list.slice(start, Math.max(start, fromTime(list, to)));
   }
 
   private effect(t: Tx): number {
@@ -152,7 +279,7 @@ export class LedgerStore {
     const at = new Date().toISOString();
     const id = this.nextTxId++;
     const t = this.txTable.set(id, { id, created_at: at, updated_at: at, ...fields });
-    this.txList(t.family_id).push(t);
+    this.index(t);
     this.apply(t, 1);
     return t;
   }
@@ -242,9 +369,7 @@ export class LedgerStore {
   }
 
   private drop(t: Tx): void {
-    const list = this.txList(t.family_id);
-    const i = list.indexOf(t);
-    if (i >= 0) list.splice(i, 1);
+    this.unindex(t);
     this.txTable.delete(t.id);
     this.apply(t, -1);
   }
@@ -253,14 +378,18 @@ export class LedgerStore {
     this.apply(t, -1);
     // Only what an edit sets: the id, family, maker and group of a record never change.
     const { wealth_account_id, category_id, type, amount, time, remark } = fields;
+    // A booking moved in time moves in its family's list.
+    const moved = time !== t.time;
+    if (moved) this.unindex(t);
     Object.assign(t, { wealth_account_id, category_id, type, amount, time, remark });
     t.updated_at = new Date().toISOString();
+    if (moved) this.index(t);
     this.apply(t, 1);
   }
 
   /** The bookings of a transfer group (its two legs). */
   legs(familyId: number, groupId: number): Tx[] {
-    return this.txList(familyId).filter((t) => t.transfer_group_id === groupId);
+    return (this.groups.get(groupId) ?? []).filter((t) => t.family_id === familyId);
   }
 
   pairOf(familyId: number, groupId: number): Pair | null {
@@ -351,6 +480,7 @@ export class LedgerStore {
       updated_at: at,
     };
     list.push(c);
+    this.noteCategory(familyId, c);
     return c;
   }
 
@@ -370,6 +500,7 @@ export class LedgerStore {
     if (fields.name !== undefined) c.name = fields.name;
     if (fields.icon !== undefined) c.icon = fields.icon;
     if (fields.icon !== undefined) this.dropIcon(before);
+    this.noteCategory(c.family_id, c);
     c.updated_at = new Date().toISOString();
     return c;
   }
@@ -418,7 +549,8 @@ export class LedgerStore {
 
   /** Whether some category of any family shows the uploaded icon. */
   iconHeld(key: string): boolean {
-    for (const list of this.categories.values()) if (list.some((c) => iconKeyOf(c.icon) === key)) return true;
+    for (const familyId of this.iconFamilies.get(key) ?? [])
+      if (this.categories.get(familyId)?.some((c) => iconKeyOf(c.icon) === key)) return true;
     return false;
   }
 
@@ -432,7 +564,7 @@ export class LedgerStore {
 
   /** The family's bookings of one type within the window. */
   rowsIn(w: LedgerWindow, type: string): Tx[] {
-    return this.txList(w.familyId).filter((t) => t.type === type && t.time >= w.from && t.time < w.to);
+    return this.within(w.familyId, w.from, w.to).filter((t) => t.type === type);
   }
 
   total(w: LedgerWindow, type: string): number {
@@ -441,14 +573,17 @@ export class LedgerStore {
 
   /** Per category, the window's amount and count of one type, largest first. */
   byCategory(w: LedgerWindow, type: string) {
-    const totals = new Map<number | null, { amount: number; count: number }>();
+    // Equal amounts keep the order in which their categories were first booked.
+    const totals = new Map<number | null, { amount: number; count: number; first: number }>();
     for (const t of this.rowsIn(w, type)) {
-      const e = totals.get(t.category_id) ?? { amount: 0, count: 0 };
+      const e = totals.get(t.category_id) ?? { amount: 0, count: 0, first: t.id };
       e.amount += t.amount;
       e.count += 1;
+      e.first = Math.min(e.first, t.id);
       totals.set(t.category_id, e);
     }
     return [...totals]
+      .sort(([, a], [, b]) => a.first - b.first)
       .map(([id, e]) => {
         const c = id === null ? undefined : this.categoryOf(w.familyId, id);
         return {
@@ -469,32 +604,54 @@ export class LedgerStore {
 
   /** The family's records within the window (a transfer once, by its outgoing leg), in time order. */
   recordsIn(w: LedgerWindow): Tx[] {
-    return records(this.txList(w.familyId).filter((t) => t.time >= w.from && t.time < w.to)).sort(
-      (a, b) => a.time - b.time || a.id - b.id,
-    );
+    return records(this.within(w.familyId, w.from, w.to));
   }
 
   /** When each of the user's ledger records and own categories was made. */
   readonly activity: ActivitySource = (userId) => [
-    ...[...this.txs.values()].flatMap((list) =>
-      records(list)
-        .filter((t) => t.user_id === userId)
-        .map((t) => Date.parse(t.created_at)),
-    ),
-    ...[...this.categories.values()].flatMap((list) =>
-      list.filter((c) => c.user_id === userId && c.template_id === null).map((c) => Date.parse(c.created_at)),
+    ...records(this.byUser.get(userId)?.values() ?? []).map((t) => Date.parse(t.created_at)),
+    ...[...(this.categoryMakers.get(userId) ?? [])].flatMap((familyId) =>
+      (this.categories.get(familyId) ?? [])
+        .filter((c) => c.user_id === userId && c.template_id === null)
+        .map((c) => Date.parse(c.created_at)),
     ),
   ];
 
   // ---- the data file
 
+  /** Builds the indexes from the tables, as a load or a write the disk refused leaves them. */
   private reindex(): void {
+    this.clearIndexes();
+    for (const t of this.txTable.values()) {
+      this.listOf(t.family_id).push(t);
+      this.indexAside(t);
+    }
+    for (const list of this.txs.values()) list.sort(byAge);
+    for (const [familyId, list] of this.categories) for (const c of list) this.noteCategory(familyId, c);
+  }
+
+  /** Notes where to find the category as its maker's own and by its uploaded icon. */
+  private noteCategory(familyId: number, c: Category): void {
+    const note = <K>(map: Map<K, Set<number>>, key: K) => {
+      const families = map.get(key);
+      if (families) families.add(familyId);
+      else map.set(key, new Set([familyId]));
+    };
+    if (c.template_id === null) note(this.categoryMakers, c.user_id);
+    const icon = iconKeyOf(c.icon);
+    if (icon) note(this.iconFamilies, icon);
+  }
+
+  private clearIndexes(): void {
     this.txs = new Map();
-    for (const t of this.txTable.values()) this.txList(t.family_id).push(t);
+    this.byUser = new Map();
+    this.groups = new Map();
+    this.categoryMakers = new Map();
+    this.iconFamilies = new Map();
   }
 
   reset(): void {
-    this.txs = new Map();
+    this.clearIndexes();
     this.nextTxId = 1;
     this.nextGroupId = 1;
     this.nextCategoryId = 1;
