@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -65,6 +65,44 @@ const CLIENT_ERRORS: Record<string, { status: number; code: string; message: str
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: 'request_timeout', message: '请求超时，请重试' },
 };
 
+/** How long a request's body may send nothing, and how long a whole request may take to arrive. */
+export const BODY_IDLE_MS = 30_000;
+export const REQUEST_MS = 300_000;
+
+const REQUEST_TIMEOUT = Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+
+const bodyExpected = (req: IncomingMessage) =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+/**
+ * A body that sends nothing for `idleMs` is ended with a 408. The socket's idle timer runs only
+ * while the body arrives: a keep-alive socket between requests has Node's own timer, and a
+ * streamed answer (chat, speech) is never cut for the silence of its client.
+ */
+export function endSilentBodies(app: FastifyInstance, idleMs: number) {
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = req.raw;
+    const res = reply.raw;
+    if (raw.complete || !bodyExpected(raw)) return;
+    const stop = () => {
+      raw.off('timeout', onIdle).off('end', stop);
+      res.off('timeout', onIdle);
+      // Once the answer is out, Node has set the socket's keep-alive timer, which stays.
+      if (!res.writableFinished) raw.socket?.setTimeout(0);
+    };
+    const onIdle = () => {
+      // A body that has all arrived but is still being read is no silent one.
+      if (raw.complete) return stop();
+      stop();
+      if (res.headersSent) raw.socket.destroy();
+      else answerClientError(REQUEST_TIMEOUT, raw.socket);
+    };
+    raw.on('timeout', onIdle).on('end', stop);
+    res.on('timeout', onIdle);
+    raw.socket?.setTimeout(idleMs);
+  });
+}
+
 /**
  * A request the HTTP parser refused before any route saw it (a header past Node's limit, a broken
  * request line) answers in the service's error body too, written on the socket as it stands.
@@ -73,7 +111,9 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const known = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, code: 'bad_request', message: '请求格式不正确' };
   const body = JSON.stringify(errorBody(known.code, known.message));
-  if (socket.writable) {
+  // A request past its time may already be answered (a refusal sent before its body was read).
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
     socket.write(
       `HTTP/1.1 ${known.status} ${STATUS_CODES[known.status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
