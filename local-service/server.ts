@@ -110,7 +110,9 @@ export async function buildServer(opts: BuildOptions) {
     }
   });
   app.addHook('onListen', async () => {
-    stores.ledger.origin = listeningOrigin(app.server);
+    const origin = listeningOrigin(app.server);
+    stores.ledger.origin = origin;
+    stores.sessions.origin = origin;
   });
   app.addHook('onClose', async () => {
     await ctx.flush();
