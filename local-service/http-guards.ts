@@ -1,5 +1,5 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -83,7 +83,8 @@ export function endSilentBodies(app: FastifyInstance, idleMs: number) {
   app.addHook('onRequest', async (req, reply) => {
     const raw = req.raw;
     const res = reply.raw;
-    if (raw.complete || !bodyExpected(raw)) return;
+    // An in-process request (inject) has no socket to time.
+    if (raw.complete || !bodyExpected(raw) || !(raw.socket instanceof Socket)) return;
     const stop = () => {
       raw.off('timeout', onIdle).off('end', stop);
       res.off('timeout', onIdle);
@@ -140,7 +141,10 @@ export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
-      console.error(`local service: ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
+      // A body cut off (ended past its time, or its client gone) is no fault of the service's.
+      const cutOff = !req.raw.complete && req.raw.socket?.destroyed;
+      if (!cutOff)
+        console.error(`local service: ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
       return sendError(reply, 500, INTERNAL.code, INTERNAL.message);
     }
     const known = FRAMEWORK_ERRORS[status] ?? FRAMEWORK_ERRORS[400];

@@ -111,6 +111,7 @@ describe('a body that goes silent', () => {
   test('is ended with a Chinese 408 and nothing of it is kept: a booking, an avatar, a bill', async () => {
     const { send, port } = await serve({ bodyIdleMs: 300 });
     const { auth, booking, bookings } = await booker(send);
+    const logged = jest.spyOn(console, 'error');
     const json = Buffer.from(JSON.stringify(booking));
     const avatar = form({}, { name: 'me.png', bytes: PNG });
     const bill = form(
@@ -136,6 +137,9 @@ describe('a body that goes silent', () => {
     expect(answers).toEqual(cases.map(({ path }) => ({ path, status: 408, body: TIMEOUT_BODY, waited: true })));
     expect(await bookings()).toBe(0);
     expect((await send('GET', '/api/auth/user', undefined, auth)).json.data.avatar).toBeNull();
+    // A body cut off is no fault of the service's to log.
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
   });
 
   test('leaves alone a keep-alive socket between requests and an answer slower than the limit', async () => {
