@@ -1,5 +1,5 @@
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -65,6 +65,45 @@ const CLIENT_ERRORS: Record<string, { status: number; code: string; message: str
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: 'request_timeout', message: '请求超时，请重试' },
 };
 
+/** How long a request's body may send nothing, and how long a whole request may take to arrive. */
+export const BODY_IDLE_MS = 30_000;
+export const REQUEST_MS = 300_000;
+
+const REQUEST_TIMEOUT = Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+
+const bodyExpected = (req: IncomingMessage) =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+/**
+ * A body that sends nothing for `idleMs` is ended with a 408. The socket's idle timer runs only
+ * while the body arrives: a keep-alive socket between requests has Node's own timer, and a
+ * streamed answer (chat, speech) is never cut for the silence of its client.
+ */
+export function endSilentBodies(app: FastifyInstance, idleMs: number) {
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = req.raw;
+    const res = reply.raw;
+    // An in-process request (inject) has no socket to time.
+    if (raw.complete || !bodyExpected(raw) || !(raw.socket instanceof Socket)) return;
+    const stop = () => {
+      raw.off('timeout', onIdle).off('end', stop);
+      res.off('timeout', onIdle);
+      // Once the answer is out, Node has set the socket's keep-alive timer, which stays.
+      if (!res.writableFinished) raw.socket?.setTimeout(0);
+    };
+    const onIdle = () => {
+      // A body that has all arrived but is still being read is no silent one.
+      if (raw.complete) return stop();
+      stop();
+      if (res.headersSent) raw.socket.destroy();
+      else answerClientError(REQUEST_TIMEOUT, raw.socket);
+    };
+    raw.on('timeout', onIdle).on('end', stop);
+    res.on('timeout', onIdle);
+    raw.socket?.setTimeout(idleMs);
+  });
+}
+
 /**
  * A request the HTTP parser refused before any route saw it (a header past Node's limit, a broken
  * request line) answers in the service's error body too, written on the socket as it stands.
@@ -73,7 +112,9 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const known = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, code: 'bad_request', message: '请求格式不正确' };
   const body = JSON.stringify(errorBody(known.code, known.message));
-  if (socket.writable) {
+  // A request past its time may already be answered (a refusal sent before its body was read).
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
     socket.write(
       `HTTP/1.1 ${known.status} ${STATUS_CODES[known.status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
@@ -100,7 +141,10 @@ export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
-      console.error(`local service: ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
+      // A body cut off (ended past its time, or its client gone) is no fault of the service's.
+      const cutOff = !req.raw.complete && req.raw.socket?.destroyed;
+      if (!cutOff)
+        console.error(`local service: ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
       return sendError(reply, 500, INTERNAL.code, INTERNAL.message);
     }
     const known = FRAMEWORK_ERRORS[status] ?? FRAMEWORK_ERRORS[400];

@@ -7,7 +7,15 @@ import { createContext } from './context';
 import { errorBody } from './envelope';
 import { requestScope } from './family-scope';
 import { FaultTable, type Fault } from './faults';
-import { answerClientError, installErrorHandlers, installRequestGuards, isAllowedOrigin } from './http-guards';
+import {
+  answerClientError,
+  BODY_IDLE_MS,
+  endSilentBodies,
+  installErrorHandlers,
+  installRequestGuards,
+  isAllowedOrigin,
+  REQUEST_MS,
+} from './http-guards';
 import registerAgenda from './routes/agenda';
 import registerApp from './routes/app';
 import registerAsr from './routes/asr';
@@ -41,14 +49,23 @@ export interface BuildOptions {
   bodyLimit?: number;
   /** How long one bill file may take to parse (tests set it lower). */
   billParseLimitMs?: number;
+  /** How long a request's body may send nothing, and a whole request may take to arrive (tests set them lower). */
+  bodyIdleMs?: number;
+  requestMs?: number;
 }
 
 export async function buildServer(opts: BuildOptions) {
   // Control routes of the domain modules live beside their endpoints under /api; they are reached
   // at the root like the general ones.
+  const requestMs = opts.requestMs ?? REQUEST_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: opts.bodyLimit ?? 20 * 1024 * 1024,
+    // Node's own limit on a request's arrival, which Fastify turns off. Given only to Fastify it is
+    // set after the server is made, where it ends late headers but no body. Node checks it (and the
+    // headers' 60 s) every 30 s, sooner only under a shorter limit.
+    requestTimeout: requestMs,
+    http: { requestTimeout: requestMs, connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestMs / 10)) },
     clientErrorHandler: answerClientError,
     rewriteUrl: (req) => {
       const url = req.url ?? '/';
@@ -71,6 +88,7 @@ export async function buildServer(opts: BuildOptions) {
   });
   // Before CORS, so a foreign page's preflight is refused too.
   installRequestGuards(app);
+  endSilentBodies(app, opts.bodyIdleMs ?? BODY_IDLE_MS);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
     allowedHeaders: ['*', 'Authorization', 'Content-Type'],
@@ -92,7 +110,9 @@ export async function buildServer(opts: BuildOptions) {
     }
   });
   app.addHook('onListen', async () => {
-    stores.ledger.origin = listeningOrigin(app.server);
+    const origin = listeningOrigin(app.server);
+    stores.ledger.origin = origin;
+    stores.sessions.origin = origin;
   });
   app.addHook('onClose', async () => {
     await ctx.flush();

@@ -5,7 +5,6 @@ import type { ServiceContext } from '../context';
 import { parseDateTime, utcMidnight } from '../dates';
 import { sendError, sendOk } from '../envelope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
-import { serviceOrigin } from '../service-origin';
 import { EXPIRED, type BindNeeded, type Login, type Sessions, type User } from '../stores/sessions';
 import type { ServiceStores } from '../stores';
 
@@ -29,29 +28,31 @@ function birthdayOf(v: unknown): string | undefined {
 
 const validPhone = (phone: unknown): phone is string => typeof phone === 'string' && /^1\d{10}$/.test(phone);
 
-const userJson = (u: User) => ({
-  id: u.id,
-  name: u.name,
-  avatar: u.avatar,
-  code: u.code,
-  enable: u.enable,
-  created_at: u.createdAt,
-  updated_at: u.updatedAt,
-  deleted_at: null,
-});
-
-const loginJson = ({ user, isNew, pair }: Login) => ({
-  token: pair,
-  user: userJson(user),
-  need_bind_phone: false,
-  bind_token: null,
-  is_new_user: isNew,
-});
-
-const signInJson = (result: Login | BindNeeded) =>
-  'bindToken' in result
-    ? { token: null, user: null, need_bind_phone: true, bind_token: result.bindToken, is_new_user: false }
-    : loginJson(result);
+/** How a user and a sign-in are answered; the avatar's address is the service's as it listens now. */
+function answersOf(sessions: Sessions) {
+  const userJson = (u: User) => ({
+    id: u.id,
+    name: u.name,
+    avatar: sessions.avatarAddress(u),
+    code: u.code,
+    enable: u.enable,
+    created_at: u.createdAt,
+    updated_at: u.updatedAt,
+    deleted_at: null,
+  });
+  const loginJson = ({ user, isNew, pair }: Login) => ({
+    token: pair,
+    user: userJson(user),
+    need_bind_phone: false,
+    bind_token: null,
+    is_new_user: isNew,
+  });
+  const signInJson = (result: Login | BindNeeded) =>
+    'bindToken' in result
+      ? { token: null, user: null, need_bind_phone: true, bind_token: result.bindToken, is_new_user: false }
+      : loginJson(result);
+  return { userJson, loginJson, signInJson };
+}
 
 const BIND_INVALID = ['auth.bind_token_invalid', '绑定已失效，请重新登录'] as const;
 const WECHAT_INVALID = ['auth.wechat_code_invalid', '微信授权已失效，请重试'] as const;
@@ -65,6 +66,7 @@ type SmsBody = { Body: { phone?: unknown; code?: unknown; bind_token?: unknown }
 
 function registerSignIn(app: FastifyInstance, stores: ServiceStores) {
   const sessions = stores.sessions;
+  const { loginJson, signInJson } = answersOf(sessions);
 
   app.post<{ Body: { phone?: unknown } }>('/auth/phone/sms/send', async (req, reply) => {
     const phone = req.body?.phone;
@@ -136,6 +138,7 @@ const signedIn =
 
 function registerUser(app: FastifyInstance, stores: ServiceStores) {
   const sessions = stores.sessions;
+  const { userJson } = answersOf(sessions);
   const withUser = signedIn(sessions);
 
   app.post(
@@ -173,7 +176,7 @@ function registerUser(app: FastifyInstance, stores: ServiceStores) {
     if (!user) return reply;
     const picture = await uploadedPicture(req, reply, '图片文件为空');
     if (!picture) return reply;
-    return sendOk(reply, userJson(sessions.setAvatar(user, serviceOrigin(req), picture)));
+    return sendOk(reply, userJson(sessions.setAvatar(user, picture)));
   });
 
   app.get<{ Params: { name: string } }>('/auth/user/avatar/:name', async (req, reply) =>
@@ -291,6 +294,7 @@ function registerSetting(app: FastifyInstance, stores: ServiceStores) {
 
 function registerTokenControls(app: FastifyInstance, stores: ServiceStores) {
   const sessions = stores.sessions;
+  const { loginJson } = answersOf(sessions);
 
   /** A signed-in session straight away; a known phone signs in as that user. */
   app.post<{ Body: { phone?: string; name?: string; access_ttl?: number; refresh_ttl?: number; new_user?: boolean } }>(

@@ -17,6 +17,7 @@ export interface User {
   id: number;
   phone: string | null;
   name: string | null;
+  /** The stored avatar's key; a record of an older run holds the whole address it was answered at. */
   avatar: string | null;
   code: string;
   enable: boolean;
@@ -125,8 +126,9 @@ const FIRST_USER_ID = 1001;
 const HASHED = /^[0-9a-f]{64}$/;
 const nowIso = () => new Date().toISOString();
 const token = () => randomBytes(24).toString('hex');
-/** The stored avatar an address of the service names, whatever origin it was given on. */
-const avatarName = (url: string | null) => (url && /\/api\/auth\/user\/avatar\/([^/?#]+)$/.exec(url)?.[1]) ?? null;
+/** The key of a user's stored avatar, kept as such or inside an address of any origin it was given on. */
+const avatarName = (stored: string | null) =>
+  (stored && (/\/api\/auth\/user\/avatar\/([^/?#]+)$/.exec(stored)?.[1] ?? /^[\w.-]+$/.exec(stored)?.[0])) ?? null;
 
 const bearer = (req: FastifyRequest): string | null => {
   const header = req.headers.authorization;
@@ -179,6 +181,8 @@ export class Sessions {
   private refreshFaults = new Map<number, { status: number; body?: unknown }>();
   private lastSweep = 0;
   private logs = new KeyedRecords<number, LogEntry>();
+  /** Where the service listens now: an avatar is answered on this port, whatever port it was uploaded on. */
+  origin: string | null = null;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -239,7 +243,13 @@ export class Sessions {
   /** Name and avatar of a user, as the families show their members. */
   userInfo(userId: number): { name: string | null; avatar: string | null } | null {
     const u = this.users.get(userId);
-    return u ? { name: u.name, avatar: u.avatar } : null;
+    return u ? { name: u.name, avatar: this.avatarAddress(u) } : null;
+  }
+
+  /** The address of the user's avatar on the service as it listens now; null without one. */
+  avatarAddress(user: User): string | null {
+    const name = avatarName(user.avatar);
+    return name ? `${this.origin ?? ''}/api/auth/user/avatar/${name}` : user.avatar;
   }
 
   // ---- signing in
@@ -361,14 +371,14 @@ export class Sessions {
     return user;
   }
 
-  /** Shows the picture as the user's avatar at `origin`; the one replaced goes once nobody shows it. */
-  setAvatar(user: User, origin: string, picture: { type: string; bytes: Buffer; fileName: string }): User {
+  /** Shows the picture as the user's avatar; the one replaced goes once nobody shows it. */
+  setAvatar(user: User, picture: { type: string; bytes: Buffer; fileName: string }): User {
     this.avatars.sweep(this.avatarHeld);
     const before = user.avatar;
     // The address ends with the file's name (letters, digits, dots and dashes only), as the phone named it.
     const fileName = picture.fileName.replace(/[^\w.-]/g, '_').slice(-64);
     const name = this.avatars.add(`${user.id}-`, user.id, picture.type, picture.bytes, fileName ? `-${fileName}` : '');
-    user.avatar = `${origin}/api/auth/user/avatar/${name}`;
+    user.avatar = name;
     user.updatedAt = nowIso();
     this.dropAvatar(before);
     return user;
