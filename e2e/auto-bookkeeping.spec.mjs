@@ -1,19 +1,8 @@
-import { clientNav, sheetStill, signInThroughUi, swipeOpen } from './nav.mjs';
+import { clientNav, serviceUser, sheetStill, signInThroughUi, swipeOpen } from './nav.mjs';
 
 /** A user made on the service with fund accounts, signed in through the UI, on the rules page. */
 async function openRulesPage(page, app, service, accounts = [{ name: '现金' }], seed = async () => null) {
-  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
-  const token = login.token.access_token;
-  const call = async (method, path, body) => {
-    const res = await fetch(`${service.api}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    return (await res.json()).data;
-  };
+  const { phone, call, userId } = await serviceUser(service);
   const made = [];
   for (const a of accounts)
     made.push(await call('POST', '/wealth/account', { name: a.name, type: 'cash', currency: 'CNY', balance: 0 }));
@@ -21,7 +10,7 @@ async function openRulesPage(page, app, service, accounts = [{ name: '现金' }]
   await signInThroughUi(page, app, phone);
   await clientNav(page, '/auto-bookkeeping');
   await page.getByText('预估月度支出').waitFor();
-  return { call, accounts: made, userId: login.user.id, seeded };
+  return { call, accounts: made, userId, seeded };
 }
 
 const sheet = (page) => page.getByTestId('auto-rule-sheet');
@@ -388,17 +377,13 @@ export const tests = [
     name: "an overview reminder opens its rule in the sheet and saves a change; the drawer's 自动记账 shows it",
     async run({ page, app, service, shot }) {
       const writes = ruleWrites(page);
-      const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-      const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
-      const headers = { 'content-type': 'application/json', authorization: `Bearer ${login.token.access_token}` };
-      const post = async (path, body) =>
-        (await (await fetch(`${service.api}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).json())
-          .data;
+      const { phone, call, userId } = await serviceUser(service);
+      const post = (path, body) => call('POST', path, body);
       const cash = await post('/wealth/account', { name: '现金', type: 'cash', currency: 'CNY', balance: 0 });
       const rule = await post('/ledger/auto-transaction-rule', ruleBody(cash.id));
       const at = new Date(Date.now() + 3_600_000).toISOString();
       await service.post('/__control/agenda/seed', {
-        user_id: login.user.id,
+        user_id: userId,
         upcoming: [{ source: 'auto_tx', id: 9, title: '房租', fire_at: at, amount: -150000, rule_id: rule.id }],
       });
       await signInThroughUi(page, app, phone);

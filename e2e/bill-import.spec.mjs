@@ -4,7 +4,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 
 import { root } from './harness.mjs';
-import { clientNav, path as pathOf, shotBoth, signInThroughUi, until, waitForPath } from './nav.mjs';
+import { clientNav, path as pathOf, serviceUser, shotBoth, signInThroughUi, until, waitForPath } from './nav.mjs';
 
 const fixture = (name) => readFileSync(path.join(root, 'local-service', 'bill-import', 'fixtures', name));
 
@@ -13,25 +13,13 @@ async function signIn(page, app, service, before) {
   // The preview groups by the device's day: this device keeps UTC+8, like the bills' own clock.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
-  const token = login.token.access_token;
-  const call = async (method, p, body) => {
-    const res = await fetch(`${service.api}${p}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${p}: ${res.status}`);
-    return (await res.json()).data;
-  };
+  const { phone, call, userId } = await serviceUser(service);
   const account = await call('POST', '/wealth/account', {
     name: '我的支付宝',
     type: 'alipay',
     currency: 'CNY',
     balance: 100000,
   });
-  const userId = login.user.id;
   if (before) await before(userId);
   await signInThroughUi(page, app, phone);
   return { call, account, userId };

@@ -128,7 +128,7 @@ export async function serviceUser(service) {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    if (!res.ok) throw new Error(`${method} ${route}: ${res.status}`);
+    if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${await res.text()}`);
     return (await res.json()).data;
   };
   return { phone, call, userId: login.user.id };

@@ -1,21 +1,10 @@
-import { signInThroughUi } from './nav.mjs';
+import { serviceUser, signInThroughUi } from './nav.mjs';
 
 // Writes whose first answer is lost after the service stored them: saved again, they are stored
 // once and the screen shows what the service holds.
 
 async function prepareUser(service, accounts = []) {
-  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const login = await service.post('/__control/auth/session', { phone, name: '阿禾', new_user: false });
-  const token = login.token.access_token;
-  const call = async (method, path, body) => {
-    const res = await fetch(`${service.api}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-    return (await res.json()).data;
-  };
+  const { phone, call } = await serviceUser(service);
   for (const a of accounts)
     await call('POST', '/wealth/account', { name: a.name, type: a.type ?? 'cash', currency: 'CNY', balance: 0 });
   const rows = async () => {
