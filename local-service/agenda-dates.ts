@@ -1,6 +1,6 @@
 import { Lunar, LunarYear, Solar } from 'lunar-typescript';
 
-import { DAY_MS, wallDate, wallDateStart } from './dates';
+import { DAY_MS, daysIn, LONGEST_MONTH, wallDate, wallDateStart } from './dates';
 
 // An agenda item as the agenda store keeps it; the arithmetic below reads its dates and rule.
 export interface StoredRecurrence {
@@ -60,11 +60,6 @@ const dayOfUtc = (ms: number): Day => {
 };
 const utcOf = (d: Day) => Date.UTC(d.year, d.month - 1, d.day);
 const addDays = (d: Day, n: number) => dayOfUtc(utcOf(d) + n * DAY_MS);
-
-// The most days each month ever has, 29 February included.
-const LONGEST_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const isLeapYear = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-const daysIn = (year: number, month: number) => (month === 2 && !isLeapYear(year) ? 28 : LONGEST_MONTH[month - 1]);
 
 export const LUNAR_FIRST_YEAR = 1900;
 export const LUNAR_LAST_YEAR = 2100;

@@ -8,7 +8,11 @@ const DATE_ONLY = /^(\d{1,6})-(\d{2})-(\d{2})$/;
 const WALL_OFFSET_MS = 8 * 60 * 60 * 1000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+/** The most days each month ever has, 29 February included. */
+export const LONGEST_MONTH: readonly number[] = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeapYear = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+export const daysIn = (year: number, month: number) =>
+  month === 2 && !isLeapYear(year) ? 28 : LONGEST_MONTH[month - 1];
 
 export function isCalendarDate(year: number, month: number, day: number): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);

@@ -1,5 +1,6 @@
 import { isFen, isOptionalTextWithin, isTextWithin, isTimeZone, pickableInstant } from '../checks';
 import { persisted, type ServiceContext } from '../context';
+import { LONGEST_MONTH } from '../dates';
 import { envelope, refusal } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import type { StoredAnswer } from '../idempotency';
@@ -48,7 +49,6 @@ interface Rule {
 const NAME_MAX = 100;
 const REMARK_MAX = 200;
 const KINDS = new Set<RuleKind>(['expense', 'income', 'transfer']);
-const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** What a read or write refuses with; each operation answers it as the service's error body. */
 class Refusal extends Error {
@@ -104,7 +104,7 @@ function readRecurrence(v: unknown): Recurrence {
   } else if (frequency === 'yearly') {
     const month = typeof r.by_month === 'string' && /^\d{1,2}$/.test(r.by_month) ? Number(r.by_month) : NaN;
     const day = typeof r.by_day === 'string' && /^\d{1,2}$/.test(r.by_day) ? Number(r.by_day) : NaN;
-    if (!isInt(month, 1, 12) || !isInt(day, 1, MONTH_DAYS[month - 1])) return refuse('请选择月份和日期');
+    if (!isInt(month, 1, 12) || !isInt(day, 1, LONGEST_MONTH[month - 1])) return refuse('请选择月份和日期');
     out.by_month = String(month);
     out.by_day = String(day);
   }
