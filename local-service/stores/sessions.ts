@@ -8,6 +8,7 @@ import { PictureUploads, type PictureUpload } from '../picture-uploads';
 import { KeyedRecords } from '../records';
 import type { Table } from '../table';
 import type { FamilyStore } from './family-store';
+import { KeyHolders, RecordGroups } from './record-groups';
 
 // The users, their tokens and avatars, and the codes they sign in with: who a request is signed in
 // as. The auth routes sign users in and out; every other module asks `signedIn`, so they all share
@@ -130,10 +131,56 @@ const token = () => randomBytes(24).toString('hex');
 const avatarName = (stored: string | null) =>
   (stored && (/\/api\/auth\/user\/avatar\/([^/?#]+)$/.exec(stored)?.[1] ?? /^[\w.-]+$/.exec(stored)?.[0])) ?? null;
 
+const boundToWechat = (u: User) => u.wechatOpenid !== null && u.wechatOpenid !== undefined;
+
 const bearer = (req: FastifyRequest): string | null => {
   const header = req.headers.authorization;
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 };
+
+/** A token table with each user's hashes beside it, so signing one user out reads that user's tokens alone. */
+class UserTokens<T extends { userId: number; expiresAt: number }> {
+  private byUser = new Map<number, Set<string>>();
+
+  constructor(private readonly table: Table<T, string>) {}
+
+  get(hash: string): T | undefined {
+    return this.table.get(hash);
+  }
+
+  set(hash: string, token: T): void {
+    this.table.set(hash, token);
+    this.add(hash, token.userId);
+  }
+
+  /** The user's tokens as the table hands them out. */
+  *of(userId: number): Generator<T> {
+    for (const hash of this.byUser.get(userId) ?? []) yield this.table.get(hash)!;
+  }
+
+  /** Those past their time go; a pass over every user's, run now and then. */
+  sweep(now: number): void {
+    for (const [hash, t] of this.table) {
+      if (t.expiresAt > now) continue;
+      this.table.delete(hash);
+      const hashes = this.byUser.get(t.userId)!;
+      hashes.delete(hash);
+      if (hashes.size === 0) this.byUser.delete(t.userId);
+    }
+  }
+
+  /** Takes the table in again after a start, a rollback or a reset. */
+  rebuild(): void {
+    this.byUser = new Map();
+    for (const [hash, t] of this.table) this.add(hash, t.userId);
+  }
+
+  private add(hash: string, userId: number) {
+    let hashes = this.byUser.get(userId);
+    if (!hashes) this.byUser.set(userId, (hashes = new Set()));
+    hashes.add(hash);
+  }
+}
 
 /** The codes of sign-ins under way, and how often codes were sent; in memory only. */
 class SignInCodes {
@@ -170,11 +217,15 @@ class SignInCodes {
 export class Sessions {
   readonly users: Table<User>;
   /** Kept by the tokens' hashes. */
-  readonly access: Table<AccessToken, string>;
-  private readonly refreshTokens: Table<RefreshToken, string>;
+  private readonly access: UserTokens<AccessToken>;
+  private readonly refreshTokens: UserTokens<RefreshToken>;
   private readonly avatars: PictureUploads;
   private codes = new SignInCodes();
   private byPhone = new Map<string, number>();
+  // Users in id order per WeChat account: one account is bound to one user, but a bind token
+  // handed out before another user bound it can still bind it again.
+  private readonly byOpenid = new RecordGroups<User, string | null | undefined>((u) => u.wechatOpenid, true);
+  private readonly avatarHolders = new KeyHolders();
   private nextUserId = FIRST_USER_ID;
   private lifetimes = DEFAULT_LIFETIMES;
   private smsLimits: SmsLimits;
@@ -189,14 +240,14 @@ export class Sessions {
     private readonly families: FamilyStore,
   ) {
     this.users = ctx.table<User>('auth.users');
-    this.access = ctx.table<AccessToken, string>('auth.access', { keys: 'string' });
-    this.refreshTokens = ctx.table<RefreshToken, string>('auth.refresh', { keys: 'string' });
+    this.access = new UserTokens(ctx.table<AccessToken, string>('auth.access', { keys: 'string' }));
+    this.refreshTokens = new UserTokens(ctx.table<RefreshToken, string>('auth.refresh', { keys: 'string' }));
     this.avatars = new PictureUploads(ctx, 'auth.avatars');
     this.smsLimits = this.defaultSmsLimits();
     ctx.onReset(() => {
       this.logs = new KeyedRecords();
       this.codes = new SignInCodes();
-      this.byPhone = new Map();
+      this.index();
       this.smsLimits = this.defaultSmsLimits();
       this.refreshFaults = new Map();
       this.lifetimes = DEFAULT_LIFETIMES;
@@ -205,7 +256,7 @@ export class Sessions {
     ctx.persist('auth', {
       save: () => ({ nextUserId: this.nextUserId }),
       load: (data) => {
-        this.indexPhones();
+        this.index();
         this.nextUserId = (data.nextUserId as number | undefined) ?? FIRST_USER_ID;
       },
       migrate: (data) => this.migrate(data),
@@ -302,7 +353,7 @@ export class Sessions {
     if (intent) {
       intent.used = true;
       if (intent.wechat !== null) user.wechat = intent.wechat;
-      if (intent.openid !== null) user.wechatOpenid = intent.openid;
+      if (intent.openid !== null) this.setOpenid(user, intent.openid);
     }
     return this.login(user, isNew);
   }
@@ -311,7 +362,7 @@ export class Sessions {
   wechatSignIn(code: unknown): Login | BindNeeded | null {
     const known = this.codes.take(this.codes.wechat, code);
     if (!known || known.refused) return null;
-    const user = this.users.find((u) => u.wechatOpenid === known.openid);
+    const user = this.holderOf(known.openid);
     if (user) return this.login(user, false);
     return { bindToken: this.codes.bind({ wechat: '微信用户', openid: known.openid }) };
   }
@@ -351,8 +402,8 @@ export class Sessions {
 
   /** Every token of the user stops working. */
   signOut(userId: number): void {
-    for (const t of this.access.values()) if (t.userId === userId) t.revoked = true;
-    for (const t of this.refreshTokens.values()) if (t.userId === userId) t.used = true;
+    for (const t of this.access.of(userId)) t.revoked = true;
+    for (const t of this.refreshTokens.of(userId)) t.used = true;
   }
 
   // ---- the signed-in user
@@ -360,6 +411,8 @@ export class Sessions {
   deleteUser(user: User): void {
     this.signOut(user.id);
     this.users.delete(user.id);
+    this.byOpenid.drop(user.id);
+    this.avatarHolders.drop(String(user.id));
     this.dropAvatar(user.avatar);
     if (user.phone) this.byPhone.delete(user.phone);
     this.families.forgetUser(user.id);
@@ -380,6 +433,7 @@ export class Sessions {
     const name = this.avatars.add(`${user.id}-`, user.id, picture.type, picture.bytes, fileName ? `-${fileName}` : '');
     user.avatar = name;
     user.updatedAt = nowIso();
+    this.avatarHolders.put(String(user.id), [name]);
     this.dropAvatar(before);
     return user;
   }
@@ -399,16 +453,16 @@ export class Sessions {
   bindWechat(user: User, code: unknown): 'bound' | 'code_invalid' | 'taken' {
     const known = this.codes.take(this.codes.wechat, code);
     if (!known || known.refused) return 'code_invalid';
-    const holder = this.users.find((u) => u.wechatOpenid === known.openid);
+    const holder = this.holderOf(known.openid);
     if (holder && holder.id !== user.id) return 'taken';
     user.wechat = '微信用户';
-    user.wechatOpenid = known.openid;
+    this.setOpenid(user, known.openid);
     return 'bound';
   }
 
   unbindWechat(user: User): void {
     user.wechat = null;
-    user.wechatOpenid = null;
+    this.setOpenid(user, null);
   }
 
   /** Changes the given parts of the setting (checked by the caller). */
@@ -437,7 +491,7 @@ export class Sessions {
 
   /** The user's access tokens stop working now. */
   expireAccess(userId: number): void {
-    for (const t of this.access.values()) if (t.userId === userId) t.expiresAt = Date.now() - 1;
+    for (const t of this.access.of(userId)) t.expiresAt = Date.now() - 1;
   }
 
   /** One token (access or refresh) stops working; false when it is no token. */
@@ -477,11 +531,11 @@ export class Sessions {
   scriptWechatCode(code: string, openid: string, refused: boolean, existing?: { phone?: string }): User | null {
     this.codes.wechat.set(code, { openid, refused });
     if (!existing) return null;
-    let user = this.users.find((u) => u.wechatOpenid === openid);
+    let user = this.holderOf(openid);
     if (!user) {
       user = this.ofPhone(existing.phone ?? randomPhone('137')).user;
       user.wechat = '微信用户';
-      user.wechatOpenid = openid;
+      this.setOpenid(user, openid);
     }
     return user;
   }
@@ -507,8 +561,8 @@ export class Sessions {
   private sweep(now: number): void {
     if (this.ctx.testMode || now - this.lastSweep < SWEEP_INTERVAL_MS) return;
     this.lastSweep = now;
-    for (const [k, t] of this.access) if (t.expiresAt <= now) this.access.delete(k);
-    for (const [k, t] of this.refreshTokens) if (t.expiresAt <= now) this.refreshTokens.delete(k);
+    this.access.sweep(now);
+    this.refreshTokens.sweep(now);
     this.codes.sweep(now);
   }
 
@@ -561,7 +615,7 @@ export class Sessions {
     };
   }
 
-  private readonly avatarHeld = (name: string) => this.users.some((u) => avatarName(u.avatar) === name);
+  private readonly avatarHeld = (name: string) => this.avatarHolders.holds(name);
 
   /** Drops an avatar once nobody shows it (a replaced one, a deleted account's). */
   private dropAvatar(url: string | null): void {
@@ -569,9 +623,35 @@ export class Sessions {
     if (name) this.avatars.drop([name], this.avatarHeld);
   }
 
-  private indexPhones(): void {
+  /** The first user (by id) bound to the WeChat account. */
+  private holderOf(openid: string): User | undefined {
+    const [id] = this.byOpenid.ids(openid);
+    return id === undefined ? undefined : this.users.get(id);
+  }
+
+  private setOpenid(user: User, openid: string | null): void {
+    user.wechatOpenid = openid;
+    this.indexOpenid(user);
+  }
+
+  private indexOpenid(user: User): void {
+    if (boundToWechat(user)) this.byOpenid.put(user);
+    else this.byOpenid.drop(user.id);
+  }
+
+  /** What the lookups by phone, token owner, WeChat account and avatar derive from the tables. */
+  private index(): void {
+    const users = this.users.list();
     this.byPhone = new Map();
-    for (const u of this.users.values()) if (u.phone) this.byPhone.set(u.phone, u.id);
+    this.avatarHolders.clear();
+    for (const u of users) {
+      if (u.phone) this.byPhone.set(u.phone, u.id);
+      const name = avatarName(u.avatar);
+      if (name) this.avatarHolders.put(String(u.id), [name]);
+    }
+    this.byOpenid.rebuild(users.filter(boundToWechat));
+    this.access.rebuild();
+    this.refreshTokens.rebuild();
   }
 
   private migrate(data: Record<string, unknown>): void {
@@ -583,13 +663,13 @@ export class Sessions {
       nextUserId: number;
     };
     for (const u of saved.users) this.users.set(u.id, u);
-    this.indexPhones();
     // A file of the first format kept the tokens themselves: they are hashed on the way in.
     const key = (k: string) => (HASHED.test(k) ? k : hashOf(k));
     for (const [k, t] of saved.access) this.access.set(key(k), t);
     for (const [k, t] of saved.refresh) this.refreshTokens.set(key(k), t);
     this.avatars.migrate(saved.avatars.map((a) => ({ ...a, key: a.name, userId: Number.parseInt(a.name, 10) || 0 })));
     this.nextUserId = saved.nextUserId;
+    this.index();
   }
 }
 
