@@ -285,3 +285,34 @@ test('after a reset the user signed in under the same id signs out alone', async
     await service.app.close();
   }
 });
+
+test('a bind token whose WeChat account another user has bound since binds nothing and keeps the code', async () => {
+  const service = await startService();
+  try {
+    const { sessions } = service.stores;
+    sessions.scriptWechatCode('first', 'openid-z', false);
+    const bindToken = (await service.send('POST', '/api/auth/wechat', { code: 'first' })).json.data.bind_token;
+    const other = (await service.send('POST', '/__control/auth/session', { phone: PHONES.B })).json as unknown as {
+      token: { access_token: string };
+      user: { id: number };
+    };
+    sessions.scriptWechatCode('second', 'openid-z', false);
+    const auth = { authorization: `Bearer ${other.token.access_token}` };
+    expect((await service.send('POST', '/api/auth/wechat/bind', { code: 'second' }, auth)).status).toBe(200);
+
+    await service.send('POST', '/api/auth/phone/sms/send', { phone: PHONES.A });
+    const stale = await service.send('POST', '/api/auth/phone/bind', {
+      phone: PHONES.A,
+      code: '123456',
+      bind_token: bindToken,
+    });
+    expect([stale.status, stale.json.message]).toEqual([400, '绑定已失效，请重新登录']);
+    // The code was not spent, so the phone still signs in without the stale bind.
+    expect((await service.send('POST', '/api/auth/phone/sms', { phone: PHONES.A, code: '123456' })).status).toBe(200);
+    sessions.scriptWechatCode('third', 'openid-z', false);
+    const signed = (await service.send('POST', '/api/auth/wechat', { code: 'third' })).json.data;
+    expect(signed.user.id).toBe(other.user.id);
+  } finally {
+    await service.app.close();
+  }
+});

@@ -222,8 +222,8 @@ export class Sessions {
   private readonly avatars: PictureUploads;
   private codes = new SignInCodes();
   private byPhone = new Map<string, number>();
-  // Users in id order per WeChat account: one account is bound to one user, but a bind token
-  // handed out before another user bound it can still bind it again.
+  // Users in id order per WeChat account: one account is bound to one user, though a data folder
+  // written before a stale bind token was refused may hold two, and the first by id signs in.
   private readonly byOpenid = new RecordGroups<User, string | null | undefined>((u) => u.wechatOpenid, true);
   private readonly avatarHolders = new KeyHolders();
   private nextUserId = FIRST_USER_ID;
@@ -336,6 +336,9 @@ export class Sessions {
     if (bindToken !== undefined && bindToken !== null) {
       intent = typeof bindToken === 'string' ? this.codes.binds.get(bindToken) : undefined;
       if (!intent || intent.used) return 'bind_token_invalid';
+      // The WeChat account may have been bound to another user since this token was handed out.
+      const holder = intent.openid === null ? undefined : this.holderOf(intent.openid);
+      if (holder && holder.phone !== phone) return 'bind_token_invalid';
     }
     const pending = this.codes.sms.get(phone);
     if (!pending) return 'code_invalid';
