@@ -74,3 +74,33 @@ test('with thousands of bookings stored, one booking, one patch and one delete e
   expect(statSync(dataFile).size).toBe(snapshot);
   await second.app.close();
 });
+
+test("a sign-out journals the tokens it ends, not the user's sessions that had already ended", async () => {
+  const lines = printedLines();
+  const dataFile = freshDataFile();
+  const service = await startRunMode(dataFile);
+  service.stores.sessions.setSmsLimits(100, 100);
+  const phone = '13612340001';
+  const signIn = async () => {
+    await service.send('POST', '/api/auth/phone/sms/send', { phone });
+    const code = lines.map((l) => new RegExp(`SMS code for ${phone}: (\\d{6})`).exec(l)?.[1]).findLast(Boolean)!;
+    const login = await service.send('POST', '/api/auth/phone/sms', { phone, code });
+    return { authorization: `Bearer ${(login.json.data.token as { access_token: string }).access_token}` };
+  };
+  const journal = `${dataFile}.journal`;
+  const size = () => (existsSync(journal) ? statSync(journal).size : 0);
+  const signOutGrowth = async (auth: Record<string, string>) => {
+    const before = size();
+    expect((await service.send('POST', '/api/auth/logout', undefined, auth)).status).toBe(200);
+    return size() - before;
+  };
+  try {
+    let auth = await signIn();
+    for (let i = 0; i < 40; i++) auth = await signIn();
+    const first = await signOutGrowth(auth);
+    const second = await signOutGrowth(await signIn());
+    expect(first).toBeGreaterThan(4 * second);
+  } finally {
+    await service.app.close();
+  }
+});

@@ -405,8 +405,9 @@ export class Sessions {
 
   /** Every token of the user stops working. */
   signOut(userId: number): void {
-    for (const t of this.access.of(userId)) t.revoked = true;
-    for (const t of this.refreshTokens.of(userId)) t.used = true;
+    // Tokens already dead are left alone, so a sign-out writes only what it changes.
+    for (const t of this.access.of(userId)) if (!t.revoked) t.revoked = true;
+    for (const t of this.refreshTokens.of(userId)) if (!t.used) t.used = true;
   }
 
   // ---- the signed-in user
@@ -494,7 +495,8 @@ export class Sessions {
 
   /** The user's access tokens stop working now. */
   expireAccess(userId: number): void {
-    for (const t of this.access.of(userId)) t.expiresAt = Date.now() - 1;
+    const now = Date.now();
+    for (const t of this.access.of(userId)) if (t.expiresAt > now) t.expiresAt = now - 1;
   }
 
   /** One token (access or refresh) stops working; false when it is no token. */
