@@ -99,3 +99,13 @@ export function shotPath(name) {
   mkdirSync(artifacts, { recursive: true });
   return path.join(artifacts, name.replace(/[^a-z0-9-_]+/gi, '-') + '.png');
 }
+
+/**
+ * How a build made for `bakedUrl` is served to this worker's own service (set by the runner as
+ * E2E_SERVICE_URL); null when they are the same.
+ */
+export function serviceSwap(bakedUrl) {
+  const own = process.env.E2E_SERVICE_URL;
+  if (!own || own === bakedUrl) return null;
+  return { from: new URL(bakedUrl).host, to: new URL(own).host };
+}

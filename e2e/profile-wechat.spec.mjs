@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { exportWebBuild } from '../scripts/export-web.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
-import { root } from './harness.mjs';
+import { root, serviceSwap } from './harness.mjs';
 import { clientNav, waitForPath } from './nav.mjs';
 
 const mainOut = process.env.E2E_OUT ? path.resolve(process.env.E2E_OUT) : path.join(root, 'dist-e2e');
@@ -17,7 +17,7 @@ if (!(existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl)) {
   exportWebBuild({ serviceUrl, outDir, clear: true, quiet: true, env: { EXPO_PUBLIC_FAKE_VENDOR_SDKS: '1' } });
   writeFileSync(stamp, serviceUrl);
 }
-const web = await serveWeb(outDir, 0);
+const web = await serveWeb(outDir, 0, serviceSwap(serviceUrl));
 web.server.unref();
 const vendorApp = `http://127.0.0.1:${web.port}`;
 

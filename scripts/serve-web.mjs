@@ -1,6 +1,6 @@
 // Serves the exported web build on 127.0.0.1 with a fallback to index.html for every path,
 // so any location of the app can be opened directly.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -18,8 +18,22 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-export function serveWeb(root, port = 0) {
+/**
+ * `swap`, when given, serves the build as if it had been made for another service: its address
+ * (host and port, in the page and the scripts) is replaced, so one build serves several services.
+ */
+export function serveWeb(root, port = 0, swap = null) {
   const base = path.resolve(root);
+  const swapped = new Map();
+  const swappedText = (file) => {
+    let text = swapped.get(file);
+    if (text === undefined) {
+      const from = new RegExp(swap.from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(?!\\d)', 'g');
+      text = readFileSync(file, 'utf8').replace(from, swap.to);
+      swapped.set(file, text);
+    }
+    return text;
+  };
   const server = http.createServer((req, res) => {
     let pathname;
     try {
@@ -36,7 +50,8 @@ export function serveWeb(root, port = 0) {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
     });
-    createReadStream(file).pipe(res);
+    if (swap && /\.(html|js)$/.test(file)) res.end(swappedText(file));
+    else createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
