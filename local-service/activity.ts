@@ -1,4 +1,5 @@
 import { DAY_MS, wallDate } from './dates';
+import { SetsOf } from './stores/record-groups';
 
 // What the user's activity calendar counts: the records each module holds of the user, by the
 // instant each was made. The service hands the agenda routes each domain's source at start-up; they
@@ -38,4 +39,33 @@ export function activityCalendar(
     total_records: inWindow.length,
     current_streak_days: streak,
   };
+}
+
+/** A category as the calendar counts it: one a user made, not one of the defaults a family starts with. */
+interface MadeCategory {
+  user_id: number;
+  template_id: number | null;
+  created_at: string;
+}
+
+/** The families each user made categories of their own in, so a user's calendar reads those alone. */
+export class CategoryMakers {
+  private readonly families = new SetsOf<number, number>();
+
+  note(familyId: number, c: MadeCategory): void {
+    if (c.template_id === null) this.families.add(c.user_id, familyId);
+  }
+
+  clear(): void {
+    this.families.clear();
+  }
+
+  /** When the user made each category of their own, from each family's list. */
+  times(userId: number, categoriesOf: (familyId: number) => readonly MadeCategory[] | undefined): number[] {
+    return [...this.families.get(userId)].flatMap((familyId) =>
+      (categoriesOf(familyId) ?? [])
+        .filter((c) => c.user_id === userId && c.template_id === null)
+        .map((c) => Date.parse(c.created_at)),
+    );
+  }
 }

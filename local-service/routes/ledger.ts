@@ -28,6 +28,7 @@ import {
   type Tx,
   type TxFilter,
 } from '../stores/ledger-store';
+import { idOf } from '../stores/record-groups';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';
@@ -135,8 +136,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   /** The family's booking the path names, or undefined once its absence is answered. */
   const bookingOf = (familyId: number, idText: string, reply: FastifyReply) => {
     // Only an id written as the service writes it names a booking ("07" names none).
-    const id = Number(idText);
-    const t = String(id) === idText ? ledger.tx(familyId, id) : undefined;
+    const id = idOf(idText);
+    const t = id === null ? undefined : ledger.tx(familyId, id);
     if (!t) sendError(reply, 404, 'ledger.transaction_not_found', '记录不存在');
     return t;
   };

@@ -1,4 +1,4 @@
-import { activityCalendar, type ActivitySource } from '../activity';
+import { activityCalendar, CategoryMakers, type ActivitySource } from '../activity';
 import {
   dayText,
   daysFromToday,
@@ -265,7 +265,7 @@ export class AgendaStore {
   private readonly byFamily = new RecordGroups<StoredAgenda>((a) => a.family_id);
   private readonly byFamilyType = new RecordGroups<StoredAgenda, string>((a) => `${a.family_id} ${a.type}`, true);
   private readonly byMaker = new RecordGroups<StoredAgenda>((a) => a.user_id);
-  private categoryMakers = new Map<number, Set<number>>();
+  private readonly categoryMakers = new CategoryMakers();
 
   constructor(
     ctx: ServiceContext,
@@ -333,7 +333,7 @@ export class AgendaStore {
       created_at: new Date().toISOString(),
     };
     list.push(c);
-    this.noteCategoryMaker(c);
+    this.categoryMakers.note(c.family_id, c);
     return ok(categoryJson(c));
   }
 
@@ -556,11 +556,7 @@ export class AgendaStore {
   /** When the user's items and own categories were made, for the activity calendar. */
   private readonly activity: ActivitySource = (userId) => [
     ...this.byMaker.of(userId, this.items).map((a) => Date.parse(a.created_at)),
-    ...[...(this.categoryMakers.get(userId) ?? [])].flatMap((familyId) =>
-      (this.categories.get(familyId) ?? [])
-        .filter((c) => c.user_id === userId && c.template_id === null)
-        .map((c) => Date.parse(c.created_at)),
-    ),
+    ...this.categoryMakers.times(userId, (familyId) => this.categories.get(familyId)),
   ];
 
   /**
@@ -643,18 +639,11 @@ export class AgendaStore {
     return [this.byFamily, this.byFamilyType, this.byMaker];
   }
 
-  private noteCategoryMaker(c: Category) {
-    if (c.template_id !== null) return;
-    let families = this.categoryMakers.get(c.user_id);
-    if (!families) this.categoryMakers.set(c.user_id, (families = new Set()));
-    families.add(c.family_id);
-  }
-
   /** The groups taken from the tables again. */
   private regroup() {
     for (const groups of this.groups()) groups.rebuild(this.items.values());
-    this.categoryMakers = new Map();
-    for (const list of this.categories.values()) for (const c of list) this.noteCategoryMaker(c);
+    this.categoryMakers.clear();
+    for (const list of this.categories.values()) for (const c of list) this.categoryMakers.note(c.family_id, c);
   }
 
   reset(): void {

@@ -7,7 +7,7 @@ import { familyIdFor } from '../family-scope';
 import { bookableTime, type Decision, type Direction, type ExcludedLine, type ParsedBill } from '../bill-import/parse';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
-import { idOf, RecordGroups } from './record-groups';
+import { recordOf, RecordGroups } from './record-groups';
 import { LedgerStore, type Category } from './ledger-store';
 import type { WealthStore } from './wealth-store';
 
@@ -220,8 +220,7 @@ export class BillImportStore {
 
   /** The batch of that id in one of the user's families. */
   batchOf(userId: number, id: string): Batch | undefined {
-    const key = idOf(id);
-    const x = key === null ? undefined : this.batchTable.get(key);
+    const x = recordOf(this.batchTable, id);
     return x && familyIdFor(this.families, userId, x.family_id) === x.family_id ? x : undefined;
   }
 

@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 import type { ServiceContext } from '../context';
 import type { Table } from '../table';
+import { SetsOf } from './record-groups';
 
 // The families, their members, invite codes and each user's current family. The service makes one
 // at start-up and hands it to the auth module (the setting's current family), the family routes,
@@ -54,7 +55,7 @@ export class FamilyStore {
   private readonly invites: Table<InviteCode, string>;
   private nextFamilyId = 1;
   /** Per user, the families they are a member of, so their list reads those alone. */
-  private joined = new Map<number, Set<number>>();
+  private readonly joined = new SetsOf<number, number>();
   /** Name and avatar of a user; the auth module, which keeps the users, provides it. */
   userInfo: (userId: number) => { name: string | null; avatar: string | null } | null = () => null;
 
@@ -70,15 +71,9 @@ export class FamilyStore {
     this.regroup();
   }
 
-  private noteMember(familyId: number, userId: number) {
-    let families = this.joined.get(userId);
-    if (!families) this.joined.set(userId, (families = new Set()));
-    families.add(familyId);
-  }
-
   private regroup() {
-    this.joined = new Map();
-    for (const [familyId, list] of this.members) for (const m of list) this.noteMember(familyId, m.userId);
+    this.joined.clear();
+    for (const [familyId, list] of this.members) for (const m of list) this.joined.add(m.userId, familyId);
   }
 
   private membership(familyId: number, userId: number): Membership | undefined {
@@ -99,7 +94,7 @@ export class FamilyStore {
     };
     const kept = this.families.set(family.id, family);
     this.members.set(family.id, [{ userId, role: 'owner', joinedAt: at }]);
-    this.noteMember(family.id, userId);
+    this.joined.add(userId, family.id);
     this.current.set(userId, family.id);
     return kept;
   }
@@ -119,7 +114,7 @@ export class FamilyStore {
   /** The user's families in the order they joined them. */
   familiesOf(userId: number): { family: Family; membership: Membership }[] {
     const found: { family: Family; membership: Membership }[] = [];
-    for (const familyId of this.joined.get(userId) ?? []) {
+    for (const familyId of this.joined.get(userId)) {
       const membership = this.membership(familyId, userId);
       const family = this.families.get(familyId);
       if (membership && family) found.push({ family, membership });
@@ -178,7 +173,7 @@ export class FamilyStore {
     if (this.isMember(family.id, userId))
       return { status: 400, code: 'family.already_member', message: '你已经是该家庭的成员' };
     this.members.get(family.id)!.push({ userId, role: 'member', joinedAt: nowIso() });
-    this.noteMember(family.id, userId);
+    this.joined.add(userId, family.id);
     return family;
   }
 
@@ -192,7 +187,7 @@ export class FamilyStore {
     const at = list.findIndex((m) => m.userId === userId);
     if (at < 0) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };
     list.splice(at, 1);
-    this.joined.get(userId)?.delete(familyId);
+    this.joined.delete(userId, familyId);
     if (this.current.get(userId) === familyId) {
       this.current.delete(userId);
       this.currentFamilyOf(userId);
@@ -202,12 +197,12 @@ export class FamilyStore {
 
   /** A deleted account leaves every family it was a member of. */
   forgetUser(userId: number) {
-    for (const familyId of [...(this.joined.get(userId) ?? [])]) {
+    for (const familyId of [...this.joined.get(userId)]) {
       const list = this.members.get(familyId);
       const at = list?.findIndex((m) => m.userId === userId) ?? -1;
       if (at < 0 || this.families.get(familyId)?.ownerId === userId) continue;
       list!.splice(at, 1);
-      this.joined.get(userId)!.delete(familyId);
+      this.joined.delete(userId, familyId);
     }
     this.current.delete(userId);
   }

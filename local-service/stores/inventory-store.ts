@@ -1,7 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
-import { idOf, KeyHolders, RecordGroups } from './record-groups';
+import { KeyHolders, recordOf, RecordGroups } from './record-groups';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
 // Items keep upload keys; the answers turn them into addresses of the service.
@@ -177,14 +177,13 @@ export class InventoryStore {
 
   /** The item with the id a path names. */
   item(idText: string): InventoryItemRecord | undefined {
-    const id = idOf(idText);
-    return id === null ? undefined : this.itemTable.get(id);
+    return recordOf(this.itemTable, idText);
   }
 
   /** The category of that id (or the one a path names). */
   category(id: number | string | null): InventoryCategoryRecord | undefined {
-    const key = typeof id === 'string' ? idOf(id) : id;
-    return key === null ? undefined : this.categoryTable.get(key);
+    if (typeof id === 'string') return recordOf(this.categoryTable, id);
+    return id === null ? undefined : this.categoryTable.get(id);
   }
 
   newId(): number {

@@ -1,10 +1,11 @@
-import type { ActivitySource } from '../activity';
+import { CategoryMakers, type ActivitySource } from '../activity';
 import { persisted, type ServiceContext } from '../context';
 import { MAX_FEN } from '../checks';
 import { refusal } from '../envelope';
 import { familyIdFor } from '../family-scope';
 import { PictureUploads } from '../picture-uploads';
 import type { FamilyStore } from './family-store';
+import { RecordGroups, SetsOf } from './record-groups';
 import type { Table } from '../table';
 import type { WealthStore } from './wealth-store';
 
@@ -111,8 +112,7 @@ export interface TxPage {
 
 const sum = (rows: Tx[]) => rows.reduce((n, t) => n + t.amount, 0);
 /** A transfer's two legs are one record to the user. */
-const records = (list: Iterable<Tx>) =>
-  [...list].filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
+const records = (list: Tx[]) => list.filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
 
 /** List order, oldest first: by time, then by id. */
 const byAge = (a: TxCursor, b: TxCursor) => a.time - b.time || a.id - b.id;
@@ -150,15 +150,15 @@ export class LedgerStore {
    */
   private txs = new Map<number, Tx[]>();
   /** Each user's bookings by id, for their activity calendar. */
-  private byUser = new Map<number, Map<number, Tx>>();
+  private readonly byUser = new RecordGroups<Tx>((t) => t.user_id);
   /** Each transfer group's legs. */
   private groups = new Map<number, Tx[]>();
   /**
    * The families each user made categories of their own in, and those whose categories were given
    * each uploaded icon: where to look, checked against the lists themselves.
    */
-  private categoryMakers = new Map<number, Set<number>>();
-  private iconFamilies = new Map<string, Set<number>>();
+  private readonly categoryMakers = new CategoryMakers();
+  private readonly iconFamilies = new SetsOf<string, number>();
   /** Per family, its categories. */
   private readonly categories: Table<Category[]>;
   /** The icons users uploaded; each lives while a category shows it. */
@@ -214,9 +214,7 @@ export class LedgerStore {
 
   /** Puts a booking into the indexes by user and by transfer group. */
   private indexAside(t: Tx): void {
-    let mine = this.byUser.get(t.user_id);
-    if (!mine) this.byUser.set(t.user_id, (mine = new Map()));
-    mine.set(t.id, t);
+    this.byUser.put(t);
     if (t.transfer_group_id !== null) {
       const legs = this.groups.get(t.transfer_group_id);
       if (legs) legs.push(t);
@@ -229,7 +227,7 @@ export class LedgerStore {
     const list = this.listOf(t.family_id);
     const i = placeOf(list, t);
     if (list[i]?.id === t.id) list.splice(i, 1);
-    this.byUser.get(t.user_id)?.delete(t.id);
+    this.byUser.drop(t.id);
     if (t.transfer_group_id !== null) {
       const legs = (this.groups.get(t.transfer_group_id) ?? []).filter((x) => x.id !== t.id);
       if (legs.length > 0) this.groups.set(t.transfer_group_id, legs);
@@ -549,7 +547,7 @@ export class LedgerStore {
 
   /** Whether some category of any family shows the uploaded icon. */
   iconHeld(key: string): boolean {
-    for (const familyId of this.iconFamilies.get(key) ?? [])
+    for (const familyId of this.iconFamilies.get(key))
       if (this.categories.get(familyId)?.some((c) => iconKeyOf(c.icon) === key)) return true;
     return false;
   }
@@ -609,12 +607,8 @@ export class LedgerStore {
 
   /** When each of the user's ledger records and own categories was made. */
   readonly activity: ActivitySource = (userId) => [
-    ...records(this.byUser.get(userId)?.values() ?? []).map((t) => Date.parse(t.created_at)),
-    ...[...(this.categoryMakers.get(userId) ?? [])].flatMap((familyId) =>
-      (this.categories.get(familyId) ?? [])
-        .filter((c) => c.user_id === userId && c.template_id === null)
-        .map((c) => Date.parse(c.created_at)),
-    ),
+    ...records(this.byUser.of(userId, this.txTable)).map((t) => Date.parse(t.created_at)),
+    ...this.categoryMakers.times(userId, (familyId) => this.categories.get(familyId)),
   ];
 
   // ---- the data file
@@ -632,22 +626,17 @@ export class LedgerStore {
 
   /** Notes where to find the category as its maker's own and by its uploaded icon. */
   private noteCategory(familyId: number, c: Category): void {
-    const note = <K>(map: Map<K, Set<number>>, key: K) => {
-      const families = map.get(key);
-      if (families) families.add(familyId);
-      else map.set(key, new Set([familyId]));
-    };
-    if (c.template_id === null) note(this.categoryMakers, c.user_id);
+    this.categoryMakers.note(familyId, c);
     const icon = iconKeyOf(c.icon);
-    if (icon) note(this.iconFamilies, icon);
+    if (icon) this.iconFamilies.add(icon, familyId);
   }
 
   private clearIndexes(): void {
     this.txs = new Map();
-    this.byUser = new Map();
+    this.byUser.rebuild([]);
     this.groups = new Map();
-    this.categoryMakers = new Map();
-    this.iconFamilies = new Map();
+    this.categoryMakers.clear();
+    this.iconFamilies.clear();
   }
 
   reset(): void {

@@ -1,7 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
-import { idOf, KeyHolders, RecordGroups } from './record-groups';
+import { KeyHolders, recordOf, RecordGroups } from './record-groups';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
 // Records keep upload keys; the answers turn them into addresses of the service.
@@ -153,12 +153,16 @@ export class MedicalStore {
   /** Which records show each picture: a profile its avatar, medicines and visits their attachments. */
   private readonly pictures = new KeyHolders();
 
+  /** The same tables by the kind of their records. */
+  private readonly kindTables: { [K in MedicalKind]: Table<MedicalKinds[K]> };
+
   constructor(ctx: ServiceContext) {
     this.tables = {
       profiles: ctx.table('medical.profiles'),
       medicines: ctx.table('medical.medicines'),
       visits: ctx.table('medical.visits'),
     };
+    this.kindTables = { profile: this.tables.profiles, medicine: this.tables.medicines, visit: this.tables.visits };
     this.uploads = new PictureUploads(ctx, 'medical.uploads');
     this.profiles = tableList(this.tables.profiles);
     this.medicines = tableList(this.tables.medicines);
@@ -172,14 +176,10 @@ export class MedicalStore {
   }
 
   private table<K extends MedicalKind>(kind: K): Table<MedicalKinds[K]> {
-    const tables: { [T in MedicalKind]: Table<MedicalKinds[T]> } = {
-      profile: this.tables.profiles,
-      medicine: this.tables.medicines,
-      visit: this.tables.visits,
-    };
-    return tables[kind];
+    return this.kindTables[kind];
   }
 
+  // Typed by the kind, so a loop over the kinds pairs each group with its own table.
   private groups<K extends MedicalKind>(kind: K): RecordGroups<MedicalKinds[K]> {
     return this.byFamily[kind];
   }
@@ -191,8 +191,7 @@ export class MedicalStore {
 
   /** The record of a kind with the id a path names. */
   byId<K extends MedicalKind>(kind: K, idText: string): MedicalKinds[K] | undefined {
-    const id = idOf(idText);
-    return id === null ? undefined : this.table(kind).get(id);
+    return recordOf(this.table(kind), idText);
   }
 
   /** A blank record of the family, not yet stored; its id is given once it is added. */

@@ -110,6 +110,42 @@ export function idOf(text: string): number | null {
   return Number.isSafeInteger(id) && String(id) === text ? id : null;
 }
 
+/** The table's record of the id a path's text names, as `idOf` reads it. */
+export function recordOf<V>(table: Table<V>, text: string): V | undefined {
+  const id = idOf(text);
+  return id === null ? undefined : table.get(id);
+}
+
+const NONE: ReadonlySet<never> = new Set();
+
+/** Sets of values by key (the families a user made categories in, say); a key goes with its last value. */
+export class SetsOf<K, V> {
+  private sets = new Map<K, Set<V>>();
+
+  add(key: K, value: V): void {
+    const set = this.sets.get(key);
+    if (set) set.add(value);
+    else this.sets.set(key, new Set([value]));
+  }
+
+  delete(key: K, value: V): void {
+    const set = this.sets.get(key);
+    if (set?.delete(value) && set.size === 0) this.sets.delete(key);
+  }
+
+  get(key: K): ReadonlySet<V> {
+    return this.sets.get(key) ?? NONE;
+  }
+
+  has(key: K): boolean {
+    return this.sets.has(key);
+  }
+
+  clear(): void {
+    this.sets = new Map();
+  }
+}
+
 /** The first `n` of a sequence, reading no further. */
 export function first<T>(items: Iterable<T>, n: number): T[] {
   const out: T[] = [];
@@ -120,7 +156,7 @@ export function first<T>(items: Iterable<T>, n: number): T[] {
 
 /** Which records name each picture key, so a picture's read or sweep looks at its holders alone. */
 export class KeyHolders {
-  private byKey = new Map<string, Set<string>>();
+  private readonly byKey = new SetsOf<string, string>();
   private byRecord = new Map<string, readonly string[]>();
 
   /** The record (named by its kind and id) names these keys now; a seed's loose value names none. */
@@ -129,19 +165,11 @@ export class KeyHolders {
     const keys = Array.isArray(given) ? given.filter((k): k is string => typeof k === 'string') : [];
     if (keys.length === 0) return;
     this.byRecord.set(record, keys);
-    for (const key of keys) {
-      let holders = this.byKey.get(key);
-      if (!holders) this.byKey.set(key, (holders = new Set()));
-      holders.add(record);
-    }
+    for (const key of keys) this.byKey.add(key, record);
   }
 
   drop(record: string): void {
-    for (const key of this.byRecord.get(record) ?? []) {
-      const holders = this.byKey.get(key)!;
-      holders.delete(record);
-      if (holders.size === 0) this.byKey.delete(key);
-    }
+    for (const key of this.byRecord.get(record) ?? []) this.byKey.delete(key, record);
     this.byRecord.delete(record);
   }
 
@@ -150,7 +178,7 @@ export class KeyHolders {
   }
 
   clear(): void {
-    this.byKey = new Map();
+    this.byKey.clear();
     this.byRecord = new Map();
   }
 }

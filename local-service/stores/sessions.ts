@@ -8,7 +8,7 @@ import { PictureUploads, type PictureUpload } from '../picture-uploads';
 import { KeyedRecords } from '../records';
 import type { Table } from '../table';
 import type { FamilyStore } from './family-store';
-import { KeyHolders, RecordGroups } from './record-groups';
+import { KeyHolders, RecordGroups, SetsOf } from './record-groups';
 
 // The users, their tokens and avatars, and the codes they sign in with: who a request is signed in
 // as. The auth routes sign users in and out; every other module asks `signedIn`, so they all share
@@ -140,7 +140,7 @@ const bearer = (req: FastifyRequest): string | null => {
 
 /** A token table with each user's hashes beside it, so signing one user out reads that user's tokens alone. */
 class UserTokens<T extends { userId: number; expiresAt: number }> {
-  private byUser = new Map<number, Set<string>>();
+  private readonly byUser = new SetsOf<number, string>();
 
   constructor(private readonly table: Table<T, string>) {}
 
@@ -150,12 +150,12 @@ class UserTokens<T extends { userId: number; expiresAt: number }> {
 
   set(hash: string, token: T): void {
     this.table.set(hash, token);
-    this.add(hash, token.userId);
+    this.byUser.add(token.userId, hash);
   }
 
   /** The user's tokens as the table hands them out. */
   *of(userId: number): Generator<T> {
-    for (const hash of this.byUser.get(userId) ?? []) yield this.table.get(hash)!;
+    for (const hash of this.byUser.get(userId)) yield this.table.get(hash)!;
   }
 
   /** Those past their time go; a pass over every user's, run now and then. */
@@ -163,22 +163,14 @@ class UserTokens<T extends { userId: number; expiresAt: number }> {
     for (const [hash, t] of this.table) {
       if (t.expiresAt > now) continue;
       this.table.delete(hash);
-      const hashes = this.byUser.get(t.userId)!;
-      hashes.delete(hash);
-      if (hashes.size === 0) this.byUser.delete(t.userId);
+      this.byUser.delete(t.userId, hash);
     }
   }
 
   /** Takes the table in again after a start, a rollback or a reset. */
   rebuild(): void {
-    this.byUser = new Map();
-    for (const [hash, t] of this.table) this.add(hash, t.userId);
-  }
-
-  private add(hash: string, userId: number) {
-    let hashes = this.byUser.get(userId);
-    if (!hashes) this.byUser.set(userId, (hashes = new Set()));
-    hashes.add(hash);
+    this.byUser.clear();
+    for (const [hash, t] of this.table) this.byUser.add(t.userId, hash);
   }
 }
 

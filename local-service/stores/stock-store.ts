@@ -14,7 +14,7 @@ import {
   type MarketInstrument,
 } from '../stock-market';
 import { removeWhere, tableList, type Table } from '../table';
-import { idOf, RecordGroups } from './record-groups';
+import { recordOf, RecordGroups } from './record-groups';
 
 // Stock holdings derived from their trades (average cost), the trade list with record, correct
 // and void, and quotes and daily histories from the made-up market.
@@ -380,8 +380,7 @@ export class StockStore {
 
   /** Deletes the family's holding with its trades; false when there is no such holding. */
   removeHolding(familyId: number, idText: string): boolean {
-    const id = idOf(idText);
-    const h = id === null ? undefined : this.holdingTable.get(id);
+    const h = recordOf(this.holdingTable, idText);
     if (!h || h.family_id !== familyId) return false;
     for (const t of this.tradesOf(h.id)) {
       this.familyTrades.drop(t.id);
@@ -447,8 +446,7 @@ export class StockStore {
   }
 
   private findTrade(familyId: number, idText: string) {
-    const id = idOf(idText);
-    const trade = id === null ? undefined : this.tradeTable.get(id);
+    const trade = recordOf(this.tradeTable, idText);
     return trade?.family_id === familyId ? trade : null;
   }
 
