@@ -1,5 +1,5 @@
 import { DAY_MS, wallDate } from './dates';
-import { SetsOf } from './stores/record-groups';
+import { SetsOf } from './lookups';
 
 // What the user's activity calendar counts: the records each module holds of the user, by the
 // instant each was made. The service hands the agenda routes each domain's source at start-up; they

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { isRefusal, readBookingBody } from './booking-body';
+import { isRefusal, readBookingBody } from './stores/booking-body';
 import { isFen } from './checks';
-import { familyIdFor } from './family-scope';
+import { familyIdFor } from './stores/family-store';
 import { iconPath } from './icons';
 import { yuanAmountText } from './money';
 import { LedgerStore } from './stores/ledger-store';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { familyIdFor } from './family-scope';
+import { familyIdFor } from './stores/family-store';
 import { iconPath } from './icons';
 import type { ServiceStores } from './stores';
 import type { CashDemoScript } from './stores/onboarding-store';

@@ -1,4 +1,4 @@
-import { familyIdFor } from '../family-scope';
+import { familyIdFor } from '../stores/family-store';
 import {
   dataFilePerTest,
   printedLines,

@@ -1,4 +1,5 @@
-import { first, idOf, RecordGroups } from '../stores/record-groups';
+import { RecordGroups } from '../stores/record-groups';
+import { first, idOf } from '../lookups';
 
 // A store's groups against the plain filter of its records, over a run of stores, moves,
 // deletes and rebuilds: a Map stands for the table, whose order a group in the table's order keeps.

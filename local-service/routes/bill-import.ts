@@ -5,7 +5,8 @@ import { parseBillInProcess, PARSE_LIMIT_MS } from '../bill-import/parse-in-proc
 import { BILL_IMPORT_SOURCES, BILL_LIMITS } from '../bill-import/sources';
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, sendError, sendOk } from '../envelope';
-import { familyIdFor, requestScope } from '../family-scope';
+import { requestScope } from '../family-scope';
+import { familyIdFor } from '../stores/family-store';
 import {
   batchJson,
   BillImportStore,

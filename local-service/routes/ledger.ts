@@ -10,12 +10,13 @@ import {
   readRemark,
   readTime,
   readTransferBody,
-} from '../booking-body';
+} from '../stores/booking-body';
 import { isTextWithin, MAX_FEN, pickableInstant, readIconKey } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime } from '../dates';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
-import { familyIdFor, requestScope } from '../family-scope';
+import { requestScope } from '../family-scope';
+import { familyIdFor } from '../stores/family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
 import type { StoredAnswer } from '../idempotency';
 import {
@@ -28,7 +29,7 @@ import {
   type Tx,
   type TxFilter,
 } from '../stores/ledger-store';
-import { idOf } from '../stores/record-groups';
+import { idOf } from '../lookups';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { serviceOrigin } from '../service-origin';
 import type { ServiceStores } from '../stores';

@@ -2,12 +2,13 @@ import { isFen, isOptionalTextWithin, isTextWithin, isTimeZone, pickableInstant 
 import { persisted, type ServiceContext } from '../context';
 import { LONGEST_MONTH } from '../dates';
 import { envelope, refusal } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { familyIdFor } from './family-store';
 import type { StoredAnswer } from '../idempotency';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
 import type { LedgerStore } from './ledger-store';
-import { first, RecordGroups } from './record-groups';
+import { RecordGroups } from './record-groups';
+import { first } from '../lookups';
 import type { WealthStore } from './wealth-store';
 
 // Auto-bookkeeping rules: the list in cursor pages, the per-kind statistics (what the enabled

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 
-import { isRefusal, readBookingBody, type BookingStores } from '../booking-body';
+import { isRefusal, readBookingBody, type BookingStores } from './booking-body';
 import { isFen } from '../checks';
 import { persisted, type ServiceContext } from '../context';
-import { familyIdFor } from '../family-scope';
+import { familyIdFor } from './family-store';
 import { bookableTime, type Decision, type Direction, type ExcludedLine, type ParsedBill } from '../bill-import/parse';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
-import { recordOf, RecordGroups } from './record-groups';
+import { RecordGroups } from './record-groups';
+import { recordOf } from '../lookups';
 import { LedgerStore, type Category } from './ledger-store';
 import type { WealthStore } from './wealth-store';
 

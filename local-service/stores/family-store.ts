@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 import type { ServiceContext } from '../context';
 import type { Table } from '../table';
-import { SetsOf } from './record-groups';
+import { SetsOf } from '../lookups';
 
 // The families, their members, invite codes and each user's current family. The service makes one
 // at start-up and hands it to the auth module (the setting's current family), the family routes,
@@ -253,4 +253,22 @@ export function createFamilyStore(ctx: ServiceContext): FamilyStore {
   ctx.persist('family', made);
   ctx.onUserCreated((userId) => made.createOwnFamily(userId));
   return made;
+}
+
+/**
+ * The family a request acts on: the given "family_id" (query text or body number) when the user
+ * is one of its members, else the user's current family. A malformed id answers 400, a family the
+ * user is not (or no longer) a member of answers 403.
+ */
+export function familyIdFor(
+  families: FamilyStore,
+  userId: number,
+  given?: unknown,
+): number | { status: 403 | 400; code: string; message: string } {
+  if (given === undefined || given === null || given === '') return families.currentFamilyOf(userId);
+  const id =
+    typeof given === 'number' ? given : typeof given === 'string' && /^\d{1,15}$/.test(given) ? Number(given) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) return { status: 400, code: 'bad_request', message: '家庭不正确' };
+  if (!families.isMember(id, userId)) return { status: 403, code: NOT_MEMBER.code, message: NOT_MEMBER.message };
+  return id;
 }

@@ -1,7 +1,8 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
-import { KeyHolders, recordOf, RecordGroups } from './record-groups';
+import { RecordGroups } from './record-groups';
+import { KeyHolders, recordOf } from '../lookups';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
 // Items keep upload keys; the answers turn them into addresses of the service.

@@ -2,10 +2,11 @@ import { CategoryMakers, type ActivitySource } from '../activity';
 import { persisted, type ServiceContext } from '../context';
 import { MAX_FEN } from '../checks';
 import { refusal } from '../envelope';
-import { familyIdFor } from '../family-scope';
+import { familyIdFor } from './family-store';
 import { PictureUploads } from '../picture-uploads';
 import type { FamilyStore } from './family-store';
-import { RecordGroups, SetsOf } from './record-groups';
+import { RecordGroups } from './record-groups';
+import { SetsOf } from '../lookups';
 import type { Table } from '../table';
 import type { WealthStore } from './wealth-store';
 

@@ -8,7 +8,8 @@ import { PictureUploads, type PictureUpload } from '../picture-uploads';
 import { KeyedRecords } from '../records';
 import type { Table } from '../table';
 import type { FamilyStore } from './family-store';
-import { KeyHolders, RecordGroups, SetsOf } from './record-groups';
+import { RecordGroups } from './record-groups';
+import { KeyHolders, SetsOf } from '../lookups';
 
 // The users, their tokens and avatars, and the codes they sign in with: who a request is signed in
 // as. The auth routes sign users in and out; every other module asks `signedIn`, so they all share

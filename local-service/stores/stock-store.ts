@@ -14,7 +14,8 @@ import {
   type MarketInstrument,
 } from '../stock-market';
 import { removeWhere, tableList, type Table } from '../table';
-import { recordOf, RecordGroups } from './record-groups';
+import { RecordGroups } from './record-groups';
+import { recordOf } from '../lookups';
 
 // Stock holdings derived from their trades (average cost), the trade list with record, correct
 // and void, and quotes and daily histories from the made-up market.

@@ -1,7 +1,7 @@
-import { isFen, isOptionalTextWithin, pickableInstant } from './checks';
-import { refusal } from './envelope';
-import type { BookingFields, LedgerStore, Refusal, TransferFields, Tx } from './stores/ledger-store';
-import type { WealthStore } from './stores/wealth-store';
+import { isFen, isOptionalTextWithin, pickableInstant } from '../checks';
+import { refusal } from '../envelope';
+import type { BookingFields, LedgerStore, Refusal, TransferFields, Tx } from './ledger-store';
+import type { WealthStore } from './wealth-store';
 
 // A booking's or a transfer's body, as the ledger is sent it, read into the ledger store's fields:
 // the family's own account and category, an amount within the bound, a time the date wheels offer.
