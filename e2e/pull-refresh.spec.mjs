@@ -1,0 +1,188 @@
+import { shotPath } from './harness.mjs';
+import { serviceUser, signInThroughUi, until } from './nav.mjs';
+
+// The kit's pull-to-refresh on a phone: a finger pulling down from the top of a list asks the
+// service again, a mouse's drag still does, and below the top the same finger scrolls instead.
+// Every move goes through the browser's own touch input; nothing is scrolled by script.
+
+/** A phone-like context (touch, mobile viewport) at 390×844; its page errors fail the test. */
+async function phone(page) {
+  const context = await page
+    .context()
+    .browser()
+    .newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+  const p = await context.newPage();
+  p.setDefaultTimeout(15000);
+  const errors = [];
+  p.on('pageerror', (e) => errors.push(e));
+  const cdp = await context.newCDPSession(p);
+  return { p, cdp, errors, close: () => context.close() };
+}
+
+async function inPhone(page, run) {
+  const device = await phone(page);
+  try {
+    await run(device);
+    if (device.errors.length) throw device.errors[0];
+  } finally {
+    await device.close();
+  }
+}
+
+/**
+ * One finger drag of `dy` pixels (positive: downward) in 12 moves, through the browser's touch
+ * input; `held` runs before the finger lifts.
+ */
+async function touchDrag({ cdp }, from, dy, held = async () => {}) {
+  const point = (y) => [{ x: from.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + (dy * i) / steps) });
+  }
+  await held();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function mouseDrag({ p }, from, dy) {
+  await p.mouse.move(from.x, from.y);
+  await p.mouse.down();
+  for (let i = 1; i <= 12; i++) await p.mouse.move(from.x, from.y + (dy * i) / 12);
+  await p.mouse.up();
+}
+
+/** Counts the GET requests whose path ends with one of `paths`. */
+function reads(p, paths) {
+  const seen = { count: 0 };
+  p.on('request', (r) => {
+    if (r.method() !== 'GET') return;
+    const path = new URL(r.url()).pathname;
+    if (paths.some((s) => path.endsWith(s))) seen.count += 1;
+  });
+  return seen;
+}
+
+/** The list's scroll offset, read from the page (only read, never set). */
+const offsetOf = (p, testId) => p.getByTestId(testId).evaluate((e) => e.scrollTop);
+
+/** Waits until the list's offset holds for a few frames (a fling or a spring running out); answers it. */
+async function restingOffset(p, testId) {
+  let last = -1;
+  let same = 0;
+  for (let i = 0; i < 100 && same < 4; i++) {
+    const now = await offsetOf(p, testId);
+    same = Math.abs(now - last) < 0.5 ? same + 1 : 0;
+    last = now;
+    await p.waitForTimeout(50);
+  }
+  return last;
+}
+
+/** Waits for the refresh to have run its course: the indicator gone. */
+async function settled(p) {
+  await p.getByLabel('刷新', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** A point `down` pixels below the top of the list, across its middle. */
+async function listPoint(p, testId, down) {
+  const box = await p.getByTestId(testId).boundingBox();
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + down) };
+}
+
+/** The middle of a row lying whole between 200 and 700 px down the screen, where a thumb rests. */
+async function rowPoint(p, rows) {
+  for (const row of await p.locator(rows).all()) {
+    const box = await row.boundingBox();
+    if (box && box.y > 200 && box.y + box.height < 700)
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  }
+  throw new Error('no row lies whole in the middle of the screen');
+}
+
+/** A pull from near the top of the list must read `seen` again; answers once the refresh is over. */
+async function pullReloads(device, list, seen, input, shotName) {
+  const { p } = device;
+  const before = seen.count;
+  const from = await listPoint(p, list, 160);
+  if (input === 'touch') {
+    // The picture is taken with the finger still down: the indicator shows and the list is pulled.
+    await touchDrag(device, from, 220, () =>
+      shotName ? p.screenshot({ path: shotPath(`pull-refresh-${shotName}`) }) : Promise.resolve(),
+    );
+  } else {
+    await mouseDrag(device, from, 220);
+  }
+  await until(() => seen.count > before, `a ${input} pull to read the list again`, 15_000);
+  await settled(p);
+}
+
+/** Touch drags down until the list rests at its top, at most eight. */
+async function touchToTop(device, list) {
+  for (let i = 0; i < 8; i++) {
+    if ((await restingOffset(device.p, list)) === 0) return;
+    await touchDrag(device, await listPoint(device.p, list, 200), 560);
+  }
+  throw new Error('eight drags down did not bring the list back to its top');
+}
+
+export const tests = [
+  {
+    name: 'on the 记账 list a finger pulls from the top and scrolls below it, and a mouse still pulls',
+    async run({ page, app, service }) {
+      const who = await serviceUser(service);
+      await service.post('/__control/ledger/seed', { user_id: who.userId, count: 60, months: 2 });
+      await inPhone(page, async (device) => {
+        const { p } = device;
+        const list = 'bookkeeping-list';
+        const rows = '[data-testid^="ledger-swipe-"]';
+        await signInThroughUi(p, app, who.phone);
+        await p.getByRole('tab', { name: '记账' }).click();
+        await p.getByTestId('monthly-summary-card').waitFor();
+        await p.locator(rows).first().waitFor();
+        const seen = reads(p, ['/ledger/transaction']);
+        await restingOffset(p, list);
+
+        await pullReloads(device, list, seen, 'touch', 'bookkeeping-pulled');
+
+        // Below the top a finger on a row scrolls the list, up and back down, and starts no pull.
+        await touchDrag(device, await rowPoint(p, rows), -360);
+        const down = await restingOffset(p, list);
+        if (!(down > 150)) throw new Error(`an upward drag on a row scrolled the list to ${down}`);
+        const before = seen.count;
+        await touchDrag(device, await rowPoint(p, rows), 140);
+        const back = await restingOffset(p, list);
+        if (!(back < down - 60))
+          throw new Error(`a downward drag below the top left the list at ${back} (was ${down})`);
+        await p.waitForTimeout(800);
+        if (seen.count !== before) throw new Error('a drag below the top read the list again');
+        if (await p.getByLabel('刷新', { exact: true }).count())
+          throw new Error('a drag below the top showed the indicator');
+
+        await touchToTop(device, list);
+        await pullReloads(device, list, seen, 'mouse');
+      });
+    },
+  },
+  {
+    name: 'on the 财富 page a finger pulled down from the top reads the accounts again',
+    async run({ page, app, service }) {
+      const who = await serviceUser(service);
+      await inPhone(page, async (device) => {
+        const { p } = device;
+        await signInThroughUi(p, app, who.phone);
+        await p.getByRole('tab', { name: '财富' }).click();
+        await p.getByTestId('wealth-tabs').waitFor();
+        await p.getByTestId('wealth-overview').waitFor();
+        const seen = reads(p, ['/wealth/account', '/wealth/overview']);
+        await restingOffset(p, 'wealth-overview');
+        await pullReloads(device, 'wealth-overview', seen, 'touch', 'wealth-pulled');
+      });
+    },
+  },
+];
