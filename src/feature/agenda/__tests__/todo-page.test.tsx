@@ -82,3 +82,36 @@ test('a record a spoken command created is shown on its own list with no filter 
   // A record that cannot be read leaves the caller to open it in the sheet.
   expect(await showAgendaListOf(987_654)).toBe(false);
 });
+
+describe('an empty list', () => {
+  test.each([
+    { tab: TodoTab.todo, type: AgendaType.todo, filtered: false, text: '还没有待办，点下方 + 新建一个' },
+    { tab: TodoTab.todo, type: AgendaType.todo, filtered: true, text: '没有符合筛选条件的待办' },
+    { tab: TodoTab.diary, type: AgendaType.anniversary, filtered: true, text: '没有符合筛选条件的纪念日' },
+  ])('of $type items, filtered $filtered, says "$text"', async ({ tab, type, filtered, text }) => {
+    appStore.set(AgendaProvider.categoryFilter(type), null);
+    const familyId = await signIn();
+    if (filtered) {
+      // An item outside the filter: the list is empty only because of it.
+      await AgendaApi.createAgenda(client, {
+        familyId,
+        type,
+        title: '外面的一条',
+        calendarType: AgendaCalendarType.solar,
+        dueAt: new Date(2025, 4, 20),
+        idempotencyKey: `a-${Math.random()}`,
+      });
+      const category = await AgendaApi.createAgendaCategory(client, '空分类', type, `c-${Math.random()}`);
+      appStore.set(AgendaProvider.categoryFilter(type), category.id);
+    }
+    appStore.set(TodoTabProvider.current, tab);
+    render(
+      <Provider store={appStore}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <TodoPage />
+        </SafeAreaProvider>
+      </Provider>,
+    );
+    expect(await screen.findByTestId('todo-list-empty', {}, { timeout: 8000 })).toHaveTextContent(text);
+  });
+});
