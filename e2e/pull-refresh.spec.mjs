@@ -1,5 +1,5 @@
 import { shotPath } from './harness.mjs';
-import { serviceUser, signInThroughUi, until } from './nav.mjs';
+import { clientNav, serviceUser, signInThroughUi, until } from './nav.mjs';
 
 // The kit's pull-to-refresh on a phone: a finger pulling down from the top of a list asks the
 // service again, a mouse's drag still does, and below the top the same finger scrolls instead.
@@ -182,6 +182,27 @@ export const tests = [
         const seen = reads(p, ['/wealth/account', '/wealth/overview']);
         await restingOffset(p, 'wealth-overview');
         await pullReloads(device, 'wealth-overview', seen, 'touch', 'wealth-pulled');
+      });
+    },
+  },
+  {
+    name: 'a list under an app bar and a plain scroll view answer a finger pulled down from their top too',
+    async run({ page, app, service }) {
+      const pages = [
+        { path: '/auto-bookkeeping', list: 'auto-rule-list', reads: ['/ledger/auto-transaction-rule'] },
+        { path: '/category', list: 'category-scroll', reads: ['/ledger/category'] },
+      ];
+      const who = await serviceUser(service);
+      await inPhone(page, async (device) => {
+        const { p } = device;
+        await signInThroughUi(p, app, who.phone);
+        for (const { path, list, reads: paths } of pages) {
+          await clientNav(p, path);
+          await p.getByTestId(list).waitFor();
+          const seen = reads(p, paths);
+          await restingOffset(p, list);
+          await pullReloads(device, list, seen, 'touch');
+        }
       });
     },
   },
