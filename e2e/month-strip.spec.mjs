@@ -1,5 +1,6 @@
 import { shotPath } from './harness.mjs';
 import { clientNav, serviceUser, sheetStill, signInThroughUi, until } from './nav.mjs';
+import { inPhone, touchDrag } from './touch.mjs';
 
 // The month strips of the yearly rule and of the agenda sheet at a phone's widths: every label
 // whole inside its pill and every pill inside the strip that scrolls them sideways. The day pills
@@ -9,34 +10,6 @@ const SIZES = [
   { label: '390', width: 390, height: 844 },
   { label: '360', width: 360, height: 640 },
 ];
-
-/** A phone-like context of this size; its page errors fail the test. */
-async function inPhone(page, size, name, run) {
-  const context = await page
-    .context()
-    .browser()
-    .newContext({
-      viewport: { width: size.width, height: size.height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
-  const p = await context.newPage();
-  p.setDefaultTimeout(15000);
-  const errors = [];
-  p.on('pageerror', (e) => errors.push(e));
-  const cdp = await context.newCDPSession(p);
-  try {
-    await run({ p, cdp, size });
-    if (errors.length) throw errors[0];
-  } catch (err) {
-    await p.screenshot({ path: shotPath(`month-strip-FAILED-${name}-${size.label}`) }).catch(() => {});
-    throw err;
-  } finally {
-    await context.close();
-  }
-}
 
 /** A finger's tap at the middle of what the locator finds, once it lies on screen; nothing is scrolled. */
 async function tap({ p, size }, locator) {
@@ -48,23 +21,13 @@ async function tap({ p, size }, locator) {
   await p.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** One finger drag of `dy` pixels (negative: upward) through the browser's touch input. */
-async function drag({ cdp }, from, dy) {
-  const point = (y) => [{ x: from.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + (dy * i) / 10) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Drags the sheet's content up by a finger until `target` lies whole on screen, at most eight drags. */
 async function bringUp(device, target) {
   const { p, size } = device;
   for (let i = 0; i < 8; i++) {
     const box = await target.boundingBox();
     if (box && box.y >= 0 && box.y + box.height <= size.height - 20) return;
-    await drag(device, { x: Math.round(size.width / 2), y: Math.round(size.height * 0.75) }, -size.height * 0.3);
+    await touchDrag(device, { x: Math.round(size.width / 2), y: Math.round(size.height * 0.75) }, -size.height * 0.3);
     await p.waitForTimeout(300);
   }
   throw new Error('eight drags did not bring the strip on screen');
@@ -79,7 +42,7 @@ async function wheelTo(device, label) {
     const box = await item.boundingBox();
     if (box && box.y + box.height <= size.height - 10) break;
     const wheel = await p.getByTestId('tob-wheel-overlay').boundingBox();
-    await drag(device, { x: Math.round(size.width / 2), y: Math.round(wheel.y + wheel.height / 2) }, -60);
+    await touchDrag(device, { x: Math.round(size.width / 2), y: Math.round(wheel.y + wheel.height / 2) }, -60);
     await p.waitForTimeout(300);
   }
   await tap(device, item);
@@ -158,15 +121,36 @@ async function expectWhole(p, prefix, inStrip, expected, where) {
   if (cut.length) throw new Error(`${where}: ${cut.join('; ')}`);
 }
 
+/**
+ * At each size, a new user signed in on a fresh phone goes to the sheet with `open`, and `check`
+ * measures it there; the screen is saved as `month-strip-<name>-<width>`, also when it fails.
+ */
+async function atEachSize({ page, app, service }, name, open, check) {
+  for (const size of SIZES) {
+    const who = await serviceUser(service);
+    await inPhone(
+      page,
+      size,
+      async (device) => {
+        await signInThroughUi(device.p, app, who.phone);
+        await open(device);
+        await check(device.p, `${name} at ${size.width}×${size.height}`);
+        await device.p.screenshot({ path: shotPath(`month-strip-${name}-${size.label}`) });
+      },
+      `month-strip-FAILED-${name}-${size.label}`,
+    );
+  }
+}
+
 export const tests = [
   {
     name: 'the yearly rule shows every month label whole in its strip at 390 and 360 wide, as its day pills',
-    async run({ page, app, service }) {
-      for (const size of SIZES) {
-        const who = await serviceUser(service);
-        await inPhone(page, size, 'rule', async (device) => {
+    run: (ctx) =>
+      atEachSize(
+        ctx,
+        'rule',
+        async (device) => {
           const { p } = device;
-          await signInThroughUi(p, app, who.phone);
           await clientNav(p, '/auto-bookkeeping');
           await p.getByText('预估月度支出').waitFor();
           await tap(device, p.getByRole('button', { name: '新增支出' }));
@@ -179,34 +163,29 @@ export const tests = [
           await p.getByTestId('tob-wheel').waitFor({ state: 'detached' });
           await p.getByText('选择月份和日期').waitFor();
           await bringUp(device, p.getByTestId('auto-rule-month-1'));
-          const where = `rule sheet at ${size.width}×${size.height}`;
+        },
+        async (p, where) => {
           // The control first: if the day pills failed too, the measuring would be at fault.
           await expectWhole(p, 'auto-rule-yday-', false, 31, where);
           await expectWhole(p, 'auto-rule-month-', true, 12, where);
-          await p.screenshot({ path: shotPath(`month-strip-rule-${size.label}`) });
-        });
-      }
-    },
+        },
+      ),
   },
   {
     name: 'the agenda sheet shows every month label whole in its strip at 390 and 360 wide',
-    async run({ page, app, service }) {
-      for (const size of SIZES) {
-        const who = await serviceUser(service);
-        await inPhone(page, size, 'agenda', async (device) => {
+    run: (ctx) =>
+      atEachSize(
+        ctx,
+        'agenda',
+        async (device) => {
           const { p } = device;
-          await signInThroughUi(p, app, who.phone);
           await tap(device, p.getByRole('tab', { name: '有期' }));
           await p.getByTestId('todo-page-toolbar').waitFor();
           await tap(device, p.getByTestId('home-footer-add-surface'));
           await p.getByText('新建待办').waitFor();
-          const first = p.getByTestId('agenda-year-month-solar-1');
-          await bringUp(device, first);
-          const where = `agenda sheet at ${size.width}×${size.height}`;
-          await expectWhole(p, 'agenda-year-month-solar-', true, 12, where);
-          await p.screenshot({ path: shotPath(`month-strip-agenda-${size.label}`) });
-        });
-      }
-    },
+          await bringUp(device, p.getByTestId('agenda-year-month-solar-1'));
+        },
+        (p, where) => expectWhole(p, 'agenda-year-month-solar-', true, 12, where),
+      ),
   },
 ];

@@ -1,54 +1,12 @@
 import { shotPath } from './harness.mjs';
 import { clientNav, serviceUser, signInThroughUi, until } from './nav.mjs';
+import { inPhone, touchDrag } from './touch.mjs';
 
 // The kit's pull-to-refresh on a phone: a finger pulling down from the top of a list asks the
 // service again, a mouse's drag still does, and below the top the same finger scrolls instead.
 // Every move goes through the browser's own touch input; nothing is scrolled by script.
 
-/** A phone-like context (touch, mobile viewport) at 390×844; its page errors fail the test. */
-async function phone(page) {
-  const context = await page
-    .context()
-    .browser()
-    .newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
-  const p = await context.newPage();
-  p.setDefaultTimeout(15000);
-  const errors = [];
-  p.on('pageerror', (e) => errors.push(e));
-  const cdp = await context.newCDPSession(p);
-  return { p, cdp, errors, close: () => context.close() };
-}
-
-async function inPhone(page, run) {
-  const device = await phone(page);
-  try {
-    await run(device);
-    if (device.errors.length) throw device.errors[0];
-  } finally {
-    await device.close();
-  }
-}
-
-/**
- * One finger drag of `dy` pixels (positive: downward) in 12 moves, through the browser's touch
- * input; `held` runs before the finger lifts.
- */
-async function touchDrag({ cdp }, from, dy, held = async () => {}) {
-  const point = (y) => [{ x: from.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + (dy * i) / steps) });
-  }
-  await held();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const PHONE = { width: 390, height: 844 };
 
 async function mouseDrag({ p }, from, dy) {
   await p.mouse.move(from.x, from.y);
@@ -112,9 +70,8 @@ async function pullReloads(device, list, seen, input, shotName) {
   const from = await listPoint(p, list, 160);
   if (input === 'touch') {
     // The picture is taken with the finger still down: the indicator shows and the list is pulled.
-    await touchDrag(device, from, 220, () =>
-      shotName ? p.screenshot({ path: shotPath(`pull-refresh-${shotName}`) }) : Promise.resolve(),
-    );
+    const held = shotName ? () => p.screenshot({ path: shotPath(`pull-refresh-${shotName}`) }) : undefined;
+    await touchDrag(device, from, 220, { held });
   } else {
     await mouseDrag(device, from, 220);
   }
@@ -137,7 +94,7 @@ export const tests = [
     async run({ page, app, service }) {
       const who = await serviceUser(service);
       await service.post('/__control/ledger/seed', { user_id: who.userId, count: 60, months: 2 });
-      await inPhone(page, async (device) => {
+      await inPhone(page, PHONE, async (device) => {
         const { p } = device;
         const list = 'bookkeeping-list';
         const rows = '[data-testid^="ledger-swipe-"]';
@@ -173,7 +130,7 @@ export const tests = [
     name: 'on the 财富 page a finger pulled down from the top reads the accounts again',
     async run({ page, app, service }) {
       const who = await serviceUser(service);
-      await inPhone(page, async (device) => {
+      await inPhone(page, PHONE, async (device) => {
         const { p } = device;
         await signInThroughUi(p, app, who.phone);
         await p.getByRole('tab', { name: '财富' }).click();
@@ -193,7 +150,7 @@ export const tests = [
         { path: '/category', list: 'category-scroll', reads: ['/ledger/category'] },
       ];
       const who = await serviceUser(service);
-      await inPhone(page, async (device) => {
+      await inPhone(page, PHONE, async (device) => {
         const { p } = device;
         await signInThroughUi(p, app, who.phone);
         for (const { path, list, reads: paths } of pages) {

@@ -36,11 +36,9 @@ export function useRefreshTouch(frame: RefObject<View | null>, controller: TobRe
   // After every render: a new key or a loaded page may have put another list in the frame.
   useEffect(() => {
     const root = frame.current as unknown as HTMLElement | null;
-    const found = root ? findList(root) : null;
-    if (found === list.current) return;
-    if (list.current) list.current.style.touchAction = '';
-    list.current = found;
-    if (found) follow(found, controller);
+    if (list.current && root?.contains(list.current)) return;
+    list.current = root ? findList(root) : null;
+    if (list.current) follow(list.current, controller);
   });
 
   useEffect(() => {

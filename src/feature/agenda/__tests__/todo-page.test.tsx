@@ -18,6 +18,16 @@ const { client, sent, toasts, signIn } = agendaTestClient(DEVICE);
 const patches = () => sent.filter((r) => r.method === 'PATCH').map((r) => r.body);
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+function renderPage() {
+  render(
+    <Provider store={appStore}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <TodoPage />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
 test('a tick shows at once, sends one request for two taps, and a refusal puts the former status back', async () => {
   const familyId = await signIn();
   const item = await AgendaApi.createAgenda(client, {
@@ -29,13 +39,7 @@ test('a tick shows at once, sends one request for two taps, and a refusal puts t
     idempotencyKey: `a-${Math.random()}`,
   });
   sent.length = 0;
-  render(
-    <Provider store={appStore}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <TodoPage />
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderPage();
   await screen.findByText('买菜', {}, { timeout: 8000 });
   // The first answer is slow, so the second tap lands while it is on its way.
   await fault({ path: `/agenda/${item.id}`, method: 'PATCH', delayMs: 400, deviceId: DEVICE });
@@ -105,13 +109,7 @@ describe('an empty list', () => {
       appStore.set(AgendaProvider.categoryFilter(type), category.id);
     }
     appStore.set(TodoTabProvider.current, tab);
-    render(
-      <Provider store={appStore}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <TodoPage />
-        </SafeAreaProvider>
-      </Provider>,
-    );
+    renderPage();
     expect(await screen.findByTestId('todo-list-empty', {}, { timeout: 8000 })).toHaveTextContent(text);
   });
 });
