@@ -15,13 +15,17 @@ async function mouseDrag({ p }, from, dy) {
   await p.mouse.up();
 }
 
-/** Counts the GET requests whose path ends with one of `paths`. */
+/**
+ * Counts the reads of a first page (no cursor) whose path ends with one of `paths`: a refresh
+ * starts from the top, while paging near the list's end asks for later pages.
+ */
 function reads(p, paths) {
   const seen = { count: 0 };
   p.on('request', (r) => {
     if (r.method() !== 'GET') return;
-    const path = new URL(r.url()).pathname;
-    if (paths.some((s) => path.endsWith(s))) seen.count += 1;
+    const url = new URL(r.url());
+    if (url.searchParams.has('cursor')) return;
+    if (paths.some((s) => url.pathname.endsWith(s))) seen.count += 1;
   });
   return seen;
 }
