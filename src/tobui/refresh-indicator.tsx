@@ -1,13 +1,16 @@
-import { cloneElement, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { Animated, Easing, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { cloneElement, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Animated, Easing, Platform, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { TOB_REFRESH_LABEL, TobRefreshLoading, TobRefreshLoadingFrame, useTobAnimatedValue } from './loading';
+import { useRefreshTouch } from './refresh-touch';
 
 const SETTLE_MS = 260;
 const FOLLOW = 0.55;
 const THRESHOLD = 0.72;
 const EASE = Easing.bezier(0.215, 0.61, 0.355, 1.0);
+// A browser can rest a fraction of a pixel below the top after a touch scroll.
+const TOP_SLACK = 1;
 
 export interface TobRefreshState {
   pullExtent: number;
@@ -21,7 +24,7 @@ export interface TobRefreshState {
  */
 export class TobRefreshController {
   state: TobRefreshState = { pullExtent: 0, refreshing: false, finishing: false };
-  private atTop = true;
+  private top = true;
   private disposed = false;
   private lastTranslation = 0;
 
@@ -64,12 +67,16 @@ export class TobRefreshController {
 
   /** The list's scroll offset; a pull only starts while the list is at its top. */
   scrolled(offsetY: number) {
-    this.atTop = offsetY <= 0;
+    this.top = offsetY < TOP_SLACK;
+  }
+
+  get atTop() {
+    return this.top;
   }
 
   /** A finger movement over the list; upward movement never shrinks a pull. */
   dragged(deltaY: number) {
-    if (this.state.refreshing || !this.atTop || !(deltaY > 0)) return;
+    if (this.state.refreshing || !this.top || !(deltaY > 0)) return;
     this.set({ pullExtent: this.clampPull(this.state.pullExtent + deltaY * FOLLOW) });
   }
 
@@ -135,6 +142,8 @@ export function TobRefreshIndicator({
   const [controller] = useState(() => new TobRefreshController(pullDistance, onRefresh, setState));
   useEffect(() => controller.setOnRefresh(onRefresh), [controller, onRefresh]);
   useEffect(() => () => controller.dispose(), [controller]);
+  const frame = useRef<View>(null);
+  useRefreshTouch(frame, controller);
 
   const offset = useTobAnimatedValue(0);
   useEffect(() => {
@@ -201,8 +210,13 @@ export function TobRefreshIndicator({
         onTouchEnd={() => controller.finishDrag()}
         onTouchCancel={() => controller.finishDrag()}
       >
-        <Animated.View style={{ flex: 1, transform: [{ translateY: offset }] }}>
-          <GestureDetector gesture={gestures.native}>{scrollable}</GestureDetector>
+        <Animated.View ref={frame} style={{ flex: 1, transform: [{ translateY: offset }] }}>
+          {/* In a browser the list scrolls natively whatever the gestures say; the touch action decides. */}
+          {Platform.OS === 'web' ? (
+            scrollable
+          ) : (
+            <GestureDetector gesture={gestures.native}>{scrollable}</GestureDetector>
+          )}
         </Animated.View>
         <Animated.View
           pointerEvents="none"

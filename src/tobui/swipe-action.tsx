@@ -342,7 +342,8 @@ function SwipeTile({
           {actionsView}
         </View>
       ) : null}
-      <GestureDetector gesture={pan}>
+      {/* In a browser an upright drag over the row stays the list's scroll; only sideways is the swipe's. */}
+      <GestureDetector gesture={pan} touchAction="pan-y">
         <View
           testID={`${testID}-content`}
           collapsable={false}

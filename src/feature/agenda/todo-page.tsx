@@ -75,6 +75,12 @@ export function displayedTodos(
   return ticking ? shown.sort(compareTodoItems) : shown;
 }
 
+/** The line an empty list shows; with a filter on, items may exist outside it. */
+export function agendaEmptyText(type: AgendaType, filtered: boolean): string {
+  const kind = type === AgendaType.todo ? '待办' : '纪念日';
+  return filtered ? `没有符合筛选条件的${kind}` : `还没有${kind}，点下方 + 新建一个`;
+}
+
 /** The row's tap; a drag that ends on the row (a swipe) is no tap. */
 function RowTap({ label, onOpen, children }: { label: string; onOpen: () => void; children: ReactNode }) {
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -218,7 +224,7 @@ export function TodoPage() {
     rows = type === AgendaType.todo ? displayedTodos(items, ticks) : items;
     empty = (
       <Text testID="todo-list-empty" style={[muted, { paddingVertical: space.xl }]}>
-        {type === AgendaType.todo ? '还没有待办，点下方 + 新建一个' : '还没有纪念日，点下方 + 新建一个'}
+        {agendaEmptyText(type, filterActive)}
       </Text>
     );
   }

@@ -76,6 +76,11 @@ describe('TobRefreshController', () => {
     other.scrolled(12);
     other.dragged(100);
     expect(other.state.pullExtent).toBe(0);
+    // A browser can leave the list a fraction of a pixel short of its top: that is the top.
+    other.scrolled(0.5);
+    expect(other.atTop).toBe(true);
+    other.dragged(100);
+    expect(other.state.pullExtent).toBeCloseTo(55);
   });
 
   it('starts nothing more while refreshing and collapses after a failure', async () => {

@@ -27,9 +27,14 @@ interface PillProps {
   selected: boolean;
   onPress: () => void;
   testID?: string;
+  /**
+   * A strip of a fixed height: the pill fills it and centres its label there instead of padding
+   * it, which would make the pill taller than the strip and cut it.
+   */
+  height?: number;
 }
 
-function Pill({ width, label, selected, onPress, testID, bordered }: PillProps & { bordered: boolean }) {
+function Pill({ width, height, label, selected, onPress, testID, bordered }: PillProps & { bordered: boolean }) {
   const { color, space, radius } = useAppTheme();
   const fill = selected ? color.primary : bordered ? color.background : color.muted;
   return (
@@ -42,7 +47,7 @@ function Pill({ width, label, selected, onPress, testID, bordered }: PillProps &
       onPress={onPress}
       style={{
         width,
-        paddingVertical: space.sm,
+        ...(height === undefined ? { paddingVertical: space.sm } : { height, justifyContent: 'center' }),
         borderRadius: radius.lg,
         backgroundColor: fill,
         alignItems: 'center',

@@ -18,6 +18,16 @@ const { client, sent, toasts, signIn } = agendaTestClient(DEVICE);
 const patches = () => sent.filter((r) => r.method === 'PATCH').map((r) => r.body);
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+function renderPage() {
+  render(
+    <Provider store={appStore}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <TodoPage />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
 test('a tick shows at once, sends one request for two taps, and a refusal puts the former status back', async () => {
   const familyId = await signIn();
   const item = await AgendaApi.createAgenda(client, {
@@ -29,13 +39,7 @@ test('a tick shows at once, sends one request for two taps, and a refusal puts t
     idempotencyKey: `a-${Math.random()}`,
   });
   sent.length = 0;
-  render(
-    <Provider store={appStore}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <TodoPage />
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderPage();
   await screen.findByText('买菜', {}, { timeout: 8000 });
   // The first answer is slow, so the second tap lands while it is on its way.
   await fault({ path: `/agenda/${item.id}`, method: 'PATCH', delayMs: 400, deviceId: DEVICE });
@@ -81,4 +85,31 @@ test('a record a spoken command created is shown on its own list with no filter 
   expect(appStore.get(AgendaProvider.categoryFilter(AgendaType.anniversary))).toBeNull();
   // A record that cannot be read leaves the caller to open it in the sheet.
   expect(await showAgendaListOf(987_654)).toBe(false);
+});
+
+describe('an empty list', () => {
+  test.each([
+    { tab: TodoTab.todo, type: AgendaType.todo, filtered: false, text: '还没有待办，点下方 + 新建一个' },
+    { tab: TodoTab.todo, type: AgendaType.todo, filtered: true, text: '没有符合筛选条件的待办' },
+    { tab: TodoTab.diary, type: AgendaType.anniversary, filtered: true, text: '没有符合筛选条件的纪念日' },
+  ])('of $type items, filtered $filtered, says "$text"', async ({ tab, type, filtered, text }) => {
+    appStore.set(AgendaProvider.categoryFilter(type), null);
+    const familyId = await signIn();
+    if (filtered) {
+      // An item outside the filter: the list is empty only because of it.
+      await AgendaApi.createAgenda(client, {
+        familyId,
+        type,
+        title: '外面的一条',
+        calendarType: AgendaCalendarType.solar,
+        dueAt: new Date(2025, 4, 20),
+        idempotencyKey: `a-${Math.random()}`,
+      });
+      const category = await AgendaApi.createAgendaCategory(client, '空分类', type, `c-${Math.random()}`);
+      appStore.set(AgendaProvider.categoryFilter(type), category.id);
+    }
+    appStore.set(TodoTabProvider.current, tab);
+    renderPage();
+    expect(await screen.findByTestId('todo-list-empty', {}, { timeout: 8000 })).toHaveTextContent(text);
+  });
 });

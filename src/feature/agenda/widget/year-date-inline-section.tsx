@@ -276,6 +276,7 @@ export function YearDateInlineSection(props: YearDateInlineSectionProps) {
               key={m}
               testID={`agenda-year-month-${kind}-${m}`}
               width={w ?? rem(3)}
+              height={rem(2.2)}
               label={layout.lunar ? agendaLunarMonthLabel(m) : `${m}月`}
               selected={m === props.month}
               onPress={() => props.onMonth(m)}

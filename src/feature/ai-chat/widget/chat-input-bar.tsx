@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   Pressable,
   Text,
   TextInput,
@@ -492,7 +493,11 @@ export function ChatInputBar({
             submitBehavior="submit"
             placeholder="发消息或按住说话..."
             placeholderTextColor={color.mutedForeground}
-            style={{ flex: 1, fontSize: 16, color: '#383230' }}
+            style={[
+              { flex: 1, fontSize: 16, color: '#383230' },
+              // The bar is the field's frame; the browser's focus ring would draw a second one inside it.
+              Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+            ]}
           />
         )}
         <View style={{ width: 10 }} />

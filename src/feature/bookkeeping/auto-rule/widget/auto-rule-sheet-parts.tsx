@@ -349,6 +349,7 @@ export function YearDateInlineSection({
                 key={i}
                 testID={`auto-rule-month-${i + 1}`}
                 width={pill}
+                height={rem(2.2)}
                 label={l10n.autoBookkeepingYearMonthValue(i + 1)}
                 selected={month === i + 1}
                 onPress={() => onMonth(i + 1)}
