@@ -198,6 +198,9 @@ export const TEXT_MAX = {
 /** The length of a text as a person counts it: code points, so an emoji is one. */
 export const textLength = (v: string) => Array.from(v).length;
 
+/** The text's first `max` characters (code points): a cut never leaves half an emoji. */
+export const cutText = (v: string, max: number) => Array.from(v).slice(0, max).join('');
+
 /** Whether a value is a string of at most `max` characters. */
 export const isTextWithin = (v: unknown, max: number): v is string => typeof v === 'string' && textLength(v) <= max;
 
