@@ -8,6 +8,8 @@ import type { WealthStore } from './stores/wealth-store';
 // The whole body is read before the store changes anything, so a refusal leaves it as it was.
 
 export const REMARK_MAX = 200;
+/** The longest ledger category name, as a category create checks it; a bill import cuts its names to it. */
+export const CATEGORY_NAME_MAX = 10;
 
 /** Whom a booking is for: the family it goes into and the user who sends it. */
 export interface BookingScope {

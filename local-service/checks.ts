@@ -183,7 +183,7 @@ function schemaMessage(faults: readonly SchemaFault[], messages: Record<string, 
  * so that no user can fill the data folder through one field.
  */
 export const TEXT_MAX = {
-  /** A name: a category, an account, an item, a person, a place. */
+  /** A name: an account, an item, a person, a place. */
   name: 50,
   /** A title: a conversation, an agenda item, a todo. */
   title: 100,

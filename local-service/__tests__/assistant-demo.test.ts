@@ -104,6 +104,30 @@ test('"午饭 25 元" books the expense in a reply of several deltas, ending wit
   }
 });
 
+test('a long message booked by 阿禾 keeps its first 200 characters as the remark, never half an emoji', async () => {
+  const { app, send, auth } = await signedInService(true);
+  try {
+    const conversation = (
+      (await (await send('POST', '/assistant/conversation', {}, auth)).json()) as { data: { id: number } }
+    ).data;
+    const message = `午饭 25 元${'🍔'.repeat(300)}`;
+    const interaction = { id: 'int-long', surface: 'ai_chat', modality: 'text' };
+    const events = eventsOf(
+      await (
+        await send('POST', `/assistant/conversation/${conversation.id}/chat`, { message, interaction }, auth)
+      ).text(),
+    );
+    const done = AssistantStreamDone.fromJson(events[events.length - 1].data);
+    const id = done.executionReport!.outcomes[0].resources[0];
+    const tx = (await (await send('GET', `/ledger/transaction/${id}`, undefined, auth)).json()) as {
+      data: { remark: string };
+    };
+    expect(tx.data.remark).toBe(`午饭 25 元${'🍔'.repeat(193)}`);
+  } finally {
+    await app.close();
+  }
+});
+
 test("the new-user guide's cash-wallet turn creates the wallet in the user's family and reports it", async () => {
   const { app, send, auth } = await signedInService(true);
   try {
