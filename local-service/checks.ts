@@ -210,6 +210,16 @@ export const textTooLong = (label: string, max: number) => refusal(400, 'text_to
 /** A text a field may leave out or clear: absent, null, or a string within `max`. */
 export const isOptionalTextWithin = (v: unknown, max: number) => v === undefined || v === null || isTextWithin(v, max);
 
+/**
+ * The refusal of a text a field may leave out or clear, naming the field as the screens do: one
+ * that is no text is of the wrong form, a longer one past its bound; null when it is absent, null or within.
+ */
+export function optionalTextRefusal(v: unknown, label: string, max: number) {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') return refusal(400, 'bad_request', `${label}格式不正确`);
+  return isTextWithin(v, max) ? null : textTooLong(label, max);
+}
+
 // ---- body bounds
 
 /** The body limit of a route whose form holds no free text beyond short names and ids. */
