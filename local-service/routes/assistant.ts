@@ -249,13 +249,11 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     const play = async () => {
       // The user's message is kept before anything of the reply is made, so that what the turn
       // makes is kept with its reply or not at all; a message that was not kept is answered 保存失败.
-      if (
-        !(await ctx.commit().then(
-          () => true,
-          () => false,
-        ))
-      )
+      try {
+        await ctx.commit();
+      } catch {
         return;
+      }
       await (script ? playScript(run, script) : playDemo(run));
       // The stream ends once the turn is on disk, so a reply read to its end survives a crash.
       await ctx.commit();
