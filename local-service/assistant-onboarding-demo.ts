@@ -10,29 +10,25 @@ import type { CashDemoScript } from './stores/onboarding-store';
 // assistant made. Tests can make the next turns of a user fail ("failed": the service reports the
 // failure) or end without a report ("unconfirmed").
 
-interface DemoTurn {
-  turnId: string;
-  status: 'running' | 'completed' | 'failed';
-  done?: unknown;
-  error?: unknown;
-}
-
 export interface CashDemoInput {
   stores: Pick<ServiceStores, 'families' | 'wealth'>;
   script: CashDemoScript;
   userId: number;
   body: { message?: unknown; interaction?: { id?: unknown; surface?: unknown } };
-  turn: DemoTurn;
+  turnId: string;
   send: (event: string, data: unknown) => void;
-  doneData: (data: unknown) => Record<string, unknown>;
-  addAssistantMessage: (text: string, extra: { client_directive?: unknown; execution_report?: unknown }) => void;
+  /** Ends the turn with this error event. */
+  fail: (error: unknown) => void;
+  /** Keeps the reply and sends the final event over this data, once the reply is on disk. */
+  finish: (text: string, data: unknown) => Promise<void>;
 }
 
+const TOOL_FAILED = { code: 'assistant.tool_failed', message: '创建现金钱包失败' };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs the guide's cash-wallet turn; false when the request is no such turn. */
 export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean> {
-  const { stores, script, userId, body, turn, send } = input;
+  const { stores, script, userId, body, turnId, send } = input;
   if (
     body.interaction?.surface !== 'home_onboarding' ||
     typeof body.message !== 'string' ||
@@ -43,18 +39,11 @@ export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean>
   const interactionId = String(body.interaction.id);
   await pause(300);
   if (outcome === 'failed') {
-    const error = { code: 'assistant.tool_failed', message: '创建现金钱包失败' };
-    send('error', error);
-    turn.status = 'failed';
-    turn.error = error;
+    input.fail(TOOL_FAILED);
     return true;
   }
   if (outcome === 'unconfirmed') {
-    const done = input.doneData({});
-    send('done', done);
-    turn.status = 'completed';
-    turn.done = done;
-    input.addAssistantMessage('我还没能确认是否创建成功。', {});
+    await input.finish('我还没能确认是否创建成功。', {});
     return true;
   }
   const familyId = familyIdFor(stores.families, userId);
@@ -69,10 +58,7 @@ export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean>
         })
       : null;
   if (!account) {
-    const error = { code: 'assistant.tool_failed', message: '创建现金钱包失败' };
-    send('error', error);
-    turn.status = 'failed';
-    turn.error = error;
+    input.fail(TOOL_FAILED);
     return true;
   }
   const text = '已为你创建现金钱包，币种 CNY，余额 0 元。';
@@ -83,7 +69,7 @@ export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean>
     version: '1.0',
     report_id: randomUUID(),
     interaction_id: interactionId,
-    turn_id: turn.turnId,
+    turn_id: turnId,
     status: 'succeeded',
     total_outcomes: 1,
     truncated: false,
@@ -98,10 +84,6 @@ export async function runCashAccountDemo(input: CashDemoInput): Promise<boolean>
       },
     ],
   };
-  const done = input.doneData({ instruction_executed: true, execution_report: report });
-  send('done', done);
-  turn.status = 'completed';
-  turn.done = done;
-  input.addAssistantMessage(text, { execution_report: report });
+  await input.finish(text, { instruction_executed: true, execution_report: report });
   return true;
 }

@@ -183,7 +183,7 @@ function schemaMessage(faults: readonly SchemaFault[], messages: Record<string, 
  * so that no user can fill the data folder through one field.
  */
 export const TEXT_MAX = {
-  /** A name: a category, an account, an item, a person, a place. */
+  /** A name: an account, an item, a person, a place. */
   name: 50,
   /** A title: a conversation, an agenda item, a todo. */
   title: 100,
@@ -198,6 +198,9 @@ export const TEXT_MAX = {
 /** The length of a text as a person counts it: code points, so an emoji is one. */
 export const textLength = (v: string) => Array.from(v).length;
 
+/** The text's first `max` characters (code points): a cut never leaves half an emoji. */
+export const cutText = (v: string, max: number) => Array.from(v).slice(0, max).join('');
+
 /** Whether a value is a string of at most `max` characters. */
 export const isTextWithin = (v: unknown, max: number): v is string => typeof v === 'string' && textLength(v) <= max;
 
@@ -206,6 +209,16 @@ export const textTooLong = (label: string, max: number) => refusal(400, 'text_to
 
 /** A text a field may leave out or clear: absent, null, or a string within `max`. */
 export const isOptionalTextWithin = (v: unknown, max: number) => v === undefined || v === null || isTextWithin(v, max);
+
+/**
+ * The refusal of a text a field may leave out or clear, naming the field as the screens do: one
+ * that is no text is of the wrong form, a longer one past its bound; null when it is absent, null or within.
+ */
+export function optionalTextRefusal(v: unknown, label: string, max: number) {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') return refusal(400, 'bad_request', `${label}格式不正确`);
+  return isTextWithin(v, max) ? null : textTooLong(label, max);
+}
 
 // ---- body bounds
 

@@ -57,6 +57,9 @@ export interface ContextOptions {
   openStore?: (file: string) => DataStore;
 }
 
+/** The answer to a write the disk could not keep; nothing of it stays. */
+export const SAVE_FAILED = { code: 'internal_error', message: '保存失败，请稍后再试' } as const;
+
 /** A fold that read records a refused write had changed: its snapshot is not put in place. */
 class StaleFold extends Error {}
 

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
 import { boundBodies } from './checks';
-import { createContext } from './context';
+import { createContext, SAVE_FAILED } from './context';
 import { errorBody } from './envelope';
 import { requestScope } from './family-scope';
 import { FaultTable, type Fault } from './faults';
@@ -106,7 +106,7 @@ export async function buildServer(opts: BuildOptions) {
     } catch (err) {
       console.error(`本地服务：${req.method} ${req.url.split('?')[0]} 的改动没能保存（${diskTrouble(err)}）。`);
       reply.code(500).type('application/json; charset=utf-8');
-      return JSON.stringify(errorBody('internal_error', '保存失败，请稍后再试'));
+      return JSON.stringify(errorBody(SAVE_FAILED.code, SAVE_FAILED.message));
     }
   });
   app.addHook('onListen', async () => {

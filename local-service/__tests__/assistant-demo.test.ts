@@ -52,6 +52,19 @@ function eventsOf(stream: string): { event: string; data: Record<string, unknown
     });
 }
 
+/** The events of one chat turn in a new conversation of the signed-in user. */
+async function turnEvents(
+  { send, auth }: Awaited<ReturnType<typeof signedInService>>,
+  message: string,
+  interaction: Record<string, string>,
+) {
+  const conversation = (
+    (await (await send('POST', '/assistant/conversation', {}, auth)).json()) as { data: { id: number } }
+  ).data;
+  const chat = await send('POST', `/assistant/conversation/${conversation.id}/chat`, { message, interaction }, auth);
+  return eventsOf(await chat.text());
+}
+
 // An unscripted turn that names an amount books the expense and ends as the service's would.
 
 test.each([
@@ -64,22 +77,11 @@ test.each([
 });
 
 test('"午饭 25 元" books the expense in a reply of several deltas, ending with a directive and a report naming it', async () => {
-  const { app, send, auth } = await signedInService(true);
+  const service = await signedInService(true);
+  const { app, send, auth } = service;
   try {
-    const conversation = (
-      (await (await send('POST', '/assistant/conversation', {}, auth)).json()) as { data: { id: number } }
-    ).data;
     const interaction = { id: 'int-demo', surface: 'home_footer_voice', modality: 'voice', context_token: 'ctx-demo' };
-    const events = eventsOf(
-      await (
-        await send(
-          'POST',
-          `/assistant/conversation/${conversation.id}/chat`,
-          { message: '午饭 25 元', interaction },
-          auth,
-        )
-      ).text(),
-    );
+    const events = await turnEvents(service, '午饭 25 元', interaction);
     // Streamed as the real service does, not in one piece.
     const deltas = events.filter((e) => e.event === 'delta').map((e) => e.data.text);
     expect(deltas.length).toBeGreaterThan(3);
@@ -104,23 +106,29 @@ test('"午饭 25 元" books the expense in a reply of several deltas, ending wit
   }
 });
 
-test("the new-user guide's cash-wallet turn creates the wallet in the user's family and reports it", async () => {
-  const { app, send, auth } = await signedInService(true);
+test('a long message booked by 阿禾 keeps its first 200 characters as the remark, never half an emoji', async () => {
+  const service = await signedInService(true);
+  const { app, send, auth } = service;
   try {
-    const conversation = (
-      (await (await send('POST', '/assistant/conversation', {}, auth)).json()) as { data: { id: number } }
-    ).data;
+    const message = `午饭 25 元${'🍔'.repeat(300)}`;
+    const events = await turnEvents(service, message, { id: 'int-long', surface: 'ai_chat', modality: 'text' });
+    const done = AssistantStreamDone.fromJson(events[events.length - 1].data);
+    const id = done.executionReport!.outcomes[0].resources[0];
+    const tx = (await (await send('GET', `/ledger/transaction/${id}`, undefined, auth)).json()) as {
+      data: { remark: string };
+    };
+    expect(tx.data.remark).toBe(`午饭 25 元${'🍔'.repeat(193)}`);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the new-user guide's cash-wallet turn creates the wallet in the user's family and reports it", async () => {
+  const service = await signedInService(true);
+  const { app, send, auth } = service;
+  try {
     const interaction = { id: 'int-cash', surface: 'home_onboarding', modality: 'text' };
-    const events = eventsOf(
-      await (
-        await send(
-          'POST',
-          `/assistant/conversation/${conversation.id}/chat`,
-          { message: '请创建一个名为“现金钱包”的现金账户', interaction },
-          auth,
-        )
-      ).text(),
-    );
+    const events = await turnEvents(service, '请创建一个名为“现金钱包”的现金账户', interaction);
     const done = AssistantStreamDone.fromJson(events[events.length - 1].data);
     expect(done.executionReport?.fullySucceeded).toBe(true);
     const accounts = (await (await send('GET', '/wealth/account?size=100', undefined, auth)).json()) as {

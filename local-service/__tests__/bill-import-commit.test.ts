@@ -120,3 +120,36 @@ test('a booking that fails part-way takes back the bookings and categories befor
   }[];
   expect(accounts.find((a) => a.id === s.account.id)!.balance).toBe(-9500);
 });
+
+// Texts are cut by characters: an emoji is one, never half of one.
+const EMOJI_NAME = '餐饮美🍔🍔🍔🍔';
+test.each([
+  ['create_missing', false],
+  ['match_existing', true],
+])('a bill category of emoji under %s books into one whole category of the ledger bound', async (strategy, made) => {
+  const { send } = await start();
+  const s = await setUp(send);
+  const payee = `${'店'.repeat(199)}🍔🍔`;
+  if (made)
+    expect(
+      (await send('POST', '/api/ledger/category', { name: EMOJI_NAME, type: 'expense' }, s.user.auth)).status,
+    ).toBe(200);
+  const uploaded = await s.upload(
+    csvOf([`2024-03-01 10:00,支出,12.00,${EMOJI_NAME},${payee}`, `2024-03-02 10:00,支出,3.00,${'🍔'.repeat(12)},面馆`]),
+    `emoji-${strategy}`,
+  );
+  expect(uploaded.status).toBe(200);
+  const committed = await s.commit(uploaded.json.data.batch.id, `emoji-commit-${strategy}`, {
+    category_strategy: strategy,
+  });
+  expect(committed.status).toBe(200);
+  const booked = (
+    await send('GET', `/api/ledger/transaction?family_id=${s.user.familyId}&size=50`, undefined, s.user.auth)
+  ).json.data.items as { amount: number; category_name: string; remark: string | null }[];
+  const byAmount = Object.fromEntries(booked.map((r) => [r.amount, r]));
+  expect(byAmount[1200]).toMatchObject({ category_name: EMOJI_NAME, remark: `${'店'.repeat(199)}🍔` });
+  const names = (await s.categories()).map((c) => c.name);
+  expect(names.filter((n) => n === EMOJI_NAME)).toHaveLength(1);
+  // A name past the bound is cut to it, whole.
+  if (!made) expect(byAmount[300].category_name).toBe('🍔'.repeat(10));
+});

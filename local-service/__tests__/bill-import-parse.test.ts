@@ -9,6 +9,7 @@ import {
   type WechatLine,
 } from '../bill-import/fixtures/make-fixtures';
 import { billTime, decodeText, parseBill, yuanToFen } from '../bill-import/parse';
+import { CATEGORY_NAME_MAX } from '../stores/booking-body';
 
 const LIMITS = { maxRows: 2000, maxColumns: 64 };
 const at = (text: string) => new Date(text).getTime();
@@ -137,8 +138,8 @@ describe('what each status and line becomes', () => {
 });
 
 describe('values', () => {
-  test('a bill’s own category is kept to a name’s length, an emoji counted as one character', async () => {
-    const long = '🍜'.repeat(50);
+  test('a bill’s own category is kept to a ledger category name’s length, an emoji counted as one character', async () => {
+    const long = '🍜'.repeat(CATEGORY_NAME_MAX);
     const csv = [
       '交易时间,收支,金额,分类',
       `2024-03-01 10:00,支出,12.00,${long}餐饮`,

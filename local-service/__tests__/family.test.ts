@@ -135,4 +135,42 @@ describe('family endpoints', () => {
       await second.app.close();
     }
   });
+
+  test('a removal ends the codes issued before it, also after a restart; a code issued after it admits', async () => {
+    const lines = printedLines();
+    const dataFile = freshDataFile();
+    const first = await startRunMode(dataFile);
+    const owner = await smsSignIn(first.send, '13700000002', lines);
+    const member = await smsSignIn(first.send, '13700000003', lines);
+    const issue = async (send: typeof first.send) =>
+      (await send('POST', `/api/family/${owner.familyId}/invite-code`, undefined, owner.auth)).json.data.code as string;
+    const join = async (send: typeof first.send, code: string) => {
+      const r = await send('POST', '/api/family/join', { code }, member.auth);
+      return [r.status, r.json.message];
+    };
+    const used = await issue(first.send);
+    const unused = await issue(first.send);
+    expect((await join(first.send, used))[0]).toBe(200);
+    const members = (await first.send('GET', `/api/family/${owner.familyId}/member`, undefined, owner.auth)).json.data
+      .items as { user_id: number; role: string }[];
+    const memberId = members.find((m) => m.role === 'member')!.user_id;
+    const removed = await first.send(
+      'DELETE',
+      `/api/family/${owner.familyId}/member`,
+      { user_id: memberId },
+      owner.auth,
+    );
+    expect(removed.status).toBe(200);
+    const ended = [400, '邀请码已过期，请让家人重新生成'];
+    expect(await join(first.send, used)).toEqual(ended);
+    await first.app.close();
+
+    const second = await startRunMode(dataFile);
+    try {
+      expect(await join(second.send, unused)).toEqual(ended);
+      expect(await join(second.send, await issue(second.send))).toEqual([200, 'ok']);
+    } finally {
+      await second.app.close();
+    }
+  });
 });

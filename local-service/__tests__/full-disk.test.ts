@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createContext } from '../context';
+import { createContext, SAVE_FAILED } from '../context';
 import { DataStore, NoRoomError } from '../data-store';
 import { buildServer } from '../server';
 import { dataFilePerTest, printedLines, smsSignIn, startRunMode } from './service-under-test';
@@ -176,4 +176,65 @@ test('a folder of the older format that needs a rewrite, with no room for it: th
   expect(message.message).toContain(`数据文件夹 ${path.dirname(dataFile)} 所在的磁盘空间不足`);
   expect(message.message).toMatch(/还需要约 \d+ KB/);
   expect(folderBytes(path.dirname(dataFile))).toEqual(before);
+});
+
+test('a chat turn whose reply meets a full disk ends in an error event, keeps nothing of the reply and reads back failed', async () => {
+  const lines = printedLines();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const dataFile = freshDataFile();
+  const first = await startRunMode(dataFile);
+  let closed = false;
+  try {
+    const { auth } = await smsSignIn(first.send, '13712340001', lines);
+    const conversation = (await first.send('POST', '/api/assistant/conversation', {}, auth)).json.data;
+    const turnPath = `/api/assistant/conversation/${conversation.id}/turn/i-full`;
+    // The answer starts once the user's message is on disk; the disk fills up while 阿禾 replies.
+    const chat = await fetch(`${first.base}/api/assistant/conversation/${conversation.id}/chat`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        message: '午饭 25 元',
+        interaction: { id: 'i-full', surface: 'ai_chat', modality: 'text' },
+      }),
+    });
+    mockDisk.full = /\.journal$/;
+    const events = (await chat.text())
+      .split('\n\n')
+      .filter((e) => e.startsWith('event: '))
+      .map((e) => e.split('\n') as [string, string])
+      .filter(([head]) => head !== 'event: delta');
+    expect(events).toEqual([['event: error', `data: ${JSON.stringify(SAVE_FAILED)}`]]);
+
+    const kept = async (send: typeof first.send) => ({
+      messages: (
+        await send('GET', `/api/assistant/conversation/${conversation.id}/message`, undefined, auth)
+      ).json.data.items.map((m: { role: string; content: string }) => [m.role, m.content]),
+      bookings: (await send('GET', '/api/ledger/transaction?size=100', undefined, auth)).json.data.items.length,
+      turn: (await send('GET', turnPath, undefined, auth)).json.data,
+    });
+    const before = await kept(first.send);
+    expect(before).toEqual({
+      messages: [['user', '午饭 25 元']],
+      bookings: 0,
+      turn: expect.objectContaining({
+        status: 'failed',
+        error: { code: 'internal_error', message: '保存失败，请稍后再试' },
+      }),
+    });
+    expect(before.turn.done).toBeUndefined();
+    mockDisk.full = null;
+    await first.app.close();
+    closed = true;
+
+    const second = await startRunMode(dataFile);
+    try {
+      const after = await kept(second.send);
+      expect(after).toMatchObject({ messages: [['user', '午饭 25 元']], bookings: 0, turn: { status: 'failed' } });
+      expect(after.turn.done).toBeUndefined();
+    } finally {
+      await second.app.close();
+    }
+  } finally {
+    if (!closed) await first.app.close();
+  }
 });

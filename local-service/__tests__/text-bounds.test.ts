@@ -209,6 +209,23 @@ test.each(BOUNDS)('$route: $max characters are stored, one more is refused and s
   expect(JSON.stringify(await stored())).toContain(text(bound.max, unit));
 });
 
+// A remark that is no text is refused for its form, not as a long one, and stores nothing.
+test('a remark sent as a number or a list is refused with 备注格式不正确 on a booking, its edit and an account', async () => {
+  const h = await household();
+  const booked = (await h.as('POST', '/api/ledger/transaction', booking(h))).json.data as { id: number };
+  const before = (await h.as('GET', '/api/ledger/transaction')).json.data;
+  for (const remark of [5, ['饭']]) {
+    const refused = await Promise.all([
+      h.as('POST', '/api/ledger/transaction', { ...booking(h), remark }),
+      h.as('PATCH', `/api/ledger/transaction/${booked.id}`, { remark }),
+      h.as('POST', '/api/wealth/account', { name: '零钱', type: 'cash', balance: 0, remark }),
+    ]);
+    expect(refused.map((r) => [r.status, r.json.message])).toEqual(Array(3).fill([400, '备注格式不正确']));
+  }
+  expect((await h.as('GET', '/api/ledger/transaction')).json.data).toEqual(before);
+  expect((await h.as('GET', '/api/wealth/account')).json.data.items).toHaveLength(1);
+});
+
 test('feedback counts what a person sees as one character, as its page does', async () => {
   const h = await household();
   const family = '👨‍👩‍👧‍👦'; // seven code points, one character on the screen

@@ -5,7 +5,8 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 
 import { isCalendarDate } from '../dates';
-import { FIRST_YEAR, isFen, lastPickableYear, TEXT_MAX } from '../checks';
+import { CATEGORY_NAME_MAX, REMARK_MAX } from '../stores/booking-body';
+import { cutText, FIRST_YEAR, isFen, lastPickableYear } from '../checks';
 import { BillParseError } from './bill-error';
 import { unpackXlsx } from './zip-guard';
 
@@ -310,13 +311,15 @@ function judge(line: Line, now: number): Verdict {
   if (!isFen(amount, 1)) return { excluded: '金额超出记账上限' };
   const time = billTime(line.time, now);
   if ('fault' in time && time.fault === 'refused') return { excluded: time.reason };
-  const remark = line.parts
-    .map(clean)
-    .filter((p) => p !== '')
-    .join(' · ')
-    .slice(0, 200);
-  // A bill's own category is kept as a name, cut to a name's bound.
-  const category = Array.from(clean(line.category)).slice(0, TEXT_MAX.name).join('');
+  const remark = cutText(
+    line.parts
+      .map(clean)
+      .filter((p) => p !== '')
+      .join(' · '),
+    REMARK_MAX,
+  );
+  // A bill's own category is kept as a name, cut to the bound of the ledger's category names.
+  const category = cutText(clean(line.category), CATEGORY_NAME_MAX);
   return {
     item: {
       direction,

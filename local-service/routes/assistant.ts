@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { demoTurnFor } from '../assistant-demo';
 import { runCashAccountDemo } from '../assistant-onboarding-demo';
-import { isTextWithin, jsonBody, TEXT_MAX, textTooLong } from '../checks';
-import type { ServiceContext } from '../context';
+import { cutText, isTextWithin, jsonBody, TEXT_MAX, textTooLong } from '../checks';
+import { SAVE_FAILED, type ServiceContext } from '../context';
 import { diskTrouble } from '../data-store';
 import { pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import type { ServiceStores } from '../stores';
@@ -26,11 +26,15 @@ type ChatRoute = { Params: { id: string }; Body: ChatBody };
 /** The longest interaction id and context token a chat turn takes. */
 const ID_MAX = 128;
 const WORD_DELAY_MS = 60;
+const BOOKING_FAILED = { code: 'assistant.tool_failed', message: '记账失败，请稍后再试' };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** How much of the message the sample reply quotes. */
+const QUOTED_MAX = 40;
 
 /** The reply 阿禾 gives to a message it has no demo for. */
 function defaultReply(message: string): string {
-  return `收到！你说的是「${message.slice(0, 40)}」。我是阿禾，这是本地服务的示例回复，想记账、添加提醒或者查看物品都可以直接告诉我。`;
+  return `收到！你说的是「${cutText(message, QUOTED_MAX)}」。我是阿禾，这是本地服务的示例回复，想记账、添加提醒或者查看物品都可以直接告诉我。`;
 }
 
 /** A reply cut into the small pieces the real service streams it in. */
@@ -52,7 +56,7 @@ function chatRefusal(body: ChatBody) {
     interaction === null ||
     typeof interaction.id !== 'string' ||
     interaction.id === '' ||
-    interaction.id.length > ID_MAX ||
+    !isTextWithin(interaction.id, ID_MAX) ||
     (interaction.context_token !== undefined &&
       interaction.context_token !== null &&
       !isTextWithin(interaction.context_token, ID_MAX))
@@ -94,6 +98,7 @@ class TurnStream {
 
 /** One chat turn being played: its request, conversation, turn and stream. */
 interface TurnRun {
+  ctx: ServiceContext;
   stores: ServiceStores;
   req: FastifyRequest;
   userId: number;
@@ -103,13 +108,37 @@ interface TurnRun {
   stream: TurnStream;
 }
 
+/**
+ * Ends the turn with its reply. "done" goes out only once the reply, and whatever the turn made,
+ * is on disk; when it cannot be kept, none of it stays and the turn fails as the write would.
+ */
+async function finishTurn(run: TurnRun, text: string, done: object, finishReason?: string): Promise<void> {
+  const { ctx, stores, c, turn, stream } = run;
+  stores.assistant.complete(c, turn, text, done, finishReason);
+  try {
+    await ctx.commit();
+  } catch (err) {
+    console.error(`本地服务：阿禾的回复没能保存（${diskTrouble(err)}）。`);
+    failTurn(run, SAVE_FAILED);
+    return;
+  }
+  stream.send('done', done);
+}
+
+/** Ends the turn with the error event; its recovery read answers the same error. */
+function failTurn({ stores, turn, stream }: TurnRun, error: unknown): void {
+  stream.send('error', error);
+  stores.assistant.fail(turn, error);
+}
+
 /** An unscripted turn: the new-user guide's, a demo that books what the message names, or a sample reply. */
-async function playDemo({ stores, userId, c, body, turn, stream }: TurnRun): Promise<void> {
-  const addAssistantMessage = (text: string, extra: { client_directive?: unknown; execution_report?: unknown }) =>
-    stores.assistant.addMessage(c, 'assistant', text, extra);
+async function playDemo(run: TurnRun): Promise<void> {
+  const { stores, userId, body, turn, stream } = run;
   const send = (event: string, data: unknown) => stream.send(event, data);
-  const guide = { stores, script: stores.cashDemo, userId, body, turn, send, addAssistantMessage };
-  if (await runCashAccountDemo({ ...guide, doneData: (data) => doneData(turn, data) })) return;
+  const guide = { stores, script: stores.cashDemo, userId, body, turnId: turn.turnId, send };
+  const fail = (error: unknown) => failTurn(run, error);
+  const finish = (text: string, data: unknown) => finishTurn(run, text, doneData(turn, data));
+  if (await runCashAccountDemo({ ...guide, fail, finish })) return;
   const demo = demoTurnFor(stores, userId, {
     message: body.message,
     interaction: { id: body.interaction.id, context_token: body.interaction.context_token },
@@ -122,19 +151,18 @@ async function playDemo({ stores, userId, c, body, turn, stream }: TurnRun): Pro
     stream.send('delta', { text: word });
     await pause(WORD_DELAY_MS);
   }
-  const done = doneData(turn, demo?.done ?? {});
-  stream.send('done', done);
-  stores.assistant.complete(c, turn, text, done, 'stop');
+  const done = demo ? demo.book() : {};
+  if (done === null) return failTurn(run, BOOKING_FAILED);
+  await finishTurn(run, text, doneData(turn, done), 'stop');
 }
 
 /** Sends a scripted event; answers the reply's text so far. */
-function playEvent({ stores, c, turn, stream }: TurnRun, step: Step & { event: string }, text: string): string {
-  const data = step.event === 'done' ? doneData(turn, step.data) : step.data;
-  stream.send(step.event, data);
-  if (step.event === 'delta') return text + String((step.data as { text?: unknown })?.text ?? '');
-  if (step.event === 'done') stores.assistant.complete(c, turn, text, data as object);
-  if (step.event === 'error') stores.assistant.fail(turn, data);
-  return text;
+async function playEvent(run: TurnRun, step: Step & { event: string }, text: string): Promise<string> {
+  const { turn, stream } = run;
+  if (step.event === 'done') await finishTurn(run, text, doneData(turn, step.data));
+  else if (step.event === 'error') failTurn(run, step.data);
+  else stream.send(step.event, step.data);
+  return step.event === 'delta' ? text + String((step.data as { text?: unknown })?.text ?? '') : text;
 }
 
 /** A turn a test scripted, step by step. */
@@ -158,7 +186,7 @@ async function playScript(run: TurnRun, script: Script): Promise<void> {
     }
     if (step.raw !== undefined) stream.write(step.raw);
     if (step.rawBase64 !== undefined) stream.write(Buffer.from(step.rawBase64, 'base64'));
-    if (step.event) text = playEvent(run, step as Step & { event: string }, text);
+    if (step.event) text = await playEvent(run, step as Step & { event: string }, text);
   }
   stores.assistant.settle(turn, script.turn);
 }
@@ -217,10 +245,20 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
     if ('refused' in started) return reply.code(started.refused.status).send(started.refused.body);
     const { turn, script } = started;
     const stream = new TurnStream(reply, turn);
-    const run: TurnRun = { stores, req, userId, c, body: checked, turn, stream };
-    // The stream ends once the reply is on disk, so a reply read to its end survives a crash.
-    void (script ? playScript(run, script) : playDemo(run))
-      .then(() => ctx.commit())
+    const run: TurnRun = { ctx, stores, req, userId, c, body: checked, turn, stream };
+    const play = async () => {
+      // The user's message is kept before anything of the reply is made, so that what the turn
+      // makes is kept with its reply or not at all; a message that was not kept is answered 保存失败.
+      try {
+        await ctx.commit();
+      } catch {
+        return;
+      }
+      await (script ? playScript(run, script) : playDemo(run));
+      // The stream ends once the turn is on disk, so a reply read to its end survives a crash.
+      await ctx.commit();
+    };
+    void play()
       .catch((err: unknown) => console.error(`本地服务：阿禾的回复没能保存（${diskTrouble(err)}）。`))
       .finally(() => stream.end());
     return reply

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { todaySummary } from '../assistant-summary';
 import {
   accountOf,
+  CATEGORY_NAME_MAX,
   firstRefusal,
   isRefusal,
   readAmount,
@@ -49,7 +50,7 @@ const presetIconName = (key: string) => {
 
 const ok = (data: unknown): StoredAnswer => ({ status: 200, body: envelope(data) });
 
-const categoryNameOk = (name: string) => name !== '' && isTextWithin(name, 10);
+const categoryNameOk = (name: string) => name !== '' && isTextWithin(name, CATEGORY_NAME_MAX);
 // An average month, for budgets of windows that are not one calendar month.
 const MONTH_MS = 30.436875 * DAY_MS;
 
@@ -398,7 +399,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     return idempotency.run(req, reply, s.userId, () => {
       const b = req.body ?? {};
       const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (!categoryNameOk(name)) return refusal(400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      if (!categoryNameOk(name))
+        return refusal(400, 'ledger.category_name_invalid', `分类名称需为1到${CATEGORY_NAME_MAX}个字`);
       if (b.type !== 'expense' && b.type !== 'income' && b.type !== 'transfer')
         return refusal(400, 'ledger.type_invalid', '分类类型不正确');
       const list = ledger.categoryList(s.familyId, s.userId);
@@ -437,7 +439,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     // The whole body is checked before anything changes.
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     if (b.name !== undefined && !categoryNameOk(name))
-      return sendError(reply, 400, 'ledger.category_name_invalid', '分类名称需为1到10个字');
+      return sendError(reply, 400, 'ledger.category_name_invalid', `分类名称需为1到${CATEGORY_NAME_MAX}个字`);
     const icon = pickIcon(req, b, s.familyId, c.icon);
     if (icon === false) return sendError(reply, 400, 'ledger.icon_invalid', '图标不正确');
     return sendOk(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isOptionalTextWithin, isTextWithin, textTooLong } from '../checks';
+import { isOptionalTextWithin, isTextWithin, optionalTextRefusal, textTooLong } from '../checks';
 import type { ServiceContext } from '../context';
 import { envelope, offsetPage, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
 import { requestScope } from '../family-scope';
@@ -164,7 +164,8 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
       if (b.currency !== undefined && b.currency !== 'CNY')
         return refusal(400, 'wealth.currency_invalid', '暂不支持该币种');
       if (!optionalText(b.brand, 32)) return refusal(400, 'bad_request', '请求格式不正确');
-      if (!optionalText(b.remark, REMARK_MAX)) return textTooLong('备注', REMARK_MAX);
+      const remark = optionalTextRefusal(b.remark, '备注', REMARK_MAX);
+      if (remark) return remark;
       if (
         b.account_no !== undefined &&
         b.account_no !== null &&

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
+import { cutText } from '../checks';
 import { persisted, type ServiceContext } from '../context';
 import { cursorPage, envelope } from '../envelope';
 import type { StoredAnswer } from '../idempotency';
-import type { Table } from '../table';
+import { plainCopy, type Table } from '../table';
 import { RecordGroups } from './record-groups';
 
 // The assistant 阿禾's conversations and their messages, the chat turns remembered for recovery,
@@ -42,6 +43,9 @@ export interface Turn {
   /** The client went away before the stream ended. */
   connectionClosed: boolean;
 }
+
+/** What the data file keeps of a turn, so that its recovery read answers after a restart. */
+type StoredTurn = Omit<Turn, 'connectionClosed'>;
 
 /** One step of a scripted turn. */
 export interface Step {
@@ -83,6 +87,10 @@ export interface ChatRequest {
 type DoneData = { client_directive?: unknown; execution_report?: unknown };
 
 const RECOVERABLE_MS = 10 * 60 * 1000;
+/** How a turn that was still running when the service stopped reads back. */
+const INTERRUPTED = { code: 'assistant.interrupted', message: '这一轮对话没有完成，请重新发送' };
+const cutShort = { status: 'failed' as const, error: INTERRUPTED };
+const turnKey = (t: { conversationId: number; interactionId: string }) => `${t.conversationId}/${t.interactionId}`;
 /** A conversation without a title is named after the first message's first characters. */
 const TITLE_FROM_MESSAGE = 20;
 const nowIso = () => new Date().toISOString();
@@ -145,11 +153,12 @@ export function classify(message: string, currentTab: string) {
 export class AssistantStore {
   private readonly conversations: Table<Conversation>;
   private readonly messageTable: Table<Message>;
+  private readonly turnTable: Table<StoredTurn, string>;
   /** Each conversation's messages in order, for the reads. */
   private messages = new Map<number, Message[]>();
   /** Each user's conversations, for their list. */
   private readonly byUser = new RecordGroups<Conversation>((c) => c.userId);
-  /** Per conversation, its turns by interaction. */
+  /** Per conversation, its turns by interaction: the turns being played are these very objects. */
   private turns = new Map<number, Map<string, Turn>>();
   private scripts = new Map<number, Script[]>();
   private gates = new Map<number, (() => void)[]>();
@@ -162,6 +171,7 @@ export class AssistantStore {
   constructor(ctx: ServiceContext) {
     this.conversations = ctx.table<Conversation>('assistant.conversations');
     this.messageTable = ctx.table<Message>('assistant.messages');
+    this.turnTable = ctx.table<StoredTurn, string>('assistant.turns', { keys: 'string' });
   }
 
   // ---- conversations and messages
@@ -251,12 +261,19 @@ export class AssistantStore {
       recoverableUntil: new Date(Date.now() + RECOVERABLE_MS).toISOString(),
       connectionClosed: false,
     };
-    let turns = this.turns.get(c.id);
-    if (!turns) this.turns.set(c.id, (turns = new Map()));
+    const turns = this.turnsOf(c.id);
+    // Turns past their recovery window are no longer asked for: the conversation keeps only recent ones.
+    const now = Date.now();
+    for (const [id, old] of turns) {
+      if (Date.parse(old.recoverableUntil) >= now) continue;
+      turns.delete(id);
+      this.turnTable.delete(turnKey(old));
+    }
     turns.set(interactionId, turn);
+    this.keep(turn);
     const message = request.body.message;
     this.addMessage(c, 'user', message);
-    if (!c.title) c.title = Array.from(message).slice(0, TITLE_FROM_MESSAGE).join('');
+    if (!c.title) c.title = cutText(message, TITLE_FROM_MESSAGE);
     return { turn, script };
   }
 
@@ -268,18 +285,37 @@ export class AssistantStore {
     const extra = { client_directive: d.client_directive, execution_report: d.execution_report };
     const fields = finishReason === undefined ? extra : { finish_reason: finishReason, ...extra };
     this.addMessage(c, 'assistant', text, fields as Partial<Message>);
+    this.keep(turn);
   }
 
+  /** The turn failed: its recovery read answers the error, and no final event it may have had. */
   fail(turn: Turn, error: unknown): void {
     turn.status = 'failed';
     turn.error = error;
+    delete turn.done;
+    this.keep(turn);
   }
 
   /** Lays a script's outcome over the remembered turn. */
   settle(turn: Turn, from: TurnOutcome | undefined): void {
-    if (from?.status) turn.status = from.status;
-    if (from && 'done' in from) turn.done = from.done;
-    if (from && 'error' in from) turn.error = from.error;
+    if (!from) return;
+    if (from.status) turn.status = from.status;
+    if ('done' in from) turn.done = from.done;
+    if ('error' in from) turn.error = from.error;
+    this.keep(turn);
+  }
+
+  private turnsOf(conversationId: number) {
+    let turns = this.turns.get(conversationId);
+    if (!turns) this.turns.set(conversationId, (turns = new Map()));
+    return turns;
+  }
+
+  /** Writes the turn as it stands now, unless a newer turn of its interaction took its place. */
+  private keep(turn: Turn): void {
+    if (this.turns.get(turn.conversationId)?.get(turn.interactionId) !== turn) return;
+    const { connectionClosed: _, ...stored } = turn;
+    this.turnTable.set(turnKey(turn), plainCopy(stored));
   }
 
   /** The remembered turn of an interaction, as the recovery read answers it. */
@@ -347,6 +383,24 @@ export class AssistantStore {
     this.chats = new Map();
   }
 
+  /**
+   * The turns from the data file. A turn being played keeps its object (a write that was refused
+   * put its records back, and the turn learns of it from its own commit); one whose start was
+   * refused is gone. A turn still running on disk that nobody plays was cut by a stop: it failed.
+   */
+  private loadTurns(): void {
+    const live = this.turns;
+    this.turns = new Map();
+    for (const stored of this.turnTable.values()) {
+      const playing = live.get(stored.conversationId)?.get(stored.interactionId);
+      const turn: Turn =
+        playing?.turnId === stored.turnId
+          ? playing
+          : { ...plainCopy(stored), connectionClosed: false, ...(stored.status === 'running' ? cutShort : {}) };
+      this.turnsOf(turn.conversationId).set(turn.interactionId, turn);
+    }
+  }
+
   save(): Record<string, unknown> {
     return { nextConversationId: this.nextConversationId, nextMessageId: this.nextMessageId };
   }
@@ -355,6 +409,7 @@ export class AssistantStore {
     this.messages = new Map();
     for (const m of this.messageTable.values()) this.messagesOf(m.conversation_id).push(m);
     this.byUser.rebuild(this.conversations.values());
+    this.loadTurns();
     this.nextConversationId = (data.nextConversationId as number | undefined) ?? 1;
     this.nextMessageId = (data.nextMessageId as number | undefined) ?? 1;
   }

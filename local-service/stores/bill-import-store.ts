@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { isRefusal, readBookingBody, type BookingStores } from './booking-body';
-import { isFen } from '../checks';
+import { CATEGORY_NAME_MAX, isRefusal, readBookingBody, type BookingStores } from './booking-body';
+import { cutText, isFen } from '../checks';
 import { persisted, type ServiceContext } from '../context';
 import { familyIdFor } from './family-store';
 import { bookableTime, type Decision, type Direction, type ExcludedLine, type ParsedBill } from '../bill-import/parse';
@@ -143,7 +143,7 @@ export const itemJson = (i: BillItem) => ({
   remark: i.remark,
 });
 
-const nameOf = (i: BillItem) => (i.source_category ?? '').trim().slice(0, 10);
+const nameOf = (i: BillItem) => cutText((i.source_category ?? '').trim(), CATEGORY_NAME_MAX);
 
 /** Why an item cannot go into the ledger as it stands, or null; a draft saved before a rule changed is caught here. */
 function unbookable(i: BillItem): string | null {

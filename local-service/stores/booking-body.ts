@@ -1,4 +1,4 @@
-import { isFen, isOptionalTextWithin, pickableInstant } from '../checks';
+import { isFen, optionalTextRefusal, pickableInstant } from '../checks';
 import { refusal } from '../envelope';
 import type { BookingFields, LedgerStore, Refusal, TransferFields, Tx } from './ledger-store';
 import type { WealthStore } from './wealth-store';
@@ -8,6 +8,8 @@ import type { WealthStore } from './wealth-store';
 // The whole body is read before the store changes anything, so a refusal leaves it as it was.
 
 export const REMARK_MAX = 200;
+/** The longest ledger category name, as a category create checks it; a bill import cuts its names to it. */
+export const CATEGORY_NAME_MAX = 10;
 
 /** Whom a booking is for: the family it goes into and the user who sends it. */
 export interface BookingScope {
@@ -43,13 +45,8 @@ export const readTime = (v: unknown, kept?: number): number | Refusal =>
 
 /** A remark; an edit clears it with an empty one. */
 export const readRemark = (v: unknown, was?: Tx): string | null | Refusal =>
-  !isOptionalTextWithin(v, REMARK_MAX)
-    ? refusal(400, 'ledger.remark_invalid', `备注不能超过${REMARK_MAX}个字`)
-    : v === undefined
-      ? (was?.remark ?? null)
-      : v === '' && was
-        ? null
-        : ((v as string | null) ?? null);
+  optionalTextRefusal(v, '备注', REMARK_MAX) ??
+  (v === undefined ? (was?.remark ?? null) : v === '' && was ? null : ((v as string | null) ?? null));
 
 /**
  * The category of a booking and the kind it gives it. A new booking names one of expense or income;

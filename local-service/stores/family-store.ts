@@ -18,6 +18,11 @@ export interface Family {
   monthlyBudget: number | null;
   createdAt: string;
   updatedAt: string;
+  /**
+   * Counts the family's removals: a code admits only while it matches, so a removed member comes
+   * back only with a code issued after the removal. Absent (0) until the first one.
+   */
+  inviteRound?: number;
 }
 
 export interface Membership {
@@ -29,6 +34,8 @@ export interface Membership {
 interface InviteCode {
   familyId: number;
   expiresAt: number;
+  /** The family's invite round when the code was issued; codes of older files have none (0). */
+  round?: number;
 }
 
 export type Refusal = { status: 400 | 403 | 404; code: string; message: string };
@@ -156,7 +163,8 @@ export class FamilyStore {
     do {
       code = Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
     } while (this.invites.has(hashOf(code)));
-    this.invites.set(hashOf(code), { familyId, expiresAt: Date.now() + INVITE_TTL_S * 1000 });
+    const round = this.families.get(familyId)!.inviteRound ?? 0;
+    this.invites.set(hashOf(code), { familyId, expiresAt: Date.now() + INVITE_TTL_S * 1000, round });
     return { code, expiresIn: INVITE_TTL_S };
   }
 
@@ -166,7 +174,8 @@ export class FamilyStore {
     const invite = this.invites.get(code);
     const family = invite ? this.families.get(invite.familyId) : undefined;
     if (!invite || !family) return { status: 400, code: 'family.invite_invalid', message: '邀请码无效' };
-    if (invite.expiresAt <= Date.now()) {
+    // A code issued before a removal ended with it, as an expired one does.
+    if (invite.expiresAt <= Date.now() || (invite.round ?? 0) !== (family.inviteRound ?? 0)) {
       this.invites.delete(code);
       return { status: 400, code: 'family.invite_expired', message: '邀请码已过期，请让家人重新生成' };
     }
@@ -188,6 +197,8 @@ export class FamilyStore {
     if (at < 0) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };
     list.splice(at, 1);
     this.joined.delete(userId, familyId);
+    // The removal holds until the family invites again: every code issued so far ends here.
+    family.inviteRound = (family.inviteRound ?? 0) + 1;
     if (this.current.get(userId) === familyId) {
       this.current.delete(userId);
       this.currentFamilyOf(userId);
