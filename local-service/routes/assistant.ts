@@ -7,7 +7,8 @@ import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import { isTextWithin, jsonBody, TEXT_MAX, textTooLong } from '../checks';
 import type { ServiceContext } from '../context';
 import { diskTrouble } from '../data-store';
-import { pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { PAGE_REFUSED, readPage } from '../pages';
 import type { ServiceStores } from '../stores';
 import { classify, doneData, type Conversation, type Script, type Step, type Turn } from '../stores/assistant-store';
 
@@ -188,7 +189,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.get<{ Querystring: { size?: string; cursor?: string } }>('/assistant/conversation', async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
-    return sendOk(reply, assistant.conversationPage(userId, req.query.cursor, pageSize(req.query.size, 30)));
+    const ask = readPage(req.query, 30, 'tn');
+    return ask ? sendOk(reply, assistant.conversationPage(userId, ask)) : sendRefusal(reply, PAGE_REFUSED);
   });
 
   app.get<{ Params: { id: string }; Querystring: { size?: string; cursor?: string } }>(
@@ -198,7 +200,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
-      return sendOk(reply, assistant.messagePage(c, req.query.cursor, pageSize(req.query.size, 30)));
+      const ask = readPage(req.query, 30);
+      return ask ? sendOk(reply, assistant.messagePage(c, ask)) : sendRefusal(reply, PAGE_REFUSED);
     },
   );
 
