@@ -294,7 +294,8 @@ function registerCategories(app: FastifyInstance, stores: ServiceStores, kit: Ki
       if (!s) return reply;
       const { type } = req.query;
       if (type !== undefined && !isType(type)) return sendError(reply, 400, 'bad_request', '类型不正确');
-      const ask = readPage(req.query, 50);
+      // Categories are paged by their type, place and id.
+      const ask = readPage(req.query, 50, 'nnn');
       if (!ask) return sendRefusal(reply, PAGE_REFUSED);
       return sendOk(reply, pageJson(kit.store.categoryPage(s.familyId, s.userId, type, ask), categoryJson));
     },

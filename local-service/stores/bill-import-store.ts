@@ -234,10 +234,10 @@ export class BillImportStore {
     return this.byFamily.page(familyId, ask);
   }
 
-  /** A page of the batch's items in the bill's order; an item stands at its line. */
+  /** A page of the batch's items in the bill's order; an item stands at its line, counted from 1. */
   static itemPage(b: Batch, ask: PageAsk) {
     return pageOf(
-      sequenceOf(b.items, (_, i) => [i]),
+      sequenceOf(b.items, (_, i) => [i + 1]),
       ask,
       'ascending',
     );
