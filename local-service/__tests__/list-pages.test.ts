@@ -275,7 +275,7 @@ test('the first message page of a long conversation ends on its newest message, 
   }
   expect(seqs).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
   const newest = (await messages('size=30')).data.items;
-  expect(newest.slice(-2).map((m: { seq: number; content: string }) => [m.seq, m.role])).toEqual([
+  expect(newest.slice(-2).map((m: { seq: number; role: string }) => [m.seq, m.role])).toEqual([
     [41, 'user'],
     [42, 'assistant'],
   ]);

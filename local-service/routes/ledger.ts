@@ -22,7 +22,6 @@ import type { StoredAnswer } from '../idempotency';
 import {
   DEFAULT_CATEGORIES,
   iconKeyOf,
-  LedgerStore,
   type Category,
   type Pair,
   type Refusal,
@@ -413,7 +412,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     async (req, reply) => {
       const s = scope(req, reply);
       if (!s) return reply;
-      const c = ledger.categoryNamed(s.familyId, s.userId, req.params.id);
+      const c = ledger.categoryIn(s.familyId, s.userId, req.params.id);
       if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
       const b = req.body ?? {};
       const anchorId = b.before_id ?? b.after_id;
@@ -427,7 +426,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const c = ledger.categoryNamed(s.familyId, s.userId, req.params.id);
+    const c = ledger.categoryIn(s.familyId, s.userId, req.params.id);
     if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     const b = req.body ?? {};
     // The whole body is checked before anything changes.
@@ -445,7 +444,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.delete<{ Params: { id: string } }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const gone = ledger.categoryNamed(s.familyId, s.userId, req.params.id);
+    const gone = ledger.categoryIn(s.familyId, s.userId, req.params.id);
     if (!gone) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     ledger.removeCategory(s.familyId, gone.id);
     return sendOk(reply, null);

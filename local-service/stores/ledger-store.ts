@@ -410,10 +410,10 @@ export class LedgerStore {
     return c?.family_id === familyId ? c : undefined;
   }
 
-  /** The family's category of the id a path names, the defaults made on first use. */
-  categoryNamed(familyId: number, userId: number, idText: string): Category | undefined {
+  /** The family's category of that id (a body's number or the text a path names), the defaults made on first use. */
+  categoryIn(familyId: number, userId: number, given: unknown): Category | undefined {
     this.categoryList(familyId, userId);
-    const id = idOf(idText);
+    const id = typeof given === 'string' ? idOf(given) : typeof given === 'number' ? given : null;
     return id === null ? undefined : this.categoryOf(familyId, id);
   }
 
