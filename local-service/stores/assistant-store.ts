@@ -87,7 +87,7 @@ const RECOVERABLE_MS = 10 * 60 * 1000;
 const TITLE_FROM_MESSAGE = 20;
 const nowIso = () => new Date().toISOString();
 /** Conversations stand by when they were last active, the latest first. */
-const activePlace = (c: Conversation) => [Date.parse(c.lastActiveAt ?? c.createdAt), c.id];
+const activePlace = (c: Conversation) => [Date.parse(c.lastActiveAt ?? c.createdAt) || 0, c.id];
 
 const conversationJson = (c: Conversation) => ({
   id: c.id,
