@@ -5,7 +5,6 @@ import { cutText, isFen } from './checks';
 import { familyIdFor } from './stores/family-store';
 import { iconPath } from './icons';
 import { yuanAmountText } from './money';
-import { LedgerStore } from './stores/ledger-store';
 import type { ServiceStores } from './stores';
 
 // Unscripted turns that change data for real, so the voice command road can be tried by hand:
@@ -45,7 +44,7 @@ type DemoStores = Pick<ServiceStores, 'families' | 'wealth' | 'ledger'>;
 function expensePlan(stores: DemoStores, userId: number, message: string) {
   const familyId = familyIdFor(stores.families, userId);
   if (typeof familyId !== 'number') return null;
-  const expense = LedgerStore.sorted(stores.ledger.categoryList(familyId, userId)).filter((c) => c.type === 'expense');
+  const expense = stores.ledger.categoriesInOrder(familyId, userId).filter((c) => c.type === 'expense');
   const wanted = /饭|餐|吃|喝|咖啡|奶茶/.test(message)
     ? '餐饮'
     : /车|地铁|公交|打车|油/.test(message)

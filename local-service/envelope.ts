@@ -30,31 +30,6 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
   return reply.code(status).send(errorBody(code, message, data));
 }
 
-export interface CursorPage<T> {
-  items: T[];
-  next_cursor?: string;
-  has_more: boolean;
-  size: number;
-}
-
-/** The items of an in-memory list from offset `start`; the cursor is the offset of the next item. */
-export function offsetPage<T>(all: T[], start: number, size: number): Omit<CursorPage<T>, 'size'> {
-  const items = all.slice(start, start + size);
-  const next = start + items.length;
-  const hasMore = next < all.length;
-  return { items, ...(hasMore ? { next_cursor: String(next) } : {}), has_more: hasMore };
-}
-
-// Cursor pages over an in-memory list; a cursor that is no offset reads from the start.
-export function cursorPage<T>(all: T[], cursor: string | undefined, size: number): CursorPage<T> {
-  const page = offsetPage(all, cursor ? Math.max(0, Number.parseInt(cursor, 10) || 0) : 0, size);
-  return { ...page, size: page.items.length };
-}
-
-/** The page size a list asks for, 1 to 100; a missing or unreadable one is the list's own default. */
-export const pageSize = (text: string | undefined, fallback: number) =>
-  Math.min(100, Math.max(1, Number.parseInt(text ?? String(fallback), 10) || fallback));
-
 /** Sends a refusal made with `refusal`. */
 export const sendRefusal = (reply: FastifyReply, r: { status: number; body: ErrorBody }) =>
   reply.code(r.status).send(r.body);

@@ -53,7 +53,7 @@ describe('familyIdFor', () => {
 });
 
 describe('family endpoints', () => {
-  test('members come in cursor pages of the asked size; a bad size or cursor answers 400', async () => {
+  test('members come in cursor pages of the asked size, held to 1–100; a bad cursor answers 400', async () => {
     const { send, user } = await start();
     const owner = await user();
     const code = (await send('POST', `/api/family/${owner.familyId}/invite-code`, undefined, owner.auth)).json.data
@@ -77,11 +77,15 @@ describe('family endpoints', () => {
       cursor = page.next_cursor;
     }
     expect(seen).toEqual([owner.id, ...joiners.map((j) => j.id)]);
-    for (const query of ['size=0', 'size=101', 'size=x', 'cursor=abc']) {
-      expect((await send('GET', `/api/family/${owner.familyId}/member?${query}`, undefined, owner.auth)).status).toBe(
-        400,
-      );
-    }
+    const members = (query: string) =>
+      send('GET', `/api/family/${owner.familyId}/member?${query}`, undefined, owner.auth);
+    for (const [query, count] of [
+      ['size=0', 1],
+      ['size=101', 3],
+      ['size=x', 3],
+    ] as const)
+      expect((await members(query)).json.data.items).toHaveLength(count);
+    expect((await members('cursor=abc')).status).toBe(400);
     expect((await send('GET', '/api/family')).status).toBe(401);
   });
 

@@ -49,7 +49,7 @@ type Service = ReturnType<typeof open>;
 const [U1, U2, U3] = [1001, 1002, 1003];
 const PICTURES = [0, 1, 2, 3, 4].map((n) => `picture-${n}`);
 const USERS = [U1, U2, U3];
-const ids = (list: { id: number }[]) => list.map((r) => r.id);
+const ids = (list: readonly { id: number }[]) => list.map((r) => r.id);
 const newestFirst = (list: Row[]) => ids(list).sort((a, b) => b - a);
 
 /** Every id of a cursor page read to its end, `size` at a time. */
@@ -86,7 +86,7 @@ function expectScoped({ stores: s, rows, entries }: Service, families: number[])
       ['visit', 'medical.visits'],
     ] as const)
       expect(ids(s.medical.ofFamily(kind, f))).toEqual(ids(mine(name)));
-    expect(ids(s.inventory.itemsOf(f))).toEqual(ids(mine('inventory.items')));
+    expect(ids(s.inventory.itemsOf(f))).toEqual(ids(mine('inventory.items')).reverse());
     expect(s.stocks.tradeList(f, null).map((t) => t.id)).toEqual(
       mine('wealth-stock.trades')
         .sort((a, b) => (a.trade_date === b.trade_date ? b.id - a.id : a.trade_date < b.trade_date ? 1 : -1))
@@ -104,7 +104,7 @@ function expectScoped({ stores: s, rows, entries }: Service, families: number[])
   );
   for (const u of USERS) {
     const made = (name: string) => rows(name).filter((r) => (r.user_id ?? r.userId) === u);
-    expect(ids(s.assistant.conversationPage(u, undefined, 100).items).sort()).toEqual(
+    expect(ids(s.assistant.conversationPage(u, { size: 100, after: null }).items).sort()).toEqual(
       ids(made('assistant.conversations')).sort(),
     );
     const memberOf = entries('family.members')

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { parseDate } from '../dates';
-import { pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { PAGE_REFUSED, readPage } from '../pages';
 import { requestScope } from '../family-scope';
 import type { ServiceStores } from '../stores';
 import { AGENDA_TYPES, oneOf, type AgendaSeed } from '../stores/agenda-store';
@@ -37,11 +38,13 @@ export default function registerAgenda(
     if (!oneOf(AGENDA_TYPES, q.type)) return sendError(reply, 400, 'bad_request', '类型不正确');
     const numberOrNull = (text: string | undefined) =>
       text === undefined || text === '' ? null : (idParam(text) ?? NaN);
-    const [categoryId, assigneeId, cursor] = [q.category_id, q.assignee_id, q.cursor].map(numberOrNull);
-    if ([categoryId, assigneeId, cursor].some((n) => Number.isNaN(n)))
+    const [categoryId, assigneeId] = [q.category_id, q.assignee_id].map(numberOrNull);
+    if ([categoryId, assigneeId].some((n) => Number.isNaN(n)))
       return sendError(reply, 400, 'bad_request', '查询参数不正确');
-    const size = pageSize(q.size, 20);
-    return sendOk(reply, agenda.page(s.familyId, { type: q.type, categoryId, assigneeId, cursor, size }));
+    const ask = readPage(q, 20);
+    if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+    const cursor = ask.after ? ask.after[0] : null;
+    return sendOk(reply, agenda.page(s.familyId, { type: q.type, categoryId, assigneeId, cursor, size: ask.size }));
   });
 
   app.get<{ Querystring: { family_id?: string } }>('/agenda/stats', async (req, reply) => {
@@ -58,10 +61,9 @@ export default function registerAgenda(
       if (!s) return reply;
       const { type } = req.query;
       if (!oneOf(AGENDA_TYPES, type)) return sendError(reply, 400, 'bad_request', '类型不正确');
-      const size = pageSize(req.query.size, 50);
-      const start = req.query.cursor ? idParam(req.query.cursor) : 0;
-      if (start === null) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-      return sendOk(reply, agenda.categoryPage(s.familyId, s.userId, type, start, size));
+      const ask = readPage(req.query, 50);
+      if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+      return sendOk(reply, agenda.categoryPage(s.familyId, s.userId, type, ask));
     },
   );
 

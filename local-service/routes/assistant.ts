@@ -7,7 +7,8 @@ import { runCashAccountDemo } from '../assistant-onboarding-demo';
 import { cutText, isTextWithin, jsonBody, TEXT_MAX, textTooLong } from '../checks';
 import { SAVE_FAILED, type ServiceContext } from '../context';
 import { diskTrouble } from '../data-store';
-import { pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { PAGE_REFUSED, readPage } from '../pages';
 import type { ServiceStores } from '../stores';
 import { classify, doneData, type Conversation, type Script, type Step, type Turn } from '../stores/assistant-store';
 
@@ -216,7 +217,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
   app.get<{ Querystring: { size?: string; cursor?: string } }>('/assistant/conversation', async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
-    return sendOk(reply, assistant.conversationPage(userId, req.query.cursor, pageSize(req.query.size, 30)));
+    const ask = readPage(req.query, 30, 'tn');
+    return ask ? sendOk(reply, assistant.conversationPage(userId, ask)) : sendRefusal(reply, PAGE_REFUSED);
   });
 
   app.get<{ Params: { id: string }; Querystring: { size?: string; cursor?: string } }>(
@@ -226,7 +228,8 @@ export default function registerAssistant(app: FastifyInstance, ctx: ServiceCont
       if (userId === null) return reply;
       const c = owned(reply, userId, req.params.id);
       if (!c) return reply;
-      return sendOk(reply, assistant.messagePage(c, req.query.cursor, pageSize(req.query.size, 30)));
+      const ask = readPage(req.query, 30);
+      return ask ? sendOk(reply, assistant.messagePage(c, ask)) : sendRefusal(reply, PAGE_REFUSED);
     },
   );
 

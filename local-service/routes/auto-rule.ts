@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { pageSize } from '../envelope';
+import { readPage } from '../pages';
 import type { StoredAnswer } from '../idempotency';
 import type { ServiceStores } from '../stores';
 import type { RuleQuery } from '../stores/auto-rule-store';
@@ -19,7 +19,7 @@ export default function registerAutoRule(app: FastifyInstance, ctx: ServiceConte
   app.get<{ Querystring: RuleQuery }>(PATH, async (req, reply) => {
     const userId = stores.sessions.signedIn(req, reply);
     if (userId === null) return reply;
-    return answer(reply, rules.page(userId, req.query, pageSize(req.query.size, 20)));
+    return answer(reply, rules.page(userId, req.query, readPage(req.query, 20)));
   });
 
   app.get<{ Querystring: RuleQuery }>(`${PATH}/stats`, async (req, reply) => {

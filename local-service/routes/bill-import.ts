@@ -4,7 +4,8 @@ import { BillParseError } from '../bill-import/bill-error';
 import { parseBillInProcess, PARSE_LIMIT_MS } from '../bill-import/parse-in-process';
 import { BILL_IMPORT_SOURCES, BILL_LIMITS } from '../bill-import/sources';
 import type { ServiceContext } from '../context';
-import { envelope, offsetPage, sendError, sendOk } from '../envelope';
+import { envelope, sendError, sendOk, sendRefusal } from '../envelope';
+import { pageJson, PAGE_REFUSED, readPage } from '../pages';
 import { requestScope } from '../family-scope';
 import { familyIdFor } from '../stores/family-store';
 import {
@@ -92,18 +93,6 @@ const keyOf = (body: Record<string, unknown>) =>
   typeof body.idempotency_key === 'string' && body.idempotency_key.trim() !== '' && body.idempotency_key.length <= 128
     ? body.idempotency_key
     : null;
-
-const sizeOf = (text: string | undefined, fallback: number) => {
-  const n = text === undefined ? fallback : Number(text);
-  return Number.isInteger(n) && n >= 1 && n <= 500 ? n : null;
-};
-
-/** The page asked for, or null when its size or cursor is malformed. */
-const pageOf = (query: { size?: string; cursor?: string }, fallback: number) => {
-  const size = sizeOf(query.size, fallback);
-  const start = query.cursor === undefined ? 0 : Number(query.cursor);
-  return size === null || !Number.isInteger(start) || start < 0 ? null : { size, start };
-};
 
 const answer = (reply: FastifyReply, result: WriteResult) =>
   isFail(result)
@@ -207,10 +196,9 @@ export default function registerBillImport(
     async (req, reply) => {
       const found = batchOf(req, reply);
       if (!found) return reply;
-      const asked = pageOf(req.query, 100);
-      if (!asked) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-      const page = offsetPage(found.batch.items, asked.start, asked.size);
-      return sendOk(reply, { ...page, items: page.items.map(itemJson) });
+      const ask = readPage(req.query, 100);
+      if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+      return sendOk(reply, pageJson(BillImportStore.itemPage(found.batch, ask), itemJson));
     },
   );
 
@@ -227,10 +215,9 @@ export default function registerBillImport(
     async (req, reply) => {
       const s = requestScope(stores, req, reply, req.query.family_id);
       if (!s) return reply;
-      const asked = pageOf(req.query, 50);
-      if (!asked) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-      const page = offsetPage(store.list(s.familyId), asked.start, asked.size);
-      return sendOk(reply, { ...page, items: page.items.map(batchJson) });
+      const ask = readPage(req.query, 50, 'tn');
+      if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+      return sendOk(reply, pageJson(store.page(s.familyId, ask), batchJson));
     },
   );
 

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AttemptLimiter } from '../attempt-limiter';
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, refusal, sendError, sendOk } from '../envelope';
+import { envelope, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { pageJson, PAGE_REFUSED, readPage, type PageAsk } from '../pages';
 import { NOT_MEMBER, type Family, type Membership, type Refusal } from '../stores/family-store';
 import type { ServiceStores } from '../stores';
 
@@ -10,7 +11,6 @@ import type { ServiceStores } from '../stores';
 // own at sign-up (family-store); the current family is part of the user setting (auth routes).
 
 const DEFAULT_PAGE_SIZE = 20;
-const MAX_PAGE_SIZE = 100;
 // Budgets are fen; this is a hundred million yuan.
 const MAX_BUDGET_FEN = 10_000_000_000;
 // Invite codes are short; wrong codes are limited per user and per device so they cannot be guessed.
@@ -34,15 +34,11 @@ const familyJson = (f: Family) => ({
 
 const refuse = (reply: FastifyReply, r: Refusal) => sendError(reply, r.status, r.code, r.message);
 
-/** size and cursor of a paged read, or null once a 400 has been answered. */
-function pageParams(req: FastifyRequest<PageQuery>, reply: FastifyReply): { size: number; cursor?: string } | null {
-  const { size, cursor } = req.query ?? {};
-  const n = size === undefined ? DEFAULT_PAGE_SIZE : /^\d{1,3}$/.test(size) ? Number(size) : NaN;
-  if (!(n >= 1 && n <= MAX_PAGE_SIZE) || (cursor !== undefined && !/^\d{1,9}$/.test(cursor))) {
-    sendError(reply, 400, 'bad_request', '分页参数不正确');
-    return null;
-  }
-  return { size: n, cursor };
+/** The page a read asks for, or null once a 400 has been answered; both lists page by join time and id. */
+function pageParams(req: FastifyRequest<PageQuery>, reply: FastifyReply): PageAsk | null {
+  const ask = readPage(req.query, DEFAULT_PAGE_SIZE, 'tn');
+  if (!ask) sendRefusal(reply, PAGE_REFUSED);
+  return ask;
 }
 
 export default function registerFamily(app: FastifyInstance, ctx: ServiceContext, stores: ServiceStores) {
@@ -91,12 +87,15 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
     const page = pageParams(req, reply);
     if (!page) return reply;
     store.currentFamilyOf(userId);
-    const all = store.familiesOf(userId).map(({ family, membership }) => ({
-      ...familyJson(family),
-      role: membership.role,
-      joined_at: membership.joinedAt,
-    }));
-    return sendOk(reply, cursorPage(all, page.cursor, page.size));
+    const mine = store.familyPage(userId, page);
+    return sendOk(
+      reply,
+      pageJson(mine, ({ family, membership }) => ({
+        ...familyJson(family),
+        role: membership.role,
+        joined_at: membership.joinedAt,
+      })),
+    );
   });
 
   app.get<IdParams>('/family/:id', async (req, reply) => {
@@ -147,7 +146,7 @@ export default function registerFamily(app: FastifyInstance, ctx: ServiceContext
     if (!found) return reply;
     const page = pageParams(req, reply);
     if (!page) return reply;
-    return sendOk(reply, cursorPage(store.membersOf(found.family.id).map(memberJson), page.cursor, page.size));
+    return sendOk(reply, pageJson(store.memberPage(found.family.id, page), memberJson));
   });
 
   app.delete<IdParams & { Body: { user_id?: unknown } }>('/family/:id/member', async (req, reply) => {

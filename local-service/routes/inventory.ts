@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isFen, isPickableDay, isTextWithin, readPictureKeys, tooManyPictures } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDate, parseDateTime, wallDate } from '../dates';
-import { cursorPage, envelope, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { envelope, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { pageJson, PAGE_REFUSED, readPage } from '../pages';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import {
@@ -189,22 +190,17 @@ function registerReads(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
     async (req, reply) => {
       const s = kit.scope(req, reply, req.query.family_id);
       if (!s) return reply;
-      const { type, category_id: categoryId, cursor } = req.query;
+      const { type, category_id: categoryId } = req.query;
       if (type !== undefined && !isType(type)) return sendError(reply, 400, 'bad_request', '类型不正确');
       if (badId(categoryId)) return sendError(reply, 400, 'bad_request', '分类不正确');
-      if (badId(cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-      // Newest first.
-      const all = store
-        .itemsOf(s.familyId)
-        .filter(
-          (x) =>
-            (type === undefined || x.type === type) &&
-            (categoryId === undefined || String(x.category_id) === categoryId),
-        )
-        .sort((a, b) => b.id - a.id);
-      const page = cursorPage(all, cursor, pageSize(req.query.size, 20));
+      const ask = readPage(req.query, 20);
+      if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+      const filter = { type, categoryId: categoryId === undefined ? undefined : Number(categoryId) };
       const origin = serviceOrigin(req);
-      return sendOk(reply, { ...page, items: page.items.map((x) => kit.itemJson(x, origin)) });
+      return sendOk(
+        reply,
+        pageJson(store.itemPage(s.familyId, filter, ask), (x) => kit.itemJson(x, origin)),
+      );
     },
   );
 
@@ -296,15 +292,12 @@ function registerCategories(app: FastifyInstance, stores: ServiceStores, kit: Ki
     async (req, reply) => {
       const s = kit.scope(req, reply, undefined);
       if (!s) return reply;
-      const { type, cursor } = req.query;
+      const { type } = req.query;
       if (type !== undefined && !isType(type)) return sendError(reply, 400, 'bad_request', '类型不正确');
-      if (badId(cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-      const all = kit.store
-        .categoriesOf(s.familyId, s.userId)
-        .filter((c) => type === undefined || c.type === type)
-        .sort((a, b) => a.type.localeCompare(b.type) || a.sort - b.sort || a.id - b.id);
-      const page = cursorPage(all, cursor, pageSize(req.query.size, 50));
-      return sendOk(reply, { ...page, items: page.items.map(categoryJson) });
+      // Categories are paged by their type, place and id.
+      const ask = readPage(req.query, 50, 'nnn');
+      if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+      return sendOk(reply, pageJson(kit.store.categoryPage(s.familyId, s.userId, type, ask), categoryJson));
     },
   );
 

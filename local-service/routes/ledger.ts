@@ -15,7 +15,8 @@ import {
 import { isTextWithin, MAX_FEN, pickableInstant, readIconKey } from '../checks';
 import type { ServiceContext } from '../context';
 import { DAY_MS, parseDateTime } from '../dates';
-import { envelope, offsetPage, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { envelope, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { pageJson, cursorOf, PAGE_REFUSED, readPage } from '../pages';
 import { requestScope } from '../family-scope';
 import { familyIdFor } from '../stores/family-store';
 import { letterIconSvg, paletteColour, sendSvg } from '../icons';
@@ -23,7 +24,6 @@ import type { StoredAnswer } from '../idempotency';
 import {
   DEFAULT_CATEGORIES,
   iconKeyOf,
-  LedgerStore,
   type Category,
   type Pair,
   type Refusal,
@@ -78,15 +78,15 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
    * Keyset pages over the time-ordered list, newest first: a booking added meanwhile never shifts
    * a page. The cursor names the last booking of the page before, by its time and id.
    */
-  const page = (familyId: number, filter: TxFilter, cursor: string | undefined, sizeText: string | undefined) => {
-    const size = pageSize(sizeText, 20);
-    const m = cursor ? /^(-?\d+)_(\d+)$/.exec(cursor) : null;
-    if (cursor && !m) return null;
-    const { items, hasMore } = ledger.page(familyId, filter, m ? { time: Number(m[1]), id: Number(m[2]) } : null, size);
+  const page = (familyId: number, filter: TxFilter, query: { cursor?: string; size?: string }) => {
+    const ask = readPage(query, 20, 'tn');
+    if (!ask) return null;
+    const after = ask.after ? { time: ask.after[0], id: ask.after[1] } : null;
+    const { items, hasMore } = ledger.page(familyId, filter, after, ask.size);
     const last = items[items.length - 1];
     return {
       items: items.map(ledger.txJson),
-      ...(hasMore && last ? { next_cursor: `${last.time}_${last.id}` } : {}),
+      ...(hasMore && last ? { next_cursor: cursorOf([last.time, last.id]) } : {}),
       has_more: hasMore,
       size: items.length,
     };
@@ -121,8 +121,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     ) {
       return sendError(reply, 400, 'bad_request', '筛选条件不正确');
     }
-    const result = page(s.familyId, { from, to, types, userId, min, max }, q.cursor, q.size);
-    return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
+    const result = page(s.familyId, { from, to, types, userId, min, max }, q);
+    return result ? sendOk(reply, result) : sendRefusal(reply, PAGE_REFUSED);
   });
 
   app.get<{ Params: { id: string }; Querystring: ListQuery }>('/wealth/account/:id/transaction', async (req, reply) => {
@@ -131,8 +131,8 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     const accountId = intParam(req.params.id);
     if (accountId === null || !wealth.account(s.familyId, accountId))
       return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
-    const result = page(s.familyId, { accountId }, req.query.cursor, req.query.size);
-    return result ? sendOk(reply, result) : sendError(reply, 400, 'bad_request', '分页参数不正确');
+    const result = page(s.familyId, { accountId }, req.query);
+    return result ? sendOk(reply, result) : sendRefusal(reply, PAGE_REFUSED);
   });
 
   /** The family's booking the path names, or undefined once its absence is answered. */
@@ -363,12 +363,9 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Querystring: ListQuery }>('/ledger/category', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const all = LedgerStore.sorted(ledger.categoryList(s.familyId, s.userId));
-    const size = pageSize(req.query.size, 100);
-    const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
-    if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-    const page = offsetPage(all, start, size);
-    return sendOk(reply, { ...page, items: page.items.map(ledger.categoryJson), size: page.items.length });
+    const ask = readPage(req.query, 100, 'nnn');
+    if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+    return sendOk(reply, pageJson(ledger.categoryPage(s.familyId, s.userId, ask), ledger.categoryJson));
   });
 
   const iconUrlOf = (req: FastifyRequest, key: string) => `${serviceOrigin(req)}/api/ledger/category/icon/${key}`;
@@ -418,8 +415,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
     async (req, reply) => {
       const s = scope(req, reply);
       if (!s) return reply;
-      const list = ledger.categoryList(s.familyId, s.userId);
-      const c = list.find((x) => String(x.id) === req.params.id);
+      const c = ledger.categoryIn(s.familyId, s.userId, req.params.id);
       if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
       const b = req.body ?? {};
       const anchorId = b.before_id ?? b.after_id;
@@ -433,7 +429,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const c = ledger.categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
+    const c = ledger.categoryIn(s.familyId, s.userId, req.params.id);
     if (!c) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     const b = req.body ?? {};
     // The whole body is checked before anything changes.
@@ -451,7 +447,7 @@ export default function registerLedger(app: FastifyInstance, ctx: ServiceContext
   app.delete<{ Params: { id: string } }>('/ledger/category/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const gone = ledger.categoryList(s.familyId, s.userId).find((x) => String(x.id) === req.params.id);
+    const gone = ledger.categoryIn(s.familyId, s.userId, req.params.id);
     if (!gone) return sendError(reply, 404, 'ledger.category_not_found', '分类不存在');
     ledger.removeCategory(s.familyId, gone.id);
     return sendOk(reply, null);

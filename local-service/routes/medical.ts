@@ -11,12 +11,14 @@ import {
   type PictureField,
 } from '../checks';
 import type { ServiceContext } from '../context';
-import { cursorPage, envelope, pageSize, refusal, sendError, sendOk } from '../envelope';
+import { envelope, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { pageJson, PAGE_REFUSED, readPage, type CursorPage } from '../pages';
 import { requestScope } from '../family-scope';
 import { sendPicture, uploadedPicture } from '../picture-uploads';
 import { squarePng, type Rgb } from '../png';
 import { parseDate, parseDateTime } from '../dates';
 import {
+  MEDICAL_KINDS,
   UPLOAD_KEY,
   type MedicalKind,
   type MedicalKinds as Kinds,
@@ -285,8 +287,7 @@ function medicalKit(stores: ServiceStores) {
 }
 type Kit = ReturnType<typeof medicalKit>;
 
-const KINDS = ['profile', 'medicine', 'visit'] as const;
-const badCursor = (v: string | undefined) => v !== undefined && !/^\d{1,9}$/.test(v);
+const KINDS = MEDICAL_KINDS;
 /** An answer of one record of a kind, whatever the kind. */
 const recordJson = (kit: Kit, kind: Kind, r: MedicalRecord, origin: string) =>
   (kit.json[kind] as (r: MedicalRecord, o: string) => unknown)(r, origin);
@@ -310,16 +311,15 @@ function registerLists(app: FastifyInstance, stores: ServiceStores, kit: Kit) {
       async (req, reply) => {
         const s = kit.scope(req, reply, req.query.family_id);
         if (!s) return reply;
-        if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-        const all = kit.store.ofFamily(kind, s.familyId) as MedicalRecord[];
-        // Visits newest first; profiles and medicines in the order they were added.
-        if (kind === 'visit')
-          (all as VisitRecord[]).sort(
-            (a, b) => (b.visit_time ?? b.created_at).localeCompare(a.visit_time ?? a.created_at) || b.id - a.id,
-          );
-        const page = cursorPage(all, req.query.cursor, pageSize(req.query.size, 20));
+        // Visits are paged by their time and id, the others by id.
+        const ask = readPage(req.query, 20, kind === 'visit' ? 'tn' : 'n');
+        if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+        const page = kit.store.page(kind, s.familyId, ask) as CursorPage<MedicalRecord>;
         const origin = serviceOrigin(req);
-        return sendOk(reply, { ...page, items: page.items.map((r) => recordJson(kit, kind, r, origin)) });
+        return sendOk(
+          reply,
+          pageJson(page, (r) => recordJson(kit, kind, r, origin)),
+        );
       },
     );
 
@@ -418,21 +418,22 @@ function registerSearch(app: FastifyInstance, kit: Kit) {
       if (type !== undefined && !(KINDS as readonly string[]).includes(type)) {
         return sendError(reply, 400, 'bad_request', '搜索类型不正确');
       }
-      if (badCursor(req.query.cursor)) return sendError(reply, 400, 'bad_request', '分页参数不正确');
+      const ask = readPage(req.query, 20, 'nn');
+      if (!ask) return sendRefusal(reply, PAGE_REFUSED);
       const has = (values: (string | null | string[])[]) =>
         keyword !== '' &&
         values.some((v) => (Array.isArray(v) ? v.join(' ') : (v ?? '')).toLowerCase().includes(keyword));
       const origin = serviceOrigin(req);
-      const hits: Record<string, unknown>[] = [];
-      for (const kind of KINDS) {
-        if (type && type !== kind) continue;
-        const fields = SEARCHED[kind] as (r: MedicalRecord) => (string | null | string[])[];
-        for (const r of kit.store.ofFamily(kind, s.familyId) as MedicalRecord[]) {
-          if (!has(fields(r))) continue;
-          hits.push({ type: kind, id: r.id, created_at: r.created_at, [kind]: recordJson(kit, kind, r, origin) });
-        }
-      }
-      const page = cursorPage(hits, req.query.cursor, pageSize(req.query.size, 20));
+      const kinds = KINDS.filter((kind) => !type || type === kind);
+      const found = kit.store.searchPage(s.familyId, kinds, ask, ({ kind, record }) =>
+        has((SEARCHED[kind] as (r: MedicalRecord) => (string | null | string[])[])(record)),
+      );
+      const page = pageJson(found, ({ kind, record: r }) => ({
+        type: kind,
+        id: r.id,
+        created_at: r.created_at,
+        [kind]: recordJson(kit, kind, r, origin),
+      }));
       return sendOk(reply, { ...page, profiles: [], medicines: [], visits: [] });
     },
   );

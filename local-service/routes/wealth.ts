@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isOptionalTextWithin, isTextWithin, optionalTextRefusal, textTooLong } from '../checks';
 import type { ServiceContext } from '../context';
-import { envelope, offsetPage, pageSize, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { envelope, refusal, sendError, sendOk, sendRefusal } from '../envelope';
+import { pageJson, PAGE_REFUSED, readPage } from '../pages';
 import { requestScope } from '../family-scope';
 import { familyIdFor } from '../stores/family-store';
 import { ACCOUNT_ICON_BASE, BANKS, iconPath, letterIconSvg, paletteColour, sendSvg } from '../icons';
@@ -137,16 +138,13 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Querystring: { cursor?: string; size?: string } }>('/wealth/account', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const size = pageSize(req.query.size, 20);
-    const start = req.query.cursor ? Number.parseInt(req.query.cursor, 10) : 0;
-    if (!Number.isInteger(start) || start < 0) return sendError(reply, 400, 'bad_request', '分页参数不正确');
-    const all = listOf(s.familyId);
-    const page = offsetPage(all, start, size);
-    return sendOk(reply, {
-      ...page,
-      items: page.items.map((a) => json(a, serviceOrigin(req))),
-      size: page.items.length,
-    });
+    const ask = readPage(req.query, 20);
+    if (!ask) return sendRefusal(reply, PAGE_REFUSED);
+    const origin = serviceOrigin(req);
+    return sendOk(
+      reply,
+      pageJson(accounts.page(s.familyId, ask), (a) => json(a, origin)),
+    );
   });
 
   app.post<{ Body: Record<string, unknown> }>('/wealth/account', async (req, reply) => {
@@ -189,7 +187,7 @@ export default function registerWealth(app: FastifyInstance, ctx: ServiceContext
   app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>('/wealth/account/:id', async (req, reply) => {
     const s = scope(req, reply);
     if (!s) return reply;
-    const account = listOf(s.familyId).find((a) => String(a.id) === req.params.id);
+    const account = accounts.accountOf(s.familyId, req.params.id);
     if (!account) return sendError(reply, 404, 'wealth.account_not_found', '账户不存在');
     const b = req.body ?? {};
     if ('balance' in b) return sendError(reply, 400, 'wealth.balance_readonly', '余额请通过调整余额修改');

@@ -16,6 +16,7 @@ import { persisted, type ServiceContext } from '../context';
 import { DAY_MS, parseDate, parseDateTime, wallDateStart, wallDayStart } from '../dates';
 import { envelope, refusal } from '../envelope';
 import type { StoredAnswer } from '../idempotency';
+import { pageJson, pageOf, sequenceOf, type PageAsk } from '../pages';
 import type { Table } from '../table';
 import type { FamilyStore } from './family-store';
 import { RecordGroups } from './record-groups';
@@ -301,18 +302,13 @@ export class AgendaStore {
     return list;
   }
 
-  /** The family's categories of a type from offset `start`, as a cursor page. */
-  categoryPage(familyId: number, userId: number, type: AgendaType, start: number, size: number) {
-    const all = this.categoryList(familyId, userId).filter((c) => c.type === type);
-    const items = all.slice(start, start + size);
-    const next = start + items.length;
-    const hasMore = next < all.length;
-    return {
-      items: items.map(categoryJson),
-      ...(hasMore ? { next_cursor: String(next) } : {}),
-      has_more: hasMore,
-      size: items.length,
-    };
+  /** A page of the family's categories of a type, in the order they were made (by id). */
+  categoryPage(familyId: number, userId: number, type: AgendaType, ask: PageAsk) {
+    const all = sequenceOf(this.categoryList(familyId, userId), (c) => [c.id]);
+    return pageJson(
+      pageOf(all, ask, 'ascending', (c) => c.type === type),
+      categoryJson,
+    );
   }
 
   addCategory(familyId: number, userId: number, b: Record<string, unknown>): StoredAnswer {

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import { cutText } from '../checks';
 import { persisted, type ServiceContext } from '../context';
-import { cursorPage, envelope } from '../envelope';
+import { envelope } from '../envelope';
 import type { StoredAnswer } from '../idempotency';
+import { pageJson, OrderedGroups, pageOf, reversed, sequenceOf, type PageAsk } from '../pages';
 import { plainCopy, type Table } from '../table';
-import { RecordGroups } from './record-groups';
 
 // The assistant 阿禾's conversations and their messages, the chat turns remembered for recovery,
 // the acknowledgements and intent classification, and what tests scripted for the next turns.
@@ -94,6 +94,8 @@ const turnKey = (t: { conversationId: number; interactionId: string }) => `${t.c
 /** A conversation without a title is named after the first message's first characters. */
 const TITLE_FROM_MESSAGE = 20;
 const nowIso = () => new Date().toISOString();
+/** Conversations stand by when they were last active, the latest first. */
+const activePlace = (c: Conversation) => [Date.parse(c.lastActiveAt ?? c.createdAt) || 0, c.id];
 
 const conversationJson = (c: Conversation) => ({
   id: c.id,
@@ -156,8 +158,8 @@ export class AssistantStore {
   private readonly turnTable: Table<StoredTurn, string>;
   /** Each conversation's messages in order, for the reads. */
   private messages = new Map<number, Message[]>();
-  /** Each user's conversations, for their list. */
-  private readonly byUser = new RecordGroups<Conversation>((c) => c.userId);
+  /** Each user's conversations, the latest active first, as their list pages. */
+  private readonly byUser = new OrderedGroups<Conversation>((c) => c.userId, activePlace, 'descending');
   /** Per conversation, its turns by interaction: the turns being played are these very objects. */
   private turns = new Map<number, Map<string, Turn>>();
   private scripts = new Map<number, Script[]>();
@@ -191,12 +193,8 @@ export class AssistantStore {
   }
 
   /** The user's conversations, the latest active first. */
-  conversationPage(userId: number, cursor: string | undefined, size: number) {
-    const mine = this.byUser
-      .of(userId, this.conversations)
-      .sort((a, b) => (b.lastActiveAt ?? b.createdAt).localeCompare(a.lastActiveAt ?? a.createdAt) || b.id - a.id);
-    const page = cursorPage(mine, cursor, size);
-    return { ...page, items: page.items.map(conversationJson) };
+  conversationPage(userId: number, ask: PageAsk) {
+    return pageJson(this.byUser.page(userId, ask), conversationJson);
   }
 
   /** The user's own conversation; null for another's and for an unknown id. */
@@ -205,8 +203,14 @@ export class AssistantStore {
     return c && c.userId === userId ? c : null;
   }
 
-  messagePage(c: Conversation, cursor: string | undefined, size: number) {
-    return cursorPage(this.messagesOf(c.id), cursor, size);
+  /**
+   * The conversation's newest messages before the asked one, in the order they were said: the
+   * first page ends on the newest message, and each cursor leads back to older ones.
+   */
+  messagePage(c: Conversation, ask: PageAsk) {
+    const newestFirst = reversed(sequenceOf(this.messagesOf(c.id), (m) => [m.seq]));
+    const page = pageOf(newestFirst, ask, 'descending');
+    return { ...page, items: page.items.reverse() };
   }
 
   private messagesOf(conversationId: number) {
@@ -230,6 +234,7 @@ export class AssistantStore {
     list.push(message);
     c.updatedAt = message.created_at;
     c.lastActiveAt = message.created_at;
+    this.byUser.put(c);
     return message;
   }
 
@@ -408,6 +413,7 @@ export class AssistantStore {
   load(data: Record<string, unknown>): void {
     this.messages = new Map();
     for (const m of this.messageTable.values()) this.messagesOf(m.conversation_id).push(m);
+    for (const list of this.messages.values()) list.sort((a, b) => a.seq - b.seq);
     this.byUser.rebuild(this.conversations.values());
     this.loadTurns();
     this.nextConversationId = (data.nextConversationId as number | undefined) ?? 1;

@@ -4,6 +4,7 @@ import { LONGEST_MONTH } from '../dates';
 import { envelope, refusal } from '../envelope';
 import { familyIdFor } from './family-store';
 import type { StoredAnswer } from '../idempotency';
+import { PAGE_REFUSED, type PageAsk } from '../pages';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
 import type { LedgerStore } from './ledger-store';
@@ -274,12 +275,13 @@ export class AutoRuleStore {
   }
 
   /** The family's rules (of a kind), newest first; the cursor is the last id shown, so a rule created meanwhile shifts no page. */
-  page(userId: number, q: RuleQuery, size: number): StoredAnswer {
+  page(userId: number, q: RuleQuery, ask: PageAsk | null): StoredAnswer {
     return answered(() => {
       const familyId = this.familyOf(userId, q.family_id);
       const kind = q.type === undefined ? null : kindOf(q.type);
-      if (q.cursor !== undefined && !/^\d{1,15}$/.test(q.cursor)) refuse('分页参数不正确');
-      const below = q.cursor === undefined ? null : Number(q.cursor);
+      if (!ask) return refuse(PAGE_REFUSED.body.message);
+      const { size } = ask;
+      const below = ask.after ? ask.after[0] : null;
       // One more than the page tells whether another follows; without a kind, both kinds' newest.
       const rows = (kind === null ? [...KINDS] : [kind])
         .flatMap((k) => first(this.byKind.newestBelow(`${familyId} ${k}`, below), size + 1))

@@ -7,7 +7,7 @@ import { familyIdFor } from './family-store';
 import { bookableTime, type Decision, type Direction, type ExcludedLine, type ParsedBill } from '../bill-import/parse';
 import { tableList, type Table } from '../table';
 import type { FamilyStore } from './family-store';
-import { RecordGroups } from './record-groups';
+import { OrderedGroups, pageOf, sequenceOf, type PageAsk } from '../pages';
 import { recordOf } from '../lookups';
 import { LedgerStore, type Category } from './ledger-store';
 import type { WealthStore } from './wealth-store';
@@ -184,8 +184,12 @@ export class BillImportStore {
   private readonly batchTable: Table<Batch>;
   // A list over the table: batches go in with `push`.
   private batches: Batch[];
-  /** Each family's batches, in the list's order. */
-  private readonly byFamily = new RecordGroups<Batch>((b) => b.family_id);
+  /** Each family's batches, newest first, as their list pages. */
+  private readonly byFamily = new OrderedGroups<Batch>(
+    (b) => b.family_id,
+    (b) => [b.created_at, b.id],
+    'descending',
+  );
   private nextId = 1;
   // Per user, for tests: the category mapping the directory offers.
   private mappingOverride = new Map<number, { strategies: string[]; atomic_commit: boolean }>();
@@ -225,9 +229,18 @@ export class BillImportStore {
     return x && familyIdFor(this.families, userId, x.family_id) === x.family_id ? x : undefined;
   }
 
-  /** The family's batches, newest first. */
-  list(familyId: number): Batch[] {
-    return this.byFamily.of(familyId, this.batchTable).sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  /** A page of the family's batches, newest first. */
+  page(familyId: number, ask: PageAsk) {
+    return this.byFamily.page(familyId, ask);
+  }
+
+  /** A page of the batch's items in the bill's order; an item stands at its line, counted from 1. */
+  static itemPage(b: Batch, ask: PageAsk) {
+    return pageOf(
+      sequenceOf(b.items, (_, i) => [i + 1]),
+      ask,
+      'ascending',
+    );
   }
 
   // ---- upload
@@ -240,7 +253,7 @@ export class BillImportStore {
     const { familyId, userId, clientId, bytes } = upload;
     const digest = createHash('sha256').update(bytes).digest('hex');
     const known = this.byFamily
-      .of(familyId, this.batchTable)
+      .of(familyId)
       .find((b) => b.client_import_id === clientId && b.digest === digest && !BillImportStore.expired(b));
     if (known) return known;
     const parsed = await parse(bytes);
@@ -277,7 +290,7 @@ export class BillImportStore {
       answers: {},
     };
     this.batches.push(batch);
-    this.byFamily.put(batch);
+    this.byFamily.put(this.batchTable.get(batch.id)!);
     this.ctx.changed();
     return batch;
   }
@@ -364,7 +377,7 @@ export class BillImportStore {
       return fail(400, 'ledger.import.account_invalid', '请先选择走账账户');
     if (m.strategy !== 'default_only' && !STRATEGIES.includes(m.strategy))
       return fail(400, 'ledger.import.strategy_invalid', '分类方式不正确');
-    const categories = LedgerStore.sorted(this.ledger.categoryList(b.family_id, userId));
+    const categories = this.ledger.categoriesInOrder(b.family_id, userId);
     for (const [id, type] of [
       [m.expense, 'expense'],
       [m.income, 'income'],

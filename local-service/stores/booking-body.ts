@@ -59,7 +59,7 @@ function readCategory(stores: BookingStores, who: BookingScope, b: Body, was?: T
   if (was && !leg && b.category_id === undefined)
     return b.type === undefined || b.type === was.type ? { id: was.category_id, type: was.type } : refused;
   const kind = !was ? undefined : (b.type ?? (leg ? (was.type === 'transfer_out' ? 'expense' : 'income') : undefined));
-  const c = stores.ledger.categoryList(who.familyId, who.userId).find((x) => x.id === b.category_id);
+  const c = stores.ledger.categoryIn(who.familyId, who.userId, b.category_id);
   return c && c.type !== 'transfer' && (kind === undefined || c.type === kind) ? { id: c.id, type: c.type } : refused;
 }
 
@@ -107,7 +107,7 @@ export function readTransferBody(stores: BookingStores, who: BookingScope, b: Bo
   if (isRefusal(time)) return time;
   let categoryId: number | null = null;
   if (b.category_id !== undefined && b.category_id !== null) {
-    const c = stores.ledger.categoryList(who.familyId, who.userId).find((x) => x.id === b.category_id);
+    const c = stores.ledger.categoryIn(who.familyId, who.userId, b.category_id);
     if (!c || c.type !== 'transfer') return refusal(400, 'ledger.category_invalid', '请选择转账分类');
     categoryId = c.id;
   }

@@ -1,8 +1,8 @@
 import { createHash, randomInt } from 'node:crypto';
 
 import type { ServiceContext } from '../context';
+import { OrderedGroups, type PageAsk } from '../pages';
 import type { Table } from '../table';
-import { SetsOf } from '../lookups';
 
 // The families, their members, invite codes and each user's current family. The service makes one
 // at start-up and hands it to the auth module (the setting's current family), the family routes,
@@ -40,6 +40,15 @@ interface InviteCode {
 
 export type Refusal = { status: 400 | 403 | 404; code: string; message: string };
 
+/** A member's place in a family, as both a family's member list and a user's family list read it. */
+interface Joined {
+  familyId: number;
+  membership: Membership;
+}
+
+const joinedUid = (j: Joined) => `${j.familyId} ${j.membership.userId}`;
+const joinedAt = (j: Joined) => Date.parse(j.membership.joinedAt) || 0;
+
 export const INVITE_TTL_S = 24 * 60 * 60;
 // No 0/O or 1/I, which people misread when passing a code on.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -61,8 +70,20 @@ export class FamilyStore {
   private readonly current: Table<number>;
   private readonly invites: Table<InviteCode, string>;
   private nextFamilyId = 1;
-  /** Per user, the families they are a member of, so their list reads those alone. */
-  private readonly joined = new SetsOf<number, number>();
+  /** Per user, the families they are a member of in the order they joined, so their list reads those alone. */
+  private readonly joined = new OrderedGroups<Joined>(
+    (j) => j.membership.userId,
+    (j) => [joinedAt(j), j.familyId],
+    'ascending',
+    joinedUid,
+  );
+  /** Per family, its members in the order they joined, as their list pages. */
+  private readonly joiners = new OrderedGroups<Joined>(
+    (j) => j.familyId,
+    (j) => [joinedAt(j), j.membership.userId],
+    'ascending',
+    joinedUid,
+  );
   /** Name and avatar of a user; the auth module, which keeps the users, provides it. */
   userInfo: (userId: number) => { name: string | null; avatar: string | null } | null = () => null;
 
@@ -79,12 +100,26 @@ export class FamilyStore {
   }
 
   private regroup() {
-    this.joined.clear();
-    for (const [familyId, list] of this.members) for (const m of list) this.joined.add(m.userId, familyId);
+    const all: Joined[] = [];
+    for (const [familyId, list] of this.members) for (const membership of list) all.push({ familyId, membership });
+    this.joined.rebuild(all);
+    this.joiners.rebuild(all);
+  }
+
+  /** Notes the family's member just kept (as the table hands it out) in both lists. */
+  private enter(familyId: number, membership: Membership) {
+    this.joined.put({ familyId, membership });
+    this.joiners.put({ familyId, membership });
+  }
+
+  private leave(familyId: number, userId: number) {
+    const uid = `${familyId} ${userId}`;
+    this.joined.drop(uid);
+    this.joiners.drop(uid);
   }
 
   private membership(familyId: number, userId: number): Membership | undefined {
-    return this.members.get(familyId)?.find((m) => m.userId === userId);
+    return this.joined.get(`${familyId} ${userId}`)?.membership;
   }
 
   /** A new user's own family, which also becomes their current one. */
@@ -100,8 +135,8 @@ export class FamilyStore {
       updatedAt: at,
     };
     const kept = this.families.set(family.id, family);
-    this.members.set(family.id, [{ userId, role: 'owner', joinedAt: at }]);
-    this.joined.add(userId, family.id);
+    const [owner] = this.members.set(family.id, [{ userId, role: 'owner', joinedAt: at }]);
+    this.enter(family.id, owner);
     this.current.set(userId, family.id);
     return kept;
   }
@@ -115,20 +150,28 @@ export class FamilyStore {
   }
 
   membersOf(familyId: number): Membership[] {
-    return [...(this.members.get(familyId) ?? [])];
+    return this.joiners.of(familyId).map((j) => j.membership);
+  }
+
+  /** A page of the family's members in the order they joined. */
+  memberPage(familyId: number, ask: PageAsk) {
+    const page = this.joiners.page(familyId, ask);
+    return { ...page, items: page.items.map((j) => j.membership) };
+  }
+
+  /** A page of the user's families in the order they joined them. */
+  familyPage(userId: number, ask: PageAsk) {
+    const page = this.joined.page(userId, ask);
+    return { ...page, items: page.items.map((j) => this.withFamily(j)) };
+  }
+
+  private withFamily({ familyId, membership }: Joined) {
+    return { family: this.families.get(familyId)!, membership };
   }
 
   /** The user's families in the order they joined them. */
   familiesOf(userId: number): { family: Family; membership: Membership }[] {
-    const found: { family: Family; membership: Membership }[] = [];
-    for (const familyId of this.joined.get(userId)) {
-      const membership = this.membership(familyId, userId);
-      const family = this.families.get(familyId);
-      if (membership && family) found.push({ family, membership });
-    }
-    return found.sort(
-      (a, b) => a.membership.joinedAt.localeCompare(b.membership.joinedAt) || a.family.id - b.family.id,
-    );
+    return this.joined.of(userId).map((j) => this.withFamily(j));
   }
 
   /**
@@ -138,7 +181,8 @@ export class FamilyStore {
   currentFamilyOf(userId: number): number {
     const id = this.current.get(userId);
     if (id !== undefined && this.isMember(id, userId)) return id;
-    const first = this.familiesOf(userId)[0]?.family ?? this.createOwnFamily(userId);
+    const joined = this.joined.of(userId)[0];
+    const first = joined ? this.withFamily(joined).family : this.createOwnFamily(userId);
     this.current.set(userId, first.id);
     this.ctx.changed();
     return first.id;
@@ -181,8 +225,9 @@ export class FamilyStore {
     }
     if (this.isMember(family.id, userId))
       return { status: 400, code: 'family.already_member', message: '你已经是该家庭的成员' };
-    this.members.get(family.id)!.push({ userId, role: 'member', joinedAt: nowIso() });
-    this.joined.add(userId, family.id);
+    const list = this.members.get(family.id)!;
+    list.push({ userId, role: 'member', joinedAt: nowIso() });
+    this.enter(family.id, list[list.length - 1]);
     return family;
   }
 
@@ -196,7 +241,7 @@ export class FamilyStore {
     const at = list.findIndex((m) => m.userId === userId);
     if (at < 0) return { status: 404, code: 'family.member_not_found', message: '该成员不在家庭中' };
     list.splice(at, 1);
-    this.joined.delete(userId, familyId);
+    this.leave(familyId, userId);
     // The removal holds until the family invites again: every code issued so far ends here.
     family.inviteRound = (family.inviteRound ?? 0) + 1;
     if (this.current.get(userId) === familyId) {
@@ -208,12 +253,12 @@ export class FamilyStore {
 
   /** A deleted account leaves every family it was a member of. */
   forgetUser(userId: number) {
-    for (const familyId of [...this.joined.get(userId)]) {
+    for (const { familyId } of [...this.joined.of(userId)]) {
       const list = this.members.get(familyId);
       const at = list?.findIndex((m) => m.userId === userId) ?? -1;
       if (at < 0 || this.families.get(familyId)?.ownerId === userId) continue;
       list!.splice(at, 1);
-      this.joined.delete(userId, familyId);
+      this.leave(familyId, userId);
     }
     this.current.delete(userId);
   }

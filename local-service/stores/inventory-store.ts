@@ -1,7 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
-import { RecordGroups } from './record-groups';
+import { concat, OrderedGroups, pageOf, type PageAsk } from '../pages';
 import { KeyHolders, recordOf } from '../lookups';
 
 // The families' goods and subscriptions, their categories per item type and uploaded pictures.
@@ -76,6 +76,18 @@ function blankItem(
   };
 }
 
+const TYPES: readonly InventoryTypeCode[] = ['physical', 'virtual'];
+const typeKey = (r: { family_id: number; type: InventoryTypeCode }) => `${r.family_id} ${r.type}`;
+const newestFirst = (x: InventoryItemRecord) => [x.id];
+/** Goods' categories before subscriptions', each type's by its places. */
+const categoryPlace = (c: InventoryCategoryRecord) => [TYPES.indexOf(c.type), c.sort, c.id];
+
+/** Which items a page holds: one type, one category, or any. */
+export interface ItemFilter {
+  type?: InventoryTypeCode;
+  categoryId?: number;
+}
+
 export class InventoryStore {
   private readonly itemTable: Table<InventoryItemRecord>;
   private readonly categoryTable: Table<InventoryCategoryRecord>;
@@ -86,9 +98,15 @@ export class InventoryStore {
   categories: InventoryCategoryRecord[];
   readonly uploads: PictureUploads;
   private nextId = 1;
-  /** Each family's items and categories, in the lists' order. */
-  private readonly familyItems = new RecordGroups<InventoryItemRecord>((x) => x.family_id);
-  private readonly familyCategories = new RecordGroups<InventoryCategoryRecord>((c) => c.family_id);
+  /** Each family's items, newest first, and the same by type: the lists' orders. */
+  private readonly familyItems = new OrderedGroups<InventoryItemRecord>((x) => x.family_id, newestFirst, 'descending');
+  private readonly typedItems = new OrderedGroups<InventoryItemRecord, string>(typeKey, newestFirst, 'descending');
+  /** Each family's categories of a type, in their places. */
+  private readonly typedCategories = new OrderedGroups<InventoryCategoryRecord, string>(
+    typeKey,
+    categoryPlace,
+    'ascending',
+  );
   private readonly pictures = new KeyHolders();
 
   constructor(ctx: ServiceContext) {
@@ -117,6 +135,7 @@ export class InventoryStore {
   update(item: InventoryItemRecord, copy: InventoryItemRecord): InventoryItemRecord {
     // A patch never moves an item to another family, so its group stays; its pictures may change.
     const updated = Object.assign(item, copy, { updated_at: new Date().toISOString() });
+    this.putItem(updated);
     this.pictures.put(String(updated.id), updated.images);
     return updated;
   }
@@ -125,6 +144,7 @@ export class InventoryStore {
   remove(item: InventoryItemRecord): void {
     this.items.splice(this.items.indexOf(item), 1);
     this.familyItems.drop(item.id);
+    this.typedItems.drop(item.id);
     this.pictures.drop(String(item.id));
     this.dropPictures(item);
   }
@@ -143,7 +163,8 @@ export class InventoryStore {
 
   /** A new category of the type, last of the family's. */
   addCategory(familyId: number, userId: number, type: InventoryTypeCode, name: string): InventoryCategoryRecord {
-    const sort = this.categoriesOf(familyId, userId).filter((c) => c.type === type).length;
+    this.categoriesOf(familyId, userId);
+    const sort = this.typedCategories.of(`${familyId} ${type}`).length;
     const category = { id: this.newId(), family_id: familyId, user_id: userId, type, name, sort };
     this.keepCategory(category);
     return category;
@@ -157,23 +178,43 @@ export class InventoryStore {
   /** Removes a category; its items keep the id and show no category name until another is chosen. */
   removeCategory(category: InventoryCategoryRecord): void {
     this.categories.splice(this.categories.indexOf(category), 1);
-    this.familyCategories.drop(category.id);
+    this.typedCategories.drop(category.id);
   }
 
   private keepItem(item: InventoryItemRecord) {
     this.items.push(item);
-    this.familyItems.put(item);
+    this.putItem(this.itemTable.get(item.id)!);
     this.pictures.put(String(item.id), item.images);
+  }
+
+  private putItem(item: InventoryItemRecord) {
+    this.familyItems.put(item);
+    this.typedItems.put(item);
   }
 
   private keepCategory(category: InventoryCategoryRecord) {
     this.categories.push(category);
-    this.familyCategories.put(category);
+    this.typedCategories.put(this.categoryTable.get(category.id)!);
   }
 
-  /** The family's items, in the order they were added. */
-  itemsOf(familyId: number): InventoryItemRecord[] {
-    return this.familyItems.of(familyId, this.itemTable);
+  /** The family's items, newest first. */
+  itemsOf(familyId: number): readonly InventoryItemRecord[] {
+    return this.familyItems.of(familyId);
+  }
+
+  /** A page of the family's items, newest first; a category is looked for among its type's items. */
+  itemPage(familyId: number, filter: ItemFilter, ask: PageAsk) {
+    const { type, categoryId } = filter;
+    const keep = categoryId === undefined ? undefined : (x: InventoryItemRecord) => x.category_id === categoryId;
+    if (type === undefined) return this.familyItems.page(familyId, ask, keep);
+    return this.typedItems.page(`${familyId} ${type}`, ask, keep);
+  }
+
+  /** A page of the family's categories (of a type): goods' first, each type's in their places. */
+  categoryPage(familyId: number, userId: number, type: InventoryTypeCode | undefined, ask: PageAsk) {
+    this.categoriesOf(familyId, userId);
+    const parts = (type === undefined ? TYPES : [type]).map((t) => this.typedCategories.sequenceOf(`${familyId} ${t}`));
+    return pageOf(concat(parts), ask, 'ascending');
   }
 
   /** The item with the id a path names. */
@@ -205,7 +246,7 @@ export class InventoryStore {
         );
       }
     }
-    return this.familyCategories.of(familyId, this.categoryTable);
+    return TYPES.flatMap((t) => this.typedCategories.of(`${familyId} ${t}`));
   }
 
   addUpload(userId: number, type: string, bytes: Buffer): string {
@@ -227,9 +268,10 @@ export class InventoryStore {
     this.items = tableList(this.itemTable);
     this.categories = tableList(this.categoryTable);
     this.familyItems.rebuild(this.itemTable.values());
+    this.typedItems.rebuild(this.itemTable.values());
     this.pictures.clear();
     for (const item of this.items) this.pictures.put(String(item.id), item.images);
-    this.familyCategories.rebuild(this.categoryTable.values());
+    this.typedCategories.rebuild(this.categoryTable.values());
   }
 
   reset(): void {

@@ -5,8 +5,9 @@ import { refusal } from '../envelope';
 import { familyIdFor } from './family-store';
 import { PictureUploads } from '../picture-uploads';
 import type { FamilyStore } from './family-store';
+import { OrderedGroups, type PageAsk } from '../pages';
 import { RecordGroups } from './record-groups';
-import { SetsOf } from '../lookups';
+import { idOf, SetsOf } from '../lookups';
 import type { Table } from '../table';
 import type { WealthStore } from './wealth-store';
 
@@ -78,6 +79,10 @@ export const DEFAULT_CATEGORIES: Record<CategoryType, string[]> = {
 };
 
 const IN_TYPES = new Set(['income', 'adjustment_in', 'transfer_in']);
+
+const KIND_RANK: Record<CategoryType, number> = { expense: 0, income: 1, transfer: 2 };
+/** Where a category stands in the lists: by kind, then place. */
+const categoryPlace = (c: Category) => [KIND_RANK[c.type], c.sort, c.id];
 
 /** A family's time window [from, to). */
 export interface LedgerWindow {
@@ -162,6 +167,8 @@ export class LedgerStore {
   private readonly iconFamilies = new SetsOf<string, number>();
   /** Per family, its categories. */
   private readonly categories: Table<Category[]>;
+  /** Each family's categories in the order the lists show, found by id too. */
+  private readonly categoryOrder = new OrderedGroups<Category>((c) => c.family_id, categoryPlace, 'ascending');
   /** The icons users uploaded; each lives while a category shows it. */
   readonly icons: PictureUploads;
   /**
@@ -400,7 +407,27 @@ export class LedgerStore {
 
   /** The family's category of that id, if any; makes no defaults. */
   categoryOf(familyId: number, categoryId: number): Category | undefined {
-    return this.categories.get(familyId)?.find((c) => c.id === categoryId);
+    const c = this.categoryOrder.get(categoryId);
+    return c?.family_id === familyId ? c : undefined;
+  }
+
+  /** The family's category of that id (a body's number or the text a path names), the defaults made on first use. */
+  categoryIn(familyId: number, userId: number, given: unknown): Category | undefined {
+    this.categoryList(familyId, userId);
+    const id = typeof given === 'string' ? idOf(given) : typeof given === 'number' ? given : null;
+    return id === null ? undefined : this.categoryOf(familyId, id);
+  }
+
+  /** The family's categories in the order the lists show: by kind, then place. */
+  categoriesInOrder(familyId: number, userId: number): Category[] {
+    this.categoryList(familyId, userId);
+    return [...this.categoryOrder.of(familyId)];
+  }
+
+  /** A page of the family's categories in the order the lists show. */
+  categoryPage(familyId: number, userId: number, ask: PageAsk) {
+    this.categoryList(familyId, userId);
+    return this.categoryOrder.page(familyId, ask);
   }
 
   /** A booking as the service answers it; bound, so it can be handed to `map`. */
@@ -452,6 +479,7 @@ export class LedgerStore {
         });
       }
       list = this.categories.set(familyId, list);
+      for (const c of list) this.categoryOrder.put(c);
     }
     return list;
   }
@@ -479,16 +507,19 @@ export class LedgerStore {
       updated_at: at,
     };
     list.push(c);
-    this.noteCategory(familyId, c);
-    return c;
+    const kept = list[list.length - 1];
+    this.categoryOrder.put(kept);
+    this.noteCategory(familyId, kept);
+    return kept;
   }
 
   /** Takes the category out of its family's list; false when there is none of that id. */
   removeCategory(familyId: number, categoryId: number): boolean {
     const list = this.categories.get(familyId);
-    const i = list ? list.findIndex((c) => c.id === categoryId) : -1;
+    const i = list && this.categoryOf(familyId, categoryId) ? list.findIndex((c) => c.id === categoryId) : -1;
     if (!list || i < 0) return false;
     const [gone] = list.splice(i, 1);
+    this.categoryOrder.drop(categoryId);
     this.dropIcon(gone.icon);
     return true;
   }
@@ -509,22 +540,15 @@ export class LedgerStore {
    * the other is none of the family's categories of that kind.
    */
   moveCategory(familyId: number, c: Category, anchorId: unknown, place: 'before' | 'after'): boolean {
-    const kind = LedgerStore.sorted(this.categories.get(familyId) ?? []).filter(
-      (x) => x.type === c.type && x.id !== c.id,
-    );
+    const kind = this.categoryOrder.of(familyId).filter((x) => x.type === c.type && x.id !== c.id);
     const anchor = kind.findIndex((x) => x.id === anchorId);
     if (anchor < 0) return false;
     kind.splice(place === 'before' ? anchor : anchor + 1, 0, c);
     kind.forEach((x, i) => {
       x.sort = i + 1;
     });
+    for (const x of kind) this.categoryOrder.put(x);
     return true;
-  }
-
-  /** The family's categories in the order the lists show: by kind, then place. */
-  static sorted(list: Category[]): Category[] {
-    const rank = { expense: 0, income: 1, transfer: 2 };
-    return [...list].sort((a, b) => rank[a.type] - rank[b.type] || a.sort - b.sort || a.id - b.id);
   }
 
   /** A category as the service answers it; bound, so it can be handed to `map`. */
@@ -623,6 +647,7 @@ export class LedgerStore {
     }
     for (const list of this.txs.values()) list.sort(byAge);
     for (const [familyId, list] of this.categories) for (const c of list) this.noteCategory(familyId, c);
+    this.categoryOrder.rebuild([...this.categories.values()].flat());
   }
 
   /** Notes where to find the category as its maker's own and by its uploaded icon. */
@@ -638,6 +663,7 @@ export class LedgerStore {
     this.groups = new Map();
     this.categoryMakers.clear();
     this.iconFamilies.clear();
+    this.categoryOrder.rebuild([]);
   }
 
   reset(): void {

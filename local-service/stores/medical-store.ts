@@ -1,7 +1,7 @@
 import { persisted, type ServiceContext } from '../context';
 import { PictureUploads } from '../picture-uploads';
 import { tableList, type Table } from '../table';
-import { RecordGroups } from './record-groups';
+import { concat, OrderedGroups, pageOf, type PageAsk, type Sequence } from '../pages';
 import { KeyHolders, recordOf } from '../lookups';
 
 // The family's health profiles, medicines and visits, with the pictures uploaded for them.
@@ -132,6 +132,16 @@ const pictureHolder = (record: MedicalRecord) =>
 /** Upload keys are random, so one user cannot guess another's picture. */
 export const UPLOAD_KEY = /^medical-(avatar|image|attachment)-[0-9a-f]{24}$/;
 
+export const MEDICAL_KINDS: readonly MedicalKind[] = ['profile', 'medicine', 'visit'];
+
+const familyOf = (r: MedicalRecord) => r.family_id;
+const byId = (r: MedicalRecord) => [r.id];
+/** A visit stands at its time, or when it was written down when it has none. */
+const visitPlace = (v: VisitRecord) => [Date.parse(v.visit_time ?? v.created_at) || 0, v.id];
+
+/** A record found by a search, with its kind. */
+export type Found = { [K in MedicalKind]: { kind: K; record: MedicalKinds[K] } }[MedicalKind];
+
 export class MedicalStore {
   private readonly tables: {
     profiles: Table<ProfileRecord>;
@@ -144,12 +154,14 @@ export class MedicalStore {
   visits: VisitRecord[];
   readonly uploads: PictureUploads;
   private nextId = 1;
-  /** Each family's records of a kind, in the lists' order. */
-  private readonly byFamily: { [K in MedicalKind]: RecordGroups<MedicalKinds[K]> } = {
-    profile: new RecordGroups<ProfileRecord>((r) => r.family_id),
-    medicine: new RecordGroups<MedicineRecord>((r) => r.family_id),
-    visit: new RecordGroups<VisitRecord>((r) => r.family_id),
+  /** Each family's records of a kind in the order they were added (by id), as profiles and medicines page. */
+  private readonly byFamily: { [K in MedicalKind]: OrderedGroups<MedicalKinds[K]> } = {
+    profile: new OrderedGroups<ProfileRecord>(familyOf, byId, 'ascending'),
+    medicine: new OrderedGroups<MedicineRecord>(familyOf, byId, 'ascending'),
+    visit: new OrderedGroups<VisitRecord>(familyOf, byId, 'ascending'),
   };
+  /** Each family's visits, the latest first, as their list pages. */
+  private readonly visitsByTime = new OrderedGroups<VisitRecord>(familyOf, visitPlace, 'descending');
 
   /** Which records show each picture: a profile its avatar, medicines and visits their attachments. */
   private readonly pictures = new KeyHolders();
@@ -181,13 +193,32 @@ export class MedicalStore {
   }
 
   // Typed by the kind, so a loop over the kinds pairs each group with its own table.
-  private groups<K extends MedicalKind>(kind: K): RecordGroups<MedicalKinds[K]> {
+  private groups<K extends MedicalKind>(kind: K): OrderedGroups<MedicalKinds[K]> {
     return this.byFamily[kind];
   }
 
   /** The family's records of a kind, in the order they were added. */
-  ofFamily<K extends MedicalKind>(kind: K, familyId: number): MedicalKinds[K][] {
-    return this.groups(kind).of(familyId, this.table(kind));
+  ofFamily<K extends MedicalKind>(kind: K, familyId: number): readonly MedicalKinds[K][] {
+    return this.groups(kind).of(familyId);
+  }
+
+  /** A page of the family's records of a kind: visits the latest first, the others in the order added. */
+  page(kind: MedicalKind, familyId: number, ask: PageAsk) {
+    return kind === 'visit' ? this.visitsByTime.page(familyId, ask) : this.groups(kind).page(familyId, ask);
+  }
+
+  /** A page of the family's records that `hit` finds, kind by kind in the order added; a search reads on to its hits. */
+  searchPage(familyId: number, kinds: readonly MedicalKind[], ask: PageAsk, hit: (found: Found) => boolean) {
+    const parts = kinds.map((kind): Sequence<Found> => {
+      const seq = this.groups(kind).sequenceOf(familyId) as Sequence<MedicalRecord>;
+      const rank = MEDICAL_KINDS.indexOf(kind);
+      return {
+        length: seq.length,
+        item: (i) => ({ kind, record: seq.item(i) }) as Found,
+        place: (i) => [rank, seq.item(i).id],
+      };
+    });
+    return pageOf(concat(parts), ask, 'ascending', hit);
   }
 
   /** The record of a kind with the id a path names. */
@@ -213,6 +244,8 @@ export class MedicalStore {
   update<R extends MedicalRecord>(record: R, copy: R): R {
     // A patch never moves a record to another family, so its group stays; its pictures may change.
     const updated = Object.assign(record, copy, { updated_at: new Date().toISOString() });
+    // An edited visit time moves the visit in its list.
+    if ('profile_id' in updated) this.visitsByTime.put(updated);
     this.notePictures(updated);
     return updated;
   }
@@ -222,6 +255,7 @@ export class MedicalStore {
     const list = this.list(kind) as MedicalRecord[];
     list.splice(list.indexOf(record), 1);
     this.groups(kind).drop(record.id);
+    if (kind === 'visit') this.visitsByTime.drop(record.id);
     this.pictures.drop(pictureHolder(record));
     this.dropPictures(record);
   }
@@ -244,7 +278,9 @@ export class MedicalStore {
 
   private keep<K extends MedicalKind>(kind: K, record: MedicalKinds[K]) {
     this.list(kind).push(record);
-    this.groups(kind).put(record);
+    const kept = this.table(kind).get(record.id)!;
+    this.groups(kind).put(kept);
+    if (kind === 'visit') this.visitsByTime.put(kept as VisitRecord);
     this.notePictures(record);
   }
 
@@ -282,10 +318,11 @@ export class MedicalStore {
     this.medicines = tableList(this.tables.medicines);
     this.visits = tableList(this.tables.visits);
     this.pictures.clear();
-    for (const kind of ['profile', 'medicine', 'visit'] as const) {
+    for (const kind of MEDICAL_KINDS) {
       this.groups(kind).rebuild(this.table(kind).values());
       for (const record of this.list(kind)) this.notePictures(record);
     }
+    this.visitsByTime.rebuild(this.tables.visits.values());
   }
 
   reset(): void {

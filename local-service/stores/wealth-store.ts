@@ -1,8 +1,10 @@
 import type { ActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { ACCOUNT_ICON_BASE, iconPath } from '../icons';
+import { OrderedGroups, type PageAsk } from '../pages';
 import type { Table } from '../table';
 import { RecordGroups } from './record-groups';
+import { recordOf } from '../lookups';
 
 // The family's fund accounts. The service makes the store at start-up and hands it to the wealth
 // routes and to the domains that move or name accounts (the ledger, its rules, bill import).
@@ -60,9 +62,13 @@ export function toBase(minor: number, rate: string): number | null {
 }
 
 export class WealthStore {
-  /** Accounts are kept one by one; `byFamily` lists each family's for the reads. */
+  /** Accounts are kept one by one; `byFamily` lists each family's for the reads, in the order they were made. */
   private readonly table: Table<Account>;
-  private byFamily = new Map<number, Account[]>();
+  private readonly byFamily = new OrderedGroups<Account>(
+    (a) => a.family_id,
+    (a) => [a.id],
+    'ascending',
+  );
   /** Each user's accounts, for their activity calendar. */
   private readonly byMaker = new RecordGroups<Account>((a) => a.user_id);
   private nextId = 1;
@@ -77,10 +83,19 @@ export class WealthStore {
   }
 
   /** The family's accounts, in the order they were made; the list is the store's own. */
-  listOf(familyId: number): Account[] {
-    let list = this.byFamily.get(familyId);
-    if (!list) this.byFamily.set(familyId, (list = []));
-    return list;
+  listOf(familyId: number): readonly Account[] {
+    return this.byFamily.of(familyId);
+  }
+
+  /** A page of the family's accounts, in the order they were made. */
+  page(familyId: number, ask: PageAsk) {
+    return this.byFamily.page(familyId, ask);
+  }
+
+  /** The family's account of that id (or of the id a path names). */
+  accountOf(familyId: number, id: number | string): Account | undefined {
+    const a = typeof id === 'string' ? recordOf(this.table, id) : this.table.get(id);
+    return a?.family_id === familyId ? a : undefined;
   }
 
   create(familyId: number, userId: number, fields: Partial<Account> & { name: string; type: string }): Account {
@@ -102,7 +117,7 @@ export class WealthStore {
       ...fields,
     };
     const kept = this.table.set(account.id, account);
-    this.listOf(familyId).push(kept);
+    this.byFamily.put(kept);
     this.byMaker.put(kept);
     return kept;
   }
@@ -118,13 +133,13 @@ export class WealthStore {
   }
 
   account(familyId: number, accountId: number): StoredAccountView | null {
-    const a = this.listOf(familyId).find((x) => x.id === accountId);
+    const a = this.accountOf(familyId, accountId);
     return a ? view(a) : null;
   }
 
   /** Moves an account's balance by `delta` minor units (negative for money out). */
   adjustBalance(familyId: number, accountId: number, delta: number): void {
-    const a = this.listOf(familyId).find((x) => x.id === accountId);
+    const a = this.accountOf(familyId, accountId);
     if (!a) return;
     a.balance += delta;
     a.updated_at = new Date().toISOString();
@@ -140,7 +155,7 @@ export class WealthStore {
     this.byMaker.of(userId, this.table).map((a) => Date.parse(a.created_at));
 
   reset(): void {
-    this.byFamily = new Map();
+    this.byFamily.rebuild([]);
     this.byMaker.rebuild([]);
     this.nextId = 1;
     this.rates = null;
@@ -151,15 +166,15 @@ export class WealthStore {
   }
 
   load(data: Record<string, unknown>): void {
-    this.byFamily = new Map();
-    for (const a of this.table.values()) this.listOf(a.family_id).push(a);
+    this.byFamily.rebuild(this.table.values());
     this.byMaker.rebuild(this.table.values());
     this.nextId = (data.nextId as number | undefined) ?? 1;
   }
 
   migrate(data: Record<string, unknown>): void {
     const saved = data as { accounts: Account[]; nextId: number };
-    for (const a of saved.accounts) this.listOf(a.family_id).push(this.table.set(a.id, a));
+    for (const a of saved.accounts) this.table.set(a.id, a);
+    this.byFamily.rebuild(this.table.values());
     this.byMaker.rebuild(this.table.values());
     this.nextId = saved.nextId;
   }
