@@ -135,11 +135,13 @@ const distinctAscending = (xs: number[]) => [...new Set(xs)].sort((a, b) => a - 
 
 function readRule(rule: StoredRecurrence, base: Day): ReadRule {
   const [weekdays, days, months] = [rule.by_weekday, rule.by_day, rule.by_month].map(numbers);
+  const lastDay = (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L');
   return {
     frequency: rule.frequency,
     weekdays: weekdays.length ? weekdays : [weekdayOf(base)],
-    days: distinctAscending(days.length ? days : [base.day]),
-    lastDay: (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L'),
+    // "L" alone is the last day only; the due date's day stands in for an empty list alone.
+    days: distinctAscending(days.length || lastDay ? days : [base.day]),
+    lastDay,
     months: months.length ? months : [base.month],
   };
 }
