@@ -5,7 +5,7 @@ import {
   fireTime,
   instantOn,
   lunarDateEverExists,
-  occurrences,
+  OccurrenceCache,
   ruleNeverFalls,
   solarOfLunar,
   type StoredAgenda,
@@ -266,6 +266,8 @@ export class AgendaStore {
   private readonly byFamilyType = new RecordGroups<StoredAgenda, string>((a) => `${a.family_id} ${a.type}`, true);
   private readonly byMaker = new RecordGroups<StoredAgenda>((a) => a.user_id);
   private readonly categoryMakers = new CategoryMakers();
+  /** Each item's dates, found again only once they move past or the item changes. */
+  private readonly dates = new OccurrenceCache();
 
   constructor(
     ctx: ServiceContext,
@@ -367,7 +369,7 @@ export class AgendaStore {
   // ---- items
 
   private itemJson(a: StoredAgenda, now = Date.now()) {
-    const { next, current } = occurrences(a, now);
+    const { next, current } = this.dates.of(a, now);
     const time = fireTime(a);
     const category =
       a.category_id === null ? undefined : this.categories.get(a.family_id)?.find((c) => c.id === a.category_id);
@@ -430,7 +432,7 @@ export class AgendaStore {
     const todo = { doing_count: 0, paused_count: 0, done_count: 0, overdue_count: 0 };
     const anniversary = { total_count: 0, upcoming_count: 0, past_count: 0, nearest_days: null as number | null };
     for (const a of this.byFamily.of(familyId, this.items)) {
-      const { next } = occurrences(a, now);
+      const { next } = this.dates.of(a, now);
       if (a.type === 'todo') {
         // A doing todo whose due day (or due time) has gone is overdue instead of in progress.
         const time = fireTime(a);
@@ -489,6 +491,7 @@ export class AgendaStore {
     const item = id === null ? undefined : this.items.get(id);
     if (!item || !this.families.isMember(item.family_id, userId)) return false;
     for (const groups of this.groups()) groups.drop(item.id);
+    this.dates.forget(item.id);
     return this.items.delete(item.id);
   }
 
@@ -542,7 +545,7 @@ export class AgendaStore {
     const list: UpcomingEntry[] = [];
     for (const a of this.byFamily.of(familyId, this.items)) {
       if (a.status === 'done' || a.status === 'cancelled') continue;
-      const { next } = occurrences(a, from);
+      const { next } = this.dates.of(a, from);
       if (!next) continue;
       const at = instantOn(next, fireTime(a));
       if (at >= from && at < to)
@@ -633,6 +636,7 @@ export class AgendaStore {
   private keep(a: StoredAgenda) {
     const kept = this.items.set(a.id, a);
     for (const groups of this.groups()) groups.put(kept);
+    this.dates.forget(a.id);
   }
 
   private groups() {
@@ -642,6 +646,7 @@ export class AgendaStore {
   /** The groups taken from the tables again. */
   private regroup() {
     for (const groups of this.groups()) groups.rebuild(this.items.values());
+    this.dates.clear();
     this.categoryMakers.clear();
     for (const list of this.categories.values()) for (const c of list) this.categoryMakers.note(c.family_id, c);
   }
