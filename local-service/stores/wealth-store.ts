@@ -1,8 +1,7 @@
-import type { ActivitySource } from '../activity';
+import { MadeTimes, type ActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { ACCOUNT_ICON_BASE, iconPath } from '../icons';
 import type { Table } from '../table';
-import { RecordGroups } from './record-groups';
 
 // The family's fund accounts. The service makes the store at start-up and hands it to the wealth
 // routes and to the domains that move or name accounts (the ledger, its rules, bill import).
@@ -63,8 +62,8 @@ export class WealthStore {
   /** Accounts are kept one by one; `byFamily` lists each family's for the reads. */
   private readonly table: Table<Account>;
   private byFamily = new Map<number, Account[]>();
-  /** Each user's accounts, for their activity calendar. */
-  private readonly byMaker = new RecordGroups<Account>((a) => a.user_id);
+  /** When each user made their accounts in each family, for their activity calendar. */
+  private readonly made = new MadeTimes();
   private nextId = 1;
   /**
    * How the overview and the holdings value several currencies, as a test scripted it; none
@@ -103,7 +102,7 @@ export class WealthStore {
     };
     const kept = this.table.set(account.id, account);
     this.listOf(familyId).push(kept);
-    this.byMaker.put(kept);
+    this.made.put(kept.id, kept.user_id, kept.family_id, kept.created_at);
     return kept;
   }
 
@@ -136,12 +135,21 @@ export class WealthStore {
     return view(list[0] ?? this.create(familyId, userId, { name: '现金', type: 'cash' }));
   }
 
-  readonly activity: ActivitySource = (userId) =>
-    this.byMaker.of(userId, this.table).map((a) => Date.parse(a.created_at));
+  readonly activity: ActivitySource = (userId, familyId) => [this.made.of(userId, familyId)];
+
+  /** The accounts' indexes taken from the table again. */
+  private regroup(): void {
+    this.byFamily = new Map();
+    this.made.clear();
+    for (const a of this.table.values()) {
+      this.listOf(a.family_id).push(a);
+      this.made.put(a.id, a.user_id, a.family_id, a.created_at);
+    }
+  }
 
   reset(): void {
     this.byFamily = new Map();
-    this.byMaker.rebuild([]);
+    this.made.clear();
     this.nextId = 1;
     this.rates = null;
   }
@@ -151,16 +159,14 @@ export class WealthStore {
   }
 
   load(data: Record<string, unknown>): void {
-    this.byFamily = new Map();
-    for (const a of this.table.values()) this.listOf(a.family_id).push(a);
-    this.byMaker.rebuild(this.table.values());
+    this.regroup();
     this.nextId = (data.nextId as number | undefined) ?? 1;
   }
 
   migrate(data: Record<string, unknown>): void {
     const saved = data as { accounts: Account[]; nextId: number };
-    for (const a of saved.accounts) this.listOf(a.family_id).push(this.table.set(a.id, a));
-    this.byMaker.rebuild(this.table.values());
+    for (const a of saved.accounts) this.table.set(a.id, a);
+    this.regroup();
     this.nextId = saved.nextId;
   }
 }
