@@ -1,4 +1,4 @@
-import { Lunar, LunarYear, Solar } from 'lunar-typescript';
+import { LunarYear, Solar } from 'lunar-typescript';
 
 import { DAY_MS, daysIn, LONGEST_MONTH, wallDate, wallDateStart } from './dates';
 
@@ -64,21 +64,47 @@ const addDays = (d: Day, n: number) => dayOfUtc(utcOf(d) + n * DAY_MS);
 export const LUNAR_FIRST_YEAR = 1900;
 export const LUNAR_LAST_YEAR = 2100;
 
+/** A month of a lunar year: its signed number (a leap month negative), its days and its first day. */
+interface LunarMonthOf {
+  month: number;
+  days: number;
+  first: Day;
+}
+
+// The library works a year's months out afresh on every call; they never change, so each year's
+// are read once (201 years at most).
+const lunarYears = new Map<number, LunarMonthOf[]>();
+// Julian day numbers count from noon; the library's first day of a month is the noon of that day.
+const JULIAN_DAY_OF_1970 = 2440588;
+
+function lunarMonthsOf(year: number): LunarMonthOf[] {
+  let months = lunarYears.get(year);
+  if (!months) {
+    months = LunarYear.fromYear(year)
+      .getMonthsInYear()
+      .filter((m) => m.getYear() === year)
+      .map((m) => ({
+        month: m.getMonth(),
+        days: m.getDayCount(),
+        first: dayOfUtc(Math.round(m.getFirstJulianDay() - JULIAN_DAY_OF_1970) * DAY_MS),
+      }));
+    lunarYears.set(year, months);
+  }
+  return months;
+}
+
+const lunarMonth = (year: number, month: number) =>
+  year < LUNAR_FIRST_YEAR || year > LUNAR_LAST_YEAR ? undefined : lunarMonthsOf(year).find((m) => m.month === month);
+
 /** The day count of a signed lunar month in its year, or 0 when the year has no such month. */
 export function lunarMonthDays(year: number, month: number): number {
-  if (year < LUNAR_FIRST_YEAR || year > LUNAR_LAST_YEAR) return 0;
-  const found = LunarYear.fromYear(year)
-    .getMonthsInYear()
-    .find((m) => m.getYear() === year && m.getMonth() === month);
-  return found ? found.getDayCount() : 0;
+  return lunarMonth(year, month)?.days ?? 0;
 }
 
 /** The solar day of a lunar date, or null when it does not exist. */
 export function solarOfLunar(year: number, month: number, day: number, leap: boolean): Day | null {
-  const signed = leap ? -month : month;
-  if (day < 1 || day > lunarMonthDays(year, signed)) return null;
-  const s = Lunar.fromYmd(year, signed, day).getSolar();
-  return { year: s.getYear(), month: s.getMonth(), day: s.getDay() };
+  const found = lunarMonth(year, leap ? -month : month);
+  return found && day >= 1 && day <= found.days ? addDays(found.first, day - 1) : null;
 }
 
 /** Whether a yearly lunar month and day occurs in some year of the range. */
@@ -87,7 +113,14 @@ export function lunarDateEverExists(month: number, day: number, leap: boolean): 
   return false;
 }
 
-const lunarYearOf = (d: Day) => Solar.fromYmd(d.year, d.month, d.day).getLunar().getYear();
+// A read of many lunar items asks about the same today.
+let lastLunarYear = { day: '', year: 0 };
+function lunarYearOf(d: Day): number {
+  const text = dayText(d);
+  if (text !== lastLunarYear.day)
+    lastLunarYear = { day: text, year: Solar.fromYmd(d.year, d.month, d.day).getLunar().getYear() };
+  return lastLunarYear.year;
+}
 
 const numbers = (text: string | null) =>
   text
@@ -135,11 +168,13 @@ const distinctAscending = (xs: number[]) => [...new Set(xs)].sort((a, b) => a - 
 
 function readRule(rule: StoredRecurrence, base: Day): ReadRule {
   const [weekdays, days, months] = [rule.by_weekday, rule.by_day, rule.by_month].map(numbers);
+  const lastDay = (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L');
   return {
     frequency: rule.frequency,
     weekdays: weekdays.length ? weekdays : [weekdayOf(base)],
-    days: distinctAscending(days.length ? days : [base.day]),
-    lastDay: (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L'),
+    // "L" alone is the last day only; the due date's day stands in for an empty list alone.
+    days: distinctAscending(days.length || lastDay ? days : [base.day]),
+    lastDay,
     months: months.length ? months : [base.month],
   };
 }
@@ -242,6 +277,41 @@ let lastToday = { now: NaN, day: { year: 0, month: 0, day: 0 } };
 function todayAt(now: number): Day {
   if (now !== lastToday.now) lastToday = { now, day: dayOfText(wallDate(now)) };
   return lastToday.day;
+}
+
+/**
+ * The last day (as midnight UTC) on which the answer found for `today` still holds. Both dates stay
+ * until the next occurrence comes: on it the current one becomes it, past it the next moves on. An
+ * item whose next date lies behind today is one that never repeats, so its answer never changes.
+ */
+function holdsThrough({ next }: Occurrences, today: Day): number {
+  if (!next || utcOf(next) < utcOf(today)) return Infinity;
+  return Math.max(utcOf(today), utcOf(next) - DAY_MS);
+}
+
+/**
+ * Each item's occurrences as last found, for the days they hold; the store forgets an item's when
+ * it changes or goes, so reads of many items find them again only as their dates move past.
+ */
+export class OccurrenceCache {
+  private found = new Map<number, { from: number; through: number; value: Occurrences }>();
+
+  of(a: StoredAgenda, now: number): Occurrences {
+    const day = utcOf(todayAt(now));
+    const kept = this.found.get(a.id);
+    if (kept && kept.from <= day && day <= kept.through) return kept.value;
+    const value = occurrences(a, now);
+    this.found.set(a.id, { from: day, through: holdsThrough(value, todayAt(now)), value });
+    return value;
+  }
+
+  forget(id: number): void {
+    this.found.delete(id);
+  }
+
+  clear(): void {
+    this.found = new Map();
+  }
 }
 
 export function occurrences(a: StoredAgenda, now: number): Occurrences {

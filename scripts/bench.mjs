@@ -160,10 +160,10 @@ execFileSync('node', ['scripts/bench-chat.mjs', dirs.appWeb, String(port)], { cw
 // The local service in data-folder mode: what a write costs on disk and in time as the data grows, and a burst of creates.
 execFileSync('npx', ['tsx', 'bench/local-service.ts'], { cwd: root, stdio: 'inherit' });
 
-// The local service with 3,000 todos repeating on 29 February in one family: its counts and reminders, and another family meanwhile.
+// The local service with 3,000 todos repeating on 29 February in one family and a mix of 2,300 weekly, lunar and plain items in another: their counts and reminders, and a third family meanwhile.
 execFileSync('npx', ['tsx', 'bench/agenda-stats.ts'], { cwd: root, stdio: 'inherit' });
 
-// The ledger's page of 100 at 40,000 bookings, its first and its 51st, against one at 100 bookings.
+// The ledger's page of 100 at 40,000 bookings, its first and its 51st, against one at 100 bookings; a rare account's page; a month of the maker's activity calendar.
 execFileSync('npx', ['tsx', 'bench/ledger-pages.ts'], { cwd: root, stdio: 'inherit' });
 
 // The local service under four bill files that would unpack to gigabytes: its peak memory, and that it still answers.

@@ -29,20 +29,20 @@ function walked(rule: Rule, baseText: string, todayText: string) {
     const d = new Date(t);
     const [weekday, day, month] = [d.getUTCDay(), d.getUTCDate(), d.getUTCMonth() + 1];
     const isLast = new Date(t + DAY_MS).getUTCDate() === 1;
-    const lastDay = isLast && (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L');
+    const wantsLast = (rule.by_day ?? '').split(',').some((p) => p.trim() === 'L');
     const or = (xs: number[], fallback: number) => (xs.length ? xs : [fallback]);
+    // The due date's day stands in only for a day list that names nothing, "L" included.
+    const days = wantsLast ? list(rule.by_day) : or(list(rule.by_day), baseDay.getUTCDate());
+    const onDay = (isLast && wantsLast) || days.includes(day);
     switch (rule.frequency) {
       case 'daily':
         return true;
       case 'weekly':
         return or(list(rule.by_weekday), baseDay.getUTCDay()).includes(weekday);
       case 'monthly':
-        return lastDay || or(list(rule.by_day), baseDay.getUTCDate()).includes(day);
+        return onDay;
       case 'yearly':
-        return (
-          or(list(rule.by_month), baseDay.getUTCMonth() + 1).includes(month) &&
-          (lastDay || or(list(rule.by_day), baseDay.getUTCDate()).includes(day))
-        );
+        return or(list(rule.by_month), baseDay.getUTCMonth() + 1).includes(month) && onDay;
     }
   };
   const text = (t: number | null) => (t === null ? null : new Date(t).toISOString().slice(0, 10));
@@ -140,4 +140,34 @@ test.each([
   ['the last leap day before 2104', '2103-12-31', '2104-02-29', '2096-02-29'],
 ])('%s has both days', (_, today, next, current) => {
   expect(found({ frequency: 'yearly', by_month: '2', by_day: '29' }, '2024-02-29', today)).toEqual({ next, current });
+});
+
+// "L" alone is the month's last day, never the due date's day.
+test.each([
+  ['monthly from 10 February 2027', { frequency: 'monthly', by_day: 'L' }, '2027-02-10', '2027-02-10', '2027-02-28'],
+  ['monthly in a leap February', { frequency: 'monthly', by_day: 'L' }, '2028-02-10', '2028-02-10', '2028-02-29'],
+  ['monthly with a day besides', { frequency: 'monthly', by_day: '15,L' }, '2027-02-10', '2027-02-16', '2027-02-28'],
+  [
+    'yearly in February, due in January',
+    { frequency: 'yearly', by_month: '2', by_day: 'L' },
+    '2027-01-10',
+    '2027-01-10',
+    '2027-02-28',
+  ],
+  [
+    'yearly in February, due in March',
+    { frequency: 'yearly', by_month: '2', by_day: 'L' },
+    '2027-03-10',
+    '2027-03-10',
+    '2028-02-29',
+  ],
+  [
+    'yearly in February across 2100',
+    { frequency: 'yearly', by_month: '2', by_day: 'L' },
+    '2099-03-01',
+    '2099-03-01',
+    '2100-02-28',
+  ],
+] as const)('"L" %s falls on the last day', (_, rule, base, today, next) => {
+  expect(found(rule, base, today).next).toBe(next);
 });

@@ -12,7 +12,7 @@ async function start() {
   const service = await serve();
   const { send } = service;
   const user = async () => {
-    const { auth, familyId } = await signedInUser(send);
+    const { id, auth, familyId } = await signedInUser(send);
     const account = (await send('POST', '/api/wealth/account', { name: '现金', type: 'cash', balance: 0 }, auth)).json
       .data;
     const categories = (await send('GET', '/api/ledger/category?size=100', undefined, auth)).json.data.items as {
@@ -34,7 +34,7 @@ async function start() {
         },
         auth,
       );
-    return { auth, familyId, account, book };
+    return { id, auth, familyId, account, book };
   };
   return { ...service, user };
 }
@@ -128,6 +128,41 @@ test('"/activity" counts the user’s records of every kind and the days they we
     total_records: 0,
     current_streak_days: 1,
   });
+});
+
+test('"/activity" counts what the user made in their current family, and a removed member leaves it behind', async () => {
+  const { send, user } = await start();
+  const owner = await user(); // a fund account in the owner's family
+  const member = await user(); // and one in the member's own
+  const code = (await send('POST', `/api/family/${owner.familyId}/invite-code`, undefined, owner.auth)).json.data.code;
+  expect((await send('POST', '/api/family/join', { code }, member.auth)).status).toBe(200);
+  await send('PATCH', '/api/auth/user/setting', { current_family_id: owner.familyId }, member.auth);
+  const shared = (await send('GET', '/api/ledger/category?size=100', undefined, member.auth)).json.data.items;
+  const expense = shared.find((c: { type: string }) => c.type === 'expense').id as number;
+  for (const amount of [100, 200, 300, 400])
+    await send(
+      'POST',
+      '/api/ledger/transaction',
+      {
+        wealth_account_id: owner.account.id,
+        category_id: expense,
+        amount,
+        transaction_time: new Date().toISOString(),
+      },
+      member.auth,
+    );
+  await send('POST', '/api/ledger/category', { name: '宠物', type: 'expense' }, member.auth);
+  const total = async (auth: Record<string, string>) =>
+    (await send('GET', '/api/activity?from=2000-01-01&to=2100-01-01', undefined, auth)).json.data.total_records;
+  expect([await total(member.auth), await total(owner.auth)]).toEqual([5, 1]);
+
+  expect(
+    (await send('DELETE', `/api/family/${owner.familyId}/member`, { user_id: member.id }, owner.auth)).status,
+  ).toBe(200);
+  expect(await total(member.auth)).toBe(1);
+  await member.book('餐饮', 2500, Date.now());
+  await member.book('交通', 1500, Date.now());
+  expect([await total(member.auth), await total(owner.auth)]).toEqual([3, 1]);
 });
 
 test('every account type and bank has its own picture at the service’s own address, the injected cash wallet’s too', async () => {

@@ -91,6 +91,13 @@ test('pages after moves in time, transfers, deletes, a refused and a failed writ
   for (const [n, t] of singles().slice(0, 8).entries())
     keep(await data('PATCH', `/api/ledger/transaction/${t.id}`, { transaction_time: at(n + 1) }));
   keep(await data('PATCH', `/api/ledger/transaction/${singles()[9].id}`, { amount: 4321 }));
+  // An edit that moves a booking to the other account and keeps its time.
+  const switched = singles()[11];
+  keep(
+    await data('PATCH', `/api/ledger/transaction/${switched.id}`, {
+      wealth_account_id: accounts[1 - accounts.indexOf(switched.wealth_account_id)],
+    }),
+  );
   const moved = legs()[0];
   const pair = await data('PATCH', `/api/ledger/transaction/transfer/${moved.transfer_group_id}`, {
     amount: 777,

@@ -121,12 +121,15 @@ function expectScoped({ stores: s, rows, entries }: Service, families: number[])
     );
     const guides = new Set(made('onboarding.recorded').map((r) => r.event.guide_id));
     expect(s.onboarding.progress(u).map((g) => g.guide_id)).toEqual([...guides]);
+    // The calendar counts what the user made in their current family alone.
+    const home = s.families.currentFamilyOf(u);
+    const madeHere = (list: Row[]) => list.filter((r) => r.user_id === u && r.family_id === home).length;
     const customCategories = rows('agenda.categories')
       .flat()
-      .filter((c: Row) => c.user_id === u && c.template_id === null);
+      .filter((c: Row) => c.template_id === null);
     const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-    expect(s.agenda.calendar(u, day(-2), day(2), [s.wealth.activity]).total_records).toBe(
-      made('agenda.items').length + customCategories.length + made('wealth.accounts').length,
+    expect(s.agenda.calendar(u, home, day(-2), day(2), [s.wealth.activity]).total_records).toBe(
+      madeHere(rows('agenda.items')) + madeHere(customCategories) + madeHere(rows('wealth.accounts')),
     );
   }
 }

@@ -124,12 +124,13 @@ export default function registerAgenda(
     return s ? sendOk(reply, { items: agenda.upcoming(s.familyId) }) : reply;
   });
 
+  // The calendar is the user's in their current family: the app sends no family.
   app.get<{ Querystring: { from?: string; to?: string } }>('/activity', async (req, reply) => {
-    const userId = stores.sessions.signedIn(req, reply);
-    if (userId === null) return reply;
+    const s = scope(req, reply);
+    if (!s) return reply;
     const { from, to } = req.query;
     if (!parseDate(from) || !parseDate(to)) return sendError(reply, 400, 'bad_request', '日期不正确');
-    return sendOk(reply, agenda.calendar(userId, from!, to!, othersActivity));
+    return sendOk(reply, agenda.calendar(s.userId, s.familyId, from!, to!, othersActivity));
   });
 
   if (!ctx.testMode) return;

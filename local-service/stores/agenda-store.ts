@@ -1,11 +1,11 @@
-import { activityCalendar, CategoryMakers, type ActivitySource } from '../activity';
+import { activityCalendar, MadeTimes, type ActivitySource } from '../activity';
 import {
   dayText,
   daysFromToday,
   fireTime,
   instantOn,
   lunarDateEverExists,
-  occurrences,
+  OccurrenceCache,
   ruleNeverFalls,
   solarOfLunar,
   type StoredAgenda,
@@ -261,12 +261,14 @@ export class AgendaStore {
   private seededActivity = new Map<number, SeededActivity>();
   private nextId = 1;
   private nextCategoryId = 1;
-  // The items of one family (in the table's order), of one family and type (by id, for the pages)
-  // and of one maker (for the calendar); users who made categories of their own, by family.
+  // The items of one family (in the table's order) and of one family and type (by id, for the
+  // pages); when each user made items and categories of their own in each family, for the calendar.
   private readonly byFamily = new RecordGroups<StoredAgenda>((a) => a.family_id);
   private readonly byFamilyType = new RecordGroups<StoredAgenda, string>((a) => `${a.family_id} ${a.type}`, true);
-  private readonly byMaker = new RecordGroups<StoredAgenda>((a) => a.user_id);
-  private readonly categoryMakers = new CategoryMakers();
+  private readonly madeItems = new MadeTimes();
+  private readonly madeCategories = new MadeTimes();
+  /** Each item's dates, found again only once they move past or the item changes. */
+  private readonly dates = new OccurrenceCache();
 
   constructor(
     ctx: ServiceContext,
@@ -329,7 +331,7 @@ export class AgendaStore {
       created_at: new Date().toISOString(),
     };
     list.push(c);
-    this.categoryMakers.note(c.family_id, c);
+    this.madeCategories.put(c.id, c.user_id, c.family_id, c.created_at);
     return ok(categoryJson(c));
   }
 
@@ -356,6 +358,7 @@ export class AgendaStore {
       familyId,
       this.categoryList(familyId, userId).filter((x) => x !== c),
     );
+    this.madeCategories.drop(c.id);
     for (const a of this.byFamily.of(familyId, this.items)) if (a.category_id === c.id) a.category_id = null;
     return ok(null);
   }
@@ -363,7 +366,7 @@ export class AgendaStore {
   // ---- items
 
   private itemJson(a: StoredAgenda, now = Date.now()) {
-    const { next, current } = occurrences(a, now);
+    const { next, current } = this.dates.of(a, now);
     const time = fireTime(a);
     const category =
       a.category_id === null ? undefined : this.categories.get(a.family_id)?.find((c) => c.id === a.category_id);
@@ -426,7 +429,7 @@ export class AgendaStore {
     const todo = { doing_count: 0, paused_count: 0, done_count: 0, overdue_count: 0 };
     const anniversary = { total_count: 0, upcoming_count: 0, past_count: 0, nearest_days: null as number | null };
     for (const a of this.byFamily.of(familyId, this.items)) {
-      const { next } = occurrences(a, now);
+      const { next } = this.dates.of(a, now);
       if (a.type === 'todo') {
         // A doing todo whose due day (or due time) has gone is overdue instead of in progress.
         const time = fireTime(a);
@@ -485,6 +488,8 @@ export class AgendaStore {
     const item = id === null ? undefined : this.items.get(id);
     if (!item || !this.families.isMember(item.family_id, userId)) return false;
     for (const groups of this.groups()) groups.drop(item.id);
+    this.madeItems.drop(item.id);
+    this.dates.forget(item.id);
     return this.items.delete(item.id);
   }
 
@@ -538,7 +543,7 @@ export class AgendaStore {
     const list: UpcomingEntry[] = [];
     for (const a of this.byFamily.of(familyId, this.items)) {
       if (a.status === 'done' || a.status === 'cancelled') continue;
-      const { next } = occurrences(a, from);
+      const { next } = this.dates.of(a, from);
       if (!next) continue;
       const at = instantOn(next, fireTime(a));
       if (at >= from && at < to)
@@ -549,22 +554,21 @@ export class AgendaStore {
     return list.sort((x, y) => time(x) - time(y));
   }
 
-  /** When the user's items and own categories were made, for the activity calendar. */
-  private readonly activity: ActivitySource = (userId) => [
-    ...this.byMaker.of(userId, this.items).map((a) => Date.parse(a.created_at)),
-    ...this.categoryMakers.times(userId, (familyId) => this.categories.get(familyId)),
+  /** When the user made each item and category of their own in the family, for the activity calendar. */
+  private readonly activity: ActivitySource = (userId, familyId) => [
+    this.madeItems.of(userId, familyId),
+    this.madeCategories.of(userId, familyId),
   ];
 
   /**
-   * The user's activity over the days [from, to) ("yyyy-mm-dd"), from the other domains' records
-   * and the agenda's, or the calendar a test laid out.
+   * The user's activity in the family over the days [from, to) ("yyyy-mm-dd"), from the other
+   * domains' records and the agenda's, or the calendar a test laid out.
    */
-  calendar(userId: number, from: string, to: string, others: readonly ActivitySource[]) {
+  calendar(userId: number, familyId: number, from: string, to: string, others: readonly ActivitySource[]) {
     const seeded = this.seededActivity.get(userId);
     if (!seeded)
       return activityCalendar(
-        [...others, this.activity],
-        userId,
+        [...others, this.activity].flatMap((source) => source(userId, familyId)),
         wallDateStart(parseDate(from)!),
         wallDateStart(parseDate(to)!),
       );
@@ -629,17 +633,24 @@ export class AgendaStore {
   private keep(a: StoredAgenda) {
     const kept = this.items.set(a.id, a);
     for (const groups of this.groups()) groups.put(kept);
+    this.madeItems.put(a.id, a.user_id, a.family_id, a.created_at);
+    this.dates.forget(a.id);
   }
 
   private groups() {
-    return [this.byFamily, this.byFamilyType, this.byMaker];
+    return [this.byFamily, this.byFamilyType];
   }
 
   /** The groups taken from the tables again. */
   private regroup() {
     for (const groups of this.groups()) groups.rebuild(this.items.values());
-    this.categoryMakers.clear();
-    for (const list of this.categories.values()) for (const c of list) this.categoryMakers.note(c.family_id, c);
+    this.dates.clear();
+    this.madeItems.clear();
+    for (const a of this.items.values()) this.madeItems.put(a.id, a.user_id, a.family_id, a.created_at);
+    this.madeCategories.clear();
+    for (const list of this.categories.values())
+      for (const c of list)
+        if (c.template_id === null) this.madeCategories.put(c.id, c.user_id, c.family_id, c.created_at);
   }
 
   reset(): void {

@@ -1,4 +1,4 @@
-import { CategoryMakers, type ActivitySource } from '../activity';
+import { MadeTimes, type ActivitySource } from '../activity';
 import { persisted, type ServiceContext } from '../context';
 import { MAX_FEN } from '../checks';
 import { refusal } from '../envelope';
@@ -6,7 +6,6 @@ import { familyIdFor } from './family-store';
 import { PictureUploads } from '../picture-uploads';
 import type { FamilyStore } from './family-store';
 import { OrderedGroups, type PageAsk } from '../pages';
-import { RecordGroups } from './record-groups';
 import { idOf, SetsOf } from '../lookups';
 import type { Table } from '../table';
 import type { WealthStore } from './wealth-store';
@@ -118,7 +117,8 @@ export interface TxPage {
 
 const sum = (rows: Tx[]) => rows.reduce((n, t) => n + t.amount, 0);
 /** A transfer's two legs are one record to the user. */
-const records = (list: Tx[]) => list.filter((t) => t.type !== 'transfer_in' || t.transfer_group_id === null);
+const isRecord = (t: Tx) => t.type !== 'transfer_in' || t.transfer_group_id === null;
+const records = (list: Tx[]) => list.filter(isRecord);
 
 /** List order, oldest first: by time, then by id. */
 const byAge = (a: TxCursor, b: TxCursor) => a.time - b.time || a.id - b.id;
@@ -140,6 +140,27 @@ const placeOf = (list: Tx[], at: TxCursor) => firstWhere(list, (t) => !older(t, 
 /** Where the bookings at or after the instant start in a list kept oldest first. */
 const fromTime = (list: Tx[], time: number) => firstWhere(list, (t) => t.time >= time);
 
+/** The list of a key in the map, made empty on first use; the list is the map's own. */
+function listIn<K>(lists: Map<K, Tx[]>, key: K): Tx[] {
+  let list = lists.get(key);
+  if (!list) lists.set(key, (list = []));
+  return list;
+}
+
+const accountKey = (familyId: number, accountId: number) => `${familyId} ${accountId}`;
+
+/** Puts a booking into a list kept oldest first; the usual new booking goes on the end. */
+function placeIn(list: Tx[], t: Tx): void {
+  const last = list[list.length - 1];
+  if (!last || older(last, t)) list.push(t);
+  else list.splice(placeOf(list, t), 0, t);
+}
+
+function takeFrom(list: Tx[], t: Tx): void {
+  const i = placeOf(list, t);
+  if (list[i]?.id === t.id) list.splice(i, 1);
+}
+
 const matches = (t: Tx, f: TxFilter) =>
   (f.types == null || f.types.includes(t.type)) &&
   (f.userId == null || t.user_id === f.userId) &&
@@ -155,15 +176,14 @@ export class LedgerStore {
    * booking goes on the end; pages read it from the end. Every write keeps it in order.
    */
   private txs = new Map<number, Tx[]>();
-  /** Each user's bookings by id, for their activity calendar. */
-  private readonly byUser = new RecordGroups<Tx>((t) => t.user_id);
+  /** Each account's bookings in the same order, so a page of one account reads that account's alone. */
+  private byAccount = new Map<string, Tx[]>();
+  /** When each user made their records (a transfer once) and categories in each family, for their activity calendar. */
+  private readonly madeRecords = new MadeTimes();
+  private readonly madeCategories = new MadeTimes();
   /** Each transfer group's legs. */
   private groups = new Map<number, Tx[]>();
-  /**
-   * The families each user made categories of their own in, and those whose categories were given
-   * each uploaded icon: where to look, checked against the lists themselves.
-   */
-  private readonly categoryMakers = new CategoryMakers();
+  /** The families whose categories were given each uploaded icon: where to look, checked against the lists themselves. */
   private readonly iconFamilies = new SetsOf<string, number>();
   /** Per family, its categories. */
   private readonly categories: Table<Category[]>;
@@ -200,9 +220,7 @@ export class LedgerStore {
 
   /** The family's bookings, oldest first; the list is the store's own. */
   private listOf(familyId: number): Tx[] {
-    let list = this.txs.get(familyId);
-    if (!list) this.txs.set(familyId, (list = []));
-    return list;
+    return listIn(this.txs, familyId);
   }
 
   /** The family's booking of that id. */
@@ -213,16 +231,14 @@ export class LedgerStore {
 
   /** Puts a stored booking into the lists that index it. */
   private index(t: Tx): void {
-    const list = this.listOf(t.family_id);
-    const last = list[list.length - 1];
-    if (!last || older(last, t)) list.push(t);
-    else list.splice(placeOf(list, t), 0, t);
+    placeIn(this.listOf(t.family_id), t);
+    placeIn(listIn(this.byAccount, accountKey(t.family_id, t.wealth_account_id)), t);
     this.indexAside(t);
   }
 
-  /** Puts a booking into the indexes by user and by transfer group. */
+  /** Puts a booking into the indexes by maker and by transfer group. */
   private indexAside(t: Tx): void {
-    this.byUser.put(t);
+    if (isRecord(t)) this.madeRecords.put(t.id, t.user_id, t.family_id, t.created_at);
     if (t.transfer_group_id !== null) {
       const legs = this.groups.get(t.transfer_group_id);
       if (legs) legs.push(t);
@@ -232,10 +248,9 @@ export class LedgerStore {
 
   /** Takes a booking out of the lists that index it, found by its time and id. */
   private unindex(t: Tx): void {
-    const list = this.listOf(t.family_id);
-    const i = placeOf(list, t);
-    if (list[i]?.id === t.id) list.splice(i, 1);
-    this.byUser.drop(t.id);
+    takeFrom(this.listOf(t.family_id), t);
+    takeFrom(listIn(this.byAccount, accountKey(t.family_id, t.wealth_account_id)), t);
+    this.madeRecords.drop(t.id);
     if (t.transfer_group_id !== null) {
       const legs = (this.groups.get(t.transfer_group_id) ?? []).filter((x) => x.id !== t.id);
       if (legs.length > 0) this.groups.set(t.transfer_group_id, legs);
@@ -248,7 +263,10 @@ export class LedgerStore {
    * cursor: it costs the page and the bookings the filter passes over, not the family's list.
    */
   page(familyId: number, filter: TxFilter, after: TxCursor | null, size: number): TxPage {
-    const list = this.listOf(familyId);
+    const list =
+      filter.accountId == null
+        ? this.listOf(familyId)
+        : (this.byAccount.get(accountKey(familyId, filter.accountId)) ?? []);
     let end = after ? placeOf(list, after) : list.length;
     if (filter.to != null) end = Math.min(end, fromTime(list, filter.to));
     const start = filter.from != null ? fromTime(list, filter.from) : 0;
@@ -384,8 +402,8 @@ export class LedgerStore {
     this.apply(t, -1);
     // Only what an edit sets: the id, family, maker and group of a record never change.
     const { wealth_account_id, category_id, type, amount, time, remark } = fields;
-    // A booking moved in time moves in its family's list.
-    const moved = time !== t.time;
+    // A booking moved in time moves in its family's list, one moved to another account to that account's.
+    const moved = time !== t.time || wealth_account_id !== t.wealth_account_id;
     if (moved) this.unindex(t);
     Object.assign(t, { wealth_account_id, category_id, type, amount, time, remark });
     t.updated_at = new Date().toISOString();
@@ -520,6 +538,7 @@ export class LedgerStore {
     if (!list || i < 0) return false;
     const [gone] = list.splice(i, 1);
     this.categoryOrder.drop(categoryId);
+    this.madeCategories.drop(gone.id);
     this.dropIcon(gone.icon);
     return true;
   }
@@ -630,10 +649,10 @@ export class LedgerStore {
     return records(this.within(w.familyId, w.from, w.to));
   }
 
-  /** When each of the user's ledger records and own categories was made. */
-  readonly activity: ActivitySource = (userId) => [
-    ...records(this.byUser.of(userId, this.txTable)).map((t) => Date.parse(t.created_at)),
-    ...this.categoryMakers.times(userId, (familyId) => this.categories.get(familyId)),
+  /** When the user made each ledger record and category of their own in the family. */
+  readonly activity: ActivitySource = (userId, familyId) => [
+    this.madeRecords.of(userId, familyId),
+    this.madeCategories.of(userId, familyId),
   ];
 
   // ---- the data file
@@ -643,25 +662,27 @@ export class LedgerStore {
     this.clearIndexes();
     for (const t of this.txTable.values()) {
       this.listOf(t.family_id).push(t);
+      listIn(this.byAccount, accountKey(t.family_id, t.wealth_account_id)).push(t);
       this.indexAside(t);
     }
-    for (const list of this.txs.values()) list.sort(byAge);
+    for (const list of [...this.txs.values(), ...this.byAccount.values()]) list.sort(byAge);
     for (const [familyId, list] of this.categories) for (const c of list) this.noteCategory(familyId, c);
     this.categoryOrder.rebuild([...this.categories.values()].flat());
   }
 
-  /** Notes where to find the category as its maker's own and by its uploaded icon. */
+  /** Notes the category as its maker's own and where to find it by its uploaded icon. */
   private noteCategory(familyId: number, c: Category): void {
-    this.categoryMakers.note(familyId, c);
+    if (c.template_id === null) this.madeCategories.put(c.id, c.user_id, familyId, c.created_at);
     const icon = iconKeyOf(c.icon);
     if (icon) this.iconFamilies.add(icon, familyId);
   }
 
   private clearIndexes(): void {
     this.txs = new Map();
-    this.byUser.rebuild([]);
+    this.byAccount = new Map();
+    this.madeRecords.clear();
+    this.madeCategories.clear();
     this.groups = new Map();
-    this.categoryMakers.clear();
     this.iconFamilies.clear();
     this.categoryOrder.rebuild([]);
   }

@@ -1,3 +1,4 @@
+import { lowerBound } from '../ordered';
 import type { Table } from '../table';
 
 // A table's records grouped by a key of theirs (a family, a user), so a read of one family's
@@ -14,18 +15,6 @@ interface Group {
 interface Placed<K> {
   key: K;
   rank: number;
-}
-
-/** The first place in `ranks` whose rank is not below `rank`. */
-function lowerBound(ranks: readonly number[], rank: number): number {
-  let lo = 0;
-  let hi = ranks.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (ranks[mid] < rank) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 export class RecordGroups<T extends { id: number }, K = number> {

@@ -1,9 +1,8 @@
-import type { ActivitySource } from '../activity';
+import { MadeTimes, type ActivitySource } from '../activity';
 import type { ServiceContext } from '../context';
 import { ACCOUNT_ICON_BASE, iconPath } from '../icons';
 import { OrderedGroups, type PageAsk } from '../pages';
 import type { Table } from '../table';
-import { RecordGroups } from './record-groups';
 import { recordOf } from '../lookups';
 
 // The family's fund accounts. The service makes the store at start-up and hands it to the wealth
@@ -69,8 +68,8 @@ export class WealthStore {
     (a) => [a.id],
     'ascending',
   );
-  /** Each user's accounts, for their activity calendar. */
-  private readonly byMaker = new RecordGroups<Account>((a) => a.user_id);
+  /** When each user made their accounts in each family, for their activity calendar. */
+  private readonly made = new MadeTimes();
   private nextId = 1;
   /**
    * How the overview and the holdings value several currencies, as a test scripted it; none
@@ -118,7 +117,7 @@ export class WealthStore {
     };
     const kept = this.table.set(account.id, account);
     this.byFamily.put(kept);
-    this.byMaker.put(kept);
+    this.made.put(kept.id, kept.user_id, kept.family_id, kept.created_at);
     return kept;
   }
 
@@ -151,12 +150,18 @@ export class WealthStore {
     return view(list[0] ?? this.create(familyId, userId, { name: '现金', type: 'cash' }));
   }
 
-  readonly activity: ActivitySource = (userId) =>
-    this.byMaker.of(userId, this.table).map((a) => Date.parse(a.created_at));
+  readonly activity: ActivitySource = (userId, familyId) => [this.made.of(userId, familyId)];
+
+  /** The accounts' indexes taken from the table again. */
+  private regroup(): void {
+    this.byFamily.rebuild(this.table.values());
+    this.made.clear();
+    for (const a of this.table.values()) this.made.put(a.id, a.user_id, a.family_id, a.created_at);
+  }
 
   reset(): void {
     this.byFamily.rebuild([]);
-    this.byMaker.rebuild([]);
+    this.made.clear();
     this.nextId = 1;
     this.rates = null;
   }
@@ -166,16 +171,14 @@ export class WealthStore {
   }
 
   load(data: Record<string, unknown>): void {
-    this.byFamily.rebuild(this.table.values());
-    this.byMaker.rebuild(this.table.values());
+    this.regroup();
     this.nextId = (data.nextId as number | undefined) ?? 1;
   }
 
   migrate(data: Record<string, unknown>): void {
     const saved = data as { accounts: Account[]; nextId: number };
     for (const a of saved.accounts) this.table.set(a.id, a);
-    this.byFamily.rebuild(this.table.values());
-    this.byMaker.rebuild(this.table.values());
+    this.regroup();
     this.nextId = saved.nextId;
   }
 }
