@@ -24,14 +24,17 @@ async function phone(page) {
   return { p, cdp, errors, close: () => context.close() };
 }
 
-/** Waits until the element holds still and a finger at its centre would touch it; answers that point. */
+/**
+ * Waits until the element has held still over three looks (a sheet's slide can stall for a frame
+ * on a loaded machine) and a finger at its centre would touch it; answers that point.
+ */
 async function fingerOn(target) {
-  let last = null;
-  const point = await until(async () => {
-    const box = await target.boundingBox();
-    const same = box && last && box.x === last.x && box.y === last.y && box.height === last.height;
-    last = box;
-    if (!same) return null;
+  const boxes = [];
+  return until(async () => {
+    boxes.push(await target.boundingBox());
+    const [a, b, c] = boxes.slice(-3);
+    const still = c && [a, b].every((x) => x && ['x', 'y', 'width', 'height'].every((k) => x[k] === c[k]));
+    if (!still) return null;
     const hits = await target.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const x = r.left + r.width / 2;
@@ -40,9 +43,8 @@ async function fingerOn(target) {
       const hit = document.elementFromPoint(x, y);
       return Boolean(hit && (el.contains(hit) || hit.contains(el)));
     });
-    return hits ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    return hits ? { x: c.x + c.width / 2, y: c.y + c.height / 2 } : null;
   }, 'a still, uncovered target');
-  return point;
 }
 
 /** One finger drag of `dy` pixels (negative: upward), through the browser's own touch input. */
