@@ -1,28 +1,8 @@
 import { shotPath } from './harness.mjs';
-import { serviceUser, signInThroughUi, until, waitForPath } from './nav.mjs';
+import { serviceUser, signInThroughUi, touchDrag, touchPhone, until, waitForPath } from './nav.mjs';
 
 // A user who joins a second family and switches to it, on a phone, by touch: without a reload the
 // wealth tab and the booking sheet read the family switched to, and booking there lands in it.
-
-/** A phone-sized touch context; its page errors fail the test. */
-async function phone(page) {
-  const context = await page
-    .context()
-    .browser()
-    .newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
-  const p = await context.newPage();
-  p.setDefaultTimeout(20000);
-  const errors = [];
-  p.on('pageerror', (e) => errors.push(e));
-  const cdp = await context.newCDPSession(p);
-  return { p, cdp, errors, close: () => context.close() };
-}
 
 /**
  * Waits until the element has held still over three looks (a sheet's slide can stall for a frame
@@ -47,18 +27,6 @@ async function fingerOn(target) {
   }, 'a still, uncovered target');
 }
 
-/** One finger drag of `dy` pixels (negative: upward), through the browser's own touch input. */
-async function drag(device, from, dy) {
-  const point = (y) => [{ x: from.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await device.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
-  for (let i = 1; i <= 10; i++)
-    await device.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.y + (dy * i) / 10),
-    });
-  await device.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Brings the element on screen with finger drags (at most 8) where it lies below the fold. */
 async function dragIntoView(device, target) {
   await target.waitFor();
@@ -66,7 +34,7 @@ async function dragIntoView(device, target) {
     const box = await target.boundingBox();
     const height = device.p.viewportSize().height;
     if (box && box.y >= 0 && box.y + box.height <= height) return;
-    await drag(device, { x: 195, y: Math.round(height * 0.7) }, -Math.round(height * 0.35));
+    await touchDrag(device, { x: 195, y: Math.round(height * 0.7) }, -Math.round(height * 0.35));
   }
 }
 
@@ -140,7 +108,8 @@ export const tests = [
       await chen.call('POST', '/wealth/account', { name: '老陈的现金', type: 'cash', currency: 'CNY', balance: 0 });
       const [{ id: chenFamily }] = (await chen.call('GET', '/family?size=100')).items;
 
-      const device = await phone(page);
+      const device = await touchPhone(page);
+      device.p.setDefaultTimeout(20000);
       try {
         const { p } = device;
         await signInThroughUi(p, app, chen.phone);

@@ -133,3 +133,35 @@ export async function serviceUser(service) {
   };
   return { phone, call, userId: login.user.id };
 }
+
+/** A fresh phone-like context of this size (touch, mobile viewport); its page errors are kept in `errors`. */
+export async function touchPhone(page, size = { width: 390, height: 844 }) {
+  const context = await page
+    .context()
+    .browser()
+    .newContext({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+  const p = await context.newPage();
+  p.setDefaultTimeout(15000);
+  const errors = [];
+  p.on('pageerror', (e) => errors.push(e));
+  const cdp = await context.newCDPSession(p);
+  return { p, cdp, size, errors, close: () => context.close() };
+}
+
+/** One finger drag of `dy` pixels (negative: upward) on a `touchPhone`, through the browser's own touch input. */
+export async function touchDrag(device, from, dy) {
+  const { cdp } = device;
+  const point = (y) => [{ x: from.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + (dy * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

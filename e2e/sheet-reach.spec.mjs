@@ -1,5 +1,5 @@
 import { shotPath } from './harness.mjs';
-import { clientNav, serviceUser, signInThroughUi, waitForPath } from './nav.mjs';
+import { clientNav, serviceUser, signInThroughUi, touchDrag, touchPhone, waitForPath } from './nav.mjs';
 
 // Every sheet with a main button, opened as a user opens it on a phone, must bring that button on
 // screen under a finger's drag and under the wheel alone: a script's scroll into view (what
@@ -10,28 +10,8 @@ const SIZES = [
   { label: '360', width: 360, height: 640 },
 ];
 
-/** A fresh phone-like context of this size (touch, mobile viewport); its page errors fail the test. */
-async function phone(page, size) {
-  const context = await page
-    .context()
-    .browser()
-    .newContext({
-      viewport: { width: size.width, height: size.height },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
-  const p = await context.newPage();
-  p.setDefaultTimeout(15000);
-  const errors = [];
-  p.on('pageerror', (e) => errors.push(e));
-  const cdp = await context.newCDPSession(p);
-  return { p, cdp, size, errors, close: () => context.close() };
-}
-
 async function inPhone(page, size, run) {
-  const device = await phone(page, size);
+  const device = await touchPhone(page, size);
   try {
     await run(device);
     if (device.errors.length) throw device.errors[0];
@@ -99,18 +79,6 @@ function fingerPoint(button) {
   });
 }
 
-/** One finger drag of `dy` pixels (negative: upward), through the browser's own touch input. */
-async function drag(device, from, dy) {
-  const { cdp } = device;
-  const point = (y) => [{ x: from.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
-  const steps = 10;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + (dy * i) / steps) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 async function wheel(device, from, dy) {
   await device.p.mouse.move(from.x, from.y);
   await device.p.mouse.wheel(0, dy);
@@ -129,7 +97,7 @@ async function reachWith(device, button, input) {
     const from = await fingerPoint(button);
     // Up the screen, short of the sheet's top edge, so the drag never becomes a drag-down.
     const dy = -Math.min(260, Math.max(80, from.y - 60));
-    if (input === 'touch') await drag(device, from, dy);
+    if (input === 'touch') await touchDrag(device, from, dy);
     else await wheel(device, from, -dy);
     const next = await still(p, button);
     stuck = next && box && Math.abs(next.y - box.y) < 1 ? stuck + 1 : 0;

@@ -16,7 +16,7 @@ import { ActivityProvider } from '@/provider/activity';
 import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { categoriesOfKind, CategoryProvider } from '@/provider/category';
-import { settled, type Settled } from '@/provider/core/settled';
+import { settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
 import { WealthProvider } from '@/provider/wealth';
 import { fault, installAppClient, quietLogs, type SentRequest, signedInLogin } from '@/test/local-service';
