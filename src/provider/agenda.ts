@@ -24,6 +24,7 @@ import { keyedFamily } from '@/provider/core/keyed-family';
 import { optimisticPatch } from '@/provider/core/optimistic';
 import { sessionAsync, SessionAsyncNotifier } from '@/provider/core/session-async';
 import { FamilyProvider, type FamilyScope } from '@/provider/family';
+import { UpcomingProvider } from '@/provider/upcoming';
 
 type Store = typeof appStore;
 
@@ -37,6 +38,12 @@ export const agendaStats = sessionAsync<AgendaStats>(
   },
   { session: AuthProvider, whenSignedOut: AgendaStats.empty, basis: (get) => get(FamilyProvider.current) },
 );
+
+/** After an item was created, changed or deleted: the counts and today's reminders may have moved. */
+function agendaTotalsChanged(): void {
+  agendaStats.notifier.invalidate();
+  UpcomingProvider.today.notifier.invalidate();
+}
 
 // ---- One record
 
@@ -140,7 +147,7 @@ export class AgendaItemsNotifier extends ScopedCursorPagingNotifier<AgendaModel,
       type: this.filter.type,
     });
     if (this.filter.admits(created)) this.add(created, 'start');
-    agendaStats.notifier.invalidate();
+    agendaTotalsChanged();
     return created;
   }
 
@@ -163,7 +170,7 @@ export class AgendaItemsNotifier extends ScopedCursorPagingNotifier<AgendaModel,
       args.recurrenceSet ||
       args.assigneeIdSet;
     if (reshaped) this.invalidateAll();
-    agendaStats.notifier.invalidate();
+    agendaTotalsChanged();
     return changed;
   }
 
@@ -201,7 +208,7 @@ export class AgendaItemsNotifier extends ScopedCursorPagingNotifier<AgendaModel,
     await AgendaApi.deleteAgenda(this.store.get(ApiProvider.client), id);
     super.remove(id);
     this.invalidateAll();
-    agendaStats.notifier.invalidate();
+    agendaTotalsChanged();
   }
 }
 

@@ -10,9 +10,8 @@ import {
   type LedgerCategoryModel,
 } from '@/model/ledger-category';
 import { ApiProvider } from '@/provider/api';
-import { AuthProvider } from '@/provider/auth';
-import { optimisticItems } from '@/provider/core/optimistic';
-import { sessionAsync } from '@/provider/core/session-async';
+import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
+import { currentFamilyAsync, stillInFamily } from '@/provider/family';
 
 /** Categories by kind, kinds in order; a kind without categories has no entry. */
 export type LedgerCategoryMap = ReadonlyMap<CategoryKind, readonly LedgerCategoryModel[]>;
@@ -30,28 +29,20 @@ export function groupLedgerCategories(categories: readonly LedgerCategoryModel[]
   return map;
 }
 
-let loaded: { epoch: number; value: LedgerCategoryMap } | null = null;
-
-const all = sessionAsync<LedgerCategoryMap>(
-  async ({ get, epoch }) => {
-    const value = groupLedgerCategories(await LedgerApi.listLedgerCategories(get(ApiProvider.client)));
-    loaded = { epoch, value };
-    bumpRevision();
-    return value;
-  },
-  { session: AuthProvider, whenSignedOut: EMPTY },
-);
+// The service reads the categories of the current family, so they load again for each new one.
+const all = currentFamilyAsync<LedgerCategoryMap>(async ({ get }) => {
+  const value = groupLedgerCategories(await LedgerApi.listLedgerCategories(get(ApiProvider.client)));
+  bumpRevision();
+  return value;
+}, EMPTY);
 
 /**
  * Replaces one kind's list without asking the service (optimistic edits and their rollbacks);
  * the list is kept in the order given. Starts from the empty map while nothing is loaded.
  */
 function setKind(kind: CategoryKind, categories: readonly LedgerCategoryModel[]): void {
-  const epoch = appStore.get(AuthProvider.sessionEpoch);
-  const base = loaded && loaded.epoch === epoch ? loaded.value : EMPTY;
-  const next = new Map(base);
+  const next = new Map(all.notifier.held() ?? EMPTY);
   next.set(kind, [...categories]);
-  loaded = { epoch, value: next };
   all.notifier.set(next);
   bumpRevision();
 }
@@ -62,7 +53,7 @@ export function categoriesOfKind(map: LedgerCategoryMap, kind: CategoryKind): re
 }
 
 // ---- writes: each change shows at once and is put back when the service refuses it, whether or
-// not the screen that asked is still open.
+// not the screen that asked is still open; an answer after a family switch touches no list.
 
 // Moves whenever the loaded map does, so the per-kind views below read it afresh.
 const revision = atom(0);
@@ -80,6 +71,7 @@ function kindList(kind: CategoryKind): KindList {
     list = atom(
       (get) => {
         get(revision);
+        all.notifier.scope?.(get);
         return categoriesOfKind(all.notifier.current() ?? EMPTY, kind);
       },
       (_get, _set, next: readonly LedgerCategoryModel[]) => setKind(kind, next),
@@ -105,7 +97,9 @@ export function newCategoryCreateKey(): string {
 
 /** Creates a category and shows it first in its kind's list. */
 async function create(args: CreateLedgerCategoryArgs): Promise<LedgerCategoryModel> {
+  const here = stillInFamily();
   const created = await LedgerApi.createLedgerCategory(appStore.get(ApiProvider.client), args);
+  if (!here()) return created;
   const list = appStore.get(kindList(created.type));
   setKind(created.type, [created, ...list.filter((c) => c.id !== created.id)]);
   return created;
@@ -116,8 +110,9 @@ async function patch(
   category: LedgerCategoryModel,
   args: { name?: string | null; iconKey?: string | null; iconUrl?: { value: string | null } },
 ): Promise<LedgerCategoryModel> {
+  const here = stillInFamily();
   const updated = await LedgerApi.patchLedgerCategory(appStore.get(ApiProvider.client), category.id, args);
-  replaceLoaded(updated);
+  if (here()) replaceLoaded(updated);
   return updated;
 }
 
@@ -133,8 +128,16 @@ function replaceLoaded(category: LedgerCategoryModel): void {
 
 /** Removes a category from its kind's list at once; a refusal brings it back at its place. */
 async function remove(category: LedgerCategoryModel): Promise<void> {
+  const here = stillInFamily();
+  const list = kindList(category.type);
+  const cell: ItemsCell<LedgerCategoryModel> = {
+    get: () => appStore.get(list),
+    set: (items) => {
+      if (here()) setKind(category.type, items);
+    },
+  };
   await optimisticItems(
-    kindList(category.type),
+    cell,
     { remove: [category.id] },
     (c) => c.id,
     () => LedgerApi.deleteLedgerCategory(appStore.get(ApiProvider.client), category.id),
@@ -155,6 +158,7 @@ export function moveNeighbours(
  * unless the list was changed again meanwhile in a way that moved it.
  */
 async function move(kind: CategoryKind, from: number, to: number): Promise<void> {
+  const here = stillInFamily();
   const target = kindList(kind);
   const before = appStore.get(target);
   if (from === to || from < 0 || from >= before.length || to < 0 || to >= before.length) return;
@@ -169,7 +173,7 @@ async function move(kind: CategoryKind, from: number, to: number): Promise<void>
     const at = now.findIndex((c) => c.id === moved.id);
     const placed = moveNeighbours(next, to);
     // Only a row still standing between the neighbours it was dropped between goes back.
-    if (at >= 0 && sameNeighbours(moveNeighbours(now, at), placed)) {
+    if (here() && at >= 0 && sameNeighbours(moveNeighbours(now, at), placed)) {
       const back = now.filter((c) => c.id !== moved.id);
       let index = 0;
       for (let i = from - 1; i >= 0; i -= 1) {

@@ -28,7 +28,7 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider, UserSettingProvider } from '@/provider/auth';
 import { CellNotifier } from '@/provider/core/cell-notifier';
 import { optimisticItems, type ItemsCell } from '@/provider/core/optimistic';
-import { sessionAsync } from '@/provider/core/session-async';
+import { sessionAsync, type SessionAsync, type SessionLoadContext } from '@/provider/core/session-async';
 
 const SWITCH_TAG = 'family-switch';
 
@@ -49,6 +49,34 @@ const current = sessionAsync<FamilyModel | null>(
   },
   { session: AuthProvider, whenSignedOut: null },
 );
+
+/**
+ * A value the service reads for the user's current family although the request does not name it
+ * (the accounts, the categories): asked for once the family is known and again for each new one,
+ * so neither a view nor a local change ever meets the last family's answer.
+ */
+export function currentFamilyAsync<T, S = T>(
+  load: (ctx: SessionLoadContext) => Promise<T>,
+  whenSignedOut: S,
+): SessionAsync<T | S> {
+  return sessionAsync<T, S>(
+    async (ctx) => {
+      await ctx.get(current);
+      return load(ctx);
+    },
+    { session: AuthProvider, whenSignedOut, scope: (get) => get(current) },
+  );
+}
+
+/**
+ * Answers whether the session and the current family are still the ones of this call: the answer
+ * of a write goes into the loaded lists only then, never into those of a family switched to meanwhile.
+ */
+export function stillInFamily(store = appStore): () => boolean {
+  const epoch = store.get(AuthProvider.sessionEpoch);
+  const family = store.get(current);
+  return () => store.get(AuthProvider.sessionEpoch) === epoch && store.get(current) === family;
+}
 
 /** What the family's lists are read for: the current family, with the client of the session. */
 export interface FamilyScope {

@@ -246,8 +246,13 @@ const recentNotifier = new LedgerTransactionRecentNotifier();
 const recent = provided(recentNotifier);
 const loadingMore = recentNotifier.loading;
 
+// The service looks a booking up in the current family, so another family's copy is not kept.
 const byId = keyedFamily(
-  (id: number) => atom(async (get) => LedgerApi.getLedgerTransaction(get(ApiProvider.client), id)),
+  (id: number) =>
+    atom(async (get) => {
+      await get(FamilyProvider.current);
+      return LedgerApi.getLedgerTransaction(get(ApiProvider.client), id);
+    }),
   { keepAliveMs: 600_000, dropFailed: true },
 );
 

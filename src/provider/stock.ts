@@ -16,6 +16,7 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
+import { currentFamilyAsync, FamilyProvider } from '@/provider/family';
 
 type Store = typeof appStore;
 
@@ -43,22 +44,23 @@ const stockHistory = keyedFamily(
   { keepAliveMs: Infinity },
 );
 
+// The holdings and their trades are the current family's; the market data below belongs to no family.
 const stockTrades = keyedFamily(
   (holdingId: number) =>
-    sessionAsync<readonly WealthStockTradeModel[]>(
+    currentFamilyAsync<readonly WealthStockTradeModel[], readonly WealthStockTradeModel[]>(
       ({ get }) => WealthStockApi.listWealthStockTrades(get(ApiProvider.client), holdingId === 0 ? null : holdingId),
-      { session: AuthProvider, whenSignedOut: [] },
+      [],
     ),
   { keepAliveMs: Infinity },
 );
 
 function holdingsOf(kind: WealthHoldingKind) {
-  const list = sessionAsync<WealthHoldingList>(
+  const list = currentFamilyAsync<WealthHoldingList>(
     ({ get }) =>
       kind === WealthHoldingKind.stock
         ? WealthStockApi.listWealthHoldings(get(ApiProvider.client), kind)
         : Promise.resolve(WealthHoldingList.empty()),
-    { session: AuthProvider, whenSignedOut: WealthHoldingList.empty() },
+    WealthHoldingList.empty(),
   );
 
   const afterTradeResult = (result: WealthStockTradeResult) => {
@@ -132,10 +134,14 @@ function holdingsOf(kind: WealthHoldingKind) {
 
 const holdings = keyedFamily(holdingsOf, { keepAliveMs: Infinity });
 
-/** One stock holding by id, for the assistant's cards and the resource presenter; it reloads the whole list. */
+/**
+ * One stock holding by id, for the assistant's cards and the resource presenter; it reloads the
+ * whole list, the current family's.
+ */
 const stockHoldingById = keyedFamily(
   (id: number) =>
     atom(async (get): Promise<WealthHoldingModel> => {
+      await get(FamilyProvider.current);
       const list = await WealthStockApi.listWealthHoldings(get(ApiProvider.client), WealthHoldingKind.stock);
       const found = list.items.find((h) => h.id === id);
       if (!found) throw new Error(`no stock holding ${id}`);

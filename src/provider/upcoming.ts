@@ -11,7 +11,7 @@ const today = sessionAsync<readonly UpcomingItemModel[]>(
     const family = await get(FamilyProvider.current);
     return family ? UpcomingApi.getUpcomingToday(get(ApiProvider.client), family.id) : [];
   },
-  { session: AuthProvider, whenSignedOut: [], basis: (get) => get(FamilyProvider.current) },
+  { session: AuthProvider, whenSignedOut: [], scope: (get) => get(FamilyProvider.current) },
 );
 
 export const UpcomingProvider = { today };

@@ -13,6 +13,7 @@ import { ApiProvider } from '@/provider/api';
 import { AuthProvider } from '@/provider/auth';
 import { keyedFamily } from '@/provider/core/keyed-family';
 import { sessionAsync } from '@/provider/core/session-async';
+import { currentFamilyAsync, FamilyProvider, stillInFamily } from '@/provider/family';
 import { linkStockOverview, StockProvider } from '@/provider/stock';
 import {
   SharedPreferencesWealthPreferencesStore,
@@ -47,26 +48,20 @@ export const WealthTabProvider = {
 };
 export const WEALTH_DISCLAIMER_VERSION = 1;
 
-// The last list the service gave (per session epoch), so a local upsert starts from it.
-let loadedAccounts: { epoch: number; list: readonly WealthAccountModel[] } | null = null;
-
-const accountList = sessionAsync<readonly WealthAccountModel[]>(
-  async ({ get, epoch }) => {
-    const list = await WealthApi.listWealthAccounts(get(ApiProvider.client));
-    loadedAccounts = { epoch, list };
-    return list;
-  },
-  { session: AuthProvider, whenSignedOut: [] },
+// The accounts are the current family's: the service reads them for it, so they load again for each new one.
+const accountList = currentFamilyAsync<readonly WealthAccountModel[], readonly WealthAccountModel[]>(
+  ({ get }) => WealthApi.listWealthAccounts(get(ApiProvider.client)),
+  [],
 );
 
-/** Puts one account into the held list (in place when its id is known, else first), without a request. */
+/**
+ * Puts one account into the held list (in place when its id is known, else first), without a
+ * request. It builds on the list last shown for this family, also while a reload runs.
+ */
 function upsert(account: WealthAccountModel): void {
-  const epoch = appStore.get(AuthProvider.sessionEpoch);
-  const held = loadedAccounts && loadedAccounts.epoch === epoch ? loadedAccounts.list : [];
+  const held = accountList.notifier.held() ?? [];
   const at = held.findIndex((a) => a.id === account.id);
-  const next = at >= 0 ? held.map((a, i) => (i === at ? account : a)) : [account, ...held];
-  loadedAccounts = { epoch, list: next };
-  accountList.notifier.set(next);
+  accountList.notifier.set(at >= 0 ? held.map((a, i) => (i === at ? account : a)) : [account, ...held]);
 }
 
 /** Creates a fund account; a retry with the same key is answered with the account stored first. */
@@ -74,8 +69,9 @@ async function create(
   args: CreateWealthAccountArgs & { idempotencyKey: string },
   store = appStore,
 ): Promise<WealthAccountModel> {
+  const here = stillInFamily(store);
   const account = await WealthApi.createWealthAccount(store.get(ApiProvider.client), args);
-  upsert(account);
+  if (here()) upsert(account);
   overview.notifier.invalidate();
   return account;
 }
@@ -96,15 +92,13 @@ async function adjustBalance(
 
 /**
  * Asks the service for the accounts now through `client` (the bookkeeping guide's check that its
- * cash wallet exists) and shows the answer in the list when the session is still the one it began in.
+ * cash wallet exists) and shows the answer in the list while the session and the family are the ones
+ * it began in.
  */
 async function fetchNow(client: ApiClient, store = appStore): Promise<readonly WealthAccountModel[]> {
-  const epoch = store.get(AuthProvider.sessionEpoch);
+  const here = stillInFamily(store);
   const list = await WealthApi.listWealthAccounts(client);
-  if (store.get(AuthProvider.signedIn) && store.get(AuthProvider.sessionEpoch) === epoch) {
-    loadedAccounts = { epoch, list };
-    accountList.notifier.set(list);
-  }
+  if (here()) accountList.notifier.set(list);
   return list;
 }
 
@@ -117,10 +111,11 @@ function accountLedgerPage(accountId: number, cursor: string | null, store = app
   return WealthApi.listWealthAccountTransactions(store.get(ApiProvider.client), accountId, { cursor });
 }
 
-/** One account by id, kept 600 s after its last reader; it reloads the whole list. */
+/** One account by id, kept 600 s after its last reader; it reloads the whole list, the current family's. */
 const accountById = keyedFamily(
   (id: number) =>
     atom(async (get) => {
+      await get(FamilyProvider.current);
       const list = await WealthApi.listWealthAccounts(get(ApiProvider.client));
       const found = list.find((a) => a.id === id);
       if (!found) throw new Error(`no wealth account ${id}`);
@@ -134,10 +129,10 @@ const accountTypes = sessionAsync<readonly WealthAccountTypeGroup[]>(
   { session: AuthProvider, whenSignedOut: [] },
 );
 
-const overview = sessionAsync<WealthOverviewModel>(({ get }) => WealthApi.getWealthOverview(get(ApiProvider.client)), {
-  session: AuthProvider,
-  whenSignedOut: Overview.signedOut,
-});
+const overview = currentFamilyAsync<WealthOverviewModel>(
+  ({ get }) => WealthApi.getWealthOverview(get(ApiProvider.client)),
+  Overview.signedOut,
+);
 
 linkStockOverview(() => overview.notifier.invalidate());
 
@@ -194,8 +189,9 @@ export async function updateWealthAccount(
   change: { name: string; type: WealthAccountModel['type']; brand?: string | null },
   store = appStore,
 ): Promise<WealthAccountModel> {
+  const here = stillInFamily(store);
   const account = await WealthApi.patchWealthAccount(store.get(ApiProvider.client), id, change);
-  WealthProvider.accounts.notifier.upsert(account);
+  if (here()) WealthProvider.accounts.notifier.upsert(account);
   return account;
 }
 

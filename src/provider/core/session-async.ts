@@ -33,6 +33,11 @@ export interface SessionAsyncOptions<S> {
    * holds only while this answers the same (by identity), so a new basis loads again.
    */
   basis?: (get: Getter) => unknown;
+  /**
+   * What the value is of (the current family): a basis that views also follow, so that while a
+   * new scope loads they show loading, never the last scope's answer (see `settled`).
+   */
+  scope?: (get: Getter) => unknown;
 }
 
 type Settlement<T> = { value: T } | { failed: true };
@@ -51,18 +56,24 @@ export class SessionAsyncNotifier<T> {
   private readonly session: SessionAtoms;
   private readonly whenSignedOut: T;
   private readonly basisOf: (get: Getter) => unknown;
+  /** What the value is of, when it has a scope; `settled` reads it. */
+  readonly scope: ((get: Getter) => unknown) | undefined;
   private readonly version = atom(0);
   private readonly local = atom<{ epoch: number; version: number; basis: unknown; value: T } | null>(null);
   // What each handed-out promise settled with, so a local change can tell a loaded value from a pending one.
   private readonly settled = new WeakMap<Promise<T>, Settlement<T>>();
   // The last load handed out, so `current()` can answer without starting a load itself.
   private latest: { epoch: number; round: number; basis: unknown; promise: Promise<T> } | null = null;
+  // The last value loaded or set, kept across a reload so a local change never starts from nothing.
+  private kept: { epoch: number; basis: unknown; value: T } | null = null;
+  private sets = 0;
 
   constructor(load: (ctx: SessionLoadContext) => Promise<T>, options: SessionAsyncOptions<T>) {
     this.session = options.session;
     this.whenSignedOut = options.whenSignedOut;
     this.store = options.store ?? appStore;
-    this.basisOf = options.basis ?? (() => undefined);
+    this.scope = options.scope;
+    this.basisOf = options.scope ?? options.basis ?? (() => undefined);
     this.atom = atom((get, { signal }): Promise<T> => {
       const epoch = get(this.session.sessionEpoch);
       const round = get(this.version);
@@ -72,8 +83,13 @@ export class SessionAsyncNotifier<T> {
       if (given && given.epoch === epoch && given.version === round && given.basis === basis)
         return this.resolved(given.value);
       const promise = load({ get, epoch, signal });
+      const setsBefore = this.sets;
       promise.then(
-        (v) => this.settled.set(promise, { value: v }),
+        (v) => {
+          this.settled.set(promise, { value: v });
+          // A load overtaken by a later one, or by a local change, is not what the screen holds.
+          if (this.latest?.promise === promise && this.sets === setsBefore) this.kept = { epoch, basis, value: v };
+        },
         () => this.settled.set(promise, { failed: true }),
       );
       this.latest = { epoch, round, basis, promise };
@@ -103,7 +119,21 @@ export class SessionAsyncNotifier<T> {
     const { store } = this;
     if (!store.get(this.session.signedIn)) return;
     const at = { epoch: store.get(this.session.sessionEpoch), version: store.get(this.version) };
-    store.set(this.local, { ...at, basis: this.basisOf(store.get), value: next });
+    const basis = this.basisOf(store.get);
+    this.sets += 1;
+    this.kept = { epoch: at.epoch, basis, value: next };
+    store.set(this.local, { ...at, basis, value: next });
+  };
+
+  /**
+   * The last value loaded or set under this session and basis, also while a reload runs; undefined
+   * before the first arrives. A local change builds on it, so it never lands in another family's list.
+   */
+  readonly held = (): T | undefined => {
+    const { store, kept } = this;
+    if (!store.get(this.session.signedIn) || !kept) return undefined;
+    const same = kept.epoch === store.get(this.session.sessionEpoch) && kept.basis === this.basisOf(store.get);
+    return same ? kept.value : undefined;
   };
 
   /**
