@@ -1,7 +1,11 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { TobRefreshController } from './refresh-indicator';
+/** What the pull's touch needs of its controller: where the list stands and whether that is its top. */
+interface RefreshScroll {
+  scrolled(offset: number): void;
+  readonly atTop: boolean;
+}
 
 // A browser decides at touch start whether a drag scrolls, and takes the touch from every gesture
 // when it does. At the list's top it may only pan sideways or up the content, so a finger moving
@@ -23,14 +27,14 @@ function findList(frame: HTMLElement): HTMLElement | null {
   return null;
 }
 
-function follow(list: HTMLElement, controller: TobRefreshController) {
+function follow(list: HTMLElement, controller: RefreshScroll) {
   controller.scrolled(list.scrollTop);
   const touchAction = controller.atTop ? AT_TOP : '';
   if (list.style.touchAction !== touchAction) list.style.touchAction = touchAction;
 }
 
 /** Keeps the wrapped list's touch action in step with its scroll position. */
-export function useRefreshTouch(frame: RefObject<View | null>, controller: TobRefreshController): void {
+export function useRefreshTouch(frame: RefObject<View | null>, controller: RefreshScroll): void {
   const list = useRef<HTMLElement | null>(null);
 
   // After every render: a new key or a loaded page may have put another list in the frame.
