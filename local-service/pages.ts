@@ -1,4 +1,5 @@
 import { refusal } from './envelope';
+import { firstReached } from './ordered';
 
 // Every list's pages. A list is held in its page order, and a page starts after the place of the
 // last item the page before answered, found by search: a record deleted, added or moved meanwhile
@@ -70,14 +71,10 @@ export interface Sequence<T> {
 /** The first index of the sequence whose place comes after `after` (or is `after`, when `inclusive`). */
 function firstAfter<T>(seq: Sequence<T>, after: Place, order: Order, inclusive = false): number {
   const sign = order === 'ascending' ? 1 : -1;
-  let [lo, hi] = [0, seq.length];
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const c = sign * compare(seq.place(mid), after);
-    if (c < 0 || (c === 0 && !inclusive)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return firstReached(seq.length, (i) => {
+    const c = sign * compare(seq.place(i), after);
+    return c > 0 || (c === 0 && inclusive);
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import { refusal } from '../envelope';
 import { familyIdFor } from './family-store';
 import { PictureUploads } from '../picture-uploads';
 import type { FamilyStore } from './family-store';
+import { firstReached } from '../ordered';
 import { OrderedGroups, type PageAsk } from '../pages';
 import { idOf, SetsOf } from '../lookups';
 import type { Table } from '../table';
@@ -126,13 +127,7 @@ const older = (a: TxCursor, b: TxCursor) => byAge(a, b) < 0;
 
 /** The first index of the list at which `reached` holds; it holds from there to the end. */
 function firstWhere(list: Tx[], reached: (t: Tx) => boolean): number {
-  let [low, high] = [0, list.length];
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (reached(list[mid])) high = mid;
-    else low = mid + 1;
-  }
-  return low;
+  return firstReached(list.length, (i) => reached(list[i]));
 }
 
 /** Where a booking of that time and id sits, or would, in a list kept oldest first. */
