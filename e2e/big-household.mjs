@@ -101,10 +101,11 @@ export async function seedBigHousehold(control, userId, counts) {
 }
 
 /** Installs, in the page, a recorder of frame intervals, the rows mounted and the rows ever shown. */
-async function startRecorder(page, rowSelector, spinnerSelector) {
+async function startRecorder(page, list, rowSelector, spinnerSelector) {
   await page.evaluate(
-    ([rows, spinner]) => {
-      const r = { frames: [], mounted: 0, seen: new Set(), spinnerMs: 0, spinnerSince: null, stop: false };
+    ([listId, rows, spinner]) => {
+      const r = { frames: [], mounted: 0, seen: new Set(), spinnerMs: 0, spinnerSince: null, end: false, stop: false };
+      const scroller = document.querySelector(`[data-testid="${listId}"]`);
       window.__listRecorder = r;
       let last = null;
       const tick = (t) => {
@@ -123,18 +124,23 @@ async function startRecorder(page, rowSelector, spinnerSelector) {
           r.spinnerMs = Math.max(r.spinnerMs, t - r.spinnerSince);
           r.spinnerSince = null;
         }
+        // At the bottom with no page to come.
+        r.end =
+          (!spinner || !document.querySelector(spinner)) &&
+          scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     },
-    [rowSelector, spinnerSelector],
+    [list, rowSelector, spinnerSelector],
   );
 }
 
 /**
  * Scrolls the list with the wheel, one notch a frame and without a pause, until `target` rows have
- * been on screen, or `maxSteps` notches or `maxMs` have gone by. Answers the frames, the most rows
- * mounted at once, the rows shown and the longest stretch the end's spinner stayed on screen.
+ * been on screen or the list's end (no page to come), or `maxSteps` notches or `maxMs` have gone
+ * by. Answers the frames, the most rows mounted at once, the rows shown, whether the end was
+ * reached and the longest stretch the end's spinner stayed on screen.
  */
 export async function wheelThroughList(
   page,
@@ -142,23 +148,32 @@ export async function wheelThroughList(
 ) {
   const box = await page.getByTestId(list).boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await startRecorder(page, rowSelector, spinnerSelector);
+  await startRecorder(page, list, rowSelector, spinnerSelector);
   const end = Date.now() + maxMs;
   let steps = 0;
-  let seen = 0;
   while (steps < maxSteps && Date.now() < end) {
     await page.mouse.wheel(0, step);
     steps++;
-    seen = await page.evaluate(
-      () => new Promise((r) => requestAnimationFrame(() => r(window.__listRecorder.seen.size))),
+    const done = await page.evaluate(
+      (want) =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => resolve(window.__listRecorder.seen.size >= want || window.__listRecorder.end)),
+        ),
+      target,
     );
-    if (seen >= target) break;
+    if (done) break;
   }
   const result = await page.evaluate(() => {
     const r = window.__listRecorder;
     r.stop = true;
     const open = r.spinnerSince !== null ? performance.now() - r.spinnerSince : 0;
-    return { frames: r.frames, mounted: r.mounted, seen: r.seen.size, spinnerMs: Math.max(r.spinnerMs, open) };
+    return {
+      frames: r.frames,
+      mounted: r.mounted,
+      seen: r.seen.size,
+      end: r.end,
+      spinnerMs: Math.max(r.spinnerMs, open),
+    };
   });
   return { ...result, steps };
 }

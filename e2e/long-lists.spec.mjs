@@ -103,7 +103,9 @@ export const tests = LISTS.map((l) => ({
       maxSteps: 600,
       maxMs: 40_000,
     });
-    if (run.seen < total)
+    // A todo done sorts after every open one, also after those of later pages, so not every row
+    // need pass the screen on the way down; the end must come all the same.
+    if (!run.end && run.seen < total)
       throw new Error(
         `${run.seen} of ${total} rows came on screen in ${run.steps} notches (${cursors.length} more pages)`,
       );
@@ -118,24 +120,33 @@ export const tests = LISTS.map((l) => ({
 tests.push({
   name: 'a list scrolled far down is left for another tab and found again where it was',
   async run({ page, app, service, shot }) {
-    const phone = await prepare(service, { todos: 110, bookings: 300 });
+    // A thousand rows down a long list: hidden, a list that measured its empty window would lay
+    // them all out until React gave up, and the page would go blank.
+    const phone = await prepare(service, { todos: 60, bookings: 2000 });
     await signInThroughUi(page, app, phone);
-    for (const [tab, list, rows] of [
-      ['记账', 'bookkeeping-list', '[data-testid^="ledger-row-"]'],
-      ['有期', 'todo-list', '[data-testid^="todo-card-"]'],
+    for (const [tab, list, rows, target] of [
+      ['记账', 'bookkeeping-list', '[data-testid^="ledger-row-"]', 1000],
+      ['有期', 'todo-list', '[data-testid^="todo-card-"]', 60],
     ]) {
       await page.getByRole('tab', { name: tab, exact: true }).click();
       await page.getByTestId(list).locator(rows).first().waitFor();
-      await wheelThroughList(page, { list, rowSelector: rows, target: 100, maxSteps: 600, maxMs: 40_000 });
+      const run = await wheelThroughList(page, {
+        list,
+        rowSelector: rows,
+        target,
+        step: 400,
+        maxSteps: 600,
+        maxMs: 40_000,
+      });
+      if (run.seen < target && !run.end) throw new Error(`${list}: only ${run.seen} rows came on screen`);
     }
     const offset = () => page.getByTestId('todo-list').evaluate((e) => e.scrollTop);
     const before = await offset();
     const shown = await page
       .getByTestId('todo-list')
       .locator('[data-testid^="todo-card-"]')
-      .first()
+      .last()
       .getAttribute('data-testid');
-    // Away and back twice, through the long bookkeeping list that was left far down too.
     for (let i = 0; i < 2; i++) {
       await page.getByRole('tab', { name: '记账', exact: true }).click();
       await page.getByTestId('bookkeeping-list').locator('[data-testid^="ledger-row-"]').first().waitFor();
