@@ -31,12 +31,15 @@ async function build() {
   return { outDir, port: fresh };
 }
 
-// Each list: how to reach it, what a row is, and how far to scroll. Goods count cards, two a row.
+// Each list: how to reach it, where its pages come from, what a row is, and how far to scroll. Goods
+// count cards, two a row. A todo done sorts after every open one, also after those of later pages,
+// so the rows the todo list has received count as well as those that came on screen.
 const LISTS = [
   {
     name: 'bookkeeping list (2,000 bookings)',
     open: ['记账'],
     list: 'bookkeeping-list',
+    api: ['/ledger/transaction'],
     rows: '[data-testid^="ledger-row-"]',
     spinner: '[data-testid="bookkeeping-loading-more"]',
     target: 1000,
@@ -45,6 +48,7 @@ const LISTS = [
     name: 'todo list (2,000 todos)',
     open: ['有期', 'todo-segments', '待办'],
     list: 'todo-list',
+    api: ['/agenda', 'todo'],
     rows: '[data-testid^="todo-card-"]',
     spinner: '[data-testid="todo-list-more"]',
     target: 1000,
@@ -54,6 +58,7 @@ const LISTS = [
     name: 'goods grid (1,000 goods, cards)',
     open: ['知物'],
     list: 'inventory-list-all',
+    api: ['/inventory'],
     rows: '[data-testid^="inventory-item-card-"]',
     spinner: '[data-testid="inventory-list-more"]',
     target: 1000,
@@ -63,6 +68,7 @@ const LISTS = [
     name: 'anniversary list (300)',
     open: ['有期', 'todo-segments', '纪念'],
     list: 'todo-list',
+    api: ['/agenda', 'anniversary'],
     rows: '[data-testid^="anniversary-card-"]',
     spinner: '[data-testid="todo-list-more"]',
     target: 300,
@@ -71,6 +77,7 @@ const LISTS = [
     name: 'medicine list (800)',
     open: ['归医', 'medical-segments', '药箱'],
     list: 'medical-list-medicineBox',
+    api: ['/medical/medicine'],
     rows: '[data-testid^="medical-medicine-card-"]',
     spinner: '[data-testid="medical-loading-more"]',
     target: 800,
@@ -79,11 +86,33 @@ const LISTS = [
     name: 'visit list (1,500 visits)',
     open: ['归医', 'medical-segments', '就诊记录'],
     list: 'medical-list-visitRecord',
+    api: ['/medical/visit'],
     rows: '[data-testid^="medical-visit-card-"]',
     spinner: '[data-testid="medical-loading-more"]',
     target: 1000,
   },
 ];
+
+/** The ids of the rows each list has received, read from its answers. */
+function receivedRows(page) {
+  const ids = new Map();
+  page.on('response', async (r) => {
+    if (r.request().method() !== 'GET') return;
+    const u = new URL(r.url());
+    const l = LISTS.find(
+      ({ api: [p, type] }) => u.pathname.endsWith(`/api${p}`) && (!type || u.searchParams.get('type') === type),
+    );
+    if (!l) return;
+    try {
+      const got = ids.get(l) ?? new Set();
+      for (const item of (await r.json()).data?.items ?? []) got.add(item.id);
+      ids.set(l, got);
+    } catch {
+      // a body already gone with its page
+    }
+  });
+  return (l) => ids.get(l)?.size ?? 0;
+}
 
 async function heapMb(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -115,6 +144,7 @@ try {
   const page = await context.newPage();
   page.setDefaultTimeout(30000);
   const cdp = await context.newCDPSession(page);
+  const received = receivedRows(page);
   await signInThroughUi(page, `http://127.0.0.1:${web.port}`, phone);
 
   const results = [];
@@ -134,11 +164,12 @@ try {
       rowSelector: l.rows,
       spinnerSelector: l.spinner,
       target: l.target,
+      loaded: () => received(l),
       maxSteps: 6000,
       maxMs: 240_000,
     });
     const heapAfter = await heapMb(cdp);
-    results.push({ ...l, run, ...figures(run), heap: heapAfter - heapBefore });
+    results.push({ ...l, run, ...figures(run), heap: heapAfter - heapBefore, received: received(l) });
     console.log(`${l.name}: scrolled`);
   }
   await context.close();
@@ -151,7 +182,8 @@ try {
         ? ''
         : `; the bookkeeping list: p95 ${base.p95.toFixed(1)} ms, ${pct(base.late)}, ${base.run.mounted} mounted`;
     console.log(
-      `${r.name}, wheel-scrolled until ${r.run.seen} rows had shown, ${r.run.steps} notches: ${r.run.frames.length} frames, ` +
+      `${r.name}, wheel-scrolled until ${r.run.seen} rows had shown and ${r.received} come, ${r.run.steps} notches: ` +
+        `${r.run.frames.length} frames, ` +
         `p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${pct(r.late)} of frames over 1.5 frames, ` +
         `most rows mounted ${r.run.mounted}, longest at the end's spinner ${r.run.spinnerMs.toFixed(0)} ms, ` +
         `heap ${r.heap >= 0 ? '+' : ''}${r.heap.toFixed(1)} MB${against}`,
@@ -162,7 +194,7 @@ try {
         `≤ ${pct(GOALS.late)} over 1.5 frames ${verdict(r.late, GOALS.late)}, ` +
         `≤ ${GOALS.mounted} rows mounted ${verdict(r.run.mounted, GOALS.mounted)}, ` +
         `≤ ${GOALS.spinnerMs} ms at the spinner ${verdict(r.run.spinnerMs, GOALS.spinnerMs)}, ` +
-        `${r.target} rows shown ${verdict(r.target, r.run.seen)}`,
+        `${r.target} rows come ${verdict(r.target, Math.max(r.run.seen, r.received))}`,
     );
   }
 } finally {

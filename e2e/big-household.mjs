@@ -138,13 +138,13 @@ async function startRecorder(page, list, rowSelector, spinnerSelector) {
 
 /**
  * Scrolls the list with the wheel, one notch a frame and without a pause, until `target` rows have
- * been on screen or the list's end (no page to come), or `maxSteps` notches or `maxMs` have gone
- * by. Answers the frames, the most rows mounted at once, the rows shown, whether the end was
+ * been on screen or `loaded()` (what the list has received) has come to `target`, or the list's end
+ * (no page to come), or `maxSteps` notches or `maxMs` have gone by. Answers the frames, the most rows mounted at once, the rows shown, whether the end was
  * reached and the longest stretch the end's spinner stayed on screen.
  */
 export async function wheelThroughList(
   page,
-  { list, rowSelector, spinnerSelector, target, step = 100, maxSteps, maxMs },
+  { list, rowSelector, spinnerSelector, target, loaded = () => 0, step = 100, maxSteps, maxMs },
 ) {
   const box = await page.getByTestId(list).boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -161,7 +161,7 @@ export async function wheelThroughList(
         ),
       target,
     );
-    if (done) break;
+    if (done || loaded() >= target) break;
   }
   const result = await page.evaluate(() => {
     const r = window.__listRecorder;
