@@ -33,7 +33,7 @@ async function build() {
 
 // Each list: how to reach it, where its pages come from, what a row is, and how far to scroll. Goods
 // count cards, two a row. A todo done sorts after every open one, also after those of later pages,
-// so the rows the todo list has received count as well as those that came on screen.
+// so most open todos arrive above the screen: the todo list counts the rows it has received.
 const LISTS = [
   {
     name: 'bookkeeping list (2,000 bookings)',
@@ -52,6 +52,7 @@ const LISTS = [
     rows: '[data-testid^="todo-card-"]',
     spinner: '[data-testid="todo-list-more"]',
     target: 1000,
+    countReceived: true,
     goal: true,
   },
   {
@@ -164,7 +165,7 @@ try {
       rowSelector: l.rows,
       spinnerSelector: l.spinner,
       target: l.target,
-      loaded: () => received(l),
+      loaded: l.countReceived ? () => received(l) : undefined,
       maxSteps: 6000,
       maxMs: 240_000,
     });
