@@ -9,7 +9,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { seedBigHousehold, wheelThroughList } from '../e2e/big-household.mjs';
+import { asksForPage, HOME_LISTS, openHomeList, seedBigHousehold, wheelThroughList } from '../e2e/big-household.mjs';
 import { exportWeb, freePort, launchBrowser, root, serviceControl, startService } from '../e2e/harness.mjs';
 import { signInThroughUi } from '../e2e/nav.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
@@ -35,63 +35,12 @@ async function build() {
 // count cards, two a row. A todo done sorts after every open one, also after those of later pages,
 // so most open todos arrive above the screen: the todo list counts the rows it has received.
 const LISTS = [
-  {
-    name: 'bookkeeping list (2,000 bookings)',
-    open: ['记账'],
-    list: 'bookkeeping-list',
-    api: ['/ledger/transaction'],
-    rows: '[data-testid^="ledger-row-"]',
-    spinner: '[data-testid="bookkeeping-loading-more"]',
-    target: 1000,
-  },
-  {
-    name: 'todo list (2,000 todos)',
-    open: ['有期', 'todo-segments', '待办'],
-    list: 'todo-list',
-    api: ['/agenda', 'todo'],
-    rows: '[data-testid^="todo-card-"]',
-    spinner: '[data-testid="todo-list-more"]',
-    target: 1000,
-    countReceived: true,
-    goal: true,
-  },
-  {
-    name: 'goods grid (1,000 goods, cards)',
-    open: ['知物'],
-    list: 'inventory-list-all',
-    api: ['/inventory'],
-    rows: '[data-testid^="inventory-item-card-"]',
-    spinner: '[data-testid="inventory-list-more"]',
-    target: 1000,
-    goal: true,
-  },
-  {
-    name: 'anniversary list (300)',
-    open: ['有期', 'todo-segments', '纪念'],
-    list: 'todo-list',
-    api: ['/agenda', 'anniversary'],
-    rows: '[data-testid^="anniversary-card-"]',
-    spinner: '[data-testid="todo-list-more"]',
-    target: 300,
-  },
-  {
-    name: 'medicine list (800)',
-    open: ['归医', 'medical-segments', '药箱'],
-    list: 'medical-list-medicineBox',
-    api: ['/medical/medicine'],
-    rows: '[data-testid^="medical-medicine-card-"]',
-    spinner: '[data-testid="medical-loading-more"]',
-    target: 800,
-  },
-  {
-    name: 'visit list (1,500 visits)',
-    open: ['归医', 'medical-segments', '就诊记录'],
-    list: 'medical-list-visitRecord',
-    api: ['/medical/visit'],
-    rows: '[data-testid^="medical-visit-card-"]',
-    spinner: '[data-testid="medical-loading-more"]',
-    target: 1000,
-  },
+  { ...HOME_LISTS.bookings, name: 'bookkeeping list (2,000 bookings)', target: 1000 },
+  { ...HOME_LISTS.todos, name: 'todo list (2,000 todos)', target: 1000, countReceived: true, goal: true },
+  { ...HOME_LISTS.goods, name: 'goods grid (1,000 goods, cards)', target: 1000, goal: true },
+  { ...HOME_LISTS.anniversaries, name: 'anniversary list (300)', target: 300 },
+  { ...HOME_LISTS.medicines, name: 'medicine list (800)', target: 800 },
+  { ...HOME_LISTS.visits, name: 'visit list (1,500 visits)', target: 1000 },
 ];
 
 /** The ids of the rows each list has received, read from its answers. */
@@ -100,9 +49,7 @@ function receivedRows(page) {
   page.on('response', async (r) => {
     if (r.request().method() !== 'GET') return;
     const u = new URL(r.url());
-    const l = LISTS.find(
-      ({ api: [p, type] }) => u.pathname.endsWith(`/api${p}`) && (!type || u.searchParams.get('type') === type),
-    );
+    const l = LISTS.find((x) => asksForPage(x, u));
     if (!l) return;
     try {
       const got = ids.get(l) ?? new Set();
@@ -150,11 +97,8 @@ try {
 
   const results = [];
   for (const l of LISTS) {
-    const [tab, segments, segment] = l.open;
-    await page.getByRole('tab', { name: tab, exact: true }).click();
     try {
-      if (segment) await page.getByTestId(segments).getByText(segment, { exact: true }).click();
-      await page.getByTestId(l.list).locator(l.rows).first().waitFor();
+      await openHomeList(page, l);
     } catch (error) {
       await page.screenshot({ path: path.join(root, 'dist-bench', 'home-lists-failed.png') });
       throw error;

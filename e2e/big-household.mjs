@@ -125,6 +125,7 @@ async function startRecorder(page, list, rowSelector, spinnerSelector) {
           r.spinnerSince = null;
         }
         // At the bottom with no page to come.
+        r.spinnerOn = showing;
         r.end =
           (!spinner || !document.querySelector(spinner)) &&
           scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
@@ -139,8 +140,9 @@ async function startRecorder(page, list, rowSelector, spinnerSelector) {
 /**
  * Scrolls the list with the wheel, one notch a frame and without a pause, until `target` rows have
  * been on screen or `loaded()` (what the list has received) has come to `target`, or the list's end
- * (no page to come), or `maxSteps` notches or `maxMs` have gone by. Answers the frames, the most rows mounted at once, the rows shown, whether the end was
- * reached and the longest stretch the end's spinner stayed on screen.
+ * (no page to come), or `maxSteps` notches or `maxMs` have gone by. Answers the frames, the most
+ * rows mounted at once, the rows shown, whether the end was reached, and the longest stretch the
+ * end's spinner stayed on screen, in time and in notches.
  */
 export async function wheelThroughList(
   page,
@@ -151,16 +153,24 @@ export async function wheelThroughList(
   await startRecorder(page, list, rowSelector, spinnerSelector);
   const end = Date.now() + maxMs;
   let steps = 0;
+  // The most notches in a row that met the end's spinner: a list that stalls keeps showing it.
+  let spinnerSteps = 0;
+  let run = 0;
   while (steps < maxSteps && Date.now() < end) {
     await page.mouse.wheel(0, step);
     steps++;
-    const done = await page.evaluate(
+    const { done, spinner } = await page.evaluate(
       (want) =>
         new Promise((resolve) =>
-          requestAnimationFrame(() => resolve(window.__listRecorder.seen.size >= want || window.__listRecorder.end)),
+          requestAnimationFrame(() => {
+            const r = window.__listRecorder;
+            resolve({ done: r.seen.size >= want || r.end, spinner: r.spinnerOn });
+          }),
         ),
       target,
     );
+    run = spinner ? run + 1 : 0;
+    spinnerSteps = Math.max(spinnerSteps, run);
     if (done || loaded() >= target) break;
   }
   const result = await page.evaluate(() => {
@@ -175,5 +185,76 @@ export async function wheelThroughList(
       spinnerMs: Math.max(r.spinnerMs, open),
     };
   });
-  return { ...result, steps };
+  return { ...result, steps, spinnerSteps };
+}
+
+/**
+ * The long lists of the home tabs: how a finger reaches each (tab, segments, segment), its list and
+ * rows, the spinner at its end while a page is on its way, and where its pages come from (path, and
+ * the agenda's type).
+ */
+export const HOME_LISTS = {
+  bookings: {
+    open: ['记账'],
+    list: 'bookkeeping-list',
+    rows: '[data-testid^="ledger-row-"]',
+    spinner: '[data-testid="bookkeeping-loading-more"]',
+    api: ['/ledger/transaction'],
+  },
+  todos: {
+    open: ['有期', 'todo-segments', '待办'],
+    list: 'todo-list',
+    rows: '[data-testid^="todo-card-"]',
+    spinner: '[data-testid="todo-list-more"]',
+    api: ['/agenda', 'todo'],
+  },
+  anniversaries: {
+    open: ['有期', 'todo-segments', '纪念'],
+    list: 'todo-list',
+    rows: '[data-testid^="anniversary-card-"]',
+    spinner: '[data-testid="todo-list-more"]',
+    api: ['/agenda', 'anniversary'],
+  },
+  goods: {
+    open: ['知物'],
+    list: 'inventory-list-all',
+    rows: '[data-testid^="inventory-item-card-"]',
+    spinner: '[data-testid="inventory-list-more"]',
+    api: ['/inventory'],
+  },
+  profiles: {
+    open: ['归医', 'medical-segments', '健康档案'],
+    list: 'medical-list-healthRecord',
+    rows: '[data-testid^="medical-profile-card-"]',
+    spinner: '[data-testid="medical-loading-more"]',
+    api: ['/medical/profile'],
+  },
+  medicines: {
+    open: ['归医', 'medical-segments', '药箱'],
+    list: 'medical-list-medicineBox',
+    rows: '[data-testid^="medical-medicine-card-"]',
+    spinner: '[data-testid="medical-loading-more"]',
+    api: ['/medical/medicine'],
+  },
+  visits: {
+    open: ['归医', 'medical-segments', '就诊记录'],
+    list: 'medical-list-visitRecord',
+    rows: '[data-testid^="medical-visit-card-"]',
+    spinner: '[data-testid="medical-loading-more"]',
+    api: ['/medical/visit'],
+  },
+};
+
+/** Whether a request is one for a page of the list. */
+export function asksForPage(l, url) {
+  const [path, type] = l.api;
+  return url.pathname.endsWith(`/api${path}`) && (!type || url.searchParams.get('type') === type);
+}
+
+/** Taps the list's tab (and segment) and waits for its first row. */
+export async function openHomeList(page, l) {
+  const [tab, segments, segment] = l.open;
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+  if (segment) await page.getByTestId(segments).getByText(segment, { exact: true }).click();
+  await page.getByTestId(l.list).locator(l.rows).first().waitFor();
 }
