@@ -97,9 +97,10 @@ tests.push({
     const offset = () => list.evaluate((e) => e.scrollTop);
     const before = await offset();
     const shown = await list.locator(todos.rows).last().getAttribute('data-testid');
+    // By the tabs alone: the segments sit at the list's top, out of sight.
     for (let i = 0; i < 2; i++) {
       await openHomeList(page, bookings);
-      await openHomeList(page, todos);
+      await openHomeList(page, { ...todos, open: ['有期'] });
     }
     if ((await offset()) !== before) throw new Error(`the list moved from ${before} to ${await offset()}`);
     await list.locator(`[data-testid="${shown}"]`).waitFor();
