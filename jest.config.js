@@ -2,7 +2,7 @@
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|jotai|axios|lunar-typescript|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation|marked|@jsamr/.*|github-slugger))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|jotai|axios|lunar-typescript|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation|marked|@jsamr/.*|github-slugger|@shopify/flash-list))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/bench/'],
   // The blank app the benchmark compares against has its own package.json and routes.

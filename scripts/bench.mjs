@@ -154,6 +154,9 @@ execFileSync('npx', ['tsx', 'scripts/bench-sse.ts'], { cwd: root, stdio: 'inheri
 // The bookkeeping list with 5,000 bookings: frame times of a full scroll and the row views mounted.
 execFileSync('node', ['scripts/bench-bookkeeping-list.mjs'], { cwd: root, stdio: 'inherit' });
 
+// The home tabs' long lists with a big household's data, wheel-scrolled beside the bookkeeping list (the build above).
+execFileSync('node', ['bench/home-lists.mjs', dirs.appWeb, String(port)], { cwd: root, stdio: 'inherit' });
+
 // The chat page: from a streamed delta reaching the page to its text on screen (the build above, a fresh service on its port).
 execFileSync('node', ['scripts/bench-chat.mjs', dirs.appWeb, String(port)], { cwd: root, stdio: 'inherit' });
 

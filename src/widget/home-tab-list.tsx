@@ -1,6 +1,7 @@
+import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
 import { useCallback, useRef, type ReactElement, type RefObject } from 'react';
-import { FlatList, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -10,9 +11,11 @@ import {
 } from '@/provider/home-voice-interaction';
 import { AppTheme } from '@/theme/app-theme';
 import { useAppTheme } from '@/theme/context';
+import { FLAT_SCROLL_STYLE } from '@/tobui/flat-scroll';
 import { TobRefreshIndicator } from '@/tobui/refresh-indicator';
 import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
 import { useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
+import { PausingFlashList } from '@/widget/pausing-flash-list';
 
 /** How near the end a scroll asks for the next page. */
 export const HOME_TAB_LOAD_MORE_WITHIN = 300;
@@ -23,6 +26,13 @@ export function nearListEnd(event: NativeScrollEvent, within = HOME_TAB_LOAD_MOR
   return contentOffset.y >= Math.max(0, contentSize.height - layoutMeasurement.height) - within;
 }
 
+export type HomeTabListRef<T> = FlashListRef<T>;
+
+// Props the list hands its inner scroll view.
+const FLAT_SCROLL_PROPS = { style: FLAT_SCROLL_STYLE };
+// A row put first (a new record) shows at the top rather than the list shifting to keep the old first row.
+const KEEP_OFFSET = { disabled: true };
+
 export interface HomeTabListProps<T> {
   /** The tab's code: the home screen finds the body by "home-tab-page-<tab>", and a spoken command scrolls it. */
   tab: HomeVoiceTabCode;
@@ -30,8 +40,11 @@ export interface HomeTabListProps<T> {
   /** A new key starts a new list (another section), scrolled to its top. */
   listKey?: string;
   data: readonly T[];
+  /** Keep it stable (`useCallback`): a new one draws every mounted row again. */
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
+  /** Rows of different kinds are recycled only into views of their own kind. */
+  getItemType?: (item: T, index: number) => string | number | undefined;
   header: ReactElement;
   /** Shown when there are no rows: loading, failure or the empty text. */
   empty: ReactElement | null;
@@ -42,13 +55,13 @@ export interface HomeTabListProps<T> {
   /** Rows with swipe actions close them when a drag starts. */
   closesSwipes?: boolean;
   /** For a page that scrolls the list itself. */
-  listRef?: RefObject<FlatList<T> | null>;
+  listRef?: RefObject<HomeTabListRef<T> | null>;
 }
 
 /**
  * The list body of a home tab: pull to refresh, the header above the rows, paging near the end,
- * room under the safe area and the footer, and every row kept mounted while a spoken command
- * highlights one so it can be found.
+ * room under the safe area and the footer. Only the rows near the screen are mounted (every row
+ * while a spoken command highlights one, so it can be found), recycled as the list scrolls.
  */
 export function HomeTabList<T>({
   tab,
@@ -57,6 +70,7 @@ export function HomeTabList<T>({
   data,
   renderItem,
   keyExtractor,
+  getItemType,
   header,
   empty,
   footer,
@@ -68,7 +82,7 @@ export function HomeTabList<T>({
   const { space, mediaQuery } = useAppTheme();
   const insets = useSafeAreaInsets();
   const dense = AppTheme.isDenseMediaQuery(mediaQuery);
-  const ownRef = useRef<FlatList<T>>(null);
+  const ownRef = useRef<HomeTabListRef<T>>(null);
   const listRef = givenRef ?? ownRef;
   useHomeVoiceAnalysisScroll(listRef, tab);
   const highlight = useAtomValue(HomeVoiceInteractionProvider.highlight);
@@ -83,26 +97,22 @@ export function HomeTabList<T>({
   return (
     <View testID={`home-tab-page-${tab}`} style={{ flex: 1 }}>
       <TobRefreshIndicator onRefresh={onRefresh} edgeOffset={insets.top}>
-        {/* React Native's own virtualised list: FlashList would move into the chunk every screen
-            loads first once a second tab shares it. */}
-        <FlatList
+        <PausingFlashList
           key={listKey}
           ref={listRef}
           testID={listTestID}
           data={data}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          extraData={renderItem}
+          getItemType={getItemType}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
           ListFooterComponent={footer ?? null}
-          onScrollToIndexFailed={(info) =>
-            listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true })
-          }
           alwaysBounceVertical
-          windowSize={shouldExpandHomeVoiceTargetCache(highlight) ? 1000 : undefined}
+          overrideProps={FLAT_SCROLL_PROPS}
+          maintainVisibleContentPosition={KEEP_OFFSET}
+          drawDistance={shouldExpandHomeVoiceTargetCache(highlight) ? 100_000 : undefined}
           onScroll={onNearEnd ? onScroll : undefined}
-          scrollEventThrottle={16}
           onScrollBeginDrag={closesSwipes ? () => SwipeActionRegistry.instance.closeAll() : undefined}
           contentContainerStyle={{
             paddingLeft: space.xl,

@@ -1,6 +1,7 @@
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom, type Atom } from 'jotai';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
@@ -18,9 +19,11 @@ import {
   AgendaType,
   compareTodoItems,
   TodoTab,
+  type AgendaCategoryModel,
   type AgendaModel,
   type AgendaPage,
 } from '@/model/agenda';
+import type { FamilyMemberItemModel } from '@/model/family';
 import { AgendaProvider, TodoTabProvider } from '@/provider/agenda';
 import { settled, type Settled } from '@/provider/core/settled';
 import { FamilyProvider } from '@/provider/family';
@@ -40,6 +43,9 @@ const SEGMENTS = [
 ];
 
 const statsState = settled(AgendaProvider.stats);
+const NO_ROWS: readonly AgendaModel[] = [];
+const NO_MEMBERS: readonly FamilyMemberItemModel[] = [];
+const NO_CATEGORIES: readonly AgendaCategoryModel[] = [];
 const membersState = settled(FamilyProvider.members);
 // One settled view per list, kept like the lists themselves.
 const listStates = new Map<string, Atom<Settled<AgendaPage | null>>>();
@@ -81,6 +87,9 @@ export function agendaEmptyText(type: AgendaType, filtered: boolean): string {
   return filtered ? `没有符合筛选条件的${kind}` : `还没有${kind}，点下方 + 新建一个`;
 }
 
+const rowKey = (item: AgendaModel) => `agenda-${item.type}-${item.id}`;
+const openEditor = (item: AgendaModel) => void showTodoSheet({ initial: item });
+
 /** The row's tap; a drag that ends on the row (a swipe) is no tap. */
 function RowTap({ label, onOpen, children }: { label: string; onOpen: () => void; children: ReactNode }) {
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -108,50 +117,59 @@ export function TodoPage() {
   const type = typeOfTab(tab);
   const assigneeFilter = useAtomValue(AgendaProvider.assigneeFilter);
   const categoryFilter = useAtomValue(AgendaProvider.categoryFilter(type));
-  const filter = new AgendaItemsFilter(type, type === AgendaType.todo ? assigneeFilter : null, categoryFilter);
+  const assigneeId = type === AgendaType.todo ? assigneeFilter : null;
+  const filter = useMemo(
+    () => new AgendaItemsFilter(type, assigneeId, categoryFilter),
+    [type, assigneeId, categoryFilter],
+  );
   const list = useAtomValue(listState(filter));
   const membersValue = useAtomValue(membersState);
   const statsValue = useAtomValue(statsState);
   const categoriesValue = useAtomValue(agendaCategoriesState(type));
-  const members = membersValue.state === 'hasData' ? membersValue.data : [];
-  const categories = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
+  const members = membersValue.state === 'hasData' ? membersValue.data : NO_MEMBERS;
+  const categories = categoriesValue.state === 'hasData' ? categoriesValue.data : NO_CATEGORIES;
 
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
   const ticks = useAtomValue(AgendaProvider.ticks);
   // The same value for continuations after a wait, before React has rebuilt.
   const deletingRef = useRef(new Set<number>());
 
-  const setDeletingEntry = (id: number, on: boolean) => {
+  const setDeletingEntry = useCallback((id: number, on: boolean) => {
     if (on) deletingRef.current.add(id);
     else deletingRef.current.delete(id);
     setDeleting(new Set(deletingRef.current));
-  };
+  }, []);
 
-  const toggleDone = async (item: AgendaModel) => {
-    try {
-      await AgendaProvider.items(filter).notifier.toggleDone(item);
-    } catch (error) {
-      LoggerHelper.warn('toggle agenda done failed', TAG, { error });
-      if (shown.current) showAppToast(apiErrorText(error));
-    }
-  };
+  // Stable while the filter stays, so the rows on screen are not drawn again when a page arrives.
+  const toggleDone = useCallback(
+    async (item: AgendaModel) => {
+      try {
+        await AgendaProvider.items(filter).notifier.toggleDone(item);
+      } catch (error) {
+        LoggerHelper.warn('toggle agenda done failed', TAG, { error });
+        if (shown.current) showAppToast(apiErrorText(error));
+      }
+    },
+    [filter, shown],
+  );
 
-  const deleteItem = async (item: AgendaModel) => {
-    if (deletingRef.current.has(item.id)) return;
-    const yes = await showAgendaDeleteConfirmation(item);
-    if (!yes || !shown.current || deletingRef.current.has(item.id)) return;
-    setDeletingEntry(item.id, true);
-    try {
-      await AgendaProvider.items(filter).notifier.remove(item.id);
-    } catch (error) {
-      LoggerHelper.warn('delete agenda failed', TAG, { error });
-      if (shown.current) showAppToast(apiErrorText(error));
-    } finally {
-      if (shown.current) setDeletingEntry(item.id, false);
-    }
-  };
-
-  const openEditor = (item: AgendaModel) => void showTodoSheet({ initial: item });
+  const deleteItem = useCallback(
+    async (item: AgendaModel) => {
+      if (deletingRef.current.has(item.id)) return;
+      const yes = await showAgendaDeleteConfirmation(item);
+      if (!yes || !shown.current || deletingRef.current.has(item.id)) return;
+      setDeletingEntry(item.id, true);
+      try {
+        await AgendaProvider.items(filter).notifier.remove(item.id);
+      } catch (error) {
+        LoggerHelper.warn('delete agenda failed', TAG, { error });
+        if (shown.current) showAppToast(apiErrorText(error));
+      } finally {
+        if (shown.current) setDeletingEntry(item.id, false);
+      }
+    },
+    [filter, shown, setDeletingEntry],
+  );
 
   const openFilter = async () => {
     const result = await showTodoFilterSheet();
@@ -173,11 +191,11 @@ export function TodoPage() {
   }, []);
 
   // A failed page is retried on the next scroll near the end.
-  const loadMore = () => {
+  const loadMore = useCallback(() => {
     AgendaProvider.items(filter)
       .notifier.loadMore()
       .catch((error: unknown) => LoggerHelper.warn('load more agenda failed', TAG, { error }));
-  };
+  }, [filter]);
 
   // The button names the chosen category, else (todos) the chosen member, else "筛选".
   const chosenCategory = categoryFilter !== null ? categories.find((c) => c.id === categoryFilter) : undefined;
@@ -205,8 +223,9 @@ export function TodoPage() {
     );
 
   const muted = { fontSize: 12, color: color.mutedForeground, textAlign: 'center' as const };
+  const items = list.state === 'hasData' ? (list.data?.items ?? NO_ROWS) : NO_ROWS;
+  const rows = useMemo(() => (type === AgendaType.todo ? displayedTodos(items, ticks) : items), [type, items, ticks]);
   let empty;
-  let rows: readonly AgendaModel[] = [];
   if (list.state === 'loading') {
     empty = (
       <View style={{ alignItems: 'center', paddingVertical: space.xl }}>
@@ -220,8 +239,6 @@ export function TodoPage() {
       </Text>
     );
   } else {
-    const items = list.data?.items ?? [];
-    rows = type === AgendaType.todo ? displayedTodos(items, ticks) : items;
     empty = (
       <Text testID="todo-list-empty" style={[muted, { paddingVertical: space.xl }]}>
         {agendaEmptyText(type, filterActive)}
@@ -230,38 +247,40 @@ export function TodoPage() {
   }
   const hasMore = list.state === 'hasData' && !!list.data?.hasMore;
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<AgendaModel>) => {
-    const key = `agenda-${item.type}-${item.id}`;
-    const card =
-      type === AgendaType.todo ? (
-        <TodoItemCard
-          item={item}
-          members={members}
-          categories={categories}
-          onToggleDone={() => void toggleDone(item)}
-          interactive
-        />
-      ) : (
-        <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} />
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<AgendaModel>) => {
+      const card =
+        item.type === AgendaType.todo ? (
+          <TodoItemCard
+            item={item}
+            members={members}
+            categories={categories}
+            onToggleDone={() => void toggleDone(item)}
+            interactive
+          />
+        ) : (
+          <AnniversaryItemCard item={item} days={agendaCountdownDays(item)} />
+        );
+      return (
+        <View style={{ marginTop: index === 0 ? 0 : space.md }}>
+          <AgendaSwipeItem
+            testID={rowKey(item)}
+            item={item}
+            enabled={!deleting.has(item.id)}
+            onEdit={openEditor}
+            onDelete={(i) => void deleteItem(i)}
+          >
+            <RowTap label={item.title} onOpen={() => openEditor(item)}>
+              <HomeVoiceResourceTarget resourceType="agenda" id={item.id}>
+                {card}
+              </HomeVoiceResourceTarget>
+            </RowTap>
+          </AgendaSwipeItem>
+        </View>
       );
-    return (
-      <View style={{ marginTop: index === 0 ? 0 : space.md }}>
-        <AgendaSwipeItem
-          testID={key}
-          item={item}
-          enabled={!deleting.has(item.id)}
-          onEdit={openEditor}
-          onDelete={(i) => void deleteItem(i)}
-        >
-          <RowTap label={item.title} onOpen={() => openEditor(item)}>
-            <HomeVoiceResourceTarget resourceType="agenda" id={item.id}>
-              {card}
-            </HomeVoiceResourceTarget>
-          </RowTap>
-        </AgendaSwipeItem>
-      </View>
-    );
-  };
+    },
+    [members, categories, deleting, toggleDone, deleteItem, space.md],
+  );
 
   const header = (
     <View style={{ gap: space.lg, paddingBottom: space.lg }}>
@@ -286,7 +305,7 @@ export function TodoPage() {
       listTestID="todo-list"
       data={rows}
       renderItem={renderItem}
-      keyExtractor={(item) => `agenda-${item.type}-${item.id}`}
+      keyExtractor={rowKey}
       header={header}
       empty={empty}
       footer={

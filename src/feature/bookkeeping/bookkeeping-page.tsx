@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItemInfo } from '@shopify/flash-list';
 import { atom, useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -44,6 +44,7 @@ import { SwipeActionRegistry } from '@/tobui/swipe-action-registry';
 import { HomeVoiceAnalysisCard, useHomeVoiceAnalysisScroll } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
 import { BookkeepingTransactionItem } from '@/widget/ledger/bookkeeping-transaction-item';
+import { PausingFlashList } from '@/widget/pausing-flash-list';
 
 const LOAD_MORE_WITHIN = 300;
 const LOAD_FAILED = AppLocalizations.of().bookkeepingSaveFailed;
@@ -221,7 +222,7 @@ export function BookKeepingPage() {
     // The home screen finds each tab's body by this id.
     <View testID="home-tab-page-bookkeeping" style={{ flex: 1 }}>
       <TobRefreshIndicator onRefresh={refreshList} edgeOffset={insets.top}>
-        <FlashList
+        <PausingFlashList
           ref={listRef}
           testID="bookkeeping-list"
           data={items}

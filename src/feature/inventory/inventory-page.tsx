@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
@@ -149,7 +150,7 @@ export function InventoryPage() {
       empty={empty}
       footer={
         list.state === 'hasData' && list.data?.hasMore && items.length > 0 ? (
-          <View style={{ alignItems: 'center', marginVertical: space.lg }}>
+          <View testID="inventory-list-more" style={{ alignItems: 'center', marginVertical: space.lg }}>
             <TobLoading size={36} />
           </View>
         ) : null

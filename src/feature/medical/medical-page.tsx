@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom, type Atom } from 'jotai';
 import { useCallback, type ReactNode } from 'react';
-import { Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import {
   MedicalMedicineItemCard,

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { apiErrorText } from '@/api/core/exception-message';
 import { appStore } from '@/core/app-store';
@@ -27,7 +28,7 @@ import { useAppTheme } from '@/theme/context';
 import { TobLoading } from '@/tobui/loading';
 import { TobSegmented } from '@/tobui/segmented';
 import { TobTicket } from '@/tobui/ticket-card';
-import { HomeTabList } from '@/widget/home-tab-list';
+import { HomeTabList, type HomeTabListRef } from '@/widget/home-tab-list';
 import { HomeVoiceAnalysisCard } from '@/widget/home-voice/home-voice-analysis-card';
 import { HomeVoiceResourceTarget } from '@/widget/home-voice/home-voice-resource-target';
 import { HIDDEN_AMOUNT, WealthAccountItemCard } from '@/widget/wealth/wealth-account-item-card';
@@ -86,7 +87,7 @@ export async function refreshWealthTab(tab: WealthTab, store = appStore): Promis
 /** The 财富 tab: three sections under one segmented control, each pulled to refresh on its own. */
 export function WealthPage({ tabKeys = {} }: { tabKeys?: WealthTabKeys }) {
   const { space } = useAppTheme();
-  const listRef = useRef<FlatList<Row>>(null);
+  const listRef = useRef<HomeTabListRef<Row>>(null);
 
   const tab = useAtomValue(WealthTabProvider.current);
   const accounts = useAtomValue(accountsState);
