@@ -6,13 +6,13 @@
 // growth, against the goals.
 //   node bench/home-lists.mjs [WEB_DIR PORT]   (a build made for the service on PORT; without them
 //   BENCH_WEB_DIR=DIR reuses a build made by an earlier run, else a build is exported)
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { asksForPage, HOME_LISTS, openHomeList, seedBigHousehold, wheelThroughList } from '../e2e/big-household.mjs';
-import { exportWeb, freePort, launchBrowser, root, serviceControl, startService } from '../e2e/harness.mjs';
+import { launchBrowser, root, serviceControl, startService } from '../e2e/harness.mjs';
 import { signInThroughUi } from '../e2e/nav.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
+import { benchWeb } from './bench-web.mjs';
 
 const FRAME_MS = 1000 / 60;
 const GOALS = { p95: FRAME_MS * 1.5, late: 0.05, mounted: 40, spinnerMs: 1000 };
@@ -20,15 +20,7 @@ const COUNTS = { todos: 2000, anniversaries: 300, goods: 1000, medicines: 800, v
 
 async function build() {
   const [dir, port] = process.argv.slice(2);
-  if (dir && port) return { outDir: path.resolve(dir), port: Number(port) };
-  const outDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(root, 'dist-bench', 'home-lists-web'));
-  const portFile = path.join(outDir, '.service-port');
-  if (process.env.BENCH_WEB_DIR && existsSync(portFile))
-    return { outDir, port: Number(readFileSync(portFile, 'utf8')) };
-  const fresh = await freePort();
-  exportWeb(`http://127.0.0.1:${fresh}`, outDir);
-  writeFileSync(portFile, String(fresh));
-  return { outDir, port: fresh };
+  return dir && port ? { outDir: path.resolve(dir), port: Number(port) } : benchWeb('home-lists-web');
 }
 
 // Each list: how to reach it, where its pages come from, what a row is, and how far to scroll. Goods

@@ -3,26 +3,18 @@
 // from top to bottom and back. Prints the p95 and longest frame and the most row views mounted.
 //   node scripts/bench-bookkeeping-list.mjs   (BENCH_WEB_DIR=DIR reuses a build made for its port;
 //   BENCH_TRACE=FILE records Chromium's performance trace of the scroll and prints where its time went)
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { exportWeb, freePort, launchBrowser, root, serviceControl, startService } from '../e2e/harness.mjs';
+import { benchWeb } from '../bench/bench-web.mjs';
+import { launchBrowser, serviceControl, startService } from '../e2e/harness.mjs';
 import { signInThroughUi } from '../e2e/nav.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const COUNT = 5000;
 const FRAME_MS = 1000 / 60;
-const outDir = process.env.BENCH_WEB_DIR
-  ? path.resolve(process.env.BENCH_WEB_DIR)
-  : path.join(root, 'dist-bench', 'bookkeeping-web');
-const portFile = path.join(outDir, '.service-port');
-const reuse = process.env.BENCH_WEB_DIR !== undefined && existsSync(portFile);
-const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+const { outDir, port } = await benchWeb('bookkeeping-web');
 const serviceUrl = `http://127.0.0.1:${port}`;
-if (!reuse) {
-  exportWeb(serviceUrl, outDir);
-  writeFileSync(portFile, String(port));
-}
 
 const service = await startService(port);
 const web = await serveWeb(outDir, 0);
